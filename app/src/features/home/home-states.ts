@@ -1,0 +1,113 @@
+import { Value } from '../../core/kernel/bloc';
+import type { JsonMap } from '../../core/utils/json';
+
+/**
+ * Every state carries the online flag and the account status. States compare by
+ * kind, `isOnline`, `status` and their own field, so a second offer, error or
+ * ride of the same kind still reaches the screens.
+ */
+export abstract class HomeState extends Value {
+  constructor(
+    readonly isOnline: boolean,
+    readonly status: string,
+  ) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.isOnline, this.status];
+  }
+}
+
+export class HomeInitial extends HomeState {
+  constructor() {
+    super(false, 'pending');
+  }
+}
+
+export class HomeLoading extends HomeState {}
+
+export class HomeStatusUpdated extends HomeState {
+  constructor(
+    isOnline: boolean,
+    status: string,
+    readonly data: JsonMap,
+  ) {
+    super(isOnline, status);
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.isOnline, this.status, this.data];
+  }
+}
+
+export class HomeNewRideRequest extends HomeState {
+  constructor(
+    isOnline: boolean,
+    status: string,
+    readonly rideData: JsonMap,
+  ) {
+    super(isOnline, status);
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.isOnline, this.status, this.rideData];
+  }
+}
+
+export class HomeWaitingForConfirmation extends HomeState {
+  constructor(
+    isOnline: boolean,
+    status: string,
+    readonly rideId: string,
+  ) {
+    super(isOnline, status);
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.isOnline, this.status, this.rideId];
+  }
+}
+
+export class HomeRideAccepted extends HomeState {
+  constructor(
+    isOnline: boolean,
+    status: string,
+    /** The ride record. */
+    readonly data: JsonMap,
+  ) {
+    super(isOnline, status);
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.isOnline, this.status, this.data];
+  }
+}
+
+export class HomeRideCancelled extends HomeState {
+  constructor(
+    isOnline: boolean,
+    status: string,
+    readonly message: string,
+  ) {
+    super(isOnline, status);
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.isOnline, this.status, this.message];
+  }
+}
+
+export class HomeError extends HomeState {
+  constructor(
+    isOnline: boolean,
+    status: string,
+    readonly message: string,
+  ) {
+    super(isOnline, status);
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.isOnline, this.status, this.message];
+  }
+}

@@ -1,0 +1,60 @@
+import { Value } from '../../../core/kernel/bloc';
+import { isJsonMap } from '../../../core/utils/json';
+
+/** One wallet transaction, read from one element of the history list. */
+export class TransactionModel extends Value {
+  constructor(
+    readonly id: string,
+    readonly title: string,
+    readonly description: string,
+    readonly amount: number,
+    /** The backend's timestamp text, kept unparsed. */
+    readonly createdAt: string,
+    readonly isDebit: boolean,
+  ) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.id, this.title, this.description, this.amount, this.createdAt, this.isDebit];
+  }
+
+  /** Throws when the element is not an object or a field has the wrong type. */
+  static fromJson(json: unknown): TransactionModel {
+    if (!isJsonMap(json)) throw new TypeError('A transaction must be an object');
+    const type = json.type;
+    const amount = json.amount;
+    if (typeof amount !== 'number' || !Number.isFinite(amount)) {
+      throw new TypeError('A transaction needs a numeric amount');
+    }
+    return new TransactionModel(
+      optionalText(json, 'id'),
+      titleFor(type),
+      optionalText(json, 'description'),
+      amount,
+      optionalText(json, 'created_at'),
+      type === 'payout' || type === 'platform_fee',
+    );
+  }
+}
+
+function titleFor(type: unknown): string {
+  switch (type) {
+    case 'ride_fee':
+      return 'Ride Payment';
+    case 'payout':
+      return 'Withdrawal';
+    case 'platform_fee':
+      return 'Platform Fee';
+    default:
+      return 'Wallet Topup';
+  }
+}
+
+/** Empty text when absent (or null); a present value must be a text. */
+function optionalText(json: Record<string, unknown>, key: string): string {
+  const value = json[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new TypeError(`Transaction field ${key} must be a text`);
+  return value;
+}

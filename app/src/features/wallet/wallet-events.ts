@@ -1,0 +1,32 @@
+import { Value } from '../../core/kernel/bloc';
+import type { JsonMap } from '../../core/utils/json';
+
+export abstract class WalletEvent extends Value {}
+
+export class FetchWalletData extends WalletEvent {
+  constructor(readonly userId: string) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.userId];
+  }
+}
+
+export class RequestPayout extends WalletEvent {
+  constructor(
+    readonly userId: string,
+    /** Rupees. */
+    readonly amount: number,
+    /** `bank_transfer`, `jazzcash` or `easypaisa`. */
+    readonly method: string,
+    /** `account_title` and `account_number`. */
+    readonly accountDetails: JsonMap,
+  ) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.userId, this.amount, this.method, this.accountDetails];
+  }
+}
