@@ -1,0 +1,71 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base } from '@playwright/test';
+import { buildServer } from '../../backend/src/server';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const ADMIN_EMAIL = 'ops@movanta.test';
+export const ADMIN_PASSWORD = 'e2e-operator-password';
+
+export interface Backend {
+  url: string;
+  /** Stops listening, keeping the data (the app then sees a backend that is down). */
+  stop(): Promise<void>;
+  /** Starts again on the same port with the same data. */
+  restart(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/**
+ * A fresh reference backend serving the built app, on its own data folder so that
+ * a test can stop it and bring it back on the same port with the same data.
+ */
+export async function startBackend(): Promise<Backend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'movanta-e2e-'));
+  const build = () =>
+    buildServer({
+      dataDir,
+      dbPath: join(dataDir, 'movanta.db'),
+      staticDir: join(root, 'app', 'dist'),
+      adminEmail: ADMIN_EMAIL,
+      adminPassword: ADMIN_PASSWORD,
+    });
+  let server = await build();
+  let running = true;
+  const url = await server.listen(0, '127.0.0.1');
+  const port = Number(new URL(url).port);
+  const stop = async () => {
+    if (running) await server.close();
+    running = false;
+  };
+  return {
+    url,
+    stop,
+    async restart() {
+      await stop();
+      server = await build();
+      await server.listen(port, '127.0.0.1');
+      running = true;
+    },
+    async dispose() {
+      await stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Each test gets its own backend, so flows never see each other's accounts or rides. */
+export const test = base.extend<{ backend: Backend }>({
+  backend: async ({}, use) => {
+    const backend = await startBackend();
+    await use(backend);
+    await backend.dispose();
+  },
+  baseURL: async ({ backend }, use) => {
+    await use(backend.url);
+  },
+});
+
+export { expect } from '@playwright/test';

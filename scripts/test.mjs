@@ -1,0 +1,42 @@
+#!/usr/bin/env node
+// `npm test`: typecheck, lint, unit and component tests of every workspace,
+// then the end-to-end suite in headless Chromium inside an isolated network.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium, NO_CHROMIUM_HELP } from './find-chromium.mjs';
+import { runIsolated } from './isolated.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function step(title, command, args, env = {}) {
+  console.log(`\n▶ ${title}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) {
+    console.error(`✗ ${title} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+step('typecheck', 'npm', ['run', 'typecheck']);
+step('lint', 'npx', ['biome', 'check', '.']);
+step('backend tests', 'npx', ['vitest', 'run', '--root', 'backend']);
+step('app tests', 'npx', ['vitest', 'run', '--root', 'app']);
+
+const chromium = findChromium({ install: true });
+if (!chromium) {
+  console.error(NO_CHROMIUM_HELP);
+  process.exit(1);
+}
+step('build app', 'npm', ['run', 'build', '-w', 'app'], { VITE_TILE_HOST: '', VITE_STUN_HOST: '127.0.0.1' });
+
+console.log('\n▶ end-to-end tests');
+const e2e = runIsolated('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
+  cwd: root,
+  env: { ...process.env, CHROME_PATH: chromium },
+});
+if (e2e.status !== 0) {
+  console.error('✗ end-to-end tests failed');
+  process.exit(e2e.status ?? 1);
+}
+console.log('\n✓ all tests passed');
