@@ -58,6 +58,7 @@ export async function startBackend(): Promise<Backend> {
 
 /** Each test gets its own backend, so flows never see each other's accounts or rides. */
 export const test = base.extend<{ backend: Backend }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture list from this pattern
   backend: async ({}, use) => {
     const backend = await startBackend();
     await use(backend);
