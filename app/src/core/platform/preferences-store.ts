@@ -1,0 +1,27 @@
+import { Preferences } from '@capacitor/preferences';
+
+/**
+ * A key-value store with text values; every call is asynchronous. An abstract
+ * class rather than an interface so that it can key a registration in `sl`.
+ */
+export abstract class PreferencesStore {
+  abstract getString(key: string): Promise<string | null>;
+  abstract setString(key: string, value: string): Promise<void>;
+  abstract remove(key: string): Promise<void>;
+}
+
+/** Capacitor Preferences: origin storage on the web, the platform's own store on a phone. */
+export class CapacitorPreferencesStore extends PreferencesStore {
+  async getString(key: string): Promise<string | null> {
+    const { value } = await Preferences.get({ key });
+    return value;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+}
