@@ -1,0 +1,131 @@
+import StarIcon from '@mui/icons-material/Star';
+import StarBorderIcon from '@mui/icons-material/StarBorder';
+import StarsIcon from '@mui/icons-material/Stars';
+import { Box, Button, Chip, IconButton, TextField, Typography } from '@mui/material';
+import { useRef, useState } from 'react';
+import { useMounted } from '../kernel/use-mounted';
+import type { ApiService } from '../services/api-service';
+import { ACCENT, ACCENT_TINT, white } from './brand';
+
+export const PRAISE_TAGS = ['Polite Rider', 'Ready at Pickup', 'Respectful', 'Smooth Trip'] as const;
+
+export interface RideRatingSheetProps {
+  rideId: string;
+  passengerName: string;
+  api: Pick<ApiService, 'post'>;
+  /** Called once when the sheet is finished, submitted or skipped. */
+  onDone: () => void;
+}
+
+/** Stars, praise tags and a comment for the rider of a completed trip, sent in one request. */
+export function RideRatingSheet({ rideId, passengerName, api, onDone }: RideRatingSheetProps) {
+  const [rating, setRating] = useState(5);
+  const [selectedTags, setSelectedTags] = useState<string[]>([]);
+  const [comment, setComment] = useState('');
+  const [isSubmitting, setSubmitting] = useState(false);
+  // The state flag lags one render behind a fast second tap; the ref does not.
+  const submitting = useRef(false);
+  const isMounted = useMounted();
+
+  const toggleTag = (tag: string) =>
+    setSelectedTags((tags) => (tags.includes(tag) ? tags.filter((t) => t !== tag) : [...tags, tag]));
+
+  const submit = async () => {
+    if (submitting.current) return;
+    submitting.current = true;
+    setSubmitting(true);
+    try {
+      await api.post('/rides/rate', { rideId, rating, comment: comment.trim(), tags: selectedTags });
+    } catch (error) {
+      // The ride simply stays unrated; the driver is not held up.
+      console.log(`PAGE: rating failed: ${String(error)}`);
+    }
+    if (!isMounted()) return;
+    submitting.current = false;
+    setSubmitting(false);
+    onDone();
+  };
+
+  return (
+    <Box
+      sx={{
+        p: 3,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 2,
+        overflowY: 'auto',
+        maxHeight: '100%',
+      }}
+    >
+      <StarsIcon sx={{ color: ACCENT, fontSize: 48 }} />
+      <Typography sx={{ fontWeight: 800, letterSpacing: 1.5, fontSize: 20 }}>RATE PASSENGER</Typography>
+      <Typography sx={{ color: white(0.6), textAlign: 'center' }}>
+        {`How was your trip with ${passengerName}?`}
+      </Typography>
+      <Box role="radiogroup" aria-label="Rating" sx={{ display: 'flex', gap: 0.5 }}>
+        {[1, 2, 3, 4, 5].map((i) => (
+          <IconButton
+            key={i}
+            role="radio"
+            aria-checked={i === rating}
+            aria-label={`${i} star${i === 1 ? '' : 's'}`}
+            onClick={() => setRating(i)}
+            sx={{ color: i <= rating ? ACCENT : white(0.3) }}
+          >
+            {i <= rating ? <StarIcon fontSize="large" /> : <StarBorderIcon fontSize="large" />}
+          </IconButton>
+        ))}
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1 }}>
+        {PRAISE_TAGS.map((tag) => {
+          const selected = selectedTags.includes(tag);
+          return (
+            <Chip
+              key={tag}
+              label={tag}
+              clickable
+              aria-pressed={selected}
+              onClick={() => toggleTag(tag)}
+              variant="outlined"
+              sx={{
+                color: selected ? ACCENT : white(0.6),
+                borderColor: selected ? ACCENT : white(0.15),
+                backgroundColor: selected ? ACCENT_TINT : 'transparent',
+                fontWeight: selected ? 700 : 500,
+              }}
+            />
+          );
+        })}
+      </Box>
+      <TextField
+        fullWidth
+        multiline
+        maxRows={2}
+        placeholder="Optional feedback..."
+        value={comment}
+        onChange={(e) => setComment(e.target.value)}
+        slotProps={{ htmlInput: { 'aria-label': 'Comment' } }}
+      />
+      <Button
+        fullWidth
+        variant="contained"
+        disabled={isSubmitting}
+        onClick={() => void submit()}
+        sx={{
+          height: 52,
+          fontWeight: 800,
+          color: '#000',
+          backgroundColor: ACCENT,
+          borderRadius: '16px',
+          '&.Mui-disabled': { backgroundColor: white(0.12), color: white(0.5) },
+        }}
+      >
+        {isSubmitting ? 'SUBMITTING...' : 'SUBMIT & FINISH'}
+      </Button>
+      <Button variant="text" onClick={onDone} sx={{ color: white(0.6) }}>
+        Skip
+      </Button>
+    </Box>
+  );
+}
