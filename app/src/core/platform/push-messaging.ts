@@ -1,0 +1,111 @@
+import { type FirebaseApp, type FirebaseOptions, getApps, initializeApp } from 'firebase/app';
+import { getMessaging, getToken, isSupported, type MessagePayload, onMessage } from 'firebase/messaging';
+
+/** One push message as the app reads it. */
+export interface PushMessage {
+  messageId?: string;
+  notification?: { title?: string; body?: string };
+  data: Record<string, string>;
+}
+
+export type PushPermission = 'granted' | 'denied' | 'notDetermined' | 'provisional';
+
+/** The push-messaging platform: its start-up, permission, device token and incoming messages. */
+export abstract class PushMessaging {
+  /** Starts the platform; without a configuration it starts nothing and stays quiet. */
+  abstract initialize(): Promise<void>;
+  /** True once the platform has an initialised application. */
+  abstract get hasApp(): boolean;
+  abstract requestPermission(): Promise<PushPermission>;
+  /** The device's push token, or null where the platform cannot give one. */
+  abstract getToken(): Promise<string | null>;
+  /** Messages that arrive while the app is in the foreground. */
+  abstract onForegroundMessage(callback: (message: PushMessage) => void): Promise<void>;
+  /** The app was opened (or focused) from one of its push notifications. */
+  abstract onMessageOpenedApp(callback: (message: PushMessage) => void): Promise<void>;
+}
+
+interface WebPushConfig {
+  options: FirebaseOptions;
+  vapidKey?: string;
+}
+
+/** The Firebase web configuration of the build, or undefined when the build has none. */
+export function firebaseConfigFromEnv(
+  env: Record<string, string | undefined> = import.meta.env,
+): WebPushConfig | undefined {
+  const options: FirebaseOptions = {
+    apiKey: env.VITE_FIREBASE_API_KEY,
+    authDomain: env.VITE_FIREBASE_AUTH_DOMAIN,
+    projectId: env.VITE_FIREBASE_PROJECT_ID,
+    messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID,
+    appId: env.VITE_FIREBASE_APP_ID,
+  };
+  if (!options.apiKey || !options.projectId || !options.messagingSenderId || !options.appId) return undefined;
+  return { options, vapidKey: env.VITE_FIREBASE_VAPID_KEY || undefined };
+}
+
+function toPushMessage(payload: Partial<MessagePayload> & { fcmMessageId?: string }): PushMessage {
+  return {
+    messageId: payload.messageId ?? payload.fcmMessageId,
+    notification: payload.notification
+      ? { title: payload.notification.title, body: payload.notification.body }
+      : undefined,
+    data: { ...(payload.data ?? {}) },
+  };
+}
+
+/**
+ * Firebase Cloud Messaging through the web SDK. Token and foreground messages need
+ * a browser with service workers and the Push API; elsewhere they give nothing.
+ */
+export class FirebasePushMessaging extends PushMessaging {
+  private readonly _config: WebPushConfig | undefined;
+
+  constructor(config: WebPushConfig | undefined = firebaseConfigFromEnv()) {
+    super();
+    this._config = config;
+  }
+
+  async initialize(): Promise<void> {
+    if (!this._config || this._app) return;
+    initializeApp(this._config.options);
+  }
+
+  /** Any instance sees the application that start-up initialised. */
+  private get _app(): FirebaseApp | undefined {
+    return getApps()[0];
+  }
+
+  get hasApp(): boolean {
+    return this._app !== undefined;
+  }
+
+  async requestPermission(): Promise<PushPermission> {
+    if (typeof Notification === 'undefined') return 'denied';
+    const answer = await Notification.requestPermission();
+    return answer === 'default' ? 'notDetermined' : answer;
+  }
+
+  async getToken(): Promise<string | null> {
+    if (!this._app || !(await isSupported())) return null;
+    const token = await getToken(getMessaging(this._app), { vapidKey: this._config?.vapidKey });
+    return token || null;
+  }
+
+  async onForegroundMessage(callback: (message: PushMessage) => void): Promise<void> {
+    if (!this._app || !(await isSupported())) return;
+    onMessage(getMessaging(this._app), (payload) => callback(toPushMessage(payload)));
+  }
+
+  async onMessageOpenedApp(callback: (message: PushMessage) => void): Promise<void> {
+    if (!this._app || typeof navigator === 'undefined' || !navigator.serviceWorker) return;
+    // The messaging service worker tells the page about a notification tap with this message.
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+      const payload = event.data as { isFirebaseMessaging?: boolean; messageType?: string } | null;
+      if (payload?.isFirebaseMessaging && payload.messageType === 'notification-clicked') {
+        callback(toPushMessage(payload as Partial<MessagePayload>));
+      }
+    });
+  }
+}
