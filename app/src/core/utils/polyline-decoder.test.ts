@@ -110,10 +110,10 @@ describe('PolylineDecoder', () => {
       // Long runs of continuation characters make groups of 35 to 100 bits.
       fc
         .array(fc.integer({ min: 95, max: 126 }), { minLength: 6, maxLength: 20 })
-        .chain((cont) =>
-          fc.constantFrom('?', '@', 'A', '^').map((end) => String.fromCharCode(...cont) + end),
-        )
-        .chain((group) => fc.array(fc.constant(group), { minLength: 1, maxLength: 6 }).map((g) => g.join(''))),
+        .chain((cont) => fc.constantFrom('?', '@', 'A', '^').map((end) => String.fromCharCode(...cont) + end))
+        .chain((group) =>
+          fc.array(fc.constant(group), { minLength: 1, maxLength: 6 }).map((g) => g.join('')),
+        ),
     );
     fc.assert(
       fc.property(anyText, (text) => {
