@@ -1,13 +1,99 @@
 import react from '@vitejs/plugin-react';
+import { loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { darkSchemeFromSeed, SEED_INDIGO } from './src/core/presentation/m3-scheme';
 
-export default defineConfig({
-  plugins: [react()],
-  build: { outDir: 'dist', sourcemap: false },
-  test: {
-    environment: 'jsdom',
-    globals: true,
-    setupFiles: ['./vitest.setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}'],
-  },
+/** The origins a setting's URL reaches, in CSP source form ({s} sub-domains become a wildcard). */
+function sourcesOf(url: string | undefined, withSocket: boolean): string[] {
+  if (!url) return [];
+  const match = /^(https?):\/\/([^/]+)/.exec(url.replace('{s}.', '*.'));
+  if (!match) return [];
+  const [, scheme, host] = match;
+  const sources = [`${scheme}://${host}`];
+  if (withSocket) sources.push(`${scheme === 'https' ? 'wss' : 'ws'}://${host}`);
+  return sources;
+}
+
+/**
+ * A strict Content-Security-Policy in the page itself: scripts only from our own
+ * origin, network traffic only to our origin and the configured backend. Emotion
+ * writes its styles at run time, hence 'unsafe-inline' for styles only.
+ */
+function contentSecurityPolicy(env: Record<string, string>): Plugin {
+  const backend = sourcesOf(env.VITE_BACKEND_URL, true);
+  const tiles = sourcesOf(env.VITE_TILE_HOST, false);
+  const push = env.VITE_FIREBASE_API_KEY
+    ? ['https://*.googleapis.com', 'https://firebaseinstallations.googleapis.com']
+    : [];
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    `img-src 'self' data: blob: ${[...backend, ...tiles].join(' ')}`.trim(),
+    `connect-src 'self' ${[...backend, ...push].join(' ')}`.trim(),
+    "media-src 'self' blob:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+  return {
+    name: 'movanta-csp',
+    apply: 'build',
+    transformIndexHtml: (html) =>
+      html.replace(
+        '<meta charset="UTF-8" />',
+        `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      ),
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    plugins: [
+      react(),
+      contentSecurityPolicy(env),
+      VitePWA({
+        registerType: 'autoUpdate',
+        injectRegister: 'script',
+        includeAssets: ['assets/background/logo.png', 'assets/background/IMg.png', 'favicon.png'],
+        manifest: {
+          name: 'Movanta Driver',
+          short_name: 'Movanta Driver',
+          description: 'Drive with Movanta: ride offers, trips and earnings for driver partners.',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          background_color: '#000000',
+          theme_color: '#000000',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+          // The backend shares our origin: its API, socket, uploads and tiles are never app pages.
+          navigateFallbackDenylist: [/^\/api\//, /^\/socket\.io\//, /^\/uploads\//, /^\/tiles\//],
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        },
+      }),
+    ],
+    define: {
+      __M3_DARK_SCHEME__: JSON.stringify(darkSchemeFromSeed(SEED_INDIGO)),
+    },
+    build: { outDir: 'dist', sourcemap: false },
+    test: {
+      environment: 'jsdom',
+      globals: true,
+      setupFiles: ['./vitest.setup.ts'],
+      include: ['src/**/*.test.{ts,tsx}'],
+    },
+  };
 });

@@ -1,0 +1,118 @@
+/**
+ * The application's dark theme: Material 3 colour roles generated from indigo
+ * (at build time, see m3-scheme.ts) under MUI, the lime accent for primary
+ * actions, black backgrounds and the Outfit typeface everywhere.
+ */
+import '@fontsource/outfit/400.css';
+import '@fontsource/outfit/500.css';
+import '@fontsource/outfit/600.css';
+import '@fontsource/outfit/700.css';
+import '@fontsource/outfit/800.css';
+import '@fontsource/outfit/900.css';
+import { createTheme, type Theme } from '@mui/material/styles';
+import type { M3Scheme } from './m3-scheme';
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    accent: Palette['primary'];
+  }
+  interface PaletteOptions {
+    accent?: PaletteOptions['primary'];
+  }
+}
+
+declare module '@mui/material/Button' {
+  interface ButtonPropsColorOverrides {
+    accent: true;
+  }
+}
+
+declare module '@mui/material/IconButton' {
+  interface IconButtonPropsColorOverrides {
+    accent: true;
+  }
+}
+
+declare module '@mui/material/CircularProgress' {
+  interface CircularProgressPropsColorOverrides {
+    accent: true;
+  }
+}
+
+declare module '@mui/material/Checkbox' {
+  interface CheckboxPropsColorOverrides {
+    accent: true;
+  }
+}
+
+declare module '@mui/material/Switch' {
+  interface SwitchPropsColorOverrides {
+    accent: true;
+  }
+}
+
+declare module '@mui/material/TextField' {
+  interface TextFieldPropsColorOverrides {
+    accent: true;
+  }
+}
+
+/** The one accent: primary actions, active controls, highlights. */
+export const ACCENT = '#76EB07';
+/** Ending, declining, SOS. */
+export const DANGER = '#F44336';
+export const SUCCESS = '#4CAF50';
+export const FONT_FAMILY = '"Outfit", system-ui, sans-serif';
+
+/** Background shades screens draw on top of the theme. */
+export const surfaces = {
+  black: '#000000',
+  base: '#0A0A0A',
+  raised: '#121212',
+  card: '#1A1A1A',
+} as const;
+
+/** White at the given opacity (0..1), for text and hairlines. */
+export function white(opacity: number): string {
+  return `rgba(255,255,255,${opacity})`;
+}
+
+/** The accent at the given opacity (0..1), for tints and glows. */
+export function accent(opacity: number): string {
+  return `rgba(118,235,7,${opacity})`;
+}
+
+export const m3: M3Scheme = __M3_DARK_SCHEME__;
+
+export function buildTheme(): Theme {
+  return createTheme({
+    palette: {
+      mode: 'dark',
+      primary: { main: m3.primary, contrastText: m3.onPrimary },
+      secondary: { main: m3.secondary, contrastText: m3.onSecondary },
+      error: { main: m3.error, contrastText: m3.onError },
+      accent: { main: ACCENT, contrastText: '#000000' },
+      success: { main: SUCCESS, contrastText: '#FFFFFF' },
+      background: { default: surfaces.black, paper: surfaces.card },
+      text: { primary: '#FFFFFF', secondary: white(0.6), disabled: white(0.38) },
+      divider: white(0.1),
+    },
+    typography: {
+      fontFamily: FONT_FAMILY,
+      button: { fontWeight: 700, textTransform: 'none' },
+    },
+    shape: { borderRadius: 12 },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          'html, body, #root': { height: '100%', background: surfaces.black },
+          body: { overscrollBehavior: 'none', WebkitTapHighlightColor: 'transparent' },
+        },
+      },
+      MuiButton: { defaultProps: { disableElevation: true } },
+      MuiAppBar: { defaultProps: { elevation: 0, color: 'transparent' } },
+    },
+  });
+}
+
+export const theme = buildTheme();

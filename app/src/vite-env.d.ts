@@ -1,0 +1,19 @@
+/// <reference types="vite/client" />
+
+/** The dark Material 3 colour roles, generated from the seed when Vite loads its config. */
+declare const __M3_DARK_SCHEME__: import('./core/presentation/m3-scheme').M3Scheme;
+
+interface ImportMetaEnv {
+  /** Base URL of the backend; the page's own origin when unset. */
+  readonly VITE_BACKEND_URL?: string;
+  /** Map tile host; the backend's own local tiles when unset. */
+  readonly VITE_TILE_HOST?: string;
+  /** Host of the fallback STUN server (port 19302). */
+  readonly VITE_STUN_HOST?: string;
+  readonly VITE_FIREBASE_API_KEY?: string;
+  readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
+  readonly VITE_FIREBASE_PROJECT_ID?: string;
+  readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
+  readonly VITE_FIREBASE_APP_ID?: string;
+  readonly VITE_FIREBASE_VAPID_KEY?: string;
+}
