@@ -13,7 +13,8 @@ import type { Bloc } from './bloc';
 type AnyBloc = Bloc<any, any>;
 // biome-ignore lint/suspicious/noExplicitAny: bloc classes take any constructor arguments
 export type BlocClass<B extends AnyBloc> = abstract new (...args: any[]) => B;
-type StateOf<B> = B extends Bloc<object, infer S> ? S : never;
+// Inferred from `state`: matching on `Bloc<object, infer S>` fails for blocs with a narrower event type.
+type StateOf<B> = B extends { readonly state: infer S } ? S : never;
 
 /** A provider hands out a lazily created bloc: `get()` creates it on the first read. */
 interface LazyBloc<B> {
