@@ -1,0 +1,632 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../core/services/api-service';
+import { FakeApi, notFound } from '../../core/testing/fake-api';
+import { FakeAuth } from '../../core/testing/fake-auth';
+import { FakeLocationService, fix } from '../../core/testing/fake-location-service';
+import { FakeSocketHarness } from '../../core/testing/fake-socket';
+import { AuthSessionExpired } from '../auth/auth-states';
+import { HomeBloc, readPickedDocument } from './home-bloc';
+import {
+  AcceptRideEvent,
+  CheckActiveRideEvent,
+  FetchDriverStatusEvent,
+  InitSocketEvent,
+  NewRideRequestReceivedEvent,
+  SubmitVerificationEvent,
+  ToggleOnlineEvent,
+} from './home-events';
+import {
+  HomeError,
+  HomeLoading,
+  HomeNewRideRequest,
+  HomeRideAccepted,
+  HomeRideCancelled,
+  type HomeState,
+  HomeStatusUpdated,
+  HomeWaitingForConfirmation,
+} from './home-states';
+
+let api: FakeApi;
+let net: FakeSocketHarness;
+let auth: FakeAuth;
+let location: FakeLocationService;
+let bloc: HomeBloc;
+let states: HomeState[];
+
+const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+const LOCATION = 'POST /drivers/location';
+const TOGGLE = 'POST /drivers/toggle-online';
+
+async function given(build: () => void | Promise<void> = () => {}): Promise<void> {
+  await build();
+  await tick();
+  states.length = 0;
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  api = new FakeApi();
+  net = new FakeSocketHarness();
+  await net.signIn('driver-1');
+  auth = new FakeAuth('driver-1');
+  location = new FakeLocationService();
+  bloc = new HomeBloc(api, auth, net.socket, { location });
+  states = [];
+  bloc.subscribe((s) => states.push(s));
+});
+
+afterEach(async () => {
+  await bloc.close();
+  vi.useRealTimers();
+});
+
+async function goOnline(): Promise<void> {
+  api.queue(TOGGLE, { data: { is_online: true } });
+  bloc.add(new ToggleOnlineEvent(true, 31.52, 74.35));
+  await tick();
+}
+
+describe('InitSocketEvent and offers', () => {
+  it('joins the driver room and turns offers into HomeNewRideRequest, ignoring offers that are not objects', async () => {
+    bloc.add(new InitSocketEvent());
+    net.deliver('ride_request', 'not an offer');
+    net.deliver('ride_request', { rideId: 'r1', fare: 300 });
+    await tick();
+    expect(net.sent('driver_join')).toEqual(['driver-1']);
+    expect(states).toEqual([new HomeNewRideRequest(false, 'pending', { rideId: 'r1', fare: 300 })]);
+  });
+
+  it('replaces its callbacks when initialised again, never doubling them', async () => {
+    const add = vi.spyOn(bloc, 'add');
+    bloc.add(new InitSocketEvent());
+    bloc.add(new InitSocketEvent());
+    net.deliver('ride_request', { rideId: 'r1' });
+    expect(add.mock.calls.filter(([e]) => e instanceof NewRideRequestReceivedEvent)).toHaveLength(1);
+  });
+
+  it('does nothing without a signed-in user', async () => {
+    auth.signOut();
+    bloc.add(new InitSocketEvent());
+    net.deliver('ride_request', { rideId: 'r1' });
+    await tick();
+    expect(net.sent('driver_join')).toEqual([]);
+    expect(states).toEqual([]);
+  });
+
+  it('delivers a second, different offer after the first', async () => {
+    bloc.add(new NewRideRequestReceivedEvent({ rideId: 'r1' }));
+    bloc.add(new NewRideRequestReceivedEvent({ rideId: 'r2' }));
+    expect(states.map((s) => (s as HomeNewRideRequest).rideData.rideId)).toEqual(['r1', 'r2']);
+  });
+
+  it('ignores an offer while a ride is held', async () => {
+    await given(() => {
+      api.queue('GET /rides/active', { status: 'success', data: { id: 'held', status: 'accepted' } });
+      bloc.add(new CheckActiveRideEvent());
+    });
+    bloc.add(new NewRideRequestReceivedEvent({ rideId: 'r9' }));
+    expect(states).toEqual([]);
+  });
+});
+
+describe('cancellations', () => {
+  beforeEach(async () => {
+    await given(() => {
+      bloc.add(new InitSocketEvent());
+      net.deliver('ride_request', { rideId: 42 });
+    });
+  });
+
+  it.each([
+    [
+      'the offered ride, with the backend message',
+      'ride_cancelled',
+      { rideId: '42', message: 'Rider cancelled' },
+      'Rider cancelled',
+    ],
+    [
+      'the offered ride by number, without a message',
+      'ride_cancelled_global',
+      { rideId: 42 },
+      'The ride was cancelled.',
+    ],
+    ['another ride', 'ride_cancelled', { rideId: '43', message: 'x' }, null],
+    ['no ride id', 'ride_cancelled_global', { message: 'x' }, null],
+    ['a payload that is not an object', 'ride_cancelled', '42', null],
+  ])('%s', async (_name, event, payload, message) => {
+    net.deliver(event, payload);
+    await tick();
+    expect(states).toEqual(message === null ? [] : [new HomeRideCancelled(false, 'pending', message)]);
+  });
+});
+
+describe('AcceptRideEvent and the confirmation watcher', () => {
+  it('accepts, waits, and opens the ride when the rider confirms', async () => {
+    api.queue('POST /rides/accept', { status: 'success' });
+    bloc.add(new AcceptRideEvent('r1'));
+    await tick();
+    expect(api.callsTo('POST /rides/accept')[0].body).toEqual({ rideId: 'r1', driverId: 'driver-1' });
+    expect(states).toEqual([
+      new HomeLoading(false, 'pending'),
+      new HomeWaitingForConfirmation(false, 'pending', 'r1'),
+    ]);
+    expect(net.sent('join_ride')).toEqual(['r1']);
+
+    api.respond({ data: { id: 'r1', status: 'driver_assigned' } });
+    await tick();
+    expect(states).toHaveLength(2);
+
+    net.deliver('ride_confirmed', { rideId: 'r1' });
+    api.respond({ data: { id: 'r1', status: 'accepted', fare: 250 } });
+    await tick();
+    expect(states[2]).toEqual(
+      new HomeRideAccepted(false, 'pending', { id: 'r1', status: 'accepted', fare: 250 }),
+    );
+    expect(net.sent('leave_ride')).toEqual(['r1']);
+  });
+
+  it.each([
+    [
+      'a ride that ended before confirmation',
+      { data: { id: 'r1', status: 'cancelled' } },
+      'This ride has ended.',
+    ],
+    ['a completed ride', { data: { id: 'r1', status: 'completed' } }, 'This ride has ended.'],
+    ['a ride the backend no longer has', notFound(), 'This ride is no longer assigned to you.'],
+  ])('reports %s as HomeRideCancelled', async (_name, reply, message) => {
+    await given(() => {
+      api.queue('POST /rides/accept', {});
+      bloc.add(new AcceptRideEvent('r1'));
+    });
+    if (reply instanceof Error) api.fail(reply);
+    else api.respond(reply);
+    await tick();
+    expect(states).toEqual([new HomeRideCancelled(false, 'pending', message)]);
+  });
+
+  it('shows a refused acceptance with its prefix and the backend message', async () => {
+    api.queueError('POST /rides/accept', new ApiException(409, 'Ride already taken'));
+    bloc.add(new AcceptRideEvent('r1'));
+    await tick();
+    expect(states).toEqual([
+      new HomeLoading(false, 'pending'),
+      new HomeError(false, 'pending', 'Accept Error: Exception: Ride already taken'),
+    ]);
+  });
+
+  it('stops without a further state when the driver signs out during the request', async () => {
+    bloc.add(new AcceptRideEvent('r1'));
+    auth.signOut();
+    api.respond({});
+    await tick();
+    expect(states).toEqual([new HomeLoading(false, 'pending')]);
+    expect(net.sent('join_ride')).toEqual([]);
+  });
+
+  it('ignores a confirmation for another ride', async () => {
+    await given(() => {
+      api.queue('POST /rides/accept', {});
+      bloc.add(new AcceptRideEvent('r1'));
+    });
+    bloc.add(new NewRideRequestReceivedEvent({ rideId: 'r2' }));
+    api.respond({ data: { id: 'r1', status: 'driver_assigned' } });
+    await tick();
+    expect(states).toEqual([]);
+  });
+});
+
+describe('CheckActiveRideEvent', () => {
+  it('opens the held ride, asking for this driver', async () => {
+    api.queue('GET /rides/active', { status: 'success', data: { id: 7, status: 'started' } });
+    bloc.add(new CheckActiveRideEvent());
+    await tick();
+    expect(api.calls[0].query).toEqual({ driverId: 'driver-1' });
+    expect(states).toEqual([new HomeRideAccepted(false, 'pending', { id: 7, status: 'started' })]);
+  });
+
+  it('emits nothing for the ride whose screen is already open', async () => {
+    await given(() => {
+      api.always('GET /rides/active', { status: 'success', data: { id: 'r1', status: 'accepted' } });
+      bloc.add(new CheckActiveRideEvent());
+    });
+    bloc.add(new CheckActiveRideEvent());
+    await tick();
+    expect(api.calls).toHaveLength(2);
+    expect(states).toEqual([]);
+  });
+
+  it('makes one request for two checks in quick succession, and allows the next afterwards', async () => {
+    bloc.add(new CheckActiveRideEvent());
+    bloc.add(new CheckActiveRideEvent());
+    expect(api.waiting).toHaveLength(1);
+    api.fail(new TypeError('fetch failed'));
+    await tick();
+    bloc.add(new CheckActiveRideEvent());
+    expect(api.calls).toHaveLength(2);
+    expect(states).toEqual([]);
+  });
+
+  it('returns to waiting for offers when no ride is held any more', async () => {
+    await given(() => {
+      api.queue('POST /rides/accept', {});
+      bloc.add(new AcceptRideEvent('r1'));
+    });
+    api.respond({ data: { id: 'r1', status: 'driver_assigned' } });
+    api.queue('GET /rides/active', { status: 'success', data: null });
+    bloc.add(new CheckActiveRideEvent());
+    await tick();
+    expect(states).toEqual([new HomeStatusUpdated(false, 'pending', {})]);
+    expect(net.sent('leave_ride')).toEqual(['r1']);
+    bloc.add(new NewRideRequestReceivedEvent({ rideId: 'r2' }));
+    expect(states[1]).toBeInstanceOf(HomeNewRideRequest);
+  });
+
+  it.each([
+    ['no ride while waiting for offers', { status: 'success' }],
+    ['an answer that is not a success', { status: 'error', data: { id: 'r1' } }],
+    ['a record without an id', { status: 'success', data: { status: 'accepted' } }],
+    ['something that is not an object', ['r1']],
+  ])('changes nothing for %s', async (_name, reply) => {
+    api.queue('GET /rides/active', reply);
+    bloc.add(new CheckActiveRideEvent());
+    await tick();
+    expect(states).toEqual([]);
+  });
+
+  it('drops the answer when another driver signed in meanwhile', async () => {
+    bloc.add(new CheckActiveRideEvent());
+    auth.signIn('driver-2');
+    api.respond({ status: 'success', data: { id: 'r1' } });
+    await tick();
+    expect(states).toEqual([]);
+  });
+
+  it('runs from refreshRide and after every reconnect while no ride is followed', async () => {
+    api.always('GET /rides/active', { status: 'success', data: null });
+    bloc.refreshRide();
+    await tick();
+    net.reconnect();
+    await tick();
+    expect(api.callsTo('GET /rides/active')).toHaveLength(2);
+  });
+
+  it('refreshRide re-fetches the watched ride instead of checking', async () => {
+    await given(() => {
+      api.queue('POST /rides/accept', {});
+      bloc.add(new AcceptRideEvent('r1'));
+    });
+    api.respond({ data: { id: 'r1', status: 'driver_assigned' } });
+    await tick();
+    bloc.refreshRide();
+    expect(api.waiting.map((c) => c.path)).toEqual(['/rides/r1']);
+  });
+});
+
+describe('FetchDriverStatusEvent', () => {
+  it('reports an online driver and starts publishing', async () => {
+    api.queue('GET /drivers/status', { data: { is_online: true, status: 'approved', cnic_status: 'ok' } });
+    bloc.add(new FetchDriverStatusEvent());
+    await tick();
+    expect(states).toEqual([
+      new HomeLoading(false, 'pending'),
+      new HomeStatusUpdated(true, 'approved', { is_online: true, status: 'approved', cnic_status: 'ok' }),
+    ]);
+    expect(location.activeWatches).toHaveLength(1);
+  });
+
+  it('uses the defaults and leaves publishing alone for an offline record', async () => {
+    api.queue('GET /drivers/status', { data: {} });
+    bloc.add(new FetchDriverStatusEvent());
+    await tick();
+    expect(states[1]).toEqual(new HomeStatusUpdated(false, 'pending', {}));
+    expect(location.watches).toHaveLength(0);
+  });
+
+  it('reports a failure with its prefix', async () => {
+    api.queueError('GET /drivers/status', new ApiException(500, 'Database down'));
+    bloc.add(new FetchDriverStatusEvent());
+    await tick();
+    expect(states[1]).toEqual(
+      new HomeError(false, 'pending', 'Status Fetch Error: Exception: Database down'),
+    );
+  });
+});
+
+describe('ToggleOnlineEvent', () => {
+  it.each([
+    ['a latitude of 91', 91, 74],
+    ['a longitude of 181', 31, 181],
+    ['no position', undefined, undefined],
+    ['no longitude', 31, null],
+    ['a latitude that is not a number', Number.NaN, 74],
+    ['an infinite longitude', 31, Number.POSITIVE_INFINITY],
+  ])('refuses to go online with %s, without a request', async (_name, lat, lng) => {
+    bloc.add(new ToggleOnlineEvent(true, lat, lng));
+    await tick();
+    expect(states).toEqual([new HomeError(false, 'pending', 'A current location is required to go online.')]);
+    expect(api.calls).toEqual([]);
+  });
+
+  it('goes online at the edge of the valid range and starts a 10-metre, high-accuracy stream', async () => {
+    api.queue(TOGGLE, { data: { is_online: true } });
+    bloc.add(new ToggleOnlineEvent(true, -90, 180));
+    await tick();
+    expect(api.calls[0].body).toEqual({ isOnline: true, latitude: -90, longitude: 180 });
+    expect(states).toEqual([
+      new HomeLoading(false, 'pending'),
+      new HomeStatusUpdated(true, 'approved', { is_online: true }),
+    ]);
+    expect(location.activeWatches.map((w) => w.options)).toEqual([
+      { accuracy: 'high', distanceFilterMetres: 10 },
+    ]);
+  });
+
+  it('goes offline without a position and stops publishing', async () => {
+    await given(goOnline);
+    api.queue(TOGGLE, { data: { is_online: false } });
+    bloc.add(new ToggleOnlineEvent(false));
+    await tick();
+    expect(api.calls[1].body).toEqual({ isOnline: false, latitude: null, longitude: null });
+    expect(states[1]).toEqual(new HomeStatusUpdated(false, 'approved', { is_online: false }));
+    expect(location.activeWatches).toHaveLength(0);
+  });
+
+  it('after a failure following a status, shows the error and then that status again', async () => {
+    await given(goOnline);
+    const before = bloc.state;
+    api.queueError(TOGGLE, new ApiException(500, 'Try later'));
+    bloc.add(new ToggleOnlineEvent(false));
+    await tick();
+    expect(states).toEqual([
+      new HomeLoading(true, 'approved'),
+      new HomeError(true, 'approved', 'Toggle Error: Exception: Try later'),
+      before,
+    ]);
+  });
+
+  it('counts an answer without a data object as a failure, after publishing started', async () => {
+    api.queue(TOGGLE, { status: 'success' });
+    bloc.add(new ToggleOnlineEvent(true, 31.5, 74.3));
+    await tick();
+    expect(states[1]).toBeInstanceOf(HomeError);
+    expect((states[1] as HomeError).message).toMatch(/^Toggle Error: /);
+    expect(location.activeWatches).toHaveLength(1);
+  });
+});
+
+describe('position publishing', () => {
+  beforeEach(async () => {
+    await given(goOnline);
+    api.always(LOCATION, { status: 'success' });
+  });
+
+  it('sends positions arriving 3 seconds apart at most once every 8 seconds', async () => {
+    for (let second = 0; second <= 18; second += 3) {
+      location.move(31.5 + second / 1000, 74.3);
+      await tick(3000);
+    }
+    expect(api.callsTo(LOCATION).map((c) => c.body)).toEqual([
+      { latitude: 31.5, longitude: 74.3 },
+      { latitude: 31.509, longitude: 74.3 },
+      { latitude: 31.518, longitude: 74.3 },
+    ]);
+  });
+
+  it('ignores a fix more than 60 seconds old', async () => {
+    location.move(31.5, 74.3, Date.now() - 61_000);
+    await tick();
+    expect(api.callsTo(LOCATION)).toEqual([]);
+  });
+
+  it.each([409, 403])('switches the driver offline, without a position, on a %i refusal', async (status) => {
+    api.alwaysFail(LOCATION, new ApiException(status, 'You are not allowed online'));
+    api.queue(TOGGLE, { data: { is_online: false } });
+    location.move(31.5, 74.3);
+    await tick();
+    expect(api.callsTo(TOGGLE).at(-1)?.body).toEqual({ isOnline: false, latitude: null, longitude: null });
+    expect(bloc.state).toEqual(new HomeStatusUpdated(false, 'approved', { is_online: false }));
+    expect(location.activeWatches).toHaveLength(0);
+  });
+
+  it('ignores other refusals and tries the next fix after the 8 seconds', async () => {
+    api.queueError(LOCATION, new ApiException(500, 'oops'));
+    location.move(31.5, 74.3);
+    await tick(5000);
+    location.move(31.6, 74.3);
+    await tick(3000);
+    location.move(31.7, 74.3);
+    await tick();
+    expect(api.callsTo(LOCATION).map((c) => (c.body as { latitude: number }).latitude)).toEqual([31.5, 31.7]);
+    expect(api.callsTo(TOGGLE)).toHaveLength(1);
+  });
+
+  it('goes offline when the position stream fails', async () => {
+    api.queue(TOGGLE, { data: { is_online: false } });
+    location.failStreams();
+    await tick();
+    expect(api.callsTo(TOGGLE)).toHaveLength(2);
+    expect(bloc.state.isOnline).toBe(false);
+  });
+
+  it('publishes a fresh watchdog fix every 45 seconds at best accuracy', async () => {
+    location.currentAnswer = fix(31.5, 74.3);
+    await tick(45_000);
+    expect(api.callsTo(LOCATION)).toHaveLength(1);
+    location.currentAnswer = fix(31.5, 74.3, Date.now());
+    await tick(45_000);
+    expect(api.callsTo(LOCATION)).toHaveLength(2);
+  });
+
+  it.each([
+    ['a fix 61 seconds old', () => (location.currentAnswer = fix(31.5, 74.3, Date.now() + 45_000 - 61_000))],
+    ['no fix within 20 seconds', () => undefined],
+    ['a failed position request', () => (location.currentAnswer = new Error('no GPS'))],
+  ])('the watchdog switches the driver offline for %s', async (_name, arrange) => {
+    arrange();
+    api.queue(TOGGLE, { data: { is_online: false } });
+    await tick(45_000);
+    await tick(20_000);
+    expect(api.callsTo(TOGGLE).at(-1)?.body).toEqual({ isOnline: false, latitude: null, longitude: null });
+    expect(api.callsTo(LOCATION)).toEqual([]);
+  });
+
+  it('waits 20 seconds for the watchdog fix, not less', async () => {
+    await tick(45_000);
+    expect(location.currentRequests.map((r) => r.options)).toEqual([
+      { accuracy: 'best', timeLimitMs: 20_000 },
+    ]);
+    await tick(19_000);
+    location.currentRequests[0].resolve(fix(31.5, 74.3));
+    await tick();
+    expect(api.callsTo(LOCATION)).toHaveLength(1);
+    expect(api.callsTo(TOGGLE)).toHaveLength(1);
+  });
+
+  it('ignores the fixes of an earlier online period', async () => {
+    const oldWatch = location.watches[0];
+    await goOnline();
+    oldWatch.onFix(fix(1, 1));
+    oldWatch.onError(new Error('old stream'));
+    await tick();
+    expect(api.callsTo(LOCATION)).toEqual([]);
+    expect(api.callsTo(TOGGLE)).toHaveLength(2);
+  });
+
+  it.each([
+    ['signs out', () => auth.signOut()],
+    ['session expires', () => auth.emit(new AuthSessionExpired())],
+  ])('stops publishing without any request or state when the driver %s', async (_name, signOut) => {
+    signOut();
+    location.currentAnswer = fix(31.5, 74.3);
+    await tick(120_000);
+    expect(location.activeWatches).toHaveLength(0);
+    expect(api.calls).toHaveLength(1);
+    expect(states).toEqual([]);
+  });
+});
+
+describe('SubmitVerificationEvent', () => {
+  const details = {
+    fullName: 'Ali Raza',
+    dateOfBirth: '1990-01-01',
+    vehicleModel: 'Corolla',
+    vehicleType: 'Car',
+    vehiclePlate: 'LEA-123',
+    city: 'Lahore',
+    postalCode: '54000',
+    latitude: 31.5,
+    longitude: 74.3,
+  };
+
+  function submitWith(documents: SubmitVerificationEvent['documents']): SubmitVerificationEvent {
+    return new SubmitVerificationEvent({ ...details, documents });
+  }
+
+  beforeEach(() => {
+    bloc = new HomeBloc(api, auth, net.socket, {
+      location,
+      readDocument: async (d) => {
+        const picked = typeof d === 'string' ? { path: d } : d;
+        return { blob: new Blob([picked.path]), filename: picked.name ?? 'doc.jpg' };
+      },
+    });
+    bloc.subscribe((s) => states.push(s));
+  });
+
+  it('uploads three documents in their order before the submission', async () => {
+    api.queue('MULTIPART /drivers/upload-document', { data: { url: '/uploads/cnic.jpg' } });
+    api.queue('MULTIPART /drivers/upload-document', { data: { url: '/uploads/licence.jpg' } });
+    api.queue('MULTIPART /drivers/upload-document', { data: { url: '/uploads/car.jpg' } });
+    api.queue('POST /drivers/submit-verification', { data: { status: 'under_review' } });
+    bloc.add(
+      submitWith({
+        cnic: { path: 'blob:x/1', name: 'cnic.jpg' },
+        selfie: null,
+        license: { path: 'blob:x/2', name: 'licence.png' },
+        vehicle: 'blob:x/3',
+      }),
+    );
+    await tick();
+    const uploads = api.callsTo('MULTIPART /drivers/upload-document');
+    expect(uploads.map((c) => [c.body, c.files?.document.filename])).toEqual([
+      [{ docType: 'cnic' }, 'cnic.jpg'],
+      [{ docType: 'license' }, 'licence.png'],
+      [{ docType: 'vehicle' }, 'doc.jpg'],
+    ]);
+    expect(api.calls.at(-1)).toEqual({
+      method: 'POST',
+      path: '/drivers/submit-verification',
+      body: {
+        ...details,
+        documentUrls: {
+          cnic: '/uploads/cnic.jpg',
+          license: '/uploads/licence.jpg',
+          vehicle: '/uploads/car.jpg',
+        },
+      },
+    });
+    expect(states).toEqual([
+      new HomeLoading(false, 'pending'),
+      new HomeStatusUpdated(false, 'under_review', { status: 'under_review' }),
+    ]);
+  });
+
+  it('reports a failed upload and does not submit', async () => {
+    api.queue('MULTIPART /drivers/upload-document', { data: { url: '/uploads/a.jpg' } });
+    api.queueError('MULTIPART /drivers/upload-document', new ApiException(413, 'File too large'));
+    bloc.add(submitWith({ a: 'blob:a', b: 'blob:b', c: 'blob:c' }));
+    await tick();
+    expect(api.calls).toHaveLength(2);
+    expect(states.at(-1)).toEqual(
+      new HomeError(false, 'pending', 'Submission Error: Exception: File too large'),
+    );
+  });
+
+  it('defaults the status to pending and sends null coordinates when none are known', async () => {
+    api.queue('POST /drivers/submit-verification', { data: {} });
+    bloc.add(new SubmitVerificationEvent({ ...details, latitude: undefined, longitude: undefined }));
+    await tick();
+    expect(api.calls[0].body).toMatchObject({ latitude: null, longitude: null, documentUrls: {} });
+    expect(states.at(-1)).toEqual(new HomeStatusUpdated(false, 'pending', {}));
+  });
+});
+
+describe('readPickedDocument', () => {
+  it('reads a URL the picker returned and names the part after the picked file', async () => {
+    const file = await readPickedDocument({ path: 'data:image/png;base64,iVBORw0K', name: 'front.png' });
+    expect(file.filename).toBe('front.png');
+    expect(new Uint8Array(await file.blob.arrayBuffer())).toEqual(
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]),
+    );
+  });
+
+  it('uses a handed-over file as it is, and a path’s last segment as the name', async () => {
+    const blob = new Blob(['abc']);
+    expect(await readPickedDocument({ path: 'blob:http://x/uuid', name: 'a.jpg', file: blob })).toEqual({
+      blob,
+      filename: 'a.jpg',
+    });
+    const fromPath = await readPickedDocument('data:text/plain,hello');
+    expect(await fromPath.blob.text()).toBe('hello');
+  });
+});
+
+describe('close', () => {
+  it('stops listening, following and publishing', async () => {
+    await given(async () => {
+      bloc.add(new InitSocketEvent());
+      await goOnline();
+      api.queue('POST /rides/accept', {});
+      bloc.add(new AcceptRideEvent('r1'));
+    });
+    await bloc.close();
+    expect(net.sent('leave_ride')).toEqual(['r1']);
+    expect(location.activeWatches).toHaveLength(0);
+    expect(auth.subscriberCount).toBe(0);
+    expect(net.transport?.listens('ride_request')).toBe(false);
+    const callsBefore = api.calls.length;
+    net.reconnect();
+    await tick(60_000);
+    expect(api.calls.length).toBe(callsBefore);
+  });
+});

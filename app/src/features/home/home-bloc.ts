@@ -1,0 +1,535 @@
+import { Capacitor } from '@capacitor/core';
+import { Bloc, type Emitter } from '../../core/kernel/bloc';
+import { sl } from '../../core/kernel/service-locator';
+import {
+  CapacitorLocationService,
+  LocationService,
+  type PositionFix,
+  type PositionSubscription,
+} from '../../core/platform/location-service';
+import { ApiException, type ApiService, type MultipartFile } from '../../core/services/api-service';
+import type { SocketCallback } from '../../core/services/authenticated-socket';
+import { RideSyncService } from '../../core/services/ride-sync-service';
+import type { SocketService } from '../../core/services/socket-service';
+import { errorString, idText, isJsonMap, type JsonMap } from '../../core/utils/json';
+import type { AuthBloc } from '../auth/auth-bloc';
+import { AuthUnauthenticated } from '../auth/auth-states';
+import {
+  AcceptRideEvent,
+  CheckActiveRideEvent,
+  FetchDriverStatusEvent,
+  type HomeEvent,
+  HomeRideCancelledEvent,
+  InitSocketEvent,
+  NewRideRequestReceivedEvent,
+  type PickedDocument,
+  RideConfirmedByPassengerEvent,
+  SubmitVerificationEvent,
+  ToggleOnlineEvent,
+} from './home-events';
+import {
+  HomeError,
+  HomeInitial,
+  HomeLoading,
+  HomeNewRideRequest,
+  HomeRideAccepted,
+  HomeRideCancelled,
+  type HomeState,
+  HomeStatusUpdated,
+  HomeWaitingForConfirmation,
+} from './home-states';
+
+export type HomeApi = Pick<ApiService, 'get' | 'post' | 'multipart'>;
+export type HomeAuth = Pick<AuthBloc, 'state' | 'subscribe'>;
+export type HomeSocket = Pick<
+  SocketService,
+  | 'connect'
+  | 'joinDriverRoom'
+  | 'onNewRideRequest'
+  | 'onRideCancelled'
+  | 'onRideCancelledGlobal'
+  | 'removeCallback'
+  | 'onConnected'
+  | 'removeConnectedListener'
+> &
+  ConstructorParameters<typeof RideSyncService>[1];
+
+/** Reads a picked document into an upload part. */
+export type DocumentReader = (document: PickedDocument | string) => Promise<MultipartFile>;
+
+export interface HomeBlocOptions {
+  location?: LocationService;
+  readDocument?: DocumentReader;
+}
+
+/** Position publishing while online. */
+export const POSITION_DISTANCE_FILTER_METRES = 10;
+export const POSITION_THROTTLE_MS = 8_000;
+export const WATCHDOG_PERIOD_MS = 45_000;
+export const WATCHDOG_FIX_WAIT_MS = 20_000;
+export const MAX_FIX_AGE_MS = 60_000;
+
+const CONFIRMED_STATUSES = new Set(['accepted', 'driver_arrived', 'started']);
+const ENDED_STATUSES = new Set(['cancelled', 'completed']);
+
+function log(line: string): void {
+  console.log(`HOME_BLOC: ${line}`);
+}
+
+/**
+ * The driver's dispatch desk: online status and position publishing, ride offers,
+ * acceptance until the rider confirms, cancellations, the held ride after a
+ * restart, and document submission.
+ */
+export class HomeBloc extends Bloc<HomeEvent, HomeState> {
+  private activeRideId: string | undefined;
+  private offeredRideId: string | undefined;
+  private confirmationWatcher: RideSyncService | undefined;
+  private checkingActiveRide = false;
+  private positionSubscription: PositionSubscription | undefined;
+  private watchdogTimer: ReturnType<typeof setInterval> | undefined;
+  private locationGeneration = 0;
+  private lastPublishedAt: number | undefined;
+  private readonly authSubscription: () => void;
+  private readonly location: LocationService;
+  private readonly readDocument: DocumentReader;
+  private socketCallbacks: Array<[string, SocketCallback]> = [];
+
+  constructor(
+    private readonly api: HomeApi,
+    private readonly authBloc: HomeAuth,
+    private readonly socket: HomeSocket,
+    options: HomeBlocOptions = {},
+  ) {
+    super(new HomeInitial());
+    this.location = options.location ?? defaultLocationService();
+    this.readDocument = options.readDocument ?? readPickedDocument;
+    socket.onConnected(this.refreshRide);
+    this.authSubscription = authBloc.subscribe((state) => {
+      if (state instanceof AuthUnauthenticated) this._onSignedOut();
+    });
+
+    this.on(InitSocketEvent, () => this._onInitSocket());
+    this.on(NewRideRequestReceivedEvent, (event, emit) => this._onNewRideRequest(event, emit));
+    this.on(AcceptRideEvent, (event, emit) => this._onAcceptRide(event, emit));
+    this.on(RideConfirmedByPassengerEvent, (event, emit) => this._onRideConfirmed(event, emit));
+    this.on(HomeRideCancelledEvent, (event, emit) => this._onRideCancelled(event, emit));
+    this.on(CheckActiveRideEvent, (_event, emit) => this._onCheckActiveRide(emit));
+    this.on(FetchDriverStatusEvent, (_event, emit) => this._onFetchDriverStatus(emit));
+    this.on(ToggleOnlineEvent, (event, emit) => this._onToggleOnline(event, emit));
+    this.on(SubmitVerificationEvent, (event, emit) => this._onSubmitVerification(event, emit));
+  }
+
+  /** After every (re)connect and when the app returns to the foreground. */
+  readonly refreshRide = (): void => {
+    if (this.isClosed) return;
+    if (this.confirmationWatcher) this.confirmationWatcher.refresh();
+    else if (this.activeRideId === undefined) this.add(new CheckActiveRideEvent());
+  };
+
+  protected override async onClose(): Promise<void> {
+    this.socket.removeConnectedListener(this.refreshRide);
+    this.authSubscription();
+    for (const [event, callback] of this.socketCallbacks) this.socket.removeCallback(event, callback);
+    this.socketCallbacks = [];
+    this._disposeWatcher();
+    this._stopLocationUpdates();
+  }
+
+  // ---- helpers ----
+
+  /** The signed-in user's id, or undefined. */
+  private get userId(): string | undefined {
+    return this.authBloc.state.userId || undefined;
+  }
+
+  private _loading(): HomeLoading {
+    return new HomeLoading(this.state.isOnline, this.state.status);
+  }
+
+  private _error(message: string): HomeError {
+    return new HomeError(this.state.isOnline, this.state.status, message);
+  }
+
+  private _disposeWatcher(): void {
+    this.confirmationWatcher?.dispose();
+    this.confirmationWatcher = undefined;
+  }
+
+  private _onSignedOut(): void {
+    this._disposeWatcher();
+    this.offeredRideId = undefined;
+    this.activeRideId = undefined;
+    this._stopLocationUpdates();
+  }
+
+  // ---- realtime ----
+
+  private _onInitSocket(): void {
+    const userId = this.userId;
+    if (!userId) return;
+    log(`Initializing socket for user ${userId}`);
+    void this.socket.connect().catch((error: unknown) => log(`Socket connect failed: ${errorString(error)}`));
+    this.socket.joinDriverRoom(userId);
+    const onOffer = this.socket.onNewRideRequest((offer) => {
+      if (!this.isClosed) this.add(new NewRideRequestReceivedEvent(offer));
+    });
+    const onCancelled = this.socket.onRideCancelled(this._cancellationFilter);
+    const onCancelledGlobal = this.socket.onRideCancelledGlobal(this._cancellationFilter);
+    this.socketCallbacks = [
+      ['ride_request', onOffer],
+      ['ride_cancelled', onCancelled],
+      ['ride_cancelled_global', onCancelledGlobal],
+    ];
+  }
+
+  private readonly _cancellationFilter = (payload: JsonMap | null): void => {
+    if (!payload || this.isClosed) return;
+    const rideId = idText(payload.rideId);
+    if (rideId === undefined) return;
+    if (rideId !== this.activeRideId && rideId !== this.offeredRideId) return;
+    this.add(new HomeRideCancelledEvent(payload));
+  };
+
+  private _onNewRideRequest(event: NewRideRequestReceivedEvent, emit: Emitter<HomeState>): void {
+    // A driver with a ride gets no offers.
+    if (this.activeRideId !== undefined) return;
+    const offer = event.rideData;
+    this.offeredRideId = idText(offer.rideId ?? offer.id ?? offer._id);
+    log('New ride request received event in Bloc');
+    emit(new HomeNewRideRequest(this.state.isOnline, this.state.status, offer));
+  }
+
+  // ---- accepting and confirmation ----
+
+  private async _onAcceptRide(event: AcceptRideEvent, emit: Emitter<HomeState>): Promise<void> {
+    const userId = this.userId;
+    if (!userId) return;
+    emit(this._loading());
+    try {
+      await this.api.post('/rides/accept', { rideId: event.rideId, driverId: userId });
+      if (this.userId !== userId) return;
+      this._watchConfirmation(event.rideId);
+      emit(new HomeWaitingForConfirmation(this.state.isOnline, this.state.status, event.rideId));
+    } catch (error) {
+      emit(this._error(`Accept Error: ${errorString(error)}`));
+    }
+  }
+
+  private _watchConfirmation(rideId: string): void {
+    if (this.activeRideId === rideId && this.confirmationWatcher) return;
+    this._disposeWatcher();
+    this.activeRideId = rideId;
+    const watcher = new RideSyncService(
+      this.api,
+      this.socket,
+      rideId,
+      (ride) => {
+        if (this.isClosed) return;
+        const status = ride.status;
+        if (typeof status !== 'string') return;
+        if (CONFIRMED_STATUSES.has(status)) {
+          this.add(new RideConfirmedByPassengerEvent(ride));
+        } else if (ENDED_STATUSES.has(status)) {
+          this.add(new HomeRideCancelledEvent({ rideId, message: 'This ride has ended.' }));
+        }
+      },
+      () => {
+        if (this.isClosed) return;
+        this.add(new HomeRideCancelledEvent({ rideId, message: 'This ride is no longer assigned to you.' }));
+      },
+    );
+    this.confirmationWatcher = watcher;
+    watcher.start();
+  }
+
+  private _onRideConfirmed(event: RideConfirmedByPassengerEvent, emit: Emitter<HomeState>): void {
+    const ride = event.ride;
+    const rideId = idText(ride.id ?? ride.rideId);
+    if (rideId === undefined || rideId !== this.activeRideId) return;
+    this._disposeWatcher();
+    emit(new HomeRideAccepted(this.state.isOnline, this.state.status, ride));
+  }
+
+  private _onRideCancelled(event: HomeRideCancelledEvent, emit: Emitter<HomeState>): void {
+    this._disposeWatcher();
+    this.offeredRideId = undefined;
+    this.activeRideId = undefined;
+    log('Ride cancelled event in Bloc');
+    const message = event.data.message;
+    emit(
+      new HomeRideCancelled(
+        this.state.isOnline,
+        this.state.status,
+        typeof message === 'string' ? message : 'The ride was cancelled.',
+      ),
+    );
+  }
+
+  // ---- the held ride ----
+
+  private async _onCheckActiveRide(emit: Emitter<HomeState>): Promise<void> {
+    const userId = this.userId;
+    if (!userId || this.checkingActiveRide) return;
+    this.checkingActiveRide = true;
+    try {
+      const reply = await this.api.get('/rides/active', { query: { driverId: userId } });
+      if (this.userId !== userId || this.isClosed) return;
+      if (!isJsonMap(reply) || reply.status !== 'success') return;
+      const data = reply.data;
+      if (isJsonMap(data)) {
+        const rideId = idText(data.id);
+        // A record without an id cannot be followed; treat it like any other odd answer.
+        if (rideId === undefined) return;
+        if (rideId === this.activeRideId && this.state instanceof HomeRideAccepted) return;
+        this.activeRideId = rideId;
+        this._disposeWatcher();
+        emit(new HomeRideAccepted(this.state.isOnline, this.state.status, data));
+      } else if (data === undefined || data === null) {
+        this.activeRideId = undefined;
+        this._disposeWatcher();
+        if (this.state instanceof HomeRideAccepted || this.state instanceof HomeWaitingForConfirmation) {
+          emit(new HomeStatusUpdated(this.state.isOnline, this.state.status, {}));
+        }
+      }
+    } catch (error) {
+      log(`Error checking active ride: ${errorString(error)}`);
+    } finally {
+      this.checkingActiveRide = false;
+    }
+  }
+
+  // ---- status and online switch ----
+
+  private async _onFetchDriverStatus(emit: Emitter<HomeState>): Promise<void> {
+    const userId = this.userId;
+    if (!userId) return;
+    emit(this._loading());
+    try {
+      const reply = await this.api.get('/drivers/status');
+      if (this.userId !== userId) return;
+      const data = isJsonMap(reply) ? reply.data : undefined;
+      if (!isJsonMap(data)) throw new FormatException('The status answer has no data object');
+      const isOnline = data.is_online === true;
+      const status = typeof data.status === 'string' ? data.status : 'pending';
+      if (isOnline) this._startLocationUpdates();
+      emit(new HomeStatusUpdated(isOnline, status, data));
+    } catch (error) {
+      emit(this._error(`Status Fetch Error: ${errorString(error)}`));
+    }
+  }
+
+  private async _onToggleOnline(event: ToggleOnlineEvent, emit: Emitter<HomeState>): Promise<void> {
+    const userId = this.userId;
+    if (!userId) return;
+    const { isOnline, latitude, longitude } = event;
+    if (isOnline && !isUsablePosition(latitude, longitude)) {
+      emit(this._error('A current location is required to go online.'));
+      return;
+    }
+    const previous = this.state;
+    emit(this._loading());
+    try {
+      const reply = await this.api.post('/drivers/toggle-online', {
+        isOnline,
+        latitude: latitude ?? null,
+        longitude: longitude ?? null,
+      });
+      // Signed out meanwhile: publish nothing for a driver who is gone.
+      if (this.userId !== userId) return;
+      if (isOnline) this._startLocationUpdates();
+      else this._stopLocationUpdates();
+      const data = isJsonMap(reply) ? reply.data : undefined;
+      if (!isJsonMap(data)) throw new FormatException('The answer has no data object');
+      emit(new HomeStatusUpdated(isOnline, 'approved', data));
+    } catch (error) {
+      emit(this._error(`Toggle Error: ${errorString(error)}`));
+      if (previous instanceof HomeStatusUpdated) emit(previous);
+    }
+  }
+
+  // ---- position publishing ----
+
+  private _stopLocationUpdates(): void {
+    this.locationGeneration++;
+    if (this.watchdogTimer !== undefined) clearInterval(this.watchdogTimer);
+    this.watchdogTimer = undefined;
+    this.lastPublishedAt = undefined;
+    this.positionSubscription?.cancel();
+    this.positionSubscription = undefined;
+  }
+
+  private _startLocationUpdates(): void {
+    this._stopLocationUpdates();
+    const generation = this.locationGeneration;
+    try {
+      this.positionSubscription = this.location.watchPosition(
+        { accuracy: 'high', distanceFilterMetres: POSITION_DISTANCE_FILTER_METRES },
+        (fix) => void this._publish(fix, generation),
+        (error) => this._goOffline(generation, `position stream failed: ${errorString(error)}`),
+      );
+    } catch (error) {
+      this._goOffline(generation, `position stream could not start: ${errorString(error)}`);
+      return;
+    }
+    this.watchdogTimer = setInterval(() => void this._watchdog(generation), WATCHDOG_PERIOD_MS);
+  }
+
+  /** A parked car sends nothing through the distance filter: check in with a fresh fix. */
+  private async _watchdog(generation: number): Promise<void> {
+    let fix: PositionFix;
+    try {
+      fix = await withinTime(
+        this.location.getCurrentPosition({ accuracy: 'best', timeLimitMs: WATCHDOG_FIX_WAIT_MS }),
+        WATCHDOG_FIX_WAIT_MS,
+      );
+    } catch (error) {
+      this._goOffline(generation, `no current position: ${errorString(error)}`);
+      return;
+    }
+    if (!isFiniteFix(fix) || Date.now() - fix.timestamp > MAX_FIX_AGE_MS) {
+      this._goOffline(generation, 'the current position is too old');
+      return;
+    }
+    await this._publish(fix, generation);
+  }
+
+  private async _publish(fix: PositionFix, generation: number): Promise<void> {
+    if (generation !== this.locationGeneration || this.isClosed) return;
+    if (!isFiniteFix(fix)) return;
+    const now = Date.now();
+    if (now - fix.timestamp > MAX_FIX_AGE_MS) return;
+    if (this.lastPublishedAt !== undefined && now - this.lastPublishedAt < POSITION_THROTTLE_MS) return;
+    this.lastPublishedAt = now;
+    try {
+      await this.api.post('/drivers/location', { latitude: fix.latitude, longitude: fix.longitude });
+    } catch (error) {
+      if (error instanceof ApiException && (error.statusCode === 409 || error.statusCode === 403)) {
+        this._goOffline(generation, `position refused (${error.statusCode})`);
+      } else {
+        log(`Position send failed: ${errorString(error)}`);
+      }
+    }
+  }
+
+  private _goOffline(generation: number, reason: string): void {
+    if (generation !== this.locationGeneration || this.isClosed) return;
+    log(`Going offline: ${reason}`);
+    this._stopLocationUpdates();
+    this.add(new ToggleOnlineEvent(false));
+  }
+
+  // ---- documents ----
+
+  private async _onSubmitVerification(
+    event: SubmitVerificationEvent,
+    emit: Emitter<HomeState>,
+  ): Promise<void> {
+    const userId = this.userId;
+    if (!userId) return;
+    emit(this._loading());
+    try {
+      const documentUrls: Record<string, string> = {};
+      for (const [key, document] of Object.entries(event.documents ?? {})) {
+        if (!document || (typeof document !== 'string' && !document.path && !document.file)) continue;
+        const file = await this.readDocument(document);
+        const reply = await this.api.multipart({ docType: key }, { document: file });
+        const data = isJsonMap(reply) ? reply.data : undefined;
+        const url = isJsonMap(data) ? data.url : undefined;
+        if (typeof url !== 'string') throw new FormatException(`The upload of ${key} returned no address`);
+        documentUrls[key] = url;
+      }
+      const reply = await this.api.post('/drivers/submit-verification', {
+        fullName: event.fullName,
+        dateOfBirth: event.dateOfBirth,
+        vehicleModel: event.vehicleModel,
+        vehicleType: event.vehicleType,
+        vehiclePlate: event.vehiclePlate,
+        documentUrls,
+        city: event.city,
+        postalCode: event.postalCode,
+        latitude: event.latitude,
+        longitude: event.longitude,
+      });
+      const data = isJsonMap(reply) ? reply.data : undefined;
+      if (!isJsonMap(data)) throw new FormatException('The answer has no data object');
+      emit(new HomeStatusUpdated(false, typeof data.status === 'string' ? data.status : 'pending', data));
+    } catch (error) {
+      emit(this._error(`Submission Error: ${errorString(error)}`));
+    }
+  }
+}
+
+/** The process's registered location service, so the screens and this state machine share one. */
+export function defaultLocationService(): LocationService {
+  return sl.isRegistered(LocationService) ? sl.get(LocationService) : new CapacitorLocationService();
+}
+
+/** An answer of the wrong shape. */
+class FormatException extends Error {
+  override toString(): string {
+    return `FormatException: ${this.message}`;
+  }
+}
+
+function isUsablePosition(
+  latitude: number | null | undefined,
+  longitude: number | null | undefined,
+): boolean {
+  return (
+    typeof latitude === 'number' &&
+    typeof longitude === 'number' &&
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180
+  );
+}
+
+function isFiniteFix(fix: PositionFix): boolean {
+  return Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude) && Number.isFinite(fix.timestamp);
+}
+
+function withinTime<T>(work: Promise<T>, limitMs: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`No position within ${limitMs / 1000} seconds`)),
+      limitMs,
+    );
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * A picked document as an upload part. On the web the picker hands over a `blob:`
+ * (or file) URL rather than a path, so the bytes are fetched from it; the part is
+ * named after the picked file.
+ */
+export async function readPickedDocument(document: PickedDocument | string): Promise<MultipartFile> {
+  const picked: PickedDocument = typeof document === 'string' ? { path: document } : document;
+  const filename =
+    picked.name || (picked.file as File | undefined)?.name || lastSegment(picked.path) || 'document';
+  if (picked.file) return { blob: picked.file, filename };
+  const address = /^[a-z][a-z0-9+.-]*:/i.test(picked.path)
+    ? picked.path
+    : Capacitor.convertFileSrc(picked.path);
+  const response = await fetch(address);
+  if (!response.ok) throw new Error(`Could not read ${filename}`);
+  return { blob: await response.blob(), filename };
+}
+
+function lastSegment(path: string | undefined): string {
+  if (!path) return '';
+  const withoutQuery = path.split(/[?#]/)[0];
+  const parts = withoutQuery.split(/[\\/]/);
+  return decodeURIComponent(parts[parts.length - 1] ?? '');
+}
