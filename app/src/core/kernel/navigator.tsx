@@ -8,6 +8,7 @@ import {
   createContext,
   type CSSProperties,
   type ReactNode,
+  Suspense,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -59,7 +60,7 @@ export class Route<T = unknown> {
   navigator: NavigatorState | null = null;
   private readonly _content: ReactNode;
   private readonly _willPop: WillPopCallback[] = [];
-  private _resolve!: (value: T | undefined) => void;
+  private _resolve!: (value: unknown) => void;
   private _completed = false;
 
   constructor(
@@ -77,7 +78,7 @@ export class Route<T = unknown> {
     this.surface = options.surface ?? true;
     if (options.onWillPop) this._willPop.push(options.onWillPop);
     this.result = new Promise<T | undefined>((resolve) => {
-      this._resolve = resolve;
+      this._resolve = resolve as (value: unknown) => void;
     });
   }
 
@@ -122,7 +123,7 @@ export class Route<T = unknown> {
   }
 
   /** @internal */
-  complete(result: T | undefined): void {
+  complete(result: unknown): void {
     if (this._completed) return;
     this._completed = true;
     this._resolve(result);
@@ -437,6 +438,8 @@ function RouteLayer({ route, navigator, content, covered, departing, fadeOut, en
     pointerEvents: departing ? 'none' : undefined,
     animation: fadeOut ? `nav-out ${EXIT_DURATION}ms ease-in both` : undefined,
   };
+  // Lazily loaded screens suspend inside their own layer; the black layer shows meanwhile.
+  const view = <Suspense fallback={null}>{content}</Suspense>;
   const body = (
     <RouteContext.Provider value={route}>
       {route.kind === 'page' ? (
@@ -449,11 +452,11 @@ function RouteLayer({ route, navigator, content, covered, departing, fadeOut, en
             animation: !departing && entering ? enterAnimation(route) : undefined,
           }}
         >
-          {content}
+          {view}
         </div>
       ) : (
         <ModalLayer route={route} navigator={navigator} entering={entering && !departing}>
-          {content}
+          {view}
         </ModalLayer>
       )}
     </RouteContext.Provider>

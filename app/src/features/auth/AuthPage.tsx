@@ -1,0 +1,242 @@
+import AlternateEmailIcon from '@mui/icons-material/AlternateEmail';
+import CheckIcon from '@mui/icons-material/Check';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { Box, Button, ButtonBase, CircularProgress, IconButton, Stack, Typography } from '@mui/material';
+import { useState } from 'react';
+import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
+import { removeAll, useNavigator, useRoute } from '../../core/kernel/navigator';
+import { showSnackBar } from '../../core/kernel/snack-bar';
+import { ACCENT, surfaces, white } from '../../core/presentation/theme';
+import { DocumentSubmissionPage, MfaPage, MfaSetupPage, PasswordResetPage } from '../lazy-screens';
+import { AuthBloc } from './auth-bloc';
+import { LoginEvent, SignUpEvent } from './auth-events';
+import { AuthAuthenticated, AuthError, AuthLoading, AuthMfaRequired, AuthMfaSetupRequired } from './auth-states';
+import { AuthField } from './components/AuthField';
+
+export const TERMS_REQUIRED_MESSAGE = 'Please accept the terms before creating an account.';
+
+function ModeTab({ label, selected, onSelect }: { label: string; selected: boolean; onSelect: () => void }) {
+  return (
+    <ButtonBase
+      role="tab"
+      aria-selected={selected}
+      onClick={onSelect}
+      sx={{
+        flex: 1,
+        height: 48,
+        borderRadius: '14px',
+        bgcolor: selected ? ACCENT : 'transparent',
+        color: selected ? '#000' : white(0.6),
+        fontWeight: 900,
+        fontSize: 14,
+        letterSpacing: '1.5px',
+        transition: 'background-color 300ms ease, color 300ms ease',
+      }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}
+
+export function AuthPage() {
+  const authBloc = useBloc(AuthBloc);
+  const state = useBlocState(authBloc);
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [loginMode, setLoginMode] = useState(true);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [fullName, setFullName] = useState('');
+
+  useBlocListener(authBloc, (next) => {
+    if (next instanceof AuthAuthenticated) {
+      // Signed in: nothing of the sign-in flow (this screen, a two-factor step) stays behind.
+      navigator.pushAndRemoveUntil(<DocumentSubmissionPage />, removeAll, { name: 'DocumentSubmissionPage' });
+    } else if (next instanceof AuthMfaRequired) {
+      navigator.push(<MfaPage factorId={next.factorId} challengeId={next.challengeId} />, { name: 'MfaPage' });
+    } else if (next instanceof AuthMfaSetupRequired) {
+      navigator.push(
+        <MfaSetupPage
+          uri={next.uri}
+          secret={next.secret}
+          factorId={next.factorId}
+          challengeId={next.challengeId}
+        />,
+        { name: 'MfaSetupPage' },
+      );
+    } else if (next instanceof AuthError) {
+      // A two-factor screen above shows its own errors.
+      if (route?.isCurrent ?? true) showSnackBar({ message: next.message, variant: 'error' });
+    }
+  });
+
+  const loading = state instanceof AuthLoading;
+
+  const submit = () => {
+    if (!loginMode && !termsAccepted) {
+      showSnackBar({ message: TERMS_REQUIRED_MESSAGE });
+      return;
+    }
+    if (loginMode) authBloc.add(new LoginEvent(email.trim(), password));
+    else authBloc.add(new SignUpEvent(email.trim(), password, fullName, true));
+  };
+
+  const openReset = () => {
+    void navigator.push(<PasswordResetPage initialEmail={email.trim()} />, { name: 'PasswordResetPage' });
+  };
+
+  const label = loginMode ? 'LOGIN' : 'CREATE ACCOUNT';
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: surfaces.base, color: '#fff' }}>
+      <Stack
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!loading) submit();
+        }}
+        sx={{
+          maxWidth: 480,
+          mx: 'auto',
+          px: 3,
+          pt: 'calc(40px + env(safe-area-inset-top, 0px))',
+          pb: 'calc(32px + env(safe-area-inset-bottom, 0px))',
+          gap: 2.5,
+        }}
+      >
+        <Stack sx={{ alignItems: 'center', gap: 1 }}>
+          <Box
+            component="img"
+            src="/assets/background/logo.png"
+            alt="Movanta"
+            sx={{ width: 130, height: 130, borderRadius: '50%', objectFit: 'cover' }}
+          />
+          <Typography component="h1" sx={{ mt: 2, fontSize: 30, fontWeight: 900, letterSpacing: '1px' }}>
+            {loginMode ? 'WELCOME BACK' : 'JOIN THE FLEET'}
+          </Typography>
+          <Typography sx={{ color: white(0.5), fontSize: 15 }}>
+            {loginMode ? 'Sign in to your driver portal' : 'Start your journey with Movanta today'}
+          </Typography>
+        </Stack>
+
+        <Box
+          role="tablist"
+          aria-label="Account mode"
+          sx={{ display: 'flex', gap: 0.5, p: 0.5, borderRadius: '18px', bgcolor: surfaces.card }}
+        >
+          <ModeTab label="LOGIN" selected={loginMode} onSelect={() => setLoginMode(true)} />
+          <ModeTab label="REGISTER" selected={!loginMode} onSelect={() => setLoginMode(false)} />
+        </Box>
+
+        {!loginMode && (
+          <AuthField
+            label="FULL NAME"
+            value={fullName}
+            onChange={(e) => setFullName(e.target.value)}
+            icon={<PersonOutlinedIcon />}
+            autoComplete="name"
+            input={{ autoCapitalize: 'words', autoCorrect: 'on', spellCheck: true }}
+          />
+        )}
+        <AuthField
+          label="EMAIL ADDRESS"
+          type="email"
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+          icon={<AlternateEmailIcon />}
+          autoComplete="email"
+          input={{ inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }}
+        />
+        <AuthField
+          label="PASSWORD"
+          type={passwordHidden ? 'password' : 'text'}
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          icon={<LockOutlinedIcon />}
+          autoComplete={loginMode ? 'current-password' : 'new-password'}
+          input={{ autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }}
+          end={
+            <IconButton
+              aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+              onClick={() => setPasswordHidden((hidden) => !hidden)}
+              edge="end"
+              sx={{ color: white(0.5) }}
+            >
+              {passwordHidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
+            </IconButton>
+          }
+        />
+
+        {loginMode ? (
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
+            <Button onClick={openReset} sx={{ color: ACCENT, fontWeight: 600 }}>
+              Forgot password?
+            </Button>
+          </Box>
+        ) : (
+          <ButtonBase
+            role="checkbox"
+            aria-checked={termsAccepted}
+            onClick={() => setTermsAccepted((accepted) => !accepted)}
+            sx={{ alignSelf: 'flex-start', gap: 1.5, py: 1, pr: 1, borderRadius: '8px' }}
+          >
+            <Box
+              sx={{
+                width: 22,
+                height: 22,
+                borderRadius: '6px',
+                border: `2px solid ${termsAccepted ? ACCENT : white(0.3)}`,
+                bgcolor: termsAccepted ? ACCENT : 'transparent',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              {termsAccepted && <CheckIcon sx={{ fontSize: 16, color: '#000' }} />}
+            </Box>
+            <Typography sx={{ fontSize: 13, fontWeight: 700, letterSpacing: '1.5px', color: white(0.7) }}>
+              I ACCEPT TERMS
+            </Typography>
+          </ButtonBase>
+        )}
+
+        <Button
+          type="submit"
+          variant="contained"
+          color="accent"
+          fullWidth
+          disabled={loading}
+          aria-label={label}
+          sx={{
+            height: 58,
+            borderRadius: '18px',
+            fontSize: 16,
+            fontWeight: 900,
+            letterSpacing: '2px',
+            '&.Mui-disabled': { bgcolor: ACCENT, color: '#000', opacity: 0.7 },
+          }}
+        >
+          {loading ? <CircularProgress size={22} thickness={5} sx={{ color: '#000' }} /> : label}
+        </Button>
+
+        <ButtonBase
+          onClick={() => setLoginMode((mode) => !mode)}
+          sx={{ alignSelf: 'center', py: 1, px: 2, borderRadius: '8px' }}
+        >
+          <Typography sx={{ fontSize: 13, fontWeight: 700, letterSpacing: '1px', color: white(0.5) }}>
+            {loginMode ? 'NEW TO MOVANTA? ' : 'ALREADY A PARTNER? '}
+            <Box component="span" sx={{ color: ACCENT }}>
+              {loginMode ? 'REGISTER' : 'LOGIN'}
+            </Box>
+          </Typography>
+        </ButtonBase>
+      </Stack>
+    </Box>
+  );
+}

@@ -1,0 +1,158 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Button, IconButton, Stack, Typography } from '@mui/material';
+import { useRef, useState } from 'react';
+import { useNavigator } from '../../core/kernel/navigator';
+import { sl } from '../../core/kernel/service-locator';
+import { showSnackBar } from '../../core/kernel/snack-bar';
+import { useMounted } from '../../core/kernel/use-mounted';
+import { ApiService } from '../../core/services/api-service';
+import { DANGER, surfaces, white } from '../../core/presentation/theme';
+import { AuthField } from './components/AuthField';
+
+export const RESET_FAILED_MESSAGE =
+  'Unable to change password. Check your email, code and connection, then try again.';
+export const RESET_DONE_MESSAGE = 'Password changed. Sign in with your new password.';
+
+interface Fields {
+  email: string;
+  code: string;
+  password: string;
+  confirm: string;
+}
+
+type Errors = Partial<Record<keyof Fields, string>>;
+
+/** The form's rules; they run only when the driver presses the button. */
+export function validateReset(fields: Fields): Errors {
+  const errors: Errors = {};
+  if (!fields.email.trim().includes('@')) errors.email = 'Enter your email';
+  if (fields.code.trim() === '') errors.code = 'Enter your code';
+  if (fields.password.length < 8 || fields.password.length > 256) errors.password = 'Use 8 to 256 characters';
+  if (fields.confirm !== fields.password) errors.confirm = 'Passwords do not match';
+  return errors;
+}
+
+/** Sets a new password with a one-time recovery code from an administrator. */
+export function PasswordResetPage({ initialEmail = '' }: { initialEmail?: string }) {
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const [fields, setFields] = useState<Fields>({ email: initialEmail, code: '', password: '', confirm: '' });
+  const [errors, setErrors] = useState<Errors>({});
+  const [saving, setSaving] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  // Guards a second press that arrives before React has re-rendered the button.
+  const savingNow = useRef(false);
+
+  const set = (name: keyof Fields) => (event: { target: { value: string } }) =>
+    setFields((f) => ({ ...f, [name]: event.target.value }));
+
+  const submit = async () => {
+    if (savingNow.current) return;
+    const found = validateReset(fields);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    savingNow.current = true;
+    setSaving(true);
+    setErrorText(null);
+    try {
+      await sl.get(ApiService).post('/auth/reset-password', {
+        email: fields.email.trim(),
+        code: fields.code.trim(),
+        password: fields.password,
+        userType: 'driver',
+      });
+      if (!isMounted()) return;
+      showSnackBar({ message: RESET_DONE_MESSAGE, duration: 4000 });
+      navigator.pop();
+    } catch (error) {
+      // The backend's own wording is not shown: it must not tell which part was wrong.
+      console.log(`PAGE: password reset failed: ${error instanceof Error ? error.name : 'error'}`);
+      if (!isMounted()) return;
+      savingNow.current = false;
+      setSaving(false);
+      setErrorText(RESET_FAILED_MESSAGE);
+    }
+  };
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: surfaces.base, color: '#fff' }}>
+      <Box
+        component="header"
+        sx={{ height: 56, pt: 'env(safe-area-inset-top, 0px)', px: 1, display: 'flex', alignItems: 'center', gap: 1 }}
+      >
+        <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ color: '#fff' }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
+          Reset password
+        </Typography>
+      </Box>
+      <Stack
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void submit();
+        }}
+        sx={{ px: 3, pt: 2, pb: 'calc(32px + env(safe-area-inset-bottom, 0px))', gap: 2.5, maxWidth: 480, mx: 'auto' }}
+      >
+        <Typography sx={{ color: white(0.7), fontSize: 15, lineHeight: 1.5 }}>
+          Ask your Movanta administrator for a one-time recovery code. After checking your identity, they can give
+          you a code valid for 15 minutes.
+        </Typography>
+        <AuthField
+          label="Account email"
+          type="email"
+          value={fields.email}
+          onChange={set('email')}
+          error={Boolean(errors.email)}
+          helperText={errors.email}
+          autoComplete="email"
+          input={{ inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }}
+        />
+        <AuthField
+          label="One-time code"
+          value={fields.code}
+          onChange={set('code')}
+          error={Boolean(errors.code)}
+          helperText={errors.code}
+          autoComplete="off"
+          input={{ autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }}
+        />
+        <AuthField
+          label="New password"
+          type="password"
+          value={fields.password}
+          onChange={set('password')}
+          error={Boolean(errors.password)}
+          helperText={errors.password}
+          autoComplete="new-password"
+        />
+        <AuthField
+          label="Confirm password"
+          type="password"
+          value={fields.confirm}
+          onChange={set('confirm')}
+          error={Boolean(errors.confirm)}
+          helperText={errors.confirm}
+          autoComplete="new-password"
+        />
+        {errorText && (
+          <Typography role="alert" sx={{ color: DANGER, fontSize: 14 }}>
+            {errorText}
+          </Typography>
+        )}
+        <Button
+          type="submit"
+          variant="contained"
+          color="accent"
+          fullWidth
+          disabled={saving}
+          sx={{ height: 54, borderRadius: '16px', fontSize: 16, fontWeight: 800 }}
+        >
+          {saving ? 'Saving…' : 'Change password'}
+        </Button>
+      </Stack>
+    </Box>
+  );
+}
