@@ -1,5 +1,6 @@
-import { type FirebaseApp, type FirebaseOptions, getApps, initializeApp } from 'firebase/app';
+import { type FirebaseApp, getApps, initializeApp } from 'firebase/app';
 import { getMessaging, getToken, isSupported, type MessagePayload, onMessage } from 'firebase/messaging';
+import { config as appConfig, type FirebaseWebConfig } from '../../config';
 
 /** One push message as the app reads it. */
 export interface PushMessage {
@@ -25,26 +26,6 @@ export abstract class PushMessaging {
   abstract onMessageOpenedApp(callback: (message: PushMessage) => void): Promise<void>;
 }
 
-interface WebPushConfig {
-  options: FirebaseOptions;
-  vapidKey?: string;
-}
-
-/** The Firebase web configuration of the build, or undefined when the build has none. */
-export function firebaseConfigFromEnv(
-  env: Record<string, string | undefined> = import.meta.env,
-): WebPushConfig | undefined {
-  const options: FirebaseOptions = {
-    apiKey: env.VITE_FIREBASE_API_KEY,
-    authDomain: env.VITE_FIREBASE_AUTH_DOMAIN,
-    projectId: env.VITE_FIREBASE_PROJECT_ID,
-    messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID,
-    appId: env.VITE_FIREBASE_APP_ID,
-  };
-  if (!options.apiKey || !options.projectId || !options.messagingSenderId || !options.appId) return undefined;
-  return { options, vapidKey: env.VITE_FIREBASE_VAPID_KEY || undefined };
-}
-
 function toPushMessage(payload: Partial<MessagePayload> & { fcmMessageId?: string }): PushMessage {
   return {
     messageId: payload.messageId ?? payload.fcmMessageId,
@@ -60,16 +41,18 @@ function toPushMessage(payload: Partial<MessagePayload> & { fcmMessageId?: strin
  * a browser with service workers and the Push API; elsewhere they give nothing.
  */
 export class FirebasePushMessaging extends PushMessaging {
-  private readonly _config: WebPushConfig | undefined;
+  private readonly _config: FirebaseWebConfig | null;
 
-  constructor(config: WebPushConfig | undefined = firebaseConfigFromEnv()) {
+  /** Without a web configuration (the build's default) push stays off, quietly. */
+  constructor(config: FirebaseWebConfig | null = appConfig.firebase) {
     super();
     this._config = config;
   }
 
   async initialize(): Promise<void> {
     if (!this._config || this._app) return;
-    initializeApp(this._config.options);
+    const { vapidKey: _, ...options } = this._config;
+    initializeApp(options);
   }
 
   /** Any instance sees the application that start-up initialised. */
