@@ -1,0 +1,69 @@
+import type { IceServer } from './http/rtc.js';
+
+/** Where structured log lines go; tests pass a collector, `main` passes stdout. */
+export interface LogSink {
+  write(line: string): void;
+}
+
+export interface ServerConfig {
+  /** SQLite file path, or ':memory:'. Defaults to `<dataDir>/movanta.db`, or ':memory:' without a data folder. */
+  dbPath: string;
+  /** Folder for the database and uploaded files. Without one, uploads go to a temporary folder. */
+  dataDir: string | undefined;
+  /** Operator account created (or its password reset) at start-up when both are given. */
+  adminEmail: string | undefined;
+  adminPassword: string | undefined;
+  /** Handed unchanged to the app's call engine by /rtc/ice-servers. */
+  iceServers: IceServer[];
+  /** Seed the demo accounts and run the simulated rider. */
+  demo: boolean;
+  /** Built app served at `/` when given. */
+  staticDir: string | undefined;
+  logger: LogSink | undefined;
+  logLevel: string;
+  /** Extra image hosts allowed by the Content-Security-Policy (e.g. a public tile host). */
+  imgHosts: string[];
+  /** Extra connect-src entries (e.g. a push service). */
+  connectHosts: string[];
+  /** Origins allowed by CORS for the API and the socket; `true` reflects any origin (bearer tokens only, no cookies). */
+  corsOrigin: boolean | string[];
+  /** Sign-in and reset attempts: per account and per address within the window. */
+  authRateLimit: { perAccount: number; perAddress: number; windowMs: number };
+  /** How far from the pickup a driver's last position may be to get an offer. */
+  dispatchRadiusKm: number;
+  /** A ride that nobody accepts within this time is cancelled. */
+  offerTtlMs: number;
+  /** Share of each completed fare kept by the platform. */
+  platformFeeRate: number;
+  /** Largest accepted upload (documents and profile pictures). */
+  maxUploadBytes: number;
+  /** Where lines meant for the person who started the server go (demo credentials). */
+  print: (line: string) => void;
+  /** Delays of the simulated rider, shortened by tests. */
+  demoTiming: { requestDelayMs: number; confirmDelayMs: number; replyDelayMs: number };
+}
+
+export function resolveConfig(partial: Partial<ServerConfig>): ServerConfig {
+  const dataDir = partial.dataDir;
+  return {
+    dbPath: partial.dbPath ?? (dataDir ? `${dataDir}/movanta.db` : ':memory:'),
+    dataDir,
+    adminEmail: partial.adminEmail,
+    adminPassword: partial.adminPassword,
+    iceServers: partial.iceServers ?? [],
+    demo: partial.demo ?? false,
+    staticDir: partial.staticDir,
+    logger: partial.logger,
+    logLevel: partial.logLevel ?? 'info',
+    imgHosts: partial.imgHosts ?? [],
+    connectHosts: partial.connectHosts ?? [],
+    corsOrigin: partial.corsOrigin ?? true,
+    authRateLimit: partial.authRateLimit ?? { perAccount: 10, perAddress: 300, windowMs: 15 * 60_000 },
+    dispatchRadiusKm: partial.dispatchRadiusKm ?? 5,
+    offerTtlMs: partial.offerTtlMs ?? 5 * 60_000,
+    platformFeeRate: partial.platformFeeRate ?? 0.15,
+    maxUploadBytes: partial.maxUploadBytes ?? 5 * 1024 * 1024,
+    print: partial.print ?? ((line) => process.stdout.write(`${line}\n`)),
+    demoTiming: partial.demoTiming ?? { requestDelayMs: 4000, confirmDelayMs: 2000, replyDelayMs: 1500 },
+  };
+}

@@ -1,0 +1,34 @@
+import { EventEmitter } from 'node:events';
+import type { FastifyBaseLogger } from 'fastify';
+import type { ServerConfig } from './config.js';
+import type { Repos } from './db/index.js';
+import type { RideService } from './dispatch/ride-service.js';
+import type { FileStore } from './http/files.js';
+import type { Notifier } from './realtime/notifier.js';
+import type { AttemptLimiter } from './security/attempt-limiter.js';
+
+/** In-process happenings that the demo rider listens to. */
+export interface DomainEvents {
+  driver_online: [{ driverId: string; latitude: number; longitude: number }];
+  ride_status: [{ rideId: string; status: string; riderId: string; driverId: string | null }];
+  message: [{ id: string; senderId: string; receiverId: string; text: string; rideId: string | null }];
+}
+
+export interface AppContext {
+  config: ServerConfig;
+  repos: Repos;
+  files: FileStore;
+  notifier: Notifier;
+  rides: RideService;
+  authLimiter: AttemptLimiter;
+  events: EventEmitter<DomainEvents>;
+  /** The address the server listens on; used for absolute picture URLs outside a request. */
+  origin: string;
+  log: FastifyBaseLogger;
+}
+
+export function createEvents(): EventEmitter<DomainEvents> {
+  const events = new EventEmitter<DomainEvents>();
+  events.setMaxListeners(50);
+  return events;
+}

@@ -1,0 +1,126 @@
+import type { Db } from './database.js';
+import { nowIso } from './database.js';
+
+export const DOCUMENT_KEYS = [
+  'cnic_front',
+  'cnic_back',
+  'license_front',
+  'reg_book',
+  'car_front',
+  'car_back',
+] as const;
+export type DocumentKey = (typeof DOCUMENT_KEYS)[number];
+
+export interface DriverRow {
+  user_id: string;
+  status: string;
+  is_online: number;
+  lat: number | null;
+  lng: number | null;
+  location_at: string | null;
+  full_name: string | null;
+  date_of_birth: string | null;
+  vehicle_model: string | null;
+  vehicle_plate: string | null;
+  vehicle_type: string | null;
+  city: string | null;
+  postal_code: string | null;
+  review_note: string | null;
+  submitted_at: string | null;
+}
+
+export interface DriverDetails {
+  fullName: string;
+  dateOfBirth: string;
+  vehicleModel: string;
+  vehicleType: string;
+  vehiclePlate: string;
+  city: string;
+  postalCode: string;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+export class DriversRepo {
+  constructor(private readonly db: Db) {}
+
+  ensure(userId: string): DriverRow {
+    this.db.prepare('INSERT OR IGNORE INTO drivers (user_id) VALUES (?)').run(userId);
+    return this.get(userId)!;
+  }
+
+  get(userId: string): DriverRow | undefined {
+    return this.db.prepare('SELECT * FROM drivers WHERE user_id = ?').get(userId) as DriverRow | undefined;
+  }
+
+  list(): DriverRow[] {
+    return this.db.prepare('SELECT * FROM drivers ORDER BY submitted_at DESC').all() as DriverRow[];
+  }
+
+  submit(userId: string, d: DriverDetails): void {
+    this.db
+      .prepare(
+        `UPDATE drivers SET status = 'pending', full_name = ?, date_of_birth = ?, vehicle_model = ?, vehicle_type = ?,
+         vehicle_plate = ?, city = ?, postal_code = ?, submitted_at = ?,
+         lat = COALESCE(?, lat), lng = COALESCE(?, lng) WHERE user_id = ?`,
+      )
+      .run(
+        d.fullName,
+        d.dateOfBirth,
+        d.vehicleModel,
+        d.vehicleType,
+        d.vehiclePlate,
+        d.city,
+        d.postalCode,
+        nowIso(),
+        d.latitude,
+        d.longitude,
+        userId,
+      );
+  }
+
+  setStatus(userId: string, status: 'approved' | 'rejected' | 'pending', note: string | null): void {
+    // A driver who loses approval cannot stay online.
+    this.db
+      .prepare(
+        `UPDATE drivers SET status = ?, review_note = ?, is_online = CASE WHEN ? = 'approved' THEN is_online ELSE 0 END WHERE user_id = ?`,
+      )
+      .run(status, note, status, userId);
+  }
+
+  setOnline(userId: string, online: boolean, lat: number | null, lng: number | null): void {
+    if (online) {
+      this.db
+        .prepare('UPDATE drivers SET is_online = 1, lat = ?, lng = ?, location_at = ? WHERE user_id = ?')
+        .run(lat, lng, nowIso(), userId);
+    } else {
+      this.db.prepare('UPDATE drivers SET is_online = 0 WHERE user_id = ?').run(userId);
+    }
+  }
+
+  setLocation(userId: string, lat: number, lng: number): void {
+    this.db
+      .prepare('UPDATE drivers SET lat = ?, lng = ?, location_at = ? WHERE user_id = ?')
+      .run(lat, lng, nowIso(), userId);
+  }
+
+  /** Approved, online drivers without a ride in progress and with a known position. */
+  available(): DriverRow[] {
+    return this.db
+      .prepare(
+        `SELECT d.* FROM drivers d WHERE d.status = 'approved' AND d.is_online = 1 AND d.lat IS NOT NULL AND d.lng IS NOT NULL
+         AND NOT EXISTS (SELECT 1 FROM rides r WHERE r.driver_id = d.user_id
+           AND r.status IN ('driver_assigned', 'accepted', 'driver_arrived', 'started'))`,
+      )
+      .all() as DriverRow[];
+  }
+
+  ratingOf(userId: string): { avg: number | null; count: number } {
+    const row = this.db
+      .prepare(
+        'SELECT AVG(rider_rating) AS avg, COUNT(rider_rating) AS count FROM rides WHERE driver_id = ? AND rider_rating IS NOT NULL',
+      )
+      .get(userId) as { avg: number | null; count: number };
+    return row;
+  }
+}

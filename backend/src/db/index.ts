@@ -1,0 +1,49 @@
+import type { Db } from './database.js';
+import { DocumentsRepo } from './documents.js';
+import { DriversRepo } from './drivers.js';
+import { MessagesRepo } from './messages.js';
+import { MfaRepo } from './mfa.js';
+import { PayoutsRepo } from './payouts.js';
+import { RecoveryRepo } from './recovery.js';
+import { RidesRepo } from './rides.js';
+import { ContactsRepo, SosRepo } from './safety.js';
+import { SessionsRepo } from './sessions.js';
+import { TicketsRepo } from './tickets.js';
+import { UsersRepo } from './users.js';
+import { WalletRepo } from './wallet.js';
+
+export interface Repos {
+  db: Db;
+  users: UsersRepo;
+  sessions: SessionsRepo;
+  mfa: MfaRepo;
+  recovery: RecoveryRepo;
+  drivers: DriversRepo;
+  documents: DocumentsRepo;
+  rides: RidesRepo;
+  messages: MessagesRepo;
+  wallet: WalletRepo;
+  payouts: PayoutsRepo;
+  sos: SosRepo;
+  contacts: ContactsRepo;
+  tickets: TicketsRepo;
+}
+
+export function createRepos(db: Db): Repos {
+  return {
+    db,
+    users: new UsersRepo(db),
+    sessions: new SessionsRepo(db),
+    mfa: new MfaRepo(db),
+    recovery: new RecoveryRepo(db),
+    drivers: new DriversRepo(db),
+    documents: new DocumentsRepo(db),
+    rides: new RidesRepo(db),
+    messages: new MessagesRepo(db),
+    wallet: new WalletRepo(db),
+    payouts: new PayoutsRepo(db),
+    sos: new SosRepo(db),
+    contacts: new ContactsRepo(db),
+    tickets: new TicketsRepo(db),
+  };
+}

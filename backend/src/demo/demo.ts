@@ -1,0 +1,189 @@
+import type { AppContext } from '../context.js';
+import { normaliseEmail, type Role, type UserRow } from '../db/users.js';
+import { messageJson } from '../http/chat.js';
+import { hashPassword, randomPassword } from '../security/crypto.js';
+
+export const DEMO_DRIVER_EMAIL = 'driver@movanta.demo';
+export const DEMO_RIDER_EMAIL = 'rider@movanta.demo';
+export const DEMO_ADMIN_EMAIL = 'admin@movanta.demo';
+
+const REPLIES = [
+  'Great, thank you! I am at the pickup point.',
+  'Sure, see you in a minute.',
+  'I am wearing a blue jacket.',
+  'Thanks, no rush.',
+];
+
+async function upsertAccount(
+  ctx: AppContext,
+  email: string,
+  role: Role,
+  fullName: string,
+  password: string,
+): Promise<UserRow> {
+  const { users } = ctx.repos;
+  const hash = await hashPassword(password);
+  const existing = users.byEmail(normaliseEmail(email));
+  if (existing) {
+    users.setPassword(existing.id, hash);
+    return existing;
+  }
+  return users.create({ email: normaliseEmail(email), passwordHash: hash, role, fullName });
+}
+
+/**
+ * Seeds an approved driver, an operator and a rider, then plays the rider: a few seconds after a
+ * driver goes online it requests a ride nearby, confirms the driver, sends its PIN in the chat
+ * and answers messages. Passwords are new at every start and printed once.
+ */
+export async function startDemo(ctx: AppContext): Promise<() => void> {
+  const { repos, config } = ctx;
+  const print = (line: string) => config.print(`[demo] ${line}`);
+  const driverPassword = randomPassword();
+  const riderPassword = randomPassword();
+
+  const driver = await upsertAccount(ctx, DEMO_DRIVER_EMAIL, 'driver', 'Demo Driver', driverPassword);
+  const existingDriver = repos.drivers.get(driver.id);
+  if (!existingDriver || existingDriver.status !== 'approved') {
+    repos.db.transaction(() => {
+      repos.drivers.ensure(driver.id);
+      repos.drivers.submit(driver.id, {
+        fullName: 'Demo Driver',
+        dateOfBirth: '5/3/1990',
+        vehicleModel: 'Suzuki Cultus',
+        vehicleType: 'Car',
+        vehiclePlate: 'LEA-1234',
+        city: 'Lahore',
+        postalCode: '54000',
+        latitude: null,
+        longitude: null,
+      });
+      repos.drivers.setStatus(driver.id, 'approved', null);
+      repos.wallet.add(driver.id, 'ride_fee', 150_000, 'Welcome credit for the demo');
+    })();
+  }
+  const rider = await upsertAccount(ctx, DEMO_RIDER_EMAIL, 'rider', 'Ayesha (demo rider)', riderPassword);
+
+  print(`driver account: ${DEMO_DRIVER_EMAIL} / ${driverPassword}`);
+  if (!(config.adminEmail && config.adminPassword)) {
+    const adminPassword = randomPassword();
+    const admin = repos.users.byEmail(DEMO_ADMIN_EMAIL);
+    if (admin && admin.role !== 'admin') throw new Error('demo operator email is taken');
+    await upsertAccount(ctx, DEMO_ADMIN_EMAIL, 'admin', 'Movanta Operations', adminPassword);
+    print(`operator account: ${DEMO_ADMIN_EMAIL} / ${adminPassword}`);
+  } else {
+    print(`operator account: ${normaliseEmail(config.adminEmail)} (password from ADMIN_PASSWORD)`);
+  }
+  print(`rider account (simulated): ${DEMO_RIDER_EMAIL} / ${riderPassword}`);
+
+  const timers = new Set<NodeJS.Timeout>();
+  const later = (ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      try {
+        fn();
+      } catch (err) {
+        print(`rider could not act: ${(err as Error).message}`);
+      }
+    }, ms);
+    timers.add(t);
+  };
+  let requestPending = false;
+  let replyIndex = 0;
+
+  const say = (receiverId: string, rideId: string, text: string) => {
+    const stored = repos.messages.add(rider.id, receiverId, rideId, text);
+    ctx.notifier.toUsers([receiverId, rider.id], 'message', messageJson(stored));
+  };
+
+  const onDriverOnline = ({
+    driverId,
+    latitude,
+    longitude,
+  }: {
+    driverId: string;
+    latitude: number;
+    longitude: number;
+  }) => {
+    if (requestPending || repos.rides.activeForRider(rider.id)) return;
+    requestPending = true;
+    print(
+      `a driver went online; the rider will request a ride in ${Math.round(config.demoTiming.requestDelayMs / 1000)} s`,
+    );
+    later(config.demoTiming.requestDelayMs, () => {
+      requestPending = false;
+      const d = repos.drivers.get(driverId);
+      if (!d?.is_online || repos.rides.activeForRider(rider.id)) return;
+      const lat = d.lat ?? latitude;
+      const lng = d.lng ?? longitude;
+      const { ride, offered } = ctx.rides.request(rider.id, {
+        pickup: { latitude: lat + 0.003, longitude: lng + 0.002, address: 'Liberty Market, Gulberg' },
+        stops: [{ latitude: lat + 0.012, longitude: lng + 0.01, address: 'Main Boulevard' }],
+        dropoff: { latitude: lat + 0.022, longitude: lng + 0.018, address: 'Fortress Stadium' },
+        category: 'ride',
+        paymentMethod: 'cash',
+      });
+      print(
+        `rider requested ride ${ride.id} near the driver (offered to ${offered} driver${offered === 1 ? '' : 's'})`,
+      );
+    });
+  };
+
+  const onRideStatus = ({
+    rideId,
+    status,
+    riderId,
+    driverId,
+  }: {
+    rideId: string;
+    status: string;
+    riderId: string;
+    driverId: string | null;
+  }) => {
+    if (riderId !== rider.id) return;
+    if (status === 'driver_assigned' && driverId) {
+      print(
+        `a driver accepted ride ${rideId}; the rider confirms in ${Math.round(config.demoTiming.confirmDelayMs / 1000)} s`,
+      );
+      later(config.demoTiming.confirmDelayMs, () => {
+        const ride = repos.rides.byId(rideId);
+        if (ride?.status !== 'driver_assigned' || ride.driver_id !== driverId) return;
+        ctx.rides.riderConfirm(rider.id, rideId);
+        print(`rider confirmed the driver for ride ${rideId} and sent the start PIN in the chat`);
+        say(driverId, rideId, `Hi! I'm waiting at the pickup. My ride PIN is ${ride.pin}.`);
+      });
+    } else if (status === 'started') {
+      print(`ride ${rideId} started`);
+    } else if (status === 'completed' || status === 'cancelled') {
+      print(`ride ${rideId} ${status}; the rider will ask again when a driver next goes online`);
+    }
+  };
+
+  const onMessage = ({
+    senderId,
+    receiverId,
+    rideId,
+  }: {
+    senderId: string;
+    receiverId: string;
+    rideId: string | null;
+  }) => {
+    if (receiverId !== rider.id || senderId === rider.id || !rideId) return;
+    later(config.demoTiming.replyDelayMs, () => {
+      say(senderId, rideId, REPLIES[replyIndex++ % REPLIES.length]);
+      print('rider answered a chat message');
+    });
+  };
+
+  ctx.events.on('driver_online', onDriverOnline);
+  ctx.events.on('ride_status', onRideStatus);
+  ctx.events.on('message', onMessage);
+
+  return () => {
+    for (const t of timers) clearTimeout(t);
+    timers.clear();
+    ctx.events.off('driver_online', onDriverOnline);
+    ctx.events.off('ride_status', onRideStatus);
+    ctx.events.off('message', onMessage);
+  };
+}

@@ -1,0 +1,102 @@
+import type { Repos } from '../db/index.js';
+import type { RideRow, Stop } from '../db/rides.js';
+import { encodePolyline } from './geo.js';
+
+export type UrlFn = (path: string | null) => string | null;
+
+export function parseStops(ride: RideRow): Stop[] {
+  try {
+    const stops = JSON.parse(ride.stops) as Stop[];
+    return Array.isArray(stops) ? stops : [];
+  } catch {
+    return [];
+  }
+}
+
+function routeOf(ride: RideRow): string {
+  return encodePolyline([
+    { latitude: ride.pickup_lat, longitude: ride.pickup_lng },
+    ...parseStops(ride),
+    { latitude: ride.drop_lat, longitude: ride.drop_lng },
+  ]);
+}
+
+/**
+ * The ride record. The driver's view never carries the start PIN; the rider's does until the
+ * trip has started, so the rider can read it out.
+ */
+export function rideJson(repos: Repos, ride: RideRow, viewer: 'driver' | 'rider' | 'admin', url: UrlFn) {
+  const rider = repos.users.byId(ride.rider_id);
+  const driverUser = ride.driver_id ? repos.users.byId(ride.driver_id) : undefined;
+  const driver = ride.driver_id ? repos.drivers.get(ride.driver_id) : undefined;
+  const fare = ride.fare_paisa / 100;
+  const record: Record<string, unknown> = {
+    id: ride.id,
+    rideId: ride.id,
+    status: ride.status,
+    pickupLat: ride.pickup_lat,
+    pickupLng: ride.pickup_lng,
+    pickup_latitude: ride.pickup_lat,
+    pickup_longitude: ride.pickup_lng,
+    dropLat: ride.drop_lat,
+    dropLng: ride.drop_lng,
+    drop_latitude: ride.drop_lat,
+    drop_longitude: ride.drop_lng,
+    pickupLocation: ride.pickup_address,
+    pickup_location: ride.pickup_address,
+    dropLocation: ride.drop_address,
+    drop_location: ride.drop_address,
+    stops: parseStops(ride),
+    route_polyline: routeOf(ride),
+    passengerName: rider?.full_name || 'Passenger',
+    passengerProfilePic: url(rider?.profile_pic ?? null) ?? '',
+    user_id: ride.rider_id,
+    userId: ride.rider_id,
+    passengerId: ride.rider_id,
+    payment_method: ride.payment_method,
+    paymentMethod: ride.payment_method,
+    fare,
+    category: ride.category,
+    driverId: ride.driver_id,
+    driverName: driverUser?.full_name ?? null,
+    vehicle_model: driver?.vehicle_model ?? null,
+    vehicle_plate: driver?.vehicle_plate ?? null,
+    cancelled_by: ride.cancelled_by,
+    rating: ride.rating,
+    created_at: ride.created_at,
+    updated_at: ride.updated_at,
+  };
+  if (viewer !== 'driver') {
+    record.driverLat = driver?.lat ?? null;
+    record.driverLng = driver?.lng ?? null;
+  }
+  if (
+    viewer === 'rider' &&
+    ['requested', 'driver_assigned', 'accepted', 'driver_arrived'].includes(ride.status)
+  ) {
+    record.pin = ride.pin;
+  }
+  return record;
+}
+
+/** The offer a driver sees on `ride_request`. */
+export function offerJson(repos: Repos, ride: RideRow, distanceToPickupKm: number, url: UrlFn) {
+  const rider = repos.users.byId(ride.rider_id);
+  return {
+    rideId: ride.id,
+    id: ride.id,
+    category: ride.category,
+    paymentMethod: ride.payment_method,
+    passengerName: rider?.full_name || 'Passenger',
+    passengerProfilePic: url(rider?.profile_pic ?? null) ?? '',
+    pickupLocation: ride.pickup_address,
+    dropLocation: ride.drop_address,
+    pickupLat: ride.pickup_lat,
+    pickupLng: ride.pickup_lng,
+    dropLat: ride.drop_lat,
+    dropLng: ride.drop_lng,
+    stops: parseStops(ride).length,
+    fare: ride.fare_paisa / 100,
+    distanceKm: Math.round(distanceToPickupKm * 100) / 100,
+  };
+}

@@ -1,0 +1,227 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { DOCUMENT_KEYS } from '../db/drivers.js';
+import { normaliseEmail } from '../db/users.js';
+import {
+  dummyPasswordHash,
+  newRecoveryCode,
+  normaliseRecoveryCode,
+  sha256,
+  verifyPassword,
+} from '../security/crypto.js';
+import { checkAttempts, RECOVERY_TTL_MS } from './auth.js';
+import { badRequest, body, conflict, HttpError, idParams, notFound, ok, requireAuth, str } from './common.js';
+import { documentUrl, driverStatusJson } from './drivers.js';
+import { ticketJson } from './support.js';
+import { payoutJson } from './wallet.js';
+
+const note = { type: ['string', 'null'], maxLength: 500 } as const;
+const decision = { type: 'string', enum: ['approved', 'rejected'] } as const;
+
+/** The operator's desk: driver review, recovery codes, safety alerts, support and payouts. */
+export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { repos } = ctx;
+  const admin = (request: Parameters<typeof requireAuth>[0]) => requireAuth(request, ['admin']).user;
+
+  app.post(
+    '/admin/login',
+    { schema: { body: body(['email', 'password'], { email: str(0, 254), password: str(0, 256) }) } },
+    async (request) => {
+      const b = request.body as { email: string; password: string };
+      const email = normaliseEmail(b.email);
+      checkAttempts(ctx, request, 'admin-login', email);
+      const user = repos.users.byEmail(email);
+      const valid = await verifyPassword(b.password, user?.password_hash ?? (await dummyPasswordHash()));
+      if (!user || !valid || user.role !== 'admin') {
+        ctx.authLimiter.hit(`admin-login:acct:${email}`, ctx.config.authRateLimit.perAccount);
+        throw new HttpError(401, 'Invalid email or password.');
+      }
+      const token = repos.sessions.create(user.id, false);
+      return {
+        status: 'success',
+        data: { token, user: { id: user.id, email: user.email, role: user.role } },
+        token,
+      };
+    },
+  );
+
+  app.get('/admin/drivers', async (request) => {
+    admin(request);
+    return ok(repos.drivers.list().map((d) => driverStatusJson(repos, d)));
+  });
+
+  app.get('/admin/drivers/:id', { schema: { params: idParams } }, async (request) => {
+    admin(request);
+    const driver = repos.drivers.get((request.params as { id: string }).id);
+    if (!driver) throw notFound('Driver not found.');
+    const documents = repos.documents.current(driver.user_id).map((d) => ({
+      id: d.id,
+      doc_type: d.doc_type,
+      status: d.status,
+      note: d.note,
+      url: documentUrl(d.file_name),
+      created_at: d.created_at,
+    }));
+    return ok({ ...driverStatusJson(repos, driver), documents });
+  });
+
+  app.post(
+    '/admin/drivers/:id/documents/:docType',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id', 'docType'],
+          properties: { id: str(1, 100), docType: { type: 'string', enum: [...DOCUMENT_KEYS] } },
+        },
+        body: body(['status'], { status: decision, note }),
+      },
+    },
+    async (request) => {
+      admin(request);
+      const { id, docType } = request.params as { id: string; docType: string };
+      const b = request.body as { status: 'approved' | 'rejected'; note?: string | null };
+      const doc = repos.documents.current(id).find((d) => d.doc_type === docType);
+      if (!doc) throw notFound('Document not found.');
+      repos.documents.review(doc.id, b.status, b.note ?? null);
+      return ok(driverStatusJson(repos, repos.drivers.get(id)!), 'Document reviewed.');
+    },
+  );
+
+  const accountDecision = (path: string, status: 'approved' | 'rejected') =>
+    app.post(
+      path,
+      { schema: { params: idParams, body: { anyOf: [{ type: 'null' }, body([], { note })] } } },
+      async (request) => {
+        admin(request);
+        const { id } = request.params as { id: string };
+        const driver = repos.drivers.get(id);
+        if (!driver) throw notFound('Driver not found.');
+        const reviewNote = (request.body as { note?: string | null } | null)?.note ?? null;
+        repos.db.transaction(() => {
+          // Approving the account passes the documents still waiting for review.
+          if (status === 'approved') repos.documents.approvePending(id);
+          repos.drivers.setStatus(id, status, reviewNote);
+        })();
+        return ok(
+          driverStatusJson(repos, repos.drivers.get(id)!),
+          status === 'approved' ? 'Driver approved.' : 'Driver rejected.',
+        );
+      },
+    );
+  accountDecision('/admin/drivers/:id/approve', 'approved');
+  accountDecision('/admin/drivers/:id/reject', 'rejected');
+
+  app.post(
+    '/admin/recovery-codes',
+    { schema: { body: body([], { email: str(0, 254), userId: str(0, 100) }) } },
+    async (request, reply) => {
+      const operator = admin(request);
+      const b = request.body as { email?: string; userId?: string };
+      if (!b.email && !b.userId) throw badRequest('Name the account by email or userId.');
+      const user = b.userId ? repos.users.byId(b.userId) : repos.users.byEmail(normaliseEmail(b.email!));
+      if (!user || user.role === 'admin') throw notFound('Account not found.');
+      const code = newRecoveryCode();
+      const expiresAt = Date.now() + RECOVERY_TTL_MS;
+      repos.recovery.issue(user.id, sha256(normaliseRecoveryCode(code)), expiresAt);
+      request.log.info({ userId: user.id, operatorId: operator.id }, 'recovery code issued');
+      return reply
+        .code(201)
+        .send(
+          ok(
+            { code, userId: user.id, email: user.email, expires_at: new Date(expiresAt).toISOString() },
+            'Recovery code issued.',
+          ),
+        );
+    },
+  );
+
+  app.get('/admin/sos', async (request) => {
+    admin(request);
+    return ok(
+      repos.sos.all().map((a) => ({ ...a, driver_name: repos.users.byId(a.driver_id)?.full_name ?? null })),
+    );
+  });
+
+  app.get('/admin/support', async (request) => {
+    admin(request);
+    return ok(repos.tickets.all().map((t) => ({ ...ticketJson(repos, t, false), user_id: t.user_id })));
+  });
+
+  app.get('/admin/support/:id', { schema: { params: idParams } }, async (request) => {
+    admin(request);
+    const ticket = repos.tickets.byId((request.params as { id: string }).id);
+    if (!ticket) throw notFound('Ticket not found.');
+    return ok({ ...ticketJson(repos, ticket, true), user_id: ticket.user_id });
+  });
+
+  app.post(
+    '/admin/support/:id/messages',
+    { schema: { params: idParams, body: body(['message'], { message: str(1, 4000) }) } },
+    async (request, reply) => {
+      const operator = admin(request);
+      const ticket = repos.tickets.byId((request.params as { id: string }).id);
+      if (!ticket) throw notFound('Ticket not found.');
+      const message = (request.body as { message: string }).message.trim();
+      if (!message) throw badRequest('Enter a message.');
+      repos.tickets.reply(ticket.id, operator.id, 'admin', message);
+      return reply.code(201).send(ok(ticketJson(repos, repos.tickets.byId(ticket.id)!, true), 'Reply sent.'));
+    },
+  );
+
+  app.post(
+    '/admin/support/:id/resolve',
+    { schema: { params: idParams, body: { type: ['object', 'null'] } } },
+    async (request) => {
+      admin(request);
+      const ticket = repos.tickets.byId((request.params as { id: string }).id);
+      if (!ticket) throw notFound('Ticket not found.');
+      repos.tickets.resolve(ticket.id);
+      return ok(ticketJson(repos, repos.tickets.byId(ticket.id)!, true), 'Ticket resolved.');
+    },
+  );
+
+  app.get(
+    '/admin/payouts',
+    { schema: { querystring: { type: 'object', properties: { status: str(0, 20) } } } },
+    async (request) => {
+      admin(request);
+      return ok(
+        repos.payouts.all((request.query as { status?: string }).status || undefined).map(payoutJson),
+      );
+    },
+  );
+
+  const payoutDecision = (path: string, status: 'approved' | 'rejected') =>
+    app.post(
+      path,
+      { schema: { params: idParams, body: { anyOf: [{ type: 'null' }, body([], { note })] } } },
+      async (request) => {
+        admin(request);
+        const { id } = request.params as { id: string };
+        const payout = repos.payouts.byId(id);
+        if (!payout) throw notFound('Payout not found.');
+        const adminNote = (request.body as { note?: string | null } | null)?.note ?? null;
+        const done = repos.db.transaction(() => {
+          if (!repos.payouts.review(id, status, adminNote)) return false;
+          // A refused payout gives the held amount back.
+          if (status === 'rejected')
+            repos.wallet.add(
+              payout.driver_id,
+              'payout_reversal',
+              payout.amount_paisa,
+              'Payout request returned',
+              { payoutId: id },
+            );
+          return true;
+        })();
+        if (!done) throw conflict('This payout was already reviewed.');
+        return ok(
+          payoutJson(repos.payouts.byId(id)!),
+          status === 'approved' ? 'Payout approved.' : 'Payout rejected.',
+        );
+      },
+    );
+  payoutDecision('/admin/payouts/:id/approve', 'approved');
+  payoutDecision('/admin/payouts/:id/reject', 'rejected');
+}

@@ -1,0 +1,309 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import { normaliseEmail, type Role, type UserRow } from '../db/users.js';
+import {
+  dummyPasswordHash,
+  hashPassword,
+  normaliseRecoveryCode,
+  safeEqual,
+  sha256,
+  verifyPassword,
+} from '../security/crypto.js';
+import { matchTotp, newTotpSecret, totpUri } from '../security/totp.js';
+import { badRequest, body, conflict, HttpError, notFound, ok, requireAuth, str, userJson } from './common.js';
+import { decodeImage } from './images.js';
+
+export const RECOVERY_TTL_MS = 15 * 60_000;
+export const RECOVERY_MAX_ATTEMPTS = 5;
+const CHALLENGE_TTL_MS = 5 * 60_000;
+const EMAIL = {
+  type: 'string',
+  minLength: 3,
+  maxLength: 254,
+  pattern: '^\\s*[^@\\s]+@[^@\\s]+\\s*$',
+} as const;
+const PASSWORD = str(8, 256);
+const USER_TYPE = { type: 'string', enum: ['driver', 'rider'] } as const;
+
+function sessionReply(request: FastifyRequest, user: UserRow, token: string, message: string) {
+  const u = userJson(request, user);
+  return {
+    status: 'success',
+    message,
+    data: { user: u, session: { access_token: token }, mfaRequired: false },
+    token,
+  };
+}
+
+/** Per-address and per-account attempt limits shared by sign-in and reset. */
+export function checkAttempts(
+  ctx: AppContext,
+  request: FastifyRequest,
+  scope: string,
+  account: string,
+): void {
+  const { perAddress, perAccount } = ctx.config.authRateLimit;
+  if (
+    !ctx.authLimiter.hit(`${scope}:ip:${request.ip}`, perAddress) ||
+    ctx.authLimiter.isBlocked(`${scope}:acct:${account}`, perAccount)
+  ) {
+    throw new HttpError(429, 'Too many attempts. Please wait a few minutes and try again.');
+  }
+}
+
+export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { repos } = ctx;
+
+  app.post(
+    '/auth/signup',
+    {
+      schema: {
+        body: body(['email', 'password', 'fullName', 'acceptedTerms'], {
+          email: EMAIL,
+          password: PASSWORD,
+          fullName: str(0, 100),
+          acceptedTerms: { type: 'boolean' },
+          userType: USER_TYPE,
+        }),
+      },
+    },
+    async (request, reply) => {
+      const b = request.body as {
+        email: string;
+        password: string;
+        fullName: string;
+        acceptedTerms: boolean;
+        userType?: Role;
+      };
+      if (!b.acceptedTerms) throw badRequest('Please accept the terms to create an account.');
+      const fullName = b.fullName.trim();
+      if (!fullName) throw badRequest('Please enter your full name.');
+      const email = normaliseEmail(b.email);
+      const passwordHash = await hashPassword(b.password);
+      if (repos.users.byEmail(email)) throw conflict('An account with this email already exists.');
+      const role: Role = b.userType === 'rider' ? 'rider' : 'driver';
+      const user = repos.db.transaction(() => {
+        const u = repos.users.create({ email, passwordHash, role, fullName });
+        if (role === 'driver') repos.drivers.ensure(u.id);
+        return u;
+      })();
+      const token = repos.sessions.create(user.id, false);
+      request.log.info({ userId: user.id, role }, 'account created');
+      return reply.code(201).send(sessionReply(request, user, token, 'Account created.'));
+    },
+  );
+
+  app.post(
+    '/auth/login',
+    {
+      schema: {
+        body: body(['email', 'password'], { email: str(0, 254), password: str(0, 256), userType: USER_TYPE }),
+      },
+    },
+    async (request) => {
+      const b = request.body as { email: string; password: string; userType?: Role };
+      const email = normaliseEmail(b.email);
+      checkAttempts(ctx, request, 'login', email);
+      const user = repos.users.byEmail(email);
+      const wanted: Role = b.userType ?? 'driver';
+      // Unknown accounts cost the same time, so timing does not tell which emails exist.
+      const valid = await verifyPassword(b.password, user?.password_hash ?? (await dummyPasswordHash()));
+      if (!user || !valid || user.role !== wanted) {
+        ctx.authLimiter.hit(`login:acct:${email}`, ctx.config.authRateLimit.perAccount);
+        request.log.info('sign-in refused');
+        throw new HttpError(401, 'Invalid email or password.');
+      }
+      ctx.authLimiter.reset(`login:acct:${email}`);
+      const factor = repos.mfa.verifiedFactor(user.id);
+      if (factor) {
+        const token = repos.sessions.create(user.id, true);
+        return {
+          status: 'success',
+          message: 'Two-factor verification required.',
+          data: { mfaRequired: true, factorId: factor.id, token, session: { access_token: token } },
+          token,
+        };
+      }
+      const token = repos.sessions.create(user.id, false);
+      request.log.info({ userId: user.id }, 'signed in');
+      return sessionReply(request, user, token, 'Signed in.');
+    },
+  );
+
+  app.get('/auth/session', async (request) => {
+    const { user } = requireAuth(request, ['driver', 'rider', 'admin']);
+    return ok(userJson(request, user));
+  });
+
+  app.post('/auth/logout', { schema: { body: { type: ['object', 'null'] } } }, async (request) => {
+    const { session } = requireAuth(request, ['driver', 'rider', 'admin'], { allowMfaPending: true });
+    repos.sessions.revoke(session.token_hash);
+    return ok(null, 'Signed out.');
+  });
+
+  app.post('/auth/mfa/enroll', { schema: { body: { type: ['object', 'null'] } } }, async (request) => {
+    const { user } = requireAuth(request, ['driver', 'rider', 'admin']);
+    const secret = newTotpSecret();
+    const factor = repos.mfa.createFactor(user.id, secret);
+    const uri = totpUri(secret, user.email);
+    return ok(
+      { id: factor.id, type: 'totp', totp: { uri, secret } },
+      'Scan the code with your authenticator app.',
+    );
+  });
+
+  app.post(
+    '/auth/mfa/challenge',
+    { schema: { body: body(['factorId'], { factorId: str(1, 100) }) } },
+    async (request) => {
+      const { user } = requireAuth(request, ['driver', 'rider', 'admin'], { allowMfaPending: true });
+      const { factorId } = request.body as { factorId: string };
+      const factor = repos.mfa.factor(factorId);
+      if (!factor || factor.user_id !== user.id) throw notFound('Unknown two-factor method.');
+      const id = repos.mfa.createChallenge(factor.id, CHALLENGE_TTL_MS);
+      return {
+        status: 'success',
+        data: { id, expires_at: new Date(Date.now() + CHALLENGE_TTL_MS).toISOString() },
+        id,
+      };
+    },
+  );
+
+  app.post(
+    '/auth/mfa/verify',
+    {
+      schema: {
+        body: body(['factorId', 'challengeId', 'code'], {
+          factorId: str(1, 100),
+          challengeId: str(1, 100),
+          code: str(1, 12),
+        }),
+      },
+    },
+    async (request) => {
+      const { user, session } = requireAuth(request, ['driver', 'rider', 'admin'], { allowMfaPending: true });
+      const b = request.body as { factorId: string; challengeId: string; code: string };
+      const factor = repos.mfa.factor(b.factorId);
+      const challenge = repos.mfa.challenge(b.challengeId);
+      if (
+        !factor ||
+        factor.user_id !== user.id ||
+        !challenge ||
+        challenge.factor_id !== factor.id ||
+        challenge.expires_at < Date.now()
+      ) {
+        throw badRequest('This verification has expired. Please sign in again.');
+      }
+      const key = `mfa:acct:${user.id}`;
+      if (ctx.authLimiter.isBlocked(key, ctx.config.authRateLimit.perAccount)) {
+        throw new HttpError(429, 'Too many attempts. Please wait a few minutes and try again.');
+      }
+      const counter = matchTotp(factor.secret, b.code.trim());
+      if (counter === undefined || !repos.mfa.consumeCounter(factor.id, counter)) {
+        ctx.authLimiter.hit(key, ctx.config.authRateLimit.perAccount);
+        throw badRequest('Invalid verification code.');
+      }
+      ctx.authLimiter.reset(key);
+      const token = repos.db.transaction(() => {
+        if (!factor.verified) repos.mfa.markVerified(factor);
+        repos.mfa.deleteChallenge(challenge.id);
+        repos.sessions.revoke(session.token_hash);
+        return repos.sessions.create(user.id, false);
+      })();
+      const u = userJson(request, user, true);
+      return {
+        status: 'success',
+        message: 'Verified.',
+        user: u,
+        session: { access_token: token },
+        token,
+        data: { user: u },
+      };
+    },
+  );
+
+  app.post(
+    '/auth/update-profile',
+    {
+      bodyLimit: 12 * 1024 * 1024,
+      schema: {
+        body: body([], {
+          fullName: { type: ['string', 'null'], maxLength: 100 },
+          profilePicBase64: { type: ['string', 'null'], maxLength: 11 * 1024 * 1024 },
+        }),
+      },
+    },
+    async (request) => {
+      const { user } = requireAuth(request, ['driver', 'rider', 'admin']);
+      const b = request.body as { fullName?: string | null; profilePicBase64?: string | null };
+      const fullName = b.fullName?.trim() || user.full_name;
+      let picture = user.profile_pic;
+      if (b.profilePicBase64) {
+        const image = decodeImage(b.profilePicBase64, ctx.config.maxUploadBytes);
+        picture = `/uploads/avatars/${ctx.files.saveAvatar(image.buf, image.kind)}`;
+      }
+      repos.users.setProfile(user.id, fullName, picture);
+      const updated = repos.users.byId(user.id)!;
+      return ok({ user: userJson(request, updated) }, 'Profile updated.');
+    },
+  );
+
+  app.post(
+    '/auth/reset-password',
+    {
+      schema: {
+        body: body(['email', 'code', 'password'], {
+          email: str(0, 254),
+          code: str(0, 64),
+          password: PASSWORD,
+          userType: USER_TYPE,
+        }),
+      },
+    },
+    async (request) => {
+      const b = request.body as { email: string; code: string; password: string; userType?: Role };
+      const email = normaliseEmail(b.email);
+      checkAttempts(ctx, request, 'reset', email);
+      const refused = () => {
+        ctx.authLimiter.hit(`reset:acct:${email}`, ctx.config.authRateLimit.perAccount);
+        return badRequest('Invalid or expired recovery code.');
+      };
+      const user = repos.users.byEmail(email);
+      if (!user || user.role !== (b.userType ?? 'driver')) throw refused();
+      const live = repos.recovery.live(user.id, Date.now(), RECOVERY_MAX_ATTEMPTS);
+      if (!live) throw refused();
+      if (!safeEqual(sha256(normaliseRecoveryCode(b.code)), live.code_hash)) {
+        repos.recovery.countFailure(live.id);
+        throw refused();
+      }
+      const passwordHash = await hashPassword(b.password);
+      const done = repos.db.transaction(() => {
+        if (!repos.recovery.consume(live.id)) return false;
+        repos.users.setPassword(user.id, passwordHash);
+        repos.sessions.revokeAllForUser(user.id);
+        return true;
+      })();
+      if (!done) throw refused();
+      ctx.authLimiter.reset(`login:acct:${email}`);
+      request.log.info({ userId: user.id }, 'password reset with a recovery code');
+      return ok(null, 'Password changed.');
+    },
+  );
+
+  app.post(
+    '/auth/update-fcm-token',
+    {
+      schema: {
+        body: body(['fcmToken'], {
+          userId: { type: ['string', 'null'], maxLength: 100 },
+          fcmToken: str(1, 4096),
+        }),
+      },
+    },
+    async (request) => {
+      const { user } = requireAuth(request, ['driver', 'rider']);
+      repos.users.setFcmToken(user.id, (request.body as { fcmToken: string }).fcmToken);
+      return ok(null, 'Push token saved.');
+    },
+  );
+}

@@ -1,0 +1,86 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { SessionRow } from '../db/sessions.js';
+import type { Role, UserRow } from '../db/users.js';
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const forbidden = (message = 'You are not allowed to do this.') => new HttpError(403, message);
+export const notFound = (message = 'Not found.') => new HttpError(404, message);
+export const conflict = (message: string) => new HttpError(409, message);
+
+export interface AuthInfo {
+  user: UserRow;
+  session: SessionRow;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: AuthInfo | null;
+  }
+}
+
+/** Requires a signed-in session of one of the roles; a session still waiting for its second factor only passes where allowed. */
+export function requireAuth(
+  request: FastifyRequest,
+  roles: readonly Role[],
+  opts: { allowMfaPending?: boolean } = {},
+): AuthInfo {
+  const auth = request.auth;
+  if (!auth) throw new HttpError(401, 'Your session has expired. Please sign in again.');
+  if (auth.session.mfa_pending && !opts.allowMfaPending)
+    throw new HttpError(403, 'Two-factor verification required.');
+  if (!roles.includes(auth.user.role)) throw forbidden('This account cannot use this service.');
+  return auth;
+}
+
+export function ok<T>(data: T, message?: string): { status: 'success'; message?: string; data: T } {
+  return message === undefined ? { status: 'success', data } : { status: 'success', message, data };
+}
+
+/** An absolute address for a stored file, as the app loads pictures from the network. */
+export function absoluteUrl(request: FastifyRequest, path: string | null): string | null {
+  if (!path) return null;
+  if (/^https?:\/\//.test(path)) return path;
+  return `${request.protocol}://${request.host}${path}`;
+}
+
+export function userJson(request: FastifyRequest, user: UserRow, isMfaVerified = true) {
+  const profilePic = absoluteUrl(request, user.profile_pic);
+  return {
+    id: user.id,
+    email: user.email,
+    fullName: user.full_name,
+    profilePic,
+    role: user.role,
+    isMfaVerified,
+    user_metadata: { full_name: user.full_name, profile_pic: profilePic, user_type: user.role },
+  };
+}
+
+export function rupees(paisa: number): number {
+  return Math.round(paisa) / 100;
+}
+
+export function sendError(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).send({ status: 'error', message });
+}
+
+// JSON-schema fragments shared by the route modules.
+export const str = (minLength: number, maxLength: number) =>
+  ({ type: 'string', minLength, maxLength }) as const;
+export const id = { type: 'string', minLength: 1, maxLength: 100 } as const;
+export const lat = { type: 'number', minimum: -90, maximum: 90 } as const;
+export const lng = { type: 'number', minimum: -180, maximum: 180 } as const;
+export const idParams = { type: 'object', required: ['id'], properties: { id } } as const;
+
+export function body<P extends Record<string, unknown>>(required: (keyof P & string)[], properties: P) {
+  return { type: 'object', required, properties, additionalProperties: true } as const;
+}

@@ -1,0 +1,125 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { rideJson } from '../dispatch/ride-view.js';
+import { body, idParams, lat, lng, notFound, ok, requireAuth, str } from './common.js';
+import { urlFor } from './rides.js';
+
+const place = {
+  type: 'object',
+  required: ['latitude', 'longitude'],
+  properties: { latitude: lat, longitude: lng, address: str(0, 200) },
+} as const;
+
+/** What a rider's app (or the end-to-end tests and the demo) does with a ride. */
+export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { repos, rides } = ctx;
+
+  app.post(
+    '/rider/rides',
+    {
+      schema: {
+        body: body(['pickup', 'dropoff'], {
+          pickup: place,
+          dropoff: place,
+          stops: { type: 'array', maxItems: 5, items: place },
+          fare: { type: 'number', minimum: 0, maximum: 1_000_000 },
+          category: str(0, 40),
+          paymentMethod: str(0, 40),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const { user } = requireAuth(request, ['rider']);
+      const { ride, offered } = rides.request(user.id, request.body as Parameters<typeof rides.request>[1]);
+      return reply
+        .code(201)
+        .send({
+          status: 'success',
+          message: offered ? 'Looking for a driver.' : 'No driver nearby yet; still looking.',
+          offered,
+          data: rideJson(repos, ride, 'rider', urlFor(request)),
+        });
+    },
+  );
+
+  app.get('/rider/rides/active', async (request) => {
+    const { user } = requireAuth(request, ['rider']);
+    const ride = repos.rides.activeForRider(user.id);
+    return ok(ride ? rideJson(repos, ride, 'rider', urlFor(request)) : null);
+  });
+
+  app.get('/rider/rides/:id', { schema: { params: idParams } }, async (request) => {
+    const { user } = requireAuth(request, ['rider']);
+    return ok(
+      rideJson(
+        repos,
+        rides.riderRide(user.id, (request.params as { id: string }).id),
+        'rider',
+        urlFor(request),
+      ),
+    );
+  });
+
+  app.get('/rider/rides/:id/pin', { schema: { params: idParams } }, async (request) => {
+    const { user } = requireAuth(request, ['rider']);
+    const ride = rides.riderRide(user.id, (request.params as { id: string }).id);
+    if (!['requested', 'driver_assigned', 'accepted', 'driver_arrived'].includes(ride.status))
+      throw notFound('This ride has no start PIN any more.');
+    return ok({ pin: ride.pin });
+  });
+
+  const action = (
+    path: string,
+    run: (riderId: string, rideId: string) => ReturnType<typeof rides.riderConfirm>,
+    message: string,
+  ) =>
+    app.post(path, { schema: { params: idParams, body: { type: ['object', 'null'] } } }, async (request) => {
+      const { user } = requireAuth(request, ['rider']);
+      const ride = run(user.id, (request.params as { id: string }).id);
+      return ok(rideJson(repos, ride, 'rider', urlFor(request)), message);
+    });
+  action('/rider/rides/:id/confirm', (r, id) => rides.riderConfirm(r, id), 'Driver confirmed.');
+  action(
+    '/rider/rides/:id/reject',
+    (r, id) => rides.riderReject(r, id),
+    'Driver rejected; looking for another.',
+  );
+  action('/rider/rides/:id/cancel', (r, id) => rides.cancelByRider(r, id), 'Ride cancelled.');
+
+  app.post(
+    '/rider/rides/:id/stops',
+    {
+      schema: {
+        params: idParams,
+        body: body(['stops'], { stops: { type: 'array', maxItems: 5, items: place } }),
+      },
+    },
+    async (request) => {
+      const { user } = requireAuth(request, ['rider']);
+      const ride = rides.updateStops(
+        user.id,
+        (request.params as { id: string }).id,
+        (request.body as { stops: [] }).stops,
+      );
+      return ok(rideJson(repos, ride, 'rider', urlFor(request)), 'Stops updated.');
+    },
+  );
+
+  app.post(
+    '/rider/rides/:id/rate',
+    {
+      schema: {
+        params: idParams,
+        body: body(['rating'], { rating: { type: 'integer', minimum: 1, maximum: 5 } }),
+      },
+    },
+    async (request) => {
+      const { user } = requireAuth(request, ['rider']);
+      const ride = rides.riderRide(user.id, (request.params as { id: string }).id);
+      if (ride.status !== 'completed' || ride.rider_rating !== null)
+        throw notFound('This ride cannot be rated.');
+      repos.rides.update(ride.id, { rider_rating: (request.body as { rating: number }).rating });
+      return ok(null, 'Thanks for rating your driver.');
+    },
+  );
+}

@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import type { Repos } from '../db/index.js';
+import type { TicketRow } from '../db/tickets.js';
+import { badRequest, body, idParams, notFound, ok, requireAuth, str } from './common.js';
+
+export function ticketJson(repos: Repos, t: TicketRow, withMessages: boolean) {
+  const json: Record<string, unknown> = {
+    id: t.id,
+    subject: t.subject,
+    status: t.status,
+    created_at: t.created_at,
+    updated_at: t.updated_at,
+  };
+  if (withMessages) {
+    json.messages = repos.tickets
+      .messages(t.id)
+      .map((m) => ({ id: m.id, author_role: m.author_role, body: m.body, created_at: m.created_at }));
+  }
+  return json;
+}
+
+export function supportRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { repos } = ctx;
+
+  app.get('/support', async (request) => {
+    const { user } = requireAuth(request, ['driver', 'rider']);
+    return ok(repos.tickets.forUser(user.id).map((t) => ticketJson(repos, t, false)));
+  });
+
+  app.post(
+    '/support',
+    { schema: { body: body(['subject', 'message'], { subject: str(1, 160), message: str(1, 4000) }) } },
+    async (request, reply) => {
+      const { user } = requireAuth(request, ['driver', 'rider']);
+      const b = request.body as { subject: string; message: string };
+      const subject = b.subject.trim();
+      const message = b.message.trim();
+      if (!subject || !message) throw badRequest('Enter a subject and a message.');
+      const ticket = repos.tickets.create(user.id, subject, message, user.role);
+      return reply.code(201).send(ok(ticketJson(repos, ticket, true), 'Ticket created.'));
+    },
+  );
+
+  app.get('/support/:id', { schema: { params: idParams } }, async (request) => {
+    const { user } = requireAuth(request, ['driver', 'rider']);
+    const ticket = repos.tickets.byId((request.params as { id: string }).id);
+    if (!ticket || ticket.user_id !== user.id) throw notFound('Ticket not found.');
+    return ok(ticketJson(repos, ticket, true));
+  });
+
+  app.post(
+    '/support/:id/messages',
+    { schema: { params: idParams, body: body(['message'], { message: str(1, 4000) }) } },
+    async (request, reply) => {
+      const { user } = requireAuth(request, ['driver', 'rider']);
+      const ticket = repos.tickets.byId((request.params as { id: string }).id);
+      if (!ticket || ticket.user_id !== user.id) throw notFound('Ticket not found.');
+      const message = (request.body as { message: string }).message.trim();
+      if (!message) throw badRequest('Enter a message.');
+      repos.tickets.reply(ticket.id, user.id, user.role, message);
+      return reply
+        .code(201)
+        .send(ok(ticketJson(repos, repos.tickets.byId(ticket.id)!, true), 'Message sent.'));
+    },
+  );
+}

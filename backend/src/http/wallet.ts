@@ -1,0 +1,100 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import type { PayoutRow } from '../db/payouts.js';
+import { badRequest, body, conflict, ok, requireAuth, rupees, str } from './common.js';
+
+export const PAYOUT_METHODS = ['bank_transfer', 'jazzcash', 'easypaisa'] as const;
+export const MIN_PAYOUT_RUPEES = 500;
+
+export function payoutJson(p: PayoutRow) {
+  return {
+    id: p.id,
+    driver_id: p.driver_id,
+    amount: rupees(p.amount_paisa),
+    method: p.method,
+    status: p.status,
+    admin_note: p.admin_note,
+    account_details: { account_title: p.account_title, account_number: p.account_number },
+    created_at: p.created_at,
+    reviewed_at: p.reviewed_at,
+  };
+}
+
+export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { repos } = ctx;
+
+  app.get('/wallet/balance', async (request) => {
+    const { user } = requireAuth(request, ['driver']);
+    const balance = rupees(repos.wallet.balancePaisa(user.id));
+    return { status: 'success', wallet_balance: balance, data: { wallet_balance: balance } };
+  });
+
+  // The app reads the history as a bare array.
+  app.get('/wallet/history', async (request) => {
+    const { user } = requireAuth(request, ['driver']);
+    return repos.wallet.history(user.id).map((t) => ({
+      id: t.id,
+      type: t.type,
+      amount: rupees(t.amount_paisa),
+      description: t.description,
+      ride_id: t.ride_id,
+      created_at: t.created_at,
+    }));
+  });
+
+  app.get('/wallet/payouts', async (request) => {
+    const { user } = requireAuth(request, ['driver']);
+    return ok(repos.payouts.forDriver(user.id).map(payoutJson));
+  });
+
+  app.post(
+    '/wallet/payout',
+    {
+      schema: {
+        body: body(['amount', 'method', 'accountDetails'], {
+          amount: { type: 'number', minimum: 0, maximum: 10_000_000 },
+          method: { type: 'string', enum: [...PAYOUT_METHODS] },
+          accountDetails: {
+            type: 'object',
+            required: ['account_title', 'account_number'],
+            properties: { account_title: str(1, 120), account_number: str(1, 64) },
+          },
+          userId: { type: ['string', 'null'], maxLength: 100 },
+        }),
+      },
+    },
+    async (request, reply) => {
+      const { user } = requireAuth(request, ['driver']);
+      const b = request.body as {
+        amount: number;
+        method: string;
+        accountDetails: { account_title: string; account_number: string };
+      };
+      if (b.amount < MIN_PAYOUT_RUPEES) throw badRequest(`Minimum payout is Rs. ${MIN_PAYOUT_RUPEES}`);
+      const title = b.accountDetails.account_title.trim();
+      const number = b.accountDetails.account_number.trim();
+      if (!title || !number) throw badRequest('Enter the account title and number.');
+      const amountPaisa = Math.round(b.amount * 100);
+      if (Math.abs(amountPaisa - b.amount * 100) > 1e-6)
+        throw badRequest('Amounts have at most two decimals.');
+      // The balance check and the hold are one transaction, so concurrent requests cannot overdraw.
+      const payout = repos.db
+        .transaction(() => {
+          if (amountPaisa > repos.wallet.balancePaisa(user.id)) throw conflict('Insufficient balance');
+          const p = repos.payouts.add(user.id, amountPaisa, b.method, title, number);
+          repos.wallet.add(user.id, 'payout', amountPaisa, `Payout request (${b.method})`, {
+            payoutId: p.id,
+          });
+          return p;
+        })
+        .immediate();
+      return reply
+        .code(201)
+        .send({
+          status: 'success',
+          message: 'Payout requested. It will be reviewed shortly.',
+          data: payoutJson(payout),
+        });
+    },
+  );
+}

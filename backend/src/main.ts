@@ -1,0 +1,48 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { buildServer } from './server.js';
+
+function iceServersFrom(text: string | undefined) {
+  if (!text) return [];
+  const parsed = JSON.parse(text);
+  if (!Array.isArray(parsed)) throw new Error('ICE_SERVERS must be a JSON array of ICE server objects');
+  return parsed;
+}
+
+function listFrom(text: string | undefined): string[] {
+  return (text ?? '').split(/[\s,]+/).filter(Boolean);
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const dataDir = resolve(env.DATA_DIR ?? 'data');
+  mkdirSync(dataDir, { recursive: true });
+  const server = await buildServer({
+    dataDir,
+    adminEmail: env.ADMIN_EMAIL || undefined,
+    adminPassword: env.ADMIN_PASSWORD || undefined,
+    iceServers: iceServersFrom(env.ICE_SERVERS),
+    demo: env.DEMO === '1',
+    staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : undefined,
+    imgHosts: listFrom(env.CSP_IMG_HOSTS),
+    connectHosts: listFrom(env.CSP_CONNECT_HOSTS),
+    logger: process.stderr,
+    logLevel: env.LOG_LEVEL ?? 'warn',
+  });
+  const url = await server.listen(Number(env.PORT ?? 3000), env.HOST ?? '127.0.0.1');
+  process.stdout.write(`Movanta backend listening on ${url}\n`);
+
+  const stop = async () => {
+    await server.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  process.stderr.write(
+    `Movanta backend failed to start: ${err instanceof Error ? err.message : String(err)}\n`,
+  );
+  process.exit(1);
+});

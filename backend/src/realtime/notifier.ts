@@ -1,0 +1,28 @@
+import type { Server } from 'socket.io';
+
+export const userRoom = (userId: string) => `user:${userId}`;
+export const rideRoom = (rideId: string) => `ride:${rideId}`;
+
+/** The one place that pushes realtime events; the socket server is attached once it exists. */
+export class Notifier {
+  private io: Server | undefined;
+
+  attach(io: Server): void {
+    this.io = io;
+  }
+
+  toUsers(userIds: (string | null | undefined)[], event: string, payload: unknown): void {
+    const rooms = userIds.filter((u): u is string => !!u).map(userRoom);
+    if (this.io && rooms.length) this.io.to(rooms).emit(event, payload);
+  }
+
+  /** To the ride's room and the participants' own rooms; a socket in several of them gets it once. */
+  toRide(rideId: string, participants: (string | null | undefined)[], event: string, payload: unknown): void {
+    const rooms = [rideRoom(rideId), ...participants.filter((u): u is string => !!u).map(userRoom)];
+    this.io?.to(rooms).emit(event, payload);
+  }
+
+  removeFromRide(userId: string, rideId: string): void {
+    this.io?.in(userRoom(userId)).socketsLeave(rideRoom(rideId));
+  }
+}

@@ -1,0 +1,238 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import type { AppContext } from '../context.js';
+import type { RideRow } from '../db/rides.js';
+import type { UserRow } from '../db/users.js';
+import { messageJson } from '../http/chat.js';
+import { HttpError } from '../http/common.js';
+import { sha256 } from '../security/crypto.js';
+import { rideRoom, userRoom } from './notifier.js';
+
+const CHAT_GRACE_MS = 24 * 60 * 60_000;
+const TRACKED_STATUSES = ['accepted', 'driver_arrived', 'started'];
+
+type Payload = unknown;
+type Ack = (answer: unknown) => void;
+
+const fail = (status: number, message: string) => new HttpError(status, message);
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v);
+}
+
+function idText(v: unknown, name: string): string {
+  if (typeof v !== 'string' || v.length === 0 || v.length > 100)
+    throw fail(400, `${name} must be a non-empty text.`);
+  return v;
+}
+
+function objectPayload(p: Payload): Record<string, unknown> {
+  if (!isObject(p)) throw fail(400, 'The payload must be an object.');
+  return p;
+}
+
+function sessionDescription(v: unknown): { sdp: string; type: string } {
+  if (
+    !isObject(v) ||
+    typeof v.sdp !== 'string' ||
+    v.sdp.length > 200_000 ||
+    typeof v.type !== 'string' ||
+    v.type.length > 20
+  ) {
+    throw fail(400, 'A session description needs sdp and type texts.');
+  }
+  return { sdp: v.sdp, type: v.type };
+}
+
+function iceCandidate(v: unknown) {
+  if (!isObject(v) || typeof v.candidate !== 'string' || v.candidate.length > 4000)
+    throw fail(400, 'An ICE candidate needs a candidate text.');
+  const sdpMid = v.sdpMid === undefined || v.sdpMid === null ? null : v.sdpMid;
+  const index = v.sdpMLineIndex === undefined || v.sdpMLineIndex === null ? null : v.sdpMLineIndex;
+  if (sdpMid !== null && (typeof sdpMid !== 'string' || sdpMid.length > 100))
+    throw fail(400, 'sdpMid must be a text or null.');
+  if (
+    index !== null &&
+    (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index > 1000)
+  ) {
+    throw fail(400, 'sdpMLineIndex must be an integer or null.');
+  }
+  return { candidate: v.candidate, sdpMid, sdpMLineIndex: index };
+}
+
+/**
+ * Socket.IO on the API's HTTP server. The handshake's token decides who the connection is;
+ * every event checks that this user may touch the ride or the person it names.
+ */
+export function attachRealtime(httpServer: HttpServer, ctx: AppContext): Server {
+  const { repos } = ctx;
+  const io = new Server(httpServer, {
+    path: '/socket.io',
+    serveClient: false,
+    maxHttpBufferSize: 512 * 1024,
+    cors: { origin: ctx.config.corsOrigin },
+  });
+
+  io.use((socket, next) => {
+    const token = (socket.handshake.auth as Record<string, unknown> | undefined)?.token;
+    const resolved =
+      typeof token === 'string' && token.length <= 200 ? repos.sessions.resolve(token) : undefined;
+    if (!resolved || resolved.session.mfa_pending) return next(new Error('unauthorized'));
+    socket.data.userId = resolved.user.id;
+    socket.data.tokenHash = sha256(token as string);
+    next();
+  });
+
+  io.on('connection', (socket) => {
+    socket.join(userRoom(socket.data.userId));
+    registerHandlers(io, socket, ctx);
+  });
+
+  return io;
+}
+
+function registerHandlers(io: Server, socket: Socket, ctx: AppContext): void {
+  const { repos } = ctx;
+  const me = (): UserRow => {
+    const resolved = repos.sessions.resolveHash(socket.data.tokenHash);
+    if (!resolved) throw fail(401, 'Your session has ended.');
+    return resolved;
+  };
+
+  const on = (
+    event: string,
+    handler: (payload: Payload, user: UserRow) => Record<string, unknown> | undefined,
+  ) => {
+    socket.on(event, (...args: unknown[]) => {
+      const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as Ack) : undefined;
+      try {
+        const user = me();
+        const result = handler(args[0], user);
+        ack?.({ ok: true, ...(result ?? {}) });
+      } catch (err) {
+        const status = err instanceof HttpError ? err.statusCode : 500;
+        const message = err instanceof HttpError ? err.message : 'Something went wrong.';
+        if (!(err instanceof HttpError)) ctx.log.error({ err, event }, 'socket event failed');
+        socket.emit('app_error', { event, status, message });
+        ack?.({ ok: false, status, message });
+        if (status === 401) socket.disconnect(true);
+      }
+    });
+  };
+
+  const participantRide = (rideId: string, user: UserRow): RideRow => {
+    const ride = repos.rides.byId(rideId);
+    if (!ride || (ride.rider_id !== user.id && ride.driver_id !== user.id))
+      throw fail(404, 'Ride not found.');
+    return ride;
+  };
+
+  /** The other person must be the driver or rider of a ride with this user. */
+  const partnerRide = (user: UserRow, otherId: string, activeOnly: boolean): RideRow => {
+    if (otherId === user.id) throw fail(400, 'You cannot do this with yourself.');
+    const since = new Date(Date.now() - CHAT_GRACE_MS).toISOString();
+    const ride = repos.rides.sharedRide(user.id, otherId, since, activeOnly);
+    if (!ride) throw fail(403, 'You can only reach the other party of your ride.');
+    return ride;
+  };
+
+  on('driver_join', (payload, user) => {
+    if (user.role !== 'driver' || payload !== user.id) throw fail(403, 'You can only join your own room.');
+    socket.join(userRoom(user.id));
+    return undefined;
+  });
+
+  on('join_ride', (payload, user) => {
+    const rideId = idText(payload, 'rideId');
+    participantRide(rideId, user);
+    socket.join(rideRoom(rideId));
+    socket.emit('ride_joined', { rideId });
+    return { rideId };
+  });
+
+  on('leave_ride', (payload) => {
+    socket.leave(rideRoom(idText(payload, 'rideId')));
+    return undefined;
+  });
+
+  on('update_location', (payload, user) => {
+    const p = objectPayload(payload);
+    const rideId = idText(p.rideId, 'rideId');
+    const { lat, lng } = p;
+    if (typeof lat !== 'number' || typeof lng !== 'number' || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+      throw fail(400, 'lat and lng must be coordinates.');
+    }
+    const ride = repos.rides.byId(rideId);
+    if (!ride || ride.driver_id !== user.id) throw fail(404, 'Ride not found.');
+    if (!TRACKED_STATUSES.includes(ride.status)) throw fail(409, 'This ride is not under way.');
+    repos.drivers.setLocation(user.id, lat, lng);
+    socket
+      .to([rideRoom(rideId), userRoom(ride.rider_id)])
+      .emit('driver_location_update', { rideId, lat, lng });
+    return undefined;
+  });
+
+  on('send_message', (payload, user) => {
+    const p = objectPayload(payload);
+    const receiverId = idText(p.receiverId, 'receiverId');
+    if (typeof p.text !== 'string' || !p.text.trim() || p.text.length > 2000)
+      throw fail(400, 'A message needs a text of at most 2000 characters.');
+    const ride = partnerRide(user, receiverId, false);
+    const stored = repos.messages.add(user.id, receiverId, ride.id, p.text.trim());
+    io.to([userRoom(receiverId), userRoom(user.id)]).emit('message', messageJson(stored));
+    ctx.events.emit('message', {
+      id: stored.id,
+      senderId: user.id,
+      receiverId,
+      text: stored.text,
+      rideId: ride.id,
+    });
+    return { id: stored.id };
+  });
+
+  on('typing', (payload, user) => {
+    const p = objectPayload(payload);
+    const receiverId = idText(p.receiverId, 'receiverId');
+    partnerRide(user, receiverId, false);
+    io.to(userRoom(receiverId)).emit('typing', { senderId: user.id, isTyping: p.isTyping === true });
+    return undefined;
+  });
+
+  // Call signalling: relayed to the party named in the payload, stamped with the real sender.
+  const relay = (
+    event: string,
+    targetKey: 'receiverId' | 'callerId',
+    outEvent: string,
+    build: (p: Record<string, unknown>, user: UserRow) => Record<string, unknown>,
+    activeOnly = true,
+  ) =>
+    on(event, (payload, user) => {
+      const p = objectPayload(payload);
+      const target = idText(p[targetKey], targetKey);
+      const ride = partnerRide(user, target, activeOnly);
+      io.to(userRoom(target)).emit(outEvent, { ...build(p, user), senderId: user.id, rideId: ride.id });
+      return undefined;
+    });
+
+  relay('call:start', 'receiverId', 'call:incoming', (p, u) => ({
+    callerId: u.id,
+    callerName: u.full_name || (u.role === 'rider' ? 'Rider' : 'Driver'),
+    callType: p.callType === 'video' ? 'video' : 'audio',
+  }));
+  relay('call:accept', 'callerId', 'call:accepted', (_p, u) => ({ receiverId: u.id }));
+  relay('call:offer', 'receiverId', 'call:offer', (p) => ({ offer: sessionDescription(p.offer) }));
+  relay('call:answer', 'callerId', 'call:answer', (p) => ({ answer: sessionDescription(p.answer) }));
+  relay('call:ice', 'receiverId', 'call:ice', (p) => ({ candidate: iceCandidate(p.candidate) }));
+
+  on('call:end', (payload, user) => {
+    const p = objectPayload(payload);
+    // The app names the other party as receiverId; a rider's client may name it callerId.
+    const target =
+      typeof p.receiverId === 'string' && p.receiverId !== user.id
+        ? p.receiverId
+        : idText(p.callerId, 'callerId');
+    const ride = partnerRide(user, idText(target, 'receiverId'), false);
+    io.to(userRoom(target)).emit('call:end', { senderId: user.id, rideId: ride.id });
+    return undefined;
+  });
+}

@@ -1,0 +1,243 @@
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Server as SocketServer } from 'socket.io';
+import { type LogSink, resolveConfig, type ServerConfig } from './config.js';
+import { type AppContext, createEvents } from './context.js';
+import { openDatabase } from './db/database.js';
+import { createRepos } from './db/index.js';
+import { normaliseEmail } from './db/users.js';
+import { startDemo } from './demo/demo.js';
+import { RideService } from './dispatch/ride-service.js';
+import { adminRoutes } from './http/admin.js';
+import { authRoutes } from './http/auth.js';
+import { chatRoutes } from './http/chat.js';
+import { absoluteUrl } from './http/common.js';
+import { driverRoutes } from './http/drivers.js';
+import { FileStore } from './http/files.js';
+import { riderRoutes } from './http/rider.js';
+import { rideRoutes } from './http/rides.js';
+import { rtcRoutes } from './http/rtc.js';
+import { safetyRoutes } from './http/safety.js';
+import { supportRoutes } from './http/support.js';
+import { walletRoutes } from './http/wallet.js';
+import { Notifier } from './realtime/notifier.js';
+import { attachRealtime } from './realtime/socket.js';
+import { AttemptLimiter } from './security/attempt-limiter.js';
+import { hashPassword } from './security/crypto.js';
+import { tileRoutes } from './tiles/routes.js';
+
+export type { LogSink, ServerConfig };
+
+export interface MovantaServer {
+  app: FastifyInstance;
+  io: SocketServer;
+  context: AppContext;
+  /** Starts listening; returns the base URL, e.g. http://127.0.0.1:40123. */
+  listen(port?: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** The Content-Security-Policy of the served app; image hosts beyond our own are settings. */
+export function contentSecurityPolicy(config: ServerConfig): Record<string, string[]> {
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...config.imgHosts],
+    connectSrc: ["'self'", 'ws:', 'wss:', ...config.connectHosts],
+    fontSrc: ["'self'"],
+    workerSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
+export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<MovantaServer> {
+  const config = resolveConfig(partial);
+  const db = openDatabase(config.dbPath);
+  const repos = createRepos(db);
+  const files = new FileStore(config.dataDir);
+
+  const app = Fastify({
+    logger: config.logger
+      ? {
+          level: config.logLevel,
+          stream: config.logger,
+          redact: {
+            paths: ['req.headers.authorization', '*.password', '*.token', '*.code', '*.otp'],
+            censor: '[redacted]',
+          },
+        }
+      : false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: true,
+  });
+
+  const notifier = new Notifier();
+  const events = createEvents();
+  const context: AppContext = {
+    config,
+    repos,
+    files,
+    notifier,
+    events,
+    authLimiter: new AttemptLimiter(config.authRateLimit.windowMs),
+    origin: 'http://127.0.0.1',
+    log: app.log,
+    rides: undefined as unknown as RideService,
+  };
+  context.rides = new RideService(repos, notifier, config, events, (path) =>
+    path ? (/^https?:\/\//.test(path) ? path : `${context.origin}${path}`) : null,
+  );
+
+  app.decorateRequest('auth', null);
+  app.addHook('onRequest', async (request) => {
+    const header = request.headers.authorization;
+    if (typeof header === 'string' && header.startsWith('Bearer ')) {
+      const token = header.slice(7).trim();
+      if (token && token.length <= 200) request.auth = repos.sessions.resolve(token) ?? null;
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err.validation) {
+      return reply.code(400).send({ status: 'error', message: `Invalid request: ${err.message}` });
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // Parser messages may quote the body, which can hold a password: say what is wrong, not what was sent.
+      const message =
+        err.code?.startsWith('FST_ERR_CTP_INVALID') || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
+          ? 'The request body is not valid JSON.'
+          : err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+            ? 'The request body is empty.'
+            : err.message || 'Bad request.';
+      return reply.code(status).send({ status: 'error', message });
+    }
+    request.log.error({ err }, 'request failed');
+    return reply
+      .code(500)
+      .send({ status: 'error', message: 'Something went wrong on our side. Please try again.' });
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  await app.register(cors, { origin: config.corsOrigin, methods: ['GET', 'POST', 'DELETE'] });
+  await app.register(multipart, {
+    limits: { fileSize: config.maxUploadBytes, files: 1, fields: 5, fieldSize: 1024, parts: 8 },
+  });
+
+  await app.register(
+    async (api) => {
+      authRoutes(api, context);
+      driverRoutes(api, context);
+      rideRoutes(api, context);
+      walletRoutes(api, context);
+      chatRoutes(api, context);
+      rtcRoutes(api, context);
+      safetyRoutes(api, context);
+      supportRoutes(api, context);
+      riderRoutes(api, context);
+      adminRoutes(api, context);
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(fastifyStatic, {
+    root: files.avatarsDir,
+    prefix: '/uploads/avatars/',
+    decorateReply: false,
+    index: false,
+    list: false,
+  });
+  tileRoutes(app);
+
+  const staticDir = config.staticDir && existsSync(config.staticDir) ? resolve(config.staticDir) : undefined;
+  if (staticDir) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (
+      staticDir &&
+      request.method === 'GET' &&
+      !path.startsWith('/api/') &&
+      !path.startsWith('/uploads/') &&
+      !path.startsWith('/tiles/')
+    ) {
+      // Client-side routes of the app all load its single page.
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(404).send({ status: 'error', message: 'Not found.' });
+  });
+
+  const io = attachRealtime(app.server, context);
+  notifier.attach(io);
+
+  if (config.adminEmail && config.adminPassword) {
+    await ensureAdmin(context, config.adminEmail, config.adminPassword);
+  }
+  const stopDemo = config.demo ? await startDemo(context) : () => {};
+  context.rides.startExpirySweep();
+
+  let closed = false;
+  return {
+    app,
+    io,
+    context,
+    async listen(port = 0, host = '127.0.0.1') {
+      await app.listen({ port, host });
+      const address = app.server.address() as AddressInfo;
+      const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+      const base = `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : shownHost}:${address.port}`;
+      context.origin = base;
+      return base;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      stopDemo();
+      context.rides.stop();
+      io.disconnectSockets(true);
+      io.engine.close();
+      await app.close();
+      db.close();
+      files.dispose();
+    },
+  };
+}
+
+/** The operator account comes only from settings; its password follows the setting at every start. */
+export async function ensureAdmin(ctx: AppContext, email: string, password: string): Promise<void> {
+  const normalised = normaliseEmail(email);
+  const hash = await hashPassword(password);
+  const existing = ctx.repos.users.byEmail(normalised);
+  if (existing && existing.role !== 'admin')
+    throw new Error(`ADMIN_EMAIL ${normalised} belongs to a non-operator account`);
+  if (existing) ctx.repos.users.setPassword(existing.id, hash);
+  else
+    ctx.repos.users.create({
+      email: normalised,
+      passwordHash: hash,
+      role: 'admin',
+      fullName: 'Movanta Operations',
+    });
+}
+
+export { absoluteUrl };

@@ -1,0 +1,85 @@
+import { io, type Socket } from 'socket.io-client';
+import { buildServer, type MovantaServer, type ServerConfig } from '../src/server.js';
+import { adminLogin } from '../src/testing/clients.js';
+
+export const ADMIN_EMAIL = 'ops@test.movanta';
+export const ADMIN_PASSWORD = 'operator password 123';
+
+export interface TestServer {
+  server: MovantaServer;
+  url: string;
+  adminToken: string;
+  logs: string[];
+  sockets: Socket[];
+  connect(token: string): Promise<Socket>;
+  close(): Promise<void>;
+}
+
+/** A real server on a free loopback port with a fresh in-memory database and a captured log. */
+export async function startTestServer(config: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const logs: string[] = [];
+  const server = await buildServer({
+    dbPath: ':memory:',
+    adminEmail: ADMIN_EMAIL,
+    adminPassword: ADMIN_PASSWORD,
+    logger: { write: (line) => void logs.push(line) },
+    logLevel: 'debug',
+    authRateLimit: { perAccount: 10, perAddress: 100_000, windowMs: 15 * 60_000 },
+    print: () => {},
+    ...config,
+  });
+  const url = await server.listen(0);
+  const adminToken = await adminLogin(url, ADMIN_EMAIL, ADMIN_PASSWORD);
+  const sockets: Socket[] = [];
+  return {
+    server,
+    url,
+    adminToken,
+    logs,
+    sockets,
+    connect: (token) => connectSocket(url, token, sockets),
+    async close() {
+      for (const s of sockets) s.disconnect();
+      await server.close();
+    },
+  };
+}
+
+export function connectSocket(url: string, token: string, registry?: Socket[]): Promise<Socket> {
+  const socket = io(url, { transports: ['websocket'], auth: { token }, forceNew: true, reconnection: false });
+  registry?.push(socket);
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', (err) => reject(err));
+  });
+}
+
+/** Resolves with the next payload of the event, or rejects after the time limit. */
+export function nextEvent<T = any>(socket: Socket, event: string, timeoutMs = 3000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      socket.off(event, handler);
+      reject(new Error(`no ${event} within ${timeoutMs} ms`));
+    }, timeoutMs);
+    const handler = (payload: T) => {
+      clearTimeout(timer);
+      resolve(payload);
+    };
+    socket.once(event, handler);
+  });
+}
+
+/** Collects every payload of the given events, for checking later what did (not) arrive. */
+export function record(socket: Socket, events: string[]): { event: string; payload: any }[] {
+  const seen: { event: string; payload: any }[] = [];
+  for (const event of events) socket.on(event, (payload: unknown) => seen.push({ event, payload }));
+  return seen;
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export const LAHORE = { latitude: 31.5204, longitude: 74.3587 };
+export const near = (p: { latitude: number; longitude: number }, dLat: number, dLng = 0) => ({
+  latitude: p.latitude + dLat,
+  longitude: p.longitude + dLng,
+});
