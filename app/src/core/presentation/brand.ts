@@ -1,17 +1,13 @@
-/** Colours the driver-area screens share. */
-export const ACCENT = '#76EB07';
-export const ACCENT_TINT = 'rgba(118, 235, 7, 0.12)';
-export const DANGER = '#FF3B30';
+import { accent, white } from './theme';
+
+/** Colours the driver-area screens share, on top of the theme's own. */
+export { ACCENT, DANGER, white } from './theme';
+export const ACCENT_TINT = accent(0.12);
 export const BG_DEEP = '#0A0A0A';
 export const BG_PANEL = '#1A1A1A';
 export const BG_BAR = '#121212';
 export const AMBER = '#FFB300';
 export const DRIVER_BLUE = '#2F80FF';
-
-/** White at an opacity, for the layered text of the dark screens. */
-export function white(opacity: number): string {
-  return `rgba(255, 255, 255, ${opacity})`;
-}
 
 /** The frosted-glass card used over the maps. */
 export const glass = {

@@ -1,0 +1,76 @@
+import 'leaflet/dist/leaflet.css';
+import { divIcon } from 'leaflet';
+import { TileLayer } from 'react-leaflet';
+
+/**
+ * The application id that the tile service should see. Browsers do not let a page
+ * set `User-Agent` on image requests, so on phone builds the id is appended to the
+ * web view's own user agent instead (Capacitor `appendUserAgent`), and every tile
+ * request carries it from there.
+ */
+export const TILE_USER_AGENT_APP_ID = 'com.movanta.driver.movanta_driver_app';
+
+/**
+ * The tile URL template for a tile-host setting. A plain host ("tiles.example.com")
+ * gets https and the four sub-domains; a setting with a scheme keeps it, and a
+ * setting that already holds "{s}" is used as the prefix unchanged.
+ */
+export function darkTileUrl(tileHost: string): string {
+  const host = tileHost.replace(/\/+$/, '');
+  if (host.includes('{s}')) return `${host}/dark_all/{z}/{x}/{y}{r}.png`;
+  const match = /^(https?:)\/\/(.*)$/.exec(host);
+  const scheme = match ? match[1] : 'https:';
+  const rest = match ? match[2] : host;
+  return `${scheme}//{s}.${rest}/dark_all/{z}/{x}/{y}{r}.png`;
+}
+
+// Leaflet fills {r} with "@2x" on retina screens unless an option of that name overrides it.
+const NO_HIGH_RESOLUTION_SUFFIX = { r: '' } as object;
+
+export const TILE_SUBDOMAINS = ['a', 'b', 'c', 'd'];
+
+/** The dark basemap both ride maps draw: 256-pixel XYZ tiles, zoom 0–19, no high-resolution tiles. */
+export function DarkBasemapLayer({ tileHost }: { tileHost: string }) {
+  return (
+    <TileLayer
+      url={darkTileUrl(tileHost)}
+      subdomains={TILE_SUBDOMAINS}
+      tileSize={256}
+      minZoom={0}
+      maxZoom={19}
+      maxNativeZoom={19}
+      detectRetina={false}
+      {...NO_HIGH_RESOLUTION_SUFFIX}
+    />
+  );
+}
+
+/** A marker drawn as an SVG icon of `size` inside a `box`, anchored at its centre. */
+export function svgMarkerIcon(
+  path: string,
+  {
+    size,
+    color,
+    box = size,
+    halo,
+  }: { size: number; color: string; box?: number; halo?: { diameter: number; color: string } },
+) {
+  const haloHtml = halo
+    ? `<span style="position:absolute;left:${(box - halo.diameter) / 2}px;top:${(box - halo.diameter) / 2}px;width:${halo.diameter}px;height:${halo.diameter}px;border-radius:50%;background:${halo.color}"></span>`
+    : '';
+  const offset = (box - size) / 2;
+  return divIcon({
+    className: 'movanta-marker',
+    iconSize: [box, box],
+    iconAnchor: [box / 2, box / 2],
+    html: `<div style="position:relative;width:${box}px;height:${box}px">${haloHtml}<svg viewBox="0 0 24 24" width="${size}" height="${size}" style="position:absolute;left:${offset}px;top:${offset}px" fill="${color}"><path d="${path}"/></svg></div>`,
+  });
+}
+
+export const ICON_PATHS = {
+  navigation: 'M12 2 4.5 20.29l.71.71L12 18l6.79 3 .71-.71z',
+  locationPin:
+    'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5',
+  flag: 'M14.4 6 14 4H5v17h2v-7h5.6l.4 2h7V6z',
+  pause: 'M6 19h4V5H6zm8-14v14h4V5z',
+} as const;
