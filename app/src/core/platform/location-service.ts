@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Geolocation, type PermissionStatus, type Position } from '@capacitor/geolocation';
+import { sl } from '../kernel/service-locator';
 
 /** `best` asks for the most precise fix the device can give; both use the GPS. */
 export type LocationAccuracy = 'high' | 'best';
@@ -204,4 +205,9 @@ export class CapacitorLocationService extends LocationService {
       },
     };
   }
+}
+
+/** The registered location service, so screens and state machines share one; Capacitor's otherwise. */
+export function defaultLocationService(): LocationService {
+  return sl.isRegistered(LocationService) ? sl.get(LocationService) : new CapacitorLocationService();
 }

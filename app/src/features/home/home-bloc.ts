@@ -1,9 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { Bloc, type Emitter } from '../../core/kernel/bloc';
-import { sl } from '../../core/kernel/service-locator';
 import {
-  CapacitorLocationService,
-  LocationService,
+  defaultLocationService,
+  type LocationService,
   type PositionFix,
   type PositionSubscription,
 } from '../../core/platform/location-service';
@@ -458,11 +457,6 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       emit(this._error(`Submission Error: ${errorString(error)}`));
     }
   }
-}
-
-/** The process's registered location service, so the screens and this state machine share one. */
-export function defaultLocationService(): LocationService {
-  return sl.isRegistered(LocationService) ? sl.get(LocationService) : new CapacitorLocationService();
 }
 
 /** An answer of the wrong shape. */

@@ -1,0 +1,292 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { GeoPoint } from '../../core/models/geo-point';
+import { ApiException } from '../../core/services/api-service';
+import { FakeApi, notFound } from '../../core/testing/fake-api';
+import { FakeLocationService, fix } from '../../core/testing/fake-location-service';
+import { FakeSocketHarness } from '../../core/testing/fake-socket';
+import { RideBloc } from './ride-bloc';
+import {
+  CancelRideEvent,
+  CompleteRideEvent,
+  DriverArrivedAtPickupEvent,
+  InitRideTrackingEvent,
+  RideSnapshotReceivedEvent,
+  StartRideEvent,
+} from './ride-events';
+import {
+  DriverRejected,
+  RideArrived,
+  RideCancelled,
+  RideCompleted,
+  RideConfirmed,
+  RideError,
+  RideLocationUpdate,
+  RideStarted,
+  type RideState,
+  WaitingForRiderConfirmation,
+} from './ride-states';
+
+let api: FakeApi;
+let net: FakeSocketHarness;
+let location: FakeLocationService;
+let bloc: RideBloc;
+let states: RideState[];
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+const record = (status: string, id = 'r1') => ({ data: { id, status } });
+
+beforeEach(async () => {
+  api = new FakeApi();
+  net = new FakeSocketHarness();
+  await net.signIn('driver-1');
+  location = new FakeLocationService();
+  bloc = new RideBloc(api, net.socket, { location });
+  states = [];
+  bloc.subscribe((s) => states.push(s));
+});
+
+afterEach(async () => {
+  await bloc.close();
+});
+
+/** Follows r1 and lets the first fetch answer with the status; clears the recorded states. */
+async function givenRide(status: string): Promise<void> {
+  bloc.add(new InitRideTrackingEvent('r1'));
+  api.respond(record(status));
+  await flush();
+  states.length = 0;
+}
+
+/** The ride's next record: fetched after a lifecycle event, or handed in late once following ended. */
+async function nextRecord(status: string, id = 'r1'): Promise<void> {
+  net.deliver('ride_updated', { rideId: 'r1' });
+  if (api.waiting.some((c) => c.path === '/rides/r1')) api.respond(record(status, id), '/rides/r1');
+  else bloc.add(new RideSnapshotReceivedEvent(record(status, id).data));
+  await flush();
+}
+
+describe('InitRideTrackingEvent', () => {
+  it('waits for the rider, joins the ride room and fetches the ride', async () => {
+    bloc.add(new InitRideTrackingEvent('r1'));
+    expect(states).toEqual([new WaitingForRiderConfirmation()]);
+    expect(net.sent('join_ride')).toEqual(['r1']);
+    expect(api.waiting.map((c) => c.path)).toEqual(['/rides/r1']);
+  });
+});
+
+describe('status ordering', () => {
+  it.each([
+    ['accepted', ['accepted'], [new RideConfirmed('r1')]],
+    [
+      'every active status in order',
+      ['driver_assigned', 'accepted', 'driver_arrived', 'started'],
+      [new RideConfirmed('r1'), new RideArrived(), new RideStarted()],
+    ],
+    ['accepted after driver_arrived', ['driver_arrived', 'accepted'], [new RideArrived()]],
+    [
+      'earlier statuses after started',
+      ['started', 'driver_arrived', 'accepted', 'driver_assigned'],
+      [new RideStarted()],
+    ],
+    ['completed twice, then anything', ['completed', 'completed', 'started'], [new RideCompleted()]],
+    [
+      'cancelled, then anything',
+      ['accepted', 'cancelled', 'accepted'],
+      [new RideConfirmed('r1'), new RideCancelled()],
+    ],
+    [
+      'an unknown status, which never blocks',
+      ['started', 'paused', 'accepted'],
+      [new RideStarted(), new RideConfirmed('r1')],
+    ],
+  ])('%s', async (_name, statuses, expected) => {
+    await givenRide('driver_assigned');
+    for (const status of statuses) await nextRecord(status);
+    expect(states).toEqual(expected);
+  });
+
+  it('ignores a record for another ride', async () => {
+    await givenRide('accepted');
+    bloc.add(new RideSnapshotReceivedEvent({ id: 'r2', status: 'completed' }));
+    expect(states).toEqual([]);
+  });
+
+  it('stops following once the ride is completed', async () => {
+    await givenRide('started');
+    await nextRecord('completed');
+    expect(net.sent('leave_ride')).toEqual(['r1']);
+    net.deliver('ride_updated', { rideId: 'r1' });
+    expect(api.waiting).toEqual([]);
+  });
+});
+
+describe('position streaming', () => {
+  it('streams with a 5-metre filter from accepted on, to the ride room and the screen', async () => {
+    await givenRide('accepted');
+    expect(location.activeWatches.map((w) => w.options)).toEqual([
+      { accuracy: 'high', distanceFilterMetres: 5 },
+    ]);
+    location.move(31.5, 74.3);
+    expect(net.sent('update_location')).toEqual([{ rideId: 'r1', lat: 31.5, lng: 74.3 }]);
+    expect(states).toEqual([new RideLocationUpdate(new GeoPoint(31.5, 74.3))]);
+  });
+
+  it('does not stream while the rider has not confirmed', async () => {
+    await givenRide('driver_assigned');
+    expect(location.watches).toEqual([]);
+  });
+
+  it('restarts a failed stream on the next record with the same status, emitting nothing', async () => {
+    await givenRide('driver_arrived');
+    location.failStreams();
+    expect(location.activeWatches).toHaveLength(0);
+    await nextRecord('driver_arrived');
+    expect(location.activeWatches).toHaveLength(1);
+    expect(states).toEqual([]);
+  });
+
+  it('stops at a terminal status', async () => {
+    await givenRide('started');
+    await nextRecord('cancelled');
+    expect(location.activeWatches).toHaveLength(0);
+    location.watches[0].onFix(fix(1, 1));
+    expect(net.sent('update_location')).toEqual([]);
+  });
+
+  it('asks once for a missing permission and, when refused, goes on without streaming', async () => {
+    location.permission = 'denied';
+    location.permissionAfterRequest = 'deniedForever';
+    await givenRide('accepted');
+    expect(location.requests).toBe(1);
+    expect(location.watches).toEqual([]);
+    api.queue('POST /rides/arrive', record('driver_arrived'));
+    bloc.add(new DriverArrivedAtPickupEvent('r1'));
+    await flush();
+    expect(states).toEqual([new RideArrived()]);
+    expect(net.sent('update_location')).toEqual([]);
+  });
+
+  it('drops a stream whose permission check outlived the ride', async () => {
+    const release = location.holdPermissionChecks();
+    await givenRide('accepted');
+    await nextRecord('cancelled');
+    release();
+    await flush();
+    expect(location.watches).toEqual([]);
+  });
+
+  it('takes relayed driver positions for this ride only', async () => {
+    await givenRide('accepted');
+    net.deliver('driver_location_update', { rideId: 'r2', lat: 1, lng: 2 });
+    net.deliver('driver_location_update', { rideId: 'r1', lat: '31.5', lng: 74.3 });
+    net.deliver('driver_location_update', 'r1');
+    net.deliver('driver_location_update', { rideId: 'r1', lat: 31.5, lng: 74.3 });
+    net.deliver('driver_location_update', { rideId: 'r1', lat: 31.5, lng: 74.3 });
+    expect(states).toEqual([new RideLocationUpdate(new GeoPoint(31.5, 74.3))]);
+  });
+});
+
+describe('driver actions', () => {
+  it.each([
+    ['arrival', () => new DriverArrivedAtPickupEvent('r1'), '/rides/arrive', { rideId: 'r1' }],
+    [
+      'start, with the PIN trimmed',
+      () => new StartRideEvent('r1', ' 4821 '),
+      '/rides/start',
+      { rideId: 'r1', otp: '4821' },
+    ],
+    ['completion', () => new CompleteRideEvent('r1'), '/rides/complete', { rideId: 'r1' }],
+    ['cancellation', () => new CancelRideEvent('r1'), '/rides/cancel', { rideId: 'r1' }],
+  ])('posts the %s and re-fetches the ride', async (_name, event, path, body) => {
+    await givenRide('driver_arrived');
+    api.queue(`POST ${path}`, { data: { id: 'r1' } });
+    bloc.add(event());
+    await flush();
+    expect(api.callsTo(`POST ${path}`).map((c) => c.body)).toEqual([body]);
+    expect(api.waiting.map((c) => c.path)).toEqual(['/rides/r1']);
+  });
+
+  it('applies the status in the reply', async () => {
+    await givenRide('driver_arrived');
+    api.queue('POST /rides/start', record('started'));
+    bloc.add(new StartRideEvent('r1', '4821'));
+    await flush();
+    expect(states).toEqual([new RideStarted()]);
+  });
+
+  it('shows a refused PIN with the backend message, re-fetches, and keeps driver_arrived', async () => {
+    await givenRide('driver_arrived');
+    api.queueError('POST /rides/start', new ApiException(400, 'Incorrect PIN'));
+    bloc.add(new StartRideEvent('r1', '0000'));
+    await flush();
+    expect(states).toEqual([new RideError('Incorrect PIN')]);
+    api.respond(record('driver_arrived'), '/rides/r1');
+    await flush();
+    expect(states).toEqual([new RideError('Incorrect PIN')]);
+    await nextRecord('accepted');
+    expect(states).toEqual([new RideError('Incorrect PIN')]);
+  });
+
+  it('delivers two identical failures in a row once', async () => {
+    await givenRide('accepted');
+    api.alwaysFail('POST /rides/arrive', new ApiException(409, 'Too far from the pickup'));
+    bloc.add(new DriverArrivedAtPickupEvent('r1'));
+    await flush();
+    bloc.add(new DriverArrivedAtPickupEvent('r1'));
+    await flush();
+    expect(api.callsTo('POST /rides/arrive')).toHaveLength(2);
+    expect(states).toEqual([new RideError('Too far from the pickup')]);
+  });
+
+  it('sends nothing for another ride', async () => {
+    await givenRide('started');
+    bloc.add(new CompleteRideEvent('r2'));
+    expect(api.callsTo('POST /rides/complete')).toEqual([]);
+  });
+
+  it('drops a reply that arrives after the ride ended', async () => {
+    await givenRide('started');
+    bloc.add(new CompleteRideEvent('r1'));
+    await nextRecord('cancelled');
+    api.fail(new ApiException(409, 'Ride is cancelled'), '/rides/complete');
+    await flush();
+    expect(states).toEqual([new RideCancelled()]);
+  });
+
+  it('sends nothing once the socket session has ended', async () => {
+    await givenRide('accepted');
+    net.socket.disconnect();
+    bloc.add(new CancelRideEvent('r1'));
+    expect(api.callsTo('POST /rides/cancel')).toEqual([]);
+    expect(location.activeWatches).toHaveLength(0);
+  });
+});
+
+describe('a ride no longer assigned', () => {
+  it('ends as DriverRejected, stops streaming, and ignores everything after', async () => {
+    await givenRide('accepted');
+    net.deliver('ride_updated', { rideId: 'r1' });
+    api.fail(notFound());
+    await flush();
+    expect(states).toEqual([new DriverRejected()]);
+    expect(location.activeWatches).toHaveLength(0);
+    bloc.add(new RideSnapshotReceivedEvent({ id: 'r1', status: 'started' }));
+    bloc.add(new CancelRideEvent('r1'));
+    expect(states).toEqual([new DriverRejected()]);
+    expect(api.callsTo('POST /rides/cancel')).toEqual([]);
+  });
+});
+
+describe('close', () => {
+  it('leaves the room, stops streaming and removes its socket callbacks', async () => {
+    await givenRide('accepted');
+    await bloc.close();
+    expect(net.sent('leave_ride')).toEqual(['r1']);
+    expect(location.activeWatches).toHaveLength(0);
+    expect(net.transport?.listens('driver_location_update')).toBe(false);
+    net.reconnect();
+    expect(api.waiting).toEqual([]);
+  });
+});

@@ -1,0 +1,297 @@
+import { Bloc, type Emitter } from '../../core/kernel/bloc';
+import { GeoPoint } from '../../core/models/geo-point';
+import {
+  defaultLocationService,
+  isGranted,
+  type LocationService,
+  type PositionSubscription,
+} from '../../core/platform/location-service';
+import type { ApiService } from '../../core/services/api-service';
+import type { SocketCallback } from '../../core/services/authenticated-socket';
+import { RideSyncService } from '../../core/services/ride-sync-service';
+import type { SocketService } from '../../core/services/socket-service';
+import { errorText, idText, isJsonMap } from '../../core/utils/json';
+import {
+  CancelRideEvent,
+  CompleteRideEvent,
+  DriverArrivedAtPickupEvent,
+  InitRideTrackingEvent,
+  LocationUpdatedInternalEvent,
+  type RideEvent,
+  RideSnapshotReceivedEvent,
+  SocketDriverRejectedEvent,
+  StartRideEvent,
+} from './ride-events';
+import {
+  DriverRejected,
+  RideArrived,
+  RideCancelled,
+  RideCompleted,
+  RideConfirmed,
+  RideError,
+  RideLocationUpdate,
+  RideStarted,
+  type RideState,
+  RideTrackingInitial,
+  WaitingForRiderConfirmation,
+} from './ride-states';
+
+export type RideApi = Pick<ApiService, 'get' | 'post'>;
+export type RideSocket = Pick<
+  SocketService,
+  'addListener' | 'removeCallback' | 'onSessionEnded' | 'removeSessionEndedListener' | 'updateLocation'
+> &
+  ConstructorParameters<typeof RideSyncService>[1];
+
+export interface RideBlocOptions {
+  location?: LocationService;
+}
+
+/** The active statuses, in the order a ride moves through them; it never moves back. */
+const ORDER = ['driver_assigned', 'accepted', 'driver_arrived', 'started'];
+const TRACKED = new Set(['accepted', 'driver_arrived', 'started']);
+const TERMINAL = new Set(['completed', 'cancelled', 'rejected']);
+
+export const RIDE_DISTANCE_FILTER_METRES = 5;
+
+/** A status in text form; absent for anything that has none. */
+function statusText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+/**
+ * Follows one accepted ride for the active ride screen: turns the backend's status
+ * into states, sends the driver's actions, and streams the position to the ride
+ * room while the driver is heading to the pickup or on the trip.
+ */
+export class RideBloc extends Bloc<RideEvent, RideState> {
+  private syncService: RideSyncService | undefined;
+  private rideId: string | undefined;
+  private status: string | undefined;
+  private isTracking = false;
+  private trackingGeneration = 0;
+  private positionSubscription: PositionSubscription | undefined;
+  private readonly location: LocationService;
+
+  constructor(
+    private readonly api: RideApi,
+    private readonly socket: RideSocket,
+    options: RideBlocOptions = {},
+  ) {
+    super(new RideTrackingInitial());
+    this.location = options.location ?? defaultLocationService();
+    socket.addListener('driver_location_update', this._onLocation);
+    socket.onSessionEnded(this._endSession);
+
+    this.on(InitRideTrackingEvent, (event, emit) => this._onInit(event, emit));
+    this.on(RideSnapshotReceivedEvent, (event, emit) => this._onSnapshot(event, emit));
+    this.on(DriverArrivedAtPickupEvent, (event, emit) =>
+      this._action(event.rideId, '/rides/arrive', { rideId: event.rideId }, emit),
+    );
+    this.on(StartRideEvent, (event, emit) =>
+      this._action(event.rideId, '/rides/start', { rideId: event.rideId, otp: event.otp.trim() }, emit),
+    );
+    this.on(CompleteRideEvent, (event, emit) =>
+      this._action(event.rideId, '/rides/complete', { rideId: event.rideId }, emit),
+    );
+    this.on(CancelRideEvent, (event, emit) =>
+      this._action(event.rideId, '/rides/cancel', { rideId: event.rideId }, emit),
+    );
+    this.on(SocketDriverRejectedEvent, (event, emit) => this._onRejected(event, emit));
+    this.on(LocationUpdatedInternalEvent, (event, emit) => {
+      if (!this._isTerminal && this.rideId !== undefined) emit(new RideLocationUpdate(event.location));
+    });
+  }
+
+  /** Asks for a re-fetch of the ride (the screen calls it on returning to the foreground). */
+  refresh(): void {
+    this.syncService?.refresh();
+  }
+
+  protected override async onClose(): Promise<void> {
+    this._endSession();
+    this.socket.removeCallback('driver_location_update', this._onLocation);
+    this.socket.removeSessionEndedListener(this._endSession);
+  }
+
+  private get _isTerminal(): boolean {
+    return this.status !== undefined && TERMINAL.has(this.status);
+  }
+
+  private _disposeSync(): void {
+    this.syncService?.dispose();
+    this.syncService = undefined;
+  }
+
+  private _onInit(event: InitRideTrackingEvent, emit: Emitter<RideState>): void {
+    this._disposeSync();
+    this._stopLocationTracking();
+    const rideId = event.rideId;
+    this.rideId = rideId;
+    this.status = undefined;
+    emit(new WaitingForRiderConfirmation());
+    const sync = new RideSyncService(
+      this.api,
+      this.socket,
+      rideId,
+      (ride) => {
+        if (!this.isClosed) this.add(new RideSnapshotReceivedEvent(ride));
+      },
+      () => {
+        if (!this.isClosed) this.add(new SocketDriverRejectedEvent(rideId));
+      },
+    );
+    this.syncService = sync;
+    sync.start();
+  }
+
+  private _onSnapshot(event: RideSnapshotReceivedEvent, emit: Emitter<RideState>): void {
+    const ride = event.ride;
+    if (this.rideId === undefined || idText(ride.id) !== this.rideId || this._isTerminal) return;
+    this._applyStatus(statusText(ride.status), emit);
+  }
+
+  private _onRejected(event: SocketDriverRejectedEvent, emit: Emitter<RideState>): void {
+    if (event.rideId !== this.rideId || this._isTerminal) return;
+    this.status = 'rejected';
+    this._stopLocationTracking();
+    this._disposeSync();
+    emit(new DriverRejected());
+  }
+
+  /** The backend decides every transition; the reply or the next fetch carries the result. */
+  private async _action(
+    rideId: string,
+    path: string,
+    body: Record<string, unknown>,
+    emit: Emitter<RideState>,
+  ): Promise<void> {
+    if (rideId !== this.rideId || this._isTerminal) return;
+    const overtaken = () => this.isClosed || rideId !== this.rideId || this._isTerminal;
+    let reply: unknown;
+    try {
+      reply = await this.api.post(path, body);
+    } catch (error) {
+      if (overtaken()) return;
+      emit(new RideError(errorText(error)));
+      this.refresh();
+      return;
+    }
+    if (overtaken()) return;
+    this.refresh();
+    const data = isJsonMap(reply) ? reply.data : undefined;
+    if (isJsonMap(data) && idText(data.id) === rideId) this._applyStatus(statusText(data.status), emit);
+  }
+
+  private _applyStatus(s: string | undefined, emit: Emitter<RideState>): void {
+    if (s === undefined) return;
+    const incoming = ORDER.indexOf(s);
+    const current = this.status === undefined ? -1 : ORDER.indexOf(this.status);
+    if (incoming >= 0 && current >= 0 && incoming < current) return;
+
+    // Also for a repeated status, so a stream that ended is restarted.
+    if (TRACKED.has(s)) {
+      if (!this.isTracking && this.rideId !== undefined) void this._startLocationTracking(this.rideId);
+    } else {
+      this._stopLocationTracking();
+    }
+
+    if (s === this.status) return;
+    this.status = s;
+    switch (s) {
+      case 'driver_assigned':
+        emit(new WaitingForRiderConfirmation());
+        break;
+      case 'accepted':
+        emit(new RideConfirmed(this.rideId ?? ''));
+        break;
+      case 'driver_arrived':
+        emit(new RideArrived());
+        break;
+      case 'started':
+        emit(new RideStarted());
+        break;
+      case 'completed':
+        this._disposeSync();
+        emit(new RideCompleted());
+        break;
+      case 'cancelled':
+        this._disposeSync();
+        emit(new RideCancelled());
+        break;
+    }
+  }
+
+  private readonly _onLocation: SocketCallback = (payload) => {
+    if (this.isClosed || this._isTerminal || this.rideId === undefined) return;
+    if (!isJsonMap(payload) || idText(payload.rideId) !== this.rideId) return;
+    const { lat, lng } = payload;
+    if (
+      typeof lat !== 'number' ||
+      typeof lng !== 'number' ||
+      !Number.isFinite(lat) ||
+      !Number.isFinite(lng)
+    ) {
+      return;
+    }
+    this.add(new LocationUpdatedInternalEvent(new GeoPoint(lat, lng)));
+  };
+
+  private readonly _endSession = (): void => {
+    this.rideId = undefined;
+    this._disposeSync();
+    this._stopLocationTracking();
+  };
+
+  /** Whether positions may be streamed: asks for the permission once when it is missing. */
+  private async _deviceLocations(): Promise<boolean> {
+    let permission = await this.location.checkPermission();
+    if (permission === 'denied') permission = await this.location.requestPermission();
+    return isGranted(permission);
+  }
+
+  private async _startLocationTracking(rideId: string): Promise<void> {
+    this.isTracking = true;
+    const generation = ++this.trackingGeneration;
+    let available: boolean;
+    try {
+      available = await this._deviceLocations();
+    } catch (error) {
+      console.log(`RIDE_BLOC: location unavailable: ${String(error)}`);
+      if (generation === this.trackingGeneration) this.isTracking = false;
+      return;
+    }
+    if (this.isClosed || generation !== this.trackingGeneration || this.rideId !== rideId) return;
+    if (!available) {
+      this.isTracking = false;
+      return;
+    }
+    try {
+      this.positionSubscription = this.location.watchPosition(
+        { accuracy: 'high', distanceFilterMetres: RIDE_DISTANCE_FILTER_METRES },
+        (fix) => {
+          if (this.isClosed || generation !== this.trackingGeneration || this._isTerminal) return;
+          this.socket.updateLocation(rideId, fix.latitude, fix.longitude);
+          this.add(new LocationUpdatedInternalEvent(new GeoPoint(fix.latitude, fix.longitude)));
+        },
+        (error) => {
+          if (generation !== this.trackingGeneration) return;
+          console.log(`RIDE_BLOC: position stream failed: ${String(error)}`);
+          this._stopLocationTracking();
+        },
+      );
+    } catch (error) {
+      console.log(`RIDE_BLOC: position stream could not start: ${String(error)}`);
+      this.isTracking = false;
+    }
+  }
+
+  private _stopLocationTracking(): void {
+    this.trackingGeneration++;
+    this.isTracking = false;
+    this.positionSubscription?.cancel();
+    this.positionSubscription = undefined;
+  }
+}
