@@ -2,7 +2,6 @@ import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { darkSchemeFromSeed, SEED_INDIGO } from './src/core/presentation/m3-scheme';
 
 /** The origins a setting's URL reaches, in CSP source form ({s} sub-domains become a wildcard). */
 function sourcesOf(url: string | undefined, withSocket: boolean): string[] {
@@ -85,9 +84,6 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
-    define: {
-      __M3_DARK_SCHEME__: JSON.stringify(darkSchemeFromSeed(SEED_INDIGO)),
-    },
     build: { outDir: 'dist', sourcemap: false },
     test: {
       environment: 'jsdom',

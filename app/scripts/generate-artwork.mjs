@@ -131,15 +131,50 @@ function drawMark(c, cx, cy, r) {
     [cx - r, cy - r, cx + r, cy + r],
   );
   const s = r / 100;
-  const P = (pts) => pts.map(([x, y]) => [cx + x * s, cy + y * s]);
+  const place = (pts) => pts.map(([x, y]) => [cx + x * s, cy + y * s]);
   const box = [cx - r, cy - r, cx + r, cy + r];
   // Two uprights with a V between them.
-  c.fill(inPolygon(P([[-52, 42], [-52, -40], [-36, -40], [0, 6], [36, -40], [52, -40], [52, 42], [36, 42], [36, -12], [0, 32], [-36, -12], [-36, 42]])), LIME, 1, box);
+  c.fill(
+    inPolygon(
+      place([
+        [-52, 42],
+        [-52, -40],
+        [-36, -40],
+        [0, 6],
+        [36, -40],
+        [52, -40],
+        [52, 42],
+        [36, 42],
+        [36, -12],
+        [0, 32],
+        [-36, -12],
+        [-36, 42],
+      ]),
+    ),
+    LIME,
+    1,
+    box,
+  );
   // A dashed centre line running down the V, like lane markings.
-  for (const [y0, y1] of [[40, 48], [54, 60]]) {
+  for (const [y0, y1] of [
+    [40, 48],
+    [54, 60],
+  ]) {
     const w0 = 3 + (y0 - 40) * 0.25;
     const w1 = 3 + (y1 - 40) * 0.25;
-    c.fill(inPolygon(P([[-w0, y0], [w0, y0], [w1, y1], [-w1, y1]])), LIME, 0.85, box);
+    c.fill(
+      inPolygon(
+        place([
+          [-w0, y0],
+          [w0, y0],
+          [w1, y1],
+          [-w1, y1],
+        ]),
+      ),
+      LIME,
+      0.85,
+      box,
+    );
   }
 }
 
@@ -164,7 +199,7 @@ function background() {
   const c = new Canvas(W, H);
   const horizon = H * 0.46;
   const vx = W * 0.5;
-  c.shade((x, y) => {
+  c.shade((_x, y) => {
     const t = y / H;
     // Sky: deep indigo above, warming into a faint glow at the horizon.
     const glow = Math.exp(-(((y - horizon) / (H * 0.07)) ** 2));
@@ -181,23 +216,28 @@ function background() {
     const bh = 30 + rnd() ** 2 * 190;
     const top = horizon - bh;
     const shadeV = 12 + rnd() * 10;
-    c.fill((px, py) => px >= x && px <= x + bw && py >= top && py <= horizon, [shadeV, shadeV, shadeV + 8], 1, [x, top, x + bw, horizon]);
+    c.fill(
+      (px, py) => px >= x && px <= x + bw && py >= top && py <= horizon,
+      [shadeV, shadeV, shadeV + 8],
+      1,
+      [x, top, x + bw, horizon],
+    );
     for (let wy = top + 8; wy < horizon - 6; wy += 9)
       for (let wx = x + 4; wx < x + bw - 4; wx += 7)
         if (rnd() < 0.16) {
           const warm = rnd() < 0.8 ? [255, 196, 110] : LIME;
-          c.fill((px, py) => px >= wx && px <= wx + 3 && py >= wy && py <= wy + 4, warm, 0.55, [wx, wy, wx + 3, wy + 4]);
+          c.fill((px, py) => px >= wx && px <= wx + 3 && py >= wy && py <= wy + 4, warm, 0.55, [
+            wx,
+            wy,
+            wx + 3,
+            wy + 4,
+          ]);
         }
     x += bw + 2 + rnd() * 6;
   }
   // The road: asphalt widening to the bottom edge, lime edge lines and white dashes.
   const roadAt = (y) => ((y - horizon) / (H - horizon)) * W * 0.95;
-  c.fill(
-    (px, py) => py >= horizon && Math.abs(px - vx) <= roadAt(py),
-    [16, 16, 20],
-    1,
-    [0, horizon, W, H],
-  );
+  c.fill((px, py) => py >= horizon && Math.abs(px - vx) <= roadAt(py), [16, 16, 20], 1, [0, horizon, W, H]);
   c.shade((px, py) => {
     if (py < horizon) return null;
     const half = roadAt(py);
@@ -213,7 +253,17 @@ function background() {
     const yb = horizon + (H - horizon) * z1 ** 1.8;
     const wa = 1 + roadAt(ya) * 0.015;
     const wb = 1 + roadAt(yb) * 0.015;
-    c.fill(inPolygon([[vx - wa, ya], [vx + wa, ya], [vx + wb, yb], [vx - wb, yb]]), [235, 235, 235], 0.7, [vx - wb - 1, ya, vx + wb + 1, yb]);
+    c.fill(
+      inPolygon([
+        [vx - wa, ya],
+        [vx + wa, ya],
+        [vx + wb, yb],
+        [vx - wb, yb],
+      ]),
+      [235, 235, 235],
+      0.7,
+      [vx - wb - 1, ya, vx + wb + 1, yb],
+    );
   }
   // Bokeh: soft discs of street light near the horizon.
   for (let k = 0; k < 70; k++) {

@@ -1,8 +1,5 @@
 /// <reference types="vite/client" />
 
-/** The dark Material 3 colour roles, generated from the seed when Vite loads its config. */
-declare const __M3_DARK_SCHEME__: import('./core/presentation/m3-scheme').M3Scheme;
-
 interface ImportMetaEnv {
   /** Base URL of the backend; the page's own origin when unset. */
   readonly VITE_BACKEND_URL?: string;

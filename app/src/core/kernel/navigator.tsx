@@ -5,8 +5,8 @@
  * top route unless that route refuses.
  */
 import {
-  createContext,
   type CSSProperties,
+  createContext,
   type ReactNode,
   Suspense,
   useContext,
@@ -227,7 +227,8 @@ export class NavigatorState {
     while (kept.length > 0 && !keep(kept[kept.length - 1])) removed.push(kept.pop()!);
     this._routes = kept;
     // Only the former top is still visible; the covered ones can go at once.
-    if (previousTop && removed.includes(previousTop)) this._depart(previousTop, route.transitionDuration, false);
+    if (previousTop && removed.includes(previousTop))
+      this._depart(previousTop, route.transitionDuration, false);
     for (const r of removed) r.complete(undefined);
     this._routes = [...kept, route];
     this._changed();

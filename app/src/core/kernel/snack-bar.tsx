@@ -132,7 +132,8 @@ const DEFAULT_COLORS: Record<SnackBarVariant, SnackBarColors> = {
   success: { background: '#4CAF50', text: '#FFFFFF', action: '#FFFFFF' },
 };
 
-const KEYFRAMES = '@keyframes snack-in { from { opacity: 0; transform: translateY(100%); } to { opacity: 1; transform: none; } }';
+const KEYFRAMES =
+  '@keyframes snack-in { from { opacity: 0; transform: translateY(100%); } to { opacity: 1; transform: none; } }';
 
 interface HostProps {
   /** Colours per variant; the default one usually follows the theme's inverse surface. */

@@ -1,7 +1,7 @@
 /**
- * The dark Material 3 colour roles generated from a seed colour. This runs in
- * Node when Vite loads its config, so the colour maths never ships to the phone;
- * the app reads the result as `__M3_DARK_SCHEME__`.
+ * The dark Material 3 colour roles generated from a seed colour. The app ships
+ * only the result (indigo-dark-scheme.json, written by scripts/generate-scheme.ts),
+ * so the colour maths never reaches the phone; a test keeps the file current.
  */
 import {
   argbFromHex,
@@ -48,9 +48,8 @@ export type M3Scheme = Record<M3Role, string>;
 
 export function darkSchemeFromSeed(seedHex: string): M3Scheme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedHex)), true, 0);
-  const colors = MaterialDynamicColors as unknown as Record<
-    M3Role,
-    { getArgb(s: SchemeTonalSpot): number }
-  >;
-  return Object.fromEntries(ROLES.map((role) => [role, hexFromArgb(colors[role].getArgb(scheme))])) as M3Scheme;
+  const colors = MaterialDynamicColors as unknown as Record<M3Role, { getArgb(s: SchemeTonalSpot): number }>;
+  return Object.fromEntries(
+    ROLES.map((role) => [role, hexFromArgb(colors[role].getArgb(scheme))]),
+  ) as M3Scheme;
 }

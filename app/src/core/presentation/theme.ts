@@ -1,6 +1,6 @@
 /**
  * The application's dark theme: Material 3 colour roles generated from indigo
- * (at build time, see m3-scheme.ts) under MUI, the lime accent for primary
+ * (see m3-scheme.ts) under MUI, the lime accent for primary
  * actions, black backgrounds and the Outfit typeface everywhere.
  */
 import '@fontsource/outfit/400.css';
@@ -10,6 +10,7 @@ import '@fontsource/outfit/700.css';
 import '@fontsource/outfit/800.css';
 import '@fontsource/outfit/900.css';
 import { createTheme, type Theme } from '@mui/material/styles';
+import indigoDark from './indigo-dark-scheme.json';
 import type { M3Scheme } from './m3-scheme';
 
 declare module '@mui/material/styles' {
@@ -82,7 +83,8 @@ export function accent(opacity: number): string {
   return `rgba(118,235,7,${opacity})`;
 }
 
-export const m3: M3Scheme = __M3_DARK_SCHEME__;
+/** The dark colour roles generated from indigo. */
+export const m3: M3Scheme = indigoDark;
 
 export function buildTheme(): Theme {
   return createTheme({

@@ -32,7 +32,11 @@ export class FakeImagePicker extends ImagePicker {
 }
 
 /** A picked image made from bytes, as the web picker would hand it over. */
-export function pickedImage(fileName = 'photo.jpg', type = 'image/jpeg', bytes = [0xff, 0xd8, 0xff]): PickedImage {
+export function pickedImage(
+  fileName = 'photo.jpg',
+  type = 'image/jpeg',
+  bytes = [0xff, 0xd8, 0xff],
+): PickedImage {
   const blob = new Blob([new Uint8Array(bytes)], { type });
   return { webPath: `blob:fake/${fileName}`, fileName, blob };
 }

@@ -13,7 +13,13 @@ import { ACCENT, surfaces, white } from '../../core/presentation/theme';
 import { DocumentSubmissionPage, MfaPage, MfaSetupPage, PasswordResetPage } from '../lazy-screens';
 import { AuthBloc } from './auth-bloc';
 import { LoginEvent, SignUpEvent } from './auth-events';
-import { AuthAuthenticated, AuthError, AuthLoading, AuthMfaRequired, AuthMfaSetupRequired } from './auth-states';
+import {
+  AuthAuthenticated,
+  AuthError,
+  AuthLoading,
+  AuthMfaRequired,
+  AuthMfaSetupRequired,
+} from './auth-states';
 import { AuthField } from './components/AuthField';
 
 export const TERMS_REQUIRED_MESSAGE = 'Please accept the terms before creating an account.';
@@ -58,7 +64,9 @@ export function AuthPage() {
       // Signed in: nothing of the sign-in flow (this screen, a two-factor step) stays behind.
       navigator.pushAndRemoveUntil(<DocumentSubmissionPage />, removeAll, { name: 'DocumentSubmissionPage' });
     } else if (next instanceof AuthMfaRequired) {
-      navigator.push(<MfaPage factorId={next.factorId} challengeId={next.challengeId} />, { name: 'MfaPage' });
+      navigator.push(<MfaPage factorId={next.factorId} challengeId={next.challengeId} />, {
+        name: 'MfaPage',
+      });
     } else if (next instanceof AuthMfaSetupRequired) {
       navigator.push(
         <MfaSetupPage

@@ -35,7 +35,15 @@ export function MfaPage({ factorId, challengeId }: Props) {
   };
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: surfaces.base, color: '#fff', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      sx={{
+        minHeight: '100%',
+        bgcolor: surfaces.base,
+        color: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       <Box sx={{ px: 1, pt: 'calc(8px + env(safe-area-inset-top, 0px))', height: 56 }}>
         <IconButton aria-label="Back" onClick={back} sx={{ color: '#fff' }}>
           <ArrowBackIcon />
@@ -73,7 +81,14 @@ export function MfaPage({ factorId, challengeId }: Props) {
           Verification required. Enter the 6-digit synchronization code from your authenticator app.
         </Typography>
         <Box sx={{ mt: 5 }}>
-          <PinCodeField value={code} onChange={setCode} onComplete={verify} cellWidth={56} cellHeight={56} autoFocus />
+          <PinCodeField
+            value={code}
+            onChange={setCode}
+            onComplete={verify}
+            cellWidth={56}
+            cellHeight={56}
+            autoFocus
+          />
         </Box>
         <Box sx={{ flex: 1, minHeight: 32 }} />
         <Button
@@ -87,7 +102,10 @@ export function MfaPage({ factorId, challengeId }: Props) {
         >
           Verify Identity
         </Button>
-        <Button onClick={back} sx={{ mt: 1.5, alignSelf: 'center', color: white(0.6), fontWeight: 700, letterSpacing: '1.5px' }}>
+        <Button
+          onClick={back}
+          sx={{ mt: 1.5, alignSelf: 'center', color: white(0.6), fontWeight: 700, letterSpacing: '1.5px' }}
+        >
           BACK TO CREDENTIALS
         </Button>
       </Stack>

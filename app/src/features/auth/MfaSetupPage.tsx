@@ -131,7 +131,14 @@ export function MfaSetupPage({ uri, secret, factorId, challengeId }: Props) {
           <ContentCopyIcon sx={{ color: white(0.6), fontSize: 20 }} />
         </ButtonBase>
         <Typography
-          sx={{ mt: 4, alignSelf: 'flex-start', color: white(0.5), fontSize: 12, fontWeight: 800, letterSpacing: '2px' }}
+          sx={{
+            mt: 4,
+            alignSelf: 'flex-start',
+            color: white(0.5),
+            fontSize: 12,
+            fontWeight: 800,
+            letterSpacing: '2px',
+          }}
         >
           VERIFY CODE
         </Typography>

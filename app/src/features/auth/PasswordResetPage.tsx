@@ -5,8 +5,8 @@ import { useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
 import { useMounted } from '../../core/kernel/use-mounted';
-import { ApiService } from '../../core/services/api-service';
 import { DANGER, surfaces, white } from '../../core/presentation/theme';
+import { ApiService } from '../../core/services/api-service';
 import { AuthField } from './components/AuthField';
 
 export const RESET_FAILED_MESSAGE =
@@ -78,7 +78,14 @@ export function PasswordResetPage({ initialEmail = '' }: { initialEmail?: string
     <Box sx={{ minHeight: '100%', bgcolor: surfaces.base, color: '#fff' }}>
       <Box
         component="header"
-        sx={{ height: 56, pt: 'env(safe-area-inset-top, 0px)', px: 1, display: 'flex', alignItems: 'center', gap: 1 }}
+        sx={{
+          height: 56,
+          pt: 'env(safe-area-inset-top, 0px)',
+          px: 1,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+        }}
       >
         <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ color: '#fff' }}>
           <ArrowBackIcon />
@@ -94,11 +101,18 @@ export function PasswordResetPage({ initialEmail = '' }: { initialEmail?: string
           event.preventDefault();
           void submit();
         }}
-        sx={{ px: 3, pt: 2, pb: 'calc(32px + env(safe-area-inset-bottom, 0px))', gap: 2.5, maxWidth: 480, mx: 'auto' }}
+        sx={{
+          px: 3,
+          pt: 2,
+          pb: 'calc(32px + env(safe-area-inset-bottom, 0px))',
+          gap: 2.5,
+          maxWidth: 480,
+          mx: 'auto',
+        }}
       >
         <Typography sx={{ color: white(0.7), fontSize: 15, lineHeight: 1.5 }}>
-          Ask your Movanta administrator for a one-time recovery code. After checking your identity, they can give
-          you a code valid for 15 minutes.
+          Ask your Movanta administrator for a one-time recovery code. After checking your identity, they can
+          give you a code valid for 15 minutes.
         </Typography>
         <AuthField
           label="Account email"

@@ -13,11 +13,7 @@ export const AFTER_VERIFY_DELAY_MS = 200;
  * The reactions both two-factor screens share: errors as a snack bar, and after a
  * successful verification a delayed step that runs only if the screen is still shown.
  */
-export function useTwoFactorReactions(
-  authBloc: AuthBloc,
-  route: Route | null,
-  onVerified: () => void,
-): void {
+export function useTwoFactorReactions(authBloc: AuthBloc, route: Route | null, onVerified: () => void): void {
   const isMounted = useMounted();
   const latest = useRef(onVerified);
   latest.current = onVerified;

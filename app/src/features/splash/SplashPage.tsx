@@ -146,12 +146,21 @@ export function SplashPage() {
   const bottomGap = small ? 20 : 50;
 
   return (
-    <Box sx={{ position: 'relative', minHeight: '100%', height: '100%', bgcolor: '#000', overflow: 'hidden' }}>
+    <Box
+      sx={{ position: 'relative', minHeight: '100%', height: '100%', bgcolor: '#000', overflow: 'hidden' }}
+    >
       <Box
         component="img"
         src="/assets/background/IMg.png"
         alt=""
-        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: 0.6 }}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          opacity: 0.6,
+        }}
       />
       <Box
         sx={{

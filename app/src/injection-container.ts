@@ -1,0 +1,57 @@
+/**
+ * Fills the service locator. The order matters: the singletons built here look up
+ * what is registered before them.
+ */
+
+import { config } from './config';
+import { sl } from './core/kernel/service-locator';
+import { AppLifecycle, CapacitorAppLifecycle } from './core/platform/app-lifecycle';
+import { ClipboardService, PlatformClipboardService } from './core/platform/clipboard-service';
+import { Haptics, PlatformHaptics } from './core/platform/haptics';
+import { ImagePicker, PlatformImagePicker } from './core/platform/image-picker';
+import { CapacitorLocalNotifier } from './core/platform/local-notifier';
+import { CapacitorLocationService, LocationService } from './core/platform/location-service';
+import { PreferencesStore } from './core/platform/preferences-store';
+import { openPreferencesStore } from './core/platform/secure-preferences-store';
+import { ApiService } from './core/services/api-service';
+import { FetchHttpClient, HttpClient } from './core/services/http-client';
+import { NotificationService } from './core/services/notification-service';
+import { SocketService } from './core/services/socket-service';
+import { AuthBloc } from './features/auth/auth-bloc';
+import { HomeBloc } from './features/home/home-bloc';
+
+export async function init(): Promise<void> {
+  const preferences = await Promise.resolve(openPreferencesStore());
+  sl.registerLazySingleton(PreferencesStore, () => preferences);
+  sl.registerLazySingleton(HttpClient, () => new FetchHttpClient());
+  sl.registerLazySingleton(SocketService, () => new SocketService({ baseUrl: config.backendBaseUrl }));
+  sl.registerLazySingleton(
+    ApiService,
+    () => new ApiService(sl.get(HttpClient), sl.get(PreferencesStore), config.apiBaseUrl),
+  );
+  sl.registerLazySingleton(
+    NotificationService,
+    () => new NotificationService(new CapacitorLocalNotifier(), sl.get(ApiService)),
+  );
+  sl.registerLazySingleton(
+    AuthBloc,
+    () =>
+      new AuthBloc(
+        sl.get(ApiService),
+        sl.get(NotificationService),
+        sl.get(PreferencesStore),
+        sl.get(SocketService),
+      ),
+  );
+  sl.registerLazySingleton(
+    HomeBloc,
+    () => new HomeBloc(sl.get(ApiService), sl.get(AuthBloc), sl.get(SocketService)),
+  );
+
+  // Device capabilities the screens reach directly.
+  sl.registerLazySingleton(LocationService, () => new CapacitorLocationService());
+  sl.registerLazySingleton(AppLifecycle, () => new CapacitorAppLifecycle());
+  sl.registerLazySingleton(ImagePicker, () => new PlatformImagePicker());
+  sl.registerLazySingleton(ClipboardService, () => new PlatformClipboardService());
+  sl.registerLazySingleton(Haptics, () => new PlatformHaptics());
+}
