@@ -1,0 +1,13 @@
+import type { JsonMap } from '../utils/json';
+import type { ApiService } from './api-service';
+
+/**
+ * The wallet's payment helper. It holds the REST client and a table of payment
+ * records keyed by id; no screen or state machine asks anything of it yet.
+ */
+export class PaymentService {
+  constructor(
+    readonly api: Pick<ApiService, 'get' | 'post'>,
+    readonly records: Map<string, JsonMap> = new Map(),
+  ) {}
+}

@@ -1,0 +1,184 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ApiException } from '../../core/services/api-service';
+import { PaymentService } from '../../core/services/payment-service';
+import { FakeApi } from '../../core/testing/fake-api';
+import { TransactionModel } from './data/transaction-model';
+import { WalletBloc } from './wallet-bloc';
+import { FetchWalletData, RequestPayout } from './wallet-events';
+import { PayoutSuccess, WalletError, WalletLoaded, WalletLoading, type WalletState } from './wallet-states';
+
+let api: FakeApi;
+let bloc: WalletBloc;
+let states: WalletState[];
+
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+function answers(
+  history: unknown,
+  balance: unknown = { wallet_balance: 1500 },
+  payouts: unknown = { data: [] },
+) {
+  api.queue('GET /wallet/balance', balance);
+  api.queue('GET /wallet/history', history);
+  api.queue('GET /wallet/payouts', payouts);
+}
+
+async function fetchWith(
+  history: unknown,
+  balance?: unknown,
+  payouts?: unknown,
+): Promise<WalletState | undefined> {
+  answers(history, balance, payouts);
+  bloc.add(new FetchWalletData('driver-1'));
+  await flush();
+  return states.at(-1);
+}
+
+beforeEach(() => {
+  api = new FakeApi();
+  bloc = new WalletBloc(api, new PaymentService(api));
+  states = [];
+  bloc.subscribe((s) => states.push(s));
+});
+
+describe('FetchWalletData', () => {
+  it('loads balance, transactions and payouts in the backend order, one request after another', async () => {
+    const payout = { id: 'p1', status: 'pending', amount: 500, method: 'jazzcash', admin_note: null };
+    const last = await fetchWith(
+      [
+        { id: 't1', type: 'ride_fee', description: 'Trip', amount: 300, created_at: '2026-01-02T10:00:00Z' },
+        { id: 't2', type: 'payout', amount: 500 },
+      ],
+      { wallet_balance: 1234.5 },
+      { data: [payout] },
+    );
+    expect(api.calls.map((c) => c.path)).toEqual(['/wallet/balance', '/wallet/history', '/wallet/payouts']);
+    expect(states[0]).toEqual(new WalletLoading());
+    expect(last).toEqual(
+      new WalletLoaded(
+        1234.5,
+        [
+          new TransactionModel('t1', 'Ride Payment', 'Trip', 300, '2026-01-02T10:00:00Z', false),
+          new TransactionModel('t2', 'Withdrawal', '', 500, '', true),
+        ],
+        [payout],
+      ),
+    );
+  });
+
+  it.each([
+    ['ride_fee', 'Ride Payment', false],
+    ['payout', 'Withdrawal', true],
+    ['platform_fee', 'Platform Fee', true],
+    ['topup', 'Wallet Topup', false],
+    [undefined, 'Wallet Topup', false],
+  ])('reads type %p as "%s", debit %p', async (type, title, isDebit) => {
+    const last = (await fetchWith([{ type, amount: 10 }])) as WalletLoaded;
+    expect(last.transactions.map((t) => [t.title, t.isDebit])).toEqual([[title, isDebit]]);
+  });
+
+  it('gives empty texts for a transaction without id, description or created_at', async () => {
+    const last = (await fetchWith([{ type: 'ride_fee', amount: 7 }])) as WalletLoaded;
+    expect(last.transactions[0]).toEqual(new TransactionModel('', 'Ride Payment', '', 7, '', false));
+  });
+
+  it.each([
+    ['an amount that is missing', { type: 'ride_fee' }],
+    ['an amount that is a text', { type: 'ride_fee', amount: '300' }],
+    ['an id that is a number', { id: 5, amount: 1 }],
+    ['a description that is an object', { description: { en: 'x' }, amount: 1 }],
+    ['a created_at that is a number', { created_at: 1735689600, amount: 1 }],
+    ['an element that is not an object', 'tx'],
+  ])('fails the whole fetch for a transaction with %s', async (_name, element) => {
+    const last = await fetchWith([{ type: 'ride_fee', amount: 1 }, element]);
+    expect(last).toBeInstanceOf(WalletError);
+    expect(states.some((s) => s instanceof WalletLoaded)).toBe(false);
+  });
+
+  it.each([
+    ['a balance reply without wallet_balance', [], { data: { wallet_balance: 5 } }, { data: [] }],
+    ['a balance that is a text', [], { wallet_balance: '5' }, { data: [] }],
+    ['payouts that are not a list', [], undefined, { data: { p1: {} } }],
+    ['a payout that is not an object', [], undefined, { data: [1] }],
+  ])('fails for %s', async (_name, history, balance, payouts) => {
+    expect(await fetchWith(history, balance, payouts)).toBeInstanceOf(WalletError);
+  });
+
+  it('fails at a history that is not a list, before asking for payouts', async () => {
+    api.queue('GET /wallet/balance', { wallet_balance: 1 });
+    api.queue('GET /wallet/history', { data: [] });
+    bloc.add(new FetchWalletData('driver-1'));
+    await flush();
+    expect(states.at(-1)).toBeInstanceOf(WalletError);
+    expect(api.callsTo('GET /wallet/payouts')).toEqual([]);
+  });
+
+  it('shows the backend message of a refused request', async () => {
+    api.queueError('GET /wallet/balance', new ApiException(500, 'Wallet service unavailable'));
+    bloc.add(new FetchWalletData('driver-1'));
+    await flush();
+    expect(states).toEqual([new WalletLoading(), new WalletError('Wallet service unavailable')]);
+  });
+});
+
+describe('RequestPayout', () => {
+  const payout = () =>
+    new RequestPayout('driver-1', 500, 'easypaisa', { account_title: 'Ali', account_number: '0300' });
+
+  it('sends the request, then reloads; without a message it says "Payout requested."', async () => {
+    api.queue('POST /wallet/payout', { status: 'success' });
+    answers([], { wallet_balance: 1000 }, { data: [{ id: 'p1', status: 'pending' }] });
+    bloc.add(payout());
+    await flush();
+    expect(api.calls[0].body).toEqual({
+      amount: 500,
+      method: 'easypaisa',
+      accountDetails: { account_title: 'Ali', account_number: '0300' },
+    });
+    expect(states).toEqual([
+      new WalletLoading(),
+      new PayoutSuccess('Payout requested.'),
+      new WalletLoading(),
+      new WalletLoaded(1000, [], [{ id: 'p1', status: 'pending' }]),
+    ]);
+  });
+
+  it('shows the backend message of a successful request', async () => {
+    api.queue('POST /wallet/payout', { message: 'Payout of Rs. 500 requested' });
+    answers([]);
+    bloc.add(payout());
+    await flush();
+    expect(states[1]).toEqual(new PayoutSuccess('Payout of Rs. 500 requested'));
+  });
+
+  it('shows a refusal with the backend message, then reloads', async () => {
+    api.queueError('POST /wallet/payout', new ApiException(400, 'Insufficient balance'));
+    answers([]);
+    bloc.add(payout());
+    await flush();
+    expect(states).toEqual([
+      new WalletLoading(),
+      new WalletError('Insufficient balance'),
+      new WalletLoading(),
+      new WalletLoaded(1500, [], []),
+    ]);
+  });
+
+  it('drops fetches and a second payout while one runs', async () => {
+    bloc.add(payout());
+    bloc.add(new FetchWalletData('driver-1'));
+    bloc.add(payout());
+    expect(api.calls.map((c) => c.path)).toEqual(['/wallet/payout']);
+    answers([]);
+    api.respond({});
+    await flush();
+    expect(api.calls.map((c) => c.path)).toEqual([
+      '/wallet/payout',
+      '/wallet/balance',
+      '/wallet/history',
+      '/wallet/payouts',
+    ]);
+  });
+});
