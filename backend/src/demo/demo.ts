@@ -44,7 +44,7 @@ export async function startDemo(ctx: AppContext): Promise<() => void> {
 
   const driver = await upsertAccount(ctx, DEMO_DRIVER_EMAIL, 'driver', 'Demo Driver', driverPassword);
   const existingDriver = repos.drivers.get(driver.id);
-  if (!existingDriver || existingDriver.status !== 'approved') {
+  if (existingDriver?.status !== 'approved') {
     repos.db.transaction(() => {
       repos.drivers.ensure(driver.id);
       repos.drivers.submit(driver.id, {

@@ -120,8 +120,7 @@ export class RideService {
       if (!current || !rides.wasOffered(rideId, driverId)) throw notFound('Ride not found.');
       if (current.status !== 'requested') throw conflict('This ride is no longer available.');
       const driver = drivers.get(driverId);
-      if (!driver || driver.status !== 'approved')
-        throw new HttpError(403, 'Your account is not approved yet.');
+      if (driver?.status !== 'approved') throw new HttpError(403, 'Your account is not approved yet.');
       if (!driver.is_online) throw conflict('Go online to accept rides.');
       if (rides.activeForDriver(driverId)) throw conflict('You already have a ride in progress.');
       if (!rides.transition(rideId, ['requested'], 'driver_assigned', { driver_id: driverId })) {

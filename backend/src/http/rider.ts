@@ -31,14 +31,12 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const { user } = requireAuth(request, ['rider']);
       const { ride, offered } = rides.request(user.id, request.body as Parameters<typeof rides.request>[1]);
-      return reply
-        .code(201)
-        .send({
-          status: 'success',
-          message: offered ? 'Looking for a driver.' : 'No driver nearby yet; still looking.',
-          offered,
-          data: rideJson(repos, ride, 'rider', urlFor(request)),
-        });
+      return reply.code(201).send({
+        status: 'success',
+        message: offered ? 'Looking for a driver.' : 'No driver nearby yet; still looking.',
+        offered,
+        data: rideJson(repos, ride, 'rider', urlFor(request)),
+      });
     },
   );
 

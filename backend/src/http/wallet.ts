@@ -88,13 +88,11 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
           return p;
         })
         .immediate();
-      return reply
-        .code(201)
-        .send({
-          status: 'success',
-          message: 'Payout requested. It will be reviewed shortly.',
-          data: payoutJson(payout),
-        });
+      return reply.code(201).send({
+        status: 'success',
+        message: 'Payout requested. It will be reviewed shortly.',
+        data: payoutJson(payout),
+      });
     },
   );
 }

@@ -1,0 +1,267 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  apiCall,
+  apiRequest,
+  createApprovedDriver,
+  createRider,
+  goOnline,
+  riderConfirm,
+  riderGetPin,
+  riderRequestRide,
+} from '../src/testing/clients.js';
+import { LAHORE, near, nextEvent, record, sleep, startTestServer, type TestServer } from './helpers.js';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer({ platformFeeRate: 0.1 });
+});
+afterAll(() => t.close());
+
+describe('a ride from offer to rating', () => {
+  it('carries driver and rider through every status with the events of each step', async () => {
+    const driver = await createApprovedDriver(t.url, t.adminToken, { fullName: 'Imran Khan' });
+    const rider = await createRider(t.url, { fullName: 'Sara Ali' });
+    const driverSocket = await t.connect(driver.token);
+    const riderSocket = await t.connect(rider.token);
+    driverSocket.emit('driver_join', driver.userId);
+    await goOnline(t.url, driver.token, LAHORE.latitude, LAHORE.longitude);
+
+    const offerArrives = nextEvent(driverSocket, 'ride_request');
+    const requested = await riderRequestRide(t.url, rider.token, {
+      pickup: { ...near(LAHORE, 0.01), address: 'Liberty Market' },
+      stops: [{ ...near(LAHORE, 0.015), address: 'Main Boulevard' }],
+      dropoff: { ...near(LAHORE, 0.03), address: 'Fortress Stadium' },
+      fare: 800,
+      paymentMethod: 'cash',
+    });
+    const offer = await offerArrives;
+    expect(offer).toMatchObject({
+      rideId: requested.id,
+      passengerName: 'Sara Ali',
+      pickupLocation: 'Liberty Market',
+      fare: 800,
+      paymentMethod: 'cash',
+      category: 'ride',
+    });
+    expect(offer).not.toHaveProperty('pin');
+    expect(requested.pin).toMatch(/^\d{4}$/);
+
+    const accepted = await apiCall(t.url, 'POST', '/rides/accept', {
+      token: driver.token,
+      body: { rideId: requested.id, driverId: driver.userId },
+    });
+    expect(accepted.data).toMatchObject({ id: requested.id, status: 'driver_assigned' });
+    expect(accepted.data).not.toHaveProperty('pin');
+
+    const driverEvents = record(driverSocket, [
+      'ride_confirmed',
+      'driver_arrived',
+      'ride_started',
+      'ride_completed',
+      'ride_joined',
+    ]);
+    const riderEvents = record(riderSocket, [
+      'ride_confirmed',
+      'driver_arrived',
+      'ride_started',
+      'ride_completed',
+      'driver_location_update',
+    ]);
+    driverSocket.emit('join_ride', requested.id);
+    riderSocket.emit('join_ride', requested.id);
+    await sleep(100);
+
+    await riderConfirm(t.url, rider.token, requested.id);
+    const fetched = await apiCall(t.url, 'GET', `/rides/${requested.id}`, { token: driver.token });
+    expect(fetched.data).toMatchObject({
+      id: requested.id,
+      status: 'accepted',
+      pickupLat: requested.pickupLat,
+      dropLng: requested.dropLng,
+      passengerName: 'Sara Ali',
+      passengerId: rider.userId,
+      user_id: rider.userId,
+      payment_method: 'cash',
+      fare: 800,
+      stops: [
+        { latitude: near(LAHORE, 0.015).latitude, longitude: LAHORE.longitude, address: 'Main Boulevard' },
+      ],
+    });
+    expect(typeof fetched.data.route_polyline).toBe('string');
+    expect(fetched.data).not.toHaveProperty('pin');
+    const active = await apiCall(t.url, 'GET', `/rides/active?driverId=${driver.userId}`, {
+      token: driver.token,
+    });
+    expect(active).toMatchObject({ status: 'success', data: { id: requested.id, status: 'accepted' } });
+
+    driverSocket.emit('update_location', { rideId: requested.id, lat: 31.53, lng: 74.36 });
+    const arrived = await apiCall(t.url, 'POST', '/rides/arrive', {
+      token: driver.token,
+      body: { rideId: requested.id },
+    });
+    expect(arrived.data.status).toBe('driver_arrived');
+
+    const wrongPin = requested.pin === '0000' ? '1111' : '0000';
+    const refused = await apiRequest(t.url, 'POST', '/rides/start', {
+      token: driver.token,
+      body: { rideId: requested.id, otp: wrongPin },
+    });
+    expect(refused.status).toBe(400);
+    expect(refused.body.message).toMatch(/PIN/);
+    const pin = await riderGetPin(t.url, rider.token, requested.id);
+    const started = await apiCall(t.url, 'POST', '/rides/start', {
+      token: driver.token,
+      body: { rideId: requested.id, otp: ` ${pin} ` },
+    });
+    expect(started.data.status).toBe('started');
+    const completed = await apiCall(t.url, 'POST', '/rides/complete', {
+      token: driver.token,
+      body: { rideId: requested.id },
+    });
+    expect(completed.data.status).toBe('completed');
+    await sleep(150);
+
+    const names = (list: { event: string; payload: any }[]) =>
+      list.filter((e) => e.event !== 'ride_joined').map((e) => e.event);
+    expect(names(driverEvents)).toEqual([
+      'ride_confirmed',
+      'driver_arrived',
+      'ride_started',
+      'ride_completed',
+    ]);
+    expect(driverEvents.every((e) => e.payload.rideId === requested.id)).toBe(true);
+    expect(driverEvents.some((e) => e.event === 'ride_joined')).toBe(true);
+    expect(riderEvents.map((e) => e.event)).toEqual([
+      'ride_confirmed',
+      'driver_location_update',
+      'driver_arrived',
+      'ride_started',
+      'ride_completed',
+    ]);
+    expect(riderEvents[1].payload).toEqual({ rideId: requested.id, lat: 31.53, lng: 74.36 });
+
+    // Completion: fare credited, platform fee debited, as two transactions.
+    const balance = await apiCall(t.url, 'GET', '/wallet/balance', { token: driver.token });
+    expect(balance.wallet_balance).toBe(720);
+    const history = await apiCall(t.url, 'GET', '/wallet/history', { token: driver.token });
+    expect(Array.isArray(history)).toBe(true);
+    expect(history.map((h: { type: string; amount: number }) => [h.type, h.amount]).sort()).toEqual([
+      ['platform_fee', 80],
+      ['ride_fee', 800],
+    ]);
+
+    const rated = await apiRequest(t.url, 'POST', '/rides/rate', {
+      token: driver.token,
+      body: { rideId: requested.id, rating: 4, comment: 'Nice', tags: ['Polite Rider'] },
+    });
+    expect(rated.status).toBe(200);
+    const again = await apiRequest(t.url, 'POST', '/rides/rate', {
+      token: driver.token,
+      body: { rideId: requested.id, rating: 5, comment: '', tags: [] },
+    });
+    expect(again.status).toBe(409);
+
+    const none = await apiCall(t.url, 'GET', '/rides/active', { token: driver.token });
+    expect(none).toEqual({ status: 'success', data: null });
+  });
+
+  it('locks the start after five wrong PINs, even for the right one', async () => {
+    const driver = await createApprovedDriver(t.url, t.adminToken);
+    const rider = await createRider(t.url);
+    await goOnline(t.url, driver.token, LAHORE.latitude, LAHORE.longitude);
+    const ride = await riderRequestRide(t.url, rider.token, {
+      pickup: near(LAHORE, 0.001),
+      dropoff: near(LAHORE, 0.02),
+    });
+    await apiCall(t.url, 'POST', '/rides/accept', { token: driver.token, body: { rideId: ride.id } });
+    await riderConfirm(t.url, rider.token, ride.id);
+    await apiCall(t.url, 'POST', '/rides/arrive', { token: driver.token, body: { rideId: ride.id } });
+    const wrong = ride.pin === '9999' ? '9998' : '9999';
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      statuses.push(
+        (
+          await apiRequest(t.url, 'POST', '/rides/start', {
+            token: driver.token,
+            body: { rideId: ride.id, otp: wrong },
+          })
+        ).status,
+      );
+    }
+    expect(statuses).toEqual([400, 400, 400, 400, 429]);
+    const right = await apiRequest(t.url, 'POST', '/rides/start', {
+      token: driver.token,
+      body: { rideId: ride.id, otp: ride.pin },
+    });
+    expect(right.status).toBe(429);
+    expect(right.body.message).toMatch(/Too many/);
+  });
+
+  it('tells the driver when the rider rejects them or cancels, and the ride is then gone for that driver', async () => {
+    const driver = await createApprovedDriver(t.url, t.adminToken);
+    const rider = await createRider(t.url);
+    const socket = await t.connect(driver.token);
+    await goOnline(t.url, driver.token, LAHORE.latitude, LAHORE.longitude);
+    const ride = await riderRequestRide(t.url, rider.token, {
+      pickup: near(LAHORE, 0.002),
+      dropoff: near(LAHORE, 0.02),
+    });
+    await apiCall(t.url, 'POST', '/rides/accept', { token: driver.token, body: { rideId: ride.id } });
+    socket.emit('join_ride', ride.id);
+    await nextEvent(socket, 'ride_joined');
+
+    const rejected = nextEvent(socket, 'driver_rejected');
+    await apiCall(t.url, 'POST', `/rider/rides/${ride.id}/reject`, { token: rider.token, body: {} });
+    expect((await rejected).rideId).toBe(ride.id);
+    expect((await apiRequest(t.url, 'GET', `/rides/${ride.id}`, { token: driver.token })).status).toBe(404);
+    // A rejected driver is not offered the same ride again.
+    expect(
+      (await apiRequest(t.url, 'POST', '/rides/accept', { token: driver.token, body: { rideId: ride.id } }))
+        .status,
+    ).toBe(404);
+
+    const second = await createApprovedDriver(t.url, t.adminToken);
+    const secondSocket = await t.connect(second.token);
+    const reoffer = nextEvent(secondSocket, 'ride_request');
+    await goOnline(t.url, second.token, LAHORE.latitude, LAHORE.longitude);
+    expect((await reoffer).rideId).toBe(ride.id);
+    await apiCall(t.url, 'POST', '/rides/accept', { token: second.token, body: { rideId: ride.id } });
+    const cancelled = nextEvent(secondSocket, 'ride_cancelled');
+    await apiCall(t.url, 'POST', `/rider/rides/${ride.id}/cancel`, { token: rider.token, body: {} });
+    expect(await cancelled).toMatchObject({ rideId: ride.id, message: expect.any(String) });
+    const after = await apiCall(t.url, 'GET', `/rides/${ride.id}`, { token: second.token });
+    expect(after.data.status).toBe('cancelled');
+    const arrive = await apiRequest(t.url, 'POST', '/rides/arrive', {
+      token: second.token,
+      body: { rideId: ride.id },
+    });
+    expect(arrive.status).toBe(409);
+    expect(arrive.body.message).toBe('This ride was cancelled.');
+  });
+
+  it('only offers to approved, online, free drivers within 5 km, and cancels an offer nobody takes', async () => {
+    const local = await startTestServer({ offerTtlMs: 400 });
+    try {
+      const close = await createApprovedDriver(local.url, local.adminToken);
+      const far = await createApprovedDriver(local.url, local.adminToken);
+      const offline = await createApprovedDriver(local.url, local.adminToken);
+      const sockets = await Promise.all([close, far, offline].map((d) => local.connect(d.token)));
+      const seen = sockets.map((s) => record(s, ['ride_request', 'ride_cancelled_global']));
+      await goOnline(local.url, close.token, LAHORE.latitude, LAHORE.longitude);
+      await goOnline(local.url, far.token, LAHORE.latitude + 0.06, LAHORE.longitude); // about 6.7 km north
+      const rider = await createRider(local.url);
+      const ride = await riderRequestRide(local.url, rider.token, {
+        pickup: LAHORE,
+        dropoff: near(LAHORE, 0.02),
+      });
+      await sleep(1500);
+      expect(seen[0].map((e) => e.event)).toEqual(['ride_request', 'ride_cancelled_global']);
+      expect(seen[1]).toEqual([]);
+      expect(seen[2]).toEqual([]);
+      const riderView = await apiCall(local.url, 'GET', `/rider/rides/${ride.id}`, { token: rider.token });
+      expect(riderView.data.status).toBe('cancelled');
+    } finally {
+      await local.close();
+    }
+  });
+});
