@@ -16,9 +16,12 @@ import { openPreferencesStore } from './core/platform/secure-preferences-store';
 import { ApiService } from './core/services/api-service';
 import { FetchHttpClient, HttpClient } from './core/services/http-client';
 import { NotificationService } from './core/services/notification-service';
+import { PaymentService } from './core/services/payment-service';
 import { SocketService } from './core/services/socket-service';
 import { AuthBloc } from './features/auth/auth-bloc';
 import { HomeBloc } from './features/home/home-bloc';
+import { RideBloc } from './features/home/ride-bloc';
+import { WalletBloc } from './features/wallet/wallet-bloc';
 
 export async function init(): Promise<void> {
   const preferences = await Promise.resolve(openPreferencesStore());
@@ -29,6 +32,7 @@ export async function init(): Promise<void> {
     ApiService,
     () => new ApiService(sl.get(HttpClient), sl.get(PreferencesStore), config.apiBaseUrl),
   );
+  sl.registerLazySingleton(PaymentService, () => new PaymentService(sl.get(ApiService)));
   sl.registerLazySingleton(
     NotificationService,
     () => new NotificationService(new CapacitorLocalNotifier(), sl.get(ApiService)),
@@ -47,6 +51,8 @@ export async function init(): Promise<void> {
     HomeBloc,
     () => new HomeBloc(sl.get(ApiService), sl.get(AuthBloc), sl.get(SocketService)),
   );
+  sl.registerFactory(RideBloc, () => new RideBloc(sl.get(ApiService), sl.get(SocketService)));
+  sl.registerFactory(WalletBloc, () => new WalletBloc(sl.get(ApiService), sl.get(PaymentService)));
 
   // Device capabilities the screens reach directly.
   sl.registerLazySingleton(LocationService, () => new CapacitorLocationService());
