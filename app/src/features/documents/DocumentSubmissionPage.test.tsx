@@ -1,0 +1,265 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorKey } from '../../core/kernel/navigator';
+import { sl } from '../../core/kernel/service-locator';
+import { clearSnackBars } from '../../core/kernel/snack-bar';
+import { ImagePicker } from '../../core/platform/image-picker';
+import { LocationService } from '../../core/platform/location-service';
+import { driver } from '../../core/testing/fake-auth';
+import { FakeLocationService, fix } from '../../core/testing/fake-location-service';
+import { FakeImagePicker, pickedImage } from '../../core/testing/fake-platform';
+import { provide, renderScreen, ScriptedBloc } from '../../core/testing/scripted-bloc';
+import { AuthBloc } from '../auth/auth-bloc';
+import { type AuthEvent, LogoutEvent } from '../auth/auth-events';
+import { AuthAuthenticated, type AuthState, AuthUnauthenticated } from '../auth/auth-states';
+import { HomeBloc } from '../home/home-bloc';
+import { FetchDriverStatusEvent, type HomeEvent, SubmitVerificationEvent } from '../home/home-events';
+import { HomeError, HomeInitial, HomeLoading, type HomeState, HomeStatusUpdated } from '../home/home-states';
+import { DocumentSubmissionPage } from './DocumentSubmissionPage';
+import { DOCUMENT_KEYS, formatBirthDate } from './document-form';
+
+vi.mock('../lazy-screens', () => ({ AuthPage: () => <p>sign-in screen</p> }));
+vi.mock('../home/MainNavigationPage', () => ({ MainNavigationPage: () => <p>driver area</p> }));
+
+const LABELS = [
+  'CNIC Front',
+  'CNIC Back',
+  'Driving License Front',
+  'Car Registration Book',
+  'Car Front View',
+  'Car Back View',
+];
+
+let home: ScriptedBloc<HomeEvent, HomeState>;
+let auth: ScriptedBloc<AuthEvent, AuthState>;
+let picker: FakeImagePicker;
+let location: FakeLocationService;
+let navigatorKey: NavigatorKey;
+
+beforeEach(() => {
+  sl.reset();
+  picker = new FakeImagePicker();
+  location = new FakeLocationService();
+  location.currentAnswer = fix(31.52, 74.35);
+  sl.registerSingleton(ImagePicker, picker);
+  sl.registerSingleton(LocationService, location);
+  home = new ScriptedBloc<HomeEvent, HomeState>(new HomeInitial());
+  auth = new ScriptedBloc<AuthEvent, AuthState>(new AuthAuthenticated(driver('d-1')));
+  navigatorKey = new NavigatorKey();
+});
+
+afterEach(() => act(() => clearSnackBars()));
+
+function show() {
+  renderScreen(<DocumentSubmissionPage />, [provide(HomeBloc, home), provide(AuthBloc, auth)], navigatorKey);
+  return userEvent.setup();
+}
+
+const status = (s: string, record: Record<string, unknown> = {}) =>
+  new HomeStatusUpdated(false, s, { status: s, ...record });
+
+const submitButton = () =>
+  screen.getByRole('button', { name: /SUBMIT DOCUMENTS|Submitting/ }) as HTMLButtonElement;
+
+async function fillDetails(user: ReturnType<typeof userEvent.setup>, plate = 'LEA-1234') {
+  await user.type(screen.getByRole('textbox', { name: 'Enter your legal name' }), 'Ali Raza');
+  await user.click(screen.getByRole('textbox', { name: 'DD/MM/YYYY' }));
+  const dialog = await screen.findByRole('dialog', { name: 'Date of birth' });
+  await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+  await user.type(screen.getByRole('textbox', { name: 'e.g. Toyota Corolla 2022' }), 'Suzuki Alto');
+  await user.type(screen.getByRole('textbox', { name: 'License plate number' }), plate);
+  await user.type(screen.getByRole('textbox', { name: 'e.g. Lahore' }), 'Lahore');
+  await user.type(screen.getByRole('textbox', { name: 'e.g. 54000' }), '54000');
+}
+
+async function pickAll(user: ReturnType<typeof userEvent.setup>) {
+  for (const label of LABELS) {
+    picker.willPick(pickedImage(`${label}.jpg`));
+    await user.click(screen.getByRole('button', { name: label }));
+  }
+}
+
+describe('DocumentSubmissionPage', () => {
+  it('asks for the review status when it opens', () => {
+    show();
+    expect(home.addedOf(FetchDriverStatusEvent)).toHaveLength(1);
+  });
+
+  describe('validation on submit', () => {
+    it('marks every empty field as required and sends nothing', async () => {
+      const user = show();
+      await user.type(screen.getByRole('textbox', { name: 'e.g. Lahore' }), '   ');
+      await user.click(submitButton());
+      expect(screen.getAllByText('Required field')).toHaveLength(6);
+      expect(home.addedOf(SubmitVerificationEvent)).toHaveLength(0);
+    });
+
+    it.each([
+      ['A', true],
+      ['  A  ', true],
+      ['AB', false],
+      ['X'.repeat(20), false],
+      ['X'.repeat(21), true],
+    ])('plate %j fails the length rule: %s', async (plate, fails) => {
+      const user = show();
+      await user.type(screen.getByRole('textbox', { name: 'License plate number' }), plate);
+      await user.click(submitButton());
+      expect(Boolean(screen.queryByText('Enter a valid license plate (2–20 characters)'))).toBe(fails);
+    });
+  });
+
+  it('sends the details with the plate trimmed in capitals, "Car", the position and the documents in pick order', async () => {
+    const user = show();
+    await fillDetails(user, '  lea-1234 ');
+    await pickAll(user);
+    // Picking a slot again replaces its image and keeps its place.
+    picker.willPick(pickedImage('second-front.jpg'));
+    await user.click(screen.getByRole('button', { name: 'CNIC Front' }));
+    expect(picker.requests.every((r) => r.source === 'gallery' && r.quality === 70)).toBe(true);
+    await user.click(submitButton());
+
+    await waitFor(() => expect(home.addedOf(SubmitVerificationEvent)).toHaveLength(1));
+    const event = home.addedOf(SubmitVerificationEvent)[0];
+    expect(event).toMatchObject({
+      fullName: 'Ali Raza',
+      vehicleModel: 'Suzuki Alto',
+      vehicleType: 'Car',
+      vehiclePlate: 'LEA-1234',
+      city: 'Lahore',
+      postalCode: '54000',
+      latitude: 31.52,
+      longitude: 74.35,
+    });
+    expect(event.dateOfBirth).toBe(formatBirthDate(new Date(Date.now() - 6570 * 86_400_000)));
+    expect(Object.keys(event.documents ?? {})).toEqual(DOCUMENT_KEYS);
+    expect(event.documents?.cnic_front).toMatchObject({
+      path: 'blob:fake/second-front.jpg',
+      name: 'second-front.jpg',
+    });
+  });
+
+  it('goes on without a position when the permission stays refused', async () => {
+    location.permission = 'denied';
+    location.permissionAfterRequest = 'denied';
+    const user = show();
+    await fillDetails(user);
+    await pickAll(user);
+    await user.click(submitButton());
+    await waitFor(() => expect(home.addedOf(SubmitVerificationEvent)).toHaveLength(1));
+    expect(location.requests).toBe(1);
+    expect(home.addedOf(SubmitVerificationEvent)[0]).toMatchObject({ latitude: null, longitude: null });
+  });
+
+  it('needs all six documents', async () => {
+    const user = show();
+    await fillDetails(user);
+    picker.willPick(pickedImage());
+    await user.click(screen.getByRole('button', { name: 'CNIC Front' }));
+    await user.click(submitButton());
+    expect(await screen.findByText('Please upload all required documents')).toBeTruthy();
+    expect(home.addedOf(SubmitVerificationEvent)).toHaveLength(0);
+  });
+
+  it('keeps a slot unchanged when the picker is cancelled', async () => {
+    const user = show();
+    picker.willPick(null);
+    await user.click(screen.getByRole('button', { name: 'CNIC Back' }));
+    expect(within(screen.getByRole('button', { name: 'CNIC Back' })).getByText('TAP TO UPLOAD')).toBeTruthy();
+  });
+
+  it.each<[string, HomeState, boolean]>([
+    ['no status known', new HomeInitial(), true],
+    ['loading', new HomeLoading(false, 'pending'), false],
+    ['"none" from the backend', status('none'), true],
+    ['rejected', status('rejected'), true],
+    ['pending', status('pending'), false],
+    ['pending with one rejected document', status('pending', { license_front_status: 'rejected' }), true],
+    ['another status', status('suspended'), false],
+    ['another status with a rejected document', status('suspended', { car_back_status: 'rejected' }), true],
+    ['an error', new HomeError(false, 'pending', 'Submission Error: x'), true],
+  ])('submit enabled while %s: %s', (_name, state, enabled) => {
+    show();
+    home.push(state);
+    expect(submitButton().disabled).toBe(!enabled);
+  });
+
+  it('shows a spinner instead of the label while loading', () => {
+    show();
+    home.push(new HomeLoading(false, 'pending'));
+    expect(screen.queryByText('SUBMIT DOCUMENTS')).toBeNull();
+    expect(within(submitButton()).getByRole('progressbar')).toBeTruthy();
+  });
+
+  it.each([
+    ['pending', true, 'STEP 02', 90],
+    ['rejected', false, 'STEP 01', 50],
+    ['none', false, 'STEP 01', 50],
+  ])('status %s: banner %s, %s, progress %i', (s, banner, step, progress) => {
+    show();
+    home.push(status(s));
+    expect(Boolean(screen.queryByText('APPLICATION UNDER REVIEW'))).toBe(banner);
+    expect(screen.getByText(step)).toBeTruthy();
+    expect(
+      screen.getByRole('progressbar', { name: 'Verification progress' }).getAttribute('aria-valuenow'),
+    ).toBe(String(progress));
+  });
+
+  it('shows each document review line, and none of them while not in a status state', async () => {
+    const user = show();
+    home.push(
+      status('pending', {
+        cnic_front_status: 'approved',
+        cnic_back_status: 'rejected',
+        license_front_status: 'pending',
+      }),
+    );
+    const line = (label: string) => screen.getByRole('button', { name: label }).textContent;
+    expect(line('CNIC Front')).toContain('APPROVED');
+    expect(line('CNIC Back')).toContain('REJECTED - RETAP');
+    expect(line('Driving License Front')).toContain('UNDER REVIEW');
+    picker.willPick(pickedImage());
+    await user.click(screen.getByRole('button', { name: 'Car Front View' }));
+    expect(line('Car Front View')).toContain('READY');
+    expect(line('Car Back View')).toContain('TAP TO UPLOAD');
+
+    home.push(new HomeLoading(false, 'pending'));
+    expect(line('CNIC Front')).toContain('TAP TO UPLOAD');
+  });
+
+  it('REFRESH asks for the status again', async () => {
+    const user = show();
+    home.push(status('pending'));
+    await user.click(screen.getByRole('button', { name: 'REFRESH' }));
+    expect(home.addedOf(FetchDriverStatusEvent)).toHaveLength(2);
+  });
+
+  it('shows a failed submission in a snack bar', async () => {
+    show();
+    home.push(new HomeError(false, 'pending', 'Submission Error: Exception: File too large'));
+    expect(await screen.findByText('Submission Error: Exception: File too large')).toBeTruthy();
+  });
+
+  it('is replaced by the driver area once approved', async () => {
+    show();
+    home.push(status('approved'));
+    expect(await screen.findByText('driver area')).toBeTruthy();
+    expect(navigatorKey.current?.routes).toHaveLength(1);
+  });
+
+  it('signs out from the header and leaves the sign-in screen as the only route', async () => {
+    const user = show();
+    await user.click(screen.getByRole('button', { name: 'Sign out' }));
+    expect(auth.addedOf(LogoutEvent)).toHaveLength(1);
+    auth.push(new AuthUnauthenticated());
+    expect(await screen.findByText('sign-in screen')).toBeTruthy();
+    expect(navigatorKey.current?.routes.map((r) => r.name)).toEqual(['AuthPage']);
+  });
+});
+
+describe('formatBirthDate', () => {
+  it('writes day/month/year without leading zeros', () => {
+    expect(formatBirthDate(new Date(1990, 2, 5))).toBe('5/3/1990');
+    expect(formatBirthDate(new Date(2001, 11, 25))).toBe('25/12/2001');
+  });
+});

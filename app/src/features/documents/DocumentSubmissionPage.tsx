@@ -1,0 +1,447 @@
+import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
+import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
+import CancelIcon from '@mui/icons-material/Cancel';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
+import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LogoutIcon from '@mui/icons-material/Logout';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  IconButton,
+  LinearProgress,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useContext, useEffect, useState } from 'react';
+import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
+import { removeAll, showDialog, useNavigator } from '../../core/kernel/navigator';
+import { sl } from '../../core/kernel/service-locator';
+import { showSnackBar } from '../../core/kernel/snack-bar';
+import { useMounted } from '../../core/kernel/use-mounted';
+import { ImagePicker } from '../../core/platform/image-picker';
+import { isGranted, LocationService } from '../../core/platform/location-service';
+import { ACCENT, ACCENT_TINT, BG_DEEP, BG_PANEL, DANGER, white } from '../../core/presentation/brand';
+import { withinTime } from '../../core/utils/within-time';
+import { AuthBloc } from '../auth/auth-bloc';
+import { LogoutEvent } from '../auth/auth-events';
+import { AuthUnauthenticated } from '../auth/auth-states';
+import { InsideStatusGate } from '../auth/status-gate-context';
+import { HomeBloc } from '../home/home-bloc';
+import { FetchDriverStatusEvent, type PickedDocument, SubmitVerificationEvent } from '../home/home-events';
+import { HomeError, HomeLoading, HomeStatusUpdated } from '../home/home-states';
+import { MainNavigationPage } from '../home/MainNavigationPage';
+import { AuthPage } from '../lazy-screens';
+import { BirthDateDialog } from './BirthDateDialog';
+import {
+  canSubmit,
+  DOCUMENT_KEYS,
+  DOCUMENT_SECTIONS,
+  type DocumentKey,
+  type DocumentSlot,
+  documentLine,
+  formatBirthDate,
+  normalisePlate,
+  progressOf,
+  reviewOf,
+  stepBadge,
+  validatePlate,
+  validateRequired,
+} from './document-form';
+
+type FieldName = 'fullName' | 'dateOfBirth' | 'vehicleModel' | 'vehiclePlate' | 'city' | 'postalCode';
+
+const EMPTY_FIELDS: Record<FieldName, string> = {
+  fullName: '',
+  dateOfBirth: '',
+  vehicleModel: '',
+  vehiclePlate: '',
+  city: '',
+  postalCode: '',
+};
+
+const SLOT_ICONS: Record<DocumentKey, ReactNode> = {
+  cnic_front: <BadgeOutlinedIcon />,
+  cnic_back: <CreditCardIcon />,
+  license_front: <BadgeOutlinedIcon />,
+  reg_book: <DescriptionOutlinedIcon />,
+  car_front: <DirectionsCarIcon />,
+  car_back: <DirectionsCarIcon />,
+};
+
+/** Onboarding: details, six document photos, and the review state of the application. */
+export function DocumentSubmissionPage() {
+  const homeBloc = useBloc(HomeBloc);
+  const authBloc = useBloc(AuthBloc);
+  const homeState = useBlocState(homeBloc);
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const insideGate = useContext(InsideStatusGate);
+
+  const [fields, setFields] = useState(EMPTY_FIELDS);
+  const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
+  // Insertion order is the upload order; picking a slot again keeps its place.
+  const [picked, setPicked] = useState<Map<DocumentKey, PickedDocument>>(() => new Map());
+
+  useEffect(() => {
+    homeBloc.add(new FetchDriverStatusEvent());
+  }, [homeBloc]);
+
+  useBlocListener(homeBloc, (state) => {
+    if (state instanceof HomeStatusUpdated && state.status === 'approved') {
+      if (!insideGate) navigator.pushReplacement(<MainNavigationPage />, { name: 'MainNavigationPage' });
+    } else if (state instanceof HomeError) {
+      showSnackBar({ message: state.message, duration: 4000 });
+    }
+  });
+
+  useBlocListener(authBloc, (state) => {
+    if (state instanceof AuthUnauthenticated) {
+      navigator.pushAndRemoveUntil(<AuthPage />, removeAll, { name: 'AuthPage' });
+    }
+  });
+
+  const { status, record } = reviewOf(homeState);
+  const loading = homeState instanceof HomeLoading;
+  const submitEnabled = canSubmit(homeState);
+
+  const setField = (name: FieldName, value: string) => setFields((f) => ({ ...f, [name]: value }));
+
+  const pickImage = async (key: DocumentKey) => {
+    try {
+      const image = await sl.get(ImagePicker).pickImage({ source: 'gallery', quality: 70 });
+      if (!image || !isMounted()) return;
+      setPicked((current) => {
+        const next = new Map(current);
+        next.set(key, { path: image.webPath, name: image.fileName, file: image.blob });
+        return next;
+      });
+    } catch (error) {
+      console.log(`DOCS_PAGE: Could not pick an image: ${String(error)}`);
+    }
+  };
+
+  const chooseBirthDate = async () => {
+    const now = new Date();
+    const chosen = await showDialog<Date>(
+      navigator,
+      <BirthDateDialog
+        first={new Date(1950, 0, 1)}
+        last={now}
+        initial={new Date(now.getTime() - 6570 * 24 * 60 * 60 * 1000)}
+        onClose={(date) => navigator.pop(date)}
+      />,
+      { name: 'Date of birth' },
+    );
+    if (chosen && isMounted()) setField('dateOfBirth', formatBirthDate(chosen));
+  };
+
+  const handleSubmit = async () => {
+    const found: Partial<Record<FieldName, string>> = {};
+    for (const name of Object.keys(EMPTY_FIELDS) as FieldName[]) {
+      const message = name === 'vehiclePlate' ? validatePlate(fields[name]) : validateRequired(fields[name]);
+      if (message) found[name] = message;
+    }
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    if (!DOCUMENT_KEYS.every((key) => picked.has(key))) {
+      showSnackBar({ message: 'Please upload all required documents', duration: 4000 });
+      return;
+    }
+    const position = await submissionPosition();
+    if (!isMounted()) return;
+    homeBloc.add(
+      new SubmitVerificationEvent({
+        fullName: fields.fullName,
+        dateOfBirth: fields.dateOfBirth,
+        vehicleModel: fields.vehicleModel,
+        vehicleType: 'Car',
+        vehiclePlate: normalisePlate(fields.vehiclePlate),
+        city: fields.city,
+        postalCode: fields.postalCode,
+        latitude: position?.latitude ?? null,
+        longitude: position?.longitude ?? null,
+        documents: Object.fromEntries(picked),
+      }),
+    );
+  };
+
+  const field = (name: FieldName, hint: string, extra: { readOnly?: boolean; onClick?: () => void } = {}) => (
+    <TextField
+      fullWidth
+      placeholder={hint}
+      value={fields[name]}
+      onChange={(e) => setField(name, e.target.value)}
+      error={Boolean(errors[name])}
+      helperText={errors[name]}
+      onClick={extra.onClick}
+      slotProps={{
+        htmlInput: { 'aria-label': hint, readOnly: extra.readOnly },
+      }}
+      sx={inputSx}
+    />
+  );
+
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: BG_DEEP,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 2, pb: 1 }}>
+        <IconButton
+          aria-label="Back"
+          onClick={() => navigator.pop()}
+          sx={{ borderRadius: '12px', backgroundColor: white(0.06), color: '#fff' }}
+        >
+          <ArrowBackIosNewIcon fontSize="small" />
+        </IconButton>
+        <Typography sx={{ flex: 1, textAlign: 'center', fontWeight: 800, letterSpacing: 2 }}>
+          VERIFICATION
+        </Typography>
+        <IconButton
+          aria-label="Sign out"
+          onClick={() => authBloc.add(new LogoutEvent())}
+          sx={{ color: white(0.7) }}
+        >
+          <LogoutIcon />
+        </IconButton>
+      </Box>
+
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pb: 4 }}>
+        {status === 'pending' && (
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.5,
+              p: 2,
+              mt: 1,
+              borderRadius: '18px',
+              backgroundColor: ACCENT_TINT,
+              border: `1px solid ${ACCENT}40`,
+            }}
+          >
+            <InfoOutlinedIcon sx={{ color: ACCENT }} />
+            <Box sx={{ flex: 1 }}>
+              <Typography sx={{ fontWeight: 800, fontSize: 14, color: ACCENT }}>
+                APPLICATION UNDER REVIEW
+              </Typography>
+              <Typography sx={{ fontSize: 12, color: white(0.6) }}>Status updated recently</Typography>
+            </Box>
+            <Button
+              onClick={() => homeBloc.add(new FetchDriverStatusEvent())}
+              sx={{ color: ACCENT, fontWeight: 800 }}
+            >
+              REFRESH
+            </Button>
+          </Box>
+        )}
+
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 2.5 }}>
+          <Box
+            sx={{
+              px: 1.25,
+              py: 0.5,
+              borderRadius: '8px',
+              backgroundColor: ACCENT,
+              color: '#000',
+              fontWeight: 800,
+              fontSize: 12,
+            }}
+          >
+            {stepBadge(status)}
+          </Box>
+          <LinearProgress
+            variant="determinate"
+            value={progressOf(status) * 100}
+            aria-label="Verification progress"
+            sx={{
+              flex: 1,
+              height: 6,
+              borderRadius: 3,
+              backgroundColor: white(0.08),
+              '& .MuiLinearProgress-bar': { backgroundColor: ACCENT },
+            }}
+          />
+        </Box>
+
+        <SectionHeader title="Personal Details" subtitle="Information for your driver profile" />
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          {field('fullName', 'Enter your legal name')}
+          {field('dateOfBirth', 'DD/MM/YYYY', { readOnly: true, onClick: () => void chooseBirthDate() })}
+        </Box>
+
+        <SectionHeader title="Vehicle Info" subtitle="Tell us about your ride" />
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          {field('vehicleModel', 'e.g. Toyota Corolla 2022')}
+          {field('vehiclePlate', 'License plate number')}
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            {field('city', 'e.g. Lahore')}
+            {field('postalCode', 'e.g. 54000')}
+          </Box>
+        </Box>
+
+        {DOCUMENT_SECTIONS.map((section) => (
+          <Box key={section.title}>
+            <SectionHeader title={section.title} subtitle={section.subtitle} />
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
+              {section.slots.map((slot) => (
+                <DocumentCard
+                  key={slot.key}
+                  slot={slot}
+                  file={picked.get(slot.key)}
+                  line={documentLine(record, slot.key, picked.has(slot.key))}
+                  onTap={() => void pickImage(slot.key)}
+                />
+              ))}
+            </Box>
+          </Box>
+        ))}
+      </Box>
+
+      <Box sx={{ p: 2.5, pb: 'calc(20px + env(safe-area-inset-bottom, 0px))', backgroundColor: BG_PANEL }}>
+        <Button
+          fullWidth
+          disabled={!submitEnabled}
+          onClick={() => void handleSubmit()}
+          aria-label={loading ? 'Submitting' : 'SUBMIT DOCUMENTS'}
+          sx={{
+            height: 56,
+            borderRadius: '16px',
+            fontWeight: 800,
+            letterSpacing: 1,
+            backgroundColor: ACCENT,
+            color: '#000',
+            '&:hover': { backgroundColor: ACCENT },
+            '&.Mui-disabled': { backgroundColor: white(0.1), color: white(0.4) },
+          }}
+        >
+          {loading ? <CircularProgress size={22} sx={{ color: '#000' }} /> : 'SUBMIT DOCUMENTS'}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** A submission does not wait longer than this for a position; it goes on without one. */
+const SUBMISSION_FIX_LIMIT_MS = 20_000;
+
+/**
+ * The position sent with a submission: asks for permission once when it is
+ * denied, and goes on without a position on any refusal or failure.
+ */
+async function submissionPosition(): Promise<{ latitude: number; longitude: number } | null> {
+  try {
+    const location = sl.get(LocationService);
+    let permission = await location.checkPermission();
+    if (permission === 'denied') permission = await location.requestPermission();
+    if (!isGranted(permission)) return null;
+    const fix = await withinTime(
+      location.getCurrentPosition({ accuracy: 'high', timeLimitMs: SUBMISSION_FIX_LIMIT_MS }),
+      SUBMISSION_FIX_LIMIT_MS,
+    );
+    return { latitude: fix.latitude, longitude: fix.longitude };
+  } catch (error) {
+    console.log(`DOCS_PAGE: Could not get location: ${String(error)}`);
+    return null;
+  }
+}
+
+const inputSx = {
+  '& .MuiOutlinedInput-root': {
+    borderRadius: '14px',
+    backgroundColor: white(0.04),
+    '& fieldset': { borderColor: white(0.08) },
+    '&.Mui-focused fieldset': { borderColor: ACCENT },
+  },
+} as const;
+
+function SectionHeader({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <Box sx={{ mt: 3, mb: 1.5 }}>
+      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 13, letterSpacing: 1.5 }}>
+        {title.toUpperCase()}
+      </Typography>
+      <Typography sx={{ fontSize: 12, color: white(0.45) }}>{subtitle}</Typography>
+    </Box>
+  );
+}
+
+function DocumentCard({
+  slot,
+  file,
+  line,
+  onTap,
+}: {
+  slot: DocumentSlot;
+  file: PickedDocument | undefined;
+  line: string;
+  onTap: () => void;
+}) {
+  const lineColor =
+    line === 'APPROVED'
+      ? ACCENT
+      : line === 'REJECTED - RETAP'
+        ? DANGER
+        : line === 'READY'
+          ? ACCENT
+          : white(0.45);
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={slot.label}
+      sx={{
+        flex: slot.half ? '1 1 calc(50% - 6px)' : '1 1 100%',
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1,
+        p: 1.5,
+        borderRadius: '18px',
+        backgroundColor: BG_PANEL,
+        border: `1px solid ${file ? ACCENT : white(0.08)}`,
+      }}
+    >
+      {file ? (
+        <Box
+          component="img"
+          src={file.path}
+          alt={`${slot.label} preview`}
+          sx={{ width: '100%', height: 100, objectFit: 'cover', borderRadius: '12px' }}
+        />
+      ) : (
+        <Box
+          sx={{
+            width: 48,
+            height: 48,
+            borderRadius: '50%',
+            display: 'grid',
+            placeItems: 'center',
+            color: ACCENT,
+            backgroundColor: ACCENT_TINT,
+          }}
+        >
+          {SLOT_ICONS[slot.key]}
+        </Box>
+      )}
+      <Typography sx={{ fontSize: 13, fontWeight: file ? 800 : 500, color: file ? '#fff' : white(0.7) }}>
+        {slot.label}
+      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: lineColor }}>
+        {line === 'APPROVED' && <CheckCircleIcon sx={{ fontSize: 14 }} />}
+        {line === 'REJECTED - RETAP' && <CancelIcon sx={{ fontSize: 14 }} />}
+        <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1 }}>{line}</Typography>
+      </Box>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,105 @@
+import type { JsonMap } from '../../core/utils/json';
+import { HomeLoading, type HomeState, HomeStatusUpdated } from '../home/home-states';
+
+export type DocumentKey =
+  | 'cnic_front'
+  | 'cnic_back'
+  | 'license_front'
+  | 'reg_book'
+  | 'car_front'
+  | 'car_back';
+
+export interface DocumentSlot {
+  key: DocumentKey;
+  label: string;
+  half: boolean;
+}
+
+export interface DocumentSection {
+  title: string;
+  subtitle: string;
+  slots: DocumentSlot[];
+}
+
+export const DOCUMENT_SECTIONS: DocumentSection[] = [
+  {
+    title: 'Identification Documents',
+    subtitle: 'Required for background check',
+    slots: [
+      { key: 'cnic_front', label: 'CNIC Front', half: true },
+      { key: 'cnic_back', label: 'CNIC Back', half: true },
+    ],
+  },
+  {
+    title: 'Driving Privileges',
+    subtitle: 'Valid license is mandatory',
+    slots: [{ key: 'license_front', label: 'Driving License Front', half: false }],
+  },
+  {
+    title: 'Vehicle Information',
+    subtitle: 'Registration and visual verification',
+    slots: [
+      { key: 'reg_book', label: 'Car Registration Book', half: false },
+      { key: 'car_front', label: 'Car Front View', half: true },
+      { key: 'car_back', label: 'Car Back View', half: true },
+    ],
+  },
+];
+
+export const DOCUMENT_KEYS: DocumentKey[] = DOCUMENT_SECTIONS.flatMap((s) => s.slots.map((slot) => slot.key));
+
+export const REQUIRED = 'Required field';
+export const PLATE_LENGTH = 'Enter a valid license plate (2–20 characters)';
+
+/** Every field: required once trimmed. */
+export function validateRequired(value: string): string | null {
+  return value.trim() === '' ? REQUIRED : null;
+}
+
+export function validatePlate(value: string): string | null {
+  const trimmed = value.trim();
+  if (trimmed === '') return REQUIRED;
+  return trimmed.length < 2 || trimmed.length > 20 ? PLATE_LENGTH : null;
+}
+
+export function normalisePlate(value: string): string {
+  return value.trim().toUpperCase();
+}
+
+/** 5 March 1990 → "5/3/1990": no leading zeros. */
+export function formatBirthDate(date: Date): string {
+  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+}
+
+/** The application status and status record the screen reads from the latest HomeBloc state. */
+export function reviewOf(state: HomeState): { status: string; record: JsonMap } {
+  if (state instanceof HomeStatusUpdated) return { status: state.status, record: state.data };
+  return { status: 'none', record: {} };
+}
+
+export type DocumentLine = 'APPROVED' | 'REJECTED - RETAP' | 'UNDER REVIEW' | 'READY' | 'TAP TO UPLOAD';
+
+export function documentLine(record: JsonMap, key: DocumentKey, picked: boolean): DocumentLine {
+  const review = record[`${key}_status`];
+  if (review === 'approved') return 'APPROVED';
+  if (review === 'rejected') return 'REJECTED - RETAP';
+  if (review === 'pending') return 'UNDER REVIEW';
+  return picked ? 'READY' : 'TAP TO UPLOAD';
+}
+
+export function canSubmit(state: HomeState): boolean {
+  if (state instanceof HomeLoading) return false;
+  const { status, record } = reviewOf(state);
+  if (status === 'none' || status === 'rejected') return true;
+  return DOCUMENT_KEYS.some((key) => record[`${key}_status`] === 'rejected');
+}
+
+export function stepBadge(status: string): string {
+  return status === 'pending' ? 'STEP 02' : 'STEP 01';
+}
+
+export function progressOf(status: string): number {
+  if (status === 'approved') return 1;
+  if (status === 'pending') return 0.9;
+  return 0.5;
+}

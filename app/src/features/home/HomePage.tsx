@@ -1,0 +1,261 @@
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import { Box, Button, ButtonBase, CircularProgress, Switch, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
+import { Route, useNavigator } from '../../core/kernel/navigator';
+import { sl } from '../../core/kernel/service-locator';
+import { showSnackBar } from '../../core/kernel/snack-bar';
+import { useMounted } from '../../core/kernel/use-mounted';
+import { AppLifecycle } from '../../core/platform/app-lifecycle';
+import { LocationService } from '../../core/platform/location-service';
+import { ACCENT, accent, DANGER, white } from '../../core/presentation/theme';
+import type { JsonMap } from '../../core/utils/json';
+import { AuthBloc } from '../auth/auth-bloc';
+import { AuthAuthenticated } from '../auth/auth-states';
+import { WalletBloc } from '../wallet/wallet-bloc';
+import { FetchWalletData } from '../wallet/wallet-events';
+import { WalletLoaded } from '../wallet/wallet-states';
+import { ActiveRidePage } from './ActiveRidePage';
+import { HomeMap } from './components/HomeMap';
+import { RideOfferSheet } from './components/RideOfferSheet';
+import { WalletRoutePlaceholder } from './components/WalletRoutePlaceholder';
+import { takeOnlineFix } from './going-online-fix';
+import { HomeBloc } from './home-bloc';
+import { CheckActiveRideEvent, InitSocketEvent, ToggleOnlineEvent } from './home-events';
+import {
+  HomeError,
+  HomeLoading,
+  HomeNewRideRequest,
+  HomeRideAccepted,
+  HomeRideCancelled,
+} from './home-states';
+
+export const DEFAULT_POSITION = { latitude: 31.5204, longitude: 74.3587 };
+export const LOCATION_NOTICE = 'Turn on location and allow GPS access before going online.';
+
+/** The first tab: the dark map, the balance, the online switch and the ride offers. */
+export function HomePage() {
+  const homeBloc = useBloc(HomeBloc);
+  const authBloc = useBloc(AuthBloc);
+  const walletBloc = useBloc(WalletBloc);
+  const homeState = useBlocState(homeBloc);
+  const walletState = useBlocState(walletBloc);
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+
+  const [position, setPosition] = useState(DEFAULT_POSITION);
+  const [toggling, setToggling] = useState(false);
+  const togglingRef = useRef(false);
+  const offerRoute = useRef<Route | null>(null);
+  const rideScreenOpen = useRef(false);
+
+  useEffect(() => {
+    homeBloc.add(new InitSocketEvent());
+    homeBloc.add(new CheckActiveRideEvent());
+    const userId = authBloc.state.userId;
+    if (userId !== '') walletBloc.add(new FetchWalletData(userId));
+    return sl.get(AppLifecycle).onResume(() => homeBloc.refreshRide());
+  }, [homeBloc, authBloc, walletBloc]);
+
+  useBlocListener(authBloc, (state) => {
+    if (state instanceof AuthAuthenticated) {
+      homeBloc.add(new InitSocketEvent());
+      walletBloc.add(new FetchWalletData(state.user.id));
+    }
+  });
+
+  const closeOffer = () => {
+    const route = offerRoute.current;
+    offerRoute.current = null;
+    if (route) navigator.removeRoute(route);
+  };
+
+  const openOffer = (offer: JsonMap) => {
+    if (offerRoute.current) return;
+    const route = new Route(<RideOfferSheet offer={offer} onDecline={closeOffer} />, 'dialog', {
+      name: 'Ride offer',
+      dismissible: false,
+      surface: false,
+      // The system back action declines, as the button does, and likewise waits out an acceptance.
+      onWillPop: () => !(homeBloc.state instanceof HomeLoading),
+    });
+    offerRoute.current = route;
+    void navigator.pushRoute(route).then(() => {
+      if (offerRoute.current === route) offerRoute.current = null;
+    });
+  };
+
+  const openRide = async (ride: JsonMap) => {
+    if (rideScreenOpen.current) return;
+    rideScreenOpen.current = true;
+    closeOffer();
+    await navigator.push(<ActiveRidePage rideData={ride} />, { name: 'ActiveRidePage' });
+    rideScreenOpen.current = false;
+    if (isMounted()) homeBloc.add(new CheckActiveRideEvent());
+  };
+
+  useBlocListener(homeBloc, (state) => {
+    if (state instanceof HomeNewRideRequest) {
+      openOffer(state.rideData);
+    } else if (state instanceof HomeRideAccepted) {
+      void openRide(state.data);
+    } else if (state instanceof HomeRideCancelled) {
+      closeOffer();
+      showSnackBar({ message: state.message });
+    } else if (state instanceof HomeError) {
+      closeOffer();
+      showSnackBar({ message: `Error: ${state.message}` });
+    }
+  });
+
+  const toggle = async (wanted: boolean) => {
+    if (togglingRef.current) return;
+    if (!wanted) {
+      homeBloc.add(new ToggleOnlineEvent(false));
+      return;
+    }
+    togglingRef.current = true;
+    setToggling(true);
+    const fix = await takeOnlineFix(sl.get(LocationService));
+    togglingRef.current = false;
+    if (!isMounted()) return;
+    setToggling(false);
+    if (!fix) {
+      showSnackBar({ message: LOCATION_NOTICE, duration: 4000 });
+      return;
+    }
+    setPosition(fix);
+    homeBloc.add(new ToggleOnlineEvent(true, fix.latitude, fix.longitude));
+  };
+
+  const isOnline = homeState.isOnline;
+  const busy = toggling || homeState instanceof HomeLoading;
+  const balance = walletState instanceof WalletLoaded ? walletState.walletBalance : 0;
+  const money = `Rs. ${Math.round(balance)}`;
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, backgroundColor: '#0A0A0A', overflow: 'hidden' }}>
+      <HomeMap latitude={position.latitude} longitude={position.longitude} />
+
+      <ButtonBase
+        aria-label="Open wallet"
+        onClick={() => void navigator.push(<WalletRoutePlaceholder />, { name: 'WalletPage' })}
+        sx={{
+          position: 'absolute',
+          top: 50,
+          left: 20,
+          right: 20,
+          zIndex: 500,
+          justifyContent: 'flex-start',
+          gap: 1.5,
+          p: 2,
+          borderRadius: '22px',
+          backgroundColor: 'rgba(26, 26, 26, 0.92)',
+          border: `1px solid ${white(0.06)}`,
+          boxShadow: '0 8px 24px rgba(0, 0, 0, 0.4)',
+        }}
+      >
+        <AccountBalanceWalletIcon sx={{ color: ACCENT }} />
+        <Box sx={{ textAlign: 'left' }}>
+          <Typography sx={{ fontSize: 12, color: white(0.5) }}>Balance</Typography>
+          <Typography data-testid="balance-card-amount" sx={{ fontWeight: 800, fontSize: 18 }}>
+            {money}
+          </Typography>
+        </Box>
+      </ButtonBase>
+
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          zIndex: 500,
+          backgroundColor: '#1A1A1A',
+          borderRadius: '35px 35px 0 0',
+          boxShadow: '0 -10px 30px rgba(0, 0, 0, 0.45)',
+          px: 3,
+          pt: 1.5,
+        }}
+      >
+        <Box sx={{ mx: 'auto', width: 40, height: 4, borderRadius: 2, backgroundColor: white(0.2), mb: 2 }} />
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 2 }}>
+          <Box>
+            <Typography
+              sx={{
+                fontSize: 12,
+                fontWeight: 900,
+                letterSpacing: 1.5,
+                color: isOnline ? ACCENT : white(0.7),
+              }}
+            >
+              {isOnline ? 'YOU ARE ONLINE' : 'YOU ARE OFFLINE'}
+            </Typography>
+            <Typography sx={{ fontSize: 13, color: white(0.38) }}>
+              {isOnline ? 'Waiting for requests...' : 'Go online to start earning'}
+            </Typography>
+          </Box>
+          <Switch
+            checked={isOnline}
+            disabled={busy}
+            onChange={(_e, checked) => void toggle(checked)}
+            slotProps={{ input: { 'aria-label': 'Online' } }}
+            sx={{
+              '& .MuiSwitch-switchBase.Mui-checked': { color: ACCENT },
+              '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: ACCENT },
+            }}
+          />
+        </Box>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+            p: 2,
+            mb: 2,
+            borderRadius: '20px',
+            backgroundColor: white(0.04),
+          }}
+        >
+          <PaymentsIcon sx={{ color: ACCENT }} />
+          <Typography sx={{ flex: 1, color: white(0.6), fontSize: 14 }}>Today's Earnings</Typography>
+          <Typography data-testid="earnings-amount" sx={{ fontWeight: 800 }}>
+            {money}
+          </Typography>
+        </Box>
+        <Button
+          fullWidth
+          disabled={busy}
+          aria-label={busy ? 'Working' : isOnline ? 'STOP WORKING' : 'GO ONLINE'}
+          onClick={() => void toggle(!isOnline)}
+          sx={{
+            height: 65,
+            borderRadius: '20px',
+            fontWeight: 900,
+            fontSize: 16,
+            letterSpacing: 1,
+            ...(isOnline
+              ? {
+                  color: DANGER,
+                  backgroundColor: 'rgba(244, 67, 54, 0.1)',
+                  border: `1px solid ${DANGER}`,
+                  '&:hover': { backgroundColor: 'rgba(244, 67, 54, 0.16)' },
+                }
+              : { color: '#000', backgroundColor: ACCENT, '&:hover': { backgroundColor: ACCENT } }),
+            '&.Mui-disabled': { backgroundColor: accent(0.25), color: '#fff', border: 'none' },
+          }}
+        >
+          {busy ? (
+            <CircularProgress size={22} sx={{ color: '#fff' }} />
+          ) : isOnline ? (
+            'STOP WORKING'
+          ) : (
+            'GO ONLINE'
+          )}
+        </Button>
+        <Box sx={{ height: 110 }} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,126 @@
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import GridViewIcon from '@mui/icons-material/GridView';
+import PersonIcon from '@mui/icons-material/Person';
+import { Box, ButtonBase, Typography } from '@mui/material';
+import { type ReactNode, useEffect, useState } from 'react';
+import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
+import { removeAll, useNavigator } from '../../core/kernel/navigator';
+import { sl } from '../../core/kernel/service-locator';
+import { ACCENT, BG_DEEP, white } from '../../core/presentation/brand';
+import { SocketService } from '../../core/services/socket-service';
+import { AuthBloc } from '../auth/auth-bloc';
+import { AuthAuthenticated, AuthUnauthenticated } from '../auth/auth-states';
+import { AuthPage } from '../lazy-screens';
+import { HomePage } from './HomePage';
+
+interface Tab {
+  label: string;
+  icon: ReactNode;
+  page: () => ReactNode;
+}
+
+const TABS: Tab[] = [
+  { label: 'Home', icon: <GridViewIcon />, page: () => <HomePage /> },
+  { label: 'Chats', icon: <ChatBubbleOutlineIcon />, page: () => <TabPlaceholder title="Chats" /> },
+  { label: 'Wallet', icon: <AccountBalanceWalletIcon />, page: () => <TabPlaceholder title="Wallet" /> },
+  { label: 'Profile', icon: <PersonIcon />, page: () => <TabPlaceholder title="Profile" /> },
+];
+
+/** The driver area: four tabs under a floating bar; keeps the socket registered to the driver. */
+export function MainNavigationPage() {
+  const authBloc = useBloc(AuthBloc);
+  const authState = useBlocState(authBloc);
+  const navigator = useNavigator();
+  const [selected, setSelected] = useState(0);
+
+  // After every build: both calls do nothing when the driver is already registered.
+  useEffect(() => {
+    if (!(authState instanceof AuthAuthenticated)) return;
+    const socket = sl.get(SocketService);
+    const id = authState.user.id;
+    void socket.registerUser(id);
+    socket.joinDriverRoom(id);
+  });
+
+  useBlocListener(authBloc, (state) => {
+    if (state instanceof AuthUnauthenticated) {
+      navigator.pushAndRemoveUntil(<AuthPage />, removeAll, { name: 'AuthPage' });
+    }
+  });
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, backgroundColor: BG_DEEP, overflow: 'hidden' }}>
+      {/* Keyed by tab, so each selection builds its page afresh. */}
+      <Box key={selected} sx={{ position: 'absolute', inset: 0 }}>
+        {TABS[selected].page()}
+      </Box>
+      <Box
+        component="nav"
+        sx={{
+          position: 'absolute',
+          left: 25,
+          right: 25,
+          bottom: 'calc(30px + env(safe-area-inset-bottom, 0px))',
+          height: 80,
+          borderRadius: '30px',
+          backgroundColor: 'rgba(18, 18, 18, 0.9)',
+          border: `1px solid ${white(0.05)}`,
+          boxShadow: '0 10px 30px rgba(0, 0, 0, 0.5)',
+          backdropFilter: 'blur(16px)',
+          WebkitBackdropFilter: 'blur(16px)',
+          display: 'flex',
+          justifyContent: 'space-evenly',
+          alignItems: 'center',
+          zIndex: 10,
+        }}
+      >
+        {TABS.map((tab, index) => {
+          const active = index === selected;
+          return (
+            <ButtonBase
+              key={tab.label}
+              aria-label={tab.label}
+              aria-current={active ? 'page' : undefined}
+              onClick={() => setSelected(index)}
+              sx={{ flex: 1, height: '100%', borderRadius: '30px', flexDirection: 'column', gap: 0.75 }}
+            >
+              <Box
+                sx={{
+                  p: 1,
+                  borderRadius: '14px',
+                  display: 'grid',
+                  placeItems: 'center',
+                  transition: 'all 300ms ease',
+                  backgroundColor: active ? 'rgba(118, 235, 7, 0.1)' : 'transparent',
+                  color: active ? ACCENT : white(0.24),
+                  '& svg': { fontSize: 24 },
+                }}
+              >
+                {tab.icon}
+              </Box>
+              <Box
+                sx={{
+                  width: 4,
+                  height: 4,
+                  borderRadius: '50%',
+                  backgroundColor: active ? ACCENT : 'transparent',
+                  boxShadow: active ? `0 0 8px ${ACCENT}` : 'none',
+                }}
+              />
+            </ButtonBase>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+/** Stands in for a tab whose screen lands with its own feature. */
+function TabPlaceholder({ title }: { title: string }) {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', color: white(0.5) }}>
+      <Typography>{title}</Typography>
+    </Box>
+  );
+}

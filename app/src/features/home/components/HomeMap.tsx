@@ -1,0 +1,36 @@
+import { useMemo } from 'react';
+import { MapContainer, Marker } from 'react-leaflet';
+import { config } from '../../../config';
+import { DarkBasemapLayer, ICON_PATHS, svgMarkerIcon } from '../../../core/presentation/dark-map';
+import { ACCENT, accent } from '../../../core/presentation/theme';
+
+interface Props {
+  latitude: number;
+  longitude: number;
+}
+
+/** The home screen's dark map: opens on the given position; later only the marker moves. */
+export function HomeMap({ latitude, longitude }: Props) {
+  const icon = useMemo(
+    () =>
+      svgMarkerIcon(ICON_PATHS.navigation, {
+        size: 30,
+        color: ACCENT,
+        box: 60,
+        halo: { diameter: 40, color: accent(0.2) },
+      }),
+    [],
+  );
+  return (
+    <MapContainer
+      center={[latitude, longitude]}
+      zoom={15}
+      zoomControl={false}
+      attributionControl={false}
+      style={{ position: 'absolute', inset: 0, background: '#0A0A0A' }}
+    >
+      <DarkBasemapLayer tileHost={config.tileHost} />
+      <Marker position={[latitude, longitude]} icon={icon} interactive={false} />
+    </MapContainer>
+  );
+}

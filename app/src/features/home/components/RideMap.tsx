@@ -1,0 +1,70 @@
+import type { Map as LeafletMap } from 'leaflet';
+import { useCallback, useMemo, useRef } from 'react';
+import { MapContainer, Marker, Polyline } from 'react-leaflet';
+import { config } from '../../../config';
+import type { GeoPoint } from '../../../core/models/geo-point';
+import { AMBER, DRIVER_BLUE } from '../../../core/presentation/brand';
+import { DarkBasemapLayer, ICON_PATHS, svgMarkerIcon } from '../../../core/presentation/dark-map';
+import { ACCENT, DANGER } from '../../../core/presentation/theme';
+
+/** What the active ride screen may do with the camera once the map is ready. */
+export interface RideMapController {
+  moveTo(point: GeoPoint, zoom: number): void;
+}
+
+interface Props {
+  pickup: GeoPoint;
+  drop: GeoPoint;
+  stops: GeoPoint[];
+  route: GeoPoint[];
+  driver: GeoPoint;
+  onReady: (controller: RideMapController) => void;
+}
+
+const toLatLng = (p: GeoPoint): [number, number] => [p.latitude, p.longitude];
+
+/** The ride on the dark basemap: route line, pickup, drop-off, stops and the driver. */
+export function RideMap({ pickup, drop, stops, route, driver, onReady }: Props) {
+  const icons = useMemo(
+    () => ({
+      pickup: svgMarkerIcon(ICON_PATHS.locationPin, { size: 40, color: ACCENT }),
+      drop: svgMarkerIcon(ICON_PATHS.flag, { size: 40, color: DANGER }),
+      stop: svgMarkerIcon(ICON_PATHS.pause, { size: 28, color: AMBER, box: 36 }),
+      driver: svgMarkerIcon(ICON_PATHS.navigation, { size: 40, color: DRIVER_BLUE, box: 60 }),
+    }),
+    [],
+  );
+  const ready = useRef(onReady);
+  ready.current = onReady;
+  const bound = useRef<LeafletMap | null>(null);
+  const bindMap = useCallback((map: LeafletMap | null) => {
+    if (!map || bound.current === map) return;
+    bound.current = map;
+    map.whenReady(() =>
+      ready.current({ moveTo: (point, zoom) => map.setView(toLatLng(point), zoom, { animate: true }) }),
+    );
+  }, []);
+  return (
+    <MapContainer
+      ref={bindMap}
+      center={toLatLng(pickup)}
+      zoom={15}
+      zoomControl={false}
+      attributionControl={false}
+      style={{ position: 'absolute', inset: 0, background: '#0A0A0A' }}
+    >
+      <DarkBasemapLayer tileHost={config.tileHost} />
+      <Polyline
+        positions={route.map(toLatLng)}
+        pathOptions={{ color: ACCENT, opacity: 0.75, weight: 4.5, lineCap: 'round', lineJoin: 'round' }}
+      />
+      <Marker position={toLatLng(pickup)} icon={icons.pickup} interactive={false} />
+      <Marker position={toLatLng(drop)} icon={icons.drop} interactive={false} />
+      {stops.map((stop, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: stops come fixed with the ride record
+        <Marker key={i} position={toLatLng(stop)} icon={icons.stop} interactive={false} />
+      ))}
+      <Marker position={toLatLng(driver)} icon={icons.driver} interactive={false} />
+    </MapContainer>
+  );
+}

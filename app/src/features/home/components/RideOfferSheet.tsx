@@ -1,0 +1,178 @@
+import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import PersonIcon from '@mui/icons-material/Person';
+import { Avatar, Box, Button, Divider, Typography } from '@mui/material';
+import { useBloc, useBlocState } from '../../../core/kernel/bloc-react';
+import { ACCENT, accent, white } from '../../../core/presentation/theme';
+import { idText, type JsonMap } from '../../../core/utils/json';
+import { HomeBloc } from '../home-bloc';
+import { AcceptRideEvent } from '../home-events';
+import { HomeLoading, HomeWaitingForConfirmation } from '../home-states';
+
+function text(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/** What the sheet shows of an offer, with the defaults for absent keys. */
+export function offerView(offer: JsonMap) {
+  const category = text(offer.category);
+  const payment = text(offer.paymentMethod);
+  const picture = text(offer.passengerProfilePic);
+  return {
+    rideId: idText(offer.rideId) ?? idText(offer.id) ?? idText(offer._id) ?? '',
+    badge: `NEW ${(category ?? 'RIDE').toUpperCase()} • ${(payment ?? 'WALLET').toUpperCase()}`,
+    picture: picture && picture !== '' ? picture : undefined,
+    riderName: text(offer.passengerName) ?? 'Passenger',
+    pickup:
+      text(offer.pickupLocation) ?? text(offer.pickup_location) ?? text(offer.pickup) ?? 'Unknown Location',
+    fare: offer.fare === undefined || offer.fare === null ? '0' : String(offer.fare),
+  };
+}
+
+interface Props {
+  offer: JsonMap;
+  /** Closes the sheet; the offer lapses on the driver's side only. */
+  onDecline: () => void;
+}
+
+/** The ride offer over the blurred driver area; the accept button follows HomeBloc. */
+export function RideOfferSheet({ offer, onDecline }: Props) {
+  const homeBloc = useBloc(HomeBloc);
+  const state = useBlocState(homeBloc);
+  const view = offerView(offer);
+  const loading = state instanceof HomeLoading;
+  const waiting = state instanceof HomeWaitingForConfirmation;
+  const acceptLabel = loading ? 'ACCEPTING...' : waiting ? 'WAITING...' : 'ACCEPT';
+
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        backdropFilter: 'blur(6px)',
+        WebkitBackdropFilter: 'blur(6px)',
+      }}
+    >
+      <Box
+        role="region"
+        aria-label="Ride offer"
+        sx={{
+          position: 'absolute',
+          left: 20,
+          right: 20,
+          bottom: 'calc(20px + env(safe-area-inset-bottom, 0px))',
+          height: 450,
+          maxHeight: 'calc(100% - 40px)',
+          boxSizing: 'border-box',
+          borderRadius: '40px',
+          backgroundColor: '#1A1A1A',
+          border: `2px solid ${accent(0.3)}`,
+          boxShadow: `0 0 40px ${accent(0.25)}`,
+          p: 3,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          overflowY: 'auto',
+        }}
+      >
+        <Box
+          sx={{ alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: white(0.2) }}
+        />
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <Box
+            sx={{
+              px: 1.5,
+              py: 0.5,
+              borderRadius: '10px',
+              backgroundColor: accent(0.12),
+              color: ACCENT,
+              fontWeight: 800,
+              fontSize: 12,
+            }}
+          >
+            {view.badge}
+          </Box>
+          <Typography sx={{ fontSize: 12, color: white(0.5) }}>Within 5km</Typography>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Avatar src={view.picture} alt={view.riderName} sx={{ width: 40, height: 40 }}>
+            <PersonIcon />
+          </Avatar>
+          <Box>
+            <Typography sx={{ fontSize: 11, color: white(0.45), letterSpacing: 1 }}>RIDER</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{view.riderName}</Typography>
+          </Box>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
+          <LocationOnIcon sx={{ color: ACCENT }} />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography sx={{ fontSize: 11, color: white(0.45), letterSpacing: 1 }}>
+              PICKUP LOCATION
+            </Typography>
+            <Typography noWrap sx={{ fontWeight: 600 }}>
+              {view.pickup}
+            </Typography>
+          </Box>
+        </Box>
+        <Divider sx={{ borderColor: white(0.08) }} />
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <Box>
+            <Typography sx={{ fontSize: 11, color: white(0.45), letterSpacing: 1 }}>
+              ESTIMATED FARE
+            </Typography>
+            <Typography sx={{ fontWeight: 800, fontSize: 30 }}>{`Rs. ${view.fare}`}</Typography>
+          </Box>
+          <Box
+            sx={{
+              width: 52,
+              height: 52,
+              borderRadius: '50%',
+              display: 'grid',
+              placeItems: 'center',
+              backgroundColor: white(0.05),
+            }}
+          >
+            <DirectionsCarIcon sx={{ color: white(0.7) }} />
+          </Box>
+        </Box>
+        <Box sx={{ flex: 1 }} />
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <Button
+            fullWidth
+            onClick={() => {
+              if (homeBloc.state instanceof HomeLoading) return;
+              onDecline();
+            }}
+            sx={{
+              height: 60,
+              borderRadius: '20px',
+              color: white(0.8),
+              border: `1px solid ${white(0.15)}`,
+              fontWeight: 800,
+            }}
+          >
+            DECLINE
+          </Button>
+          <Button
+            fullWidth
+            disabled={loading || waiting}
+            onClick={() => homeBloc.add(new AcceptRideEvent(view.rideId))}
+            sx={{
+              height: 60,
+              borderRadius: '20px',
+              backgroundColor: ACCENT,
+              color: '#000',
+              fontWeight: 800,
+              '&:hover': { backgroundColor: ACCENT },
+              '&.Mui-disabled': { backgroundColor: accent(0.6), color: '#000' },
+            }}
+          >
+            {acceptLabel}
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
