@@ -26,6 +26,8 @@ export class FakeApi {
   private readonly pending: Pending[] = [];
   private readonly queued = new Map<string, Reply[]>();
   private readonly fixed = new Map<string, Reply>();
+  /** Answers every call nothing else answers: a value, or a thrown error. */
+  fallback: ((call: ApiCall) => unknown) | undefined;
 
   /** Answers the next call of `METHOD path` with `value` (queued in order). */
   queue(key: string, value: unknown): this {
@@ -104,6 +106,8 @@ export class FakeApi {
     const key = `${call.method} ${call.path}`;
     const reply = this.queued.get(key)?.shift() ?? this.fixed.get(key);
     if (reply) return 'error' in reply ? Promise.reject(reply.error) : Promise.resolve(reply.value);
+    const fallback = this.fallback;
+    if (fallback) return new Promise((resolve) => resolve(fallback(call)));
     return new Promise((resolve, reject) => this.pending.push({ call, resolve, reject }));
   }
 }
