@@ -202,7 +202,7 @@ describe('untrusted payloads', () => {
                   ? new FetchWalletData('driver-1')
                   : new RequestPayout('driver-1', 100, 'jazzcash', {}),
               );
-            else location.move(s.lat, s.lng);
+            else if (s.kind === 'fix') location.move(s.lat, s.lng);
             if (s.kind !== 'socket' && s.kind !== 'fix') net.reconnect();
             await flush();
           }
