@@ -83,3 +83,20 @@ export const near = (p: { latitude: number; longitude: number }, dLat: number, d
   latitude: p.latitude + dLat,
   longitude: p.longitude + dLng,
 });
+
+/** An approved driver online in Lahore, a rider, and a ride between them confirmed by the rider. */
+export async function confirmedRide(t: TestServer) {
+  const { apiCall, createApprovedDriver, createRider, goOnline, riderConfirm, riderRequestRide } =
+    await import('../src/testing/clients.js');
+  const driver = await createApprovedDriver(t.url, t.adminToken, { fullName: 'Driver Dan' });
+  const rider = await createRider(t.url, { fullName: 'Rider Rae' });
+  await goOnline(t.url, driver.token, LAHORE.latitude, LAHORE.longitude);
+  const ride = await riderRequestRide(t.url, rider.token, {
+    pickup: near(LAHORE, 0.002),
+    dropoff: near(LAHORE, 0.03),
+    fare: 600,
+  });
+  await apiCall(t.url, 'POST', '/rides/accept', { token: driver.token, body: { rideId: ride.id } });
+  await riderConfirm(t.url, rider.token, ride.id);
+  return { driver, rider, ride };
+}

@@ -138,6 +138,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/auth/logout', { schema: { body: { type: ['object', 'null'] } } }, async (request) => {
     const { session } = requireAuth(request, ['driver', 'rider', 'admin'], { allowMfaPending: true });
     repos.sessions.revoke(session.token_hash);
+    ctx.notifier.endSession(session.token_hash);
     return ok(null, 'Signed out.');
   });
 
@@ -284,6 +285,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         return true;
       })();
       if (!done) throw refused();
+      ctx.notifier.endUser(user.id);
       ctx.authLimiter.reset(`login:acct:${email}`);
       request.log.info({ userId: user.id }, 'password reset with a recovery code');
       return ok(null, 'Password changed.');

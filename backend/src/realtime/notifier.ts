@@ -1,6 +1,7 @@
 import type { Server } from 'socket.io';
 
 export const userRoom = (userId: string) => `user:${userId}`;
+export const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
 export const rideRoom = (rideId: string) => `ride:${rideId}`;
 
 /** The one place that pushes realtime events; the socket server is attached once it exists. */
@@ -20,6 +21,16 @@ export class Notifier {
   toRide(rideId: string, participants: (string | null | undefined)[], event: string, payload: unknown): void {
     const rooms = [rideRoom(rideId), ...participants.filter((u): u is string => !!u).map(userRoom)];
     this.io?.to(rooms).emit(event, payload);
+  }
+
+  /** Drops the open connections of a session that was signed out. */
+  endSession(tokenHash: string): void {
+    this.io?.in(sessionRoom(tokenHash)).disconnectSockets(true);
+  }
+
+  /** Drops every connection of the user (after a password reset). */
+  endUser(userId: string): void {
+    this.io?.in(userRoom(userId)).disconnectSockets(true);
   }
 
   removeFromRide(userId: string, rideId: string): void {

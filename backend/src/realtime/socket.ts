@@ -6,7 +6,7 @@ import type { UserRow } from '../db/users.js';
 import { messageJson } from '../http/chat.js';
 import { HttpError } from '../http/common.js';
 import { sha256 } from '../security/crypto.js';
-import { rideRoom, userRoom } from './notifier.js';
+import { rideRoom, sessionRoom, userRoom } from './notifier.js';
 
 const CHAT_GRACE_MS = 24 * 60 * 60_000;
 const TRACKED_STATUSES = ['accepted', 'driver_arrived', 'started'];
@@ -84,7 +84,7 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext): Server 
   });
 
   io.on('connection', (socket) => {
-    socket.join(userRoom(socket.data.userId));
+    socket.join([userRoom(socket.data.userId), sessionRoom(socket.data.tokenHash)]);
     registerHandlers(io, socket, ctx);
   });
 

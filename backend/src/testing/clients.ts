@@ -314,3 +314,71 @@ export async function riderCancel(
 export async function riderGetPin(baseUrl: string, riderToken: string, rideId: string): Promise<string> {
   return (await apiCall(baseUrl, 'GET', `/rider/rides/${rideId}/pin`, { token: riderToken })).data.pin;
 }
+
+/** Uploads one document image as the app does (multipart: `docType` and `document`); returns the answer. */
+export async function uploadDocument(
+  baseUrl: string,
+  driverToken: string,
+  docType: string,
+  bytes: Uint8Array,
+  fileName = 'document.png',
+): Promise<ApiAnswer> {
+  const form = new FormData();
+  form.append('docType', docType);
+  form.append('document', new Blob([bytes]), fileName);
+  const res = await fetch(`${baseUrl}/api/drivers/upload-document`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${driverToken}` },
+    body: form,
+  });
+  const text = await res.text();
+  let body: any = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // Not JSON: handed back as text.
+  }
+  return { status: res.status, body };
+}
+
+export const DOCUMENT_TYPES = [
+  'cnic_front',
+  'cnic_back',
+  'license_front',
+  'reg_book',
+  'car_front',
+  'car_back',
+] as const;
+
+/** A tiny valid PNG, for uploads in tests. */
+export const TINY_PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
+
+/** Uploads all six documents and submits the verification with plausible details; returns the status record. */
+export async function submitVerification(baseUrl: string, driverToken: string): Promise<Record<string, any>> {
+  const documentUrls: Record<string, string> = {};
+  for (const docType of DOCUMENT_TYPES) {
+    const answer = await uploadDocument(baseUrl, driverToken, docType, TINY_PNG);
+    if (answer.status !== 200)
+      throw new ApiCallError(answer.status, `upload ${docType}: ${answer.body?.message}`, answer.body);
+    documentUrls[docType] = answer.body.data.url;
+  }
+  const body = await apiCall(baseUrl, 'POST', '/drivers/submit-verification', {
+    token: driverToken,
+    body: {
+      fullName: 'Test Driver',
+      dateOfBirth: '5/3/1990',
+      vehicleModel: 'Suzuki Cultus',
+      vehicleType: 'Car',
+      vehiclePlate: 'LEA-1234',
+      documentUrls,
+      city: 'Lahore',
+      postalCode: '54000',
+      latitude: null,
+      longitude: null,
+    },
+  });
+  return body.data;
+}
