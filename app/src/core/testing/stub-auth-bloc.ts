@@ -1,0 +1,35 @@
+import { AuthBloc } from '../../features/auth/auth-bloc';
+import type { AuthEvent } from '../../features/auth/auth-events';
+import type { AuthState } from '../../features/auth/auth-states';
+import { FakePreferencesStore } from './fake-preferences-store';
+
+/**
+ * An AuthBloc for screen tests: it records the events it is sent instead of
+ * handling them, and the test drives its states with `set`.
+ */
+export class StubAuthBloc extends AuthBloc {
+  readonly events: AuthEvent[] = [];
+
+  constructor(initial?: AuthState) {
+    super(
+      { get: async () => null, post: async () => null },
+      { updateTokenOnServer: async () => {} },
+      new FakePreferencesStore(),
+      { registerUser: async () => {}, joinDriverRoom: () => {}, disconnect: () => {} },
+    );
+    if (initial) this.emit(initial);
+  }
+
+  override add(event: AuthEvent): void {
+    this.events.push(event);
+  }
+
+  set(state: AuthState): void {
+    this.emit(state);
+  }
+
+  /** The events of one class that were sent, oldest first. */
+  sent<T extends AuthEvent>(type: abstract new (...args: never[]) => T): T[] {
+    return this.events.filter((e): e is T => e instanceof type);
+  }
+}
