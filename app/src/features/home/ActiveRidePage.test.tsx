@@ -1,0 +1,315 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorKey } from '../../core/kernel/navigator';
+import { sl } from '../../core/kernel/service-locator';
+import { clearSnackBars } from '../../core/kernel/snack-bar';
+import { GeoPoint } from '../../core/models/geo-point';
+import { AppLifecycle } from '../../core/platform/app-lifecycle';
+import { LocationService } from '../../core/platform/location-service';
+import { ApiService } from '../../core/services/api-service';
+import { FakeApi } from '../../core/testing/fake-api';
+import { FakeAppLifecycle } from '../../core/testing/fake-app-lifecycle';
+import { driver } from '../../core/testing/fake-auth';
+import { FakeLocationService } from '../../core/testing/fake-location-service';
+import { provide, renderScreen, ScriptedBloc } from '../../core/testing/scripted-bloc';
+import type { JsonMap } from '../../core/utils/json';
+import { AuthBloc } from '../auth/auth-bloc';
+import type { AuthEvent } from '../auth/auth-events';
+import { AuthAuthenticated, type AuthState, AuthUnauthenticated } from '../auth/auth-states';
+import { WalletBloc } from '../wallet/wallet-bloc';
+import { FetchWalletData, type WalletEvent } from '../wallet/wallet-events';
+import { WalletInitial, type WalletState } from '../wallet/wallet-states';
+import { ActiveRidePage, PIN_REQUIRED } from './ActiveRidePage';
+import type { RideMapController } from './components/RideMap';
+import { RideBloc } from './ride-bloc';
+import {
+  CancelRideEvent,
+  CompleteRideEvent,
+  DriverArrivedAtPickupEvent,
+  InitRideTrackingEvent,
+  type RideEvent,
+  StartRideEvent,
+} from './ride-events';
+import {
+  DriverRejected,
+  RideArrived,
+  RideCancelled,
+  RideCompleted,
+  RideConfirmed,
+  RideError,
+  RideLocationUpdate,
+  RideStarted,
+  type RideState,
+  RideTrackingInitial,
+} from './ride-states';
+
+interface MapProps {
+  pickup: GeoPoint;
+  drop: GeoPoint;
+  stops: GeoPoint[];
+  route: GeoPoint[];
+  driver: GeoPoint;
+  onReady: (controller: RideMapController) => void;
+}
+
+const mapSeen = vi.hoisted(() => ({ props: null as MapProps | null }));
+const moveTo = vi.fn();
+
+vi.mock('./components/RideMap', () => ({
+  RideMap: (props: MapProps) => {
+    mapSeen.props = props;
+    return (
+      <button type="button" data-testid="ride-map" onClick={() => props.onReady({ moveTo })}>
+        map ready
+      </button>
+    );
+  },
+}));
+
+class FakeRideBloc extends ScriptedBloc<RideEvent, RideState> {
+  refreshes = 0;
+  refresh() {
+    this.refreshes++;
+  }
+}
+
+let ride: FakeRideBloc;
+let auth: ScriptedBloc<AuthEvent, AuthState>;
+let wallet: ScriptedBloc<WalletEvent, WalletState>;
+let lifecycle: FakeAppLifecycle;
+let api: FakeApi;
+let navigatorKey: NavigatorKey;
+
+beforeEach(() => {
+  sl.reset();
+  ride = new FakeRideBloc(new RideTrackingInitial());
+  sl.registerFactory(RideBloc, () => ride as unknown as RideBloc);
+  lifecycle = new FakeAppLifecycle();
+  sl.registerSingleton(AppLifecycle, lifecycle);
+  sl.registerSingleton(LocationService, new FakeLocationService());
+  api = new FakeApi();
+  api.always('POST /rides/rate', {});
+  sl.registerSingleton(ApiService, api as unknown as ApiService);
+  auth = new ScriptedBloc<AuthEvent, AuthState>(new AuthAuthenticated(driver('d-1')));
+  wallet = new ScriptedBloc<WalletEvent, WalletState>(new WalletInitial());
+  navigatorKey = new NavigatorKey();
+  mapSeen.props = null;
+  moveTo.mockReset();
+});
+
+afterEach(() => act(() => clearSnackBars()));
+
+const RIDE: JsonMap = {
+  id: 'r-1',
+  status: 'accepted',
+  pickupLat: 31.55,
+  pickupLng: 74.33,
+  drop_latitude: 31.5,
+  drop_longitude: 74.3,
+  passengerName: 'Sara',
+  payment_method: 'cash',
+  fare: 420,
+};
+
+/** Opens the ride screen above a home route, as the home screen does. */
+async function open(rideData: JsonMap = RIDE) {
+  renderScreen(<p>home screen</p>, [provide(AuthBloc, auth), provide(WalletBloc, wallet)], navigatorKey);
+  act(() => {
+    void navigatorKey.current!.push(<ActiveRidePage rideData={rideData} />, { name: 'ActiveRidePage' });
+  });
+  await screen.findByRole('heading', { level: 1 });
+  return userEvent.setup();
+}
+
+const heading = () => screen.getByRole('heading', { level: 1 }).textContent;
+const stageButtons = () =>
+  ['I HAVE ARRIVED', 'ENTER PIN & START RIDE', 'COMPLETE RIDE', 'CANCEL RIDE'].filter((name) =>
+    screen.queryByRole('button', { name }),
+  );
+
+describe('ActiveRidePage', () => {
+  it.each<[string | undefined, string, boolean, string[], string]>([
+    [undefined, 'WAITING FOR USER...', false, ['I HAVE ARRIVED', 'CANCEL RIDE'], 'Heading to Pickup'],
+    ['driver_assigned', 'WAITING FOR USER...', false, ['I HAVE ARRIVED', 'CANCEL RIDE'], 'Heading to Pickup'],
+    ['accepted', 'HEADING TO PICKUP', true, ['I HAVE ARRIVED', 'CANCEL RIDE'], 'Heading to Pickup'],
+    [
+      'driver_arrived',
+      'ARRIVED AT PICKUP',
+      true,
+      ['ENTER PIN & START RIDE', 'CANCEL RIDE'],
+      'At Pickup Location',
+    ],
+    ['STARTED', 'RIDE IN PROGRESS', true, ['COMPLETE RIDE', 'CANCEL RIDE'], 'Heading to Dropoff'],
+  ])('opens a ride with status %s on %s', async (status, title, map, buttons, subtitle) => {
+    await open({ ...RIDE, status });
+    expect(heading()).toBe(title);
+    expect(Boolean(screen.queryByTestId('ride-map'))).toBe(map);
+    expect(Boolean(screen.queryByText('AWAITING RIDER'))).toBe(!map);
+    expect(stageButtons()).toEqual(buttons);
+    expect(screen.getByText(subtitle)).toBeTruthy();
+  });
+
+  it('follows its ride with a RideBloc of its own and re-fetches on resume', async () => {
+    await open({ ...RIDE, id: undefined, rideId: 77 });
+    expect(ride.added[0]).toEqual(new InitRideTrackingEvent('77'));
+    act(() => lifecycle.resume());
+    expect(ride.refreshes).toBe(1);
+  });
+
+  it('shows the passenger, the fare and the payment method, with defaults', async () => {
+    await open({ id: 'r-1', status: 'accepted' });
+    expect(screen.getByText('EST. FARE (WALLET)')).toBeTruthy();
+    expect(screen.getByText('RS. 0')).toBeTruthy();
+    expect(screen.getAllByText('Passenger')).toHaveLength(2);
+  });
+
+  describe('the map', () => {
+    it('uses the default points and a straight route when the ride has no coordinates', async () => {
+      await open({ id: 'r-1', status: 'accepted', pickupLat: 0 });
+      const props = mapSeen.props!;
+      expect(props.pickup).toEqual(new GeoPoint(31.5691901, 74.3824455));
+      expect(props.drop).toEqual(new GeoPoint(31.469, 74.282));
+      expect(props.route).toEqual([props.pickup, props.drop]);
+      expect(props.driver).toEqual(props.pickup);
+    });
+
+    it.each([
+      ['a single point', '_p~iF~ps|U', 2],
+      ['three points', '_p~iF~ps|U_ulLnnqC_mqNvxq`@', 3],
+    ])('draws a route polyline of %s as %i points', async (_name, encoded, count) => {
+      await open({ ...RIDE, route_polyline: encoded });
+      const { route, pickup, drop } = mapSeen.props!;
+      expect(route).toHaveLength(count);
+      if (count === 2) expect(route).toEqual([pickup, drop]);
+      else expect(route[0]).toEqual(new GeoPoint(38.5, -120.2));
+    });
+
+    it('marks only the stops that hold both coordinates', async () => {
+      await open({
+        ...RIDE,
+        stops: [
+          { latitude: 31.52, longitude: 74.31 },
+          { latitude: 31.53 },
+          'stop',
+          null,
+          { latitude: 1, longitude: 2 },
+        ],
+      });
+      expect(mapSeen.props!.stops).toEqual([new GeoPoint(31.52, 74.31), new GeoPoint(1, 2)]);
+    });
+
+    it('moves the driver marker on every update, and the camera only once the map is ready', async () => {
+      const user = await open();
+      ride.push(new RideLocationUpdate(new GeoPoint(31.56, 74.34)));
+      expect(mapSeen.props!.driver).toEqual(new GeoPoint(31.56, 74.34));
+      expect(moveTo).not.toHaveBeenCalled();
+
+      await user.click(screen.getByTestId('ride-map'));
+      ride.push(new RideLocationUpdate(new GeoPoint(31.57, 74.35)));
+      expect(moveTo).toHaveBeenCalledExactlyOnceWith(new GeoPoint(31.57, 74.35), 15);
+    });
+  });
+
+  it('moves through the stages as RideBloc reports them, sending each action with the ride id', async () => {
+    const user = await open({ ...RIDE, status: 'driver_assigned' });
+    await user.click(screen.getByRole('button', { name: 'I HAVE ARRIVED' }));
+    expect(ride.addedOf(DriverArrivedAtPickupEvent)).toEqual([new DriverArrivedAtPickupEvent('r-1')]);
+    expect(heading()).toBe('WAITING FOR USER...');
+
+    ride.push(new RideConfirmed('r-1'));
+    expect(heading()).toBe('HEADING TO PICKUP');
+    expect(screen.getByTestId('ride-map')).toBeTruthy();
+    ride.push(new RideArrived());
+    expect(heading()).toBe('ARRIVED AT PICKUP');
+    ride.push(new RideStarted());
+    expect(heading()).toBe('RIDE IN PROGRESS');
+    await user.click(screen.getByRole('button', { name: 'COMPLETE RIDE' }));
+    expect(ride.addedOf(CompleteRideEvent)).toEqual([new CompleteRideEvent('r-1')]);
+    await user.click(screen.getByRole('button', { name: 'CANCEL RIDE' }));
+    expect(ride.addedOf(CancelRideEvent)).toEqual([new CancelRideEvent('r-1')]);
+  });
+
+  it('shows a failed action in a red snack bar and stays on its stage', async () => {
+    await open({ ...RIDE, status: 'driver_arrived' });
+    ride.push(new RideError('Invalid PIN'));
+    const bar = await screen.findByRole('alert');
+    expect(bar.textContent).toBe('Invalid PIN');
+    expect(heading()).toBe('ARRIVED AT PICKUP');
+  });
+
+  describe('the PIN dialog', () => {
+    async function openPin() {
+      const user = await open({ ...RIDE, status: 'driver_arrived' });
+      await user.click(screen.getByRole('button', { name: 'ENTER PIN & START RIDE' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Verify Rider Start PIN' });
+      expect(within(dialog).getByText('Ask the passenger for their 4-digit ride start PIN:')).toBeTruthy();
+      return {
+        user,
+        dialog,
+        field: within(dialog).getByRole('textbox', { name: 'Ride start PIN' }) as HTMLInputElement,
+      };
+    }
+
+    it.each(['123', ' 123', '12 '])(
+      'keeps the dialog open for %j and asks for four digits',
+      async (typed) => {
+        const { user, dialog, field } = await openPin();
+        await user.type(field, typed);
+        await user.click(within(dialog).getByRole('button', { name: 'VERIFY & START' }));
+        expect(await screen.findByText(PIN_REQUIRED)).toBeTruthy();
+        expect(screen.getByRole('dialog', { name: 'Verify Rider Start PIN' })).toBeTruthy();
+        expect(ride.addedOf(StartRideEvent)).toHaveLength(0);
+      },
+    );
+
+    it('takes no fifth character and starts the ride with four', async () => {
+      const { user, dialog, field } = await openPin();
+      await user.type(field, '12345');
+      expect(field.value).toBe('1234');
+      await user.click(within(dialog).getByRole('button', { name: 'VERIFY & START' }));
+      expect(ride.addedOf(StartRideEvent)).toEqual([new StartRideEvent('r-1', '1234')]);
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    });
+
+    it('Cancel closes it without starting', async () => {
+      const { user, dialog } = await openPin();
+      await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(ride.addedOf(StartRideEvent)).toHaveLength(0);
+    });
+  });
+
+  it.each<[string, RideState, string]>([
+    ['cancelled', new RideCancelled(), 'The ride was cancelled.'],
+    ['no longer assigned', new DriverRejected(), 'This ride is no longer assigned to you.'],
+  ])('leaves for the first route when the ride is %s', async (_name, state, message) => {
+    await open();
+    ride.push(state);
+    expect((await screen.findByRole('alert')).textContent).toBe(message);
+    expect(navigatorKey.current!.routes).toHaveLength(1);
+  });
+
+  describe('completion', () => {
+    it('refreshes the wallet, opens the rating sheet and leaves when it is done', async () => {
+      const user = await open({ ...RIDE, status: 'started' });
+      ride.push(new RideCompleted());
+      expect(heading()).toBe('RIDE COMPLETED');
+      expect(wallet.added).toEqual([new FetchWalletData('d-1')]);
+      expect(await screen.findByText('How was your trip with Sara?')).toBeTruthy();
+      expect(stageButtons()).toEqual(['CANCEL RIDE']);
+
+      await user.click(screen.getByRole('button', { name: 'SUBMIT & FINISH' }));
+      await waitFor(() => expect(navigatorKey.current!.routes).toHaveLength(1));
+      expect(api.callsTo('POST /rides/rate')[0].body).toMatchObject({ rideId: 'r-1', rating: 5 });
+    });
+
+    it('opens the rating sheet without a wallet refresh when nobody is signed in', async () => {
+      auth = new ScriptedBloc<AuthEvent, AuthState>(new AuthUnauthenticated());
+      await open({ ...RIDE, status: 'started' });
+      ride.push(new RideCompleted());
+      expect(await screen.findByText('RATE PASSENGER')).toBeTruthy();
+      expect(wallet.added).toEqual([]);
+    });
+  });
+});
