@@ -1,0 +1,103 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { sl } from '../../core/kernel/service-locator';
+import { ApiException, ApiService } from '../../core/services/api-service';
+import { FakeApi } from '../../core/testing/fake-api';
+import { renderScreen } from '../../core/testing/render-screen';
+import { StubAuthBloc } from '../../core/testing/stub-auth-bloc';
+import { PasswordResetPage, validateReset } from './PasswordResetPage';
+
+const valid = { email: 'd@x.test', code: 'ABC123', password: 'p'.repeat(8), confirm: 'p'.repeat(8) };
+
+describe('validateReset', () => {
+  it.each([
+    ['8 characters', 8, undefined],
+    ['256 characters', 256, undefined],
+    ['7 characters', 7, 'Use 8 to 256 characters'],
+    ['257 characters', 257, 'Use 8 to 256 characters'],
+  ])('a new password of %s', (_label, length, message) => {
+    const password = 'x'.repeat(length);
+    expect(validateReset({ ...valid, password, confirm: password }).password).toBe(message);
+  });
+
+  it.each([
+    ['an email without "@"', { email: 'driver.example' }, 'email', 'Enter your email'],
+    ['a code of spaces', { code: '   ' }, 'code', 'Enter your code'],
+    ['a confirmation with a trailing space', { confirm: `${valid.password} ` }, 'confirm', 'Passwords do not match'],
+  ] as const)('%s fails on its own field only', (_label, change, field, message) => {
+    expect(validateReset({ ...valid, ...change })).toEqual({ [field]: message });
+  });
+
+  it('counts spaces in the password (untrimmed)', () => {
+    expect(validateReset({ ...valid, password: '   abc  ', confirm: '   abc  ' })).toEqual({});
+  });
+});
+
+describe('PasswordResetPage', () => {
+  let api: FakeApi;
+
+  beforeEach(() => {
+    sl.reset();
+    api = new FakeApi();
+    sl.registerSingleton(ApiService, api as unknown as ApiService);
+  });
+
+  async function open(initialEmail = ' d@x.test') {
+    const user = userEvent.setup();
+    const view = renderScreen(<p>sign-in</p>, new StubAuthBloc());
+    act(() => {
+      view.navigator.push(<PasswordResetPage initialEmail={initialEmail} />, { name: 'PasswordResetPage' });
+    });
+    await screen.findByText('Reset password');
+    return { user, view };
+  }
+
+  async function fill(user: ReturnType<typeof userEvent.setup>, code: string, password: string, confirm = password) {
+    if (code) await user.type(screen.getByLabelText('One-time code'), code);
+    await user.type(screen.getByLabelText('New password'), password);
+    await user.type(screen.getByLabelText('Confirm password'), confirm);
+  }
+
+  it('shows the messages under the failing fields and sends nothing', async () => {
+    const { user } = await open('no-at-sign');
+    await fill(user, '', 'short');
+    await user.click(screen.getByRole('button', { name: 'Change password' }));
+    expect(screen.getByText('Enter your email')).toBeTruthy();
+    expect(screen.getByText('Enter your code')).toBeTruthy();
+    expect(screen.getByText('Use 8 to 256 characters')).toBeTruthy();
+    expect(api.calls).toEqual([]);
+  });
+
+  it('sends the trimmed email and code with the passwords as typed, then returns with a snack bar', async () => {
+    const { user, view } = await open();
+    await fill(user, ' 9F3K-22 ', ' new pass ');
+    await user.click(screen.getByRole('button', { name: 'Change password' }));
+    expect(screen.getByRole('button', { name: 'Saving…' })).toHaveProperty('disabled', true);
+    expect(api.calls).toEqual([
+      {
+        method: 'POST',
+        path: '/auth/reset-password',
+        body: { email: 'd@x.test', code: '9F3K-22', password: ' new pass ', userType: 'driver' },
+      },
+    ]);
+    act(() => api.respond({ status: 'success' }));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/']));
+    expect(screen.getByRole('status').textContent).toBe('Password changed. Sign in with your new password.');
+  });
+
+  it('shows its own failure text, not the backend message, until the next press clears it', async () => {
+    const { user, view } = await open();
+    await fill(user, 'CODE', 'long enough');
+    await user.click(screen.getByRole('button', { name: 'Change password' }));
+    act(() => api.fail(new ApiException(400, 'Invalid or expired code')));
+    const failure = 'Unable to change password. Check your email, code and connection, then try again.';
+    expect(await screen.findByText(failure)).toBeTruthy();
+    expect(screen.queryByText(/Invalid or expired/)).toBeNull();
+    expect(view.routeNames()).toEqual(['/', 'PasswordResetPage']);
+
+    await user.click(screen.getByRole('button', { name: 'Change password' }));
+    expect(screen.queryByText(failure)).toBeNull();
+    expect(api.calls).toHaveLength(2);
+  });
+});
