@@ -19,7 +19,7 @@ export interface TestServer {
 export async function startTestServer(config: Partial<ServerConfig> = {}): Promise<TestServer> {
   const logs: string[] = [];
   const server = await buildServer({
-    dbPath: ':memory:',
+    dbPath: config.dataDir ? undefined : ':memory:',
     adminEmail: ADMIN_EMAIL,
     adminPassword: ADMIN_PASSWORD,
     logger: { write: (line) => void logs.push(line) },

@@ -113,16 +113,22 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!request.isMultipart()) throw new HttpError(415, 'Send the document as multipart/form-data.');
     let docType: string | undefined;
     let file: Buffer | undefined;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'document' || file) {
-          await part.toBuffer();
-          throw badRequest('Send exactly one file in the field "document".');
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'document' || file) {
+            await part.toBuffer();
+            throw badRequest('Send exactly one file in the field "document".');
+          }
+          file = await part.toBuffer();
+        } else if (part.fieldname === 'docType') {
+          docType = String(part.value);
         }
-        file = await part.toBuffer();
-      } else if (part.fieldname === 'docType') {
-        docType = String(part.value);
       }
+    } catch (err) {
+      if (err instanceof HttpError || (err as { statusCode?: number }).statusCode) throw err;
+      // A form cut short or garbled by the client, not a fault of ours.
+      throw badRequest('The upload was incomplete or malformed.');
     }
     if (!docType || !(DOCUMENT_KEYS as readonly string[]).includes(docType))
       throw badRequest('Unknown document type.');
