@@ -43,8 +43,18 @@ beforeAll(async () => {
   t = await startTestServer();
   owner = await confirmedRide(t);
   const { driver } = owner;
-  contactId = (await apiCall(t.url, 'POST', '/safety/contacts', { token: driver.token, body: { name: 'Mum', phone: '+92 300 1234567', relationship: 'Mother' } })).data.id;
-  ticketId = (await apiCall(t.url, 'POST', '/support', { token: driver.token, body: { subject: 'Fare', message: 'Question' } })).data.id;
+  contactId = (
+    await apiCall(t.url, 'POST', '/safety/contacts', {
+      token: driver.token,
+      body: { name: 'Mum', phone: '+92 300 1234567', relationship: 'Mother' },
+    })
+  ).data.id;
+  ticketId = (
+    await apiCall(t.url, 'POST', '/support', {
+      token: driver.token,
+      body: { subject: 'Fare', message: 'Question' },
+    })
+  ).data.id;
   documentPath = (await uploadDocument(t.url, driver.token, 'cnic_front', TINY_PNG)).body.data.url;
   intruderDriver = await createApprovedDriver(t.url, t.adminToken);
   await goOnline(t.url, intruderDriver.token, LAHORE.latitude, LAHORE.longitude);
@@ -56,20 +66,49 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-type Probe = { method: 'GET' | 'POST' | 'DELETE'; path: (own: boolean) => string; body?: (own: boolean) => unknown };
+type Probe = {
+  method: 'GET' | 'POST' | 'DELETE';
+  path: (own: boolean) => string;
+  body?: (own: boolean) => unknown;
+};
 const rideId = (own: boolean) => (own ? owner.ride.id : randomUUID());
 
 const driverProbes: [string, Probe][] = [
   ['ride fetch', { method: 'GET', path: (o) => `/rides/${rideId(o)}` }],
-  ...(['accept', 'arrive', 'complete', 'cancel'] as const).map(
-    (a): [string, Probe] => [`ride ${a}`, { method: 'POST', path: () => `/rides/${a}`, body: (o) => ({ rideId: rideId(o) }) }],
-  ),
-  ['ride start', { method: 'POST', path: () => '/rides/start', body: (o) => ({ rideId: rideId(o), otp: owner.ride.pin }) }],
-  ['ride rate', { method: 'POST', path: () => '/rides/rate', body: (o) => ({ rideId: rideId(o), rating: 1, comment: '', tags: [] }) }],
-  ['sos', { method: 'POST', path: () => '/safety/sos', body: (o) => ({ rideId: rideId(o), latitude: 1, longitude: 1, reason: 'Medical emergency' }) }],
+  ...(['accept', 'arrive', 'complete', 'cancel'] as const).map((a): [string, Probe] => [
+    `ride ${a}`,
+    { method: 'POST', path: () => `/rides/${a}`, body: (o) => ({ rideId: rideId(o) }) },
+  ]),
+  [
+    'ride start',
+    { method: 'POST', path: () => '/rides/start', body: (o) => ({ rideId: rideId(o), otp: owner.ride.pin }) },
+  ],
+  [
+    'ride rate',
+    {
+      method: 'POST',
+      path: () => '/rides/rate',
+      body: (o) => ({ rideId: rideId(o), rating: 1, comment: '', tags: [] }),
+    },
+  ],
+  [
+    'sos',
+    {
+      method: 'POST',
+      path: () => '/safety/sos',
+      body: (o) => ({ rideId: rideId(o), latitude: 1, longitude: 1, reason: 'Medical emergency' }),
+    },
+  ],
   ['contact delete', { method: 'DELETE', path: (o) => `/safety/contacts/${o ? contactId : randomUUID()}` }],
   ['ticket read', { method: 'GET', path: (o) => `/support/${o ? ticketId : randomUUID()}` }],
-  ['ticket reply', { method: 'POST', path: (o) => `/support/${o ? ticketId : randomUUID()}/messages`, body: () => ({ message: 'hi' }) }],
+  [
+    'ticket reply',
+    {
+      method: 'POST',
+      path: (o) => `/support/${o ? ticketId : randomUUID()}/messages`,
+      body: () => ({ message: 'hi' }),
+    },
+  ],
   ['chat history', { method: 'GET', path: (o) => `/chat/history/${o ? owner.rider.userId : randomUUID()}` }],
 ];
 
@@ -78,30 +117,50 @@ async function ask(token: string, probe: Probe, own: boolean) {
 }
 
 describe('another driver', () => {
-  it.each(driverProbes)('%s on the first driver’s object is refused exactly like a missing one', async (_name, probe) => {
-    const onOwn = await ask(intruderDriver.token, probe, true);
-    const onMissing = await ask(intruderDriver.token, probe, false);
-    expect(onOwn.status).toBe(404);
-    expect(onOwn).toEqual(onMissing);
-  });
+  it.each(driverProbes)(
+    '%s on the first driver’s object is refused exactly like a missing one',
+    async (_name, probe) => {
+      const onOwn = await ask(intruderDriver.token, probe, true);
+      const onMissing = await ask(intruderDriver.token, probe, false);
+      expect(onOwn.status).toBe(404);
+      expect(onOwn).toEqual(onMissing);
+    },
+  );
 
   it('reads only its own records where the route takes no id', async () => {
-    expect((await apiCall(t.url, 'GET', `/rides/active?driverId=${owner.driver.userId}`, { token: intruderDriver.token })).data).toBeNull();
-    expect((await apiCall(t.url, 'GET', '/safety/contacts', { token: intruderDriver.token })).data).toEqual([]);
+    expect(
+      (
+        await apiCall(t.url, 'GET', `/rides/active?driverId=${owner.driver.userId}`, {
+          token: intruderDriver.token,
+        })
+      ).data,
+    ).toBeNull();
+    expect((await apiCall(t.url, 'GET', '/safety/contacts', { token: intruderDriver.token })).data).toEqual(
+      [],
+    );
     expect((await apiCall(t.url, 'GET', '/support', { token: intruderDriver.token })).data).toEqual([]);
-    expect((await apiCall(t.url, 'GET', '/chat/conversations', { token: intruderDriver.token })).data).toEqual([]);
-    expect((await apiCall(t.url, 'GET', '/drivers/status', { token: intruderDriver.token })).data.id).toBe(intruderDriver.userId);
-    const doc = await fetch(`${t.url}${documentPath}`, { headers: { Authorization: `Bearer ${intruderDriver.token}` } });
+    expect(
+      (await apiCall(t.url, 'GET', '/chat/conversations', { token: intruderDriver.token })).data,
+    ).toEqual([]);
+    expect((await apiCall(t.url, 'GET', '/drivers/status', { token: intruderDriver.token })).data.id).toBe(
+      intruderDriver.userId,
+    );
+    const doc = await fetch(`${t.url}${documentPath}`, {
+      headers: { Authorization: `Bearer ${intruderDriver.token}` },
+    });
     expect(doc.status).toBe(404);
   });
 });
 
 describe('a rider who is not on the ride', () => {
-  it.each(driverProbes)('%s is refused (driver-only routes by account type), exactly as for a missing object', async (_name, probe) => {
-    const onOwn = await ask(intruderRider.token, probe, true);
-    expect([403, 404]).toContain(onOwn.status);
-    expect(onOwn).toEqual(await ask(intruderRider.token, probe, false));
-  });
+  it.each(driverProbes)(
+    '%s is refused (driver-only routes by account type), exactly as for a missing object',
+    async (_name, probe) => {
+      const onOwn = await ask(intruderRider.token, probe, true);
+      expect([403, 404]).toContain(onOwn.status);
+      expect(onOwn).toEqual(await ask(intruderRider.token, probe, false));
+    },
+  );
 
   it.each([
     ['GET', (id: string) => `/rider/rides/${id}`],
@@ -113,7 +172,9 @@ describe('a rider who is not on the ride', () => {
     const body = method === 'POST' ? {} : undefined;
     const onOwn = await apiRequest(t.url, method, path(owner.ride.id), { token: intruderRider.token, body });
     expect(onOwn.status).toBe(404);
-    expect(onOwn).toEqual(await apiRequest(t.url, method, path(randomUUID()), { token: intruderRider.token, body }));
+    expect(onOwn).toEqual(
+      await apiRequest(t.url, method, path(randomUUID()), { token: intruderRider.token, body }),
+    );
   });
 
   it('cannot reach the operator routes, and neither can a driver', async () => {
@@ -121,7 +182,10 @@ describe('a rider who is not on the ride', () => {
       for (const path of ['/admin/drivers', '/admin/sos', '/admin/payouts', '/admin/support']) {
         expect((await apiRequest(t.url, 'GET', path, { token })).status).toBe(403);
       }
-      const approve = await apiRequest(t.url, 'POST', `/admin/drivers/${intruderDriver.userId}/approve`, { token, body: {} });
+      const approve = await apiRequest(t.url, 'POST', `/admin/drivers/${intruderDriver.userId}/approve`, {
+        token,
+        body: {},
+      });
       expect(approve.status).toBe(403);
     }
   });
@@ -141,11 +205,19 @@ describe('socket events on the first driver’s ride and people', () => {
         ['send_message', { receiverId: rider.userId, text: 'hi', imageUrl: '' }, 403],
         ['send_message', { receiverId: driver.userId, text: 'hi', imageUrl: '' }, 403],
         ['typing', { receiverId: rider.userId, isTyping: true }, 403],
-        ['call:start', { receiverId: rider.userId, callerId: driver.userId, callerName: 'x', callType: 'audio' }, 403],
+        [
+          'call:start',
+          { receiverId: rider.userId, callerId: driver.userId, callerName: 'x', callType: 'audio' },
+          403,
+        ],
         ['call:accept', { callerId: driver.userId, receiverId: rider.userId }, 403],
         ['call:offer', { receiverId: rider.userId, offer: { sdp: 'x', type: 'offer' } }, 403],
         ['call:answer', { callerId: driver.userId, answer: { sdp: 'x', type: 'answer' } }, 403],
-        ['call:ice', { receiverId: driver.userId, candidate: { candidate: 'c', sdpMid: null, sdpMLineIndex: null } }, 403],
+        [
+          'call:ice',
+          { receiverId: driver.userId, candidate: { candidate: 'c', sdpMid: null, sdpMLineIndex: null } },
+          403,
+        ],
         ['call:end', { receiverId: rider.userId, callerId: driver.userId }, 403],
       ];
       for (const [event, payload, status] of attempts) {

@@ -1,18 +1,43 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiCall, apiRequest, createRider, registerDriver, signIn, submitVerification } from '../src/testing/clients.js';
+import {
+  apiCall,
+  apiRequest,
+  createRider,
+  registerDriver,
+  signIn,
+  submitVerification,
+} from '../src/testing/clients.js';
 import { confirmedRide, startTestServer, type TestServer } from './helpers.js';
 
 let t: TestServer;
-let ctx: { driver: string; rider: string; admin: string; rideId: string; ticketId: string; driverId: string; payoutId: string };
+let ctx: {
+  driver: string;
+  rider: string;
+  admin: string;
+  rideId: string;
+  ticketId: string;
+  driverId: string;
+  payoutId: string;
+};
 
 beforeAll(async () => {
   t = await startTestServer();
   const { driver, rider, ride } = await confirmedRide(t);
   const pending = await registerDriver(t.url);
   await submitVerification(t.url, pending.token);
-  const ticketId = (await apiCall(t.url, 'POST', '/support', { token: driver.token, body: { subject: 's', message: 'm' } })).data.id;
-  ctx = { driver: driver.token, rider: rider.token, admin: t.adminToken, rideId: ride.id, ticketId, driverId: pending.userId, payoutId: 'none' };
+  const ticketId = (
+    await apiCall(t.url, 'POST', '/support', { token: driver.token, body: { subject: 's', message: 'm' } })
+  ).data.id;
+  ctx = {
+    driver: driver.token,
+    rider: rider.token,
+    admin: t.adminToken,
+    rideId: ride.id,
+    ticketId,
+    driverId: pending.userId,
+    payoutId: 'none',
+  };
 });
 afterAll(() => t.close());
 
@@ -53,14 +78,49 @@ const routes = (): [string, string, keyof typeof ctx | null][] => [
 ];
 
 /** Bodies near the real ones: the keys the routes read, with values of any JSON kind. */
-const KEYS = ['email', 'password', 'fullName', 'acceptedTerms', 'userType', 'factorId', 'challengeId', 'code', 'profilePicBase64', 'fcmToken', 'isOnline', 'latitude', 'longitude', 'rideId', 'otp', 'rating', 'comment', 'tags', 'reason', 'name', 'phone', 'amount', 'method', 'accountDetails', 'subject', 'message', 'pickup', 'dropoff', 'stops', 'status', 'note', 'documentUrls', 'vehiclePlate'];
+const KEYS = [
+  'email',
+  'password',
+  'fullName',
+  'acceptedTerms',
+  'userType',
+  'factorId',
+  'challengeId',
+  'code',
+  'profilePicBase64',
+  'fcmToken',
+  'isOnline',
+  'latitude',
+  'longitude',
+  'rideId',
+  'otp',
+  'rating',
+  'comment',
+  'tags',
+  'reason',
+  'name',
+  'phone',
+  'amount',
+  'method',
+  'accountDetails',
+  'subject',
+  'message',
+  'pickup',
+  'dropoff',
+  'stops',
+  'status',
+  'note',
+  'documentUrls',
+  'vehiclePlate',
+];
 const nearBody = fc.dictionary(fc.constantFrom(...KEYS), fc.jsonValue({ maxDepth: 2 }), { maxKeys: 8 });
 const anyBody = fc.oneof(fc.jsonValue({ maxDepth: 3 }), nearBody);
 
 function checkAnswer(where: string, status: number, body: unknown) {
   if (status >= 500) throw new Error(`${where} answered ${status}: ${JSON.stringify(body)}`);
   if (status >= 400) {
-    if (typeof (body as { message?: unknown })?.message !== 'string') throw new Error(`${where} ${status} without message`);
+    if (typeof (body as { message?: unknown })?.message !== 'string')
+      throw new Error(`${where} ${status} without message`);
   }
 }
 
@@ -71,7 +131,10 @@ describe('random input', () => {
         fc.asyncProperty(anyBody, async (body) => {
           const res = await fetch(`${t.url}/api${path}`, {
             method,
-            headers: { 'Content-Type': 'application/json', ...(who ? { Authorization: `Bearer ${ctx[who]}` } : {}) },
+            headers: {
+              'Content-Type': 'application/json',
+              ...(who ? { Authorization: `Bearer ${ctx[who]}` } : {}),
+            },
             body: JSON.stringify(body),
           });
           const text = await res.text();
@@ -89,11 +152,19 @@ describe('random input', () => {
     ['form body', 'application/x-www-form-urlencoded', 'email=a&password=b'],
     ['deep nesting', 'application/json', `${'['.repeat(5000)}${']'.repeat(5000)}`],
     ['huge body', 'application/json', JSON.stringify({ email: 'x'.repeat(2 * 1024 * 1024) })],
-    ['bad multipart', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="docType"\r\n\r\ncnic'],
+    [
+      'bad multipart',
+      'multipart/form-data; boundary=x',
+      '--x\r\nContent-Disposition: form-data; name="docType"\r\n\r\ncnic',
+    ],
   ])('answers %s with a 4xx message', async (_name, type, raw) => {
     for (const path of ['/auth/login', '/drivers/upload-document', '/wallet/payout']) {
-      const res = await fetch(`${t.url}/api${path}`, { method: 'POST', headers: { 'Content-Type': type, Authorization: `Bearer ${ctx.driver}` }, body: raw });
-      const body = await res.json();
+      const res = await fetch(`${t.url}/api${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': type, Authorization: `Bearer ${ctx.driver}` },
+        body: raw,
+      });
+      const body = (await res.json()) as { message?: string };
       expect(res.status, `${path}: ${JSON.stringify(body)}`).toBeGreaterThanOrEqual(400);
       expect(res.status).toBeLessThan(500);
       expect(typeof body.message).toBe('string');
@@ -102,10 +173,35 @@ describe('random input', () => {
   });
 
   it('refuses random payloads on every socket event and keeps the connection and the server answering', async () => {
-    const events = ['driver_join', 'join_ride', 'leave_ride', 'update_location', 'send_message', 'typing', 'call:start', 'call:accept', 'call:offer', 'call:answer', 'call:ice', 'call:end'];
+    const events = [
+      'driver_join',
+      'join_ride',
+      'leave_ride',
+      'update_location',
+      'send_message',
+      'typing',
+      'call:start',
+      'call:accept',
+      'call:offer',
+      'call:answer',
+      'call:ice',
+      'call:end',
+    ];
     const socket = await t.connect(ctx.driver);
     const nearPayload = fc.dictionary(
-      fc.constantFrom('rideId', 'lat', 'lng', 'receiverId', 'callerId', 'text', 'isTyping', 'offer', 'answer', 'candidate', 'imageUrl'),
+      fc.constantFrom(
+        'rideId',
+        'lat',
+        'lng',
+        'receiverId',
+        'callerId',
+        'text',
+        'isTyping',
+        'offer',
+        'answer',
+        'candidate',
+        'imageUrl',
+      ),
       fc.jsonValue({ maxDepth: 2 }),
       { maxKeys: 5 },
     );
