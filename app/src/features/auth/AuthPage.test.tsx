@@ -4,9 +4,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserModel } from '../../core/models/user-model';
 import { renderScreen } from '../../core/testing/render-screen';
 import { StubAuthBloc } from '../../core/testing/stub-auth-bloc';
-import { LoginEvent, SignUpEvent } from './auth-events';
-import { AuthAuthenticated, AuthError, AuthLoading, AuthMfaRequired, AuthUnauthenticated } from './auth-states';
 import { AuthPage } from './AuthPage';
+import { LoginEvent, SignUpEvent } from './auth-events';
+import {
+  AuthAuthenticated,
+  AuthError,
+  AuthLoading,
+  AuthMfaRequired,
+  AuthUnauthenticated,
+} from './auth-states';
 
 vi.mock('../lazy-screens', () => ({
   DocumentSubmissionPage: () => <p>documents screen</p>,

@@ -21,7 +21,14 @@ const screens = [
   ['MfaPage', () => <MfaPage factorId="f1" challengeId="c1" />, 'Verify Identity'],
   [
     'MfaSetupPage',
-    () => <MfaSetupPage uri="otpauth://totp/Movanta:d?secret=ABC" secret={SECRET} factorId="f1" challengeId="c1" />,
+    () => (
+      <MfaSetupPage
+        uri="otpauth://totp/Movanta:d?secret=ABC"
+        secret={SECRET}
+        factorId="f1"
+        challengeId="c1"
+      />
+    ),
     'Confirm Activation',
   ],
 ] as const;
@@ -45,7 +52,10 @@ describe.each(screens)('%s', (_name, build, buttonLabel) => {
     await user.type(codeField(), '6');
     expect(bloc.events).toEqual([new VerifyMfaEvent('f1', 'c1', '123456')]);
     await user.click(screen.getByRole('button', { name: buttonLabel }));
-    expect(bloc.events).toEqual([new VerifyMfaEvent('f1', 'c1', '123456'), new VerifyMfaEvent('f1', 'c1', '123456')]);
+    expect(bloc.events).toEqual([
+      new VerifyMfaEvent('f1', 'c1', '123456'),
+      new VerifyMfaEvent('f1', 'c1', '123456'),
+    ]);
   });
 
   it('accepts digits only', async () => {

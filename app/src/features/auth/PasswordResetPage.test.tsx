@@ -24,7 +24,12 @@ describe('validateReset', () => {
   it.each([
     ['an email without "@"', { email: 'driver.example' }, 'email', 'Enter your email'],
     ['a code of spaces', { code: '   ' }, 'code', 'Enter your code'],
-    ['a confirmation with a trailing space', { confirm: `${valid.password} ` }, 'confirm', 'Passwords do not match'],
+    [
+      'a confirmation with a trailing space',
+      { confirm: `${valid.password} ` },
+      'confirm',
+      'Passwords do not match',
+    ],
   ] as const)('%s fails on its own field only', (_label, change, field, message) => {
     expect(validateReset({ ...valid, ...change })).toEqual({ [field]: message });
   });
@@ -53,7 +58,12 @@ describe('PasswordResetPage', () => {
     return { user, view };
   }
 
-  async function fill(user: ReturnType<typeof userEvent.setup>, code: string, password: string, confirm = password) {
+  async function fill(
+    user: ReturnType<typeof userEvent.setup>,
+    code: string,
+    password: string,
+    confirm = password,
+  ) {
     if (code) await user.type(screen.getByLabelText('One-time code'), code);
     await user.type(screen.getByLabelText('New password'), password);
     await user.type(screen.getByLabelText('Confirm password'), confirm);

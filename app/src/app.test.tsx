@@ -1,0 +1,151 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useEffect } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MyApp } from './app';
+import { rootNavigator } from './core/kernel/navigator';
+import { sl } from './core/kernel/service-locator';
+import { clearSnackBars } from './core/kernel/snack-bar';
+import { UserModel } from './core/models/user-model';
+import { StubAuthBloc } from './core/testing/stub-auth-bloc';
+import { AuthBloc } from './features/auth/auth-bloc';
+import { CheckAuthSession, LogoutEvent } from './features/auth/auth-events';
+import {
+  AuthAuthenticated,
+  AuthError,
+  AuthInitial,
+  AuthLoading,
+  AuthMfaRequired,
+  AuthMfaSetupRequired,
+  AuthSessionExpired,
+  AuthSessionUnavailable,
+  type AuthState,
+  AuthUnauthenticated,
+} from './features/auth/auth-states';
+
+const gate = vi.hoisted(() => ({ mounts: 0 }));
+
+vi.mock('./features/lazy-screens', () => ({
+  DriverStatusWrapper: () => {
+    useEffect(() => {
+      gate.mounts++;
+    }, []);
+    return <p>driver area</p>;
+  },
+  MfaPage: ({ factorId }: { factorId: string }) => <p>mfa {factorId}</p>,
+  MfaSetupPage: ({ uri, secret }: { uri: string; secret: string }) => (
+    <p>
+      mfa setup {uri} {secret}
+    </p>
+  ),
+  AuthPage: () => <p>sign-in screen</p>,
+}));
+
+const driver = new UserModel({ id: 'd1', email: 'd@x.test', isMfaVerified: true, role: 'driver' });
+
+function start(initial: AuthState = new AuthUnauthenticated()) {
+  const bloc = new StubAuthBloc(initial);
+  sl.registerSingleton(AuthBloc, bloc);
+  render(<MyApp />);
+  return bloc;
+}
+
+const routeNames = () => rootNavigator.current?.routes.map((r) => r.name);
+
+describe('MyApp', () => {
+  beforeEach(() => {
+    sl.reset();
+    clearSnackBars();
+    gate.mounts = 0;
+    window.history.replaceState(null, '');
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('asks the session state machine to check the stored session as it creates it', () => {
+    const bloc = start();
+    expect(bloc.events).toEqual([new CheckAuthSession()]);
+  });
+
+  it.each<[string, AuthState, string]>([
+    ['AuthAuthenticated', new AuthAuthenticated(driver), 'driver area'],
+    ['AuthLoading with the user', new AuthLoading(driver), 'driver area'],
+    ['AuthError with the user', new AuthError('Update Error: x', driver), 'driver area'],
+    [
+      'AuthMfaSetupRequired',
+      new AuthMfaSetupRequired(driver, 'otpauth://u', 'S3CR', 'f', 'c'),
+      'mfa setup otpauth://u S3CR',
+    ],
+    ['AuthMfaRequired', new AuthMfaRequired('f9', 'c9'), 'mfa f9'],
+    ['AuthUnauthenticated', new AuthUnauthenticated(), 'DRIVER PARTNER'],
+    ['AuthLoading without a user', new AuthLoading(), 'DRIVER PARTNER'],
+    ['AuthError without a user', new AuthError('Login Error: x'), 'DRIVER PARTNER'],
+  ])('the home view for %s', async (_label, state, text) => {
+    start(state);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(routeNames()).toEqual(['/']);
+  });
+
+  it('keeps the same driver area while a signed-in driver is re-checked or an action fails', async () => {
+    const bloc = start(new AuthAuthenticated(driver));
+    await screen.findByText('driver area');
+    act(() => bloc.set(new AuthLoading(driver)));
+    act(() => bloc.set(new AuthError('Update Error: x', driver)));
+    act(() => bloc.set(new AuthAuthenticated(driver)));
+    expect(screen.getByText('driver area')).toBeTruthy();
+    expect(gate.mounts).toBe(1);
+    act(() => bloc.set(new AuthLoading()));
+    expect(await screen.findByText('DRIVER PARTNER')).toBeTruthy();
+  });
+
+  it('shows a spinner instead of the navigator while the state is AuthInitial', async () => {
+    const bloc = start(new AuthInitial());
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(rootNavigator.current).toBeNull();
+    act(() => bloc.set(new AuthAuthenticated(driver)));
+    expect(await screen.findByText('driver area')).toBeTruthy();
+  });
+
+  it('leaves exactly one route, the sign-in screen, when the session expires', async () => {
+    const bloc = start(new AuthAuthenticated(driver));
+    await screen.findByText('driver area');
+    act(() => {
+      rootNavigator.current!.push(<p>wallet</p>, { name: 'wallet' });
+      rootNavigator.current!.push(<p>ride</p>, { name: 'ride' });
+    });
+    expect(routeNames()).toEqual(['/', 'wallet', 'ride']);
+    act(() => bloc.set(new AuthSessionExpired()));
+    expect(routeNames()).toEqual(['AuthPage']);
+    expect(await screen.findByText('sign-in screen')).toBeTruthy();
+  });
+
+  it('hides every screen while the session cannot be verified, with Retry and Sign out', async () => {
+    const user = userEvent.setup();
+    const bloc = start(new AuthAuthenticated(driver));
+    await screen.findByText('driver area');
+    act(() => bloc.set(new AuthSessionUnavailable()));
+    expect(screen.getByText('Could not verify your session.')).toBeTruthy();
+    expect(screen.queryByText('driver area')).toBeNull();
+    expect(rootNavigator.current).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    await user.click(screen.getByRole('button', { name: 'Sign out' }));
+    expect(bloc.events.slice(1)).toEqual([new CheckAuthSession(), new LogoutEvent()]);
+
+    act(() => bloc.set(new AuthInitial()));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    act(() => bloc.set(new AuthAuthenticated(driver)));
+    expect(await screen.findByText('driver area')).toBeTruthy();
+  });
+
+  it('does not rebuild the navigator for changes between other states', async () => {
+    const bloc = start(new AuthUnauthenticated());
+    await screen.findByText('DRIVER PARTNER');
+    const navigator = rootNavigator.current;
+    act(() => bloc.set(new AuthLoading()));
+    act(() => bloc.set(new AuthAuthenticated(driver)));
+    await screen.findByText('driver area');
+    expect(rootNavigator.current).toBe(navigator);
+  });
+});
