@@ -91,6 +91,32 @@ describe('CapacitorLocationService.watchPosition', () => {
   });
 });
 
+describe('CapacitorLocationService.getCurrentPosition', () => {
+  it('asks again after a "no fix right now" answer, within the time limit', async () => {
+    plugin.getCurrentPosition
+      .mockRejectedValueOnce({ code: 2, message: 'Position unavailable' })
+      .mockResolvedValueOnce(position(31.5, 74.3, 42));
+    const fix = await new CapacitorLocationService().getCurrentPosition({
+      accuracy: 'best',
+      timeLimitMs: 5000,
+    });
+    expect(fix).toEqual({ latitude: 31.5, longitude: 74.3, accuracy: 4, timestamp: 42 });
+    expect(plugin.getCurrentPosition.mock.calls[0][0]).toMatchObject({
+      enableHighAccuracy: true,
+      maximumAge: 0,
+    });
+  });
+
+  it('gives up at once on a refused permission', async () => {
+    const denied = { code: 1, message: 'denied' };
+    plugin.getCurrentPosition.mockRejectedValue(denied);
+    await expect(
+      new CapacitorLocationService().getCurrentPosition({ accuracy: 'best', timeLimitMs: 5000 }),
+    ).rejects.toBe(denied);
+    expect(plugin.getCurrentPosition).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('location helpers', () => {
   it.each([
     [{ code: 2 }, true],

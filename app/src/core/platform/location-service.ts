@@ -67,6 +67,7 @@ export function distanceMetres(
 const PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;
 const TIMEOUT = 3;
+const RETRY_PAUSE_MS = 250;
 
 /**
  * A stream error that only means "no fix right now". Chromium's geolocation
@@ -146,13 +147,23 @@ export class CapacitorLocationService extends LocationService {
     }
   }
 
+  /** A "no fix right now" answer is asked again until the time limit is used up. */
   async getCurrentPosition(options: CurrentPositionOptions): Promise<PositionFix> {
-    const position = await Geolocation.getCurrentPosition({
-      enableHighAccuracy: true,
-      timeout: options.timeLimitMs,
-      maximumAge: 0,
-    });
-    return toFix(position);
+    const deadline = Date.now() + options.timeLimitMs;
+    for (;;) {
+      const remaining = deadline - Date.now();
+      try {
+        const position = await Geolocation.getCurrentPosition({
+          enableHighAccuracy: true,
+          timeout: Math.max(remaining, 1),
+          maximumAge: 0,
+        });
+        return toFix(position);
+      } catch (error) {
+        if (!isTransientLocationError(error) || deadline - Date.now() <= RETRY_PAUSE_MS) throw error;
+        await new Promise((resolve) => setTimeout(resolve, RETRY_PAUSE_MS));
+      }
+    }
   }
 
   watchPosition(
