@@ -26,8 +26,10 @@ import {
   type AuthState,
 } from './features/auth/auth-states';
 import { HomeBloc } from './features/home/home-bloc';
+import { RideBloc } from './features/home/ride-bloc';
 import { AuthPage, DriverStatusWrapper, MfaPage, MfaSetupPage } from './features/lazy-screens';
 import { SplashPage } from './features/splash/SplashPage';
+import { WalletBloc } from './features/wallet/wallet-bloc';
 
 export const SESSION_UNAVAILABLE_TEXT = 'Could not verify your session.';
 
@@ -121,20 +123,24 @@ export function MyApp() {
       onCreate={(bloc) => bloc.add(new CheckAuthSession())}
     >
       <BlocProvider type={HomeBloc} create={() => sl.get(HomeBloc)}>
-        <ThemeProvider theme={theme}>
-          <CssBaseline />
-          <SessionLayer />
-          <SnackBarHost
-            fontFamily={FONT_FAMILY}
-            colors={{
-              default: {
-                background: m3.inverseSurface,
-                text: m3.inverseOnSurface,
-                action: m3.inversePrimary,
-              },
-            }}
-          />
-        </ThemeProvider>
+        <BlocProvider type={WalletBloc} create={() => sl.get(WalletBloc)}>
+          <BlocProvider type={RideBloc} create={() => sl.get(RideBloc)}>
+            <ThemeProvider theme={theme}>
+              <CssBaseline />
+              <SessionLayer />
+              <SnackBarHost
+                fontFamily={FONT_FAMILY}
+                colors={{
+                  default: {
+                    background: m3.inverseSurface,
+                    text: m3.inverseOnSurface,
+                    action: m3.inversePrimary,
+                  },
+                }}
+              />
+            </ThemeProvider>
+          </BlocProvider>
+        </BlocProvider>
       </BlocProvider>
     </BlocProvider>
   );
