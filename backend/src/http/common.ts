@@ -34,7 +34,12 @@ export function requireAuth(
   opts: { allowMfaPending?: boolean } = {},
 ): AuthInfo {
   const auth = request.auth;
-  if (!auth) throw new HttpError(401, 'Your session has expired. Please sign in again.');
+  if (!auth) {
+    throw new HttpError(
+      401,
+      request.headers.authorization ? 'Your session has expired. Please sign in again.' : 'Please sign in.',
+    );
+  }
   if (auth.session.mfa_pending && !opts.allowMfaPending)
     throw new HttpError(403, 'Two-factor verification required.');
   if (!roles.includes(auth.user.role)) throw forbidden('This account cannot use this service.');

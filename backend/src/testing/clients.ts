@@ -325,7 +325,7 @@ export async function uploadDocument(
 ): Promise<ApiAnswer> {
   const form = new FormData();
   form.append('docType', docType);
-  form.append('document', new Blob([bytes]), fileName);
+  form.append('document', new Blob([new Uint8Array(bytes)]), fileName);
   const res = await fetch(`${baseUrl}/api/drivers/upload-document`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${driverToken}` },

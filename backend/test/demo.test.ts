@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { DEMO_DRIVER_EMAIL } from '../src/demo/demo.js';
+import { buildServer } from '../src/server.js';
+import { adminLogin, apiCall, goOnline, signIn } from '../src/testing/clients.js';
+import { LAHORE, nextEvent, record, sleep, startTestServer, type TestServer } from './helpers.js';
+
+let t: TestServer;
+const printed: string[] = [];
+beforeAll(async () => {
+  t = await startTestServer({
+    demo: true,
+    print: (line) => void printed.push(line),
+    demoTiming: { requestDelayMs: 100, confirmDelayMs: 100, replyDelayMs: 100 },
+  });
+});
+afterAll(() => t.close());
+
+function credentials(label: string): [string, string] {
+  const line = printed.find((l) => l.includes(label));
+  const match = line?.match(/: (\S+) \/ (\S+)$/);
+  if (!match) throw new Error(`no ${label} line in ${JSON.stringify(printed)}`);
+  return [match[1], match[2]];
+}
+
+it('prints working credentials and plays the rider through request, confirmation, PIN and replies', async () => {
+  const [email, password] = credentials('driver account');
+  expect(email).toBe(DEMO_DRIVER_EMAIL);
+  // The operator line names the configured account without its password.
+  expect(printed.some((l) => l.includes('operator account') && !l.includes(password))).toBe(true);
+
+  const session = await signIn(t.url, email, password);
+  const status = await apiCall(t.url, 'GET', '/drivers/status', { token: session.token });
+  expect(status.data).toMatchObject({ status: 'approved', vehicle_model: 'Suzuki Cultus' });
+  const socket = await t.connect(session.token);
+  const offer = nextEvent(socket, 'ride_request', 3000);
+  await goOnline(t.url, session.token, LAHORE.latitude, LAHORE.longitude);
+  const { rideId } = await offer;
+
+  const confirmed = nextEvent(socket, 'ride_confirmed', 3000);
+  const pinMessage = nextEvent(socket, 'message', 3000);
+  await apiCall(t.url, 'POST', '/rides/accept', { token: session.token, body: { rideId } });
+  await confirmed;
+  const ride = (await apiCall(t.url, 'GET', `/rides/${rideId}`, { token: session.token })).data;
+  expect(ride.status).toBe('accepted');
+  const pin = (await pinMessage).text.match(/\b(\d{4})\b/)?.[1];
+  expect(pin).toBe(t.server.context.repos.rides.byId(rideId)?.pin);
+
+  const messages = record(socket, ['message']);
+  socket.emit('send_message', { receiverId: ride.passengerId, text: 'I am here', imageUrl: '' });
+  await sleep(600);
+  // Our own message comes back as the echo, then the rider answers.
+  expect(messages.map((m) => m.payload.sender_id)).toEqual([session.userId, ride.passengerId]);
+
+  await apiCall(t.url, 'POST', '/rides/arrive', { token: session.token, body: { rideId } });
+  const started = await apiCall(t.url, 'POST', '/rides/start', {
+    token: session.token,
+    body: { rideId, otp: pin },
+  });
+  expect(started.data.status).toBe('started');
+  expect(printed.some((l) => l.includes('rider requested ride'))).toBe(true);
+});
+
+it('creates an operator with a printed random password when none is configured', async () => {
+  const own: string[] = [];
+  const server = await buildServer({ demo: true, print: (l) => void own.push(l) });
+  try {
+    const url = await server.listen(0);
+    const line = own.find((l) => l.includes('operator account: admin@'));
+    const [, email, password] = line?.match(/: (\S+) \/ (\S+)$/) ?? [];
+    expect(await adminLogin(url, email, password)).toEqual(expect.any(String));
+  } finally {
+    await server.close();
+  }
+});

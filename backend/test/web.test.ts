@@ -1,0 +1,86 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './helpers.js';
+
+const appDir = mkdtempSync(join(tmpdir(), 'movanta-app-'));
+let t: TestServer;
+beforeAll(async () => {
+  mkdirSync(join(appDir, 'assets'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Movanta Driver</title>');
+  writeFileSync(join(appDir, 'assets', 'app.js'), 'console.log(1)');
+  t = await startTestServer({ staticDir: appDir, imgHosts: ['https://tiles.example.test'] });
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+function pngSize(buf: Buffer): [number, number] {
+  return [buf.readUInt32BE(16), buf.readUInt32BE(20)];
+}
+
+describe('the built app', () => {
+  it('is served at / with the Content-Security-Policy, and client routes load the page', async () => {
+    for (const path of ['/', '/wallet/history-view']) {
+      const res = await fetch(`${t.url}${path}`);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain('Movanta Driver');
+      const csp = res.headers.get('content-security-policy') ?? '';
+      expect(csp.split(';').map((d) => d.trim())).toEqual(
+        expect.arrayContaining([
+          "default-src 'self'",
+          "script-src 'self'",
+          "style-src 'self' 'unsafe-inline'",
+          "img-src 'self' data: blob: https://tiles.example.test",
+          "connect-src 'self' ws: wss:",
+          "font-src 'self'",
+          "worker-src 'self'",
+          "object-src 'none'",
+          "base-uri 'self'",
+          "frame-ancestors 'none'",
+        ]),
+      );
+    }
+    const asset = await fetch(`${t.url}/assets/app.js`);
+    expect(await asset.text()).toBe('console.log(1)');
+  });
+
+  it('answers unknown API paths with a JSON 404, not the page', async () => {
+    const res = await fetch(`${t.url}/api/nowhere`);
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ status: 'error', message: 'Not found.' });
+  });
+});
+
+describe('local tiles', () => {
+  it.each([
+    ['/tiles/dark_all/15/23000/13000.png', 256],
+    ['/tiles/dark_all/0/0/0.png', 256],
+    ['/tiles/dark_all/3/7/7@2x.png', 512],
+  ])('serves %s as a dark PNG of %i pixels', async (path, size) => {
+    const res = await fetch(`${t.url}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    const buf = Buffer.from(await res.arrayBuffer());
+    expect(buf.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect(pngSize(buf)).toEqual([size, size]);
+    // First pixel row after its filter byte: a dark grey.
+    const idat = buf.indexOf('IDAT');
+    const raw = inflateSync(buf.subarray(idat + 4, buf.length - 16));
+    const [r, g, b] = [raw[1 + 3 * 5], raw[2 + 3 * 5], raw[3 + 3 * 5]];
+    expect(Math.max(r, g, b)).toBeLessThan(0x40);
+  });
+
+  it.each([
+    '/tiles/dark_all/1/2/0.png',
+    '/tiles/dark_all/23/0/0.png',
+    '/tiles/dark_all/1/0/0@3x.png',
+    '/tiles/dark_all/a/0/0.png',
+  ])('refuses %s', async (path) => {
+    const res = await fetch(`${t.url}${path}`);
+    expect(res.status).toBe(404);
+  });
+});
