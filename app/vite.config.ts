@@ -59,7 +59,6 @@ export default defineConfig(({ mode }) => {
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'script',
-        includeAssets: ['assets/background/logo.png', 'assets/background/IMg.png', 'favicon.png'],
         manifest: {
           name: 'Movanta Driver',
           short_name: 'Movanta Driver',
