@@ -69,7 +69,10 @@ test('a stored session the backend refuses at start-up leads back to the launch 
   await signInThroughForm(page, driver.email, driver.password);
   await expect(page.getByText('VERIFICATION', { exact: true })).toBeVisible();
   await apiCall(backend.url, 'POST', '/auth/logout', { token: driver.token, body: {} });
-  await apiCall(backend.url, 'POST', '/auth/logout', { token: await storedToken(page), body: {} });
+  await apiCall(backend.url, 'POST', '/auth/logout', {
+    token: (await storedToken(page)) ?? undefined,
+    body: {},
+  });
   await page.reload();
   await expect(page.getByText('SLIDE TO START')).toBeVisible();
   expect(await storedToken(page)).toBeNull();
@@ -86,7 +89,10 @@ test('a session the backend rejects while the driver works lands on the sign-in 
   await expect(page.getByText('APPLICATION UNDER REVIEW')).toBeVisible();
 
   // The operator side ends the session; the next request the app makes is refused.
-  await apiCall(backend.url, 'POST', '/auth/logout', { token: await storedToken(page), body: {} });
+  await apiCall(backend.url, 'POST', '/auth/logout', {
+    token: (await storedToken(page)) ?? undefined,
+    body: {},
+  });
   await page.getByRole('button', { name: 'REFRESH' }).click();
   await expect(page.getByRole('heading', { name: 'WELCOME BACK' })).toHaveCount(1);
   // No screen of the driver's is kept beneath it, not even on its way out.
