@@ -27,6 +27,8 @@ export interface ServerConfig {
   connectHosts: string[];
   /** Origins allowed by CORS for the API and the socket; `true` reflects any origin (bearer tokens only, no cookies). */
   corsOrigin: boolean | string[];
+  /** API requests per client address and minute; 0 turns the limit off. */
+  requestsPerMinute: number;
   /** Sign-in and reset attempts: per account and per address within the window. */
   authRateLimit: { perAccount: number; perAddress: number; windowMs: number };
   /** How far from the pickup a driver's last position may be to get an offer. */
@@ -58,6 +60,7 @@ export function resolveConfig(partial: Partial<ServerConfig>): ServerConfig {
     imgHosts: partial.imgHosts ?? [],
     connectHosts: partial.connectHosts ?? [],
     corsOrigin: partial.corsOrigin ?? true,
+    requestsPerMinute: partial.requestsPerMinute ?? 0,
     authRateLimit: partial.authRateLimit ?? { perAccount: 10, perAddress: 300, windowMs: 15 * 60_000 },
     dispatchRadiusKm: partial.dispatchRadiusKm ?? 5,
     offerTtlMs: partial.offerTtlMs ?? 5 * 60_000,

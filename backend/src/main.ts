@@ -26,6 +26,7 @@ async function main(): Promise<void> {
     staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : undefined,
     imgHosts: listFrom(env.CSP_IMG_HOSTS),
     connectHosts: listFrom(env.CSP_CONNECT_HOSTS),
+    requestsPerMinute: Number(env.RATE_LIMIT_PER_MINUTE ?? 1200),
     logger: process.stderr,
     logLevel: env.LOG_LEVEL ?? 'warn',
   });

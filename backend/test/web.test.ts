@@ -84,3 +84,20 @@ describe('local tiles', () => {
     expect(res.status).toBe(404);
   });
 });
+
+describe('request rate limit', () => {
+  it('answers requests beyond the limit with a 429 message, API only', async () => {
+    const local = await startTestServer({ requestsPerMinute: 5 });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i++) statuses.push((await fetch(`${local.url}/api/auth/session`)).status);
+      // The operator sign-in of the helper used one request already.
+      expect(statuses).toEqual([401, 401, 401, 401, 429, 429]);
+      const limited = await fetch(`${local.url}/api/auth/session`);
+      expect(await limited.json()).toMatchObject({ message: 'Too many requests. Please slow down.' });
+      expect((await fetch(`${local.url}/tiles/dark_all/0/0/0.png`)).status).toBe(200);
+    } finally {
+      await local.close();
+    }
+  });
+});
