@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from './app';
 import { rootNavigator } from './core/kernel/navigator';
@@ -39,6 +39,7 @@ vi.mock('./features/lazy-screens', () => ({
     </p>
   ),
   AuthPage: () => <p>sign-in screen</p>,
+  Themed: ({ children }: { children: ReactNode }) => <>{children}</>,
 }));
 
 const driver = new UserModel({ id: 'd1', email: 'd@x.test', isMfaVerified: true, role: 'driver' });

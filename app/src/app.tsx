@@ -1,6 +1,4 @@
-import { Box, Button, CircularProgress, CssBaseline, Typography } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import {
   BlocProvider,
   useBloc,
@@ -8,10 +6,11 @@ import {
   useBlocListener,
   useBlocState,
 } from './core/kernel/bloc-react';
-import { Navigator, removeAll, rootNavigator } from './core/kernel/navigator';
+import { Navigator, type Route, removeAll, rootNavigator } from './core/kernel/navigator';
 import { sl } from './core/kernel/service-locator';
 import { SnackBarHost } from './core/kernel/snack-bar';
-import { FONT_FAMILY, m3, theme } from './core/presentation/theme';
+import { FONT_FAMILY } from './core/presentation/colors';
+import m3 from './core/presentation/indigo-dark-scheme.json';
 import { AuthBloc } from './features/auth/auth-bloc';
 import { CheckAuthSession, LogoutEvent } from './features/auth/auth-events';
 import {
@@ -27,7 +26,7 @@ import {
 } from './features/auth/auth-states';
 import { HomeBloc } from './features/home/home-bloc';
 import { RideBloc } from './features/home/ride-bloc';
-import { AuthPage, DriverStatusWrapper, MfaPage, MfaSetupPage } from './features/lazy-screens';
+import { AuthPage, DriverStatusWrapper, MfaPage, MfaSetupPage, Themed } from './features/lazy-screens';
 import { SplashPage } from './features/splash/SplashPage';
 import { WalletBloc } from './features/wallet/wallet-bloc';
 
@@ -39,43 +38,97 @@ export function HomeView() {
   const signedIn =
     state instanceof AuthAuthenticated ||
     ((state instanceof AuthLoading || state instanceof AuthError) && state.user !== undefined);
-  if (signedIn) return <DriverStatusWrapper />;
-  if (state instanceof AuthMfaSetupRequired) {
+  if (signedIn) {
     return (
-      <MfaSetupPage
-        uri={state.uri}
-        secret={state.secret}
-        factorId={state.factorId}
-        challengeId={state.challengeId}
-      />
+      <Themed>
+        <DriverStatusWrapper />
+      </Themed>
     );
   }
-  if (state instanceof AuthMfaRequired)
-    return <MfaPage factorId={state.factorId} challengeId={state.challengeId} />;
-  if (state instanceof AuthInitial) return <Box sx={{ height: '100%', bgcolor: '#000' }} />;
+  if (state instanceof AuthMfaSetupRequired) {
+    return (
+      <Themed>
+        <MfaSetupPage
+          uri={state.uri}
+          secret={state.secret}
+          factorId={state.factorId}
+          challengeId={state.challengeId}
+        />
+      </Themed>
+    );
+  }
+  if (state instanceof AuthMfaRequired) {
+    return (
+      <Themed>
+        <MfaPage factorId={state.factorId} challengeId={state.challengeId} />
+      </Themed>
+    );
+  }
+  if (state instanceof AuthInitial) return <div style={{ height: '100%', background: '#000' }} />;
+  // The launch screen needs no component library: it paints before that has loaded.
   return <SplashPage />;
 }
+
+/** Every pushed screen gets the theme; the home route themes its own content. */
+function themeRoute(route: Route, view: ReactNode): ReactNode {
+  return route.isFirst && route.name === HOME_ROUTE ? view : <Themed>{view}</Themed>;
+}
+
+const HOME_ROUTE = '/';
 
 function coversNavigator(state: AuthState): boolean {
   return state instanceof AuthInitial || state instanceof AuthSessionUnavailable;
 }
 
-function FullScreen({ children }: { children: ReactNode }) {
+const fullScreen: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  background: '#000',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 8,
+  fontFamily: FONT_FAMILY,
+};
+
+const textButton: CSSProperties = {
+  background: 'none',
+  border: 'none',
+  borderRadius: 20,
+  padding: '10px 16px',
+  color: m3.primary,
+  font: 'inherit',
+  fontSize: 14,
+  fontWeight: 600,
+  cursor: 'pointer',
+};
+
+const SPINNER_CSS = '@keyframes session-spin { to { transform: rotate(360deg); } }';
+
+/** A small indeterminate progress ring, drawn without the component library. */
+function Spinner({ label }: { label: string }) {
   return (
-    <Box
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        bgcolor: '#000',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-      }}
-    >
-      {children}
-    </Box>
+    <div role="progressbar" aria-label={label} style={{ width: 40, height: 40 }}>
+      <style>{SPINNER_CSS}</style>
+      <svg
+        viewBox="0 0 44 44"
+        width={40}
+        height={40}
+        style={{ animation: 'session-spin 1s linear infinite' }}
+      >
+        <circle
+          cx={22}
+          cy={22}
+          r={19}
+          fill="none"
+          stroke={m3.primary}
+          strokeWidth={4}
+          strokeDasharray="80 200"
+          strokeLinecap="round"
+        />
+      </svg>
+    </div>
   );
 }
 
@@ -97,21 +150,32 @@ export function SessionLayer() {
 
   if (shown instanceof AuthSessionUnavailable) {
     return (
-      <FullScreen>
-        <Typography sx={{ color: '#fff', fontSize: 16, mb: 1 }}>{SESSION_UNAVAILABLE_TEXT}</Typography>
-        <Button onClick={() => authBloc.add(new CheckAuthSession())}>Retry</Button>
-        <Button onClick={() => authBloc.add(new LogoutEvent())}>Sign out</Button>
-      </FullScreen>
+      <div style={fullScreen}>
+        <p style={{ margin: '0 0 8px', color: '#fff', fontSize: 16 }}>{SESSION_UNAVAILABLE_TEXT}</p>
+        <button type="button" style={textButton} onClick={() => authBloc.add(new CheckAuthSession())}>
+          Retry
+        </button>
+        <button type="button" style={textButton} onClick={() => authBloc.add(new LogoutEvent())}>
+          Sign out
+        </button>
+      </div>
     );
   }
   if (shown instanceof AuthInitial) {
     return (
-      <FullScreen>
-        <CircularProgress aria-label="Checking your session" />
-      </FullScreen>
+      <div style={fullScreen}>
+        <Spinner label="Checking your session" />
+      </div>
     );
   }
-  return <Navigator navigatorKey={rootNavigator} home={<HomeView />} />;
+  return (
+    <Navigator
+      navigatorKey={rootNavigator}
+      home={<HomeView />}
+      homeName={HOME_ROUTE}
+      wrapRoute={themeRoute}
+    />
+  );
 }
 
 /** The application: its state machines, theme, session layer and snack bars. */
@@ -125,20 +189,17 @@ export function MyApp() {
       <BlocProvider type={HomeBloc} create={() => sl.get(HomeBloc)}>
         <BlocProvider type={WalletBloc} create={() => sl.get(WalletBloc)}>
           <BlocProvider type={RideBloc} create={() => sl.get(RideBloc)}>
-            <ThemeProvider theme={theme}>
-              <CssBaseline />
-              <SessionLayer />
-              <SnackBarHost
-                fontFamily={FONT_FAMILY}
-                colors={{
-                  default: {
-                    background: m3.inverseSurface,
-                    text: m3.inverseOnSurface,
-                    action: m3.inversePrimary,
-                  },
-                }}
-              />
-            </ThemeProvider>
+            <SessionLayer />
+            <SnackBarHost
+              fontFamily={FONT_FAMILY}
+              colors={{
+                default: {
+                  background: m3.inverseSurface,
+                  text: m3.inverseOnSurface,
+                  action: m3.inversePrimary,
+                },
+              }}
+            />
           </BlocProvider>
         </BlocProvider>
       </BlocProvider>

@@ -1,3 +1,4 @@
+import './core/presentation/fonts';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { sl } from './core/kernel/service-locator';
@@ -18,6 +19,11 @@ async function main(): Promise<void> {
     .init()
     .catch((error: unknown) => console.log(`Notification init error: ${error}`));
   createRoot(document.getElementById('root')!).render(<MyApp />);
+  // Fetch what the next screens need while the driver looks at the launch screen.
+  setTimeout(() => {
+    void import('./core/presentation/Themed');
+    void import('./features/auth/AuthPage');
+  }, 0);
 }
 
 void main();

@@ -22,3 +22,6 @@ export const DocumentSubmissionPage = lazyNamed(
   () => import('./documents/DocumentSubmissionPage'),
   'DocumentSubmissionPage',
 );
+
+/** The MUI theme around everything but the launch screen. */
+export const Themed = lazyNamed(() => import('../core/presentation/Themed'), 'Themed');

@@ -104,6 +104,13 @@ describe('NavigatorState verbs', () => {
   });
 });
 
+/** A screen that refuses the system back action until `allowLeave` is set. */
+let allowLeave = false;
+function Guarded() {
+  useWillPop(() => allowLeave);
+  return <p>guarded</p>;
+}
+
 describe('Navigator component', () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -149,11 +156,7 @@ describe('Navigator component', () => {
 
   it('treats the browser back button as the system back action, honouring a refusing screen', async () => {
     const key = new NavigatorKey();
-    let allowLeave = false;
-    function Guarded() {
-      useWillPop(() => allowLeave);
-      return <p>guarded</p>;
-    }
+    allowLeave = false;
     render(<Navigator navigatorKey={key} home={<p>home</p>} />);
     act(() => {
       key.current!.push(<Guarded />, { name: 'guarded' });

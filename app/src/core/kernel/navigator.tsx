@@ -435,6 +435,9 @@ function RouteLayer({ route, navigator, content, covered, departing, fadeOut, en
   const hidden = covered || departing;
   const style: CSSProperties = {
     ...layerBase,
+    // Each route is its own stacking context: z-indexes inside a page (map panes) never rise above
+    // the routes pushed over it.
+    isolation: 'isolate',
     visibility: covered ? 'hidden' : undefined,
     pointerEvents: departing ? 'none' : undefined,
     animation: fadeOut ? `nav-out ${EXIT_DURATION}ms ease-in both` : undefined,
@@ -594,9 +597,17 @@ interface NavigatorProps {
   navigatorKey?: NavigatorKey;
   /** Route the browser's back button (and a phone's back key) to `maybePop`. Default true. */
   handleSystemBack?: boolean;
+  /** Wraps each route's view, e.g. in the theme its screens need. */
+  wrapRoute?: (route: Route, view: ReactNode) => ReactNode;
 }
 
-export function Navigator({ home, homeName = '/', navigatorKey, handleSystemBack = true }: NavigatorProps) {
+export function Navigator({
+  home,
+  homeName = '/',
+  navigatorKey,
+  handleSystemBack = true,
+  wrapRoute,
+}: NavigatorProps) {
   const holder = useRef<{ navigator: NavigatorState; homeRoute: Route } | null>(null);
   if (!holder.current) {
     const homeRoute = new Route(home, 'page', { name: homeName, transition: 'none' });
@@ -681,7 +692,7 @@ export function Navigator({ home, homeName = '/', navigatorKey, handleSystemBack
             key={route.id}
             route={route}
             navigator={navigator}
-            content={route === homeRoute ? home : route.content}
+            content={(wrapRoute ?? keepView)(route, route === homeRoute ? home : route.content)}
             covered={i < coverIndex}
             departing={departing}
             fadeOut={fadeOut}
@@ -692,6 +703,8 @@ export function Navigator({ home, homeName = '/', navigatorKey, handleSystemBack
     </NavigatorContext.Provider>
   );
 }
+
+const keepView = (_route: Route, view: ReactNode): ReactNode => view;
 
 /** On a phone build the hardware back key is the system back action too. */
 async function listenNativeBack(navigator: NavigatorState): Promise<(() => void) | undefined> {

@@ -3,13 +3,9 @@
  * (see m3-scheme.ts) under MUI, the lime accent for primary
  * actions, black backgrounds and the Outfit typeface everywhere.
  */
-import '@fontsource/outfit/400.css';
-import '@fontsource/outfit/500.css';
-import '@fontsource/outfit/600.css';
-import '@fontsource/outfit/700.css';
-import '@fontsource/outfit/800.css';
-import '@fontsource/outfit/900.css';
+import './fonts';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { ACCENT, FONT_FAMILY, SUCCESS, surfaces, white } from './colors';
 import indigoDark from './indigo-dark-scheme.json';
 import type { M3Scheme } from './m3-scheme';
 
@@ -58,30 +54,7 @@ declare module '@mui/material/TextField' {
   }
 }
 
-/** The one accent: primary actions, active controls, highlights. */
-export const ACCENT = '#76EB07';
-/** Ending, declining, SOS. */
-export const DANGER = '#F44336';
-export const SUCCESS = '#4CAF50';
-export const FONT_FAMILY = '"Outfit", system-ui, sans-serif';
-
-/** Background shades screens draw on top of the theme. */
-export const surfaces = {
-  black: '#000000',
-  base: '#0A0A0A',
-  raised: '#121212',
-  card: '#1A1A1A',
-} as const;
-
-/** White at the given opacity (0..1), for text and hairlines. */
-export function white(opacity: number): string {
-  return `rgba(255,255,255,${opacity})`;
-}
-
-/** The accent at the given opacity (0..1), for tints and glows. */
-export function accent(opacity: number): string {
-  return `rgba(118,235,7,${opacity})`;
-}
+export { ACCENT, accent, DANGER, FONT_FAMILY, SUCCESS, surfaces, white } from './colors';
 
 /** The dark colour roles generated from indigo. */
 export const m3: M3Scheme = indigoDark;

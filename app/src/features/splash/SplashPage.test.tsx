@@ -15,6 +15,14 @@ function drag(knob: HTMLElement, by: number) {
   fireEvent.pointerUp(knob, { clientX: 100 + by, pointerId: 1 });
 }
 
+/** A home view that a test can switch from the launch screen to another view. */
+let leave = () => {};
+function Home() {
+  const [shown, setShown] = useState(true);
+  leave = () => setShown(false);
+  return shown ? <SplashPage /> : <p>driver area</p>;
+}
+
 const knobLeft = () => screen.getByTestId('slide-knob').style.left;
 
 describe('SplashPage', () => {
@@ -81,12 +89,6 @@ describe('SplashPage', () => {
   });
 
   it('does not navigate when the home view drops it within the 300 ms', () => {
-    let leave = () => {};
-    function Home() {
-      const [shown, setShown] = useState(true);
-      leave = () => setShown(false);
-      return shown ? <SplashPage /> : <p>driver area</p>;
-    }
     const view = renderScreen(<Home />, new StubAuthBloc());
     drag(screen.getByTestId('slide-knob'), 300);
     act(() => vi.advanceTimersByTime(150));

@@ -1,7 +1,5 @@
-import CheckIcon from '@mui/icons-material/Check';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import { Box, Typography } from '@mui/material';
 import {
+  type CSSProperties,
   type KeyboardEvent,
   type PointerEvent,
   type ReactNode,
@@ -12,7 +10,7 @@ import {
 } from 'react';
 import { useNavigator } from '../../core/kernel/navigator';
 import { useMounted } from '../../core/kernel/use-mounted';
-import { ACCENT, accent, white } from '../../core/presentation/theme';
+import { ACCENT, accent, FONT_FAMILY, white } from '../../core/presentation/colors';
 import { AuthPage } from '../lazy-screens';
 
 /** Screens shorter than this get the tighter gaps. */
@@ -67,6 +65,30 @@ function ScaleDown({ children }: { children: ReactNode }) {
         {children}
       </div>
     </div>
+  );
+}
+
+const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
+const KNOB_GLOW = `0 0 15px 2px ${accent(0.4)}`;
+const KNOB_FOCUS_CSS = `.splash-knob:focus-visible { box-shadow: 0 0 0 3px #fff, ${KNOB_GLOW} !important; }`;
+
+/** The knob's black chevron, or the check mark once the slide is done (32 px). */
+function KnobIcon({ done = false }: { done?: boolean }) {
+  return (
+    <svg
+      width={32}
+      height={32}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="#000"
+      strokeWidth={2.6}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden
+      data-testid={done ? 'slide-done' : undefined}
+    >
+      <polyline points={done ? '5 12.5 10 17.5 19 7' : '9.5 6 15.5 12 9.5 18'} />
+    </svg>
   );
 }
 
@@ -146,93 +168,87 @@ export function SplashPage() {
   const bottomGap = small ? 20 : 50;
 
   return (
-    <Box
-      sx={{ position: 'relative', minHeight: '100%', height: '100%', bgcolor: '#000', overflow: 'hidden' }}
+    <div
+      style={{
+        position: 'relative',
+        height: '100%',
+        background: '#000',
+        overflow: 'hidden',
+        fontFamily: FONT_FAMILY,
+      }}
     >
-      <Box
-        component="img"
-        src="/assets/background/IMg.png"
-        alt=""
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          opacity: 0.6,
-        }}
-      />
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
+      <style>{KNOB_FOCUS_CSS}</style>
+      <img src="/assets/background/IMg.png" alt="" style={{ ...fill, objectFit: 'cover', opacity: 0.6 }} />
+      <div
+        style={{
+          ...fill,
           background:
             'linear-gradient(to bottom, rgba(0,0,0,0) 0%, rgba(0,0,0,0.2) 40%, rgba(0,0,0,0.8) 70%, #000 100%)',
         }}
       />
-      <Box
-        sx={{
+      <div
+        style={{
           position: 'relative',
           height: '100%',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'flex-start',
-          px: '40px',
-          pt: 'env(safe-area-inset-top, 0px)',
-          pb: 'env(safe-area-inset-bottom, 0px)',
+          padding: '0 40px',
+          paddingTop: 'env(safe-area-inset-top, 0px)',
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
           boxSizing: 'border-box',
         }}
       >
         <div data-testid="splash-gap-top" style={{ height: outerGap, flexShrink: 0 }} />
-        <Box
-          sx={{
-            px: '14px',
-            py: '6px',
-            bgcolor: accent(0.1),
+        <div
+          style={{
+            padding: '6px 14px',
+            background: accent(0.1),
             border: `1px solid ${accent(0.3)}`,
-            borderRadius: '12px',
+            borderRadius: 12,
+            color: ACCENT,
+            fontSize: 12,
+            fontWeight: 900,
+            letterSpacing: 2,
           }}
         >
-          <Typography sx={{ color: ACCENT, fontSize: 12, fontWeight: 900, letterSpacing: '2px' }}>
-            DRIVER PARTNER
-          </Typography>
-        </Box>
-        <Box sx={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', alignItems: 'flex-end' }}>
-          <Box sx={{ width: '100%', maxHeight: '100%', overflowY: 'auto' }}>
+          DRIVER PARTNER
+        </div>
+        <div style={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', alignItems: 'flex-end' }}>
+          <div style={{ width: '100%', maxHeight: '100%', overflowY: 'auto' }}>
             <ScaleDown>
-              <Typography
-                component="h1"
-                sx={{
+              <h1
+                style={{
+                  margin: 0,
                   color: '#fff',
                   fontSize: 64,
                   fontWeight: 900,
-                  letterSpacing: '-2px',
+                  letterSpacing: -2,
                   lineHeight: 0.9,
                   whiteSpace: 'pre-line',
-                  m: 0,
                 }}
               >
                 {'DRIVE\nEARN\nREPEAT'}
-              </Typography>
+              </h1>
             </ScaleDown>
             <div style={{ height: 20 }} />
-            <Typography sx={{ color: white(0.6), fontSize: 18, fontWeight: 400, lineHeight: 1.4 }}>
+            <p style={{ margin: 0, color: white(0.6), fontSize: 18, fontWeight: 400, lineHeight: 1.4 }}>
               Join the elite network of Movanta drivers. High earnings, total flexibility.
-            </Typography>
-          </Box>
-        </Box>
+            </p>
+          </div>
+        </div>
         <div data-testid="splash-gap-middle" style={{ height: outerGap, flexShrink: 0 }} />
-        <Box
+        <div
           ref={track}
           data-testid="slide-track"
-          sx={{
+          style={{
             position: 'relative',
             width: '100%',
             height: TRACK_HEIGHT,
             flexShrink: 0,
-            bgcolor: white(0.05),
+            background: white(0.05),
             border: `1px solid ${white(0.1)}`,
-            borderRadius: '25px',
+            borderRadius: 25,
             boxSizing: 'border-box',
             display: 'flex',
             alignItems: 'center',
@@ -241,12 +257,13 @@ export function SplashPage() {
             userSelect: 'none',
           }}
         >
-          <Typography sx={{ color: white(0.38), fontSize: 16, fontWeight: 900, letterSpacing: '3px' }}>
+          <span style={{ color: white(0.38), fontSize: 16, fontWeight: 900, letterSpacing: 3 }}>
             SLIDE TO START
-          </Typography>
-          <Box
+          </span>
+          <div
             role="slider"
             tabIndex={0}
+            className="splash-knob"
             aria-label="Slide to start"
             aria-valuemin={0}
             aria-valuemax={100}
@@ -257,34 +274,29 @@ export function SplashPage() {
             onPointerUp={onPointerEnd}
             onPointerCancel={onPointerEnd}
             onKeyDown={onKeyDown}
-            style={{ left: position + 5 }}
-            sx={{
+            style={{
               position: 'absolute',
+              left: position + 5,
               // The track's 1-pixel border is inside its box; centre the knob in the 75-pixel height.
-              top: `${(TRACK_HEIGHT - KNOB_SIZE) / 2 - 1}px`,
+              top: (TRACK_HEIGHT - KNOB_SIZE) / 2 - 1,
               width: KNOB_SIZE,
               height: KNOB_SIZE,
-              bgcolor: ACCENT,
-              borderRadius: '20px',
-              boxShadow: `0 0 15px 2px ${accent(0.4)}`,
+              background: ACCENT,
+              borderRadius: 20,
+              boxShadow: KNOB_GLOW,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
               cursor: completed ? 'default' : 'grab',
               touchAction: 'none',
               outline: 'none',
-              '&:focus-visible': { boxShadow: `0 0 0 3px #fff, 0 0 15px 2px ${accent(0.4)}` },
             }}
           >
-            {completed ? (
-              <CheckIcon data-testid="slide-done" sx={{ color: '#000', fontSize: 32 }} />
-            ) : (
-              <ChevronRightIcon sx={{ color: '#000', fontSize: 32 }} />
-            )}
-          </Box>
-        </Box>
+            {completed ? <KnobIcon done /> : <KnobIcon />}
+          </div>
+        </div>
         <div data-testid="splash-gap-bottom" style={{ height: bottomGap, flexShrink: 0 }} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
