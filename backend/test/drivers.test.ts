@@ -4,6 +4,7 @@ import {
   adminReviewDocument,
   apiCall,
   apiRequest,
+  createRider,
   DOCUMENT_TYPES,
   registerDriver,
   submitVerification,

@@ -19,6 +19,9 @@ let ctx: {
   ticketId: string;
   driverId: string;
   payoutId: string;
+  logout: string;
+  rider2: string;
+  ride2: string;
 };
 
 beforeAll(async () => {
@@ -29,7 +32,13 @@ beforeAll(async () => {
   const ticketId = (
     await apiCall(t.url, 'POST', '/support', { token: driver.token, body: { subject: 's', message: 'm' } })
   ).data.id;
+  const leaving = await registerDriver(t.url);
+  // A second ride for the rider actions that end a ride, so the first stays in progress.
+  const other = await confirmedRide(t);
   ctx = {
+    logout: leaving.token,
+    rider2: other.rider.token,
+    ride2: other.ride.id,
     driver: driver.token,
     rider: rider.token,
     admin: t.adminToken,
@@ -44,6 +53,7 @@ afterAll(() => t.close());
 /** Every route that takes a JSON body, with the token of the account type that uses it. */
 const routes = (): [string, string, keyof typeof ctx | null][] => [
   ['/auth/signup', 'POST', null],
+  ['/auth/logout', 'POST', 'logout'],
   ['/auth/login', 'POST', null],
   ['/auth/mfa/enroll', 'POST', 'driver'],
   ['/auth/mfa/challenge', 'POST', 'driver'],
@@ -69,7 +79,13 @@ const routes = (): [string, string, keyof typeof ctx | null][] => [
   ['/rider/rides', 'POST', 'rider'],
   [`/rider/rides/${ctx.rideId}/stops`, 'POST', 'rider'],
   [`/rider/rides/${ctx.rideId}/rate`, 'POST', 'rider'],
+  [`/rider/rides/${ctx.ride2}/confirm`, 'POST', 'rider2'],
+  [`/rider/rides/${ctx.ride2}/reject`, 'POST', 'rider2'],
+  [`/rider/rides/${ctx.ride2}/cancel`, 'POST', 'rider2'],
   ['/admin/login', 'POST', null],
+  [`/admin/drivers/${ctx.driverId}/approve`, 'POST', 'admin'],
+  [`/admin/support/${ctx.ticketId}/resolve`, 'POST', 'admin'],
+  [`/admin/payouts/${ctx.payoutId}/reject`, 'POST', 'admin'],
   [`/admin/drivers/${ctx.driverId}/documents/cnic_front`, 'POST', 'admin'],
   [`/admin/drivers/${ctx.driverId}/reject`, 'POST', 'admin'],
   ['/admin/recovery-codes', 'POST', 'admin'],

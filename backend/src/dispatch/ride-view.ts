@@ -66,7 +66,11 @@ export function rideJson(repos: Repos, ride: RideRow, viewer: 'driver' | 'rider'
     created_at: ride.created_at,
     updated_at: ride.updated_at,
   };
-  if (viewer !== 'driver') {
+  // The rider follows the driver's position only while the driver is on the way or on the trip.
+  if (
+    viewer === 'admin' ||
+    (viewer === 'rider' && ['accepted', 'driver_arrived', 'started'].includes(ride.status))
+  ) {
     record.driverLat = driver?.lat ?? null;
     record.driverLng = driver?.lng ?? null;
   }
