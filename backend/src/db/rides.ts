@@ -141,7 +141,7 @@ export class RidesRepo {
 
   staleRequests(before: string): RideRow[] {
     return this.db
-      .prepare(`SELECT * FROM rides WHERE status = 'requested' AND created_at < ?`)
+      .prepare(`SELECT * FROM rides WHERE status = 'requested' AND updated_at < ?`)
       .all(before) as RideRow[];
   }
 

@@ -30,14 +30,16 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
         const other = repos.users.byId(p.other);
         const last = repos.messages.last(user.id, p.other);
         if (!other || (!last && !p.active)) return undefined;
+        // Keys without a value are left out, so the app's defaults apply.
+        const picture = absoluteUrl(request, other.profile_pic);
         return {
           other_user_id: other.id,
           other_user_name: other.full_name || 'Rider',
-          last_message: last?.text ?? null,
+          ...(last ? { last_message: last.text } : {}),
           last_message_time: last?.created_at ?? p.created_at,
           is_active: p.active === 1,
           unread_count: repos.messages.unread(user.id, other.id),
-          profile_pic: absoluteUrl(request, other.profile_pic),
+          ...(picture ? { profile_pic: picture } : {}),
         };
       })
       .filter((c) => c !== undefined)
