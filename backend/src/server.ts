@@ -72,7 +72,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
           level: config.logLevel,
           stream: config.logger,
           redact: {
-            paths: ['req.headers.authorization', '*.password', '*.token', '*.code', '*.otp'],
+            paths: ['req.headers.authorization', '*.password', '*.token'],
             censor: '[redacted]',
           },
         }

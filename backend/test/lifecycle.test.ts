@@ -161,6 +161,12 @@ describe('a ride from offer to rating', () => {
     });
     expect(again.status).toBe(409);
 
+    // Once the trip is over the rider no longer sees where the driver is, nor the PIN.
+    const riderAfter = await apiCall(t.url, 'GET', `/rider/rides/${requested.id}`, { token: rider.token });
+    expect(riderAfter.data.status).toBe('completed');
+    expect(riderAfter.data).not.toHaveProperty('driverLat');
+    expect(riderAfter.data).not.toHaveProperty('pin');
+
     const none = await apiCall(t.url, 'GET', '/rides/active', { token: driver.token });
     expect(none).toEqual({ status: 'success', data: null });
   });
@@ -237,6 +243,21 @@ describe('a ride from offer to rating', () => {
     });
     expect(arrive.status).toBe(409);
     expect(arrive.body.message).toBe('This ride was cancelled.');
+  });
+
+  it('offers a waiting ride once to a driver who moves into range', async () => {
+    const rider = await createRider(t.url);
+    const driver = await createApprovedDriver(t.url, t.adminToken);
+    const socket = await t.connect(driver.token);
+    const offers = record(socket, ['ride_request']);
+    await goOnline(t.url, driver.token, LAHORE.latitude + 0.2, LAHORE.longitude);
+    const ride = await riderRequestRide(t.url, rider.token, { pickup: near(LAHORE, -0.3), dropoff: LAHORE });
+    for (const dLat of [0.1, -0.299, -0.3]) {
+      await apiCall(t.url, 'POST', '/drivers/location', { token: driver.token, body: near(LAHORE, dLat) });
+    }
+    await sleep(100);
+    expect(offers.map((o) => o.payload.rideId)).toEqual([ride.id]);
+    await apiCall(t.url, 'POST', `/rider/rides/${ride.id}/cancel`, { token: rider.token, body: {} });
   });
 
   it('only offers to approved, online, free drivers within 5 km, and cancels an offer nobody takes', async () => {

@@ -91,7 +91,7 @@ export class RideService {
   }
 
   /** Offers a waiting ride to every eligible driver near the pickup who has not turned it down. */
-  private offer(ride: RideRow, onlyDriver?: string): number {
+  private offer(ride: RideRow, onlyDriver?: string, onlyNew = false): number {
     const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
     let count = 0;
     for (const d of this.repos.drivers.available()) {
@@ -99,8 +99,9 @@ export class RideService {
       if (d.user_id === ride.rider_id) continue;
       const km = distanceKm(pickup, { latitude: d.lat!, longitude: d.lng! });
       if (km > this.config.dispatchRadiusKm) continue;
-      if (this.repos.rides.hasOffer(ride.id, d.user_id) && !this.repos.rides.wasOffered(ride.id, d.user_id))
-        continue;
+      // Never again to a driver the rider turned down; with onlyNew, not twice to anyone.
+      const offeredBefore = this.repos.rides.hasOffer(ride.id, d.user_id);
+      if (offeredBefore && (onlyNew || !this.repos.rides.wasOffered(ride.id, d.user_id))) continue;
       this.repos.rides.addOffer(ride.id, d.user_id);
       this.notifier.toUsers([d.user_id], 'ride_request', offerJson(this.repos, ride, km, this.url));
       count++;
@@ -108,9 +109,9 @@ export class RideService {
     return count;
   }
 
-  /** A driver who just came online hears of the rides that are already waiting nearby. */
+  /** A driver who comes online, or into range, hears once of the rides already waiting nearby. */
   offerWaitingRidesTo(driverId: string): void {
-    for (const ride of this.repos.rides.openRequests()) this.offer(ride, driverId);
+    for (const ride of this.repos.rides.openRequests()) this.offer(ride, driverId, true);
   }
 
   accept(driverId: string, rideId: string): RideRow {

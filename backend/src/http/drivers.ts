@@ -104,6 +104,7 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!driver.is_online) throw conflict('You are offline.');
       const b = request.body as { latitude: number; longitude: number };
       repos.drivers.setLocation(driver.user_id, b.latitude, b.longitude);
+      ctx.rides.offerWaitingRidesTo(driver.user_id);
       return ok(null, 'Location updated.');
     },
   );
