@@ -39,7 +39,7 @@ vi.mock('./features/lazy-screens', () => ({
     </p>
   ),
   AuthPage: () => <p>sign-in screen</p>,
-  Themed: ({ children }: { children: ReactNode }) => <>{children}</>,
+  Themed: ({ children }: { children: ReactNode }) => <div data-testid="themed">{children}</div>,
 }));
 
 const driver = new UserModel({ id: 'd1', email: 'd@x.test', isMfaVerified: true, role: 'driver' });
@@ -148,5 +148,17 @@ describe('MyApp', () => {
     act(() => bloc.set(new AuthAuthenticated(driver)));
     await screen.findByText('driver area');
     expect(rootNavigator.current).toBe(navigator);
+  });
+
+  it('paints the launch screen without the theme and gives it to every other screen', async () => {
+    const bloc = start(new AuthUnauthenticated());
+    const splash = await screen.findByText('DRIVER PARTNER');
+    expect(splash.closest('[data-testid="themed"]')).toBeNull();
+    act(() => {
+      rootNavigator.current!.push(<p>pushed</p>, { name: 'pushed' });
+    });
+    expect(screen.getByText('pushed').closest('[data-testid="themed"]')).toBeTruthy();
+    act(() => bloc.set(new AuthMfaRequired('f', 'c')));
+    expect((await screen.findByText('mfa f')).closest('[data-testid="themed"]')).toBeTruthy();
   });
 });

@@ -9,12 +9,14 @@ import {
   createContext,
   type ReactNode,
   Suspense,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
   useRef,
   useSyncExternalStore,
 } from 'react';
+import { useMounted } from './use-mounted';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -373,6 +375,17 @@ export function useNavigator(): NavigatorState {
 /** The route this view is drawn in, or null outside any navigator. */
 export function useRoute(): Route | null {
   return useContext(RouteContext);
+}
+
+/**
+ * `isShown()` tells an async callback whether its screen is still on screen: mounted
+ * and its route still on the stack (a popped or replaced route stays mounted while
+ * its exit transition plays, but is no longer shown).
+ */
+export function useStillShown(): () => boolean {
+  const route = useRoute();
+  const isMounted = useMounted();
+  return useCallback(() => isMounted() && (route?.isActive ?? true), [isMounted, route]);
 }
 
 /** Lets a screen refuse (or delay) the system back action while it is mounted. */

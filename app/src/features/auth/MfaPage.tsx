@@ -3,7 +3,7 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { Box, Button, IconButton, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useBloc } from '../../core/kernel/bloc-react';
-import { removeAll, useNavigator, useRoute } from '../../core/kernel/navigator';
+import { removeAll, useNavigator } from '../../core/kernel/navigator';
 import { ACCENT, accent, surfaces, white } from '../../core/presentation/theme';
 import { DocumentSubmissionPage } from '../lazy-screens';
 import { AuthBloc } from './auth-bloc';
@@ -20,10 +20,9 @@ interface Props {
 export function MfaPage({ factorId, challengeId }: Props) {
   const authBloc = useBloc(AuthBloc);
   const navigator = useNavigator();
-  const route = useRoute();
   const [code, setCode] = useState('');
 
-  useTwoFactorReactions(authBloc, route, () => {
+  useTwoFactorReactions(authBloc, () => {
     navigator.pushAndRemoveUntil(<DocumentSubmissionPage />, removeAll, { name: 'DocumentSubmissionPage' });
   });
 

@@ -30,7 +30,7 @@ export function MfaSetupPage({ uri, secret, factorId, challengeId }: Props) {
   const route = useRoute();
   const [code, setCode] = useState('');
 
-  useTwoFactorReactions(authBloc, route, () => {
+  useTwoFactorReactions(authBloc, () => {
     // Close this screen, whichever route is on top by now.
     if (!route || route.isCurrent) navigator.pop();
     else navigator.removeRoute(route);

@@ -110,4 +110,16 @@ describe('PasswordResetPage', () => {
     expect(screen.queryByText(failure)).toBeNull();
     expect(api.calls).toHaveLength(2);
   });
+
+  it('does nothing with a reply that arrives after the driver went back', async () => {
+    const { user, view } = await open();
+    await fill(user, 'CODE', 'long enough');
+    await user.click(screen.getByRole('button', { name: 'Change password' }));
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(view.routeNames()).toEqual(['/']);
+    act(() => api.respond({}));
+    await act(async () => {});
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(view.routeNames()).toEqual(['/']);
+  });
 });

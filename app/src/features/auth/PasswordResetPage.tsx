@@ -1,10 +1,9 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { Box, Button, IconButton, Stack, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
-import { useNavigator } from '../../core/kernel/navigator';
+import { useNavigator, useStillShown } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
-import { useMounted } from '../../core/kernel/use-mounted';
 import { DANGER, surfaces, white } from '../../core/presentation/theme';
 import { ApiService } from '../../core/services/api-service';
 import { AuthField } from './components/AuthField';
@@ -35,7 +34,7 @@ export function validateReset(fields: Fields): Errors {
 /** Sets a new password with a one-time recovery code from an administrator. */
 export function PasswordResetPage({ initialEmail = '' }: { initialEmail?: string }) {
   const navigator = useNavigator();
-  const isMounted = useMounted();
+  const isShown = useStillShown();
   const [fields, setFields] = useState<Fields>({ email: initialEmail, code: '', password: '', confirm: '' });
   const [errors, setErrors] = useState<Errors>({});
   const [saving, setSaving] = useState(false);
@@ -61,13 +60,13 @@ export function PasswordResetPage({ initialEmail = '' }: { initialEmail?: string
         password: fields.password,
         userType: 'driver',
       });
-      if (!isMounted()) return;
+      if (!isShown()) return;
       showSnackBar({ message: RESET_DONE_MESSAGE, duration: 4000 });
       navigator.pop();
     } catch (error) {
       // The backend's own wording is not shown: it must not tell which part was wrong.
       console.log(`PAGE: password reset failed: ${error instanceof Error ? error.name : 'error'}`);
-      if (!isMounted()) return;
+      if (!isShown()) return;
       savingNow.current = false;
       setSaving(false);
       setErrorText(RESET_FAILED_MESSAGE);

@@ -8,8 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useNavigator } from '../../core/kernel/navigator';
-import { useMounted } from '../../core/kernel/use-mounted';
+import { useNavigator, useStillShown } from '../../core/kernel/navigator';
 import { ACCENT, accent, FONT_FAMILY, white } from '../../core/presentation/colors';
 import { AuthPage } from '../lazy-screens';
 
@@ -94,7 +93,7 @@ function KnobIcon({ done = false }: { done?: boolean }) {
 
 export function SplashPage() {
   const navigator = useNavigator();
-  const isMounted = useMounted();
+  const isShown = useStillShown();
   const small = useSmallScreen();
   const [position, setPosition] = useState(0);
   const [completed, setCompleted] = useState(false);
@@ -123,7 +122,7 @@ export function SplashPage() {
     moveTo(travel());
     timer.current = setTimeout(() => {
       timer.current = null;
-      if (!isMounted()) return;
+      if (!isShown()) return;
       navigator.pushReplacement(<AuthPage />, {
         name: 'AuthPage',
         transition: 'fade',
