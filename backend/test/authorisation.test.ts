@@ -8,19 +8,20 @@ import {
   createApprovedDriver,
   createRider,
   goOnline,
+  type Json,
   TINY_PNG,
   uploadDocument,
 } from '../src/testing/clients.js';
 import { confirmedRide, LAHORE, record, sleep, startTestServer, type TestServer } from './helpers.js';
 
 let t: TestServer;
-let owner: { driver: AccountSession; rider: AccountSession; ride: Record<string, any> };
+let owner: { driver: AccountSession; rider: AccountSession; ride: Record<string, Json> };
 let contactId: string;
 let ticketId: string;
 let documentPath: string;
 let intruderDriver: AccountSession;
 let intruderRider: AccountSession;
-let watched: { event: string; payload: any }[][];
+let watched: { event: string; payload: Json }[][];
 let ownerSockets: Socket[];
 
 const ALL_EVENTS = [

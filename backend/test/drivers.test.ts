@@ -91,6 +91,10 @@ describe('driver onboarding and going online', () => {
     expect(badType.status).toBe(400);
     const big = await uploadDocument(t.url, driver.token, 'cnic_front', new Uint8Array(6 * 1024 * 1024));
     expect(big.status).toBe(413);
+    const anonymous = await uploadDocument(t.url, '', 'cnic_front', TINY_PNG);
+    expect(anonymous).toMatchObject({ status: 401, body: { message: expect.any(String) } });
+    const asRider = await uploadDocument(t.url, (await createRider(t.url)).token, 'cnic_front', TINY_PNG);
+    expect(asRider.status).toBe(403);
     const json = await apiRequest(t.url, 'POST', '/drivers/upload-document', {
       token: driver.token,
       body: { docType: 'cnic_front' },

@@ -1,6 +1,6 @@
 import { io, type Socket } from 'socket.io-client';
 import { buildServer, type MovantaServer, type ServerConfig } from '../src/server.js';
-import { adminLogin } from '../src/testing/clients.js';
+import { adminLogin, type Json } from '../src/testing/clients.js';
 
 export const ADMIN_EMAIL = 'ops@test.movanta';
 export const ADMIN_PASSWORD = 'operator password 123';
@@ -55,7 +55,7 @@ export function connectSocket(url: string, token: string, registry?: Socket[]): 
 }
 
 /** Resolves with the next payload of the event, or rejects after the time limit. */
-export function nextEvent<T = any>(socket: Socket, event: string, timeoutMs = 3000): Promise<T> {
+export function nextEvent<T = Json>(socket: Socket, event: string, timeoutMs = 3000): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       socket.off(event, handler);
@@ -70,8 +70,8 @@ export function nextEvent<T = any>(socket: Socket, event: string, timeoutMs = 30
 }
 
 /** Collects every payload of the given events, for checking later what did (not) arrive. */
-export function record(socket: Socket, events: string[]): { event: string; payload: any }[] {
-  const seen: { event: string; payload: any }[] = [];
+export function record(socket: Socket, events: string[]): { event: string; payload: Json }[] {
+  const seen: { event: string; payload: Json }[] = [];
   for (const event of events) socket.on(event, (payload: unknown) => seen.push({ event, payload }));
   return seen;
 }

@@ -5,6 +5,7 @@ import {
   createApprovedDriver,
   createRider,
   goOnline,
+  type Json,
   riderConfirm,
   riderGetPin,
   riderRequestRide,
@@ -121,7 +122,7 @@ describe('a ride from offer to rating', () => {
     expect(completed.data.status).toBe('completed');
     await sleep(150);
 
-    const names = (list: { event: string; payload: any }[]) =>
+    const names = (list: { event: string; payload: Json }[]) =>
       list.filter((e) => e.event !== 'ride_joined').map((e) => e.event);
     expect(names(driverEvents)).toEqual([
       'ride_confirmed',

@@ -4,6 +4,10 @@
  * drivers. No test framework is imported here.
  */
 
+/** Answers are loosely typed JSON: tests read the keys they check. */
+// biome-ignore lint/suspicious/noExplicitAny: decoded JSON of any shape
+export type Json = any;
+
 export class ApiCallError extends Error {
   constructor(
     readonly status: number,
@@ -14,13 +18,13 @@ export class ApiCallError extends Error {
   }
 }
 
-export interface ApiAnswer<T = any> {
+export interface ApiAnswer<T = Json> {
   status: number;
   body: T;
 }
 
 /** One request to the API; answers of any status are returned, never thrown. */
-export async function apiRequest<T = any>(
+export async function apiRequest<T = Json>(
   baseUrl: string,
   method: 'GET' | 'POST' | 'DELETE',
   path: string,
@@ -35,7 +39,7 @@ export async function apiRequest<T = any>(
     body: options.body === undefined ? undefined : JSON.stringify(options.body),
   });
   const text = await res.text();
-  let body: any = text;
+  let body: Json = text;
   try {
     body = text ? JSON.parse(text) : null;
   } catch {
@@ -45,7 +49,7 @@ export async function apiRequest<T = any>(
 }
 
 /** Like `apiRequest`, but a status outside 200–299 throws an `ApiCallError` carrying the backend's message. */
-export async function apiCall<T = any>(
+export async function apiCall<T = Json>(
   baseUrl: string,
   method: 'GET' | 'POST' | 'DELETE',
   path: string,
@@ -109,7 +113,7 @@ export interface SignInResult {
   mfaRequired: boolean;
   factorId?: string;
   userId?: string;
-  body: any;
+  body: Json;
 }
 
 export async function signIn(
@@ -134,7 +138,7 @@ export async function adminApproveDriver(
   baseUrl: string,
   adminToken: string,
   driverId: string,
-): Promise<Record<string, any>> {
+): Promise<Record<string, Json>> {
   const body = await apiCall(baseUrl, 'POST', `/admin/drivers/${driverId}/approve`, {
     token: adminToken,
     body: {},
@@ -147,7 +151,7 @@ export async function adminRejectDriver(
   adminToken: string,
   driverId: string,
   note?: string,
-): Promise<Record<string, any>> {
+): Promise<Record<string, Json>> {
   const body = await apiCall(baseUrl, 'POST', `/admin/drivers/${driverId}/reject`, {
     token: adminToken,
     body: { note: note ?? null },
@@ -162,7 +166,7 @@ export async function adminReviewDocument(
   docType: string,
   status: 'approved' | 'rejected',
   note?: string,
-): Promise<Record<string, any>> {
+): Promise<Record<string, Json>> {
   const body = await apiCall(baseUrl, 'POST', `/admin/drivers/${driverId}/documents/${docType}`, {
     token: adminToken,
     body: { status, note: note ?? null },
@@ -183,7 +187,7 @@ export async function adminIssueRecoveryCode(
   return body.data.code;
 }
 
-export async function adminListSos(baseUrl: string, adminToken: string): Promise<Record<string, any>[]> {
+export async function adminListSos(baseUrl: string, adminToken: string): Promise<Record<string, Json>[]> {
   const body = await apiCall(baseUrl, 'GET', '/admin/sos', { token: adminToken });
   return body.data;
 }
@@ -193,7 +197,7 @@ export async function adminReplyTicket(
   adminToken: string,
   ticketId: string,
   message: string,
-): Promise<Record<string, any>> {
+): Promise<Record<string, Json>> {
   const body = await apiCall(baseUrl, 'POST', `/admin/support/${ticketId}/messages`, {
     token: adminToken,
     body: { message },
@@ -205,7 +209,7 @@ export async function adminResolveTicket(
   baseUrl: string,
   adminToken: string,
   ticketId: string,
-): Promise<Record<string, any>> {
+): Promise<Record<string, Json>> {
   const body = await apiCall(baseUrl, 'POST', `/admin/support/${ticketId}/resolve`, {
     token: adminToken,
     body: {},
@@ -219,7 +223,7 @@ export async function adminReviewPayout(
   payoutId: string,
   decision: 'approve' | 'reject',
   note?: string,
-): Promise<Record<string, any>> {
+): Promise<Record<string, Json>> {
   const body = await apiCall(baseUrl, 'POST', `/admin/payouts/${payoutId}/${decision}`, {
     token: adminToken,
     body: { note: note ?? null },
@@ -243,7 +247,7 @@ export async function goOnline(
   driverToken: string,
   latitude: number,
   longitude: number,
-): Promise<Record<string, any>> {
+): Promise<Record<string, Json>> {
   const body = await apiCall(baseUrl, 'POST', '/drivers/toggle-online', {
     token: driverToken,
     body: { isOnline: true, latitude, longitude },
@@ -271,7 +275,7 @@ export async function riderRequestRide(
   baseUrl: string,
   riderToken: string,
   request: RideRequest,
-): Promise<Record<string, any>> {
+): Promise<Record<string, Json>> {
   const body = await apiCall(baseUrl, 'POST', '/rider/rides', { token: riderToken, body: request });
   return body.data;
 }
@@ -280,7 +284,7 @@ export async function riderGetRide(
   baseUrl: string,
   riderToken: string,
   rideId: string,
-): Promise<Record<string, any>> {
+): Promise<Record<string, Json>> {
   return (await apiCall(baseUrl, 'GET', `/rider/rides/${rideId}`, { token: riderToken })).data;
 }
 
@@ -288,7 +292,7 @@ export async function riderConfirm(
   baseUrl: string,
   riderToken: string,
   rideId: string,
-): Promise<Record<string, any>> {
+): Promise<Record<string, Json>> {
   return (await apiCall(baseUrl, 'POST', `/rider/rides/${rideId}/confirm`, { token: riderToken, body: {} }))
     .data;
 }
@@ -297,7 +301,7 @@ export async function riderReject(
   baseUrl: string,
   riderToken: string,
   rideId: string,
-): Promise<Record<string, any>> {
+): Promise<Record<string, Json>> {
   return (await apiCall(baseUrl, 'POST', `/rider/rides/${rideId}/reject`, { token: riderToken, body: {} }))
     .data;
 }
@@ -306,7 +310,7 @@ export async function riderCancel(
   baseUrl: string,
   riderToken: string,
   rideId: string,
-): Promise<Record<string, any>> {
+): Promise<Record<string, Json>> {
   return (await apiCall(baseUrl, 'POST', `/rider/rides/${rideId}/cancel`, { token: riderToken, body: {} }))
     .data;
 }
@@ -332,7 +336,7 @@ export async function uploadDocument(
     body: form,
   });
   const text = await res.text();
-  let body: any = text;
+  let body: Json = text;
   try {
     body = JSON.parse(text);
   } catch {
@@ -357,7 +361,10 @@ export const TINY_PNG = Uint8Array.from(
 );
 
 /** Uploads all six documents and submits the verification with plausible details; returns the status record. */
-export async function submitVerification(baseUrl: string, driverToken: string): Promise<Record<string, any>> {
+export async function submitVerification(
+  baseUrl: string,
+  driverToken: string,
+): Promise<Record<string, Json>> {
   const documentUrls: Record<string, string> = {};
   for (const docType of DOCUMENT_TYPES) {
     const answer = await uploadDocument(baseUrl, driverToken, docType, TINY_PNG);
