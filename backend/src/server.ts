@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import cors from '@fastify/cors';
@@ -62,6 +62,7 @@ export function contentSecurityPolicy(config: ServerConfig): Record<string, stri
 
 export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<MovantaServer> {
   const config = resolveConfig(partial);
+  if (config.dataDir) mkdirSync(config.dataDir, { recursive: true });
   const db = openDatabase(config.dbPath);
   const repos = createRepos(db);
   const files = new FileStore(config.dataDir);

@@ -233,6 +233,24 @@ describe('two-factor', () => {
     ).toBe(401);
   });
 
+  it('stops accepting codes after ten wrong ones, even the right code', async () => {
+    const { driver, factorId, secret } = await enrolled();
+    const login = await signIn(t.url, driver.email, driver.password);
+    const challenge = await apiCall(t.url, 'POST', '/auth/mfa/challenge', {
+      token: login.token,
+      body: { factorId },
+    });
+    const verify = (code: string) =>
+      apiRequest(t.url, 'POST', '/auth/mfa/verify', {
+        token: login.token,
+        body: { factorId, challengeId: challenge.data.id, code },
+      });
+    const right = totpCode(secret, Date.now() + 30_000);
+    const wrong = right === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 10; i++) expect((await verify(wrong)).status).toBe(400);
+    expect((await verify(right)).status).toBe(429);
+  });
+
   it('refuses a replayed code, a code two steps away, and a factor of another account', async () => {
     const { driver, factorId, secret } = await enrolled();
     const other = await enrolled();

@@ -72,3 +72,21 @@ it('keeps accounts, sessions, the ride in progress, messages and balances across
     await again.close();
   }
 });
+
+it('comes back on the same port right after closing, with sockets connected at the time', async () => {
+  const first = await startTestServer({ dataDir });
+  const port = Number(new URL(first.url).port);
+  const { driver } = await confirmedRide(first);
+  const socket = await first.connect(driver.token);
+  const dropped = nextEvent(socket, 'disconnect');
+  await first.close();
+  await dropped;
+  const { buildServer } = await import('../src/server.js');
+  const again = await buildServer({ dataDir });
+  try {
+    expect(await again.listen(port)).toBe(first.url);
+    expect((await apiRequest(first.url, 'GET', '/auth/session', { token: driver.token })).status).toBe(200);
+  } finally {
+    await again.close();
+  }
+});
