@@ -7,9 +7,9 @@ import { sl } from '../kernel/service-locator';
 import { showSnackBar } from '../kernel/snack-bar';
 import { useMounted } from '../kernel/use-mounted';
 import { GeoPoint } from '../models/geo-point';
+import { currentPositionWithin } from '../platform/current-position';
 import { LocationService } from '../platform/location-service';
 import type { ApiService } from '../services/api-service';
-import { withinTime } from '../utils/within-time';
 import { DANGER, white } from './brand';
 
 export const SOS_REASONS = [
@@ -43,7 +43,7 @@ export function SosAlertButton({ rideId, location, api }: SosAlertButtonProps) {
     if (reason === undefined || !isMounted()) return;
     sending.current = true;
     setSending(true);
-    const position = await freshPosition(latestLocation.current);
+    const position = await freshPosition(() => latestLocation.current);
     try {
       await api.post('/safety/sos', {
         rideId,
@@ -87,18 +87,18 @@ export function SosAlertButton({ rideId, location, api }: SosAlertButtonProps) {
   );
 }
 
-/** A fresh fix within the limit, else the last known position; the driver is not told which. */
-async function freshPosition(fallback: GeoPoint): Promise<GeoPoint> {
+/**
+ * A fresh fix within the limit, else the last known position as it stands by then
+ * (it may have moved while the fix was awaited); the driver is not told which.
+ */
+async function freshPosition(lastKnown: () => GeoPoint): Promise<GeoPoint> {
   try {
-    const fix = await withinTime(
-      sl.get(LocationService).getCurrentPosition({ accuracy: 'best', timeLimitMs: SOS_FIX_LIMIT_MS }),
-      SOS_FIX_LIMIT_MS,
-    );
+    const fix = await currentPositionWithin(sl.get(LocationService), 'best', SOS_FIX_LIMIT_MS);
     return new GeoPoint(fix.latitude, fix.longitude);
   } catch (error) {
     console.log(`PAGE: SOS position unavailable, using the last known one: ${String(error)}`);
   }
-  return fallback;
+  return lastKnown();
 }
 
 /** Resolves with the chosen reason after "SEND SOS", or undefined after "Cancel" or a tap outside. */

@@ -23,10 +23,10 @@ import { removeAll, showDialog, useNavigator } from '../../core/kernel/navigator
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
 import { useMounted } from '../../core/kernel/use-mounted';
+import { currentPositionWithin } from '../../core/platform/current-position';
 import { ImagePicker } from '../../core/platform/image-picker';
 import { isGranted, LocationService } from '../../core/platform/location-service';
 import { ACCENT, ACCENT_TINT, BG_DEEP, BG_PANEL, DANGER, white } from '../../core/presentation/brand';
-import { withinTime } from '../../core/utils/within-time';
 import { AuthBloc } from '../auth/auth-bloc';
 import { LogoutEvent } from '../auth/auth-events';
 import { AuthUnauthenticated } from '../auth/auth-states';
@@ -345,10 +345,7 @@ async function submissionPosition(): Promise<{ latitude: number; longitude: numb
     let permission = await location.checkPermission();
     if (permission === 'denied') permission = await location.requestPermission();
     if (!isGranted(permission)) return null;
-    const fix = await withinTime(
-      location.getCurrentPosition({ accuracy: 'high', timeLimitMs: SUBMISSION_FIX_LIMIT_MS }),
-      SUBMISSION_FIX_LIMIT_MS,
-    );
+    const fix = await currentPositionWithin(location, 'high', SUBMISSION_FIX_LIMIT_MS);
     return { latitude: fix.latitude, longitude: fix.longitude };
   } catch (error) {
     console.log(`DOCS_PAGE: Could not get location: ${String(error)}`);

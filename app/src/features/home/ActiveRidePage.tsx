@@ -166,8 +166,18 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
       ? 'At Pickup Location'
       : 'Heading to Pickup';
 
+  // An own stacking context keeps the map panes and panels (z-index 400 and up) below the sheets and
+  // dialogs that the route stack draws above this page.
   return (
-    <Box sx={{ position: 'absolute', inset: 0, backgroundColor: '#000', overflow: 'hidden' }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        backgroundColor: '#000',
+        overflow: 'hidden',
+        isolation: 'isolate',
+      }}
+    >
       {stage.isConfirmed ? (
         <RideMap
           pickup={ride.pickup}

@@ -134,8 +134,18 @@ export function HomePage() {
   const balance = walletState instanceof WalletLoaded ? walletState.walletBalance : 0;
   const money = `Rs. ${Math.round(balance)}`;
 
+  // An own stacking context keeps the map panes and panels (z-index 400 and up) below the sheets and
+  // dialogs that the route stack draws above this page.
   return (
-    <Box sx={{ position: 'absolute', inset: 0, backgroundColor: '#0A0A0A', overflow: 'hidden' }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        backgroundColor: '#0A0A0A',
+        overflow: 'hidden',
+        isolation: 'isolate',
+      }}
+    >
       <HomeMap latitude={position.latitude} longitude={position.longitude} />
 
       <ButtonBase

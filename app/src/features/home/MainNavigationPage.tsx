@@ -49,8 +49,18 @@ export function MainNavigationPage() {
     }
   });
 
+  // An own stacking context keeps the map panes and panels (z-index 400 and up) below the sheets and
+  // dialogs that the route stack draws above this page.
   return (
-    <Box sx={{ position: 'absolute', inset: 0, backgroundColor: BG_DEEP, overflow: 'hidden' }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        backgroundColor: BG_DEEP,
+        overflow: 'hidden',
+        isolation: 'isolate',
+      }}
+    >
       {/* Keyed by tab, so each selection builds its page afresh. */}
       <Box key={selected} sx={{ position: 'absolute', inset: 0 }}>
         {TABS[selected].page()}

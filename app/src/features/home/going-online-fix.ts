@@ -1,5 +1,5 @@
+import { currentPositionWithin } from '../../core/platform/current-position';
 import type { LocationService } from '../../core/platform/location-service';
-import { withinTime } from '../../core/utils/within-time';
 
 /** How long going online waits for a position before it counts as none. */
 export const ONLINE_FIX_LIMIT_MS = 25_000;
@@ -28,10 +28,7 @@ export async function takeOnlineFix(
       if (permission === 'denied') return null;
     }
     if (permission === 'deniedForever') return null;
-    const fix = await withinTime(
-      location.getCurrentPosition({ accuracy: 'high', timeLimitMs: ONLINE_FIX_LIMIT_MS }),
-      ONLINE_FIX_LIMIT_MS,
-    );
+    const fix = await currentPositionWithin(location, 'high', ONLINE_FIX_LIMIT_MS);
     if (now() - fix.timestamp > ONLINE_FIX_MAX_AGE_MS) return null;
     return { latitude: fix.latitude, longitude: fix.longitude };
   } catch (error) {

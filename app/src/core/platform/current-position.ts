@@ -1,0 +1,35 @@
+import { withinTime } from '../utils/within-time';
+import {
+  isTransientLocationError,
+  type LocationAccuracy,
+  type LocationService,
+  type PositionFix,
+} from './location-service';
+
+/** A failing platform is not asked again at once, which would spin. */
+const RETRY_PAUSE_MS = 250;
+
+/**
+ * One current position within `limitMs`. A "no fix right now" answer (Chromium's
+ * geolocation override gives one just before each new fix) is asked again while
+ * time is left; any other failure, or the limit, rejects.
+ */
+export function currentPositionWithin(
+  location: LocationService,
+  accuracy: LocationAccuracy,
+  limitMs: number,
+): Promise<PositionFix> {
+  const deadline = Date.now() + limitMs;
+  const attempt = async (): Promise<PositionFix> => {
+    try {
+      return await location.getCurrentPosition({ accuracy, timeLimitMs: Math.max(1, deadline - Date.now()) });
+    } catch (error) {
+      if (isTransientLocationError(error) && Date.now() + RETRY_PAUSE_MS < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, RETRY_PAUSE_MS));
+        return attempt();
+      }
+      throw error;
+    }
+  };
+  return withinTime(attempt(), limitMs);
+}
