@@ -51,7 +51,8 @@ export function contentSecurityPolicy(config: ServerConfig): Record<string, stri
     scriptSrc: ["'self'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...config.imgHosts],
-    connectSrc: ["'self'", 'ws:', 'wss:', ...config.connectHosts],
+    // 'self' covers the same-origin WebSocket too; no other host is reachable.
+    connectSrc: ["'self'", ...config.connectHosts],
     fontSrc: ["'self'"],
     workerSrc: ["'self'"],
     objectSrc: ["'none'"],

@@ -35,7 +35,7 @@ describe('the built app', () => {
           "script-src 'self'",
           "style-src 'self' 'unsafe-inline'",
           "img-src 'self' data: blob: https://tiles.example.test",
-          "connect-src 'self' ws: wss:",
+          "connect-src 'self'",
           "font-src 'self'",
           "worker-src 'self'",
           "object-src 'none'",
@@ -60,6 +60,7 @@ describe('local tiles', () => {
     ['/tiles/dark_all/15/23000/13000.png', 256],
     ['/tiles/dark_all/0/0/0.png', 256],
     ['/tiles/dark_all/3/7/7@2x.png', 512],
+    ['/tiles/c/dark_all/3/7/7.png', 256],
   ])('serves %s as a dark PNG of %i pixels', async (path, size) => {
     const res = await fetch(`${t.url}${path}`);
     expect(res.status).toBe(200);
@@ -79,6 +80,7 @@ describe('local tiles', () => {
     '/tiles/dark_all/23/0/0.png',
     '/tiles/dark_all/1/0/0@3x.png',
     '/tiles/dark_all/a/0/0.png',
+    '/tiles/e/dark_all/0/0/0.png',
   ])('refuses %s', async (path) => {
     const res = await fetch(`${t.url}${path}`);
     expect(res.status).toBe(404);
