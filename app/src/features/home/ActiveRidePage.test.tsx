@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorKey } from '../../core/kernel/navigator';
@@ -302,6 +302,25 @@ describe('ActiveRidePage', () => {
       await user.click(screen.getByRole('button', { name: 'SUBMIT & FINISH' }));
       await waitFor(() => expect(navigatorKey.current!.routes).toHaveLength(1));
       expect(api.callsTo('POST /rides/rate')[0].body).toMatchObject({ rideId: 'r-1', rating: 5 });
+    });
+
+    it('stays on "Ride Completed" when the sheet is dragged away, where CANCEL RIDE is all that is left', async () => {
+      await open({ ...RIDE, status: 'started' });
+      ride.push(new RideCompleted());
+      const handle = await screen.findByTestId('sheet-drag-handle');
+      fireEvent.pointerDown(handle, { clientY: 500, pointerId: 1 });
+      fireEvent.pointerMove(handle, { clientY: 540, pointerId: 1 });
+      fireEvent.pointerUp(handle, { clientY: 540, pointerId: 1 });
+      expect(screen.getByText('RATE PASSENGER')).toBeTruthy();
+
+      fireEvent.pointerDown(handle, { clientY: 500, pointerId: 1 });
+      fireEvent.pointerMove(handle, { clientY: 600, pointerId: 1 });
+      fireEvent.pointerUp(handle, { clientY: 600, pointerId: 1 });
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Rate passenger' })).toBeNull());
+      expect(navigatorKey.current!.routes.map((r) => r.name)).toEqual(['/', 'ActiveRidePage']);
+      expect(heading()).toBe('RIDE COMPLETED');
+      expect(stageButtons()).toEqual(['CANCEL RIDE']);
+      expect(api.callsTo('POST /rides/rate')).toHaveLength(0);
     });
 
     it('opens the rating sheet without a wallet refresh when nobody is signed in', async () => {

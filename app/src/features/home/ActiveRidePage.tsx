@@ -13,6 +13,7 @@ import { showSnackBar } from '../../core/kernel/snack-bar';
 import type { GeoPoint } from '../../core/models/geo-point';
 import { AppLifecycle } from '../../core/platform/app-lifecycle';
 import { glass } from '../../core/presentation/brand';
+import { DragToClose } from '../../core/presentation/DragToClose';
 import { RideRatingSheet } from '../../core/presentation/RideRatingSheet';
 import { SosAlertButton } from '../../core/presentation/SosAlertButton';
 import { ACCENT, accent, DANGER, white } from '../../core/presentation/theme';
@@ -109,16 +110,19 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
   };
 
   const openRatingSheet = () => {
+    // Dragging the sheet down closes it without finishing: the screen stays on "Ride Completed".
     const sheet = new Route(
-      <RideRatingSheet
-        rideId={rideId}
-        passengerName={ride.passenger.name}
-        api={sl.get(ApiService)}
-        onDone={() => {
-          navigator.removeRoute(sheet);
-          navigator.popUntil(isFirstRoute);
-        }}
-      />,
+      <DragToClose onClose={() => navigator.removeRoute(sheet)}>
+        <RideRatingSheet
+          rideId={rideId}
+          passengerName={ride.passenger.name}
+          api={sl.get(ApiService)}
+          onDone={() => {
+            navigator.removeRoute(sheet);
+            navigator.popUntil(isFirstRoute);
+          }}
+        />
+      </DragToClose>,
       'sheet',
       { name: 'Rate passenger', dismissible: false },
     );

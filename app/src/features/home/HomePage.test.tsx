@@ -311,12 +311,13 @@ describe('HomePage', () => {
     });
   });
 
-  it('opens the ride screen once for an accepted ride, and looks for a held ride when it closes', async () => {
+  it('closes the offer and opens the ride screen once for an accepted ride, and looks for a held ride when it closes', async () => {
     const user = show();
     home.push(offer({ rideId: 'r-1' }));
     home.push(new HomeWaitingForConfirmation(true, 'approved', 'r-1'));
     home.push(new HomeRideAccepted(true, 'approved', { id: 'r-1', status: 'accepted' }));
     expect(await screen.findByText('ride screen r-1')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Ride offer' })).toBeNull());
     home.push(new HomeRideAccepted(true, 'approved', { id: 'r-1', status: 'driver_arrived' }));
     expect(navigatorKey.current?.routes.map((r) => r.name)).toEqual(['/', 'ActiveRidePage']);
     const checks = home.addedOf(CheckActiveRideEvent).length;
