@@ -1,6 +1,14 @@
-import { type FirebaseApp, getApps, initializeApp } from 'firebase/app';
-import { getMessaging, getToken, isSupported, type MessagePayload, onMessage } from 'firebase/messaging';
+import type { FirebaseApp } from 'firebase/app';
+import type { MessagePayload } from 'firebase/messaging';
 import { config as appConfig, type FirebaseWebConfig } from '../../config';
+
+/** The SDK is loaded only when a configuration exists, so a build without push never ships it. */
+function loadFirebaseMessaging(): Promise<typeof import('firebase/messaging')> {
+  return import('firebase/messaging');
+}
+
+/** The application that start-up initialised; every instance sees the same one. */
+let initialisedApp: FirebaseApp | undefined;
 
 /** One push message as the app reads it. */
 export interface PushMessage {
@@ -50,14 +58,14 @@ export class FirebasePushMessaging extends PushMessaging {
   }
 
   async initialize(): Promise<void> {
-    if (!this._config || this._app) return;
+    if (!this._config || initialisedApp) return;
     const { vapidKey: _, ...options } = this._config;
-    initializeApp(options);
+    const { getApps, initializeApp } = await import('firebase/app');
+    initialisedApp = getApps()[0] ?? initializeApp(options);
   }
 
-  /** Any instance sees the application that start-up initialised. */
   private get _app(): FirebaseApp | undefined {
-    return getApps()[0];
+    return initialisedApp;
   }
 
   get hasApp(): boolean {
@@ -71,14 +79,20 @@ export class FirebasePushMessaging extends PushMessaging {
   }
 
   async getToken(): Promise<string | null> {
-    if (!this._app || !(await isSupported())) return null;
-    const token = await getToken(getMessaging(this._app), { vapidKey: this._config?.vapidKey });
+    const app = this._app;
+    if (!app) return null;
+    const { getMessaging, getToken, isSupported } = await loadFirebaseMessaging();
+    if (!(await isSupported())) return null;
+    const token = await getToken(getMessaging(app), { vapidKey: this._config?.vapidKey });
     return token || null;
   }
 
   async onForegroundMessage(callback: (message: PushMessage) => void): Promise<void> {
-    if (!this._app || !(await isSupported())) return;
-    onMessage(getMessaging(this._app), (payload) => callback(toPushMessage(payload)));
+    const app = this._app;
+    if (!app) return;
+    const { getMessaging, isSupported, onMessage } = await loadFirebaseMessaging();
+    if (!(await isSupported())) return;
+    onMessage(getMessaging(app), (payload) => callback(toPushMessage(payload)));
   }
 
   async onMessageOpenedApp(callback: (message: PushMessage) => void): Promise<void> {

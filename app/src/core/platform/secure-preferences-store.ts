@@ -1,4 +1,3 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorPreferencesStore, PreferencesStore } from './preferences-store';
 
@@ -47,5 +46,21 @@ export class SecurePreferencesStore extends PreferencesStore {
 export function openPreferencesStore(): PreferencesStore {
   const plain = new CapacitorPreferencesStore();
   if (!Capacitor.isNativePlatform()) return plain;
-  return new SecurePreferencesStore(plain, SecureStorage);
+  return new SecurePreferencesStore(plain, nativeSecretStore);
 }
+
+/** The keychain / keystore plugin, loaded on first use so the web build never ships it. */
+const nativeSecretStore: SecretStore = {
+  async getItem(key) {
+    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+    return SecureStorage.getItem(key);
+  },
+  async setItem(key, value) {
+    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+    await SecureStorage.setItem(key, value);
+  },
+  async removeItem(key) {
+    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+    await SecureStorage.removeItem(key);
+  },
+};

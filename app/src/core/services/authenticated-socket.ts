@@ -1,4 +1,3 @@
-import { io } from 'socket.io-client';
 import { sl } from '../kernel/service-locator';
 import { PreferencesStore } from '../platform/preferences-store';
 
@@ -35,7 +34,18 @@ export interface AuthenticatedSocketOptions {
   tokenLoader?: TokenLoader;
 }
 
-const defaultFactory: SocketFactory = (address, options) => io(address, options) as SocketTransport;
+type SocketClient = typeof import('socket.io-client');
+let socketClient: SocketClient | undefined;
+
+/** The realtime client is loaded before the first connection, so the launch screen does not ship it. */
+async function loadSocketClient(): Promise<void> {
+  socketClient ??= await import('socket.io-client');
+}
+
+const defaultFactory: SocketFactory = (address, options) => {
+  if (!socketClient) throw new Error('socket.io-client is not loaded');
+  return socketClient.io(address, options) as SocketTransport;
+};
 
 /** Where the backend lives when no address is configured: the origin the app was served from. */
 function defaultBaseUrl(): string {
@@ -122,9 +132,10 @@ export class AuthenticatedSocket {
     const generation = this._generation;
     let token: string | null | undefined;
     try {
+      if (this.socketFactory === defaultFactory) await loadSocketClient();
       token = await this.tokenLoader();
     } catch (error) {
-      console.log(`SOCKET: could not read the stored session: ${String(error)}`);
+      console.log(`SOCKET: could not start the connection: ${String(error)}`);
       return;
     }
     if (generation !== this._generation || this._userId === undefined) return;
