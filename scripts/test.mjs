@@ -28,7 +28,9 @@ if (!chromium) {
   console.error(NO_CHROMIUM_HELP);
   process.exit(1);
 }
+// Tests point every outside service at loopback: tiles come from the backend itself, STUN from nowhere.
 step('build app', 'npm', ['run', 'build', '-w', 'app'], { VITE_TILE_HOST: '', VITE_STUN_HOST: '127.0.0.1' });
+step('size budget', 'node', ['scripts/size.mjs']);
 
 console.log('\n▶ end-to-end tests');
 const e2e = runIsolated('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
