@@ -24,6 +24,8 @@ export interface PositionStreamOptions {
 export interface CurrentPositionOptions {
   accuracy: LocationAccuracy;
   timeLimitMs: number;
+  /** A fix the platform already holds may be this old; 0 (the default) asks for a new one. */
+  maximumAgeMs?: number;
 }
 
 export interface PositionSubscription {
@@ -156,7 +158,7 @@ export class CapacitorLocationService extends LocationService {
         const position = await Geolocation.getCurrentPosition({
           enableHighAccuracy: true,
           timeout: Math.max(remaining, 1),
-          maximumAge: 0,
+          maximumAge: options.maximumAgeMs ?? 0,
         });
         return toFix(position);
       } catch (error) {

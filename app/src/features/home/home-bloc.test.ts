@@ -473,7 +473,7 @@ describe('position publishing', () => {
   it('waits 20 seconds for the watchdog fix, not less', async () => {
     await tick(45_000);
     expect(location.currentRequests.map((r) => r.options)).toEqual([
-      { accuracy: 'best', timeLimitMs: 20_000 },
+      { accuracy: 'best', timeLimitMs: 20_000, maximumAgeMs: 60_000 },
     ]);
     await tick(19_000);
     location.currentRequests[0].resolve(fix(31.5, 74.3));

@@ -379,7 +379,12 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     let fix: PositionFix;
     try {
       fix = await withinTime(
-        this.location.getCurrentPosition({ accuracy: 'best', timeLimitMs: WATCHDOG_FIX_WAIT_MS }),
+        // The fix the position stream keeps fresh will do; only a stale one needs a new reading.
+        this.location.getCurrentPosition({
+          accuracy: 'best',
+          timeLimitMs: WATCHDOG_FIX_WAIT_MS,
+          maximumAgeMs: MAX_FIX_AGE_MS,
+        }),
         WATCHDOG_FIX_WAIT_MS,
       );
     } catch (error) {
