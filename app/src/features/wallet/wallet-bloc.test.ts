@@ -85,25 +85,52 @@ describe('FetchWalletData', () => {
   });
 
   it.each([
-    ['an amount that is missing', { type: 'ride_fee' }],
-    ['an amount that is a text', { type: 'ride_fee', amount: '300' }],
-    ['an id that is a number', { id: 5, amount: 1 }],
-    ['a description that is an object', { description: { en: 'x' }, amount: 1 }],
-    ['a created_at that is a number', { created_at: 1735689600, amount: 1 }],
-    ['an element that is not an object', 'tx'],
-  ])('fails the whole fetch for a transaction with %s', async (_name, element) => {
+    ['an amount that is missing', { type: 'ride_fee' }, 'A transaction needs a numeric amount'],
+    ['an amount that is a text', { type: 'ride_fee', amount: '300' }, 'A transaction needs a numeric amount'],
+    ['an id that is a number', { id: 5, amount: 1 }, 'Transaction field id must be a text'],
+    [
+      'a description that is an object',
+      { description: { en: 'x' }, amount: 1 },
+      'Transaction field description must be a text',
+    ],
+    [
+      'a created_at that is a number',
+      { created_at: 1735689600, amount: 1 },
+      'Transaction field created_at must be a text',
+    ],
+    ['an element that is not an object', 'tx', 'A transaction must be an object'],
+  ])('fails the whole fetch for a transaction with %s', async (_name, element, message) => {
     const last = await fetchWith([{ type: 'ride_fee', amount: 1 }, element]);
-    expect(last).toBeInstanceOf(WalletError);
+    expect(last).toEqual(new WalletError(message));
     expect(states.some((s) => s instanceof WalletLoaded)).toBe(false);
   });
 
+  // The messages stay readable: no error-class prefix, nothing cut out of them.
   it.each([
-    ['a balance reply without wallet_balance', [], { data: { wallet_balance: 5 } }, { data: [] }],
-    ['a balance that is a text', [], { wallet_balance: '5' }, { data: [] }],
-    ['payouts that are not a list', [], undefined, { data: { p1: {} } }],
-    ['a payout that is not an object', [], undefined, { data: [1] }],
-  ])('fails for %s', async (_name, history, balance, payouts) => {
-    expect(await fetchWith(history, balance, payouts)).toBeInstanceOf(WalletError);
+    [
+      'a balance reply without wallet_balance',
+      [],
+      { data: { wallet_balance: 5 } },
+      { data: [] },
+      'The wallet balance is missing',
+    ],
+    ['a balance that is a text', [], { wallet_balance: '5' }, { data: [] }, 'The wallet balance is missing'],
+    [
+      'payouts that are not a list',
+      [],
+      undefined,
+      { data: { p1: {} } },
+      'The payout list is not a list of objects',
+    ],
+    [
+      'a payout that is not an object',
+      [],
+      undefined,
+      { data: [1] },
+      'The payout list is not a list of objects',
+    ],
+  ])('fails for %s', async (_name, history, balance, payouts, message) => {
+    expect(await fetchWith(history, balance, payouts)).toEqual(new WalletError(message));
   });
 
   it('fails at a history that is not a list, before asking for payouts', async () => {
@@ -111,7 +138,7 @@ describe('FetchWalletData', () => {
     api.queue('GET /wallet/history', { data: [] });
     bloc.add(new FetchWalletData('driver-1'));
     await flush();
-    expect(states.at(-1)).toBeInstanceOf(WalletError);
+    expect(states.at(-1)).toEqual(new WalletError('The wallet history is not a list'));
     expect(api.callsTo('GET /wallet/payouts')).toEqual([]);
   });
 

@@ -2,7 +2,7 @@ import { Bloc, type Emitter } from '../../core/kernel/bloc';
 import type { ApiService } from '../../core/services/api-service';
 import type { PaymentService } from '../../core/services/payment-service';
 import { errorText, isJsonMap, type JsonMap } from '../../core/utils/json';
-import { TransactionModel } from './data/transaction-model';
+import { TransactionModel, WalletFormatError } from './data/transaction-model';
 import { FetchWalletData, RequestPayout, type WalletEvent } from './wallet-events';
 import {
   PayoutSuccess,
@@ -14,13 +14,6 @@ import {
 } from './wallet-states';
 
 export type WalletApi = Pick<ApiService, 'get' | 'post'>;
-
-/** A reply of the wrong shape. */
-class FormatException extends Error {
-  override toString(): string {
-    return `FormatException: ${this.message}`;
-  }
-}
 
 /** The driver's balance, transactions and payout requests; sends payout requests. */
 export class WalletBloc extends Bloc<WalletEvent, WalletState> {
@@ -42,17 +35,17 @@ export class WalletBloc extends Bloc<WalletEvent, WalletState> {
     try {
       const balanceReply = await this.api.get('/wallet/balance');
       const history = await this.api.get('/wallet/history');
-      if (!Array.isArray(history)) throw new FormatException('The wallet history is not a list');
+      if (!Array.isArray(history)) throw new WalletFormatError('The wallet history is not a list');
       const payoutsReply = await this.api.get('/wallet/payouts');
 
       const balance = isJsonMap(balanceReply) ? balanceReply.wallet_balance : undefined;
       if (typeof balance !== 'number' || !Number.isFinite(balance)) {
-        throw new FormatException('The wallet balance is missing');
+        throw new WalletFormatError('The wallet balance is missing');
       }
       const transactions = history.map((element) => TransactionModel.fromJson(element));
       const payouts = isJsonMap(payoutsReply) ? payoutsReply.data : undefined;
       if (!Array.isArray(payouts) || !payouts.every(isJsonMap)) {
-        throw new FormatException('The payout list is not a list of objects');
+        throw new WalletFormatError('The payout list is not a list of objects');
       }
       emit(
         new WalletLoaded(

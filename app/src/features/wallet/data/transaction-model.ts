@@ -1,6 +1,17 @@
 import { Value } from '../../../core/kernel/bloc';
 import { isJsonMap } from '../../../core/utils/json';
 
+/**
+ * A reply of the wrong shape. Its text form is the bare message: the wallet shows
+ * failures with their first "Exception: " removed, which would garble a
+ * "FormatException: ..." prefix into "Format...".
+ */
+export class WalletFormatError extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** One wallet transaction, read from one element of the history list. */
 export class TransactionModel extends Value {
   constructor(
@@ -21,11 +32,11 @@ export class TransactionModel extends Value {
 
   /** Throws when the element is not an object or a field has the wrong type. */
   static fromJson(json: unknown): TransactionModel {
-    if (!isJsonMap(json)) throw new TypeError('A transaction must be an object');
+    if (!isJsonMap(json)) throw new WalletFormatError('A transaction must be an object');
     const type = json.type;
     const amount = json.amount;
     if (typeof amount !== 'number' || !Number.isFinite(amount)) {
-      throw new TypeError('A transaction needs a numeric amount');
+      throw new WalletFormatError('A transaction needs a numeric amount');
     }
     return new TransactionModel(
       optionalText(json, 'id'),
@@ -55,6 +66,6 @@ function titleFor(type: unknown): string {
 function optionalText(json: Record<string, unknown>, key: string): string {
   const value = json[key];
   if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`Transaction field ${key} must be a text`);
+  if (typeof value !== 'string') throw new WalletFormatError(`Transaction field ${key} must be a text`);
   return value;
 }
