@@ -177,6 +177,42 @@ describe('position streaming', () => {
     expect(location.watches).toEqual([]);
   });
 
+  it('opens one stream when a start is overtaken by a stop and a new start', async () => {
+    const release = location.holdPermissionChecks();
+    await givenRide('accepted');
+    await nextRecord('paused');
+    await nextRecord('started');
+    release();
+    await flush();
+    expect(location.watches).toHaveLength(1);
+    location.move(31.5, 74.3);
+    expect(net.sent('update_location')).toEqual([{ rideId: 'r1', lat: 31.5, lng: 74.3 }]);
+  });
+
+  it('opens no stream when the bloc closes during the permission check', async () => {
+    const release = location.holdPermissionChecks();
+    await givenRide('accepted');
+    await bloc.close();
+    release();
+    await flush();
+    expect(location.watches).toEqual([]);
+  });
+
+  it('drops a stream that fails while it is being opened, and the next record starts afresh', async () => {
+    const open = location.watchPosition.bind(location);
+    let failAtOnce = true;
+    location.watchPosition = (options, onFix, onError) => {
+      const subscription = open(options, onFix, onError);
+      if (failAtOnce) onError(new Error('no location provider'));
+      return subscription;
+    };
+    await givenRide('accepted');
+    expect(location.activeWatches).toHaveLength(0);
+    failAtOnce = false;
+    await nextRecord('accepted');
+    expect(location.activeWatches).toHaveLength(1);
+  });
+
   it('takes relayed driver positions for this ride only', async () => {
     await givenRide('accepted');
     net.deliver('driver_location_update', { rideId: 'r2', lat: 1, lng: 2 });

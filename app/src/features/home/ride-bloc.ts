@@ -35,6 +35,7 @@ import {
   RideTrackingInitial,
   WaitingForRiderConfirmation,
 } from './ride-states';
+import { textOf } from './ride-view';
 
 export type RideApi = Pick<ApiService, 'get' | 'post'>;
 export type RideSocket = Pick<
@@ -53,13 +54,6 @@ const TRACKED = new Set(['accepted', 'driver_arrived', 'started']);
 const TERMINAL = new Set(['completed', 'cancelled', 'rejected']);
 
 export const RIDE_DISTANCE_FILTER_METRES = 5;
-
-/** A status in text form; absent for anything that has none. */
-function statusText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
-}
 
 /**
  * Follows one accepted ride for the active ride screen: turns the backend's status
@@ -150,7 +144,7 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
   private _onSnapshot(event: RideSnapshotReceivedEvent, emit: Emitter<RideState>): void {
     const ride = event.ride;
     if (this.rideId === undefined || idText(ride.id) !== this.rideId || this._isTerminal) return;
-    this._applyStatus(statusText(ride.status), emit);
+    this._applyStatus(textOf(ride.status), emit);
   }
 
   private _onRejected(event: SocketDriverRejectedEvent, emit: Emitter<RideState>): void {
@@ -182,7 +176,7 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
     if (overtaken()) return;
     this.refresh();
     const data = isJsonMap(reply) ? reply.data : undefined;
-    if (isJsonMap(data) && idText(data.id) === rideId) this._applyStatus(statusText(data.status), emit);
+    if (isJsonMap(data) && idText(data.id) === rideId) this._applyStatus(textOf(data.status), emit);
   }
 
   private _applyStatus(s: string | undefined, emit: Emitter<RideState>): void {
@@ -269,7 +263,7 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
       return;
     }
     try {
-      this.positionSubscription = this.location.watchPosition(
+      const subscription = this.location.watchPosition(
         { accuracy: 'high', distanceFilterMetres: RIDE_DISTANCE_FILTER_METRES },
         (fix) => {
           if (this.isClosed || generation !== this.trackingGeneration || this._isTerminal) return;
@@ -282,6 +276,9 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
           this._stopLocationTracking();
         },
       );
+      // A stream that failed while it was being opened has already stopped tracking.
+      if (generation === this.trackingGeneration) this.positionSubscription = subscription;
+      else subscription.cancel();
     } catch (error) {
       console.log(`RIDE_BLOC: position stream could not start: ${String(error)}`);
       this.isTracking = false;

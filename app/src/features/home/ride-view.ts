@@ -109,7 +109,8 @@ export function rideIdOf(ride: JsonMap): string {
   return idText(ride.rideId) ?? idText(ride.id) ?? idText(ride._id) ?? '';
 }
 
-function textOf(value: unknown): string | undefined {
+/** A JSON scalar in text form (texts unchanged, numbers in decimal); absent for anything else. */
+export function textOf(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return undefined;
