@@ -88,6 +88,17 @@ describe('RideRatingSheet', () => {
     expect(screen.getByRole('button', { name: 'SUBMIT & FINISH' })).toBeTruthy();
   });
 
+  it('finishes once when Skip is pressed while the request runs', async () => {
+    const pending = deferred<unknown>();
+    const { onDone, user } = setup(() => pending.promise);
+    await user.click(screen.getByRole('button', { name: 'SUBMIT & FINISH' }));
+    await user.click(screen.getByRole('button', { name: 'Skip' }));
+    expect(onDone).toHaveBeenCalledTimes(1);
+    pending.resolve({});
+    await new Promise((r) => setTimeout(r, 20));
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
   it('Skip finishes at once without any request', async () => {
     const { api, onDone, user } = setup();
     await user.click(screen.getByRole('button', { name: 'Skip' }));

@@ -26,6 +26,13 @@ export function RideRatingSheet({ rideId, passengerName, api, onDone }: RideRati
   // The state flag lags one render behind a fast second tap; the ref does not.
   const submitting = useRef(false);
   const isMounted = useMounted();
+  // Skip during a running request must not finish the sheet a second time when the request ends.
+  const finished = useRef(false);
+  const finish = () => {
+    if (finished.current) return;
+    finished.current = true;
+    onDone();
+  };
 
   const toggleTag = (tag: string) =>
     setSelectedTags((tags) => (tags.includes(tag) ? tags.filter((t) => t !== tag) : [...tags, tag]));
@@ -43,7 +50,7 @@ export function RideRatingSheet({ rideId, passengerName, api, onDone }: RideRati
     if (!isMounted()) return;
     submitting.current = false;
     setSubmitting(false);
-    onDone();
+    finish();
   };
 
   return (
@@ -123,7 +130,7 @@ export function RideRatingSheet({ rideId, passengerName, api, onDone }: RideRati
       >
         {isSubmitting ? 'SUBMITTING...' : 'SUBMIT & FINISH'}
       </Button>
-      <Button variant="text" onClick={onDone} sx={{ color: white(0.6) }}>
+      <Button variant="text" onClick={finish} sx={{ color: white(0.6) }}>
         Skip
       </Button>
     </Box>

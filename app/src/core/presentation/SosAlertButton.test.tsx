@@ -111,6 +111,21 @@ describe('SosAlertButton', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'SOS' }).textContent).toBe('SOS'));
   });
 
+  it('ignores taps while an alert is being sent', async () => {
+    const user = userEvent.setup();
+    const api = setup();
+    const dialog = await openDialog(user);
+    await user.click(within(dialog).getByRole('button', { name: 'SEND SOS' }));
+    await waitFor(() => expect(location.currentRequests).toHaveLength(1));
+    await user.click(screen.getByRole('button', { name: 'SOS' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    act(() => location.currentRequests[0].resolve(fix(31.6, 74.4)));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'SOS' }).textContent).toBe('SOS'));
+    expect(api.post).toHaveBeenCalledTimes(1);
+    expect(location.currentRequests).toHaveLength(1);
+  });
+
   it('uses the last known position when the location service fails', async () => {
     const user = userEvent.setup();
     location.currentAnswer = new Error('Location permission denied');

@@ -21,7 +21,7 @@ import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData, type WalletEvent } from '../wallet/wallet-events';
 import { WalletInitial, type WalletState } from '../wallet/wallet-states';
 import { ActiveRidePage, PIN_REQUIRED } from './ActiveRidePage';
-import type { RideMapController } from './components/RideMap';
+import type { RideMapProps } from './components/RideMap';
 import { RideBloc } from './ride-bloc';
 import {
   CancelRideEvent,
@@ -44,20 +44,11 @@ import {
   RideTrackingInitial,
 } from './ride-states';
 
-interface MapProps {
-  pickup: GeoPoint;
-  drop: GeoPoint;
-  stops: GeoPoint[];
-  route: GeoPoint[];
-  driver: GeoPoint;
-  onReady: (controller: RideMapController) => void;
-}
-
-const mapSeen = vi.hoisted(() => ({ props: null as MapProps | null }));
+const mapSeen = vi.hoisted(() => ({ props: null as RideMapProps | null }));
 const moveTo = vi.fn();
 
 vi.mock('./components/RideMap', () => ({
-  RideMap: (props: MapProps) => {
+  RideMap: (props: RideMapProps) => {
     mapSeen.props = props;
     return (
       <button type="button" data-testid="ride-map" onClick={() => props.onReady({ moveTo })}>

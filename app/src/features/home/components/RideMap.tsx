@@ -12,7 +12,7 @@ export interface RideMapController {
   moveTo(point: GeoPoint, zoom: number): void;
 }
 
-interface Props {
+export interface RideMapProps {
   pickup: GeoPoint;
   drop: GeoPoint;
   stops: GeoPoint[];
@@ -24,7 +24,7 @@ interface Props {
 const toLatLng = (p: GeoPoint): [number, number] => [p.latitude, p.longitude];
 
 /** The ride on the dark basemap: route line, pickup, drop-off, stops and the driver. */
-export function RideMap({ pickup, drop, stops, route, driver, onReady }: Props) {
+export function RideMap({ pickup, drop, stops, route, driver, onReady }: RideMapProps) {
   const icons = useMemo(
     () => ({
       pickup: svgMarkerIcon(ICON_PATHS.locationPin, { size: 40, color: ACCENT }),
