@@ -54,13 +54,13 @@ const ADMIN = { email: 'ops@movanta.test', password: 'operator password 1' };
 const LAHORE = { latitude: 31.5204, longitude: 74.3587 };
 const near = (dLat: number) => ({ latitude: LAHORE.latitude + dLat, longitude: LAHORE.longitude });
 
-/** Resolves with the first state (current or coming) that matches, or fails after the limit. */
 /** What the test reads of a state machine. */
 interface Observable<S> {
   readonly state: S;
   subscribe(listener: (state: S) => void): () => void;
 }
 
+/** Resolves with the first state (current or coming) that matches, or fails after the limit. */
 function nextState<S, T extends S>(bloc: Observable<S>, match: (s: S) => s is T, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     if (match(bloc.state)) {

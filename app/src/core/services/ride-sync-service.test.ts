@@ -62,7 +62,8 @@ describe('RideSyncService', () => {
     ['a numeric rideId naming the ride', { rideId: 42 }, 1],
     ['an id used when rideId is absent', { id: '42' }, 1],
     ['another ride', { rideId: 43 }, 0],
-    ['rideId present but null', { rideId: null, id: '42' }, 0],
+    ['a null rideId, falling back to id', { rideId: null, id: '42' }, 1],
+    ['a null rideId and no id', { rideId: null }, 0],
     ['a bare text', '42', 0],
     ['nothing', undefined, 0],
   ])('an event with %s causes %#', async (_name, payload, fetches) => {
@@ -72,6 +73,18 @@ describe('RideSyncService', () => {
     net.deliver('ride_started', payload);
     await flush();
     expect(api.waiting).toHaveLength(fetches);
+  });
+
+  it.each<[string, string, JsonMap]>([
+    ['its id', 'r1', { id: 'r1' }],
+    ['a numeric id', '42', { id: 42, rideId: 'r2' }],
+    ['rideId when id is absent', 'r1', { rideId: 'r1' }],
+    ['rideId when id is null', 'r1', { id: null, rideId: 'r1' }],
+  ])('delivers a record that names the ride by %s', async (_name, rideId, record) => {
+    follow(rideId);
+    api.respond({ data: { ...record, status: 'accepted' } });
+    await flush();
+    expect(snapshots).toEqual([{ ...record, status: 'accepted' }]);
   });
 
   it('drops a reply for another ride or without a record', async () => {

@@ -45,7 +45,8 @@ export class RideSyncService {
 
   private readonly handleEvent: SocketCallback = (payload) => {
     if (!isJsonMap(payload)) return;
-    const id = idText(payload.rideId !== undefined ? payload.rideId : payload.id);
+    // A null id counts as absent, as everywhere else a ride id is read.
+    const id = idText(payload.rideId ?? payload.id);
     if (id === this.rideId) this.refresh();
   };
 
@@ -119,7 +120,7 @@ export class RideSyncService {
         if (this.generation !== g) continue;
         const data = isJsonMap(reply) ? reply.data : undefined;
         if (isJsonMap(data)) {
-          const id = idText(data.id !== undefined ? data.id : data.rideId);
+          const id = idText(data.id ?? data.rideId);
           if (id === this.rideId) this.deliver({ ...data });
         }
         if (this.generation === g) return;

@@ -203,6 +203,24 @@ describe('AcceptRideEvent and the confirmation watcher', () => {
     expect(net.sent('join_ride')).toEqual([]);
   });
 
+  it('follows the ride anew when accepted again after the socket session ended under the watcher', async () => {
+    await given(() => {
+      api.queue('POST /rides/accept', {});
+      bloc.add(new AcceptRideEvent('r1'));
+    });
+    // The socket's own session end disposes the watcher before any sign-out reaches the bloc.
+    net.socket.disconnect();
+    api.respond({ data: { id: 'r1', status: 'accepted' } });
+    await net.signIn('driver-1');
+    api.queue('POST /rides/accept', {});
+    bloc.add(new AcceptRideEvent('r1'));
+    await tick();
+    expect(api.waiting.map((c) => c.path)).toEqual(['/rides/r1']);
+    api.respond({ data: { id: 'r1', status: 'accepted' } });
+    await tick();
+    expect(bloc.state).toEqual(new HomeRideAccepted(false, 'pending', { id: 'r1', status: 'accepted' }));
+  });
+
   it('ignores a confirmation for another ride', async () => {
     await given(() => {
       api.queue('POST /rides/accept', {});
@@ -612,6 +630,25 @@ describe('readPickedDocument', () => {
 });
 
 describe('close', () => {
+  it.each([
+    ['going online', () => new ToggleOnlineEvent(true, 31.5, 74.3), { data: { is_online: true } }],
+    [
+      'a status fetch that reports the driver online',
+      () => new FetchDriverStatusEvent(),
+      { data: { is_online: true } },
+    ],
+    ['accepting a ride', () => new AcceptRideEvent('r1'), {}],
+  ])('leaves nothing running when it comes during %s', async (_name, event, reply) => {
+    bloc.add(event());
+    await bloc.close();
+    api.respond(reply);
+    await tick(120_000);
+    expect(location.watches).toEqual([]);
+    expect(location.currentRequests).toEqual([]);
+    expect(net.sent('join_ride')).toEqual([]);
+    expect(api.calls).toHaveLength(1);
+  });
+
   it('stops listening, following and publishing', async () => {
     await given(async () => {
       bloc.add(new InitSocketEvent());

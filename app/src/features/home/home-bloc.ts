@@ -11,6 +11,7 @@ import type { SocketCallback } from '../../core/services/authenticated-socket';
 import { RideSyncService } from '../../core/services/ride-sync-service';
 import type { SocketService } from '../../core/services/socket-service';
 import { errorString, idText, isJsonMap, type JsonMap } from '../../core/utils/json';
+import { withinTime } from '../../core/utils/within-time';
 import type { AuthBloc } from '../auth/auth-bloc';
 import { AuthUnauthenticated } from '../auth/auth-states';
 import {
@@ -122,7 +123,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   /** After every (re)connect and when the app returns to the foreground. */
   readonly refreshRide = (): void => {
     if (this.isClosed) return;
-    if (this.confirmationWatcher) this.confirmationWatcher.refresh();
+    if (this._watcherRuns) this.confirmationWatcher?.refresh();
     else if (this.activeRideId === undefined) this.add(new CheckActiveRideEvent());
   };
 
@@ -148,6 +149,11 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
 
   private _error(message: string): HomeError {
     return new HomeError(this.state.isOnline, this.state.status, message);
+  }
+
+  /** A watcher the socket's session end disposed is still held until sign-out clears it. */
+  private get _watcherRuns(): boolean {
+    return this.confirmationWatcher !== undefined && !this.confirmationWatcher.isDisposed;
   }
 
   private _disposeWatcher(): void {
@@ -207,7 +213,8 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     emit(this._loading());
     try {
       await this.api.post('/rides/accept', { rideId: event.rideId, driverId: userId });
-      if (this.userId !== userId) return;
+      // Closed or signed out meanwhile: follow nothing that no one would stop.
+      if (this.userId !== userId || this.isClosed) return;
       this._watchConfirmation(event.rideId);
       emit(new HomeWaitingForConfirmation(this.state.isOnline, this.state.status, event.rideId));
     } catch (error) {
@@ -216,7 +223,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   }
 
   private _watchConfirmation(rideId: string): void {
-    if (this.activeRideId === rideId && this.confirmationWatcher) return;
+    if (this.activeRideId === rideId && this._watcherRuns) return;
     this._disposeWatcher();
     this.activeRideId = rideId;
     const watcher = new RideSyncService(
@@ -306,7 +313,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     emit(this._loading());
     try {
       const reply = await this.api.get('/drivers/status');
-      if (this.userId !== userId) return;
+      if (this.userId !== userId || this.isClosed) return;
       const data = isJsonMap(reply) ? reply.data : undefined;
       if (!isJsonMap(data)) throw new FormatException('The status answer has no data object');
       const isOnline = data.is_online === true;
@@ -334,8 +341,8 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
         latitude: latitude ?? null,
         longitude: longitude ?? null,
       });
-      // Signed out meanwhile: publish nothing for a driver who is gone.
-      if (this.userId !== userId) return;
+      // Signed out or closed meanwhile: publish nothing for a driver who is gone.
+      if (this.userId !== userId || this.isClosed) return;
       if (isOnline) this._startLocationUpdates();
       else this._stopLocationUpdates();
       const data = isJsonMap(reply) ? reply.data : undefined;
@@ -487,25 +494,6 @@ function isUsablePosition(
 
 function isFiniteFix(fix: PositionFix): boolean {
   return Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude) && Number.isFinite(fix.timestamp);
-}
-
-function withinTime<T>(work: Promise<T>, limitMs: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`No position within ${limitMs / 1000} seconds`)),
-      limitMs,
-    );
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 /**
