@@ -41,7 +41,7 @@ export class PlatformImagePicker extends ImagePicker {
         const photo = await Camera.takePhoto({ quality: options.quality, targetWidth: options.maxWidth });
         webPath = photo.webPath;
       } else if (options.source === 'gallery') {
-        const picked = await Camera.chooseFromGallery({ limit: 1 });
+        const picked = await Camera.chooseFromGallery({ limit: 1, quality: options.quality });
         webPath = picked.results[0]?.webPath;
       } else {
         // The one call that still offers the camera-or-gallery prompt.

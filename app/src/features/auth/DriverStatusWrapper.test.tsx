@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { BlocProvider } from '../../core/kernel/bloc-react';
 import { ScriptedBloc } from '../../core/testing/scripted-bloc';
@@ -65,10 +65,19 @@ describe('DriverStatusWrapper', () => {
     ['another letter case is not approved', [status('APPROVED')], 'documents'],
     ['approved while the documents screen shows', [status('pending'), status('approved')], 'main'],
     ['a later status that is not approved', [status('approved'), status('rejected')], 'documents'],
-  ])('%s → %s', (_name, states, expected) => {
+  ])('%s', (_name, states, expected) => {
     const bloc = renderGate();
     for (const state of states) bloc.push(state);
     expect(shown()).toBe(expected);
+  });
+
+  it('remembers a status that the next state overtakes before the gate redraws', () => {
+    const bloc = renderGate();
+    act(() => {
+      bloc.push(status('approved'));
+      bloc.push(new HomeLoading(false, 'approved'));
+    });
+    expect(shown()).toBe('main');
   });
 
   it('asks for the status once when first shown', () => {

@@ -1,6 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useRef } from 'react';
-import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
+import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
 import { ACCENT } from '../../core/presentation/brand';
 import { DocumentSubmissionPage } from '../documents/DocumentSubmissionPage';
 import { HomeBloc } from '../home/home-bloc';
@@ -25,6 +25,10 @@ export function DriverStatusWrapper() {
   // Kept across rebuilds, so later ride-flow states never send the driver back to waiting.
   const remembered = useRef<string | undefined>(undefined);
   if (state instanceof HomeStatusUpdated) remembered.current = state.status;
+  // Every state, also one overtaken before the next render (a status followed at once by loading).
+  useBlocListener(homeBloc, (next) => {
+    if (next instanceof HomeStatusUpdated) remembered.current = next.status;
+  });
 
   useEffect(() => {
     homeBloc.add(new FetchDriverStatusEvent());

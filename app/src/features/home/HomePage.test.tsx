@@ -202,6 +202,18 @@ describe('HomePage', () => {
       expect(mainButton().disabled).toBe(false);
       expect(toggles()).toHaveLength(0);
     });
+
+    it('counts a permission prompt left open against the same 25 seconds', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      location.holdPermissionChecks();
+      const user = show(userEvent.setup({ advanceTimers: vi.advanceTimersByTime }));
+      await user.click(mainButton());
+      expect(mainButton().disabled).toBe(true);
+      await act(() => vi.advanceTimersByTimeAsync(25_100));
+      expect(await screen.findByText(LOCATION_NOTICE)).toBeTruthy();
+      expect(mainButton().disabled).toBe(false);
+      expect(toggles()).toHaveLength(0);
+    });
   });
 
   it('STOP WORKING goes offline at once without asking for a location', async () => {
@@ -290,6 +302,21 @@ describe('HomePage', () => {
       await waitFor(() => expect(within(sheet()!).getByText('Third')).toBeTruthy());
     });
 
+    it('takes the system back action as DECLINE, and refuses it while the acceptance runs', async () => {
+      show();
+      home.push(offer({ rideId: 'r-1' }));
+      await waitFor(() => expect(sheet()).toBeTruthy());
+      home.push(new HomeLoading(true, 'approved'));
+      await act(() => navigatorKey.current!.maybePop());
+      expect(sheet()).toBeTruthy();
+
+      home.push(new HomeWaitingForConfirmation(true, 'approved', 'r-1'));
+      await act(() => navigatorKey.current!.maybePop());
+      await waitFor(() => expect(sheet()).toBeNull());
+      home.push(offer({ rideId: 'r-2', passengerName: 'Next' }));
+      await waitFor(() => expect(within(sheet()!).getByText('Next')).toBeTruthy());
+    });
+
     it.each<[string, HomeState, string]>([
       [
         'a failed acceptance',
@@ -324,5 +351,19 @@ describe('HomePage', () => {
 
     await user.click(screen.getByRole('button', { name: 'close ride' }));
     await waitFor(() => expect(home.addedOf(CheckActiveRideEvent)).toHaveLength(checks + 1));
+  });
+
+  it('opens a ride that was confirmed while another tab was shown', async () => {
+    home = new FakeHomeBloc(new HomeRideAccepted(true, 'approved', { id: 'r-7', status: 'accepted' }));
+    show();
+    expect(await screen.findByText('ride screen r-7')).toBeTruthy();
+    home.push(new HomeRideAccepted(true, 'approved', { id: 'r-7', status: 'driver_arrived' }));
+    expect(navigatorKey.current?.routes.map((r) => r.name)).toEqual(['/', 'ActiveRidePage']);
+  });
+
+  it('opens the wallet from the balance card', async () => {
+    const user = show();
+    await user.click(screen.getByRole('button', { name: 'Open wallet' }));
+    expect(navigatorKey.current?.routes.map((r) => r.name)).toEqual(['/', 'WalletPage']);
   });
 });

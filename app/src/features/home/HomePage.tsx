@@ -95,6 +95,14 @@ export function HomePage() {
     if (isMounted()) homeBloc.add(new CheckActiveRideEvent());
   };
 
+  // A ride the rider confirmed while another tab was shown reached no listener; the held-ride check
+  // then finds the same ride and stays silent, so the rebuilt page opens it itself.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the state at the page's creation counts
+  useEffect(() => {
+    const state = homeBloc.state;
+    if (state instanceof HomeRideAccepted) void openRide(state.data);
+  }, [homeBloc]);
+
   useBlocListener(homeBloc, (state) => {
     if (state instanceof HomeNewRideRequest) {
       openOffer(state.rideData);

@@ -1,5 +1,6 @@
 import { currentPositionWithin } from '../../core/platform/current-position';
 import type { LocationService } from '../../core/platform/location-service';
+import { withinTime } from '../../core/utils/within-time';
 
 /** How long going online waits for a position before it counts as none. */
 export const ONLINE_FIX_LIMIT_MS = 25_000;
@@ -14,13 +15,15 @@ export interface OnlineFix {
 /**
  * The position for going online, or null when the location service is off, the
  * permission is refused (asked once when merely denied), the platform gives no fix
- * within the limit, or the fix is too old.
+ * within the limit, or the fix is too old. The limit covers the whole lookup, a
+ * permission prompt left open included, so the button never stays busy longer.
  */
 export async function takeOnlineFix(
   location: LocationService,
   now: () => number = Date.now,
 ): Promise<OnlineFix | null> {
-  try {
+  const deadline = Date.now() + ONLINE_FIX_LIMIT_MS;
+  const lookup = async (): Promise<OnlineFix | null> => {
     if (!(await location.isLocationServiceEnabled())) return null;
     let permission = await location.checkPermission();
     if (permission === 'denied') {
@@ -28,9 +31,12 @@ export async function takeOnlineFix(
       if (permission === 'denied') return null;
     }
     if (permission === 'deniedForever') return null;
-    const fix = await currentPositionWithin(location, 'high', ONLINE_FIX_LIMIT_MS);
+    const fix = await currentPositionWithin(location, 'high', Math.max(1, deadline - Date.now()));
     if (now() - fix.timestamp > ONLINE_FIX_MAX_AGE_MS) return null;
     return { latitude: fix.latitude, longitude: fix.longitude };
+  };
+  try {
+    return await withinTime(lookup(), ONLINE_FIX_LIMIT_MS);
   } catch (error) {
     console.log(`PAGE: no position for going online: ${String(error)}`);
     return null;

@@ -4,29 +4,27 @@ import PersonIcon from '@mui/icons-material/Person';
 import { Avatar, Box, Button, Divider, Typography } from '@mui/material';
 import { useBloc, useBlocState } from '../../../core/kernel/bloc-react';
 import { ACCENT, accent, white } from '../../../core/presentation/theme';
-import { idText, type JsonMap } from '../../../core/utils/json';
+import type { JsonMap } from '../../../core/utils/json';
 import { HomeBloc } from '../home-bloc';
 import { AcceptRideEvent } from '../home-events';
 import { HomeLoading, HomeWaitingForConfirmation } from '../home-states';
-
-function text(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
+import { rideIdOf, textOf } from '../ride-view';
 
 /** What the sheet shows of an offer, with the defaults for absent keys. */
 export function offerView(offer: JsonMap) {
-  const category = text(offer.category);
-  const payment = text(offer.paymentMethod);
-  const picture = text(offer.passengerProfilePic);
+  const category = textOf(offer.category);
+  const payment = textOf(offer.paymentMethod);
+  const picture = textOf(offer.passengerProfilePic);
   return {
-    rideId: idText(offer.rideId) ?? idText(offer.id) ?? idText(offer._id) ?? '',
+    rideId: rideIdOf(offer),
     badge: `NEW ${(category ?? 'RIDE').toUpperCase()} • ${(payment ?? 'WALLET').toUpperCase()}`,
-    picture: picture && picture !== '' ? picture : undefined,
-    riderName: text(offer.passengerName) ?? 'Passenger',
+    picture: picture || undefined,
+    riderName: textOf(offer.passengerName) ?? 'Passenger',
     pickup:
-      text(offer.pickupLocation) ?? text(offer.pickup_location) ?? text(offer.pickup) ?? 'Unknown Location',
+      textOf(offer.pickupLocation) ??
+      textOf(offer.pickup_location) ??
+      textOf(offer.pickup) ??
+      'Unknown Location',
     fare: offer.fare === undefined || offer.fare === null ? '0' : String(offer.fare),
   };
 }
