@@ -1,10 +1,4 @@
-/** The driver's account record, as the backend describes it. Compared by identity. */
-
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isJsonMap, type JsonMap as Json } from '../utils/json';
 
 /** Thrown when a record has a field of the wrong JSON type. */
 export class UserFormatError extends Error {
@@ -40,6 +34,7 @@ export interface UserModelFields {
   role?: string;
 }
 
+/** The driver's account record, as the backend describes it. Compared by identity. */
 export class UserModel {
   readonly id: string;
   readonly email: string;
@@ -61,7 +56,7 @@ export class UserModel {
 
   /** Reads a backend user record; a field of the wrong JSON type throws. */
   static fromJson(json: Json): UserModel {
-    const metadata = isObject(json.user_metadata) ? json.user_metadata : {};
+    const metadata = isJsonMap(json.user_metadata) ? json.user_metadata : {};
     const isMfaVerified = json.isMfaVerified;
     if (present(isMfaVerified) && typeof isMfaVerified !== 'boolean') {
       throw new UserFormatError('isMfaVerified', 'boolean');

@@ -1,5 +1,8 @@
 import { Preferences } from '@capacitor/preferences';
 
+/** The bearer token's key: written by the session owner, read by every request and the socket. */
+export const TOKEN_KEY = 'auth_token';
+
 /**
  * A key-value store with text values; every call is asynchronous. An abstract
  * class rather than an interface so that it can key a registration in `sl`.

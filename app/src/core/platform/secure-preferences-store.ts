@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { CapacitorPreferencesStore, PreferencesStore } from './preferences-store';
+import { CapacitorPreferencesStore, PreferencesStore, TOKEN_KEY } from './preferences-store';
 
 /** The part of a secure key store this app uses (the keychain / keystore plugin fits). */
 export interface SecretStore {
@@ -8,7 +8,7 @@ export interface SecretStore {
   removeItem(key: string): Promise<void>;
 }
 
-export const SECRET_KEYS: readonly string[] = ['auth_token'];
+export const SECRET_KEYS: readonly string[] = [TOKEN_KEY];
 
 /**
  * Routes the bearer token to the platform's secure storage and everything else to

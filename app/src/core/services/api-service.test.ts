@@ -27,6 +27,7 @@ const replies: Record<string, Reply> = {
   '/html-lower': { status: 503, type: 'text/html', body: '<html><body>down</body></html>' },
   '/error-message': { status: 500, type: 'application/json', body: '{"message":"Ride not found"}' },
   '/error-message-number': { status: 422, type: 'application/json', body: '{"message":42}' },
+  '/error-message-null': { status: 500, type: 'application/json', body: '{"message":null}' },
   '/error-plain': { status: 409, type: 'application/json', body: '{"error":"conflict"}' },
   '/error-list': { status: 400, type: 'application/json', body: '["bad"]' },
   // "Café" as Latin-1 bytes: text/plain without a charset is read as Latin-1.
@@ -48,6 +49,8 @@ const replies: Record<string, Reply> = {
     body: Buffer.from('{"name":"Caf\u00e9"}', 'latin1'),
   },
   '/unauthorized': { status: 401, type: 'application/json', body: '{"message":"Invalid token"}' },
+  '/unauthorized-html': { status: 401, type: 'text/html', body: '<html><body>401</body></html>' },
+  '/drivers/upload-document': { status: 401, type: 'application/json', body: '{"message":"Invalid token"}' },
 };
 
 let server: Server;
@@ -124,104 +127,216 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('expected the request to fail');
 }
 
-describe('answer handling', () => {
-  it.each([
-    { name: '2xx JSON map', call: 'get', path: '/ok', value: { data: { id: 'd1', balance: 12.5 } } },
-    { name: '2xx JSON null', call: 'get', path: '/null', value: null },
-    { name: '201 JSON list from post', call: 'post', path: '/created', value: [1, 'two'] },
-    {
-      name: 'delete with a JSON answer',
-      call: 'delete',
-      path: '/ok',
-      value: { data: { id: 'd1', balance: 12.5 } },
-    },
-    { name: 'Latin-1 body without charset', call: 'get', path: '/latin1', value: { name: 'Caf\u00e9' } },
-    { name: 'declared Latin-1 charset', call: 'get', path: '/latin1-declared', value: { name: 'Caf\u00e9' } },
-    {
-      name: 'JSON type without charset is UTF-8',
-      call: 'get',
-      path: '/utf8-json',
-      value: { name: 'Caf\u00e9 \u2713' },
-    },
-    {
-      name: '204 with an empty body',
-      call: 'get',
-      path: '/no-content',
-      status: 204,
-      message: 'Failed server response as JSON. Status: 204',
-    },
-    {
-      name: 'non-JSON 200 body',
-      call: 'post',
-      path: '/plain',
-      status: 200,
-      message: 'Failed server response as JSON. Status: 200',
-    },
-    {
-      name: 'malformed UTF-8 under a JSON type',
-      call: 'get',
-      path: '/latin1-as-json',
-      status: 200,
-      message: 'Failed server response as JSON. Status: 200',
-    },
-    {
-      name: 'HTML error page with doctype',
-      call: 'get',
-      path: '/html',
-      status: 502,
-      message: 'Server error 502',
-    },
-    {
-      name: 'HTML error page without doctype',
-      call: 'delete',
-      path: '/html-lower',
-      status: 503,
-      message: 'Server error 503',
-    },
-    {
-      name: 'JSON error with message',
-      call: 'post',
-      path: '/error-message',
-      status: 500,
-      message: 'Ride not found',
-    },
-    {
-      name: 'JSON error with a non-text message',
-      call: 'get',
-      path: '/error-message-number',
-      status: 422,
-      message: '42',
-    },
-    {
-      name: 'JSON error without message',
-      call: 'get',
-      path: '/error-plain',
-      status: 409,
-      message: 'Server Error 409',
-    },
-    {
-      name: 'JSON error that is not a map',
-      call: 'get',
-      path: '/error-list',
-      status: 400,
-      message: 'Server Error 400',
-    },
-  ] as const)('$name', async (row) => {
-    const request =
-      row.call === 'get'
-        ? api.get(row.path)
-        : row.call === 'post'
-          ? api.post(row.path, {})
-          : api.delete(row.path);
-    if ('value' in row) {
-      await expect(request).resolves.toEqual(row.value);
-      return;
+/** The limit the table runs with, so that the time-limit rows stay short. */
+const TABLE_LIMIT_MS = 200;
+
+type Outcome =
+  | { value: unknown }
+  | { status: number; message: string }
+  | 'time-limit'
+  /** Still pending after several limits; ends with the transport's error when the server drops it. */
+  | 'keeps-waiting';
+
+interface Row {
+  name: string;
+  send: (api: ApiService) => Promise<unknown>;
+  outcome: Outcome;
+  /** The token stored when the request goes out (default "tok-current"; null: none). */
+  token?: string | null;
+  /** The token stored by the time the server answers (default: unchanged). */
+  tokenAtAnswer?: string | null;
+  /** How often `onUnauthorized` has run when the caller sees the failure (default 0). */
+  hookCalls?: number;
+}
+
+const rows: Row[] = [
+  {
+    name: '2xx JSON map from get',
+    send: (api) => api.get('/ok'),
+    outcome: { value: { data: { id: 'd1', balance: 12.5 } } },
+  },
+  { name: '2xx JSON null gives nothing', send: (api) => api.get('/null'), outcome: { value: null } },
+  {
+    name: '201 JSON list from post',
+    send: (api) => api.post('/created', {}),
+    outcome: { value: [1, 'two'] },
+  },
+  {
+    name: 'delete with a JSON answer',
+    send: (api) => api.delete('/ok'),
+    outcome: { value: { data: { id: 'd1', balance: 12.5 } } },
+  },
+  {
+    name: '204 with an empty body is a failure',
+    send: (api) => api.get('/no-content'),
+    outcome: { status: 204, message: 'Failed server response as JSON. Status: 204' },
+  },
+  {
+    name: 'non-JSON 200 body',
+    send: (api) => api.post('/plain', {}),
+    outcome: { status: 200, message: 'Failed server response as JSON. Status: 200' },
+  },
+  {
+    name: 'HTML 502 page with doctype',
+    send: (api) => api.get('/html'),
+    outcome: { status: 502, message: 'Server error 502' },
+  },
+  {
+    name: 'HTML 503 page without doctype',
+    send: (api) => api.delete('/html-lower'),
+    outcome: { status: 503, message: 'Server error 503' },
+  },
+  {
+    name: 'JSON error with a message',
+    send: (api) => api.post('/error-message', {}),
+    outcome: { status: 500, message: 'Ride not found' },
+  },
+  {
+    name: 'JSON error with a non-text message',
+    send: (api) => api.get('/error-message-number'),
+    outcome: { status: 422, message: '42' },
+  },
+  {
+    name: 'JSON error with a null message',
+    send: (api) => api.get('/error-message-null'),
+    outcome: { status: 500, message: 'Server Error 500' },
+  },
+  {
+    name: 'JSON error without a message',
+    send: (api) => api.get('/error-plain'),
+    outcome: { status: 409, message: 'Server Error 409' },
+  },
+  {
+    name: 'JSON error that is not a map',
+    send: (api) => api.get('/error-list'),
+    outcome: { status: 400, message: 'Server Error 400' },
+  },
+  {
+    name: 'Latin-1 body without a charset',
+    send: (api) => api.get('/latin1'),
+    outcome: { value: { name: 'Caf\u00e9' } },
+  },
+  {
+    name: 'declared Latin-1 charset',
+    send: (api) => api.get('/latin1-declared'),
+    outcome: { value: { name: 'Caf\u00e9' } },
+  },
+  {
+    name: 'JSON type without a charset is UTF-8',
+    send: (api) => api.get('/utf8-json'),
+    outcome: { value: { name: 'Caf\u00e9 \u2713' } },
+  },
+  {
+    name: 'malformed UTF-8 under a JSON type',
+    send: (api) => api.get('/latin1-as-json'),
+    outcome: { status: 200, message: 'Failed server response as JSON. Status: 200' },
+  },
+  {
+    name: '401 sent with the stored token calls the hook first',
+    send: (api) => api.get('/unauthorized'),
+    outcome: { status: 401, message: 'Invalid token' },
+    hookCalls: 1,
+  },
+  {
+    name: '401 HTML page sent with the stored token calls the hook too',
+    send: (api) => api.post('/unauthorized-html', {}),
+    outcome: { status: 401, message: 'Server error 401' },
+    hookCalls: 1,
+  },
+  {
+    name: '401 for a token replaced meanwhile',
+    send: (api) => api.get('/unauthorized'),
+    tokenAtAnswer: 'tok-newer',
+    outcome: { status: 401, message: 'Invalid token' },
+  },
+  {
+    name: '401 for a token removed meanwhile',
+    send: (api) => api.delete('/unauthorized'),
+    tokenAtAnswer: null,
+    outcome: { status: 401, message: 'Invalid token' },
+  },
+  {
+    name: '401 sent without a token',
+    send: (api) => api.get('/unauthorized'),
+    token: null,
+    outcome: { status: 401, message: 'Invalid token' },
+  },
+  {
+    name: '401 sent without a token, one stored meanwhile',
+    send: (api) => api.post('/unauthorized', {}),
+    token: null,
+    tokenAtAnswer: 'tok-newer',
+    outcome: { status: 401, message: 'Invalid token' },
+  },
+  {
+    name: 'query replaces the path query, URL-encoded',
+    send: (api) => api.get('/echo?old=1', { query: { driverId: 'a b&c', city: 'Z\u00fcrich' } }),
+    outcome: { value: { url: '/api/echo?driverId=a+b%26c&city=Z%C3%BCrich' } },
+  },
+  {
+    name: 'a query written into the path is sent unchanged without one',
+    send: (api) => api.get('/echo?driverId=7&x=y'),
+    outcome: { value: { url: '/api/echo?driverId=7&x=y' } },
+  },
+  { name: 'get gives up at the time limit', send: (api) => api.get('/hang'), outcome: 'time-limit' },
+  { name: 'post gives up at the time limit', send: (api) => api.post('/hang', {}), outcome: 'time-limit' },
+  { name: 'delete has no time limit', send: (api) => api.delete('/hang'), outcome: 'keeps-waiting' },
+];
+
+describe('ApiService against a real server', () => {
+  it.each(rows)('$name', async (row) => {
+    const api = new ApiService(new FetchHttpClient(), preferences, baseUrl, { timeLimitMs: TABLE_LIMIT_MS });
+    if (row.token === null) preferences.values.delete('auth_token');
+    else if (row.token !== undefined) preferences.values.set('auth_token', row.token);
+    const { tokenAtAnswer } = row;
+    if (tokenAtAnswer !== undefined) {
+      onRequest = () => {
+        if (tokenAtAnswer === null) preferences.values.delete('auth_token');
+        else preferences.values.set('auth_token', tokenAtAnswer);
+      };
     }
-    const error = await failure(request);
-    expect(error).toBeInstanceOf(ApiException);
-    expect((error as ApiException).statusCode).toBe(row.status);
-    expect((error as ApiException).message).toBe(row.message);
-    expect(String(error)).toBe(`Exception: ${row.message}`);
+    const hook = vi.fn();
+    api.onUnauthorized = hook;
+    let hookCallsAtFailure: number | undefined;
+    const started = Date.now();
+    const request = row.send(api).catch((error: unknown) => {
+      hookCallsAtFailure = hook.mock.calls.length;
+      throw error;
+    });
+    const { outcome } = row;
+
+    if (outcome === 'keeps-waiting') {
+      let settled = false;
+      request.then(
+        () => {
+          settled = true;
+        },
+        () => {
+          settled = true;
+        },
+      );
+      await new Promise((resolve) => setTimeout(resolve, TABLE_LIMIT_MS * 3));
+      expect(settled).toBe(false);
+      for (const response of hanging.splice(0)) response.destroy();
+      const error = await failure(request);
+      expect(error).not.toBeInstanceOf(ApiException);
+      expect(error).not.toBeInstanceOf(TimeoutException);
+    } else if (outcome === 'time-limit') {
+      const error = await failure(request);
+      expect(error).toBeInstanceOf(TimeoutException);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(TABLE_LIMIT_MS - 20);
+      expect(Date.now() - started).toBeLessThan(2_000);
+      expect(logs.at(-1)).toBe(`${received[0].method} Error: ${String(error)}`);
+    } else if ('value' in outcome) {
+      await expect(request).resolves.toEqual(outcome.value);
+    } else {
+      const error = await failure(request);
+      expect(error).toBeInstanceOf(ApiException);
+      expect(error).toMatchObject({ statusCode: outcome.status, message: outcome.message });
+      expect(String(error)).toBe(`Exception: ${outcome.message}`);
+    }
+    expect(hook).toHaveBeenCalledTimes(row.hookCalls ?? 0);
+    if (row.hookCalls) expect(hookCallsAtFailure).toBe(row.hookCalls);
   });
 
   it('prints the decode failure with the first 200 characters of the page, never the token', async () => {
@@ -232,6 +347,10 @@ describe('answer handling', () => {
     expect(logs).toContain(`RAW RESPONSE BODY: ${htmlPage.slice(0, 200)}`);
     expect(logs.at(-1)).toBe('GET Error: Exception: Server error 502');
     expect(logs.join('\n')).not.toContain('tok-current');
+  });
+
+  it('a 401 without a hook set is only the exception', async () => {
+    await expect(api.post('/unauthorized', {})).rejects.toMatchObject({ statusCode: 401 });
   });
 });
 
@@ -248,31 +367,18 @@ describe('requests', () => {
     expect(received[1].headers.authorization).toBeUndefined();
   });
 
-  it.each([
-    {
-      name: 'query replaces the path query',
-      path: '/echo?old=1',
-      query: { driverId: 'a b&c', city: 'Z\u00fcrich' },
-      url: '/api/echo?driverId=a+b%26c&city=Z%C3%BCrich',
-    },
-    {
-      name: 'a query written into the path is kept without one',
-      path: '/echo?driverId=7&x=y',
-      query: undefined,
-      url: '/api/echo?driverId=7&x=y',
-    },
-  ])('$name', async ({ path, query, url }) => {
-    await expect(api.get(path, { query })).resolves.toEqual({ url });
-  });
-
   it('uploads fields and blobs as multipart with only the bearer header and the base file name', async () => {
     const image = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0x00])], { type: 'image/jpeg' });
+    const hook = vi.fn();
+    api.onUnauthorized = hook;
+    // The test server rejects every upload's token, so the 401 check sees what was sent.
     await expect(
       api.multipart(
         { documentType: 'license' },
         { document: { blob: image, filename: 'picked/dir/licence.jpg' } },
       ),
-    ).rejects.toBeInstanceOf(ApiException); // the test server has no upload route: 404 JSON
+    ).rejects.toMatchObject({ statusCode: 401, message: 'Invalid token' });
+    expect(hook).toHaveBeenCalledTimes(1);
 
     const upload = received[0];
     expect(upload.method).toBe('POST');
@@ -287,74 +393,11 @@ describe('requests', () => {
     expect(file.name).toBe('licence.jpg');
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0x00]));
     expect(logs[0]).toBe(`API REQUEST [MULTIPART]: ${baseUrl}/drivers/upload-document`);
-    expect(logs.at(-1)).toBe('MULTIPART Error: Exception: no route');
-  });
-});
-
-describe('rejected session', () => {
-  it.each([
-    { name: 'sent with the stored token', stored: 'tok-current', storedAtAnswer: 'tok-current', calls: 1 },
-    {
-      name: 'sent with a token replaced meanwhile',
-      stored: 'tok-current',
-      storedAtAnswer: 'tok-newer',
-      calls: 0,
-    },
-    { name: 'sent with a token removed meanwhile', stored: 'tok-current', storedAtAnswer: null, calls: 0 },
-    { name: 'sent without a token', stored: null, storedAtAnswer: null, calls: 0 },
-    {
-      name: 'sent without a token, one stored meanwhile',
-      stored: null,
-      storedAtAnswer: 'tok-newer',
-      calls: 0,
-    },
-  ])('401 $name', async ({ stored, storedAtAnswer, calls }) => {
-    if (stored === null) await preferences.remove('auth_token');
-    onRequest = () => {
-      if (storedAtAnswer === null) preferences.values.delete('auth_token');
-      else preferences.values.set('auth_token', storedAtAnswer);
-    };
-    const hook = vi.fn();
-    api.onUnauthorized = hook;
-
-    const error = await failure(api.get('/unauthorized'));
-    expect(error).toBeInstanceOf(ApiException);
-    expect((error as ApiException).statusCode).toBe(401);
-    expect((error as ApiException).message).toBe('Invalid token');
-    expect(hook).toHaveBeenCalledTimes(calls);
-  });
-
-  it('a 401 without a hook set is only the exception', async () => {
-    await expect(api.post('/unauthorized', {})).rejects.toMatchObject({ statusCode: 401 });
+    expect(logs.at(-1)).toBe('MULTIPART Error: Exception: Invalid token');
   });
 });
 
 describe('time limits', () => {
-  it('get and post give up after the limit; delete keeps waiting', async () => {
-    const limited = new ApiService(new FetchHttpClient(), preferences, baseUrl, { timeLimitMs: 150 });
-
-    const started = Date.now();
-    const getError = await failure(limited.get('/hang'));
-    const postError = await failure(limited.post('/hang', {}));
-    expect(getError).toBeInstanceOf(TimeoutException);
-    expect(postError).toBeInstanceOf(TimeoutException);
-    expect(Date.now() - started).toBeLessThan(2_000);
-    expect(logs).toContain(`GET Error: ${String(getError)}`);
-    expect(logs).toContain(`POST Error: ${String(postError)}`);
-
-    let settled = false;
-    const deletion = limited.delete('/hang').finally(() => {
-      settled = true;
-    });
-    await new Promise((resolve) => setTimeout(resolve, 600));
-    expect(settled).toBe(false);
-    // Ending the connection ends the wait with the transport's own error, not an ApiException.
-    for (const response of hanging.splice(0)) response.destroy();
-    const deleteError = await failure(deletion);
-    expect(deleteError).not.toBeInstanceOf(ApiException);
-    expect(deleteError).not.toBeInstanceOf(TimeoutException);
-  });
-
   it('the default limit is 15 seconds, and the abandoned request is aborted', async () => {
     vi.useFakeTimers();
     try {

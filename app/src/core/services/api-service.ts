@@ -1,4 +1,5 @@
-import type { PreferencesStore } from '../platform/preferences-store';
+import { type PreferencesStore, TOKEN_KEY } from '../platform/preferences-store';
+import { errorString, isJsonMap } from '../utils/json';
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from './http-client';
 
 /** A refused REST answer. Its text form is "Exception: " and the message, as the driver sees it. */
@@ -40,7 +41,6 @@ export interface ApiServiceOptions {
   timeLimitMs?: number;
 }
 
-const TOKEN_KEY = 'auth_token';
 const DEFAULT_TIME_LIMIT_MS = 15_000;
 const UPLOAD_PATH = '/drivers/upload-document';
 
@@ -102,7 +102,7 @@ export class ApiService {
       });
       return await this._processResponse(response, url, authorization);
     } catch (error) {
-      console.log(`MULTIPART Error: ${describe(error)}`);
+      console.log(`MULTIPART Error: ${errorString(error)}`);
       throw error;
     }
   }
@@ -136,7 +136,7 @@ export class ApiService {
         : await this._client.send(request);
       return await this._processResponse(response, url, headers.Authorization);
     } catch (error) {
-      console.log(`${method} Error: ${describe(error)}`);
+      console.log(`${method} Error: ${errorString(error)}`);
       throw error;
     }
   }
@@ -181,7 +181,7 @@ export class ApiService {
       decoded = JSON.parse(decodeBody(response));
     } catch (error) {
       const raw = safeText(response.body);
-      console.log(`JSON DECODE ERROR: ${describe(error)}`);
+      console.log(`JSON DECODE ERROR: ${errorString(error)}`);
       console.log(`RAW RESPONSE BODY: ${raw.slice(0, 200)}`);
       if (raw.includes('<!DOCTYPE html>') || raw.includes('<html>')) {
         throw new ApiException(status, `Server error ${status}`);
@@ -190,20 +190,13 @@ export class ApiService {
     }
 
     if (status >= 200 && status <= 299) return decoded;
-    if (isMap(decoded) && Object.hasOwn(decoded, 'message')) {
-      const message = decoded.message;
+    // A null message would show the driver "null"; it counts as no message.
+    const message = isJsonMap(decoded) ? decoded.message : undefined;
+    if (message !== undefined && message !== null) {
       throw new ApiException(status, typeof message === 'string' ? message : JSON.stringify(message));
     }
     throw new ApiException(status, `Server Error ${status}`);
   }
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function describe(error: unknown): string {
-  return String(error);
 }
 
 function baseName(filename: string): string {
