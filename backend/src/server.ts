@@ -84,6 +84,14 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     forceCloseConnections: true,
   });
 
+  // The app labels every request as JSON, its body-less DELETEs too: there an empty body is no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, raw, done) => {
+    if (request.method === 'DELETE' && raw === '') return done(null, undefined);
+    parseJson(request, raw as string, done);
+  });
+
   const notifier = new Notifier();
   const events = createEvents();
   const context: AppContext = {

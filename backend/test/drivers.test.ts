@@ -165,4 +165,32 @@ describe('driver onboarding and going online', () => {
     expect(offline.data.is_online).toBe(false);
     expect((await location()).status).toBe(409);
   });
+
+  it('lets a driver whose approval was withdrawn go offline, as the app does after a refused position', async () => {
+    const driver = await registerDriver(t.url);
+    await adminApproveDriver(t.url, t.adminToken, driver.userId);
+    await apiCall(t.url, 'POST', '/drivers/toggle-online', {
+      token: driver.token,
+      body: { isOnline: true, ...LAHORE },
+    });
+    await apiCall(t.url, 'POST', `/admin/drivers/${driver.userId}/reject`, {
+      token: t.adminToken,
+      body: { note: 'Licence expired' },
+    });
+    expect(
+      (await apiRequest(t.url, 'POST', '/drivers/location', { token: driver.token, body: LAHORE })).status,
+    ).toBe(403);
+    const toggle = (isOnline: boolean) =>
+      apiRequest(t.url, 'POST', '/drivers/toggle-online', {
+        token: driver.token,
+        body: isOnline ? { isOnline, ...LAHORE } : { isOnline, latitude: null, longitude: null },
+      });
+    const offline = await toggle(false);
+    expect(offline.status).toBe(200);
+    expect(offline.body.data).toMatchObject({ is_online: false, status: 'rejected' });
+    expect(await toggle(true)).toMatchObject({
+      status: 403,
+      body: { message: 'Your account is not approved yet.' },
+    });
+  });
 });

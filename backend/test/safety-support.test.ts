@@ -49,14 +49,18 @@ describe('emergency contacts', () => {
     expect(list.data).toHaveLength(5);
     expect(list.data[0]).toMatchObject({ name: 'Contact 0', phone: '+92 300 000000', relationship: '' });
     expect(list.data[0]).not.toHaveProperty('user_id');
-    expect(
-      (await apiRequest(t.url, 'DELETE', `/safety/contacts/${list.data[0].id}`, { token: driver.token }))
-        .status,
-    ).toBe(200);
-    expect(
-      (await apiRequest(t.url, 'DELETE', `/safety/contacts/${list.data[0].id}`, { token: driver.token }))
-        .status,
-    ).toBe(404);
+    // As the app sends it: labelled as JSON, without a body.
+    const remove = (id: string) =>
+      fetch(`${t.url}/api/safety/contacts/${id}`, {
+        method: 'DELETE',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${driver.token}` },
+      });
+    expect((await remove(list.data[0].id)).status).toBe(200);
+    const again = await remove(list.data[0].id);
+    expect([again.status, ((await again.json()) as { message: string }).message]).toEqual([
+      404,
+      'Contact not found.',
+    ]);
     expect((await add(9)).status).toBe(201);
     const badPhone = await apiRequest(t.url, 'POST', '/safety/contacts', {
       token: driver.token,

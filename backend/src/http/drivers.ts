@@ -75,8 +75,9 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const driver = driverOf(ctx, request);
       const b = request.body as { isOnline: boolean; latitude?: number | null; longitude?: number | null };
-      if (driver.status !== 'approved') throw forbidden('Your account is not approved yet.');
       if (b.isOnline) {
+        // Going offline is always allowed: the app switches off after a refused position report.
+        if (driver.status !== 'approved') throw forbidden('Your account is not approved yet.');
         if (typeof b.latitude !== 'number' || typeof b.longitude !== 'number') {
           throw badRequest('A current location is required to go online.');
         }
