@@ -121,8 +121,10 @@ beforeEach(() => {
   process.on('unhandledRejection', onRejection);
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
     const text = String(line);
-    // Handlers and socket callbacks are meant to catch everything themselves.
-    if (/handler for .* failed|listener for .* failed|callback failed/.test(text)) failures.push(text);
+    // Handlers and socket callbacks are meant to catch everything themselves, and a reply of the
+    // wrong shape is a format failure, not a crash on a missing field caught by the way.
+    if (/handler for .* failed|listener for .* failed|callback failed|TypeError|RangeError/.test(text))
+      failures.push(text);
   });
 });
 
@@ -158,6 +160,14 @@ describe('untrusted payloads', () => {
           });
           const ride = new RideBloc(api, net.socket, { location });
           const wallet = new WalletBloc(api, new PaymentService(api));
+          for (const bloc of [home, ride, wallet] as Array<{ subscribe(l: (s: object) => void): unknown }>) {
+            bloc.subscribe((state) => {
+              const message = (state as { message?: unknown }).message;
+              if (typeof message === 'string' && /TypeError|RangeError/.test(message)) {
+                failures.push(`${state.constructor.name}: ${message}`);
+              }
+            });
+          }
           home.add(new InitSocketEvent());
           ride.add(new InitRideTrackingEvent('r1'));
 
