@@ -1,15 +1,13 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { Box, Button, IconButton, Stack, Typography } from '@mui/material';
-import { useState } from 'react';
 import { useBloc } from '../../core/kernel/bloc-react';
 import { removeAll, useNavigator } from '../../core/kernel/navigator';
 import { ACCENT, accent, surfaces, white } from '../../core/presentation/theme';
 import { DocumentSubmissionPage } from '../lazy-screens';
 import { AuthBloc } from './auth-bloc';
-import { LogoutEvent, VerifyMfaEvent } from './auth-events';
-import { CODE_LENGTH, PinCodeField } from './components/PinCodeField';
-import { useTwoFactorReactions } from './two-factor-reactions';
+import { PinCodeField } from './components/PinCodeField';
+import { useTwoFactorCode, useTwoFactorReactions } from './two-factor-reactions';
 
 interface Props {
   factorId: string;
@@ -20,18 +18,11 @@ interface Props {
 export function MfaPage({ factorId, challengeId }: Props) {
   const authBloc = useBloc(AuthBloc);
   const navigator = useNavigator();
-  const [code, setCode] = useState('');
+  const { code, setCode, verify, verifyTyped, back } = useTwoFactorCode(authBloc, factorId, challengeId);
 
   useTwoFactorReactions(authBloc, () => {
     navigator.pushAndRemoveUntil(<DocumentSubmissionPage />, removeAll, { name: 'DocumentSubmissionPage' });
   });
-
-  const verify = (value: string) => authBloc.add(new VerifyMfaEvent(factorId, challengeId, value));
-
-  const back = () => {
-    if (navigator.canPop()) navigator.pop();
-    else authBloc.add(new LogoutEvent());
-  };
 
   return (
     <Box
@@ -94,9 +85,7 @@ export function MfaPage({ factorId, challengeId }: Props) {
           variant="contained"
           color="accent"
           fullWidth
-          onClick={() => {
-            if (code.length === CODE_LENGTH) verify(code);
-          }}
+          onClick={verifyTyped}
           sx={{ height: 58, borderRadius: '18px', fontSize: 16, fontWeight: 900 }}
         >
           Verify Identity

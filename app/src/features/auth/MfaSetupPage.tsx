@@ -3,7 +3,6 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import KeyIcon from '@mui/icons-material/Key';
 import { Box, Button, ButtonBase, IconButton, Stack, Typography } from '@mui/material';
 import { QRCodeSVG } from 'qrcode.react';
-import { useState } from 'react';
 import { useBloc } from '../../core/kernel/bloc-react';
 import { useNavigator, useRoute } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
@@ -11,9 +10,8 @@ import { showSnackBar } from '../../core/kernel/snack-bar';
 import { ClipboardService } from '../../core/platform/clipboard-service';
 import { ACCENT, surfaces, white } from '../../core/presentation/theme';
 import { AuthBloc } from './auth-bloc';
-import { LogoutEvent, VerifyMfaEvent } from './auth-events';
-import { CODE_LENGTH, PinCodeField } from './components/PinCodeField';
-import { useTwoFactorReactions } from './two-factor-reactions';
+import { PinCodeField } from './components/PinCodeField';
+import { useTwoFactorCode, useTwoFactorReactions } from './two-factor-reactions';
 
 interface Props {
   /** The otpauth URI the QR code carries. */
@@ -28,20 +26,13 @@ export function MfaSetupPage({ uri, secret, factorId, challengeId }: Props) {
   const authBloc = useBloc(AuthBloc);
   const navigator = useNavigator();
   const route = useRoute();
-  const [code, setCode] = useState('');
+  const { code, setCode, verify, verifyTyped, back } = useTwoFactorCode(authBloc, factorId, challengeId);
 
   useTwoFactorReactions(authBloc, () => {
     // Close this screen, whichever route is on top by now.
     if (!route || route.isCurrent) navigator.pop();
     else navigator.removeRoute(route);
   });
-
-  const verify = (value: string) => authBloc.add(new VerifyMfaEvent(factorId, challengeId, value));
-
-  const back = () => {
-    if (navigator.canPop()) navigator.pop();
-    else authBloc.add(new LogoutEvent());
-  };
 
   const copySecret = async () => {
     try {
@@ -149,9 +140,7 @@ export function MfaSetupPage({ uri, secret, factorId, challengeId }: Props) {
           variant="contained"
           color="accent"
           fullWidth
-          onClick={() => {
-            if (code.length === CODE_LENGTH) verify(code);
-          }}
+          onClick={verifyTyped}
           sx={{ mt: 4, height: 58, borderRadius: '18px', fontSize: 16, fontWeight: 900 }}
         >
           Confirm Activation

@@ -3,7 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sl } from '../../core/kernel/service-locator';
 import { ApiException, ApiService } from '../../core/services/api-service';
+import { HttpClient, type HttpResponse } from '../../core/services/http-client';
 import { FakeApi } from '../../core/testing/fake-api';
+import { FakePreferencesStore } from '../../core/testing/fake-preferences-store';
 import { renderScreen } from '../../core/testing/render-screen';
 import { StubAuthBloc } from '../../core/testing/stub-auth-bloc';
 import { PasswordResetPage, validateReset } from './PasswordResetPage';
@@ -121,5 +123,55 @@ describe('PasswordResetPage', () => {
     await act(async () => {});
     expect(screen.queryByRole('status')).toBeNull();
     expect(view.routeNames()).toEqual(['/']);
+  });
+});
+
+describe('PasswordResetPage over the REST client', () => {
+  /** A transport that answers the reset request with one fixed reply. */
+  class OneReply extends HttpClient {
+    constructor(private readonly reply: HttpResponse) {
+      super();
+    }
+    async send(): Promise<HttpResponse> {
+      return this.reply;
+    }
+  }
+
+  it.each([
+    ['an empty 204', 204, 'text/plain', '', 'Password changed. Sign in with your new password.'],
+    ['a 200 with a text body', 200, 'text/plain', 'OK', 'Password changed. Sign in with your new password.'],
+    [
+      'a refusal',
+      400,
+      'application/json',
+      '{"message":"Invalid or expired recovery code."}',
+      'Unable to change password. Check your email, code and connection, then try again.',
+    ],
+    [
+      'a server error page',
+      502,
+      'text/html',
+      '<!DOCTYPE html><html></html>',
+      'Unable to change password. Check your email, code and connection, then try again.',
+    ],
+  ])('takes %s by its status alone', async (_label, status, type, body, shown) => {
+    sl.reset();
+    const reply = { status, headers: { 'content-type': type }, body: new TextEncoder().encode(body) };
+    sl.registerSingleton(
+      ApiService,
+      new ApiService(new OneReply(reply), new FakePreferencesStore(), 'http://backend.test/api'),
+    );
+    const user = userEvent.setup();
+    const view = renderScreen(<p>sign-in</p>, new StubAuthBloc());
+    act(() => {
+      view.navigator.push(<PasswordResetPage initialEmail="d@x.test" />, { name: 'PasswordResetPage' });
+    });
+    await user.type(await screen.findByLabelText('One-time code'), 'CODE');
+    await user.type(screen.getByLabelText('New password'), 'long enough');
+    await user.type(screen.getByLabelText('Confirm password'), 'long enough');
+    await user.click(screen.getByRole('button', { name: 'Change password' }));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    const succeeded = status < 300;
+    expect(view.routeNames()).toEqual(succeeded ? ['/'] : ['/', 'PasswordResetPage']);
   });
 });

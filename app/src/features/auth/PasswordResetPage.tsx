@@ -5,7 +5,7 @@ import { useNavigator, useStillShown } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
 import { DANGER, surfaces, white } from '../../core/presentation/theme';
-import { ApiService } from '../../core/services/api-service';
+import { ApiException, ApiService } from '../../core/services/api-service';
 import { AuthField } from './components/AuthField';
 
 export const RESET_FAILED_MESSAGE =
@@ -60,17 +60,21 @@ export function PasswordResetPage({ initialEmail = '' }: { initialEmail?: string
         password: fields.password,
         userType: 'driver',
       });
-      if (!isShown()) return;
-      showSnackBar({ message: RESET_DONE_MESSAGE, duration: 4000 });
-      navigator.pop();
     } catch (error) {
-      // The backend's own wording is not shown: it must not tell which part was wrong.
-      console.log(`PAGE: password reset failed: ${error instanceof Error ? error.name : 'error'}`);
-      if (!isShown()) return;
-      savingNow.current = false;
-      setSaving(false);
-      setErrorText(RESET_FAILED_MESSAGE);
+      // Only the status decides: a 2xx whose body is not JSON still changed the password.
+      if (!(error instanceof ApiException && error.statusCode >= 200 && error.statusCode <= 299)) {
+        // The backend's own wording is not shown: it must not tell which part was wrong.
+        console.log(`PAGE: password reset failed: ${error instanceof Error ? error.name : 'error'}`);
+        if (!isShown()) return;
+        savingNow.current = false;
+        setSaving(false);
+        setErrorText(RESET_FAILED_MESSAGE);
+        return;
+      }
     }
+    if (!isShown()) return;
+    showSnackBar({ message: RESET_DONE_MESSAGE, duration: 4000 });
+    navigator.pop();
   };
 
   return (
