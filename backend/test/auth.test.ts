@@ -67,16 +67,30 @@ describe('sign-up, sign-in and session', () => {
     expect((await apiRequest(t.url, 'GET', '/auth/session', { token: signup.body.token })).status).toBe(200);
   });
 
+  // The registration screen checks nothing itself, so these messages are what the driver reads.
+  const PASSWORD_RULE = 'Please use a password of 8 to 256 characters.';
+  const EMAIL_RULE = 'Please enter a valid email address.';
   it.each([
-    [{ email: 'x@y.z', password: 'short', fullName: 'A', acceptedTerms: true }, 400],
-    [{ email: 'not-an-email', password: 'long enough password', fullName: 'A', acceptedTerms: true }, 400],
-    [{ email: 'terms@y.z', password: 'long enough password', fullName: 'A', acceptedTerms: false }, 400],
-    [{ email: 'blank@y.z', password: 'long enough password', fullName: '   ', acceptedTerms: true }, 400],
-    [{ email: 'x@y.z', password: 'x'.repeat(257), fullName: 'A', acceptedTerms: true }, 400],
-  ])('refuses the sign-up %j', async (b, status) => {
+    [{ email: 'x@y.z', password: 'short', fullName: 'A', acceptedTerms: true }, PASSWORD_RULE],
+    [{ email: 'x@y.z', password: '', fullName: 'A', acceptedTerms: true }, PASSWORD_RULE],
+    [{ email: 'x@y.z', password: 'x'.repeat(257), fullName: 'A', acceptedTerms: true }, PASSWORD_RULE],
+    [
+      { email: 'not-an-email', password: 'long enough password', fullName: 'A', acceptedTerms: true },
+      EMAIL_RULE,
+    ],
+    [{ email: '', password: 'long enough password', fullName: 'A', acceptedTerms: true }, EMAIL_RULE],
+    [{ email: 'a b@y.z', password: 'long enough password', fullName: 'A', acceptedTerms: true }, EMAIL_RULE],
+    [
+      { email: 'terms@y.z', password: 'long enough password', fullName: 'A', acceptedTerms: false },
+      'Please accept the terms to create an account.',
+    ],
+    [
+      { email: 'blank@y.z', password: 'long enough password', fullName: '   ', acceptedTerms: true },
+      'Please enter your full name.',
+    ],
+  ])('refuses the sign-up %j', async (b, message) => {
     const answer = await apiRequest(t.url, 'POST', '/auth/signup', { body: { userType: 'driver', ...b } });
-    expect(answer.status).toBe(status);
-    expect(answer.body.message).toEqual(expect.any(String));
+    expect(answer).toMatchObject({ status: 400, body: { status: 'error', message } });
   });
 
   it('refuses a second account on the same email, wrong passwords, and riders signing in as drivers alike', async () => {

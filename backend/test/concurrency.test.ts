@@ -132,7 +132,12 @@ describe('races', () => {
     [
       { amount: 600, method: 'easypaisa', accountDetails: { account_title: ' ', account_number: '1' } },
       400,
-      undefined,
+      'Enter the account title and number.',
+    ],
+    [
+      { amount: 600, method: 'jazzcash', accountDetails: { account_title: 'Imran', account_number: '' } },
+      400,
+      'Enter the account title and number.',
     ],
     [{ amount: 600, method: 'bank_transfer', accountDetails: { account_title: 'A' } }, 400, undefined],
     [{ amount: 500.001, method: 'bank_transfer' }, 400, 'Amounts have at most two decimals.'],

@@ -16,12 +16,7 @@ import { decodeImage } from './images.js';
 export const RECOVERY_TTL_MS = 15 * 60_000;
 export const RECOVERY_MAX_ATTEMPTS = 5;
 const CHALLENGE_TTL_MS = 5 * 60_000;
-const EMAIL = {
-  type: 'string',
-  minLength: 3,
-  maxLength: 254,
-  pattern: '^\\s*[^@\\s]+@[^@\\s]+\\s*$',
-} as const;
+const EMAIL_FORM = /^[^@\s]+@[^@\s]+$/;
 const PASSWORD = str(8, 256);
 const USER_TYPE = { type: 'string', enum: ['driver', 'rider'] } as const;
 
@@ -59,8 +54,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     {
       schema: {
         body: body(['email', 'password', 'fullName', 'acceptedTerms'], {
-          email: EMAIL,
-          password: PASSWORD,
+          // Checked in the handler, so the driver reads a plain message instead of a schema path.
+          email: str(0, 1024),
+          password: str(0, 1024),
           fullName: str(0, 100),
           acceptedTerms: { type: 'boolean' },
           userType: USER_TYPE,
@@ -79,6 +75,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       const fullName = b.fullName.trim();
       if (!fullName) throw badRequest('Please enter your full name.');
       const email = normaliseEmail(b.email);
+      if (email.length > 254 || !EMAIL_FORM.test(email))
+        throw badRequest('Please enter a valid email address.');
+      if (b.password.length < 8 || b.password.length > 256)
+        throw badRequest('Please use a password of 8 to 256 characters.');
       const passwordHash = await hashPassword(b.password);
       if (repos.users.byEmail(email)) throw conflict('An account with this email already exists.');
       const role: Role = b.userType === 'rider' ? 'rider' : 'driver';

@@ -57,7 +57,8 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
           accountDetails: {
             type: 'object',
             required: ['account_title', 'account_number'],
-            properties: { account_title: str(1, 120), account_number: str(1, 64) },
+            // Blank fields get the handler's own message, which the driver is shown.
+            properties: { account_title: str(0, 120), account_number: str(0, 64) },
           },
           userId: { type: ['string', 'null'], maxLength: 100 },
         }),
