@@ -18,17 +18,22 @@ function setup(
   post: (path: string, body: unknown) => Promise<unknown> = async () => ({ status: 'success' }),
 ) {
   const api = { post: vi.fn(post) };
-  render(
+  const view = (location: GeoPoint) => (
     <>
       <Navigator
         handleSystemBack={false}
-        home={<SosAlertButton rideId="ride-9" location={LAST_KNOWN} api={api} />}
+        home={<SosAlertButton rideId="ride-9" location={location} api={api} />}
       />
       <SnackBarHost />
-    </>,
+    </>
   );
+  const { rerender } = render(view(LAST_KNOWN));
+  moveDriver = (to) => rerender(view(to));
   return api;
 }
+
+/** Gives the button a new last known position, as the ride screen does when the driver moves. */
+let moveDriver: (to: GeoPoint) => void;
 
 async function openDialog(user: ReturnType<typeof userEvent.setup>) {
   await user.click(screen.getByRole('button', { name: 'SOS' }));
@@ -89,7 +94,7 @@ describe('SosAlertButton', () => {
     expect(within(again).getByRole('combobox').textContent).toBe('Driver safety emergency');
   });
 
-  it('falls back to the last known position when no fix comes within 4 seconds', async () => {
+  it('falls back to the latest known position when no fix comes within 4 seconds', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     const api = setup();
@@ -100,12 +105,14 @@ describe('SosAlertButton', () => {
 
     await act(() => vi.advanceTimersByTimeAsync(3900));
     expect(api.post).not.toHaveBeenCalled();
+    // The driver moved while the fix was awaited: the alert carries the newer position.
+    moveDriver(new GeoPoint(31.51, 74.31));
     await act(() => vi.advanceTimersByTimeAsync(200));
     await waitFor(() => expect(api.post).toHaveBeenCalledTimes(1));
     expect(api.post.mock.calls[0][1]).toEqual({
       rideId: 'ride-9',
-      latitude: LAST_KNOWN.latitude,
-      longitude: LAST_KNOWN.longitude,
+      latitude: 31.51,
+      longitude: 74.31,
       reason: 'Driver safety emergency',
     });
     await waitFor(() => expect(screen.getByRole('button', { name: 'SOS' }).textContent).toBe('SOS'));
