@@ -247,6 +247,30 @@ describe('CheckAuthSession', () => {
     expect(socket.disconnect).not.toHaveBeenCalled();
   });
 
+  it('a sign-out while the check registers the socket ends it without joining the room', async () => {
+    storeSession();
+    api.reply('GET', '/auth/session', { data: driverRecord });
+    api.reply('POST', '/auth/logout', {});
+    let finishRegistration!: () => void;
+    socket.registerUser.mockImplementationOnce(
+      () =>
+        new Promise<void>((resolve) => {
+          finishRegistration = resolve;
+        }),
+    );
+    bloc.seed(new AuthAuthenticated(signedIn));
+
+    const states = await statesOf([new CheckAuthSession()], async () => {
+      bloc.add(new LogoutEvent());
+      await settle();
+      finishRegistration();
+    });
+
+    expect(show(states)).toEqual(['AuthInitial()', 'AuthLoading(undefined)', 'AuthUnauthenticated()']);
+    expect(socket.joinDriverRoom).not.toHaveBeenCalled();
+    expect(notifications.updateTokenOnServer).not.toHaveBeenCalled();
+  });
+
   it('a late reply after a sign-out does not sign the driver back in', async () => {
     storeSession();
     const held = api.hold('GET', '/auth/session');
@@ -294,6 +318,42 @@ describe('LoginEvent', () => {
     expect(socket.log).toEqual(['registerUser drv-1', 'joinDriverRoom drv-1']);
     expect(notifications.updateTokenOnServer).toHaveBeenCalledWith('drv-1');
     expect(logs.join('\n')).not.toMatch(/s3cret|tok-1/);
+  });
+
+  it('completes only after the socket registration, which already sees the stored session', async () => {
+    api.reply('POST', '/auth/login', { data: { user: driverRecord, session: { access_token: 'tok-1' } } });
+    let finishRegistration!: () => void;
+    const seenAtRegistration: unknown[] = [];
+    socket.registerUser.mockImplementationOnce(async (userId) => {
+      socket.log.push(`registerUser ${userId}`);
+      // The socket connects with the stored token, so it must already be there.
+      seenAtRegistration.push(preferences.values.get('auth_token'), cachedUser().id);
+      await new Promise<void>((resolve) => {
+        finishRegistration = resolve;
+      });
+    });
+
+    const states = await statesOf([new LoginEvent('sara@example.com', 'pw')]);
+    expect(show(states)).toEqual(['AuthLoading(undefined)']);
+    expect(seenAtRegistration).toEqual(['tok-1', 'drv-1']);
+    expect(socket.joinDriverRoom).not.toHaveBeenCalled();
+    expect(notifications.updateTokenOnServer).not.toHaveBeenCalled();
+
+    finishRegistration();
+    await settle();
+    expect(show([bloc.state])).toEqual(['AuthAuthenticated(user:drv-1)']);
+    expect(socket.log).toEqual(['registerUser drv-1', 'joinDriverRoom drv-1']);
+    expect(notifications.updateTokenOnServer).toHaveBeenCalledWith('drv-1');
+  });
+
+  it('a push-token update that fails is only printed', async () => {
+    api.reply('POST', '/auth/login', { data: { user: driverRecord }, token: 'tok-1' });
+    notifications.updateTokenOnServer.mockRejectedValueOnce(new Error('push down'));
+
+    const states = await statesOf([new LoginEvent('sara@example.com', 'pw')]);
+
+    expect(show(states)).toEqual(['AuthLoading(undefined)', 'AuthAuthenticated(user:drv-1)']);
+    expect(logs.some((line) => line.includes('push down'))).toBe(true);
   });
 
   it('takes the user from data and the top-level token when the nested ones are absent', async () => {
@@ -522,6 +582,83 @@ describe('UpdateProfileEvent', () => {
     bloc.seed(new AuthMfaRequired('fac-1', 'ch-1'));
     expect(await statesOf([new UpdateProfileEvent('x')])).toEqual([]);
     expect(api.calls).toEqual([]);
+  });
+});
+
+describe('an account action that outlives its session', () => {
+  const setup = new AuthMfaSetupRequired(signedIn, 'otpauth://totp/x', 'SECRET', 'fac-1', 'ch-1');
+  it.each([
+    {
+      name: 'a profile update that succeeds',
+      from: new AuthAuthenticated(signedIn),
+      event: new UpdateProfileEvent('New Name'),
+      path: '/auth/update-profile',
+      outcome: { resolve: { data: { user: driverRecord } } },
+    },
+    {
+      name: 'a profile update that fails',
+      from: new AuthAuthenticated(signedIn),
+      event: new UpdateProfileEvent('New Name'),
+      path: '/auth/update-profile',
+      outcome: { reject: new TypeError('Failed to fetch') },
+    },
+    {
+      name: 'an enrolment that succeeds',
+      from: new AuthAuthenticated(signedIn),
+      event: new EnrollMfaEvent(),
+      path: '/auth/mfa/enroll',
+      outcome: { resolve: { data: { id: 'fac-7', totp: { uri: 'otpauth://x', secret: 'S' } } } },
+    },
+    {
+      name: 'an enrolment that fails',
+      from: new AuthAuthenticated(signedIn),
+      event: new EnrollMfaEvent(),
+      path: '/auth/mfa/enroll',
+      outcome: { reject: new ApiException(500, 'Server Error 500') },
+    },
+    {
+      name: 'a verification of an enrolling account that fails',
+      from: setup,
+      event: new VerifyMfaEvent('fac-1', 'ch-1', '123456'),
+      path: '/auth/mfa/verify',
+      outcome: { reject: new ApiException(400, 'Invalid code') },
+    },
+  ])('$name after a sign-out does not show the account again', async ({ from, event, path, outcome }) => {
+    storeSession();
+    bloc.seed(from);
+    const held = api.hold('POST', path);
+    api.reply('POST', '/auth/mfa/challenge', { id: 'ch-7' });
+    api.reply('POST', '/auth/logout', {});
+
+    const states = await statesOf([event], async () => {
+      bloc.add(new LogoutEvent());
+      await settle();
+      if ('resolve' in outcome) held.resolve(outcome.resolve);
+      else held.reject(outcome.reject);
+    });
+
+    expect(show(states).slice(-2)).toEqual(['AuthLoading(undefined)', 'AuthUnauthenticated()']);
+    expect(bloc.state.user).toBeUndefined();
+    expect(preferences.values.size).toBe(0);
+    expect(api.callsTo('POST', '/auth/mfa/challenge')).toEqual([]);
+  });
+
+  it('a profile update answered after a sign-in as another driver is dropped', async () => {
+    storeSession('tok-1');
+    bloc.seed(new AuthAuthenticated(signedIn));
+    const held = api.hold('POST', '/auth/update-profile');
+    api.reply('POST', '/auth/login', {
+      data: { user: { ...driverRecord, id: 'drv-9' }, session: { access_token: 'tok-9' } },
+    });
+
+    await statesOf([new UpdateProfileEvent('New Name')], async () => {
+      bloc.add(new LoginEvent('other@example.com', 'pw'));
+      await settle();
+      held.resolve({ data: { user: { ...driverRecord, fullName: 'New Name' } } });
+    });
+
+    expect(show([bloc.state])).toEqual(['AuthAuthenticated(user:drv-9)']);
+    expect(cachedUser()).toMatchObject({ id: 'drv-9' });
   });
 });
 

@@ -1,6 +1,6 @@
 import { Bloc, type Emitter } from '../../core/kernel/bloc';
 import { UserFormatError, UserModel } from '../../core/models/user-model';
-import type { PreferencesStore } from '../../core/platform/preferences-store';
+import { type PreferencesStore, TOKEN_KEY } from '../../core/platform/preferences-store';
 import { ApiException, type ApiService } from '../../core/services/api-service';
 import type { NotificationService } from '../../core/services/notification-service';
 import { idText, isJsonMap, type JsonMap } from '../../core/utils/json';
@@ -28,7 +28,6 @@ import {
   AuthUnauthenticated,
 } from './auth-states';
 
-export const TOKEN_KEY = 'auth_token';
 export const CACHED_USER_KEY = 'CACHED_USER';
 
 /** What the session needs of the REST client. */
@@ -252,6 +251,8 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       const token = tokenText(orElse(field(field(reply, 'session'), 'access_token'), field(reply, 'token')));
       await this._completeSignIn(user, token, emit);
     } catch (error) {
+      // After a sign-out meanwhile, an error carrying the account would show it signed in again.
+      if (previous !== undefined && this.state.user === undefined) return;
       emit(new AuthError(`Verification Error: ${String(error)}`, previous));
     }
   }
@@ -260,11 +261,14 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     const user = this.state.user;
     if (user === undefined) return;
     emit(new AuthLoading(user));
+    const token = await this._preferences.getString(TOKEN_KEY);
     try {
       const reply = await this._api.post('/auth/mfa/enroll', {});
+      if (!(await this._stillSignedIn(token))) return;
       const record = orElse(field(reply, 'data'), reply);
       const factorId = optionalText(field(record, 'id'));
       const challenge = await this._api.post('/auth/mfa/challenge', { factorId });
+      if (!(await this._stillSignedIn(token))) return;
       const totp = field(record, 'totp');
       emit(
         new AuthMfaSetupRequired(
@@ -276,6 +280,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
         ),
       );
     } catch (error) {
+      if (!(await this._stillSignedIn(token))) return;
       emit(new AuthError(`Enrollment Error: ${String(error)}`, user));
     }
   }
@@ -284,16 +289,19 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     const previous = this.state.user;
     if (previous === undefined) return;
     emit(new AuthLoading(previous));
+    const token = await this._preferences.getString(TOKEN_KEY);
     try {
       const reply = await this._api.post('/auth/update-profile', {
         fullName: event.fullName ?? null,
         profilePicBase64: event.profilePicBase64 ?? null,
       });
+      if (!(await this._stillSignedIn(token))) return;
       const data = field(reply, 'data');
       const user = verifiedUser(orElse(field(data, 'user'), data));
       await this._cacheUser(user);
       emit(new AuthAuthenticated(user));
     } catch (error) {
+      if (!(await this._stillSignedIn(token))) return;
       emit(new AuthError(`Update Error: ${String(error)}`, previous));
     }
   }
@@ -323,6 +331,16 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     this._socket.joinDriverRoom(user.id);
     this._reportPushToken(user.id);
     emit(new AuthAuthenticated(user));
+  }
+
+  /**
+   * Whether an account action that started with `token` stored may still show its
+   * result: after a sign-out, an expiry or another sign-in, emitting the account it
+   * started with would show a session that is no longer stored.
+   */
+  private async _stillSignedIn(token: string | null): Promise<boolean> {
+    const stored = await this._preferences.getString(TOKEN_KEY);
+    return stored === token && this.state.user !== undefined;
   }
 
   /** The cached record never holds a token: the token lives only under its own key. */
