@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { type ReactNode, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -119,6 +119,21 @@ describe('MyApp', () => {
     act(() => bloc.set(new AuthSessionExpired()));
     expect(routeNames()).toEqual(['AuthPage']);
     expect(await screen.findByText('sign-in screen')).toBeTruthy();
+  });
+
+  it('leaves the launch screen as it was while the sign-in screen fades in over it', async () => {
+    start(new AuthUnauthenticated());
+    const knob = await screen.findByTestId('slide-knob');
+    vi.useFakeTimers();
+    fireEvent.pointerDown(knob, { clientX: 100, pointerId: 1 });
+    fireEvent.pointerMove(knob, { clientX: 200, pointerId: 1 });
+    fireEvent.pointerUp(knob, { clientX: 200, pointerId: 1 });
+    act(() => vi.advanceTimersByTime(300));
+    expect(routeNames()).toEqual(['AuthPage']);
+    // Still drawn beneath the fade, completed: not built afresh with its knob back at the start.
+    expect(screen.getByTestId('slide-done')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(500));
+    expect(screen.queryByTestId('slide-knob')).toBeNull();
   });
 
   it('hides every screen while the session cannot be verified, with Retry and Sign out', async () => {

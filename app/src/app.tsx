@@ -69,9 +69,13 @@ export function HomeView() {
   return <SplashPage />;
 }
 
-/** Every pushed screen gets the theme; the home route themes its own content. */
+/**
+ * Every pushed screen gets the theme; the home route themes its own content. Known by
+ * its name, not its place: a departing home route must keep its tree, or it would be
+ * built afresh beneath the screen that replaces it.
+ */
 function themeRoute(route: Route, view: ReactNode): ReactNode {
-  return route.isFirst && route.name === HOME_ROUTE ? view : <Themed>{view}</Themed>;
+  return route.name === HOME_ROUTE ? view : <Themed>{view}</Themed>;
 }
 
 const HOME_ROUTE = '/';
