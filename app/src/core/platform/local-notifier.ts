@@ -31,8 +31,9 @@ export abstract class LocalNotifier {
 }
 
 /**
- * Capacitor local notifications. The small icon is the plugin's default, the app's
- * launcher icon; on the web the browser's Notification API shows them.
+ * Capacitor local notifications; on the web the browser's Notification API shows them.
+ * The Android small icon is the plugin's `smallIcon` setting, a drawable resource of the
+ * native project (the plugin does not look in mipmap, where the launcher icon lives).
  */
 export class CapacitorLocalNotifier extends LocalNotifier {
   get supportsChannels(): boolean {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeApiService } from '../testing/fake-api-service';
 import { FakeLocalNotifier, FakePushMessaging } from '../testing/fake-push';
 import { ApiException } from './api-service';
-import { HIGH_IMPORTANCE_CHANNEL, NotificationService } from './notification-service';
+import { NotificationService } from './notification-service';
 
 let push: FakePushMessaging;
 let notifier: FakeLocalNotifier;
@@ -54,7 +54,17 @@ describe('init', () => {
 
   it('creates the high-importance channel only where channels exist', async () => {
     await service.init();
-    expect(notifier.channels).toEqual([HIGH_IMPORTANCE_CHANNEL]);
+    expect(notifier.channels).toEqual([
+      {
+        id: 'high_importance_channel',
+        name: 'High Importance Notifications',
+        description: 'This channel is used for important notifications.',
+        importance: 5,
+        sound: true,
+        vibration: true,
+        lights: false,
+      },
+    ]);
 
     const web = new FakeLocalNotifier();
     web.supportsChannels = false;
