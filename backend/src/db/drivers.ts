@@ -1,15 +1,7 @@
 import type { Db } from './database.js';
 import { nowIso } from './database.js';
 
-export const DOCUMENT_KEYS = [
-  'cnic_front',
-  'cnic_back',
-  'license_front',
-  'reg_book',
-  'car_front',
-  'car_back',
-] as const;
-export type DocumentKey = (typeof DOCUMENT_KEYS)[number];
+export { DOCUMENT_KEYS, type DocumentKey } from './document-keys.js';
 
 export interface DriverRow {
   user_id: string;

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { DOCUMENT_KEYS } from '../db/drivers.js';
 import { normaliseEmail } from '../db/users.js';
@@ -17,6 +17,9 @@ import { payoutJson } from './wallet.js';
 
 const note = { type: ['string', 'null'], maxLength: 500 } as const;
 const decision = { type: 'string', enum: ['approved', 'rejected'] } as const;
+/** An operator's decision on one object: the body is empty or carries an optional note. */
+const decisionSchema = { params: idParams, body: { anyOf: [{ type: 'null' }, body([], { note })] } } as const;
+const noteOf = (request: FastifyRequest) => (request.body as { note?: string | null } | null)?.note ?? null;
 
 /** The operator's desk: driver review, recovery codes, safety alerts, support and payouts. */
 export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -89,26 +92,22 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   const accountDecision = (path: string, status: 'approved' | 'rejected') =>
-    app.post(
-      path,
-      { schema: { params: idParams, body: { anyOf: [{ type: 'null' }, body([], { note })] } } },
-      async (request) => {
-        admin(request);
-        const { id } = request.params as { id: string };
-        const driver = repos.drivers.get(id);
-        if (!driver) throw notFound('Driver not found.');
-        const reviewNote = (request.body as { note?: string | null } | null)?.note ?? null;
-        repos.db.transaction(() => {
-          // Approving the account passes the documents still waiting for review.
-          if (status === 'approved') repos.documents.approvePending(id);
-          repos.drivers.setStatus(id, status, reviewNote);
-        })();
-        return ok(
-          driverStatusJson(repos, repos.drivers.get(id)!),
-          status === 'approved' ? 'Driver approved.' : 'Driver rejected.',
-        );
-      },
-    );
+    app.post(path, { schema: decisionSchema }, async (request) => {
+      admin(request);
+      const { id } = request.params as { id: string };
+      const driver = repos.drivers.get(id);
+      if (!driver) throw notFound('Driver not found.');
+      const reviewNote = noteOf(request);
+      repos.db.transaction(() => {
+        // Approving the account passes the documents still waiting for review.
+        if (status === 'approved') repos.documents.approvePending(id);
+        repos.drivers.setStatus(id, status, reviewNote);
+      })();
+      return ok(
+        driverStatusJson(repos, repos.drivers.get(id)!),
+        status === 'approved' ? 'Driver approved.' : 'Driver rejected.',
+      );
+    });
   accountDecision('/admin/drivers/:id/approve', 'approved');
   accountDecision('/admin/drivers/:id/reject', 'rejected');
 
@@ -193,35 +192,31 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   const payoutDecision = (path: string, status: 'approved' | 'rejected') =>
-    app.post(
-      path,
-      { schema: { params: idParams, body: { anyOf: [{ type: 'null' }, body([], { note })] } } },
-      async (request) => {
-        admin(request);
-        const { id } = request.params as { id: string };
-        const payout = repos.payouts.byId(id);
-        if (!payout) throw notFound('Payout not found.');
-        const adminNote = (request.body as { note?: string | null } | null)?.note ?? null;
-        const done = repos.db.transaction(() => {
-          if (!repos.payouts.review(id, status, adminNote)) return false;
-          // A refused payout gives the held amount back.
-          if (status === 'rejected')
-            repos.wallet.add(
-              payout.driver_id,
-              'payout_reversal',
-              payout.amount_paisa,
-              'Payout request returned',
-              { payoutId: id },
-            );
-          return true;
-        })();
-        if (!done) throw conflict('This payout was already reviewed.');
-        return ok(
-          payoutJson(repos.payouts.byId(id)!),
-          status === 'approved' ? 'Payout approved.' : 'Payout rejected.',
-        );
-      },
-    );
+    app.post(path, { schema: decisionSchema }, async (request) => {
+      admin(request);
+      const { id } = request.params as { id: string };
+      const payout = repos.payouts.byId(id);
+      if (!payout) throw notFound('Payout not found.');
+      const adminNote = noteOf(request);
+      const done = repos.db.transaction(() => {
+        if (!repos.payouts.review(id, status, adminNote)) return false;
+        // A refused payout gives the held amount back.
+        if (status === 'rejected')
+          repos.wallet.add(
+            payout.driver_id,
+            'payout_reversal',
+            payout.amount_paisa,
+            'Payout request returned',
+            { payoutId: id },
+          );
+        return true;
+      })();
+      if (!done) throw conflict('This payout was already reviewed.');
+      return ok(
+        payoutJson(repos.payouts.byId(id)!),
+        status === 'approved' ? 'Payout approved.' : 'Payout rejected.',
+      );
+    });
   payoutDecision('/admin/payouts/:id/approve', 'approved');
   payoutDecision('/admin/payouts/:id/reject', 'rejected');
 }

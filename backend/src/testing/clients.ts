@@ -4,6 +4,8 @@
  * drivers. No test framework is imported here.
  */
 
+import { DOCUMENT_KEYS } from '../db/document-keys.js';
+
 /** Answers are loosely typed JSON: tests read the keys they check. */
 // biome-ignore lint/suspicious/noExplicitAny: decoded JSON of any shape
 export type Json = any;
@@ -345,14 +347,8 @@ export async function uploadDocument(
   return { status: res.status, body };
 }
 
-export const DOCUMENT_TYPES = [
-  'cnic_front',
-  'cnic_back',
-  'license_front',
-  'reg_book',
-  'car_front',
-  'car_back',
-] as const;
+// Plain data without the database behind it, so browser and app test suites can load this file.
+export const DOCUMENT_TYPES = DOCUMENT_KEYS;
 
 /** A tiny valid PNG, for uploads in tests. */
 export const TINY_PNG = Uint8Array.from(
