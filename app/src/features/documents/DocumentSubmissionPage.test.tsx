@@ -151,6 +151,51 @@ describe('DocumentSubmissionPage', () => {
     expect(home.addedOf(SubmitVerificationEvent)[0]).toMatchObject({ latitude: null, longitude: null });
   });
 
+  it('sends one submission however often SUBMIT is pressed while the position is looked up', async () => {
+    location.currentAnswer = undefined;
+    const user = show();
+    await fillDetails(user);
+    await pickAll(user);
+    // Two presses before the screen redraws, then one more on the redrawn button.
+    act(() => {
+      submitButton().click();
+      submitButton().click();
+    });
+    await waitFor(() => expect(location.currentRequests).toHaveLength(1));
+    expect(submitButton().disabled).toBe(true);
+    act(() => submitButton().click());
+    act(() => location.currentRequests[0].resolve(fix(31.52, 74.35)));
+    await waitFor(() => expect(home.addedOf(SubmitVerificationEvent)).toHaveLength(1));
+    expect(location.currentRequests).toHaveLength(1);
+    expect(submitButton().disabled).toBe(false);
+  });
+
+  describe('the date of birth picker', () => {
+    it('opens 6,570 days back and offers the years 1950 to this one only', async () => {
+      const user = show();
+      await user.click(screen.getByRole('textbox', { name: 'DD/MM/YYYY' }));
+      const dialog = within(await screen.findByRole('dialog', { name: 'Date of birth' }));
+      const opening = new Date(Date.now() - 6570 * 86_400_000);
+      expect(
+        dialog.getByText(opening.toLocaleString('en-US', { month: 'long', year: 'numeric' })),
+      ).toBeTruthy();
+      await user.click(dialog.getByRole('button', { name: /switch to year view/ }));
+      const thisYear = new Date().getFullYear();
+      const years = dialog.getAllByRole('radio').map((year) => Number(year.textContent));
+      expect(years[0]).toBe(1950);
+      expect(years.at(-1)).toBe(thisYear);
+    });
+
+    it('leaves the field unchanged when cancelled', async () => {
+      const user = show();
+      await user.click(screen.getByRole('textbox', { name: 'DD/MM/YYYY' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Date of birth' });
+      await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect((screen.getByRole('textbox', { name: 'DD/MM/YYYY' }) as HTMLInputElement).value).toBe('');
+    });
+  });
+
   it('needs all six documents', async () => {
     const user = show();
     await fillDetails(user);
@@ -240,11 +285,20 @@ describe('DocumentSubmissionPage', () => {
     expect(await screen.findByText('Submission Error: Exception: File too large')).toBeTruthy();
   });
 
-  it('is replaced by the driver area once approved', async () => {
-    show();
+  it.each([
+    ['as the only screen', false],
+    ['opened above a driver area', true],
+  ])('leaves one driver area once approved, %s', async (_name, stacked) => {
+    if (stacked) {
+      renderScreen(<p>earlier screen</p>, [provide(HomeBloc, home), provide(AuthBloc, auth)], navigatorKey);
+      act(() => void navigatorKey.current!.push(<DocumentSubmissionPage />));
+    } else {
+      show();
+    }
     home.push(status('approved'));
     expect(await screen.findByText('driver area')).toBeTruthy();
-    expect(navigatorKey.current?.routes).toHaveLength(1);
+    expect(navigatorKey.current?.routes.map((r) => r.name)).toEqual(['MainNavigationPage']);
+    expect(screen.queryByText('earlier screen')).toBeNull();
   });
 
   it('signs out from the header and leaves the sign-in screen as the only route', async () => {

@@ -17,7 +17,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useContext, useEffect, useState } from 'react';
+import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
 import { removeAll, showDialog, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
@@ -86,6 +86,9 @@ export function DocumentSubmissionPage() {
   const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
   // Insertion order is the upload order; picking a slot again keeps its place.
   const [picked, setPicked] = useState<Map<DocumentKey, PickedDocument>>(() => new Map());
+  // While the position for a submission is looked up, a second press would send it twice.
+  const [locating, setLocating] = useState(false);
+  const locatingRef = useRef(false);
 
   useEffect(() => {
     homeBloc.add(new FetchDriverStatusEvent());
@@ -93,7 +96,10 @@ export function DocumentSubmissionPage() {
 
   useBlocListener(homeBloc, (state) => {
     if (state instanceof HomeStatusUpdated && state.status === 'approved') {
-      if (!insideGate) navigator.pushReplacement(<MainNavigationPage />, { name: 'MainNavigationPage' });
+      // Everything goes: opened above a driver area (from the profile), a mere replacement would
+      // stack a second one, with a second home tab answering every offer.
+      if (!insideGate)
+        navigator.pushAndRemoveUntil(<MainNavigationPage />, removeAll, { name: 'MainNavigationPage' });
     } else if (state instanceof HomeError) {
       showSnackBar({ message: state.message, duration: 4000 });
     }
@@ -106,8 +112,8 @@ export function DocumentSubmissionPage() {
   });
 
   const { status, record } = reviewOf(homeState);
-  const loading = homeState instanceof HomeLoading;
-  const submitEnabled = canSubmit(homeState);
+  const loading = homeState instanceof HomeLoading || locating;
+  const submitEnabled = canSubmit(homeState) && !locating;
 
   const setField = (name: FieldName, value: string) => setFields((f) => ({ ...f, [name]: value }));
 
@@ -141,6 +147,7 @@ export function DocumentSubmissionPage() {
   };
 
   const handleSubmit = async () => {
+    if (locatingRef.current) return;
     const found: Partial<Record<FieldName, string>> = {};
     for (const name of Object.keys(EMPTY_FIELDS) as FieldName[]) {
       const message = name === 'vehiclePlate' ? validatePlate(fields[name]) : validateRequired(fields[name]);
@@ -152,8 +159,12 @@ export function DocumentSubmissionPage() {
       showSnackBar({ message: 'Please upload all required documents', duration: 4000 });
       return;
     }
+    locatingRef.current = true;
+    setLocating(true);
     const position = await submissionPosition();
+    locatingRef.current = false;
     if (!isMounted()) return;
+    setLocating(false);
     homeBloc.add(
       new SubmitVerificationEvent({
         fullName: fields.fullName,
