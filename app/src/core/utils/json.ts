@@ -17,9 +17,14 @@ export function idText(value: unknown): string | undefined {
   return undefined;
 }
 
-/** The failure's text form with its first "Exception: " removed, as the driver sees it. */
+/**
+ * The failure's text form without its leading "Exception: ", as the driver sees it.
+ * Only a leading one: cutting it out of the middle would turn "TimeoutException: ..."
+ * into "Timeout...".
+ */
 export function errorText(error: unknown): string {
-  return errorString(error).replace('Exception: ', '');
+  const text = errorString(error);
+  return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
 }
 
 /** The text form of a thrown value ("Exception: message" for an ApiException). */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../core/models/geo-point';
-import { ApiException } from '../../core/services/api-service';
+import { ApiException, TimeoutException } from '../../core/services/api-service';
 import { FakeApi, notFound } from '../../core/testing/fake-api';
 import { FakeLocationService, fix } from '../../core/testing/fake-location-service';
 import { FakeSocketHarness } from '../../core/testing/fake-socket';
@@ -263,6 +263,22 @@ describe('driver actions', () => {
     expect(states).toEqual([new RideError('Incorrect PIN')]);
     await nextRecord('accepted');
     expect(states).toEqual([new RideError('Incorrect PIN')]);
+  });
+
+  it.each([
+    [
+      'a refusal without its "Exception: " prefix',
+      new ApiException(409, 'Ride is not yours'),
+      'Ride is not yours',
+    ],
+    ['a time-out in full', new TimeoutException(30_000), 'TimeoutException: No answer within 30 seconds'],
+    ['a network failure in full', new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
+  ])('shows %s', async (_name, error, message) => {
+    await givenRide('accepted');
+    api.queueError('POST /rides/arrive', error);
+    bloc.add(new DriverArrivedAtPickupEvent('r1'));
+    await flush();
+    expect(states).toEqual([new RideError(message)]);
   });
 
   it('delivers two identical failures in a row once', async () => {
