@@ -1,11 +1,7 @@
 import { Value } from '../../../core/kernel/bloc';
 import { isJsonMap } from '../../../core/utils/json';
 
-/**
- * A reply of the wrong shape. Its text form is the bare message: the wallet shows
- * failures with their first "Exception: " removed, which would garble a
- * "FormatException: ..." prefix into "Format...".
- */
+/** A reply of the wrong shape. Its text form is the bare message, which the driver is shown. */
 export class WalletFormatError extends Error {
   override toString(): string {
     return this.message;
