@@ -41,7 +41,7 @@ export class FakeApiService
     return this;
   }
 
-  /** The next request to the route waits until the test resolves or rejects it. */
+  /** Requests to the route from now on wait until the test resolves or rejects the held reply. */
   hold(method: FakeCall['method'], path: string): HeldReply {
     let held: HeldReply | undefined;
     const promise = new Promise<unknown>((resolve, reject) => {
