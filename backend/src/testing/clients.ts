@@ -290,32 +290,25 @@ export async function riderGetRide(
   return (await apiCall(baseUrl, 'GET', `/rider/rides/${rideId}`, { token: riderToken })).data;
 }
 
-export async function riderConfirm(
+/** One of the rider's decisions on a ride; returns the ride record after it. */
+async function riderAction(
   baseUrl: string,
   riderToken: string,
   rideId: string,
+  action: 'confirm' | 'reject' | 'cancel',
 ): Promise<Record<string, Json>> {
-  return (await apiCall(baseUrl, 'POST', `/rider/rides/${rideId}/confirm`, { token: riderToken, body: {} }))
+  return (await apiCall(baseUrl, 'POST', `/rider/rides/${rideId}/${action}`, { token: riderToken, body: {} }))
     .data;
 }
 
-export async function riderReject(
-  baseUrl: string,
-  riderToken: string,
-  rideId: string,
-): Promise<Record<string, Json>> {
-  return (await apiCall(baseUrl, 'POST', `/rider/rides/${rideId}/reject`, { token: riderToken, body: {} }))
-    .data;
-}
+export const riderConfirm = (baseUrl: string, riderToken: string, rideId: string) =>
+  riderAction(baseUrl, riderToken, rideId, 'confirm');
 
-export async function riderCancel(
-  baseUrl: string,
-  riderToken: string,
-  rideId: string,
-): Promise<Record<string, Json>> {
-  return (await apiCall(baseUrl, 'POST', `/rider/rides/${rideId}/cancel`, { token: riderToken, body: {} }))
-    .data;
-}
+export const riderReject = (baseUrl: string, riderToken: string, rideId: string) =>
+  riderAction(baseUrl, riderToken, rideId, 'reject');
+
+export const riderCancel = (baseUrl: string, riderToken: string, rideId: string) =>
+  riderAction(baseUrl, riderToken, rideId, 'cancel');
 
 export async function riderGetPin(baseUrl: string, riderToken: string, rideId: string): Promise<string> {
   return (await apiCall(baseUrl, 'GET', `/rider/rides/${rideId}/pin`, { token: riderToken })).data.pin;
