@@ -64,29 +64,69 @@ export class PlatformImagePicker extends ImagePicker {
     return { webPath, fileName: `photo_${Date.now()}.${extensionOf(blob.type)}`, blob };
   }
 
-  private _web(options: PickImageOptions): Promise<PickedImage | null> {
-    return new Promise((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      if (options.source === 'camera') input.setAttribute('capture', 'environment');
-      input.style.display = 'none';
-      const finish = (picked: PickedImage | null) => {
-        input.remove();
-        resolve(picked);
-      };
-      input.addEventListener('change', () => {
-        const file = input.files?.[0];
-        if (!file) return finish(null);
-        finish({
-          webPath: URL.createObjectURL(file),
-          fileName: file.name || `photo_${Date.now()}.${extensionOf(file.type)}`,
-          blob: file,
-        });
-      });
-      input.addEventListener('cancel', () => finish(null));
-      document.body.appendChild(input);
-      input.click();
-    });
+  private async _web(options: PickImageOptions): Promise<PickedImage | null> {
+    const file = await chooseFile(options.source);
+    if (!file) return null;
+    const name = file.name || `photo_${Date.now()}.${extensionOf(file.type)}`;
+    const jpeg = await reencodeImage(file, options);
+    return {
+      webPath: URL.createObjectURL(jpeg ?? file),
+      fileName: jpeg ? `${name.replace(/\.[^.]*$/, '')}.jpg` : name,
+      blob: jpeg ?? file,
+    };
+  }
+}
+
+/** Opens the browser's file chooser; must run inside the tap that asked for it. */
+function chooseFile(source: ImageSource | undefined): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    const finish = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => finish(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/**
+ * The photo as a JPEG at `quality` (0–100), no wider than `maxWidth`, as the phone's
+ * picker does: a browser hands over the camera's original, often above the upload
+ * limit. Null when nothing was asked, the browser cannot decode the image, or the
+ * JPEG would not be smaller; the original is used then.
+ */
+export async function reencodeImage(
+  image: Blob,
+  { quality, maxWidth }: PickImageOptions,
+): Promise<Blob | null> {
+  if ((quality === undefined && maxWidth === undefined) || typeof createImageBitmap !== 'function')
+    return null;
+  try {
+    const bitmap = await createImageBitmap(image);
+    const scale = maxWidth !== undefined && bitmap.width > maxWidth ? maxWidth / bitmap.width : 1;
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    const context = canvas.getContext('2d');
+    if (!context) return null;
+    // JPEG has no transparency; transparent parts come out white rather than black.
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    bitmap.close();
+    const jpeg = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', (quality ?? 92) / 100),
+    );
+    return jpeg && jpeg.size < image.size ? jpeg : null;
+  } catch (error) {
+    console.log(`IMAGE_PICKER: kept the original image: ${String(error)}`);
+    return null;
   }
 }
