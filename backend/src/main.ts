@@ -4,7 +4,13 @@ import { buildServer } from './server.js';
 
 function iceServersFrom(text: string | undefined) {
   if (!text) return [];
-  const parsed = JSON.parse(text);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // The parser's message quotes the text, which may hold a relay server's credential.
+    throw new Error('ICE_SERVERS is not valid JSON');
+  }
   if (!Array.isArray(parsed)) throw new Error('ICE_SERVERS must be a JSON array of ICE server objects');
   return parsed;
 }

@@ -8,7 +8,7 @@ import {
   riderConfirm,
   riderRequestRide,
 } from '../src/testing/clients.js';
-import { LAHORE, near, nextEvent, startTestServer, type TestServer } from './helpers.js';
+import { confirmedRide, LAHORE, near, nextEvent, startTestServer, type TestServer } from './helpers.js';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -51,6 +51,24 @@ describe('races', () => {
     });
     const riderView = await apiCall(t.url, 'GET', `/rider/rides/${ride.id}`, { token: rider.token });
     expect(riderView.data.driverId).toBe(drivers[winnerIndex].userId);
+  });
+
+  it('counts a rider’s rating of the driver once, however many arrive at the same time', async () => {
+    const { driver, rider, ride } = await confirmedRide(t);
+    const rate = (rating: number) =>
+      apiRequest(t.url, 'POST', `/rider/rides/${ride.id}/rate`, { token: rider.token, body: { rating } });
+    expect((await rate(5)).status).toBe(404);
+    for (const [path, body] of [
+      ['/rides/arrive', { rideId: ride.id }],
+      ['/rides/start', { rideId: ride.id, otp: ride.pin }],
+      ['/rides/complete', { rideId: ride.id }],
+    ] as const)
+      await apiCall(t.url, 'POST', path, { token: driver.token, body });
+    const answers = await Promise.all([1, 2, 3, 4].map(rate));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 404, 404, 404]);
+    const winner = [1, 2, 3, 4][answers.findIndex((a) => a.status === 200)];
+    const status = await apiCall(t.url, 'GET', '/drivers/status', { token: driver.token });
+    expect(status.data).toMatchObject({ rating_avg: winner.toFixed(2), rating_count: 1 });
   });
 
   it('never pays out more than the balance, whatever the number of concurrent requests', async () => {

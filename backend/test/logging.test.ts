@@ -1,3 +1,7 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { totpCode } from '../src/security/totp.js';
 import {
@@ -67,4 +71,26 @@ it('writes no password, token, PIN, recovery code or TOTP secret to any log line
   for (const secret of secrets) expect(joined, `log holds ${secret.slice(0, 4)}…`).not.toContain(secret);
   // The 4-digit PIN is short enough to occur by chance (ports, times), so look for it as a value.
   expect(joined).not.toMatch(new RegExp(`"${ride.pin}"|PIN is ${ride.pin}`));
+});
+
+it('refuses to start on a malformed ICE_SERVERS without echoing its text, which may hold a credential', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'movanta-start-'));
+  try {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: join(import.meta.dirname, '..'),
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: dataDir,
+        ICE_SERVERS: '[{"urls":"turn:relay.example.org","credential": relay-secret-42}]',
+      },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('ICE_SERVERS is not valid JSON');
+    expect(`${run.stdout}${run.stderr}`).not.toContain('relay-secret-42');
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });

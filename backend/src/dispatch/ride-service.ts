@@ -289,6 +289,17 @@ export class RideService {
     if (changes !== 1) throw conflict('This ride was already rated.');
   }
 
+  /** The rider's rating of the driver; the same condition guards the write, so a ride is rated once. */
+  rateDriver(riderId: string, rideId: string, rating: number): void {
+    this.riderRide(riderId, rideId);
+    const changes = this.repos.db
+      .prepare(
+        `UPDATE rides SET rider_rating = ? WHERE id = ? AND status = 'completed' AND rider_rating IS NULL`,
+      )
+      .run(rating, rideId).changes;
+    if (changes !== 1) throw notFound('This ride cannot be rated.');
+  }
+
   updateStops(riderId: string, rideId: string, stops: Stop[]): RideRow {
     const ride = this.riderRide(riderId, rideId);
     if (!['requested', 'driver_assigned', 'accepted', 'driver_arrived', 'started'].includes(ride.status)) {

@@ -113,10 +113,11 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const { user } = requireAuth(request, ['rider']);
-      const ride = rides.riderRide(user.id, (request.params as { id: string }).id);
-      if (ride.status !== 'completed' || ride.rider_rating !== null)
-        throw notFound('This ride cannot be rated.');
-      repos.rides.update(ride.id, { rider_rating: (request.body as { rating: number }).rating });
+      rides.rateDriver(
+        user.id,
+        (request.params as { id: string }).id,
+        (request.body as { rating: number }).rating,
+      );
       return ok(null, 'Thanks for rating your driver.');
     },
   );
