@@ -235,12 +235,16 @@ describe('HomePage', () => {
     const sheet = () => screen.queryByRole('region', { name: 'Ride offer' });
     const acceptButton = () =>
       within(sheet()!).getByRole('button', { name: /ACCEPT|ACCEPTING...|WAITING.../ }) as HTMLButtonElement;
+    /** Pushes an offer and waits for its sheet; returns queries within the sheet. */
+    const showOffer = async (fields: JsonMap) => {
+      home.push(offer(fields));
+      await waitFor(() => expect(sheet()).toBeTruthy());
+      return within(sheet()!);
+    };
 
     it('shows the offer, with defaults for what it lacks', async () => {
       show();
-      home.push(offer({ rideId: 'r-1' }));
-      await waitFor(() => expect(sheet()).toBeTruthy());
-      const panel = within(sheet()!);
+      const panel = await showOffer({ rideId: 'r-1' });
       expect(panel.getByText('NEW RIDE • WALLET')).toBeTruthy();
       expect(panel.getByText('Within 5km')).toBeTruthy();
       expect(panel.getByText('Passenger')).toBeTruthy();
@@ -250,18 +254,14 @@ describe('HomePage', () => {
 
     it('shows the offer fields and accepts with its ride id as text', async () => {
       const user = show();
-      home.push(
-        offer({
-          id: 42,
-          category: 'economy',
-          paymentMethod: 'cash',
-          passengerName: 'Sara',
-          pickup_location: 'Liberty Market',
-          fare: 350.5,
-        }),
-      );
-      await waitFor(() => expect(sheet()).toBeTruthy());
-      const panel = within(sheet()!);
+      const panel = await showOffer({
+        id: 42,
+        category: 'economy',
+        paymentMethod: 'cash',
+        passengerName: 'Sara',
+        pickup_location: 'Liberty Market',
+        fare: 350.5,
+      });
       expect(panel.getByText('NEW ECONOMY • CASH')).toBeTruthy();
       expect(panel.getByText('Sara')).toBeTruthy();
       expect(panel.getByText('Liberty Market')).toBeTruthy();
@@ -289,8 +289,7 @@ describe('HomePage', () => {
 
     it('shows no second offer while one is open, and the next one after DECLINE', async () => {
       const user = show();
-      home.push(offer({ rideId: 'r-1', passengerName: 'First' }));
-      await waitFor(() => expect(sheet()).toBeTruthy());
+      await showOffer({ rideId: 'r-1', passengerName: 'First' });
       home.push(offer({ rideId: 'r-2', passengerName: 'Second' }));
       expect(screen.getAllByRole('region', { name: 'Ride offer' })).toHaveLength(1);
       expect(within(sheet()!).getByText('First')).toBeTruthy();
@@ -304,8 +303,7 @@ describe('HomePage', () => {
 
     it('takes the system back action as DECLINE, and refuses it while the acceptance runs', async () => {
       show();
-      home.push(offer({ rideId: 'r-1' }));
-      await waitFor(() => expect(sheet()).toBeTruthy());
+      await showOffer({ rideId: 'r-1' });
       home.push(new HomeLoading(true, 'approved'));
       await act(() => navigatorKey.current!.maybePop());
       expect(sheet()).toBeTruthy();
@@ -330,8 +328,7 @@ describe('HomePage', () => {
       ],
     ])('closes on %s and shows the notice', async (_name, state, notice) => {
       show();
-      home.push(offer({ rideId: 'r-1' }));
-      await waitFor(() => expect(sheet()).toBeTruthy());
+      await showOffer({ rideId: 'r-1' });
       home.push(state);
       expect(await screen.findByText(notice)).toBeTruthy();
       await waitFor(() => expect(sheet()).toBeNull());
