@@ -247,6 +247,30 @@ describe('two-factor', () => {
     ).toBe(401);
   });
 
+  it('ends the connections of the token that a confirmed enrolment replaces', async () => {
+    const driver = await registerDriver(t.url);
+    const socket = await connectSocket(t.url, driver.token);
+    const dropped = new Promise((resolve) => socket.once('disconnect', resolve));
+    const enrol = await apiCall(t.url, 'POST', '/auth/mfa/enroll', { token: driver.token, body: {} });
+    const challenge = await apiCall(t.url, 'POST', '/auth/mfa/challenge', {
+      token: driver.token,
+      body: { factorId: enrol.data.id },
+    });
+    const verified = await apiCall(t.url, 'POST', '/auth/mfa/verify', {
+      token: driver.token,
+      body: {
+        factorId: enrol.data.id,
+        challengeId: challenge.data.id,
+        code: totpCode(enrol.data.totp.secret),
+      },
+    });
+    expect(await dropped).toBe('io server disconnect');
+    expect((await apiRequest(t.url, 'GET', '/auth/session', { token: driver.token })).status).toBe(401);
+    const fresh = await connectSocket(t.url, verified.token);
+    expect(fresh.connected).toBe(true);
+    fresh.disconnect();
+  });
+
   it('stops accepting codes after ten wrong ones, even the right code', async () => {
     const { driver, factorId, secret } = await enrolled();
     const login = await signIn(t.url, driver.email, driver.password);

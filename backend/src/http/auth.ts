@@ -211,6 +211,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         repos.sessions.revoke(session.token_hash);
         return repos.sessions.create(user.id, false);
       })();
+      // The calling token is spent; connections made with it end like those of a sign-out.
+      ctx.notifier.endSession(session.token_hash);
       const u = userJson(request, user, true);
       return {
         status: 'success',
