@@ -45,6 +45,16 @@ describe('DriverStatusWrapper', () => {
       [new HomeError(false, 'pending', 'Status Fetch Error: offline')],
       'documents',
     ],
+    [
+      'the fetch failed, then the documents screen asks again',
+      [new HomeError(false, 'pending', 'Status Fetch Error: offline'), new HomeLoading(false, 'pending')],
+      'documents',
+    ],
+    [
+      'the fetch failed, then the status arrives',
+      [new HomeError(false, 'pending', 'Status Fetch Error: offline'), status('approved')],
+      'main',
+    ],
     ['approved', [status('approved')], 'main'],
     [
       'approved, then ride-flow states',

@@ -11,11 +11,24 @@ import { InsideStatusGate } from './status-gate-context';
 
 export type GateChoice = 'main' | 'documents' | 'waiting';
 
-/** Which screen the gate shows for the remembered status and the latest state. */
-export function gateChoice(remembered: string | undefined, latest: unknown): GateChoice {
-  if (remembered === 'approved') return 'main';
-  if (remembered !== undefined) return 'documents';
-  return latest instanceof HomeError ? 'documents' : 'waiting';
+/** What the gate has learnt from HomeBloc: the last status, and whether a fetch failed before any. */
+interface GateMemory {
+  status?: string;
+  failed: boolean;
+}
+
+/** Which screen the gate shows for what it remembers. */
+export function gateChoice({ status, failed }: GateMemory): GateChoice {
+  if (status === 'approved') return 'main';
+  if (status !== undefined) return 'documents';
+  // Once shown after a failed fetch, the documents screen stays while it asks again: going back to
+  // waiting would rebuild it, and each rebuild asks once more, a loop while the backend is away.
+  return failed ? 'documents' : 'waiting';
+}
+
+function remember(memory: GateMemory, state: unknown): void {
+  if (state instanceof HomeStatusUpdated) memory.status = state.status;
+  else if (state instanceof HomeError) memory.failed = true;
 }
 
 /** Shows the driver area to an approved driver and the documents screen to everyone else. */
@@ -23,18 +36,16 @@ export function DriverStatusWrapper() {
   const homeBloc = useBloc(HomeBloc);
   const state = useBlocState(homeBloc);
   // Kept across rebuilds, so later ride-flow states never send the driver back to waiting.
-  const remembered = useRef<string | undefined>(undefined);
-  if (state instanceof HomeStatusUpdated) remembered.current = state.status;
+  const memory = useRef<GateMemory>({ failed: false });
+  remember(memory.current, state);
   // Every state, also one overtaken before the next render (a status followed at once by loading).
-  useBlocListener(homeBloc, (next) => {
-    if (next instanceof HomeStatusUpdated) remembered.current = next.status;
-  });
+  useBlocListener(homeBloc, (next) => remember(memory.current, next));
 
   useEffect(() => {
     homeBloc.add(new FetchDriverStatusEvent());
   }, [homeBloc]);
 
-  const choice = gateChoice(remembered.current, state);
+  const choice = gateChoice(memory.current);
   return (
     <InsideStatusGate.Provider value={true}>
       {choice === 'main' && <MainNavigationPage key="main" />}
