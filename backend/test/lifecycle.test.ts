@@ -10,7 +10,16 @@ import {
   riderGetPin,
   riderRequestRide,
 } from '../src/testing/clients.js';
-import { LAHORE, near, nextEvent, record, sleep, startTestServer, type TestServer } from './helpers.js';
+import {
+  confirmedRide,
+  LAHORE,
+  near,
+  nextEvent,
+  record,
+  sleep,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -202,6 +211,29 @@ describe('a ride from offer to rating', () => {
     });
     expect(right.status).toBe(429);
     expect(right.body.message).toMatch(/Too many/);
+  });
+
+  it('answers an action that no longer fits (a repeated tap) with a 409 that says why', async () => {
+    const { driver, ride } = await confirmedRide(t);
+    const act = async (action: string, body: Record<string, string> = {}) => {
+      const answer = await apiRequest(t.url, 'POST', `/rides/${action}`, {
+        token: driver.token,
+        body: { rideId: ride.id, ...body },
+      });
+      return [answer.status, answer.body.message];
+    };
+    expect(await act('start', { otp: ride.pin })).toEqual([
+      409,
+      'Mark your arrival at the pickup before starting the ride.',
+    ]);
+    expect((await act('arrive'))[0]).toBe(200);
+    expect(await act('arrive')).toEqual([409, 'You have already marked your arrival.']);
+    expect((await act('start', { otp: ride.pin }))[0]).toBe(200);
+    expect(await act('start', { otp: ride.pin })).toEqual([409, 'This ride has already started.']);
+    expect(await act('arrive')).toEqual([409, 'This ride has already started.']);
+    expect(await act('cancel')).toEqual([409, 'A ride under way cannot be cancelled.']);
+    expect((await act('complete'))[0]).toBe(200);
+    expect(await act('complete')).toEqual([409, 'This ride is already completed.']);
   });
 
   it('tells the driver when the rider rejects them or cancels, and the ride is then gone for that driver', async () => {

@@ -20,6 +20,7 @@ export interface RideRequestInput {
 }
 
 const MAX_PIN_ATTEMPTS = 5;
+const ALREADY_STARTED = 'This ride has already started.';
 const PIN_LOCK_MS = 5 * 60_000;
 
 /** Ride state transitions. Each one is a single SQLite transaction; events go out after it commits. */
@@ -184,7 +185,10 @@ export class RideService {
     this.driverRide(driverId, rideId);
     if (!this.repos.rides.transition(rideId, ['accepted'], 'driver_arrived')) {
       throw conflict(
-        this.stateMessage(rideId, 'You can mark arrival only after the rider has confirmed you.'),
+        this.stateMessage(rideId, 'You can mark arrival only after the rider has confirmed you.', {
+          driver_arrived: 'You have already marked your arrival.',
+          started: ALREADY_STARTED,
+        }),
       );
     }
     return this.afterDriverTransition(rideId, 'driver_arrived');
@@ -196,7 +200,9 @@ export class RideService {
       const ride = this.driverRide(driverId, rideId);
       if (ride.status !== 'driver_arrived') {
         throw conflict(
-          this.stateMessage(rideId, 'Mark your arrival at the pickup before starting the ride.'),
+          this.stateMessage(rideId, 'Mark your arrival at the pickup before starting the ride.', {
+            started: ALREADY_STARTED,
+          }),
         );
       }
       const now = Date.now();
@@ -354,8 +360,10 @@ export class RideService {
     return ride;
   }
 
-  private stateMessage(rideId: string, fallback: string): string {
-    const status = this.repos.rides.byId(rideId)?.status;
+  /** Why an action does not fit the ride's status; a repeated tap gets a message that fits. */
+  private stateMessage(rideId: string, fallback: string, byStatus: Record<string, string> = {}): string {
+    const status = this.repos.rides.byId(rideId)?.status ?? '';
+    if (byStatus[status]) return byStatus[status];
     if (status === 'cancelled') return 'This ride was cancelled.';
     if (status === 'completed') return 'This ride is already completed.';
     return fallback;
