@@ -6,6 +6,7 @@ import {
   adminApproveDriver,
   adminListSos,
   adminLogin,
+  apiCall,
   createApprovedDriver,
   createRider,
   riderCancel,
@@ -118,9 +119,18 @@ test('a new driver registers, is approved, goes online and drives an offer to th
   await expect(page.getByText('APPLICATION UNDER REVIEW')).toBeVisible();
   await expect(page.getByText('STEP 02')).toBeVisible();
   await expect(page.getByRole('button', { name: 'SUBMIT DOCUMENTS' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Car Back View' })).toContainText('UNDER REVIEW');
 
+  // What reached the operator: the plate as the driver meant it, the one vehicle type, six
+  // documents and the position the screen took.
   const admin = await adminLogin(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
-  await adminApproveDriver(backend.url, admin, await signedInUserId(page));
+  const driverId = await signedInUserId(page);
+  const submitted = (await apiCall(backend.url, 'GET', `/admin/drivers/${driverId}`, { token: admin })).data;
+  expect(submitted).toMatchObject({ vehicle_plate: 'LEA-4521', vehicle_type: 'Car', city: 'Lahore' });
+  expect(submitted.documents).toHaveLength(6);
+  expect(Number(submitted.latitude)).toBeCloseTo(START.latitude, 4);
+  expect(Number(submitted.longitude)).toBeCloseTo(START.longitude, 4);
+  await adminApproveDriver(backend.url, admin, driverId);
   await page.getByRole('button', { name: 'REFRESH' }).click();
   await expect(page.getByRole('button', { name: 'GO ONLINE' })).toBeVisible();
   const before = await balanceOf(page).textContent();
