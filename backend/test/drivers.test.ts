@@ -7,6 +7,7 @@ import {
   createRider,
   DOCUMENT_TYPES,
   registerDriver,
+  signIn,
   submitVerification,
   TINY_PNG,
   uploadDocument,
@@ -192,5 +193,28 @@ describe('driver onboarding and going online', () => {
       status: 403,
       body: { message: 'Your account is not approved yet.' },
     });
+  });
+
+  it('takes a driver offline once signed out everywhere, so no more offers go to nobody', async () => {
+    const driver = await registerDriver(t.url);
+    await adminApproveDriver(t.url, t.adminToken, driver.userId);
+    const second = await signIn(t.url, driver.email, driver.password);
+    await apiCall(t.url, 'POST', '/drivers/toggle-online', {
+      token: second.token,
+      body: { isOnline: true, ...LAHORE },
+    });
+    const status = async (token: string) =>
+      (await apiCall(t.url, 'GET', '/drivers/status', { token })).data.is_online;
+
+    await apiCall(t.url, 'POST', '/auth/logout', { token: driver.token, body: { userId: driver.userId } });
+    expect(await status(second.token)).toBe(true);
+    await apiCall(t.url, 'POST', '/auth/logout', { token: second.token, body: { userId: driver.userId } });
+    const rider = await createRider(t.url);
+    const answer = await apiCall(t.url, 'POST', '/rider/rides', {
+      token: rider.token,
+      body: { pickup: LAHORE, dropoff: { latitude: LAHORE.latitude + 0.02, longitude: LAHORE.longitude } },
+    });
+    expect(answer.offered).toBe(0);
+    expect(await status((await signIn(t.url, driver.email, driver.password)).token)).toBe(false);
   });
 });

@@ -46,6 +46,13 @@ export class SessionsRepo {
     this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ?').run(nowIso(), tokenHash);
   }
 
+  /** Whether the user still has a fully signed-in session anywhere. */
+  hasLive(userId: string): boolean {
+    return !!this.db
+      .prepare('SELECT 1 FROM sessions WHERE user_id = ? AND revoked_at IS NULL AND mfa_pending = 0 LIMIT 1')
+      .get(userId);
+  }
+
   revokeAllForUser(userId: string): void {
     this.db
       .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')

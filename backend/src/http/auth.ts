@@ -136,8 +136,13 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/auth/logout', { schema: { body: { type: ['object', 'null'] } } }, async (request) => {
-    const { session } = requireAuth(request, ['driver', 'rider', 'admin'], { allowMfaPending: true });
-    repos.sessions.revoke(session.token_hash);
+    const { user, session } = requireAuth(request, ['driver', 'rider', 'admin'], { allowMfaPending: true });
+    repos.db.transaction(() => {
+      repos.sessions.revoke(session.token_hash);
+      // A driver signed out everywhere can see no offers, so is no longer offered any.
+      if (user.role === 'driver' && !repos.sessions.hasLive(user.id))
+        repos.drivers.setOnline(user.id, false, null, null);
+    })();
     ctx.notifier.endSession(session.token_hash);
     return ok(null, 'Signed out.');
   });
@@ -284,6 +289,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (!repos.recovery.consume(live.id)) return false;
         repos.users.setPassword(user.id, passwordHash);
         repos.sessions.revokeAllForUser(user.id);
+        if (user.role === 'driver') repos.drivers.setOnline(user.id, false, null, null);
         return true;
       })();
       if (!done) throw refused();
