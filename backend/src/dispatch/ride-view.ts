@@ -21,12 +21,20 @@ function routeOf(ride: RideRow): string {
   ]);
 }
 
+/** The rider as the driver's screens show them, on the offer and on the ride record alike. */
+function passengerOf(repos: Repos, ride: RideRow, url: UrlFn) {
+  const rider = repos.users.byId(ride.rider_id);
+  return {
+    passengerName: rider?.full_name || 'Passenger',
+    passengerProfilePic: url(rider?.profile_pic ?? null) ?? '',
+  };
+}
+
 /**
  * The ride record. The driver's view never carries the start PIN; the rider's does until the
  * trip has started, so the rider can read it out.
  */
 export function rideJson(repos: Repos, ride: RideRow, viewer: 'driver' | 'rider' | 'admin', url: UrlFn) {
-  const rider = repos.users.byId(ride.rider_id);
   const driverUser = ride.driver_id ? repos.users.byId(ride.driver_id) : undefined;
   const driver = ride.driver_id ? repos.drivers.get(ride.driver_id) : undefined;
   const fare = ride.fare_paisa / 100;
@@ -48,8 +56,7 @@ export function rideJson(repos: Repos, ride: RideRow, viewer: 'driver' | 'rider'
     drop_location: ride.drop_address,
     stops: parseStops(ride),
     route_polyline: routeOf(ride),
-    passengerName: rider?.full_name || 'Passenger',
-    passengerProfilePic: url(rider?.profile_pic ?? null) ?? '',
+    ...passengerOf(repos, ride, url),
     user_id: ride.rider_id,
     userId: ride.rider_id,
     passengerId: ride.rider_id,
@@ -85,14 +92,12 @@ export function rideJson(repos: Repos, ride: RideRow, viewer: 'driver' | 'rider'
 
 /** The offer a driver sees on `ride_request`. */
 export function offerJson(repos: Repos, ride: RideRow, distanceToPickupKm: number, url: UrlFn) {
-  const rider = repos.users.byId(ride.rider_id);
   return {
     rideId: ride.id,
     id: ride.id,
     category: ride.category,
     paymentMethod: ride.payment_method,
-    passengerName: rider?.full_name || 'Passenger',
-    passengerProfilePic: url(rider?.profile_pic ?? null) ?? '',
+    ...passengerOf(repos, ride, url),
     pickupLocation: ride.pickup_address,
     dropLocation: ride.drop_address,
     pickupLat: ride.pickup_lat,
