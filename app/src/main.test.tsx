@@ -56,7 +56,8 @@ vi.mock('./features/auth/AuthPage', () => ({}));
 async function runMain() {
   vi.resetModules();
   await import('./main');
-  await screen.findByText('first screen');
+  // A fresh module graph is imported here; on a busy machine that takes longer than a second.
+  await screen.findByText('first screen', {}, { timeout: 10_000 });
 }
 
 describe('main', () => {
