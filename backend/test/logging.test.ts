@@ -85,7 +85,7 @@ it('refuses to start on a malformed ICE_SERVERS without echoing its text, which 
         ICE_SERVERS: '[{"urls":"turn:relay.example.org","credential": relay-secret-42}]',
       },
       encoding: 'utf8',
-      timeout: 20_000,
+      timeout: 25_000,
     });
     expect(run.status).toBe(1);
     expect(run.stderr).toContain('ICE_SERVERS is not valid JSON');
@@ -93,4 +93,5 @@ it('refuses to start on a malformed ICE_SERVERS without echoing its text, which 
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
-});
+  // A cold start of the TypeScript entry point takes seconds on a busy machine.
+}, 30_000);
