@@ -231,9 +231,26 @@ describe('a ride from offer to rating', () => {
     expect((await act('start', { otp: ride.pin }))[0]).toBe(200);
     expect(await act('start', { otp: ride.pin })).toEqual([409, 'This ride has already started.']);
     expect(await act('arrive')).toEqual([409, 'This ride has already started.']);
-    expect(await act('cancel')).toEqual([409, 'A ride under way cannot be cancelled.']);
     expect((await act('complete'))[0]).toBe(200);
     expect(await act('complete')).toEqual([409, 'This ride is already completed.']);
+    expect(await act('cancel')).toEqual([409, 'This ride is already completed.']);
+  });
+
+  it('lets the driver end a ride under way by cancelling it, without a fare', async () => {
+    const { driver, ride } = await confirmedRide(t);
+    const post = (action: string, body: Record<string, string> = {}) =>
+      apiCall(t.url, 'POST', `/rides/${action}`, { token: driver.token, body: { rideId: ride.id, ...body } });
+    await post('arrive');
+    await post('start', { otp: ride.pin });
+    const cancelled = await post('cancel');
+    expect(cancelled.data.status).toBe('cancelled');
+    const balance = await apiCall(t.url, 'GET', '/wallet/balance', { token: driver.token });
+    expect(balance.wallet_balance).toBe(0);
+    const completing = await apiRequest(t.url, 'POST', '/rides/complete', {
+      token: driver.token,
+      body: { rideId: ride.id },
+    });
+    expect([completing.status, completing.body.message]).toEqual([409, 'This ride was cancelled.']);
   });
 
   it('tells the driver when the rider rejects them or cancels, and the ride is then gone for that driver', async () => {

@@ -240,15 +240,21 @@ export class RideService {
     return this.afterDriverTransition(rideId, 'ride_completed');
   }
 
+  /** The driver may end a ride at any stage before completion (a trip that cannot go on earns no fare). */
   cancelByDriver(driverId: string, rideId: string): RideRow {
     this.driverRide(driverId, rideId);
     if (
-      !this.repos.rides.transition(rideId, ['driver_assigned', 'accepted', 'driver_arrived'], 'cancelled', {
-        cancelled_by: 'driver',
-        ended_at: nowIso(),
-      })
+      !this.repos.rides.transition(
+        rideId,
+        ['driver_assigned', 'accepted', 'driver_arrived', 'started'],
+        'cancelled',
+        {
+          cancelled_by: 'driver',
+          ended_at: nowIso(),
+        },
+      )
     ) {
-      throw conflict(this.stateMessage(rideId, 'A ride under way cannot be cancelled.'));
+      throw conflict(this.stateMessage(rideId, 'This ride can no longer be cancelled.'));
     }
     const ride = this.repos.rides.byId(rideId)!;
     this.notifier.toRide(rideId, [ride.rider_id, driverId], 'ride_cancelled', {
