@@ -18,7 +18,12 @@ import {
 import { openSignIn, signInThroughForm, slideToStart } from '../support/app';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test } from '../support/backend';
 
-const SCREENS = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'docs', 'screens');
+// Every run takes the screenshots; `MOVANTA_SCREENS=1 npm test` writes them over the committed ones in
+// docs/screens, other runs keep them with the test output so a test run leaves the tree clean.
+const SCREENS =
+  process.env.MOVANTA_SCREENS === '1'
+    ? join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'docs', 'screens')
+    : join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'screens');
 const START = { latitude: 31.5204, longitude: 74.3587 };
 const PICKUP = { latitude: 31.5214, longitude: 74.3597, address: 'Liberty Market, Lahore' };
 const DROPOFF = { latitude: 31.4697, longitude: 74.2728, address: 'Johar Town, Lahore' };
