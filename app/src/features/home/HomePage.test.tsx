@@ -192,6 +192,8 @@ describe('HomePage', () => {
       const user = show(userEvent.setup({ advanceTimers: vi.advanceTimersByTime }));
       await user.click(mainButton());
       await waitFor(() => expect(location.currentRequests).toHaveLength(1));
+      // A fix the phone already holds counts if it is within the 60-second age limit.
+      expect(location.currentRequests[0].options.maximumAgeMs).toBe(60_000);
       expect(mainButton().disabled).toBe(true);
       expect(within(mainButton()).getByRole('progressbar')).toBeTruthy();
       expect((screen.getByRole('switch', { name: 'Online' }) as HTMLInputElement).disabled).toBe(true);

@@ -31,7 +31,13 @@ export async function takeOnlineFix(
       if (permission === 'denied') return null;
     }
     if (permission === 'deniedForever') return null;
-    const fix = await currentPositionWithin(location, 'high', Math.max(1, deadline - Date.now()));
+    // A fix the phone already holds will do as long as it is young enough to count.
+    const fix = await currentPositionWithin(
+      location,
+      'high',
+      Math.max(1, deadline - Date.now()),
+      ONLINE_FIX_MAX_AGE_MS,
+    );
     if (now() - fix.timestamp > ONLINE_FIX_MAX_AGE_MS) return null;
     return { latitude: fix.latitude, longitude: fix.longitude };
   };
