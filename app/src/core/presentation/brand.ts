@@ -1,11 +1,12 @@
+import { surfaces } from './colors';
 import { accent, white } from './theme';
 
 /** Colours the driver-area screens share, on top of the theme's own. */
 export { ACCENT, DANGER, white } from './theme';
 export const ACCENT_TINT = accent(0.12);
-export const BG_DEEP = '#0A0A0A';
-export const BG_PANEL = '#1A1A1A';
-export const BG_BAR = '#121212';
+export const BG_DEEP = surfaces.base;
+export const BG_PANEL = surfaces.card;
+export const BG_BAR = surfaces.raised;
 export const AMBER = '#FFB300';
 export const DRIVER_BLUE = '#2F80FF';
 
