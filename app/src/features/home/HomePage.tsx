@@ -13,13 +13,13 @@ import { ACCENT, accent, DANGER, white } from '../../core/presentation/theme';
 import type { JsonMap } from '../../core/utils/json';
 import { AuthBloc } from '../auth/auth-bloc';
 import { AuthAuthenticated } from '../auth/auth-states';
+import { WALLET_ROUTE, WalletPage } from '../wallet/WalletPage';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData } from '../wallet/wallet-events';
 import { WalletLoaded } from '../wallet/wallet-states';
 import { ActiveRidePage } from './ActiveRidePage';
 import { HomeMap } from './components/HomeMap';
 import { RideOfferSheet } from './components/RideOfferSheet';
-import { WalletRoutePlaceholder } from './components/WalletRoutePlaceholder';
 import { takeOnlineFix } from './going-online-fix';
 import { HomeBloc } from './home-bloc';
 import { CheckActiveRideEvent, InitSocketEvent, ToggleOnlineEvent } from './home-events';
@@ -158,7 +158,7 @@ export function HomePage() {
 
       <ButtonBase
         aria-label="Open wallet"
-        onClick={() => void navigator.push(<WalletRoutePlaceholder />, { name: 'WalletPage' })}
+        onClick={() => void navigator.push(<WalletPage />, { name: WALLET_ROUTE })}
         sx={{
           position: 'absolute',
           top: 50,

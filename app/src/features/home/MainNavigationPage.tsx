@@ -12,6 +12,7 @@ import { SocketService } from '../../core/services/socket-service';
 import { AuthBloc } from '../auth/auth-bloc';
 import { AuthAuthenticated, AuthUnauthenticated } from '../auth/auth-states';
 import { AuthPage } from '../lazy-screens';
+import { WalletPage } from '../wallet/WalletPage';
 import { HomePage } from './HomePage';
 
 interface Tab {
@@ -23,7 +24,7 @@ interface Tab {
 const TABS: Tab[] = [
   { label: 'Home', icon: <GridViewIcon />, page: () => <HomePage /> },
   { label: 'Chats', icon: <ChatBubbleOutlineIcon />, page: () => <TabPlaceholder title="Chats" /> },
-  { label: 'Wallet', icon: <AccountBalanceWalletIcon />, page: () => <TabPlaceholder title="Wallet" /> },
+  { label: 'Wallet', icon: <AccountBalanceWalletIcon />, page: () => <WalletPage /> },
   { label: 'Profile', icon: <PersonIcon />, page: () => <TabPlaceholder title="Profile" /> },
 ];
 
