@@ -21,6 +21,7 @@ import { SocketService } from './core/services/socket-service';
 import { AuthBloc } from './features/auth/auth-bloc';
 import { HomeBloc } from './features/home/home-bloc';
 import { RideBloc } from './features/home/ride-bloc';
+import { TodayEarningsBloc } from './features/wallet/today-earnings-bloc';
 import { WalletBloc } from './features/wallet/wallet-bloc';
 
 export async function init(): Promise<void> {
@@ -53,6 +54,8 @@ export async function init(): Promise<void> {
   );
   sl.registerFactory(RideBloc, () => new RideBloc(sl.get(ApiService), sl.get(SocketService)));
   sl.registerFactory(WalletBloc, () => new WalletBloc(sl.get(ApiService), sl.get(PaymentService)));
+  // The home screen's earnings tile holds its own, for as long as it is shown.
+  sl.registerFactory(TodayEarningsBloc, () => new TodayEarningsBloc(sl.get(ApiService)));
 
   // Device capabilities the screens reach directly.
   sl.registerLazySingleton(LocationService, () => new CapacitorLocationService());

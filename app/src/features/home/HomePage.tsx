@@ -13,6 +13,7 @@ import { ACCENT, accent, DANGER, white } from '../../core/presentation/theme';
 import type { JsonMap } from '../../core/utils/json';
 import { AuthBloc } from '../auth/auth-bloc';
 import { AuthAuthenticated } from '../auth/auth-states';
+import { TodayEarningsAmount } from '../wallet/components/TodayEarningsAmount';
 import { WALLET_ROUTE, WalletPage } from '../wallet/WalletPage';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData } from '../wallet/wallet-events';
@@ -238,9 +239,7 @@ export function HomePage() {
         >
           <PaymentsIcon sx={{ color: ACCENT }} />
           <Typography sx={{ flex: 1, color: white(0.6), fontSize: 14 }}>Today's Earnings</Typography>
-          <Typography data-testid="earnings-amount" sx={{ fontWeight: 800 }}>
-            {money}
-          </Typography>
+          <TodayEarningsAmount />
         </Box>
         <Button
           fullWidth
