@@ -122,8 +122,10 @@ export function WalletPage() {
                 borderRadius: '20px',
                 backgroundColor: '#1A1A1A',
                 border: `1px solid ${white(0.08)}`,
+                fontFamily: 'inherit',
                 fontWeight: 800,
                 fontSize: 16,
+                color: '#fff',
               }}
             >
               <UploadIcon sx={{ color: ACCENT }} />
