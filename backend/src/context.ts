@@ -4,6 +4,7 @@ import type { ServerConfig } from './config.js';
 import type { Repos } from './db/index.js';
 import type { RideService } from './dispatch/ride-service.js';
 import type { FileStore } from './http/files.js';
+import type { PushNotifications } from './push/push-notifications.js';
 import type { Notifier } from './realtime/notifier.js';
 import type { AttemptLimiter } from './security/attempt-limiter.js';
 
@@ -19,6 +20,8 @@ export interface AppContext {
   repos: Repos;
   files: FileStore;
   notifier: Notifier;
+  /** Push messages to phones; does nothing unless a push sender is configured. */
+  push: PushNotifications;
   rides: RideService;
   authLimiter: AttemptLimiter;
   events: EventEmitter<DomainEvents>;

@@ -27,7 +27,8 @@ import { rtcRoutes } from './http/rtc.js';
 import { safetyRoutes } from './http/safety.js';
 import { supportRoutes } from './http/support.js';
 import { walletRoutes } from './http/wallet.js';
-import { Notifier } from './realtime/notifier.js';
+import { PushNotifications } from './push/push-notifications.js';
+import { Notifier, userRoom } from './realtime/notifier.js';
 import { attachRealtime } from './realtime/socket.js';
 import { AttemptLimiter } from './security/attempt-limiter.js';
 import { hashPassword } from './security/crypto.js';
@@ -94,19 +95,29 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
 
   const notifier = new Notifier();
   const events = createEvents();
+  let io: SocketServer | undefined;
+  // Connections of this process only; a live socket in the user's room means the app is open.
+  const isConnected = (userId: string) => (io?.sockets.adapter.rooms.get(userRoom(userId))?.size ?? 0) > 0;
+  const push = new PushNotifications(config.pushSender, repos.users, isConnected, app.log);
   const context: AppContext = {
     config,
     repos,
     files,
     notifier,
+    push,
     events,
     authLimiter: new AttemptLimiter(config.authRateLimit.windowMs),
     origin: 'http://127.0.0.1',
     log: app.log,
     rides: undefined as unknown as RideService,
   };
-  context.rides = new RideService(repos, notifier, config, events, (path) =>
-    path ? (/^https?:\/\//.test(path) ? path : `${context.origin}${path}`) : null,
+  context.rides = new RideService(
+    repos,
+    notifier,
+    config,
+    events,
+    (path) => (path ? (/^https?:\/\//.test(path) ? path : `${context.origin}${path}`) : null),
+    push,
   );
 
   app.decorateRequest('auth', null);
@@ -210,7 +221,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     return reply.code(404).send({ status: 'error', message: 'Not found.' });
   });
 
-  const io = attachRealtime(app.server, context);
+  io = attachRealtime(app.server, context);
   notifier.attach(io);
 
   if (config.adminEmail && config.adminPassword) {

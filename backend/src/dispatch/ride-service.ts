@@ -5,6 +5,7 @@ import { nowIso } from '../db/database.js';
 import type { Repos } from '../db/index.js';
 import { ACTIVE_DRIVER_STATUSES, type RideRow, type Stop } from '../db/rides.js';
 import { conflict, HttpError, notFound } from '../http/common.js';
+import type { PushNotifications } from '../push/push-notifications.js';
 import type { Notifier } from '../realtime/notifier.js';
 import { newId, newPin, safeEqual } from '../security/crypto.js';
 import { distanceKm, estimateFareRupees } from './geo.js';
@@ -33,6 +34,7 @@ export class RideService {
     private readonly config: ServerConfig,
     private readonly events: EventEmitter<DomainEvents>,
     private readonly url: UrlFn,
+    private readonly push?: PushNotifications,
   ) {}
 
   startExpirySweep(): void {
@@ -105,6 +107,11 @@ export class RideService {
       if (offeredBefore && (onlyNew || !this.repos.rides.wasOffered(ride.id, d.user_id))) continue;
       this.repos.rides.addOffer(ride.id, d.user_id);
       this.notifier.toUsers([d.user_id], 'ride_request', offerJson(this.repos, ride, km, this.url));
+      this.push?.rideOfferToDisconnectedDriver(d.user_id, {
+        rideId: ride.id,
+        pickup: ride.pickup_address,
+        fare: ride.fare_paisa / 100,
+      });
       count++;
     }
     return count;
