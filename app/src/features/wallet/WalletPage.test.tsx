@@ -51,11 +51,11 @@ async function openDialogWith(user: ReturnType<typeof userEvent.setup>, balance:
   wallet.push(new WalletLoaded(balance, [], []));
   await user.click(screen.getByRole('button', { name: 'Withdraw' }));
   const dialog = screen.getByText('Request Payout').parentElement as HTMLElement;
-  await user.type(within(dialog).getByLabelText('Account Title / Name'), '  Ali Khan ');
-  await user.type(
-    within(dialog).getByLabelText('IBAN or Mobile Account Number'),
-    ' PK36SCBL0000001123456702 ',
-  );
+  // Pasted rather than typed: the fields are long and only their trimming matters here.
+  await user.click(within(dialog).getByLabelText('Account Title / Name'));
+  await user.paste('  Ali Khan ');
+  await user.click(within(dialog).getByLabelText('IBAN or Mobile Account Number'));
+  await user.paste(' PK36SCBL0000001123456702 ');
   if (amount) await user.type(within(dialog).getByLabelText('Amount (Min. Rs. 500)'), amount);
   await user.click(within(dialog).getByRole('button', { name: 'Submit Request' }));
 }
