@@ -8,6 +8,7 @@ import { SocketService } from './core/services/socket-service';
 import { AuthBloc } from './features/auth/auth-bloc';
 import { HomeBloc } from './features/home/home-bloc';
 import { RideBloc } from './features/home/ride-bloc';
+import { TodayEarningsBloc } from './features/wallet/today-earnings-bloc';
 import { WalletBloc } from './features/wallet/wallet-bloc';
 import { init } from './injection-container';
 
@@ -34,9 +35,11 @@ describe('init', () => {
   it.each([
     ['RideBloc', RideBloc],
     ['WalletBloc', WalletBloc],
+    // Each earnings tile closes its own when it goes away; a shared one would be dead for the next tile.
+    ['TodayEarningsBloc', TodayEarningsBloc],
   ] as const)('makes a new %s for every lookup', async (_name, type) => {
-    const first = sl.get<RideBloc | WalletBloc>(type);
-    const second = sl.get<RideBloc | WalletBloc>(type);
+    const first = sl.get<RideBloc | WalletBloc | TodayEarningsBloc>(type);
+    const second = sl.get<RideBloc | WalletBloc | TodayEarningsBloc>(type);
     expect(first).toBeInstanceOf(type);
     expect(second).not.toBe(first);
     await Promise.all([first.close(), second.close()]);
