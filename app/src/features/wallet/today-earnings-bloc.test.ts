@@ -44,8 +44,9 @@ describe('TodayEarningsBloc', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
   });
 
-  afterEach(() => {
+  afterEach(async () => {
     vi.restoreAllMocks();
+    await bloc.close();
   });
 
   it("asks for the driver's local day and shows the answer", async () => {
@@ -72,6 +73,32 @@ describe('TodayEarningsBloc', () => {
     await flush();
     expect(states).toEqual([new TodayEarningsLoaded(700)]);
     expect(bloc.state).not.toEqual(new TodayEarningsUnknown());
+  });
+
+  it('asks again just after local midnight, for the new day, until closed', async () => {
+    vi.useFakeTimers();
+    try {
+      let clock = new Date(2026, 2, 10, 23, 59, 0);
+      const timed = new TodayEarningsBloc(api, () => clock);
+      api.queue('GET /wallet/today-earnings', { data: { today_earnings: 900 } });
+      api.queue('GET /wallet/today-earnings', { data: { today_earnings: 0 } });
+      timed.add(new FetchTodayEarnings());
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(api.calls).toHaveLength(1);
+      clock = new Date(2026, 2, 11, 0, 0, 1);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(api.calls.map((c) => c.query?.dayStart)).toEqual([
+        new Date(2026, 2, 10).toISOString(),
+        new Date(2026, 2, 11).toISOString(),
+      ]);
+      expect(timed.state).toEqual(new TodayEarningsLoaded(0));
+
+      await timed.close();
+      await vi.advanceTimersByTimeAsync(48 * 3600_000);
+      expect(api.calls).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows only the answer to the latest of two overlapping requests', async () => {

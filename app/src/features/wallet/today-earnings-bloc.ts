@@ -14,6 +14,8 @@ export type TodayEarningsApi = Pick<ApiService, 'get'>;
 export class TodayEarningsBloc extends Bloc<TodayEarningsEvent, TodayEarningsState> {
   /** Only the answer to the latest request is shown. */
   private generation = 0;
+  /** Fetches again when the local day ends, so a screen left open overnight starts the new day at 0. */
+  private midnight: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly api: TodayEarningsApi,
@@ -25,8 +27,17 @@ export class TodayEarningsBloc extends Bloc<TodayEarningsEvent, TodayEarningsSta
 
   private async _onFetch(emit: Emitter<TodayEarningsState>): Promise<void> {
     const generation = ++this.generation;
+    const now = this.now();
+    const day = localDayBounds(now);
+    clearTimeout(this.midnight);
+    this.midnight = setTimeout(
+      () => {
+        if (!this.isClosed) this.add(new FetchTodayEarnings());
+      },
+      Date.parse(day.dayEnd) - now.getTime() + 1000,
+    );
     try {
-      const reply = await this.api.get('/wallet/today-earnings', { query: localDayBounds(this.now()) });
+      const reply = await this.api.get('/wallet/today-earnings', { query: day });
       const data = isJsonMap(reply) ? reply.data : undefined;
       const amount = isJsonMap(data) ? data.today_earnings : undefined;
       if (typeof amount !== 'number' || !Number.isFinite(amount)) {
@@ -37,5 +48,9 @@ export class TodayEarningsBloc extends Bloc<TodayEarningsEvent, TodayEarningsSta
       // The tile keeps its last figure; a failed refresh is background work.
       console.log(`WALLET: today's earnings not loaded: ${error}`);
     }
+  }
+
+  protected override async onClose(): Promise<void> {
+    clearTimeout(this.midnight);
   }
 }
