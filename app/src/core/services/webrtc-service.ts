@@ -54,7 +54,7 @@ export const RELEASE_DELAY_MS = 800;
 /** Bounds of the release phase: close, pause, dispose, remote stream, local stream. */
 export const RELEASE_BOUNDS = { close: 500, pause: 100, dispose: 500, remoteStream: 300, localStream: 500 };
 
-export const CONNECTION_FAILED = 'The call could not be connected.';
+export const CONNECTION_FAILED = 'Could not start the call. The connection could not be made.';
 export const CONNECTION_LOST = 'The call was lost.';
 
 const LOG = 'WEBRTC_SERVICE: ';
@@ -124,6 +124,8 @@ export class WebRTCService {
   private connected = false;
   /** Remote candidates that came before the remote description; the browser refuses those. */
   private pendingCandidates: IceCandidate[] = [];
+  /** The remote description is set and the early candidates are in: later ones go straight in. */
+  private remoteReady = false;
   private released: Promise<void> = Promise.resolve();
 
   constructor(
@@ -250,7 +252,10 @@ export class WebRTCService {
     try {
       await this._setupPeerConnection(generation);
     } catch (error) {
-      const reason = error instanceof Error && error.message ? error.message : CONNECTION_FAILED;
+      const reason =
+        error instanceof Error && error.message
+          ? `Could not start the call. ${error.message}`
+          : CONNECTION_FAILED;
       console.log(`${LOG}Call set-up failed: ${reason}`);
       if (generation === this.generation) this._fail(reason);
       throw error;
@@ -379,7 +384,7 @@ export class WebRTCService {
     const pc = this.peerConnection;
     const candidate = readCandidate(payload.candidate);
     if (!pc || !candidate) return;
-    if (!pc.hasRemoteDescription) {
+    if (!this.remoteReady || !pc.hasRemoteDescription) {
       this.pendingCandidates.push(candidate);
       return;
     }
@@ -389,14 +394,15 @@ export class WebRTCService {
   }
 
   private async _addPendingCandidates(pc: PeerConnection): Promise<void> {
-    const pending = this.pendingCandidates;
-    this.pendingCandidates = [];
-    for (const candidate of pending) {
+    // Candidates that arrive while these are added join the queue, so the order holds.
+    while (this.pendingCandidates.length > 0) {
+      const candidate = this.pendingCandidates.shift()!;
       if (this.peerConnection !== pc) return;
       await pc
         .addIceCandidate(candidate)
         .catch((error: unknown) => console.log(`${LOG}ICE candidate refused: ${error}`));
     }
+    if (this.peerConnection === pc) this.remoteReady = true;
   }
 
   private _signallingFailed(pc: PeerConnection, error: unknown): void {
@@ -459,6 +465,7 @@ export class WebRTCService {
     this._remoteUserId = null;
     this._callerName = null;
     this.pendingCandidates = [];
+    this.remoteReady = false;
     this.signalled = false;
     this.connected = false;
     this.released = new Promise<void>((resolve) => {
