@@ -82,7 +82,7 @@ describe('CallPage', () => {
     call = new ScriptedBloc<CallEvent, CallState>(state);
     sl.registerSingleton(CallBloc, call as unknown as CallBloc);
     openCallPage();
-    expect(screen.getByRole('status').textContent).toBe(badge);
+    expect(screen.getByRole('status', { name: 'Call status' }).textContent).toBe(badge);
     const shown = ['Decline', 'Accept', 'Mute', 'Unmute', 'End', 'Speaker'].filter((name) => button(name));
     expect(shown).toEqual(buttons);
   });

@@ -130,6 +130,7 @@ export function CallPage() {
     >
       <Box
         role="status"
+        aria-label="Call status"
         sx={{
           display: 'flex',
           alignItems: 'center',
