@@ -6,7 +6,7 @@
  */
 export const RIDER_CALL_CLIENT = `
 (() => {
-  const state = { status: 'idle', other: null, pc: null, stream: null, pendingIce: [], log: [] };
+  const state = { status: 'idle', other: null, pc: null, stream: null, pendingIce: [], log: [], autoAnswer: false };
   let socket = null;
 
   const log = (line) => state.log.push(line);
@@ -63,6 +63,7 @@ export const RIDER_CALL_CLIENT = `
           state.other = p.callerId;
           state.callerName = p.callerName;
           state.status = 'ringing';
+          if (state.autoAnswer) window.rider.answer();
         });
         socket.on('call:accepted', async (p) => {
           if (p.senderId !== state.other || !state.pc) return;
@@ -109,6 +110,10 @@ export const RIDER_CALL_CLIENT = `
       await openMedia();
       makePeer();
       socket.emit('call:accept', { callerId: state.other });
+    },
+    /** Answers every incoming call at once (for timing the driver's side). */
+    setAutoAnswer(on) {
+      state.autoAnswer = on;
     },
     hangUp() {
       if (state.other) socket.emit('call:end', { receiverId: state.other });

@@ -48,6 +48,10 @@ export class RiderCall {
     return this.page.evaluate(() => (window as unknown as RiderWindow).rider.answer());
   }
 
+  setAutoAnswer(on: boolean): Promise<void> {
+    return this.page.evaluate((value) => (window as unknown as RiderWindow).rider.setAutoAnswer(value), on);
+  }
+
   hangUp(): Promise<void> {
     return this.page.evaluate(() => (window as unknown as RiderWindow).rider.hangUp());
   }
@@ -68,6 +72,7 @@ interface RiderWindow {
     call(driverId: string): Promise<void>;
     answer(): Promise<void>;
     hangUp(): void;
+    setAutoAnswer(on: boolean): void;
     inboundAudio(): Promise<InboundAudio | null>;
   };
 }
