@@ -4,7 +4,13 @@ import { FakeAudioOutput } from '../testing/fake-audio-output';
 import { FakeMicrophone } from '../testing/fake-microphone';
 import { FakeMediaStream, FakePeerConnectionFactory, pending } from '../testing/fake-peer-connection';
 import { FakeSocketHarness } from '../testing/fake-socket';
-import { CallStatus, CONNECTION_FAILED, RELEASE_DELAY_MS, WebRTCService } from './webrtc-service';
+import {
+  CallStatus,
+  CONNECTION_FAILED,
+  NO_RECEIVER,
+  RELEASE_DELAY_MS,
+  WebRTCService,
+} from './webrtc-service';
 
 const STUN = 'stun:stun.test:19302';
 const RIDER = 'rider-1';
@@ -317,6 +323,14 @@ describe('WebRTCService', () => {
       await vi.advanceTimersByTimeAsync(RELEASE_DELAY_MS + 2000);
       deliver('incoming', { callerId: 'rider-2', callerName: null, senderId: 'rider-2' });
       expect(service.remoteUserId).toBe('rider-2');
+    });
+
+    it('ends a call to nobody (a ride without a passenger id) at once, sending nothing', async () => {
+      await expect(service.startCall('', 'Passenger')).rejects.toThrow(NO_RECEIVER);
+      expect(statuses).toEqual([CallStatus.ended]);
+      expect(service.endReason).toBe(NO_RECEIVER);
+      expect(mic.opened).toEqual([]);
+      expect(sent('start')).toEqual([]);
     });
 
     it('tells the waiting caller when accepting fails', async () => {

@@ -56,6 +56,7 @@ export const RELEASE_BOUNDS = { close: 500, pause: 100, dispose: 500, remoteStre
 
 export const CONNECTION_FAILED = 'Could not start the call. The connection could not be made.';
 export const CONNECTION_LOST = 'The call was lost.';
+export const NO_RECEIVER = 'Could not start the call. The passenger cannot be reached.';
 
 const LOG = 'WEBRTC_SERVICE: ';
 
@@ -214,6 +215,12 @@ export class WebRTCService {
   async startCall(receiverId: string, name: string | null): Promise<void> {
     this.platform.audioOutput.prime();
     if (this._remoteUserId !== null) throw new Error('A call is already in progress.');
+    if (!receiverId) {
+      // Nobody to ring: say so at once instead of ringing into the void.
+      this._endReason = NO_RECEIVER;
+      this._publish(CallStatus.ended);
+      throw new Error(NO_RECEIVER);
+    }
     // The previous call's release phase may still hold the microphone.
     if (this._isEnding) await this.released;
     if (this._remoteUserId !== null) throw new Error('A call is already in progress.');
