@@ -91,6 +91,15 @@ describe('CallBloc', () => {
     ]);
   });
 
+  it('ends an accept that comes after the caller already hung up instead of connecting forever', async () => {
+    deliver('incoming', { callerId: RIDER, callerName: null, senderId: RIDER });
+    deliver('end', { senderId: RIDER });
+    bloc.add(new AcceptCallEvent());
+    await settle();
+    expect(states.slice(-2)).toEqual([new CallConnecting(), new CallEnded()]);
+    expect(harness.sent('call:accept')).toEqual([]);
+  });
+
   it('shows the microphone as muted when the driver muted before the call connected', async () => {
     bloc.add(new StartCallEvent(RIDER, 'Ayesha'));
     await settle();

@@ -47,6 +47,8 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
       } catch (error) {
         console.log(`CALL_BLOC: accept failed: ${error}`);
       }
+      // The caller gave up just before the tap: there is nothing left to connect to.
+      if (this.state instanceof CallConnecting && !this.webrtc.isCallInProgress) emit(new CallEnded());
     });
 
     this.on(EndCallEvent, async () => {
