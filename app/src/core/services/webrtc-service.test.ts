@@ -298,6 +298,25 @@ describe('WebRTCService', () => {
       expect(statuses).toEqual([CallStatus.ended]);
     });
 
+    it('a call ended while its ICE servers are looked up closes the new connection and sends nothing', async () => {
+      const lookup = api.hold('GET', '/rtc/ice-servers');
+      const started = service.startCall(RIDER, 'Ayesha');
+      await settle();
+      await service.endCall();
+      await vi.advanceTimersByTimeAsync(RELEASE_DELAY_MS + 2000);
+      lookup.resolve({ data: { iceServers: TURN } });
+      await started;
+      await settle();
+      expect(peers.created).toHaveLength(0);
+      expect(sent('start')).toEqual([]);
+      expect(mic.opened[0].tracks.every((t) => t.stopped)).toBe(true);
+      expect([service.peerConnection, service.localStream, service.isCallInProgress]).toEqual([
+        null,
+        null,
+        false,
+      ]);
+    });
+
     it('a new call waits for the release phase of the last one', async () => {
       await outgoingCall();
       await service.endCall();

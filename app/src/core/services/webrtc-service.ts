@@ -288,18 +288,19 @@ export class WebRTCService {
       return;
     }
     const pc = await this.platform.peerConnections.create({ iceServers });
-    this.peerConnection = pc;
     if (!this._stale(generation)) {
+      this.peerConnection = pc;
       for (const track of stream.getTracks()) {
         pc.addTrack(track, stream).catch((error: unknown) => console.log(`${LOG}addTrack failed: ${error}`));
       }
       this._attachHandlers(pc);
       return;
     }
+    // Ended while the connection was being made: it never becomes the call's, so it cannot
+    // make the engine look busy while it closes.
+    if (this.localStream === stream) this.localStream = null;
     await pc.close();
     await pc.dispose();
-    if (this.peerConnection === pc) this.peerConnection = null;
-    if (this.localStream === stream) this.localStream = null;
     await this._releaseStream(stream);
   }
 
