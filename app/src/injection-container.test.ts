@@ -5,7 +5,9 @@ import { ApiService } from './core/services/api-service';
 import { NotificationService } from './core/services/notification-service';
 import { PaymentService } from './core/services/payment-service';
 import { SocketService } from './core/services/socket-service';
+import { WebRTCService } from './core/services/webrtc-service';
 import { AuthBloc } from './features/auth/auth-bloc';
+import { CallBloc } from './features/call/call-bloc';
 import { HomeBloc } from './features/home/home-bloc';
 import { RideBloc } from './features/home/ride-bloc';
 import { TodayEarningsBloc } from './features/wallet/today-earnings-bloc';
@@ -26,6 +28,8 @@ describe('init', () => {
     ['NotificationService', NotificationService],
     ['AuthBloc', AuthBloc],
     ['HomeBloc', HomeBloc],
+    ['WebRTCService', WebRTCService],
+    ['CallBloc', CallBloc],
   ] as const)('gives the one %s on every lookup', (_name, type) => {
     const first = sl.get<unknown>(type);
     expect(first).toBeInstanceOf(type);

@@ -18,8 +18,11 @@ import { RideRatingSheet } from '../../core/presentation/RideRatingSheet';
 import { SosAlertButton } from '../../core/presentation/SosAlertButton';
 import { ACCENT, accent, DANGER, white } from '../../core/presentation/theme';
 import { ApiService } from '../../core/services/api-service';
-import type { JsonMap } from '../../core/utils/json';
+import { idText, type JsonMap } from '../../core/utils/json';
 import { AuthBloc } from '../auth/auth-bloc';
+import { CallBloc } from '../call/call-bloc';
+import { StartCallEvent } from '../call/call-events';
+import { CallPage } from '../lazy-screens';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData } from '../wallet/wallet-events';
 import { RideMap, type RideMapController } from './components/RideMap';
@@ -281,8 +284,21 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
             </Typography>
             <Typography sx={{ fontWeight: 800, color: ACCENT }}>{`RS. ${ride.passenger.fare}`}</Typography>
           </Box>
-          {/* The call and chat screens land with the communication feature; the buttons wait for them. */}
-          <IconButton aria-label="Call passenger" sx={{ color: '#fff', backgroundColor: white(0.08) }}>
+          <IconButton
+            aria-label="Call passenger"
+            onClick={() => {
+              sl.get(CallBloc).add(
+                new StartCallEvent(idText(rideData.passengerId) ?? '', ride.passenger.name),
+              );
+              void navigator.push(
+                <BlocProvider type={RideBloc} value={rideBloc}>
+                  <CallPage />
+                </BlocProvider>,
+                { name: 'CallPage' },
+              );
+            }}
+            sx={{ color: '#fff', backgroundColor: white(0.08) }}
+          >
             <PhoneIcon fontSize="small" />
           </IconButton>
           <IconButton aria-label="Message passenger" sx={{ color: '#fff', backgroundColor: white(0.08) }}>

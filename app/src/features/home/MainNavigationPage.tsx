@@ -11,7 +11,11 @@ import { ACCENT, BG_DEEP, white } from '../../core/presentation/brand';
 import { SocketService } from '../../core/services/socket-service';
 import { AuthBloc } from '../auth/auth-bloc';
 import { AuthAuthenticated, AuthUnauthenticated } from '../auth/auth-states';
-import { AuthPage } from '../lazy-screens';
+import { CallBloc } from '../call/call-bloc';
+import { AcceptCallEvent, EndCallEvent } from '../call/call-events';
+import { CallRinging, isNoCall } from '../call/call-states';
+import { IncomingCallManager } from '../call/IncomingCallManager';
+import { AuthPage, CallPage } from '../lazy-screens';
 import { WalletPage } from '../wallet/WalletPage';
 import { HomePage } from './HomePage';
 
@@ -33,6 +37,7 @@ export function MainNavigationPage() {
   const authBloc = useBloc(AuthBloc);
   const authState = useBlocState(authBloc);
   const navigator = useNavigator();
+  const callBloc = useBloc(CallBloc);
   const [selected, setSelected] = useState(0);
 
   // After every build: both calls do nothing when the driver is already registered.
@@ -47,6 +52,23 @@ export function MainNavigationPage() {
   useBlocListener(authBloc, (state) => {
     if (state instanceof AuthUnauthenticated) {
       navigator.pushAndRemoveUntil(<AuthPage />, removeAll, { name: 'AuthPage' });
+    }
+  });
+
+  // A rider's call reaches the driver on any tab.
+  useBlocListener(callBloc, (state) => {
+    if (state instanceof CallRinging && state.isIncoming) {
+      IncomingCallManager.show(
+        navigator,
+        state.callerName ?? 'Passenger',
+        () => {
+          callBloc.add(new AcceptCallEvent());
+          void navigator.push(<CallPage />, { name: 'CallPage' });
+        },
+        () => callBloc.add(new EndCallEvent()),
+      );
+    } else if (isNoCall(state)) {
+      IncomingCallManager.hide();
     }
   });
 
