@@ -24,6 +24,7 @@ import {
   AuthSessionUnavailable,
   type AuthState,
 } from './features/auth/auth-states';
+import { ChatBloc } from './features/chat/chat-bloc';
 import { HomeBloc } from './features/home/home-bloc';
 import { RideBloc } from './features/home/ride-bloc';
 import { AuthPage, DriverStatusWrapper, MfaPage, MfaSetupPage, Themed } from './features/lazy-screens';
@@ -192,18 +193,20 @@ export function MyApp() {
     >
       <BlocProvider type={HomeBloc} create={() => sl.get(HomeBloc)}>
         <BlocProvider type={WalletBloc} create={() => sl.get(WalletBloc)}>
-          <BlocProvider type={RideBloc} create={() => sl.get(RideBloc)}>
-            <SessionLayer />
-            <SnackBarHost
-              fontFamily={FONT_FAMILY}
-              colors={{
-                default: {
-                  background: m3.inverseSurface,
-                  text: m3.inverseOnSurface,
-                  action: m3.inversePrimary,
-                },
-              }}
-            />
+          <BlocProvider type={ChatBloc} create={() => sl.get(ChatBloc)}>
+            <BlocProvider type={RideBloc} create={() => sl.get(RideBloc)}>
+              <SessionLayer />
+              <SnackBarHost
+                fontFamily={FONT_FAMILY}
+                colors={{
+                  default: {
+                    background: m3.inverseSurface,
+                    text: m3.inverseOnSurface,
+                    action: m3.inversePrimary,
+                  },
+                }}
+              />
+            </BlocProvider>
           </BlocProvider>
         </BlocProvider>
       </BlocProvider>

@@ -6,6 +6,7 @@ import { NotificationService } from './core/services/notification-service';
 import { PaymentService } from './core/services/payment-service';
 import { SocketService } from './core/services/socket-service';
 import { AuthBloc } from './features/auth/auth-bloc';
+import { ChatBloc } from './features/chat/chat-bloc';
 import { HomeBloc } from './features/home/home-bloc';
 import { RideBloc } from './features/home/ride-bloc';
 import { WalletBloc } from './features/wallet/wallet-bloc';
@@ -34,9 +35,10 @@ describe('init', () => {
   it.each([
     ['RideBloc', RideBloc],
     ['WalletBloc', WalletBloc],
+    ['ChatBloc', ChatBloc],
   ] as const)('makes a new %s for every lookup', async (_name, type) => {
-    const first = sl.get<RideBloc | WalletBloc>(type);
-    const second = sl.get<RideBloc | WalletBloc>(type);
+    const first = sl.get<RideBloc | WalletBloc | ChatBloc>(type);
+    const second = sl.get<RideBloc | WalletBloc | ChatBloc>(type);
     expect(first).toBeInstanceOf(type);
     expect(second).not.toBe(first);
     await Promise.all([first.close(), second.close()]);

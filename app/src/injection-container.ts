@@ -19,6 +19,7 @@ import { NotificationService } from './core/services/notification-service';
 import { PaymentService } from './core/services/payment-service';
 import { SocketService } from './core/services/socket-service';
 import { AuthBloc } from './features/auth/auth-bloc';
+import { ChatBloc } from './features/chat/chat-bloc';
 import { HomeBloc } from './features/home/home-bloc';
 import { RideBloc } from './features/home/ride-bloc';
 import { WalletBloc } from './features/wallet/wallet-bloc';
@@ -53,6 +54,7 @@ export async function init(): Promise<void> {
   );
   sl.registerFactory(RideBloc, () => new RideBloc(sl.get(ApiService), sl.get(SocketService)));
   sl.registerFactory(WalletBloc, () => new WalletBloc(sl.get(ApiService), sl.get(PaymentService)));
+  sl.registerFactory(ChatBloc, () => new ChatBloc(sl.get(ApiService), sl.get(SocketService)));
 
   // Device capabilities the screens reach directly.
   sl.registerLazySingleton(LocationService, () => new CapacitorLocationService());
