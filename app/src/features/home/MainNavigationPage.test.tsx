@@ -15,9 +15,14 @@ import {
   type AuthState,
   AuthUnauthenticated,
 } from '../auth/auth-states';
+import { ChatBloc } from '../chat/chat-bloc';
+import type { ChatEvent } from '../chat/chat-events';
+import { ChatInitial, ChatLoaded, type ChatState } from '../chat/chat-states';
+import { MessageEntity } from '../chat/message-entity';
 import { MainNavigationPage } from './MainNavigationPage';
 
 vi.mock('../lazy-screens', () => ({ AuthPage: () => <p>sign-in screen</p> }));
+vi.mock('../chat/ChatListPage', () => ({ ChatListPage: () => <p>Chats</p> }));
 vi.mock('./HomePage', () => ({
   HomePage: () => {
     // Counts up on each tap; a page built afresh starts again from 0.
@@ -31,6 +36,7 @@ vi.mock('./HomePage', () => ({
 }));
 
 let auth: ScriptedBloc<AuthEvent, AuthState>;
+let chat: ScriptedBloc<ChatEvent, ChatState>;
 let socket: { registerUser: ReturnType<typeof vi.fn>; joinDriverRoom: ReturnType<typeof vi.fn> };
 let navigatorKey: NavigatorKey;
 
@@ -39,11 +45,12 @@ beforeEach(() => {
   socket = { registerUser: vi.fn(async () => {}), joinDriverRoom: vi.fn() };
   sl.registerSingleton(SocketService, socket as unknown as SocketService);
   auth = new ScriptedBloc<AuthEvent, AuthState>(new AuthAuthenticated(driver('d-1')));
+  chat = new ScriptedBloc<ChatEvent, ChatState>(new ChatInitial());
   navigatorKey = new NavigatorKey();
 });
 
 function show() {
-  renderScreen(<MainNavigationPage />, [provide(AuthBloc, auth)], navigatorKey);
+  renderScreen(<MainNavigationPage />, [provide(AuthBloc, auth), provide(ChatBloc, chat)], navigatorKey);
   return userEvent.setup();
 }
 
@@ -81,5 +88,32 @@ describe('MainNavigationPage', () => {
     auth.push(state);
     expect(await screen.findByText('sign-in screen')).toBeTruthy();
     expect(navigatorKey.current!.routes.map((r) => r.name)).toEqual(['AuthPage']);
+  });
+
+  describe('new-message notice', () => {
+    const fromRider = (id: string, text: string) =>
+      new ChatLoaded([], false, new MessageEntity(id, 'r-1', 'd-1', text, new Date(), false));
+
+    it('shows a rider message on another tab; OPEN switches to the chats tab', async () => {
+      const user = show();
+      await user.click(screen.getByRole('button', { name: 'Wallet' }));
+      chat.push(fromRider('m1', 'I am at the gate'));
+      const notice = screen.getByRole('status', { name: 'New message' });
+      expect(notice.textContent).toContain('New Message from Passenger');
+      expect(notice.textContent).toContain('I am at the gate');
+
+      await user.click(screen.getByRole('button', { name: 'OPEN' }));
+      expect(screen.getByRole('button', { name: 'Chats' }).getAttribute('aria-current')).toBe('page');
+      expect(screen.queryByRole('status', { name: 'New message' })).toBeNull();
+    });
+
+    it('shows nothing while the chats tab is open, or for a state without a new message', async () => {
+      const user = show();
+      chat.push(new ChatLoaded([], true));
+      expect(screen.queryByRole('status', { name: 'New message' })).toBeNull();
+      await user.click(screen.getByRole('button', { name: 'Chats' }));
+      chat.push(fromRider('m2', 'hello'));
+      expect(screen.queryByRole('status', { name: 'New message' })).toBeNull();
+    });
   });
 });
