@@ -49,9 +49,7 @@ export function MessageBubble({ message, failed, onRetry }: Props) {
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, px: 0.5 }}>
         <Typography sx={{ fontSize: 11, color: white(0.4) }}>{messageClock(message.createdAt)}</Typography>
-        {pending && (
-          <AccessTimeIcon role="img" aria-label="Sending" sx={{ fontSize: 12, color: white(0.4) }} />
-        )}
+        {pending && <AccessTimeIcon titleAccess="Sending" sx={{ fontSize: 12, color: white(0.4) }} />}
         {failed && (
           <>
             <ErrorOutlineIcon aria-hidden sx={{ fontSize: 13, color: DANGER }} />
