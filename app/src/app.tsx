@@ -193,20 +193,20 @@ export function MyApp() {
     >
       <BlocProvider type={HomeBloc} create={() => sl.get(HomeBloc)}>
         <BlocProvider type={WalletBloc} create={() => sl.get(WalletBloc)}>
-          <BlocProvider type={ChatBloc} create={() => sl.get(ChatBloc)}>
-            <BlocProvider type={RideBloc} create={() => sl.get(RideBloc)}>
+          <BlocProvider type={RideBloc} create={() => sl.get(RideBloc)}>
+            <BlocProvider type={ChatBloc} create={() => sl.get(ChatBloc)}>
               <SessionLayer />
-              <SnackBarHost
-                fontFamily={FONT_FAMILY}
-                colors={{
-                  default: {
-                    background: m3.inverseSurface,
-                    text: m3.inverseOnSurface,
-                    action: m3.inversePrimary,
-                  },
-                }}
-              />
             </BlocProvider>
+            <SnackBarHost
+              fontFamily={FONT_FAMILY}
+              colors={{
+                default: {
+                  background: m3.inverseSurface,
+                  text: m3.inverseOnSurface,
+                  action: m3.inversePrimary,
+                },
+              }}
+            />
           </BlocProvider>
         </BlocProvider>
       </BlocProvider>
