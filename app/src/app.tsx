@@ -25,9 +25,19 @@ import {
   type AuthState,
 } from './features/auth/auth-states';
 import { CallBloc } from './features/call/call-bloc';
+import { StartCallEvent } from './features/call/call-events';
+import { ChatBloc } from './features/chat/chat-bloc';
+import { type RiderCall, RiderCallContext } from './features/chat/rider-call';
 import { HomeBloc } from './features/home/home-bloc';
 import { RideBloc } from './features/home/ride-bloc';
-import { AuthPage, DriverStatusWrapper, MfaPage, MfaSetupPage, Themed } from './features/lazy-screens';
+import {
+  AuthPage,
+  CallPage,
+  DriverStatusWrapper,
+  MfaPage,
+  MfaSetupPage,
+  Themed,
+} from './features/lazy-screens';
 import { SplashPage } from './features/splash/SplashPage';
 import { WalletBloc } from './features/wallet/wallet-bloc';
 
@@ -183,6 +193,12 @@ export function SessionLayer() {
   );
 }
 
+/** The conversation screen's call button: the call feature starts the call and its screen opens on top. */
+const callRider: RiderCall = (riderId, riderName) => {
+  sl.get(CallBloc).add(new StartCallEvent(riderId, riderName));
+  void rootNavigator.current?.push(<CallPage />, { name: 'CallPage' });
+};
+
 /** The application: its state machines, theme, session layer and snack bars. */
 export function MyApp() {
   return (
@@ -195,7 +211,11 @@ export function MyApp() {
         <BlocProvider type={WalletBloc} create={() => sl.get(WalletBloc)}>
           <BlocProvider type={CallBloc} create={() => sl.get(CallBloc)}>
             <BlocProvider type={RideBloc} create={() => sl.get(RideBloc)}>
-              <SessionLayer />
+              <BlocProvider type={ChatBloc} create={() => sl.get(ChatBloc)}>
+                <RiderCallContext.Provider value={callRider}>
+                  <SessionLayer />
+                </RiderCallContext.Provider>
+              </BlocProvider>
               <SnackBarHost
                 fontFamily={FONT_FAMILY}
                 colors={{

@@ -24,6 +24,7 @@ import { SocketService } from './core/services/socket-service';
 import { WebRTCService } from './core/services/webrtc-service';
 import { AuthBloc } from './features/auth/auth-bloc';
 import { CallBloc } from './features/call/call-bloc';
+import { ChatBloc } from './features/chat/chat-bloc';
 import { HomeBloc } from './features/home/home-bloc';
 import { RideBloc } from './features/home/ride-bloc';
 import { TodayEarningsBloc } from './features/wallet/today-earnings-bloc';
@@ -73,6 +74,7 @@ export async function init(): Promise<void> {
   );
   sl.registerFactory(RideBloc, () => new RideBloc(sl.get(ApiService), sl.get(SocketService)));
   sl.registerFactory(WalletBloc, () => new WalletBloc(sl.get(ApiService), sl.get(PaymentService)));
+  sl.registerFactory(ChatBloc, () => new ChatBloc(sl.get(ApiService), sl.get(SocketService)));
   sl.registerSingleton(CallBloc, new CallBloc(sl.get(WebRTCService)));
   // The home screen's earnings tile holds its own, for as long as it is shown.
   sl.registerFactory(TodayEarningsBloc, () => new TodayEarningsBloc(sl.get(ApiService)));

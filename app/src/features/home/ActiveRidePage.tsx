@@ -22,6 +22,7 @@ import { idText, type JsonMap } from '../../core/utils/json';
 import { AuthBloc } from '../auth/auth-bloc';
 import { CallBloc } from '../call/call-bloc';
 import { StartCallEvent } from '../call/call-events';
+import { ChatDetailPage } from '../chat/ChatDetailPage';
 import { CallPage } from '../lazy-screens';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData } from '../wallet/wallet-events';
@@ -110,6 +111,21 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
     console.log('PAGE: Ride Cancelled/Rejected state received. Popping...');
     showSnackBar({ message, variant: 'error' });
     navigator.popUntil(isFirstRoute);
+  };
+
+  const openChat = () => {
+    // The chat screen is pushed above this one, so the ride's own state machine is handed on.
+    void navigator.push(
+      <BlocProvider type={RideBloc} value={rideBloc}>
+        <ChatDetailPage
+          otherUserName={ride.passenger.name}
+          tripLabel={rideId}
+          otherUserId={riderIdOf(rideData)}
+          profilePic={ride.passenger.picture}
+        />
+      </BlocProvider>,
+      { name: 'ChatDetailPage' },
+    );
   };
 
   const openRatingSheet = () => {
@@ -301,7 +317,11 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
           >
             <PhoneIcon fontSize="small" />
           </IconButton>
-          <IconButton aria-label="Message passenger" sx={{ color: '#fff', backgroundColor: white(0.08) }}>
+          <IconButton
+            aria-label="Message passenger"
+            onClick={openChat}
+            sx={{ color: '#fff', backgroundColor: white(0.08) }}
+          >
             <ChatBubbleOutlineIcon fontSize="small" />
           </IconButton>
         </Box>
@@ -395,4 +415,9 @@ export function PinDialog({ onCancel, onVerify }: { onCancel: () => void; onVeri
       </Box>
     </Box>
   );
+}
+
+/** The rider to chat with: `user_id`, else `userId`, else `passengerId`, in text form. */
+function riderIdOf(ride: JsonMap): string {
+  return idText(ride.user_id) ?? idText(ride.userId) ?? idText(ride.passengerId) ?? '';
 }

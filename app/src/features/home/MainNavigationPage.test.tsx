@@ -19,6 +19,10 @@ import { CallBloc } from '../call/call-bloc';
 import { AcceptCallEvent, type CallEvent, EndCallEvent } from '../call/call-events';
 import { CallEnded, CallIdle, CallRinging, type CallState } from '../call/call-states';
 import { IncomingCallManager } from '../call/IncomingCallManager';
+import { ChatBloc } from '../chat/chat-bloc';
+import type { ChatEvent } from '../chat/chat-events';
+import { ChatInitial, ChatLoaded, type ChatState } from '../chat/chat-states';
+import { MessageEntity } from '../chat/message-entity';
 import { MainNavigationPage } from './MainNavigationPage';
 
 vi.mock('../lazy-screens', () => ({
@@ -26,6 +30,7 @@ vi.mock('../lazy-screens', () => ({
   CallPage: () => <p>call screen</p>,
 }));
 vi.mock('../wallet/WalletPage', () => ({ WalletPage: () => <p>Wallet</p> }));
+vi.mock('../chat/ChatListPage', () => ({ ChatListPage: () => <p>Chats</p> }));
 vi.mock('./HomePage', () => ({
   HomePage: () => {
     // Counts up on each tap; a page built afresh starts again from 0.
@@ -40,6 +45,7 @@ vi.mock('./HomePage', () => ({
 
 let auth: ScriptedBloc<AuthEvent, AuthState>;
 let call: ScriptedBloc<CallEvent, CallState>;
+let chat: ScriptedBloc<ChatEvent, ChatState>;
 let socket: { registerUser: ReturnType<typeof vi.fn>; joinDriverRoom: ReturnType<typeof vi.fn> };
 let navigatorKey: NavigatorKey;
 
@@ -50,11 +56,16 @@ beforeEach(() => {
   auth = new ScriptedBloc<AuthEvent, AuthState>(new AuthAuthenticated(driver('d-1')));
   call = new ScriptedBloc<CallEvent, CallState>(new CallIdle());
   IncomingCallManager.hide();
+  chat = new ScriptedBloc<ChatEvent, ChatState>(new ChatInitial());
   navigatorKey = new NavigatorKey();
 });
 
 function show() {
-  renderScreen(<MainNavigationPage />, [provide(AuthBloc, auth), provide(CallBloc, call)], navigatorKey);
+  renderScreen(
+    <MainNavigationPage />,
+    [provide(AuthBloc, auth), provide(CallBloc, call), provide(ChatBloc, chat)],
+    navigatorKey,
+  );
   return userEvent.setup();
 }
 
@@ -136,6 +147,33 @@ describe('MainNavigationPage', () => {
       call.push(ringing('Ayesha'));
       await act(() => navigatorKey.current!.maybePop());
       expect(overlay()).not.toBeNull();
+    });
+  });
+
+  describe('new-message notice', () => {
+    const fromRider = (id: string, text: string) =>
+      new ChatLoaded([], false, new MessageEntity(id, 'r-1', 'd-1', text, new Date(), false));
+
+    it('shows a rider message on another tab; OPEN switches to the chats tab', async () => {
+      const user = show();
+      await user.click(screen.getByRole('button', { name: 'Wallet' }));
+      chat.push(fromRider('m1', 'I am at the gate'));
+      const notice = screen.getByRole('status', { name: 'New message' });
+      expect(notice.textContent).toContain('New Message from Passenger');
+      expect(notice.textContent).toContain('I am at the gate');
+
+      await user.click(screen.getByRole('button', { name: 'OPEN' }));
+      expect(screen.getByRole('button', { name: 'Chats' }).getAttribute('aria-current')).toBe('page');
+      expect(screen.queryByRole('status', { name: 'New message' })).toBeNull();
+    });
+
+    it('shows nothing while the chats tab is open, or for a state without a new message', async () => {
+      const user = show();
+      chat.push(new ChatLoaded([], true));
+      expect(screen.queryByRole('status', { name: 'New message' })).toBeNull();
+      await user.click(screen.getByRole('button', { name: 'Chats' }));
+      chat.push(fromRider('m2', 'hello'));
+      expect(screen.queryByRole('status', { name: 'New message' })).toBeNull();
     });
   });
 });
