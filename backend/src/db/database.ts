@@ -182,6 +182,10 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX ticket_messages_ticket ON ticket_messages(ticket_id, created_at);
   `,
+  `
+  ALTER TABLE sos_alerts ADD COLUMN handled_at TEXT;
+  ALTER TABLE sos_alerts ADD COLUMN handled_by TEXT;
+  `,
 ];
 
 export function openDatabase(path: string): Db {

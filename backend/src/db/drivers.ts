@@ -96,6 +96,13 @@ export class DriversRepo {
       .run(lat, lng, nowIso(), userId);
   }
 
+  /** Online drivers with a known position, busy or not. */
+  online(): DriverRow[] {
+    return this.db
+      .prepare('SELECT * FROM drivers WHERE is_online = 1 AND lat IS NOT NULL AND lng IS NOT NULL')
+      .all() as DriverRow[];
+  }
+
   /** Approved, online drivers without a ride in progress and with a known position. */
   available(): DriverRow[] {
     return this.db

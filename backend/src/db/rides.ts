@@ -68,6 +68,13 @@ export class RidesRepo {
       .get(driverId) as RideRow | undefined;
   }
 
+  /** Every ride with a driver on it, newest first: the operators' live map. */
+  inProgress(): RideRow[] {
+    return this.db
+      .prepare(`SELECT * FROM rides WHERE status IN ${ACTIVE_SQL} ORDER BY created_at DESC`)
+      .all() as RideRow[];
+  }
+
   /** A rider's ride that is still waiting or under way. */
   activeForRider(riderId: string): RideRow | undefined {
     return this.db

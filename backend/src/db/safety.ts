@@ -9,6 +9,8 @@ export interface SosRow {
   longitude: number;
   reason: string;
   created_at: string;
+  handled_at: string | null;
+  handled_by: string | null;
 }
 
 export interface ContactRow {
@@ -32,6 +34,8 @@ export class SosRepo {
       longitude,
       reason,
       created_at: nowIso(),
+      handled_at: null,
+      handled_by: null,
     };
     this.db
       .prepare(
@@ -43,6 +47,19 @@ export class SosRepo {
 
   all(): SosRow[] {
     return this.db.prepare('SELECT * FROM sos_alerts ORDER BY rowid DESC').all() as SosRow[];
+  }
+
+  byId(id: string): SosRow | undefined {
+    return this.db.prepare('SELECT * FROM sos_alerts WHERE id = ?').get(id) as SosRow | undefined;
+  }
+
+  /** Marks an open alert as handled; false when it was handled already. */
+  markHandled(id: string, operatorId: string): boolean {
+    return (
+      this.db
+        .prepare('UPDATE sos_alerts SET handled_at = ?, handled_by = ? WHERE id = ? AND handled_at IS NULL')
+        .run(nowIso(), operatorId, id).changes === 1
+    );
   }
 }
 

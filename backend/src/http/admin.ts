@@ -11,8 +11,10 @@ import {
 } from '../security/crypto.js';
 import { checkAttempts, RECOVERY_TTL_MS } from './auth.js';
 import { badRequest, body, conflict, HttpError, idParams, notFound, ok, requireAuth, str } from './common.js';
+import { deskRoutes } from './desk.js';
 import { documentUrl, driverStatusJson } from './drivers.js';
-import { ticketJson } from './support.js';
+import { sosJson } from './safety.js';
+import { operatorTicketJson, ticketJson } from './support.js';
 import { payoutJson } from './wallet.js';
 
 const note = { type: ['string', 'null'], maxLength: 500 } as const;
@@ -87,7 +89,9 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       const doc = repos.documents.current(id).find((d) => d.doc_type === docType);
       if (!doc) throw notFound('Document not found.');
       repos.documents.review(doc.id, b.status, b.note ?? null);
-      return ok(driverStatusJson(repos, repos.drivers.get(id)!), 'Document reviewed.');
+      const record = driverStatusJson(repos, repos.drivers.get(id)!);
+      ctx.notifier.toUsers([id], 'driver_review', record);
+      return ok(record, 'Document reviewed.');
     },
   );
 
@@ -103,10 +107,9 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (status === 'approved') repos.documents.approvePending(id);
         repos.drivers.setStatus(id, status, reviewNote);
       })();
-      return ok(
-        driverStatusJson(repos, repos.drivers.get(id)!),
-        status === 'approved' ? 'Driver approved.' : 'Driver rejected.',
-      );
+      const record = driverStatusJson(repos, repos.drivers.get(id)!);
+      ctx.notifier.toUsers([id], 'driver_review', record);
+      return ok(record, status === 'approved' ? 'Driver approved.' : 'Driver rejected.');
     });
   accountDecision('/admin/drivers/:id/approve', 'approved');
   accountDecision('/admin/drivers/:id/reject', 'rejected');
@@ -137,21 +140,19 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/admin/sos', async (request) => {
     admin(request);
-    return ok(
-      repos.sos.all().map((a) => ({ ...a, driver_name: repos.users.byId(a.driver_id)?.full_name ?? null })),
-    );
+    return ok(repos.sos.all().map((a) => sosJson(repos, a)));
   });
 
   app.get('/admin/support', async (request) => {
     admin(request);
-    return ok(repos.tickets.all().map((t) => ({ ...ticketJson(repos, t, false), user_id: t.user_id })));
+    return ok(repos.tickets.all().map((t) => operatorTicketJson(repos, t, false)));
   });
 
   app.get('/admin/support/:id', { schema: { params: idParams } }, async (request) => {
     admin(request);
     const ticket = repos.tickets.byId((request.params as { id: string }).id);
     if (!ticket) throw notFound('Ticket not found.');
-    return ok({ ...ticketJson(repos, ticket, true), user_id: ticket.user_id });
+    return ok(operatorTicketJson(repos, ticket, true));
   });
 
   app.post(
@@ -220,4 +221,5 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   payoutDecision('/admin/payouts/:id/approve', 'approved');
   payoutDecision('/admin/payouts/:id/reject', 'rejected');
+  deskRoutes(app, ctx);
 }

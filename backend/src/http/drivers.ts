@@ -230,6 +230,7 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
           longitude: b.longitude ?? null,
         });
       })();
+      ctx.notifier.toOperators('driver_submitted', { driverId: driver.user_id });
       return ok(
         driverStatusJson(repos, repos.drivers.get(driver.user_id)!),
         'Documents submitted for review.',

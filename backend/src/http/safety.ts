@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import type { Repos } from '../db/index.js';
+import type { SosRow } from '../db/safety.js';
 import {
   badRequest,
   body,
@@ -15,6 +17,11 @@ import {
 } from './common.js';
 
 export const MAX_CONTACTS = 5;
+
+/** An alert as operators see it: with the driver's name and whether someone handled it. */
+export function sosJson(repos: Repos, a: SosRow) {
+  return { ...a, driver_name: repos.users.byId(a.driver_id)?.full_name ?? null };
+}
 
 export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { repos } = ctx;
@@ -43,6 +50,7 @@ export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
         b.reason.trim() || 'Driver safety emergency',
       );
       request.log.warn({ sosId: alert.id, driverId: user.id, rideId: b.rideId }, 'SOS alert raised');
+      ctx.notifier.toOperators('sos_alert', sosJson(repos, alert));
       return reply
         .code(201)
         .send(ok({ id: alert.id, created_at: alert.created_at }, 'SOS saved for the safety desk.'));

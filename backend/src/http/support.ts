@@ -20,6 +20,15 @@ export function ticketJson(repos: Repos, t: TicketRow, withMessages: boolean) {
   return json;
 }
 
+/** A ticket as operators list it, and as the operator room hears of it. */
+export function operatorTicketJson(repos: Repos, t: TicketRow, withMessages: boolean) {
+  return {
+    ...ticketJson(repos, t, withMessages),
+    user_id: t.user_id,
+    user_name: repos.users.byId(t.user_id)?.full_name ?? null,
+  };
+}
+
 export function supportRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { repos } = ctx;
 
@@ -38,6 +47,7 @@ export function supportRoutes(app: FastifyInstance, ctx: AppContext): void {
       const message = b.message.trim();
       if (!subject || !message) throw badRequest('Enter a subject and a message.');
       const ticket = repos.tickets.create(user.id, subject, message, user.role);
+      ctx.notifier.toOperators('support_ticket', operatorTicketJson(repos, ticket, false));
       return reply.code(201).send(ok(ticketJson(repos, ticket, true), 'Ticket created.'));
     },
   );
@@ -59,6 +69,10 @@ export function supportRoutes(app: FastifyInstance, ctx: AppContext): void {
       const message = (request.body as { message: string }).message.trim();
       if (!message) throw badRequest('Enter a message.');
       repos.tickets.reply(ticket.id, user.id, user.role, message);
+      ctx.notifier.toOperators(
+        'support_ticket',
+        operatorTicketJson(repos, repos.tickets.byId(ticket.id)!, false),
+      );
       return reply
         .code(201)
         .send(ok(ticketJson(repos, repos.tickets.byId(ticket.id)!, true), 'Message sent.'));

@@ -3,6 +3,8 @@ import type { Server } from 'socket.io';
 export const userRoom = (userId: string) => `user:${userId}`;
 export const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
 export const rideRoom = (rideId: string) => `ride:${rideId}`;
+/** Every operator connection joins this room; only operator accounts may. */
+export const OPERATOR_ROOM = 'operators';
 
 /** The one place that pushes realtime events; the socket server is attached once it exists. */
 export class Notifier {
@@ -15,6 +17,10 @@ export class Notifier {
   toUsers(userIds: (string | null | undefined)[], event: string, payload: unknown): void {
     const rooms = userIds.filter((u): u is string => !!u).map(userRoom);
     if (this.io && rooms.length) this.io.to(rooms).emit(event, payload);
+  }
+
+  toOperators(event: string, payload: unknown): void {
+    this.io?.to(OPERATOR_ROOM).emit(event, payload);
   }
 
   /** To the ride's room and the participants' own rooms; a socket in several of them gets it once. */

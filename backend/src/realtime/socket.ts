@@ -6,7 +6,7 @@ import type { UserRow } from '../db/users.js';
 import { messageJson } from '../http/chat.js';
 import { HttpError } from '../http/common.js';
 import { sha256 } from '../security/crypto.js';
-import { rideRoom, sessionRoom, userRoom } from './notifier.js';
+import { OPERATOR_ROOM, rideRoom, sessionRoom, userRoom } from './notifier.js';
 
 const CHAT_GRACE_MS = 24 * 60 * 60_000;
 const TRACKED_STATUSES = ['accepted', 'driver_arrived', 'started'];
@@ -79,12 +79,15 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext): Server 
       typeof token === 'string' && token.length <= 200 ? repos.sessions.resolve(token) : undefined;
     if (!resolved || resolved.session.mfa_pending) return next(new Error('unauthorized'));
     socket.data.userId = resolved.user.id;
+    socket.data.role = resolved.user.role;
     socket.data.tokenHash = sha256(token as string);
     next();
   });
 
   io.on('connection', (socket) => {
     socket.join([userRoom(socket.data.userId), sessionRoom(socket.data.tokenHash)]);
+    // The role comes from the token's account, never from the client.
+    if (socket.data.role === 'admin') socket.join(OPERATOR_ROOM);
     registerHandlers(io, socket, ctx);
   });
 
