@@ -22,6 +22,11 @@ export class SocketService extends AuthenticatedSocket {
     return this._onNullableMap('ride_cancelled_global', callback);
   }
 
+  /** An operator reviewed one of the driver's documents or decided on the account. */
+  onDriverReview(callback: MapCallback): SocketCallback {
+    return this._onMap('driver_review', callback);
+  }
+
   onMessage(callback: MapCallback): SocketCallback {
     return this._onMap('message', callback);
   }

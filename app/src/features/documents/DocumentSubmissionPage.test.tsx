@@ -272,6 +272,30 @@ describe('DocumentSubmissionPage', () => {
     expect(line('CNIC Front')).toContain('TAP TO UPLOAD');
   });
 
+  it("shows the operator's note under a rejected document's line only, and a rejected application's note", () => {
+    show();
+    home.push(
+      status('pending', {
+        cnic_back_status: 'rejected',
+        cnic_back_note: 'The photo is blurred.',
+        cnic_front_status: 'approved',
+        cnic_front_note: 'Left over from an earlier rejection',
+        reg_book_status: 'rejected',
+        reg_book_note: '   ',
+      }),
+    );
+    const card = (label: string) => screen.getByRole('button', { name: label });
+    expect(card('CNIC Back').textContent).toBe('CNIC BackREJECTED - RETAPThe photo is blurred.');
+    expect(card('CNIC Front').textContent).not.toContain('Left over');
+    expect(card('Car Registration Book').textContent).toBe(`Car Registration BookREJECTED - RETAP`);
+    expect(screen.queryByRole('note')).toBeNull();
+
+    home.push(status('rejected', { review_note: 'Licence expired.' }));
+    expect(screen.getByRole('note', { name: 'Note from the review team' }).textContent).toContain(
+      'Licence expired.',
+    );
+  });
+
   it('REFRESH asks for the status again', async () => {
     const user = show();
     home.push(status('pending'));

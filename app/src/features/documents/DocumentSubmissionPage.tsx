@@ -38,12 +38,14 @@ import { MainNavigationPage } from '../home/MainNavigationPage';
 import { AuthPage } from '../lazy-screens';
 import { BirthDateDialog } from './BirthDateDialog';
 import {
+  applicationNote,
   canSubmit,
   DOCUMENT_KEYS,
   DOCUMENT_SECTIONS,
   type DocumentKey,
   type DocumentSlot,
   documentLine,
+  documentNote,
   formatBirthDate,
   normalisePlate,
   progressOf,
@@ -112,6 +114,7 @@ export function DocumentSubmissionPage() {
   });
 
   const { status, record } = reviewOf(homeState);
+  const rejectionNote = applicationNote(status, record);
   const loading = homeState instanceof HomeLoading || locating;
   const submitEnabled = canSubmit(homeState) && !locating;
 
@@ -285,6 +288,27 @@ export function DocumentSubmissionPage() {
           />
         </Box>
 
+        {rejectionNote && (
+          <Box
+            role="note"
+            aria-label="Note from the review team"
+            sx={{
+              mt: 2,
+              p: 2,
+              borderRadius: '18px',
+              border: `1px solid ${DANGER}66`,
+              backgroundColor: `${DANGER}14`,
+            }}
+          >
+            <Typography sx={{ fontWeight: 800, fontSize: 13, color: DANGER }}>
+              APPLICATION REJECTED
+            </Typography>
+            <Typography sx={{ fontSize: 13, color: white(0.8), overflowWrap: 'anywhere' }}>
+              {rejectionNote}
+            </Typography>
+          </Box>
+        )}
+
         <SectionHeader title="Personal Details" subtitle="Information for your driver profile" />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {field('fullName', 'Enter your legal name')}
@@ -311,6 +335,7 @@ export function DocumentSubmissionPage() {
                   slot={slot}
                   file={picked.get(slot.key)}
                   line={documentLine(record, slot.key, picked.has(slot.key))}
+                  note={documentNote(record, slot.key)}
                   onTap={() => void pickImage(slot.key)}
                 />
               ))}
@@ -388,11 +413,14 @@ function DocumentCard({
   slot,
   file,
   line,
+  note,
   onTap,
 }: {
   slot: DocumentSlot;
   file: PickedDocument | undefined;
   line: string;
+  /** The operator's reason for a rejection, shown under the status line. */
+  note: string | undefined;
   onTap: () => void;
 }) {
   const lineColor =
@@ -450,6 +478,22 @@ function DocumentCard({
         {line === 'REJECTED - RETAP' && <CancelIcon sx={{ fontSize: 14 }} />}
         <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1 }}>{line}</Typography>
       </Box>
+      {note && (
+        <Typography
+          sx={{
+            fontSize: 12,
+            color: white(0.75),
+            textAlign: 'center',
+            overflowWrap: 'anywhere',
+            display: '-webkit-box',
+            WebkitLineClamp: 4,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {note}
+        </Typography>
+      )}
     </ButtonBase>
   );
 }

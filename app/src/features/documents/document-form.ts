@@ -87,6 +87,20 @@ export function documentLine(record: JsonMap, key: DocumentKey, picked: boolean)
   return picked ? 'READY' : 'TAP TO UPLOAD';
 }
 
+/** The operator's note on a rejected document, when one was given. */
+export function documentNote(record: JsonMap, key: DocumentKey): string | undefined {
+  return record[`${key}_status`] === 'rejected' ? noteText(record[`${key}_note`]) : undefined;
+}
+
+/** The operator's note on a rejected application, when one was given. */
+export function applicationNote(status: string, record: JsonMap): string | undefined {
+  return status === 'rejected' ? noteText(record.review_note) : undefined;
+}
+
+function noteText(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
 export function canSubmit(state: HomeState): boolean {
   if (state instanceof HomeLoading) return false;
   const { status, record } = reviewOf(state);

@@ -340,6 +340,39 @@ describe('FetchDriverStatusEvent', () => {
     expect(location.watches).toHaveLength(0);
   });
 
+  describe('a review landing on the socket', () => {
+    it('fetches the status again for a driver under review, without an InitSocketEvent', async () => {
+      api.queue('GET /drivers/status', { data: { status: 'pending', reg_book_status: 'rejected' } });
+      net.deliver('driver_review', { status: 'pending', reg_book_status: 'rejected' });
+      await tick();
+      expect(api.callsTo('GET /drivers/status')).toHaveLength(1);
+      expect(states.at(-1)).toEqual(
+        new HomeStatusUpdated(false, 'pending', { status: 'pending', reg_book_status: 'rejected' }),
+      );
+    });
+
+    it.each([
+      ['an approved driver whose approval stands is left alone', 'approved', 0],
+      ['an approved driver who loses the approval is sent back', 'rejected', 1],
+    ])('%s', async (_label, reviewed, fetches) => {
+      await given(async () => {
+        api.queue('GET /drivers/status', { data: { status: 'approved' } });
+        bloc.add(new FetchDriverStatusEvent());
+      });
+      api.queue('GET /drivers/status', { data: { status: reviewed } });
+      net.deliver('driver_review', { status: reviewed });
+      await tick();
+      expect(api.callsTo('GET /drivers/status')).toHaveLength(1 + fetches);
+    });
+
+    it('ignores reviews once closed', async () => {
+      await bloc.close();
+      net.deliver('driver_review', { status: 'pending' });
+      await tick();
+      expect(api.callsTo('GET /drivers/status')).toHaveLength(0);
+    });
+  });
+
   it('reports a failure with its prefix', async () => {
     api.queueError('GET /drivers/status', new ApiException(500, 'Database down'));
     bloc.add(new FetchDriverStatusEvent());

@@ -48,6 +48,7 @@ export type HomeSocket = Pick<
   | 'onNewRideRequest'
   | 'onRideCancelled'
   | 'onRideCancelledGlobal'
+  | 'onDriverReview'
   | 'removeCallback'
   | 'onConnected'
   | 'removeConnectedListener'
@@ -94,6 +95,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   private readonly location: LocationService;
   private readonly readDocument: DocumentReader;
   private socketCallbacks: Array<[string, SocketCallback]> = [];
+  private readonly reviewCallback: SocketCallback;
 
   constructor(
     private readonly api: HomeApi,
@@ -105,6 +107,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     this.location = options.location ?? defaultLocationService();
     this.readDocument = options.readDocument ?? readPickedDocument;
     socket.onConnected(this.refreshRide);
+    this.reviewCallback = socket.onDriverReview(this._onReviewLanded);
     this.authSubscription = authBloc.subscribe((state) => {
       if (state instanceof AuthUnauthenticated) this._onSignedOut();
     });
@@ -129,6 +132,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
 
   protected override async onClose(): Promise<void> {
     this.socket.removeConnectedListener(this.refreshRide);
+    this.socket.removeCallback('driver_review', this.reviewCallback);
     this.authSubscription();
     for (const [event, callback] of this.socketCallbacks) this.socket.removeCallback(event, callback);
     this.socketCallbacks = [];
@@ -187,6 +191,17 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       ['ride_cancelled_global', onCancelledGlobal],
     ];
   }
+
+  /**
+   * A review landed: fetch the status again, so the documents screen shows it. An approved driver
+   * whose approval stands is left alone, since a fetch would interrupt an offer or a ride.
+   */
+  private readonly _onReviewLanded = (record: JsonMap): void => {
+    if (this.isClosed || !this.userId) return;
+    if (this.state.status === 'approved' && record.status === 'approved') return;
+    log('A review landed; fetching the status');
+    this.add(new FetchDriverStatusEvent());
+  };
 
   private readonly _cancellationFilter = (payload: JsonMap | null): void => {
     if (!payload || this.isClosed) return;
