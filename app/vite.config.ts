@@ -1,7 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { openSourceLicenses } from './license-plugin.ts';
 
 /** The origins a setting's URL reaches, in CSP source form ({s} sub-domains become a wildcard). */
 function sourcesOf(url: string | undefined, withSocket: boolean): string[] {
@@ -56,6 +58,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       contentSecurityPolicy(env),
+      openSourceLicenses(fileURLToPath(new URL('.', import.meta.url))),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'script',
@@ -88,7 +91,7 @@ export default defineConfig(({ mode }) => {
       environment: 'jsdom',
       globals: true,
       setupFiles: ['./vitest.setup.ts'],
-      include: ['src/**/*.test.{ts,tsx}'],
+      include: ['src/**/*.test.{ts,tsx}', 'license-plugin.test.ts'],
       // Its ESM imports omit file extensions, which only a bundler resolves.
       server: { deps: { inline: ['@material/material-color-utilities'] } },
     },

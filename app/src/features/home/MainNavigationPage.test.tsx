@@ -17,7 +17,10 @@ import {
 } from '../auth/auth-states';
 import { MainNavigationPage } from './MainNavigationPage';
 
-vi.mock('../lazy-screens', () => ({ AuthPage: () => <p>sign-in screen</p> }));
+vi.mock('../lazy-screens', () => ({
+  AuthPage: () => <p>sign-in screen</p>,
+  ProfilePage: () => <p>Profile</p>,
+}));
 vi.mock('./HomePage', () => ({
   HomePage: () => {
     // Counts up on each tap; a page built afresh starts again from 0.

@@ -3,7 +3,7 @@ import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined
 import GridViewIcon from '@mui/icons-material/GridView';
 import PersonIcon from '@mui/icons-material/Person';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
 import { removeAll, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
@@ -11,7 +11,7 @@ import { ACCENT, BG_DEEP, white } from '../../core/presentation/brand';
 import { SocketService } from '../../core/services/socket-service';
 import { AuthBloc } from '../auth/auth-bloc';
 import { AuthAuthenticated, AuthUnauthenticated } from '../auth/auth-states';
-import { AuthPage } from '../lazy-screens';
+import { AuthPage, ProfilePage } from '../lazy-screens';
 import { HomePage } from './HomePage';
 
 interface Tab {
@@ -24,7 +24,7 @@ const TABS: Tab[] = [
   { label: 'Home', icon: <GridViewIcon />, page: () => <HomePage /> },
   { label: 'Chats', icon: <ChatBubbleOutlineIcon />, page: () => <TabPlaceholder title="Chats" /> },
   { label: 'Wallet', icon: <AccountBalanceWalletIcon />, page: () => <TabPlaceholder title="Wallet" /> },
-  { label: 'Profile', icon: <PersonIcon />, page: () => <TabPlaceholder title="Profile" /> },
+  { label: 'Profile', icon: <PersonIcon />, page: () => <ProfilePage /> },
 ];
 
 /** The driver area: four tabs under a floating bar; keeps the socket registered to the driver. */
@@ -63,7 +63,8 @@ export function MainNavigationPage() {
     >
       {/* Keyed by tab, so each selection builds its page afresh. */}
       <Box key={selected} sx={{ position: 'absolute', inset: 0 }}>
-        {TABS[selected].page()}
+        {/* A tab's screen may still be loading; the bar stays meanwhile. */}
+        <Suspense fallback={null}>{TABS[selected].page()}</Suspense>
       </Box>
       <Box
         component="nav"

@@ -14,7 +14,11 @@ export const FALLBACK_UPDATE_NAME = 'Driver';
 export function recordText(record: JsonMap | undefined, key: string): string | undefined {
   const value = record?.[key];
   if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  return typeof value === 'string'
+    ? value
+    : typeof value === 'object'
+      ? JSON.stringify(value)
+      : String(value);
 }
 
 function nonBlank(text: string | undefined): string | undefined {
