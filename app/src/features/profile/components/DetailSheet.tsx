@@ -6,11 +6,7 @@ import type { DetailRow } from '../profile-view';
 /** A read-only sheet: a title, then one label and value per row. */
 export function DetailSheet({ title, rows }: { title: string; rows: DetailRow[] }) {
   return (
-    <Box
-      role="dialog"
-      aria-label={title}
-      sx={{ p: 3, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', borderRadius: '24px 24px 0 0' }}
-    >
+    <Box sx={{ p: 3, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', borderRadius: '24px 24px 0 0' }}>
       <Typography component="h2" sx={{ mb: 2, fontSize: 18, fontWeight: 800 }}>
         {title}
       </Typography>
