@@ -51,9 +51,15 @@ async function addThroughDialog(
 ) {
   await user.click(screen.getByRole('button', { name: 'Add Contact' }));
   const dialog = await screen.findByRole('dialog', { name: 'Add Trusted Contact' });
-  if (name) await user.type(within(dialog).getByLabelText('Full Name'), name);
-  if (phone) await user.type(within(dialog).getByLabelText('Phone Number'), phone);
-  if (relationship) await user.type(within(dialog).getByLabelText('Relationship'), relationship);
+  for (const [label, text] of [
+    ['Full Name', name],
+    ['Phone Number', phone],
+    ['Relationship', relationship],
+  ]) {
+    if (!text) continue;
+    await user.click(within(dialog).getByLabelText(label));
+    await user.paste(text);
+  }
   await user.click(within(dialog).getByRole('button', { name: 'Save' }));
 }
 

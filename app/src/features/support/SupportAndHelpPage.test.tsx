@@ -101,8 +101,10 @@ describe('SupportAndHelpPage', () => {
     await screen.findByText(/No tickets yet/);
     await user.click(screen.getByRole('button', { name: 'New support ticket' }));
     const dialog = await screen.findByRole('dialog', { name: 'New support ticket' });
-    await user.type(within(dialog).getByLabelText('Subject'), '  Double charge ');
-    await user.type(within(dialog).getByLabelText('How can we help?'), ' Card was charged twice  ');
+    await user.click(within(dialog).getByLabelText('Subject'));
+    await user.paste('  Double charge ');
+    await user.click(within(dialog).getByLabelText('How can we help?'));
+    await user.paste(' Card was charged twice  ');
     await user.click(within(dialog).getByRole('button', { name: 'Send' }));
 
     expect(await screen.findByRole('heading', { name: 'Double charge' })).toBeTruthy();
