@@ -129,7 +129,9 @@ test('a support ticket gets the operator’s reply, shown as Movanta Support; th
   await dialog.getByLabel('How can we help?').fill('My payout from Monday has not arrived yet.');
   await dialog.getByRole('button', { name: 'Send' }).click();
   await expect(page.getByRole('heading', { name: 'Payout not received' })).toBeVisible();
-  await expect(page.getByText('My payout from Monday has not arrived yet.')).toBeVisible();
+  await expect(
+    page.getByRole('article').getByText('My payout from Monday has not arrived yet.'),
+  ).toBeVisible();
   await expect(page.getByRole('article').getByText('You', { exact: true })).toBeVisible();
 
   const tickets = (await apiCall(backend.url, 'GET', '/support', { token: driver.token })).data;
@@ -143,6 +145,9 @@ test('a support ticket gets the operator’s reply, shown as Movanta Support; th
   await page.getByRole('button', { name: 'Send reply' }).click();
   await expect(page.getByRole('article').filter({ hasText: 'Thank you!' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Write a reply' })).toHaveValue('');
+  // No hover tooltip in the picture.
+  await page.mouse.move(200, 400);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await screenshot(page, 'support');
 
   await backArrow(page).click();
