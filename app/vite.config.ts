@@ -92,6 +92,9 @@ export default defineConfig(({ mode }) => {
       globals: true,
       setupFiles: ['./vitest.setup.ts'],
       include: ['src/**/*.test.{ts,tsx}', 'license-plugin.test.ts'],
+      // Screens typed into key by key take several seconds on a busy machine; the limit only guards
+      // against a hang and times nothing.
+      testTimeout: 20_000,
       // Its ESM imports omit file extensions, which only a bundler resolves.
       server: { deps: { inline: ['@material/material-color-utilities'] } },
     },

@@ -30,9 +30,10 @@ export function PullToRefresh({ onRefresh, children, label }: Props) {
     setRefreshing(true);
     try {
       await onRefresh();
-    } finally {
-      if (isMounted()) setRefreshing(false);
+    } catch (error) {
+      console.log(`PAGE: refresh failed: ${String(error)}`);
     }
+    if (isMounted()) setRefreshing(false);
   };
 
   return (
