@@ -188,7 +188,9 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       admin(request);
       return ok(
-        repos.payouts.all((request.query as { status?: string }).status || undefined).map(payoutJson),
+        repos.payouts
+          .all((request.query as { status?: string }).status || undefined)
+          .map((p) => ({ ...payoutJson(p), driver_name: repos.users.byId(p.driver_id)?.full_name ?? null })),
       );
     },
   );

@@ -1,0 +1,64 @@
+import { Box, CircularProgress } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { BlocProvider, useBloc, useBlocState } from '../core/kernel/bloc-react';
+import { SnackBarHost } from '../core/kernel/snack-bar';
+import { FONT_FAMILY } from '../core/presentation/colors';
+import m3 from '../core/presentation/indigo-dark-scheme.json';
+import { Themed } from '../core/presentation/Themed';
+import { createDeskServices, type DeskServices } from './core/desk-services';
+import { DeskServicesContext } from './core/desk-services-context';
+import { DeskShell } from './DeskShell';
+import { DeskSignInPage } from './session/DeskSignInPage';
+import {
+  DeskSessionBloc,
+  DeskSessionChecking,
+  DeskSessionRejected,
+  DeskSessionStarted,
+  DeskSignedIn,
+} from './session/desk-session-bloc';
+
+/** The operator desk: its services, the session, and the signed-in sections. */
+export function DeskApp({ services: given }: { services?: DeskServices }) {
+  const [services] = useState(() => given ?? createDeskServices());
+  return (
+    <DeskServicesContext.Provider value={services}>
+      <Themed>
+        <BlocProvider
+          type={DeskSessionBloc}
+          create={() => {
+            const bloc = new DeskSessionBloc(services.api, services.socket);
+            services.rest.onUnauthorized = () => {
+              if (!bloc.isClosed) bloc.add(new DeskSessionRejected());
+            };
+            return bloc;
+          }}
+          onCreate={(bloc) => bloc.add(new DeskSessionStarted())}
+        >
+          <DeskSessionGate />
+        </BlocProvider>
+        <SnackBarHost
+          fontFamily={FONT_FAMILY}
+          colors={{
+            default: { background: m3.inverseSurface, text: m3.inverseOnSurface, action: m3.inversePrimary },
+          }}
+        />
+      </Themed>
+    </DeskServicesContext.Provider>
+  );
+}
+
+function DeskSessionGate() {
+  const bloc = useBloc(DeskSessionBloc);
+  const state = useBlocState(bloc);
+  useEffect(() => {
+    document.title = state instanceof DeskSignedIn ? 'Movanta Desk' : 'Movanta Desk · Sign in';
+  }, [state]);
+  if (state instanceof DeskSessionChecking)
+    return (
+      <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Checking your session" />
+      </Box>
+    );
+  if (state instanceof DeskSignedIn) return <DeskShell key={state.operator.id} session={state} />;
+  return <DeskSignInPage />;
+}

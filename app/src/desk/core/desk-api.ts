@@ -1,0 +1,166 @@
+import type { PreferencesStore } from '../../core/platform/preferences-store';
+import { TOKEN_KEY } from '../../core/platform/preferences-store';
+import { ApiException, type ApiService } from '../../core/services/api-service';
+import { isJsonMap, type JsonMap } from '../../core/utils/json';
+
+export type Decision = 'approved' | 'rejected';
+
+export interface OperatorAccount {
+  id: string;
+  email: string;
+}
+
+/** The `data` of an answer, which must be of the expected shape. */
+function dataOf(reply: unknown): unknown {
+  if (!isJsonMap(reply)) throw new Error('The answer is not a JSON object');
+  return reply.data;
+}
+
+function mapOf(reply: unknown): JsonMap {
+  const data = dataOf(reply);
+  if (!isJsonMap(data)) throw new Error('The answer has no data object');
+  return data;
+}
+
+function listOf(reply: unknown): JsonMap[] {
+  const data = dataOf(reply);
+  if (!Array.isArray(data)) throw new Error('The answer has no data list');
+  return data.filter(isJsonMap);
+}
+
+const path = (...parts: string[]) => parts.map(encodeURIComponent).join('/');
+
+/** Every request the operator desk makes, over the app's REST client. */
+export class DeskApi {
+  constructor(
+    private readonly api: Pick<ApiService, 'get' | 'post'>,
+    private readonly tokens: PreferencesStore,
+    private readonly baseUrl: string,
+    private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
+  ) {}
+
+  async signIn(email: string, password: string): Promise<OperatorAccount> {
+    const data = mapOf(await this.api.post('/admin/login', { email, password }));
+    const user = data.user;
+    if (typeof data.token !== 'string' || !isJsonMap(user) || typeof user.id !== 'string')
+      throw new Error('The sign-in answer has no token');
+    await this.tokens.setString(TOKEN_KEY, data.token);
+    return { id: user.id, email: typeof user.email === 'string' ? user.email : email };
+  }
+
+  /** The stored session's operator, or null when there is none or it is not an operator's. */
+  async currentOperator(): Promise<OperatorAccount | null> {
+    if ((await this.tokens.getString(TOKEN_KEY)) === null) return null;
+    try {
+      const user = mapOf(await this.api.get('/auth/session'));
+      if (user.role !== 'admin' || typeof user.id !== 'string') return null;
+      return { id: user.id, email: typeof user.email === 'string' ? user.email : '' };
+    } catch (error) {
+      if (error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403)) {
+        await this.tokens.remove(TOKEN_KEY);
+        return null;
+      }
+      throw error;
+    }
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await this.api.post('/auth/logout', {});
+    } finally {
+      await this.tokens.remove(TOKEN_KEY);
+    }
+  }
+
+  /** Drops a token the backend refused, without asking it again. */
+  async forgetSession(): Promise<void> {
+    await this.tokens.remove(TOKEN_KEY);
+  }
+
+  async drivers(): Promise<JsonMap[]> {
+    return listOf(await this.api.get('/admin/drivers'));
+  }
+
+  async driver(id: string): Promise<JsonMap> {
+    return mapOf(await this.api.get(`/admin/drivers/${path(id)}`));
+  }
+
+  async reviewDocument(driverId: string, docType: string, status: Decision, note: string): Promise<JsonMap> {
+    return mapOf(
+      await this.api.post(`/admin/drivers/${path(driverId, 'documents', docType)}`, {
+        status,
+        note: note.trim() || null,
+      }),
+    );
+  }
+
+  async decideDriver(driverId: string, decision: Decision, note: string): Promise<JsonMap> {
+    const verb = decision === 'approved' ? 'approve' : 'reject';
+    return mapOf(
+      await this.api.post(`/admin/drivers/${path(driverId)}/${verb}`, { note: note.trim() || null }),
+    );
+  }
+
+  /** A private document image: fetched with the operator's token, since an <img> cannot send it. */
+  async documentImage(url: string): Promise<Blob> {
+    const token = await this.tokens.getString(TOKEN_KEY);
+    const address = new URL(url, `${this.baseUrl}/`);
+    if (address.origin !== new URL(`${this.baseUrl}/`).origin)
+      throw new Error('A document outside the backend');
+    const response = await this.fetchImpl(address.toString(), {
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+    });
+    if (!response.ok)
+      throw new ApiException(response.status, `The image could not be loaded (${response.status})`);
+    return response.blob();
+  }
+
+  async sosAlerts(): Promise<JsonMap[]> {
+    return listOf(await this.api.get('/admin/sos'));
+  }
+
+  async handleSos(id: string): Promise<JsonMap> {
+    return mapOf(await this.api.post(`/admin/sos/${path(id)}/handle`, {}));
+  }
+
+  async live(): Promise<{ drivers: JsonMap[]; rides: JsonMap[] }> {
+    const data = mapOf(await this.api.get('/admin/live'));
+    const list = (v: unknown) => (Array.isArray(v) ? v.filter(isJsonMap) : []);
+    return { drivers: list(data.drivers), rides: list(data.rides) };
+  }
+
+  async tickets(): Promise<JsonMap[]> {
+    return listOf(await this.api.get('/admin/support'));
+  }
+
+  async ticket(id: string): Promise<JsonMap> {
+    return mapOf(await this.api.get(`/admin/support/${path(id)}`));
+  }
+
+  async replyTicket(id: string, message: string): Promise<JsonMap> {
+    return mapOf(await this.api.post(`/admin/support/${path(id)}/messages`, { message }));
+  }
+
+  async resolveTicket(id: string): Promise<JsonMap> {
+    return mapOf(await this.api.post(`/admin/support/${path(id)}/resolve`, {}));
+  }
+
+  async pendingPayouts(): Promise<JsonMap[]> {
+    return listOf(await this.api.get('/admin/payouts', { query: { status: 'pending' } }));
+  }
+
+  async decidePayout(id: string, decision: Decision, note: string): Promise<JsonMap> {
+    const verb = decision === 'approved' ? 'approve' : 'reject';
+    return mapOf(await this.api.post(`/admin/payouts/${path(id)}/${verb}`, { note: note.trim() || null }));
+  }
+
+  async issueRecoveryCode(email: string): Promise<{ code: string; email: string; expiresAt: string }> {
+    const data = mapOf(await this.api.post('/admin/recovery-codes', { email: email.trim() }));
+    if (typeof data.code !== 'string') throw new Error('The answer has no code');
+    return {
+      code: data.code,
+      email: typeof data.email === 'string' ? data.email : email,
+      expiresAt: typeof data.expires_at === 'string' ? data.expires_at : '',
+    };
+  }
+}

@@ -1,0 +1,124 @@
+import { Fragment, useEffect, useMemo } from 'react';
+import { MapContainer, Marker, Polyline, Tooltip, useMap } from 'react-leaflet';
+import { config } from '../../config';
+import { DRIVER_BLUE } from '../../core/presentation/brand';
+import { DarkBasemapLayer, ICON_PATHS, svgMarkerIcon } from '../../core/presentation/dark-map';
+import { ACCENT, accent, DANGER } from '../../core/presentation/theme';
+import { idText, type JsonMap } from '../../core/utils/json';
+import { text } from '../core/format';
+
+/** Where the map opens before it has anything to show: the service area's centre. */
+const SERVICE_AREA: [number, number] = [31.5204, 74.3587];
+
+export interface MapFocus {
+  latitude: number;
+  longitude: number;
+}
+
+function point(lat: unknown, lng: unknown): [number, number] | null {
+  return typeof lat === 'number' && Number.isFinite(lat) && typeof lng === 'number' && Number.isFinite(lng)
+    ? [lat, lng]
+    : null;
+}
+
+function FocusOn({ focus }: { focus: MapFocus | null }) {
+  const map = useMap();
+  useEffect(() => {
+    if (focus) map.setView([focus.latitude, focus.longitude], Math.max(map.getZoom(), 15));
+  }, [focus, map]);
+  return null;
+}
+
+/** The dark map of the fleet: online drivers, rides in progress and open SOS alerts. */
+export function FleetMap({
+  drivers = [],
+  rides = [],
+  alerts = [],
+  focus = null,
+}: {
+  drivers?: JsonMap[];
+  rides?: JsonMap[];
+  alerts?: JsonMap[];
+  focus?: MapFocus | null;
+}) {
+  const icons = useMemo(
+    () => ({
+      driver: svgMarkerIcon(ICON_PATHS.navigation, {
+        size: 24,
+        color: ACCENT,
+        box: 40,
+        halo: { diameter: 30, color: accent(0.2) },
+      }),
+      busy: svgMarkerIcon(ICON_PATHS.navigation, { size: 24, color: DRIVER_BLUE, box: 40 }),
+      pickup: svgMarkerIcon(ICON_PATHS.locationPin, { size: 26, color: DRIVER_BLUE }),
+      drop: svgMarkerIcon(ICON_PATHS.flag, { size: 24, color: '#fff' }),
+      sos: svgMarkerIcon(ICON_PATHS.locationPin, {
+        size: 34,
+        color: DANGER,
+        box: 60,
+        halo: { diameter: 48, color: 'rgba(255,59,48,0.3)' },
+      }),
+    }),
+    [],
+  );
+  const busyDrivers = new Set(rides.map((r) => idText(r.driver_id)));
+  return (
+    <MapContainer
+      center={focus ? [focus.latitude, focus.longitude] : SERVICE_AREA}
+      zoom={13}
+      attributionControl={false}
+      style={{ position: 'absolute', inset: 0, background: '#0A0A0A' }}
+    >
+      <DarkBasemapLayer tileHost={config.tileHost} />
+      <FocusOn focus={focus} />
+      {drivers.map((d) => {
+        const at = point(d.latitude, d.longitude);
+        const id = idText(d.id);
+        if (!at || !id) return null;
+        const name = `Driver ${text(d.full_name, '')}`.trim();
+        return (
+          <Marker
+            key={`d-${id}`}
+            position={at}
+            icon={busyDrivers.has(id) ? icons.busy : icons.driver}
+            title={name}
+          >
+            <Tooltip>{`${name} · ${text(d.vehicle_plate, '')}`}</Tooltip>
+          </Marker>
+        );
+      })}
+      {rides.map((r) => {
+        const pickup = point(r.pickup_latitude, r.pickup_longitude);
+        const drop = point(r.drop_latitude, r.drop_longitude);
+        const id = idText(r.id);
+        if (!pickup || !drop || !id) return null;
+        return (
+          <Fragment key={`r-${id}`}>
+            <Marker position={pickup} icon={icons.pickup} title={`Pickup: ${text(r.pickup_location)}`} />
+            <Marker position={drop} icon={icons.drop} title={`Drop-off: ${text(r.drop_location)}`} />
+            <Polyline
+              positions={[pickup, drop]}
+              pathOptions={{ color: DRIVER_BLUE, weight: 2, dashArray: '6 6' }}
+            />
+          </Fragment>
+        );
+      })}
+      {alerts.map((a) => {
+        const at = point(a.latitude, a.longitude);
+        const id = idText(a.id);
+        if (!at || !id || a.handled_at) return null;
+        return (
+          <Marker
+            key={`s-${id}`}
+            position={at}
+            icon={icons.sos}
+            title={`SOS: ${text(a.driver_name, 'driver')}`}
+            zIndexOffset={1000}
+          >
+            <Tooltip>{`SOS · ${text(a.reason)}`}</Tooltip>
+          </Marker>
+        );
+      })}
+    </MapContainer>
+  );
+}

@@ -1,0 +1,81 @@
+import { Alert, Box, Typography } from '@mui/material';
+import { useEffect } from 'react';
+import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
+import { white } from '../../core/presentation/brand';
+import { idText } from '../../core/utils/json';
+import { text } from '../core/format';
+import { SosBloc } from '../sos/sos-bloc';
+import { FleetMap } from './FleetMap';
+import { LiveBloc, StartLiveMap, StopLiveMap } from './live-bloc';
+
+const RIDE_STAGES: Record<string, string> = {
+  driver_assigned: 'Waiting for the rider',
+  accepted: 'Heading to pickup',
+  driver_arrived: 'At pickup',
+  started: 'On trip',
+};
+
+/** The fleet now: online drivers, rides in progress and open SOS alerts on one map. */
+export function LiveMapPage() {
+  const bloc = useBloc(LiveBloc);
+  const state = useBlocState(bloc);
+  const sos = useBlocState(useBloc(SosBloc));
+
+  useEffect(() => {
+    bloc.add(new StartLiveMap());
+    return () => {
+      if (!bloc.isClosed) bloc.add(new StopLiveMap());
+    };
+  }, [bloc]);
+
+  return (
+    <Box sx={{ display: 'flex', gap: 2, height: '100%', minHeight: 0 }}>
+      <Box
+        sx={{ flex: 1, position: 'relative', borderRadius: '14px', overflow: 'hidden' }}
+        aria-label="Live map"
+        role="region"
+      >
+        <FleetMap drivers={state.drivers} rides={state.rides} alerts={sos.alerts} />
+      </Box>
+      <Box sx={{ width: 300, overflowY: 'auto' }}>
+        <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800 }}>
+          Live map
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: white(0.6), mb: 1 }}>
+          {state.loaded
+            ? `${state.drivers.length} drivers online · ${state.rides.length} rides in progress`
+            : 'Loading the fleet…'}
+        </Typography>
+        {state.error && (
+          <Alert severity="warning" sx={{ mb: 1 }}>
+            {state.error}
+          </Alert>
+        )}
+        <Typography component="h2" sx={{ fontSize: 14, fontWeight: 800, mt: 2, mb: 1 }}>
+          Rides in progress
+        </Typography>
+        {state.loaded && state.rides.length === 0 && (
+          <Typography sx={{ fontSize: 13, color: white(0.55) }}>No rides in progress.</Typography>
+        )}
+        {state.rides.map((r) => (
+          <Box key={idText(r.id)} sx={{ p: 1.25, mb: 1, borderRadius: '10px', backgroundColor: white(0.04) }}>
+            <Typography sx={{ fontSize: 13, fontWeight: 800 }}>
+              {RIDE_STAGES[text(r.status, '')] ?? text(r.status)} · {text(r.driver_name, 'Driver')}
+            </Typography>
+            <Typography sx={{ fontSize: 12, color: white(0.7) }}>
+              {text(r.pickup_location)} → {text(r.drop_location)}
+            </Typography>
+          </Box>
+        ))}
+        <Typography component="h2" sx={{ fontSize: 14, fontWeight: 800, mt: 2, mb: 1 }}>
+          Drivers online
+        </Typography>
+        {state.drivers.map((d) => (
+          <Typography key={idText(d.id)} sx={{ fontSize: 13, color: white(0.8) }}>
+            {text(d.full_name, 'Driver')} · {text(d.vehicle_plate, '')}
+          </Typography>
+        ))}
+      </Box>
+    </Box>
+  );
+}

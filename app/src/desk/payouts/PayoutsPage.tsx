@@ -1,0 +1,122 @@
+import { Alert, Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
+import { white } from '../../core/presentation/brand';
+import { idText, isJsonMap, type JsonMap } from '../../core/utils/json';
+import type { Decision } from '../core/desk-api';
+import { localTime, rupees, text } from '../core/format';
+import { SectionHeading } from '../core/SectionStatus';
+import { DecidePayout, LoadPendingPayouts, PayoutsBloc } from './payouts-bloc';
+
+const METHODS: Record<string, string> = {
+  bank_transfer: 'Bank transfer',
+  jazzcash: 'JazzCash',
+  easypaisa: 'Easypaisa',
+};
+
+/** Pending payout requests, each approved or rejected with an optional note. */
+export function PayoutsPage() {
+  const bloc = useBloc(PayoutsBloc);
+  const state = useBlocState(bloc);
+
+  useEffect(() => {
+    bloc.add(new LoadPendingPayouts());
+  }, [bloc]);
+
+  return (
+    <Box sx={{ maxWidth: 960 }}>
+      <SectionHeading
+        title="Payouts"
+        subtitle={`${state.payouts.length} pending payout requests`}
+        loading={state.loading}
+        loadError={state.loadError}
+        onRefresh={() => bloc.add(new LoadPendingPayouts())}
+      />
+      {state.error && (
+        <Alert severity="error" sx={{ mb: 2 }}>
+          {state.error}
+        </Alert>
+      )}
+      {state.notice && (
+        <Alert severity="success" sx={{ mb: 2 }}>
+          {state.notice}
+        </Alert>
+      )}
+      {!state.loading && !state.loadError && state.payouts.length === 0 && (
+        <Typography sx={{ color: white(0.55) }}>No payout requests are waiting.</Typography>
+      )}
+      {state.payouts.map((payout) => {
+        const id = idText(payout.id) ?? '';
+        return (
+          <PayoutRow
+            key={id}
+            payout={payout}
+            busy={state.busyId === id}
+            disabled={state.busyId !== null}
+            onDecide={(decision, note) => bloc.add(new DecidePayout(id, decision, note))}
+          />
+        );
+      })}
+    </Box>
+  );
+}
+
+function PayoutRow({
+  payout,
+  busy,
+  disabled,
+  onDecide,
+}: {
+  payout: JsonMap;
+  busy: boolean;
+  disabled: boolean;
+  onDecide: (decision: Decision, note: string) => void;
+}) {
+  const [note, setNote] = useState('');
+  const account = isJsonMap(payout.account_details) ? payout.account_details : {};
+  const who = text(payout.driver_name, 'Driver');
+  return (
+    <Box
+      component="section"
+      aria-label={`Payout of ${rupees(payout.amount)} to ${who}`}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        p: 2,
+        mb: 1.5,
+        borderRadius: '14px',
+        backgroundColor: white(0.04),
+        border: `1px solid ${white(0.08)}`,
+      }}
+    >
+      <Box sx={{ width: 260 }}>
+        <Typography sx={{ fontWeight: 800, fontSize: 18 }}>{rupees(payout.amount)}</Typography>
+        <Typography sx={{ fontSize: 13 }}>{who}</Typography>
+        <Typography sx={{ fontSize: 12, color: white(0.6) }}>{localTime(payout.created_at)}</Typography>
+      </Box>
+      <Box sx={{ width: 220 }}>
+        <Typography sx={{ fontSize: 13 }}>
+          {METHODS[text(payout.method, '')] ?? text(payout.method)}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: white(0.7) }}>{text(account.account_title)}</Typography>
+        <Typography sx={{ fontSize: 12, color: white(0.7) }}>{text(account.account_number)}</Typography>
+      </Box>
+      <TextField
+        size="small"
+        sx={{ flex: 1 }}
+        placeholder="Note to the driver (optional)"
+        value={note}
+        onChange={(e) => setNote(e.target.value)}
+        disabled={disabled}
+        slotProps={{ htmlInput: { 'aria-label': 'Payout note', maxLength: 500 } }}
+      />
+      <Button variant="contained" disabled={disabled} onClick={() => onDecide('approved', note)}>
+        {busy ? <CircularProgress size={18} aria-label="Sending" /> : 'Approve'}
+      </Button>
+      <Button variant="outlined" color="error" disabled={disabled} onClick={() => onDecide('rejected', note)}>
+        Reject
+      </Button>
+    </Box>
+  );
+}

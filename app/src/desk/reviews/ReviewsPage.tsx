@@ -1,0 +1,167 @@
+import { Alert, Box, Button, ButtonBase, CircularProgress, TextField, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
+import { ACCENT, white } from '../../core/presentation/brand';
+import { idText } from '../../core/utils/json';
+import { DOCUMENT_SECTIONS } from '../../features/documents/document-form';
+import { text } from '../core/format';
+import { SectionHeading } from '../core/SectionStatus';
+import { DocumentReviewCard } from './components/DocumentReviewCard';
+import { DecideAccount, LoadReviewQueue, OpenDriverReview, ReviewBloc, ReviewDocument } from './review-bloc';
+
+const SLOTS = DOCUMENT_SECTIONS.flatMap((s) => s.slots);
+
+/** Drivers waiting for review, and one driver's documents side by side with the decisions. */
+export function ReviewsPage() {
+  const bloc = useBloc(ReviewBloc);
+  const state = useBlocState(bloc);
+  const [accountNote, setAccountNote] = useState('');
+
+  useEffect(() => {
+    bloc.add(new LoadReviewQueue());
+  }, [bloc]);
+
+  const driver = state.driver;
+  const driverId = state.driverId;
+  // A new driver starts with an empty account note.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reset only when another driver opens
+  useEffect(() => setAccountNote(''), [driverId]);
+
+  return (
+    <Box sx={{ display: 'flex', gap: 3, height: '100%', minHeight: 0 }}>
+      <Box
+        component="nav"
+        aria-label="Drivers waiting for review"
+        sx={{ width: 300, flexShrink: 0, overflowY: 'auto' }}
+      >
+        <SectionHeading
+          title="Driver reviews"
+          subtitle={`${state.queue.length} waiting for review`}
+          loading={state.loadingQueue}
+          loadError={state.queueError}
+          onRefresh={() => bloc.add(new LoadReviewQueue())}
+        />
+        {!state.loadingQueue && state.queue.length === 0 && !state.queueError && (
+          <Typography sx={{ color: white(0.55), fontSize: 14 }}>
+            No drivers are waiting for review.
+          </Typography>
+        )}
+        {state.queue.map((d) => {
+          const id = idText(d.id) ?? '';
+          const selected = id === driverId;
+          return (
+            <ButtonBase
+              key={id}
+              onClick={() => bloc.add(new OpenDriverReview(id))}
+              aria-current={selected ? 'true' : undefined}
+              sx={{
+                width: '100%',
+                display: 'block',
+                textAlign: 'left',
+                p: 1.5,
+                mb: 1,
+                borderRadius: '12px',
+                border: `1px solid ${selected ? ACCENT : white(0.08)}`,
+                backgroundColor: white(selected ? 0.08 : 0.03),
+              }}
+            >
+              <Typography sx={{ fontWeight: 800 }}>{text(d.full_name, 'Unnamed driver')}</Typography>
+              <Typography sx={{ fontSize: 12, color: white(0.6) }}>
+                {text(d.vehicle_model, '')} {text(d.vehicle_plate, '')} · {text(d.city, '')}
+              </Typography>
+              <Typography sx={{ fontSize: 12, color: white(0.6) }}>{text(d.email, '')}</Typography>
+            </ButtonBase>
+          );
+        })}
+      </Box>
+
+      <Box
+        component="main"
+        aria-label="Driver review"
+        sx={{ flex: 1, minWidth: 0, overflowY: 'auto', pr: 1 }}
+      >
+        {!driver && !state.loadingDriver && (
+          <Typography sx={{ color: white(0.55), mt: 8, textAlign: 'center' }}>
+            Choose a driver on the left to review the documents.
+          </Typography>
+        )}
+        {state.loadingDriver && !driver && <CircularProgress aria-label="Loading the driver" />}
+        {state.error && (
+          <Alert severity="error" sx={{ mb: 2 }}>
+            {state.error}
+          </Alert>
+        )}
+        {state.notice && (
+          <Alert severity="success" sx={{ mb: 2 }}>
+            {state.notice}
+          </Alert>
+        )}
+        {driver && (
+          <>
+            <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 2, mb: 1 }}>
+              <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800 }}>
+                {text(driver.full_name, 'Unnamed driver')}
+              </Typography>
+              <Typography sx={{ color: white(0.6) }}>Account: {text(driver.status).toUpperCase()}</Typography>
+            </Box>
+            <Typography sx={{ fontSize: 13, color: white(0.7), mb: 2 }}>
+              {text(driver.email)} · born {text(driver.date_of_birth)} · {text(driver.vehicle_type, 'Car')}{' '}
+              {text(driver.vehicle_model)} · plate {text(driver.vehicle_plate)} · {text(driver.city)}{' '}
+              {text(driver.postal_code, '')}
+            </Typography>
+            <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1.5 }}>
+              {SLOTS.map((slot) => (
+                <DocumentReviewCard
+                  key={`${driverId}-${slot.key}`}
+                  label={slot.label}
+                  document={state.documents.find((d) => d.docType === slot.key)}
+                  image={state.images[slot.key]}
+                  busy={state.busy === slot.key}
+                  disabled={state.busy !== null}
+                  onDecide={(decision, note) => bloc.add(new ReviewDocument(slot.key, decision, note))}
+                />
+              ))}
+            </Box>
+            <Box
+              component="section"
+              aria-label="Account decision"
+              sx={{
+                mt: 2,
+                p: 2,
+                borderRadius: '14px',
+                border: `1px solid ${white(0.1)}`,
+                display: 'flex',
+                gap: 1.5,
+                alignItems: 'center',
+              }}
+            >
+              <TextField
+                size="small"
+                sx={{ flex: 1 }}
+                placeholder="Note on the account (optional)"
+                value={accountNote}
+                onChange={(e) => setAccountNote(e.target.value)}
+                slotProps={{ htmlInput: { 'aria-label': 'Note on the account', maxLength: 500 } }}
+              />
+              <Button
+                variant="contained"
+                disabled={state.busy !== null}
+                onClick={() => bloc.add(new DecideAccount('approved', accountNote))}
+              >
+                {state.busy === 'account' ? <CircularProgress size={18} /> : 'Approve account'}
+              </Button>
+              <Button
+                variant="outlined"
+                color="error"
+                disabled={state.busy !== null}
+                onClick={() => bloc.add(new DecideAccount('rejected', accountNote))}
+              >
+                Reject account
+              </Button>
+            </Box>
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}

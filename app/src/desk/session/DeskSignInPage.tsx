@@ -1,0 +1,64 @@
+import { Alert, Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
+import { useState } from 'react';
+import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
+import { ACCENT, BG_PANEL, white } from '../../core/presentation/brand';
+import { DeskSessionBloc, DeskSignedOut, DeskSignInRequested, DeskSigningIn } from './desk-session-bloc';
+
+/** The operator's sign-in. */
+export function DeskSignInPage() {
+  const bloc = useBloc(DeskSessionBloc);
+  const state = useBlocState(bloc);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const busy = state instanceof DeskSigningIn;
+  const error = state instanceof DeskSignedOut ? state.error : null;
+
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 2 }}>
+      <Box
+        component="form"
+        aria-label="Operator sign-in"
+        onSubmit={(e) => {
+          e.preventDefault();
+          bloc.add(new DeskSignInRequested(email, password));
+        }}
+        sx={{
+          width: 380,
+          p: 4,
+          borderRadius: '20px',
+          backgroundColor: BG_PANEL,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
+        <Box>
+          <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800 }}>
+            MOVANTA <span style={{ color: ACCENT }}>DESK</span>
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: white(0.6) }}>Operator sign-in</Typography>
+        </Box>
+        <TextField
+          label="Email"
+          type="email"
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+          autoComplete="username"
+          disabled={busy}
+        />
+        <TextField
+          label="Password"
+          type="password"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          autoComplete="current-password"
+          disabled={busy}
+        />
+        {error && <Alert severity="error">{error}</Alert>}
+        <Button type="submit" variant="contained" size="large" disabled={busy}>
+          {busy ? <CircularProgress size={22} aria-label="Signing in" /> : 'Sign in'}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

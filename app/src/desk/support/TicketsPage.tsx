@@ -1,0 +1,171 @@
+import {
+  Alert,
+  Badge,
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useEffect, useState } from 'react';
+import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
+import { ACCENT, white } from '../../core/presentation/brand';
+import { idText, isJsonMap } from '../../core/utils/json';
+import { localTime, text } from '../core/format';
+import { SectionHeading } from '../core/SectionStatus';
+import { LoadTickets, OpenTicket, ReplyToTicket, ResolveTicket, TicketsBloc } from './tickets-bloc';
+
+/** Support tickets from drivers and riders: the list, one conversation, replies and resolving. */
+export function TicketsPage() {
+  const bloc = useBloc(TicketsBloc);
+  const state = useBlocState(bloc);
+  const [reply, setReply] = useState('');
+
+  useEffect(() => {
+    bloc.add(new LoadTickets());
+  }, [bloc]);
+  // The input empties after each reply that was sent, and keeps its text after a failure.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per sent reply
+  useEffect(() => setReply(''), [state.sentCount]);
+
+  const ticket = state.ticket;
+  const messages = ticket && Array.isArray(ticket.messages) ? ticket.messages.filter(isJsonMap) : [];
+  const resolved = ticket?.status === 'resolved';
+
+  return (
+    <Box sx={{ display: 'flex', gap: 3, height: '100%', minHeight: 0 }}>
+      <Box component="nav" aria-label="Support tickets" sx={{ width: 320, flexShrink: 0, overflowY: 'auto' }}>
+        <SectionHeading
+          title="Support"
+          subtitle={`${state.tickets.filter((t) => t.status !== 'resolved').length} open tickets`}
+          loading={state.loading}
+          loadError={state.loadError}
+          onRefresh={() => bloc.add(new LoadTickets())}
+        />
+        {!state.loading && !state.loadError && state.tickets.length === 0 && (
+          <Typography sx={{ color: white(0.55) }}>No support tickets yet.</Typography>
+        )}
+        {state.tickets.map((t) => {
+          const id = idText(t.id) ?? '';
+          const selected = id === state.ticketId;
+          return (
+            <ButtonBase
+              key={id}
+              onClick={() => bloc.add(new OpenTicket(id))}
+              aria-current={selected ? 'true' : undefined}
+              sx={{
+                width: '100%',
+                display: 'block',
+                textAlign: 'left',
+                p: 1.5,
+                mb: 1,
+                borderRadius: '12px',
+                border: `1px solid ${selected ? ACCENT : white(0.08)}`,
+              }}
+            >
+              <Badge
+                color="error"
+                variant="dot"
+                invisible={!state.unseen.includes(id)}
+                sx={{ display: 'block' }}
+              >
+                <Typography sx={{ fontWeight: 800, pr: 1 }}>{text(t.subject)}</Typography>
+              </Badge>
+              <Typography sx={{ fontSize: 12, color: white(0.6) }}>
+                {t.status === 'resolved' ? 'Resolved' : 'Open'} · {text(t.user_name, 'User')} ·{' '}
+                {localTime(t.updated_at)}
+              </Typography>
+            </ButtonBase>
+          );
+        })}
+      </Box>
+      <Box
+        component="main"
+        aria-label="Ticket conversation"
+        sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {state.error && (
+          <Alert severity="error" sx={{ mb: 2 }}>
+            {state.error}
+          </Alert>
+        )}
+        {!ticket && !state.loadingTicket && (
+          <Typography sx={{ color: white(0.55), mt: 8, textAlign: 'center' }}>
+            Choose a ticket to read it.
+          </Typography>
+        )}
+        {state.loadingTicket && !ticket && <CircularProgress aria-label="Loading the ticket" />}
+        {ticket && (
+          <>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mb: 2 }}>
+              <Typography component="h2" sx={{ flex: 1, fontSize: 20, fontWeight: 800 }}>
+                {text(ticket.subject)}
+              </Typography>
+              <Typography sx={{ color: white(0.6) }}>{resolved ? 'Resolved' : 'Open'}</Typography>
+              <Button
+                variant="outlined"
+                disabled={resolved || state.sending}
+                onClick={() => bloc.add(new ResolveTicket())}
+              >
+                Resolve
+              </Button>
+            </Box>
+            <Box
+              component="ol"
+              aria-label="Messages"
+              sx={{ flex: 1, overflowY: 'auto', listStyle: 'none', p: 0, m: 0 }}
+            >
+              {messages.map((m, i) => {
+                const staff = m.author_role === 'admin';
+                return (
+                  <Box
+                    component="li"
+                    key={idText(m.id) ?? i}
+                    sx={{
+                      mb: 1.5,
+                      p: 1.5,
+                      maxWidth: '75%',
+                      ml: staff ? 'auto' : 0,
+                      borderRadius: '12px',
+                      backgroundColor: staff ? 'rgba(118,235,7,0.1)' : white(0.05),
+                    }}
+                  >
+                    <Typography sx={{ fontSize: 12, fontWeight: 800, color: staff ? ACCENT : white(0.8) }}>
+                      {staff ? 'Movanta Support' : text(ticket.user_name, 'User')}
+                    </Typography>
+                    <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+                      {text(m.body, '')}
+                    </Typography>
+                    <Typography sx={{ fontSize: 11, color: white(0.5) }}>
+                      {localTime(m.created_at)}
+                    </Typography>
+                  </Box>
+                );
+              })}
+            </Box>
+            <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
+              <TextField
+                fullWidth
+                multiline
+                maxRows={4}
+                placeholder="Write a reply"
+                value={reply}
+                onChange={(e) => setReply(e.target.value)}
+                disabled={state.sending}
+                slotProps={{ htmlInput: { 'aria-label': 'Reply', maxLength: 4000 } }}
+              />
+              <Button
+                variant="contained"
+                disabled={state.sending || reply.trim() === ''}
+                onClick={() => bloc.add(new ReplyToTicket(reply))}
+              >
+                {state.sending ? <CircularProgress size={18} aria-label="Sending" /> : 'Send'}
+              </Button>
+            </Box>
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}
