@@ -136,7 +136,7 @@ test('a new driver registers, is approved, goes online and drives an offer to th
   expect(Number(submitted.latitude)).toBeCloseTo(START.latitude, 4);
   expect(Number(submitted.longitude)).toBeCloseTo(START.longitude, 4);
   await adminApproveDriver(backend.url, admin, driverId);
-  await page.getByRole('button', { name: 'REFRESH' }).click();
+  // The approval reaches the screen by itself; no REFRESH needed.
   await expect(page.getByRole('button', { name: 'GO ONLINE' })).toBeVisible();
   const before = await balanceOf(page).textContent();
   await goOnlineInApp(page);
