@@ -143,7 +143,7 @@ test('an SOS raised during a ride appears on the desk without a reload, with its
   // Timed from the alert's request, since the app first waits up to 4 s for a fresh position fix.
   let postedAt = 0;
   const posted = page
-    .waitForResponse((r) => r.url().endsWith('/api/safety/sos') && r.status() === 201)
+    .waitForRequest((r) => r.url().endsWith('/api/safety/sos') && r.method() === 'POST')
     .then(() => {
       postedAt = Date.now();
     });
@@ -154,7 +154,7 @@ test('an SOS raised during a ride appears on the desk without a reload, with its
   const shownAt = Date.now();
   await posted;
   test.info().annotations.push({ type: 'sos-to-desk-ms', description: String(shownAt - postedAt) });
-  console.log(`SOS on the desk ${shownAt - postedAt} ms after the backend stored it`);
+  console.log(`SOS on the desk ${shownAt - postedAt} ms after the app sent it`);
   // The page was never reloaded: the alert came over the operator room.
   await expect(alert).toContainText('OPEN · Vehicle accident / hazard');
   const stored = (await apiCall(backend.url, 'GET', '/admin/sos', { token: admin })).data[0];
