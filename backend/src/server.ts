@@ -28,6 +28,7 @@ import { safetyRoutes } from './http/safety.js';
 import { supportRoutes } from './http/support.js';
 import { walletRoutes } from './http/wallet.js';
 import { Notifier } from './realtime/notifier.js';
+import { Presence } from './realtime/presence.js';
 import { attachRealtime } from './realtime/socket.js';
 import { AttemptLimiter } from './security/attempt-limiter.js';
 import { hashPassword } from './security/crypto.js';
@@ -93,20 +94,27 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
   });
 
   const notifier = new Notifier();
+  const presence = new Presence();
   const events = createEvents();
   const context: AppContext = {
     config,
     repos,
     files,
     notifier,
+    presence,
     events,
     authLimiter: new AttemptLimiter(config.authRateLimit.windowMs),
     origin: 'http://127.0.0.1',
     log: app.log,
     rides: undefined as unknown as RideService,
   };
-  context.rides = new RideService(repos, notifier, config, events, (path) =>
-    path ? (/^https?:\/\//.test(path) ? path : `${context.origin}${path}`) : null,
+  context.rides = new RideService(
+    repos,
+    notifier,
+    config,
+    events,
+    (path) => (path ? (/^https?:\/\//.test(path) ? path : `${context.origin}${path}`) : null),
+    presence,
   );
 
   app.decorateRequest('auth', null);
