@@ -34,6 +34,17 @@ export class NewRideRequestReceivedEvent extends HomeEvent {
   }
 }
 
+/** The driver turned the offer down; the backend then asks the next driver at once. */
+export class DeclineRideEvent extends HomeEvent {
+  constructor(readonly rideId: string) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.rideId];
+  }
+}
+
 export class AcceptRideEvent extends HomeEvent {
   constructor(readonly rideId: string) {
     super();
