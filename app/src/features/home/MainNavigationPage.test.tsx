@@ -18,6 +18,7 @@ import {
 import { MainNavigationPage } from './MainNavigationPage';
 
 vi.mock('../lazy-screens', () => ({ AuthPage: () => <p>sign-in screen</p> }));
+vi.mock('./components/OfferSheetHost', () => ({ OfferSheetHost: () => null }));
 vi.mock('./HomePage', () => ({
   HomePage: () => {
     // Counts up on each tap; a page built afresh starts again from 0.

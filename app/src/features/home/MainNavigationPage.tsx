@@ -12,6 +12,7 @@ import { SocketService } from '../../core/services/socket-service';
 import { AuthBloc } from '../auth/auth-bloc';
 import { AuthAuthenticated, AuthUnauthenticated } from '../auth/auth-states';
 import { AuthPage } from '../lazy-screens';
+import { OfferSheetHost } from './components/OfferSheetHost';
 import { HomePage } from './HomePage';
 
 interface Tab {
@@ -61,6 +62,7 @@ export function MainNavigationPage() {
         isolation: 'isolate',
       }}
     >
+      <OfferSheetHost />
       {/* Keyed by tab, so each selection builds its page afresh. */}
       <Box key={selected} sx={{ position: 'absolute', inset: 0 }}>
         {TABS[selected].page()}
