@@ -110,10 +110,14 @@ test('an offer arriving on the wallet tab is shown with its tone and can be acce
   backend,
 }) => {
   await probeDevice(page);
+  // Granting geolocation alone refuses every other permission; a phone holds the wake lock without asking.
+  await context.grantPermissions(['geolocation', 'screen-wake-lock']);
   await signInOnline(page, context, backend.url);
   await expect.poll(() => wakeLockHeld(page)).toBe(true);
 
-  await page.getByRole('button', { name: 'Wallet' }).click();
+  const walletTab = page.getByRole('button', { name: 'Wallet', exact: true });
+  await walletTab.click();
+  await expect(walletTab).toHaveAttribute('aria-current', 'page');
   const rider = await createRider(backend.url);
   const ride = await requestNearby(backend.url, rider.token);
   const sheet = sheetOf(page);
@@ -130,7 +134,7 @@ test('an offer arriving on the wallet tab is shown with its tone and can be acce
 
   await riderCancel(backend.url, rider.token, ride.id);
   await expect(page.getByText('The ride was cancelled.')).toBeVisible();
-  await page.getByRole('button', { name: 'Home' }).click();
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
   await page.getByRole('button', { name: 'STOP WORKING' }).click();
   await expect(page.getByText('YOU ARE OFFLINE')).toBeVisible();
   await expect.poll(() => wakeLockHeld(page)).toBe(false);
