@@ -194,15 +194,16 @@ test('the network cut for 20 seconds shows "no connection" at once and clears wh
 }) => {
   await signInOnline(page, context, backend.url);
   const status = page.getByRole('status', { name: 'Connection and location' });
-  await expect(status).toContainText('Connection: connected');
-  await expect(status).toContainText('Location: good');
+  await expect(status.getByLabel('Connection: connected')).toBeVisible();
+  await expect(status.getByLabel('Location: good')).toBeVisible();
 
   await context.setOffline(true);
-  await expect(status).toContainText('Connection: no connection', { timeout: 5_000 });
+  await expect(status.getByLabel('Connection: no connection')).toBeVisible({ timeout: 5_000 });
+  await expect(status).toContainText('no connection');
   await page.waitForTimeout(20_000);
-  await expect(status).toContainText('Connection: no connection');
+  await expect(status.getByLabel('Connection: no connection')).toBeVisible();
   await context.setOffline(false);
-  await expect(status).toContainText('Connection: connected', { timeout: 20_000 });
+  await expect(status.getByLabel('Connection: connected')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText('YOU ARE ONLINE')).toBeVisible();
 });
 

@@ -232,18 +232,22 @@ describe('HomePage', () => {
       show();
       expect(statusLine()).toBeNull();
       act(() => home.push(online()));
-      expect(statusLine()?.textContent).toBe('Connection: connectedLocation: none');
+      const items = () =>
+        within(statusLine()!)
+          .getAllByLabelText(/^(Connection|Location): /)
+          .map((e) => e.getAttribute('aria-label'));
+      expect(items()).toEqual(['Connection: connected', 'Location: none']);
       act(() => {
         home.health.update({ location: 'weak' });
         network.set(false);
       });
-      expect(statusLine()?.textContent).toBe('Connection: no connectionLocation: weak accuracy');
+      expect(items()).toEqual(['Connection: no connection', 'Location: weak accuracy']);
       act(() => {
         network.set(true);
         socket.set(false);
         home.health.update({ location: 'good' });
       });
-      expect(statusLine()?.textContent).toBe('Connection: reconnectingLocation: good');
+      expect(items()).toEqual(['Connection: reconnecting', 'Location: good']);
     });
 
     it('keeps the reason the app went offline until the driver goes online again from it', async () => {

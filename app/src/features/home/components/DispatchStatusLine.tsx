@@ -3,34 +3,30 @@ import WifiIcon from '@mui/icons-material/Wifi';
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useBloc } from '../../../core/kernel/bloc-react';
-import { ACCENT, DANGER, white } from '../../../core/presentation/theme';
+import { ACCENT, DANGER } from '../../../core/presentation/theme';
 import { HomeBloc } from '../home-bloc';
 import { CONNECTION_TEXT, LOCATION_TEXT } from '../reachability';
 import { useConnectionState, useDispatchHealth } from '../use-dispatch-health';
 
 const AMBER = '#FFB300';
 
-function Item({
-  icon,
-  label,
-  value,
-  color,
-}: {
+interface ItemProps {
   icon: ReactNode;
   label: string;
   value: string;
   color: string;
-}) {
+}
+
+// The icon names the item on screen; the label names it for screen readers.
+function Item({ icon, label, value, color }: ItemProps) {
   return (
     <Box
-      sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0, '& svg': { fontSize: 14, color } }}
+      aria-label={`${label}: ${value}`}
+      sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0, '& svg': { fontSize: 15, color } }}
     >
       {icon}
-      <Typography noWrap sx={{ fontSize: 12, color: white(0.6) }}>
-        {`${label}: `}
-        <Box component="span" sx={{ color, fontWeight: 700 }}>
-          {value}
-        </Box>
+      <Typography noWrap aria-hidden sx={{ fontSize: 12, color, fontWeight: 700 }}>
+        {value}
       </Typography>
     </Box>
   );
@@ -45,7 +41,7 @@ export function DispatchStatusLine() {
     connection === 'connected' ? ACCENT : connection === 'reconnecting' ? AMBER : DANGER;
   const locationColor = health.location === 'good' ? ACCENT : health.location === 'weak' ? AMBER : DANGER;
   return (
-    <Box role="status" aria-label="Connection and location" sx={{ display: 'flex', gap: 2, minWidth: 0 }}>
+    <Box role="status" aria-label="Connection and location" sx={{ display: 'flex', gap: 1.5, minWidth: 0 }}>
       <Item
         icon={<WifiIcon />}
         label="Connection"
