@@ -19,6 +19,7 @@ import {
   FetchDriverStatusEvent,
   InitSocketEvent,
   NewRideRequestReceivedEvent,
+  OfferLapsedEvent,
   SubmitVerificationEvent,
   ToggleOnlineEvent,
 } from './home-events';
@@ -821,6 +822,18 @@ describe('what the driver sees of reachability', () => {
     );
     expect(bloc.health.getSnapshot().offlineReason).toBe(PRESENCE_REASON);
     expect(location.activeWatches).toHaveLength(0);
+  });
+
+  it('shows nothing of a ride whose offer lapsed on the sheet', async () => {
+    bloc.add(new InitSocketEvent());
+    net.deliver('ride_request', { rideId: 'r1' });
+    bloc.add(new OfferLapsedEvent('r1'));
+    await tick();
+    states.length = 0;
+    net.deliver('ride_cancelled_global', { rideId: 'r1', message: 'No driver accepted this ride in time.' });
+    await tick();
+    expect(states).toEqual([]);
+    expect(api.calls).toEqual([]);
   });
 
   it('tells the backend of a declined offer, and a later cancellation of it shows nothing', async () => {

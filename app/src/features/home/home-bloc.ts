@@ -25,6 +25,7 @@ import {
   HomeRideCancelledEvent,
   InitSocketEvent,
   NewRideRequestReceivedEvent,
+  OfferLapsedEvent,
   type PickedDocument,
   RideConfirmedByPassengerEvent,
   SubmitVerificationEvent,
@@ -137,6 +138,9 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     this.on(NewRideRequestReceivedEvent, (event, emit) => this._onNewRideRequest(event, emit));
     this.on(AcceptRideEvent, (event, emit) => this._onAcceptRide(event, emit));
     this.on(DeclineRideEvent, (event) => this._onDeclineRide(event));
+    this.on(OfferLapsedEvent, (event) => {
+      if (this.offeredRideId === event.rideId) this.offeredRideId = undefined;
+    });
     this.on(RideConfirmedByPassengerEvent, (event, emit) => this._onRideConfirmed(event, emit));
     this.on(HomeRideCancelledEvent, (event, emit) => this._onRideCancelled(event, emit));
     this.on(CheckActiveRideEvent, (_event, emit) => this._onCheckActiveRide(emit));

@@ -45,6 +45,17 @@ export class DeclineRideEvent extends HomeEvent {
   }
 }
 
+/** The offer's window ran out on the sheet; later news of that ride is no longer the driver's business. */
+export class OfferLapsedEvent extends HomeEvent {
+  constructor(readonly rideId: string) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.rideId];
+  }
+}
+
 export class AcceptRideEvent extends HomeEvent {
   constructor(readonly rideId: string) {
     super();

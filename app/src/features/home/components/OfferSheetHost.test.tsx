@@ -19,7 +19,13 @@ import { FakeLocalNotifier } from '../../../core/testing/fake-push';
 import { provide, renderScreen, ScriptedBloc } from '../../../core/testing/scripted-bloc';
 import type { JsonMap } from '../../../core/utils/json';
 import { HomeBloc } from '../home-bloc';
-import { AcceptRideEvent, CheckActiveRideEvent, DeclineRideEvent, type HomeEvent } from '../home-events';
+import {
+  AcceptRideEvent,
+  CheckActiveRideEvent,
+  DeclineRideEvent,
+  type HomeEvent,
+  OfferLapsedEvent,
+} from '../home-events';
 import {
   HomeError,
   HomeInitial,
@@ -229,8 +235,9 @@ describe('OfferSheetHost', () => {
       expect(screen.getByText(OFFER_EXPIRED_NOTICE)).toBeTruthy();
       await act(() => vi.advanceTimersByTimeAsync(1_000));
       expect(sheet()).toBeNull();
-      // Expiry is not a decline: the backend already moved on.
+      // Expiry is not a decline (the backend already moved on), but the driver is done with the ride.
       expect(home.addedOf(DeclineRideEvent)).toEqual([]);
+      expect(home.addedOf(OfferLapsedEvent)).toEqual([new OfferLapsedEvent('r-1')]);
     });
 
     it('stops once the driver accepted in time', async () => {

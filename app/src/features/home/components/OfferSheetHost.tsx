@@ -6,7 +6,7 @@ import { useMounted } from '../../../core/kernel/use-mounted';
 import type { JsonMap } from '../../../core/utils/json';
 import { ActiveRidePage } from '../ActiveRidePage';
 import { HomeBloc } from '../home-bloc';
-import { CheckActiveRideEvent, DeclineRideEvent } from '../home-events';
+import { CheckActiveRideEvent, DeclineRideEvent, OfferLapsedEvent } from '../home-events';
 import {
   HomeError,
   HomeLoading,
@@ -47,11 +47,12 @@ export function OfferSheetHost() {
     homeBloc.add(new DeclineRideEvent(rideId));
   };
 
-  const expireOffer = () => {
+  const expireOffer = (rideId: string) => {
     // An acceptance that went through in time is not undone by the clock.
     const state = homeBloc.state;
     if (state instanceof HomeLoading || state instanceof HomeWaitingForConfirmation) return;
     closeOffer();
+    homeBloc.add(new OfferLapsedEvent(rideId));
     showSnackBar({ message: OFFER_EXPIRED_NOTICE });
   };
 
@@ -64,7 +65,7 @@ export function OfferSheetHost() {
         offer={offer}
         deadline={state.deadline}
         onDecline={() => declineOffer(rideId)}
-        onExpired={expireOffer}
+        onExpired={() => expireOffer(rideId)}
       />,
       'dialog',
       {
