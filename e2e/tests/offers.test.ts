@@ -130,6 +130,10 @@ test('an offer arriving on the wallet tab is shown with its tone and can be acce
   await expect(sheet.getByRole('button', { name: 'WAITING...' })).toBeVisible();
   await riderConfirm(backend.url, rider.token, ride.id);
   await expect(page.getByRole('heading', { name: 'HEADING TO PICKUP' })).toBeVisible();
+  // The ride screen keeps the status line too.
+  await expect(page.getByRole('status', { name: 'Connection and location' }).last()).toContainText(
+    'connected',
+  );
   expect(await wakeLockHeld(page)).toBe(true);
 
   await riderCancel(backend.url, rider.token, ride.id);

@@ -47,6 +47,7 @@ import {
 const mapSeen = vi.hoisted(() => ({ props: null as RideMapProps | null }));
 const moveTo = vi.fn();
 
+vi.mock('./components/RideStatusPill', () => ({ RideStatusPill: () => null }));
 vi.mock('./components/RideMap', () => ({
   RideMap: (props: RideMapProps) => {
     mapSeen.props = props;

@@ -23,6 +23,7 @@ import { AuthBloc } from '../auth/auth-bloc';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData } from '../wallet/wallet-events';
 import { RideMap, type RideMapController } from './components/RideMap';
+import { RideStatusPill } from './components/RideStatusPill';
 import { RideBloc } from './ride-bloc';
 import {
   CancelRideEvent,
@@ -250,6 +251,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
         </Box>
         <SosAlertButton rideId={rideId} location={driverLocation} api={sl.get(ApiService)} />
       </Box>
+      <RideStatusPill />
 
       <Box
         sx={{
