@@ -1,28 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNetworkStatus } from '../testing/fake-device';
+import { FakeNetworkStatus, FakeSocketConnection } from '../testing/fake-device';
 import { ConnectionMonitor, RECONNECT_GRACE_MS } from './connection-monitor';
 
-class FakeWatchedSocket {
-  isConnected = false;
-  private readonly callbacks: Array<() => void> = [];
-
-  onConnectionChange(callback: () => void): () => void {
-    this.callbacks.push(callback);
-    return () => {};
-  }
-
-  set(connected: boolean): void {
-    this.isConnected = connected;
-    for (const callback of this.callbacks) callback();
-  }
-}
-
-let socket: FakeWatchedSocket;
+let socket: FakeSocketConnection;
 let network: FakeNetworkStatus;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  socket = new FakeWatchedSocket();
+  socket = new FakeSocketConnection();
   network = new FakeNetworkStatus();
 });
 afterEach(() => vi.useRealTimers());

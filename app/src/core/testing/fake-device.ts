@@ -43,11 +43,11 @@ export class FakeScreenWakeLock extends ScreenWakeLock {
   }
 }
 
-/** Visibility or network flags the test flips, telling every listener. */
-abstract class Switchable {
-  protected readonly listeners = new Set<(value: boolean) => void>();
+/** A flag the test flips, telling every listener. */
+class Flag {
+  private readonly listeners = new Set<(value: boolean) => void>();
 
-  constructor(protected value = true) {}
+  constructor(public value = true) {}
 
   onChange(callback: (value: boolean) => void): () => void {
     this.listeners.add(callback);
@@ -61,14 +61,10 @@ abstract class Switchable {
 }
 
 export class FakePageVisibility extends PageVisibility {
-  private readonly flag = new (class extends Switchable {
-    get current() {
-      return this.value;
-    }
-  })();
+  private readonly flag = new Flag();
 
   get visible(): boolean {
-    return this.flag.current;
+    return this.flag.value;
   }
 
   onChange(callback: (visible: boolean) => void): () => void {
@@ -81,14 +77,10 @@ export class FakePageVisibility extends PageVisibility {
 }
 
 export class FakeNetworkStatus extends NetworkStatus {
-  private readonly flag = new (class extends Switchable {
-    get current() {
-      return this.value;
-    }
-  })();
+  private readonly flag = new Flag();
 
   get online(): boolean {
-    return this.flag.current;
+    return this.flag.value;
   }
 
   onChange(callback: (online: boolean) => void): () => void {
@@ -97,5 +89,25 @@ export class FakeNetworkStatus extends NetworkStatus {
 
   set(online: boolean): void {
     this.flag.set(online);
+  }
+}
+
+/** The connection side of the socket, for the connection monitor: the test switches it. */
+export class FakeSocketConnection {
+  isConnected = false;
+  private readonly callbacks = new Set<() => void>();
+
+  constructor(connected = false) {
+    this.isConnected = connected;
+  }
+
+  onConnectionChange(callback: () => void): () => void {
+    this.callbacks.add(callback);
+    return () => this.callbacks.delete(callback);
+  }
+
+  set(connected: boolean): void {
+    this.isConnected = connected;
+    for (const callback of [...this.callbacks]) callback();
   }
 }

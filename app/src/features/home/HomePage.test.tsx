@@ -9,7 +9,7 @@ import { LocationService } from '../../core/platform/location-service';
 import { ConnectionMonitor } from '../../core/services/connection-monitor';
 import { FakeAppLifecycle } from '../../core/testing/fake-app-lifecycle';
 import { driver } from '../../core/testing/fake-auth';
-import { FakeNetworkStatus } from '../../core/testing/fake-device';
+import { FakeNetworkStatus, FakeSocketConnection } from '../../core/testing/fake-device';
 import { FakeLocationService, fix } from '../../core/testing/fake-location-service';
 import { provide, renderScreen, ScriptedBloc } from '../../core/testing/scripted-bloc';
 import { AuthBloc } from '../auth/auth-bloc';
@@ -39,27 +39,13 @@ class FakeHomeBloc extends ScriptedBloc<HomeEvent, HomeState> {
   dismissOfflineNotice = () => this.health.update({ offlineReason: undefined });
 }
 
-/** A socket whose connection the test switches. */
-class SwitchableSocket {
-  isConnected = true;
-  private readonly callbacks: Array<() => void> = [];
-  onConnectionChange(callback: () => void) {
-    this.callbacks.push(callback);
-    return () => {};
-  }
-  set(connected: boolean) {
-    this.isConnected = connected;
-    for (const callback of this.callbacks) callback();
-  }
-}
-
 let home: FakeHomeBloc;
 let auth: ScriptedBloc<AuthEvent, AuthState>;
 let wallet: ScriptedBloc<WalletEvent, WalletState>;
 let location: FakeLocationService;
 let lifecycle: FakeAppLifecycle;
 let navigatorKey: NavigatorKey;
-let socket: SwitchableSocket;
+let socket: FakeSocketConnection;
 let network: FakeNetworkStatus;
 
 beforeEach(() => {
@@ -68,7 +54,7 @@ beforeEach(() => {
   lifecycle = new FakeAppLifecycle();
   sl.registerSingleton(LocationService, location);
   sl.registerSingleton(AppLifecycle, lifecycle);
-  socket = new SwitchableSocket();
+  socket = new FakeSocketConnection(true);
   network = new FakeNetworkStatus();
   sl.registerSingleton(ConnectionMonitor, new ConnectionMonitor(socket, network));
   home = new FakeHomeBloc(new HomeInitial());
