@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { PUSH_WORKER_FILE, pushWorker } from './push-worker-plugin';
 
 /** The origins a setting's URL reaches, in CSP source form ({s} sub-domains become a wildcard). */
 function sourcesOf(url: string | undefined, withSocket: boolean): string[] {
@@ -56,6 +57,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       contentSecurityPolicy(env),
+      pushWorker(env, 'dist'),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'script',
@@ -79,6 +81,8 @@ export default defineConfig(({ mode }) => {
           globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
           // The backend shares our origin: its API, socket, uploads and tiles are never app pages.
           navigateFallbackDenylist: [/^\/api\//, /^\/socket\.io\//, /^\/uploads\//, /^\/tiles\//],
+          // The push worker updates itself; a cached copy would pin an old configuration.
+          globIgnores: [PUSH_WORKER_FILE],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         },
       }),
@@ -89,6 +93,8 @@ export default defineConfig(({ mode }) => {
       globals: true,
       setupFiles: ['./vitest.setup.ts'],
       include: ['src/**/*.test.{ts,tsx}'],
+      // A hang guard, not a speed check: screen tests that type into forms take seconds on a loaded machine.
+      testTimeout: 20_000,
       // Its ESM imports omit file extensions, which only a bundler resolves.
       server: { deps: { inline: ['@material/material-color-utilities'] } },
     },

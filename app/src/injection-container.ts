@@ -6,14 +6,17 @@
 import { config } from './config';
 import { sl } from './core/kernel/service-locator';
 import { AppLifecycle, CapacitorAppLifecycle } from './core/platform/app-lifecycle';
+import { AudioOutput, BrowserAudioOutput } from './core/platform/audio-output';
 import { ClipboardService, PlatformClipboardService } from './core/platform/clipboard-service';
 import { Haptics, PlatformHaptics } from './core/platform/haptics';
 import { ImagePicker, PlatformImagePicker } from './core/platform/image-picker';
 import { CapacitorLocalNotifier, LocalNotifier } from './core/platform/local-notifier';
 import { CapacitorLocationService, LocationService } from './core/platform/location-service';
+import { BrowserMicrophone, Microphone } from './core/platform/microphone';
 import { BrowserNetworkStatus, NetworkStatus } from './core/platform/network-status';
 import { TonePlayer, WebAudioTonePlayer } from './core/platform/offer-tone';
 import { DocumentPageVisibility, PageVisibility } from './core/platform/page-visibility';
+import { BrowserPeerConnectionFactory } from './core/platform/peer-connection';
 import { PreferencesStore } from './core/platform/preferences-store';
 import { BrowserScreenWakeLock, ScreenWakeLock } from './core/platform/screen-wake-lock';
 import { openPreferencesStore } from './core/platform/secure-preferences-store';
@@ -24,9 +27,13 @@ import { FetchHttpClient, HttpClient } from './core/services/http-client';
 import { NotificationService } from './core/services/notification-service';
 import { PaymentService } from './core/services/payment-service';
 import { SocketService } from './core/services/socket-service';
+import { WebRTCService } from './core/services/webrtc-service';
 import { AuthBloc } from './features/auth/auth-bloc';
+import { CallBloc } from './features/call/call-bloc';
+import { ChatBloc } from './features/chat/chat-bloc';
 import { HomeBloc } from './features/home/home-bloc';
 import { RideBloc } from './features/home/ride-bloc';
+import { TodayEarningsBloc } from './features/wallet/today-earnings-bloc';
 import { WalletBloc } from './features/wallet/wallet-bloc';
 
 export async function init(): Promise<void> {
@@ -42,6 +49,20 @@ export async function init(): Promise<void> {
   sl.registerLazySingleton(
     NotificationService,
     () => new NotificationService(new CapacitorLocalNotifier(), sl.get(ApiService)),
+  );
+  // Built now, so a rider's call is heard from the moment the app is wired.
+  const microphone = new BrowserMicrophone();
+  const audioOutput = new BrowserAudioOutput();
+  sl.registerSingleton(Microphone, microphone);
+  sl.registerSingleton(AudioOutput, audioOutput);
+  sl.registerSingleton(
+    WebRTCService,
+    new WebRTCService(sl.get(ApiService), sl.get(SocketService), {
+      microphone,
+      peerConnections: new BrowserPeerConnectionFactory(),
+      audioOutput,
+      stunUrl: config.stunUrl,
+    }),
   );
   sl.registerLazySingleton(
     AuthBloc,
@@ -59,6 +80,10 @@ export async function init(): Promise<void> {
   );
   sl.registerFactory(RideBloc, () => new RideBloc(sl.get(ApiService), sl.get(SocketService)));
   sl.registerFactory(WalletBloc, () => new WalletBloc(sl.get(ApiService), sl.get(PaymentService)));
+  sl.registerFactory(ChatBloc, () => new ChatBloc(sl.get(ApiService), sl.get(SocketService)));
+  sl.registerSingleton(CallBloc, new CallBloc(sl.get(WebRTCService)));
+  // The home screen's earnings tile holds its own, for as long as it is shown.
+  sl.registerFactory(TodayEarningsBloc, () => new TodayEarningsBloc(sl.get(ApiService)));
 
   // Device capabilities the screens reach directly.
   sl.registerLazySingleton(LocationService, () => new CapacitorLocationService());

@@ -1,4 +1,5 @@
 import type { IceServer } from './http/rtc.js';
+import type { PushSender } from './push/push-sender.js';
 
 /** Where structured log lines go; tests pass a collector, `main` passes stdout. */
 export interface LogSink {
@@ -51,6 +52,8 @@ export interface ServerConfig {
   maxUploadBytes: number;
   /** Where lines meant for the person who started the server go (demo credentials). */
   print: (line: string) => void;
+  /** Sends push messages; unset (the default) means push is off. `main` builds it from PUSH_CREDENTIALS_FILE. */
+  pushSender: PushSender | undefined;
   /** Delays of the simulated rider, shortened by tests. */
   demoTiming: { requestDelayMs: number; confirmDelayMs: number; replyDelayMs: number; retryDelayMs?: number };
 }
@@ -82,6 +85,7 @@ export function resolveConfig(partial: Partial<ServerConfig>): ServerConfig {
     platformFeeRate: partial.platformFeeRate ?? 0.15,
     maxUploadBytes: partial.maxUploadBytes ?? 5 * 1024 * 1024,
     print: partial.print ?? ((line) => process.stdout.write(`${line}\n`)),
+    pushSender: partial.pushSender,
     demoTiming: partial.demoTiming ?? { requestDelayMs: 4000, confirmDelayMs: 2000, replyDelayMs: 1500 },
   };
 }

@@ -4,6 +4,7 @@ import type { ServerConfig } from './config.js';
 import type { Repos } from './db/index.js';
 import type { RideService } from './dispatch/ride-service.js';
 import type { FileStore } from './http/files.js';
+import type { PushNotifications } from './push/push-notifications.js';
 import type { Notifier } from './realtime/notifier.js';
 import type { Presence } from './realtime/presence.js';
 import type { AttemptLimiter } from './security/attempt-limiter.js';
@@ -24,6 +25,8 @@ export interface AppContext {
   notifier: Notifier;
   /** Who holds a live realtime connection. */
   presence: Presence;
+  /** Push messages to phones; does nothing unless a push sender is configured. */
+  push: PushNotifications;
   rides: RideService;
   authLimiter: AttemptLimiter;
   events: EventEmitter<DomainEvents>;

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { FcmSender, readServiceAccount } from './push/fcm-sender.js';
 import { buildServer } from './server.js';
 
 function iceServersFrom(text: string | undefined) {
@@ -42,6 +43,10 @@ async function main(): Promise<void> {
     imgHosts: listFrom(env.CSP_IMG_HOSTS),
     connectHosts: listFrom(env.CSP_CONNECT_HOSTS),
     requestsPerMinute: Number(env.RATE_LIMIT_PER_MINUTE ?? 1200),
+    // Push stays off unless a service-account key file is named; the key never sits in the environment.
+    pushSender: env.PUSH_CREDENTIALS_FILE
+      ? new FcmSender(readServiceAccount(resolve(env.PUSH_CREDENTIALS_FILE)))
+      : undefined,
     logger: process.stderr,
     logLevel: env.LOG_LEVEL ?? 'warn',
     offerWindowMs: secondsFrom('OFFER_WINDOW_SECONDS', env.OFFER_WINDOW_SECONDS),

@@ -27,6 +27,7 @@ import { rtcRoutes } from './http/rtc.js';
 import { safetyRoutes } from './http/safety.js';
 import { supportRoutes } from './http/support.js';
 import { walletRoutes } from './http/wallet.js';
+import { PushNotifications } from './push/push-notifications.js';
 import { Notifier } from './realtime/notifier.js';
 import { Presence } from './realtime/presence.js';
 import { attachRealtime } from './realtime/socket.js';
@@ -96,12 +97,21 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
   const notifier = new Notifier();
   const presence = new Presence();
   const events = createEvents();
+  let io: SocketServer | undefined;
+  // Connections of this process only: a live socket means the app is open.
+  const push = new PushNotifications(
+    config.pushSender,
+    repos.users,
+    (userId) => presence.isLive(userId),
+    app.log,
+  );
   const context: AppContext = {
     config,
     repos,
     files,
     notifier,
     presence,
+    push,
     events,
     authLimiter: new AttemptLimiter(config.authRateLimit.windowMs),
     origin: 'http://127.0.0.1',
@@ -115,6 +125,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     events,
     (path) => (path ? (/^https?:\/\//.test(path) ? path : `${context.origin}${path}`) : null),
     presence,
+    push,
   );
 
   app.decorateRequest('auth', null);
@@ -218,7 +229,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     return reply.code(404).send({ status: 'error', message: 'Not found.' });
   });
 
-  const io = attachRealtime(app.server, context);
+  io = attachRealtime(app.server, context);
   notifier.attach(io);
 
   if (config.adminEmail && config.adminPassword) {

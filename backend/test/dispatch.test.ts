@@ -6,6 +6,7 @@ import {
   createApprovedDriver,
   createRider,
   goOnline,
+  type Json,
   riderGetRide,
   riderRequestRide,
 } from '../src/testing/clients.js';
@@ -16,8 +17,8 @@ let t: TestServer;
 beforeAll(async () => {
   t = await startTestServer({
     offerWaveSize: 1,
-    offerWindowMs: 600,
-    confirmWindowMs: 600,
+    offerWindowMs: 2_000,
+    confirmWindowMs: 1_000,
     presenceTimeoutMs: 400,
     dispatchStartRadiusKm: 2,
     dispatchRadiusKm: 5,
@@ -42,6 +43,15 @@ async function onlineDriver(km: number) {
 const goOffline = (driver: AccountSession) =>
   apiCall(t.url, 'POST', '/drivers/toggle-online', { token: driver.token, body: { isOnline: false } });
 
+/** Waits until `check` holds, so a step never depends on how fast a busy machine answers. */
+async function eventually(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await sleep(25);
+  if (!check()) throw new Error(`never: ${what}`);
+}
+
+const offersOf = (d: { seen: { event: string; payload: Json }[] }) =>
+  d.seen.filter((e) => e.event === 'ride_request').map((e) => e.payload);
+
 const accept = (driver: AccountSession, rideId: string) =>
   apiRequest(t.url, 'POST', '/rides/accept', { token: driver.token, body: { rideId } });
 
@@ -53,26 +63,27 @@ describe('waves of offers', () => {
     const outOfReach = await onlineDriver(7);
     const rider = await createRider(t.url);
 
-    const firstOffer = nextEvent(nearest.socket, 'ride_request');
     const sentAt = Date.now();
     const ride = await riderRequestRide(t.url, rider.token, { pickup: LAHORE, dropoff: north(8) });
-    const offer = await firstOffer;
+    await eventually(() => offersOf(nearest).length === 1, 'the nearest driver is asked');
+    const [offer] = offersOf(nearest);
     expect(offer.rideId).toBe(ride.id);
     // The window is the server's, with its clock beside it for the app's offset correction.
-    expect(offer.expiresAt - offer.serverTime).toBe(600);
+    expect(offer.expiresAt - offer.serverTime).toBe(2_000);
     expect(offer.serverTime).toBeGreaterThanOrEqual(sentAt - 1000);
-    expect(second.seen).toEqual([]);
+    expect(offersOf(second)).toEqual([]);
 
-    const secondOffer = nextEvent(second.socket, 'ride_request');
     await apiCall(t.url, 'POST', '/rides/decline', {
       token: nearest.driver.token,
       body: { rideId: ride.id },
     });
-    expect((await secondOffer).rideId).toBe(ride.id);
+    await eventually(() => offersOf(second).length === 1, 'the next nearest is asked after the decline');
+    expect(offersOf(second)[0].rideId).toBe(ride.id);
+    expect(offersOf(outer)).toEqual([]);
 
     // The second lets the window run out; the next wave reaches further out.
-    const outerOffer = nextEvent(outer.socket, 'ride_request', 5000);
-    expect((await outerOffer).rideId).toBe(ride.id);
+    await eventually(() => offersOf(outer).length === 1, 'the wider wave reaches the outer driver');
+    expect(offersOf(outer)[0].rideId).toBe(ride.id);
     const late = await accept(second.driver, ride.id);
     expect([late.status, late.body.message]).toEqual([409, 'This offer has expired.']);
     const declined = await accept(nearest.driver, ride.id);
@@ -82,10 +93,9 @@ describe('waves of offers', () => {
     expect((await accept(outer.driver, ride.id)).status).toBe(200);
     expect((await taken).message).toBe('This ride was taken by another driver.');
 
-    await sleep(700);
+    await sleep(300);
     // Nobody heard of the ride twice, and the driver out of reach never heard of it.
-    const offersOf = (d: typeof nearest) => d.seen.filter((e) => e.event === 'ride_request').length;
-    expect([nearest, second, outer, outOfReach].map(offersOf)).toEqual([1, 1, 1, 0]);
+    expect([nearest, second, outer, outOfReach].map((d) => offersOf(d).length)).toEqual([1, 1, 1, 0]);
     await apiCall(t.url, 'POST', '/rides/cancel', { token: outer.driver.token, body: { rideId: ride.id } });
     for (const d of [nearest, second, outer, outOfReach]) await goOffline(d.driver);
   });
@@ -94,15 +104,17 @@ describe('waves of offers', () => {
     const first = await onlineDriver(0.3);
     const other = await onlineDriver(0.6);
     const rider = await createRider(t.url);
-    const offered = nextEvent(first.socket, 'ride_request');
     const ride = await riderRequestRide(t.url, rider.token, { pickup: LAHORE, dropoff: north(4) });
-    await offered;
-    const released = nextEvent(first.socket, 'ride_cancelled', 5000);
-    const reoffer = nextEvent(other.socket, 'ride_request', 5000);
+    await eventually(() => offersOf(first).length === 1, 'the nearest driver is asked');
     expect((await accept(first.driver, ride.id)).status).toBe(200);
 
-    expect(await released).toEqual({ rideId: ride.id, message: 'The rider did not confirm in time.' });
-    expect((await reoffer).rideId).toBe(ride.id);
+    await eventually(() => first.seen.some((e) => e.event === 'ride_cancelled'), 'the driver is released');
+    expect(first.seen.find((e) => e.event === 'ride_cancelled')?.payload).toEqual({
+      rideId: ride.id,
+      message: 'The rider did not confirm in time.',
+    });
+    await eventually(() => offersOf(other).length === 1, 'the ride goes back to dispatch');
+    expect(offersOf(other)[0].rideId).toBe(ride.id);
     const held = await apiCall(t.url, 'GET', '/rides/active', { token: first.driver.token });
     expect(held.data).toBeNull();
     expect((await riderGetRide(t.url, rider.token, ride.id)).status).toBe('requested');
@@ -119,9 +131,8 @@ describe('presence', () => {
     await goOnline(t.url, unreachable.token, LAHORE.latitude, LAHORE.longitude);
     const reachable = await onlineDriver(1);
     const rider = await createRider(t.url);
-    const offered = nextEvent(reachable.socket, 'ride_request');
     const ride = await riderRequestRide(t.url, rider.token, { pickup: LAHORE, dropoff: north(4) });
-    await offered;
+    await eventually(() => offersOf(reachable).length === 1, 'the connected driver is asked');
     expect((await accept(unreachable, ride.id)).status).toBe(404);
     await apiCall(t.url, 'POST', `/rider/rides/${ride.id}/cancel`, { token: rider.token, body: {} });
 

@@ -1,6 +1,7 @@
 import type { Db } from './database.js';
 import { DocumentsRepo } from './documents.js';
 import { DriversRepo } from './drivers.js';
+import { EarningsRepo } from './earnings.js';
 import { MessagesRepo } from './messages.js';
 import { MfaRepo } from './mfa.js';
 import { PayoutsRepo } from './payouts.js';
@@ -24,6 +25,7 @@ export interface Repos {
   messages: MessagesRepo;
   wallet: WalletRepo;
   payouts: PayoutsRepo;
+  earnings: EarningsRepo;
   sos: SosRepo;
   contacts: ContactsRepo;
   tickets: TicketsRepo;
@@ -42,6 +44,7 @@ export function createRepos(db: Db): Repos {
     messages: new MessagesRepo(db),
     wallet: new WalletRepo(db),
     payouts: new PayoutsRepo(db),
+    earnings: new EarningsRepo(db),
     sos: new SosRepo(db),
     contacts: new ContactsRepo(db),
     tickets: new TicketsRepo(db),

@@ -55,7 +55,8 @@ export class UsersRepo {
       .run(fullName, profilePic, id);
   }
 
-  setFcmToken(id: string, token: string): void {
+  /** Null forgets the device, e.g. when the push service no longer knows its token. */
+  setFcmToken(id: string, token: string | null): void {
     this.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(token, id);
   }
 }

@@ -5,6 +5,7 @@ import { nowIso } from '../db/database.js';
 import type { Repos } from '../db/index.js';
 import { ACTIVE_DRIVER_STATUSES, type RideRow, type Stop } from '../db/rides.js';
 import { conflict, HttpError, notFound } from '../http/common.js';
+import type { PushNotifications } from '../push/push-notifications.js';
 import type { Notifier } from '../realtime/notifier.js';
 import type { Presence } from '../realtime/presence.js';
 import { newId, newPin, safeEqual } from '../security/crypto.js';
@@ -47,6 +48,7 @@ export class RideService {
     private readonly events: EventEmitter<DomainEvents>,
     private readonly url: UrlFn,
     private readonly presence: Presence,
+    private readonly push?: PushNotifications,
   ) {}
 
   startExpirySweep(): void {
@@ -65,9 +67,10 @@ export class RideService {
     this.setAbsentDriversOffline();
   }
 
-  /** Offers go only to drivers the backend can reach right now. */
+  /** Offers go only to drivers the backend can reach right now: over a live socket, or by push. */
   canReceiveOffers(driverId: string): boolean {
-    return this.presence.isLive(driverId);
+    if (this.presence.isLive(driverId)) return true;
+    return this.push?.enabled === true && !!this.repos.users.byId(driverId)?.fcm_token;
   }
 
   stop(): void {
@@ -163,6 +166,11 @@ export class RideService {
       ...offerJson(this.repos, ride, candidate.distanceKm, this.url),
       expiresAt,
       serverTime: now,
+    });
+    this.push?.rideOfferToDisconnectedDriver(candidate.driverId, {
+      rideId: ride.id,
+      pickup: ride.pickup_address,
+      fare: ride.fare_paisa / 100,
     });
   }
 

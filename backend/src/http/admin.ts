@@ -164,6 +164,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       const message = (request.body as { message: string }).message.trim();
       if (!message) throw badRequest('Enter a message.');
       repos.tickets.reply(ticket.id, operator.id, 'admin', message);
+      ctx.push.supportReply(ticket.user_id, ticket, message);
       return reply.code(201).send(ok(ticketJson(repos, repos.tickets.byId(ticket.id)!, true), 'Reply sent.'));
     },
   );

@@ -6,6 +6,16 @@ import { badRequest, body, conflict, ok, requireAuth, rupees, str } from './comm
 export const PAYOUT_METHODS = ['bank_transfer', 'jazzcash', 'easypaisa'] as const;
 export const MIN_PAYOUT_RUPEES = 500;
 
+/** A local day is 23 to 25 hours long where clocks change; anything longer is not one day. */
+const MAX_DAY_MS = 26 * 60 * 60_000;
+
+/** An ISO-8601 date-time with its zone (Z or ±hh:mm), in the stored UTC form; undefined otherwise. */
+function instant(text: string): string | undefined {
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/.test(text)) return undefined;
+  const ms = Date.parse(text);
+  return Number.isFinite(ms) ? new Date(ms).toISOString() : undefined;
+}
+
 export function payoutJson(p: PayoutRow) {
   return {
     id: p.id,
@@ -41,6 +51,38 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
       created_at: t.created_at,
     }));
   });
+
+  // The client names its local day, since only it knows its time zone (and its clock changes).
+  app.get(
+    '/wallet/today-earnings',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['dayStart', 'dayEnd'],
+          properties: { dayStart: str(1, 40), dayEnd: str(1, 40) },
+        },
+      },
+    },
+    async (request) => {
+      const { user } = requireAuth(request, ['driver']);
+      const q = request.query as { dayStart: string; dayEnd: string };
+      const dayStart = instant(q.dayStart);
+      const dayEnd = instant(q.dayEnd);
+      if (!dayStart || !dayEnd) {
+        throw badRequest('dayStart and dayEnd must be ISO-8601 date-times with a time zone.');
+      }
+      const span = Date.parse(dayEnd) - Date.parse(dayStart);
+      if (span <= 0 || span > MAX_DAY_MS) throw badRequest('dayStart and dayEnd must bound one day.');
+      const summary = repos.earnings.completedBetween(user.id, dayStart, dayEnd, ctx.config.platformFeeRate);
+      return ok({
+        today_earnings: rupees(summary.earningsPaisa),
+        completed_rides: summary.completedRides,
+        day_start: dayStart,
+        day_end: dayEnd,
+      });
+    },
+  );
 
   app.get('/wallet/payouts', async (request) => {
     const { user } = requireAuth(request, ['driver']);

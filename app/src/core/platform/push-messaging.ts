@@ -7,6 +7,8 @@ function loadFirebaseMessaging(): Promise<typeof import('firebase/messaging')> {
   return import('firebase/messaging');
 }
 
+export const PUSH_OFF = 'Push messaging is not configured for this build; push notifications are off.';
+
 /** The application that start-up initialised; every instance sees the same one. */
 let initialisedApp: FirebaseApp | undefined;
 
@@ -51,14 +53,18 @@ function toPushMessage(payload: Partial<MessagePayload> & { fcmMessageId?: strin
 export class FirebasePushMessaging extends PushMessaging {
   private readonly _config: FirebaseWebConfig | null;
 
-  /** Without a web configuration (the build's default) push stays off, quietly. */
+  /** Without a web configuration (the build's default) push stays off, and start-up says so. */
   constructor(config: FirebaseWebConfig | null = appConfig.firebase) {
     super();
     this._config = config;
   }
 
   async initialize(): Promise<void> {
-    if (!this._config || initialisedApp) return;
+    if (!this._config) {
+      console.log(PUSH_OFF);
+      return;
+    }
+    if (initialisedApp) return;
     const { vapidKey: _, ...options } = this._config;
     const { getApps, initializeApp } = await import('firebase/app');
     initialisedApp = getApps()[0] ?? initializeApp(options);

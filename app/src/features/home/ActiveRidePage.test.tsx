@@ -17,6 +17,9 @@ import type { JsonMap } from '../../core/utils/json';
 import { AuthBloc } from '../auth/auth-bloc';
 import type { AuthEvent } from '../auth/auth-events';
 import { AuthAuthenticated, type AuthState, AuthUnauthenticated } from '../auth/auth-states';
+import { CallBloc } from '../call/call-bloc';
+import { type CallEvent, StartCallEvent } from '../call/call-events';
+import { CallIdle, type CallState } from '../call/call-states';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData, type WalletEvent } from '../wallet/wallet-events';
 import { WalletInitial, type WalletState } from '../wallet/wallet-states';
@@ -48,6 +51,7 @@ const mapSeen = vi.hoisted(() => ({ props: null as RideMapProps | null }));
 const moveTo = vi.fn();
 
 vi.mock('./components/RideStatusPill', () => ({ RideStatusPill: () => null }));
+vi.mock('../lazy-screens', () => ({ CallPage: () => <p>call screen</p> }));
 vi.mock('./components/RideMap', () => ({
   RideMap: (props: RideMapProps) => {
     mapSeen.props = props;
@@ -322,5 +326,18 @@ describe('ActiveRidePage', () => {
       expect(await screen.findByText('RATE PASSENGER')).toBeTruthy();
       expect(wallet.added).toEqual([]);
     });
+  });
+
+  it.each([
+    ['the passenger', { passengerId: 42, passengerName: 'Sara' }, new StartCallEvent('42', 'Sara')],
+    ['a ride without passenger fields', {}, new StartCallEvent('', 'Passenger')],
+  ])('the call button calls %s and opens the call screen', async (_name, fields, event) => {
+    const call = new ScriptedBloc<CallEvent, CallState>(new CallIdle());
+    sl.registerSingleton(CallBloc, call as unknown as CallBloc);
+    const user = await open({ id: 'r-1', status: 'accepted', ...fields });
+    await user.click(screen.getByRole('button', { name: 'Call passenger' }));
+    expect(call.added).toEqual([event]);
+    expect(await screen.findByText('call screen')).toBeTruthy();
+    expect(navigatorKey.current!.routes.at(-1)?.name).toBe('CallPage');
   });
 });

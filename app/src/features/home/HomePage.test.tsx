@@ -15,6 +15,13 @@ import { provide, renderScreen, ScriptedBloc } from '../../core/testing/scripted
 import { AuthBloc } from '../auth/auth-bloc';
 import type { AuthEvent } from '../auth/auth-events';
 import { AuthAuthenticated, type AuthState } from '../auth/auth-states';
+import { TodayEarningsBloc } from '../wallet/today-earnings-bloc';
+import { FetchTodayEarnings, type TodayEarningsEvent } from '../wallet/today-earnings-events';
+import {
+  TodayEarningsLoaded,
+  type TodayEarningsState,
+  TodayEarningsUnknown,
+} from '../wallet/today-earnings-states';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData, type WalletEvent } from '../wallet/wallet-events';
 import { WalletInitial, WalletLoaded, type WalletState } from '../wallet/wallet-states';
@@ -42,6 +49,7 @@ class FakeHomeBloc extends ScriptedBloc<HomeEvent, HomeState> {
 let home: FakeHomeBloc;
 let auth: ScriptedBloc<AuthEvent, AuthState>;
 let wallet: ScriptedBloc<WalletEvent, WalletState>;
+let earnings: ScriptedBloc<TodayEarningsEvent, TodayEarningsState>;
 let location: FakeLocationService;
 let lifecycle: FakeAppLifecycle;
 let navigatorKey: NavigatorKey;
@@ -57,6 +65,8 @@ beforeEach(() => {
   socket = new FakeSocketConnection(true);
   network = new FakeNetworkStatus();
   sl.registerSingleton(ConnectionMonitor, new ConnectionMonitor(socket, network));
+  earnings = new ScriptedBloc<TodayEarningsEvent, TodayEarningsState>(new TodayEarningsUnknown());
+  sl.registerFactory(TodayEarningsBloc, () => earnings as unknown as TodayEarningsBloc);
   home = new FakeHomeBloc(new HomeInitial());
   auth = new ScriptedBloc<AuthEvent, AuthState>(new AuthAuthenticated(driver('d-1')));
   wallet = new ScriptedBloc<WalletEvent, WalletState>(new WalletInitial());
@@ -99,13 +109,20 @@ describe('HomePage', () => {
     expect(wallet.added.at(-1)).toEqual(new FetchWalletData('d-2'));
   });
 
-  it('shows Rs. 0 in both money figures without a wallet, and the rounded balance once loaded', () => {
+  it('shows Rs. 0 in both money figures before anything loads', () => {
     show();
     expect(screen.getByTestId('balance-card-amount').textContent).toBe('Rs. 0');
     expect(screen.getByTestId('earnings-amount').textContent).toBe('Rs. 0');
-    wallet.push(new WalletLoaded(1234.6, [], []));
-    expect(screen.getByTestId('balance-card-amount').textContent).toBe('Rs. 1235');
-    expect(screen.getByTestId('earnings-amount').textContent).toBe('Rs. 1235');
+  });
+
+  it("shows the rounded balance on the card and today's earnings in the tile, refreshed after each wallet load", () => {
+    show();
+    expect(earnings.added).toEqual([new FetchTodayEarnings()]);
+    wallet.push(new WalletLoaded(1500, [], []));
+    expect(earnings.added).toHaveLength(2);
+    earnings.push(new TodayEarningsLoaded(679.5));
+    expect(screen.getByTestId('balance-card-amount').textContent).toBe('Rs. 1500');
+    expect(screen.getByTestId('earnings-amount').textContent).toBe('Rs. 680');
   });
 
   it('shows the offline and online texts from the state', () => {

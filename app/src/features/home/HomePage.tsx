@@ -12,13 +12,14 @@ import { LocationService } from '../../core/platform/location-service';
 import { ACCENT, accent, DANGER, white } from '../../core/presentation/theme';
 import { AuthBloc } from '../auth/auth-bloc';
 import { AuthAuthenticated } from '../auth/auth-states';
+import { TodayEarningsAmount } from '../wallet/components/TodayEarningsAmount';
+import { WALLET_ROUTE, WalletPage } from '../wallet/WalletPage';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData } from '../wallet/wallet-events';
 import { WalletLoaded } from '../wallet/wallet-states';
 import { DispatchStatusLine } from './components/DispatchStatusLine';
 import { HomeMap } from './components/HomeMap';
 import { OfflineBanner } from './components/OfflineBanner';
-import { WalletRoutePlaceholder } from './components/WalletRoutePlaceholder';
 import { WhyNoOffersSheet } from './components/WhyNoOffersSheet';
 import { takeOnlineFix } from './going-online-fix';
 import { HomeBloc } from './home-bloc';
@@ -101,7 +102,7 @@ export function HomePage() {
 
       <ButtonBase
         aria-label="Open wallet"
-        onClick={() => void navigator.push(<WalletRoutePlaceholder />, { name: 'WalletPage' })}
+        onClick={() => void navigator.push(<WalletPage />, { name: WALLET_ROUTE })}
         sx={{
           position: 'absolute',
           top: 50,
@@ -211,9 +212,7 @@ export function HomePage() {
         >
           <PaymentsIcon sx={{ color: ACCENT }} />
           <Typography sx={{ flex: 1, color: white(0.6), fontSize: 14 }}>Today's Earnings</Typography>
-          <Typography data-testid="earnings-amount" sx={{ fontWeight: 800 }}>
-            {money}
-          </Typography>
+          <TodayEarningsAmount />
         </Box>
         <Button
           fullWidth

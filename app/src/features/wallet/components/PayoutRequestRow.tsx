@@ -1,0 +1,66 @@
+import { Box, Typography } from '@mui/material';
+import { AMBER } from '../../../core/presentation/brand';
+import { DANGER, SUCCESS, white } from '../../../core/presentation/theme';
+import type { JsonMap } from '../../../core/utils/json';
+
+function text(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** Green when approved, red when rejected, amber while anything else (pending, processing). */
+export function payoutStatusColor(status: string): string {
+  if (status === 'approved') return SUCCESS;
+  if (status === 'rejected') return DANGER;
+  return AMBER;
+}
+
+/** One payout request as received: amount, method, the operator's note and the review status. */
+export function PayoutRequestRow({ payout }: { payout: JsonMap }) {
+  const status = text(payout.status) ?? 'pending';
+  const method = text(payout.method) ?? 'bank';
+  const note = text(payout.admin_note);
+  const color = payoutStatusColor(status);
+  return (
+    <Box
+      data-testid="payout-row"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 2,
+        mb: 1.25,
+        borderRadius: '18px',
+        backgroundColor: '#1A1A1A',
+        border: `1px solid ${color}55`,
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 15 }}>
+          {`PKR ${text(payout.amount) ?? ''} • ${method.toUpperCase()}`}
+        </Typography>
+        {note !== undefined && (
+          <Typography sx={{ mt: 0.5, fontSize: 13, color: white(0.6), overflowWrap: 'anywhere' }}>
+            {note}
+          </Typography>
+        )}
+      </Box>
+      <Box
+        data-testid="payout-status"
+        sx={{
+          px: 1.25,
+          py: 0.5,
+          borderRadius: '10px',
+          fontSize: 11,
+          fontWeight: 800,
+          letterSpacing: 0.5,
+          color,
+          backgroundColor: `${color}22`,
+          border: `1px solid ${color}`,
+        }}
+      >
+        {status.toUpperCase()}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../core/services/api-service';
+import { FakeApi } from '../../core/testing/fake-api';
+import { localDayBounds } from './local-day';
+import { TodayEarningsBloc } from './today-earnings-bloc';
+import { FetchTodayEarnings } from './today-earnings-events';
+import { TodayEarningsLoaded, type TodayEarningsState, TodayEarningsUnknown } from './today-earnings-states';
+
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+describe('localDayBounds', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each([
+    // Lahore, UTC+5: a second before and at local midnight fall on different days.
+    ['Asia/Karachi', '2026-03-10T18:59:59.000Z', '2026-03-09T19:00:00.000Z', '2026-03-10T19:00:00.000Z'],
+    ['Asia/Karachi', '2026-03-10T19:00:00.000Z', '2026-03-10T19:00:00.000Z', '2026-03-11T19:00:00.000Z'],
+    ['Asia/Karachi', '2026-03-10T00:30:00.000Z', '2026-03-09T19:00:00.000Z', '2026-03-10T19:00:00.000Z'],
+    // The day the clocks go forward in London has 23 hours.
+    ['Europe/London', '2026-03-29T12:00:00.000Z', '2026-03-29T00:00:00.000Z', '2026-03-29T23:00:00.000Z'],
+    ['UTC', '2026-03-10T23:59:59.999Z', '2026-03-10T00:00:00.000Z', '2026-03-11T00:00:00.000Z'],
+  ])('in %s at %s the day runs from %s to %s', (tz, now, dayStart, dayEnd) => {
+    process.env.TZ = tz;
+    expect(localDayBounds(new Date(now))).toEqual({ dayStart, dayEnd });
+  });
+});
+
+describe('TodayEarningsBloc', () => {
+  let api: FakeApi;
+  let bloc: TodayEarningsBloc;
+  let states: TodayEarningsState[];
+  const now = new Date('2026-03-10T08:00:00Z');
+
+  beforeEach(() => {
+    api = new FakeApi();
+    bloc = new TodayEarningsBloc(api, () => now);
+    states = [];
+    bloc.subscribe((s) => states.push(s));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await bloc.close();
+  });
+
+  it("asks for the driver's local day and shows the answer", async () => {
+    api.queue('GET /wallet/today-earnings', { status: 'success', data: { today_earnings: 1360.5 } });
+    bloc.add(new FetchTodayEarnings());
+    await flush();
+    expect(api.calls.map((c) => [c.path, c.query])).toEqual([
+      ['/wallet/today-earnings', localDayBounds(now)],
+    ]);
+    expect(states).toEqual([new TodayEarningsLoaded(1360.5)]);
+  });
+
+  it.each([
+    ['a refused request', new ApiException(500, 'down')],
+    ['an answer without the figure', { data: { earnings: 5 } }],
+    ['a figure that is a text', { data: { today_earnings: '5' } }],
+  ])('keeps the last figure after %s', async (_name, answer) => {
+    api.queue('GET /wallet/today-earnings', { data: { today_earnings: 700 } });
+    bloc.add(new FetchTodayEarnings());
+    await flush();
+    if (answer instanceof Error) api.queueError('GET /wallet/today-earnings', answer);
+    else api.queue('GET /wallet/today-earnings', answer);
+    bloc.add(new FetchTodayEarnings());
+    await flush();
+    expect(states).toEqual([new TodayEarningsLoaded(700)]);
+    expect(bloc.state).not.toEqual(new TodayEarningsUnknown());
+  });
+
+  it('asks again just after local midnight, for the new day, until closed', async () => {
+    vi.useFakeTimers();
+    try {
+      let clock = new Date(2026, 2, 10, 23, 59, 0);
+      const timed = new TodayEarningsBloc(api, () => clock);
+      api.queue('GET /wallet/today-earnings', { data: { today_earnings: 900 } });
+      api.queue('GET /wallet/today-earnings', { data: { today_earnings: 0 } });
+      timed.add(new FetchTodayEarnings());
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(api.calls).toHaveLength(1);
+      clock = new Date(2026, 2, 11, 0, 0, 1);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(api.calls.map((c) => c.query?.dayStart)).toEqual([
+        new Date(2026, 2, 10).toISOString(),
+        new Date(2026, 2, 11).toISOString(),
+      ]);
+      expect(timed.state).toEqual(new TodayEarningsLoaded(0));
+
+      await timed.close();
+      await vi.advanceTimersByTimeAsync(48 * 3600_000);
+      expect(api.calls).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows only the answer to the latest of two overlapping requests', async () => {
+    bloc.add(new FetchTodayEarnings());
+    bloc.add(new FetchTodayEarnings());
+    // The first answer may describe a moment before the latest refresh was asked for.
+    api.respond({ data: { today_earnings: 50 } });
+    await flush();
+    api.respond({ data: { today_earnings: 100 } });
+    await flush();
+    expect(states).toEqual([new TodayEarningsLoaded(100)]);
+  });
+});

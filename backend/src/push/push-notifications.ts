@@ -1,0 +1,63 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { UsersRepo } from '../db/users.js';
+import { type OutgoingPush, type PushSender, StaleTokenError } from './push-sender.js';
+
+const MAX_BODY = 180;
+
+function shorten(text: string): string {
+  return text.length > MAX_BODY ? `${text.slice(0, MAX_BODY - 1)}…` : text;
+}
+
+/**
+ * What the backend tells a phone by push. Without a sender (no push credentials configured)
+ * every call does nothing. Sending never holds up or fails the request that caused it.
+ */
+export class PushNotifications {
+  constructor(
+    private readonly sender: PushSender | undefined,
+    private readonly users: UsersRepo,
+    /** Whether the user has a live realtime connection to this server. */
+    private readonly isConnected: (userId: string) => boolean,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  get enabled(): boolean {
+    return this.sender !== undefined;
+  }
+
+  /** A ride offer reaches a connected app over the socket; only an app without a live connection needs a push. */
+  rideOfferToDisconnectedDriver(
+    driverId: string,
+    offer: { rideId: string; pickup: string; fare: number },
+  ): void {
+    if (!this.sender || this.isConnected(driverId)) return;
+    this.sendTo(driverId, {
+      notification: { title: 'New ride request', body: shorten(`${offer.pickup} • Rs. ${offer.fare}`) },
+      data: { type: 'ride_request', rideId: offer.rideId },
+    });
+  }
+
+  /** The operator answered one of the user's support tickets. */
+  supportReply(userId: string, ticket: { id: string; subject: string }, message: string): void {
+    if (!this.sender) return;
+    this.sendTo(userId, {
+      notification: { title: `Movanta Support: ${shorten(ticket.subject)}`, body: shorten(message) },
+      data: { type: 'support_reply', ticketId: ticket.id },
+    });
+  }
+
+  private sendTo(userId: string, message: Omit<OutgoingPush, 'token'>): void {
+    const token = this.users.byId(userId)?.fcm_token;
+    if (!token || !this.sender) return;
+    this.sender.send({ token, ...message }).then(
+      () => this.log.debug({ userId, type: message.data.type }, 'push sent'),
+      (err: unknown) => {
+        // A token the push service no longer knows is dropped until the app reports a new one.
+        if (err instanceof StaleTokenError && this.users.byId(userId)?.fcm_token === token) {
+          this.users.setFcmToken(userId, null);
+        }
+        this.log.warn({ userId, type: message.data.type, reason: String(err) }, 'push not sent');
+      },
+    );
+  }
+}

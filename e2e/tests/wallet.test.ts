@@ -1,0 +1,124 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import {
+  adminLogin,
+  adminReviewPayout,
+  apiCall,
+  createApprovedDriver,
+  createRider,
+  riderConfirm,
+  riderGetPin,
+  riderRequestRide,
+} from '../../backend/src/testing/clients';
+import { openSignIn, signInThroughForm } from '../support/app';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test } from '../support/backend';
+
+// `MOVANTA_SCREENS=1 npm test` writes the screenshots over the committed ones in docs/screens; other runs
+// keep them with the test output.
+const SCREENS =
+  process.env.MOVANTA_SCREENS === '1'
+    ? join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'docs', 'screens')
+    : join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'screens');
+const START = { latitude: 31.5204, longitude: 74.3587 };
+const PICKUP = { latitude: 31.5214, longitude: 74.3597, address: 'Liberty Market, Lahore' };
+const DROPOFF = { latitude: 31.4697, longitude: 74.2728, address: 'Johar Town, Lahore' };
+const FARE = 800;
+// The driver keeps the fare less the platform's 15 %.
+const SHARE = 680;
+
+test.use({ geolocation: START, permissions: ['geolocation'] });
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENS, { recursive: true });
+  // Let entrance animations settle so the picture shows the screen at rest.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(SCREENS, `${name}.png`) });
+}
+
+test('a completed ride raises the balance and the day’s earnings; a payout goes from PENDING to APPROVED', async ({
+  page,
+  backend,
+}) => {
+  test.setTimeout(180_000);
+  const admin = await adminLogin(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+  const driver = await createApprovedDriver(backend.url, admin, { fullName: 'Imran Qureshi' });
+  await openSignIn(page);
+  await signInThroughForm(page, driver.email, driver.password);
+
+  const balanceCard = page.getByTestId('balance-card-amount');
+  const earnings = page.getByTestId('earnings-amount');
+  await expect(page.getByRole('button', { name: 'GO ONLINE' })).toBeVisible();
+  await expect(balanceCard).toHaveText('Rs. 0');
+  await expect(earnings).toHaveText('Rs. 0');
+  await page.getByRole('button', { name: 'GO ONLINE' }).click();
+  await expect(page.getByText('YOU ARE ONLINE')).toBeVisible();
+
+  const rider = await createRider(backend.url);
+  const ride = await riderRequestRide(backend.url, rider.token, {
+    pickup: PICKUP,
+    dropoff: DROPOFF,
+    fare: FARE,
+    paymentMethod: 'card',
+  });
+  const sheet = page.getByRole('region', { name: 'Ride offer' });
+  await sheet.getByRole('button', { name: 'ACCEPT' }).click();
+  await expect(sheet.getByRole('button', { name: 'WAITING...' })).toBeVisible();
+  await riderConfirm(backend.url, rider.token, ride.id);
+  await page.getByRole('button', { name: 'I HAVE ARRIVED' }).click();
+  await expect(page.getByRole('heading', { name: 'ARRIVED AT PICKUP' })).toBeVisible();
+  await page.getByRole('button', { name: 'ENTER PIN & START RIDE' }).click();
+  await page
+    .getByRole('textbox', { name: 'Ride start PIN' })
+    .fill(await riderGetPin(backend.url, rider.token, ride.id));
+  await page.getByRole('button', { name: 'VERIFY & START' }).click();
+  await expect(page.getByRole('heading', { name: 'RIDE IN PROGRESS' })).toBeVisible();
+  await page.getByRole('button', { name: 'COMPLETE RIDE' }).click();
+  await page.getByRole('button', { name: 'SUBMIT & FINISH' }).click();
+
+  await expect(page.getByText('YOU ARE ONLINE')).toBeVisible();
+  await expect(balanceCard).toHaveText(`Rs. ${SHARE}`);
+  await expect(earnings).toHaveText(`Rs. ${SHARE}`);
+
+  // The wallet tab: the balance, the fare and the platform's share.
+  await page.getByRole('button', { name: 'Wallet', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Earnings & Wallet' })).toBeVisible();
+  await expect(page.getByTestId('wallet-balance')).toHaveText(`Rs. ${SHARE}.00`);
+  const amounts = page.getByTestId('transaction-amount');
+  await expect(amounts).toHaveText(['-Rs. 120.0', `+Rs. ${FARE}.0`]);
+
+  await page.getByRole('button', { name: 'Withdraw' }).click();
+  await expect(page.getByText(`Available: Rs. ${SHARE}.00`)).toBeVisible();
+  await page.getByLabel('Payout method').click();
+  await page.getByRole('option', { name: 'JazzCash Mobile' }).click();
+  await page.getByLabel('Account Title / Name').fill('Imran Qureshi');
+  await page.getByLabel('IBAN or Mobile Account Number').fill('03001234567');
+  await page.getByLabel('Amount (Min. Rs. 500)').fill('700');
+  await page.getByRole('button', { name: 'Submit Request' }).click();
+  await expect(page.getByRole('status')).toHaveText('Insufficient balance');
+  await page.getByLabel('Amount (Min. Rs. 500)').fill('500');
+  await page.getByRole('button', { name: 'Submit Request' }).click();
+
+  await expect(page.getByRole('status')).toHaveText('Payout requested. It will be reviewed shortly.');
+  const row = page.getByTestId('payout-row');
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('PKR 500 • JAZZCASH');
+  await expect(row.getByTestId('payout-status')).toHaveText('PENDING');
+  await expect(page.getByTestId('wallet-balance')).toHaveText(`Rs. ${SHARE - 500}.00`);
+
+  const pending = (await apiCall(backend.url, 'GET', '/admin/payouts?status=pending', { token: admin })).data;
+  const payout = pending.find((p: { driver_id: string }) => p.driver_id === driver.userId);
+  await adminReviewPayout(backend.url, admin, payout.id, 'approve', 'Sent to JazzCash 0300-1234567');
+
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(row.getByTestId('payout-status')).toHaveText('APPROVED');
+  await expect(row).toContainText('Sent to JazzCash 0300-1234567');
+  await expect(page.getByRole('status')).toBeHidden();
+  await screenshot(page, 'wallet');
+
+  // A payout moves money out of the wallet but takes nothing from what the day earned.
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await expect(balanceCard).toHaveText(`Rs. ${SHARE - 500}`);
+  await expect(earnings).toHaveText(`Rs. ${SHARE}`);
+});
