@@ -9,6 +9,25 @@ import { offerView } from './components/RideOfferSheet';
 
 export const OFFER_VIBRATION = [300, 150, 300];
 export const OFFER_NOTICE_TITLE = 'New ride request';
+const OFFER_NOTICE_TYPE = 'ride_request';
+
+/** Notifiers whose taps already bring the app forward; each is told once. */
+const listening = new WeakSet<LocalNotifier>();
+
+/** A phone opens the app for a tapped notification by itself; a browser tab has to be asked. */
+function bringAppForwardOnTap(notifier: LocalNotifier): void {
+  if (listening.has(notifier)) return;
+  listening.add(notifier);
+  notifier
+    .initialize((payload) => {
+      try {
+        if (payload && JSON.parse(payload).type === OFFER_NOTICE_TYPE) window.focus();
+      } catch {
+        // A payload that is not ours.
+      }
+    })
+    .catch((error: unknown) => console.log(`PAGE: offer notification taps not heard: ${String(error)}`));
+}
 
 /**
  * Makes an offer impossible to miss: a tone, a vibration, and, while the app is hidden, a
@@ -19,13 +38,15 @@ export function alertDriverToOffer(offer: JsonMap): void {
   void sl.get(Vibrator).vibrate(OFFER_VIBRATION);
   if (sl.get(PageVisibility).visible) return;
   const view = offerView(offer);
-  sl.get(LocalNotifier)
+  const notifier = sl.get(LocalNotifier);
+  bringAppForwardOnTap(notifier);
+  notifier
     .show({
       id: Date.now() % 0x7fffffff,
       title: OFFER_NOTICE_TITLE,
       body: `Pickup: ${view.pickup} • Rs. ${view.fare}`,
       channelId: HIGH_IMPORTANCE_CHANNEL.id,
-      payload: JSON.stringify({ type: 'ride_request', rideId: view.rideId }),
+      payload: JSON.stringify({ type: OFFER_NOTICE_TYPE, rideId: view.rideId }),
     })
     .catch((error: unknown) => console.log(`PAGE: offer notification failed: ${String(error)}`));
 }

@@ -267,6 +267,8 @@ describe('OfferSheetHost', () => {
   });
 
   describe('the alert', () => {
+    const sheet = () => screen.queryByRole('region', { name: 'Ride offer' });
+
     it('plays the tone and vibrates for each offer shown, without a notification while visible', async () => {
       show();
       home.push(offer({ rideId: 'r-1' }));
@@ -285,6 +287,12 @@ describe('OfferSheetHost', () => {
         body: 'Pickup: Liberty Market • Rs. 350',
         payload: JSON.stringify({ type: 'ride_request', rideId: 'r-1' }),
       });
+      // Tapping it brings the app forward, where the sheet is open.
+      const focus = vi.spyOn(window, 'focus').mockImplementation(() => {});
+      notifier.tap(0);
+      expect(focus).toHaveBeenCalledOnce();
+      expect(sheet()).toBeTruthy();
+      focus.mockRestore();
     });
   });
 
