@@ -183,6 +183,9 @@ const MIGRATIONS: string[] = [
   CREATE INDEX ticket_messages_ticket ON ticket_messages(ticket_id, created_at);
   `,
   `
+  ALTER TABLE ride_offers ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+  `,
+  `
   ALTER TABLE sos_alerts ADD COLUMN handled_at TEXT;
   ALTER TABLE sos_alerts ADD COLUMN handled_by TEXT;
   `,

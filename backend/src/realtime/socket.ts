@@ -86,6 +86,9 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext): Server 
 
   io.on('connection', (socket) => {
     socket.join([userRoom(socket.data.userId), sessionRoom(socket.data.tokenHash)]);
+    const userId = socket.data.userId as string;
+    ctx.presence.connected(userId);
+    socket.on('disconnect', () => ctx.presence.disconnected(userId));
     // The role comes from the token's account, never from the client.
     if (socket.data.role === 'admin') socket.join(OPERATOR_ROOM);
     registerHandlers(io, socket, ctx);
