@@ -4,17 +4,19 @@ import {
   apiCall,
   apiRequest,
   createApprovedDriver,
-  createRider,
   goOnline,
   registerDriver,
-  riderConfirm,
-  riderRequestRide,
   submitVerification,
 } from '../src/testing/clients.js';
-import { nextEvent, record, sleep, startTestServer, type TestServer } from './helpers.js';
-
-const PICKUP = { latitude: 31.5214, longitude: 74.3597, address: 'Liberty Market' };
-const DROPOFF = { latitude: 31.4697, longitude: 74.2728, address: 'Johar Town' };
+import {
+  confirmedRide,
+  LAHORE,
+  nextEvent,
+  record,
+  sleep,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -24,16 +26,8 @@ afterAll(async () => {
   await t.close();
 });
 
-/** An approved driver on a confirmed ride near the pickup. */
-async function driverOnRide() {
-  const driver = await createApprovedDriver(t.url, t.adminToken, { fullName: 'Sana Riaz' });
-  await goOnline(t.url, driver.token, PICKUP.latitude, PICKUP.longitude);
-  const rider = await createRider(t.url);
-  const ride = await riderRequestRide(t.url, rider.token, { pickup: PICKUP, dropoff: DROPOFF });
-  await apiCall(t.url, 'POST', '/rides/accept', { token: driver.token, body: { rideId: ride.id } });
-  await riderConfirm(t.url, rider.token, ride.id);
-  return { driver, rider, ride };
-}
+/** An approved driver ("Driver Dan") on a ride the rider confirmed. */
+const driverOnRide = () => confirmedRide(t);
 
 describe('the operator room', () => {
   it('hears SOS alerts and ticket activity; drivers and riders never do', async () => {
@@ -54,7 +48,7 @@ describe('the operator room', () => {
     expect(await alert).toMatchObject({
       ride_id: ride.id,
       driver_id: driver.userId,
-      driver_name: 'Sana Riaz',
+      driver_name: 'Driver Dan',
       latitude: 31.53,
       longitude: 74.35,
       reason: 'Medical emergency',
@@ -143,8 +137,8 @@ describe('the live map', () => {
     expect(shown).toMatchObject({
       status: 'accepted',
       driver_id: driver.userId,
-      driver_latitude: PICKUP.latitude,
-      pickup_location: 'Liberty Market',
+      driver_latitude: LAHORE.latitude,
+      driver_longitude: LAHORE.longitude,
     });
     expect(Object.keys(shown)).not.toContain('pin');
   });

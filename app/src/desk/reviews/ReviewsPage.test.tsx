@@ -1,0 +1,152 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { provide, renderScreen, ScriptedBloc } from '../../core/testing/scripted-bloc';
+import { ReviewsPage } from './ReviewsPage';
+import {
+  DecideAccount,
+  LoadReviewQueue,
+  OpenDriverReview,
+  ReviewBloc,
+  ReviewDocument,
+  type ReviewDocumentView,
+  type ReviewEvent,
+  ReviewState,
+} from './review-bloc';
+
+let bloc: ScriptedBloc<ReviewEvent, ReviewState>;
+
+beforeEach(() => {
+  bloc = new ScriptedBloc<ReviewEvent, ReviewState>(new ReviewState());
+});
+
+function show() {
+  renderScreen(<ReviewsPage />, [provide(ReviewBloc, bloc)]);
+  return userEvent.setup();
+}
+
+const doc = (docType: string, status = 'pending', note: string | null = null): ReviewDocumentView => ({
+  docType,
+  status,
+  note,
+  url: `/api/drivers/documents/${docType}.png`,
+});
+
+const DRIVER = {
+  id: 'd-1',
+  full_name: 'Bilal Ahmed',
+  status: 'pending',
+  vehicle_plate: 'LEB-7788',
+  email: 'b@x.test',
+};
+const FIVE = ['cnic_front', 'cnic_back', 'license_front', 'reg_book', 'car_front'].map((t) => doc(t));
+
+function opened(fields: Partial<ReviewState> = {}) {
+  return new ReviewState().copyWith({
+    queue: [DRIVER],
+    driver: DRIVER,
+    documents: FIVE,
+    images: { cnic_front: 'blob:one', cnic_back: null },
+    ...fields,
+  });
+}
+
+const card = (label: string) => screen.getByRole('region', { name: label });
+
+describe('ReviewsPage', () => {
+  it('asks for the queue and opens the driver that is picked', async () => {
+    const user = show();
+    expect(bloc.addedOf(LoadReviewQueue)).toHaveLength(1);
+    bloc.push(new ReviewState([DRIVER, { ...DRIVER, id: 'd-2', full_name: 'Sana Riaz' }]));
+    expect(screen.getByText('2 waiting for review')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: /Sana Riaz/ }));
+    expect(bloc.addedOf(OpenDriverReview)).toEqual([new OpenDriverReview('d-2')]);
+  });
+
+  it('says so when nobody waits, and offers a retry after a failed load', async () => {
+    const user = show();
+    bloc.push(new ReviewState([], false, null));
+    expect(screen.getByText('No drivers are waiting for review.')).toBeTruthy();
+    bloc.push(new ReviewState([], false, 'Could not load the drivers: offline'));
+    expect(screen.queryByText('No drivers are waiting for review.')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(bloc.addedOf(LoadReviewQueue)).toHaveLength(2);
+  });
+
+  it('shows the six slots side by side in order, with each image, a failed image and a missing document', () => {
+    show();
+    bloc.push(opened());
+    const labels = screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'));
+    expect(labels.slice(0, 6)).toEqual([
+      'CNIC Front',
+      'CNIC Back',
+      'Driving License Front',
+      'Car Registration Book',
+      'Car Front View',
+      'Car Back View',
+    ]);
+    expect(within(card('CNIC Front')).getByRole('img', { name: 'CNIC Front' }).getAttribute('src')).toBe(
+      'blob:one',
+    );
+    expect(within(card('CNIC Back')).getByText('The image could not be loaded')).toBeTruthy();
+    expect(within(card('Driving License Front')).getByRole('progressbar')).toBeTruthy();
+    const missing = card('Car Back View');
+    expect(within(missing).getByText('Not submitted')).toBeTruthy();
+    expect(
+      (within(missing).getByRole('button', { name: 'Approve Car Back View' }) as HTMLButtonElement).disabled,
+    ).toBe(true);
+  });
+
+  it('rejects only with a note, and sends the decision for that document', async () => {
+    const user = show();
+    bloc.push(opened());
+    const regBook = card('Car Registration Book');
+    const reject = within(regBook).getByRole('button', {
+      name: 'Reject Car Registration Book',
+    }) as HTMLButtonElement;
+    expect(reject.disabled).toBe(true);
+    await user.type(within(regBook).getByLabelText('Note on Car Registration Book'), '   ');
+    expect(reject.disabled).toBe(true);
+    await user.type(within(regBook).getByLabelText('Note on Car Registration Book'), 'Blurred');
+    await user.click(reject);
+    await user.click(within(card('CNIC Front')).getByRole('button', { name: 'Approve CNIC Front' }));
+    expect(bloc.addedOf(ReviewDocument)).toEqual([
+      new ReviewDocument('reg_book', 'rejected', '   Blurred'),
+      new ReviewDocument('cnic_front', 'approved', ''),
+    ]);
+  });
+
+  it('shows review statuses with the earlier note, and locks every decision while one is sent', () => {
+    show();
+    bloc.push(
+      opened({
+        documents: [doc('cnic_front', 'approved'), doc('reg_book', 'rejected', 'Blurred')],
+        busy: 'cnic_front',
+      }),
+    );
+    expect(within(card('CNIC Front')).getByText('APPROVED')).toBeTruthy();
+    expect(within(card('Car Registration Book')).getByText('REJECTED')).toBeTruthy();
+    expect(within(card('Car Registration Book')).getByText('Note: Blurred')).toBeTruthy();
+    const decisionButtons = screen
+      .getAllByRole('button')
+      .filter((b) => /^(Approve|Reject)/.test(b.getAttribute('aria-label') ?? b.textContent ?? ''));
+    expect(decisionButtons.length).toBeGreaterThan(4);
+    for (const button of decisionButtons) expect((button as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('approves or rejects the account with the note typed, and shows the outcome', async () => {
+    const user = show();
+    bloc.push(opened());
+    await user.type(screen.getByLabelText('Note on the account'), 'Licence expired');
+    await user.click(screen.getByRole('button', { name: 'Reject account' }));
+    await user.click(screen.getByRole('button', { name: 'Approve account' }));
+    expect(bloc.addedOf(DecideAccount)).toEqual([
+      new DecideAccount('rejected', 'Licence expired'),
+      new DecideAccount('approved', 'Licence expired'),
+    ]);
+    bloc.push(opened({ error: 'Decision failed: Driver not found.' }));
+    expect(screen.getByText('Decision failed: Driver not found.')).toBeTruthy();
+    bloc.push(opened({ notice: 'Driver approved.' }));
+    expect(screen.getByText('Driver approved.')).toBeTruthy();
+  });
+});
