@@ -6,6 +6,7 @@ import type { RideService } from './dispatch/ride-service.js';
 import type { FileStore } from './http/files.js';
 import type { Notifier } from './realtime/notifier.js';
 import type { AttemptLimiter } from './security/attempt-limiter.js';
+import type { SignInThrottle } from './security/sign-in-throttle.js';
 
 /** In-process happenings that the demo rider listens to. */
 export interface DomainEvents {
@@ -20,7 +21,10 @@ export interface AppContext {
   files: FileStore;
   notifier: Notifier;
   rides: RideService;
+  /** Wrong two-factor codes of a signed-in account. */
   authLimiter: AttemptLimiter;
+  /** Password and recovery-code tries per account and address. */
+  signInThrottle: SignInThrottle;
   events: EventEmitter<DomainEvents>;
   /** The address the server listens on; used for absolute picture URLs outside a request. */
   origin: string;

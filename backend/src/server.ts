@@ -31,6 +31,7 @@ import { Notifier } from './realtime/notifier.js';
 import { attachRealtime } from './realtime/socket.js';
 import { AttemptLimiter } from './security/attempt-limiter.js';
 import { hashPassword } from './security/crypto.js';
+import { SignInThrottle } from './security/sign-in-throttle.js';
 import { tileRoutes } from './tiles/routes.js';
 
 export type { LogSink, ServerConfig };
@@ -65,7 +66,11 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
   const config = resolveConfig(partial);
   if (config.dataDir) mkdirSync(config.dataDir, { recursive: true });
   const db = openDatabase(config.dbPath);
-  const repos = createRepos(db);
+  const repos = createRepos(db, {
+    idleMs: config.sessionIdleMs,
+    maxAgeMs: config.sessionMaxAgeMs,
+    now: config.now,
+  });
   const files = new FileStore(config.dataDir);
 
   const app = Fastify({
@@ -101,6 +106,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     notifier,
     events,
     authLimiter: new AttemptLimiter(config.authRateLimit.windowMs),
+    signInThrottle: new SignInThrottle(config.authRateLimit, config.now),
     origin: 'http://127.0.0.1',
     log: app.log,
     rides: undefined as unknown as RideService,

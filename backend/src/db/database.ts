@@ -182,6 +182,11 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX ticket_messages_ticket ON ticket_messages(ticket_id, created_at);
   `,
+  // Sessions expire when idle; the last use is kept to the minute, not written on every request.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+  UPDATE sessions SET last_used_at = created_at;
+  `,
 ];
 
 export function openDatabase(path: string): Db {

@@ -36,10 +36,6 @@ export class RecoveryRepo {
       .get(userId, now, maxAttempts) as RecoveryRow | undefined;
   }
 
-  countFailure(id: string): void {
-    this.db.prepare('UPDATE recovery_codes SET attempts = attempts + 1 WHERE id = ?').run(id);
-  }
-
   /** Marks the code used; false when a concurrent reset got there first. */
   consume(id: string): boolean {
     return (
