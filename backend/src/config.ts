@@ -1,3 +1,4 @@
+import type { FileIo } from './http/files.js';
 import type { IceServer } from './http/rtc.js';
 
 /** Where structured log lines go; tests pass a collector, `main` passes stdout. */
@@ -45,6 +46,8 @@ export interface ServerConfig {
   chatLimit: { maxLength: number; max: number; windowMs: number };
   /** Uploads are refused while the data folder's disk has less free space than this. */
   minFreeDiskBytes: number;
+  /** The file-system calls of the upload store; tests make them fail like a full disk. */
+  fileIo: FileIo | undefined;
   /** The clock of sessions and sign-in throttling; tests move it forward. */
   now: () => number;
   /** How far from the pickup a driver's last position may be to get an offer. */
@@ -88,6 +91,7 @@ export function resolveConfig(partial: Partial<ServerConfig>): ServerConfig {
     socketEventLimit: partial.socketEventLimit ?? { max: 100, windowMs: 10_000 },
     chatLimit: partial.chatLimit ?? { maxLength: 2000, max: 30, windowMs: 60_000 },
     minFreeDiskBytes: partial.minFreeDiskBytes ?? 64 * 1024 * 1024,
+    fileIo: partial.fileIo,
     now: partial.now ?? Date.now,
     platformFeeRate: partial.platformFeeRate ?? 0.15,
     maxUploadBytes: partial.maxUploadBytes ?? 5 * 1024 * 1024,

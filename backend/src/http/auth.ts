@@ -17,6 +17,7 @@ import { decodeImage } from './images.js';
 export const RECOVERY_TTL_MS = 15 * 60_000;
 export const RECOVERY_MAX_ATTEMPTS = 5;
 const CHALLENGE_TTL_MS = 5 * 60_000;
+const AVATAR_PATH = '/uploads/avatars/';
 const EMAIL_FORM = /^[^@\s]+@[^@\s]+$/;
 const USER_TYPE = { type: 'string', enum: ['driver', 'rider'] } as const;
 
@@ -300,11 +301,21 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       const b = request.body as { fullName?: string | null; profilePicBase64?: string | null };
       const fullName = b.fullName?.trim() || user.full_name;
       let picture = user.profile_pic;
+      let saved: string | undefined;
       if (b.profilePicBase64) {
         const image = decodeImage(b.profilePicBase64, ctx.config.maxUploadBytes);
-        picture = `/uploads/avatars/${ctx.files.saveAvatar(image.buf, image.kind)}`;
+        saved = ctx.files.saveAvatar(image.buf, image.kind);
+        picture = `${AVATAR_PATH}${saved}`;
       }
-      repos.users.setProfile(user.id, fullName, picture);
+      try {
+        repos.users.setProfile(user.id, fullName, picture);
+      } catch (err) {
+        if (saved) ctx.files.remove('avatar', saved);
+        throw err;
+      }
+      // One picture per account: the one it replaced goes once the new one is recorded.
+      if (saved && user.profile_pic?.startsWith(AVATAR_PATH))
+        ctx.files.remove('avatar', user.profile_pic.slice(AVATAR_PATH.length));
       const updated = repos.users.byId(user.id)!;
       return ok({ user: userJson(request, updated) }, 'Profile updated.');
     },
