@@ -73,8 +73,7 @@ export const nodeFileIo: FileIo = {
   },
 };
 
-export const STORAGE_FULL =
-  'The server is out of storage space, so uploads are paused. Please try again later.';
+export const STORAGE_FULL = 'The server is out of storage space right now. Please try again later.';
 
 /** Whether an error is the disk (or the database on it) running out of space. */
 export function isStorageFull(err: unknown): boolean {
