@@ -25,8 +25,11 @@ function descendantsOf(pid: number): number[] {
   }
   const found: number[] = [];
   const walk = (p: number) => {
-    for (const [child, parent] of parents)
-      if (parent === p && !found.includes(child)) found.push(child), walk(child);
+    for (const [child, parent] of parents) {
+      if (parent !== p || found.includes(child)) continue;
+      found.push(child);
+      walk(child);
+    }
   };
   walk(pid);
   return found;
