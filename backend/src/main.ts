@@ -15,6 +15,8 @@ function iceServersFrom(text: string | undefined) {
   return parsed;
 }
 
+const DAY_MS = 24 * 60 * 60_000;
+
 function listFrom(text: string | undefined): string[] {
   return (text ?? '').split(/[\s,]+/).filter(Boolean);
 }
@@ -33,6 +35,10 @@ async function main(): Promise<void> {
     imgHosts: listFrom(env.CSP_IMG_HOSTS),
     connectHosts: listFrom(env.CSP_CONNECT_HOSTS),
     requestsPerMinute: Number(env.RATE_LIMIT_PER_MINUTE ?? 1200),
+    sessionIdleMs: Number(env.SESSION_IDLE_DAYS ?? 30) * DAY_MS,
+    sessionMaxAgeMs: Number(env.SESSION_MAX_DAYS ?? 90) * DAY_MS,
+    maxConnectionsPerAccount: Number(env.MAX_CONNECTIONS_PER_ACCOUNT ?? 5),
+    minFreeDiskBytes: Number(env.MIN_FREE_DISK_MB ?? 64) * 1024 * 1024,
     logger: process.stderr,
     logLevel: env.LOG_LEVEL ?? 'warn',
   });
