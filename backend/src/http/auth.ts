@@ -15,7 +15,6 @@ import { badRequest, body, conflict, HttpError, notFound, ok, requireAuth, str, 
 import { decodeImage } from './images.js';
 
 export const RECOVERY_TTL_MS = 15 * 60_000;
-export const RECOVERY_MAX_ATTEMPTS = 5;
 const CHALLENGE_TTL_MS = 5 * 60_000;
 const AVATAR_PATH = '/uploads/avatars/';
 const EMAIL_FORM = /^[^@\s]+@[^@\s]+$/;
@@ -344,7 +343,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       const refused = () => badRequest('Invalid or expired recovery code.');
       const user = repos.users.byEmail(email);
       if (!user || user.role !== (b.userType ?? 'driver')) throw refused();
-      const live = repos.recovery.live(user.id, Date.now(), RECOVERY_MAX_ATTEMPTS);
+      const live = repos.recovery.live(user.id, Date.now());
       if (!live) throw refused();
       // Wrong codes are slowed per address above; they do not spend the code itself, or anyone
       // who knows the email could void every code the operator hands out.
