@@ -389,6 +389,43 @@ describe('two-factor', () => {
     expect((await enrol({ code: fresh })).status).toBe(403);
   });
 
+  it("lets a token holder who guesses proofs block only the replacement, not the owner's sign-in", async () => {
+    const { driver, factorId, secret } = await enrolled();
+    const first = await signIn(t.url, driver.email, driver.password);
+    const challenge = await apiCall(t.url, 'POST', '/auth/mfa/challenge', {
+      token: first.token,
+      body: { factorId },
+    });
+    const stolen = await apiCall(t.url, 'POST', '/auth/mfa/verify', {
+      token: first.token,
+      body: { factorId, challengeId: challenge.data.id, code: totpCode(secret, Date.now() + 30_000) },
+    });
+    const guesses = [];
+    for (let i = 0; i < 11; i++) {
+      const answer = await apiRequest(t.url, 'POST', '/auth/mfa/enroll', {
+        token: stolen.token,
+        body: { password: `guess number ${i}` },
+      });
+      guesses.push(answer.status);
+    }
+    expect(guesses.slice(0, 10).every((s) => s === 403)).toBe(true);
+    expect(guesses[10]).toBe(429);
+
+    // The owner signs in with the password and the next code as usual.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 60_000);
+    const login = await signIn(t.url, driver.email, driver.password);
+    const next = await apiCall(t.url, 'POST', '/auth/mfa/challenge', {
+      token: login.token,
+      body: { factorId },
+    });
+    const verified = await apiRequest(t.url, 'POST', '/auth/mfa/verify', {
+      token: login.token,
+      body: { factorId, challengeId: next.data.id, code: totpCode(secret) },
+    });
+    expect(verified.status).toBe(200);
+  });
+
   it('stops accepting codes after ten wrong ones, even the right code', async () => {
     const { driver, factorId, secret } = await enrolled();
     const login = await signIn(t.url, driver.email, driver.password);

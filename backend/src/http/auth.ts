@@ -72,7 +72,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         'Enter your password or a code from your current authenticator app to replace it.',
       );
     }
-    const key = `mfa:acct:${user.id}`;
+    // Apart from the sign-in's code budget, so whoever holds a stolen token and guesses here cannot
+    // keep the owner from completing a sign-in.
+    const key = `mfa-proof:acct:${user.id}`;
     if (ctx.authLimiter.isBlocked(key, ctx.config.authRateLimit.perAccount)) {
       throw new HttpError(429, 'Too many attempts. Please wait a few minutes and try again.');
     }
