@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { TINY_PNG } from '../../backend/src/testing/clients';
+import { encodePng } from '../../backend/src/tiles/png';
 import { expect } from './backend';
 
 export const DOCUMENT_LABELS = [
@@ -32,6 +32,16 @@ export async function openDesk(
   return { context, desk };
 }
 
+/** A stand-in photo of a document: a pale card with a few lines of "text", tinted per slot. */
+function documentPhoto(label: string): Buffer {
+  const tint = (DOCUMENT_LABELS.indexOf(label) + 1) * 30;
+  return encodePng(320, 200, (x, y) => {
+    const line = y > 40 && y < 170 && y % 24 < 6 && x > 30 && x < 290 - (y % 48);
+    if (line) return [60, 70, 90];
+    return x < 12 || y < 12 || x > 307 || y > 187 ? [40, 40, 40] : [230, 225 - tint / 3, 200 + tint / 4];
+  });
+}
+
 /** Picks a photo for one document slot of the driver's verification screen. */
 export async function pickDocument(page: Page, label: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -39,7 +49,7 @@ export async function pickDocument(page: Page, label: string): Promise<void> {
   await (await chooser).setFiles({
     name: `${label}.png`,
     mimeType: 'image/png',
-    buffer: Buffer.from(TINY_PNG),
+    buffer: documentPhoto(label),
   });
   await expect(page.getByRole('button', { name: label })).toContainText(
     /READY|UNDER REVIEW|APPROVED|REJECTED/,

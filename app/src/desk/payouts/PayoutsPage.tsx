@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { white } from '../../core/presentation/brand';
 import { idText, isJsonMap, type JsonMap } from '../../core/utils/json';
+import { accentButtonSx } from '../core/buttons';
 import type { Decision } from '../core/desk-api';
 import { localTime, rupees, text } from '../core/format';
 import { SectionHeading } from '../core/SectionStatus';
@@ -111,7 +112,12 @@ function PayoutRow({
         disabled={disabled}
         slotProps={{ htmlInput: { 'aria-label': 'Payout note', maxLength: 500 } }}
       />
-      <Button variant="contained" disabled={disabled} onClick={() => onDecide('approved', note)}>
+      <Button
+        variant="contained"
+        sx={accentButtonSx}
+        disabled={disabled}
+        onClick={() => onDecide('approved', note)}
+      >
         {busy ? <CircularProgress size={18} aria-label="Sending" /> : 'Approve'}
       </Button>
       <Button variant="outlined" color="error" disabled={disabled} onClick={() => onDecide('rejected', note)}>

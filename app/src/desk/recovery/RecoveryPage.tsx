@@ -2,6 +2,7 @@ import { Alert, Box, Button, CircularProgress, TextField, Typography } from '@mu
 import { useState } from 'react';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { ACCENT, white } from '../../core/presentation/brand';
+import { accentButtonSx } from '../core/buttons';
 import { localTime } from '../core/format';
 import { DismissRecoveryCode, IssueRecoveryCode, RecoveryBloc } from './recovery-bloc';
 
@@ -40,7 +41,7 @@ export function RecoveryPage() {
             htmlInput: { 'aria-label': 'Driver account email', maxLength: 254, autoComplete: 'off' },
           }}
         />
-        <Button type="submit" variant="contained" disabled={state.issuing}>
+        <Button type="submit" variant="contained" sx={accentButtonSx} disabled={state.issuing}>
           {state.issuing ? <CircularProgress size={18} aria-label="Issuing" /> : 'Issue code'}
         </Button>
       </Box>

@@ -4,6 +4,7 @@ import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { ACCENT, white } from '../../core/presentation/brand';
 import { idText } from '../../core/utils/json';
 import { DOCUMENT_SECTIONS } from '../../features/documents/document-form';
+import { accentButtonSx } from '../core/buttons';
 import { text } from '../core/format';
 import { SectionHeading } from '../core/SectionStatus';
 import { DocumentReviewCard } from './components/DocumentReviewCard';
@@ -32,7 +33,7 @@ export function ReviewsPage() {
       <Box
         component="nav"
         aria-label="Drivers waiting for review"
-        sx={{ width: 300, flexShrink: 0, overflowY: 'auto' }}
+        sx={{ width: 260, flexShrink: 0, overflowY: 'auto' }}
       >
         <SectionHeading
           title="Driver reviews"
@@ -145,6 +146,7 @@ export function ReviewsPage() {
               />
               <Button
                 variant="contained"
+                sx={accentButtonSx}
                 disabled={state.busy !== null}
                 onClick={() => bloc.add(new DecideAccount('approved', accountNote))}
               >

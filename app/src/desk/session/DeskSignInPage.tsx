@@ -2,6 +2,7 @@ import { Alert, Box, Button, CircularProgress, TextField, Typography } from '@mu
 import { useState } from 'react';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { ACCENT, BG_PANEL, white } from '../../core/presentation/brand';
+import { accentButtonSx } from '../core/buttons';
 import { DeskSessionBloc, DeskSignedOut, DeskSignInRequested, DeskSigningIn } from './desk-session-bloc';
 
 /** The operator's sign-in. */
@@ -55,7 +56,7 @@ export function DeskSignInPage() {
           disabled={busy}
         />
         {error && <Alert severity="error">{error}</Alert>}
-        <Button type="submit" variant="contained" size="large" disabled={busy}>
+        <Button type="submit" variant="contained" sx={accentButtonSx} size="large" disabled={busy}>
           {busy ? <CircularProgress size={22} aria-label="Signing in" /> : 'Sign in'}
         </Button>
       </Box>

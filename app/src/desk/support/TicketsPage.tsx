@@ -8,10 +8,12 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+
 import { useEffect, useState } from 'react';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { ACCENT, white } from '../../core/presentation/brand';
 import { idText, isJsonMap } from '../../core/utils/json';
+import { accentButtonSx } from '../core/buttons';
 import { localTime, text } from '../core/format';
 import { SectionHeading } from '../core/SectionStatus';
 import { LoadTickets, OpenTicket, ReplyToTicket, ResolveTicket, TicketsBloc } from './tickets-bloc';
@@ -157,6 +159,7 @@ export function TicketsPage() {
               />
               <Button
                 variant="contained"
+                sx={accentButtonSx}
                 disabled={state.sending || reply.trim() === ''}
                 onClick={() => bloc.add(new ReplyToTicket(reply))}
               >

@@ -1,6 +1,7 @@
 import { Box, Button, Chip, CircularProgress, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { ACCENT, DANGER, white } from '../../../core/presentation/brand';
+import { accentButtonSx } from '../../core/buttons';
 import type { Decision } from '../../core/desk-api';
 import type { ReviewDocumentView } from '../review-bloc';
 
@@ -45,18 +46,18 @@ export function DocumentReviewCard({
         minWidth: 0,
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 14 }}>{label}</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+        <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 14, whiteSpace: 'nowrap' }}>{label}</Typography>
         <Chip
           size="small"
           label={STATUS_LABELS[status] ?? 'NOT SUBMITTED'}
-          sx={{ color, borderColor: color, fontWeight: 800 }}
+          sx={{ color, borderColor: color, fontWeight: 800, fontSize: 11 }}
           variant="outlined"
         />
       </Box>
       <Box
         sx={{
-          height: 170,
+          height: 150,
           borderRadius: '10px',
           backgroundColor: '#000',
           display: 'grid',
@@ -87,7 +88,7 @@ export function DocumentReviewCard({
       )}
       <TextField
         size="small"
-        placeholder="Note to the driver (needed to reject)"
+        placeholder="Note (needed to reject)"
         value={note}
         onChange={(e) => setNote(e.target.value)}
         disabled={!document || disabled}
@@ -97,6 +98,7 @@ export function DocumentReviewCard({
         <Button
           fullWidth
           variant="contained"
+          sx={accentButtonSx}
           disabled={!document || disabled || busy}
           onClick={() => onDecide('approved', note)}
           aria-label={`Approve ${label}`}
