@@ -182,15 +182,45 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX ticket_messages_ticket ON ticket_messages(ticket_id, created_at);
   `,
+  // Indexes that match the hot queries: waiting rides by age, a driver's wallet newest first,
+  // and the balance summed from the index alone.
+  `
+  CREATE INDEX rides_status ON rides(status, created_at);
+  CREATE INDEX wallet_driver_sum ON wallet_transactions(driver_id, type, amount_paisa);
+  `,
 ];
+
+/** Statements are compiled once per distinct SQL text; past this many texts new ones are not kept. */
+const STATEMENT_CACHE_LIMIT = 1000;
 
 export function openDatabase(path: string): Db {
   const db = new Database(path);
+  cacheStatements(db);
   db.pragma('journal_mode = WAL');
+  // With WAL, NORMAL syncs at checkpoints instead of every commit; a crash of the process loses nothing.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
+}
+
+/**
+ * Repositories call `db.prepare(sql)` where they run it; compiling is the costly part, so the
+ * same text returns the statement compiled the first time. No caller changes a statement's mode
+ * (pluck, raw, expand) or iterates one, so sharing is safe.
+ */
+function cacheStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = compile(sql);
+      if (cache.size < STATEMENT_CACHE_LIMIT) cache.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 function migrate(db: Db): void {

@@ -54,7 +54,9 @@ export class WalletRepo {
 
   history(driverId: string): TransactionRow[] {
     return this.db
-      .prepare('SELECT * FROM wallet_transactions WHERE driver_id = ? ORDER BY rowid DESC LIMIT 200')
+      .prepare(
+        'SELECT * FROM wallet_transactions WHERE driver_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 200',
+      )
       .all(driverId) as TransactionRow[];
   }
 }

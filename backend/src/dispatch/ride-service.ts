@@ -7,7 +7,7 @@ import { ACTIVE_DRIVER_STATUSES, type RideRow, type Stop } from '../db/rides.js'
 import { conflict, HttpError, notFound } from '../http/common.js';
 import type { Notifier } from '../realtime/notifier.js';
 import { newId, newPin, safeEqual } from '../security/crypto.js';
-import { distanceKm, estimateFareRupees } from './geo.js';
+import { estimateFareRupees } from './geo.js';
 import { offerJson, type UrlFn } from './ride-view.js';
 
 export interface RideRequestInput {
@@ -95,16 +95,13 @@ export class RideService {
   private offer(ride: RideRow, onlyDriver?: string, onlyNew = false): number {
     const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
     let count = 0;
-    for (const d of this.repos.drivers.available()) {
-      if (onlyDriver && d.user_id !== onlyDriver) continue;
-      if (d.user_id === ride.rider_id) continue;
-      const km = distanceKm(pickup, { latitude: d.lat!, longitude: d.lng! });
-      if (km > this.config.dispatchRadiusKm) continue;
+    for (const d of this.repos.drivers.availableNear(pickup, this.config.dispatchRadiusKm, onlyDriver)) {
+      if (d.driverId === ride.rider_id) continue;
       // Never again to a driver the rider turned down; with onlyNew, not twice to anyone.
-      const offeredBefore = this.repos.rides.hasOffer(ride.id, d.user_id);
-      if (offeredBefore && (onlyNew || !this.repos.rides.wasOffered(ride.id, d.user_id))) continue;
-      this.repos.rides.addOffer(ride.id, d.user_id);
-      this.notifier.toUsers([d.user_id], 'ride_request', offerJson(this.repos, ride, km, this.url));
+      const offeredBefore = this.repos.rides.hasOffer(ride.id, d.driverId);
+      if (offeredBefore && (onlyNew || !this.repos.rides.wasOffered(ride.id, d.driverId))) continue;
+      this.repos.rides.addOffer(ride.id, d.driverId);
+      this.notifier.toUsers([d.driverId], 'ride_request', offerJson(this.repos, ride, d.km, this.url));
       count++;
     }
     return count;
