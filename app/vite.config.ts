@@ -76,10 +76,13 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+          globPatterns: ['**/*.{js,css,html,png,webp,svg,woff2}'],
           // The backend shares our origin: its API, socket, uploads and tiles are never app pages.
           navigateFallbackDenylist: [/^\/api\//, /^\/socket\.io\//, /^\/uploads\//, /^\/tiles\//],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          // Control the page on the first visit, so its later loads come from the cache at once.
+          clientsClaim: true,
+          skipWaiting: true,
         },
       }),
     ],

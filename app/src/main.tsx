@@ -4,6 +4,7 @@ import { MyApp } from './app';
 import { sl } from './core/kernel/service-locator';
 import { FirebasePushMessaging } from './core/platform/push-messaging';
 import { NotificationService } from './core/services/notification-service';
+import { prefetchSignIn } from './features/prefetch-sign-in';
 import { init } from './injection-container';
 
 async function main(): Promise<void> {
@@ -19,11 +20,18 @@ async function main(): Promise<void> {
     .init()
     .catch((error: unknown) => console.log(`Notification init error: ${error}`));
   createRoot(document.getElementById('root')!).render(<MyApp />);
-  // Fetch what the next screens need while the driver looks at the launch screen.
-  setTimeout(() => {
-    void import('./core/presentation/Themed');
-    void import('./features/auth/AuthPage');
-  }, 0);
+  // Fetch what the next screens need while the driver looks at the launch screen, but only once it
+  // has painted and the browser has nothing else to do: on a slow link it must not compete with it.
+  whenPaintedAndIdle(prefetchSignIn);
+}
+
+function whenPaintedAndIdle(task: () => void): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 5000 });
+      else setTimeout(task, 1000);
+    }),
+  );
 }
 
 void main();
