@@ -269,7 +269,10 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
  */
 export function cacheControlOf(root: string, path: string): string {
   // The path may be of the .br or .gz file picked for the request.
-  const relative = path.slice(root.length).replaceAll('\\', '/').replace(/\.(br|gz)$/, '');
+  const relative = path
+    .slice(root.length)
+    .replaceAll('\\', '/')
+    .replace(/\.(br|gz)$/, '');
   return relative.startsWith('/assets/') && /-[\w-]{8,}\.\w+$/.test(relative)
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
