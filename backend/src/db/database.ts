@@ -188,6 +188,35 @@ const MIGRATIONS: string[] = [
   CREATE INDEX rides_status ON rides(status, created_at);
   CREATE INDEX wallet_driver_sum ON wallet_transactions(driver_id, type, amount_paisa);
   `,
+  // The balance kept beside the entries, so reading it does not sum a long history. Triggers keep it
+  // exact whichever way an entry is written, changed or removed.
+  `
+  CREATE TABLE wallet_balances (
+    driver_id TEXT PRIMARY KEY REFERENCES users(id),
+    balance_paisa INTEGER NOT NULL
+  );
+  INSERT INTO wallet_balances (driver_id, balance_paisa)
+    SELECT driver_id, SUM(CASE WHEN type IN ('payout', 'platform_fee') THEN -amount_paisa ELSE amount_paisa END)
+    FROM wallet_transactions GROUP BY driver_id;
+  CREATE TRIGGER wallet_balance_insert AFTER INSERT ON wallet_transactions BEGIN
+    INSERT INTO wallet_balances (driver_id, balance_paisa)
+      VALUES (NEW.driver_id, CASE WHEN NEW.type IN ('payout', 'platform_fee') THEN -NEW.amount_paisa ELSE NEW.amount_paisa END)
+      ON CONFLICT (driver_id) DO UPDATE SET balance_paisa = balance_paisa + excluded.balance_paisa;
+  END;
+  CREATE TRIGGER wallet_balance_delete AFTER DELETE ON wallet_transactions BEGIN
+    UPDATE wallet_balances
+      SET balance_paisa = balance_paisa - CASE WHEN OLD.type IN ('payout', 'platform_fee') THEN -OLD.amount_paisa ELSE OLD.amount_paisa END
+      WHERE driver_id = OLD.driver_id;
+  END;
+  CREATE TRIGGER wallet_balance_update AFTER UPDATE OF driver_id, type, amount_paisa ON wallet_transactions BEGIN
+    UPDATE wallet_balances
+      SET balance_paisa = balance_paisa - CASE WHEN OLD.type IN ('payout', 'platform_fee') THEN -OLD.amount_paisa ELSE OLD.amount_paisa END
+      WHERE driver_id = OLD.driver_id;
+    INSERT INTO wallet_balances (driver_id, balance_paisa)
+      VALUES (NEW.driver_id, CASE WHEN NEW.type IN ('payout', 'platform_fee') THEN -NEW.amount_paisa ELSE NEW.amount_paisa END)
+      ON CONFLICT (driver_id) DO UPDATE SET balance_paisa = balance_paisa + excluded.balance_paisa;
+  END;
+  `,
 ];
 
 /** Statements are compiled once per distinct SQL text; past this many texts new ones are not kept. */

@@ -6,7 +6,7 @@ import type { Repos } from '../db/index.js';
 import type { RideRow } from '../db/rides.js';
 import { newId, newPin } from '../security/crypto.js';
 
-export interface SeededDriver {
+export interface SeededAccount {
   id: string;
   email: string;
   token: string;
@@ -18,9 +18,9 @@ export function seedApprovedDrivers(
   count: number,
   passwordHash: string,
   prefix = 'driver',
-): SeededDriver[] {
+): SeededAccount[] {
   return repos.db.transaction(() => {
-    const out: SeededDriver[] = [];
+    const out: SeededAccount[] = [];
     for (let i = 0; i < count; i++) {
       const email = `${prefix}${i}@seed.movanta.test`;
       const user = repos.users.create({
@@ -35,6 +35,22 @@ export function seedApprovedDrivers(
     }
     return out;
   })();
+}
+
+/** Rider accounts sharing one password hash, each with a signed-in session. */
+export function seedRiders(
+  repos: Repos,
+  count: number,
+  passwordHash: string,
+  prefix = 'rider',
+): SeededAccount[] {
+  return repos.db.transaction(() =>
+    Array.from({ length: count }, (_, i) => {
+      const email = `${prefix}${i}@seed.movanta.test`;
+      const user = repos.users.create({ email, passwordHash, role: 'rider', fullName: `Seeded Rider ${i}` });
+      return { id: user.id, email, token: repos.sessions.create(user.id, false) };
+    }),
+  )();
 }
 
 /**
