@@ -58,7 +58,8 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicy(env),
       VitePWA({
         registerType: 'autoUpdate',
-        injectRegister: 'script',
+        // Deferred: registering the service worker never holds up the first paint.
+        injectRegister: 'script-defer',
         manifest: {
           name: 'Movanta Driver',
           short_name: 'Movanta Driver',

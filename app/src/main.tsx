@@ -1,4 +1,3 @@
-import './core/presentation/fonts';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { sl } from './core/kernel/service-locator';
@@ -6,6 +5,10 @@ import { FirebasePushMessaging } from './core/platform/push-messaging';
 import { NotificationService } from './core/services/notification-service';
 import { prefetchSignIn } from './features/prefetch-sign-in';
 import { init } from './injection-container';
+
+// The typeface's style sheet is loaded by the script rather than linked in the page, so it never
+// holds up the first paint; the launch screen in the page shows the fallback face until then.
+void import('./core/presentation/fonts');
 
 async function main(): Promise<void> {
   // The platform bridge (Capacitor) is ready as soon as its modules are loaded.
