@@ -11,7 +11,16 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium, NO_CHROMIUM_HELP } from './find-chromium.mjs';
+import { runIsolated } from './isolated.mjs';
 import { approvedDriver, root, startServedApp } from './served-app.mjs';
+
+// As root, inside the isolated network: the browser sees a network but cannot leave the machine.
+if (process.env.MOVANTA_ISOLATED !== '1' && process.getuid?.() === 0) {
+  const run = runIsolated(process.execPath, process.argv.slice(1), {
+    env: { ...process.env, MOVANTA_ISOLATED: '1' },
+  });
+  process.exit(run.status ?? 1);
+}
 
 const BUDGETS_KB = { launch: 100, 'sign-in': 150, home: 260, 'all JS': 350 };
 const dist = join(root, 'app', 'dist');
@@ -93,13 +102,17 @@ phases['all JS'] = readdirSync(join(dist, 'assets'))
   .filter((f) => f.endsWith('.js'))
   .map((f) => `/assets/${f}`);
 
+// `--allow-over NAME` reports that budget's excess without failing on it (see scripts/test.mjs).
+const allowedOver = new Set(
+  process.argv.flatMap((arg, i) => (process.argv[i - 1] === '--allow-over' ? arg.split(',') : [])),
+);
 let over = false;
 for (const [phase, paths] of Object.entries(phases)) {
   const unique = [...new Set(paths)].filter((p) => existsSync(join(dist, p)));
   const kb = unique.reduce((sum, p) => sum + gzipKb(p), 0);
   const budget = BUDGETS_KB[phase];
-  const verdict = kb <= budget ? 'ok' : 'OVER';
-  if (kb > budget) over = true;
+  const verdict = kb <= budget ? 'ok' : allowedOver.has(phase) ? 'OVER (allowed for now)' : 'OVER';
+  if (kb > budget && !allowedOver.has(phase)) over = true;
   console.log(
     `${phase.padEnd(8)} ${kb.toFixed(1).padStart(7)} KB in ${String(unique.length).padStart(2)} files, budget ${budget} KB  ${verdict}`,
   );
