@@ -152,22 +152,36 @@ async function runProbe(): Promise<void> {
     count?: number;
   }>((resolve) => process.once('message', resolve as (m: unknown) => void));
   const latencies: number[] = [];
+  let failures = 0;
   const until = now() + job.durationMs;
-  while (job.count ? latencies.length < job.count : now() < until) {
+  while (job.count ? latencies.length + failures < job.count : now() < until) {
     const t0 = now();
-    await api(job.url, 'GET', job.path, job.token);
-    latencies.push(now() - t0);
+    try {
+      await api(job.url, 'GET', job.path, job.token);
+      latencies.push(now() - t0);
+    } catch {
+      // An overloaded backend refuses or times out: counted apart, not as a latency.
+      failures++;
+    }
     if (!job.count) await sleep(50);
   }
-  process.send?.(latencies);
+  process.send?.({ latencies, failures });
   process.disconnect?.();
 }
 
 function probe(job: { url: string; path: string; token: string; durationMs: number; count?: number }) {
   const child = fork(here, ['--probe'], { execArgv: ['--import', 'tsx'] });
   child.send(job);
-  return new Promise<number[]>((resolve, reject) => {
-    child.once('message', (m) => resolve((m as number[]).sort((a, b) => a - b)));
+  return new Promise<number[] & { failures?: number }>((resolve, reject) => {
+    child.once('message', (m) => {
+      const { latencies, failures } = m as { latencies: number[]; failures: number };
+      resolve(
+        Object.assign(
+          latencies.sort((a, b) => a - b),
+          { failures },
+        ),
+      );
+    });
     child.once('exit', (code) => code && reject(new Error(`the probe client stopped with ${code}`)));
   });
 }
@@ -176,7 +190,7 @@ function probe(job: { url: string; path: string; token: string; durationMs: numb
 interface Result {
   n: number;
   connected: number;
-  get: number[];
+  get: number[] & { failures?: number };
   loop: { loopP99Ms: number; rssMb: number; cpuPercent: number };
   reportsPerSecond: number;
   firstOffer: number[];
@@ -261,7 +275,7 @@ async function measure(n: number): Promise<Result> {
       await api(url, 'POST', '/rider/rides', riders[i].token, {
         pickup: { ...jitter(CENTRE, SPREAD_DEG / 2), address: 'Waiting pickup' },
         dropoff: { ...jitter(CENTRE, SPREAD_DEG), address: 'Waiting drop-off' },
-      });
+      }).catch((err) => console.log(`  a waiting ride could not be requested: ${err.message}`));
     }
     // One full interval first, so that every driver reports during the window.
     await sleep(POSITION_INTERVAL_MS);
@@ -285,7 +299,11 @@ async function measure(n: number): Promise<Result> {
       const answer = await api(url, 'POST', '/rider/rides', rider.token, {
         pickup: { ...jitter(CENTRE, SPREAD_DEG / 2), address: 'Bench pickup' },
         dropoff: { ...jitter(CENTRE, SPREAD_DEG), address: 'Bench drop-off' },
-      });
+      }).catch(() => null);
+      if (!answer) {
+        offersPerRequest.push(Number.NaN);
+        continue;
+      }
       const rideId = String(answer.data.id);
       const offered = Number(answer.offered);
       await sleep(1500);
@@ -295,7 +313,7 @@ async function measure(n: number): Promise<Result> {
         allOffers.push(seen[seen.length - 1] - t0);
       }
       offersPerRequest.push(Number.isNaN(offered) ? seen.length : offered);
-      await api(url, 'POST', `/rider/rides/${rideId}/cancel`, rider.token, {});
+      await api(url, 'POST', `/rider/rides/${rideId}/cancel`, rider.token, {}).catch(() => undefined);
     }
     const get = await getLatencies;
     const loop = await backendStats();
@@ -351,7 +369,7 @@ async function main(): Promise<void> {
       `  sockets connected ${r.connected} of ${n}; ${r.reportsPerSecond.toFixed(0)} position reports/s`,
     );
     console.log(
-      `  GET /api/wallet/balance (separate client, ${r.get.length} calls): p50 ${ms(quantile(r.get, 0.5))}  p99 ${ms(quantile(r.get, 0.99))}  (budget p99 < 50 ms)`,
+      `  GET /api/wallet/balance (separate client, ${r.get.length} answered, ${r.get.failures ?? 0} failed): p50 ${ms(quantile(r.get, 0.5))}  p99 ${ms(quantile(r.get, 0.99))}  (budget p99 < 50 ms)`,
     );
     console.log(
       `  backend: event-loop delay p99 ${ms(r.loop.loopP99Ms)}, RSS ${r.loop.rssMb.toFixed(0)} MB, CPU ${r.loop.cpuPercent.toFixed(0)} % of one core`,
