@@ -52,7 +52,7 @@ function quantile(sorted: number[], q: number): number {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
 }
-const ms = (v: number) => `${v.toFixed(1)} ms`;
+const ms = (v: number | undefined) => (v === undefined || Number.isNaN(v) ? 'n/a' : `${v.toFixed(1)} ms`);
 
 async function api(url: string, method: string, path: string, token?: string, body?: unknown) {
   const res = await fetch(`${url}/api${path}`, {
@@ -196,8 +196,8 @@ interface Result {
   firstOffer: number[];
   allOffers: number[];
   offersPerRequest: number[];
-  history: number[];
-  balance: number[];
+  history: number[] & { failures?: number };
+  balance: number[] & { failures?: number };
 }
 
 async function measure(n: number): Promise<Result> {
@@ -375,10 +375,10 @@ async function main(): Promise<void> {
       `  backend: event-loop delay p99 ${ms(r.loop.loopP99Ms)}, RSS ${r.loop.rssMb.toFixed(0)} MB, CPU ${r.loop.cpuPercent.toFixed(0)} % of one core`,
     );
     console.log(
-      `  dispatch, request → offers on the drivers' sockets (${r.firstOffer.length} requests, ${r.offersPerRequest.join('/')} drivers offered): first ${ms(quantile(r.firstOffer, 0.5))} median, ${ms(r.firstOffer.at(-1) ?? Number.NaN)} max; last ${ms(quantile(r.allOffers, 0.5))} median, ${ms(r.allOffers.at(-1) ?? Number.NaN)} max  (budget < 100 ms)`,
+      `  dispatch, request → offers on the drivers' sockets (${r.firstOffer.length} requests, ${r.offersPerRequest.join('/')} drivers offered): first ${ms(quantile(r.firstOffer, 0.5))} median, ${ms(r.firstOffer.at(-1))} max; last ${ms(quantile(r.allOffers, 0.5))} median, ${ms(r.allOffers.at(-1))} max  (budget < 100 ms)`,
     );
     console.log(
-      `  wallet of a driver with ${WALLET_RIDES.toLocaleString('en')} rides, under this load: history p50 ${ms(quantile(r.history, 0.5))} max ${ms(r.history.at(-1)!)}; balance p50 ${ms(quantile(r.balance, 0.5))} max ${ms(r.balance.at(-1)!)}  (target < 20 ms)`,
+      `  wallet of a driver with ${WALLET_RIDES.toLocaleString('en')} rides, under this load: history p50 ${ms(quantile(r.history, 0.5))} max ${ms(r.history.at(-1))} (${r.history.failures ?? 0} failed); balance p50 ${ms(quantile(r.balance, 0.5))} max ${ms(r.balance.at(-1))} (${r.balance.failures ?? 0} failed)  (target < 20 ms)`,
     );
   }
   console.log('\n   drivers  GET p50   GET p99  loop p99   RSS MB  CPU %  dispatch (last offer, median)');
