@@ -39,6 +39,7 @@ if (!chromePath) {
 
 const server = await startServedApp();
 const runs = [];
+let retries = 2;
 try {
   for (let i = 0; i < RUNS; i++) {
     const chrome = await chromeLauncher.launch({
@@ -62,7 +63,15 @@ try {
         onlyCategories: ['performance'],
       });
       const { audits, categories, runtimeError } = result.lhr;
-      if (runtimeError) throw new Error(`Lighthouse could not measure the page: ${runtimeError.message}`);
+      if (runtimeError) {
+        // Lighthouse now and then loses the trace of a load (NO_NAVSTART): measure that run again.
+        if (retries-- > 0) {
+          console.log(`run ${i + 1} not measured (${runtimeError.code}), once more`);
+          i--;
+          continue;
+        }
+        throw new Error(`Lighthouse could not measure the page: ${runtimeError.message}`);
+      }
       for (const id of ['largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift']) {
         if (typeof audits[id].numericValue !== 'number')
           throw new Error(`Lighthouse gave no ${id}: ${audits[id].errorMessage ?? 'no value'}`);
