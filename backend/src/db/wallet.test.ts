@@ -56,6 +56,8 @@ describe('the stored wallet balance', () => {
     db.exec(
       'DROP TRIGGER wallet_balance_insert; DROP TRIGGER wallet_balance_delete; DROP TRIGGER wallet_balance_update; DROP TABLE wallet_balances;',
     );
+    // The migrations after it are undone too, since going back to version 4 runs them again.
+    db.exec('ALTER TABLE sos_alerts DROP COLUMN handled_at; ALTER TABLE sos_alerts DROP COLUMN handled_by;');
     db.pragma('user_version = 4');
     repos.wallet.add(a, 'ride_fee', 30_000, 'Fare');
     repos.wallet.add(a, 'platform_fee', 4_500, 'Platform fee');
