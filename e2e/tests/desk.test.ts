@@ -140,21 +140,29 @@ test('an SOS raised during a ride appears on the desk without a reload, with its
   const dialog = page.getByRole('dialog', { name: 'Driver Emergency SOS' });
   await dialog.getByRole('combobox').click();
   await page.getByRole('option', { name: 'Vehicle accident / hazard' }).click();
-  // Timed from the alert's request, since the app first waits up to 4 s for a fresh position fix.
-  let postedAt = 0;
-  const posted = page
-    .waitForRequest((r) => r.url().endsWith('/api/safety/sos') && r.method() === 'POST')
-    .then(() => {
-      postedAt = Date.now();
-    });
+  // Timed from the moment the app sent the alert's request (the app first waits up to 4 s for a fresh
+  // position fix) to the moment the alert's row entered the desk's page, both on this machine's clock.
+  const appeared = desk.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const found = () => document.querySelector('li[aria-label^="SOS from"]') !== null;
+        if (found()) resolve(Date.now());
+        const observer = new MutationObserver(() => {
+          if (!found()) return;
+          observer.disconnect();
+          resolve(Date.now());
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      }),
+  );
+  const request = page.waitForRequest((r) => r.url().endsWith('/api/safety/sos') && r.method() === 'POST');
   await dialog.getByRole('button', { name: 'SEND SOS' }).click();
 
   const alert = desk.getByRole('listitem', { name: 'SOS from Sana Riaz' });
   await expect(alert).toBeVisible();
-  const shownAt = Date.now();
-  await posted;
-  test.info().annotations.push({ type: 'sos-to-desk-ms', description: String(shownAt - postedAt) });
-  console.log(`SOS on the desk ${shownAt - postedAt} ms after the app sent it`);
+  const shownAfterMs = Math.round((await appeared) - (await request).timing().startTime);
+  test.info().annotations.push({ type: 'sos-to-desk-ms', description: String(shownAfterMs) });
+  console.log(`SOS on the desk ${shownAfterMs} ms after the app sent it`);
   // The page was never reloaded: the alert came over the operator room.
   await expect(alert).toContainText('OPEN · Vehicle accident / hazard');
   const stored = (await apiCall(backend.url, 'GET', '/admin/sos', { token: admin })).data[0];
