@@ -178,3 +178,59 @@ test('an SOS raised during a ride appears on the desk without a reload, with its
   await expect(desk.locator('.movanta-marker[title="SOS: Sana Riaz"]')).toHaveCount(0);
   await deskContext.close();
 });
+
+test('a support ticket reaches the desk live, gets a reply and is resolved; a recovery code is shown once', async ({
+  browser,
+  backend,
+}) => {
+  const admin = await adminLogin(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+  const driver = await createApprovedDriver(backend.url, admin, { fullName: 'Imran Qureshi' });
+  const { context: deskContext, desk } = await openDesk(browser, backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+  await desk.getByRole('button', { name: 'Support' }).click();
+  await expect(desk.getByText('No support tickets yet.')).toBeVisible();
+
+  const ticket = await apiCall(backend.url, 'POST', '/support', {
+    token: driver.token,
+    body: { subject: 'Fare not credited', message: 'My last fare is missing from the wallet.' },
+  });
+  const list = desk.getByRole('navigation', { name: 'Support tickets' });
+  await list.getByRole('button', { name: /Fare not credited/ }).click();
+  const conversation = desk.getByRole('main', { name: 'Ticket conversation' });
+  await expect(conversation.getByText('My last fare is missing from the wallet.')).toBeVisible();
+  await conversation.getByLabel('Reply').fill('We have credited it now.');
+  await conversation.getByRole('button', { name: 'Send' }).click();
+  await expect(conversation.getByText('We have credited it now.')).toBeVisible();
+  await expect(conversation.getByLabel('Reply')).toHaveValue('');
+  // The driver's answer appears in the open conversation without a reload.
+  await apiCall(backend.url, 'POST', `/support/${ticket.data.id}/messages`, {
+    token: driver.token,
+    body: { message: 'Thank you!' },
+  });
+  await expect(conversation.getByText('Thank you!')).toBeVisible();
+  await screenshot(desk, 'desk-support');
+  await conversation.getByRole('button', { name: 'Resolve' }).click();
+  await expect(conversation.getByRole('button', { name: 'Resolve' })).toBeDisabled();
+  const seen = (await apiCall(backend.url, 'GET', `/support/${ticket.data.id}`, { token: driver.token }))
+    .data;
+  expect(seen.status).toBe('resolved');
+  expect(seen.messages.map((m: { author_role: string }) => m.author_role)).toEqual([
+    'driver',
+    'admin',
+    'driver',
+  ]);
+
+  await desk.getByRole('button', { name: 'Recovery codes' }).click();
+  await desk.getByLabel('Driver account email').fill(driver.email);
+  await desk.getByRole('button', { name: 'Issue code' }).click();
+  const code = desk.getByRole('status', { name: 'Recovery code' });
+  await expect(code).toContainText(/[A-Z0-9]{4}-[A-Z0-9]{4}-[A-Z0-9]{4}/);
+  const shown = (await code.textContent())?.match(/[A-Z0-9]{4}-[A-Z0-9]{4}-[A-Z0-9]{4}/)?.[0];
+  await code.getByRole('button', { name: 'Done, hide the code' }).click();
+  await expect(code).toHaveCount(0);
+  // The code shown is the account's live one: it resets the password.
+  const reset = await apiCall(backend.url, 'POST', '/auth/reset-password', {
+    body: { email: driver.email, code: shown, password: 'a brand new passphrase 42', userType: 'driver' },
+  });
+  expect(reset.status).toBe('success');
+  await deskContext.close();
+});
