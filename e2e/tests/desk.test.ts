@@ -103,7 +103,7 @@ test('the operator reviews a new driver on the desk: two approved, one rejected 
   await expect(page.getByText('YOU ARE ONLINE')).toBeVisible();
 
   await desk.getByRole('button', { name: 'Live map' }).click();
-  await expect(desk.getByText('1 drivers online · 0 rides in progress')).toBeVisible();
+  await expect(desk.getByText('1 driver online · 0 rides in progress')).toBeVisible();
   await expect(desk.locator('.movanta-marker[title="Driver Bilal Ahmed"]')).toBeVisible();
   await deskContext.close();
 });
@@ -130,7 +130,7 @@ test('an SOS raised during a ride appears on the desk without a reload, with its
 
   const { context: deskContext, desk } = await openDesk(browser, backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
   await desk.getByRole('button', { name: 'Live map' }).click();
-  await expect(desk.getByText('1 drivers online · 1 rides in progress')).toBeVisible();
+  await expect(desk.getByText('1 driver online · 1 ride in progress')).toBeVisible();
   await expect(desk.getByText('Heading to pickup · Sana Riaz')).toBeVisible();
   await screenshot(desk, 'desk-live-map');
   await desk.getByRole('button', { name: 'SOS alerts' }).click();

@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useMemo } from 'react';
+import { Fragment, useEffect, useMemo, useRef } from 'react';
 import { MapContainer, Marker, Polyline, Tooltip, useMap } from 'react-leaflet';
 import { config } from '../../config';
 import { DRIVER_BLUE } from '../../core/presentation/brand';
@@ -26,6 +26,18 @@ function FocusOn({ focus }: { focus: MapFocus | null }) {
   useEffect(() => {
     if (focus) map.setView([focus.latitude, focus.longitude], Math.max(map.getZoom(), 15));
   }, [focus, map]);
+  return null;
+}
+
+/** Frames everything on the map once, when the first points arrive; later the operator's view stays. */
+function FrameOnce({ points }: { points: [number, number][] }) {
+  const map = useMap();
+  const framed = useRef(false);
+  useEffect(() => {
+    if (framed.current || points.length === 0) return;
+    framed.current = true;
+    map.fitBounds(points, { padding: [48, 48], maxZoom: 15 });
+  }, [points, map]);
   return null;
 }
 
@@ -62,6 +74,13 @@ export function FleetMap({
     [],
   );
   const busyDrivers = new Set(rides.map((r) => idText(r.driver_id)));
+  const points = [
+    ...drivers.map((d) => point(d.latitude, d.longitude)),
+    ...rides.flatMap((r) => [
+      point(r.pickup_latitude, r.pickup_longitude),
+      point(r.drop_latitude, r.drop_longitude),
+    ]),
+  ].filter((p): p is [number, number] => p !== null);
   return (
     <MapContainer
       center={focus ? [focus.latitude, focus.longitude] : SERVICE_AREA}
@@ -70,7 +89,7 @@ export function FleetMap({
       style={{ position: 'absolute', inset: 0, background: '#0A0A0A' }}
     >
       <DarkBasemapLayer tileHost={config.tileHost} />
-      <FocusOn focus={focus} />
+      {focus ? <FocusOn focus={focus} /> : <FrameOnce points={points} />}
       {drivers.map((d) => {
         const at = point(d.latitude, d.longitude);
         const id = idText(d.id);

@@ -15,6 +15,8 @@ const RIDE_STAGES: Record<string, string> = {
   started: 'On trip',
 };
 
+const count = (n: number, noun: string) => `${n} ${noun}${n === 1 ? '' : 's'}`;
+
 /** The fleet now: online drivers, rides in progress and open SOS alerts on one map. */
 export function LiveMapPage() {
   const bloc = useBloc(LiveBloc);
@@ -43,7 +45,7 @@ export function LiveMapPage() {
         </Typography>
         <Typography sx={{ fontSize: 13, color: white(0.6), mb: 1 }}>
           {state.loaded
-            ? `${state.drivers.length} drivers online · ${state.rides.length} rides in progress`
+            ? `${count(state.drivers.length, 'driver')} online · ${count(state.rides.length, 'ride')} in progress`
             : 'Loading the fleet…'}
         </Typography>
         {state.error && (
@@ -72,7 +74,7 @@ export function LiveMapPage() {
         </Typography>
         {state.drivers.map((d) => (
           <Typography key={idText(d.id)} sx={{ fontSize: 13, color: white(0.8) }}>
-            {text(d.full_name, 'Driver')} · {text(d.vehicle_plate, '')}
+            {[text(d.full_name, 'Driver'), text(d.vehicle_plate, '')].filter(Boolean).join(' · ')}
           </Typography>
         ))}
       </Box>
