@@ -1,7 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
 import {
   adminLogin,
   apiCall,
@@ -13,25 +9,14 @@ import {
 import { openSignIn, signInThroughForm, slideToStart } from '../support/app';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test } from '../support/backend';
 import { fillVerification, openDesk, pickDocument } from '../support/desk';
+import { screenshot } from '../support/screens';
 
-// `MOVANTA_SCREENS=1 npm test` writes the screenshots over the committed ones in docs/screens; other runs
-// keep them with the test output.
-const SCREENS =
-  process.env.MOVANTA_SCREENS === '1'
-    ? join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'docs', 'screens')
-    : join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'screens');
 const START = { latitude: 31.5204, longitude: 74.3587 };
 const PICKUP = { latitude: 31.5214, longitude: 74.3597, address: 'Liberty Market, Lahore' };
 const DROPOFF = { latitude: 31.4697, longitude: 74.2728, address: 'Johar Town, Lahore' };
 const NOTE = 'The registration book photo is blurred. Please retake it in daylight.';
 
 test.use({ geolocation: START, permissions: ['geolocation'] });
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(SCREENS, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SCREENS, `${name}.png`) });
-}
 
 test('the operator reviews a new driver on the desk: two approved, one rejected with a note, resubmitted, approved; the driver goes online', async ({
   page,

@@ -1,4 +1,4 @@
-import { Alert, Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { white } from '../../core/presentation/brand';
@@ -6,7 +6,7 @@ import { idText, isJsonMap, type JsonMap } from '../../core/utils/json';
 import { accentButtonSx } from '../core/buttons';
 import type { Decision } from '../core/desk-api';
 import { localTime, rupees, text } from '../core/format';
-import { SectionHeading } from '../core/SectionStatus';
+import { OutcomeAlerts, SectionHeading } from '../core/SectionParts';
 import { DecidePayout, LoadPendingPayouts, PayoutsBloc } from './payouts-bloc';
 
 const METHODS: Record<string, string> = {
@@ -33,16 +33,7 @@ export function PayoutsPage() {
         loadError={state.loadError}
         onRefresh={() => bloc.add(new LoadPendingPayouts())}
       />
-      {state.error && (
-        <Alert severity="error" sx={{ mb: 2 }}>
-          {state.error}
-        </Alert>
-      )}
-      {state.notice && (
-        <Alert severity="success" sx={{ mb: 2 }}>
-          {state.notice}
-        </Alert>
-      )}
+      <OutcomeAlerts error={state.error} notice={state.notice} />
       {!state.loading && !state.loadError && state.payouts.length === 0 && (
         <Typography sx={{ color: white(0.55) }}>No payout requests are waiting.</Typography>
       )}

@@ -1,12 +1,12 @@
-import { Alert, Box, Button, ButtonBase, CircularProgress, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
-import { ACCENT, white } from '../../core/presentation/brand';
+import { white } from '../../core/presentation/brand';
 import { idText } from '../../core/utils/json';
 import { DOCUMENT_SECTIONS } from '../../features/documents/document-form';
 import { accentButtonSx } from '../core/buttons';
 import { text } from '../core/format';
-import { SectionHeading } from '../core/SectionStatus';
+import { ListRow, OutcomeAlerts, SectionHeading } from '../core/SectionParts';
 import { DocumentReviewCard } from './components/DocumentReviewCard';
 import { DecideAccount, LoadReviewQueue, OpenDriverReview, ReviewBloc, ReviewDocument } from './review-bloc';
 
@@ -51,27 +51,13 @@ export function ReviewsPage() {
           const id = idText(d.id) ?? '';
           const selected = id === driverId;
           return (
-            <ButtonBase
-              key={id}
-              onClick={() => bloc.add(new OpenDriverReview(id))}
-              aria-current={selected ? 'true' : undefined}
-              sx={{
-                width: '100%',
-                display: 'block',
-                textAlign: 'left',
-                p: 1.5,
-                mb: 1,
-                borderRadius: '12px',
-                border: `1px solid ${selected ? ACCENT : white(0.08)}`,
-                backgroundColor: white(selected ? 0.08 : 0.03),
-              }}
-            >
+            <ListRow key={id} selected={selected} onClick={() => bloc.add(new OpenDriverReview(id))}>
               <Typography sx={{ fontWeight: 800 }}>{text(d.full_name, 'Unnamed driver')}</Typography>
               <Typography sx={{ fontSize: 12, color: white(0.6) }}>
                 {text(d.vehicle_model, '')} {text(d.vehicle_plate, '')} · {text(d.city, '')}
               </Typography>
               <Typography sx={{ fontSize: 12, color: white(0.6) }}>{text(d.email, '')}</Typography>
-            </ButtonBase>
+            </ListRow>
           );
         })}
       </Box>
@@ -87,16 +73,7 @@ export function ReviewsPage() {
           </Typography>
         )}
         {state.loadingDriver && !driver && <CircularProgress aria-label="Loading the driver" />}
-        {state.error && (
-          <Alert severity="error" sx={{ mb: 2 }}>
-            {state.error}
-          </Alert>
-        )}
-        {state.notice && (
-          <Alert severity="success" sx={{ mb: 2 }}>
-            {state.notice}
-          </Alert>
-        )}
+        <OutcomeAlerts error={state.error} notice={state.notice} />
         {driver && (
           <>
             <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 2, mb: 1 }}>

@@ -1,10 +1,10 @@
-import { Alert, Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useMemo, useState } from 'react';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { DANGER, white } from '../../core/presentation/brand';
 import { idText } from '../../core/utils/json';
 import { localTime, text } from '../core/format';
-import { SectionHeading } from '../core/SectionStatus';
+import { OutcomeAlerts, SectionHeading } from '../core/SectionParts';
 import { FleetMap, type MapFocus } from '../live/FleetMap';
 import { HandleSosAlert, LoadSosAlerts, SosBloc } from './sos-bloc';
 
@@ -36,11 +36,7 @@ export function SosPage() {
           loadError={state.loadError}
           onRefresh={() => bloc.add(new LoadSosAlerts())}
         />
-        {state.error && (
-          <Alert severity="error" sx={{ mb: 2 }}>
-            {state.error}
-          </Alert>
-        )}
+        <OutcomeAlerts error={state.error} />
         {!state.loading && state.alerts.length === 0 && !state.loadError && (
           <Typography sx={{ color: white(0.55) }}>No SOS alerts.</Typography>
         )}

@@ -1,13 +1,4 @@
-import {
-  Alert,
-  Badge,
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Badge, Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 
 import { useEffect, useState } from 'react';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
@@ -15,7 +6,7 @@ import { ACCENT, white } from '../../core/presentation/brand';
 import { idText, isJsonMap } from '../../core/utils/json';
 import { accentButtonSx } from '../core/buttons';
 import { localTime, text } from '../core/format';
-import { SectionHeading } from '../core/SectionStatus';
+import { ListRow, OutcomeAlerts, SectionHeading } from '../core/SectionParts';
 import { LoadTickets, OpenTicket, ReplyToTicket, ResolveTicket, TicketsBloc } from './tickets-bloc';
 
 /** Support tickets from drivers and riders: the list, one conversation, replies and resolving. */
@@ -52,20 +43,7 @@ export function TicketsPage() {
           const id = idText(t.id) ?? '';
           const selected = id === state.ticketId;
           return (
-            <ButtonBase
-              key={id}
-              onClick={() => bloc.add(new OpenTicket(id))}
-              aria-current={selected ? 'true' : undefined}
-              sx={{
-                width: '100%',
-                display: 'block',
-                textAlign: 'left',
-                p: 1.5,
-                mb: 1,
-                borderRadius: '12px',
-                border: `1px solid ${selected ? ACCENT : white(0.08)}`,
-              }}
-            >
+            <ListRow key={id} selected={selected} onClick={() => bloc.add(new OpenTicket(id))}>
               <Badge
                 color="error"
                 variant="dot"
@@ -78,7 +56,7 @@ export function TicketsPage() {
                 {t.status === 'resolved' ? 'Resolved' : 'Open'} · {text(t.user_name, 'User')} ·{' '}
                 {localTime(t.updated_at)}
               </Typography>
-            </ButtonBase>
+            </ListRow>
           );
         })}
       </Box>
@@ -87,11 +65,7 @@ export function TicketsPage() {
         aria-label="Ticket conversation"
         sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}
       >
-        {state.error && (
-          <Alert severity="error" sx={{ mb: 2 }}>
-            {state.error}
-          </Alert>
-        )}
+        <OutcomeAlerts error={state.error} />
         {!ticket && !state.loadingTicket && (
           <Typography sx={{ color: white(0.55), mt: 8, textAlign: 'center' }}>
             Choose a ticket to read it.
