@@ -1,11 +1,10 @@
-import { Badge, Box, Button, ButtonBase, Typography } from '@mui/material';
-import { type ReactNode, useState } from 'react';
+import { Badge, Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { lazy, type ReactNode, Suspense, useState } from 'react';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../core/kernel/bloc-react';
 import { showSnackBar } from '../core/kernel/snack-bar';
 import { ACCENT, BG_PANEL, white } from '../core/presentation/brand';
 import { useDeskServices } from './core/desk-services-context';
 import { text } from './core/format';
-import { LiveMapPage } from './live/LiveMapPage';
 import { LiveBloc } from './live/live-bloc';
 import { PayoutsPage } from './payouts/PayoutsPage';
 import { PayoutsBloc } from './payouts/payouts-bloc';
@@ -14,10 +13,13 @@ import { RecoveryBloc } from './recovery/recovery-bloc';
 import { ReviewsPage } from './reviews/ReviewsPage';
 import { ReviewBloc } from './reviews/review-bloc';
 import { DeskSessionBloc, type DeskSignedIn, DeskSignOutRequested } from './session/desk-session-bloc';
-import { SosPage } from './sos/SosPage';
 import { LoadSosAlerts, SosBloc } from './sos/sos-bloc';
 import { TicketsPage } from './support/TicketsPage';
 import { TicketsBloc } from './support/tickets-bloc';
+
+// The map sections bring the map library; it loads when one of them is first opened.
+const LiveMapPage = lazy(() => import('./live/LiveMapPage').then((m) => ({ default: m.LiveMapPage })));
+const SosPage = lazy(() => import('./sos/SosPage').then((m) => ({ default: m.SosPage })));
 
 type Section = 'reviews' | 'live' | 'sos' | 'support' | 'payouts' | 'recovery';
 
@@ -139,7 +141,9 @@ function DeskLayout({ email }: { email: string }) {
             overflowY: section === 'reviews' || section === 'support' ? 'hidden' : 'auto',
           }}
         >
-          {pages[section]}
+          <Suspense fallback={<CircularProgress aria-label="Loading the section" />}>
+            {pages[section]}
+          </Suspense>
         </Box>
       </Box>
     </Box>
