@@ -1,8 +1,12 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { PUSH_WORKER_FILE, pushWorker } from './push-worker-plugin';
+
+const appRoot = dirname(fileURLToPath(import.meta.url));
 
 /** The origins a setting's URL reaches, in CSP source form ({s} sub-domains become a wildcard). */
 function sourcesOf(url: string | undefined, withSocket: boolean): string[] {
@@ -80,14 +84,33 @@ export default defineConfig(({ mode }) => {
         workbox: {
           globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
           // The backend shares our origin: its API, socket, uploads and tiles are never app pages.
-          navigateFallbackDenylist: [/^\/api\//, /^\/socket\.io\//, /^\/uploads\//, /^\/tiles\//],
+          // The rider app and the desk are pages of their own, never the driver app's shell.
+          navigateFallbackDenylist: [
+            /^\/api\//,
+            /^\/socket\.io\//,
+            /^\/uploads\//,
+            /^\/tiles\//,
+            /^\/rider(\/|$)/,
+            /^\/desk(\/|$)/,
+          ],
           // The push worker updates itself; a cached copy would pin an old configuration.
           globIgnores: [PUSH_WORKER_FILE],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         },
       }),
     ],
-    build: { outDir: 'dist', sourcemap: false },
+    build: {
+      outDir: 'dist',
+      sourcemap: false,
+      // Three apps, each its own chunk graph: the driver app at /, the rider app and the operator desk.
+      rolldownOptions: {
+        input: {
+          driver: resolve(appRoot, 'index.html'),
+          rider: resolve(appRoot, 'rider/index.html'),
+          desk: resolve(appRoot, 'desk/index.html'),
+        },
+      },
+    },
     test: {
       environment: 'jsdom',
       globals: true,

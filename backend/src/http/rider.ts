@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import type { LatLng } from '../dispatch/geo.js';
+import { distanceKm, estimateFareRupees } from '../dispatch/geo.js';
 import { rideJson } from '../dispatch/ride-view.js';
+import { SERVICE_AREA_PLACES } from '../dispatch/service-area.js';
 import { body, idParams, lat, lng, notFound, ok, requireAuth, str } from './common.js';
 import { urlFor } from './rides.js';
 
@@ -13,6 +16,37 @@ const place = {
 /** What a rider's app (or the end-to-end tests and the demo) does with a ride. */
 export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { repos, rides } = ctx;
+
+  app.get('/rider/places', async (request) => {
+    requireAuth(request, ['rider']);
+    return ok(SERVICE_AREA_PLACES);
+  });
+
+  // The same tariff a request without a fare is charged, so the estimate is what the ride costs.
+  app.post(
+    '/rider/estimate',
+    {
+      schema: {
+        body: body(['pickup', 'dropoff'], {
+          pickup: place,
+          dropoff: place,
+          stops: { type: 'array', maxItems: 5, items: place },
+        }),
+      },
+    },
+    async (request) => {
+      requireAuth(request, ['rider']);
+      const { pickup, dropoff, stops = [] } = request.body as {
+        pickup: LatLng;
+        dropoff: LatLng;
+        stops?: LatLng[];
+      };
+      const route = [pickup, ...stops, dropoff];
+      let km = 0;
+      for (let i = 1; i < route.length; i++) km += distanceKm(route[i - 1], route[i]);
+      return ok({ fare: estimateFareRupees(route), distanceKm: Math.round(km * 100) / 100 });
+    },
+  );
 
   app.post(
     '/rider/rides',
