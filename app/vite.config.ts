@@ -55,6 +55,27 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * The install manifest and the service worker belong to the driver app alone: the rider app
+ * and the desk are not offered for installation as the driver app, nor do they register it.
+ */
+function driverOnlyPwa(): Plugin {
+  return {
+    name: 'movanta-driver-only-pwa',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) =>
+        context.path === '/index.html'
+          ? html
+          : html
+              .replace(/<link rel="manifest"[^>]*>/, '')
+              .replace(/<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/, ''),
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
@@ -98,6 +119,7 @@ export default defineConfig(({ mode }) => {
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         },
       }),
+      driverOnlyPwa(),
     ],
     build: {
       outDir: 'dist',

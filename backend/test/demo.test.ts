@@ -83,7 +83,8 @@ it('leaves the rider to a person when the simulated rider is off', async () => {
   });
   try {
     const url = await server.listen(0);
-    const [, email, password] = own.find((l) => l.includes('driver account'))?.match(/: (\S+) \/ (\S+)$/) ?? [];
+    const [, email, password] =
+      own.find((l) => l.includes('driver account'))?.match(/: (\S+) \/ (\S+)$/) ?? [];
     const riderLine = own.find((l) => l.includes('rider account'));
     expect(riderLine).not.toContain('simulated');
     const [, riderEmail, riderPassword] = riderLine?.match(/: (\S+) \/ (\S+)$/) ?? [];

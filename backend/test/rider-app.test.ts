@@ -70,7 +70,11 @@ describe('the rider app routes', () => {
     const res = await apiRequest(t.url, 'GET', '/rider/places', { token: rider.token });
     expect(res.body.data.length).toBeGreaterThan(3);
     for (const place of res.body.data) {
-      expect(place).toEqual({ name: expect.any(String), latitude: expect.any(Number), longitude: expect.any(Number) });
+      expect(place).toEqual({
+        name: expect.any(String),
+        latitude: expect.any(Number),
+        longitude: expect.any(Number),
+      });
     }
   });
 
@@ -101,7 +105,11 @@ describe('the rider app routes', () => {
   it('shows the rider the driver’s rating beside the name and vehicle, never the driver', async () => {
     const { driver, rider, ride } = await confirmedRide(t);
     const seen = await riderGetRide(t.url, rider.token, ride.id);
-    expect(seen).toMatchObject({ driverName: 'Driver Dan', driver_rating_avg: '5.00', driver_rating_count: 0 });
+    expect(seen).toMatchObject({
+      driverName: 'Driver Dan',
+      driver_rating_avg: '5.00',
+      driver_rating_count: 0,
+    });
     const driverView = await apiRequest(t.url, 'GET', `/rides/${ride.id}`, { token: driver.token });
     expect(driverView.body.data).not.toHaveProperty('driver_rating_avg');
   });

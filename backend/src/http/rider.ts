@@ -36,7 +36,11 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       requireAuth(request, ['rider']);
-      const { pickup, dropoff, stops = [] } = request.body as {
+      const {
+        pickup,
+        dropoff,
+        stops = [],
+      } = request.body as {
         pickup: LatLng;
         dropoff: LatLng;
         stops?: LatLng[];

@@ -44,7 +44,14 @@ describe('RideSyncService', () => {
   });
 
   it("reads the rider's own view from the rider's path, on start and on every refresh", async () => {
-    const service = new RideSyncService(api, net.socket, 'r7', (r) => snapshots.push(r), () => gone++, '/rider/rides');
+    const service = new RideSyncService(
+      api,
+      net.socket,
+      'r7',
+      (r) => snapshots.push(r),
+      () => gone++,
+      '/rider/rides',
+    );
     service.start();
     api.respond(ride('r7', 'requested'));
     await flush();

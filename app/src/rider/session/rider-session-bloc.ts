@@ -13,7 +13,7 @@ import {
   RiderSignUpRequested,
 } from './rider-session-events';
 import {
-  RiderSessionState,
+  type RiderSessionState,
   RiderSessionUnavailable,
   RiderSessionUnknown,
   RiderSignedIn,
@@ -25,7 +25,8 @@ export type RiderSessionApi = Pick<ApiService, 'get' | 'post' | 'onUnauthorized'
 export type RiderSessionSocket = Pick<SocketService, 'registerUser' | 'disconnect'>;
 
 export const NOT_A_RIDER = 'This account is not a rider account. Sign in with a rider account.';
-export const TWO_FACTOR_UNSUPPORTED = 'This account signs in with two-factor verification, which the rider app does not offer.';
+export const TWO_FACTOR_UNSUPPORTED =
+  'This account signs in with two-factor verification, which the rider app does not offer.';
 
 /** The rider's session: the stored token checked at start, sign-in, sign-up and sign-out. */
 export class RiderSessionBloc extends Bloc<RiderSessionEvent, RiderSessionState> {

@@ -6,6 +6,7 @@ import { RideSyncService, type RideSyncSocket } from '../../core/services/ride-s
 import { errorText, idText, isJsonMap, type JsonMap } from '../../core/utils/json';
 import { FareEstimate, isCoordinate, Place, RiderRide } from './rider-ride';
 import {
+  type RiderTripEvent,
   TripCancelRequested,
   TripDriverConfirmed,
   TripDriverMoved,
@@ -18,15 +19,14 @@ import {
   TripReset,
   TripRideGone,
   TripRideSnapshot,
-  type RiderTripEvent,
 } from './rider-trip-events';
 import {
+  type RiderTripState,
   TripClosed,
   TripCompleted,
   TripFollowing,
   TripLoading,
   TripPlanning,
-  type RiderTripState,
 } from './rider-trip-states';
 
 export type RiderTripApi = Pick<ApiService, 'get' | 'post'>;
@@ -103,7 +103,9 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
       }
       emit(new TripPlanning({ places: await places }));
     } catch (error) {
-      emit(new TripPlanning({ places: await places, error: `Could not check your rides: ${errorText(error)}` }));
+      emit(
+        new TripPlanning({ places: await places, error: `Could not check your rides: ${errorText(error)}` }),
+      );
     }
   }
 
@@ -171,11 +173,15 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
       this._follow(ride.id);
     } catch (error) {
       const current = this.state;
-      if (current instanceof TripPlanning) emit(current.copyWith({ requesting: false, error: errorText(error) }));
+      if (current instanceof TripPlanning)
+        emit(current.copyWith({ requesting: false, error: errorText(error) }));
     }
   }
 
-  private async _decide(emit: Emitter<RiderTripState>, action: 'confirm' | 'reject' | 'cancel'): Promise<void> {
+  private async _decide(
+    emit: Emitter<RiderTripState>,
+    action: 'confirm' | 'reject' | 'cancel',
+  ): Promise<void> {
     const state = this.state;
     if (!(state instanceof TripFollowing) || state.busy) return;
     emit(state.copyWith({ busy: true, error: null }));

@@ -1,6 +1,6 @@
 import { Value } from '../../core/kernel/bloc';
-import type { TripEnd } from './rider-trip-events';
 import type { FareEstimate, Place, RiderRide } from './rider-ride';
+import type { TripEnd } from './rider-trip-events';
 
 export abstract class RiderTripState extends Value {}
 
