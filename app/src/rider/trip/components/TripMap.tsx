@@ -1,4 +1,4 @@
-import type { Marker as LeafletMarker, LeafletMouseEvent } from 'leaflet';
+import { type Marker as LeafletMarker, type LeafletMouseEvent, latLngBounds } from 'leaflet';
 import { useEffect, useMemo } from 'react';
 import { MapContainer, Marker, useMap, useMapEvents } from 'react-leaflet';
 import { config } from '../../../config';
@@ -28,12 +28,27 @@ function TapToPick({ onPick }: { onPick: (point: GeoPoint) => void }) {
   return null;
 }
 
-/** Keeps the driver in view as they move. */
-function FollowDriver({ driver }: { driver: GeoPoint | null }) {
+/**
+ * Keeps what matters in view above the bottom panel: both ends while planning, and the
+ * driver with the ride's ends as the driver moves.
+ */
+function KeepInView({ points }: { points: GeoPoint[] }) {
   const map = useMap();
+  const key = points.map((p) => `${p.latitude},${p.longitude}`).join(';');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the points are compared by their text key
   useEffect(() => {
-    if (driver) map.panTo(toLatLng(driver), { animate: true });
-  }, [map, driver]);
+    if (points.length === 0) return;
+    if (points.length === 1) {
+      map.panTo(toLatLng(points[0]), { animate: true });
+      return;
+    }
+    map.fitBounds(latLngBounds(points.map(toLatLng)), {
+      paddingTopLeft: [40, 110],
+      paddingBottomRight: [40, Math.min(460, map.getSize().y * 0.55)],
+      maxZoom: 16,
+      animate: true,
+    });
+  }, [map, key]);
   return null;
 }
 
@@ -83,7 +98,7 @@ export function TripMap({ pickup, dropoff, driver, onPick }: TripMapProps) {
       {driver && (
         <Marker position={toLatLng(driver)} icon={icons.driver} title="Your driver" interactive={false} />
       )}
-      <FollowDriver driver={driver} />
+      <KeepInView points={[pickup, dropoff, driver].filter((p): p is GeoPoint => p !== null)} />
     </MapContainer>
   );
 }
