@@ -50,6 +50,7 @@ import {
 const mapSeen = vi.hoisted(() => ({ props: null as RideMapProps | null }));
 const moveTo = vi.fn();
 
+vi.mock('./components/RideStatusPill', () => ({ RideStatusPill: () => null }));
 vi.mock('../lazy-screens', () => ({ CallPage: () => <p>call screen</p> }));
 vi.mock('./components/RideMap', () => ({
   RideMap: (props: RideMapProps) => {

@@ -27,6 +27,7 @@ import { CallPage } from '../lazy-screens';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData } from '../wallet/wallet-events';
 import { RideMap, type RideMapController } from './components/RideMap';
+import { RideStatusPill } from './components/RideStatusPill';
 import { RideBloc } from './ride-bloc';
 import {
   CancelRideEvent,
@@ -269,6 +270,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
         </Box>
         <SosAlertButton rideId={rideId} location={driverLocation} api={sl.get(ApiService)} />
       </Box>
+      <RideStatusPill />
 
       <Box
         sx={{

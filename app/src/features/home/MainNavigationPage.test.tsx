@@ -28,9 +28,11 @@ import { MainNavigationPage } from './MainNavigationPage';
 vi.mock('../lazy-screens', () => ({
   AuthPage: () => <p>sign-in screen</p>,
   CallPage: () => <p>call screen</p>,
+  ProfilePage: () => <p>Profile</p>,
 }));
 vi.mock('../wallet/WalletPage', () => ({ WalletPage: () => <p>Wallet</p> }));
 vi.mock('../chat/ChatListPage', () => ({ ChatListPage: () => <p>Chats</p> }));
+vi.mock('./components/OfferSheetHost', () => ({ OfferSheetHost: () => null }));
 vi.mock('./HomePage', () => ({
   HomePage: () => {
     // Counts up on each tap; a page built afresh starts again from 0.
