@@ -53,10 +53,13 @@ export class RiderSessionBloc extends Bloc<RiderSessionEvent, RiderSessionState>
     );
     this.on(RiderSignOutRequested, async (_event, emit) => {
       const token = await this.preferences.getString(TOKEN_KEY);
-      await this._forget();
+      this.socket.disconnect();
       emit(new RiderSignedOut());
-      // The token dies on the server too; a failure there changes nothing here.
-      if (token) this.api.post('/auth/logout', {}).catch(() => {});
+      if (!token) return;
+      // The logout request carries the token, so it is forgotten only after it; a failure there
+      // changes nothing here.
+      await this.api.post('/auth/logout', {}).catch(() => {});
+      if ((await this.preferences.getString(TOKEN_KEY)) === token) await this.preferences.remove(TOKEN_KEY);
     });
     this.on(RiderSessionRejected, async (_event, emit) => {
       if (!(this.state instanceof RiderSignedIn)) return;

@@ -104,7 +104,7 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
       emit(new TripPlanning({ places: await places }));
     } catch (error) {
       emit(
-        new TripPlanning({ places: await places, error: `Could not check your rides: ${errorText(error)}` }),
+        new TripPlanning({ places: await places, error: `Could not check your rides: ${shownError(error)}` }),
       );
     }
   }
@@ -143,7 +143,7 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
         throw new Error('The estimate could not be read.');
       this._publishEstimate(generation, { estimate: new FareEstimate(data.fare, data.distanceKm) }, emit);
     } catch (error) {
-      this._publishEstimate(generation, { error: `Could not estimate the fare: ${errorText(error)}` }, emit);
+      this._publishEstimate(generation, { error: `Could not estimate the fare: ${shownError(error)}` }, emit);
     }
   }
 
@@ -174,7 +174,7 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
     } catch (error) {
       const current = this.state;
       if (current instanceof TripPlanning)
-        emit(current.copyWith({ requesting: false, error: errorText(error) }));
+        emit(current.copyWith({ requesting: false, error: shownError(error) }));
     }
   }
 
@@ -193,7 +193,7 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
       if (isJsonMap(data)) this._applyRecord(data, emit);
     } catch (error) {
       const current = this.state;
-      if (current instanceof TripFollowing) emit(current.copyWith({ busy: false, error: errorText(error) }));
+      if (current instanceof TripFollowing) emit(current.copyWith({ busy: false, error: shownError(error) }));
       // The ride may have moved on meanwhile (the driver cancelled, the trip started).
       this.sync?.refresh();
     }
@@ -207,7 +207,7 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
       await this.api.post(`${RIDES}/${encodeURIComponent(state.ride.id)}/rate`, { rating: event.stars });
       emit(new TripCompleted(state.ride, true));
     } catch (error) {
-      emit(new TripCompleted(state.ride, false, false, errorText(error)));
+      emit(new TripCompleted(state.ride, false, false, shownError(error)));
     }
   }
 
@@ -271,4 +271,9 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
 
 function placeJson(place: Place): JsonMap {
   return { latitude: place.point.latitude, longitude: place.point.longitude, address: place.name };
+}
+
+/** The failure as the rider reads it: the backend's message, or our own without its class name. */
+function shownError(error: unknown): string {
+  return errorText(error).replace(/^[A-Za-z]*Error: /, '');
 }
