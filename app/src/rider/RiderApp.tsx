@@ -8,9 +8,8 @@ import m3 from '../core/presentation/indigo-dark-scheme.json';
 import { Themed } from '../core/presentation/Themed';
 import { CallPage } from '../features/call/CallPage';
 import { CallBloc } from '../features/call/call-bloc';
-import { AcceptCallEvent, EndCallEvent, StartCallEvent } from '../features/call/call-events';
-import { CallRinging, isNoCall } from '../features/call/call-states';
-import { IncomingCallManager } from '../features/call/IncomingCallManager';
+import { EndCallEvent, StartCallEvent } from '../features/call/call-events';
+import { useIncomingCallSheet } from '../features/call/use-incoming-call-sheet';
 import { ChatBloc } from '../features/chat/chat-bloc';
 import { type RiderCall, RiderCallContext } from '../features/chat/rider-call';
 import { RiderAuthPage } from './session/RiderAuthPage';
@@ -48,23 +47,7 @@ function RiderHomeView() {
 function CallAndSessionListeners() {
   const callBloc = useBloc(CallBloc);
   const session = useBloc(RiderSessionBloc);
-  useBlocListener(callBloc, (state) => {
-    const navigator = rootNavigator.current;
-    if (!navigator) return;
-    if (state instanceof CallRinging && state.isIncoming) {
-      IncomingCallManager.show(
-        navigator,
-        state.callerName ?? 'Your driver',
-        () => {
-          callBloc.add(new AcceptCallEvent());
-          void navigator.push(<CallPage />, { name: 'CallPage' });
-        },
-        () => callBloc.add(new EndCallEvent()),
-      );
-    } else if (isNoCall(state)) {
-      IncomingCallManager.hide();
-    }
-  });
+  useIncomingCallSheet(() => rootNavigator.current, 'Your driver', <CallPage />);
   useBlocListener(session, (state) => {
     if (state instanceof RiderSignedIn) return;
     callBloc.add(new EndCallEvent());

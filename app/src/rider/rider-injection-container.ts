@@ -5,11 +5,9 @@
 
 import { config } from '../config';
 import { sl } from '../core/kernel/service-locator';
-import { AudioOutput, BrowserAudioOutput } from '../core/platform/audio-output';
-import { BrowserMicrophone, Microphone } from '../core/platform/microphone';
-import { BrowserPeerConnectionFactory } from '../core/platform/peer-connection';
 import { CapacitorPreferencesStore, PreferencesStore } from '../core/platform/preferences-store';
 import { ApiService } from '../core/services/api-service';
+import { registerCallEngine } from '../core/services/call-engine-registration';
 import { FetchHttpClient, HttpClient } from '../core/services/http-client';
 import { SocketService } from '../core/services/socket-service';
 import { WebRTCService } from '../core/services/webrtc-service';
@@ -32,20 +30,7 @@ export function initRider(): void {
     ApiService,
     () => new ApiService(sl.get(HttpClient), sl.get(PreferencesStore), config.apiBaseUrl),
   );
-  // Built now, so the driver's call is heard from the moment the app is wired.
-  const microphone = new BrowserMicrophone();
-  const audioOutput = new BrowserAudioOutput();
-  sl.registerSingleton(Microphone, microphone);
-  sl.registerSingleton(AudioOutput, audioOutput);
-  sl.registerSingleton(
-    WebRTCService,
-    new WebRTCService(sl.get(ApiService), sl.get(SocketService), {
-      microphone,
-      peerConnections: new BrowserPeerConnectionFactory(),
-      audioOutput,
-      stunUrl: config.stunUrl,
-    }),
-  );
+  registerCallEngine(config.stunUrl);
   sl.registerSingleton(CallBloc, new CallBloc(sl.get(WebRTCService)));
   sl.registerLazySingleton(
     RiderSessionBloc,
