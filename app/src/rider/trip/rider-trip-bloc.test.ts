@@ -4,7 +4,7 @@ import { ApiException } from '../../core/services/api-service';
 import { FakeApi } from '../../core/testing/fake-api';
 import { FakeSocketHarness } from '../../core/testing/fake-socket';
 import { Place, RiderRide } from './rider-ride';
-import { CANCELLED_TEXTS, RIDE_GONE_TEXT, RiderTripBloc } from './rider-trip-bloc';
+import { CANCELLED_TEXTS, CONFIRMATION_EXPIRED_TEXT, RIDE_GONE_TEXT, RiderTripBloc } from './rider-trip-bloc';
 import {
   TripCancelRequested,
   TripDriverConfirmed,
@@ -335,5 +335,23 @@ describe('RiderRide.fromJson', () => {
   it('keeps a PIN only as four digits of text', () => {
     expect(RiderRide.fromJson(record('accepted', { pin: 713 })).pin).toBeNull();
     expect(RiderRide.fromJson(record('accepted', { pin: '0713' })).pin).toBe('0713');
+  });
+});
+
+describe('a driver released for want of a confirmation', () => {
+  it('tells the rider once and follows the ride back to the search', async () => {
+    await following();
+    api.always('GET /rider/rides/r1', { data: record('driver_assigned') });
+    net.deliver('ride_accepted', { rideId: 'r1' });
+    await flush();
+    api.always('GET /rider/rides/r1', { data: record('requested') });
+    net.deliver('ride_confirmation_expired', { rideId: 'other', message: 'x' });
+    expect((bloc.state as TripFollowing).notice).toBeNull();
+    net.deliver('ride_confirmation_expired', { rideId: 'r1', message: 'The rider did not confirm in time.' });
+    await flush();
+    expect(bloc.state).toMatchObject({
+      ride: { status: 'requested' },
+      notice: CONFIRMATION_EXPIRED_TEXT,
+    });
   });
 });

@@ -8,6 +8,7 @@ import { FareEstimate, isCoordinate, Place, RiderRide } from './rider-ride';
 import {
   type RiderTripEvent,
   TripCancelRequested,
+  TripConfirmationExpired,
   TripDriverConfirmed,
   TripDriverMoved,
   TripDriverRated,
@@ -38,6 +39,8 @@ export const CANCELLED_TEXTS: Record<string, string> = {
   system: 'No driver took your ride in time. Please try again.',
 };
 export const RIDE_GONE_TEXT = 'This ride is no longer available.';
+export const CONFIRMATION_EXPIRED_TEXT =
+  'The driver was released because the ride was not confirmed in time.';
 
 const RIDES = '/rider/rides';
 
@@ -57,6 +60,15 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
     const { lat, lng } = payload;
     if (!rideId || !isCoordinate(lat, 90) || !isCoordinate(lng, 180)) return;
     this.add(new TripDriverMoved(rideId, new GeoPoint(lat, lng)));
+  };
+
+  private readonly onConfirmationExpired: SocketCallback = (payload) => {
+    if (this.isClosed || !isJsonMap(payload)) return;
+    const rideId = idText(payload.rideId);
+    if (!rideId) return;
+    const message =
+      typeof payload.message === 'string' && payload.message ? payload.message : CONFIRMATION_EXPIRED_TEXT;
+    this.add(new TripConfirmationExpired(rideId, message));
   };
 
   constructor(
@@ -88,7 +100,14 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
       if (!(state instanceof TripFollowing) || state.ride.id !== event.rideId) return;
       emit(state.copyWith({ ride: state.ride.withDriverAt(event.position) }));
     });
+    this.on(TripConfirmationExpired, (event, emit) => {
+      const state = this.state;
+      if (!(state instanceof TripFollowing) || state.ride.id !== event.rideId) return;
+      emit(state.copyWith({ notice: CONFIRMATION_EXPIRED_TEXT }));
+      this.sync?.refresh();
+    });
     socket.addListener('driver_location_update', this.onDriverLocation);
+    socket.addListener('ride_confirmation_expired', this.onConfirmationExpired);
   }
 
   private async _open(emit: Emitter<RiderTripState>): Promise<void> {
@@ -184,7 +203,7 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
   ): Promise<void> {
     const state = this.state;
     if (!(state instanceof TripFollowing) || state.busy) return;
-    emit(state.copyWith({ busy: true, error: null }));
+    emit(state.copyWith({ busy: true, error: null, notice: null }));
     try {
       const reply = await this.api.post(`${RIDES}/${encodeURIComponent(state.ride.id)}/${action}`, {});
       const data = isJsonMap(reply) ? reply.data : undefined;
@@ -266,6 +285,7 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
   protected override async onClose(): Promise<void> {
     this._stopFollowing();
     this.socket.removeCallback('driver_location_update', this.onDriverLocation);
+    this.socket.removeCallback('ride_confirmation_expired', this.onConfirmationExpired);
   }
 }
 

@@ -82,3 +82,14 @@ export class TripDriverMoved extends RiderTripEvent {
     return [this.rideId, this.position];
   }
 }
+
+/** The backend released the driver the rider did not confirm in time. */
+export class TripConfirmationExpired extends RiderTripEvent {
+  constructor(readonly rideId: string) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.rideId];
+  }
+}

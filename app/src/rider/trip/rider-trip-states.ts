@@ -85,20 +85,28 @@ export class TripFollowing extends RiderTripState {
     /** A decision or cancellation is on its way. */
     readonly busy: boolean = false,
     readonly error: string | null = null,
+    /** What the backend did on its own, told once (a driver released for want of a confirmation). */
+    readonly notice: string | null = null,
   ) {
     super();
   }
 
   override get props(): readonly unknown[] {
-    return [this.ride, this.offered, this.busy, this.error];
+    return [this.ride, this.offered, this.busy, this.error, this.notice];
   }
 
-  copyWith(changes: { ride?: RiderRide; busy?: boolean; error?: string | null }): TripFollowing {
+  copyWith(changes: {
+    ride?: RiderRide;
+    busy?: boolean;
+    error?: string | null;
+    notice?: string | null;
+  }): TripFollowing {
     return new TripFollowing(
       changes.ride ?? this.ride,
       this.offered,
       changes.busy ?? this.busy,
       changes.error === undefined ? this.error : changes.error,
+      changes.notice === undefined ? this.notice : changes.notice,
     );
   }
 }

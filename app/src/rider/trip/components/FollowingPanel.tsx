@@ -125,10 +125,20 @@ export function FollowingPanel({ state, actions }: { state: TripFollowing; actio
       </Typography>
       {ride.hasDriver && <DriverCard ride={ride} />}
       {onTheWay && ride.pin && <StartPin pin={ride.pin} />}
+      {state.notice && (
+        <Alert severity="info" variant="outlined" sx={{ mt: 1.5, color: '#fff' }}>
+          {state.notice}
+        </Alert>
+      )}
       {state.error && (
         <Alert severity="error" variant="filled" sx={{ mt: 1.5 }}>
           {state.error}
         </Alert>
+      )}
+      {ride.status === 'driver_assigned' && (
+        <Typography sx={{ mt: 1.5, fontSize: 13, color: white(0.6) }}>
+          Confirm within a minute, or the driver is released and another one is asked.
+        </Typography>
       )}
       {ride.status === 'driver_assigned' && (
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, mt: 2 }}>
