@@ -66,9 +66,8 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
     if (this.isClosed || !isJsonMap(payload)) return;
     const rideId = idText(payload.rideId);
     if (!rideId) return;
-    const message =
-      typeof payload.message === 'string' && payload.message ? payload.message : CONFIRMATION_EXPIRED_TEXT;
-    this.add(new TripConfirmationExpired(rideId, message));
+    // The backend's message is written for the driver; the rider gets their own.
+    this.add(new TripConfirmationExpired(rideId));
   };
 
   constructor(
