@@ -49,7 +49,7 @@ describe('the three entries', () => {
   it('keeps API misses as JSON under every entry', async () => {
     const res = await fetch(`${t.url}/api/rider/nowhere`);
     expect(res.status).toBe(404);
-    expect((await res.json()).status).toBe('error');
+    expect(((await res.json()) as { status: string }).status).toBe('error');
     expect(entryPageFor('/deskjob')).toBe('index.html');
   });
 });

@@ -80,7 +80,12 @@ test('a rider books in the rider app, confirms the driver, chats, calls, gives t
   await rider.getByRole('dialog').getByRole('button', { name: 'Fortress Stadium' }).click();
   await expect(plan.getByRole('button', { name: 'DROP-OFF: Fortress Stadium' })).toBeVisible();
   await expect(plan.getByText(/Estimated fare Rs\. \d+/)).toBeVisible();
-  const shownFare = (await plan.getByText(/Rs\. \d+/).last().textContent())?.match(/Rs\. ([\d,]+)/)?.[1];
+  const shownFare = (
+    await plan
+      .getByText(/Rs\. \d+/)
+      .last()
+      .textContent()
+  )?.match(/Rs\. ([\d,]+)/)?.[1];
   await screenshot(rider, 'rider-plan');
   await plan.getByRole('button', { name: 'REQUEST RIDE' }).click();
 
