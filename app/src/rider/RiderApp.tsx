@@ -43,11 +43,13 @@ function RiderHomeView() {
   );
 }
 
+const DRIVER = { fallbackName: 'Your driver', label: 'Your Movanta driver' };
+
 /** The driver's call reaches the rider on any screen; a call ends with the session. */
 function CallAndSessionListeners() {
   const callBloc = useBloc(CallBloc);
   const session = useBloc(RiderSessionBloc);
-  useIncomingCallSheet(() => rootNavigator.current, 'Your driver', <CallPage />);
+  useIncomingCallSheet(() => rootNavigator.current, 'Your driver', <CallPage party={DRIVER} />);
   useBlocListener(session, (state) => {
     if (state instanceof RiderSignedIn) return;
     callBloc.add(new EndCallEvent());
@@ -59,7 +61,7 @@ function CallAndSessionListeners() {
 /** The conversation's call button: the call starts and its screen opens on top. */
 const callDriver: RiderCall = (driverId, driverName) => {
   sl.get(CallBloc).add(new StartCallEvent(driverId, driverName));
-  void rootNavigator.current?.push(<CallPage />, { name: 'CallPage' });
+  void rootNavigator.current?.push(<CallPage party={DRIVER} />, { name: 'CallPage' });
 };
 
 export function RiderApp() {
