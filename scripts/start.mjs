@@ -1,39 +1,96 @@
 #!/usr/bin/env node
 // `npm start`: builds the app and runs it with the reference backend and its demo.
-import { spawn, spawnSync } from 'node:child_process';
+// SIGINT and SIGTERM reach the running step and are waited for, so nothing outlives this script.
+import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const STOP_GRACE_MS = 10_000;
 
-const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
+let current;
+let stopping;
 
-const backend = spawn('npm', ['run', 'start', '-w', 'backend'], {
-  cwd: root,
-  stdio: ['inherit', 'pipe', 'inherit'],
-  env: {
-    ...process.env,
-    DEMO: process.env.DEMO ?? '1',
-    STATIC_DIR: process.env.STATIC_DIR ?? join(root, 'app', 'dist'),
-    DATA_DIR: process.env.DATA_DIR ?? join(root, '.data'),
-  },
-});
-// The backend names its address once it listens; the three apps live under it.
-let pending = '';
-backend.stdout.on('data', (chunk) => {
-  process.stdout.write(chunk);
-  pending += chunk.toString();
-  const lines = pending.split('\n');
-  pending = lines.pop() ?? '';
-  for (const line of lines) {
-    const match = /listening on (\S+)/.exec(line);
-    if (!match) continue;
-    const base = match[1].replace(/\/$/, '');
-    process.stdout.write(
-      `\n  Driver app:     ${base}/\n  Rider app:      ${base}/rider/\n  Operator desk:  ${base}/desk/\n\n`,
-    );
+/** Runs one step in its own process group, so a signal can reach all of it and only once. */
+function run(command, args, options, onStdout) {
+  return new Promise((resolve) => {
+    const stdio = onStdout ? ['inherit', 'pipe', 'inherit'] : 'inherit';
+    const child = spawn(command, args, { stdio, detached: true, ...options });
+    current = child;
+    if (onStdout) child.stdout.on('data', onStdout);
+    child.on('error', (err) => {
+      console.error(`${command}: ${err.message}`);
+      resolve(1);
+    });
+    child.on('exit', (code, signal) => {
+      current = undefined;
+      resolve(code ?? (signal ? 128 + (signal === 'SIGINT' ? 2 : 15) : 1));
+    });
+  });
+}
+
+function stop(signal) {
+  if (stopping) return;
+  stopping = signal;
+  const child = current;
+  if (!child?.pid) return;
+  try {
+    // The backend is one process that closes its port and database on the signal.
+    process.kill(-child.pid, signal);
+  } catch {
+    return;
   }
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => backend.kill(signal));
-backend.on('exit', (code) => process.exit(code ?? 0));
+  const force = setTimeout(() => {
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }, STOP_GRACE_MS);
+  force.unref();
+}
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
+
+if (process.env.SKIP_BUILD !== '1') {
+  const built = await run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
+    cwd: join(root, 'app'),
+  });
+  if (built !== 0 || stopping) process.exit(stopping ? 0 : built);
+}
+
+/** Passes the backend's output through and, once it listens, names the three apps under its address. */
+function announceAddresses() {
+  let pending = '';
+  return (chunk) => {
+    process.stdout.write(chunk);
+    pending += chunk.toString();
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) {
+      const match = /listening on (\S+)/.exec(line);
+      if (!match) continue;
+      const base = match[1].replace(/\/$/, '');
+      process.stdout.write(
+        `\n  Driver app:     ${base}/\n  Rider app:      ${base}/rider/\n  Operator desk:  ${base}/desk/\n\n`,
+      );
+    }
+  };
+}
+
+// Node runs the backend itself (TypeScript through the tsx loader), with no wrapper process
+// between this script and the server that could be left behind.
+const code = await run(
+  process.execPath,
+  ['--import', 'tsx', join('src', 'main.ts')],
+  {
+    cwd: join(root, 'backend'),
+    env: {
+      ...process.env,
+      DEMO: process.env.DEMO ?? '1',
+      STATIC_DIR: process.env.STATIC_DIR ?? join(root, 'app', 'dist'),
+      DATA_DIR: process.env.DATA_DIR ?? join(root, '.data'),
+    },
+  },
+  announceAddresses(),
+);
+process.exit(stopping ? 0 : code);

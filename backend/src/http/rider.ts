@@ -1,9 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { LatLng } from '../dispatch/geo.js';
-import { distanceKm, estimateFareRupees } from '../dispatch/geo.js';
 import { rideJson } from '../dispatch/ride-view.js';
 import { SERVICE_AREA_PLACES } from '../dispatch/service-area.js';
+import {
+  fareRupees,
+  PAYMENT_METHODS,
+  RIDE_CATEGORIES,
+  type RideCategory,
+  routeKm,
+} from '../dispatch/tariff.js';
 import { body, idParams, lat, lng, notFound, ok, requireAuth, str } from './common.js';
 import { urlFor } from './rides.js';
 
@@ -22,7 +28,7 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(SERVICE_AREA_PLACES);
   });
 
-  // The same tariff a request without a fare is charged, so the estimate is what the ride costs.
+  // The tariff the request is then charged, so the estimate is what the ride costs.
   app.post(
     '/rider/estimate',
     {
@@ -31,24 +37,23 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
           pickup: place,
           dropoff: place,
           stops: { type: 'array', maxItems: 5, items: place },
+          category: { type: 'string', enum: [...RIDE_CATEGORIES] },
         }),
       },
     },
     async (request) => {
       requireAuth(request, ['rider']);
-      const {
-        pickup,
-        dropoff,
-        stops = [],
-      } = request.body as {
+      const input = request.body as {
         pickup: LatLng;
         dropoff: LatLng;
         stops?: LatLng[];
+        category?: RideCategory;
       };
-      const route = [pickup, ...stops, dropoff];
-      let km = 0;
-      for (let i = 1; i < route.length; i++) km += distanceKm(route[i - 1], route[i]);
-      return ok({ fare: estimateFareRupees(route), distanceKm: Math.round(km * 100) / 100 });
+      const route = [input.pickup, ...(input.stops ?? []), input.dropoff];
+      return ok({
+        fare: fareRupees(input.category ?? 'ride', route),
+        distanceKm: Math.round(routeKm(route) * 100) / 100,
+      });
     },
   );
 
@@ -60,9 +65,10 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
           pickup: place,
           dropoff: place,
           stops: { type: 'array', maxItems: 5, items: place },
-          fare: { type: 'number', minimum: 0, maximum: 1_000_000 },
-          category: str(0, 40),
-          paymentMethod: str(0, 40),
+          // Older rider clients still send their own estimate; the server's tariff decides the fare.
+          fare: { type: 'number' },
+          category: { type: 'string', enum: [...RIDE_CATEGORIES] },
+          paymentMethod: { type: 'string', enum: [...PAYMENT_METHODS] },
         }),
       },
     },
