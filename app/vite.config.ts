@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type ViteUserConfig } from 'vitest/config';
 import { openSourceLicenses } from './license-plugin.ts';
 import { PUSH_WORKER_FILE, pushWorker } from './push-worker-plugin';
 
@@ -57,28 +57,31 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
 }
 
 /**
- * The install manifest and the service worker belong to the driver app alone: the rider app
- * and the desk are not offered for installation as the driver app, nor do they register it.
+ * `vite build --mode seats` builds the rider app and the operator desk into the same `dist`, after
+ * the driver app: their own chunk graph, so nothing they share with the driver app splits its
+ * first screen, and outside the driver app's service worker and install manifest.
  */
-function driverOnlyPwa(): Plugin {
-  return {
-    name: 'movanta-driver-only-pwa',
-    apply: 'build',
-    enforce: 'post',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (html, context) =>
-        context.path === '/index.html'
-          ? html
-          : html
-              .replace(/<link rel="manifest"[^>]*>/, '')
-              .replace(/<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/, ''),
-    },
-  };
-}
+export const SEATS_MODE = 'seats';
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode }): ViteUserConfig => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
+  if (mode === SEATS_MODE) {
+    return {
+      plugins: [react(), contentSecurityPolicy(env)],
+      // The driver build has copied the public files already.
+      publicDir: false,
+      build: {
+        outDir: 'dist',
+        emptyOutDir: false,
+        // Under assets/, so the backend caches their hashed files like the driver app's.
+        assetsDir: 'assets/seats',
+        sourcemap: false,
+        rolldownOptions: {
+          input: { rider: resolve(appRoot, 'rider/index.html'), desk: resolve(appRoot, 'desk/index.html') },
+        },
+      },
+    };
+  }
   return {
     plugins: [
       react(),
@@ -125,19 +128,12 @@ export default defineConfig(({ mode }) => {
           skipWaiting: true,
         },
       }),
-      driverOnlyPwa(),
     ],
     build: {
       outDir: 'dist',
       sourcemap: false,
-      // Three apps, each its own chunk graph: the driver app at /, the rider app and the operator desk.
-      rolldownOptions: {
-        input: {
-          driver: resolve(appRoot, 'index.html'),
-          rider: resolve(appRoot, 'rider/index.html'),
-          desk: resolve(appRoot, 'desk/index.html'),
-        },
-      },
+      // The driver app alone; the rider app and the desk follow in the seats build.
+      rolldownOptions: { input: { driver: resolve(appRoot, 'index.html') } },
     },
     test: {
       environment: 'jsdom',

@@ -52,10 +52,17 @@ function stop(signal) {
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
 
 if (process.env.SKIP_BUILD !== '1') {
-  const built = await run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
-    cwd: join(root, 'app'),
-  });
-  if (built !== 0 || stopping) process.exit(stopping ? 0 : built);
+  // The driver app first (it empties dist), then the rider app and the operator desk beside it.
+  for (const args of [['build'], ['build', '--mode', 'seats']]) {
+    const built = await run(
+      process.execPath,
+      [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), ...args],
+      {
+        cwd: join(root, 'app'),
+      },
+    );
+    if (built !== 0 || stopping) process.exit(stopping ? 0 : built);
+  }
 }
 
 /** Passes the backend's output through and, once it listens, names the three apps under its address. */
