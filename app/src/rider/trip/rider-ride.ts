@@ -108,21 +108,10 @@ export class RiderRide extends Value {
   }
 
   withDriverAt(position: GeoPoint): RiderRide {
-    return new RiderRide(
-      this.id,
-      this.status,
-      this.pickup,
-      this.dropoff,
-      this.fare,
-      this.driverId,
-      this.driverName,
-      this.vehicleModel,
-      this.vehiclePlate,
-      this.driverRating,
-      this.pin,
-      position,
-      this.cancelledBy,
-    );
+    // `props` lists the fields in the constructor's order.
+    const fields = [...this.props] as ConstructorParameters<typeof RiderRide>;
+    fields[11] = position;
+    return new RiderRide(...fields);
   }
 
   /** Reads the backend's ride record; an id, a known status and both ends are required. */

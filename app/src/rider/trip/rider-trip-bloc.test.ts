@@ -22,31 +22,13 @@ import {
   TripFollowing,
   TripPlanning,
 } from './rider-trip-states';
+import { rideRecord } from './testing/ride-record';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const LIBERTY = new Place('Liberty Market', new GeoPoint(31.51, 74.344));
 const FORTRESS = new Place('Fortress Stadium', new GeoPoint(31.532, 74.368));
 
-function record(status: string, extra: Record<string, unknown> = {}) {
-  return {
-    id: 'r1',
-    status,
-    pickupLat: 31.51,
-    pickupLng: 74.344,
-    pickupLocation: 'Liberty Market',
-    dropLat: 31.532,
-    dropLng: 74.368,
-    dropLocation: 'Fortress Stadium',
-    fare: 302,
-    driverId: status === 'requested' ? null : 'd1',
-    driverName: status === 'requested' ? null : 'Bilal Ahmed',
-    vehicle_model: 'Suzuki Cultus',
-    vehicle_plate: 'LEA-1234',
-    driver_rating_avg: '4.80',
-    pin: '0713',
-    ...extra,
-  };
-}
+const record = rideRecord;
 
 let api: FakeApi;
 let net: FakeSocketHarness;

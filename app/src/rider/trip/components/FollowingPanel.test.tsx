@@ -5,26 +5,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { theme } from '../../../core/presentation/theme';
 import { RiderRide } from '../rider-ride';
 import { TripFollowing } from '../rider-trip-states';
+import { rideRecord } from '../testing/ride-record';
 import { type FollowingActions, FollowingPanel } from './FollowingPanel';
 
 function ride(status: string) {
-  return RiderRide.fromJson({
-    id: 'r1',
-    status,
-    pickupLat: 31.51,
-    pickupLng: 74.344,
-    pickupLocation: 'Liberty Market',
-    dropLat: 31.532,
-    dropLng: 74.368,
-    dropLocation: 'Fortress Stadium',
-    fare: 302,
-    driverId: status === 'requested' ? null : 'd1',
-    driverName: 'Bilal Ahmed',
-    vehicle_model: 'Suzuki Cultus',
-    vehicle_plate: 'LEA-1234',
-    driver_rating_avg: '4.80',
-    pin: status === 'started' ? undefined : '0713',
-  });
+  return RiderRide.fromJson(
+    rideRecord(status, { driverName: 'Bilal Ahmed', pin: status === 'started' ? undefined : '0713' }),
+  );
 }
 
 function show(state: TripFollowing) {
