@@ -171,7 +171,9 @@ test('a new driver registers, is approved, goes online and drives an offer to th
   await page.getByRole('button', { name: 'ENTER PIN & START RIDE' }).click();
   await page.getByRole('textbox', { name: 'Ride start PIN' }).fill(wrong);
   await page.getByRole('button', { name: 'VERIFY & START' }).click();
-  await expect(page.getByRole('alert')).toHaveText("Incorrect PIN. 4 tries left before this ride's PIN locks.");
+  await expect(page.getByRole('alert')).toHaveText(
+    "Incorrect PIN. 4 tries left before this ride's PIN locks.",
+  );
   await expect(page.getByRole('heading', { name: 'ARRIVED AT PICKUP' })).toBeVisible();
 
   await page.getByRole('button', { name: 'ENTER PIN & START RIDE' }).click();
