@@ -93,6 +93,8 @@ export default defineConfig(({ mode }) => {
       globals: true,
       setupFiles: ['./vitest.setup.ts'],
       include: ['src/**/*.test.{ts,tsx}'],
+      // A hang guard, not a speed check: screen tests that type into forms take seconds on a loaded machine.
+      testTimeout: 20_000,
       // Its ESM imports omit file extensions, which only a bundler resolves.
       server: { deps: { inline: ['@material/material-color-utilities'] } },
     },

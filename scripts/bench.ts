@@ -1,6 +1,8 @@
 // `npm run bench`: offer-to-screen latency. From the moment the backend emits
 // `ride_request` to the moment the offer sheet has been painted in Chromium,
 // over a series of offers to one signed-in, online driver. Prints min / median / p95.
+// Then call set-up time: from the driver's tap on the ride screen's call button to the
+// call screen showing "Connected", with a rider client that answers at once, over 10 calls.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -12,9 +14,31 @@ import {
   createApprovedDriver,
   createRider,
   riderCancel,
+  riderConfirm,
   riderRequestRide,
 } from '../backend/src/testing/clients';
+import { RiderCall } from '../e2e/support/rider-call';
 import { findChromium, NO_CHROMIUM_HELP } from './find-chromium.mjs';
+
+// Page time from the tap on the call button to the first frame painted with the "Connected" badge.
+const WAIT_FOR_CONNECTED_CALL = `new Promise((resolve) => {
+  let tappedAt = null;
+  const onTap = (event) => {
+    if (event.target.closest('[aria-label="Call passenger"]')) tappedAt = performance.now();
+  };
+  document.addEventListener('click', onTap, true);
+  const seen = () => {
+    const badge = document.querySelector('[aria-label="Call status"]');
+    return badge && badge.textContent.trim() === 'CONNECTED';
+  };
+  const observer = new MutationObserver(() => {
+    if (tappedAt === null || !seen()) return;
+    observer.disconnect();
+    document.removeEventListener('click', onTap, true);
+    requestAnimationFrame(() => resolve(performance.now() - tappedAt));
+  });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+})`;
 
 // A string, so that the bundler's helpers never leak into the page.
 // The page stamps the first frame painted after the sheet's ACCEPT button appears.
@@ -31,6 +55,7 @@ const WAIT_FOR_PAINTED_OFFER = `new Promise((resolve) => {
 })`;
 
 const OFFERS = Number(process.env.BENCH_OFFERS ?? 30);
+const CALLS = Number(process.env.BENCH_CALLS ?? 10);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'app', 'dist');
 const START = { latitude: 31.5204, longitude: 74.3587 };
@@ -47,7 +72,14 @@ if (!executablePath) {
 
 const adminEmail = 'bench-ops@movanta.test';
 const adminPassword = 'bench-operator-password';
-const server = await buildServer({ dbPath: ':memory:', staticDir: dist, adminEmail, adminPassword });
+// Calls stay on this machine: the only ICE server offered is a loopback one.
+const server = await buildServer({
+  dbPath: ':memory:',
+  staticDir: dist,
+  adminEmail,
+  adminPassword,
+  iceServers: [{ urls: 'stun:127.0.0.1:19302' }],
+});
 const url = await server.listen(0, '127.0.0.1');
 
 // The moment each offer leaves the backend, taken where the backend hands it to Socket.IO.
@@ -61,7 +93,14 @@ notifier.toUsers = ((users: (string | null | undefined)[], event: string, payloa
 
 const browser = await chromium.launch({
   executablePath,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+  ],
 });
 try {
   const admin = await adminLogin(url, adminEmail, adminPassword);
@@ -71,7 +110,7 @@ try {
     baseURL: url,
     viewport: { width: 390, height: 844 },
     geolocation: START,
-    permissions: ['geolocation'],
+    permissions: ['geolocation', 'microphone'],
   });
   const page = await context.newPage();
   await page.goto('/');
@@ -106,13 +145,45 @@ try {
     await riderCancel(url, rider.token, String(ride.id));
   }
 
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.ceil(q * latencies.length) - 1)];
   const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+  const summary = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+    return { min: sorted[0], median: at(0.5), p95: at(0.95), max: sorted.at(-1)! };
+  };
+  const offers = summary(latencies);
   console.log(`offer-to-screen over ${latencies.length} offers (backend emit → sheet painted in Chromium):`);
   console.log(
-    `  min ${fmt(latencies[0])}  median ${fmt(at(0.5))}  p95 ${fmt(at(0.95))}  max ${fmt(latencies.at(-1)!)}`,
+    `  min ${fmt(offers.min)}  median ${fmt(offers.median)}  p95 ${fmt(offers.p95)}  max ${fmt(offers.max)}`,
   );
+
+  // One ride the driver works from the ride screen, and a rider phone that answers every call.
+  const ride = await riderRequestRide(url, rider.token, {
+    pickup: { latitude: START.latitude + 0.001, longitude: START.longitude + 0.001, address: 'Pickup' },
+    dropoff: { latitude: START.latitude - 0.02, longitude: START.longitude - 0.03, address: 'Drop-off' },
+    category: 'economy',
+    paymentMethod: 'cash',
+  });
+  await page.getByRole('button', { name: 'ACCEPT' }).click();
+  await page.getByRole('button', { name: 'WAITING...' }).waitFor();
+  await riderConfirm(url, rider.token, String(ride.id));
+  await page.getByRole('button', { name: 'Call passenger' }).waitFor({ timeout: 30_000 });
+  const riderPhone = await RiderCall.open(browser, url, rider.token);
+  await riderPhone.setAutoAnswer(true);
+  const setUps: number[] = [];
+  for (let i = 0; i < CALLS; i += 1) {
+    const connected = page.evaluate<number>(WAIT_FOR_CONNECTED_CALL);
+    await page.getByRole('button', { name: 'Call passenger' }).click();
+    setUps.push(await connected);
+    await page.getByRole('button', { name: 'End' }).click();
+    await page.getByText('Movanta Passenger').waitFor({ state: 'detached' });
+    // Each call starts from rest: the last one's delayed release (800 ms plus bounded waits) is over.
+    await page.waitForTimeout(1500);
+  }
+  await riderPhone.close();
+  const calls = summary(setUps);
+  console.log(`call set-up over ${setUps.length} calls (driver's tap → "Connected" painted):`);
+  console.log(`  min ${fmt(calls.min)}  median ${fmt(calls.median)}  max ${fmt(calls.max)}`);
 } finally {
   await browser.close();
   await server.close();

@@ -24,9 +24,20 @@ import {
   AuthSessionUnavailable,
   type AuthState,
 } from './features/auth/auth-states';
+import { CallBloc } from './features/call/call-bloc';
+import { StartCallEvent } from './features/call/call-events';
+import { ChatBloc } from './features/chat/chat-bloc';
+import { type RiderCall, RiderCallContext } from './features/chat/rider-call';
 import { HomeBloc } from './features/home/home-bloc';
 import { RideBloc } from './features/home/ride-bloc';
-import { AuthPage, DriverStatusWrapper, MfaPage, MfaSetupPage, Themed } from './features/lazy-screens';
+import {
+  AuthPage,
+  CallPage,
+  DriverStatusWrapper,
+  MfaPage,
+  MfaSetupPage,
+  Themed,
+} from './features/lazy-screens';
 import { SplashPage } from './features/splash/SplashPage';
 import { WalletBloc } from './features/wallet/wallet-bloc';
 
@@ -182,6 +193,12 @@ export function SessionLayer() {
   );
 }
 
+/** The conversation screen's call button: the call feature starts the call and its screen opens on top. */
+const callRider: RiderCall = (riderId, riderName) => {
+  sl.get(CallBloc).add(new StartCallEvent(riderId, riderName));
+  void rootNavigator.current?.push(<CallPage />, { name: 'CallPage' });
+};
+
 /** The application: its state machines, theme, session layer and snack bars. */
 export function MyApp() {
   return (
@@ -192,18 +209,24 @@ export function MyApp() {
     >
       <BlocProvider type={HomeBloc} create={() => sl.get(HomeBloc)}>
         <BlocProvider type={WalletBloc} create={() => sl.get(WalletBloc)}>
-          <BlocProvider type={RideBloc} create={() => sl.get(RideBloc)}>
-            <SessionLayer />
-            <SnackBarHost
-              fontFamily={FONT_FAMILY}
-              colors={{
-                default: {
-                  background: m3.inverseSurface,
-                  text: m3.inverseOnSurface,
-                  action: m3.inversePrimary,
-                },
-              }}
-            />
+          <BlocProvider type={CallBloc} create={() => sl.get(CallBloc)}>
+            <BlocProvider type={RideBloc} create={() => sl.get(RideBloc)}>
+              <BlocProvider type={ChatBloc} create={() => sl.get(ChatBloc)}>
+                <RiderCallContext.Provider value={callRider}>
+                  <SessionLayer />
+                </RiderCallContext.Provider>
+              </BlocProvider>
+              <SnackBarHost
+                fontFamily={FONT_FAMILY}
+                colors={{
+                  default: {
+                    background: m3.inverseSurface,
+                    text: m3.inverseOnSurface,
+                    action: m3.inversePrimary,
+                  },
+                }}
+              />
+            </BlocProvider>
           </BlocProvider>
         </BlocProvider>
       </BlocProvider>

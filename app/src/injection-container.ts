@@ -6,11 +6,14 @@
 import { config } from './config';
 import { sl } from './core/kernel/service-locator';
 import { AppLifecycle, CapacitorAppLifecycle } from './core/platform/app-lifecycle';
+import { AudioOutput, BrowserAudioOutput } from './core/platform/audio-output';
 import { ClipboardService, PlatformClipboardService } from './core/platform/clipboard-service';
 import { Haptics, PlatformHaptics } from './core/platform/haptics';
 import { ImagePicker, PlatformImagePicker } from './core/platform/image-picker';
 import { CapacitorLocalNotifier } from './core/platform/local-notifier';
 import { CapacitorLocationService, LocationService } from './core/platform/location-service';
+import { BrowserMicrophone, Microphone } from './core/platform/microphone';
+import { BrowserPeerConnectionFactory } from './core/platform/peer-connection';
 import { PreferencesStore } from './core/platform/preferences-store';
 import { openPreferencesStore } from './core/platform/secure-preferences-store';
 import { ApiService } from './core/services/api-service';
@@ -18,7 +21,10 @@ import { FetchHttpClient, HttpClient } from './core/services/http-client';
 import { NotificationService } from './core/services/notification-service';
 import { PaymentService } from './core/services/payment-service';
 import { SocketService } from './core/services/socket-service';
+import { WebRTCService } from './core/services/webrtc-service';
 import { AuthBloc } from './features/auth/auth-bloc';
+import { CallBloc } from './features/call/call-bloc';
+import { ChatBloc } from './features/chat/chat-bloc';
 import { HomeBloc } from './features/home/home-bloc';
 import { RideBloc } from './features/home/ride-bloc';
 import { TodayEarningsBloc } from './features/wallet/today-earnings-bloc';
@@ -38,6 +44,20 @@ export async function init(): Promise<void> {
     NotificationService,
     () => new NotificationService(new CapacitorLocalNotifier(), sl.get(ApiService)),
   );
+  // Built now, so a rider's call is heard from the moment the app is wired.
+  const microphone = new BrowserMicrophone();
+  const audioOutput = new BrowserAudioOutput();
+  sl.registerSingleton(Microphone, microphone);
+  sl.registerSingleton(AudioOutput, audioOutput);
+  sl.registerSingleton(
+    WebRTCService,
+    new WebRTCService(sl.get(ApiService), sl.get(SocketService), {
+      microphone,
+      peerConnections: new BrowserPeerConnectionFactory(),
+      audioOutput,
+      stunUrl: config.stunUrl,
+    }),
+  );
   sl.registerLazySingleton(
     AuthBloc,
     () =>
@@ -54,6 +74,8 @@ export async function init(): Promise<void> {
   );
   sl.registerFactory(RideBloc, () => new RideBloc(sl.get(ApiService), sl.get(SocketService)));
   sl.registerFactory(WalletBloc, () => new WalletBloc(sl.get(ApiService), sl.get(PaymentService)));
+  sl.registerFactory(ChatBloc, () => new ChatBloc(sl.get(ApiService), sl.get(SocketService)));
+  sl.registerSingleton(CallBloc, new CallBloc(sl.get(WebRTCService)));
   // The home screen's earnings tile holds its own, for as long as it is shown.
   sl.registerFactory(TodayEarningsBloc, () => new TodayEarningsBloc(sl.get(ApiService)));
 

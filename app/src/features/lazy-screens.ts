@@ -25,3 +25,4 @@ export const DocumentSubmissionPage = lazyNamed(
 
 /** The MUI theme around everything but the launch screen. */
 export const Themed = lazyNamed(() => import('../core/presentation/Themed'), 'Themed');
+export const CallPage = lazyNamed(() => import('./call/CallPage'), 'CallPage');

@@ -18,6 +18,9 @@ import type { JsonMap } from '../../core/utils/json';
 import { AuthBloc } from '../auth/auth-bloc';
 import type { AuthEvent } from '../auth/auth-events';
 import { AuthAuthenticated, type AuthState, AuthUnauthenticated } from '../auth/auth-states';
+import { CallBloc } from '../call/call-bloc';
+import { type CallEvent, StartCallEvent } from '../call/call-events';
+import { CallIdle, type CallState } from '../call/call-states';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData, type WalletEvent } from '../wallet/wallet-events';
 import { WalletInitial, type WalletState } from '../wallet/wallet-states';
@@ -52,6 +55,7 @@ const phone = vi.hoisted(() => ({ build: false }));
 
 vi.mock('../../core/platform/phone-build', () => ({ isPhoneBuild: () => phone.build }));
 
+vi.mock('../lazy-screens', () => ({ CallPage: () => <p>call screen</p> }));
 vi.mock('./components/RideMap', () => ({
   RideMap: (props: RideMapProps) => {
     mapSeen.props = props;
@@ -477,5 +481,18 @@ describe('ActiveRidePage', () => {
       const order = summary.compareDocumentPosition(within(sheet).getByText('RATE PASSENGER'));
       expect(order & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     });
+  });
+
+  it.each([
+    ['the passenger', { passengerId: 42, passengerName: 'Sara' }, new StartCallEvent('42', 'Sara')],
+    ['a ride without passenger fields', {}, new StartCallEvent('', 'Passenger')],
+  ])('the call button calls %s and opens the call screen', async (_name, fields, event) => {
+    const call = new ScriptedBloc<CallEvent, CallState>(new CallIdle());
+    sl.registerSingleton(CallBloc, call as unknown as CallBloc);
+    const user = await open({ id: 'r-1', status: 'accepted', ...fields });
+    await user.click(screen.getByRole('button', { name: 'Call passenger' }));
+    expect(call.added).toEqual([event]);
+    expect(await screen.findByText('call screen')).toBeTruthy();
+    expect(navigatorKey.current!.routes.at(-1)?.name).toBe('CallPage');
   });
 });

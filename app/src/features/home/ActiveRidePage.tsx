@@ -22,8 +22,12 @@ import { RideRatingSheet } from '../../core/presentation/RideRatingSheet';
 import { SosAlertButton } from '../../core/presentation/SosAlertButton';
 import { ACCENT, accent, DANGER, white } from '../../core/presentation/theme';
 import { ApiService } from '../../core/services/api-service';
-import type { JsonMap } from '../../core/utils/json';
+import { idText, type JsonMap } from '../../core/utils/json';
 import { AuthBloc } from '../auth/auth-bloc';
+import { CallBloc } from '../call/call-bloc';
+import { StartCallEvent } from '../call/call-events';
+import { ChatDetailPage } from '../chat/ChatDetailPage';
+import { CallPage } from '../lazy-screens';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData } from '../wallet/wallet-events';
 import { RideGuidance } from './components/RideGuidance';
@@ -149,6 +153,21 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
     console.log('PAGE: Ride Cancelled/Rejected state received. Popping...');
     showSnackBar({ message, variant: 'error' });
     navigator.popUntil(isFirstRoute);
+  };
+
+  const openChat = () => {
+    // The chat screen is pushed above this one, so the ride's own state machine is handed on.
+    void navigator.push(
+      <BlocProvider type={RideBloc} value={rideBloc}>
+        <ChatDetailPage
+          otherUserName={ride.passenger.name}
+          tripLabel={rideId}
+          otherUserId={riderIdOf(rideData)}
+          profilePic={ride.passenger.picture}
+        />
+      </BlocProvider>,
+      { name: 'ChatDetailPage' },
+    );
   };
 
   const openRatingSheet = () => {
@@ -385,11 +404,24 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
                 {ride.passenger.name}
               </Typography>
             </Box>
-            {/* The call and chat screens land with the communication feature; the buttons wait for them. */}
-            <IconButton aria-label="Call passenger" sx={roundAction}>
+            <IconButton
+              aria-label="Call passenger"
+              onClick={() => {
+                sl.get(CallBloc).add(
+                  new StartCallEvent(idText(rideData.passengerId) ?? '', ride.passenger.name),
+                );
+                void navigator.push(
+                  <BlocProvider type={RideBloc} value={rideBloc}>
+                    <CallPage />
+                  </BlocProvider>,
+                  { name: 'CallPage' },
+                );
+              }}
+              sx={roundAction}
+            >
               <PhoneIcon fontSize="small" />
             </IconButton>
-            <IconButton aria-label="Message passenger" sx={roundAction}>
+            <IconButton aria-label="Message passenger" onClick={openChat} sx={roundAction}>
               <ChatBubbleOutlineIcon fontSize="small" />
             </IconButton>
           </Box>
@@ -544,4 +576,9 @@ export function PinDialog({ onCancel, onVerify }: { onCancel: () => void; onVeri
       </Box>
     </Box>
   );
+}
+
+/** The rider to chat with: `user_id`, else `userId`, else `passengerId`, in text form. */
+function riderIdOf(ride: JsonMap): string {
+  return idText(ride.user_id) ?? idText(ride.userId) ?? idText(ride.passengerId) ?? '';
 }

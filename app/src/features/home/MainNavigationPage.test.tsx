@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -15,10 +15,22 @@ import {
   type AuthState,
   AuthUnauthenticated,
 } from '../auth/auth-states';
+import { CallBloc } from '../call/call-bloc';
+import { AcceptCallEvent, type CallEvent, EndCallEvent } from '../call/call-events';
+import { CallEnded, CallIdle, CallRinging, type CallState } from '../call/call-states';
+import { IncomingCallManager } from '../call/IncomingCallManager';
+import { ChatBloc } from '../chat/chat-bloc';
+import type { ChatEvent } from '../chat/chat-events';
+import { ChatInitial, ChatLoaded, type ChatState } from '../chat/chat-states';
+import { MessageEntity } from '../chat/message-entity';
 import { MainNavigationPage } from './MainNavigationPage';
 
-vi.mock('../lazy-screens', () => ({ AuthPage: () => <p>sign-in screen</p> }));
+vi.mock('../lazy-screens', () => ({
+  AuthPage: () => <p>sign-in screen</p>,
+  CallPage: () => <p>call screen</p>,
+}));
 vi.mock('../wallet/WalletPage', () => ({ WalletPage: () => <p>Wallet</p> }));
+vi.mock('../chat/ChatListPage', () => ({ ChatListPage: () => <p>Chats</p> }));
 vi.mock('./HomePage', () => ({
   HomePage: () => {
     // Counts up on each tap; a page built afresh starts again from 0.
@@ -32,6 +44,8 @@ vi.mock('./HomePage', () => ({
 }));
 
 let auth: ScriptedBloc<AuthEvent, AuthState>;
+let call: ScriptedBloc<CallEvent, CallState>;
+let chat: ScriptedBloc<ChatEvent, ChatState>;
 let socket: { registerUser: ReturnType<typeof vi.fn>; joinDriverRoom: ReturnType<typeof vi.fn> };
 let navigatorKey: NavigatorKey;
 
@@ -40,11 +54,18 @@ beforeEach(() => {
   socket = { registerUser: vi.fn(async () => {}), joinDriverRoom: vi.fn() };
   sl.registerSingleton(SocketService, socket as unknown as SocketService);
   auth = new ScriptedBloc<AuthEvent, AuthState>(new AuthAuthenticated(driver('d-1')));
+  call = new ScriptedBloc<CallEvent, CallState>(new CallIdle());
+  IncomingCallManager.hide();
+  chat = new ScriptedBloc<ChatEvent, ChatState>(new ChatInitial());
   navigatorKey = new NavigatorKey();
 });
 
 function show() {
-  renderScreen(<MainNavigationPage />, [provide(AuthBloc, auth)], navigatorKey);
+  renderScreen(
+    <MainNavigationPage />,
+    [provide(AuthBloc, auth), provide(CallBloc, call), provide(ChatBloc, chat)],
+    navigatorKey,
+  );
   return userEvent.setup();
 }
 
@@ -82,5 +103,77 @@ describe('MainNavigationPage', () => {
     auth.push(state);
     expect(await screen.findByText('sign-in screen')).toBeTruthy();
     expect(navigatorKey.current!.routes.map((r) => r.name)).toEqual(['AuthPage']);
+  });
+
+  describe('incoming-call overlay', () => {
+    const ringing = (name: string | null) => new CallRinging(true, name, 'rider-1');
+    const overlay = () => screen.queryByRole('dialog', { name: 'Incoming call' });
+
+    it('shows on any tab; Accept hides it, accepts and opens the call screen', async () => {
+      const user = show();
+      await user.click(screen.getByRole('button', { name: 'Wallet' }));
+      call.push(ringing('Ayesha'));
+      expect(overlay()?.textContent).toContain('Ayesha');
+      await user.click(screen.getByRole('button', { name: 'Accept' }));
+      expect(overlay()).toBeNull();
+      expect(call.addedOf(AcceptCallEvent)).toHaveLength(1);
+      expect(await screen.findByText('call screen')).toBeTruthy();
+      expect(navigatorKey.current!.routes.map((r) => r.name)).toEqual(['/', 'CallPage']);
+    });
+
+    it('names an unnamed caller "Passenger" and goes away when the caller hangs up', () => {
+      show();
+      call.push(ringing(null));
+      expect(overlay()?.textContent).toContain('Passenger');
+      call.push(new CallEnded());
+      expect(overlay()).toBeNull();
+      expect(call.added).toEqual([]);
+    });
+
+    it('Decline closes it at once and ends the call; the end that follows changes nothing', async () => {
+      const user = show();
+      call.push(ringing('Ayesha'));
+      await user.click(screen.getByRole('button', { name: 'Decline' }));
+      expect(overlay()).toBeNull();
+      expect(call.addedOf(EndCallEvent)).toHaveLength(1);
+      call.push(new CallEnded());
+      expect(navigatorKey.current!.routes).toHaveLength(1);
+    });
+
+    it("stays open on the system back action, and the driver's own call shows none", async () => {
+      show();
+      call.push(new CallRinging(false, 'Ayesha', 'rider-1'));
+      expect(overlay()).toBeNull();
+      call.push(ringing('Ayesha'));
+      await act(() => navigatorKey.current!.maybePop());
+      expect(overlay()).not.toBeNull();
+    });
+  });
+
+  describe('new-message notice', () => {
+    const fromRider = (id: string, text: string) =>
+      new ChatLoaded([], false, new MessageEntity(id, 'r-1', 'd-1', text, new Date(), false));
+
+    it('shows a rider message on another tab; OPEN switches to the chats tab', async () => {
+      const user = show();
+      await user.click(screen.getByRole('button', { name: 'Wallet' }));
+      chat.push(fromRider('m1', 'I am at the gate'));
+      const notice = screen.getByRole('status', { name: 'New message' });
+      expect(notice.textContent).toContain('New Message from Passenger');
+      expect(notice.textContent).toContain('I am at the gate');
+
+      await user.click(screen.getByRole('button', { name: 'OPEN' }));
+      expect(screen.getByRole('button', { name: 'Chats' }).getAttribute('aria-current')).toBe('page');
+      expect(screen.queryByRole('status', { name: 'New message' })).toBeNull();
+    });
+
+    it('shows nothing while the chats tab is open, or for a state without a new message', async () => {
+      const user = show();
+      chat.push(new ChatLoaded([], true));
+      expect(screen.queryByRole('status', { name: 'New message' })).toBeNull();
+      await user.click(screen.getByRole('button', { name: 'Chats' }));
+      chat.push(fromRider('m2', 'hello'));
+      expect(screen.queryByRole('status', { name: 'New message' })).toBeNull();
+    });
   });
 });

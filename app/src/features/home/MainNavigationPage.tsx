@@ -3,7 +3,7 @@ import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined
 import GridViewIcon from '@mui/icons-material/GridView';
 import PersonIcon from '@mui/icons-material/Person';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
 import { removeAll, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
@@ -11,7 +11,15 @@ import { ACCENT, BG_DEEP, white } from '../../core/presentation/brand';
 import { SocketService } from '../../core/services/socket-service';
 import { AuthBloc } from '../auth/auth-bloc';
 import { AuthAuthenticated, AuthUnauthenticated } from '../auth/auth-states';
-import { AuthPage } from '../lazy-screens';
+import { CallBloc } from '../call/call-bloc';
+import { AcceptCallEvent, EndCallEvent } from '../call/call-events';
+import { CallRinging, isNoCall } from '../call/call-states';
+import { IncomingCallManager } from '../call/IncomingCallManager';
+import { ChatListPage } from '../chat/ChatListPage';
+import { ChatBloc } from '../chat/chat-bloc';
+import { ChatLoaded } from '../chat/chat-states';
+import { NewMessageNotice } from '../chat/components/NewMessageNotice';
+import { AuthPage, CallPage } from '../lazy-screens';
 import { WalletPage } from '../wallet/WalletPage';
 import { HomePage } from './HomePage';
 
@@ -21,9 +29,11 @@ interface Tab {
   page: () => ReactNode;
 }
 
+const CHATS_TAB = 1;
+
 const TABS: Tab[] = [
   { label: 'Home', icon: <GridViewIcon />, page: () => <HomePage /> },
-  { label: 'Chats', icon: <ChatBubbleOutlineIcon />, page: () => <TabPlaceholder title="Chats" /> },
+  { label: 'Chats', icon: <ChatBubbleOutlineIcon />, page: () => <ChatListPage /> },
   { label: 'Wallet', icon: <AccountBalanceWalletIcon />, page: () => <WalletPage /> },
   { label: 'Profile', icon: <PersonIcon />, page: () => <TabPlaceholder title="Profile" /> },
 ];
@@ -33,7 +43,10 @@ export function MainNavigationPage() {
   const authBloc = useBloc(AuthBloc);
   const authState = useBlocState(authBloc);
   const navigator = useNavigator();
+  const callBloc = useBloc(CallBloc);
+  const chatBloc = useBloc(ChatBloc);
   const [selected, setSelected] = useState(0);
+  const [notice, setNotice] = useState<{ id: number; text: string } | null>(null);
 
   // After every build: both calls do nothing when the driver is already registered.
   useEffect(() => {
@@ -49,6 +62,29 @@ export function MainNavigationPage() {
       navigator.pushAndRemoveUntil(<AuthPage />, removeAll, { name: 'AuthPage' });
     }
   });
+
+  // A rider's call reaches the driver on any tab.
+  useBlocListener(callBloc, (state) => {
+    if (state instanceof CallRinging && state.isIncoming) {
+      IncomingCallManager.show(
+        navigator,
+        state.callerName ?? 'Passenger',
+        () => {
+          callBloc.add(new AcceptCallEvent());
+          void navigator.push(<CallPage />, { name: 'CallPage' });
+        },
+        () => callBloc.add(new EndCallEvent()),
+      );
+    } else if (isNoCall(state)) {
+      IncomingCallManager.hide();
+    }
+  });
+
+  useBlocListener(chatBloc, (state) => {
+    if (!(state instanceof ChatLoaded) || !state.lastReceivedMessage || selected === CHATS_TAB) return;
+    setNotice((previous) => ({ id: (previous?.id ?? 0) + 1, text: state.lastReceivedMessage!.text }));
+  });
+  const hideNotice = useCallback(() => setNotice(null), []);
 
   // An own stacking context keeps the map panes and panels (z-index 400 and up) below the sheets and
   // dialogs that the route stack draws above this page.
@@ -66,6 +102,17 @@ export function MainNavigationPage() {
       <Box key={selected} sx={{ position: 'absolute', inset: 0 }}>
         {TABS[selected].page()}
       </Box>
+      {notice && (
+        <NewMessageNotice
+          key={notice.id}
+          text={notice.text}
+          onTimeout={hideNotice}
+          onOpen={() => {
+            setNotice(null);
+            setSelected(CHATS_TAB);
+          }}
+        />
+      )}
       <Box
         component="nav"
         sx={{

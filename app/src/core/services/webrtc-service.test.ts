@@ -1,0 +1,384 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeApiService } from '../testing/fake-api-service';
+import { FakeAudioOutput } from '../testing/fake-audio-output';
+import { FakeMicrophone } from '../testing/fake-microphone';
+import { FakeMediaStream, FakePeerConnectionFactory, pending } from '../testing/fake-peer-connection';
+import { FakeSocketHarness } from '../testing/fake-socket';
+import {
+  CallStatus,
+  CONNECTION_FAILED,
+  NO_RECEIVER,
+  RELEASE_DELAY_MS,
+  WebRTCService,
+} from './webrtc-service';
+
+const STUN = 'stun:stun.test:19302';
+const RIDER = 'rider-1';
+const TURN = [{ urls: 'turn:turn.test:3478', username: 'u', credential: 'c' }];
+
+let harness: FakeSocketHarness;
+let api: FakeApiService;
+let mic: FakeMicrophone;
+let peers: FakePeerConnectionFactory;
+let audio: FakeAudioOutput;
+let service: WebRTCService;
+let statuses: CallStatus[];
+
+/** Lets the pending promise chains (socket sends, awaited platform calls) run. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  harness = new FakeSocketHarness();
+  await harness.signIn('driver-1');
+  api = new FakeApiService().reply('GET', '/rtc/ice-servers', { data: { iceServers: TURN } });
+  mic = new FakeMicrophone();
+  peers = new FakePeerConnectionFactory();
+  audio = new FakeAudioOutput();
+  service = new WebRTCService(api, harness.socket, {
+    microphone: mic,
+    peerConnections: peers,
+    audioOutput: audio,
+    stunUrl: STUN,
+  });
+  statuses = [];
+  service.statusStream.listen((s) => statuses.push(s));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const deliver = (name: string, payload: unknown) => harness.deliver(`call:${name}`, payload);
+const sent = (name: string) => harness.sent(`call:${name}`);
+
+async function outgoingCall() {
+  await service.startCall(RIDER, 'Ayesha');
+  await settle();
+  return peers.last!;
+}
+
+async function incomingCall() {
+  deliver('incoming', { callerId: RIDER, callerName: 'Ayesha', senderId: RIDER });
+  await service.acceptCall();
+  await settle();
+  return peers.last!;
+}
+
+/** Ends the call and lets the release phase run to its end. */
+async function endAndRelease() {
+  await service.endCall();
+  await vi.advanceTimersByTimeAsync(RELEASE_DELAY_MS + 2000);
+}
+
+describe('WebRTCService', () => {
+  describe('an outgoing call', () => {
+    it('rings, offers once the rider accepts, and connects on the remote track', async () => {
+      const pc = await outgoingCall();
+      expect(mic.opened).toHaveLength(1);
+      expect(pc.iceServers).toEqual(TURN);
+      expect(pc.tracks).toEqual(mic.opened[0].tracks);
+      expect(sent('start')).toEqual([
+        { receiverId: RIDER, callerId: 'driver-1', callerName: 'Ayesha', callType: 'audio' },
+      ]);
+      expect(statuses).toEqual([CallStatus.ringing]);
+      expect(audio.primed).toBe(1);
+
+      deliver('accepted', { senderId: RIDER });
+      await settle();
+      expect(sent('offer')).toEqual([{ receiverId: RIDER, offer: { sdp: 'offer-sdp', type: 'offer' } }]);
+
+      deliver('answer', { senderId: RIDER, answer: { sdp: 'answer-sdp', type: 'answer' } });
+      await settle();
+      expect(pc.remoteDescription).toEqual({ sdp: 'answer-sdp', type: 'answer' });
+
+      const remote = new FakeMediaStream();
+      pc.onTrack!([remote]);
+      expect(statuses).toEqual([CallStatus.ringing, CallStatus.connected]);
+      expect(audio.playing).toBe(remote);
+    });
+
+    it('sends local candidates to the rider, but none once tear-down has begun', async () => {
+      const pc = await outgoingCall();
+      const onCandidate = pc.onIceCandidate!;
+      onCandidate({ candidate: 'candidate:1', sdpMid: '0', sdpMLineIndex: 0 });
+      onCandidate(null);
+      await settle();
+      expect(sent('ice')).toEqual([
+        { receiverId: RIDER, candidate: { candidate: 'candidate:1', sdpMid: '0', sdpMLineIndex: 0 } },
+      ]);
+
+      await service.endCall();
+      onCandidate({ candidate: 'candidate:2', sdpMid: '0', sdpMLineIndex: 0 });
+      await settle();
+      expect(sent('ice')).toHaveLength(1);
+    });
+
+    it('keeps remote candidates that come before the answer and adds them once it is set', async () => {
+      const pc = await outgoingCall();
+      deliver('accepted', { senderId: RIDER });
+      deliver('ice', { senderId: RIDER, candidate: { candidate: 'early', sdpMid: '0', sdpMLineIndex: 0 } });
+      await settle();
+      expect(pc.candidates).toEqual([]);
+      deliver('answer', { senderId: RIDER, answer: { sdp: 'a', type: 'answer' } });
+      deliver('ice', {
+        senderId: RIDER,
+        candidate: { candidate: 'late', sdpMid: null, sdpMLineIndex: null },
+      });
+      await settle();
+      expect(pc.candidates.map((c) => c.candidate)).toEqual(['early', 'late']);
+    });
+  });
+
+  describe('an incoming call', () => {
+    it('rings on call:incoming and answers the offer once accepted', async () => {
+      deliver('incoming', { callerId: RIDER, callerName: 'Ayesha', senderId: RIDER });
+      expect(statuses).toEqual([CallStatus.ringing]);
+      expect([service.remoteUserId, service.callerName, service.isCaller]).toEqual([RIDER, 'Ayesha', false]);
+      expect(peers.created).toHaveLength(0);
+
+      await service.acceptCall();
+      await settle();
+      expect(sent('accept')).toEqual([{ callerId: RIDER, receiverId: 'driver-1' }]);
+      deliver('offer', { senderId: RIDER, offer: { sdp: 'offer-sdp', type: 'offer' } });
+      await settle();
+      expect(sent('answer')).toEqual([{ callerId: RIDER, answer: { sdp: 'answer-sdp', type: 'answer' } }]);
+    });
+
+    it('declined before any connection exists still ends it and tells the caller', async () => {
+      deliver('incoming', { callerId: RIDER, callerName: 'Ayesha', senderId: RIDER });
+      await service.endCall();
+      await settle();
+      expect(statuses).toEqual([CallStatus.ringing, CallStatus.ended]);
+      expect(sent('end')).toEqual([{ receiverId: RIDER, callerId: 'driver-1' }]);
+      expect(mic.opened).toHaveLength(0);
+    });
+
+    it('is ignored while a call is in progress and during the release phase of the last one', async () => {
+      await outgoingCall();
+      deliver('incoming', { callerId: 'rider-2', callerName: 'Other', senderId: 'rider-2' });
+      expect(service.remoteUserId).toBe(RIDER);
+
+      await service.endCall();
+      deliver('incoming', { callerId: 'rider-2', callerName: 'Other', senderId: 'rider-2' });
+      expect(service.remoteUserId).toBeNull();
+
+      await vi.advanceTimersByTimeAsync(RELEASE_DELAY_MS + 2000);
+      expect(service.isEnding).toBe(false);
+      deliver('incoming', { callerId: 'rider-2', callerName: 'Other', senderId: 'rider-2' });
+      expect(service.remoteUserId).toBe('rider-2');
+      expect(statuses).toEqual([CallStatus.ringing, CallStatus.ended, CallStatus.ringing]);
+    });
+  });
+
+  describe('signalling checks', () => {
+    it.each([
+      ['call:accepted while being called', 'incoming', 'accepted', {}],
+      ['call:offer while calling', 'outgoing', 'offer', { offer: { sdp: 'x', type: 'offer' } }],
+      ['call:answer while being called', 'incoming', 'answer', { answer: { sdp: 'x', type: 'answer' } }],
+      ['an offer from another user', 'incoming', 'offer', { offer: { sdp: 'x', type: 'offer' } }, 'rider-2'],
+      ['an offer without a description', 'incoming', 'offer', { offer: 'not an object' }],
+    ] as const)('ignores %s', async (_name, role, event, payload, sender: string = RIDER) => {
+      const pc = role === 'outgoing' ? await outgoingCall() : await incomingCall();
+      deliver(event, { ...payload, senderId: sender });
+      await settle();
+      expect(pc.calls.filter((c) => c.startsWith('create'))).toEqual([]);
+      expect(pc.remoteDescription).toBeNull();
+      expect(sent('offer')).toEqual([]);
+      expect(sent('answer')).toEqual([]);
+    });
+
+    it('a call:end from another user does not end the call', async () => {
+      await outgoingCall();
+      deliver('end', { senderId: 'rider-2' });
+      expect(service.remoteUserId).toBe(RIDER);
+      deliver('end', { senderId: RIDER });
+      expect(service.remoteUserId).toBeNull();
+      expect(statuses).toEqual([CallStatus.ringing, CallStatus.ended]);
+    });
+
+    it('ends any call when the session ends', async () => {
+      await outgoingCall();
+      harness.socket.disconnect();
+      expect(statuses).toEqual([CallStatus.ringing, CallStatus.ended]);
+    });
+  });
+
+  describe('ICE servers', () => {
+    it.each([
+      ['an empty list', () => api.reply('GET', '/rtc/ice-servers', { data: { iceServers: [] } })],
+      ['a reply without data', () => api.reply('GET', '/rtc/ice-servers', { status: 'success' })],
+      ['a failed request', () => api.fail('GET', '/rtc/ice-servers', new Error('offline'))],
+    ])('falls back to the public STUN server on %s', async (_name, script) => {
+      script();
+      const pc = await outgoingCall();
+      expect(pc.iceServers).toEqual([{ urls: STUN }]);
+    });
+
+    it('falls back after 3 seconds when the reply is slow', async () => {
+      api.hold('GET', '/rtc/ice-servers');
+      const started = service.startCall(RIDER, 'Ayesha');
+      await vi.advanceTimersByTimeAsync(2900);
+      expect(peers.created).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1100);
+      await started;
+      expect(peers.last!.iceServers).toEqual([{ urls: STUN }]);
+      expect(sent('start')).toHaveLength(1);
+    });
+  });
+
+  describe('tear-down', () => {
+    it('frees the call at once and releases the platform objects 800 ms later', async () => {
+      const pc = await outgoingCall();
+      const stream = mic.opened[0];
+      await service.endCall();
+      expect(statuses.at(-1)).toBe(CallStatus.ended);
+      expect([service.remoteUserId, service.callerName, service.isEnding]).toEqual([null, null, true]);
+      expect(stream.tracks.every((t) => !t.enabled)).toBe(true);
+      expect(pc.onIceCandidate).toBeNull();
+      expect(pc.calls).not.toContain('close');
+
+      await vi.advanceTimersByTimeAsync(RELEASE_DELAY_MS);
+      expect(pc.calls).toContain('close');
+      await vi.advanceTimersByTimeAsync(200);
+      expect(pc.calls).toEqual(['close', 'dispose']);
+      expect(mic.disposed).toContain(stream);
+      expect([service.peerConnection, service.localStream, service.isEnding, service.isCleaningUp]).toEqual([
+        null,
+        null,
+        false,
+        false,
+      ]);
+    });
+
+    it('gives up on platform calls that hang, each after its bound', async () => {
+      peers.prepare = (pc) => {
+        pc.closeResult = () => pending().promise;
+        pc.disposeResult = () => pending().promise;
+      };
+      mic.disposeResult = () => pending().promise;
+      const pc = await outgoingCall();
+      pc.onTrack!([new FakeMediaStream()]);
+      await service.endCall();
+      await vi.advanceTimersByTimeAsync(RELEASE_DELAY_MS);
+      // close 500, pause 100, dispose 500, remote stream 300, local stream 500.
+      await vi.advanceTimersByTimeAsync(500 + 100 + 500 + 300 + 499);
+      expect(service.isCleaningUp).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([service.isCleaningUp, service.isEnding, service.peerConnection]).toEqual([false, false, null]);
+      expect(mic.disposed).toHaveLength(2);
+    });
+
+    it('a failing close ends the release phase early, still resets the flags and stops the microphone', async () => {
+      peers.prepare = (pc) => {
+        pc.closeResult = () => Promise.reject(new Error('close failed'));
+      };
+      const pc = await outgoingCall();
+      await service.endCall();
+      await vi.advanceTimersByTimeAsync(RELEASE_DELAY_MS + 1);
+      expect(pc.calls).toEqual(['close']);
+      expect(mic.disposed).toEqual([]);
+      expect(mic.opened[0].tracks.every((t) => t.stopped)).toBe(true);
+      expect([service.isEnding, service.isCleaningUp, service.localStream]).toEqual([false, false, null]);
+    });
+
+    it('a call ended while the microphone opens sends nothing and leaves nothing open', async () => {
+      const gate = pending();
+      mic.gate = gate.promise;
+      const started = service.startCall(RIDER, 'Ayesha');
+      await service.endCall();
+      gate.resolve();
+      await started;
+      await vi.advanceTimersByTimeAsync(RELEASE_DELAY_MS + 2000);
+      expect(sent('start')).toEqual([]);
+      expect(peers.created).toHaveLength(0);
+      expect(mic.opened[0].tracks.every((t) => t.stopped)).toBe(true);
+      expect(statuses).toEqual([CallStatus.ended]);
+    });
+
+    it('a call ended while its ICE servers are looked up closes the new connection and sends nothing', async () => {
+      const lookup = api.hold('GET', '/rtc/ice-servers');
+      const started = service.startCall(RIDER, 'Ayesha');
+      await settle();
+      await service.endCall();
+      await vi.advanceTimersByTimeAsync(RELEASE_DELAY_MS + 2000);
+      lookup.resolve({ data: { iceServers: TURN } });
+      await started;
+      await settle();
+      expect(peers.created).toHaveLength(0);
+      expect(sent('start')).toEqual([]);
+      expect(mic.opened[0].tracks.every((t) => t.stopped)).toBe(true);
+      expect([service.peerConnection, service.localStream, service.isCallInProgress]).toEqual([
+        null,
+        null,
+        false,
+      ]);
+    });
+
+    it('a new call waits for the release phase of the last one', async () => {
+      await outgoingCall();
+      await service.endCall();
+      const next = service.startCall('rider-2', 'Bilal');
+      await settle();
+      expect(peers.created).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(RELEASE_DELAY_MS + 2000);
+      await next;
+      expect(peers.created).toHaveLength(2);
+      expect(sent('start').at(-1)).toMatchObject({ receiverId: 'rider-2' });
+    });
+  });
+
+  describe('a call that cannot start', () => {
+    it('ends an outgoing call whose microphone cannot open, with the reason and without signalling', async () => {
+      mic.failure = new Error('Microphone access was denied.');
+      await expect(service.startCall(RIDER, 'Ayesha')).rejects.toThrow('Microphone access was denied.');
+      await settle();
+      expect(statuses).toEqual([CallStatus.ended]);
+      expect(service.endReason).toBe('Could not start the call. Microphone access was denied.');
+      expect(service.isCallInProgress).toBe(false);
+      expect((harness.sent() as unknown[][]).filter(([e]) => String(e).startsWith('call:'))).toEqual([]);
+      await vi.advanceTimersByTimeAsync(RELEASE_DELAY_MS + 2000);
+      deliver('incoming', { callerId: 'rider-2', callerName: null, senderId: 'rider-2' });
+      expect(service.remoteUserId).toBe('rider-2');
+    });
+
+    it('ends a call to nobody (a ride without a passenger id) at once, sending nothing', async () => {
+      await expect(service.startCall('', 'Passenger')).rejects.toThrow(NO_RECEIVER);
+      expect(statuses).toEqual([CallStatus.ended]);
+      expect(service.endReason).toBe(NO_RECEIVER);
+      expect(mic.opened).toEqual([]);
+      expect(sent('start')).toEqual([]);
+    });
+
+    it('tells the waiting caller when accepting fails', async () => {
+      deliver('incoming', { callerId: RIDER, callerName: 'Ayesha', senderId: RIDER });
+      peers.failure = new Error('');
+      await expect(service.acceptCall()).rejects.toThrow();
+      await settle();
+      expect(sent('end')).toEqual([{ receiverId: RIDER, callerId: 'driver-1' }]);
+      expect(sent('accept')).toEqual([]);
+      expect(service.endReason).toBe(CONNECTION_FAILED);
+    });
+
+    it('ends the call and tells the rider when the connection fails', async () => {
+      const pc = await outgoingCall();
+      pc.onConnectionState!('failed');
+      await settle();
+      expect(statuses).toEqual([CallStatus.ringing, CallStatus.ended]);
+      expect(sent('end')).toEqual([{ receiverId: RIDER, callerId: 'driver-1' }]);
+      expect(service.endReason).toBe(CONNECTION_FAILED);
+      await endAndRelease();
+      expect(statuses.filter((s) => s === CallStatus.ended)).toHaveLength(1);
+    });
+  });
+
+  it('mutes and unmutes the microphone', async () => {
+    await outgoingCall();
+    service.toggleMute();
+    expect([mic.opened[0].tracks[0].enabled, service.isMuted]).toEqual([false, true]);
+    service.toggleMute();
+    expect(service.isMuted).toBe(false);
+  });
+});

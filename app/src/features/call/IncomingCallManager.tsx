@@ -1,0 +1,121 @@
+import CallIcon from '@mui/icons-material/Call';
+import CallEndIcon from '@mui/icons-material/CallEnd';
+import PhoneInTalkIcon from '@mui/icons-material/PhoneInTalk';
+import { Box, Typography } from '@mui/material';
+import { type NavigatorState, Route } from '../../core/kernel/navigator';
+import { ACCENT, ACCENT_TINT, BG_BAR, DANGER, white } from '../../core/presentation/brand';
+import { CallActionButton } from './components/CallActionButton';
+
+/** The answer sheet over whatever screen is shown; one at most for the whole app. It holds no call logic. */
+// biome-ignore lint/complexity/noStaticOnlyClass: the one sheet is class-wide state, shared by every caller
+export class IncomingCallManager {
+  static isShowing = false;
+  /** The open sheet's route, used to close it. */
+  static sheetContext: Route | null = null;
+
+  static show(
+    navigator: NavigatorState,
+    callerName: string,
+    onAccept: () => void,
+    onDecline: () => void,
+  ): void {
+    if (IncomingCallManager.isShowing) return;
+    IncomingCallManager.isShowing = true;
+    const sheet = new Route(
+      <IncomingCallSheet
+        callerName={callerName}
+        onAccept={() => {
+          IncomingCallManager.hide();
+          onAccept();
+        }}
+        onDecline={() => {
+          IncomingCallManager.hide();
+          onDecline();
+        }}
+      />,
+      'sheet',
+      { name: 'IncomingCall', dismissible: false, surface: false, onWillPop: () => false },
+    );
+    IncomingCallManager.sheetContext = sheet;
+    void navigator.pushRoute(sheet).then(() => {
+      if (IncomingCallManager.sheetContext !== sheet) return;
+      IncomingCallManager.isShowing = false;
+      IncomingCallManager.sheetContext = null;
+    });
+  }
+
+  static hide(): void {
+    const sheet = IncomingCallManager.sheetContext;
+    if (!IncomingCallManager.isShowing || !sheet) return;
+    if (sheet.isActive) sheet.navigator?.removeRoute(sheet);
+    IncomingCallManager.isShowing = false;
+    IncomingCallManager.sheetContext = null;
+  }
+}
+
+interface SheetProps {
+  callerName: string;
+  onAccept: () => void;
+  onDecline: () => void;
+}
+
+function IncomingCallSheet({ callerName, onAccept, onDecline }: SheetProps) {
+  return (
+    <Box
+      role="dialog"
+      aria-label="Incoming call"
+      sx={{
+        backgroundColor: BG_BAR,
+        borderTopLeftRadius: 28,
+        borderTopRightRadius: 28,
+        borderTop: `2px solid ${ACCENT}`,
+        px: 3,
+        pt: 4,
+        pb: 'calc(32px + env(safe-area-inset-bottom, 0px))',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        color: '#fff',
+      }}
+    >
+      <Box
+        sx={{
+          width: 72,
+          height: 72,
+          borderRadius: '50%',
+          backgroundColor: ACCENT_TINT,
+          color: ACCENT,
+          display: 'grid',
+          placeItems: 'center',
+          '& svg': { fontSize: 36 },
+        }}
+      >
+        <PhoneInTalkIcon />
+      </Box>
+      <Typography sx={{ mt: 2, fontSize: 15, color: white(0.6) }}>Incoming Call</Typography>
+      <Typography sx={{ mt: 0.5, fontSize: 28, fontWeight: 800, textAlign: 'center' }}>
+        {callerName}
+      </Typography>
+      <Box sx={{ mt: 4, width: '100%', display: 'flex', justifyContent: 'space-evenly' }}>
+        <CallActionButton
+          label="Decline"
+          icon={<CallEndIcon />}
+          color={DANGER}
+          iconColor="#fff"
+          glow
+          size={70}
+          onClick={onDecline}
+        />
+        <CallActionButton
+          label="Accept"
+          icon={<CallIcon />}
+          color={ACCENT}
+          iconColor="#000"
+          glow
+          size={70}
+          onClick={onAccept}
+        />
+      </Box>
+    </Box>
+  );
+}

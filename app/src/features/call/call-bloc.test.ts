@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebRTCService } from '../../core/services/webrtc-service';
+import { FakeApiService } from '../../core/testing/fake-api-service';
+import { FakeAudioOutput } from '../../core/testing/fake-audio-output';
+import { FakeMicrophone } from '../../core/testing/fake-microphone';
+import { FakeMediaStream, FakePeerConnectionFactory } from '../../core/testing/fake-peer-connection';
+import { FakeSocketHarness } from '../../core/testing/fake-socket';
+import { CallBloc } from './call-bloc';
+import { AcceptCallEvent, EndCallEvent, StartCallEvent, ToggleMuteEvent } from './call-events';
+import {
+  CallConnected,
+  CallConnecting,
+  CallEnded,
+  CallFailed,
+  CallIdle,
+  CallRinging,
+  type CallState,
+} from './call-states';
+
+const RIDER = 'rider-1';
+
+let harness: FakeSocketHarness;
+let mic: FakeMicrophone;
+let peers: FakePeerConnectionFactory;
+let engine: WebRTCService;
+let bloc: CallBloc;
+let states: CallState[];
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  harness = new FakeSocketHarness();
+  await harness.signIn('driver-1');
+  mic = new FakeMicrophone();
+  peers = new FakePeerConnectionFactory();
+  const api = new FakeApiService().reply('GET', '/rtc/ice-servers', { data: { iceServers: [] } });
+  engine = new WebRTCService(api, harness.socket, {
+    microphone: mic,
+    peerConnections: peers,
+    audioOutput: new FakeAudioOutput(),
+    stunUrl: 'stun:stun.test:19302',
+  });
+  bloc = new CallBloc(engine);
+  states = [];
+  bloc.subscribe((s) => states.push(s));
+});
+
+afterEach(async () => {
+  await bloc.close();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const deliver = (name: string, payload: unknown) => harness.deliver(`call:${name}`, payload);
+
+describe('CallBloc', () => {
+  it('starts idle', () => {
+    expect(bloc.state).toEqual(new CallIdle());
+  });
+
+  it('follows an outgoing call from ringing to the rider hanging up, mirroring mute', async () => {
+    bloc.add(new StartCallEvent(RIDER, 'Ayesha'));
+    expect(states).toEqual([]);
+    await settle();
+    peers.last!.onTrack!([new FakeMediaStream()]);
+    bloc.add(new ToggleMuteEvent());
+    bloc.add(new ToggleMuteEvent());
+    bloc.add(new ToggleMuteEvent());
+    deliver('end', { senderId: RIDER });
+    expect(states).toEqual([
+      new CallRinging(false, 'Ayesha', RIDER),
+      new CallConnected(false),
+      new CallConnected(true),
+      new CallConnected(false),
+      new CallConnected(true),
+      new CallEnded(),
+    ]);
+  });
+
+  it('follows an incoming call through accept and connect', async () => {
+    deliver('incoming', { callerId: RIDER, callerName: null, senderId: RIDER });
+    bloc.add(new AcceptCallEvent());
+    await settle();
+    peers.last!.onTrack!([new FakeMediaStream()]);
+    expect(states).toEqual([
+      new CallRinging(true, null, RIDER),
+      new CallConnecting(),
+      new CallConnected(false),
+    ]);
+  });
+
+  it('ends an accept that comes after the caller already hung up instead of connecting forever', async () => {
+    deliver('incoming', { callerId: RIDER, callerName: null, senderId: RIDER });
+    deliver('end', { senderId: RIDER });
+    bloc.add(new AcceptCallEvent());
+    await settle();
+    expect(states.slice(-2)).toEqual([new CallConnecting(), new CallEnded()]);
+    expect(harness.sent('call:accept')).toEqual([]);
+  });
+
+  it('shows the microphone as muted when the driver muted before the call connected', async () => {
+    bloc.add(new StartCallEvent(RIDER, 'Ayesha'));
+    await settle();
+    bloc.add(new ToggleMuteEvent());
+    peers.last!.onTrack!([new FakeMediaStream()]);
+    expect(bloc.state).toEqual(new CallConnected(true));
+  });
+
+  it('EndCallEvent leaves the engine alone when there is no call, before the first one and after one', async () => {
+    const endCall = vi.spyOn(engine, 'endCall');
+    bloc.add(new EndCallEvent());
+    deliver('incoming', { callerId: RIDER, callerName: null, senderId: RIDER });
+    deliver('end', { senderId: RIDER });
+    bloc.add(new EndCallEvent());
+    await settle();
+    expect(bloc.state).toEqual(new CallEnded());
+    expect(endCall).not.toHaveBeenCalled();
+  });
+
+  it('reports a call whose microphone cannot open, and clears the failure on the next try', async () => {
+    mic.failure = new Error('Microphone access was denied.');
+    bloc.add(new StartCallEvent(RIDER, 'Ayesha'));
+    await settle();
+    expect(bloc.state).toEqual(new CallFailed('Could not start the call. Microphone access was denied.'));
+    expect(bloc.state).toBeInstanceOf(CallEnded);
+
+    mic.failure = null;
+    await vi.advanceTimersByTimeAsync(2000);
+    bloc.add(new StartCallEvent(RIDER, 'Ayesha'));
+    await settle();
+    expect(states.slice(-2)).toEqual([new CallEnded(), new CallRinging(false, 'Ayesha', RIDER)]);
+  });
+
+  it('stops following the engine once closed', async () => {
+    await bloc.close();
+    deliver('incoming', { callerId: RIDER, callerName: null, senderId: RIDER });
+    expect(states).toEqual([]);
+  });
+});

@@ -1,0 +1,146 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorKey } from '../../core/kernel/navigator';
+import { provide, renderScreen, ScriptedBloc } from '../../core/testing/scripted-bloc';
+import { ChatDetailPage } from './ChatDetailPage';
+import { ChatBloc } from './chat-bloc';
+import { type ChatEvent, ChatHistoryFetched, ChatMessageRetried, ChatMessageSent } from './chat-events';
+import { ChatError, ChatLoaded, ChatLoading, type ChatState } from './chat-states';
+import { MessageEntity } from './message-entity';
+import { type RiderCall, RiderCallContext } from './rider-call';
+
+const RIDER = 'rider-7';
+let chat: ScriptedBloc<ChatEvent, ChatState>;
+let navigatorKey: NavigatorKey;
+
+const message = (id: string, text: string, mine: boolean, hour = 9) =>
+  new MessageEntity(
+    id,
+    mine ? 'd-1' : RIDER,
+    mine ? RIDER : 'd-1',
+    text,
+    new Date(2026, 2, 4, hour, 5),
+    mine,
+  );
+
+beforeEach(() => {
+  chat = new ScriptedBloc<ChatEvent, ChatState>(new ChatLoading());
+  navigatorKey = new NavigatorKey();
+});
+
+/** Opens the conversation above a home route, as the list and the ride screen do. */
+function open(callRider?: RiderCall) {
+  const page = (
+    <ChatDetailPage otherUserName="Ayesha" tripLabel="ride-42" otherUserId={RIDER} profilePic="" />
+  );
+  renderScreen(<p>below</p>, [provide(ChatBloc, chat)], navigatorKey);
+  act(() => {
+    void navigatorKey.current!.push(<p>list</p>, { name: 'ChatListPage' });
+    void navigatorKey.current!.push(
+      callRider ? <RiderCallContext.Provider value={callRider}>{page}</RiderCallContext.Provider> : page,
+      { name: 'ChatDetailPage' },
+    );
+  });
+  return userEvent.setup();
+}
+
+const routes = () => navigatorKey.current!.routes.map((r) => r.name);
+const field = () => screen.getByRole('textbox', { name: 'Message' });
+const rows = () => within(screen.getByRole('list', { name: 'Messages' })).getAllByRole('listitem');
+
+describe('ChatDetailPage', () => {
+  it('asks for the history and shows the rider, the trip banner and a spinner until it is loaded', () => {
+    open();
+    expect(chat.added).toEqual([new ChatHistoryFetched(RIDER)]);
+    expect(screen.getByRole('heading', { name: 'Ayesha' })).toBeTruthy();
+    expect(screen.getByText('Online')).toBeTruthy();
+    expect(screen.getByText('ACTIVE TRIP: ride-42')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Loading messages' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Call/ })).toBeNull();
+    // A failed history leaves the spinner.
+    chat.push(new ChatError('Conversation not found.'));
+    expect(screen.getByRole('progressbar', { name: 'Loading messages' })).toBeTruthy();
+    chat.push(new ChatLoaded([]));
+    expect(screen.getByText('No messages yet')).toBeTruthy();
+  });
+
+  it('lists the newest message first in a bottom-anchored column, with its time', () => {
+    open();
+    chat.push(
+      new ChatLoaded([message('m1', 'Where are you?', false, 9), message('m2', 'Two minutes', true, 14)]),
+    );
+    const [newest, oldest] = rows();
+    expect(newest.textContent).toBe('Two minutes14:05');
+    expect(oldest.textContent).toBe('Where are you?9:05');
+    expect(getComputedStyle(screen.getByRole('list', { name: 'Messages' })).flexDirection).toBe(
+      'column-reverse',
+    );
+  });
+
+  it('shows a message holding HTML as its plain text', () => {
+    open();
+    chat.push(new ChatLoaded([message('m1', '<img src=x onerror=alert(1)><b>hi</b>', false)]));
+    const [row] = rows();
+    expect(row.textContent).toContain('<img src=x onerror=alert(1)><b>hi</b>');
+    expect(row.querySelector('img, b')).toBeNull();
+  });
+
+  it('marks a pending message until it is confirmed, and offers a retry when it failed', async () => {
+    const user = open();
+    const pending = new MessageEntity('pending_1', 'd-1', RIDER, 'On my way', new Date(), true);
+    chat.push(new ChatLoaded([pending]));
+    expect(within(rows()[0]).getByRole('img', { name: 'Sending' })).toBeTruthy();
+
+    chat.push(new ChatLoaded([pending], false, undefined, ['pending_1']));
+    expect(within(rows()[0]).queryByRole('img', { name: 'Sending' })).toBeNull();
+    expect(within(rows()[0]).getByText('Not sent')).toBeTruthy();
+    await user.click(within(rows()[0]).getByRole('button', { name: 'RETRY' }));
+    expect(chat.addedOf(ChatMessageRetried)).toEqual([new ChatMessageRetried('pending_1')]);
+
+    chat.push(new ChatLoaded([message('s1', 'On my way', true)]));
+    expect(within(rows()[0]).queryByRole('img', { name: 'Sending' })).toBeNull();
+    expect(within(rows()[0]).queryByText('Not sent')).toBeNull();
+  });
+
+  it('sends the trimmed text and clears the field; blank text sends nothing and stays', async () => {
+    const user = open();
+    chat.push(new ChatLoaded([]));
+    await user.type(field(), '   ');
+    await user.click(screen.getByRole('button', { name: 'Send message' }));
+    expect(chat.addedOf(ChatMessageSent)).toEqual([]);
+    expect((field() as HTMLInputElement).value).toBe('   ');
+
+    await user.clear(field());
+    await user.type(field(), '  I am here {enter}');
+    expect(chat.addedOf(ChatMessageSent)).toEqual([new ChatMessageSent(RIDER, 'I am here')]);
+    expect((field() as HTMLInputElement).value).toBe('');
+  });
+
+  it('refuses a direct system back, hides the input and closes once after a short delay', async () => {
+    const user = open();
+    chat.push(new ChatLoaded([]));
+    await user.click(field());
+    let handled: boolean | undefined;
+    await act(async () => {
+      handled = await navigatorKey.current!.maybePop();
+    });
+    expect(handled).toBe(true);
+    expect(routes()).toEqual(['/', 'ChatListPage', 'ChatDetailPage']);
+    expect(screen.queryByRole('textbox', { name: 'Message' })).toBeNull();
+    expect(document.activeElement).toBe(document.body);
+
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(routes()).toEqual(['/', 'ChatListPage']));
+    // The second press started no leave of its own: the route below stays.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(routes()).toEqual(['/', 'ChatListPage']);
+  });
+
+  it('offers the call button only where calls are provided, and calls the rider by id and name', async () => {
+    const callRider = vi.fn();
+    const user = open(callRider);
+    await user.click(screen.getByRole('button', { name: 'Call Ayesha' }));
+    expect(callRider).toHaveBeenCalledWith(RIDER, 'Ayesha');
+  });
+});

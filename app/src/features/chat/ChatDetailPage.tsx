@@ -1,0 +1,248 @@
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBackIosNew';
+import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
+import PersonIcon from '@mui/icons-material/Person';
+import PhoneIcon from '@mui/icons-material/Phone';
+import SendIcon from '@mui/icons-material/Send';
+import { Avatar, Box, CircularProgress, IconButton, InputBase, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
+import { useNavigator, useRoute, useWillPop } from '../../core/kernel/navigator';
+import { useMounted } from '../../core/kernel/use-mounted';
+import { ACCENT, BG_DEEP, BG_PANEL, white } from '../../core/presentation/brand';
+import { accent } from '../../core/presentation/theme';
+import { ChatBloc } from './chat-bloc';
+import { ChatHistoryFetched, ChatMessageRetried, ChatMessageSent } from './chat-events';
+import { ChatLoaded } from './chat-states';
+import { MessageBubble } from './components/MessageBubble';
+import { useRiderCall } from './rider-call';
+
+/** How long the input bar stays hidden before the screen closes, so the keyboard can go first. */
+const LEAVE_DELAY_MS = 150;
+
+export interface ChatDetailPageProps {
+  otherUserName: string;
+  /** Shown after "ACTIVE TRIP: ". */
+  tripLabel: string;
+  otherUserId: string;
+  profilePic?: string | null;
+}
+
+/** One conversation with a rider: the messages, the input bar and the call button. */
+export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profilePic }: ChatDetailPageProps) {
+  const chatBloc = useBloc(ChatBloc);
+  const state = useBlocState(chatBloc);
+  const navigator = useNavigator();
+  const route = useRoute();
+  const isMounted = useMounted();
+  const callRider = useRiderCall();
+  const input = useRef<HTMLInputElement>(null);
+  const leaving = useRef(false);
+  const [isLeaving, setIsLeaving] = useState(false);
+  const [text, setText] = useState('');
+
+  useState(() => console.log(`CHAT_DETAIL (DRIVER): Initializing with target userId: ${otherUserId}`));
+  useEffect(() => {
+    chatBloc.add(new ChatHistoryFetched(otherUserId));
+  }, [chatBloc, otherUserId]);
+
+  const _handlePop = () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    setIsLeaving(true);
+    input.current?.blur();
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    setTimeout(() => {
+      if (isMounted() && route?.isActive) navigator.removeRoute(route);
+    }, LEAVE_DELAY_MS);
+  };
+  // The system back action goes through the same sequence instead of popping at once.
+  useWillPop(() => {
+    _handlePop();
+    return false;
+  });
+
+  const send = () => {
+    const trimmed = text.trim();
+    if (!trimmed) return;
+    chatBloc.add(new ChatMessageSent(otherUserId, trimmed));
+    setText('');
+  };
+
+  const picture = profilePic ? profilePic : undefined;
+
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: BG_DEEP,
+      }}
+    >
+      <Box
+        component="header"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.25,
+          px: 1,
+          pt: 'calc(10px + env(safe-area-inset-top, 0px))',
+          pb: 1.25,
+          backgroundColor: BG_PANEL,
+          borderBottom: `1px solid ${white(0.06)}`,
+        }}
+      >
+        <IconButton aria-label="Back" onClick={_handlePop} sx={{ color: '#fff', width: 48, height: 48 }}>
+          <ArrowBackIcon fontSize="small" />
+        </IconButton>
+        <Avatar variant="rounded" src={picture} alt="" sx={{ width: 42, height: 42, borderRadius: '12px' }}>
+          <PersonIcon />
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: 17, color: '#fff' }}>
+            {otherUserName}
+          </Typography>
+          <Typography sx={{ fontSize: 12, color: ACCENT }}>Online</Typography>
+        </Box>
+        {callRider && (
+          <IconButton
+            aria-label={`Call ${otherUserName}`}
+            onClick={() => callRider(otherUserId, otherUserName)}
+            sx={{
+              color: '#000',
+              backgroundColor: ACCENT,
+              width: 48,
+              height: 48,
+              mr: 1,
+              '&:hover': { backgroundColor: ACCENT },
+            }}
+          >
+            <PhoneIcon />
+          </IconButton>
+        )}
+      </Box>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 2,
+          py: 1,
+          backgroundColor: accent(0.1),
+          color: ACCENT,
+        }}
+      >
+        <DirectionsCarIcon sx={{ fontSize: 18 }} />
+        <Typography noWrap sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1 }}>
+          {`ACTIVE TRIP: ${tripLabel}`}
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {!(state instanceof ChatLoaded) ? (
+          <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+            <CircularProgress aria-label="Loading messages" sx={{ color: ACCENT }} />
+          </Box>
+        ) : state.messages.length === 0 ? (
+          <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+            <Typography sx={{ color: white(0.45) }}>No messages yet</Typography>
+          </Box>
+        ) : (
+          // Reversed and laid out bottom-up: the newest message sits at the bottom and the list
+          // opens scrolled to it.
+          <Box
+            role="list"
+            aria-label="Messages"
+            sx={{
+              height: '100%',
+              overflowY: 'auto',
+              display: 'flex',
+              flexDirection: 'column-reverse',
+              px: 2,
+              py: 1.5,
+            }}
+          >
+            {state.messages.map((_, i) => {
+              const message = state.messages[state.messages.length - 1 - i];
+              return (
+                <MessageBubble
+                  key={message.id || `row-${i}`}
+                  message={message}
+                  failed={state.hasFailed(message.id)}
+                  onRetry={() => chatBloc.add(new ChatMessageRetried(message.id))}
+                />
+              );
+            })}
+          </Box>
+        )}
+      </Box>
+      {!isLeaving && (
+        <Box
+          component="form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            send();
+          }}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 1.5,
+            pt: 1.25,
+            pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',
+            backgroundColor: BG_PANEL,
+            borderTop: `1px solid ${white(0.06)}`,
+          }}
+        >
+          <Box
+            aria-hidden
+            sx={{
+              width: 44,
+              height: 44,
+              borderRadius: '50%',
+              display: 'grid',
+              placeItems: 'center',
+              flexShrink: 0,
+              backgroundColor: white(0.06),
+              color: white(0.6),
+            }}
+          >
+            <AddIcon />
+          </Box>
+          <InputBase
+            inputRef={input}
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+            placeholder="Type a message..."
+            inputProps={{ 'aria-label': 'Message', enterKeyHint: 'send', maxLength: 2000 }}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              height: 46,
+              px: 2,
+              borderRadius: '23px',
+              backgroundColor: white(0.06),
+              color: '#fff',
+              fontSize: 15,
+            }}
+          />
+          <IconButton
+            type="submit"
+            aria-label="Send message"
+            sx={{
+              width: 48,
+              height: 48,
+              flexShrink: 0,
+              color: '#000',
+              backgroundColor: ACCENT,
+              '&:hover': { backgroundColor: ACCENT },
+            }}
+          >
+            <SendIcon fontSize="small" />
+          </IconButton>
+        </Box>
+      )}
+    </Box>
+  );
+}

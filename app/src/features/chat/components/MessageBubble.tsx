@@ -1,0 +1,76 @@
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import { Box, ButtonBase, Typography } from '@mui/material';
+import { ACCENT, BG_PANEL, DANGER, white } from '../../../core/presentation/brand';
+import { accent } from '../../../core/presentation/theme';
+import { messageClock } from '../format-time';
+import type { MessageEntity } from '../message-entity';
+
+interface Props {
+  message: MessageEntity;
+  failed: boolean;
+  onRetry: () => void;
+}
+
+/** One message: the driver's on the right in the accent colour, the rider's on the left. */
+export function MessageBubble({ message, failed, onRetry }: Props) {
+  const mine = message.isMine;
+  const pending = message.isPending && !failed;
+  return (
+    <Box
+      role="listitem"
+      data-testid="chat-message"
+      data-pending={pending ? 'true' : undefined}
+      data-failed={failed ? 'true' : undefined}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: mine ? 'flex-end' : 'flex-start', mb: 1.5 }}
+    >
+      <Box
+        sx={{
+          maxWidth: '75%',
+          px: 2,
+          py: 1.25,
+          borderRadius: mine ? '18px 18px 4px 18px' : '18px 18px 18px 4px',
+          backgroundColor: mine ? ACCENT : BG_PANEL,
+          color: mine ? '#000' : '#fff',
+          boxShadow: mine ? `0 4px 14px ${accent(0.25)}` : 'none',
+          opacity: failed ? 0.6 : 1,
+        }}
+      >
+        <Typography
+          sx={{
+            fontSize: 15,
+            fontWeight: mine ? 700 : 400,
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {message.text}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, px: 0.5 }}>
+        <Typography sx={{ fontSize: 11, color: white(0.4) }}>{messageClock(message.createdAt)}</Typography>
+        {pending && <AccessTimeIcon titleAccess="Sending" sx={{ fontSize: 12, color: white(0.4) }} />}
+        {failed && (
+          <>
+            <ErrorOutlineIcon aria-hidden sx={{ fontSize: 13, color: DANGER }} />
+            <Typography sx={{ fontSize: 11, color: DANGER }}>Not sent</Typography>
+            <ButtonBase
+              onClick={onRetry}
+              sx={{
+                ml: 0.5,
+                px: 1.25,
+                py: 0.75,
+                borderRadius: '10px',
+                color: ACCENT,
+                fontSize: 12,
+                fontWeight: 800,
+              }}
+            >
+              RETRY
+            </ButtonBase>
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}

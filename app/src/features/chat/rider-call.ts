@@ -1,0 +1,14 @@
+import { createContext, useContext } from 'react';
+
+/** Starts a voice call with a rider and opens the call screen. */
+export type RiderCall = (riderId: string, riderName: string) => void;
+
+/**
+ * How the conversation screen reaches the call feature, provided from above so that
+ * chat does not build calls itself. Without a provider the screen offers no call button.
+ */
+export const RiderCallContext = createContext<RiderCall | null>(null);
+
+export function useRiderCall(): RiderCall | null {
+  return useContext(RiderCallContext);
+}

@@ -1,0 +1,102 @@
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useBloc } from '../../core/kernel/bloc-react';
+import { NavigatorKey } from '../../core/kernel/navigator';
+import { sl } from '../../core/kernel/service-locator';
+import { AppLifecycle } from '../../core/platform/app-lifecycle';
+import { LocationService } from '../../core/platform/location-service';
+import { ApiService } from '../../core/services/api-service';
+import { FakeApi } from '../../core/testing/fake-api';
+import { FakeAppLifecycle } from '../../core/testing/fake-app-lifecycle';
+import { driver } from '../../core/testing/fake-auth';
+import { FakeLocationService } from '../../core/testing/fake-location-service';
+import { provide, renderScreen, ScriptedBloc } from '../../core/testing/scripted-bloc';
+import type { JsonMap } from '../../core/utils/json';
+import { AuthBloc } from '../auth/auth-bloc';
+import type { AuthEvent } from '../auth/auth-events';
+import { AuthAuthenticated, type AuthState } from '../auth/auth-states';
+import type { ChatDetailPageProps } from '../chat/ChatDetailPage';
+import { WalletBloc } from '../wallet/wallet-bloc';
+import type { WalletEvent } from '../wallet/wallet-events';
+import { WalletInitial, type WalletState } from '../wallet/wallet-states';
+import { ActiveRidePage } from './ActiveRidePage';
+import { RideBloc } from './ride-bloc';
+import type { RideEvent } from './ride-events';
+import { type RideState, RideTrackingInitial } from './ride-states';
+
+const opened = vi.hoisted(() => ({ props: null as ChatDetailPageProps | null, rideBloc: null as unknown }));
+vi.mock('./components/RideMap', () => ({ RideMap: () => null }));
+vi.mock('../chat/ChatDetailPage', () => ({
+  ChatDetailPage: (props: ChatDetailPageProps) => {
+    opened.props = props;
+    opened.rideBloc = useBloc(RideBloc);
+    return <p>conversation screen</p>;
+  },
+}));
+
+let ride: ScriptedBloc<RideEvent, RideState>;
+let navigatorKey: NavigatorKey;
+
+beforeEach(() => {
+  sl.reset();
+  ride = new ScriptedBloc<RideEvent, RideState>(new RideTrackingInitial());
+  sl.registerFactory(RideBloc, () => Object.assign(ride, { refresh() {} }) as unknown as RideBloc);
+  sl.registerSingleton(AppLifecycle, new FakeAppLifecycle());
+  sl.registerSingleton(LocationService, new FakeLocationService());
+  sl.registerSingleton(ApiService, new FakeApi() as unknown as ApiService);
+  navigatorKey = new NavigatorKey();
+  opened.props = null;
+  opened.rideBloc = null;
+});
+
+async function openRide(rideData: JsonMap) {
+  const auth = new ScriptedBloc<AuthEvent, AuthState>(new AuthAuthenticated(driver('d-1')));
+  const wallet = new ScriptedBloc<WalletEvent, WalletState>(new WalletInitial());
+  renderScreen(<p>home</p>, [provide(AuthBloc, auth), provide(WalletBloc, wallet)], navigatorKey);
+  act(() => {
+    void navigatorKey.current!.push(<ActiveRidePage rideData={rideData} />, { name: 'ActiveRidePage' });
+  });
+  await screen.findByRole('heading', { level: 1 });
+  const user = userEvent.setup();
+  await user.click(screen.getByRole('button', { name: 'Message passenger' }));
+}
+
+describe('ActiveRidePage message button', () => {
+  it.each<[string, JsonMap, string]>([
+    ['user_id first', { user_id: 'u-1', userId: 'u-2', passengerId: 'u-3' }, 'u-1'],
+    ['then userId', { userId: 'u-2', passengerId: 'u-3' }, 'u-2'],
+    ['then passengerId, as text', { passengerId: 77 }, '77'],
+    ['else nothing', {}, ''],
+  ])('opens the conversation with the rider id from %s', async (_name, ids, riderId) => {
+    await openRide({ id: 'r-9', status: 'accepted', ...ids });
+    expect(opened.props?.otherUserId).toBe(riderId);
+  });
+
+  it('passes the passenger, the ride id as the trip label and the ride’s state machine', async () => {
+    await openRide({
+      rideId: 'ride-42',
+      status: 'accepted',
+      passengerName: 'Sara',
+      passengerProfilePic: 'p.png',
+      user_id: 'u-1',
+    });
+    expect(opened.props).toEqual({
+      otherUserName: 'Sara',
+      tripLabel: 'ride-42',
+      otherUserId: 'u-1',
+      profilePic: 'p.png',
+    });
+    expect(opened.rideBloc).toBe(ride);
+    expect(navigatorKey.current!.routes.map((r) => r.name)).toEqual([
+      '/',
+      'ActiveRidePage',
+      'ChatDetailPage',
+    ]);
+  });
+
+  it('falls back to "Passenger" and no picture', async () => {
+    await openRide({ id: 'r-9', status: 'accepted', user_id: 'u-1', passengerProfilePic: '' });
+    expect(opened.props).toMatchObject({ otherUserName: 'Passenger', profilePic: undefined });
+  });
+});
