@@ -404,6 +404,14 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
                 {ride.passenger.name}
               </Typography>
             </Box>
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontSize: 11, color: white(0.7) }}>
+                {`EST. FARE (${ride.passenger.paymentMethod})`}
+              </Typography>
+              <Typography sx={{ fontWeight: 800, color: ACCENT }}>{`RS. ${ride.passenger.fare}`}</Typography>
+            </Box>
             <IconButton
               aria-label="Call passenger"
               onClick={() => {
@@ -424,12 +432,6 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
             <IconButton aria-label="Message passenger" onClick={openChat} sx={roundAction}>
               <ChatBubbleOutlineIcon fontSize="small" />
             </IconButton>
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1 }}>
-            <Typography sx={{ fontSize: 11, color: white(0.7) }}>
-              {`EST. FARE (${ride.passenger.paymentMethod})`}
-            </Typography>
-            <Typography sx={{ fontWeight: 800, color: ACCENT }}>{`RS. ${ride.passenger.fare}`}</Typography>
           </Box>
           {stage.isConfirmed && !stage.isCompleted && (
             <RideGuidance
