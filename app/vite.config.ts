@@ -1,7 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { openSourceLicenses } from './license-plugin.ts';
 import { PUSH_WORKER_FILE, pushWorker } from './push-worker-plugin';
 
 /** The origins a setting's URL reaches, in CSP source form ({s} sub-domains become a wildcard). */
@@ -58,6 +60,7 @@ export default defineConfig(({ mode }) => {
       react(),
       contentSecurityPolicy(env),
       pushWorker(env, 'dist'),
+      openSourceLicenses(fileURLToPath(new URL('.', import.meta.url))),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'script',
@@ -92,8 +95,9 @@ export default defineConfig(({ mode }) => {
       environment: 'jsdom',
       globals: true,
       setupFiles: ['./vitest.setup.ts'],
-      include: ['src/**/*.test.{ts,tsx}'],
-      // A hang guard, not a speed check: screen tests that type into forms take seconds on a loaded machine.
+      include: ['src/**/*.test.{ts,tsx}', 'license-plugin.test.ts'],
+      // Screens typed into key by key take several seconds on a busy machine; the limit only guards
+      // against a hang and times nothing.
       testTimeout: 20_000,
       // Its ESM imports omit file extensions, which only a bundler resolves.
       server: { deps: { inline: ['@material/material-color-utilities'] } },

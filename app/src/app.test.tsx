@@ -33,11 +33,6 @@ vi.mock('./features/lazy-screens', () => ({
     return <p>driver area</p>;
   },
   MfaPage: ({ factorId }: { factorId: string }) => <p>mfa {factorId}</p>,
-  MfaSetupPage: ({ uri, secret }: { uri: string; secret: string }) => (
-    <p>
-      mfa setup {uri} {secret}
-    </p>
-  ),
   AuthPage: () => <p>sign-in screen</p>,
   Themed: ({ children }: { children: ReactNode }) => <div data-testid="themed">{children}</div>,
 }));
@@ -74,9 +69,9 @@ describe('MyApp', () => {
     ['AuthLoading with the user', new AuthLoading(driver), 'driver area'],
     ['AuthError with the user', new AuthError('Update Error: x', driver), 'driver area'],
     [
-      'AuthMfaSetupRequired',
+      'AuthMfaSetupRequired (an enrolment started in the driver area)',
       new AuthMfaSetupRequired(driver, 'otpauth://u', 'S3CR', 'f', 'c'),
-      'mfa setup otpauth://u S3CR',
+      'driver area',
     ],
     ['AuthMfaRequired', new AuthMfaRequired('f9', 'c9'), 'mfa f9'],
     ['AuthUnauthenticated', new AuthUnauthenticated(), 'DRIVER PARTNER'],
@@ -93,6 +88,7 @@ describe('MyApp', () => {
     await screen.findByText('driver area');
     act(() => bloc.set(new AuthLoading(driver)));
     act(() => bloc.set(new AuthError('Update Error: x', driver)));
+    act(() => bloc.set(new AuthMfaSetupRequired(driver, 'otpauth://u', 'S3CR', 'f', 'c')));
     act(() => bloc.set(new AuthAuthenticated(driver)));
     expect(screen.getByText('driver area')).toBeTruthy();
     expect(gate.mounts).toBe(1);

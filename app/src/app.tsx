@@ -30,14 +30,7 @@ import { ChatBloc } from './features/chat/chat-bloc';
 import { type RiderCall, RiderCallContext } from './features/chat/rider-call';
 import { HomeBloc } from './features/home/home-bloc';
 import { RideBloc } from './features/home/ride-bloc';
-import {
-  AuthPage,
-  CallPage,
-  DriverStatusWrapper,
-  MfaPage,
-  MfaSetupPage,
-  Themed,
-} from './features/lazy-screens';
+import { AuthPage, CallPage, DriverStatusWrapper, MfaPage, Themed } from './features/lazy-screens';
 import { SplashPage } from './features/splash/SplashPage';
 import { WalletBloc } from './features/wallet/wallet-bloc';
 
@@ -46,25 +39,16 @@ export const SESSION_UNAVAILABLE_TEXT = 'Could not verify your session.';
 /** The first route: which area a driver sees follows the session state. */
 export function HomeView() {
   const state = useBlocState(useBloc(AuthBloc));
+  // An enrolment is started from inside the driver area, which pushes the setup screen above itself:
+  // replacing the area here would unmount that screen's opener and turn its back arrow into a sign-out.
   const signedIn =
     state instanceof AuthAuthenticated ||
+    state instanceof AuthMfaSetupRequired ||
     ((state instanceof AuthLoading || state instanceof AuthError) && state.user !== undefined);
   if (signedIn) {
     return (
       <Themed>
         <DriverStatusWrapper />
-      </Themed>
-    );
-  }
-  if (state instanceof AuthMfaSetupRequired) {
-    return (
-      <Themed>
-        <MfaSetupPage
-          uri={state.uri}
-          secret={state.secret}
-          factorId={state.factorId}
-          challengeId={state.challengeId}
-        />
       </Themed>
     );
   }

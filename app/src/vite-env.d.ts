@@ -16,3 +16,8 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_APP_ID?: string;
   readonly VITE_FIREBASE_VAPID_KEY?: string;
 }
+
+declare module 'virtual:open-source-licenses' {
+  const licenses: { name: string; version: string; license: string; text: string }[];
+  export default licenses;
+}

@@ -247,6 +247,32 @@ describe('two-factor', () => {
     ).toBe(401);
   });
 
+  it('reports two-factor sign-in on the status record only once an enrolment is confirmed', async () => {
+    const driver = await registerDriver(t.url);
+    const enabled = async (token: string) =>
+      (await apiCall(t.url, 'GET', '/drivers/status', { token })).data.mfa_enabled;
+    expect(await enabled(driver.token)).toBe(false);
+    // An enrolment that was started but never confirmed does not count.
+    await apiCall(t.url, 'POST', '/auth/mfa/enroll', { token: driver.token, body: {} });
+    expect(await enabled(driver.token)).toBe(false);
+
+    const other = await enrolled();
+    const login = await signIn(t.url, other.driver.email, other.driver.password);
+    const challenge = await apiCall(t.url, 'POST', '/auth/mfa/challenge', {
+      token: login.token,
+      body: { factorId: other.factorId },
+    });
+    const verified = await apiCall(t.url, 'POST', '/auth/mfa/verify', {
+      token: login.token,
+      body: {
+        factorId: other.factorId,
+        challengeId: challenge.data.id,
+        code: totpCode(other.secret, Date.now() + 30_000),
+      },
+    });
+    expect(await enabled(verified.token)).toBe(true);
+  });
+
   it('ends the connections of the token that a confirmed enrolment replaces', async () => {
     const driver = await registerDriver(t.url);
     const socket = await connectSocket(t.url, driver.token);

@@ -22,6 +22,20 @@ export const DocumentSubmissionPage = lazyNamed(
   () => import('./documents/DocumentSubmissionPage'),
   'DocumentSubmissionPage',
 );
+export const ProfilePage = lazyNamed(() => import('./profile/ProfilePage'), 'ProfilePage');
+export const EmergencyContactsPage = lazyNamed(
+  () => import('./profile/EmergencyContactsPage'),
+  'EmergencyContactsPage',
+);
+export const SupportAndHelpPage = lazyNamed(
+  () => import('./support/SupportAndHelpPage'),
+  'SupportAndHelpPage',
+);
+export const AboutAppPage = lazyNamed(() => import('./profile/AboutAppPage'), 'AboutAppPage');
+export const OpenSourceLicensesPage = lazyNamed(
+  () => import('./profile/OpenSourceLicensesPage'),
+  'OpenSourceLicensesPage',
+);
 
 /** The MUI theme around everything but the launch screen. */
 export const Themed = lazyNamed(() => import('../core/presentation/Themed'), 'Themed');

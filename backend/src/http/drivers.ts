@@ -39,6 +39,8 @@ export function driverStatusJson(repos: Repos, driver: DriverRow) {
     review_note: driver.review_note,
     latitude: driver.lat,
     longitude: driver.lng,
+    // The profile shows whether sign-in asks for an authenticator code.
+    mfa_enabled: repos.mfa.verifiedFactor(driver.user_id) !== undefined,
   };
   for (const doc of repos.documents.current(driver.user_id)) {
     record[`${doc.doc_type}_status`] = doc.status;

@@ -5,7 +5,7 @@
  */
 import { type CSSProperties, useEffect, useSyncExternalStore } from 'react';
 
-export type SnackBarVariant = 'default' | 'error' | 'success';
+export type SnackBarVariant = 'default' | 'error' | 'success' | 'accent';
 
 export interface SnackBarAction {
   label: string;
@@ -130,6 +130,7 @@ const DEFAULT_COLORS: Record<SnackBarVariant, SnackBarColors> = {
   default: { background: '#E4E1E9', text: '#303036', action: '#4F5B92' },
   error: { background: '#F44336', text: '#FFFFFF', action: '#FFFFFF' },
   success: { background: '#4CAF50', text: '#FFFFFF', action: '#FFFFFF' },
+  accent: { background: '#76EB07', text: '#000000', action: '#000000' },
 };
 
 const KEYFRAMES =

@@ -28,6 +28,7 @@ import { MainNavigationPage } from './MainNavigationPage';
 vi.mock('../lazy-screens', () => ({
   AuthPage: () => <p>sign-in screen</p>,
   CallPage: () => <p>call screen</p>,
+  ProfilePage: () => <p>Profile</p>,
 }));
 vi.mock('../wallet/WalletPage', () => ({ WalletPage: () => <p>Wallet</p> }));
 vi.mock('../chat/ChatListPage', () => ({ ChatListPage: () => <p>Chats</p> }));

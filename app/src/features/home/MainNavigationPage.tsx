@@ -2,8 +2,8 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import GridViewIcon from '@mui/icons-material/GridView';
 import PersonIcon from '@mui/icons-material/Person';
-import { Box, ButtonBase, Typography } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { Box, ButtonBase } from '@mui/material';
+import { type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
 import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
 import { removeAll, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
@@ -19,7 +19,7 @@ import { ChatListPage } from '../chat/ChatListPage';
 import { ChatBloc } from '../chat/chat-bloc';
 import { ChatLoaded } from '../chat/chat-states';
 import { NewMessageNotice } from '../chat/components/NewMessageNotice';
-import { AuthPage, CallPage } from '../lazy-screens';
+import { AuthPage, CallPage, ProfilePage } from '../lazy-screens';
 import { WalletPage } from '../wallet/WalletPage';
 import { HomePage } from './HomePage';
 
@@ -35,7 +35,7 @@ const TABS: Tab[] = [
   { label: 'Home', icon: <GridViewIcon />, page: () => <HomePage /> },
   { label: 'Chats', icon: <ChatBubbleOutlineIcon />, page: () => <ChatListPage /> },
   { label: 'Wallet', icon: <AccountBalanceWalletIcon />, page: () => <WalletPage /> },
-  { label: 'Profile', icon: <PersonIcon />, page: () => <TabPlaceholder title="Profile" /> },
+  { label: 'Profile', icon: <PersonIcon />, page: () => <ProfilePage /> },
 ];
 
 /** The driver area: four tabs under a floating bar; keeps the socket registered to the driver. */
@@ -100,7 +100,8 @@ export function MainNavigationPage() {
     >
       {/* Keyed by tab, so each selection builds its page afresh. */}
       <Box key={selected} sx={{ position: 'absolute', inset: 0 }}>
-        {TABS[selected].page()}
+        {/* A tab's screen may still be loading; the bar stays meanwhile. */}
+        <Suspense fallback={null}>{TABS[selected].page()}</Suspense>
       </Box>
       {notice && (
         <NewMessageNotice
@@ -170,15 +171,6 @@ export function MainNavigationPage() {
           );
         })}
       </Box>
-    </Box>
-  );
-}
-
-/** Stands in for a tab whose screen lands with its own feature. */
-function TabPlaceholder({ title }: { title: string }) {
-  return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', color: white(0.5) }}>
-      <Typography>{title}</Typography>
     </Box>
   );
 }

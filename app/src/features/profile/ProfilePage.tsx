@@ -1,0 +1,291 @@
+import BadgeIcon from '@mui/icons-material/BadgeOutlined';
+import DescriptionIcon from '@mui/icons-material/DescriptionOutlined';
+import DirectionsCarIcon from '@mui/icons-material/DirectionsCarOutlined';
+import HeadsetMicIcon from '@mui/icons-material/HeadsetMicOutlined';
+import InfoIcon from '@mui/icons-material/InfoOutlined';
+import LogoutIcon from '@mui/icons-material/Logout';
+import SettingsIcon from '@mui/icons-material/SettingsOutlined';
+import ShieldIcon from '@mui/icons-material/ShieldOutlined';
+import KeyIcon from '@mui/icons-material/VpnKeyOutlined';
+import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
+import { removeAll, showModalBottomSheet, useNavigator } from '../../core/kernel/navigator';
+import { sl } from '../../core/kernel/service-locator';
+import { showSnackBar } from '../../core/kernel/snack-bar';
+import { useMounted } from '../../core/kernel/use-mounted';
+import { ImagePicker } from '../../core/platform/image-picker';
+import { ACCENT, AMBER, BG_DEEP, DANGER, white } from '../../core/presentation/brand';
+import { PullToRefresh } from '../../core/presentation/PullToRefresh';
+import { bytesToBase64 } from '../../core/utils/base64';
+import type { JsonMap } from '../../core/utils/json';
+import { AuthBloc } from '../auth/auth-bloc';
+import { EnrollMfaEvent, LogoutEvent, UpdateProfileEvent } from '../auth/auth-events';
+import {
+  AuthAuthenticated,
+  AuthError,
+  AuthLoading,
+  AuthMfaSetupRequired,
+  AuthUnauthenticated,
+} from '../auth/auth-states';
+import { HomeBloc } from '../home/home-bloc';
+import { FetchDriverStatusEvent } from '../home/home-events';
+import { HomeLoading, HomeStatusUpdated } from '../home/home-states';
+import {
+  AboutAppPage,
+  AuthPage,
+  DocumentSubmissionPage,
+  EmergencyContactsPage,
+  MfaSetupPage,
+  SupportAndHelpPage,
+} from '../lazy-screens';
+import { WalletBloc } from '../wallet/wallet-bloc';
+import { FetchWalletData } from '../wallet/wallet-events';
+import { WalletLoaded } from '../wallet/wallet-states';
+import { DetailSheet } from './components/DetailSheet';
+import { ProfileCard } from './components/ProfileCard';
+import { ProfileMenuSection } from './components/ProfileMenuSection';
+import { ProfileTiles } from './components/ProfileTiles';
+import {
+  displayName,
+  driverIdText,
+  earningsText,
+  mfaEnabled,
+  personalRows,
+  ratingText,
+  statusTileText,
+  updateName,
+  vehicleRows,
+  vehicleTileText,
+  verificationBadge,
+} from './profile-view';
+
+/** Quality the picked photo is re-encoded at, out of 100. */
+export const PICTURE_QUALITY = 70;
+
+/** Which account operation this screen started, so its outcome gets the matching message. */
+type Pending = 'none' | 'picture' | 'enrolment';
+
+/** The driver-area tab with the account, its picture, the detail sheets, the menus and sign-out. */
+export function ProfilePage() {
+  const authBloc = useBloc(AuthBloc);
+  const homeBloc = useBloc(HomeBloc);
+  const walletBloc = useBloc(WalletBloc);
+  const authState = useBlocState(authBloc);
+  const homeState = useBlocState(homeBloc);
+  const walletState = useBlocState(walletBloc);
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const pending = useRef<Pending>('none');
+  // Kept across every other home state, so a later load does not blank the screen.
+  const [record, setRecord] = useState<JsonMap | undefined>(() =>
+    homeBloc.state instanceof HomeStatusUpdated ? homeBloc.state.data : undefined,
+  );
+
+  const fetchProfile = useCallback(() => {
+    homeBloc.add(new FetchDriverStatusEvent());
+    const userId = authBloc.state.userId;
+    if (userId !== '') walletBloc.add(new FetchWalletData(userId));
+  }, [homeBloc, walletBloc, authBloc]);
+
+  useEffect(() => {
+    fetchProfile();
+  }, [fetchProfile]);
+
+  useBlocListener(homeBloc, (state) => {
+    if (state instanceof HomeStatusUpdated) setRecord(state.data);
+  });
+
+  useBlocListener(authBloc, (state) => {
+    if (state instanceof AuthUnauthenticated) {
+      // The driver area's own listener may have got there first.
+      if (navigator.routes.at(-1)?.name !== 'AuthPage')
+        navigator.pushAndRemoveUntil(<AuthPage />, removeAll, { name: 'AuthPage' });
+      return;
+    }
+    const started = pending.current;
+    if (state instanceof AuthMfaSetupRequired && started === 'enrolment') {
+      void openMfaSetup(state);
+    } else if (state instanceof AuthAuthenticated && started === 'picture') {
+      pending.current = 'none';
+      showSnackBar({ message: 'Profile picture updated successfully!', duration: 4000 });
+    } else if (state instanceof AuthError && started === 'picture') {
+      pending.current = 'none';
+      showSnackBar({ message: `Upload failed: ${state.message}`, variant: 'error' });
+    } else if (state instanceof AuthError && started === 'enrolment') {
+      pending.current = 'none';
+      showSnackBar({ message: state.message, variant: 'error' });
+    }
+  });
+
+  const openMfaSetup = async (state: AuthMfaSetupRequired) => {
+    // The setup screen reports its own errors and closes itself once the first code is accepted.
+    await navigator.push(
+      <MfaSetupPage
+        uri={state.uri}
+        secret={state.secret}
+        factorId={state.factorId}
+        challengeId={state.challengeId}
+      />,
+      { name: 'MfaSetupPage' },
+    );
+    const verified = authBloc.state instanceof AuthAuthenticated;
+    pending.current = 'none';
+    if (!isMounted()) return;
+    if (verified) {
+      showSnackBar({ message: 'Two-factor sign-in is on.', variant: 'success', duration: 4000 });
+      homeBloc.add(new FetchDriverStatusEvent());
+    }
+  };
+
+  const busy = authState instanceof AuthLoading;
+  const user = authState.user;
+
+  const pickImage = async () => {
+    if (busy) return;
+    let base64: string;
+    try {
+      const image = await sl.get(ImagePicker).pickImage({ source: 'gallery', quality: PICTURE_QUALITY });
+      if (!image) return;
+      base64 = bytesToBase64(new Uint8Array(await image.blob.arrayBuffer()));
+    } catch (error) {
+      if (isMounted()) showSnackBar({ message: `Upload failed: ${String(error)}`, variant: 'error' });
+      return;
+    }
+    const current = authBloc.state.user;
+    if (!isMounted() || !current) return;
+    pending.current = 'picture';
+    authBloc.add(new UpdateProfileEvent(updateName(current), base64));
+  };
+
+  const enrol = () => {
+    if (busy) return;
+    pending.current = 'enrolment';
+    authBloc.add(new EnrollMfaEvent());
+  };
+
+  const open = (screen: ReactNode, name: string) => void navigator.push(screen, { name });
+
+  if (homeState instanceof HomeLoading && record === undefined) {
+    return (
+      <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', bgcolor: BG_DEEP }}>
+        <CircularProgress aria-label="Loading profile" sx={{ color: ACCENT }} />
+      </Box>
+    );
+  }
+
+  const badge = verificationBadge(record);
+  const twoFactorOn = mfaEnabled(record);
+  const balance = walletState instanceof WalletLoaded ? walletState.walletBalance : undefined;
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: BG_DEEP, color: '#fff' }}>
+      <PullToRefresh onRefresh={fetchProfile} label="Driver profile">
+        <Stack
+          sx={{
+            px: 2.5,
+            pt: 'calc(20px + env(safe-area-inset-top, 0px))',
+            // Clears the floating tab bar.
+            pb: 'calc(140px + env(safe-area-inset-bottom, 0px))',
+            gap: 3,
+            maxWidth: 560,
+            mx: 'auto',
+          }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <Typography component="h1" sx={{ fontSize: 18, fontWeight: 900, letterSpacing: 2 }}>
+              DRIVER PROFILE
+            </Typography>
+            <SettingsIcon aria-hidden sx={{ color: white(0.5) }} />
+          </Box>
+          <ProfileCard
+            name={displayName(user, record)}
+            driverId={driverIdText(user, record)}
+            rating={ratingText(record)}
+            picture={user?.profilePic || undefined}
+            busy={busy}
+            onChangePicture={() => void pickImage()}
+          />
+          <ProfileTiles
+            tiles={[
+              { label: 'Vehicle', value: vehicleTileText(record) },
+              { label: 'Earnings', value: earningsText(balance) },
+              { label: 'Status', value: statusTileText(record) },
+            ]}
+          />
+          <ProfileMenuSection
+            title="Account Settings"
+            items={[
+              {
+                label: 'Personal Information',
+                icon: <BadgeIcon />,
+                onTap: () =>
+                  void showModalBottomSheet(
+                    navigator,
+                    <DetailSheet title="Personal Information" rows={personalRows(record)} />,
+                    { name: 'Personal Information' },
+                  ),
+              },
+              {
+                label: 'Vehicle Details',
+                icon: <DirectionsCarIcon />,
+                onTap: () =>
+                  void showModalBottomSheet(
+                    navigator,
+                    <DetailSheet title="Vehicle Details" rows={vehicleRows(record)} />,
+                    { name: 'Vehicle Details' },
+                  ),
+              },
+              {
+                label: 'Documents & Verification',
+                icon: <DescriptionIcon />,
+                badge: { text: badge.text, color: badge.approved ? ACCENT : AMBER },
+                onTap: () => open(<DocumentSubmissionPage />, 'DocumentSubmissionPage'),
+              },
+              twoFactorOn
+                ? { label: 'Two-factor sign-in', icon: <KeyIcon />, badge: { text: 'ON', color: ACCENT } }
+                : { label: 'Two-factor sign-in', icon: <KeyIcon />, onTap: enrol },
+            ]}
+          />
+          <ProfileMenuSection
+            title="App & Support"
+            items={[
+              {
+                label: 'Safety & Emergency Contacts',
+                icon: <ShieldIcon />,
+                badge: { text: 'SOS', color: DANGER },
+                onTap: () => open(<EmergencyContactsPage />, 'EmergencyContactsPage'),
+              },
+              {
+                label: 'Support & Help',
+                icon: <HeadsetMicIcon />,
+                onTap: () => open(<SupportAndHelpPage />, 'SupportAndHelpPage'),
+              },
+              {
+                label: 'About App & Developer',
+                icon: <InfoIcon />,
+                onTap: () => open(<AboutAppPage />, 'AboutAppPage'),
+              },
+            ]}
+          />
+          <Button
+            variant="contained"
+            startIcon={<LogoutIcon />}
+            onClick={() => authBloc.add(new LogoutEvent())}
+            sx={{
+              height: 56,
+              borderRadius: '18px',
+              backgroundColor: DANGER,
+              color: '#fff',
+              fontWeight: 900,
+              letterSpacing: 1,
+              '&:hover': { backgroundColor: DANGER },
+            }}
+          >
+            LOGOUT SESSION
+          </Button>
+        </Stack>
+      </PullToRefresh>
+    </Box>
+  );
+}

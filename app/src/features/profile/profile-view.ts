@@ -1,0 +1,99 @@
+/**
+ * What the profile shows, worked out from the signed-in user, the driver's status
+ * record and the wallet balance. Pure, so the rules are tested without a screen.
+ */
+import type { UserModel } from '../../core/models/user-model';
+import type { JsonMap } from '../../core/utils/json';
+
+/** Shown when neither the account nor the status record has a name. */
+export const PLACEHOLDER_NAME = 'Movanta Driver';
+/** The name a picture change sends when the account has none. */
+export const FALLBACK_UPDATE_NAME = 'Driver';
+
+/** A status record value in its printed form; absent (undefined or null) stays absent. */
+export function recordText(record: JsonMap | undefined, key: string): string | undefined {
+  const value = record?.[key];
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'string'
+    ? value
+    : typeof value === 'object'
+      ? JSON.stringify(value)
+      : String(value);
+}
+
+function nonBlank(text: string | undefined): string | undefined {
+  return text !== undefined && text.trim() !== '' ? text : undefined;
+}
+
+export function displayName(user: UserModel | undefined, record: JsonMap | undefined): string {
+  return nonBlank(user?.fullName) ?? nonBlank(recordText(record, 'full_name')) ?? PLACEHOLDER_NAME;
+}
+
+/** The account's name for a profile update, or the fallback when it has none. */
+export function updateName(user: UserModel): string {
+  return nonBlank(user.fullName) ?? FALLBACK_UPDATE_NAME;
+}
+
+/** "Driver ID: #" and the first eight characters in capitals; a shorter id is shown whole. */
+export function driverIdText(user: UserModel | undefined, record: JsonMap | undefined): string {
+  const id = nonBlank(user?.id) ?? nonBlank(recordText(record, 'id'));
+  return `Driver ID: #${id === undefined ? 'N/A' : id.slice(0, 8).toUpperCase()}`;
+}
+
+export function ratingText(record: JsonMap | undefined): string {
+  const avg = recordText(record, 'rating_avg') ?? '5.00';
+  const count = recordText(record, 'rating_count') ?? '0';
+  return `★ ${avg} (${count} reviews)`;
+}
+
+/** Rounded to a whole number, halves away from zero (Math.round sends -2.5 to -2). */
+export function roundHalfAwayFromZero(value: number): number {
+  const rounded = Math.sign(value) * Math.round(Math.abs(value));
+  return Object.is(rounded, -0) ? 0 : rounded;
+}
+
+export function earningsText(balance: number | undefined): string {
+  return `Rs. ${balance === undefined || !Number.isFinite(balance) ? 0 : roundHalfAwayFromZero(balance)}`;
+}
+
+export function vehicleTileText(record: JsonMap | undefined): string {
+  return nonBlank(recordText(record, 'vehicle_model')) ?? 'N/A';
+}
+
+export function statusTileText(record: JsonMap | undefined): string {
+  return recordText(record, 'status')?.toUpperCase() ?? 'ACTIVE';
+}
+
+export function verificationBadge(record: JsonMap | undefined): { text: string; approved: boolean } {
+  const text = recordText(record, 'status')?.toUpperCase() ?? 'PENDING';
+  return { text, approved: text === 'APPROVED' };
+}
+
+export function mfaEnabled(record: JsonMap | undefined): boolean {
+  return record?.mfa_enabled === true;
+}
+
+export interface DetailRow {
+  label: string;
+  value: string;
+  verified?: boolean;
+}
+
+export function personalRows(record: JsonMap | undefined): DetailRow[] {
+  return [
+    { label: 'Full Name', value: recordText(record, 'full_name') ?? 'N/A' },
+    { label: 'Date of Birth', value: recordText(record, 'date_of_birth') ?? 'N/A' },
+    { label: 'City', value: recordText(record, 'city') ?? 'N/A' },
+    { label: 'Postal Code', value: recordText(record, 'postal_code') ?? 'N/A' },
+  ];
+}
+
+export function vehicleRows(record: JsonMap | undefined): DetailRow[] {
+  return [
+    // Unlike the tile, the sheet shows an empty model as it is.
+    { label: 'Vehicle Model', value: recordText(record, 'vehicle_model') ?? 'N/A' },
+    { label: 'License plate', value: recordText(record, 'vehicle_plate') ?? 'Not provided' },
+    { label: 'Vehicle Type', value: recordText(record, 'vehicle_type') ?? 'Car' },
+    { label: 'Registration Status', value: 'Verified', verified: true },
+  ];
+}

@@ -1,0 +1,187 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SendIcon from '@mui/icons-material/Send';
+import { Box, IconButton, LinearProgress, Stack, TextField, Tooltip, Typography } from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../../core/kernel/navigator';
+import { showSnackBar } from '../../core/kernel/snack-bar';
+import { useMounted } from '../../core/kernel/use-mounted';
+import { ACCENT, AMBER, BG_DEEP, BG_PANEL, white } from '../../core/presentation/brand';
+import { PullToRefresh } from '../../core/presentation/PullToRefresh';
+import type { ApiService } from '../../core/services/api-service';
+import { isJsonMap, type JsonMap } from '../../core/utils/json';
+import { authorLine, MESSAGE_MAX, messageTime, objectsOf, printed } from './support-view';
+
+export const THREAD_LOAD_ERROR = 'Could not load this conversation. Pull down to retry.';
+
+interface Props {
+  api: Pick<ApiService, 'get' | 'post'>;
+  ticket: JsonMap;
+}
+
+/** One ticket's messages, oldest first, with a reply row; open only from the support list. */
+export function SupportThread({ api, ticket }: Props) {
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const [messages, setMessages] = useState<JsonMap[]>([]);
+  const [isLoading, setLoading] = useState(true);
+  const [isSending, setSending] = useState(false);
+  const sending = useRef(false);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [reply, setReply] = useState('');
+  // The id goes into the path encoded, so no id can point the request elsewhere.
+  const path = `/support/${encodeURIComponent(printed(ticket.id))}`;
+
+  const load = useCallback(async () => {
+    try {
+      const answer = await api.get(path);
+      const data = isJsonMap(answer) ? answer.data : undefined;
+      if (isMounted()) {
+        setMessages(objectsOf(isJsonMap(data) ? data.messages : undefined));
+        setLoadError(null);
+      }
+    } catch (error) {
+      console.log(`PAGE: loading a support ticket failed: ${String(error)}`);
+      if (isMounted()) setLoadError(THREAD_LOAD_ERROR);
+    }
+    if (isMounted()) setLoading(false);
+  }, [api, path, isMounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const send = async () => {
+    const text = reply.trim();
+    if (text === '' || sending.current) return;
+    sending.current = true;
+    setSending(true);
+    try {
+      await api.post(`${path}/messages`, { message: text });
+      if (isMounted()) {
+        setReply('');
+        await load();
+      }
+    } catch (error) {
+      if (isMounted()) showSnackBar({ message: `Message could not be sent: ${String(error)}` });
+    }
+    sending.current = false;
+    if (isMounted()) setSending(false);
+  };
+
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: BG_DEEP,
+        color: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1,
+          height: 56,
+          pt: 'env(safe-area-inset-top, 0px)',
+        }}
+      >
+        <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ color: '#fff' }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography
+          component="h1"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: 17,
+            fontWeight: 800,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {printed(ticket.subject)}
+        </Typography>
+        <Tooltip title="Refresh replies">
+          <IconButton aria-label="Refresh replies" onClick={() => void load()} sx={{ color: '#fff' }}>
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      {isLoading && (
+        <LinearProgress
+          aria-label="Loading conversation"
+          sx={{ '& .MuiLinearProgress-bar': { bgcolor: ACCENT } }}
+        />
+      )}
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <PullToRefresh onRefresh={load} label="Conversation">
+          <Stack sx={{ p: 2, gap: 1.25 }}>
+            {loadError !== null && <Typography sx={{ color: AMBER }}>{loadError}</Typography>}
+            {messages.map((message, index) => {
+              const time = messageTime(message.created_at);
+              return (
+                <Box
+                  // biome-ignore lint/suspicious/noArrayIndexKey: records come in server order and may lack an id
+                  key={`${printed(message.id)}#${index}`}
+                  role="article"
+                  sx={{ p: 1.75, borderRadius: '14px', bgcolor: BG_PANEL }}
+                >
+                  <Typography sx={{ color: ACCENT, fontWeight: 800, fontSize: 13 }}>
+                    {authorLine(message)}
+                  </Typography>
+                  <Typography sx={{ mt: 0.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+                    {printed(message.body)}
+                  </Typography>
+                  {time !== '' && (
+                    <Typography sx={{ mt: 0.75, color: white(0.4), fontSize: 12 }}>{time}</Typography>
+                  )}
+                </Box>
+              );
+            })}
+          </Stack>
+        </PullToRefresh>
+      </Box>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'flex-end',
+          gap: 1,
+          p: 1.5,
+          pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',
+          borderTop: `1px solid ${white(0.06)}`,
+        }}
+      >
+        <TextField
+          placeholder="Write a reply"
+          value={reply}
+          onChange={(e) => setReply(e.target.value)}
+          disabled={isSending}
+          multiline
+          minRows={1}
+          maxRows={4}
+          fullWidth
+          slotProps={{ htmlInput: { maxLength: MESSAGE_MAX, 'aria-label': 'Write a reply' } }}
+        />
+        <Tooltip title="Send reply">
+          <span>
+            <IconButton
+              aria-label="Send reply"
+              disabled={isSending}
+              onClick={() => void send()}
+              sx={{ color: ACCENT, height: 48, width: 48 }}
+            >
+              {isSending ? <HourglassEmptyIcon /> : <SendIcon />}
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+    </Box>
+  );
+}

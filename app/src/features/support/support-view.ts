@@ -1,0 +1,37 @@
+import { isJsonMap, type JsonMap } from '../../core/utils/json';
+
+export const SUBJECT_MAX = 160;
+export const MESSAGE_MAX = 4000;
+
+/** A JSON value as text: strings as they are, objects as JSON, absent as empty text. */
+export function printed(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** Only the exact "resolved" closes a ticket; every other status counts as open. */
+export function ticketStatusLine(ticket: JsonMap): string {
+  return ticket.status === 'resolved' ? 'Resolved · tap to read or reopen' : 'Open · tap to view replies';
+}
+
+export function authorLine(message: JsonMap): string {
+  return message.author_role === 'admin' ? 'Movanta Support' : 'You';
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** `created_at` in local time as "YYYY-MM-DD HH:MM:SS" (no fraction), or empty text when it does not parse. */
+export function messageTime(createdAt: unknown): string {
+  if (typeof createdAt !== 'string' || createdAt.trim() === '') return '';
+  const at = new Date(createdAt);
+  if (Number.isNaN(at.getTime())) return '';
+  const date = `${String(at.getFullYear()).padStart(4, '0')}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+  return `${date} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+}
+
+/** The objects of a list; anything that is not a list is none. */
+export function objectsOf(value: unknown): JsonMap[] {
+  return Array.isArray(value) ? value.filter(isJsonMap) : [];
+}
