@@ -188,7 +188,7 @@ export function CallPage() {
         <Typography component="h1" sx={{ mt: 4, fontSize: 30, fontWeight: 800, textAlign: 'center' }}>
           {name}
         </Typography>
-        <Typography sx={{ mt: 0.5, fontSize: 15, color: white(0.55) }}>Movanta Passenger</Typography>
+        <Typography sx={{ mt: 0.5, fontSize: 15, color: white(0.6) }}>Movanta Passenger</Typography>
       </Box>
 
       {incoming && (

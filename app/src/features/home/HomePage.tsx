@@ -9,6 +9,7 @@ import { showSnackBar } from '../../core/kernel/snack-bar';
 import { useMounted } from '../../core/kernel/use-mounted';
 import { AppLifecycle } from '../../core/platform/app-lifecycle';
 import { LocationService } from '../../core/platform/location-service';
+import { VisuallyHidden } from '../../core/presentation/LiveRegion';
 import { ACCENT, accent, DANGER, white } from '../../core/presentation/theme';
 import type { JsonMap } from '../../core/utils/json';
 import { AuthBloc } from '../auth/auth-bloc';
@@ -158,7 +159,6 @@ export function HomePage() {
       <HomeMap latitude={position.latitude} longitude={position.longitude} />
 
       <ButtonBase
-        aria-label="Open wallet"
         onClick={() => void navigator.push(<WalletPage />, { name: WALLET_ROUTE })}
         sx={{
           position: 'absolute',
@@ -182,6 +182,7 @@ export function HomePage() {
             {money}
           </Typography>
         </Box>
+        <VisuallyHidden>Open wallet</VisuallyHidden>
       </ButtonBase>
 
       <Box
