@@ -10,13 +10,19 @@ import { AudioOutput, BrowserAudioOutput } from './core/platform/audio-output';
 import { ClipboardService, PlatformClipboardService } from './core/platform/clipboard-service';
 import { Haptics, PlatformHaptics } from './core/platform/haptics';
 import { ImagePicker, PlatformImagePicker } from './core/platform/image-picker';
-import { CapacitorLocalNotifier } from './core/platform/local-notifier';
+import { CapacitorLocalNotifier, LocalNotifier } from './core/platform/local-notifier';
 import { CapacitorLocationService, LocationService } from './core/platform/location-service';
 import { BrowserMicrophone, Microphone } from './core/platform/microphone';
+import { BrowserNetworkStatus, NetworkStatus } from './core/platform/network-status';
+import { TonePlayer, WebAudioTonePlayer } from './core/platform/offer-tone';
+import { DocumentPageVisibility, PageVisibility } from './core/platform/page-visibility';
 import { BrowserPeerConnectionFactory } from './core/platform/peer-connection';
 import { PreferencesStore } from './core/platform/preferences-store';
+import { BrowserScreenWakeLock, ScreenWakeLock } from './core/platform/screen-wake-lock';
 import { openPreferencesStore } from './core/platform/secure-preferences-store';
+import { PlatformVibrator, Vibrator } from './core/platform/vibrator';
 import { ApiService } from './core/services/api-service';
+import { ConnectionMonitor } from './core/services/connection-monitor';
 import { FetchHttpClient, HttpClient } from './core/services/http-client';
 import { NotificationService } from './core/services/notification-service';
 import { PaymentService } from './core/services/payment-service';
@@ -85,4 +91,15 @@ export async function init(): Promise<void> {
   sl.registerLazySingleton(ImagePicker, () => new PlatformImagePicker());
   sl.registerLazySingleton(ClipboardService, () => new PlatformClipboardService());
   sl.registerLazySingleton(Haptics, () => new PlatformHaptics());
+  // Offer alerts and what the driver sees of reachability.
+  sl.registerLazySingleton(TonePlayer, () => new WebAudioTonePlayer());
+  sl.registerLazySingleton(Vibrator, () => new PlatformVibrator());
+  sl.registerLazySingleton(ScreenWakeLock, () => new BrowserScreenWakeLock());
+  sl.registerLazySingleton(PageVisibility, () => new DocumentPageVisibility());
+  sl.registerLazySingleton(NetworkStatus, () => new BrowserNetworkStatus());
+  sl.registerLazySingleton(LocalNotifier, () => new CapacitorLocalNotifier());
+  sl.registerLazySingleton(
+    ConnectionMonitor,
+    () => new ConnectionMonitor(sl.get(SocketService), sl.get(NetworkStatus)),
+  );
 }

@@ -32,10 +32,20 @@ export interface ServerConfig {
   requestsPerMinute: number;
   /** Sign-in and reset attempts: per account and per address within the window. */
   authRateLimit: { perAccount: number; perAddress: number; windowMs: number };
-  /** How far from the pickup a driver's last position may be to get an offer. */
+  /** How far from the pickup a driver's last position may be to get an offer (the widest wave). */
   dispatchRadiusKm: number;
+  /** Radius of the first wave of offers; each unanswered wave doubles it up to `dispatchRadiusKm`. */
+  dispatchStartRadiusKm: number;
+  /** Drivers offered a ride at once in one wave, nearest first. */
+  offerWaveSize: number;
+  /** How long one driver has to accept an offer before the next wave goes out. */
+  offerWindowMs: number;
   /** A ride that nobody accepts within this time is cancelled. */
   offerTtlMs: number;
+  /** How long an assigned driver waits for the rider's confirmation before the ride goes back to dispatch. */
+  confirmWindowMs: number;
+  /** An online driver without any realtime connection for this long is set offline. */
+  presenceTimeoutMs: number;
   /** Share of each completed fare kept by the platform. */
   platformFeeRate: number;
   /** Largest accepted upload (documents and profile pictures). */
@@ -45,7 +55,7 @@ export interface ServerConfig {
   /** Sends push messages; unset (the default) means push is off. `main` builds it from PUSH_CREDENTIALS_FILE. */
   pushSender: PushSender | undefined;
   /** Delays of the simulated rider, shortened by tests. */
-  demoTiming: { requestDelayMs: number; confirmDelayMs: number; replyDelayMs: number };
+  demoTiming: { requestDelayMs: number; confirmDelayMs: number; replyDelayMs: number; retryDelayMs?: number };
 }
 
 export function resolveConfig(partial: Partial<ServerConfig>): ServerConfig {
@@ -66,7 +76,12 @@ export function resolveConfig(partial: Partial<ServerConfig>): ServerConfig {
     requestsPerMinute: partial.requestsPerMinute ?? 0,
     authRateLimit: partial.authRateLimit ?? { perAccount: 10, perAddress: 300, windowMs: 15 * 60_000 },
     dispatchRadiusKm: partial.dispatchRadiusKm ?? 5,
+    dispatchStartRadiusKm: partial.dispatchStartRadiusKm ?? 2,
+    offerWaveSize: partial.offerWaveSize ?? 3,
+    offerWindowMs: partial.offerWindowMs ?? 20_000,
     offerTtlMs: partial.offerTtlMs ?? 5 * 60_000,
+    confirmWindowMs: partial.confirmWindowMs ?? 60_000,
+    presenceTimeoutMs: partial.presenceTimeoutMs ?? 2 * 60_000,
     platformFeeRate: partial.platformFeeRate ?? 0.15,
     maxUploadBytes: partial.maxUploadBytes ?? 5 * 1024 * 1024,
     print: partial.print ?? ((line) => process.stdout.write(`${line}\n`)),

@@ -6,12 +6,15 @@ import type { RideService } from './dispatch/ride-service.js';
 import type { FileStore } from './http/files.js';
 import type { PushNotifications } from './push/push-notifications.js';
 import type { Notifier } from './realtime/notifier.js';
+import type { Presence } from './realtime/presence.js';
 import type { AttemptLimiter } from './security/attempt-limiter.js';
 
 /** In-process happenings that the demo rider listens to. */
 export interface DomainEvents {
   driver_online: [{ driverId: string; latitude: number; longitude: number }];
   ride_status: [{ rideId: string; status: string; riderId: string; driverId: string | null }];
+  /** Every driver in reach was asked and none accepted; the ride waits for a driver to come into range. */
+  dispatch_exhausted: [{ rideId: string; riderId: string }];
   message: [{ id: string; senderId: string; receiverId: string; text: string; rideId: string | null }];
 }
 
@@ -20,6 +23,8 @@ export interface AppContext {
   repos: Repos;
   files: FileStore;
   notifier: Notifier;
+  /** Who holds a live realtime connection. */
+  presence: Presence;
   /** Push messages to phones; does nothing unless a push sender is configured. */
   push: PushNotifications;
   rides: RideService;

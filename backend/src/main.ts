@@ -16,6 +16,15 @@ function iceServersFrom(text: string | undefined) {
   return parsed;
 }
 
+/** A whole number of seconds from the environment, as milliseconds; unset keeps the default. */
+function secondsFrom(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const seconds = Number(text);
+  if (!Number.isFinite(seconds) || seconds <= 0)
+    throw new Error(`${name} must be a positive number of seconds`);
+  return seconds * 1000;
+}
+
 function listFrom(text: string | undefined): string[] {
   return (text ?? '').split(/[\s,]+/).filter(Boolean);
 }
@@ -40,6 +49,9 @@ async function main(): Promise<void> {
       : undefined,
     logger: process.stderr,
     logLevel: env.LOG_LEVEL ?? 'warn',
+    offerWindowMs: secondsFrom('OFFER_WINDOW_SECONDS', env.OFFER_WINDOW_SECONDS),
+    confirmWindowMs: secondsFrom('CONFIRM_WINDOW_SECONDS', env.CONFIRM_WINDOW_SECONDS),
+    presenceTimeoutMs: secondsFrom('PRESENCE_TIMEOUT_SECONDS', env.PRESENCE_TIMEOUT_SECONDS),
   });
   const url = await server.listen(Number(env.PORT ?? 3000), env.HOST ?? '127.0.0.1');
   process.stdout.write(`Movanta backend listening on ${url}\n`);

@@ -28,7 +28,8 @@ import { safetyRoutes } from './http/safety.js';
 import { supportRoutes } from './http/support.js';
 import { walletRoutes } from './http/wallet.js';
 import { PushNotifications } from './push/push-notifications.js';
-import { Notifier, userRoom } from './realtime/notifier.js';
+import { Notifier } from './realtime/notifier.js';
+import { Presence } from './realtime/presence.js';
 import { attachRealtime } from './realtime/socket.js';
 import { AttemptLimiter } from './security/attempt-limiter.js';
 import { hashPassword } from './security/crypto.js';
@@ -94,16 +95,22 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
   });
 
   const notifier = new Notifier();
+  const presence = new Presence();
   const events = createEvents();
   let io: SocketServer | undefined;
-  // Connections of this process only; a live socket in the user's room means the app is open.
-  const isConnected = (userId: string) => (io?.sockets.adapter.rooms.get(userRoom(userId))?.size ?? 0) > 0;
-  const push = new PushNotifications(config.pushSender, repos.users, isConnected, app.log);
+  // Connections of this process only: a live socket means the app is open.
+  const push = new PushNotifications(
+    config.pushSender,
+    repos.users,
+    (userId) => presence.isLive(userId),
+    app.log,
+  );
   const context: AppContext = {
     config,
     repos,
     files,
     notifier,
+    presence,
     push,
     events,
     authLimiter: new AttemptLimiter(config.authRateLimit.windowMs),
@@ -117,6 +124,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     config,
     events,
     (path) => (path ? (/^https?:\/\//.test(path) ? path : `${context.origin}${path}`) : null),
+    presence,
     push,
   );
 

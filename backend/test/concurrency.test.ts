@@ -12,7 +12,8 @@ import { confirmedRide, LAHORE, near, nextEvent, startTestServer, type TestServe
 
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer({ platformFeeRate: 0 });
+  // Every driver of the race hears of the ride in the first wave.
+  t = await startTestServer({ platformFeeRate: 0, offerWaveSize: 10 });
 });
 afterAll(() => t.close());
 
@@ -74,6 +75,7 @@ describe('races', () => {
   it('never pays out more than the balance, whatever the number of concurrent requests', async () => {
     const driver = await createApprovedDriver(t.url, t.adminToken);
     const rider = await createRider(t.url);
+    await t.connect(driver.token);
     await goOnline(t.url, driver.token, LAHORE.latitude, LAHORE.longitude);
     // Earn 1700 with one ride.
     const ride = await riderRequestRide(t.url, rider.token, {

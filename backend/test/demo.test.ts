@@ -60,6 +60,31 @@ it('prints working credentials and plays the rider through request, confirmation
   expect(printed.some((l) => l.includes('rider requested ride'))).toBe(true);
 });
 
+it('asks again a few seconds after its offer is declined', async () => {
+  const own: string[] = [];
+  const local = await startTestServer({
+    demo: true,
+    print: (line) => void own.push(line),
+    demoTiming: { requestDelayMs: 50, confirmDelayMs: 50, replyDelayMs: 50, retryDelayMs: 100 },
+  });
+  try {
+    const line = own.find((l) => l.includes('driver account'));
+    const [, email, password] = line?.match(/: (\S+) \/ (\S+)$/) ?? [];
+    const session = await signIn(local.url, email, password);
+    const socket = await local.connect(session.token);
+    const first = nextEvent(socket, 'ride_request', 3000);
+    await goOnline(local.url, session.token, LAHORE.latitude, LAHORE.longitude);
+    const { rideId } = await first;
+    const again = nextEvent(socket, 'ride_request', 3000);
+    await apiCall(local.url, 'POST', '/rides/decline', { token: session.token, body: { rideId } });
+    const next = await again;
+    expect(next.rideId).not.toBe(rideId);
+    expect(local.server.context.repos.rides.byId(rideId)?.status).toBe('cancelled');
+  } finally {
+    await local.close();
+  }
+});
+
 it('creates an operator with a printed random password when none is configured', async () => {
   const own: string[] = [];
   const server = await buildServer({ demo: true, print: (l) => void own.push(l) });

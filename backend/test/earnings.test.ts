@@ -23,6 +23,8 @@ beforeAll(async () => {
   t = await startTestServer({ platformFeeRate: 0.15 });
   driver = await createApprovedDriver(t.url, t.adminToken);
   rider = await createRider(t.url);
+  // Offers reach only drivers with a live connection.
+  await t.connect(driver.token);
   await goOnline(t.url, driver.token, LAHORE.latitude, LAHORE.longitude);
 });
 

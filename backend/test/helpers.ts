@@ -90,6 +90,8 @@ export async function confirmedRide(t: TestServer) {
     await import('../src/testing/clients.js');
   const driver = await createApprovedDriver(t.url, t.adminToken, { fullName: 'Driver Dan' });
   const rider = await createRider(t.url, { fullName: 'Rider Rae' });
+  // Offers reach only drivers with a live connection.
+  await t.connect(driver.token);
   await goOnline(t.url, driver.token, LAHORE.latitude, LAHORE.longitude);
   const ride = await riderRequestRide(t.url, rider.token, {
     pickup: near(LAHORE, 0.002),

@@ -191,6 +191,7 @@ describe('a ride from offer to rating', () => {
   it('locks the start after five wrong PINs, even for the right one', async () => {
     const driver = await createApprovedDriver(t.url, t.adminToken);
     const rider = await createRider(t.url);
+    await t.connect(driver.token);
     await goOnline(t.url, driver.token, LAHORE.latitude, LAHORE.longitude);
     const ride = await riderRequestRide(t.url, rider.token, {
       pickup: near(LAHORE, 0.001),

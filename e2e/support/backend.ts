@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base } from '@playwright/test';
-import { buildServer } from '../../backend/src/server';
+import { buildServer, type ServerConfig } from '../../backend/src/server';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const ADMIN_EMAIL = 'ops@movanta.test';
@@ -22,7 +22,7 @@ export interface Backend {
  * A fresh reference backend serving the built app, on its own data folder so that
  * a test can stop it and bring it back on the same port with the same data.
  */
-export async function startBackend(): Promise<Backend> {
+export async function startBackend(overrides: Partial<ServerConfig> = {}): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'movanta-e2e-'));
   const build = () =>
     buildServer({
@@ -31,6 +31,7 @@ export async function startBackend(): Promise<Backend> {
       staticDir: join(root, 'app', 'dist'),
       adminEmail: ADMIN_EMAIL,
       adminPassword: ADMIN_PASSWORD,
+      ...overrides,
     });
   let server = await build();
   let running = true;
@@ -57,10 +58,11 @@ export async function startBackend(): Promise<Backend> {
 }
 
 /** Each test gets its own backend, so flows never see each other's accounts or rides. */
-export const test = base.extend<{ backend: Backend }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture list from this pattern
-  backend: async ({}, use) => {
-    const backend = await startBackend();
+export const test = base.extend<{ backend: Backend; backendConfig: Partial<ServerConfig> }>({
+  /** Settings a test file gives its backends (`test.use({ backendConfig: { ... } })`). */
+  backendConfig: [{}, { option: true }],
+  backend: async ({ backendConfig }, use) => {
+    const backend = await startBackend(backendConfig);
     await use(backend);
     await backend.dispose();
   },

@@ -26,6 +26,7 @@ let server: MovantaServer;
 let url: string;
 let socket: SocketService;
 let riderSocket: Socket;
+let driverLink: Socket | undefined;
 let chat: ChatBloc;
 
 /** Resolves once the bloc's state (current or coming) passes `test`, or fails after the limit. */
@@ -61,6 +62,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await chat?.close();
   riderSocket?.disconnect();
+  driverLink?.disconnect();
   socket?.disconnect();
   await server?.close();
 });
@@ -71,6 +73,9 @@ describe('chat against the reference backend', () => {
     const driver = await createApprovedDriver(url, admin);
     const rider = await createRider(url, { fullName: 'Sara Ali' });
     const stranger = await createRider(url);
+    // Offers reach only drivers with a live connection: the driver's app is open from here on.
+    driverLink = io(url, { transports: ['websocket'], auth: { token: driver.token }, forceNew: true });
+    await new Promise<void>((resolve) => driverLink!.once('connect', () => resolve()));
     await goOnline(url, driver.token, LAHORE.latitude, LAHORE.longitude);
     const ride = await riderRequestRide(url, rider.token, {
       pickup: { latitude: LAHORE.latitude + 0.002, longitude: LAHORE.longitude, address: 'Liberty Market' },

@@ -182,6 +182,9 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX ticket_messages_ticket ON ticket_messages(ticket_id, created_at);
   `,
+  `
+  ALTER TABLE ride_offers ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export function openDatabase(path: string): Db {

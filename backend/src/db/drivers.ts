@@ -96,6 +96,12 @@ export class DriversRepo {
       .run(lat, lng, nowIso(), userId);
   }
 
+  onlineIds(): string[] {
+    return (
+      this.db.prepare('SELECT user_id FROM drivers WHERE is_online = 1').all() as { user_id: string }[]
+    ).map((r) => r.user_id);
+  }
+
   /** Approved, online drivers without a ride in progress and with a known position. */
   available(): DriverRow[] {
     return this.db

@@ -101,10 +101,37 @@ export class RidesRepo {
       .run({ ...fields, id, now: nowIso() });
   }
 
-  addOffer(rideId: string, driverId: string): void {
+  /** Records an offer open until `expiresAt` (epoch ms); a repeated offer gets the new window. */
+  addOffer(rideId: string, driverId: string, expiresAt = 0): void {
     this.db
-      .prepare('INSERT OR IGNORE INTO ride_offers (ride_id, driver_id) VALUES (?, ?)')
-      .run(rideId, driverId);
+      .prepare(
+        `INSERT INTO ride_offers (ride_id, driver_id, expires_at) VALUES (?, ?, ?)
+         ON CONFLICT (ride_id, driver_id) DO UPDATE SET expires_at = excluded.expires_at`,
+      )
+      .run(rideId, driverId, expiresAt);
+  }
+
+  /** When the driver's offer of this ride closes (epoch ms, 0 for none), or undefined without an offer. */
+  offerExpiry(rideId: string, driverId: string): number | undefined {
+    const row = this.db
+      .prepare('SELECT expires_at FROM ride_offers WHERE ride_id = ? AND driver_id = ? AND rejected = 0')
+      .get(rideId, driverId) as { expires_at: number } | undefined;
+    return row?.expires_at;
+  }
+
+  /** Drivers whose offer of this ride is still open at `now`. */
+  openOfferCount(rideId: string, now: number): number {
+    const row = this.db
+      .prepare('SELECT COUNT(*) AS n FROM ride_offers WHERE ride_id = ? AND rejected = 0 AND expires_at > ?')
+      .get(rideId, now) as { n: number };
+    return row.n;
+  }
+
+  /** Rides waiting for the rider's confirmation since before `before`. */
+  staleAssignments(before: string): RideRow[] {
+    return this.db
+      .prepare(`SELECT * FROM rides WHERE status = 'driver_assigned' AND updated_at < ?`)
+      .all(before) as RideRow[];
   }
 
   wasOffered(rideId: string, driverId: string): boolean {

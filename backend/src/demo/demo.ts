@@ -112,20 +112,38 @@ export async function startDemo(ctx: AppContext): Promise<() => void> {
     );
     later(config.demoTiming.requestDelayMs, () => {
       requestPending = false;
-      const d = repos.drivers.get(driverId);
-      if (!d?.is_online || repos.rides.activeForRider(rider.id)) return;
-      const lat = d.lat ?? latitude;
-      const lng = d.lng ?? longitude;
-      const { ride, offered } = ctx.rides.request(rider.id, {
-        pickup: { latitude: lat + 0.003, longitude: lng + 0.002, address: 'Liberty Market, Gulberg' },
-        stops: [{ latitude: lat + 0.012, longitude: lng + 0.01, address: 'Main Boulevard' }],
-        dropoff: { latitude: lat + 0.022, longitude: lng + 0.018, address: 'Fortress Stadium' },
-        category: 'ride',
-        paymentMethod: 'cash',
-      });
-      print(
-        `rider requested ride ${ride.id} near the driver (offered to ${offered} driver${offered === 1 ? '' : 's'})`,
-      );
+      requestNear(driverId, latitude, longitude);
+    });
+  };
+
+  const requestNear = (driverId: string, latitude: number, longitude: number) => {
+    const d = repos.drivers.get(driverId);
+    if (!d?.is_online || repos.rides.activeForRider(rider.id)) return;
+    const lat = d.lat ?? latitude;
+    const lng = d.lng ?? longitude;
+    const { ride, offered } = ctx.rides.request(rider.id, {
+      pickup: { latitude: lat + 0.003, longitude: lng + 0.002, address: 'Liberty Market, Gulberg' },
+      stops: [{ latitude: lat + 0.012, longitude: lng + 0.01, address: 'Main Boulevard' }],
+      dropoff: { latitude: lat + 0.022, longitude: lng + 0.018, address: 'Fortress Stadium' },
+      category: 'ride',
+      paymentMethod: 'cash',
+    });
+    print(
+      `rider requested ride ${ride.id} near the driver (offered to ${offered} driver${offered === 1 ? '' : 's'})`,
+    );
+  };
+
+  // Every driver in reach declined or let the offer lapse: a person trying the demo should not wait
+  // for the request's own limit, so the rider withdraws it and asks again shortly.
+  const onDispatchExhausted = ({ rideId, riderId }: { rideId: string; riderId: string }) => {
+    if (riderId !== rider.id) return;
+    const retryMs = config.demoTiming.retryDelayMs ?? 3000;
+    print(`nobody took ride ${rideId}; the rider asks again in ${Math.round(retryMs / 1000)} s`);
+    later(retryMs, () => {
+      if (repos.rides.byId(rideId)?.status !== 'requested') return;
+      ctx.rides.cancelByRider(rider.id, rideId);
+      const driver = repos.drivers.available().find((d) => ctx.rides.canReceiveOffers(d.user_id));
+      if (driver) requestNear(driver.user_id, driver.lat!, driver.lng!);
     });
   };
 
@@ -178,6 +196,7 @@ export async function startDemo(ctx: AppContext): Promise<() => void> {
   ctx.events.on('driver_online', onDriverOnline);
   ctx.events.on('ride_status', onRideStatus);
   ctx.events.on('message', onMessage);
+  ctx.events.on('dispatch_exhausted', onDispatchExhausted);
 
   return () => {
     for (const t of timers) clearTimeout(t);
@@ -185,5 +204,6 @@ export async function startDemo(ctx: AppContext): Promise<() => void> {
     ctx.events.off('driver_online', onDriverOnline);
     ctx.events.off('ride_status', onRideStatus);
     ctx.events.off('message', onMessage);
+    ctx.events.off('dispatch_exhausted', onDispatchExhausted);
   };
 }

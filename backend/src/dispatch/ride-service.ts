@@ -7,8 +7,10 @@ import { ACTIVE_DRIVER_STATUSES, type RideRow, type Stop } from '../db/rides.js'
 import { conflict, HttpError, notFound } from '../http/common.js';
 import type { PushNotifications } from '../push/push-notifications.js';
 import type { Notifier } from '../realtime/notifier.js';
+import type { Presence } from '../realtime/presence.js';
 import { newId, newPin, safeEqual } from '../security/crypto.js';
-import { distanceKm, estimateFareRupees } from './geo.js';
+import { type NearbyDriver, nearbyOnlineDrivers } from './candidates.js';
+import { estimateFareRupees } from './geo.js';
 import { offerJson, type UrlFn } from './ride-view.js';
 
 export interface RideRequestInput {
@@ -30,9 +32,21 @@ export function wrongPinMessage(triesLeft: number): string {
   return `Incorrect PIN. ${triesLeft} ${triesLeft === 1 ? 'try' : 'tries'} left before this ride's PIN locks.`;
 }
 
+const CONFIRMATION_EXPIRED = 'The rider did not confirm in time.';
+
+/** One round of dispatch for a waiting ride: how far it reaches and who has heard of it. */
+interface DispatchRound {
+  radiusKm: number;
+  offered: Set<string>;
+  /** When the open wave's offers close; undefined once nobody is left to ask. */
+  waveEndsAt: number | undefined;
+}
+
 /** Ride state transitions. Each one is a single SQLite transaction; events go out after it commits. */
 export class RideService {
   private sweepTimer: NodeJS.Timeout | undefined;
+  /** Dispatch rounds by ride id; a ride missing here (after a restart) starts a new round. */
+  private readonly rounds = new Map<string, DispatchRound>();
 
   constructor(
     private readonly repos: Repos,
@@ -40,13 +54,30 @@ export class RideService {
     private readonly config: ServerConfig,
     private readonly events: EventEmitter<DomainEvents>,
     private readonly url: UrlFn,
+    private readonly presence: Presence,
     private readonly push?: PushNotifications,
   ) {}
 
   startExpirySweep(): void {
-    const every = Math.max(250, Math.min(10_000, Math.floor(this.config.offerTtlMs / 4)));
-    this.sweepTimer = setInterval(() => this.expireStaleRequests(), every);
+    const { offerTtlMs, offerWindowMs, confirmWindowMs } = this.config;
+    const shortest = Math.min(offerTtlMs, offerWindowMs, confirmWindowMs);
+    const every = Math.max(100, Math.min(1_000, Math.floor(shortest / 4)));
+    this.sweepTimer = setInterval(() => this.sweep(), every);
     this.sweepTimer.unref();
+  }
+
+  /** Timed work: requests past their limit, waves past their window, unconfirmed rides, absent drivers. */
+  sweep(): void {
+    this.expireStaleRequests();
+    this.advanceWaves();
+    this.expireUnconfirmed();
+    this.setAbsentDriversOffline();
+  }
+
+  /** Offers go only to drivers the backend can reach right now: over a live socket, or by push. */
+  canReceiveOffers(driverId: string): boolean {
+    if (this.presence.isLive(driverId)) return true;
+    return this.push?.enabled === true && !!this.repos.users.byId(driverId)?.fcm_token;
   }
 
   stop(): void {
@@ -99,41 +130,115 @@ export class RideService {
     return { ride, offered };
   }
 
-  /** Offers a waiting ride to every eligible driver near the pickup who has not turned it down. */
-  private offer(ride: RideRow, onlyDriver?: string, onlyNew = false): number {
-    const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
-    let count = 0;
-    for (const d of this.repos.drivers.available()) {
-      if (onlyDriver && d.user_id !== onlyDriver) continue;
-      if (d.user_id === ride.rider_id) continue;
-      const km = distanceKm(pickup, { latitude: d.lat!, longitude: d.lng! });
-      if (km > this.config.dispatchRadiusKm) continue;
-      // Never again to a driver the rider turned down; with onlyNew, not twice to anyone.
-      const offeredBefore = this.repos.rides.hasOffer(ride.id, d.user_id);
-      if (offeredBefore && (onlyNew || !this.repos.rides.wasOffered(ride.id, d.user_id))) continue;
-      this.repos.rides.addOffer(ride.id, d.user_id);
-      this.notifier.toUsers([d.user_id], 'ride_request', offerJson(this.repos, ride, km, this.url));
-      this.push?.rideOfferToDisconnectedDriver(d.user_id, {
-        rideId: ride.id,
-        pickup: ride.pickup_address,
-        fare: ride.fare_paisa / 100,
-      });
-      count++;
+  /**
+   * Sends the next wave of a waiting ride: the nearest drivers not yet asked in this round, within
+   * the round's radius, which doubles (up to the dispatch radius) while nobody new is in reach.
+   * Returns how many drivers were asked; 0 leaves the ride waiting for a driver to come into range.
+   */
+  private offer(ride: RideRow): number {
+    let round = this.rounds.get(ride.id);
+    if (!round) {
+      round = { radiusKm: this.startRadiusKm(), offered: new Set(), waveEndsAt: undefined };
+      this.rounds.set(ride.id, round);
     }
-    return count;
+    const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
+    for (;;) {
+      const wave = nearbyOnlineDrivers(this.repos, pickup, round.radiusKm)
+        .filter((c) => c.driverId !== ride.rider_id && !round.offered.has(c.driverId))
+        .filter((c) => !this.turnedDown(ride.id, c.driverId) && this.canReceiveOffers(c.driverId))
+        .slice(0, Math.max(1, this.config.offerWaveSize));
+      if (wave.length > 0) {
+        round.waveEndsAt = undefined;
+        for (const c of wave) this.sendOffer(ride, round, c);
+        return wave.length;
+      }
+      if (round.radiusKm >= this.config.dispatchRadiusKm) {
+        const hadOffers = round.offered.size > 0 && round.waveEndsAt !== undefined;
+        round.waveEndsAt = undefined;
+        if (hadOffers) this.events.emit('dispatch_exhausted', { rideId: ride.id, riderId: ride.rider_id });
+        return 0;
+      }
+      round.radiusKm = Math.min(this.config.dispatchRadiusKm, round.radiusKm * 2);
+    }
   }
 
-  /** A driver who comes online, or into range, hears once of the rides already waiting nearby. */
+  /** One driver's offer, open for the offer window; the wave lasts until its last offer closes. */
+  private sendOffer(ride: RideRow, round: DispatchRound, candidate: NearbyDriver): void {
+    const now = Date.now();
+    const expiresAt = now + this.config.offerWindowMs;
+    round.offered.add(candidate.driverId);
+    round.waveEndsAt = Math.max(round.waveEndsAt ?? 0, expiresAt);
+    this.repos.rides.addOffer(ride.id, candidate.driverId, expiresAt);
+    this.notifier.toUsers([candidate.driverId], 'ride_request', {
+      ...offerJson(this.repos, ride, candidate.distanceKm, this.url),
+      expiresAt,
+      serverTime: now,
+    });
+    this.push?.rideOfferToDisconnectedDriver(candidate.driverId, {
+      rideId: ride.id,
+      pickup: ride.pickup_address,
+      fare: ride.fare_paisa / 100,
+    });
+  }
+
+  private startRadiusKm(): number {
+    return Math.min(this.config.dispatchStartRadiusKm, this.config.dispatchRadiusKm);
+  }
+
+  /** Declined, or turned down by the rider: never offered this ride again. */
+  private turnedDown(rideId: string, driverId: string): boolean {
+    return this.repos.rides.hasOffer(rideId, driverId) && !this.repos.rides.wasOffered(rideId, driverId);
+  }
+
+  /** Rides whose open wave has closed unanswered get their next wave. */
+  private advanceWaves(): void {
+    const now = Date.now();
+    for (const ride of this.repos.rides.openRequests()) {
+      const round = this.rounds.get(ride.id);
+      if (!round || (round.waveEndsAt !== undefined && now >= round.waveEndsAt)) {
+        this.repos.db.transaction(() => this.offer(ride))();
+      }
+    }
+  }
+
+  /**
+   * A driver who comes online, or into range, hears once of the rides waiting nearby: joining the
+   * open wave when within its reach, or starting the next wave of a ride that had nobody left to ask.
+   */
   offerWaitingRidesTo(driverId: string): void {
-    for (const ride of this.repos.rides.openRequests()) this.offer(ride, driverId, true);
+    if (!this.canReceiveOffers(driverId)) return;
+    for (const ride of this.repos.rides.openRequests()) {
+      const round = this.rounds.get(ride.id);
+      if (round?.offered.has(driverId) || this.turnedDown(ride.id, driverId)) continue;
+      if (!round || round.waveEndsAt === undefined) {
+        this.offer(ride);
+        continue;
+      }
+      const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
+      const me = nearbyOnlineDrivers(this.repos, pickup, round.radiusKm).find((c) => c.driverId === driverId);
+      if (me && me.driverId !== ride.rider_id) this.sendOffer(ride, round, me);
+    }
+  }
+
+  /** The driver turns the offer down: never offered this ride again; the next wave goes at once if no offer is left open. */
+  decline(driverId: string, rideId: string): void {
+    const { db, rides } = this.repos;
+    db.transaction(() => {
+      const ride = rides.byId(rideId);
+      if (!ride || !rides.wasOffered(rideId, driverId)) throw notFound('Ride not found.');
+      rides.markRejected(rideId, driverId);
+      if (ride.status === 'requested' && rides.openOfferCount(rideId, Date.now()) === 0) this.offer(ride);
+    })();
   }
 
   accept(driverId: string, rideId: string): RideRow {
     const { db, rides, drivers } = this.repos;
     const ride = db.transaction(() => {
       const current = rides.byId(rideId);
-      if (!current || !rides.wasOffered(rideId, driverId)) throw notFound('Ride not found.');
+      const expiry = current ? rides.offerExpiry(rideId, driverId) : undefined;
+      if (!current || expiry === undefined) throw notFound('Ride not found.');
       if (current.status !== 'requested') throw conflict('This ride is no longer available.');
+      if (expiry > 0 && Date.now() > expiry) throw conflict('This offer has expired.');
       const driver = drivers.get(driverId);
       if (driver?.status !== 'approved') throw new HttpError(403, 'Your account is not approved yet.');
       if (!driver.is_online) throw conflict('Go online to accept rides.');
@@ -143,6 +248,7 @@ export class RideService {
       }
       return rides.byId(rideId)!;
     })();
+    this.rounds.delete(rideId);
     const others = rides.offeredDrivers(rideId).filter((d) => d !== driverId);
     this.notifier.toUsers(others, 'ride_cancelled_global', {
       rideId,
@@ -189,6 +295,7 @@ export class RideService {
     });
     this.notifier.removeFromRide(rejectedDriver, rideId);
     const updated = rides.byId(rideId)!;
+    this.rounds.delete(rideId);
     db.transaction(() => this.offer(updated))();
     this.statusChanged(updated);
     return updated;
@@ -293,6 +400,7 @@ export class RideService {
       throw conflict('This ride can no longer be cancelled.');
     }
     const ride = this.repos.rides.byId(rideId)!;
+    this.rounds.delete(rideId);
     const message = 'The rider cancelled the ride.';
     if (before.status === 'requested') {
       this.notifier.toUsers(this.repos.rides.offeredDrivers(rideId), 'ride_cancelled_global', {
@@ -341,6 +449,47 @@ export class RideService {
     return this.repos.rides.byId(rideId)!;
   }
 
+  /**
+   * A driver the rider never confirmed is released after the confirmation window and the ride goes
+   * back to dispatch without them, as if the rider had turned them down.
+   */
+  expireUnconfirmed(): void {
+    const { db, rides } = this.repos;
+    const before = new Date(Date.now() - this.config.confirmWindowMs).toISOString();
+    for (const stale of rides.staleAssignments(before)) {
+      const driverId = stale.driver_id;
+      if (!driverId) continue;
+      const released = db.transaction(() => {
+        if (!rides.transition(stale.id, ['driver_assigned'], 'requested', { driver_id: null })) return false;
+        rides.markRejected(stale.id, driverId);
+        return true;
+      })();
+      if (!released) continue;
+      this.notifier.toUsers([driverId], 'ride_cancelled', {
+        rideId: stale.id,
+        message: CONFIRMATION_EXPIRED,
+      });
+      this.notifier.toUsers([stale.rider_id], 'ride_confirmation_expired', {
+        rideId: stale.id,
+        message: CONFIRMATION_EXPIRED,
+      });
+      this.notifier.removeFromRide(driverId, stale.id);
+      const updated = rides.byId(stale.id)!;
+      this.rounds.delete(stale.id);
+      db.transaction(() => this.offer(updated))();
+      this.statusChanged(updated);
+    }
+  }
+
+  /** Drivers with no realtime connection for longer than the presence timeout go offline. */
+  setAbsentDriversOffline(): void {
+    for (const driverId of this.repos.drivers.onlineIds()) {
+      if (this.presence.absentForMs(driverId) > this.config.presenceTimeoutMs) {
+        this.repos.drivers.setOnline(driverId, false, null, null);
+      }
+    }
+  }
+
   expireStaleRequests(): void {
     const before = new Date(Date.now() - this.config.offerTtlMs).toISOString();
     for (const ride of this.repos.rides.staleRequests(before)) {
@@ -351,6 +500,7 @@ export class RideService {
         })
       )
         continue;
+      this.rounds.delete(ride.id);
       const message = 'No driver accepted this ride in time.';
       this.notifier.toUsers(this.repos.rides.offeredDrivers(ride.id), 'ride_cancelled_global', {
         rideId: ride.id,

@@ -56,6 +56,12 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
   action('/rides/complete', (d, b) => rides.complete(d, b.rideId), 'Ride completed.');
   action('/rides/cancel', (d, b) => rides.cancelByDriver(d, b.rideId), 'Ride cancelled.');
 
+  app.post('/rides/decline', { schema: { body: rideBody } }, async (request) => {
+    const { user } = requireAuth(request, ['driver']);
+    rides.decline(user.id, (request.body as { rideId: string }).rideId);
+    return ok(null, 'Offer declined.');
+  });
+
   app.post(
     '/rides/rate',
     {

@@ -85,6 +85,9 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext): Server 
 
   io.on('connection', (socket) => {
     socket.join([userRoom(socket.data.userId), sessionRoom(socket.data.tokenHash)]);
+    const userId = socket.data.userId as string;
+    ctx.presence.connected(userId);
+    socket.on('disconnect', () => ctx.presence.disconnected(userId));
     registerHandlers(io, socket, ctx);
   });
 

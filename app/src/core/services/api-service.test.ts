@@ -425,3 +425,23 @@ describe('time limits', () => {
     }
   });
 });
+
+describe('an unreachable server', () => {
+  it('fails with the text "No connection to the server", passed on unchanged', async () => {
+    // A port that was just free and is closed again: the connection is refused.
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const api = new ApiService(
+      new FetchHttpClient(),
+      new FakePreferencesStore(),
+      `http://127.0.0.1:${port}/api`,
+    );
+    const failures = await Promise.all([
+      api.get('/drivers/status').catch((e: unknown) => String(e)),
+      api.post('/rides/accept', { rideId: 'r1' }).catch((e: unknown) => String(e)),
+    ]);
+    expect(failures).toEqual(['No connection to the server', 'No connection to the server']);
+  });
+});

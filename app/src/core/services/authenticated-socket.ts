@@ -73,6 +73,7 @@ export class AuthenticatedSocket {
   private readonly listeners = new Map<string, SocketCallback[]>();
   private readonly sessionEndedListeners: VoidCallback[] = [];
   private readonly connectedListeners: VoidCallback[] = [];
+  private readonly connectionChangeListeners: VoidCallback[] = [];
 
   constructor(options: AuthenticatedSocketOptions = {}) {
     this.baseUrl = options.baseUrl ?? defaultBaseUrl();
@@ -160,6 +161,8 @@ export class AuthenticatedSocket {
     this.transport = transport;
     for (const event of this.listeners.keys()) this._attachListener(event);
     transport.on('connect', () => this._onTransportConnect(transport));
+    transport.on('disconnect', () => this._notifyConnectionChange(transport));
+    transport.on('connect_error', () => this._notifyConnectionChange(transport));
     transport.connect();
   }
 
@@ -169,6 +172,12 @@ export class AuthenticatedSocket {
 
   removeConnectedListener(callback: VoidCallback): void {
     removeFirst(this.connectedListeners, callback);
+  }
+
+  /** Called whenever `isConnected` may have changed (connect, disconnect, failed attempt, sign-out). */
+  onConnectionChange(callback: VoidCallback): () => void {
+    this.connectionChangeListeners.push(callback);
+    return () => removeFirst(this.connectionChangeListeners, callback);
   }
 
   onSessionEnded(callback: VoidCallback): void {
@@ -258,6 +267,14 @@ export class AuthenticatedSocket {
     for (const callback of [...this.connectedListeners]) {
       runSafely(() => callback(), 'connected callback');
     }
+    this._notifyConnectionChange(transport);
+  }
+
+  private _notifyConnectionChange(transport?: SocketTransport): void {
+    if (transport !== undefined && transport !== this.transport) return;
+    for (const callback of [...this.connectionChangeListeners]) {
+      runSafely(() => callback(), 'connection-change callback');
+    }
   }
 
   private _attachListener(event: string): void {
@@ -296,6 +313,7 @@ export class AuthenticatedSocket {
     if (!transport) return;
     transport.disconnect();
     transport.off();
+    this._notifyConnectionChange();
   }
 
   private _notifySessionEnded(): void {

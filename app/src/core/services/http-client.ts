@@ -24,15 +24,36 @@ export abstract class HttpClient {
   abstract send(request: HttpRequest): Promise<HttpResponse>;
 }
 
+export const NO_CONNECTION_TEXT = 'No connection to the server';
+
+/** The server could not be reached at all; its text form is what the driver reads. */
+export class NetworkError extends Error {
+  constructor() {
+    super(NO_CONNECTION_TEXT);
+    this.name = 'NetworkError';
+  }
+
+  override toString(): string {
+    return NO_CONNECTION_TEXT;
+  }
+}
+
 /** The default transport: the platform's fetch, with no settings of its own. */
 export class FetchHttpClient extends HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      signal: request.signal,
-    });
+    let response: Response;
+    try {
+      response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: request.signal,
+      });
+    } catch (error) {
+      // fetch rejects with a TypeError ("Failed to fetch") when no answer came; an abort stays an abort.
+      if (error instanceof TypeError) throw new NetworkError();
+      throw error;
+    }
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => {
       headers[name.toLowerCase()] = value;

@@ -85,8 +85,8 @@ export class FakeLocationService extends LocationService {
   }
 
   /** Sends a fix to every open stream. */
-  move(latitude: number, longitude: number, timestamp = Date.now()): void {
-    for (const watch of this.activeWatches) watch.onFix({ latitude, longitude, accuracy: 5, timestamp });
+  move(latitude: number, longitude: number, timestamp = Date.now(), accuracy = 5): void {
+    for (const watch of this.activeWatches) watch.onFix({ latitude, longitude, accuracy, timestamp });
   }
 
   /** Fails every open stream. */

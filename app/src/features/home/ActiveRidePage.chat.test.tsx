@@ -27,6 +27,7 @@ import { type RideState, RideTrackingInitial } from './ride-states';
 
 const opened = vi.hoisted(() => ({ props: null as ChatDetailPageProps | null, rideBloc: null as unknown }));
 vi.mock('./components/RideMap', () => ({ RideMap: () => null }));
+vi.mock('./components/RideStatusPill', () => ({ RideStatusPill: () => null }));
 vi.mock('../chat/ChatDetailPage', () => ({
   ChatDetailPage: (props: ChatDetailPageProps) => {
     opened.props = props;

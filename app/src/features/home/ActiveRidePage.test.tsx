@@ -55,6 +55,7 @@ const phone = vi.hoisted(() => ({ build: false }));
 
 vi.mock('../../core/platform/phone-build', () => ({ isPhoneBuild: () => phone.build }));
 
+vi.mock('./components/RideStatusPill', () => ({ RideStatusPill: () => null }));
 vi.mock('../lazy-screens', () => ({ CallPage: () => <p>call screen</p> }));
 vi.mock('./components/RideMap', () => ({
   RideMap: (props: RideMapProps) => {

@@ -32,6 +32,7 @@ import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData } from '../wallet/wallet-events';
 import { RideGuidance } from './components/RideGuidance';
 import { type MapInsets, RideMap, type RideMapController } from './components/RideMap';
+import { RideStatusPill } from './components/RideStatusPill';
 import { TripSummary } from './components/TripSummary';
 import { navigationAddress } from './navigation-hand-off';
 import { RideBloc } from './ride-bloc';
@@ -347,6 +348,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
           </Box>
           <SosAlertButton rideId={rideId} location={driverLocation} api={sl.get(ApiService)} />
         </Box>
+        <RideStatusPill />
 
         <Box sx={{ flex: 1, minHeight: 0 }} aria-hidden />
 

@@ -1,16 +1,17 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorKey, useNavigator } from '../../core/kernel/navigator';
+import { NavigatorKey } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { clearSnackBars } from '../../core/kernel/snack-bar';
 import { AppLifecycle } from '../../core/platform/app-lifecycle';
 import { LocationService } from '../../core/platform/location-service';
+import { ConnectionMonitor } from '../../core/services/connection-monitor';
 import { FakeAppLifecycle } from '../../core/testing/fake-app-lifecycle';
 import { driver } from '../../core/testing/fake-auth';
+import { FakeNetworkStatus, FakeSocketConnection } from '../../core/testing/fake-device';
 import { FakeLocationService, fix } from '../../core/testing/fake-location-service';
 import { provide, renderScreen, ScriptedBloc } from '../../core/testing/scripted-bloc';
-import type { JsonMap } from '../../core/utils/json';
 import { AuthBloc } from '../auth/auth-bloc';
 import type { AuthEvent } from '../auth/auth-events';
 import { AuthAuthenticated, type AuthState } from '../auth/auth-states';
@@ -24,26 +25,11 @@ import {
 import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData, type WalletEvent } from '../wallet/wallet-events';
 import { WalletInitial, WalletLoaded, type WalletState } from '../wallet/wallet-states';
+import { DispatchHealth } from './dispatch-health';
 import { HomePage, LOCATION_NOTICE } from './HomePage';
 import { HomeBloc } from './home-bloc';
-import {
-  AcceptRideEvent,
-  CheckActiveRideEvent,
-  type HomeEvent,
-  InitSocketEvent,
-  ToggleOnlineEvent,
-} from './home-events';
-import {
-  HomeError,
-  HomeInitial,
-  HomeLoading,
-  HomeNewRideRequest,
-  HomeRideAccepted,
-  HomeRideCancelled,
-  type HomeState,
-  HomeStatusUpdated,
-  HomeWaitingForConfirmation,
-} from './home-states';
+import { CheckActiveRideEvent, type HomeEvent, InitSocketEvent, ToggleOnlineEvent } from './home-events';
+import { HomeInitial, HomeLoading, type HomeState, HomeStatusUpdated } from './home-states';
 
 vi.mock('./components/HomeMap', () => ({
   HomeMap: ({ latitude, longitude }: { latitude: number; longitude: number }) => (
@@ -51,25 +37,13 @@ vi.mock('./components/HomeMap', () => ({
   ),
 }));
 
-vi.mock('./ActiveRidePage', () => ({
-  ActiveRidePage: ({ rideData }: { rideData: JsonMap }) => {
-    const navigator = useNavigator();
-    return (
-      <div>
-        <p>{`ride screen ${String(rideData.id)}`}</p>
-        <button type="button" onClick={() => navigator.pop()}>
-          close ride
-        </button>
-      </div>
-    );
-  },
-}));
-
 class FakeHomeBloc extends ScriptedBloc<HomeEvent, HomeState> {
   refreshes = 0;
+  readonly health = new DispatchHealth();
   refreshRide = () => {
     this.refreshes++;
   };
+  dismissOfflineNotice = () => this.health.update({ offlineReason: undefined });
 }
 
 let home: FakeHomeBloc;
@@ -79,6 +53,8 @@ let earnings: ScriptedBloc<TodayEarningsEvent, TodayEarningsState>;
 let location: FakeLocationService;
 let lifecycle: FakeAppLifecycle;
 let navigatorKey: NavigatorKey;
+let socket: FakeSocketConnection;
+let network: FakeNetworkStatus;
 
 beforeEach(() => {
   sl.reset();
@@ -86,6 +62,9 @@ beforeEach(() => {
   lifecycle = new FakeAppLifecycle();
   sl.registerSingleton(LocationService, location);
   sl.registerSingleton(AppLifecycle, lifecycle);
+  socket = new FakeSocketConnection(true);
+  network = new FakeNetworkStatus();
+  sl.registerSingleton(ConnectionMonitor, new ConnectionMonitor(socket, network));
   earnings = new ScriptedBloc<TodayEarningsEvent, TodayEarningsState>(new TodayEarningsUnknown());
   sl.registerFactory(TodayEarningsBloc, () => earnings as unknown as TodayEarningsBloc);
   home = new FakeHomeBloc(new HomeInitial());
@@ -111,7 +90,6 @@ function show(user = userEvent.setup()) {
 const online = () => new HomeStatusUpdated(true, 'approved', {});
 const offline = () => new HomeStatusUpdated(false, 'approved', {});
 const toggles = () => home.addedOf(ToggleOnlineEvent);
-const offer = (fields: JsonMap) => new HomeNewRideRequest(true, 'approved', fields);
 const mainButton = () =>
   screen.getByRole('button', { name: /GO ONLINE|STOP WORKING|Working/ }) as HTMLButtonElement;
 
@@ -250,131 +228,68 @@ describe('HomePage', () => {
     expect((screen.getByRole('switch', { name: 'Online' }) as HTMLInputElement).disabled).toBe(true);
   });
 
-  describe('the offer sheet', () => {
-    const sheet = () => screen.queryByRole('region', { name: 'Ride offer' });
-    const acceptButton = () =>
-      within(sheet()!).getByRole('button', { name: /ACCEPT|ACCEPTING...|WAITING.../ }) as HTMLButtonElement;
-    /** Pushes an offer and waits for its sheet; returns queries within the sheet. */
-    const showOffer = async (fields: JsonMap) => {
-      home.push(offer(fields));
-      await waitFor(() => expect(sheet()).toBeTruthy());
-      return within(sheet()!);
-    };
+  describe('what the driver sees of reachability', () => {
+    const statusLine = () => screen.queryByRole('status', { name: 'Connection and location' });
 
-    it('shows the offer, with defaults for what it lacks', async () => {
+    it('shows the connection and location while online, following both', async () => {
       show();
-      const panel = await showOffer({ rideId: 'r-1' });
-      expect(panel.getByText('NEW RIDE • WALLET')).toBeTruthy();
-      expect(panel.getByText('Within 5km')).toBeTruthy();
-      expect(panel.getByText('Passenger')).toBeTruthy();
-      expect(panel.getByText('Unknown Location')).toBeTruthy();
-      expect(panel.getByText('Rs. 0')).toBeTruthy();
-    });
-
-    it('shows the offer fields and accepts with its ride id as text', async () => {
-      const user = show();
-      const panel = await showOffer({
-        id: 42,
-        category: 'economy',
-        paymentMethod: 'cash',
-        passengerName: 'Sara',
-        pickup_location: 'Liberty Market',
-        fare: 350.5,
+      expect(statusLine()).toBeNull();
+      act(() => home.push(online()));
+      const items = () =>
+        within(statusLine()!)
+          .getAllByLabelText(/^(Connection|Location): /)
+          .map((e) => e.getAttribute('aria-label'));
+      expect(items()).toEqual(['Connection: connected', 'Location: none']);
+      act(() => {
+        home.health.update({ location: 'weak' });
+        network.set(false);
       });
-      expect(panel.getByText('NEW ECONOMY • CASH')).toBeTruthy();
-      expect(panel.getByText('Sara')).toBeTruthy();
-      expect(panel.getByText('Liberty Market')).toBeTruthy();
-      expect(panel.getByText('Rs. 350.5')).toBeTruthy();
-      await user.click(acceptButton());
-      expect(home.addedOf(AcceptRideEvent)).toEqual([new AcceptRideEvent('42')]);
+      expect(items()).toEqual(['Connection: no connection', 'Location: weak accuracy']);
+      act(() => {
+        network.set(true);
+        socket.set(false);
+        home.health.update({ location: 'good' });
+      });
+      expect(items()).toEqual(['Connection: reconnecting', 'Location: good']);
     });
 
-    it('follows the acceptance: ACCEPTING... and WAITING... are disabled, DECLINE waits out the request', async () => {
+    it('keeps the reason the app went offline until the driver goes online again from it', async () => {
+      location.currentAnswer = fix(31.6, 74.4);
       const user = show();
-      home.push(offer({ rideId: 'r-1', passengerName: 'Sara' }));
-      await waitFor(() => expect(acceptButton().textContent).toBe('ACCEPT'));
-
-      home.push(new HomeLoading(true, 'approved'));
-      expect(acceptButton().textContent).toBe('ACCEPTING...');
-      expect(acceptButton().disabled).toBe(true);
-      await user.click(within(sheet()!).getByRole('button', { name: 'DECLINE' }));
-      expect(sheet()).toBeTruthy();
-
-      home.push(new HomeWaitingForConfirmation(true, 'approved', 'r-1'));
-      expect(acceptButton().textContent).toBe('WAITING...');
-      expect(acceptButton().disabled).toBe(true);
-      expect(home.addedOf(AcceptRideEvent)).toHaveLength(0);
+      act(() => {
+        home.health.update({ offlineReason: 'Your location was lost, so you were switched offline.' });
+        home.push(offline());
+      });
+      const banner = screen.getByRole('alert');
+      expect(within(banner).getByText('Your location was lost, so you were switched offline.')).toBeTruthy();
+      await user.click(within(banner).getByRole('button', { name: 'Go online again' }));
+      await waitFor(() => expect(toggles()).toEqual([new ToggleOnlineEvent(true, 31.6, 74.4)]));
+      expect(screen.queryByRole('alert')).toBeNull();
     });
 
-    it('shows no second offer while one is open, and the next one after DECLINE', async () => {
+    it('lists the checks with what to do for each that fails', async () => {
       const user = show();
-      await showOffer({ rideId: 'r-1', passengerName: 'First' });
-      home.push(offer({ rideId: 'r-2', passengerName: 'Second' }));
-      expect(screen.getAllByRole('region', { name: 'Ride offer' })).toHaveLength(1);
-      expect(within(sheet()!).getByText('First')).toBeTruthy();
-
-      await user.click(within(sheet()!).getByRole('button', { name: 'DECLINE' }));
-      await waitFor(() => expect(sheet()).toBeNull());
-      expect(home.addedOf(AcceptRideEvent)).toHaveLength(0);
-      home.push(offer({ rideId: 'r-3', passengerName: 'Third' }));
-      await waitFor(() => expect(within(sheet()!).getByText('Third')).toBeTruthy());
+      act(() => home.push(new HomeStatusUpdated(true, 'approved', {})));
+      act(() => {
+        socket.set(false);
+        network.set(false);
+        home.health.update({ location: 'good', positionAccepted: false });
+      });
+      await user.click(screen.getByRole('button', { name: 'Why no offers?' }));
+      const sheet = await screen.findByRole('dialog', { name: 'Why no offers?' });
+      const rows = within(sheet)
+        .getAllByRole('listitem')
+        .map((row) => [
+          row.textContent?.split(/[A-Z][a-z]+ (?:your|GO|mobile|server)/)[0],
+          within(row)
+            .getByLabelText(/ok|needs attention/)
+            .getAttribute('aria-label'),
+        ]);
+      expect(rows.map((r) => r[1])).toEqual(['ok', 'ok', 'needs attention', 'ok', 'needs attention']);
+      expect(within(sheet).getByText(/Check mobile data or Wi-Fi/)).toBeTruthy();
+      expect(within(sheet).getByText(/Drive into the service area/)).toBeTruthy();
+      expect(within(sheet).queryByText(/Tap GO ONLINE/)).toBeNull();
     });
-
-    it('takes the system back action as DECLINE, and refuses it while the acceptance runs', async () => {
-      show();
-      await showOffer({ rideId: 'r-1' });
-      home.push(new HomeLoading(true, 'approved'));
-      await act(() => navigatorKey.current!.maybePop());
-      expect(sheet()).toBeTruthy();
-
-      home.push(new HomeWaitingForConfirmation(true, 'approved', 'r-1'));
-      await act(() => navigatorKey.current!.maybePop());
-      await waitFor(() => expect(sheet()).toBeNull());
-      home.push(offer({ rideId: 'r-2', passengerName: 'Next' }));
-      await waitFor(() => expect(within(sheet()!).getByText('Next')).toBeTruthy());
-    });
-
-    it.each<[string, HomeState, string]>([
-      [
-        'a failed acceptance',
-        new HomeError(true, 'approved', 'Accept Error: Exception: Ride taken'),
-        'Error: Accept Error: Exception: Ride taken',
-      ],
-      [
-        'a cancellation',
-        new HomeRideCancelled(true, 'approved', 'The ride was cancelled.'),
-        'The ride was cancelled.',
-      ],
-    ])('closes on %s and shows the notice', async (_name, state, notice) => {
-      show();
-      await showOffer({ rideId: 'r-1' });
-      home.push(state);
-      expect(await screen.findByText(notice)).toBeTruthy();
-      await waitFor(() => expect(sheet()).toBeNull());
-    });
-  });
-
-  it('closes the offer and opens the ride screen once for an accepted ride, and looks for a held ride when it closes', async () => {
-    const user = show();
-    home.push(offer({ rideId: 'r-1' }));
-    home.push(new HomeWaitingForConfirmation(true, 'approved', 'r-1'));
-    home.push(new HomeRideAccepted(true, 'approved', { id: 'r-1', status: 'accepted' }));
-    expect(await screen.findByText('ride screen r-1')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByRole('region', { name: 'Ride offer' })).toBeNull());
-    home.push(new HomeRideAccepted(true, 'approved', { id: 'r-1', status: 'driver_arrived' }));
-    expect(navigatorKey.current?.routes.map((r) => r.name)).toEqual(['/', 'ActiveRidePage']);
-    const checks = home.addedOf(CheckActiveRideEvent).length;
-
-    await user.click(screen.getByRole('button', { name: 'close ride' }));
-    await waitFor(() => expect(home.addedOf(CheckActiveRideEvent)).toHaveLength(checks + 1));
-  });
-
-  it('opens a ride that was confirmed while another tab was shown', async () => {
-    home = new FakeHomeBloc(new HomeRideAccepted(true, 'approved', { id: 'r-7', status: 'accepted' }));
-    show();
-    expect(await screen.findByText('ride screen r-7')).toBeTruthy();
-    home.push(new HomeRideAccepted(true, 'approved', { id: 'r-7', status: 'driver_arrived' }));
-    expect(navigatorKey.current?.routes.map((r) => r.name)).toEqual(['/', 'ActiveRidePage']);
   });
 
   it('opens the wallet from the balance card', async () => {

@@ -3,7 +3,7 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import { Box, Button, ButtonBase, CircularProgress, Switch, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
-import { Route, useNavigator } from '../../core/kernel/navigator';
+import { showModalBottomSheet, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
 import { useMounted } from '../../core/kernel/use-mounted';
@@ -11,7 +11,6 @@ import { AppLifecycle } from '../../core/platform/app-lifecycle';
 import { LocationService } from '../../core/platform/location-service';
 import { VisuallyHidden } from '../../core/presentation/LiveRegion';
 import { ACCENT, accent, DANGER, white } from '../../core/presentation/theme';
-import type { JsonMap } from '../../core/utils/json';
 import { AuthBloc } from '../auth/auth-bloc';
 import { AuthAuthenticated } from '../auth/auth-states';
 import { TodayEarningsAmount } from '../wallet/components/TodayEarningsAmount';
@@ -19,24 +18,20 @@ import { WALLET_ROUTE, WalletPage } from '../wallet/WalletPage';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData } from '../wallet/wallet-events';
 import { WalletLoaded } from '../wallet/wallet-states';
-import { ActiveRidePage } from './ActiveRidePage';
+import { DispatchStatusLine } from './components/DispatchStatusLine';
 import { HomeMap } from './components/HomeMap';
-import { RideOfferSheet } from './components/RideOfferSheet';
+import { OfflineBanner } from './components/OfflineBanner';
+import { WhyNoOffersSheet } from './components/WhyNoOffersSheet';
 import { takeOnlineFix } from './going-online-fix';
 import { HomeBloc } from './home-bloc';
 import { CheckActiveRideEvent, InitSocketEvent, ToggleOnlineEvent } from './home-events';
-import {
-  HomeError,
-  HomeLoading,
-  HomeNewRideRequest,
-  HomeRideAccepted,
-  HomeRideCancelled,
-} from './home-states';
+import { HomeLoading } from './home-states';
+import { useDispatchHealth } from './use-dispatch-health';
 
 export const DEFAULT_POSITION = { latitude: 31.5204, longitude: 74.3587 };
 export const LOCATION_NOTICE = 'Turn on location and allow GPS access before going online.';
 
-/** The first tab: the dark map, the balance, the online switch and the ride offers. */
+/** The first tab: the dark map, the balance, the online switch and whether offers can reach the driver. */
 export function HomePage() {
   const homeBloc = useBloc(HomeBloc);
   const authBloc = useBloc(AuthBloc);
@@ -49,8 +44,7 @@ export function HomePage() {
   const [position, setPosition] = useState(DEFAULT_POSITION);
   const [toggling, setToggling] = useState(false);
   const togglingRef = useRef(false);
-  const offerRoute = useRef<Route | null>(null);
-  const rideScreenOpen = useRef(false);
+  const health = useDispatchHealth(homeBloc);
 
   useEffect(() => {
     homeBloc.add(new InitSocketEvent());
@@ -67,60 +61,9 @@ export function HomePage() {
     }
   });
 
-  const closeOffer = () => {
-    const route = offerRoute.current;
-    offerRoute.current = null;
-    if (route) navigator.removeRoute(route);
-  };
-
-  const openOffer = (offer: JsonMap) => {
-    if (offerRoute.current) return;
-    const route = new Route(<RideOfferSheet offer={offer} onDecline={closeOffer} />, 'dialog', {
-      name: 'Ride offer',
-      dismissible: false,
-      surface: false,
-      // The system back action declines, as the button does, and likewise waits out an acceptance.
-      onWillPop: () => !(homeBloc.state instanceof HomeLoading),
-    });
-    offerRoute.current = route;
-    void navigator.pushRoute(route).then(() => {
-      if (offerRoute.current === route) offerRoute.current = null;
-    });
-  };
-
-  const openRide = async (ride: JsonMap) => {
-    if (rideScreenOpen.current) return;
-    rideScreenOpen.current = true;
-    closeOffer();
-    await navigator.push(<ActiveRidePage rideData={ride} />, { name: 'ActiveRidePage' });
-    rideScreenOpen.current = false;
-    if (isMounted()) homeBloc.add(new CheckActiveRideEvent());
-  };
-
-  // A ride the rider confirmed while another tab was shown reached no listener; the held-ride check
-  // then finds the same ride and stays silent, so the rebuilt page opens it itself.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only the state at the page's creation counts
-  useEffect(() => {
-    const state = homeBloc.state;
-    if (state instanceof HomeRideAccepted) void openRide(state.data);
-  }, [homeBloc]);
-
-  useBlocListener(homeBloc, (state) => {
-    if (state instanceof HomeNewRideRequest) {
-      openOffer(state.rideData);
-    } else if (state instanceof HomeRideAccepted) {
-      void openRide(state.data);
-    } else if (state instanceof HomeRideCancelled) {
-      closeOffer();
-      showSnackBar({ message: state.message });
-    } else if (state instanceof HomeError) {
-      closeOffer();
-      showSnackBar({ message: `Error: ${state.message}` });
-    }
-  });
-
   const toggle = async (wanted: boolean) => {
     if (togglingRef.current) return;
+    homeBloc.dismissOfflineNotice();
     if (!wanted) {
       homeBloc.add(new ToggleOnlineEvent(false));
       return;
@@ -185,6 +128,17 @@ export function HomePage() {
         <VisuallyHidden>Open wallet</VisuallyHidden>
       </ButtonBase>
 
+      {health.offlineReason !== undefined && !isOnline && (
+        <Box sx={{ position: 'absolute', top: 140, left: 20, right: 20, zIndex: 500 }}>
+          <OfflineBanner
+            reason={health.offlineReason}
+            busy={busy}
+            onGoOnline={() => void toggle(true)}
+            onDismiss={() => homeBloc.dismissOfflineNotice()}
+          />
+        </Box>
+      )}
+
       <Box
         sx={{
           position: 'absolute',
@@ -200,7 +154,7 @@ export function HomePage() {
         }}
       >
         <Box sx={{ mx: 'auto', width: 40, height: 4, borderRadius: 2, backgroundColor: white(0.2), mb: 2 }} />
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 2 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
           <Box>
             <Typography
               sx={{
@@ -226,6 +180,25 @@ export function HomePage() {
               '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: ACCENT },
             }}
           />
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mb: 1.5 }}>
+          {isOnline ? <DispatchStatusLine /> : <Box />}
+          <ButtonBase
+            onClick={() =>
+              void showModalBottomSheet(navigator, <WhyNoOffersSheet />, { name: 'Why no offers?' })
+            }
+            sx={{
+              fontSize: 12,
+              fontWeight: 700,
+              color: ACCENT,
+              px: 1,
+              minHeight: 32,
+              borderRadius: '10px',
+              flexShrink: 0,
+            }}
+          >
+            Why no offers?
+          </ButtonBase>
         </Box>
         <Box
           sx={{

@@ -32,6 +32,7 @@ vi.mock('../lazy-screens', () => ({
 }));
 vi.mock('../wallet/WalletPage', () => ({ WalletPage: () => <p>Wallet</p> }));
 vi.mock('../chat/ChatListPage', () => ({ ChatListPage: () => <p>Chats</p> }));
+vi.mock('./components/OfferSheetHost', () => ({ OfferSheetHost: () => null }));
 vi.mock('./HomePage', () => ({
   HomePage: () => {
     // Counts up on each tap; a page built afresh starts again from 0.

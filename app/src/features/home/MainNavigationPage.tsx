@@ -21,6 +21,7 @@ import { ChatLoaded } from '../chat/chat-states';
 import { NewMessageNotice } from '../chat/components/NewMessageNotice';
 import { AuthPage, CallPage, ProfilePage } from '../lazy-screens';
 import { WalletPage } from '../wallet/WalletPage';
+import { OfferSheetHost } from './components/OfferSheetHost';
 import { HomePage } from './HomePage';
 
 interface Tab {
@@ -98,6 +99,7 @@ export function MainNavigationPage() {
         isolation: 'isolate',
       }}
     >
+      <OfferSheetHost />
       {/* Keyed by tab, so each selection builds its page afresh. */}
       <Box key={selected} sx={{ position: 'absolute', inset: 0 }}>
         {/* A tab's screen may still be loading; the bar stays meanwhile. */}

@@ -5,13 +5,21 @@ import { FakeAuth } from '../../core/testing/fake-auth';
 import { FakeLocationService, fix } from '../../core/testing/fake-location-service';
 import { FakeSocketHarness } from '../../core/testing/fake-socket';
 import { AuthSessionExpired } from '../auth/auth-states';
-import { HomeBloc, readPickedDocument } from './home-bloc';
+import {
+  HomeBloc,
+  LOCATION_LOST_REASON,
+  POSITION_REFUSED_REASON,
+  PRESENCE_REASON,
+  readPickedDocument,
+} from './home-bloc';
 import {
   AcceptRideEvent,
   CheckActiveRideEvent,
+  DeclineRideEvent,
   FetchDriverStatusEvent,
   InitSocketEvent,
   NewRideRequestReceivedEvent,
+  OfferLapsedEvent,
   SubmitVerificationEvent,
   ToggleOnlineEvent,
 } from './home-events';
@@ -665,5 +673,179 @@ describe('close', () => {
     net.reconnect();
     await tick(60_000);
     expect(api.calls.length).toBe(callsBefore);
+  });
+});
+
+describe('the held-ride check after a failure', () => {
+  it('is asked again with growing pauses until it succeeds, then lets the next offer through', async () => {
+    await given(async () => {
+      api.queue('GET /rides/active', { status: 'success', data: { id: 'r1', status: 'started' } });
+      bloc.add(new CheckActiveRideEvent());
+    });
+    // The ride ended; the check that should release it fails twice.
+    api.queueError('GET /rides/active', new TypeError('Failed to fetch'));
+    api.queueError('GET /rides/active', new TypeError('Failed to fetch'));
+    api.queue('GET /rides/active', { status: 'success', data: null });
+    bloc.add(new CheckActiveRideEvent());
+    await tick();
+    expect(api.callsTo('GET /rides/active')).toHaveLength(2);
+    await tick(999);
+    expect(api.callsTo('GET /rides/active')).toHaveLength(2);
+    await tick(1);
+    expect(api.callsTo('GET /rides/active')).toHaveLength(3);
+    await tick(1_999);
+    expect(api.callsTo('GET /rides/active')).toHaveLength(3);
+    await tick(1);
+    expect(api.callsTo('GET /rides/active')).toHaveLength(4);
+    bloc.add(new NewRideRequestReceivedEvent({ rideId: 'r2' }));
+    await tick(60_000);
+    expect(api.callsTo('GET /rides/active')).toHaveLength(4);
+    expect(states.at(-1)).toEqual(new HomeNewRideRequest(false, 'pending', { rideId: 'r2' }));
+  });
+
+  it.each([
+    ['a reconnect', () => net.reconnect()],
+    ['the return to the foreground', () => bloc.refreshRide()],
+  ])('runs again at once on %s while the ride is still held', async (_name, trigger) => {
+    await given(async () => {
+      api.queue('GET /rides/active', { status: 'success', data: { id: 'r1', status: 'started' } });
+      bloc.add(new CheckActiveRideEvent());
+    });
+    api.queueError('GET /rides/active', new TypeError('Failed to fetch'));
+    bloc.add(new CheckActiveRideEvent());
+    await tick();
+    api.queue('GET /rides/active', { status: 'success', data: null });
+    trigger();
+    await tick();
+    expect(api.callsTo('GET /rides/active')).toHaveLength(3);
+  });
+
+  it('shows an offer that arrived while the failed check still held the ride, once the check frees it', async () => {
+    await given(async () => {
+      await goOnline();
+      api.queue('GET /rides/active', { status: 'success', data: { id: 'r1', status: 'started' } });
+      bloc.add(new CheckActiveRideEvent());
+    });
+    api.queueError('GET /rides/active', new TypeError('Failed to fetch'));
+    bloc.add(new CheckActiveRideEvent());
+    await tick();
+    api.queue('GET /rides/active', { status: 'success', data: null });
+    const offer = { rideId: 'r2', expiresAt: Date.now() + 20_000, serverTime: Date.now() };
+    bloc.add(new NewRideRequestReceivedEvent(offer));
+    await tick();
+    expect(states.at(-1)).toEqual(new HomeNewRideRequest(true, 'approved', offer, offer.expiresAt));
+  });
+
+  it('stops retrying when the driver signs out', async () => {
+    api.queueError('GET /rides/active', new TypeError('Failed to fetch'));
+    bloc.add(new CheckActiveRideEvent());
+    await tick();
+    auth.signOut();
+    await tick(120_000);
+    expect(api.callsTo('GET /rides/active')).toHaveLength(1);
+  });
+});
+
+describe('a parked driver', () => {
+  beforeEach(async () => {
+    await given(goOnline);
+    api.always(LOCATION, { status: 'success' });
+  });
+
+  it('stays online for ten minutes while the one-off request never answers and the stream holds a fix', async () => {
+    location.move(31.5, 74.3, Date.now(), 8);
+    await tick();
+    await tick(10 * 60_000);
+    expect(api.callsTo(TOGGLE)).toHaveLength(1);
+    expect(bloc.state.isOnline).toBe(true);
+    // Every check sent the held position again, so the backend keeps a fresh one.
+    expect(api.callsTo(LOCATION).length).toBeGreaterThanOrEqual(10);
+    expect(api.callsTo(LOCATION).at(-1)?.body).toEqual({ latitude: 31.5, longitude: 74.3 });
+    expect(bloc.health.getSnapshot()).toMatchObject({ location: 'good', offlineReason: undefined });
+  });
+
+  it('stays online when the one-off answers with an old fix while the stream holds one', async () => {
+    location.move(31.5, 74.3);
+    await tick();
+    location.currentAnswer = fix(31.5, 74.3, Date.now() - 120_000);
+    await tick(45_000);
+    expect(api.callsTo(TOGGLE)).toHaveLength(1);
+    expect(api.callsTo(LOCATION)).toHaveLength(2);
+  });
+
+  it('goes offline, saying why, when the location is really lost', async () => {
+    location.move(31.5, 74.3);
+    await tick();
+    location.currentAnswer = Object.assign(new Error('User denied Geolocation'), { code: 1 });
+    api.queue(TOGGLE, { data: { is_online: false } });
+    await tick(45_000);
+    expect(api.callsTo(TOGGLE).at(-1)?.body).toEqual({ isOnline: false, latitude: null, longitude: null });
+    expect(bloc.health.getSnapshot()).toMatchObject({
+      offlineReason: LOCATION_LOST_REASON,
+      location: 'none',
+    });
+  });
+});
+
+describe('what the driver sees of reachability', () => {
+  it('reports the accuracy of the last position as good or weak', async () => {
+    await given(goOnline);
+    api.always(LOCATION, { status: 'success' });
+    location.move(31.5, 74.3, Date.now(), 120);
+    await tick();
+    expect(bloc.health.getSnapshot().location).toBe('weak');
+    await tick(8_000);
+    location.move(31.6, 74.3, Date.now(), 10);
+    await tick();
+    expect(bloc.health.getSnapshot().location).toBe('good');
+  });
+
+  it('keeps the reason of a refused position until the driver goes online again', async () => {
+    await given(goOnline);
+    api.alwaysFail(LOCATION, new ApiException(409, 'You are offline.'));
+    api.queue(TOGGLE, { data: { is_online: false } });
+    location.move(31.5, 74.3);
+    await tick();
+    expect(bloc.health.getSnapshot().offlineReason).toBe(POSITION_REFUSED_REASON);
+    await goOnline();
+    expect(bloc.health.getSnapshot().offlineReason).toBeUndefined();
+  });
+
+  it('learns after a reconnect that the server set the driver offline, and says so', async () => {
+    await given(goOnline);
+    api.always('GET /rides/active', { status: 'success', data: null });
+    api.queue('GET /drivers/status', { data: { is_online: false, status: 'approved' } });
+    net.reconnect();
+    await tick();
+    expect(bloc.state).toEqual(
+      new HomeStatusUpdated(false, 'approved', { is_online: false, status: 'approved' }),
+    );
+    expect(bloc.health.getSnapshot().offlineReason).toBe(PRESENCE_REASON);
+    expect(location.activeWatches).toHaveLength(0);
+  });
+
+  it('shows nothing of a ride whose offer lapsed on the sheet', async () => {
+    bloc.add(new InitSocketEvent());
+    net.deliver('ride_request', { rideId: 'r1' });
+    bloc.add(new OfferLapsedEvent('r1'));
+    await tick();
+    states.length = 0;
+    net.deliver('ride_cancelled_global', { rideId: 'r1', message: 'No driver accepted this ride in time.' });
+    await tick();
+    expect(states).toEqual([]);
+    expect(api.calls).toEqual([]);
+  });
+
+  it('tells the backend of a declined offer, and a later cancellation of it shows nothing', async () => {
+    bloc.add(new InitSocketEvent());
+    net.deliver('ride_request', { rideId: 'r1' });
+    api.queue('POST /rides/decline', {});
+    bloc.add(new DeclineRideEvent('r1'));
+    await tick();
+    expect(api.callsTo('POST /rides/decline').map((c) => c.body)).toEqual([{ rideId: 'r1' }]);
+    states.length = 0;
+    net.deliver('ride_cancelled_global', { rideId: 'r1', message: 'This ride was taken by another driver.' });
+    await tick();
+    expect(states).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Bloc, type Emitter } from '../../core/kernel/bloc';
 import {
   defaultLocationService,
+  isTransientLocationError,
   type LocationService,
   type PositionFix,
   type PositionSubscription,
@@ -14,14 +15,17 @@ import { errorString, idText, isJsonMap, type JsonMap } from '../../core/utils/j
 import { withinTime } from '../../core/utils/within-time';
 import type { AuthBloc } from '../auth/auth-bloc';
 import { AuthUnauthenticated } from '../auth/auth-states';
+import { DispatchHealth, qualityOf } from './dispatch-health';
 import {
   AcceptRideEvent,
   CheckActiveRideEvent,
+  DeclineRideEvent,
   FetchDriverStatusEvent,
   type HomeEvent,
   HomeRideCancelledEvent,
   InitSocketEvent,
   NewRideRequestReceivedEvent,
+  OfferLapsedEvent,
   type PickedDocument,
   RideConfirmedByPassengerEvent,
   SubmitVerificationEvent,
@@ -38,6 +42,7 @@ import {
   HomeStatusUpdated,
   HomeWaitingForConfirmation,
 } from './home-states';
+import { offerDeadline } from './offer-deadline';
 
 export type HomeApi = Pick<ApiService, 'get' | 'post' | 'multipart'>;
 export type HomeAuth = Pick<AuthBloc, 'state' | 'subscribe'>;
@@ -68,6 +73,15 @@ export const POSITION_THROTTLE_MS = 8_000;
 export const WATCHDOG_PERIOD_MS = 45_000;
 export const WATCHDOG_FIX_WAIT_MS = 20_000;
 export const MAX_FIX_AGE_MS = 60_000;
+/** The held-ride check is asked again after a failure: 1 s, 2 s, 4 s … up to 30 s apart. */
+export const HELD_RIDE_RETRY_FIRST_MS = 1_000;
+export const HELD_RIDE_RETRY_MAX_MS = 30_000;
+
+export const LOCATION_LOST_REASON = 'Your location was lost, so you were switched offline.';
+export const POSITION_REFUSED_REASON =
+  'The server did not accept your position, so you were switched offline.';
+export const PRESENCE_REASON =
+  'The app was without a connection for too long, so the server switched you offline.';
 
 const CONFIRMED_STATUSES = new Set(['accepted', 'driver_arrived', 'started']);
 const ENDED_STATUSES = new Set(['cancelled', 'completed']);
@@ -94,6 +108,17 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   private readonly location: LocationService;
   private readonly readDocument: DocumentReader;
   private socketCallbacks: Array<[string, SocketCallback]> = [];
+  /** A held-ride check has been asked for and has not yet had an answer. */
+  private heldRideCheckPending = false;
+  private heldRideRetryTimer: ReturnType<typeof setTimeout> | undefined;
+  private heldRideRetries = 0;
+  /** An offer that came while a ride was held that a pending check may yet show to be over. */
+  private heldBackOffer: JsonMap | undefined;
+  /** The last fix of the running position stream; a parked car's position until it moves. */
+  private lastStreamFix: PositionFix | undefined;
+  private confirmingOnline = false;
+  /** What the driver should see about reachability beside the state. */
+  readonly health = new DispatchHealth();
 
   constructor(
     private readonly api: HomeApi,
@@ -112,6 +137,10 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     this.on(InitSocketEvent, () => this._onInitSocket());
     this.on(NewRideRequestReceivedEvent, (event, emit) => this._onNewRideRequest(event, emit));
     this.on(AcceptRideEvent, (event, emit) => this._onAcceptRide(event, emit));
+    this.on(DeclineRideEvent, (event) => this._onDeclineRide(event));
+    this.on(OfferLapsedEvent, (event) => {
+      if (this.offeredRideId === event.rideId) this.offeredRideId = undefined;
+    });
     this.on(RideConfirmedByPassengerEvent, (event, emit) => this._onRideConfirmed(event, emit));
     this.on(HomeRideCancelledEvent, (event, emit) => this._onRideCancelled(event, emit));
     this.on(CheckActiveRideEvent, (_event, emit) => this._onCheckActiveRide(emit));
@@ -124,8 +153,16 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   readonly refreshRide = (): void => {
     if (this.isClosed) return;
     if (this._watcherRuns) this.confirmationWatcher?.refresh();
-    else if (this.activeRideId === undefined) this.add(new CheckActiveRideEvent());
+    // A held ride whose check has not yet succeeded may be over: check again rather than trust it.
+    else if (this.activeRideId === undefined || this.heldRideCheckPending)
+      this.add(new CheckActiveRideEvent());
+    void this._confirmStillOnline();
   };
+
+  /** The driver acted on the "switched offline" banner. */
+  dismissOfflineNotice(): void {
+    this.health.update({ offlineReason: undefined });
+  }
 
   protected override async onClose(): Promise<void> {
     this.socket.removeConnectedListener(this.refreshRide);
@@ -134,6 +171,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     this.socketCallbacks = [];
     this._disposeWatcher();
     this._stopLocationUpdates();
+    this._cancelHeldRideRetry();
   }
 
   // ---- helpers ----
@@ -166,6 +204,10 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     this.offeredRideId = undefined;
     this.activeRideId = undefined;
     this._stopLocationUpdates();
+    this._cancelHeldRideRetry();
+    this.heldRideCheckPending = false;
+    this.heldBackOffer = undefined;
+    this.health.reset();
   }
 
   // ---- realtime ----
@@ -197,12 +239,35 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   };
 
   private _onNewRideRequest(event: NewRideRequestReceivedEvent, emit: Emitter<HomeState>): void {
-    // A driver with a ride gets no offers.
-    if (this.activeRideId !== undefined) return;
     const offer = event.rideData;
+    // A driver with a ride gets no offers; while the check that may end the ride is still
+    // unanswered, the offer waits for its answer instead of being lost.
+    if (this.activeRideId !== undefined) {
+      if (this.heldRideCheckPending && !this._watcherRuns) {
+        this.heldBackOffer = offer;
+        this.add(new CheckActiveRideEvent());
+      }
+      return;
+    }
+    this._showOffer(offer, emit);
+  }
+
+  private _showOffer(offer: JsonMap, emit: Emitter<HomeState>): void {
     this.offeredRideId = idText(offer.rideId ?? offer.id ?? offer._id);
     log('New ride request received event in Bloc');
-    emit(new HomeNewRideRequest(this.state.isOnline, this.state.status, offer));
+    emit(
+      new HomeNewRideRequest(this.state.isOnline, this.state.status, offer, offerDeadline(offer, Date.now())),
+    );
+  }
+
+  private async _onDeclineRide(event: DeclineRideEvent): Promise<void> {
+    if (!this.userId || !event.rideId) return;
+    if (this.offeredRideId === event.rideId) this.offeredRideId = undefined;
+    try {
+      await this.api.post('/rides/decline', { rideId: event.rideId });
+    } catch (error) {
+      log(`Decline failed: ${errorString(error)}`);
+    }
   }
 
   // ---- accepting and confirmation ----
@@ -276,11 +341,18 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
 
   private async _onCheckActiveRide(emit: Emitter<HomeState>): Promise<void> {
     const userId = this.userId;
-    if (!userId || this.checkingActiveRide) return;
+    if (!userId) return;
+    this.heldRideCheckPending = true;
+    if (this.checkingActiveRide) return;
     this.checkingActiveRide = true;
     try {
       const reply = await this.api.get('/rides/active', { query: { driverId: userId } });
       if (this.userId !== userId || this.isClosed) return;
+      this.heldRideCheckPending = false;
+      this._cancelHeldRideRetry();
+      this.heldRideRetries = 0;
+      const heldBack = this.heldBackOffer;
+      this.heldBackOffer = undefined;
       if (!isJsonMap(reply) || reply.status !== 'success') return;
       const data = reply.data;
       if (isJsonMap(data)) {
@@ -297,11 +369,57 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
         if (this.state instanceof HomeRideAccepted || this.state instanceof HomeWaitingForConfirmation) {
           emit(new HomeStatusUpdated(this.state.isOnline, this.state.status, {}));
         }
+        const deadline = heldBack ? offerDeadline(heldBack, Date.now()) : undefined;
+        if (heldBack && this.state.isOnline && (deadline === undefined || deadline > Date.now())) {
+          this._showOffer(heldBack, emit);
+        }
       }
     } catch (error) {
       log(`Error checking active ride: ${errorString(error)}`);
+      if (this.userId === userId && !this.isClosed) this._scheduleHeldRideRetry();
     } finally {
       this.checkingActiveRide = false;
+    }
+  }
+
+  private _scheduleHeldRideRetry(): void {
+    this._cancelHeldRideRetry();
+    const delay = Math.min(HELD_RIDE_RETRY_MAX_MS, HELD_RIDE_RETRY_FIRST_MS * 2 ** this.heldRideRetries);
+    this.heldRideRetries++;
+    this.heldRideRetryTimer = setTimeout(() => {
+      this.heldRideRetryTimer = undefined;
+      if (!this.isClosed && this.heldRideCheckPending) this.add(new CheckActiveRideEvent());
+    }, delay);
+  }
+
+  private _cancelHeldRideRetry(): void {
+    if (this.heldRideRetryTimer !== undefined) clearTimeout(this.heldRideRetryTimer);
+    this.heldRideRetryTimer = undefined;
+  }
+
+  /**
+   * After a reconnect or a return to the foreground: the backend sets a driver offline who was
+   * unreachable too long, and the driver must learn it rather than wait for offers that never come.
+   */
+  private async _confirmStillOnline(): Promise<void> {
+    const userId = this.userId;
+    if (!userId || !this.state.isOnline || this.confirmingOnline) return;
+    this.confirmingOnline = true;
+    try {
+      const reply = await this.api.get('/drivers/status');
+      const data = isJsonMap(reply) ? reply.data : undefined;
+      if (this.userId !== userId || this.isClosed || !isJsonMap(data)) return;
+      if (data.is_online === false && this.state.isOnline && !(this.state instanceof HomeLoading)) {
+        log('The server set the driver offline');
+        this._stopLocationUpdates();
+        this.health.update({ offlineReason: PRESENCE_REASON });
+        const status = typeof data.status === 'string' ? data.status : this.state.status;
+        this.emit(new HomeStatusUpdated(false, status, data));
+      }
+    } catch (error) {
+      log(`Could not confirm the online status: ${errorString(error)}`);
+    } finally {
+      this.confirmingOnline = false;
     }
   }
 
@@ -345,6 +463,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       if (this.userId !== userId || this.isClosed) return;
       if (isOnline) this._startLocationUpdates();
       else this._stopLocationUpdates();
+      if (isOnline) this.health.update({ offlineReason: undefined, positionAccepted: true });
       const data = isJsonMap(reply) ? reply.data : undefined;
       if (!isJsonMap(data)) throw new FormatException('The answer has no data object');
       emit(new HomeStatusUpdated(isOnline, 'approved', data));
@@ -363,6 +482,8 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     this.lastPublishedAt = undefined;
     this.positionSubscription?.cancel();
     this.positionSubscription = undefined;
+    this.lastStreamFix = undefined;
+    this.health.update({ location: 'none' });
   }
 
   private _startLocationUpdates(): void {
@@ -371,22 +492,36 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     try {
       this.positionSubscription = this.location.watchPosition(
         { accuracy: 'high', distanceFilterMetres: POSITION_DISTANCE_FILTER_METRES },
-        (fix) => void this._publish(fix, generation),
-        (error) => this._goOffline(generation, `position stream failed: ${errorString(error)}`),
+        (fix) => {
+          if (generation !== this.locationGeneration || !isFiniteFix(fix)) return;
+          this.lastStreamFix = fix;
+          void this._publish(fix, generation);
+        },
+        (error) =>
+          this._goOffline(generation, `position stream failed: ${errorString(error)}`, LOCATION_LOST_REASON),
       );
     } catch (error) {
-      this._goOffline(generation, `position stream could not start: ${errorString(error)}`);
+      this._goOffline(
+        generation,
+        `position stream could not start: ${errorString(error)}`,
+        LOCATION_LOST_REASON,
+      );
       return;
     }
     this.watchdogTimer = setInterval(() => void this._watchdog(generation), WATCHDOG_PERIOD_MS);
   }
 
-  /** A parked car sends nothing through the distance filter: check in with a fresh fix. */
+  /**
+   * A parked car sends nothing through the distance filter: check in with a fresh fix. While the
+   * position stream runs, a one-off request may never answer (Chromium) or answer with an old fix;
+   * then the stream's last fix is still where the car stands, because the stream reports every move
+   * beyond the filter. Only a refusal, or having no fix at all, counts as a lost location.
+   */
   private async _watchdog(generation: number): Promise<void> {
-    let fix: PositionFix;
+    let fix: PositionFix | undefined;
+    let failure: unknown;
     try {
       fix = await withinTime(
-        // The fix the position stream keeps fresh will do; only a stale one needs a new reading.
         this.location.getCurrentPosition({
           accuracy: 'best',
           timeLimitMs: WATCHDOG_FIX_WAIT_MS,
@@ -395,14 +530,25 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
         WATCHDOG_FIX_WAIT_MS,
       );
     } catch (error) {
-      this._goOffline(generation, `no current position: ${errorString(error)}`);
+      failure = error;
+    }
+    if (generation !== this.locationGeneration || this.isClosed) return;
+    const fresh = fix && isFiniteFix(fix) && Date.now() - fix.timestamp <= MAX_FIX_AGE_MS ? fix : undefined;
+    if (fresh) {
+      await this._publish(fresh, generation);
       return;
     }
-    if (!isFiniteFix(fix) || Date.now() - fix.timestamp > MAX_FIX_AGE_MS) {
-      this._goOffline(generation, 'the current position is too old');
+    const held = this.lastStreamFix;
+    const lost = failure !== undefined && !isTimeout(failure) && !isTransientLocationError(failure);
+    if (held && !lost) {
+      await this._publish({ ...held, timestamp: Date.now() }, generation);
       return;
     }
-    await this._publish(fix, generation);
+    const reason =
+      failure !== undefined
+        ? `no current position: ${errorString(failure)}`
+        : 'the current position is too old';
+    this._goOffline(generation, reason, LOCATION_LOST_REASON);
   }
 
   private async _publish(fix: PositionFix, generation: number): Promise<void> {
@@ -412,21 +558,25 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     if (now - fix.timestamp > MAX_FIX_AGE_MS) return;
     if (this.lastPublishedAt !== undefined && now - this.lastPublishedAt < POSITION_THROTTLE_MS) return;
     this.lastPublishedAt = now;
+    this.health.update({ location: qualityOf(fix.accuracy) });
     try {
       await this.api.post('/drivers/location', { latitude: fix.latitude, longitude: fix.longitude });
+      if (generation === this.locationGeneration) this.health.update({ positionAccepted: true });
     } catch (error) {
+      if (generation === this.locationGeneration) this.health.update({ positionAccepted: false });
       if (error instanceof ApiException && (error.statusCode === 409 || error.statusCode === 403)) {
-        this._goOffline(generation, `position refused (${error.statusCode})`);
+        this._goOffline(generation, `position refused (${error.statusCode})`, POSITION_REFUSED_REASON);
       } else {
         log(`Position send failed: ${errorString(error)}`);
       }
     }
   }
 
-  private _goOffline(generation: number, reason: string): void {
+  private _goOffline(generation: number, reason: string, shownReason: string): void {
     if (generation !== this.locationGeneration || this.isClosed) return;
     log(`Going offline: ${reason}`);
     this._stopLocationUpdates();
+    this.health.update({ offlineReason: shownReason });
     this.add(new ToggleOnlineEvent(false));
   }
 
@@ -490,6 +640,11 @@ function isUsablePosition(
     Math.abs(latitude) <= 90 &&
     Math.abs(longitude) <= 180
   );
+}
+
+/** `withinTime` gave up waiting: no answer is not a refusal. */
+function isTimeout(error: unknown): boolean {
+  return error instanceof Error && /^No answer within/.test(error.message);
 }
 
 function isFiniteFix(fix: PositionFix): boolean {

@@ -34,6 +34,28 @@ export class NewRideRequestReceivedEvent extends HomeEvent {
   }
 }
 
+/** The driver turned the offer down; the backend then asks the next driver at once. */
+export class DeclineRideEvent extends HomeEvent {
+  constructor(readonly rideId: string) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.rideId];
+  }
+}
+
+/** The offer's window ran out on the sheet; later news of that ride is no longer the driver's business. */
+export class OfferLapsedEvent extends HomeEvent {
+  constructor(readonly rideId: string) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.rideId];
+  }
+}
+
 export class AcceptRideEvent extends HomeEvent {
   constructor(readonly rideId: string) {
     super();

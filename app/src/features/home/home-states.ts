@@ -46,6 +46,8 @@ export class HomeNewRideRequest extends HomeState {
     isOnline: boolean,
     status: string,
     readonly rideData: JsonMap,
+    /** When the offer closes on this device's clock (epoch ms), when the backend gave an expiry. */
+    readonly deadline?: number,
   ) {
     super(isOnline, status);
   }

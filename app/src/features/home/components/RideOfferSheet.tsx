@@ -9,6 +9,7 @@ import { HomeBloc } from '../home-bloc';
 import { AcceptRideEvent } from '../home-events';
 import { HomeLoading, HomeWaitingForConfirmation } from '../home-states';
 import { rideIdOf, textOf } from '../ride-view';
+import { OfferCountdown } from './OfferCountdown';
 
 /** What the sheet shows of an offer, with the defaults for absent keys. */
 export function offerView(offer: JsonMap) {
@@ -31,12 +32,16 @@ export function offerView(offer: JsonMap) {
 
 interface Props {
   offer: JsonMap;
-  /** Closes the sheet; the offer lapses on the driver's side only. */
+  /** Closes the sheet and turns the offer down. */
   onDecline: () => void;
+  /** When the offer closes on this device's clock; no countdown without one. */
+  deadline?: number;
+  /** The countdown reached zero before the driver accepted. */
+  onExpired?: () => void;
 }
 
 /** The ride offer over the blurred driver area; the accept button follows HomeBloc. */
-export function RideOfferSheet({ offer, onDecline }: Props) {
+export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props) {
   const homeBloc = useBloc(HomeBloc);
   const state = useBlocState(homeBloc);
   const view = offerView(offer);
@@ -92,7 +97,16 @@ export function RideOfferSheet({ offer, onDecline }: Props) {
           >
             {view.badge}
           </Box>
-          <Typography sx={{ fontSize: 12, color: white(0.5) }}>Within 5km</Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <Typography sx={{ fontSize: 12, color: white(0.5) }}>Within 5km</Typography>
+            {deadline !== undefined && (
+              <OfferCountdown
+                deadline={deadline}
+                paused={loading || waiting}
+                onExpired={() => onExpired?.()}
+              />
+            )}
+          </Box>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Avatar src={view.picture} alt={view.riderName} sx={{ width: 40, height: 40 }}>

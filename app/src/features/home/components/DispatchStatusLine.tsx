@@ -1,0 +1,59 @@
+import GpsFixedIcon from '@mui/icons-material/GpsFixed';
+import WifiIcon from '@mui/icons-material/Wifi';
+import { Box, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { useBloc } from '../../../core/kernel/bloc-react';
+import { ACCENT, DANGER } from '../../../core/presentation/theme';
+import { HomeBloc } from '../home-bloc';
+import { CONNECTION_TEXT, LOCATION_TEXT } from '../reachability';
+import { useConnectionState, useDispatchHealth } from '../use-dispatch-health';
+
+const AMBER = '#FFB300';
+
+interface ItemProps {
+  icon: ReactNode;
+  label: string;
+  value: string;
+  color: string;
+}
+
+// The icon names the item on screen; the label names it for screen readers.
+function Item({ icon, label, value, color }: ItemProps) {
+  return (
+    <Box
+      aria-label={`${label}: ${value}`}
+      sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0, '& svg': { fontSize: 15, color } }}
+    >
+      {icon}
+      <Typography noWrap aria-hidden sx={{ fontSize: 12, color, fontWeight: 700 }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The connection and location at a glance, while offers should be reaching the driver. */
+export function DispatchStatusLine() {
+  const homeBloc = useBloc(HomeBloc);
+  const health = useDispatchHealth(homeBloc);
+  const connection = useConnectionState();
+  const connectionColor =
+    connection === 'connected' ? ACCENT : connection === 'reconnecting' ? AMBER : DANGER;
+  const locationColor = health.location === 'good' ? ACCENT : health.location === 'weak' ? AMBER : DANGER;
+  return (
+    <Box role="status" aria-label="Connection and location" sx={{ display: 'flex', gap: 1.5, minWidth: 0 }}>
+      <Item
+        icon={<WifiIcon />}
+        label="Connection"
+        value={CONNECTION_TEXT[connection]}
+        color={connectionColor}
+      />
+      <Item
+        icon={<GpsFixedIcon />}
+        label="Location"
+        value={LOCATION_TEXT[health.location]}
+        color={locationColor}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,320 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorKey, useNavigator } from '../../../core/kernel/navigator';
+import { sl } from '../../../core/kernel/service-locator';
+import { clearSnackBars } from '../../../core/kernel/snack-bar';
+import { LocalNotifier } from '../../../core/platform/local-notifier';
+import { TonePlayer } from '../../../core/platform/offer-tone';
+import { PageVisibility } from '../../../core/platform/page-visibility';
+import { ScreenWakeLock } from '../../../core/platform/screen-wake-lock';
+import { Vibrator } from '../../../core/platform/vibrator';
+import {
+  FakePageVisibility,
+  FakeScreenWakeLock,
+  FakeTonePlayer,
+  FakeVibrator,
+} from '../../../core/testing/fake-device';
+import { FakeLocalNotifier } from '../../../core/testing/fake-push';
+import { provide, renderScreen, ScriptedBloc } from '../../../core/testing/scripted-bloc';
+import type { JsonMap } from '../../../core/utils/json';
+import { HomeBloc } from '../home-bloc';
+import {
+  AcceptRideEvent,
+  CheckActiveRideEvent,
+  DeclineRideEvent,
+  type HomeEvent,
+  OfferLapsedEvent,
+} from '../home-events';
+import {
+  HomeError,
+  HomeInitial,
+  HomeLoading,
+  HomeNewRideRequest,
+  HomeRideAccepted,
+  HomeRideCancelled,
+  type HomeState,
+  HomeStatusUpdated,
+  HomeWaitingForConfirmation,
+} from '../home-states';
+import { OFFER_NOTICE_TITLE, OFFER_VIBRATION } from '../offer-alert';
+import { OFFER_EXPIRED_NOTICE, OfferSheetHost } from './OfferSheetHost';
+
+vi.mock('../ActiveRidePage', () => ({
+  ActiveRidePage: ({ rideData }: { rideData: JsonMap }) => {
+    const navigator = useNavigator();
+    return (
+      <div>
+        <p>{`ride screen ${String(rideData.id)}`}</p>
+        <button type="button" onClick={() => navigator.pop()}>
+          close ride
+        </button>
+      </div>
+    );
+  },
+}));
+
+let home: ScriptedBloc<HomeEvent, HomeState>;
+let navigatorKey: NavigatorKey;
+let tone: FakeTonePlayer;
+let vibrator: FakeVibrator;
+let wakeLock: FakeScreenWakeLock;
+let visibility: FakePageVisibility;
+let notifier: FakeLocalNotifier;
+
+beforeEach(() => {
+  sl.reset();
+  tone = new FakeTonePlayer();
+  vibrator = new FakeVibrator();
+  wakeLock = new FakeScreenWakeLock();
+  visibility = new FakePageVisibility();
+  notifier = new FakeLocalNotifier();
+  sl.registerSingleton(TonePlayer, tone);
+  sl.registerSingleton(Vibrator, vibrator);
+  sl.registerSingleton(ScreenWakeLock, wakeLock);
+  sl.registerSingleton(PageVisibility, visibility);
+  sl.registerSingleton(LocalNotifier, notifier);
+  home = new ScriptedBloc<HomeEvent, HomeState>(new HomeInitial());
+  navigatorKey = new NavigatorKey();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  act(() => clearSnackBars());
+});
+
+function show(user = userEvent.setup()) {
+  renderScreen(<OfferSheetHost />, [provide(HomeBloc, home)], navigatorKey);
+  return user;
+}
+
+const offer = (fields: JsonMap, deadline?: number) =>
+  new HomeNewRideRequest(true, 'approved', fields, deadline);
+
+describe('OfferSheetHost', () => {
+  describe('the offer sheet', () => {
+    const sheet = () => screen.queryByRole('region', { name: 'Ride offer' });
+    const acceptButton = () =>
+      within(sheet()!).getByRole('button', { name: /ACCEPT|ACCEPTING...|WAITING.../ }) as HTMLButtonElement;
+    /** Pushes an offer and waits for its sheet; returns queries within the sheet. */
+    const showOffer = async (fields: JsonMap) => {
+      home.push(offer(fields));
+      await waitFor(() => expect(sheet()).toBeTruthy());
+      return within(sheet()!);
+    };
+
+    it('shows the offer, with defaults for what it lacks', async () => {
+      show();
+      const panel = await showOffer({ rideId: 'r-1' });
+      expect(panel.getByText('NEW RIDE • WALLET')).toBeTruthy();
+      expect(panel.getByText('Within 5km')).toBeTruthy();
+      expect(panel.getByText('Passenger')).toBeTruthy();
+      expect(panel.getByText('Unknown Location')).toBeTruthy();
+      expect(panel.getByText('Rs. 0')).toBeTruthy();
+    });
+
+    it('shows the offer fields and accepts with its ride id as text', async () => {
+      const user = show();
+      const panel = await showOffer({
+        id: 42,
+        category: 'economy',
+        paymentMethod: 'cash',
+        passengerName: 'Sara',
+        pickup_location: 'Liberty Market',
+        fare: 350.5,
+      });
+      expect(panel.getByText('NEW ECONOMY • CASH')).toBeTruthy();
+      expect(panel.getByText('Sara')).toBeTruthy();
+      expect(panel.getByText('Liberty Market')).toBeTruthy();
+      expect(panel.getByText('Rs. 350.5')).toBeTruthy();
+      await user.click(acceptButton());
+      expect(home.addedOf(AcceptRideEvent)).toEqual([new AcceptRideEvent('42')]);
+    });
+
+    it('follows the acceptance: ACCEPTING... and WAITING... are disabled, DECLINE waits out the request', async () => {
+      const user = show();
+      home.push(offer({ rideId: 'r-1', passengerName: 'Sara' }));
+      await waitFor(() => expect(acceptButton().textContent).toBe('ACCEPT'));
+
+      home.push(new HomeLoading(true, 'approved'));
+      expect(acceptButton().textContent).toBe('ACCEPTING...');
+      expect(acceptButton().disabled).toBe(true);
+      await user.click(within(sheet()!).getByRole('button', { name: 'DECLINE' }));
+      expect(sheet()).toBeTruthy();
+
+      home.push(new HomeWaitingForConfirmation(true, 'approved', 'r-1'));
+      expect(acceptButton().textContent).toBe('WAITING...');
+      expect(acceptButton().disabled).toBe(true);
+      expect(home.addedOf(AcceptRideEvent)).toHaveLength(0);
+    });
+
+    it('shows no second offer while one is open, and the next one after DECLINE', async () => {
+      const user = show();
+      await showOffer({ rideId: 'r-1', passengerName: 'First' });
+      home.push(offer({ rideId: 'r-2', passengerName: 'Second' }));
+      expect(screen.getAllByRole('region', { name: 'Ride offer' })).toHaveLength(1);
+      expect(within(sheet()!).getByText('First')).toBeTruthy();
+
+      await user.click(within(sheet()!).getByRole('button', { name: 'DECLINE' }));
+      await waitFor(() => expect(sheet()).toBeNull());
+      expect(home.addedOf(AcceptRideEvent)).toHaveLength(0);
+      home.push(offer({ rideId: 'r-3', passengerName: 'Third' }));
+      await waitFor(() => expect(within(sheet()!).getByText('Third')).toBeTruthy());
+    });
+
+    it('takes the system back action as DECLINE, and refuses it while the acceptance runs', async () => {
+      show();
+      await showOffer({ rideId: 'r-1' });
+      home.push(new HomeLoading(true, 'approved'));
+      await act(() => navigatorKey.current!.maybePop());
+      expect(sheet()).toBeTruthy();
+
+      home.push(new HomeWaitingForConfirmation(true, 'approved', 'r-1'));
+      await act(() => navigatorKey.current!.maybePop());
+      await waitFor(() => expect(sheet()).toBeNull());
+      home.push(offer({ rideId: 'r-2', passengerName: 'Next' }));
+      await waitFor(() => expect(within(sheet()!).getByText('Next')).toBeTruthy());
+    });
+
+    it.each<[string, HomeState, string]>([
+      [
+        'a failed acceptance',
+        new HomeError(true, 'approved', 'Accept Error: Exception: Ride taken'),
+        'Error: Accept Error: Exception: Ride taken',
+      ],
+      [
+        'a cancellation',
+        new HomeRideCancelled(true, 'approved', 'The ride was cancelled.'),
+        'The ride was cancelled.',
+      ],
+    ])('closes on %s and shows the notice', async (_name, state, notice) => {
+      show();
+      await showOffer({ rideId: 'r-1' });
+      home.push(state);
+      expect(await screen.findByText(notice)).toBeTruthy();
+      await waitFor(() => expect(sheet()).toBeNull());
+    });
+  });
+
+  it('closes the offer and opens the ride screen once for an accepted ride, and looks for a held ride when it closes', async () => {
+    const user = show();
+    home.push(offer({ rideId: 'r-1' }));
+    home.push(new HomeWaitingForConfirmation(true, 'approved', 'r-1'));
+    home.push(new HomeRideAccepted(true, 'approved', { id: 'r-1', status: 'accepted' }));
+    expect(await screen.findByText('ride screen r-1')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Ride offer' })).toBeNull());
+    home.push(new HomeRideAccepted(true, 'approved', { id: 'r-1', status: 'driver_arrived' }));
+    expect(navigatorKey.current?.routes.map((r) => r.name)).toEqual(['/', 'ActiveRidePage']);
+    const checks = home.addedOf(CheckActiveRideEvent).length;
+
+    await user.click(screen.getByRole('button', { name: 'close ride' }));
+    await waitFor(() => expect(home.addedOf(CheckActiveRideEvent)).toHaveLength(checks + 1));
+  });
+
+  it('opens a ride that was confirmed while another tab was shown', async () => {
+    home = new ScriptedBloc<HomeEvent, HomeState>(
+      new HomeRideAccepted(true, 'approved', { id: 'r-7', status: 'accepted' }),
+    );
+    show();
+    expect(await screen.findByText('ride screen r-7')).toBeTruthy();
+    home.push(new HomeRideAccepted(true, 'approved', { id: 'r-7', status: 'driver_arrived' }));
+    expect(navigatorKey.current?.routes.map((r) => r.name)).toEqual(['/', 'ActiveRidePage']);
+  });
+
+  describe('the countdown', () => {
+    const sheet = () => screen.queryByRole('region', { name: 'Ride offer' });
+
+    it('counts down from the deadline and closes at zero with "Offer expired"', async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+      show(userEvent.setup({ advanceTimers: vi.advanceTimersByTime }));
+      act(() => home.push(offer({ rideId: 'r-1' }, Date.now() + 20_000)));
+      expect(screen.getByTestId('offer-seconds').textContent).toBe('20');
+      await act(() => vi.advanceTimersByTimeAsync(12_000));
+      expect(screen.getByTestId('offer-seconds').textContent).toBe('8');
+      await act(() => vi.advanceTimersByTimeAsync(8_000));
+      expect(screen.getByText(OFFER_EXPIRED_NOTICE)).toBeTruthy();
+      await act(() => vi.advanceTimersByTimeAsync(1_000));
+      expect(sheet()).toBeNull();
+      // Expiry is not a decline (the backend already moved on), but the driver is done with the ride.
+      expect(home.addedOf(DeclineRideEvent)).toEqual([]);
+      expect(home.addedOf(OfferLapsedEvent)).toEqual([new OfferLapsedEvent('r-1')]);
+    });
+
+    it('stops once the driver accepted in time', async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+      show(userEvent.setup({ advanceTimers: vi.advanceTimersByTime }));
+      act(() => home.push(offer({ rideId: 'r-1' }, Date.now() + 5_000)));
+      act(() => home.push(new HomeWaitingForConfirmation(true, 'approved', 'r-1')));
+      await act(() => vi.advanceTimersByTimeAsync(10_000));
+      expect(sheet()).toBeTruthy();
+      expect(screen.queryByText(OFFER_EXPIRED_NOTICE)).toBeNull();
+    });
+
+    it('shows no countdown for an offer without an expiry', async () => {
+      show();
+      home.push(offer({ rideId: 'r-1' }));
+      await waitFor(() => expect(sheet()).toBeTruthy());
+      expect(screen.queryByRole('timer')).toBeNull();
+    });
+
+    it('tells the backend when the driver declines', async () => {
+      const user = show();
+      home.push(offer({ rideId: 'r-9' }, Date.now() + 20_000));
+      await waitFor(() => expect(sheet()).toBeTruthy());
+      await user.click(within(sheet()!).getByRole('button', { name: 'DECLINE' }));
+      expect(home.addedOf(DeclineRideEvent)).toEqual([new DeclineRideEvent('r-9')]);
+    });
+  });
+
+  describe('the alert', () => {
+    const sheet = () => screen.queryByRole('region', { name: 'Ride offer' });
+
+    it('plays the tone and vibrates for each offer shown, without a notification while visible', async () => {
+      show();
+      home.push(offer({ rideId: 'r-1' }));
+      await waitFor(() => expect(tone.plays).toBe(1));
+      expect(vibrator.patterns).toEqual([OFFER_VIBRATION]);
+      expect(notifier.shown).toEqual([]);
+    });
+
+    it('also shows a notification while the app is hidden', async () => {
+      show();
+      visibility.set(false);
+      home.push(offer({ rideId: 'r-1', pickupLocation: 'Liberty Market', fare: 350 }));
+      await waitFor(() => expect(notifier.shown).toHaveLength(1));
+      expect(notifier.shown[0]).toMatchObject({
+        title: OFFER_NOTICE_TITLE,
+        body: 'Pickup: Liberty Market • Rs. 350',
+        payload: JSON.stringify({ type: 'ride_request', rideId: 'r-1' }),
+      });
+      // Tapping it brings the app forward, where the sheet is open.
+      const focus = vi.spyOn(window, 'focus').mockImplementation(() => {});
+      notifier.tap(0);
+      expect(focus).toHaveBeenCalledOnce();
+      expect(sheet()).toBeTruthy();
+      focus.mockRestore();
+    });
+  });
+
+  describe('the screen wake lock', () => {
+    it('is held while online, taken again when the page comes back, and released offline', async () => {
+      show();
+      expect(wakeLock.held).toBe(false);
+      act(() => home.push(new HomeStatusUpdated(true, 'approved', {})));
+      await waitFor(() => expect(wakeLock.held).toBe(true));
+      wakeLock.drop();
+      act(() => visibility.set(false));
+      act(() => visibility.set(true));
+      await waitFor(() => expect(wakeLock.acquisitions).toBe(2));
+      act(() => home.push(new HomeStatusUpdated(false, 'approved', {})));
+      await waitFor(() => expect(wakeLock.held).toBe(false));
+    });
+
+    it('stays held during a ride even when the state says offline', async () => {
+      show();
+      act(() => home.push(new HomeRideAccepted(false, 'approved', { id: 'r-1', status: 'accepted' })));
+      expect(await screen.findByText('ride screen r-1')).toBeTruthy();
+      await waitFor(() => expect(wakeLock.held).toBe(true));
+    });
+  });
+});

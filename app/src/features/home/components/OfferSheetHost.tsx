@@ -1,0 +1,120 @@
+import { useEffect, useRef, useState } from 'react';
+import { useBloc, useBlocListener, useBlocState } from '../../../core/kernel/bloc-react';
+import { Route, useNavigator } from '../../../core/kernel/navigator';
+import { showSnackBar } from '../../../core/kernel/snack-bar';
+import { useMounted } from '../../../core/kernel/use-mounted';
+import type { JsonMap } from '../../../core/utils/json';
+import { ActiveRidePage } from '../ActiveRidePage';
+import { HomeBloc } from '../home-bloc';
+import { CheckActiveRideEvent, DeclineRideEvent, OfferLapsedEvent } from '../home-events';
+import {
+  HomeError,
+  HomeLoading,
+  HomeNewRideRequest,
+  HomeRideAccepted,
+  HomeRideCancelled,
+  HomeWaitingForConfirmation,
+} from '../home-states';
+import { alertDriverToOffer } from '../offer-alert';
+import { useScreenAwake } from '../use-screen-awake';
+import { offerView, RideOfferSheet } from './RideOfferSheet';
+
+export const OFFER_EXPIRED_NOTICE = 'Offer expired';
+
+/**
+ * Lives in the driver area above every tab, so an offer is shown, and a confirmed ride opened,
+ * whichever tab the driver is on. Keeps the screen awake while the driver is online or in a ride.
+ */
+export function OfferSheetHost() {
+  const homeBloc = useBloc(HomeBloc);
+  const homeState = useBlocState(homeBloc);
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const offerRoute = useRef<Route | null>(null);
+  const rideScreenOpen = useRef(false);
+  const [inRide, setInRide] = useState(false);
+
+  useScreenAwake(homeState.isOnline || inRide);
+
+  const closeOffer = () => {
+    const route = offerRoute.current;
+    offerRoute.current = null;
+    if (route) navigator.removeRoute(route);
+  };
+
+  const declineOffer = (rideId: string) => {
+    closeOffer();
+    homeBloc.add(new DeclineRideEvent(rideId));
+  };
+
+  const expireOffer = (rideId: string) => {
+    // An acceptance that went through in time is not undone by the clock.
+    const state = homeBloc.state;
+    if (state instanceof HomeLoading || state instanceof HomeWaitingForConfirmation) return;
+    closeOffer();
+    homeBloc.add(new OfferLapsedEvent(rideId));
+    showSnackBar({ message: OFFER_EXPIRED_NOTICE });
+  };
+
+  const openOffer = (state: HomeNewRideRequest) => {
+    if (offerRoute.current) return;
+    const offer = state.rideData;
+    const rideId = offerView(offer).rideId;
+    const route = new Route(
+      <RideOfferSheet
+        offer={offer}
+        deadline={state.deadline}
+        onDecline={() => declineOffer(rideId)}
+        onExpired={() => expireOffer(rideId)}
+      />,
+      'dialog',
+      {
+        name: 'Ride offer',
+        dismissible: false,
+        surface: false,
+        // The system back action declines, as the button does, and likewise waits out an acceptance.
+        onWillPop: () => !(homeBloc.state instanceof HomeLoading),
+      },
+    );
+    offerRoute.current = route;
+    alertDriverToOffer(offer);
+    void navigator.pushRoute(route).then(() => {
+      if (offerRoute.current === route) offerRoute.current = null;
+    });
+  };
+
+  const openRide = async (ride: JsonMap) => {
+    if (rideScreenOpen.current) return;
+    rideScreenOpen.current = true;
+    setInRide(true);
+    closeOffer();
+    await navigator.push(<ActiveRidePage rideData={ride} />, { name: 'ActiveRidePage' });
+    rideScreenOpen.current = false;
+    if (!isMounted()) return;
+    setInRide(false);
+    homeBloc.add(new CheckActiveRideEvent());
+  };
+
+  // A ride held when the driver area is built (after a restart) opens at once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the state at creation counts
+  useEffect(() => {
+    const state = homeBloc.state;
+    if (state instanceof HomeRideAccepted) void openRide(state.data);
+  }, [homeBloc]);
+
+  useBlocListener(homeBloc, (state) => {
+    if (state instanceof HomeNewRideRequest) {
+      openOffer(state);
+    } else if (state instanceof HomeRideAccepted) {
+      void openRide(state.data);
+    } else if (state instanceof HomeRideCancelled) {
+      closeOffer();
+      showSnackBar({ message: state.message });
+    } else if (state instanceof HomeError) {
+      closeOffer();
+      showSnackBar({ message: `Error: ${state.message}` });
+    }
+  });
+
+  return null;
+}
