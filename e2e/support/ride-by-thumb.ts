@@ -45,7 +45,8 @@ export async function workRideByThumb(
     paymentMethod: 'cash',
   });
   const offer = page.getByRole('region', { name: 'Ride offer' });
-  await expect(offer).toBeVisible();
+  await expect(offer.getByText('Johar Town, Block J')).toBeVisible();
+  await expect(offer.getByText(/km to pickup · \d+\.\d km trip/)).toBeVisible();
   await reach(page, offer.getByRole('button', { name: 'DECLINE' }));
   await tap(page, offer.getByRole('button', { name: 'ACCEPT' }));
   await riderConfirm(baseUrl, rider.token, String(ride.id));

@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 
 /** Kept off screen but read by screen readers. */
 export const visuallyHidden = {
@@ -25,9 +25,13 @@ export function VisuallyHidden({ children }: { children: ReactNode }) {
 
 /** Off-screen but read out: screen readers announce each new message without moving focus. */
 export function LiveRegion({ message }: { message: string }) {
+  // The region is in the page before its first message, since a region that appears already filled
+  // is not read out by every screen reader.
+  const [shown, setShown] = useState('');
+  useEffect(() => setShown(message), [message]);
   return (
     <Box role="status" aria-live="polite" aria-atomic="true" sx={visuallyHidden}>
-      {message}
+      {shown}
     </Box>
   );
 }

@@ -120,7 +120,7 @@ export function HomePage() {
       >
         <AccountBalanceWalletIcon sx={{ color: ACCENT }} />
         <Box sx={{ textAlign: 'left' }}>
-          <Typography sx={{ fontSize: 12, color: white(0.5) }}>Balance</Typography>
+          <Typography sx={{ fontSize: 12, color: white(0.7) }}>Balance</Typography>
           <Typography data-testid="balance-card-amount" sx={{ fontWeight: 800, fontSize: 18 }}>
             {money}
           </Typography>
@@ -166,7 +166,7 @@ export function HomePage() {
             >
               {isOnline ? 'YOU ARE ONLINE' : 'YOU ARE OFFLINE'}
             </Typography>
-            <Typography sx={{ fontSize: 13, color: white(0.38) }}>
+            <Typography sx={{ fontSize: 13, color: white(0.7) }}>
               {isOnline ? 'Waiting for requests...' : 'Go online to start earning'}
             </Typography>
           </Box>
