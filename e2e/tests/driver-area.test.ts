@@ -183,6 +183,8 @@ test('a new driver registers, is approved, goes online and drives an offer to th
 
   await page.getByRole('button', { name: 'COMPLETE RIDE' }).click();
   await expect(page.getByText('RATE PASSENGER')).toBeVisible();
+  await expect(page.getByText(/^Collect Rs\. \d+ in cash$/)).toBeVisible();
+  await screenshot(page, 'trip-summary');
   await page.getByRole('button', { name: 'SUBMIT & FINISH' }).click();
 
   await expect(page.getByText('YOU ARE ONLINE')).toBeVisible();
