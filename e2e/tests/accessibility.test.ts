@@ -86,6 +86,18 @@ test('the driver area and every stage of a ride have no serious accessibility fa
   await expect(page.getByRole('heading', { name: 'HEADING TO PICKUP' })).toBeVisible();
   await expectAccessible(page, 'heading to the pickup');
 
+  await page.getByRole('button', { name: 'Message passenger' }).click();
+  await expect(page.getByRole('textbox', { name: 'Message' })).toBeVisible();
+  await expectAccessible(page, 'the conversation with the rider');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'HEADING TO PICKUP' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Call passenger' }).click();
+  await expect(page.getByRole('button', { name: 'End' })).toBeVisible();
+  await expectAccessible(page, 'the call screen');
+  await page.getByRole('button', { name: 'End' }).click();
+  await expect(page.getByRole('heading', { name: 'HEADING TO PICKUP' })).toBeVisible();
+
   await page.getByRole('button', { name: 'SOS' }).click();
   const sos = page.getByRole('dialog', { name: 'Driver Emergency SOS' });
   await expect(sos).toBeVisible();
