@@ -57,6 +57,7 @@ export async function workRideByThumb(
   const name = screen.getByText('Ayesha Siddiqui-Rahman Chaudhry');
   await expect(name).toBeVisible();
   expect(await name.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+  await shot('ride');
   for (const name of ['SOS', 'Call passenger', 'Message passenger', 'Recentre map']) {
     await reach(page, page.getByRole('button', { name, exact: true }));
   }
@@ -64,7 +65,6 @@ export async function workRideByThumb(
   const arrive = await reach(page, page.getByRole('button', { name: 'I HAVE ARRIVED' }));
   const cancel = await reach(page, page.getByRole('button', { name: 'CANCEL RIDE' }));
   expect(await gapBetween(arrive, cancel)).toBeGreaterThanOrEqual(8);
-  await shot('ride');
   await tap(page, arrive);
 
   await expect(page.getByRole('heading', { name: 'ARRIVED AT PICKUP' })).toBeVisible();

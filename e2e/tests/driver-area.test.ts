@@ -184,7 +184,9 @@ test('a new driver registers, is approved, goes online and drives an offer to th
 
   await page.getByRole('button', { name: 'COMPLETE RIDE' }).click();
   await expect(page.getByText('RATE PASSENGER')).toBeVisible();
-  await expect(page.getByText(/^Collect Rs\. \d+ in cash$/)).toBeVisible();
+  await expect(
+    page.getByRole('region', { name: 'Trip summary' }).getByText(/^Fare Rs\. \d+ · CARD$/),
+  ).toBeVisible();
   await screenshot(page, 'trip-summary');
   await page.getByRole('button', { name: 'SUBMIT & FINISH' }).click();
 

@@ -364,6 +364,8 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
               height: 48,
               borderRadius: '16px',
               color: '#fff',
+              // Beside the column, on the map, where the column is short.
+              [SHORT_LANDSCAPE]: { position: 'absolute', right: -64, bottom: 12 },
             }}
           >
             <MyLocationIcon />
