@@ -15,8 +15,9 @@ import {
   riderGetPin,
   riderRequestRide,
 } from '../../backend/src/testing/clients';
-import { signInThroughForm, slideToStart, storedToken } from '../support/app';
+import { chatMessageRow, signInThroughForm, slideToStart, storedToken } from '../support/app';
 import { startBackendProcess } from '../support/backend-process';
+import { RiderChat } from '../support/rider-chat';
 import { startTcpProxy } from '../support/tcp-proxy';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -147,7 +148,7 @@ test('the backend killed with SIGKILL mid-ride and restarted on its data: the ri
   }
 });
 
-test('the connection cut and restored 20 times during a ride: rooms are joined again and no ride action happens twice', async ({
+test('the connection cut and restored 20 times during a ride: rooms are joined again, every chat message arrives once, no ride action happens twice', async ({
   page,
   context,
 }) => {
@@ -184,20 +185,51 @@ test('the connection cut and restored 20 times during a ride: rooms are joined a
       }
     };
 
+    // After each run of cuts both sides write once; at the end each message must be there exactly once.
+    const riderChat = await RiderChat.connect(apiUrl, rider);
+    const written: string[] = [];
+    const exchange = async (round: number) => {
+      const fromRider = `Rider note ${round}`;
+      const fromDriver = `Driver note ${round}`;
+      written.push(fromRider, fromDriver);
+      await riderChat.send(driver.userId, fromRider);
+      await page.getByRole('button', { name: 'Message passenger' }).click();
+      await expect(chatMessageRow(page, fromRider)).toHaveCount(1);
+      await page.getByRole('textbox', { name: 'Message' }).fill(fromDriver);
+      await page.getByRole('button', { name: 'Send message' }).click();
+      await riderChat.next((m) => m.senderId === driver.userId && m.text === fromDriver);
+      await expect(chatMessageRow(page, fromDriver).getByRole('img', { name: 'Sending' })).toHaveCount(0);
+      await page.getByRole('button', { name: 'Back' }).click();
+    };
+
     await cutAndRestore(7);
+    await exchange(1);
     await page.getByRole('button', { name: 'I HAVE ARRIVED' }).click();
     await expect(page.getByRole('heading', { name: 'ARRIVED AT PICKUP' })).toBeVisible();
     await cutAndRestore(7);
+    await exchange(2);
     await startWithPin(page, await riderGetPin(apiUrl, rider.token, ride.id));
     await cutAndRestore(6);
+    await exchange(3);
 
     // Positions still reach the rider through the ride's room after the last reconnection.
     const heardBefore = riderPhone.count('driver_location_update');
     await context.setGeolocation({ latitude: PICKUP.latitude + 0.003, longitude: PICKUP.longitude + 0.003 });
     await expect.poll(() => riderPhone.count('driver_location_update')).toBeGreaterThan(heardBefore);
 
-    // Chat exactly-once check: when chat exists, send messages both ways between the cuts above and
-    // check here that each arrives exactly once on each side.
+    // Every chat message exactly once: in the conversation as the driver's app shows it (history from
+    // the server plus live messages) and among what the rider's phone heard.
+    await page.getByRole('button', { name: 'Message passenger' }).click();
+    for (const text of written) await expect.soft(chatMessageRow(page, text), text).toHaveCount(1);
+    for (const text of written.filter((t) => t.startsWith('Driver')))
+      expect
+        .soft(
+          riderChat.received.filter((m) => m.text === text),
+          text,
+        )
+        .toHaveLength(1);
+    await page.getByRole('button', { name: 'Back' }).click();
+    riderChat.close();
 
     await completeAndRate(page);
     for (const event of RIDE_EVENTS) expect.soft(riderPhone.count(event), event).toBe(1);

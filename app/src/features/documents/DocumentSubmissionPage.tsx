@@ -36,7 +36,6 @@ import { FetchDriverStatusEvent, type PickedDocument, SubmitVerificationEvent } 
 import { HomeError, HomeLoading, HomeStatusUpdated } from '../home/home-states';
 import { MainNavigationPage } from '../home/MainNavigationPage';
 import { AuthPage } from '../lazy-screens';
-import { BirthDateDialog } from './BirthDateDialog';
 import {
   canSubmit,
   DOCUMENT_KEYS,
@@ -74,6 +73,12 @@ const SLOT_ICONS: Record<DocumentKey, ReactNode> = {
 };
 
 /** Onboarding: details, six document photos, and the review state of the application. */
+let birthDateDialog: Promise<typeof import('./BirthDateDialog')> | undefined;
+function loadBirthDateDialog() {
+  birthDateDialog ??= import('./BirthDateDialog');
+  return birthDateDialog;
+}
+
 export function DocumentSubmissionPage() {
   const homeBloc = useBloc(HomeBloc);
   const authBloc = useBloc(AuthBloc);
@@ -132,6 +137,9 @@ export function DocumentSubmissionPage() {
   };
 
   const chooseBirthDate = async () => {
+    // The date pickers are a chunk of their own, so the driver area does not carry them.
+    const { BirthDateDialog } = await loadBirthDateDialog();
+    if (!isMounted()) return;
     const now = new Date();
     const chosen = await showDialog<Date>(
       navigator,
