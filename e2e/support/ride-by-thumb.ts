@@ -49,6 +49,7 @@ export async function workRideByThumb(
   await expect(offer.getByText(/km to pickup · \d+\.\d km trip/)).toBeVisible();
   await reach(page, offer.getByRole('button', { name: 'DECLINE' }));
   await tap(page, offer.getByRole('button', { name: 'ACCEPT' }));
+  await expect(offer.getByRole('button', { name: 'WAITING...' })).toBeVisible();
   await riderConfirm(baseUrl, rider.token, String(ride.id));
 
   await expect(page.getByRole('heading', { name: 'HEADING TO PICKUP' })).toBeVisible();

@@ -81,6 +81,7 @@ test('the driver area and every stage of a ride have no serious accessibility fa
   await expect(offer).toBeVisible();
   await expectAccessible(page, 'the ride offer');
   await offer.getByRole('button', { name: 'ACCEPT' }).click();
+  await expect(offer.getByRole('button', { name: 'WAITING...' })).toBeVisible();
   await riderConfirm(backend.url, rider.token, String(ride.id));
 
   await expect(page.getByRole('heading', { name: 'HEADING TO PICKUP' })).toBeVisible();

@@ -206,6 +206,8 @@ test('a reload in the middle of a ride comes back to the ride at the same stage'
   const rider = await createRider(backend.url);
   const ride = await requestNearby(backend.url, rider.token);
   await page.getByRole('region', { name: 'Ride offer' }).getByRole('button', { name: 'ACCEPT' }).click();
+  // The rider can only confirm once the acceptance has reached the backend.
+  await expect(page.getByRole('button', { name: 'WAITING...' })).toBeVisible();
   await riderConfirm(backend.url, rider.token, ride.id);
   await page.getByRole('button', { name: 'I HAVE ARRIVED' }).click();
   await expect(page.getByRole('heading', { name: 'ARRIVED AT PICKUP' })).toBeVisible();
@@ -225,6 +227,8 @@ test('an SOS is stored with its reason and position, and a rider cancellation re
   const rider = await createRider(backend.url);
   const ride = await requestNearby(backend.url, rider.token);
   await page.getByRole('region', { name: 'Ride offer' }).getByRole('button', { name: 'ACCEPT' }).click();
+  // The rider can only confirm once the acceptance has reached the backend.
+  await expect(page.getByRole('button', { name: 'WAITING...' })).toBeVisible();
   await riderConfirm(backend.url, rider.token, ride.id);
   await expect(page.getByRole('heading', { name: 'HEADING TO PICKUP' })).toBeVisible();
 
