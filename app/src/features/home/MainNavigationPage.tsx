@@ -101,7 +101,12 @@ export function MainNavigationPage() {
     >
       <OfferSheetHost />
       {/* Keyed by tab, so each selection builds its page afresh. */}
-      <Box key={selected} sx={{ position: 'absolute', inset: 0 }}>
+      <Box
+        key={selected}
+        component="main"
+        aria-label={TABS[selected].label}
+        sx={{ position: 'absolute', inset: 0 }}
+      >
         {/* A tab's screen may still be loading; the bar stays meanwhile. */}
         <Suspense fallback={null}>{TABS[selected].page()}</Suspense>
       </Box>
