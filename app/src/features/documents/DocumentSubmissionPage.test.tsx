@@ -289,7 +289,7 @@ describe('DocumentSubmissionPage', () => {
         reg_book_note: '   ',
       }),
     );
-    const card = (label: string) => screen.getByRole('button', { name: label });
+    const card = (label: string) => screen.getByRole('button', { name: slot(label) });
     expect(card('CNIC Back').textContent).toBe('CNIC BackREJECTED - RETAPThe photo is blurred.');
     expect(card('CNIC Front').textContent).not.toContain('Left over');
     expect(card('Car Registration Book').textContent).toBe(`Car Registration BookREJECTED - RETAP`);
