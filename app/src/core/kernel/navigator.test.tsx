@@ -104,10 +104,14 @@ describe('NavigatorState verbs', () => {
   });
 });
 
-/** A screen that refuses the system back action until `allowLeave` is set. */
+/** A screen that refuses the system back action until `allowLeave` is set; `asked` counts the questions. */
 let allowLeave = false;
+const asked = vi.fn();
 function Guarded() {
-  useWillPop(() => allowLeave);
+  useWillPop(() => {
+    asked();
+    return allowLeave;
+  });
   return <p>guarded</p>;
 }
 
@@ -164,12 +168,18 @@ describe('Navigator component', () => {
     // The navigator keeps one history entry of its own while it can pop.
     await waitFor(() => expect(window.history.state?.navGuard).toBe(true));
 
+    asked.mockClear();
     act(() => window.history.back());
+    // history.back() is asynchronous: wait until the screen has been asked, then for the guard entry
+    // to come back, and only then check that the screen is still there.
+    await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(window.history.state?.navGuard).toBe(true));
     expect(key.current!.routes.map((r) => r.name)).toEqual(['/', 'guarded']);
+    expect(screen.getByText('guarded')).toBeTruthy();
 
     allowLeave = true;
     act(() => window.history.back());
+    await waitFor(() => expect(asked).toHaveBeenCalledTimes(2));
     await waitFor(() => expect(key.current!.routes.map((r) => r.name)).toEqual(['/']));
   });
 

@@ -305,15 +305,9 @@ describe('LoginEvent', () => {
     expect(states[1].user).toMatchObject({ id: 'drv-1', isMfaVerified: true });
     expect(preferences.values.get('auth_token')).toBe('tok-1');
     // The cached record never carries a token; the token has its own key.
-    expect(Object.keys(cachedUser())).toEqual([
-      'id',
-      'email',
-      'fullName',
-      'profilePic',
-      'token',
-      'isMfaVerified',
-      'role',
-    ]);
+    expect(Object.keys(cachedUser()).sort()).toEqual(
+      ['id', 'email', 'fullName', 'profilePic', 'token', 'isMfaVerified', 'role'].sort(),
+    );
     expect(cachedUser()).toMatchObject({ id: 'drv-1', token: null, isMfaVerified: true });
     expect(socket.log).toEqual(['registerUser drv-1', 'joinDriverRoom drv-1']);
     expect(notifications.updateTokenOnServer).toHaveBeenCalledWith('drv-1');

@@ -548,7 +548,9 @@ describe('SubmitVerificationEvent', () => {
     return new SubmitVerificationEvent({ ...details, documents });
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    // The outer set-up made a bloc already: close it so its socket listeners and timers go.
+    await bloc.close();
     bloc = new HomeBloc(api, auth, net.socket, {
       location,
       readDocument: async (d) => {
