@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// `npm test`: typecheck, lint, unit and component tests of every workspace,
+// `npm test`: typecheck, lint, the import-circle check, unit and component tests of every workspace,
 // then the end-to-end suite in headless Chromium inside an isolated network.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -20,6 +20,7 @@ function step(title, command, args, env = {}) {
 
 step('typecheck', 'npm', ['run', 'typecheck']);
 step('lint', 'npx', ['biome', 'check', '.']);
+step('import circles', 'npm', ['run', 'check:imports']);
 step('backend tests', 'npx', ['vitest', 'run', '--root', 'backend']);
 step('app tests', 'npx', ['vitest', 'run', '--root', 'app']);
 

@@ -117,6 +117,26 @@ describe('MyApp', () => {
     expect(await screen.findByText('sign-in screen')).toBeTruthy();
   });
 
+  it('leaves exactly one route, the sign-in screen, when the driver signs out over stacked screens', async () => {
+    const bloc = start(new AuthAuthenticated(driver));
+    await screen.findByText('driver area');
+    act(() => {
+      rootNavigator.current!.push(<p>profile</p>, { name: 'profile' });
+      rootNavigator.current!.push(<p>documents</p>, { name: 'documents' });
+    });
+    act(() => bloc.set(new AuthLoading()));
+    act(() => bloc.set(new AuthUnauthenticated()));
+    expect(routeNames()).toEqual(['AuthPage']);
+    expect(await screen.findByText('sign-in screen')).toBeTruthy();
+  });
+
+  it('keeps the launch screen when the start-up check finds no valid session', async () => {
+    const bloc = start(new AuthInitial());
+    act(() => bloc.set(new AuthUnauthenticated()));
+    expect(await screen.findByTestId('slide-knob')).toBeTruthy();
+    expect(routeNames()).toEqual(['/']);
+  });
+
   it('leaves the launch screen as it was while the sign-in screen fades in over it', async () => {
     start(new AuthUnauthenticated());
     const knob = await screen.findByTestId('slide-knob');

@@ -7,7 +7,9 @@ import { HttpClient, type HttpResponse } from '../../core/services/http-client';
 import { FakeApi } from '../../core/testing/fake-api';
 import { FakePreferencesStore } from '../../core/testing/fake-preferences-store';
 import { renderScreen } from '../../core/testing/render-screen';
+import { provide } from '../../core/testing/scripted-bloc';
 import { StubAuthBloc } from '../../core/testing/stub-auth-bloc';
+import { AuthBloc } from './auth-bloc';
 import { PasswordResetPage, validateReset } from './PasswordResetPage';
 
 const valid = { email: 'd@x.test', code: 'ABC123', password: 'p'.repeat(8), confirm: 'p'.repeat(8) };
@@ -52,7 +54,7 @@ describe('PasswordResetPage', () => {
 
   async function open(initialEmail = ' d@x.test') {
     const user = userEvent.setup();
-    const view = renderScreen(<p>sign-in</p>, new StubAuthBloc());
+    const view = renderScreen(<p>sign-in</p>, [provide(AuthBloc, new StubAuthBloc())], { themed: true });
     act(() => {
       view.navigator.push(<PasswordResetPage initialEmail={initialEmail} />, { name: 'PasswordResetPage' });
     });
@@ -162,7 +164,7 @@ describe('PasswordResetPage over the REST client', () => {
       new ApiService(new OneReply(reply), new FakePreferencesStore(), 'http://backend.test/api'),
     );
     const user = userEvent.setup();
-    const view = renderScreen(<p>sign-in</p>, new StubAuthBloc());
+    const view = renderScreen(<p>sign-in</p>, [provide(AuthBloc, new StubAuthBloc())], { themed: true });
     act(() => {
       view.navigator.push(<PasswordResetPage initialEmail="d@x.test" />, { name: 'PasswordResetPage' });
     });

@@ -2,7 +2,8 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorKey } from '../../core/kernel/navigator';
-import { provide, renderScreen, ScriptedBloc } from '../../core/testing/scripted-bloc';
+import { renderScreen } from '../../core/testing/render-screen';
+import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
 import { ChatDetailPage } from './ChatDetailPage';
 import { ChatBloc } from './chat-bloc';
 import { type ChatEvent, ChatHistoryFetched, ChatMessageRetried, ChatMessageSent } from './chat-events';
@@ -34,7 +35,7 @@ function open(callRider?: RiderCall) {
   const page = (
     <ChatDetailPage otherUserName="Ayesha" tripLabel="ride-42" otherUserId={RIDER} profilePic="" />
   );
-  renderScreen(<p>below</p>, [provide(ChatBloc, chat)], navigatorKey);
+  renderScreen(<p>below</p>, [provide(ChatBloc, chat)], { navigatorKey: navigatorKey });
   act(() => {
     void navigatorKey.current!.push(<p>list</p>, { name: 'ChatListPage' });
     void navigatorKey.current!.push(

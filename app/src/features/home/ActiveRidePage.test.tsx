@@ -12,7 +12,8 @@ import { FakeApi } from '../../core/testing/fake-api';
 import { FakeAppLifecycle } from '../../core/testing/fake-app-lifecycle';
 import { driver } from '../../core/testing/fake-auth';
 import { FakeLocationService } from '../../core/testing/fake-location-service';
-import { provide, renderScreen, ScriptedBloc } from '../../core/testing/scripted-bloc';
+import { renderScreen } from '../../core/testing/render-screen';
+import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
 import type { JsonMap } from '../../core/utils/json';
 import { AuthBloc } from '../auth/auth-bloc';
 import type { AuthEvent } from '../auth/auth-events';
@@ -51,7 +52,7 @@ const mapSeen = vi.hoisted(() => ({ props: null as RideMapProps | null }));
 const moveTo = vi.fn();
 
 vi.mock('./components/RideStatusPill', () => ({ RideStatusPill: () => null }));
-vi.mock('../lazy-screens', () => ({ CallPage: () => <p>call screen</p> }));
+vi.mock('../call/lazy-call-page', () => ({ CallPage: () => <p>call screen</p> }));
 vi.mock('./components/RideMap', () => ({
   RideMap: (props: RideMapProps) => {
     mapSeen.props = props;
@@ -110,7 +111,9 @@ const RIDE: JsonMap = {
 
 /** Opens the ride screen above a home route, as the home screen does. */
 async function open(rideData: JsonMap = RIDE) {
-  renderScreen(<p>home screen</p>, [provide(AuthBloc, auth), provide(WalletBloc, wallet)], navigatorKey);
+  renderScreen(<p>home screen</p>, [provide(AuthBloc, auth), provide(WalletBloc, wallet)], {
+    navigatorKey: navigatorKey,
+  });
   act(() => {
     void navigatorKey.current!.push(<ActiveRidePage rideData={rideData} />, { name: 'ActiveRidePage' });
   });

@@ -5,7 +5,7 @@ import { sl } from '../../core/kernel/service-locator';
 import { clearSnackBars } from '../../core/kernel/snack-bar';
 import { ApiException, ApiService } from '../../core/services/api-service';
 import { FakeApiService } from '../../core/testing/fake-api-service';
-import { renderScreen } from '../../core/testing/scripted-bloc';
+import { renderScreen } from '../../core/testing/render-screen';
 import { CONTACTS_NOTICE, EmergencyContactsPage } from './EmergencyContactsPage';
 
 let api: FakeApiService;

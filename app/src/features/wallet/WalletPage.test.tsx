@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorKey } from '../../core/kernel/navigator';
 import { clearSnackBars } from '../../core/kernel/snack-bar';
 import { driver } from '../../core/testing/fake-auth';
-import { provide, renderScreen, ScriptedBloc } from '../../core/testing/scripted-bloc';
+import { renderScreen } from '../../core/testing/render-screen';
+import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
 import type { JsonMap } from '../../core/utils/json';
 import { AuthBloc } from '../auth/auth-bloc';
 import type { AuthEvent } from '../auth/auth-events';
@@ -38,7 +39,9 @@ afterEach(() => {
 });
 
 function show() {
-  renderScreen(<WalletPage />, [provide(WalletBloc, wallet), provide(AuthBloc, auth)], navigatorKey);
+  renderScreen(<WalletPage />, [provide(WalletBloc, wallet), provide(AuthBloc, auth)], {
+    navigatorKey: navigatorKey,
+  });
   return userEvent.setup();
 }
 
