@@ -1,17 +1,65 @@
 #!/usr/bin/env node
 // `npm start`: builds the app and runs it with the reference backend and its demo.
-import { spawn, spawnSync } from 'node:child_process';
+// SIGINT and SIGTERM reach the running step and are waited for, so nothing outlives this script.
+import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const STOP_GRACE_MS = 10_000;
 
-const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
+let current;
+let stopping;
 
-const backend = spawn('npm', ['run', 'start', '-w', 'backend'], {
-  cwd: root,
-  stdio: 'inherit',
+/** Runs one step in its own process group, so a signal can reach all of it and only once. */
+function run(command, args, options) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: 'inherit', detached: true, ...options });
+    current = child;
+    child.on('error', (err) => {
+      console.error(`${command}: ${err.message}`);
+      resolve(1);
+    });
+    child.on('exit', (code, signal) => {
+      current = undefined;
+      resolve(code ?? (signal ? 128 + (signal === 'SIGINT' ? 2 : 15) : 1));
+    });
+  });
+}
+
+function stop(signal) {
+  if (stopping) return;
+  stopping = signal;
+  const child = current;
+  if (!child?.pid) return;
+  try {
+    // The backend is one process that closes its port and database on the signal.
+    process.kill(-child.pid, signal);
+  } catch {
+    return;
+  }
+  const force = setTimeout(() => {
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }, STOP_GRACE_MS);
+  force.unref();
+}
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
+
+if (process.env.SKIP_BUILD !== '1') {
+  const built = await run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
+    cwd: join(root, 'app'),
+  });
+  if (built !== 0 || stopping) process.exit(stopping ? 0 : built);
+}
+
+// Node runs the backend itself (TypeScript through the tsx loader), with no wrapper process
+// between this script and the server that could be left behind.
+const code = await run(process.execPath, ['--import', 'tsx', join('src', 'main.ts')], {
+  cwd: join(root, 'backend'),
   env: {
     ...process.env,
     DEMO: process.env.DEMO ?? '1',
@@ -19,5 +67,4 @@ const backend = spawn('npm', ['run', 'start', '-w', 'backend'], {
     DATA_DIR: process.env.DATA_DIR ?? join(root, '.data'),
   },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => backend.kill(signal));
-backend.on('exit', (code) => process.exit(code ?? 0));
+process.exit(stopping ? 0 : code);

@@ -1,3 +1,4 @@
+import type { FileIo } from './http/files.js';
 import type { IceServer } from './http/rtc.js';
 import type { PushSender } from './push/push-sender.js';
 
@@ -30,8 +31,26 @@ export interface ServerConfig {
   corsOrigin: boolean | string[];
   /** API requests per client address and minute; 0 turns the limit off. */
   requestsPerMinute: number;
-  /** Sign-in and reset attempts: per account and per address within the window. */
+  /**
+   * Failed sign-in and reset attempts: per account from one address (then growing waits) and per
+   * address within the window. A correct password from an address that has not failed always passes.
+   */
   authRateLimit: { perAccount: number; perAddress: number; windowMs: number };
+  /** A session unused for this long, or older than the absolute lifetime, answers 401. */
+  sessionIdleMs: number;
+  sessionMaxAgeMs: number;
+  /** Live socket connections per account; a new one beyond this drops the oldest. */
+  maxConnectionsPerAccount: number;
+  /** Events one socket connection may send within the window before it is refused. */
+  socketEventLimit: { max: number; windowMs: number };
+  /** Chat messages: longest text and how many one sender may send within the window. */
+  chatLimit: { maxLength: number; max: number; windowMs: number };
+  /** Uploads are refused while the data folder's disk has less free space than this. */
+  minFreeDiskBytes: number;
+  /** The file-system calls of the upload store; tests make them fail like a full disk. */
+  fileIo: FileIo | undefined;
+  /** The clock of sessions and sign-in throttling; tests move it forward. */
+  now: () => number;
   /** How far from the pickup a driver's last position may be to get an offer (the widest wave). */
   dispatchRadiusKm: number;
   /** Radius of the first wave of offers; each unanswered wave doubles it up to `dispatchRadiusKm`. */
@@ -58,6 +77,8 @@ export interface ServerConfig {
   demoTiming: { requestDelayMs: number; confirmDelayMs: number; replyDelayMs: number; retryDelayMs?: number };
 }
 
+const DAY_MS = 24 * 60 * 60_000;
+
 export function resolveConfig(partial: Partial<ServerConfig>): ServerConfig {
   const dataDir = partial.dataDir;
   return {
@@ -82,6 +103,14 @@ export function resolveConfig(partial: Partial<ServerConfig>): ServerConfig {
     offerTtlMs: partial.offerTtlMs ?? 5 * 60_000,
     confirmWindowMs: partial.confirmWindowMs ?? 60_000,
     presenceTimeoutMs: partial.presenceTimeoutMs ?? 2 * 60_000,
+    sessionIdleMs: partial.sessionIdleMs ?? 30 * DAY_MS,
+    sessionMaxAgeMs: partial.sessionMaxAgeMs ?? 90 * DAY_MS,
+    maxConnectionsPerAccount: partial.maxConnectionsPerAccount ?? 5,
+    socketEventLimit: partial.socketEventLimit ?? { max: 100, windowMs: 10_000 },
+    chatLimit: partial.chatLimit ?? { maxLength: 2000, max: 30, windowMs: 60_000 },
+    minFreeDiskBytes: partial.minFreeDiskBytes ?? 64 * 1024 * 1024,
+    fileIo: partial.fileIo,
+    now: partial.now ?? Date.now,
     platformFeeRate: partial.platformFeeRate ?? 0.15,
     maxUploadBytes: partial.maxUploadBytes ?? 5 * 1024 * 1024,
     print: partial.print ?? ((line) => process.stdout.write(`${line}\n`)),

@@ -8,6 +8,7 @@ import type { PushNotifications } from './push/push-notifications.js';
 import type { Notifier } from './realtime/notifier.js';
 import type { Presence } from './realtime/presence.js';
 import type { AttemptLimiter } from './security/attempt-limiter.js';
+import type { SignInThrottle } from './security/sign-in-throttle.js';
 
 /** In-process happenings that the demo rider listens to. */
 export interface DomainEvents {
@@ -28,7 +29,10 @@ export interface AppContext {
   /** Push messages to phones; does nothing unless a push sender is configured. */
   push: PushNotifications;
   rides: RideService;
+  /** Wrong two-factor codes of a signed-in account. */
   authLimiter: AttemptLimiter;
+  /** Password and recovery-code tries per account and address. */
+  signInThrottle: SignInThrottle;
   events: EventEmitter<DomainEvents>;
   /** The address the server listens on; used for absolute picture URLs outside a request. */
   origin: string;

@@ -16,6 +16,8 @@ function iceServersFrom(text: string | undefined) {
   return parsed;
 }
 
+const DAY_MS = 24 * 60 * 60_000;
+
 /** A whole number of seconds from the environment, as milliseconds; unset keeps the default. */
 function secondsFrom(name: string, text: string | undefined): number | undefined {
   if (text === undefined || text === '') return undefined;
@@ -47,6 +49,10 @@ async function main(): Promise<void> {
     pushSender: env.PUSH_CREDENTIALS_FILE
       ? new FcmSender(readServiceAccount(resolve(env.PUSH_CREDENTIALS_FILE)))
       : undefined,
+    sessionIdleMs: Number(env.SESSION_IDLE_DAYS ?? 30) * DAY_MS,
+    sessionMaxAgeMs: Number(env.SESSION_MAX_DAYS ?? 90) * DAY_MS,
+    maxConnectionsPerAccount: Number(env.MAX_CONNECTIONS_PER_ACCOUNT ?? 5),
+    minFreeDiskBytes: Number(env.MIN_FREE_DISK_MB ?? 64) * 1024 * 1024,
     logger: process.stderr,
     logLevel: env.LOG_LEVEL ?? 'warn',
     offerWindowMs: secondsFrom('OFFER_WINDOW_SECONDS', env.OFFER_WINDOW_SECONDS),

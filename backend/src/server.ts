@@ -18,9 +18,9 @@ import { RideService } from './dispatch/ride-service.js';
 import { adminRoutes } from './http/admin.js';
 import { authRoutes } from './http/auth.js';
 import { chatRoutes } from './http/chat.js';
-import { absoluteUrl } from './http/common.js';
+import { absoluteUrl, HttpError } from './http/common.js';
 import { driverRoutes } from './http/drivers.js';
-import { FileStore } from './http/files.js';
+import { FileStore, isStorageFull, STORAGE_FULL } from './http/files.js';
 import { riderRoutes } from './http/rider.js';
 import { rideRoutes } from './http/rides.js';
 import { rtcRoutes } from './http/rtc.js';
@@ -32,7 +32,8 @@ import { Notifier } from './realtime/notifier.js';
 import { Presence } from './realtime/presence.js';
 import { attachRealtime } from './realtime/socket.js';
 import { AttemptLimiter } from './security/attempt-limiter.js';
-import { hashPassword } from './security/crypto.js';
+import { hashPassword, verifyPassword } from './security/crypto.js';
+import { SignInThrottle } from './security/sign-in-throttle.js';
 import { tileRoutes } from './tiles/routes.js';
 
 export type { LogSink, ServerConfig };
@@ -67,8 +68,12 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
   const config = resolveConfig(partial);
   if (config.dataDir) mkdirSync(config.dataDir, { recursive: true });
   const db = openDatabase(config.dbPath);
-  const repos = createRepos(db);
-  const files = new FileStore(config.dataDir);
+  const repos = createRepos(db, {
+    idleMs: config.sessionIdleMs,
+    maxAgeMs: config.sessionMaxAgeMs,
+    now: config.now,
+  });
+  const files = new FileStore(config.dataDir, config.minFreeDiskBytes, config.fileIo);
 
   const app = Fastify({
     logger: config.logger
@@ -114,6 +119,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     push,
     events,
     authLimiter: new AttemptLimiter(config.authRateLimit.windowMs),
+    signInThrottle: new SignInThrottle(config.authRateLimit, config.now),
     origin: 'http://127.0.0.1',
     log: app.log,
     rides: undefined as unknown as RideService,
@@ -151,6 +157,11 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
             ? 'The request body is empty.'
             : err.message || 'Bad request.';
       return reply.code(status).send({ status: 'error', message });
+    }
+    if (err instanceof HttpError) return reply.code(status).send({ status: 'error', message: err.message });
+    if (isStorageFull(err)) {
+      request.log.error({ err }, 'storage full');
+      return reply.code(507).send({ status: 'error', message: STORAGE_FULL });
     }
     request.log.error({ err }, 'request failed');
     return reply
@@ -268,10 +279,12 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
 /** The operator account comes only from settings; its password follows the setting at every start. */
 export async function ensureAdmin(ctx: AppContext, email: string, password: string): Promise<void> {
   const normalised = normaliseEmail(email);
-  const hash = await hashPassword(password);
   const existing = ctx.repos.users.byEmail(normalised);
   if (existing && existing.role !== 'admin')
     throw new Error(`ADMIN_EMAIL ${normalised} belongs to a non-operator account`);
+  // An unchanged password is not written again, so a start on a full disk does not fail here.
+  if (existing && (await verifyPassword(password, existing.password_hash))) return;
+  const hash = await hashPassword(password);
   if (existing) ctx.repos.users.setPassword(existing.id, hash);
   else
     ctx.repos.users.create({

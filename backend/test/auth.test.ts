@@ -8,7 +8,14 @@ import {
   registerDriver,
   signIn,
 } from '../src/testing/clients.js';
-import { connectSocket, startTestServer, type TestServer } from './helpers.js';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  connectSocket,
+  postFrom,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -70,10 +77,19 @@ describe('sign-up, sign-in and session', () => {
   // The registration screen checks nothing itself, so these messages are what the driver reads.
   const PASSWORD_RULE = 'Please use a password of 8 to 256 characters.';
   const EMAIL_RULE = 'Please enter a valid email address.';
+  const BLANK_RULE = 'A password cannot be only spaces. Please choose another.';
+  const COMMON_RULE = 'This password is too common. Please choose another.';
   it.each([
     [{ email: 'x@y.z', password: 'short', fullName: 'A', acceptedTerms: true }, PASSWORD_RULE],
     [{ email: 'x@y.z', password: '', fullName: 'A', acceptedTerms: true }, PASSWORD_RULE],
     [{ email: 'x@y.z', password: 'x'.repeat(257), fullName: 'A', acceptedTerms: true }, PASSWORD_RULE],
+    // 128 emoji are 256 UTF-16 units: accepted below; 129 are 258 units, refused like the app does.
+    [{ email: 'x@y.z', password: '😀'.repeat(129), fullName: 'A', acceptedTerms: true }, PASSWORD_RULE],
+    [{ email: 'x@y.z', password: '        ', fullName: 'A', acceptedTerms: true }, BLANK_RULE],
+    [{ email: 'x@y.z', password: '\t \u00a0 \u2003  \n', fullName: 'A', acceptedTerms: true }, BLANK_RULE],
+    [{ email: 'x@y.z', password: 'password', fullName: 'A', acceptedTerms: true }, COMMON_RULE],
+    [{ email: 'x@y.z', password: 'Password1', fullName: 'A', acceptedTerms: true }, COMMON_RULE],
+    [{ email: 'x@y.z', password: 'qwertyuiop', fullName: 'A', acceptedTerms: true }, COMMON_RULE],
     [
       { email: 'not-an-email', password: 'long enough password', fullName: 'A', acceptedTerms: true },
       EMAIL_RULE,
@@ -118,45 +134,107 @@ describe('sign-up, sign-in and session', () => {
       expect(a).toMatchObject({ status: 401, body: { message: 'Invalid email or password.' } });
   });
 
-  it('limits sign-in attempts per account, even with the right password afterwards', async () => {
+  it("slows a guesser of a driver's password without keeping the driver out", async () => {
     const driver = await registerDriver(t.url);
-    const statuses: number[] = [];
-    for (let i = 0; i < 11; i++) {
-      statuses.push(
-        (
-          await apiRequest(t.url, 'POST', '/auth/login', {
-            body: { email: driver.email, password: `wrong ${i}xx`, userType: 'driver' },
-          })
-        ).status,
-      );
-    }
-    expect(statuses.slice(0, 10).every((s) => s === 401)).toBe(true);
-    expect(statuses[10]).toBe(429);
-    const right = await apiRequest(t.url, 'POST', '/auth/login', {
-      body: { email: driver.email, password: driver.password, userType: 'driver' },
+    const login = (from: string, password: string) =>
+      postFrom(from, t.url, '/auth/login', { email: driver.email, password, userType: 'driver' });
+    const attacker = [];
+    for (let i = 0; i < 12; i++) attacker.push((await login('127.0.0.2', `wrong ${i}xx`)).status);
+    // Ten free tries, then the attacker's pair has to wait.
+    expect(attacker.slice(0, 10).every((s) => s === 401)).toBe(true);
+    expect(attacker.slice(10)).toEqual([429, 429]);
+    const blocked = await login('127.0.0.2', driver.password);
+    expect(blocked).toMatchObject({
+      status: 429,
+      body: { message: expect.stringMatching(/^Too many attempts/) },
     });
-    expect(right.status).toBe(429);
+
+    // The driver, from an address that has not failed, signs in at once, as often as needed.
+    for (let i = 0; i < 3; i++) expect((await login('127.0.0.3', driver.password)).status).toBe(200);
   });
 
-  it('limits sign-in attempts per address', async () => {
+  it('makes a pair that keeps failing wait longer each time, and forgets it after a success', async () => {
+    let now = Date.now();
+    const local = await startTestServer({
+      now: () => now,
+      authRateLimit: { perAccount: 2, perAddress: 1000, windowMs: 15 * 60_000 },
+    });
+    try {
+      const driver = await registerDriver(local.url);
+      const login = (password: string) =>
+        postFrom('127.0.0.4', local.url, '/auth/login', {
+          email: driver.email,
+          password,
+          userType: 'driver',
+        });
+      expect((await login('wrong one!')).status).toBe(401);
+      expect((await login('wrong two!')).status).toBe(401); // waits 1 s from here
+      expect((await login(driver.password)).status).toBe(429);
+      now += 1001;
+      expect((await login('wrong three')).status).toBe(401); // now 2 s
+      now += 1001;
+      expect((await login(driver.password)).status).toBe(429);
+      now += 1000;
+      expect((await login(driver.password)).status).toBe(200);
+      // The success cleared the pair: two free tries again.
+      expect((await login('wrong four')).status).toBe(401);
+      expect((await login(driver.password)).status).toBe(200);
+    } finally {
+      await local.close();
+    }
+  });
+
+  it('limits failures per address, but successes from a shared address cost nothing', async () => {
     const local = await startTestServer({
       authRateLimit: { perAccount: 100, perAddress: 3, windowMs: 60_000 },
     });
     try {
+      const drivers = await Promise.all(Array.from({ length: 5 }, () => registerDriver(local.url)));
+      // Five drivers behind one carrier address sign in twice each.
+      for (const d of [...drivers, ...drivers]) {
+        const ok = await postFrom('127.0.0.5', local.url, '/auth/login', {
+          email: d.email,
+          password: d.password,
+          userType: 'driver',
+        });
+        expect(ok.status).toBe(200);
+      }
       const statuses: number[] = [];
       for (let i = 0; i < 4; i++) {
-        statuses.push(
-          (
-            await apiRequest(local.url, 'POST', '/auth/login', {
-              body: { email: `p${i}@x.yz`, password: 'whatever1' },
-            })
-          ).status,
-        );
+        const answer = await postFrom('127.0.0.6', local.url, '/auth/login', {
+          email: `p${i}@x.yz`,
+          password: 'whatever1',
+        });
+        statuses.push(answer.status);
       }
       expect(statuses).toEqual([401, 401, 401, 429]);
+      // The address that failed waits; a driver elsewhere is not affected.
+      const other = await postFrom('127.0.0.7', local.url, '/auth/login', {
+        email: drivers[0].email,
+        password: drivers[0].password,
+        userType: 'driver',
+      });
+      expect(other.status).toBe(200);
     } finally {
       await local.close();
     }
+  });
+
+  it('throttles the operator sign-in per address the same way', async () => {
+    const guesses = [];
+    for (let i = 0; i < 11; i++) {
+      guesses.push(
+        (await postFrom('127.0.0.8', t.url, '/admin/login', { email: ADMIN_EMAIL, password: `guess ${i}` }))
+          .status,
+      );
+    }
+    expect(guesses.slice(0, 10).every((s) => s === 401)).toBe(true);
+    expect(guesses[10]).toBe(429);
+    const operator = await postFrom('127.0.0.9', t.url, '/admin/login', {
+      email: ADMIN_EMAIL,
+      password: ADMIN_PASSWORD,
+    });
+    expect(operator.status).toBe(200);
   });
 
   it('stores a profile picture as an image file and returns its URL, refusing what is not an image', async () => {
@@ -297,6 +375,83 @@ describe('two-factor', () => {
     fresh.disconnect();
   });
 
+  it('replaces an authenticator only with the password or a current code of the old one', async () => {
+    const { driver, factorId, secret } = await enrolled();
+    const login = await signIn(t.url, driver.email, driver.password);
+    const challenge = await apiCall(t.url, 'POST', '/auth/mfa/challenge', {
+      token: login.token,
+      body: { factorId },
+    });
+    const verified = await apiCall(t.url, 'POST', '/auth/mfa/verify', {
+      token: login.token,
+      body: { factorId, challengeId: challenge.data.id, code: totpCode(secret, Date.now() + 30_000) },
+    });
+    const token = verified.token as string;
+    const enrol = (body: Record<string, unknown>) =>
+      apiRequest(t.url, 'POST', '/auth/mfa/enroll', { token, body });
+
+    // A stolen token alone, a wrong password or a code of another secret changes nothing.
+    for (const body of [
+      {},
+      { password: 'not the password' },
+      { code: '000000' },
+      { password: '', code: '' },
+    ]) {
+      expect(await enrol(body)).toMatchObject({ status: 403, body: { status: 'error' } });
+    }
+    const again = await signIn(t.url, driver.email, driver.password);
+    expect(again).toMatchObject({ mfaRequired: true, factorId });
+
+    const byPassword = await enrol({ password: driver.password });
+    expect(byPassword.status).toBe(200);
+    expect(byPassword.body.data.id).not.toBe(factorId);
+    // The old factor stays in force until the new one is confirmed.
+    expect((await signIn(t.url, driver.email, driver.password)).factorId).toBe(factorId);
+    // A minute on, the next unused code of the old factor proves ownership too, once.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 60_000);
+    const fresh = totpCode(secret);
+    expect((await enrol({ code: fresh })).status).toBe(200);
+    expect((await enrol({ code: fresh })).status).toBe(403);
+  });
+
+  it("lets a token holder who guesses proofs block only the replacement, not the owner's sign-in", async () => {
+    const { driver, factorId, secret } = await enrolled();
+    const first = await signIn(t.url, driver.email, driver.password);
+    const challenge = await apiCall(t.url, 'POST', '/auth/mfa/challenge', {
+      token: first.token,
+      body: { factorId },
+    });
+    const stolen = await apiCall(t.url, 'POST', '/auth/mfa/verify', {
+      token: first.token,
+      body: { factorId, challengeId: challenge.data.id, code: totpCode(secret, Date.now() + 30_000) },
+    });
+    const guesses = [];
+    for (let i = 0; i < 11; i++) {
+      const answer = await apiRequest(t.url, 'POST', '/auth/mfa/enroll', {
+        token: stolen.token,
+        body: { password: `guess number ${i}` },
+      });
+      guesses.push(answer.status);
+    }
+    expect(guesses.slice(0, 10).every((s) => s === 403)).toBe(true);
+    expect(guesses[10]).toBe(429);
+
+    // The owner signs in with the password and the next code as usual.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 60_000);
+    const login = await signIn(t.url, driver.email, driver.password);
+    const next = await apiCall(t.url, 'POST', '/auth/mfa/challenge', {
+      token: login.token,
+      body: { factorId },
+    });
+    const verified = await apiRequest(t.url, 'POST', '/auth/mfa/verify', {
+      token: login.token,
+      body: { factorId, challengeId: next.data.id, code: totpCode(secret) },
+    });
+    expect(verified.status).toBe(200);
+  });
+
   it('stops accepting codes after ten wrong ones, even the right code', async () => {
     const { driver, factorId, secret } = await enrolled();
     const login = await signIn(t.url, driver.email, driver.password);
@@ -342,6 +497,68 @@ describe('two-factor', () => {
   });
 });
 
+describe('session lifetime', () => {
+  const DAY = 24 * 60 * 60_000;
+
+  it('ends a session idle for longer than the idle lifetime, and any session past its absolute one', async () => {
+    let now = Date.now();
+    const local = await startTestServer({
+      now: () => now,
+      sessionIdleMs: 30 * DAY,
+      sessionMaxAgeMs: 90 * DAY,
+    });
+    try {
+      const driver = await registerDriver(local.url);
+      const idle = await signIn(local.url, driver.email, driver.password);
+      const session = (token: string) => apiRequest(local.url, 'GET', '/auth/session', { token });
+
+      // Used every 29 days, the busy session lives on; the idle one dies at 30 days.
+      for (let day = 29; day <= 87; day += 29) {
+        now += 29 * DAY;
+        expect((await session(driver.token)).status).toBe(200);
+      }
+      expect((await session(idle.token)).status).toBe(401);
+      expect((await session(idle.token)).body.message).toBe(
+        'Your session has expired. Please sign in again.',
+      );
+
+      // Day 90 since sign-up: expired however busy, on REST and on the socket alike.
+      now += 3 * DAY;
+      expect((await session(driver.token)).status).toBe(401);
+      await expect(connectSocket(local.url, driver.token)).rejects.toThrow(/unauthorized/);
+      // Signing in again gives a fresh session.
+      const fresh = await signIn(local.url, driver.email, driver.password);
+      expect((await session(fresh.token)).status).toBe(200);
+    } finally {
+      await local.close();
+    }
+  });
+
+  it('records the last use at most once a minute', async () => {
+    let now = Date.now();
+    const local = await startTestServer({ now: () => now });
+    try {
+      const driver = await registerDriver(local.url);
+      const db = local.server.context.repos.db;
+      const lastUse = () =>
+        (
+          db.prepare('SELECT last_used_at FROM sessions WHERE user_id = ?').get(driver.userId) as {
+            last_used_at: string;
+          }
+        ).last_used_at;
+      const first = lastUse();
+      now += 59_000;
+      await apiCall(local.url, 'GET', '/auth/session', { token: driver.token });
+      expect(lastUse()).toBe(first);
+      now += 2_000;
+      await apiCall(local.url, 'GET', '/auth/session', { token: driver.token });
+      expect(lastUse()).toBe(new Date(now).toISOString());
+    } finally {
+      await local.close();
+    }
+  });
+});
+
 describe('password reset with a recovery code', () => {
   const reset = (email: string, code: string, password = 'brand new password') =>
     apiRequest(t.url, 'POST', '/auth/reset-password', {
@@ -370,14 +587,37 @@ describe('password reset with a recovery code', () => {
     expect((await signIn(t.url, driver.email, driver.password)).mfaRequired).toBe(false);
   });
 
-  it('kills a code after five wrong tries, so the right one no longer works', async () => {
+  it('lets wrong codes from a stranger neither spend the code nor block the owner', async () => {
     const driver = await registerDriver(t.url);
     const code = await adminIssueRecoveryCode(t.url, t.adminToken, driver.email);
-    for (let i = 0; i < 5; i++) expect((await reset(driver.email, `AAAA-AAAA-AAA${i}`)).status).toBe(400);
-    expect((await reset(driver.email, code)).status).toBe(400);
-    // A fresh code from the operator works again.
-    const fresh = await adminIssueRecoveryCode(t.url, t.adminToken, driver.email);
-    expect((await reset(driver.email, fresh)).status).toBe(200);
+    const from = (address: string, c: string) =>
+      postFrom(address, t.url, '/auth/reset-password', {
+        email: driver.email,
+        code: c,
+        password: 'brand new password',
+        userType: 'driver',
+      });
+    const tries = [];
+    for (let i = 0; i < 11; i++) tries.push((await from('127.0.0.10', `AAAA-AAAA-AA${i}A`)).status);
+    expect(tries.slice(0, 10).every((s) => s === 400)).toBe(true);
+    expect(tries[10]).toBe(429);
+    expect((await from('127.0.0.11', code)).status).toBe(200);
+  });
+
+  it('counts the new password as sign-up does and refuses weak ones before spending the code', async () => {
+    const driver = await registerDriver(t.url);
+    const code = await adminIssueRecoveryCode(t.url, t.adminToken, driver.email);
+    for (const [password, message] of [
+      ['😀'.repeat(129), 'Please use a password of 8 to 256 characters.'],
+      ['😀😀😀', 'Please use a password of 8 to 256 characters.'],
+      ['         ', 'A password cannot be only spaces. Please choose another.'],
+      ['iloveyou1', 'This password is too common. Please choose another.'],
+    ]) {
+      expect(await reset(driver.email, code, password)).toMatchObject({ status: 400, body: { message } });
+    }
+    // 128 emoji are 256 UTF-16 units: the longest password the app lets through.
+    expect((await reset(driver.email, code, '😀'.repeat(128))).status).toBe(200);
+    expect((await signIn(t.url, driver.email, '😀'.repeat(128))).mfaRequired).toBe(false);
   });
 
   it('gives the same answer for unknown accounts and issues codes only to operators', async () => {

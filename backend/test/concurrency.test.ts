@@ -77,12 +77,14 @@ describe('races', () => {
     const rider = await createRider(t.url);
     await t.connect(driver.token);
     await goOnline(t.url, driver.token, LAHORE.latitude, LAHORE.longitude);
-    // Earn 1700 with one ride.
+    // Earn Rs. 1851 with one premium card ride of 16.7 km (350 + 90/km): room for three payouts of 500.
     const ride = await riderRequestRide(t.url, rider.token, {
       pickup: LAHORE,
-      dropoff: near(LAHORE, 0.02),
-      fare: 1700,
+      dropoff: near(LAHORE, 0.15),
+      category: 'premium',
+      paymentMethod: 'card',
     });
+    expect(ride.fare).toBe(1851);
     await apiCall(t.url, 'POST', '/rides/accept', { token: driver.token, body: { rideId: ride.id } });
     await riderConfirm(t.url, rider.token, ride.id);
     await apiCall(t.url, 'POST', '/rides/arrive', { token: driver.token, body: { rideId: ride.id } });
@@ -109,7 +111,7 @@ describe('races', () => {
       expect(a).toMatchObject({ status: 409, body: { message: 'Insufficient balance' } });
 
     const balance = await apiCall(t.url, 'GET', '/wallet/balance', { token: driver.token });
-    expect(balance.wallet_balance).toBe(200);
+    expect(balance.wallet_balance).toBe(351);
     const payouts = await apiCall(t.url, 'GET', '/wallet/payouts', { token: driver.token });
     expect(payouts.data).toHaveLength(3);
     expect(payouts.data[0]).toMatchObject({
@@ -134,7 +136,7 @@ describe('races', () => {
     });
     expect(twice.status).toBe(409);
     expect((await apiCall(t.url, 'GET', '/wallet/balance', { token: driver.token })).wallet_balance).toBe(
-      700,
+      851,
     );
     const reviewed = (await apiCall(t.url, 'GET', '/wallet/payouts', { token: driver.token })).data;
     expect(

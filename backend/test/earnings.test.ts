@@ -31,11 +31,15 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 /** A ride from request to completion; the completion is then moved to the given instant. */
-async function completedRide(fare: number, paymentMethod: string, completedAt: string): Promise<string> {
+async function completedRide(
+  category: string,
+  paymentMethod: string,
+  completedAt: string,
+): Promise<{ rideId: string; fare: number }> {
   const ride = await riderRequestRide(t.url, rider.token, {
     pickup: LAHORE,
     dropoff: DROP,
-    fare,
+    category,
     paymentMethod,
   });
   const rideId = ride.id as string;
@@ -49,7 +53,7 @@ async function completedRide(fare: number, paymentMethod: string, completedAt: s
   t.server.context.repos.db
     .prepare('UPDATE rides SET completed_at = ? WHERE id = ?')
     .run(completedAt, rideId);
-  return rideId;
+  return { rideId, fare: ride.fare as number };
 }
 
 const today = (token: string, dayStart: string, dayEnd: string) =>
@@ -60,27 +64,38 @@ describe('GET /wallet/today-earnings', () => {
   const dayStart = '2026-03-09T19:00:00.000Z';
   const dayEnd = '2026-03-10T19:00:00.000Z';
 
+  // The server prices each ride; categories of one route give each ride its own fare, so a ride
+  // counted twice or left out changes the sum.
+  let todaysFares = 0;
   beforeAll(async () => {
-    await completedRide(1000, 'cash', '2026-03-09T18:59:59.999Z'); // 23:59 the evening before
-    await completedRide(800, 'card', '2026-03-09T19:00:00.000Z'); // local midnight: today
-    await completedRide(500, 'cash', '2026-03-10T08:30:00.000Z');
-    await completedRide(300, 'wallet', '2026-03-10T18:59:59.000Z'); // 23:59:59 tonight
-    await completedRide(700, 'card', '2026-03-10T19:00:00.000Z'); // the next local day
+    await completedRide('premium', 'cash', '2026-03-09T18:59:59.999Z'); // 23:59 the evening before
+    const today = [
+      await completedRide('comfort', 'card', '2026-03-09T19:00:00.000Z'), // local midnight: today
+      await completedRide('ride', 'cash', '2026-03-10T08:30:00.000Z'),
+      await completedRide('bike', 'wallet', '2026-03-10T18:59:59.000Z'), // 23:59:59 tonight
+    ];
+    await completedRide('rickshaw', 'card', '2026-03-10T19:00:00.000Z'); // the next local day
+    todaysFares = today.reduce((sum, ride) => sum + ride.fare, 0);
   });
+  // The driver's share: the fares less the 15 % platform fee, cash included.
+  const share = () => Math.round(todaysFares * 0.85 * 100) / 100;
 
   it("sums the driver's share of today's rides, cash among card rides, and nothing across midnight", async () => {
     const answer = await today(driver.token, dayStart, dayEnd);
     expect(answer.status).toBe(200);
-    // 800 + 500 + 300 = 1600 less 15 %.
     expect(answer.body).toEqual({
       status: 'success',
-      data: { today_earnings: 1360, completed_rides: 3, day_start: dayStart, day_end: dayEnd },
+      data: { today_earnings: share(), completed_rides: 3, day_start: dayStart, day_end: dayEnd },
     });
   });
 
   it('takes the same day given in local time with its offset', async () => {
     const answer = await today(driver.token, '2026-03-10T00:00:00+05:00', '2026-03-11T00:00:00+05:00');
-    expect(answer.body.data).toMatchObject({ today_earnings: 1360, completed_rides: 3, day_start: dayStart });
+    expect(answer.body.data).toMatchObject({
+      today_earnings: share(),
+      completed_rides: 3,
+      day_start: dayStart,
+    });
   });
 
   it('is not the wallet balance: payouts and the welcome-day balance do not count', async () => {

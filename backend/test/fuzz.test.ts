@@ -25,7 +25,11 @@ let ctx: {
 };
 
 beforeAll(async () => {
-  t = await startTestServer();
+  // Payload checks are under test here; the flood limits have their own tests.
+  t = await startTestServer({
+    socketEventLimit: { max: 1_000_000, windowMs: 1000 },
+    chatLimit: { maxLength: 2000, max: 1_000_000, windowMs: 1000 },
+  });
   const { driver, rider, ride } = await confirmedRide(t);
   const pending = await registerDriver(t.url);
   await submitVerification(t.url, pending.token);

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { io, type Socket } from 'socket.io-client';
 import { buildServer, type MovantaServer, type ServerConfig } from '../src/server.js';
 import { adminLogin, type Json } from '../src/testing/clients.js';
@@ -85,7 +86,10 @@ export const near = (p: { latitude: number; longitude: number }, dLat: number, d
 });
 
 /** An approved driver online in Lahore, a rider, and a ride between them confirmed by the rider. */
-export async function confirmedRide(t: TestServer) {
+export async function confirmedRide(
+  t: TestServer,
+  options: { category?: string; paymentMethod?: string } = {},
+) {
   const { apiCall, createApprovedDriver, createRider, goOnline, riderConfirm, riderRequestRide } =
     await import('../src/testing/clients.js');
   const driver = await createApprovedDriver(t.url, t.adminToken, { fullName: 'Driver Dan' });
@@ -96,9 +100,42 @@ export async function confirmedRide(t: TestServer) {
   const ride = await riderRequestRide(t.url, rider.token, {
     pickup: near(LAHORE, 0.002),
     dropoff: near(LAHORE, 0.03),
-    fare: 600,
+    ...options,
   });
   await apiCall(t.url, 'POST', '/rides/accept', { token: driver.token, body: { rideId: ride.id } });
   await riderConfirm(t.url, rider.token, ride.id);
   return { driver, rider, ride };
+}
+
+/**
+ * A JSON POST sent from another loopback address (127.0.0.2, 127.0.0.3, ...), so one test can play
+ * an attacker and a victim who do not share an address.
+ */
+export function postFrom(
+  localAddress: string,
+  url: string,
+  path: string,
+  body: unknown,
+): Promise<{ status: number; body: Json }> {
+  return new Promise((resolve, reject) => {
+    const text = JSON.stringify(body);
+    const request = httpRequest(
+      `${url}/api${path}`,
+      {
+        method: 'POST',
+        localAddress,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
+      },
+      (response) => {
+        let raw = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk) => {
+          raw += chunk;
+        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(raw) }));
+      },
+    );
+    request.on('error', reject);
+    request.end(text);
+  });
 }

@@ -41,6 +41,7 @@ describe('a ride from offer to rating', () => {
       pickup: { ...near(LAHORE, 0.01), address: 'Liberty Market' },
       stops: [{ ...near(LAHORE, 0.015), address: 'Main Boulevard' }],
       dropoff: { ...near(LAHORE, 0.03), address: 'Fortress Stadium' },
+      // A rider's own figure is ignored: 2.22 km along the stop at Rs. 150 + 45/km is Rs. 250.
       fare: 800,
       paymentMethod: 'cash',
     });
@@ -49,7 +50,7 @@ describe('a ride from offer to rating', () => {
       rideId: requested.id,
       passengerName: 'Sara Ali',
       pickupLocation: 'Liberty Market',
-      fare: 800,
+      fare: 250,
       paymentMethod: 'cash',
       category: 'ride',
     });
@@ -92,7 +93,7 @@ describe('a ride from offer to rating', () => {
       passengerId: rider.userId,
       user_id: rider.userId,
       payment_method: 'cash',
-      fare: 800,
+      fare: 250,
       stops: [
         { latitude: near(LAHORE, 0.015).latitude, longitude: LAHORE.longitude, address: 'Main Boulevard' },
       ],
@@ -150,14 +151,13 @@ describe('a ride from offer to rating', () => {
     ]);
     expect(riderEvents[1].payload).toEqual({ rideId: requested.id, lat: 31.53, lng: 74.36 });
 
-    // Completion: fare credited, platform fee debited, as two transactions.
+    // A cash fare is already in the driver's hand: completion only takes the platform's 10 %.
     const balance = await apiCall(t.url, 'GET', '/wallet/balance', { token: driver.token });
-    expect(balance.wallet_balance).toBe(720);
+    expect(balance.wallet_balance).toBe(-25);
     const history = await apiCall(t.url, 'GET', '/wallet/history', { token: driver.token });
     expect(Array.isArray(history)).toBe(true);
     expect(history.map((h: { type: string; amount: number }) => [h.type, h.amount]).sort()).toEqual([
-      ['platform_fee', 80],
-      ['ride_fee', 800],
+      ['platform_fee', 25],
     ]);
 
     const rated = await apiRequest(t.url, 'POST', '/rides/rate', {

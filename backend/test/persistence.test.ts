@@ -10,7 +10,8 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 it('keeps accounts, sessions, the ride in progress, messages and balances across a restart', async () => {
   const first = await startTestServer({ dataDir, platformFeeRate: 0 });
-  const { driver, rider, ride } = await confirmedRide(first);
+  const { driver, rider, ride } = await confirmedRide(first, { category: 'premium', paymentMethod: 'card' });
+  expect(ride.fare).toBeGreaterThan(500);
   // A finished ride for a balance, then the one in progress.
   const d = await first.connect(driver.token);
   const echo = nextEvent(d, 'message');
@@ -50,7 +51,7 @@ it('keeps accounts, sessions, the ride in progress, messages and balances across
     const history = await apiCall(again.url, 'GET', `/chat/history/${rider.userId}`, { token: driver.token });
     expect(history.data).toEqual([expect.objectContaining({ _id: sent._id, text: 'On my way' })]);
     expect((await apiCall(again.url, 'GET', '/wallet/balance', { token: driver.token })).wallet_balance).toBe(
-      100,
+      ride.fare - 500,
     );
     expect((await apiCall(again.url, 'GET', '/wallet/payouts', { token: driver.token })).data).toHaveLength(
       1,

@@ -112,12 +112,11 @@ describe('push from the backend', () => {
     const ride = await riderRequestRide(t.url, rider.token, {
       pickup: { ...LAHORE, address: 'Liberty Market' },
       dropoff: DROP,
-      fare: 650,
     });
     expect((await offered).rideId).toBe(ride.id);
     await vi.waitFor(() => expect(pushesTo('closed-app')).toHaveLength(1));
     expect(pushesTo('closed-app')[0]).toMatchObject({
-      notification: { title: 'New ride request', body: 'Liberty Market • Rs. 650' },
+      notification: { title: 'New ride request', body: `Liberty Market • Rs. ${ride.fare}` },
       data: { type: 'ride_request', rideId: ride.id },
     });
     // The offers went out together; give the connected driver's (wrong) push the same time to arrive.

@@ -47,3 +47,8 @@ export async function enrolTotp(baseUrl: string, token: string): Promise<OTPAuth
 export function storedToken(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('CapacitorStorage.auth_token'));
 }
+
+/** One message of the open conversation screen, found by its text. */
+export function chatMessageRow(page: Page, text: string) {
+  return page.getByRole('list', { name: 'Messages' }).getByRole('listitem').filter({ hasText: text });
+}

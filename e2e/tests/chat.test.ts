@@ -11,7 +11,7 @@ import {
   riderGetPin,
   riderRequestRide,
 } from '../../backend/src/testing/clients';
-import { openSignIn, signInThroughForm, slideToStart } from '../support/app';
+import { chatMessageRow, openSignIn, signInThroughForm, slideToStart } from '../support/app';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test } from '../support/backend';
 import { RiderChat } from '../support/rider-chat';
 
@@ -88,9 +88,6 @@ async function acceptedRide(page: Page, context: BrowserContext, baseUrl: string
   return { driver, rider, rideId: String(ride.id) };
 }
 
-const messageRow = (page: Page, text: string) =>
-  page.getByRole('list', { name: 'Messages' }).getByRole('listitem').filter({ hasText: text });
-
 test('driver and rider write to each other from the ride, and a later message is announced on another tab', async ({
   page,
   context,
@@ -113,7 +110,7 @@ test('driver and rider write to each other from the ride, and a later message is
     await page.getByRole('textbox', { name: 'Message' }).fill('  I am at the main gate  ');
     await page.getByRole('button', { name: 'Send message' }).click();
     await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('');
-    const mine = messageRow(page, 'I am at the main gate');
+    const mine = chatMessageRow(page, 'I am at the main gate');
     await expect(mine.getByRole('img', { name: 'Sending' })).toBeVisible();
     const delivered = await riderChat.next((m) => m.senderId === driver.userId);
     expect(delivered).toMatchObject({ receiverId: rider.userId, text: 'I am at the main gate' });
@@ -123,7 +120,7 @@ test('driver and rider write to each other from the ride, and a later message is
 
     // The rider answers; the newest message is drawn at the bottom.
     await riderChat.send(driver.userId, 'Thanks, coming down in 2 minutes');
-    const answer = messageRow(page, 'Thanks, coming down');
+    const answer = chatMessageRow(page, 'Thanks, coming down');
     await expect(answer).toBeVisible();
     expect((await answer.boundingBox())!.y).toBeGreaterThan((await mine.boundingBox())!.y);
     await screenshot(page, 'chat');
@@ -131,7 +128,7 @@ test('driver and rider write to each other from the ride, and a later message is
     // A message holding markup stays text.
     const markup = '<img src=x onerror="window.__chatInjected=1"><b>bold?</b>';
     await riderChat.send(driver.userId, markup);
-    const shown = messageRow(page, 'bold?');
+    const shown = chatMessageRow(page, 'bold?');
     await expect(shown).toContainText(markup);
     await expect(shown.locator('img, b')).toHaveCount(0);
     expect(await page.evaluate(() => (window as { __chatInjected?: number }).__chatInjected)).toBeUndefined();
@@ -163,8 +160,8 @@ test('driver and rider write to each other from the ride, and a later message is
     // From the list the whole conversation opens again, as the server stored it.
     await row.click();
     await expect(page.getByText('ACTIVE TRIP: PAST CONVERSATION')).toBeVisible();
-    await expect(messageRow(page, 'I am at the main gate')).toHaveCount(1);
-    await expect(messageRow(page, 'umbrella')).toBeVisible();
+    await expect(chatMessageRow(page, 'I am at the main gate')).toHaveCount(1);
+    await expect(chatMessageRow(page, 'umbrella')).toBeVisible();
   } finally {
     riderChat.close();
   }
@@ -193,7 +190,7 @@ test('the demo rider sends the start PIN in the chat, and a person can start the
     await expect(page.getByRole('heading', { name: 'HEADING TO PICKUP' })).toBeVisible();
 
     await page.getByRole('button', { name: 'Message passenger' }).click();
-    const pinMessage = messageRow(page, 'My ride PIN is');
+    const pinMessage = chatMessageRow(page, 'My ride PIN is');
     await expect(pinMessage).toBeVisible();
     const pin = (await pinMessage.textContent())?.match(/PIN is (\d{4})/)?.[1];
     expect(pin).toMatch(/^\d{4}$/);

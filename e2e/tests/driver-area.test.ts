@@ -53,12 +53,12 @@ async function goOnlineInApp(page: Page): Promise<void> {
 }
 
 /** A rider nearby asks for a ride; the offer reaches the driver's sheet. */
-async function requestNearby(baseUrl: string, riderToken: string) {
+async function requestNearby(baseUrl: string, riderToken: string, paymentMethod = 'cash') {
   return riderRequestRide(baseUrl, riderToken, {
     pickup: PICKUP,
     dropoff: DROPOFF,
     category: 'economy',
-    paymentMethod: 'cash',
+    paymentMethod,
   });
 }
 
@@ -143,10 +143,11 @@ test('a new driver registers, is approved, goes online and drives an offer to th
   await screenshot(page, 'home');
 
   const rider = await createRider(backend.url);
-  const requested = await requestNearby(backend.url, rider.token);
+  // Paid by card, so the fare reaches the wallet (a cash fare stays in the driver's hand).
+  const requested = await requestNearby(backend.url, rider.token, 'card');
   const sheet = page.getByRole('region', { name: 'Ride offer' });
   await expect(sheet).toBeVisible();
-  await expect(sheet.getByText('NEW ECONOMY • CASH')).toBeVisible();
+  await expect(sheet.getByText('NEW ECONOMY • CARD')).toBeVisible();
   await expect(sheet.getByText(PICKUP.address)).toBeVisible();
   await screenshot(page, 'offer-sheet');
   await sheet.getByRole('button', { name: 'ACCEPT' }).click();

@@ -23,10 +23,11 @@ const SCREENS =
     : join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'screens');
 const START = { latitude: 31.5204, longitude: 74.3587 };
 const PICKUP = { latitude: 31.5214, longitude: 74.3597, address: 'Liberty Market, Lahore' };
-const DROPOFF = { latitude: 31.4697, longitude: 74.2728, address: 'Johar Town, Lahore' };
-const FARE = 800;
+// 10.0 km due south of the pickup: the server's standard tariff makes that Rs. 150 + 45 per km.
+const DROPOFF = { latitude: 31.4315, longitude: 74.3597, address: 'Model Town, Lahore' };
+const FARE = 600;
 // The driver keeps the fare less the platform's 15 %.
-const SHARE = 680;
+const SHARE = 510;
 
 test.use({ geolocation: START, permissions: ['geolocation'] });
 
@@ -59,9 +60,9 @@ test('a completed ride raises the balance and the day’s earnings; a payout goe
   const ride = await riderRequestRide(backend.url, rider.token, {
     pickup: PICKUP,
     dropoff: DROPOFF,
-    fare: FARE,
     paymentMethod: 'card',
   });
+  expect(ride.fare).toBe(FARE);
   const sheet = page.getByRole('region', { name: 'Ride offer' });
   await sheet.getByRole('button', { name: 'ACCEPT' }).click();
   await expect(sheet.getByRole('button', { name: 'WAITING...' })).toBeVisible();
@@ -86,7 +87,7 @@ test('a completed ride raises the balance and the day’s earnings; a payout goe
   await expect(page.getByRole('heading', { name: 'Earnings & Wallet' })).toBeVisible();
   await expect(page.getByTestId('wallet-balance')).toHaveText(`Rs. ${SHARE}.00`);
   const amounts = page.getByTestId('transaction-amount');
-  await expect(amounts).toHaveText(['-Rs. 120.0', `+Rs. ${FARE}.0`]);
+  await expect(amounts).toHaveText([`-Rs. ${FARE - SHARE}.0`, `+Rs. ${FARE}.0`]);
 
   await page.getByRole('button', { name: 'Withdraw' }).click();
   await expect(page.getByText(`Available: Rs. ${SHARE}.00`)).toBeVisible();

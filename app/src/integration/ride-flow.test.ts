@@ -149,10 +149,14 @@ describe('a driver shift against the reference backend', () => {
     const requested = await riderRequestRide(url, rider.token, {
       pickup: { ...near(0.002), address: 'Liberty Market' },
       dropoff: { ...near(0.03), address: 'Fortress Stadium' },
-      fare: 800,
     });
     const offer = await nextState(home, is(HomeNewRideRequest), 'the offer');
-    expect(offer.rideData).toMatchObject({ rideId: requested.id, passengerName: 'Sara Ali', fare: 800 });
+    // The offer carries the fare the backend priced, the one the rider was told.
+    expect(offer.rideData).toMatchObject({
+      rideId: requested.id,
+      passengerName: 'Sara Ali',
+      fare: requested.fare,
+    });
 
     home.add(new AcceptRideEvent(String(offer.rideData.rideId)));
     await nextState(home, is(HomeWaitingForConfirmation), 'waiting for the rider');
@@ -226,7 +230,6 @@ describe('a driver shift against the reference backend', () => {
     const second = await riderRequestRide(url, rider.token, {
       pickup: { ...near(0.003), address: 'Gulberg' },
       dropoff: { ...near(0.02), address: 'Model Town' },
-      fare: 500,
     });
     const secondOffer = await nextState(
       home,

@@ -185,11 +185,26 @@ const MIGRATIONS: string[] = [
   `
   ALTER TABLE ride_offers ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
   `,
+  // Sessions expire when idle; the last use is kept to the minute, not written on every request.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+  UPDATE sessions SET last_used_at = created_at;
+  `,
 ];
 
 export function openDatabase(path: string): Db {
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
+  let db = new Database(path);
+  try {
+    db.pragma('journal_mode = WAL');
+  } catch (err) {
+    if (!String((err as { code?: unknown }).code).startsWith('SQLITE_IOERR_SHM')) throw err;
+    // A full disk has no room for the shared-memory index; with the database held exclusively
+    // the index lives in memory, so the backend still starts and serves reads.
+    db.close();
+    db = new Database(path);
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.pragma('journal_mode = WAL');
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -58,6 +58,41 @@ export class DocumentsRepo {
       .all(driverId) as DocumentRow[];
   }
 
+  /**
+   * Stores a new upload of a type in place of the driver's earlier upload of that type that was
+   * never submitted; returns the replaced rows' file names, to be deleted after the commit.
+   */
+  replaceUpload(
+    driverId: string,
+    docType: string,
+    fileName: string,
+    mime: string,
+  ): {
+    doc: DocumentRow;
+    replaced: string[];
+  } {
+    return this.db.transaction(() => {
+      const old = this.db
+        .prepare('SELECT file_name FROM documents WHERE driver_id = ? AND doc_type = ? AND submitted = 0')
+        .all(driverId, docType) as { file_name: string }[];
+      this.db
+        .prepare('DELETE FROM documents WHERE driver_id = ? AND doc_type = ? AND submitted = 0')
+        .run(driverId, docType);
+      return { doc: this.add(driverId, docType, fileName, mime), replaced: old.map((o) => o.file_name) };
+    })();
+  }
+
+  /** Drops the submitted documents that a newer submission of the same type replaced; returns their files. */
+  dropSuperseded(driverId: string): string[] {
+    const where = `driver_id = ? AND submitted = 1 AND rowid < (
+      SELECT MAX(rowid) FROM documents e WHERE e.driver_id = documents.driver_id AND e.doc_type = documents.doc_type AND e.submitted = 1)`;
+    const old = this.db.prepare(`SELECT file_name FROM documents WHERE ${where}`).all(driverId) as {
+      file_name: string;
+    }[];
+    this.db.prepare(`DELETE FROM documents WHERE ${where}`).run(driverId);
+    return old.map((o) => o.file_name);
+  }
+
   markSubmitted(id: string): void {
     this.db
       .prepare(`UPDATE documents SET submitted = 1, status = 'pending', note = NULL WHERE id = ?`)

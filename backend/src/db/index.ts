@@ -8,7 +8,7 @@ import { PayoutsRepo } from './payouts.js';
 import { RecoveryRepo } from './recovery.js';
 import { RidesRepo } from './rides.js';
 import { ContactsRepo, SosRepo } from './safety.js';
-import { SessionsRepo } from './sessions.js';
+import { type SessionLifetimes, SessionsRepo } from './sessions.js';
 import { TicketsRepo } from './tickets.js';
 import { UsersRepo } from './users.js';
 import { WalletRepo } from './wallet.js';
@@ -31,11 +31,11 @@ export interface Repos {
   tickets: TicketsRepo;
 }
 
-export function createRepos(db: Db): Repos {
+export function createRepos(db: Db, sessionLifetimes?: SessionLifetimes): Repos {
   return {
     db,
     users: new UsersRepo(db),
-    sessions: new SessionsRepo(db),
+    sessions: new SessionsRepo(db, sessionLifetimes),
     mfa: new MfaRepo(db),
     recovery: new RecoveryRepo(db),
     drivers: new DriversRepo(db),

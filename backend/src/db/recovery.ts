@@ -27,17 +27,14 @@ export class RecoveryRepo {
     })();
   }
 
-  live(userId: string, now: number, maxAttempts: number): RecoveryRow | undefined {
+  /** The account's unused, unexpired code. Wrong tries are slowed per address, not counted on the code. */
+  live(userId: string, now: number): RecoveryRow | undefined {
     return this.db
       .prepare(
-        `SELECT * FROM recovery_codes WHERE user_id = ? AND used_at IS NULL AND expires_at > ? AND attempts < ?
+        `SELECT * FROM recovery_codes WHERE user_id = ? AND used_at IS NULL AND expires_at > ?
          ORDER BY created_at DESC LIMIT 1`,
       )
-      .get(userId, now, maxAttempts) as RecoveryRow | undefined;
-  }
-
-  countFailure(id: string): void {
-    this.db.prepare('UPDATE recovery_codes SET attempts = attempts + 1 WHERE id = ?').run(id);
+      .get(userId, now) as RecoveryRow | undefined;
   }
 
   /** Marks the code used; false when a concurrent reset got there first. */

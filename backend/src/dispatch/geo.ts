@@ -39,10 +39,3 @@ function encodeValue(value: number): string {
   }
   return out + String.fromCharCode(v + 63);
 }
-
-/** A simple tariff for rides whose fare the rider did not name: base plus distance along the route. */
-export function estimateFareRupees(route: LatLng[]): number {
-  let km = 0;
-  for (let i = 1; i < route.length; i++) km += distanceKm(route[i - 1], route[i]);
-  return Math.round(150 + 45 * km);
-}

@@ -10,16 +10,15 @@ import type { Notifier } from '../realtime/notifier.js';
 import type { Presence } from '../realtime/presence.js';
 import { newId, newPin, safeEqual } from '../security/crypto.js';
 import { type NearbyDriver, nearbyOnlineDrivers } from './candidates.js';
-import { estimateFareRupees } from './geo.js';
 import { offerJson, type UrlFn } from './ride-view.js';
+import { completionEntries, fareRupees, type PaymentMethod, type RideCategory } from './tariff.js';
 
 export interface RideRequestInput {
   pickup: { latitude: number; longitude: number; address?: string };
   dropoff: { latitude: number; longitude: number; address?: string };
   stops?: Stop[];
-  fare?: number;
-  category?: string;
-  paymentMethod?: string;
+  category?: RideCategory;
+  paymentMethod?: PaymentMethod;
 }
 
 const MAX_PIN_ATTEMPTS = 5;
@@ -84,8 +83,8 @@ export class RideService {
       longitude: s.longitude,
       address: s.address ?? '',
     }));
-    const route = [input.pickup, ...stops, input.dropoff];
-    const fare = input.fare ?? estimateFareRupees(route);
+    const category = input.category ?? 'ride';
+    const fare = fareRupees(category, [input.pickup, ...stops, input.dropoff]);
     const now = nowIso();
     const ride: RideRow = {
       id: newId(),
@@ -100,8 +99,8 @@ export class RideService {
       drop_address: input.dropoff.address?.trim() || 'Pinned drop-off',
       stops: JSON.stringify(stops),
       fare_paisa: Math.round(fare * 100),
-      category: input.category?.trim() || 'ride',
-      payment_method: input.paymentMethod?.trim() || 'cash',
+      category,
+      payment_method: input.paymentMethod ?? 'cash',
       pin: newPin(),
       pin_attempts: 0,
       pin_locked_until: 0,
@@ -337,7 +336,7 @@ export class RideService {
     return this.afterDriverTransition(rideId, 'ride_started');
   }
 
-  /** Completion credits the fare and debits the platform's share in the same transaction. */
+  /** Completion books the wallet entries of the payment method in the same transaction. */
   complete(driverId: string, rideId: string): RideRow {
     const { db, rides, wallet } = this.repos;
     db.transaction(() => {
@@ -346,9 +345,17 @@ export class RideService {
       if (!rides.transition(rideId, ['started'], 'completed', { completed_at: now, ended_at: now })) {
         throw conflict(this.stateMessage(rideId, 'Start the ride before completing it.'));
       }
-      const fee = Math.round(ride.fare_paisa * this.config.platformFeeRate);
-      wallet.add(driverId, 'ride_fee', ride.fare_paisa, `Fare for ride to ${ride.drop_address}`, { rideId });
-      if (fee > 0) wallet.add(driverId, 'platform_fee', fee, 'Platform fee', { rideId });
+      const { creditPaisa, feePaisa } = completionEntries(
+        ride.fare_paisa,
+        ride.payment_method,
+        this.config.platformFeeRate,
+      );
+      if (creditPaisa > 0)
+        wallet.add(driverId, 'ride_fee', creditPaisa, `Fare for ride to ${ride.drop_address}`, { rideId });
+      if (feePaisa > 0) {
+        const what = ride.payment_method === 'cash' ? 'Platform fee (fare paid in cash)' : 'Platform fee';
+        wallet.add(driverId, 'platform_fee', feePaisa, what, { rideId });
+      }
     })();
     return this.afterDriverTransition(rideId, 'ride_completed');
   }
@@ -431,10 +438,20 @@ export class RideService {
     if (!['requested', 'driver_assigned', 'accepted', 'driver_arrived', 'started'].includes(ride.status)) {
       throw conflict('This ride has ended.');
     }
+    const kept = stops.map((s) => ({
+      latitude: s.latitude,
+      longitude: s.longitude,
+      address: s.address ?? '',
+    }));
+    const route = [
+      { latitude: ride.pickup_lat, longitude: ride.pickup_lng },
+      ...kept,
+      { latitude: ride.drop_lat, longitude: ride.drop_lng },
+    ];
+    // A changed route changes the fare the driver is paid.
     this.repos.rides.update(rideId, {
-      stops: JSON.stringify(
-        stops.map((s) => ({ latitude: s.latitude, longitude: s.longitude, address: s.address ?? '' })),
-      ),
+      stops: JSON.stringify(kept),
+      fare_paisa: Math.round(fareRupees(ride.category as RideCategory, route) * 100),
     });
     this.notifier.toRide(rideId, [riderId, ride.driver_id], 'ride_stops_updated', { rideId });
     return this.repos.rides.byId(rideId)!;

@@ -9,7 +9,7 @@ import {
   sha256,
   verifyPassword,
 } from '../security/crypto.js';
-import { checkAttempts, RECOVERY_TTL_MS } from './auth.js';
+import { beginAttempt, RECOVERY_TTL_MS } from './auth.js';
 import { badRequest, body, conflict, HttpError, idParams, notFound, ok, requireAuth, str } from './common.js';
 import { documentUrl, driverStatusJson } from './drivers.js';
 import { ticketJson } from './support.js';
@@ -32,13 +32,11 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const b = request.body as { email: string; password: string };
       const email = normaliseEmail(b.email);
-      checkAttempts(ctx, request, 'admin-login', email);
+      const attempt = beginAttempt(ctx, request, 'admin-login', email);
       const user = repos.users.byEmail(email);
       const valid = await verifyPassword(b.password, user?.password_hash ?? (await dummyPasswordHash()));
-      if (!user || !valid || user.role !== 'admin') {
-        ctx.authLimiter.hit(`admin-login:acct:${email}`, ctx.config.authRateLimit.perAccount);
-        throw new HttpError(401, 'Invalid email or password.');
-      }
+      if (!user || !valid || user.role !== 'admin') throw new HttpError(401, 'Invalid email or password.');
+      attempt.succeeded();
       const token = repos.sessions.create(user.id, false);
       return {
         status: 'success',

@@ -9,15 +9,15 @@ import {
   sha256,
   verifyPassword,
 } from '../security/crypto.js';
+import { passwordProblem } from '../security/password-policy.js';
 import { matchTotp, newTotpSecret, totpUri } from '../security/totp.js';
 import { badRequest, body, conflict, HttpError, notFound, ok, requireAuth, str, userJson } from './common.js';
 import { decodeImage } from './images.js';
 
 export const RECOVERY_TTL_MS = 15 * 60_000;
-export const RECOVERY_MAX_ATTEMPTS = 5;
 const CHALLENGE_TTL_MS = 5 * 60_000;
+const AVATAR_PATH = '/uploads/avatars/';
 const EMAIL_FORM = /^[^@\s]+@[^@\s]+$/;
-const PASSWORD = str(8, 256);
 const USER_TYPE = { type: 'string', enum: ['driver', 'rider'] } as const;
 
 function sessionReply(request: FastifyRequest, user: UserRow, token: string, message: string) {
@@ -30,24 +30,66 @@ function sessionReply(request: FastifyRequest, user: UserRow, token: string, mes
   };
 }
 
-/** Per-address and per-account attempt limits shared by sign-in and reset. */
-export function checkAttempts(
+function waitText(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
+
+/**
+ * Guards one password or recovery-code try of an account from the caller's address: refused
+ * while that pair (or that address) must wait, otherwise counted as failed until `succeeded`.
+ */
+export function beginAttempt(
   ctx: AppContext,
   request: FastifyRequest,
   scope: string,
   account: string,
-): void {
-  const { perAddress, perAccount } = ctx.config.authRateLimit;
-  if (
-    !ctx.authLimiter.hit(`${scope}:ip:${request.ip}`, perAddress) ||
-    ctx.authLimiter.isBlocked(`${scope}:acct:${account}`, perAccount)
-  ) {
-    throw new HttpError(429, 'Too many attempts. Please wait a few minutes and try again.');
+): { succeeded(): void } {
+  const throttle = ctx.signInThrottle;
+  const wait = throttle.waitMs(scope, account, request.ip);
+  if (wait > 0) {
+    throw new HttpError(429, `Too many attempts. Please wait ${waitText(wait)} and try again.`);
   }
+  throttle.failed(scope, account, request.ip);
+  return { succeeded: () => throttle.succeeded(scope, account, request.ip) };
 }
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { repos } = ctx;
+
+  /** The account's password, or a current code of its authenticator, before the authenticator is replaced. */
+  const proveOwnership = async (
+    user: UserRow,
+    factor: { id: string; secret: string },
+    proof: { password?: string; code?: string },
+  ): Promise<void> => {
+    const code = proof.code?.trim();
+    if (!proof.password && !code) {
+      throw new HttpError(
+        403,
+        'Enter your password or a code from your current authenticator app to replace it.',
+      );
+    }
+    // Apart from the sign-in's code budget, so whoever holds a stolen token and guesses here cannot
+    // keep the owner from completing a sign-in.
+    const key = `mfa-proof:acct:${user.id}`;
+    if (ctx.authLimiter.isBlocked(key, ctx.config.authRateLimit.perAccount)) {
+      throw new HttpError(429, 'Too many attempts. Please wait a few minutes and try again.');
+    }
+    let proven = false;
+    if (proof.password) proven = await verifyPassword(proof.password, user.password_hash);
+    if (!proven && code) {
+      const counter = matchTotp(factor.secret, code);
+      proven = counter !== undefined && repos.mfa.consumeCounter(factor.id, counter);
+    }
+    if (!proven) {
+      ctx.authLimiter.hit(key, ctx.config.authRateLimit.perAccount);
+      throw new HttpError(403, 'That password or code is not right, so your authenticator was kept.');
+    }
+    ctx.authLimiter.reset(key);
+  };
 
   app.post(
     '/auth/signup',
@@ -77,8 +119,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       const email = normaliseEmail(b.email);
       if (email.length > 254 || !EMAIL_FORM.test(email))
         throw badRequest('Please enter a valid email address.');
-      if (b.password.length < 8 || b.password.length > 256)
-        throw badRequest('Please use a password of 8 to 256 characters.');
+      const weak = passwordProblem(b.password);
+      if (weak) throw badRequest(weak);
       const passwordHash = await hashPassword(b.password);
       if (repos.users.byEmail(email)) throw conflict('An account with this email already exists.');
       const role: Role = b.userType === 'rider' ? 'rider' : 'driver';
@@ -103,17 +145,16 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const b = request.body as { email: string; password: string; userType?: Role };
       const email = normaliseEmail(b.email);
-      checkAttempts(ctx, request, 'login', email);
+      const attempt = beginAttempt(ctx, request, 'login', email);
       const user = repos.users.byEmail(email);
       const wanted: Role = b.userType ?? 'driver';
       // Unknown accounts cost the same time, so timing does not tell which emails exist.
       const valid = await verifyPassword(b.password, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !valid || user.role !== wanted) {
-        ctx.authLimiter.hit(`login:acct:${email}`, ctx.config.authRateLimit.perAccount);
         request.log.info('sign-in refused');
         throw new HttpError(401, 'Invalid email or password.');
       }
-      ctx.authLimiter.reset(`login:acct:${email}`);
+      attempt.succeeded();
       const factor = repos.mfa.verifiedFactor(user.id);
       if (factor) {
         const token = repos.sessions.create(user.id, true);
@@ -147,16 +188,31 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(null, 'Signed out.');
   });
 
-  app.post('/auth/mfa/enroll', { schema: { body: { type: ['object', 'null'] } } }, async (request) => {
-    const { user } = requireAuth(request, ['driver', 'rider', 'admin']);
-    const secret = newTotpSecret();
-    const factor = repos.mfa.createFactor(user.id, secret);
-    const uri = totpUri(secret, user.email);
-    return ok(
-      { id: factor.id, type: 'totp', totp: { uri, secret } },
-      'Scan the code with your authenticator app.',
-    );
-  });
+  app.post(
+    '/auth/mfa/enroll',
+    {
+      schema: {
+        body: {
+          type: ['object', 'null'],
+          properties: { password: str(0, 256), code: str(0, 12) },
+        },
+      },
+    },
+    async (request) => {
+      const { user } = requireAuth(request, ['driver', 'rider', 'admin']);
+      const proof = (request.body ?? {}) as { password?: string; code?: string };
+      // A token alone must not swap the owner's authenticator for the holder's.
+      const existing = repos.mfa.verifiedFactor(user.id);
+      if (existing) await proveOwnership(user, existing, proof);
+      const secret = newTotpSecret();
+      const factor = repos.mfa.createFactor(user.id, secret);
+      const uri = totpUri(secret, user.email);
+      return ok(
+        { id: factor.id, type: 'totp', totp: { uri, secret } },
+        'Scan the code with your authenticator app.',
+      );
+    },
+  );
 
   app.post(
     '/auth/mfa/challenge',
@@ -246,11 +302,21 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       const b = request.body as { fullName?: string | null; profilePicBase64?: string | null };
       const fullName = b.fullName?.trim() || user.full_name;
       let picture = user.profile_pic;
+      let saved: string | undefined;
       if (b.profilePicBase64) {
         const image = decodeImage(b.profilePicBase64, ctx.config.maxUploadBytes);
-        picture = `/uploads/avatars/${ctx.files.saveAvatar(image.buf, image.kind)}`;
+        saved = ctx.files.saveAvatar(image.buf, image.kind);
+        picture = `${AVATAR_PATH}${saved}`;
       }
-      repos.users.setProfile(user.id, fullName, picture);
+      try {
+        repos.users.setProfile(user.id, fullName, picture);
+      } catch (err) {
+        if (saved) ctx.files.remove('avatar', saved);
+        throw err;
+      }
+      // One picture per account: the one it replaced goes once the new one is recorded.
+      if (saved && user.profile_pic?.startsWith(AVATAR_PATH))
+        ctx.files.remove('avatar', user.profile_pic.slice(AVATAR_PATH.length));
       const updated = repos.users.byId(user.id)!;
       return ok({ user: userJson(request, updated) }, 'Profile updated.');
     },
@@ -263,7 +329,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         body: body(['email', 'code', 'password'], {
           email: str(0, 254),
           code: str(0, 64),
-          password: PASSWORD,
+          // Length and strength are checked in the handler, counted as sign-up counts them.
+          password: str(0, 1024),
           userType: USER_TYPE,
         }),
       },
@@ -271,19 +338,18 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const b = request.body as { email: string; code: string; password: string; userType?: Role };
       const email = normaliseEmail(b.email);
-      checkAttempts(ctx, request, 'reset', email);
-      const refused = () => {
-        ctx.authLimiter.hit(`reset:acct:${email}`, ctx.config.authRateLimit.perAccount);
-        return badRequest('Invalid or expired recovery code.');
-      };
+      // Told before any code is tried, so a weak choice costs no attempt.
+      const weak = passwordProblem(b.password);
+      if (weak) throw badRequest(weak);
+      const attempt = beginAttempt(ctx, request, 'reset', email);
+      const refused = () => badRequest('Invalid or expired recovery code.');
       const user = repos.users.byEmail(email);
       if (!user || user.role !== (b.userType ?? 'driver')) throw refused();
-      const live = repos.recovery.live(user.id, Date.now(), RECOVERY_MAX_ATTEMPTS);
+      const live = repos.recovery.live(user.id, Date.now());
       if (!live) throw refused();
-      if (!safeEqual(sha256(normaliseRecoveryCode(b.code)), live.code_hash)) {
-        repos.recovery.countFailure(live.id);
-        throw refused();
-      }
+      // Wrong codes are slowed per address above; they do not spend the code itself, or anyone
+      // who knows the email could void every code the operator hands out.
+      if (!safeEqual(sha256(normaliseRecoveryCode(b.code)), live.code_hash)) throw refused();
       const passwordHash = await hashPassword(b.password);
       const done = repos.db.transaction(() => {
         if (!repos.recovery.consume(live.id)) return false;
@@ -294,7 +360,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       })();
       if (!done) throw refused();
       ctx.notifier.endUser(user.id);
-      ctx.authLimiter.reset(`login:acct:${email}`);
+      attempt.succeeded();
+      ctx.signInThrottle.forgetAccount('login', email);
       request.log.info({ userId: user.id }, 'password reset with a recovery code');
       return ok(null, 'Password changed.');
     },

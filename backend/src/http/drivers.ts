@@ -140,8 +140,15 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
     const kind = sniffImage(file);
     if (!kind) throw badRequest('Only PNG, JPEG, WebP or GIF images are accepted.');
     const name = ctx.files.saveDocument(file, kind);
-    const doc = repos.documents.add(driver.user_id, docType, name, kind.mime);
-    return ok({ id: doc.id, docType, url: documentUrl(name) }, 'Document uploaded.');
+    let stored: ReturnType<typeof repos.documents.replaceUpload>;
+    try {
+      stored = repos.documents.replaceUpload(driver.user_id, docType, name, kind.mime);
+    } catch (err) {
+      ctx.files.remove('document', name);
+      throw err;
+    }
+    for (const old of stored.replaced) ctx.files.remove('document', old);
+    return ok({ id: stored.doc.id, docType, url: documentUrl(name) }, 'Document uploaded.');
   });
 
   app.get(
@@ -218,7 +225,7 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
       const missing = DOCUMENT_KEYS.filter((k) => !submitted.has(k) && current.get(k)?.status !== 'approved');
       if (missing.length)
         throw badRequest(`Please upload all required documents (missing: ${missing.join(', ')}).`);
-      repos.db.transaction(() => {
+      const superseded = repos.db.transaction(() => {
         for (const doc of docs) repos.documents.markSubmitted(doc.id);
         repos.drivers.submit(driver.user_id, {
           fullName: fields[0],
@@ -231,7 +238,9 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
           latitude: b.latitude ?? null,
           longitude: b.longitude ?? null,
         });
+        return repos.documents.dropSuperseded(driver.user_id);
       })();
+      for (const name of superseded) ctx.files.remove('document', name);
       return ok(
         driverStatusJson(repos, repos.drivers.get(driver.user_id)!),
         'Documents submitted for review.',

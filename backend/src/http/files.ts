@@ -1,7 +1,21 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statfsSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { HttpError } from './common.js';
 
 export interface ImageKind {
   ext: 'png' | 'jpg' | 'webp' | 'gif';
@@ -30,34 +44,86 @@ export function sniffImage(buf: Buffer): ImageKind | undefined {
   return undefined;
 }
 
+/** The file-system calls the store makes, so tests can make a write fail as a full disk does. */
+export interface FileIo {
+  /** Writes the whole buffer to a new file and flushes it to the disk. */
+  writeNew(path: string, buf: Buffer): void;
+  rename(from: string, to: string): void;
+  unlink(path: string): void;
+  /** Bytes an unprivileged process may still write on the disk holding the folder. */
+  freeBytes(dir: string): number;
+}
+
+export const nodeFileIo: FileIo = {
+  writeNew(path, buf) {
+    const fd = openSync(path, 'wx', 0o600);
+    try {
+      let written = 0;
+      while (written < buf.length) written += writeSync(fd, buf, written, buf.length - written);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  },
+  rename: renameSync,
+  unlink: unlinkSync,
+  freeBytes(dir) {
+    const s = statfsSync(dir);
+    return Number(s.bavail) * Number(s.bsize);
+  },
+};
+
+export const STORAGE_FULL = 'The server is out of storage space right now. Please try again later.';
+
+/** Whether an error is the disk (or the database on it) running out of space. */
+export function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
+const TEMP_PREFIX = '.partial-';
+type Area = 'avatar' | 'document';
+
 /**
  * Uploaded files under generated names. Profile pictures are public; driver documents are
- * kept apart and only handed out through routes that check who asks.
+ * kept apart and only handed out through routes that check who asks. A file appears under its
+ * final name only once it is complete, and the caller removes it again when its row fails.
  */
 export class FileStore {
   readonly avatarsDir: string;
   readonly documentsDir: string;
   private readonly tempRoot: string | undefined;
 
-  constructor(dataDir: string | undefined) {
+  constructor(
+    dataDir: string | undefined,
+    private readonly minFreeBytes = 0,
+    private readonly io: FileIo = nodeFileIo,
+  ) {
     const root = dataDir ? join(dataDir, 'uploads') : mkdtempSync(join(tmpdir(), 'movanta-uploads-'));
     this.tempRoot = dataDir ? undefined : root;
     this.avatarsDir = join(root, 'avatars');
     this.documentsDir = join(root, 'documents');
     mkdirSync(this.avatarsDir, { recursive: true });
     mkdirSync(this.documentsDir, { recursive: true });
+    this.removeLeftovers();
   }
 
   saveAvatar(buf: Buffer, kind: ImageKind): string {
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    writeFileSync(join(this.avatarsDir, name), buf);
-    return name;
+    return this.save(this.avatarsDir, buf, kind);
   }
 
   saveDocument(buf: Buffer, kind: ImageKind): string {
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    writeFileSync(join(this.documentsDir, name), buf);
-    return name;
+    return this.save(this.documentsDir, buf, kind);
+  }
+
+  /** Deletes a stored file; one already gone is no error, and a failure only leaves a stray file. */
+  remove(area: Area, name: string): void {
+    if (!/^[0-9a-f]{32}\.(png|jpg|webp|gif)$/.test(name)) return;
+    try {
+      this.io.unlink(join(area === 'avatar' ? this.avatarsDir : this.documentsDir, name));
+    } catch {
+      // Nothing to do: the row no longer points at it.
+    }
   }
 
   readDocument(name: string): Buffer | undefined {
@@ -71,5 +137,42 @@ export class FileStore {
 
   dispose(): void {
     if (this.tempRoot) rmSync(this.tempRoot, { recursive: true, force: true });
+  }
+
+  private save(dir: string, buf: Buffer, kind: ImageKind): string {
+    let free = Number.POSITIVE_INFINITY;
+    try {
+      free = this.io.freeBytes(dir);
+    } catch {
+      // No figure for this file system: the write itself tells.
+    }
+    if (free - buf.length < this.minFreeBytes) throw new HttpError(507, STORAGE_FULL);
+    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+    const temp = join(dir, `${TEMP_PREFIX}${name}`);
+    try {
+      this.io.writeNew(temp, buf);
+      this.io.rename(temp, join(dir, name));
+    } catch (err) {
+      try {
+        this.io.unlink(temp);
+      } catch {
+        // The write may not have created it.
+      }
+      if (isStorageFull(err)) throw new HttpError(507, STORAGE_FULL);
+      throw err;
+    }
+    return name;
+  }
+
+  /** Partial files of a write that a crash interrupted. */
+  private removeLeftovers(): void {
+    for (const dir of [this.avatarsDir, this.documentsDir]) {
+      try {
+        for (const f of readdirSync(dir))
+          if (f.startsWith(TEMP_PREFIX)) rmSync(join(dir, f), { force: true });
+      } catch {
+        // A read-only or full disk must not stop the start.
+      }
+    }
   }
 }

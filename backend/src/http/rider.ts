@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { rideJson } from '../dispatch/ride-view.js';
+import { PAYMENT_METHODS, RIDE_CATEGORIES } from '../dispatch/tariff.js';
 import { body, idParams, lat, lng, notFound, ok, requireAuth, str } from './common.js';
 import { urlFor } from './rides.js';
 
@@ -22,9 +23,10 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
           pickup: place,
           dropoff: place,
           stops: { type: 'array', maxItems: 5, items: place },
-          fare: { type: 'number', minimum: 0, maximum: 1_000_000 },
-          category: str(0, 40),
-          paymentMethod: str(0, 40),
+          // Older rider clients still send their own estimate; the server's tariff decides the fare.
+          fare: { type: 'number' },
+          category: { type: 'string', enum: [...RIDE_CATEGORIES] },
+          paymentMethod: { type: 'string', enum: [...PAYMENT_METHODS] },
         }),
       },
     },

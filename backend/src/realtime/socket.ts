@@ -6,6 +6,8 @@ import type { UserRow } from '../db/users.js';
 import { messageJson } from '../http/chat.js';
 import { HttpError } from '../http/common.js';
 import { sha256 } from '../security/crypto.js';
+import { ChatLimits } from './chat-limits.js';
+import { ConnectionLimits } from './connection-limits.js';
 import { rideRoom, sessionRoom, userRoom } from './notifier.js';
 
 const CHAT_GRACE_MS = 24 * 60 * 60_000;
@@ -83,18 +85,21 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext): Server 
     next();
   });
 
+  const limits = new ConnectionLimits(ctx.config);
+  const chatLimits = new ChatLimits(ctx.config);
   io.on('connection', (socket) => {
     socket.join([userRoom(socket.data.userId), sessionRoom(socket.data.tokenHash)]);
     const userId = socket.data.userId as string;
+    limits.admit(socket, userId);
     ctx.presence.connected(userId);
     socket.on('disconnect', () => ctx.presence.disconnected(userId));
-    registerHandlers(io, socket, ctx);
+    registerHandlers(io, socket, ctx, chatLimits);
   });
 
   return io;
 }
 
-function registerHandlers(io: Server, socket: Socket, ctx: AppContext): void {
+function registerHandlers(io: Server, socket: Socket, ctx: AppContext, chatLimits: ChatLimits): void {
   const { repos } = ctx;
   const me = (): UserRow => {
     const resolved = repos.sessions.resolveHash(socket.data.tokenHash);
@@ -178,10 +183,9 @@ function registerHandlers(io: Server, socket: Socket, ctx: AppContext): void {
   on('send_message', (payload, user) => {
     const p = objectPayload(payload);
     const receiverId = idText(p.receiverId, 'receiverId');
-    if (typeof p.text !== 'string' || !p.text.trim() || p.text.length > 2000)
-      throw fail(400, 'A message needs a text of at most 2000 characters.');
+    const text = chatLimits.check(user.id, p.text);
     const ride = partnerRide(user, receiverId, false);
-    const stored = repos.messages.add(user.id, receiverId, ride.id, p.text.trim());
+    const stored = repos.messages.add(user.id, receiverId, ride.id, text);
     io.to([userRoom(receiverId), userRoom(user.id)]).emit('message', messageJson(stored));
     ctx.events.emit('message', {
       id: stored.id,

@@ -99,6 +99,25 @@ describe('RideRatingSheet', () => {
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 
+  it('stops the comment at 1,000 characters, with a counter only near the limit', async () => {
+    const { api, onDone, user } = setup();
+    const field = screen.getByRole('textbox', { name: 'Comment' }) as HTMLTextAreaElement;
+    expect(field.maxLength).toBe(1000);
+    fireEvent.change(field, { target: { value: 'a'.repeat(899) } });
+    expect(screen.queryByText(/\/ 1000$/)).toBeNull();
+    fireEvent.change(field, { target: { value: 'a'.repeat(900) } });
+    expect(screen.getByText('900 / 1000')).toBeTruthy();
+    // A paste past the limit is cut there, never through the middle of an emoji.
+    fireEvent.change(field, { target: { value: `${'b'.repeat(999)}😀 and more` } });
+    expect(field.value).toBe('b'.repeat(999));
+    fireEvent.change(field, { target: { value: 'c'.repeat(1500) } });
+    expect(field.value).toHaveLength(1000);
+    expect(screen.getByText('1000 / 1000')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'SUBMIT & FINISH' }));
+    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
+    expect(api.post.mock.calls[0][1]).toMatchObject({ comment: 'c'.repeat(1000) });
+  });
+
   it('Skip finishes at once without any request', async () => {
     const { api, onDone, user } = setup();
     await user.click(screen.getByRole('button', { name: 'Skip' }));

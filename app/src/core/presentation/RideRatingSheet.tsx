@@ -9,6 +9,19 @@ import { ACCENT, ACCENT_TINT, white } from './brand';
 
 export const PRAISE_TAGS = ['Polite Rider', 'Ready at Pickup', 'Respectful', 'Smooth Trip'] as const;
 
+/** The longest comment the backend stores; a longer one would lose the whole rating. */
+export const COMMENT_MAX = 1000;
+/** The counter appears once this few characters are left. */
+const COUNTER_FROM = COMMENT_MAX - 100;
+
+/** Cuts pasted text at the limit without leaving half of an emoji behind. */
+function clampComment(text: string): string {
+  if (text.length <= COMMENT_MAX) return text;
+  const cut = text.slice(0, COMMENT_MAX);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
 export interface RideRatingSheetProps {
   rideId: string;
   passengerName: string;
@@ -111,8 +124,12 @@ export function RideRatingSheet({ rideId, passengerName, api, onDone }: RideRati
         maxRows={2}
         placeholder="Optional feedback..."
         value={comment}
-        onChange={(e) => setComment(e.target.value)}
-        slotProps={{ htmlInput: { 'aria-label': 'Comment' } }}
+        onChange={(e) => setComment(clampComment(e.target.value))}
+        helperText={comment.length >= COUNTER_FROM ? `${comment.length} / ${COMMENT_MAX}` : undefined}
+        slotProps={{
+          htmlInput: { 'aria-label': 'Comment', maxLength: COMMENT_MAX },
+          formHelperText: { sx: { textAlign: 'right', color: white(0.5) }, 'aria-live': 'polite' },
+        }}
       />
       <Button
         fullWidth

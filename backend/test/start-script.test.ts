@@ -1,0 +1,87 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, expect, it } from 'vitest';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const dataDir = mkdtempSync(join(tmpdir(), 'movanta-start-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+/** Every process whose parent chain leads to the given one. */
+function descendantsOf(pid: number): number[] {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The command name may hold spaces; the parent id is the second field after it.
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // Gone while listing.
+    }
+  }
+  const found: number[] = [];
+  const walk = (p: number) => {
+    for (const [child, parent] of parents) {
+      if (parent !== p || found.includes(child)) continue;
+      found.push(child);
+      walk(child);
+    }
+  };
+  walk(pid);
+  return found;
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+const portAnswers = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => resolve(!!socket.destroy()));
+    socket.once('error', () => resolve(false));
+  });
+
+function listening(child: ChildProcess): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`start ended early (${code}): ${out}`)));
+  });
+}
+
+it.each(['SIGTERM', 'SIGINT'] as const)(
+  'stops the backend on %s and waits for it: nothing outlives npm start',
+  async (signal) => {
+    const start = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
+      cwd: root,
+      env: { ...process.env, SKIP_BUILD: '1', PORT: '0', DEMO: '0', DATA_DIR: dataDir, STATIC_DIR: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const port = await listening(start);
+    const family = descendantsOf(start.pid!);
+    expect(family.length).toBeGreaterThan(0);
+    expect(await portAnswers(port)).toBe(true);
+
+    const exited = new Promise<number | null>((resolve) => start.once('exit', (code) => resolve(code)));
+    start.kill(signal);
+    expect(await exited).toBe(0);
+    // By the time the script has ended, the backend has closed its port and ended too.
+    expect(family.filter(alive)).toEqual([]);
+    expect(await portAnswers(port)).toBe(false);
+  },
+  60_000,
+);
