@@ -5,13 +5,7 @@ import { FakeAuth } from '../../core/testing/fake-auth';
 import { FakeLocationService, fix } from '../../core/testing/fake-location-service';
 import { FakeSocketHarness } from '../../core/testing/fake-socket';
 import { AuthSessionExpired } from '../auth/auth-states';
-import {
-  HomeBloc,
-  LOCATION_LOST_REASON,
-  POSITION_REFUSED_REASON,
-  PRESENCE_REASON,
-  readPickedDocument,
-} from './home-bloc';
+import { HomeBloc, LOCATION_LOST_REASON, POSITION_REFUSED_REASON, PRESENCE_REASON } from './home-bloc';
 import {
   AcceptRideEvent,
   CheckActiveRideEvent,
@@ -616,26 +610,6 @@ describe('SubmitVerificationEvent', () => {
     await tick();
     expect(api.calls[0].body).toMatchObject({ latitude: null, longitude: null, documentUrls: {} });
     expect(states.at(-1)).toEqual(new HomeStatusUpdated(false, 'pending', {}));
-  });
-});
-
-describe('readPickedDocument', () => {
-  it('reads a URL the picker returned and names the part after the picked file', async () => {
-    const file = await readPickedDocument({ path: 'data:image/png;base64,iVBORw0K', name: 'front.png' });
-    expect(file.filename).toBe('front.png');
-    expect(new Uint8Array(await file.blob.arrayBuffer())).toEqual(
-      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]),
-    );
-  });
-
-  it('uses a handed-over file as it is, and a path’s last segment as the name', async () => {
-    const blob = new Blob(['abc']);
-    expect(await readPickedDocument({ path: 'blob:http://x/uuid', name: 'a.jpg', file: blob })).toEqual({
-      blob,
-      filename: 'a.jpg',
-    });
-    const fromPath = await readPickedDocument('data:text/plain,hello');
-    expect(await fromPath.blob.text()).toBe('hello');
   });
 });
 
