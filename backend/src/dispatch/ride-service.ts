@@ -4,7 +4,7 @@ import type { DomainEvents } from '../context.js';
 import { nowIso } from '../db/database.js';
 import type { Repos } from '../db/index.js';
 import { ACTIVE_DRIVER_STATUSES, type RideRow, type Stop } from '../db/rides.js';
-import { conflict, HttpError, notFound } from '../http/common.js';
+import { conflict, forbidden, invalid, notFound, tooManyAttempts } from '../domain/errors.js';
 import type { PushNotifications } from '../push/push-notifications.js';
 import type { Notifier } from '../realtime/notifier.js';
 import type { Presence } from '../realtime/presence.js';
@@ -232,7 +232,7 @@ export class RideService {
       if (current.status !== 'requested') throw conflict('This ride is no longer available.');
       if (expiry > 0 && Date.now() > expiry) throw conflict('This offer has expired.');
       const driver = drivers.get(driverId);
-      if (driver?.status !== 'approved') throw new HttpError(403, 'Your account is not approved yet.');
+      if (driver?.status !== 'approved') throw forbidden('Your account is not approved yet.');
       if (!driver.is_online) throw conflict('Go online to accept rides.');
       if (rides.activeForDriver(driverId)) throw conflict('You already have a ride in progress.');
       if (!rides.transition(rideId, ['requested'], 'driver_assigned', { driver_id: driverId })) {
@@ -331,8 +331,8 @@ export class RideService {
       rides.transition(rideId, ['driver_arrived'], 'started', { pin_attempts: 0, pin_locked_until: 0 });
       return 'started' as const;
     })();
-    if (outcome === 'locked') throw new HttpError(429, 'Too many wrong PINs. Try again in a few minutes.');
-    if (outcome === 'wrong') throw new HttpError(400, 'Incorrect PIN. Ask the rider for the 4-digit code.');
+    if (outcome === 'locked') throw tooManyAttempts('Too many wrong PINs. Try again in a few minutes.');
+    if (outcome === 'wrong') throw invalid('Incorrect PIN. Ask the rider for the 4-digit code.');
     return this.afterDriverTransition(rideId, 'ride_started');
   }
 
