@@ -7,7 +7,6 @@ import { rootNavigator } from './core/kernel/navigator';
 import { sl } from './core/kernel/service-locator';
 import { clearSnackBars } from './core/kernel/snack-bar';
 import { UserModel } from './core/models/user-model';
-import { StubAuthBloc } from './core/testing/stub-auth-bloc';
 import { AuthBloc } from './features/auth/auth-bloc';
 import { CheckAuthSession, LogoutEvent } from './features/auth/auth-events';
 import {
@@ -22,6 +21,7 @@ import {
   type AuthState,
   AuthUnauthenticated,
 } from './features/auth/auth-states';
+import { StubAuthBloc } from './features/auth/testing/stub-auth-bloc';
 
 const gate = vi.hoisted(() => ({ mounts: 0 }));
 

@@ -4,7 +4,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserModel } from '../../core/models/user-model';
 import { renderScreen } from '../../core/testing/render-screen';
 import { provide } from '../../core/testing/scripted-bloc';
-import { StubAuthBloc } from '../../core/testing/stub-auth-bloc';
 import { AuthPage } from './AuthPage';
 import { AuthBloc } from './auth-bloc';
 import { LoginEvent, SignUpEvent } from './auth-events';
@@ -15,6 +14,7 @@ import {
   AuthMfaRequired,
   AuthUnauthenticated,
 } from './auth-states';
+import { StubAuthBloc } from './testing/stub-auth-bloc';
 
 vi.mock('../documents/lazy-document-submission-page', () => ({
   DocumentSubmissionPage: () => <p>documents screen</p>,

@@ -7,12 +7,12 @@ import { ClipboardService } from '../../core/platform/clipboard-service';
 import { FakeClipboardService } from '../../core/testing/fake-platform';
 import { renderScreen } from '../../core/testing/render-screen';
 import { provide } from '../../core/testing/scripted-bloc';
-import { StubAuthBloc } from '../../core/testing/stub-auth-bloc';
 import { AuthBloc } from './auth-bloc';
 import { LogoutEvent, VerifyMfaEvent } from './auth-events';
 import { AuthAuthenticated, AuthError, AuthMfaRequired } from './auth-states';
 import { MfaPage } from './MfaPage';
 import { MfaSetupPage } from './MfaSetupPage';
+import { StubAuthBloc } from './testing/stub-auth-bloc';
 
 vi.mock('../documents/lazy-document-submission-page', () => ({
   DocumentSubmissionPage: () => <p>documents screen</p>,

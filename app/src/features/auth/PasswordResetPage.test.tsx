@@ -8,9 +8,9 @@ import { FakeApi } from '../../core/testing/fake-api';
 import { FakePreferencesStore } from '../../core/testing/fake-preferences-store';
 import { renderScreen } from '../../core/testing/render-screen';
 import { provide } from '../../core/testing/scripted-bloc';
-import { StubAuthBloc } from '../../core/testing/stub-auth-bloc';
 import { AuthBloc } from './auth-bloc';
 import { PasswordResetPage, validateReset } from './PasswordResetPage';
+import { StubAuthBloc } from './testing/stub-auth-bloc';
 
 const valid = { email: 'd@x.test', code: 'ABC123', password: 'p'.repeat(8), confirm: 'p'.repeat(8) };
 
@@ -104,7 +104,7 @@ describe('PasswordResetPage', () => {
     const { user, view } = await open();
     await fill(user, 'CODE', 'long enough');
     await user.click(screen.getByRole('button', { name: 'Change password' }));
-    act(() => api.fail(new ApiException(400, 'Invalid or expired code')));
+    act(() => api.reject(new ApiException(400, 'Invalid or expired code')));
     const failure = 'Unable to change password. Check your email, code and connection, then try again.';
     expect(await screen.findByText(failure)).toBeTruthy();
     expect(screen.queryByText(/Invalid or expired/)).toBeNull();

@@ -8,7 +8,6 @@ import { AppLifecycle } from '../../core/platform/app-lifecycle';
 import { LocationService } from '../../core/platform/location-service';
 import { ConnectionMonitor } from '../../core/services/connection-monitor';
 import { FakeAppLifecycle } from '../../core/testing/fake-app-lifecycle';
-import { driver } from '../../core/testing/fake-auth';
 import { FakeNetworkStatus, FakeSocketConnection } from '../../core/testing/fake-device';
 import { FakeLocationService, fix } from '../../core/testing/fake-location-service';
 import { renderScreen } from '../../core/testing/render-screen';
@@ -16,6 +15,7 @@ import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
 import { AuthBloc } from '../auth/auth-bloc';
 import type { AuthEvent } from '../auth/auth-events';
 import { AuthAuthenticated, type AuthState } from '../auth/auth-states';
+import { driver } from '../auth/testing/fake-auth';
 import { TodayEarningsBloc } from '../wallet/today-earnings-bloc';
 import { FetchTodayEarnings, type TodayEarningsEvent } from '../wallet/today-earnings-events';
 import {

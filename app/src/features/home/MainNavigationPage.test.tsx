@@ -5,7 +5,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorKey } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { SocketService } from '../../core/services/socket-service';
-import { driver } from '../../core/testing/fake-auth';
 import { renderScreen } from '../../core/testing/render-screen';
 import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
 import { SessionLayer } from '../../session-layer';
@@ -17,6 +16,7 @@ import {
   type AuthState,
   AuthUnauthenticated,
 } from '../auth/auth-states';
+import { driver } from '../auth/testing/fake-auth';
 import { CallBloc } from '../call/call-bloc';
 import { AcceptCallEvent, type CallEvent, EndCallEvent } from '../call/call-events';
 import { CallEnded, CallIdle, CallRinging, type CallState } from '../call/call-states';

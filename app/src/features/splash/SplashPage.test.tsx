@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../core/testing/render-screen';
 import { provide } from '../../core/testing/scripted-bloc';
-import { StubAuthBloc } from '../../core/testing/stub-auth-bloc';
 import { AuthBloc } from '../auth/auth-bloc';
+import { StubAuthBloc } from '../auth/testing/stub-auth-bloc';
 import { SplashPage } from './SplashPage';
 
 vi.mock('../auth/lazy-auth-page', () => ({ AuthPage: () => <p>sign-in screen</p> }));
