@@ -63,7 +63,8 @@ export default defineConfig(({ mode }) => {
       openSourceLicenses(fileURLToPath(new URL('.', import.meta.url))),
       VitePWA({
         registerType: 'autoUpdate',
-        injectRegister: 'script',
+        // Deferred: registering the service worker never holds up the first paint.
+        injectRegister: 'script-defer',
         manifest: {
           name: 'Movanta Driver',
           short_name: 'Movanta Driver',
@@ -81,12 +82,15 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+          globPatterns: ['**/*.{js,css,html,png,webp,svg,woff2}'],
           // The backend shares our origin: its API, socket, uploads and tiles are never app pages.
           navigateFallbackDenylist: [/^\/api\//, /^\/socket\.io\//, /^\/uploads\//, /^\/tiles\//],
           // The push worker updates itself; a cached copy would pin an old configuration.
           globIgnores: [PUSH_WORKER_FILE],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          // Control the page on the first visit, so its later loads come from the cache at once.
+          clientsClaim: true,
+          skipWaiting: true,
         },
       }),
     ],

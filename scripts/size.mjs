@@ -1,37 +1,127 @@
 #!/usr/bin/env node
-// Prints the gzip size of the JavaScript that the first screen loads: the entry
-// script of the built index.html and every module it preloads (lazy chunks excluded).
-// Fails when it is above the budget.
+// `npm run size`: the JavaScript that Chromium actually fetches (gzip sizes of the built files) at
+// three moments of a cold start of the built app served by the backend:
+//   launch   files whose fetch starts before the first contentful paint,
+//   sign-in  everything fetched by the time the sign-in form is usable,
+//   home     everything fetched by the time an approved driver's home screen shows its map,
+// and all JS of the build. Fails above a budget (sizes are deterministic, timings are not used).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { findChromium, NO_CHROMIUM_HELP } from './find-chromium.mjs';
+import { runIsolated } from './isolated.mjs';
+import { approvedDriver, root, startServedApp } from './served-app.mjs';
 
-const BUDGET_KB = 110;
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// As root, inside the isolated network: the browser sees a network but cannot leave the machine.
+if (process.env.MOVANTA_ISOLATED !== '1' && process.getuid?.() === 0) {
+  const run = runIsolated(process.execPath, process.argv.slice(1), {
+    env: { ...process.env, MOVANTA_ISOLATED: '1' },
+  });
+  process.exit(run.status ?? 1);
+}
+
+const BUDGETS_KB = { launch: 100, 'sign-in': 150, home: 260, 'all JS': 350 };
 const dist = join(root, 'app', 'dist');
 
 if (!existsSync(join(dist, 'index.html')) || process.argv.includes('--build')) {
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { VITE_TILE_HOST: '', VITE_STUN_HOST: '127.0.0.1', ...process.env },
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
-
-const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const files = new Set();
-for (const match of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) files.add(match[1]);
-for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) files.add(match[1]);
-
-let total = 0;
-for (const file of files) {
-  const bytes = readFileSync(join(dist, file.replace(/^\//, '')));
-  const gz = gzipSync(bytes, { level: 9 }).length;
-  total += gz;
-  console.log(`${(gz / 1024).toFixed(1).padStart(8)} KB  ${file}`);
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error(NO_CHROMIUM_HELP);
+  process.exit(1);
 }
-const kb = total / 1024;
-console.log(`${kb.toFixed(1).padStart(8)} KB  first-screen JS (gzip), budget ${BUDGET_KB} KB`);
-if (kb > BUDGET_KB) {
-  console.error(`size: first-screen JS is over the ${BUDGET_KB} KB budget`);
+
+const gzipped = new Map();
+function gzipKb(path) {
+  if (!gzipped.has(path))
+    gzipped.set(path, gzipSync(readFileSync(join(dist, path)), { level: 9 }).length / 1024);
+  return gzipped.get(path);
+}
+
+// The page's own record: JS resources with their start times, and the first contentful paint.
+const RESOURCES = `(() => {
+  const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+  const js = performance.getEntriesByType('resource')
+    .filter((e) => /\\.m?js$/.test(new URL(e.name).pathname))
+    .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime }));
+  return { fcp, js };
+})()`;
+
+const server = await startServedApp();
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--no-first-run', '--disable-background-networking'],
+});
+const phases = {};
+try {
+  const driver = await approvedDriver(server.url);
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 390, height: 844 },
+    geolocation: { latitude: 31.5204, longitude: 74.3587 },
+    permissions: ['geolocation'],
+    // The service worker would fetch every file to precache it: count only what the page loads.
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+  const knob = page.getByRole('slider', { name: 'Slide to start' });
+  await knob.waitFor();
+  const atLaunch = await page.evaluate(RESOURCES);
+  phases.launch = atLaunch.js.filter((e) => e.start < atLaunch.fcp).map((e) => e.path);
+
+  const box = await knob.boundingBox();
+  const track = await page.getByTestId('slide-track').boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(track.x + track.width - 5, box.y + box.height / 2, { steps: 10 });
+  await page.mouse.up();
+  const email = page.getByLabel('EMAIL ADDRESS');
+  await email.waitFor();
+  await email.fill(driver.email);
+  phases['sign-in'] = (await page.evaluate(RESOURCES)).js.map((e) => e.path);
+
+  await page.getByLabel('PASSWORD', { exact: true }).fill(driver.password);
+  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  await page.locator('.leaflet-container').waitFor({ timeout: 30_000 });
+  phases.home = (await page.evaluate(RESOURCES)).js.map((e) => e.path);
+} finally {
+  await browser.close();
+  await server.stop();
+}
+phases['all JS'] = readdirSync(join(dist, 'assets'))
+  .filter((f) => f.endsWith('.js'))
+  .map((f) => `/assets/${f}`);
+
+// `--allow-over NAME` reports that budget's excess without failing on it (see scripts/test.mjs).
+const allowedOver = new Set(
+  process.argv.flatMap((arg, i) => (process.argv[i - 1] === '--allow-over' ? arg.split(',') : [])),
+);
+let over = false;
+for (const [phase, paths] of Object.entries(phases)) {
+  const unique = [...new Set(paths)].filter((p) => existsSync(join(dist, p)));
+  const kb = unique.reduce((sum, p) => sum + gzipKb(p), 0);
+  const budget = BUDGETS_KB[phase];
+  const verdict = kb <= budget ? 'ok' : allowedOver.has(phase) ? 'OVER (allowed for now)' : 'OVER';
+  if (kb > budget && !allowedOver.has(phase)) over = true;
+  console.log(
+    `${phase.padEnd(8)} ${kb.toFixed(1).padStart(7)} KB in ${String(unique.length).padStart(2)} files, budget ${budget} KB  ${verdict}`,
+  );
+  if (process.argv.includes('--files') && phase !== 'all JS') {
+    for (const p of unique.sort((a, b) => gzipKb(b) - gzipKb(a)))
+      console.log(`    ${gzipKb(p).toFixed(1).padStart(7)} KB  ${p}`);
+  }
+}
+if (over) {
+  console.error('size: JavaScript over budget (gzip)');
   process.exit(1);
 }

@@ -1,10 +1,14 @@
-import './core/presentation/fonts';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { sl } from './core/kernel/service-locator';
 import { FirebasePushMessaging } from './core/platform/push-messaging';
 import { NotificationService } from './core/services/notification-service';
+import { prefetchSignIn } from './features/prefetch-sign-in';
 import { init } from './injection-container';
+
+// The typeface's style sheet is loaded by the script rather than linked in the page, so it never
+// holds up the first paint; the launch screen in the page shows the fallback face until then.
+void import('./core/presentation/fonts');
 
 async function main(): Promise<void> {
   // The platform bridge (Capacitor) is ready as soon as its modules are loaded.
@@ -19,11 +23,18 @@ async function main(): Promise<void> {
     .init()
     .catch((error: unknown) => console.log(`Notification init error: ${error}`));
   createRoot(document.getElementById('root')!).render(<MyApp />);
-  // Fetch what the next screens need while the driver looks at the launch screen.
-  setTimeout(() => {
-    void import('./core/presentation/Themed');
-    void import('./features/auth/AuthPage');
-  }, 0);
+  // Fetch what the next screens need while the driver looks at the launch screen, but only once it
+  // has painted and the browser has nothing else to do: on a slow link it must not compete with it.
+  whenPaintedAndIdle(prefetchSignIn);
+}
+
+function whenPaintedAndIdle(task: () => void): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 5000 });
+      else setTimeout(task, 1000);
+    }),
+  );
 }
 
 void main();

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
@@ -195,6 +196,19 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
 
   await app.register(
     async (api) => {
+      // Page-only headers (CSP, frame and referrer rules...) mean nothing to a JSON answer.
+      api.addHook('onRoute', (route) => {
+        route.config = { ...(route.config as object), helmet: { skipRoute: true } } as typeof route.config;
+      });
+      api.addHook('onRequest', async (_request, reply) => {
+        reply.header('x-content-type-options', 'nosniff');
+      });
+      // Only answers worth the work: long lists (history, rides, messages), not the small envelopes.
+      await api.register(compress, {
+        threshold: 2048,
+        encodings: ['br', 'gzip'],
+        globalDecompression: false,
+      });
       authRoutes(api, context);
       driverRoutes(api, context);
       rideRoutes(api, context);
@@ -225,6 +239,9 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // The build writes .br and .gz beside each file; Vary: Accept-Encoding comes with them.
+      preCompressed: true,
+      setHeaders: (reply, path) => reply.header('cache-control', cacheControlOf(staticDir, path)),
     });
   }
   app.setNotFoundHandler((request, reply) => {
@@ -276,6 +293,21 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       files.dispose();
     },
   };
+}
+
+/**
+ * Files under assets/ carry a content hash in their name, so they never change: cache them for a
+ * year. Everything else (the page, the service worker, the manifest) is checked on every load.
+ */
+export function cacheControlOf(root: string, path: string): string {
+  // The path may be of the .br or .gz file picked for the request.
+  const relative = path
+    .slice(root.length)
+    .replaceAll('\\', '/')
+    .replace(/\.(br|gz)$/, '');
+  return relative.startsWith('/assets/') && /-[\w-]{8,}\.\w+$/.test(relative)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
 }
 
 /** The operator account comes only from settings; its password follows the setting at every start. */

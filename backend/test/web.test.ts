@@ -1,8 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inflateSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiCall, createApprovedDriver, createRider } from '../src/testing/clients.js';
+import { seedCompletedRides } from '../src/testing/seed.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const appDir = mkdtempSync(join(tmpdir(), 'movanta-app-'));
@@ -11,6 +13,10 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Movanta Driver</title>');
   writeFileSync(join(appDir, 'assets', 'app.js'), 'console.log(1)');
+  const script = Buffer.from('console.log("hashed");'.repeat(50));
+  writeFileSync(join(appDir, 'assets', 'index-B2x9a_Kc.js'), script);
+  writeFileSync(join(appDir, 'assets', 'index-B2x9a_Kc.js.br'), brotliCompressSync(script));
+  writeFileSync(join(appDir, 'assets', 'index-B2x9a_Kc.js.gz'), gzipSync(script));
   t = await startTestServer({ staticDir: appDir, imgHosts: ['https://tiles.example.test'] });
 });
 afterAll(async () => {
@@ -46,6 +52,51 @@ describe('the built app', () => {
     }
     const asset = await fetch(`${t.url}/assets/app.js`);
     expect(await asset.text()).toBe('console.log(1)');
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('sends the file compressed at build time for Accept-Encoding %s', async (accept, encoding) => {
+    const res = await fetch(`${t.url}/assets/index-B2x9a_Kc.js`, { headers: { 'accept-encoding': accept } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('vary')?.toLowerCase()).toContain('accept-encoding');
+    expect(res.headers.get('content-type')).toMatch(/javascript/);
+    expect(await res.text()).toBe('console.log("hashed");'.repeat(50));
+  });
+
+  it.each([
+    ['/assets/index-B2x9a_Kc.js', 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/some/client/route', 'no-cache'],
+  ])('caches %s with %s', async (path, cacheControl) => {
+    const res = await fetch(`${t.url}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it('answers the API without the page headers, and compresses only long answers', async () => {
+    const driver = await createApprovedDriver(t.url, t.adminToken);
+    const rider = await createRider(t.url);
+    const small = await fetch(`${t.url}/api/wallet/balance`, {
+      headers: { authorization: `Bearer ${driver.token}`, 'accept-encoding': 'br, gzip' },
+    });
+    expect(small.headers.get('content-security-policy')).toBeNull();
+    expect(small.headers.get('x-frame-options')).toBeNull();
+    expect(small.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(small.headers.get('content-encoding')).toBeNull();
+
+    seedCompletedRides(t.server.context.repos, driver.userId, rider.userId, 100);
+    const long = await fetch(`${t.url}/api/wallet/history`, {
+      headers: { authorization: `Bearer ${driver.token}`, 'accept-encoding': 'gzip' },
+    });
+    expect(long.headers.get('content-encoding')).toBe('gzip');
+    const entries = await long.json();
+    expect(entries).toHaveLength(200);
+    expect(entries).toEqual(await apiCall(t.url, 'GET', '/wallet/history', { token: driver.token }));
   });
 
   it('answers unknown API paths with a JSON 404, not the page', async () => {

@@ -190,7 +190,45 @@ const MIGRATIONS: string[] = [
   ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
   UPDATE sessions SET last_used_at = created_at;
   `,
+  // Indexes that match the hot queries: waiting rides by age, a driver's wallet newest first,
+  // and the balance summed from the index alone.
+  `
+  CREATE INDEX rides_status ON rides(status, created_at);
+  CREATE INDEX wallet_driver_sum ON wallet_transactions(driver_id, type, amount_paisa);
+  `,
+  // The balance kept beside the entries, so reading it does not sum a long history. Triggers keep it
+  // exact whichever way an entry is written, changed or removed.
+  `
+  CREATE TABLE wallet_balances (
+    driver_id TEXT PRIMARY KEY REFERENCES users(id),
+    balance_paisa INTEGER NOT NULL
+  );
+  INSERT INTO wallet_balances (driver_id, balance_paisa)
+    SELECT driver_id, SUM(CASE WHEN type IN ('payout', 'platform_fee') THEN -amount_paisa ELSE amount_paisa END)
+    FROM wallet_transactions GROUP BY driver_id;
+  CREATE TRIGGER wallet_balance_insert AFTER INSERT ON wallet_transactions BEGIN
+    INSERT INTO wallet_balances (driver_id, balance_paisa)
+      VALUES (NEW.driver_id, CASE WHEN NEW.type IN ('payout', 'platform_fee') THEN -NEW.amount_paisa ELSE NEW.amount_paisa END)
+      ON CONFLICT (driver_id) DO UPDATE SET balance_paisa = balance_paisa + excluded.balance_paisa;
+  END;
+  CREATE TRIGGER wallet_balance_delete AFTER DELETE ON wallet_transactions BEGIN
+    UPDATE wallet_balances
+      SET balance_paisa = balance_paisa - CASE WHEN OLD.type IN ('payout', 'platform_fee') THEN -OLD.amount_paisa ELSE OLD.amount_paisa END
+      WHERE driver_id = OLD.driver_id;
+  END;
+  CREATE TRIGGER wallet_balance_update AFTER UPDATE OF driver_id, type, amount_paisa ON wallet_transactions BEGIN
+    UPDATE wallet_balances
+      SET balance_paisa = balance_paisa - CASE WHEN OLD.type IN ('payout', 'platform_fee') THEN -OLD.amount_paisa ELSE OLD.amount_paisa END
+      WHERE driver_id = OLD.driver_id;
+    INSERT INTO wallet_balances (driver_id, balance_paisa)
+      VALUES (NEW.driver_id, CASE WHEN NEW.type IN ('payout', 'platform_fee') THEN -NEW.amount_paisa ELSE NEW.amount_paisa END)
+      ON CONFLICT (driver_id) DO UPDATE SET balance_paisa = balance_paisa + excluded.balance_paisa;
+  END;
+  `,
 ];
+
+/** Statements are compiled once per distinct SQL text; past this many texts new ones are not kept. */
+const STATEMENT_CACHE_LIMIT = 1000;
 
 export function openDatabase(path: string): Db {
   let db = new Database(path);
@@ -205,10 +243,31 @@ export function openDatabase(path: string): Db {
     db.pragma('locking_mode = EXCLUSIVE');
     db.pragma('journal_mode = WAL');
   }
+  cacheStatements(db);
+  // With WAL, NORMAL syncs at checkpoints instead of every commit; a crash of the process loses nothing.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
+}
+
+/**
+ * Repositories call `db.prepare(sql)` where they run it; compiling is the costly part, so the
+ * same text returns the statement compiled the first time. No caller changes a statement's mode
+ * (pluck, raw, expand) or iterates one, so sharing is safe.
+ */
+function cacheStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = compile(sql);
+      if (cache.size < STATEMENT_CACHE_LIMIT) cache.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 function migrate(db: Db): void {

@@ -1,3 +1,5 @@
+import { DriverGrid, type NearbyDriver } from '../dispatch/driver-grid.js';
+import type { LatLng } from '../dispatch/geo.js';
 import type { Db } from './database.js';
 import { nowIso } from './database.js';
 
@@ -34,9 +36,22 @@ export interface DriverDetails {
 }
 
 export class DriversRepo {
-  constructor(private readonly db: Db) {}
+  /** Approved, online drivers with a known position, kept in step with every write below. */
+  private readonly grid = new DriverGrid();
 
+  constructor(private readonly db: Db) {
+    const rows = db
+      .prepare(
+        `SELECT user_id, lat, lng FROM drivers WHERE status = 'approved' AND is_online = 1 AND lat IS NOT NULL AND lng IS NOT NULL`,
+      )
+      .all() as { user_id: string; lat: number; lng: number }[];
+    for (const r of rows) this.grid.update(r.user_id, { latitude: r.lat, longitude: r.lng });
+  }
+
+  /** Reads first, so that the request of a driver who has a row writes nothing. */
   ensure(userId: string): DriverRow {
+    const existing = this.get(userId);
+    if (existing) return existing;
     this.db.prepare('INSERT OR IGNORE INTO drivers (user_id) VALUES (?)').run(userId);
     return this.get(userId)!;
   }
@@ -69,6 +84,7 @@ export class DriversRepo {
         d.longitude,
         userId,
       );
+    this.syncGrid(userId);
   }
 
   setStatus(userId: string, status: 'approved' | 'rejected' | 'pending', note: string | null): void {
@@ -78,6 +94,7 @@ export class DriversRepo {
         `UPDATE drivers SET status = ?, review_note = ?, is_online = CASE WHEN ? = 'approved' THEN is_online ELSE 0 END WHERE user_id = ?`,
       )
       .run(status, note, status, userId);
+    this.syncGrid(userId);
   }
 
   setOnline(userId: string, online: boolean, lat: number | null, lng: number | null): void {
@@ -88,12 +105,15 @@ export class DriversRepo {
     } else {
       this.db.prepare('UPDATE drivers SET is_online = 0 WHERE user_id = ?').run(userId);
     }
+    this.syncGrid(userId);
   }
 
   setLocation(userId: string, lat: number, lng: number): void {
     this.db
       .prepare('UPDATE drivers SET lat = ?, lng = ?, location_at = ? WHERE user_id = ?')
       .run(lat, lng, nowIso(), userId);
+    // Only drivers already in the grid can take rides; an offline driver's position stays out.
+    if (this.grid.has(userId)) this.grid.update(userId, { latitude: lat, longitude: lng });
   }
 
   onlineIds(): string[] {
@@ -111,6 +131,32 @@ export class DriversRepo {
            AND r.status IN ('driver_assigned', 'accepted', 'driver_arrived', 'started'))`,
       )
       .all() as DriverRow[];
+  }
+
+  /**
+   * Approved, online drivers with a known position and no ride under way, within radiusKm of point, nearest first;
+   * only the drivers around the point are looked at. With onlyDriverId, that driver or none.
+   */
+  availableNear(point: LatLng, radiusKm: number, onlyDriverId?: string): NearbyDriver[] {
+    const near = onlyDriverId ? this.grid.distanceOf(onlyDriverId, point) : this.grid.nearby(point, radiusKm);
+    return near.filter((d) => d.km <= radiusKm && !this.hasRideUnderWay(d.driverId));
+  }
+
+  private hasRideUnderWay(userId: string): boolean {
+    return !!this.db
+      .prepare(
+        `SELECT 1 FROM rides WHERE driver_id = ? AND status IN ('driver_assigned', 'accepted', 'driver_arrived', 'started') LIMIT 1`,
+      )
+      .get(userId);
+  }
+
+  private syncGrid(userId: string): void {
+    const d = this.get(userId);
+    if (d && d.status === 'approved' && d.is_online === 1 && d.lat !== null && d.lng !== null) {
+      this.grid.update(userId, { latitude: d.lat, longitude: d.lng });
+    } else {
+      this.grid.remove(userId);
+    }
   }
 
   ratingOf(userId: string): { avg: number | null; count: number } {

@@ -18,15 +18,12 @@ export interface TransactionRow {
 export class WalletRepo {
   constructor(private readonly db: Db) {}
 
-  /** Signed sum: credits positive, debits negative. */
+  /** Signed sum: credits positive, debits negative (kept up to date by the database's triggers). */
   balancePaisa(driverId: string): number {
     const row = this.db
-      .prepare(
-        `SELECT COALESCE(SUM(CASE WHEN type IN ('payout', 'platform_fee') THEN -amount_paisa ELSE amount_paisa END), 0) AS b
-         FROM wallet_transactions WHERE driver_id = ?`,
-      )
-      .get(driverId) as { b: number };
-    return row.b;
+      .prepare('SELECT balance_paisa FROM wallet_balances WHERE driver_id = ?')
+      .get(driverId) as { balance_paisa: number } | undefined;
+    return row?.balance_paisa ?? 0;
   }
 
   add(
@@ -54,7 +51,9 @@ export class WalletRepo {
 
   history(driverId: string): TransactionRow[] {
     return this.db
-      .prepare('SELECT * FROM wallet_transactions WHERE driver_id = ? ORDER BY rowid DESC LIMIT 200')
+      .prepare(
+        'SELECT * FROM wallet_transactions WHERE driver_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 200',
+      )
       .all(driverId) as TransactionRow[];
   }
 }

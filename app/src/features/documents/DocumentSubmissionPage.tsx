@@ -33,7 +33,6 @@ import { InsideStatusGate } from '../auth/status-gate-context';
 import { HomeBloc } from '../home/home-bloc';
 import { FetchDriverStatusEvent, type PickedDocument, SubmitVerificationEvent } from '../home/home-events';
 import { HomeError, HomeLoading, HomeStatusUpdated } from '../home/home-states';
-import { BirthDateDialog } from './BirthDateDialog';
 import {
   canSubmit,
   DOCUMENT_KEYS,
@@ -72,6 +71,12 @@ const SLOT_ICONS: Record<DocumentKey, ReactNode> = {
 };
 
 /** Onboarding: details, six document photos, and the review state of the application. */
+let birthDateDialog: Promise<typeof import('./BirthDateDialog')> | undefined;
+function loadBirthDateDialog() {
+  birthDateDialog ??= import('./BirthDateDialog');
+  return birthDateDialog;
+}
+
 export function DocumentSubmissionPage() {
   const homeBloc = useBloc(HomeBloc);
   const authBloc = useBloc(AuthBloc);
@@ -125,6 +130,9 @@ export function DocumentSubmissionPage() {
   };
 
   const chooseBirthDate = async () => {
+    // The date pickers are a chunk of their own, so the driver area does not carry them.
+    const { BirthDateDialog } = await loadBirthDateDialog();
+    if (!isMounted()) return;
     const now = new Date();
     const chosen = await showDialog<Date>(
       navigator,

@@ -11,6 +11,7 @@ import {
 import { useNavigator, useStillShown } from '../../core/kernel/navigator';
 import { ACCENT, accent, FONT_FAMILY, white } from '../../core/presentation/colors';
 import { AuthPage } from '../auth/lazy-auth-page';
+import { prefetchSignIn } from '../prefetch-sign-in';
 
 /** Screens shorter than this get the tighter gaps. */
 export const SMALL_SCREEN_HEIGHT = 740;
@@ -133,6 +134,8 @@ export function SplashPage() {
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (live.current.completed) return;
+    // The sign-in screen is needed within the second: fetch it now if idle time has not come yet.
+    prefetchSignIn();
     live.current.dragging = true;
     live.current.lastX = event.clientX;
     event.currentTarget.setPointerCapture?.(event.pointerId);
@@ -177,7 +180,10 @@ export function SplashPage() {
       }}
     >
       <style>{KNOB_FOCUS_CSS}</style>
-      <img src="/assets/background/IMg.png" alt="" style={{ ...fill, objectFit: 'cover', opacity: 0.6 }} />
+      <picture>
+        <source srcSet="/assets/background/IMg.webp" type="image/webp" />
+        <img src="/assets/background/IMg.png" alt="" style={{ ...fill, objectFit: 'cover', opacity: 0.6 }} />
+      </picture>
       <div
         style={{
           ...fill,

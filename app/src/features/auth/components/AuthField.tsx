@@ -1,5 +1,13 @@
-import { InputAdornment, TextField, type TextFieldProps } from '@mui/material';
-import type { ReactNode } from 'react';
+import {
+  FormControl,
+  FormHelperText,
+  InputAdornment,
+  InputLabel,
+  OutlinedInput,
+  type SxProps,
+  type Theme,
+} from '@mui/material';
+import { type ChangeEvent, type ReactNode, useId } from 'react';
 import { ACCENT, surfaces, white } from '../../../core/presentation/theme';
 
 /** The dark, rounded text field of the account screens. */
@@ -17,31 +25,70 @@ export const fieldSx = {
   '& .MuiFormHelperText-root': { fontWeight: 500 },
 } as const;
 
-type Props = Omit<TextFieldProps, 'variant'> & {
+type Props = {
+  label: string;
+  value: string;
+  onChange: (event: ChangeEvent<HTMLInputElement>) => void;
+  type?: string;
+  error?: boolean;
+  helperText?: ReactNode;
+  autoComplete?: string;
   icon?: ReactNode;
   end?: ReactNode;
   /** Attributes of the <input> itself (keyboard, autocorrection, suggestions). */
   input?: Record<string, unknown>;
+  sx?: SxProps<Theme>;
 };
 
-export function AuthField({ icon, end, input, sx, ...rest }: Props) {
+/**
+ * The parts of an outlined text field put together here rather than through TextField, which
+ * always brings the select menu (popover, modal) along: the sign-in screen loads without them.
+ */
+export function AuthField({
+  label,
+  value,
+  onChange,
+  type,
+  error,
+  helperText,
+  autoComplete,
+  icon,
+  end,
+  input,
+  sx,
+}: Props) {
+  const id = useId();
+  const helperId = helperText ? `${id}-helper-text` : undefined;
   return (
-    <TextField
+    <FormControl
+      className="MuiTextField-root"
       fullWidth
       variant="outlined"
+      error={error}
       sx={{ ...fieldSx, ...(sx as object) }}
-      slotProps={{
-        input: {
-          startAdornment: icon ? (
+    >
+      <InputLabel htmlFor={id} id={`${id}-label`}>
+        {label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        type={type}
+        value={value}
+        onChange={onChange}
+        autoComplete={autoComplete}
+        aria-describedby={helperId}
+        inputProps={input}
+        startAdornment={
+          icon ? (
             <InputAdornment position="start" sx={{ color: white(0.5) }}>
               {icon}
             </InputAdornment>
-          ) : undefined,
-          endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : undefined,
-        },
-        htmlInput: input,
-      }}
-      {...rest}
-    />
+          ) : undefined
+        }
+        endAdornment={end ? <InputAdornment position="end">{end}</InputAdornment> : undefined}
+      />
+      {helperText ? <FormHelperText id={helperId}>{helperText}</FormHelperText> : null}
+    </FormControl>
   );
 }

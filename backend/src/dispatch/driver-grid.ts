@@ -1,0 +1,108 @@
+import { distanceKm, type LatLng } from './geo.js';
+
+const KM_PER_DEGREE_LAT = 111.32;
+
+export interface NearbyDriver {
+  driverId: string;
+  km: number;
+}
+
+/**
+ * Positions of the drivers who can take rides, bucketed in square cells of latitude and
+ * longitude, so that a pickup only looks at the drivers in the cells around it and a
+ * position report only moves one entry between two buckets.
+ */
+export class DriverGrid {
+  private readonly cells = new Map<string, Map<string, LatLng>>();
+  private readonly where = new Map<string, { cell: string; point: LatLng }>();
+  private readonly lngCells: number;
+
+  /** cellDegrees: the cell's side; about 5.5 km of latitude at the default. */
+  constructor(private readonly cellDegrees = 0.05) {
+    this.lngCells = Math.round(360 / cellDegrees);
+  }
+
+  get size(): number {
+    return this.where.size;
+  }
+
+  has(driverId: string): boolean {
+    return this.where.has(driverId);
+  }
+
+  update(driverId: string, point: LatLng): void {
+    const cell = this.cellKey(this.row(point.latitude), this.column(point.longitude));
+    const before = this.where.get(driverId);
+    if (before && before.cell !== cell) this.leave(driverId, before.cell);
+    let bucket = this.cells.get(cell);
+    if (!bucket) {
+      bucket = new Map();
+      this.cells.set(cell, bucket);
+    }
+    const copy = { latitude: point.latitude, longitude: point.longitude };
+    bucket.set(driverId, copy);
+    this.where.set(driverId, { cell, point: copy });
+  }
+
+  remove(driverId: string): void {
+    const before = this.where.get(driverId);
+    if (!before) return;
+    this.leave(driverId, before.cell);
+    this.where.delete(driverId);
+  }
+
+  /** One driver's distance from point, as a list of at most one entry. */
+  distanceOf(driverId: string, point: LatLng): NearbyDriver[] {
+    const at = this.where.get(driverId)?.point;
+    return at ? [{ driverId, km: distanceKm(point, at) }] : [];
+  }
+
+  /** Drivers within radiusKm of point, nearest first. */
+  nearby(point: LatLng, radiusKm: number): NearbyDriver[] {
+    const found: NearbyDriver[] = [];
+    const consider = (driverId: string, at: LatLng) => {
+      const km = distanceKm(point, at);
+      if (km <= radiusKm) found.push({ driverId, km });
+    };
+    const latSpan = radiusKm / KM_PER_DEGREE_LAT;
+    const cosLat = Math.cos(((Math.abs(point.latitude) + latSpan) * Math.PI) / 180);
+    const lngSpan = cosLat > 0.01 ? latSpan / cosLat : 360;
+    const rows = this.row(point.latitude + latSpan) - this.row(point.latitude - latSpan) + 1;
+    const columns = Math.min(this.lngCells, Math.ceil((2 * lngSpan) / this.cellDegrees) + 1);
+    if (rows * columns >= this.cells.size) {
+      // A radius wider than the occupied cells: looking at every driver is cheaper.
+      for (const [driverId, { point: at }] of this.where) consider(driverId, at);
+    } else {
+      const firstRow = this.row(point.latitude - latSpan);
+      const firstColumn = this.column(point.longitude - Math.min(lngSpan, 180));
+      for (let r = 0; r < rows; r++) {
+        for (let c = 0; c < columns; c++) {
+          const bucket = this.cells.get(this.cellKey(firstRow + r, (firstColumn + c) % this.lngCells));
+          if (bucket) for (const [driverId, at] of bucket) consider(driverId, at);
+        }
+      }
+    }
+    return found.sort((a, b) => a.km - b.km);
+  }
+
+  private leave(driverId: string, cell: string): void {
+    const bucket = this.cells.get(cell);
+    if (!bucket) return;
+    bucket.delete(driverId);
+    if (bucket.size === 0) this.cells.delete(cell);
+  }
+
+  private row(latitude: number): number {
+    return Math.floor(latitude / this.cellDegrees);
+  }
+
+  /** Columns wrap at the antimeridian, so 179.99° and -179.99° are neighbours. */
+  private column(longitude: number): number {
+    const c = Math.floor(longitude / this.cellDegrees) % this.lngCells;
+    return c < 0 ? c + this.lngCells : c;
+  }
+
+  private cellKey(row: number, column: number): string {
+    return `${row}:${column}`;
+  }
+}

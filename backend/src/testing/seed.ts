@@ -1,0 +1,113 @@
+/**
+ * Bulk set-up through the backend's own repositories, for load tests and the backend bench:
+ * creating thousands of accounts over the API would spend its time hashing passwords.
+ */
+import type { Repos } from '../db/index.js';
+import type { RideRow } from '../db/rides.js';
+import { newId, newPin } from '../security/crypto.js';
+
+export interface SeededAccount {
+  id: string;
+  email: string;
+  token: string;
+}
+
+/** Approved drivers sharing one password hash, each with a signed-in session. */
+export function seedApprovedDrivers(
+  repos: Repos,
+  count: number,
+  passwordHash: string,
+  prefix = 'driver',
+): SeededAccount[] {
+  return repos.db.transaction(() => {
+    const out: SeededAccount[] = [];
+    for (let i = 0; i < count; i++) {
+      const email = `${prefix}${i}@seed.movanta.test`;
+      const user = repos.users.create({
+        email,
+        passwordHash,
+        role: 'driver',
+        fullName: `Seeded Driver ${i}`,
+      });
+      repos.drivers.ensure(user.id);
+      repos.drivers.setStatus(user.id, 'approved', null);
+      out.push({ id: user.id, email, token: repos.sessions.create(user.id, false) });
+    }
+    return out;
+  })();
+}
+
+/** Rider accounts sharing one password hash, each with a signed-in session. */
+export function seedRiders(
+  repos: Repos,
+  count: number,
+  passwordHash: string,
+  prefix = 'rider',
+): SeededAccount[] {
+  return repos.db.transaction(() =>
+    Array.from({ length: count }, (_, i) => {
+      const email = `${prefix}${i}@seed.movanta.test`;
+      const user = repos.users.create({ email, passwordHash, role: 'rider', fullName: `Seeded Rider ${i}` });
+      return { id: user.id, email, token: repos.sessions.create(user.id, false) };
+    }),
+  )();
+}
+
+/**
+ * Completed rides of one driver with their fare and fee entries in the wallet, oldest first,
+ * one minute apart. Returns the balance the wallet should show, in paisa.
+ */
+export function seedCompletedRides(
+  repos: Repos,
+  driverId: string,
+  riderId: string,
+  count: number,
+  feeRate = 0.1,
+): number {
+  const start = Date.now() - count * 60_000;
+  let balance = 0;
+  const addEntry = repos.db.prepare(
+    'INSERT INTO wallet_transactions (id, driver_id, type, amount_paisa, description, ride_id, payout_id, created_at) VALUES (?, ?, ?, ?, ?, ?, NULL, ?)',
+  );
+  repos.db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const at = new Date(start + i * 60_000).toISOString();
+      const fare = 20_000 + (i % 50) * 100;
+      const fee = Math.round(fare * feeRate);
+      const ride: RideRow = {
+        id: newId(),
+        rider_id: riderId,
+        driver_id: driverId,
+        status: 'completed',
+        pickup_lat: 31.52,
+        pickup_lng: 74.35,
+        pickup_address: 'Pickup',
+        drop_lat: 31.5,
+        drop_lng: 74.3,
+        drop_address: `Drop-off ${i}`,
+        stops: '[]',
+        fare_paisa: fare,
+        category: 'economy',
+        payment_method: 'cash',
+        pin: newPin(),
+        pin_attempts: 0,
+        pin_locked_until: 0,
+        cancelled_by: null,
+        created_at: at,
+        updated_at: at,
+        completed_at: at,
+        ended_at: at,
+        rating: null,
+        rating_comment: null,
+        rating_tags: null,
+        rider_rating: null,
+      };
+      repos.rides.insert(ride);
+      // Written with the ride's own time, as if each had been completed then.
+      addEntry.run(newId(), driverId, 'ride_fee', fare, `Fare for ride to ${ride.drop_address}`, ride.id, at);
+      addEntry.run(newId(), driverId, 'platform_fee', fee, 'Platform fee', ride.id, at);
+      balance += fare - fee;
+    }
+  })();
+  return balance;
+}

@@ -1,0 +1,23 @@
+// Loaded into the measured backend process (node --import): on SIGUSR2 it prints one line with the
+// event-loop delay, memory and CPU since the previous signal, then starts counting afresh.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+
+const delay = monitorEventLoopDelay({ resolution: 10 });
+delay.enable();
+let since = { at: performance.now(), cpu: process.cpuUsage() };
+
+process.on('SIGUSR2', () => {
+  const now = performance.now();
+  const cpu = process.cpuUsage(since.cpu);
+  const wallMs = now - since.at;
+  const line = {
+    loopP50Ms: delay.percentile(50) / 1e6,
+    loopP99Ms: delay.percentile(99) / 1e6,
+    loopMaxMs: delay.max / 1e6,
+    rssMb: process.memoryUsage().rss / 1024 / 1024,
+    cpuPercent: ((cpu.user + cpu.system) / 1000 / wallMs) * 100,
+  };
+  process.stdout.write(`BENCH_PROBE ${JSON.stringify(line)}\n`);
+  delay.reset();
+  since = { at: now, cpu: process.cpuUsage() };
+});

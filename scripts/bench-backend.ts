@@ -1,0 +1,394 @@
+// `npm run bench:backend [-- N ...]`: the reference backend under a city's worth of drivers.
+// For each N (default 1,000, 3,000 and 10,000) it seeds N approved drivers with signed-in sessions
+// through the backend's own repositories (over the API each sign-up would spend its time hashing a
+// password), starts the backend as its own process on loopback, connects every driver over
+// Socket.IO with its real token, puts it online and has it report its position at the app's
+// interval (8 s), keeps a few ride requests waiting, and prints, from a separate client process:
+// p50/p99 of a cheap authenticated GET, the backend's event-loop delay p99, RSS and CPU, the time
+// from a rider's request to the offers on the nearest drivers' sockets, and the wallet of a driver
+// with 100,000 rides. Figures only; nothing is asserted.
+import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { io, type Socket } from 'socket.io-client';
+import { openDatabase } from '../backend/src/db/database';
+import { createRepos } from '../backend/src/db/index';
+import { hashPassword } from '../backend/src/security/crypto';
+import { seedApprovedDrivers, seedCompletedRides, seedRiders } from '../backend/src/testing/seed';
+
+const here = fileURLToPath(import.meta.url);
+const root = join(dirname(here), '..');
+const POSITION_INTERVAL_MS = 8_000;
+const DRIVERS_PER_WORKER = 2_500;
+const WAITING_RIDES = 3;
+const DISPATCH_SAMPLES = 5;
+const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 24_000);
+const WALLET_RIDES = 100_000;
+const CENTRE = { latitude: 31.5204, longitude: 74.3587 };
+/** Drivers spread over about 55 × 47 km around the centre. */
+const SPREAD_DEG = 0.25;
+
+type Point = { latitude: number; longitude: number };
+interface WorkerDriver {
+  id: string;
+  token: string;
+  at: Point;
+}
+type WorkerMessage =
+  | { type: 'ready'; connected: number; failed: number }
+  | { type: 'offer'; rideId: string; at: number }
+  | { type: 'reports'; sent: number; failed: number };
+
+const now = () => performance.timeOrigin + performance.now();
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const jitter = (p: Point, deg: number): Point => ({
+  latitude: p.latitude + (Math.random() * 2 - 1) * deg,
+  longitude: p.longitude + (Math.random() * 2 - 1) * deg,
+});
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+}
+const ms = (v: number | undefined) => (v === undefined || Number.isNaN(v) ? 'n/a' : `${v.toFixed(1)} ms`);
+
+async function api(url: string, method: string, path: string, token?: string, body?: unknown) {
+  const res = await fetch(`${url}/api${path}`, {
+    method,
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text.slice(0, 200)}`);
+  return text ? JSON.parse(text) : null;
+}
+
+// ---------------------------------------------------------------- worker: a share of the drivers
+async function runWorker(): Promise<void> {
+  const send = (m: WorkerMessage) => process.send?.(m);
+  const { url, drivers } = await new Promise<{ url: string; drivers: WorkerDriver[] }>((resolve) =>
+    process.once('message', resolve as (m: unknown) => void),
+  );
+  const sockets: Socket[] = [];
+  let failed = 0;
+  const connectOne = (d: WorkerDriver) =>
+    new Promise<void>((resolve) => {
+      const socket = io(url, {
+        transports: ['websocket'],
+        auth: { token: d.token },
+        forceNew: true,
+        reconnection: false,
+      });
+      socket.on('ride_request', (offer: { id?: string; rideId?: string }) =>
+        send({ type: 'offer', rideId: String(offer.rideId ?? offer.id), at: now() }),
+      );
+      socket.once('connect', () => {
+        socket.emit('driver_join', d.id);
+        sockets.push(socket);
+        resolve();
+      });
+      socket.once('connect_error', () => {
+        failed++;
+        resolve();
+      });
+    });
+  for (let i = 0; i < drivers.length; i += 100) {
+    const batch = drivers.slice(i, i + 100);
+    await Promise.all(batch.map(connectOne));
+    await Promise.all(
+      batch.map((d) =>
+        api(url, 'POST', '/drivers/toggle-online', d.token, { isOnline: true, ...d.at }).catch(
+          () => failed++,
+        ),
+      ),
+    );
+  }
+  send({ type: 'ready', connected: sockets.length, failed });
+
+  // Each driver reports every interval, the drivers' reports spread evenly over it.
+  let sent = 0;
+  let reportFailures = 0;
+  const TICK_MS = 50;
+  const perTick = (drivers.length * TICK_MS) / POSITION_INTERVAL_MS;
+  let owed = 0;
+  let next = 0;
+  const timer = setInterval(() => {
+    owed += perTick;
+    for (; owed >= 1; owed--) {
+      const d = drivers[next];
+      next = (next + 1) % drivers.length;
+      // Some 20 m on, past the app's 10-metre filter.
+      d.at = { latitude: d.at.latitude + (Math.random() - 0.5) * 0.0004, longitude: d.at.longitude };
+      api(url, 'POST', '/drivers/location', d.token, d.at).then(
+        () => sent++,
+        () => reportFailures++,
+      );
+    }
+  }, TICK_MS);
+  setInterval(() => {
+    send({ type: 'reports', sent, failed: reportFailures });
+    sent = 0;
+    reportFailures = 0;
+  }, 1000);
+  process.once('disconnect', () => {
+    clearInterval(timer);
+    for (const s of sockets) s.disconnect();
+    process.exit(0);
+  });
+}
+
+// --------------------------------------------------------- probe: the separate, unloaded client
+async function runProbe(): Promise<void> {
+  const job = await new Promise<{
+    url: string;
+    path: string;
+    token: string;
+    durationMs: number;
+    count?: number;
+  }>((resolve) => process.once('message', resolve as (m: unknown) => void));
+  const latencies: number[] = [];
+  let failures = 0;
+  const until = now() + job.durationMs;
+  while (job.count ? latencies.length + failures < job.count : now() < until) {
+    const t0 = now();
+    try {
+      await api(job.url, 'GET', job.path, job.token);
+      latencies.push(now() - t0);
+    } catch {
+      // An overloaded backend refuses or times out: counted apart, not as a latency.
+      failures++;
+    }
+    if (!job.count) await sleep(50);
+  }
+  process.send?.({ latencies, failures });
+  process.disconnect?.();
+}
+
+function probe(job: { url: string; path: string; token: string; durationMs: number; count?: number }) {
+  const child = fork(here, ['--probe'], { execArgv: ['--import', 'tsx'] });
+  child.send(job);
+  return new Promise<number[] & { failures?: number }>((resolve, reject) => {
+    child.once('message', (m) => {
+      const { latencies, failures } = m as { latencies: number[]; failures: number };
+      resolve(
+        Object.assign(
+          latencies.sort((a, b) => a - b),
+          { failures },
+        ),
+      );
+    });
+    child.once('exit', (code) => code && reject(new Error(`the probe client stopped with ${code}`)));
+  });
+}
+
+// ------------------------------------------------------------------------------- one measurement
+interface Result {
+  n: number;
+  connected: number;
+  get: number[] & { failures?: number };
+  loop: { loopP99Ms: number; rssMb: number; cpuPercent: number };
+  reportsPerSecond: number;
+  firstOffer: number[];
+  allOffers: number[];
+  offersPerRequest: number[];
+  history: number[] & { failures?: number };
+  balance: number[] & { failures?: number };
+}
+
+async function measure(n: number): Promise<Result> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'movanta-bench-'));
+  const children: ChildProcess[] = [];
+  try {
+    // Seeding, in this process, straight into the data folder the backend will open.
+    const db = openDatabase(join(dataDir, 'movanta.db'));
+    const repos = createRepos(db);
+    const hash = await hashPassword('bench driver password');
+    const drivers = seedApprovedDrivers(repos, n, hash);
+    const riders = seedRiders(repos, WAITING_RIDES + DISPATCH_SAMPLES, hash);
+    const [walletDriver] = seedApprovedDrivers(repos, 1, hash, 'wallet');
+    seedCompletedRides(repos, walletDriver.id, riders[0].id, WALLET_RIDES);
+    db.close();
+
+    const backend = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--import', join(root, 'scripts', 'bench-backend-probe.mjs'), 'src/main.ts'],
+      {
+        cwd: join(root, 'backend'),
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, RATE_LIMIT_PER_MINUTE: '0' },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    children.push(backend);
+    const probes: ((line: Result['loop']) => void)[] = [];
+    let out = '';
+    const url = await new Promise<string>((resolve, reject) => {
+      backend.stdout!.on('data', (chunk) => {
+        out += chunk;
+        for (;;) {
+          const nl = out.indexOf('\n');
+          if (nl < 0) break;
+          const line = out.slice(0, nl);
+          out = out.slice(nl + 1);
+          const listening = /listening on (http:\/\/\S+)/.exec(line);
+          if (listening) resolve(listening[1]);
+          if (line.startsWith('BENCH_PROBE ')) probes.shift()?.(JSON.parse(line.slice(12)));
+        }
+      });
+      backend.once('exit', (code) => reject(new Error(`the backend stopped with ${code}`)));
+    });
+    const backendStats = () => {
+      const answer = new Promise<Result['loop']>((resolve) => probes.push(resolve));
+      backend.kill('SIGUSR2');
+      return answer;
+    };
+
+    // The drivers, in worker processes of up to 2,500 sockets each.
+    const offers = new Map<string, number[]>();
+    let reports = 0;
+    const workers = Math.ceil(n / DRIVERS_PER_WORKER);
+    const ready: Promise<number>[] = [];
+    for (let w = 0; w < workers; w++) {
+      const share = drivers
+        .slice(w * DRIVERS_PER_WORKER, (w + 1) * DRIVERS_PER_WORKER)
+        .map((d) => ({ id: d.id, token: d.token, at: jitter(CENTRE, SPREAD_DEG) }));
+      const worker = fork(here, ['--worker'], { execArgv: ['--import', 'tsx'] });
+      children.push(worker);
+      ready.push(
+        new Promise((resolve) =>
+          worker.on('message', (m: WorkerMessage) => {
+            if (m.type === 'ready') resolve(m.connected);
+            else if (m.type === 'offer') offers.set(m.rideId, [...(offers.get(m.rideId) ?? []), m.at]);
+            else reports += m.sent;
+          }),
+        ),
+      );
+      worker.send({ url, drivers: share });
+    }
+    const connected = (await Promise.all(ready)).reduce((a, b) => a + b, 0);
+
+    for (let i = 0; i < WAITING_RIDES; i++) {
+      await api(url, 'POST', '/rider/rides', riders[i].token, {
+        pickup: { ...jitter(CENTRE, SPREAD_DEG / 2), address: 'Waiting pickup' },
+        dropoff: { ...jitter(CENTRE, SPREAD_DEG), address: 'Waiting drop-off' },
+      }).catch((err) => console.log(`  a waiting ride could not be requested: ${err.message}`));
+    }
+    // One full interval first, so that every driver reports during the window.
+    await sleep(POSITION_INTERVAL_MS);
+    await backendStats();
+    reports = 0;
+    const windowStart = now();
+    const getLatencies = probe({
+      url,
+      path: '/wallet/balance',
+      token: drivers[0].token,
+      durationMs: WINDOW_MS,
+    });
+
+    const firstOffer: number[] = [];
+    const allOffers: number[] = [];
+    const offersPerRequest: number[] = [];
+    for (let i = 0; i < DISPATCH_SAMPLES; i++) {
+      await sleep(WINDOW_MS / (DISPATCH_SAMPLES + 1));
+      const rider = riders[WAITING_RIDES + i];
+      const t0 = now();
+      const answer = await api(url, 'POST', '/rider/rides', rider.token, {
+        pickup: { ...jitter(CENTRE, SPREAD_DEG / 2), address: 'Bench pickup' },
+        dropoff: { ...jitter(CENTRE, SPREAD_DEG), address: 'Bench drop-off' },
+      }).catch(() => null);
+      if (!answer) {
+        offersPerRequest.push(Number.NaN);
+        continue;
+      }
+      const rideId = String(answer.data.id);
+      const offered = Number(answer.offered);
+      await sleep(1500);
+      const seen = (offers.get(rideId) ?? []).sort((a, b) => a - b);
+      if (seen.length) {
+        firstOffer.push(seen[0] - t0);
+        allOffers.push(seen[seen.length - 1] - t0);
+      }
+      offersPerRequest.push(Number.isNaN(offered) ? seen.length : offered);
+      await api(url, 'POST', `/rider/rides/${rideId}/cancel`, rider.token, {}).catch(() => undefined);
+    }
+    const get = await getLatencies;
+    const loop = await backendStats();
+    const reportsPerSecond = reports / ((now() - windowStart) / 1000);
+    const history = await probe({
+      url,
+      path: '/wallet/history',
+      token: walletDriver.token,
+      durationMs: 0,
+      count: 20,
+    });
+    const balance = await probe({
+      url,
+      path: '/wallet/balance',
+      token: walletDriver.token,
+      durationMs: 0,
+      count: 20,
+    });
+    return {
+      n,
+      connected,
+      get,
+      loop,
+      reportsPerSecond,
+      firstOffer: firstOffer.sort((a, b) => a - b),
+      allOffers: allOffers.sort((a, b) => a - b),
+      offersPerRequest,
+      history,
+      balance,
+    };
+  } finally {
+    for (const child of children.reverse()) {
+      if (child.exitCode !== null) continue;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const sizes = process.argv
+    .slice(2)
+    .map(Number)
+    .filter((v) => Number.isInteger(v) && v > 0);
+  const results: Result[] = [];
+  for (const n of sizes.length ? sizes : [1_000, 3_000, 10_000]) {
+    console.log(`\n${n} drivers: seeding, connecting, going online…`);
+    const r = await measure(n);
+    results.push(r);
+    console.log(
+      `  sockets connected ${r.connected} of ${n}; ${r.reportsPerSecond.toFixed(0)} position reports/s`,
+    );
+    console.log(
+      `  GET /api/wallet/balance (separate client, ${r.get.length} answered, ${r.get.failures ?? 0} failed): p50 ${ms(quantile(r.get, 0.5))}  p99 ${ms(quantile(r.get, 0.99))}  (budget p99 < 50 ms)`,
+    );
+    console.log(
+      `  backend: event-loop delay p99 ${ms(r.loop.loopP99Ms)}, RSS ${r.loop.rssMb.toFixed(0)} MB, CPU ${r.loop.cpuPercent.toFixed(0)} % of one core`,
+    );
+    console.log(
+      `  dispatch, request → offers on the drivers' sockets (${r.firstOffer.length} requests, ${r.offersPerRequest.join('/')} drivers offered): first ${ms(quantile(r.firstOffer, 0.5))} median, ${ms(r.firstOffer.at(-1))} max; last ${ms(quantile(r.allOffers, 0.5))} median, ${ms(r.allOffers.at(-1))} max  (budget < 100 ms)`,
+    );
+    console.log(
+      `  wallet of a driver with ${WALLET_RIDES.toLocaleString('en')} rides, under this load: history p50 ${ms(quantile(r.history, 0.5))} max ${ms(r.history.at(-1))} (${r.history.failures ?? 0} failed); balance p50 ${ms(quantile(r.balance, 0.5))} max ${ms(r.balance.at(-1))} (${r.balance.failures ?? 0} failed)  (target < 20 ms)`,
+    );
+  }
+  console.log('\n   drivers  GET p50   GET p99  loop p99   RSS MB  CPU %  dispatch (last offer, median)');
+  for (const r of results) {
+    console.log(
+      `${String(r.n).padStart(10)} ${quantile(r.get, 0.5).toFixed(1).padStart(8)} ${quantile(r.get, 0.99).toFixed(1).padStart(9)} ${r.loop.loopP99Ms.toFixed(1).padStart(9)} ${r.loop.rssMb.toFixed(0).padStart(8)} ${r.loop.cpuPercent.toFixed(0).padStart(6)} ${quantile(r.allOffers, 0.5).toFixed(1).padStart(10)}`,
+    );
+  }
+}
+
+if (process.argv.includes('--worker')) await runWorker();
+else if (process.argv.includes('--probe')) await runProbe();
+else await main();

@@ -1,0 +1,81 @@
+// Starts the reference backend as its own process, serving the built app from app/dist on a free
+// loopback port with a fresh data folder, for the measuring scripts (size, lighthouse).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const ADMIN_EMAIL = 'measure-ops@movanta.test';
+const ADMIN_PASSWORD = `measure-${process.pid}-${Date.now()}`;
+
+/** Resolves to { url, stop } once the backend prints its address. */
+export function startServedApp(extraEnv = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'movanta-measure-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'backend'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: join(root, 'app', 'dist'),
+      ADMIN_EMAIL,
+      ADMIN_PASSWORD,
+      RATE_LIMIT_PER_MINUTE: '0',
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) resolve({ url: match[1], stop, pid: child.pid });
+    });
+    child.once('exit', (code) => reject(new Error(`the backend stopped (exit ${code}) before listening`)));
+  });
+}
+
+async function api(url, method, path, token, body) {
+  const res = await fetch(`${url}/api${path}`, {
+    method,
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body ? { 'content-type': 'application/json' } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const json = await res.json();
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${json.message}`);
+  return json;
+}
+
+/** A driver account the operator has approved; returns its email and password. */
+export async function approvedDriver(url) {
+  const email = `measure-${Date.now()}@movanta.test`;
+  const password = 'correct horse battery';
+  const signup = await api(url, 'POST', '/auth/signup', undefined, {
+    email,
+    password,
+    fullName: 'Measured Driver',
+    acceptedTerms: true,
+    userType: 'driver',
+  });
+  const admin = await api(url, 'POST', '/admin/login', undefined, {
+    email: ADMIN_EMAIL,
+    password: ADMIN_PASSWORD,
+  });
+  await api(url, 'POST', `/admin/drivers/${signup.data.user.id}/approve`, admin.data.token, {});
+  return { email, password };
+}
