@@ -3,11 +3,7 @@
 export default {
   testRunner: 'vitest',
   vitest: { configFile: 'vite.config.ts' },
-  mutate: [
-    'src/core/kernel/**/*.{ts,tsx}',
-    'src/features/**/*-bloc.ts',
-    '!src/**/*.test.{ts,tsx}',
-  ],
+  mutate: ['src/core/kernel/**/*.{ts,tsx}', 'src/features/**/*-bloc.ts', '!src/**/*.test.{ts,tsx}'],
   // The app's tsconfig extends the root's, which a sandbox copy of this folder would not find.
   inPlace: true,
   // TypeScript 7 has no JavaScript API: a name that does not exist keeps Stryker from loading one.
