@@ -2,7 +2,7 @@
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'vitest',
-  vitest: { configFile: 'vite.config.ts' },
+  vitest: { configFile: 'vitest.mutation.config.ts' },
   mutate: ['src/core/kernel/**/*.{ts,tsx}', 'src/features/**/*-bloc.ts', '!src/**/*.test.{ts,tsx}'],
   // The app's tsconfig extends the root's, which a sandbox copy of this folder would not find.
   inPlace: true,
