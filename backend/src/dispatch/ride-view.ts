@@ -81,6 +81,12 @@ export function rideJson(repos: Repos, ride: RideRow, viewer: 'driver' | 'rider'
     record.driverLat = driver?.lat ?? null;
     record.driverLng = driver?.lng ?? null;
   }
+  // The rider decides whether to confirm a driver partly on the driver's rating.
+  if (viewer !== 'driver' && ride.driver_id) {
+    const rating = repos.drivers.ratingOf(ride.driver_id);
+    record.driver_rating_avg = rating.count ? rating.avg!.toFixed(2) : '5.00';
+    record.driver_rating_count = rating.count;
+  }
   if (
     viewer === 'rider' &&
     ['requested', 'driver_assigned', 'accepted', 'driver_arrived'].includes(ride.status)

@@ -11,11 +11,8 @@ import { ACCENT, BG_DEEP, white } from '../../core/presentation/brand';
 import { SocketService } from '../../core/services/socket-service';
 import { AuthBloc } from '../auth/auth-bloc';
 import { AuthAuthenticated } from '../auth/auth-states';
-import { CallBloc } from '../call/call-bloc';
-import { AcceptCallEvent, EndCallEvent } from '../call/call-events';
-import { CallRinging, isNoCall } from '../call/call-states';
-import { IncomingCallManager } from '../call/IncomingCallManager';
 import { CallPage } from '../call/lazy-call-page';
+import { useIncomingCallSheet } from '../call/use-incoming-call-sheet';
 import { ChatListPage } from '../chat/ChatListPage';
 import { ChatBloc } from '../chat/chat-bloc';
 import { ChatLoaded } from '../chat/chat-states';
@@ -45,7 +42,6 @@ export function MainNavigationPage() {
   const authBloc = useBloc(AuthBloc);
   const authState = useBlocState(authBloc);
   const navigator = useNavigator();
-  const callBloc = useBloc(CallBloc);
   const chatBloc = useBloc(ChatBloc);
   const [selected, setSelected] = useState(0);
   const [notice, setNotice] = useState<{ id: number; text: string } | null>(null);
@@ -60,21 +56,7 @@ export function MainNavigationPage() {
   });
 
   // A rider's call reaches the driver on any tab.
-  useBlocListener(callBloc, (state) => {
-    if (state instanceof CallRinging && state.isIncoming) {
-      IncomingCallManager.show(
-        navigator,
-        state.callerName ?? 'Passenger',
-        () => {
-          callBloc.add(new AcceptCallEvent());
-          void navigator.push(<CallPage />, { name: 'CallPage' });
-        },
-        () => callBloc.add(new EndCallEvent()),
-      );
-    } else if (isNoCall(state)) {
-      IncomingCallManager.hide();
-    }
-  });
+  useIncomingCallSheet(() => navigator, 'Passenger', <CallPage />);
 
   useBlocListener(chatBloc, (state) => {
     if (!(state instanceof ChatLoaded) || !state.lastReceivedMessage || selected === CHATS_TAB) return;
