@@ -195,7 +195,7 @@ export function CallPage({ party = PASSENGER }: CallPageProps = {}) {
         <Typography component="h1" sx={{ mt: 4, fontSize: 30, fontWeight: 800, textAlign: 'center' }}>
           {name}
         </Typography>
-        <Typography sx={{ mt: 0.5, fontSize: 15, color: white(0.55) }}>{party.label}</Typography>
+        <Typography sx={{ mt: 0.5, fontSize: 15, color: white(0.6) }}>{party.label}</Typography>
       </Box>
 
       {incoming && (

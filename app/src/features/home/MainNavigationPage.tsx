@@ -78,7 +78,12 @@ export function MainNavigationPage() {
     >
       <OfferSheetHost />
       {/* Keyed by tab, so each selection builds its page afresh. */}
-      <Box key={selected} sx={{ position: 'absolute', inset: 0 }}>
+      <Box
+        key={selected}
+        component="main"
+        aria-label={TABS[selected].label}
+        sx={{ position: 'absolute', inset: 0 }}
+      >
         {/* A tab's screen may still be loading; the bar stays meanwhile. */}
         <Suspense fallback={null}>{TABS[selected].page()}</Suspense>
       </Box>
@@ -95,6 +100,7 @@ export function MainNavigationPage() {
       )}
       <Box
         component="nav"
+        aria-label="Main"
         sx={{
           position: 'absolute',
           left: 25,
@@ -118,26 +124,40 @@ export function MainNavigationPage() {
           return (
             <ButtonBase
               key={tab.label}
-              aria-label={tab.label}
               aria-current={active ? 'page' : undefined}
               onClick={() => setSelected(index)}
-              sx={{ flex: 1, height: '100%', borderRadius: '30px', flexDirection: 'column', gap: 0.75 }}
+              sx={{ flex: 1, height: '100%', borderRadius: '30px', flexDirection: 'column', gap: 0.25 }}
             >
               <Box
+                aria-hidden
                 sx={{
-                  p: 1,
+                  px: 1,
+                  py: 0.5,
                   borderRadius: '14px',
                   display: 'grid',
                   placeItems: 'center',
                   transition: 'all 300ms ease',
                   backgroundColor: active ? 'rgba(118, 235, 7, 0.1)' : 'transparent',
-                  color: active ? ACCENT : white(0.24),
+                  color: active ? ACCENT : white(0.6),
                   '& svg': { fontSize: 24 },
                 }}
               >
                 {tab.icon}
               </Box>
               <Box
+                component="span"
+                sx={{
+                  fontSize: 11,
+                  fontWeight: active ? 800 : 600,
+                  letterSpacing: 0.5,
+                  lineHeight: 1.2,
+                  color: active ? ACCENT : white(0.7),
+                }}
+              >
+                {tab.label}
+              </Box>
+              <Box
+                aria-hidden
                 sx={{
                   width: 4,
                   height: 4,

@@ -55,9 +55,14 @@ function KeepInView({ points }: { points: GeoPoint[] }) {
 export function TripMap({ pickup, dropoff, driver, onPick }: TripMapProps) {
   const icons = useMemo(
     () => ({
-      pickup: svgMarkerIcon(ICON_PATHS.locationPin, { size: 40, color: ACCENT }),
-      dropoff: svgMarkerIcon(ICON_PATHS.flag, { size: 40, color: DANGER }),
-      driver: svgMarkerIcon(ICON_PATHS.navigation, { size: 40, color: DRIVER_BLUE, box: 60 }),
+      pickup: svgMarkerIcon(ICON_PATHS.locationPin, { size: 40, color: ACCENT, label: 'Pickup' }),
+      dropoff: svgMarkerIcon(ICON_PATHS.flag, { size: 40, color: DANGER, label: 'Drop-off' }),
+      driver: svgMarkerIcon(ICON_PATHS.navigation, {
+        size: 40,
+        color: DRIVER_BLUE,
+        box: 60,
+        label: 'Your driver',
+      }),
     }),
     [],
   );
