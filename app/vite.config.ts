@@ -94,7 +94,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
-    build: { outDir: 'dist', sourcemap: false },
+    build: { outDir: 'dist', sourcemap: process.env.MOVANTA_SOURCEMAP === '1' },
     test: {
       environment: 'jsdom',
       globals: true,

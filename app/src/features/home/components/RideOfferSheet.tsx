@@ -40,7 +40,7 @@ interface Props {
   onExpired?: () => void;
 }
 
-/** The ride offer over the blurred driver area; the accept button follows HomeBloc. */
+/** The ride offer over the dimmed driver area; the accept button follows HomeBloc. */
 export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props) {
   const homeBloc = useBloc(HomeBloc);
   const state = useBlocState(homeBloc);
@@ -54,8 +54,9 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
       sx={{
         position: 'fixed',
         inset: 0,
-        backdropFilter: 'blur(6px)',
-        WebkitBackdropFilter: 'blur(6px)',
+        // A dimming scrim rather than a live blur: blurring the map behind the sheet costs its first
+        // frame tens of milliseconds on a phone.
+        backgroundColor: 'rgba(0, 0, 0, 0.55)',
       }}
     >
       <Box
