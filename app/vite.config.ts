@@ -82,7 +82,7 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,png,webp,svg,woff2}'],
+          globPatterns: ['**/*.{js,css,html,png,webp,svg,woff2,json}'],
           // The backend shares our origin: its API, socket, uploads and tiles are never app pages.
           navigateFallbackDenylist: [/^\/api\//, /^\/socket\.io\//, /^\/uploads\//, /^\/tiles\//],
           // The push worker updates itself; a cached copy would pin an old configuration.
