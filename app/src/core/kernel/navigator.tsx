@@ -497,7 +497,9 @@ function ModalLayer({
   children: ReactNode;
 }) {
   const panel = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
+  // After the first frame: focusing forces a style and layout pass that would hold up the
+  // layer's first paint.
+  useEffect(() => {
     const first = panel.current?.querySelector<HTMLElement>(
       'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])',
     );

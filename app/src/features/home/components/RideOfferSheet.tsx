@@ -54,9 +54,9 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
       sx={{
         position: 'fixed',
         inset: 0,
-        // A dimming scrim rather than a live blur: blurring the map behind the sheet costs its first
-        // frame tens of milliseconds on a phone.
-        backgroundColor: 'rgba(0, 0, 0, 0.55)',
+        // A further dimming over the modal barrier rather than a live blur: blurring the map behind
+        // the sheet costs its first frame tens of milliseconds on a phone.
+        backgroundColor: 'rgba(0, 0, 0, 0.3)',
       }}
     >
       <Box
