@@ -1,10 +1,13 @@
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type ViteUserConfig } from 'vitest/config';
 import { openSourceLicenses } from './license-plugin.ts';
 import { PUSH_WORKER_FILE, pushWorker } from './push-worker-plugin';
+
+const appRoot = dirname(fileURLToPath(import.meta.url));
 
 /** The origins a setting's URL reaches, in CSP source form ({s} sub-domains become a wildcard). */
 function sourcesOf(url: string | undefined, withSocket: boolean): string[] {
@@ -53,8 +56,32 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
+/**
+ * `vite build --mode seats` builds the rider app and the operator desk into the same `dist`, after
+ * the driver app: their own chunk graph, so nothing they share with the driver app splits its
+ * first screen, and outside the driver app's service worker and install manifest.
+ */
+export const SEATS_MODE = 'seats';
+
+export default defineConfig(({ mode }): ViteUserConfig => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
+  if (mode === SEATS_MODE) {
+    return {
+      plugins: [react(), contentSecurityPolicy(env)],
+      // The driver build has copied the public files already.
+      publicDir: false,
+      build: {
+        outDir: 'dist',
+        emptyOutDir: false,
+        // Under assets/, so the backend caches their hashed files like the driver app's.
+        assetsDir: 'assets/seats',
+        sourcemap: false,
+        rolldownOptions: {
+          input: { rider: resolve(appRoot, 'rider/index.html'), desk: resolve(appRoot, 'desk/index.html') },
+        },
+      },
+    };
+  }
   return {
     plugins: [
       react(),
@@ -84,7 +111,15 @@ export default defineConfig(({ mode }) => {
         workbox: {
           globPatterns: ['**/*.{js,css,html,png,webp,svg,woff2,json}'],
           // The backend shares our origin: its API, socket, uploads and tiles are never app pages.
-          navigateFallbackDenylist: [/^\/api\//, /^\/socket\.io\//, /^\/uploads\//, /^\/tiles\//],
+          // The rider app and the desk are pages of their own, never the driver app's shell.
+          navigateFallbackDenylist: [
+            /^\/api\//,
+            /^\/socket\.io\//,
+            /^\/uploads\//,
+            /^\/tiles\//,
+            /^\/rider(\/|$)/,
+            /^\/desk(\/|$)/,
+          ],
           // The push worker updates itself; a cached copy would pin an old configuration.
           globIgnores: [PUSH_WORKER_FILE],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
@@ -94,7 +129,12 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
-    build: { outDir: 'dist', sourcemap: process.env.MOVANTA_SOURCEMAP === '1' },
+    build: {
+      outDir: 'dist',
+      sourcemap: process.env.MOVANTA_SOURCEMAP === '1',
+      // The driver app alone; the rider app and the desk follow in the seats build.
+      rolldownOptions: { input: { driver: resolve(appRoot, 'index.html') } },
+    },
     test: {
       environment: 'jsdom',
       globals: true,

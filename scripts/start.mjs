@@ -12,10 +12,12 @@ let current;
 let stopping;
 
 /** Runs one step in its own process group, so a signal can reach all of it and only once. */
-function run(command, args, options) {
+function run(command, args, options, onStdout) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { stdio: 'inherit', detached: true, ...options });
+    const stdio = onStdout ? ['inherit', 'pipe', 'inherit'] : 'inherit';
+    const child = spawn(command, args, { stdio, detached: true, ...options });
     current = child;
+    if (onStdout) child.stdout.on('data', onStdout);
     child.on('error', (err) => {
       console.error(`${command}: ${err.message}`);
       resolve(1);
@@ -50,21 +52,52 @@ function stop(signal) {
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
 
 if (process.env.SKIP_BUILD !== '1') {
-  const built = await run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
-    cwd: join(root, 'app'),
-  });
-  if (built !== 0 || stopping) process.exit(stopping ? 0 : built);
+  // The driver app first (it empties dist), then the rider app and the operator desk beside it.
+  for (const args of [['build'], ['build', '--mode', 'seats']]) {
+    const built = await run(
+      process.execPath,
+      [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), ...args],
+      {
+        cwd: join(root, 'app'),
+      },
+    );
+    if (built !== 0 || stopping) process.exit(stopping ? 0 : built);
+  }
+}
+
+/** Passes the backend's output through and, once it listens, names the three apps under its address. */
+function announceAddresses() {
+  let pending = '';
+  return (chunk) => {
+    process.stdout.write(chunk);
+    pending += chunk.toString();
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) {
+      const match = /listening on (\S+)/.exec(line);
+      if (!match) continue;
+      const base = match[1].replace(/\/$/, '');
+      process.stdout.write(
+        `\n  Driver app:     ${base}/\n  Rider app:      ${base}/rider/\n  Operator desk:  ${base}/desk/\n\n`,
+      );
+    }
+  };
 }
 
 // Node runs the backend itself (TypeScript through the tsx loader), with no wrapper process
 // between this script and the server that could be left behind.
-const code = await run(process.execPath, ['--import', 'tsx', join('src', 'main.ts')], {
-  cwd: join(root, 'backend'),
-  env: {
-    ...process.env,
-    DEMO: process.env.DEMO ?? '1',
-    STATIC_DIR: process.env.STATIC_DIR ?? join(root, 'app', 'dist'),
-    DATA_DIR: process.env.DATA_DIR ?? join(root, '.data'),
+const code = await run(
+  process.execPath,
+  ['--import', 'tsx', join('src', 'main.ts')],
+  {
+    cwd: join(root, 'backend'),
+    env: {
+      ...process.env,
+      DEMO: process.env.DEMO ?? '1',
+      STATIC_DIR: process.env.STATIC_DIR ?? join(root, 'app', 'dist'),
+      DATA_DIR: process.env.DATA_DIR ?? join(root, '.data'),
+    },
   },
-});
+  announceAddresses(),
+);
 process.exit(stopping ? 0 : code);

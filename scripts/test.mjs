@@ -8,6 +8,7 @@ import { findChromium, NO_CHROMIUM_HELP } from './find-chromium.mjs';
 import { runIsolated } from './isolated.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const E2E_MAPS_URL_TEMPLATE = 'http://127.0.0.1:9/maps?daddr={lat},{lng}&q={address}';
 
 function step(title, command, args, env = {}) {
   console.log(`\n▶ ${title}`);
@@ -28,8 +29,13 @@ if (!chromium) {
   console.error(NO_CHROMIUM_HELP);
   process.exit(1);
 }
-// Tests point every outside service at loopback: tiles come from the backend itself, STUN from nowhere.
-step('build app', 'npm', ['run', 'build', '-w', 'app'], { VITE_TILE_HOST: '', VITE_STUN_HOST: '127.0.0.1' });
+// Tests point every outside service at loopback: tiles come from the backend itself, STUN from nowhere,
+// and the ride screen's maps hand-off at a closed port (the tests read the address, never open it).
+step('build app', 'npm', ['run', 'build', '-w', 'app'], {
+  VITE_TILE_HOST: '',
+  VITE_STUN_HOST: '127.0.0.1',
+  VITE_MAPS_URL_TEMPLATE: E2E_MAPS_URL_TEMPLATE,
+});
 // Four budgets are still over and printed, not enforced: the entry carries every state machine the
 // locator and the app's providers name at start-up (launch, sign-in), the driver area's shared chunk
 // carries the documents form's fields (home), and the screens added since outgrew the total (all JS).

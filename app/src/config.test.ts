@@ -10,6 +10,7 @@ describe('readConfig', () => {
       stunHost: 'stun.l.google.com',
       stunUrl: 'stun:stun.l.google.com:19302',
       firebase: null,
+      mapsUrlTemplate: '',
     });
   });
 

@@ -11,6 +11,9 @@
  *   `<backend>/tiles/{s}`, so maps work without any outside service.
  * - VITE_STUN_HOST: the fallback STUN server, on port 19302, used when the backend's
  *   ICE list cannot be fetched. Default: stun.l.google.com.
+ * - VITE_MAPS_URL_TEMPLATE: on the web, the maps address that the ride screen's "Navigate"
+ *   opens, with {lat}, {lng} and {address} filled in. Unset, the web build has no "Navigate"
+ *   (phone builds hand the target to the navigation app with a geo: address instead).
  * - VITE_FIREBASE_*: the push platform's web configuration. Optional: without it push
  *   messages are off in the web build.
  */
@@ -34,6 +37,8 @@ export interface AppConfig {
   /** `stun:<host>:19302`. */
   stunUrl: string;
   firebase: FirebaseWebConfig | null;
+  /** The web maps address template; empty when unset. */
+  mapsUrlTemplate: string;
 }
 
 type Env = Partial<Record<keyof ImportMetaEnv, string | undefined>>;
@@ -75,6 +80,7 @@ export function readConfig(env: Env, origin = pageOrigin()): AppConfig {
     stunHost,
     stunUrl: `stun:${stunHost}:19302`,
     firebase,
+    mapsUrlTemplate: clean(env.VITE_MAPS_URL_TEMPLATE) ?? '',
   };
 }
 

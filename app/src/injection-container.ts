@@ -6,22 +6,20 @@
 import { config } from './config';
 import { sl } from './core/kernel/service-locator';
 import { AppLifecycle, CapacitorAppLifecycle } from './core/platform/app-lifecycle';
-import { AudioOutput, BrowserAudioOutput } from './core/platform/audio-output';
 import { ClipboardService, PlatformClipboardService } from './core/platform/clipboard-service';
 import { Haptics, PlatformHaptics } from './core/platform/haptics';
 import { ImagePicker, PlatformImagePicker } from './core/platform/image-picker';
 import { CapacitorLocalNotifier, LocalNotifier } from './core/platform/local-notifier';
 import { CapacitorLocationService, LocationService } from './core/platform/location-service';
-import { BrowserMicrophone, Microphone } from './core/platform/microphone';
 import { BrowserNetworkStatus, NetworkStatus } from './core/platform/network-status';
 import { TonePlayer, WebAudioTonePlayer } from './core/platform/offer-tone';
 import { DocumentPageVisibility, PageVisibility } from './core/platform/page-visibility';
-import { BrowserPeerConnectionFactory } from './core/platform/peer-connection';
 import { PreferencesStore } from './core/platform/preferences-store';
 import { BrowserScreenWakeLock, ScreenWakeLock } from './core/platform/screen-wake-lock';
 import { openPreferencesStore } from './core/platform/secure-preferences-store';
 import { PlatformVibrator, Vibrator } from './core/platform/vibrator';
 import { ApiService } from './core/services/api-service';
+import { registerCallEngine } from './core/services/call-engine-registration';
 import { ConnectionMonitor } from './core/services/connection-monitor';
 import { FetchHttpClient, HttpClient } from './core/services/http-client';
 import { NotificationService } from './core/services/notification-service';
@@ -50,20 +48,7 @@ export async function init(): Promise<void> {
     NotificationService,
     () => new NotificationService(new CapacitorLocalNotifier(), sl.get(ApiService)),
   );
-  // Built now, so a rider's call is heard from the moment the app is wired.
-  const microphone = new BrowserMicrophone();
-  const audioOutput = new BrowserAudioOutput();
-  sl.registerSingleton(Microphone, microphone);
-  sl.registerSingleton(AudioOutput, audioOutput);
-  sl.registerSingleton(
-    WebRTCService,
-    new WebRTCService(sl.get(ApiService), sl.get(SocketService), {
-      microphone,
-      peerConnections: new BrowserPeerConnectionFactory(),
-      audioOutput,
-      stunUrl: config.stunUrl,
-    }),
-  );
+  registerCallEngine(config.stunUrl);
   sl.registerLazySingleton(
     AuthBloc,
     () =>

@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_TILE_HOST?: string;
   /** Host of the fallback STUN server (port 19302). */
   readonly VITE_STUN_HOST?: string;
+  /** Maps address the web build hands a ride's target to, with {lat}, {lng} and {address}. */
+  readonly VITE_MAPS_URL_TEMPLATE?: string;
   readonly VITE_FIREBASE_API_KEY?: string;
   readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
   readonly VITE_FIREBASE_PROJECT_ID?: string;

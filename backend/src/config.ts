@@ -19,6 +19,8 @@ export interface ServerConfig {
   iceServers: IceServer[];
   /** Seed the demo accounts and run the simulated rider. */
   demo: boolean;
+  /** With the demo: whether its rider is simulated (off when a person plays the rider). */
+  demoRider: boolean;
   /** Built app served at `/` when given. */
   staticDir: string | undefined;
   logger: LogSink | undefined;
@@ -88,6 +90,7 @@ export function resolveConfig(partial: Partial<ServerConfig>): ServerConfig {
     adminPassword: partial.adminPassword,
     iceServers: partial.iceServers ?? [],
     demo: partial.demo ?? false,
+    demoRider: partial.demoRider ?? true,
     staticDir: partial.staticDir,
     logger: partial.logger,
     logLevel: partial.logLevel ?? 'info',

@@ -41,6 +41,7 @@ async function main(): Promise<void> {
     adminPassword: env.ADMIN_PASSWORD || undefined,
     iceServers: iceServersFrom(env.ICE_SERVERS),
     demo: env.DEMO === '1',
+    demoRider: env.DEMO_RIDER !== '0',
     staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : undefined,
     imgHosts: listFrom(env.CSP_IMG_HOSTS),
     connectHosts: listFrom(env.CSP_CONNECT_HOSTS),

@@ -251,8 +251,8 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       !path.startsWith('/uploads/') &&
       !path.startsWith('/tiles/')
     ) {
-      // Client-side routes of the app all load its single page.
-      return reply.type('text/html').sendFile('index.html');
+      // Client-side routes load their own app's page: the rider app, the desk, else the driver app.
+      return reply.type('text/html').sendFile(entryPageFor(path));
     }
     return reply.code(404).send({ status: 'error', message: 'Not found.' });
   });
@@ -328,3 +328,11 @@ export async function ensureAdmin(ctx: AppContext, email: string, password: stri
 }
 
 export { absoluteUrl };
+
+/** The three apps share one build; each keeps its own page for its sub-paths. */
+export function entryPageFor(path: string): string {
+  for (const entry of ['rider', 'desk']) {
+    if (path === `/${entry}` || path.startsWith(`/${entry}/`)) return `${entry}/index.html`;
+  }
+  return 'index.html';
+}

@@ -97,3 +97,31 @@ it('creates an operator with a printed random password when none is configured',
     await server.close();
   }
 });
+
+it('leaves the rider to a person when the simulated rider is off', async () => {
+  const own: string[] = [];
+  const server = await buildServer({
+    demo: true,
+    demoRider: false,
+    print: (l) => void own.push(l),
+    demoTiming: { requestDelayMs: 50, confirmDelayMs: 50, replyDelayMs: 50 },
+  });
+  try {
+    const url = await server.listen(0);
+    const [, email, password] =
+      own.find((l) => l.includes('driver account'))?.match(/: (\S+) \/ (\S+)$/) ?? [];
+    const riderLine = own.find((l) => l.includes('rider account'));
+    expect(riderLine).not.toContain('simulated');
+    const [, riderEmail, riderPassword] = riderLine?.match(/: (\S+) \/ (\S+)$/) ?? [];
+    expect((await signIn(url, riderEmail, riderPassword, 'rider')).token).toEqual(expect.any(String));
+
+    const session = await signIn(url, email, password);
+    await goOnline(url, session.token, LAHORE.latitude, LAHORE.longitude);
+    await sleep(400);
+    const active = await apiCall(url, 'GET', '/rides/active', { token: session.token });
+    expect(active.data).toBeNull();
+    expect(own.some((l) => l.includes('rider requested ride'))).toBe(false);
+  } finally {
+    await server.close();
+  }
+});

@@ -53,7 +53,14 @@ describe('a ride from offer to rating', () => {
       fare: 250,
       paymentMethod: 'cash',
       category: 'ride',
+      dropLocation: 'Fortress Stadium',
+      stops: 1,
     });
+    // Pickup 0.01° north, stop 0.015° and drop-off 0.03° north of the driver: all on one meridian.
+    const kmPerDegree = (Math.PI * 6371.0088) / 180;
+    expect(offer.pickupDistanceKm).toBeCloseTo(0.01 * kmPerDegree, 1);
+    expect(offer.distanceKm).toBe(offer.pickupDistanceKm);
+    expect(offer.tripDistanceKm).toBeCloseTo(0.02 * kmPerDegree, 1);
     expect(offer).not.toHaveProperty('pin');
     expect(requested.pin).toMatch(/^\d{4}$/);
 
@@ -194,18 +201,21 @@ describe('a ride from offer to rating', () => {
     await riderConfirm(t.url, rider.token, ride.id);
     await apiCall(t.url, 'POST', '/rides/arrive', { token: driver.token, body: { rideId: ride.id } });
     const wrong = ride.pin === '9999' ? '9998' : '9999';
-    const statuses: number[] = [];
+    const refusals: [number, string][] = [];
     for (let i = 0; i < 5; i++) {
-      statuses.push(
-        (
-          await apiRequest(t.url, 'POST', '/rides/start', {
-            token: driver.token,
-            body: { rideId: ride.id, otp: wrong },
-          })
-        ).status,
-      );
+      const answer = await apiRequest(t.url, 'POST', '/rides/start', {
+        token: driver.token,
+        body: { rideId: ride.id, otp: wrong },
+      });
+      refusals.push([answer.status, answer.body.message]);
     }
-    expect(statuses).toEqual([400, 400, 400, 400, 429]);
+    expect(refusals).toEqual([
+      [400, "Incorrect PIN. 4 tries left before this ride's PIN locks."],
+      [400, "Incorrect PIN. 3 tries left before this ride's PIN locks."],
+      [400, "Incorrect PIN. 2 tries left before this ride's PIN locks."],
+      [400, "Incorrect PIN. 1 try left before this ride's PIN locks."],
+      [429, 'Too many wrong PINs. Try again in a few minutes.'],
+    ]);
     const right = await apiRequest(t.url, 'POST', '/rides/start', {
       token: driver.token,
       body: { rideId: ride.id, otp: ride.pin },

@@ -172,7 +172,9 @@ test('a new driver registers, is approved, goes online and drives an offer to th
   await page.getByRole('button', { name: 'ENTER PIN & START RIDE' }).click();
   await page.getByRole('textbox', { name: 'Ride start PIN' }).fill(wrong);
   await page.getByRole('button', { name: 'VERIFY & START' }).click();
-  await expect(page.getByRole('alert')).toHaveText('Incorrect PIN. Ask the rider for the 4-digit code.');
+  await expect(page.getByRole('alert')).toHaveText(
+    "Incorrect PIN. 4 tries left before this ride's PIN locks.",
+  );
   await expect(page.getByRole('heading', { name: 'ARRIVED AT PICKUP' })).toBeVisible();
 
   await page.getByRole('button', { name: 'ENTER PIN & START RIDE' }).click();
@@ -182,6 +184,10 @@ test('a new driver registers, is approved, goes online and drives an offer to th
 
   await page.getByRole('button', { name: 'COMPLETE RIDE' }).click();
   await expect(page.getByText('RATE PASSENGER')).toBeVisible();
+  await expect(
+    page.getByRole('region', { name: 'Trip summary' }).getByText(/^Fare Rs\. \d+ · CARD$/),
+  ).toBeVisible();
+  await screenshot(page, 'trip-summary');
   await page.getByRole('button', { name: 'SUBMIT & FINISH' }).click();
 
   await expect(page.getByText('YOU ARE ONLINE')).toBeVisible();
@@ -200,6 +206,8 @@ test('a reload in the middle of a ride comes back to the ride at the same stage'
   const rider = await createRider(backend.url);
   const ride = await requestNearby(backend.url, rider.token);
   await page.getByRole('region', { name: 'Ride offer' }).getByRole('button', { name: 'ACCEPT' }).click();
+  // The rider can only confirm once the acceptance has reached the backend.
+  await expect(page.getByRole('button', { name: 'WAITING...' })).toBeVisible();
   await riderConfirm(backend.url, rider.token, ride.id);
   await page.getByRole('button', { name: 'I HAVE ARRIVED' }).click();
   await expect(page.getByRole('heading', { name: 'ARRIVED AT PICKUP' })).toBeVisible();
@@ -219,6 +227,8 @@ test('an SOS is stored with its reason and position, and a rider cancellation re
   const rider = await createRider(backend.url);
   const ride = await requestNearby(backend.url, rider.token);
   await page.getByRole('region', { name: 'Ride offer' }).getByRole('button', { name: 'ACCEPT' }).click();
+  // The rider can only confirm once the acceptance has reached the backend.
+  await expect(page.getByRole('button', { name: 'WAITING...' })).toBeVisible();
   await riderConfirm(backend.url, rider.token, ride.id);
   await expect(page.getByRole('heading', { name: 'HEADING TO PICKUP' })).toBeVisible();
 

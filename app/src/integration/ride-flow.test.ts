@@ -201,7 +201,7 @@ describe('a driver shift against the reference backend', () => {
       const wrong = pin === '0000' ? '1111' : '0000';
       ride.add(new StartRideEvent(requested.id, wrong));
       const refused = await nextState(ride, is(RideError), 'the refused PIN');
-      expect(refused.message).toBe('Incorrect PIN. Ask the rider for the 4-digit code.');
+      expect(refused.message).toBe("Incorrect PIN. 4 tries left before this ride's PIN locks.");
 
       ride.add(new StartRideEvent(requested.id, ` ${pin} `));
       await nextState(ride, is(RideStarted), 'the start');

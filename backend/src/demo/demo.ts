@@ -74,6 +74,11 @@ export async function startDemo(ctx: AppContext): Promise<() => void> {
   } else {
     print(`operator account: ${normaliseEmail(config.adminEmail)} (password from ADMIN_PASSWORD)`);
   }
+  if (!config.demoRider) {
+    // A person plays the rider in the rider app, with this account or one of their own.
+    print(`rider account: ${DEMO_RIDER_EMAIL} / ${riderPassword}`);
+    return () => {};
+  }
   print(`rider account (simulated): ${DEMO_RIDER_EMAIL} / ${riderPassword}`);
 
   const timers = new Set<NodeJS.Timeout>();

@@ -24,6 +24,13 @@ export interface RideRequestInput {
 const MAX_PIN_ATTEMPTS = 5;
 const ALREADY_STARTED = 'This ride has already started.';
 const PIN_LOCK_MS = 5 * 60_000;
+const PIN_LOCKED = 'Too many wrong PINs. Try again in a few minutes.';
+
+/** The driver is told how close the ride is to locking, so the rider can be asked to read the code again. */
+export function wrongPinMessage(triesLeft: number): string {
+  return `Incorrect PIN. ${triesLeft} ${triesLeft === 1 ? 'try' : 'tries'} left before this ride's PIN locks.`;
+}
+
 const CONFIRMATION_EXPIRED = 'The rider did not confirm in time.';
 
 /** One round of dispatch for a waiting ride: how far it reaches and who has heard of it. */
@@ -323,7 +330,7 @@ export class RideService {
         );
       }
       const now = Date.now();
-      if (ride.pin_locked_until > now) return 'locked' as const;
+      if (ride.pin_locked_until > now) return { kind: 'locked' as const };
       const attempts = ride.pin_locked_until && ride.pin_locked_until <= now ? 0 : ride.pin_attempts;
       if (!safeEqual(otp, ride.pin)) {
         const next = attempts + 1;
@@ -331,13 +338,15 @@ export class RideService {
           pin_attempts: next >= MAX_PIN_ATTEMPTS ? 0 : next,
           pin_locked_until: next >= MAX_PIN_ATTEMPTS ? now + PIN_LOCK_MS : 0,
         });
-        return next >= MAX_PIN_ATTEMPTS ? ('locked' as const) : ('wrong' as const);
+        return next >= MAX_PIN_ATTEMPTS
+          ? { kind: 'locked' as const }
+          : { kind: 'wrong' as const, triesLeft: MAX_PIN_ATTEMPTS - next };
       }
       rides.transition(rideId, ['driver_arrived'], 'started', { pin_attempts: 0, pin_locked_until: 0 });
-      return 'started' as const;
+      return { kind: 'started' as const };
     })();
-    if (outcome === 'locked') throw new HttpError(429, 'Too many wrong PINs. Try again in a few minutes.');
-    if (outcome === 'wrong') throw new HttpError(400, 'Incorrect PIN. Ask the rider for the 4-digit code.');
+    if (outcome.kind === 'locked') throw new HttpError(429, PIN_LOCKED);
+    if (outcome.kind === 'wrong') throw new HttpError(400, wrongPinMessage(outcome.triesLeft));
     return this.afterDriverTransition(rideId, 'ride_started');
   }
 

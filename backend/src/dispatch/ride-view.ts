@@ -1,6 +1,6 @@
 import type { Repos } from '../db/index.js';
 import type { RideRow, Stop } from '../db/rides.js';
-import { encodePolyline } from './geo.js';
+import { distanceKm, encodePolyline, type LatLng } from './geo.js';
 
 export type UrlFn = (path: string | null) => string | null;
 
@@ -13,13 +13,27 @@ export function parseStops(ride: RideRow): Stop[] {
   }
 }
 
-function routeOf(ride: RideRow): string {
-  return encodePolyline([
+function routePoints(ride: RideRow): LatLng[] {
+  return [
     { latitude: ride.pickup_lat, longitude: ride.pickup_lng },
     ...parseStops(ride),
     { latitude: ride.drop_lat, longitude: ride.drop_lng },
-  ]);
+  ];
 }
+
+function routeOf(ride: RideRow): string {
+  return encodePolyline(routePoints(ride));
+}
+
+/** Straight-line kilometres from pickup through the stops to the drop-off, to two decimals. */
+export function tripDistanceKm(ride: RideRow): number {
+  const points = routePoints(ride);
+  let km = 0;
+  for (let i = 1; i < points.length; i++) km += distanceKm(points[i - 1], points[i]);
+  return roundKm(km);
+}
+
+const roundKm = (km: number) => Math.round(km * 100) / 100;
 
 /** The rider as the driver's screens show them, on the offer and on the ride record alike. */
 function passengerOf(repos: Repos, ride: RideRow, url: UrlFn) {
@@ -81,6 +95,12 @@ export function rideJson(repos: Repos, ride: RideRow, viewer: 'driver' | 'rider'
     record.driverLat = driver?.lat ?? null;
     record.driverLng = driver?.lng ?? null;
   }
+  // The rider decides whether to confirm a driver partly on the driver's rating.
+  if (viewer !== 'driver' && ride.driver_id) {
+    const rating = repos.drivers.ratingOf(ride.driver_id);
+    record.driver_rating_avg = rating.count ? rating.avg!.toFixed(2) : '5.00';
+    record.driver_rating_count = rating.count;
+  }
   if (
     viewer === 'rider' &&
     ['requested', 'driver_assigned', 'accepted', 'driver_arrived'].includes(ride.status)
@@ -106,6 +126,9 @@ export function offerJson(repos: Repos, ride: RideRow, distanceToPickupKm: numbe
     dropLng: ride.drop_lng,
     stops: parseStops(ride).length,
     fare: ride.fare_paisa / 100,
-    distanceKm: Math.round(distanceToPickupKm * 100) / 100,
+    // How far the driver is from the pickup, and how long the trip itself is.
+    distanceKm: roundKm(distanceToPickupKm),
+    pickupDistanceKm: roundKm(distanceToPickupKm),
+    tripDistanceKm: tripDistanceKm(ride),
   };
 }

@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import type { LatLng } from '../dispatch/geo.js';
 import { rideJson } from '../dispatch/ride-view.js';
-import { PAYMENT_METHODS, RIDE_CATEGORIES } from '../dispatch/tariff.js';
+import { SERVICE_AREA_PLACES } from '../dispatch/service-area.js';
+import {
+  fareRupees,
+  PAYMENT_METHODS,
+  RIDE_CATEGORIES,
+  type RideCategory,
+  routeKm,
+} from '../dispatch/tariff.js';
 import { body, idParams, lat, lng, notFound, ok, requireAuth, str } from './common.js';
 import { urlFor } from './rides.js';
 
@@ -14,6 +22,40 @@ const place = {
 /** What a rider's app (or the end-to-end tests and the demo) does with a ride. */
 export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { repos, rides } = ctx;
+
+  app.get('/rider/places', async (request) => {
+    requireAuth(request, ['rider']);
+    return ok(SERVICE_AREA_PLACES);
+  });
+
+  // The tariff the request is then charged, so the estimate is what the ride costs.
+  app.post(
+    '/rider/estimate',
+    {
+      schema: {
+        body: body(['pickup', 'dropoff'], {
+          pickup: place,
+          dropoff: place,
+          stops: { type: 'array', maxItems: 5, items: place },
+          category: { type: 'string', enum: [...RIDE_CATEGORIES] },
+        }),
+      },
+    },
+    async (request) => {
+      requireAuth(request, ['rider']);
+      const input = request.body as {
+        pickup: LatLng;
+        dropoff: LatLng;
+        stops?: LatLng[];
+        category?: RideCategory;
+      };
+      const route = [input.pickup, ...(input.stops ?? []), input.dropoff];
+      return ok({
+        fare: fareRupees(input.category ?? 'ride', route),
+        distanceKm: Math.round(routeKm(route) * 100) / 100,
+      });
+    },
+  );
 
   app.post(
     '/rider/rides',

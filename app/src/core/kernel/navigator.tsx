@@ -549,6 +549,9 @@ function ModalLayer({
           maxWidth: isSheet ? 640 : 560,
           maxHeight: isSheet ? '90%' : 'calc(100% - 48px)',
           overflowY: 'auto',
+          // A sheet's last control stays above the phone's home indicator.
+          paddingBottom: isSheet ? 'env(safe-area-inset-bottom, 0px)' : undefined,
+          boxSizing: 'border-box',
           animation: entering ? enterAnimation(route) : undefined,
           ...surface,
         }}

@@ -91,7 +91,7 @@ export function RideRatingSheet({ rideId, passengerName, api, onDone }: RideRati
             aria-checked={i === rating}
             aria-label={`${i} star${i === 1 ? '' : 's'}`}
             onClick={() => setRating(i)}
-            sx={{ color: i <= rating ? ACCENT : white(0.3) }}
+            sx={{ width: 48, height: 48, color: i <= rating ? ACCENT : white(0.3) }}
           >
             {i <= rating ? <StarIcon fontSize="large" /> : <StarBorderIcon fontSize="large" />}
           </IconButton>
@@ -113,6 +113,8 @@ export function RideRatingSheet({ rideId, passengerName, api, onDone }: RideRati
                 borderColor: selected ? ACCENT : white(0.15),
                 backgroundColor: selected ? ACCENT_TINT : 'transparent',
                 fontWeight: selected ? 700 : 500,
+                height: 48,
+                borderRadius: '24px',
               }}
             />
           );
@@ -147,7 +149,7 @@ export function RideRatingSheet({ rideId, passengerName, api, onDone }: RideRati
       >
         {isSubmitting ? 'SUBMITTING...' : 'SUBMIT & FINISH'}
       </Button>
-      <Button variant="text" onClick={finish} sx={{ color: white(0.6) }}>
+      <Button variant="text" onClick={finish} sx={{ color: white(0.7), minHeight: 48, minWidth: 96 }}>
         Skip
       </Button>
     </Box>

@@ -10,7 +10,7 @@ import { GeoPoint } from '../models/geo-point';
 import { currentPositionWithin } from '../platform/current-position';
 import { LocationService } from '../platform/location-service';
 import type { ApiService } from '../services/api-service';
-import { DANGER, white } from './brand';
+import { DANGER, DANGER_FILL, white } from './brand';
 
 export const SOS_REASONS = [
   'Driver safety emergency',
@@ -71,10 +71,12 @@ export function SosAlertButton({ rideId, location, api }: SosAlertButtonProps) {
         display: 'flex',
         alignItems: 'center',
         gap: 0.5,
-        px: 1.25,
-        py: 0.75,
-        borderRadius: '12px',
-        backgroundColor: DANGER,
+        px: 1.5,
+        minWidth: 48,
+        minHeight: 48,
+        flexShrink: 0,
+        borderRadius: '14px',
+        backgroundColor: DANGER_FILL,
         color: '#fff',
         fontWeight: 800,
         fontSize: 13,
@@ -130,13 +132,13 @@ function SosDialog({ onClose }: { onClose: (reason?: string) => void }) {
         ))}
       </TextField>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
-        <Button onClick={() => onClose(undefined)} sx={{ color: white(0.7) }}>
+        <Button onClick={() => onClose(undefined)} sx={{ color: white(0.7), minHeight: 48, px: 2 }}>
           Cancel
         </Button>
         <Button
           variant="contained"
           onClick={() => onClose(reason)}
-          sx={{ backgroundColor: DANGER, color: '#fff', fontWeight: 800 }}
+          sx={{ backgroundColor: DANGER_FILL, color: '#fff', fontWeight: 800, minHeight: 48, px: 2 }}
         >
           SEND SOS
         </Button>

@@ -2,7 +2,7 @@ import { surfaces } from './colors';
 import { accent, white } from './theme';
 
 /** Colours the driver-area screens share, on top of the theme's own. */
-export { ACCENT, DANGER, white } from './theme';
+export { ACCENT, DANGER, DANGER_FILL, white } from './theme';
 export const ACCENT_TINT = accent(0.12);
 export const BG_DEEP = surfaces.base;
 export const BG_PANEL = surfaces.card;

@@ -7,6 +7,8 @@
 export const ACCENT = '#76EB07';
 /** Ending, declining, SOS. */
 export const DANGER = '#F44336';
+/** A deeper red for filled controls, so white text on it stays readable (5.6:1). */
+export const DANGER_FILL = '#C62828';
 export const SUCCESS = '#4CAF50';
 export const FONT_FAMILY = '"Outfit", system-ui, sans-serif';
 

@@ -45,6 +45,10 @@ export function DarkBasemapLayer({ tileHost }: { tileHost: string }) {
   );
 }
 
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
 /** A marker drawn as an SVG icon of `size` inside a `box`, anchored at its centre. */
 export function svgMarkerIcon(
   path: string,
@@ -53,7 +57,15 @@ export function svgMarkerIcon(
     color,
     box = size,
     halo,
-  }: { size: number; color: string; box?: number; halo?: { diameter: number; color: string } },
+    label,
+  }: {
+    size: number;
+    color: string;
+    box?: number;
+    halo?: { diameter: number; color: string };
+    /** What a screen reader says for the marker. */
+    label: string;
+  },
 ) {
   const haloHtml = halo
     ? `<span style="position:absolute;left:${(box - halo.diameter) / 2}px;top:${(box - halo.diameter) / 2}px;width:${halo.diameter}px;height:${halo.diameter}px;border-radius:50%;background:${halo.color}"></span>`
@@ -63,7 +75,7 @@ export function svgMarkerIcon(
     className: 'movanta-marker',
     iconSize: [box, box],
     iconAnchor: [box / 2, box / 2],
-    html: `<div style="position:relative;width:${box}px;height:${box}px">${haloHtml}<svg viewBox="0 0 24 24" width="${size}" height="${size}" style="position:absolute;left:${offset}px;top:${offset}px" fill="${color}"><path d="${path}"/></svg></div>`,
+    html: `<div role="img" aria-label="${escapeAttribute(label)}" style="position:relative;width:${box}px;height:${box}px">${haloHtml}<svg aria-hidden="true" viewBox="0 0 24 24" width="${size}" height="${size}" style="position:absolute;left:${offset}px;top:${offset}px" fill="${color}"><path d="${path}"/></svg></div>`,
   });
 }
 

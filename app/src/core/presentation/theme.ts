@@ -54,7 +54,7 @@ declare module '@mui/material/TextField' {
   }
 }
 
-export { ACCENT, accent, DANGER, FONT_FAMILY, SUCCESS, surfaces, white } from './colors';
+export { ACCENT, accent, DANGER, DANGER_FILL, FONT_FAMILY, SUCCESS, surfaces, white } from './colors';
 
 /** The dark colour roles generated from indigo. */
 export const m3: M3Scheme = indigoDark;

@@ -43,6 +43,25 @@ describe('RideSyncService', () => {
     expect(snapshots).toEqual([{ id: 'r1', status: 'driver_assigned' }]);
   });
 
+  it("reads the rider's own view from the rider's path, on start and on every refresh", async () => {
+    const service = new RideSyncService(
+      api,
+      net.socket,
+      'r7',
+      (r) => snapshots.push(r),
+      () => gone++,
+      '/rider/rides',
+    );
+    service.start();
+    api.respond(ride('r7', 'requested'));
+    await flush();
+    net.deliver('ride_accepted', { rideId: 'r7' });
+    api.respond(ride('r7'));
+    await flush();
+    expect(api.calls.map((c) => c.path)).toEqual(['/rider/rides/r7', '/rider/rides/r7']);
+    expect(snapshots.map((s) => s.status)).toEqual(['requested', 'driver_assigned']);
+  });
+
   it('makes exactly one more fetch for three events during a fetch, and delivers only its reply', async () => {
     follow();
     net.deliver('ride_updated', { rideId: 'r1' });

@@ -56,6 +56,8 @@ export class RideSyncService {
     readonly rideId: string,
     private readonly onSnapshot: (ride: JsonMap) => void,
     private readonly onGone: () => void,
+    /** Where the ride is read: the driver's `/rides`, or `/rider/rides` for the rider's own view. */
+    private readonly ridesPath = '/rides',
   ) {}
 
   get isDisposed(): boolean {
@@ -102,7 +104,7 @@ export class RideSyncService {
         const g = this.generation;
         let reply: unknown;
         try {
-          reply = await this.api.get(`/rides/${this.rideId}`);
+          reply = await this.api.get(`${this.ridesPath}/${this.rideId}`);
         } catch (error) {
           if (this.disposed || this.userChanged) return;
           if (this.generation !== g) continue;

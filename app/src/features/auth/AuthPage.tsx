@@ -128,7 +128,7 @@ export function AuthPage() {
           <Typography component="h1" sx={{ mt: 2, fontSize: 30, fontWeight: 900, letterSpacing: '1px' }}>
             {loginMode ? 'WELCOME BACK' : 'JOIN THE FLEET'}
           </Typography>
-          <Typography sx={{ color: white(0.5), fontSize: 15 }}>
+          <Typography sx={{ color: white(0.6), fontSize: 15 }}>
             {loginMode ? 'Sign in to your driver portal' : 'Start your journey with Movanta today'}
           </Typography>
         </Stack>
@@ -174,7 +174,7 @@ export function AuthPage() {
               aria-label={passwordHidden ? 'Show password' : 'Hide password'}
               onClick={() => setPasswordHidden((hidden) => !hidden)}
               edge="end"
-              sx={{ color: white(0.5) }}
+              sx={{ color: white(0.6) }}
             >
               {passwordHidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
             </IconButton>
@@ -237,7 +237,7 @@ export function AuthPage() {
           onClick={() => setLoginMode((mode) => !mode)}
           sx={{ alignSelf: 'center', py: 1, px: 2, borderRadius: '8px' }}
         >
-          <Typography sx={{ fontSize: 13, fontWeight: 700, letterSpacing: '1px', color: white(0.5) }}>
+          <Typography sx={{ fontSize: 13, fontWeight: 700, letterSpacing: '1px', color: white(0.6) }}>
             {loginMode ? 'NEW TO MOVANTA? ' : 'ALREADY A PARTNER? '}
             <Box component="span" sx={{ color: ACCENT }}>
               {loginMode ? 'REGISTER' : 'LOGIN'}

@@ -125,7 +125,7 @@ export function MfaSetupPage({ uri, secret, factorId, challengeId }: Props) {
           sx={{
             mt: 4,
             alignSelf: 'flex-start',
-            color: white(0.5),
+            color: white(0.6),
             fontSize: 12,
             fontWeight: 800,
             letterSpacing: '2px',

@@ -46,10 +46,10 @@ beforeEach(() => {
 afterEach(() => act(() => clearSnackBars()));
 
 /** The ride screen as the first route, with the call page pushed over it. */
-function openCallPage() {
+function openCallPage(page = <CallPage />) {
   renderScreen(<p>ride screen</p>, [], navigatorKey);
   act(() => {
-    void navigatorKey.current!.push(<CallPage />, { name: 'CallPage' });
+    void navigatorKey.current!.push(page, { name: 'CallPage' });
   });
   return userEvent.setup();
 }
@@ -64,6 +64,14 @@ describe('CallPage', () => {
     expect(mic.permissionRequests).toBe(1);
     expect(screen.getByRole('heading').textContent).toBe('Passenger');
     expect(screen.getByText('Movanta Passenger')).toBeTruthy();
+  });
+
+  it('names the other party as the rider app knows them: the driver', () => {
+    engine.callerName = null;
+    openCallPage(<CallPage party={{ fallbackName: 'Your driver', label: 'Your Movanta driver' }} />);
+    expect(screen.getByRole('heading').textContent).toBe('Your driver');
+    expect(screen.getByText('Your Movanta driver')).toBeTruthy();
+    expect(screen.queryByText('Movanta Passenger')).toBeNull();
   });
 
   it.each([

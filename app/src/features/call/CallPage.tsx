@@ -48,13 +48,20 @@ export function callBadge(state: CallState): { label: string; color: string } {
 }
 
 /** The full-screen call: who is on the line, the call's progress, and its controls. */
-export function CallPage() {
+export interface CallPageProps {
+  /** Who the other party is to this app: the driver app talks to passengers, the rider app to drivers. */
+  party?: { fallbackName: string; label: string };
+}
+
+const PASSENGER = { fallbackName: 'Passenger', label: 'Movanta Passenger' };
+
+export function CallPage({ party = PASSENGER }: CallPageProps = {}) {
   const callBloc = sl.get(CallBloc);
   const state = useBlocState(callBloc);
   const navigator = useNavigator();
   const route = useRoute();
   const isMounted = useMounted();
-  const [name] = useState(() => sl.get(WebRTCService).callerName ?? 'Passenger');
+  const [name] = useState(() => sl.get(WebRTCService).callerName ?? party.fallbackName);
   const [speakerOn, setSpeakerOn] = useState(false);
   const speaker = useRef({ on: false, switching: false });
 
@@ -188,7 +195,7 @@ export function CallPage() {
         <Typography component="h1" sx={{ mt: 4, fontSize: 30, fontWeight: 800, textAlign: 'center' }}>
           {name}
         </Typography>
-        <Typography sx={{ mt: 0.5, fontSize: 15, color: white(0.55) }}>Movanta Passenger</Typography>
+        <Typography sx={{ mt: 0.5, fontSize: 15, color: white(0.6) }}>{party.label}</Typography>
       </Box>
 
       {incoming && (

@@ -146,7 +146,7 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
           </Box>
         ) : state.messages.length === 0 ? (
           <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-            <Typography sx={{ color: white(0.45) }}>No messages yet</Typography>
+            <Typography sx={{ color: white(0.6) }}>No messages yet</Typography>
           </Box>
         ) : (
           // Reversed and laid out bottom-up: the newest message sits at the bottom and the list

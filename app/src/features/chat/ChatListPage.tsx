@@ -88,12 +88,12 @@ export function ChatListPage() {
           alignItems: 'center',
           justifyContent: 'center',
           gap: 2,
-          color: white(0.3),
+          color: white(0.6),
           pb: 12,
         }}
       >
         <ChatBubbleOutlineIcon sx={{ fontSize: 72 }} />
-        <Typography sx={{ color: white(0.5) }}>No past chats found</Typography>
+        <Typography sx={{ color: white(0.6) }}>No past chats found</Typography>
       </Box>
     );
   }

@@ -19,6 +19,9 @@ import { HomeError, HomeInitial, HomeLoading, type HomeState, HomeStatusUpdated 
 import { DocumentSubmissionPage } from './DocumentSubmissionPage';
 import { DOCUMENT_KEYS, formatBirthDate } from './document-form';
 
+/** A document slot's button: its name starts with the slot's label, then its status line. */
+const slot = (label: string) => new RegExp(`^${label}\\b`);
+
 vi.mock('../lazy-screens', () => ({ AuthPage: () => <p>sign-in screen</p> }));
 vi.mock('../home/MainNavigationPage', () => ({ MainNavigationPage: () => <p>driver area</p> }));
 
@@ -76,7 +79,7 @@ async function fillDetails(user: ReturnType<typeof userEvent.setup>, plate = 'LE
 async function pickAll(user: ReturnType<typeof userEvent.setup>) {
   for (const label of LABELS) {
     picker.willPick(pickedImage(`${label}.jpg`));
-    await user.click(screen.getByRole('button', { name: label }));
+    await user.click(screen.getByRole('button', { name: slot(label) }));
   }
 }
 
@@ -115,7 +118,7 @@ describe('DocumentSubmissionPage', () => {
     await pickAll(user);
     // Picking a slot again replaces its image and keeps its place.
     picker.willPick(pickedImage('second-front.jpg'));
-    await user.click(screen.getByRole('button', { name: 'CNIC Front' }));
+    await user.click(screen.getByRole('button', { name: slot('CNIC Front') }));
     expect(picker.requests.every((r) => r.source === 'gallery' && r.quality === 70)).toBe(true);
     await user.click(submitButton());
 
@@ -200,7 +203,7 @@ describe('DocumentSubmissionPage', () => {
     const user = show();
     await fillDetails(user);
     picker.willPick(pickedImage());
-    await user.click(screen.getByRole('button', { name: 'CNIC Front' }));
+    await user.click(screen.getByRole('button', { name: slot('CNIC Front') }));
     await user.click(submitButton());
     expect(await screen.findByText('Please upload all required documents')).toBeTruthy();
     expect(home.addedOf(SubmitVerificationEvent)).toHaveLength(0);
@@ -209,8 +212,10 @@ describe('DocumentSubmissionPage', () => {
   it('keeps a slot unchanged when the picker is cancelled', async () => {
     const user = show();
     picker.willPick(null);
-    await user.click(screen.getByRole('button', { name: 'CNIC Back' }));
-    expect(within(screen.getByRole('button', { name: 'CNIC Back' })).getByText('TAP TO UPLOAD')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: slot('CNIC Back') }));
+    expect(
+      within(screen.getByRole('button', { name: slot('CNIC Back') })).getByText('TAP TO UPLOAD'),
+    ).toBeTruthy();
   });
 
   it.each<[string, HomeState, boolean]>([
@@ -259,12 +264,12 @@ describe('DocumentSubmissionPage', () => {
         license_front_status: 'pending',
       }),
     );
-    const line = (label: string) => screen.getByRole('button', { name: label }).textContent;
+    const line = (label: string) => screen.getByRole('button', { name: slot(label) }).textContent;
     expect(line('CNIC Front')).toContain('APPROVED');
     expect(line('CNIC Back')).toContain('REJECTED - RETAP');
     expect(line('Driving License Front')).toContain('UNDER REVIEW');
     picker.willPick(pickedImage());
-    await user.click(screen.getByRole('button', { name: 'Car Front View' }));
+    await user.click(screen.getByRole('button', { name: slot('Car Front View') }));
     expect(line('Car Front View')).toContain('READY');
     expect(line('Car Back View')).toContain('TAP TO UPLOAD');
 

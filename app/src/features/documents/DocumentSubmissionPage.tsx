@@ -387,7 +387,7 @@ function SectionHeader({ title, subtitle }: { title: string; subtitle: string })
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 13, letterSpacing: 1.5 }}>
         {title.toUpperCase()}
       </Typography>
-      <Typography sx={{ fontSize: 12, color: white(0.45) }}>{subtitle}</Typography>
+      <Typography sx={{ fontSize: 12, color: white(0.7) }}>{subtitle}</Typography>
     </Box>
   );
 }
@@ -410,11 +410,10 @@ function DocumentCard({
         ? DANGER
         : line === 'READY'
           ? ACCENT
-          : white(0.45);
+          : white(0.7);
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={slot.label}
       sx={{
         flex: slot.half ? '1 1 calc(50% - 6px)' : '1 1 100%',
         minWidth: 0,

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../../config';
 import { NavigatorKey } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { clearSnackBars } from '../../core/kernel/snack-bar';
@@ -49,6 +50,10 @@ import {
 
 const mapSeen = vi.hoisted(() => ({ props: null as RideMapProps | null }));
 const moveTo = vi.fn();
+const fit = vi.fn();
+const phone = vi.hoisted(() => ({ build: false }));
+
+vi.mock('../../core/platform/phone-build', () => ({ isPhoneBuild: () => phone.build }));
 
 vi.mock('./components/RideStatusPill', () => ({ RideStatusPill: () => null }));
 vi.mock('../lazy-screens', () => ({ CallPage: () => <p>call screen</p> }));
@@ -56,7 +61,7 @@ vi.mock('./components/RideMap', () => ({
   RideMap: (props: RideMapProps) => {
     mapSeen.props = props;
     return (
-      <button type="button" data-testid="ride-map" onClick={() => props.onReady({ moveTo })}>
+      <button type="button" data-testid="ride-map" onClick={() => props.onReady({ moveTo, fit })}>
         map ready
       </button>
     );
@@ -92,6 +97,9 @@ beforeEach(() => {
   navigatorKey = new NavigatorKey();
   mapSeen.props = null;
   moveTo.mockReset();
+  fit.mockReset();
+  phone.build = false;
+  config.mapsUrlTemplate = '';
 });
 
 afterEach(() => act(() => clearSnackBars()));
@@ -325,6 +333,154 @@ describe('ActiveRidePage', () => {
       ride.push(new RideCompleted());
       expect(await screen.findByText('RATE PASSENGER')).toBeTruthy();
       expect(wallet.added).toEqual([]);
+    });
+  });
+  describe('guidance', () => {
+    // An L-shaped route: 0.02° north (2.22 km), then 0.02° east (1.90 km at this latitude).
+    const GUIDED: JsonMap = {
+      ...RIDE,
+      pickupLat: 31.5,
+      pickupLng: 74.3,
+      drop_latitude: 31.52,
+      drop_longitude: 74.32,
+      pickupLocation: 'Liberty Market, Gulberg III',
+      dropLocation: 'Johar Town, Block J',
+      route_polyline: '_jg_E_vndM_|B??_|B',
+      stops: [
+        { latitude: 31.52, longitude: 74.3, address: 'Main Boulevard' },
+        { latitude: 31.521, longitude: 74.31 },
+      ],
+    };
+    const address = () => screen.getByTestId('target-address').textContent;
+    const distance = () => screen.getByTestId('distance-left').textContent;
+
+    it('heads for the pickup until the trip starts, then for the drop-off, and refits the map each time', async () => {
+      const user = await open(GUIDED);
+      expect(screen.getByText('PICKUP')).toBeTruthy();
+      expect(address()).toBe('Liberty Market, Gulberg III');
+      // The driver marker starts at the pickup: nothing left to drive.
+      expect(distance()).toBe('about 0 m · 1 min');
+
+      await user.click(screen.getByTestId('ride-map'));
+      expect(fit).toHaveBeenLastCalledWith(
+        [new GeoPoint(31.5, 74.3), new GeoPoint(31.5, 74.3)],
+        expect.anything(),
+      );
+      ride.push(new RideArrived());
+      expect(address()).toBe('Liberty Market, Gulberg III');
+
+      ride.push(new RideStarted());
+      expect(screen.getByText('DROP-OFF')).toBeTruthy();
+      expect(address()).toBe('Johar Town, Block J');
+      expect(fit).toHaveBeenLastCalledWith(
+        [new GeoPoint(31.5, 74.3), new GeoPoint(31.52, 74.32)],
+        expect.anything(),
+      );
+      expect(screen.getByRole('status').textContent).toBe('Ride in Progress. DROP-OFF: Johar Town, Block J');
+
+      fit.mockClear();
+      await user.click(screen.getByRole('button', { name: 'Recentre map' }));
+      expect(fit).toHaveBeenCalledOnce();
+    });
+
+    it('measures the trip along the route, from wherever the driver is on it', async () => {
+      await open({ ...GUIDED, status: 'started' });
+      expect(distance()).toBe('4.1 km · 10 min');
+      ride.push(new RideLocationUpdate(new GeoPoint(31.52, 74.3)));
+      expect(distance()).toBe('1.9 km · 5 min');
+      // Off the route, 0.005° west of the corner: the way back to it counts too.
+      ride.push(new RideLocationUpdate(new GeoPoint(31.52, 74.295)));
+      expect(distance()).toBe('2.4 km · 6 min');
+    });
+
+    it.each<[string, JsonMap, GeoPoint, string]>([
+      [
+        'a trip without a route',
+        { status: 'started', route_polyline: undefined },
+        new GeoPoint(31.5, 74.3),
+        'about 2.9 km · 7 min',
+      ],
+      // 0.01° south of the pickup, which the route does not reach.
+      ['the way to the pickup', { status: 'accepted' }, new GeoPoint(31.49, 74.3), 'about 1.1 km · 3 min'],
+    ])('gives a straight-line estimate for %s', async (_name, change, driverAt, expected) => {
+      await open({ ...GUIDED, ...change });
+      ride.push(new RideLocationUpdate(driverAt));
+      expect(distance()).toBe(expected);
+    });
+
+    it('lists the stops in order, naming those without an address by number', async () => {
+      await open(GUIDED);
+      const stops = within(screen.getByRole('list', { name: 'Stops' })).getAllByRole('listitem');
+      expect(stops.map((s) => s.textContent)).toEqual(['Stop 1Main Boulevard', 'Stop 2Stop 2']);
+    });
+
+    it('falls back to "Unknown Location" for a ride without addresses', async () => {
+      await open({ ...RIDE, status: 'started' });
+      expect(address()).toBe('Unknown Location');
+    });
+
+    describe('Navigate', () => {
+      const link = () => screen.queryByRole('link', { name: /Navigate to the/ }) as HTMLAnchorElement | null;
+
+      it('is hidden on the web without a maps address setting', async () => {
+        await open(GUIDED);
+        expect(link()).toBeNull();
+      });
+
+      it('fills the web maps template with the current target', async () => {
+        config.mapsUrlTemplate = 'https://maps.example.test/dir/?destination={lat},{lng}&label={address}';
+        await open({ ...GUIDED, status: 'started' });
+        expect(link()!.getAttribute('href')).toBe(
+          'https://maps.example.test/dir/?destination=31.52,74.32&label=Johar%20Town%2C%20Block%20J',
+        );
+        expect(link()!.getAttribute('target')).toBe('_blank');
+        expect(link()!.getAttribute('rel')).toContain('noopener');
+      });
+
+      it.each(['javascript:alert({lat})', 'file:///{lat}', 'not a url'])(
+        'ignores a maps template that is not a web address: %s',
+        async (template) => {
+          config.mapsUrlTemplate = template;
+          await open(GUIDED);
+          expect(link()).toBeNull();
+        },
+      );
+
+      it('hands a geo: address to the navigation app on a phone build, whatever the web setting', async () => {
+        phone.build = true;
+        await open(GUIDED);
+        expect(link()!.getAttribute('href')).toBe(
+          'geo:31.5,74.3?q=31.5,74.3(Liberty%20Market%2C%20Gulberg%20III)',
+        );
+        expect(link()!.hasAttribute('target')).toBe(false);
+      });
+    });
+  });
+
+  describe('trip summary', () => {
+    it.each<[string, string, string | null, string]>([
+      ['cash', '420', 'Collect Rs. 420 in cash', 'Fare Rs. 420 · CASH'],
+      ['card', '420', null, 'Fare Rs. 420 · CARD'],
+      ['wallet', '0', null, 'Fare Rs. 0 · WALLET'],
+    ])('for a %s ride is shown above the rating', async (method, fare, collect, line) => {
+      await open({
+        ...RIDE,
+        status: 'started',
+        payment_method: method,
+        fare: fare === '0' ? undefined : 420,
+      });
+      ride.push(new RideCompleted());
+      const sheet = await screen.findByRole('dialog', { name: 'Rate passenger' });
+      const summary = within(sheet).getByRole('region', { name: 'Trip summary' });
+      expect(within(summary).getByText(line)).toBeTruthy();
+      if (collect) expect(within(summary).getByText(collect)).toBeTruthy();
+      else {
+        expect(within(summary).queryByText(/Collect/)).toBeNull();
+        expect(within(summary).getByText(`Rs. ${fare}`)).toBeTruthy();
+      }
+      // The summary comes first, the rating after it.
+      const order = summary.compareDocumentPosition(within(sheet).getByText('RATE PASSENGER'));
+      expect(order & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     });
   });
 

@@ -2,18 +2,22 @@ import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import LocationSearchingIcon from '@mui/icons-material/LocationSearching';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { Avatar, Box, Button, IconButton, TextField, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { config } from '../../config';
 import { BlocProvider, useBloc, useBlocListener } from '../../core/kernel/bloc-react';
 import { isFirstRoute, Route, showDialog, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
 import type { GeoPoint } from '../../core/models/geo-point';
 import { AppLifecycle } from '../../core/platform/app-lifecycle';
+import { isPhoneBuild } from '../../core/platform/phone-build';
 import { glass } from '../../core/presentation/brand';
 import { DragToClose } from '../../core/presentation/DragToClose';
+import { LiveRegion } from '../../core/presentation/LiveRegion';
 import { RideRatingSheet } from '../../core/presentation/RideRatingSheet';
 import { SosAlertButton } from '../../core/presentation/SosAlertButton';
 import { ACCENT, accent, DANGER, white } from '../../core/presentation/theme';
@@ -26,8 +30,11 @@ import { ChatDetailPage } from '../chat/ChatDetailPage';
 import { CallPage } from '../lazy-screens';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData } from '../wallet/wallet-events';
-import { RideMap, type RideMapController } from './components/RideMap';
+import { RideGuidance } from './components/RideGuidance';
+import { type MapInsets, RideMap, type RideMapController } from './components/RideMap';
 import { RideStatusPill } from './components/RideStatusPill';
+import { TripSummary } from './components/TripSummary';
+import { navigationAddress } from './navigation-hand-off';
 import { RideBloc } from './ride-bloc';
 import {
   CancelRideEvent,
@@ -36,6 +43,7 @@ import {
   InitRideTrackingEvent,
   StartRideEvent,
 } from './ride-events';
+import { currentTarget, distanceLeft } from './ride-guidance';
 import {
   DriverRejected,
   RideArrived,
@@ -48,14 +56,18 @@ import {
 } from './ride-states';
 import {
   advance,
+  dropAddressOf,
   dropOf,
   initialStage,
   loggableRide,
   passengerOf,
+  pickupAddressOf,
   pickupOf,
+  plannedRouteOf,
   type RideStage,
   rideIdOf,
   routeOf,
+  stopPlacesOf,
   stopsOf,
 } from './ride-view';
 
@@ -91,7 +103,11 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
       pickup,
       drop,
       route: routeOf(rideData, pickup, drop),
+      plannedRoute: plannedRouteOf(rideData),
       stops: stopsOf(rideData),
+      stopPlaces: stopPlacesOf(rideData),
+      pickupPlace: { point: pickup, address: pickupAddressOf(rideData) },
+      dropPlace: { point: drop, address: dropAddressOf(rideData) },
       passenger: passengerOf(rideData),
     };
   });
@@ -100,6 +116,32 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
   const stageRef = useRef(stage);
   stageRef.current = stage;
   const map = useRef<RideMapController | null>(null);
+  const [mapReady, setMapReady] = useState(false);
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const columnRef = useRef<HTMLDivElement | null>(null);
+  const headerRef = useRef<HTMLDivElement | null>(null);
+  const panelRef = useRef<HTMLDivElement | null>(null);
+
+  const target = currentTarget(stage, ride.pickupPlace, ride.dropPlace);
+  const left = distanceLeft(driverLocation, target, ride.plannedRoute);
+  const phone = isPhoneBuild();
+  const navigateTo = navigationAddress(target, { phone, webTemplate: config.mapsUrlTemplate });
+
+  const driverRef = useRef(driverLocation);
+  driverRef.current = driverLocation;
+  const targetPoint = target.point;
+  const fitDriverAndTarget = useCallback(() => {
+    map.current?.fit(
+      [driverRef.current, targetPoint],
+      freeMapInsets(rootRef.current, columnRef.current, headerRef.current, panelRef.current),
+    );
+  }, [targetPoint]);
+
+  // Each new stage shows the driver and where to go next; positions alone do not refit.
+  const statusText = stage.statusText;
+  useEffect(() => {
+    if (mapReady && statusText) fitDriverAndTarget();
+  }, [mapReady, statusText, fitDriverAndTarget]);
 
   useEffect(() => sl.get(AppLifecycle).onResume(() => rideBloc.refresh()), [rideBloc]);
 
@@ -133,6 +175,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
     // Dragging the sheet down closes it without finishing: the screen stays on "Ride Completed".
     const sheet = new Route(
       <DragToClose onClose={() => navigator.removeRoute(sheet)}>
+        <TripSummary fare={ride.passenger.fare} paymentMethod={ride.passenger.paymentMethod} />
         <RideRatingSheet
           rideId={rideId}
           passengerName={ride.passenger.name}
@@ -194,6 +237,9 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
   // dialogs that the route stack draws above this page.
   return (
     <Box
+      ref={rootRef}
+      component="main"
+      aria-label="Active ride"
       sx={{
         position: 'absolute',
         inset: 0,
@@ -211,6 +257,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
           driver={driverLocation}
           onReady={(controller) => {
             map.current = controller;
+            setMapReady(true);
           }}
         />
       ) : (
@@ -225,137 +272,251 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
             justifyContent: 'center',
             gap: 1.5,
             pb: 30,
+            [SHORT_LANDSCAPE]: { pb: 0, pl: '420px' },
           }}
         >
-          <LocationSearchingIcon sx={{ fontSize: 56, color: ACCENT }} />
+          <LocationSearchingIcon sx={{ fontSize: 56, color: ACCENT }} aria-hidden />
           <Typography sx={{ fontWeight: 900, letterSpacing: 2 }}>AWAITING RIDER</Typography>
-          <Typography sx={{ color: white(0.55), fontSize: 14 }}>
+          <Typography sx={{ color: white(0.7), fontSize: 14 }}>
             The user is reviewing your profile...
           </Typography>
         </Box>
       )}
 
-      <Box
-        sx={{
-          ...glass,
-          position: 'absolute',
-          top: 60,
-          left: 20,
-          right: 20,
-          zIndex: 500,
-          p: 2,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-        }}
-      >
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: '14px',
-            display: 'grid',
-            placeItems: 'center',
-            backgroundColor: accent(0.12),
-            color: ACCENT,
-          }}
-        >
-          {stage.isConfirmed ? <DirectionsCarIcon /> : <HourglassTopIcon />}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h1" sx={{ fontWeight: 900, fontSize: 16, letterSpacing: 0.5 }}>
-            {stage.statusText.toUpperCase()}
-          </Typography>
-          <Typography sx={{ fontSize: 12, color: white(0.55) }}>{subtitle}</Typography>
-        </Box>
-        <SosAlertButton rideId={rideId} location={driverLocation} api={sl.get(ApiService)} />
-      </Box>
-      <RideStatusPill />
+      <LiveRegion message={`${stage.statusText}. ${target.label}: ${target.address}`} />
 
+      {/* Header and panel stand in one column: over the map's top and bottom on a portrait screen,
+          at its side on a short landscape one; the panel scrolls when the screen is too short. */}
       <Box
+        ref={columnRef}
         sx={{
-          ...glass,
           position: 'absolute',
-          left: 20,
-          right: 20,
-          bottom: 'calc(40px + env(safe-area-inset-bottom, 0px))',
+          top: 0,
+          bottom: 0,
+          left: 0,
+          right: 0,
           zIndex: 500,
-          p: 2,
+          pointerEvents: 'none',
+          boxSizing: 'border-box',
           display: 'flex',
           flexDirection: 'column',
           gap: 1.5,
+          pt: 'calc(60px + env(safe-area-inset-top, 0px))',
+          pb: 'calc(40px + env(safe-area-inset-bottom, 0px))',
+          pl: 'calc(20px + env(safe-area-inset-left, 0px))',
+          pr: 'calc(20px + env(safe-area-inset-right, 0px))',
+          '& > *': { pointerEvents: 'auto' },
+          [SHORT_LANDSCAPE]: {
+            right: 'auto',
+            width: 'calc(420px + env(safe-area-inset-left, 0px))',
+            maxWidth: '60%',
+            pt: 'calc(12px + env(safe-area-inset-top, 0px))',
+            pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',
+            pr: 0,
+          },
+          [SHORT_PORTRAIT]: {
+            pt: 'calc(24px + env(safe-area-inset-top, 0px))',
+            pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+          },
         }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Avatar src={ride.passenger.picture} alt={ride.passenger.name}>
-            <PersonIcon />
-          </Avatar>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: 11, color: white(0.45) }}>Passenger</Typography>
-            <Typography noWrap sx={{ fontWeight: 700 }}>
-              {ride.passenger.name}
-            </Typography>
-          </Box>
-          <Box sx={{ textAlign: 'right' }}>
-            <Typography sx={{ fontSize: 10, color: white(0.45) }}>
-              {`EST. FARE (${ride.passenger.paymentMethod})`}
-            </Typography>
-            <Typography sx={{ fontWeight: 800, color: ACCENT }}>{`RS. ${ride.passenger.fare}`}</Typography>
-          </Box>
-          <IconButton
-            aria-label="Call passenger"
-            onClick={() => {
-              sl.get(CallBloc).add(
-                new StartCallEvent(idText(rideData.passengerId) ?? '', ride.passenger.name),
-              );
-              void navigator.push(
-                <BlocProvider type={RideBloc} value={rideBloc}>
-                  <CallPage />
-                </BlocProvider>,
-                { name: 'CallPage' },
-              );
+        <Box
+          ref={headerRef}
+          component="header"
+          sx={{ ...glass, flex: 'none', p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}
+        >
+          <Box
+            aria-hidden
+            sx={{
+              width: 44,
+              height: 44,
+              flexShrink: 0,
+              borderRadius: '14px',
+              display: 'grid',
+              placeItems: 'center',
+              backgroundColor: accent(0.12),
+              color: ACCENT,
             }}
-            sx={{ color: '#fff', backgroundColor: white(0.08) }}
           >
-            <PhoneIcon fontSize="small" />
-          </IconButton>
-          <IconButton
-            aria-label="Message passenger"
-            onClick={openChat}
-            sx={{ color: '#fff', backgroundColor: white(0.08) }}
-          >
-            <ChatBubbleOutlineIcon fontSize="small" />
-          </IconButton>
+            {stage.isConfirmed ? <DirectionsCarIcon /> : <HourglassTopIcon />}
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h1" sx={{ fontWeight: 900, fontSize: 16, letterSpacing: 0.5 }}>
+              {stage.statusText.toUpperCase()}
+            </Typography>
+            <Typography sx={{ fontSize: 12, color: white(0.7) }}>{subtitle}</Typography>
+          </Box>
+          <SosAlertButton rideId={rideId} location={driverLocation} api={sl.get(ApiService)} />
         </Box>
-        {!stage.isArrived && (
-          <StageButton onClick={() => rideBloc.add(new DriverArrivedAtPickupEvent(rideId))}>
-            I HAVE ARRIVED
-          </StageButton>
+        <RideStatusPill />
+
+        <Box sx={{ flex: 1, minHeight: 0 }} aria-hidden />
+
+        {stage.isConfirmed && mapReady && (
+          <IconButton
+            aria-label="Recentre map"
+            onClick={fitDriverAndTarget}
+            sx={{
+              ...glass,
+              alignSelf: 'flex-end',
+              flex: 'none',
+              width: 48,
+              height: 48,
+              borderRadius: '16px',
+              color: '#fff',
+              // Beside the column, on the map, where the column is short.
+              [SHORT_LANDSCAPE]: { position: 'absolute', right: -64, bottom: 12 },
+            }}
+          >
+            <MyLocationIcon />
+          </IconButton>
         )}
-        {stage.isArrived && !stage.isStarted && (
-          <StageButton onClick={openPinDialog}>ENTER PIN &amp; START RIDE</StageButton>
-        )}
-        {stage.isStarted && !stage.isCompleted && (
-          <StageButton onClick={() => rideBloc.add(new CompleteRideEvent(rideId))}>COMPLETE RIDE</StageButton>
-        )}
-        <Button
-          fullWidth
-          onClick={() => rideBloc.add(new CancelRideEvent(rideId))}
+
+        <Box
+          ref={panelRef}
+          component="section"
+          aria-label="Ride"
           sx={{
-            height: 60,
-            borderRadius: '18px',
-            fontWeight: 800,
-            color: DANGER,
-            border: `1px solid ${DANGER}`,
-            backgroundColor: 'rgba(244, 67, 54, 0.08)',
+            ...glass,
+            flex: '0 1 auto',
+            minHeight: 0,
+            overflowY: 'auto',
+            overscrollBehavior: 'contain',
+            p: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1.5,
           }}
         >
-          CANCEL RIDE
-        </Button>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <Avatar src={ride.passenger.picture} alt={ride.passenger.name}>
+              <PersonIcon />
+            </Avatar>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontSize: 11, color: white(0.7) }}>Passenger</Typography>
+              <Typography
+                sx={{
+                  fontWeight: 700,
+                  lineHeight: 1.25,
+                  overflowWrap: 'anywhere',
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+              >
+                {ride.passenger.name}
+              </Typography>
+            </Box>
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontSize: 11, color: white(0.7) }}>
+                {`EST. FARE (${ride.passenger.paymentMethod})`}
+              </Typography>
+              <Typography sx={{ fontWeight: 800, color: ACCENT }}>{`RS. ${ride.passenger.fare}`}</Typography>
+            </Box>
+            <IconButton
+              aria-label="Call passenger"
+              onClick={() => {
+                sl.get(CallBloc).add(
+                  new StartCallEvent(idText(rideData.passengerId) ?? '', ride.passenger.name),
+                );
+                void navigator.push(
+                  <BlocProvider type={RideBloc} value={rideBloc}>
+                    <CallPage />
+                  </BlocProvider>,
+                  { name: 'CallPage' },
+                );
+              }}
+              sx={roundAction}
+            >
+              <PhoneIcon fontSize="small" />
+            </IconButton>
+            <IconButton aria-label="Message passenger" onClick={openChat} sx={roundAction}>
+              <ChatBubbleOutlineIcon fontSize="small" />
+            </IconButton>
+          </Box>
+          {stage.isConfirmed && !stage.isCompleted && (
+            <RideGuidance
+              target={target}
+              left={left}
+              stops={ride.stopPlaces}
+              navigateTo={navigateTo}
+              phone={phone}
+            />
+          )}
+          {!stage.isArrived && (
+            <StageButton onClick={() => rideBloc.add(new DriverArrivedAtPickupEvent(rideId))}>
+              I HAVE ARRIVED
+            </StageButton>
+          )}
+          {stage.isArrived && !stage.isStarted && (
+            <StageButton onClick={openPinDialog}>ENTER PIN &amp; START RIDE</StageButton>
+          )}
+          {stage.isStarted && !stage.isCompleted && (
+            <StageButton onClick={() => rideBloc.add(new CompleteRideEvent(rideId))}>
+              COMPLETE RIDE
+            </StageButton>
+          )}
+          <Button
+            fullWidth
+            onClick={() => rideBloc.add(new CancelRideEvent(rideId))}
+            sx={{
+              flex: 'none',
+              height: 60,
+              mt: 0.5,
+              borderRadius: '18px',
+              fontWeight: 800,
+              color: DANGER,
+              border: `1px solid ${DANGER}`,
+              backgroundColor: 'rgba(244, 67, 54, 0.08)',
+            }}
+          >
+            CANCEL RIDE
+          </Button>
+        </Box>
       </Box>
     </Box>
   );
 }
+
+/**
+ * The part of the map that the header and the panel leave free: below and above them on a portrait
+ * screen, right of them where they stand in a column at the side.
+ */
+function freeMapInsets(
+  root: HTMLElement | null,
+  column: HTMLElement | null,
+  header: HTMLElement | null,
+  panel: HTMLElement | null,
+): MapInsets {
+  const edge = 16;
+  const all = { top: edge, right: edge, bottom: edge, left: edge };
+  if (!root || !column || !header || !panel) return all;
+  const r = root.getBoundingClientRect();
+  const c = column.getBoundingClientRect();
+  if (r.width === 0) return all;
+  if (c.width < r.width * 0.7) return { ...all, left: c.right - r.left + edge };
+  return {
+    ...all,
+    top: header.getBoundingClientRect().bottom - r.top + edge,
+    bottom: r.bottom - panel.getBoundingClientRect().top + edge,
+  };
+}
+
+/** A phone on its side, where the header and panel move to a column beside the map. */
+const SHORT_LANDSCAPE = '@media (orientation: landscape) and (max-height: 500px)';
+/** The smallest portrait phones, where the header and panel sit closer to the edges. */
+const SHORT_PORTRAIT = '@media (orientation: portrait) and (max-height: 700px)';
+
+const roundAction = {
+  width: 48,
+  height: 48,
+  flexShrink: 0,
+  color: '#fff',
+  backgroundColor: white(0.08),
+} as const;
 
 function StageButton({ onClick, children }: { onClick: () => void; children: ReactNode }) {
   return (
@@ -363,6 +524,7 @@ function StageButton({ onClick, children }: { onClick: () => void; children: Rea
       fullWidth
       onClick={onClick}
       sx={{
+        flex: 'none',
         height: 60,
         borderRadius: '18px',
         fontWeight: 900,
@@ -408,10 +570,13 @@ export function PinDialog({ onCancel, onVerify }: { onCancel: () => void; onVeri
         }}
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
-        <Button onClick={onCancel} sx={{ color: white(0.7) }}>
+        <Button onClick={onCancel} sx={{ color: white(0.7), minHeight: 48, px: 2 }}>
           Cancel
         </Button>
-        <Button onClick={verify} sx={{ color: '#000', backgroundColor: ACCENT, fontWeight: 800, px: 2 }}>
+        <Button
+          onClick={verify}
+          sx={{ color: '#000', backgroundColor: ACCENT, fontWeight: 800, px: 2, minHeight: 48 }}
+        >
           VERIFY &amp; START
         </Button>
       </Box>

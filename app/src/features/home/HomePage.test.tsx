@@ -294,7 +294,7 @@ describe('HomePage', () => {
 
   it('opens the wallet from the balance card', async () => {
     const user = show();
-    await user.click(screen.getByRole('button', { name: 'Open wallet' }));
+    await user.click(screen.getByRole('button', { name: /Open wallet/ }));
     expect(navigatorKey.current?.routes.map((r) => r.name)).toEqual(['/', 'WalletPage']);
   });
 });

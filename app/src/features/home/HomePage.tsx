@@ -9,6 +9,7 @@ import { showSnackBar } from '../../core/kernel/snack-bar';
 import { useMounted } from '../../core/kernel/use-mounted';
 import { AppLifecycle } from '../../core/platform/app-lifecycle';
 import { LocationService } from '../../core/platform/location-service';
+import { VisuallyHidden } from '../../core/presentation/LiveRegion';
 import { ACCENT, accent, DANGER, white } from '../../core/presentation/theme';
 import { AuthBloc } from '../auth/auth-bloc';
 import { AuthAuthenticated } from '../auth/auth-states';
@@ -101,7 +102,6 @@ export function HomePage() {
       <HomeMap latitude={position.latitude} longitude={position.longitude} />
 
       <ButtonBase
-        aria-label="Open wallet"
         onClick={() => void navigator.push(<WalletPage />, { name: WALLET_ROUTE })}
         sx={{
           position: 'absolute',
@@ -120,11 +120,12 @@ export function HomePage() {
       >
         <AccountBalanceWalletIcon sx={{ color: ACCENT }} />
         <Box sx={{ textAlign: 'left' }}>
-          <Typography sx={{ fontSize: 12, color: white(0.5) }}>Balance</Typography>
+          <Typography sx={{ fontSize: 12, color: white(0.7) }}>Balance</Typography>
           <Typography data-testid="balance-card-amount" sx={{ fontWeight: 800, fontSize: 18 }}>
             {money}
           </Typography>
         </Box>
+        <VisuallyHidden>Open wallet</VisuallyHidden>
       </ButtonBase>
 
       {health.offlineReason !== undefined && !isOnline && (
@@ -165,7 +166,7 @@ export function HomePage() {
             >
               {isOnline ? 'YOU ARE ONLINE' : 'YOU ARE OFFLINE'}
             </Typography>
-            <Typography sx={{ fontSize: 13, color: white(0.38) }}>
+            <Typography sx={{ fontSize: 13, color: white(0.7) }}>
               {isOnline ? 'Waiting for requests...' : 'Go online to start earning'}
             </Typography>
           </Box>

@@ -11,10 +11,7 @@ import { ACCENT, BG_DEEP, white } from '../../core/presentation/brand';
 import { SocketService } from '../../core/services/socket-service';
 import { AuthBloc } from '../auth/auth-bloc';
 import { AuthAuthenticated, AuthUnauthenticated } from '../auth/auth-states';
-import { CallBloc } from '../call/call-bloc';
-import { AcceptCallEvent, EndCallEvent } from '../call/call-events';
-import { CallRinging, isNoCall } from '../call/call-states';
-import { IncomingCallManager } from '../call/IncomingCallManager';
+import { useIncomingCallSheet } from '../call/use-incoming-call-sheet';
 import { ChatListPage } from '../chat/ChatListPage';
 import { ChatBloc } from '../chat/chat-bloc';
 import { ChatLoaded } from '../chat/chat-states';
@@ -44,7 +41,6 @@ export function MainNavigationPage() {
   const authBloc = useBloc(AuthBloc);
   const authState = useBlocState(authBloc);
   const navigator = useNavigator();
-  const callBloc = useBloc(CallBloc);
   const chatBloc = useBloc(ChatBloc);
   const [selected, setSelected] = useState(0);
   const [notice, setNotice] = useState<{ id: number; text: string } | null>(null);
@@ -65,21 +61,7 @@ export function MainNavigationPage() {
   });
 
   // A rider's call reaches the driver on any tab.
-  useBlocListener(callBloc, (state) => {
-    if (state instanceof CallRinging && state.isIncoming) {
-      IncomingCallManager.show(
-        navigator,
-        state.callerName ?? 'Passenger',
-        () => {
-          callBloc.add(new AcceptCallEvent());
-          void navigator.push(<CallPage />, { name: 'CallPage' });
-        },
-        () => callBloc.add(new EndCallEvent()),
-      );
-    } else if (isNoCall(state)) {
-      IncomingCallManager.hide();
-    }
-  });
+  useIncomingCallSheet(() => navigator, 'Passenger', <CallPage />);
 
   useBlocListener(chatBloc, (state) => {
     if (!(state instanceof ChatLoaded) || !state.lastReceivedMessage || selected === CHATS_TAB) return;
@@ -101,7 +83,12 @@ export function MainNavigationPage() {
     >
       <OfferSheetHost />
       {/* Keyed by tab, so each selection builds its page afresh. */}
-      <Box key={selected} sx={{ position: 'absolute', inset: 0 }}>
+      <Box
+        key={selected}
+        component="main"
+        aria-label={TABS[selected].label}
+        sx={{ position: 'absolute', inset: 0 }}
+      >
         {/* A tab's screen may still be loading; the bar stays meanwhile. */}
         <Suspense fallback={null}>{TABS[selected].page()}</Suspense>
       </Box>
@@ -118,6 +105,7 @@ export function MainNavigationPage() {
       )}
       <Box
         component="nav"
+        aria-label="Main"
         sx={{
           position: 'absolute',
           left: 25,
@@ -141,26 +129,40 @@ export function MainNavigationPage() {
           return (
             <ButtonBase
               key={tab.label}
-              aria-label={tab.label}
               aria-current={active ? 'page' : undefined}
               onClick={() => setSelected(index)}
-              sx={{ flex: 1, height: '100%', borderRadius: '30px', flexDirection: 'column', gap: 0.75 }}
+              sx={{ flex: 1, height: '100%', borderRadius: '30px', flexDirection: 'column', gap: 0.25 }}
             >
               <Box
+                aria-hidden
                 sx={{
-                  p: 1,
+                  px: 1,
+                  py: 0.5,
                   borderRadius: '14px',
                   display: 'grid',
                   placeItems: 'center',
                   transition: 'all 300ms ease',
                   backgroundColor: active ? 'rgba(118, 235, 7, 0.1)' : 'transparent',
-                  color: active ? ACCENT : white(0.24),
+                  color: active ? ACCENT : white(0.6),
                   '& svg': { fontSize: 24 },
                 }}
               >
                 {tab.icon}
               </Box>
               <Box
+                component="span"
+                sx={{
+                  fontSize: 11,
+                  fontWeight: active ? 800 : 600,
+                  letterSpacing: 0.5,
+                  lineHeight: 1.2,
+                  color: active ? ACCENT : white(0.7),
+                }}
+              >
+                {tab.label}
+              </Box>
+              <Box
+                aria-hidden
                 sx={{
                   width: 4,
                   height: 4,

@@ -130,3 +130,48 @@ export function passengerOf(ride: JsonMap) {
 export function loggableRide(ride: JsonMap): string {
   return JSON.stringify(ride, (key, value) => (/otp|pin/i.test(key) ? '[hidden]' : value));
 }
+
+/** A place of the ride as the guidance shows it. */
+export interface RidePlace {
+  point: GeoPoint;
+  address: string;
+}
+
+export const UNKNOWN_ADDRESS = 'Unknown Location';
+
+function addressOf(ride: JsonMap, keys: string[]): string {
+  for (const key of keys) {
+    const text = textOf(ride[key])?.trim();
+    if (text) return text;
+  }
+  return UNKNOWN_ADDRESS;
+}
+
+export function pickupAddressOf(ride: JsonMap): string {
+  return addressOf(ride, ['pickupLocation', 'pickup_location', 'pickup']);
+}
+
+export function dropAddressOf(ride: JsonMap): string {
+  return addressOf(ride, ['dropLocation', 'drop_location', 'dropoff']);
+}
+
+/** The usable stops in ride order, each with its address or, without one, its number. */
+export function stopPlacesOf(ride: JsonMap): RidePlace[] {
+  if (!Array.isArray(ride.stops)) return [];
+  return ride.stops
+    .filter(
+      (stop): stop is JsonMap =>
+        isJsonMap(stop) && typeof stop.latitude === 'number' && typeof stop.longitude === 'number',
+    )
+    .map((stop, i) => ({
+      point: new GeoPoint(stop.latitude as number, stop.longitude as number),
+      address: textOf(stop.address)?.trim() || `Stop ${i + 1}`,
+    }));
+}
+
+/** The planned route when the ride carries one of two points or more; null otherwise. */
+export function plannedRouteOf(ride: JsonMap): GeoPoint[] | null {
+  const encoded = typeof ride.route_polyline === 'string' ? ride.route_polyline : null;
+  const points = PolylineDecoder.decode(encoded);
+  return points.length >= 2 ? points : null;
+}

@@ -90,7 +90,7 @@ export function AboutAppPage() {
         </Stack>
         <AuthorCard />
         <Stack sx={{ gap: 1.25 }}>
-          <Typography sx={{ color: white(0.45), fontSize: 12, fontWeight: 800, letterSpacing: 2 }}>
+          <Typography sx={{ color: white(0.6), fontSize: 12, fontWeight: 800, letterSpacing: 2 }}>
             LEGAL & LICENSES
           </Typography>
           <LegalCard
@@ -118,7 +118,7 @@ export function AboutAppPage() {
             alignItems: 'center',
             justifyContent: 'center',
             gap: 0.5,
-            color: white(0.4),
+            color: white(0.6),
           }}
         >
           <CopyrightIcon sx={{ fontSize: 14 }} />
@@ -148,7 +148,7 @@ function AuthorCard() {
         <Typography sx={{ fontWeight: 800 }}>Developer Information</Typography>
       </Box>
       <Typography sx={{ mt: 2, fontSize: 18, fontWeight: 800 }}>{AUTHOR.name}</Typography>
-      <Typography sx={{ color: white(0.5), fontSize: 13 }}>{AUTHOR.role}</Typography>
+      <Typography sx={{ color: white(0.6), fontSize: 13 }}>{AUTHOR.role}</Typography>
       <Typography sx={{ mt: 2, fontWeight: 700 }}>About Me</Typography>
       <Typography sx={{ mt: 0.5, color: white(0.7), fontSize: 14, lineHeight: 1.5 }}>{AUTHOR.bio}</Typography>
       <Typography sx={{ mt: 2, fontWeight: 700 }}>Skills & Expertise</Typography>
@@ -204,7 +204,7 @@ function LinkRow({ link }: { link: AuthorLink }) {
         <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{link.service}</Typography>
         <Typography
           sx={{
-            color: white(0.5),
+            color: white(0.6),
             fontSize: 12,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
@@ -252,7 +252,7 @@ function LegalCard({
         <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
         <Typography
           sx={{
-            color: white(0.5),
+            color: white(0.6),
             fontSize: 13,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
@@ -262,7 +262,7 @@ function LegalCard({
           {description}
         </Typography>
       </Box>
-      <ChevronRightIcon sx={{ color: white(0.3) }} />
+      <ChevronRightIcon sx={{ color: white(0.6) }} />
     </ButtonBase>
   );
 }

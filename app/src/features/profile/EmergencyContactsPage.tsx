@@ -125,7 +125,7 @@ export function EmergencyContactsPage() {
             </Typography>
           </Box>
           {contacts.length === 0 && (
-            <Typography sx={{ mt: 3, textAlign: 'center', color: white(0.5) }}>
+            <Typography sx={{ mt: 3, textAlign: 'center', color: white(0.6) }}>
               No emergency contacts saved yet.
             </Typography>
           )}

@@ -73,7 +73,7 @@ export function OpenSourceLicensesPage() {
             >
               <Box sx={{ textAlign: 'left', minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{pkg.name}</Typography>
-                <Typography sx={{ color: white(0.5), fontSize: 12 }}>
+                <Typography sx={{ color: white(0.6), fontSize: 12 }}>
                   {pkg.version} · {pkg.license}
                 </Typography>
               </Box>

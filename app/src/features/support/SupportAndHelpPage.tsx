@@ -183,7 +183,7 @@ export function SupportAndHelpPage() {
                 </Button>
               </Stack>
             ) : tickets.length === 0 ? (
-              <Typography sx={{ color: white(0.5), textAlign: 'center', py: 2 }}>
+              <Typography sx={{ color: white(0.6), textAlign: 'center', py: 2 }}>
                 No tickets yet. Your conversations will appear here.
               </Typography>
             ) : (
@@ -206,11 +206,11 @@ export function SupportAndHelpPage() {
                       <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
                         {printed(ticket.subject)}
                       </Typography>
-                      <Typography sx={{ color: white(0.5), fontSize: 13 }}>
+                      <Typography sx={{ color: white(0.6), fontSize: 13 }}>
                         {ticketStatusLine(ticket)}
                       </Typography>
                     </Box>
-                    <ChevronRightIcon sx={{ color: white(0.4) }} />
+                    <ChevronRightIcon sx={{ color: white(0.6) }} />
                   </ButtonBase>
                 ))}
               </Stack>

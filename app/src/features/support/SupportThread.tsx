@@ -140,7 +140,7 @@ export function SupportThread({ api, ticket }: Props) {
                     {printed(message.body)}
                   </Typography>
                   {time !== '' && (
-                    <Typography sx={{ mt: 0.75, color: white(0.4), fontSize: 12 }}>{time}</Typography>
+                    <Typography sx={{ mt: 0.75, color: white(0.6), fontSize: 12 }}>{time}</Typography>
                   )}
                 </Box>
               );

@@ -88,7 +88,7 @@ export function WalletPage() {
                 <Typography component="h1" sx={{ fontWeight: 800, fontSize: 24 }}>
                   Earnings &amp; Wallet
                 </Typography>
-                <Typography sx={{ fontSize: 14, color: white(0.5) }}>
+                <Typography sx={{ fontSize: 14, color: white(0.6) }}>
                   Track your income and payouts
                 </Typography>
               </Box>
@@ -145,7 +145,7 @@ export function WalletPage() {
 
             <SectionTitle>Recent Transactions</SectionTitle>
             {transactions.length === 0 ? (
-              <Typography sx={{ py: 3, textAlign: 'center', color: white(0.4) }}>
+              <Typography sx={{ py: 3, textAlign: 'center', color: white(0.6) }}>
                 No transactions yet
               </Typography>
             ) : (

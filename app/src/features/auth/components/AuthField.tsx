@@ -20,7 +20,7 @@ export const fieldSx = {
     '&:hover fieldset': { borderColor: white(0.2) },
     '&.Mui-focused fieldset': { borderColor: ACCENT },
   },
-  '& .MuiInputLabel-root': { color: white(0.5), fontWeight: 600, letterSpacing: '1px' },
+  '& .MuiInputLabel-root': { color: white(0.6), fontWeight: 600, letterSpacing: '1px' },
   '& .MuiInputLabel-root.Mui-focused': { color: ACCENT },
   '& .MuiFormHelperText-root': { fontWeight: 500 },
 } as const;
@@ -81,7 +81,7 @@ export function AuthField({
         inputProps={input}
         startAdornment={
           icon ? (
-            <InputAdornment position="start" sx={{ color: white(0.5) }}>
+            <InputAdornment position="start" sx={{ color: white(0.6) }}>
               {icon}
             </InputAdornment>
           ) : undefined

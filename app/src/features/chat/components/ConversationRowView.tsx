@@ -60,7 +60,7 @@ export function ConversationRowView({ row, now, onOpen }: Props) {
             {row.otherUserName}
           </Typography>
           {row.lastMessageTime && (
-            <Typography sx={{ fontSize: 12, color: white(0.45), flexShrink: 0 }}>
+            <Typography sx={{ fontSize: 12, color: white(0.6), flexShrink: 0 }}>
               {_formatTime(row.lastMessageTime, now)}
             </Typography>
           )}

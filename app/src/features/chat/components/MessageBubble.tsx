@@ -48,8 +48,8 @@ export function MessageBubble({ message, failed, onRetry }: Props) {
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, px: 0.5 }}>
-        <Typography sx={{ fontSize: 11, color: white(0.4) }}>{messageClock(message.createdAt)}</Typography>
-        {pending && <AccessTimeIcon titleAccess="Sending" sx={{ fontSize: 12, color: white(0.4) }} />}
+        <Typography sx={{ fontSize: 11, color: white(0.6) }}>{messageClock(message.createdAt)}</Typography>
+        {pending && <AccessTimeIcon titleAccess="Sending" sx={{ fontSize: 12, color: white(0.6) }} />}
         {failed && (
           <>
             <ErrorOutlineIcon aria-hidden sx={{ fontSize: 13, color: DANGER }} />

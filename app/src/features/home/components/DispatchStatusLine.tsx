@@ -21,6 +21,7 @@ interface ItemProps {
 function Item({ icon, label, value, color }: ItemProps) {
   return (
     <Box
+      role="img"
       aria-label={`${label}: ${value}`}
       sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0, '& svg': { fontSize: 15, color } }}
     >

@@ -18,6 +18,7 @@ export function HomeMap({ latitude, longitude }: Props) {
         color: ACCENT,
         box: 60,
         halo: { diameter: 40, color: accent(0.2) },
+        label: 'Your position',
       }),
     [],
   );
@@ -30,7 +31,7 @@ export function HomeMap({ latitude, longitude }: Props) {
       style={{ position: 'absolute', inset: 0, background: '#0A0A0A' }}
     >
       <DarkBasemapLayer tileHost={config.tileHost} />
-      <Marker position={[latitude, longitude]} icon={icon} interactive={false} />
+      <Marker position={[latitude, longitude]} icon={icon} interactive={false} keyboard={false} />
     </MapContainer>
   );
 }

@@ -45,7 +45,9 @@ export function OfferCountdown({ deadline, totalMs, paused, onExpired }: Props) 
       aria-label={`${seconds} seconds left to accept`}
       sx={{ position: 'relative', width: 52, height: 52, flexShrink: 0 }}
     >
+      {/* The rings only draw the time the timer's label already says. */}
       <CircularProgress
+        aria-hidden
         variant="determinate"
         value={100}
         size={52}
@@ -53,6 +55,7 @@ export function OfferCountdown({ deadline, totalMs, paused, onExpired }: Props) 
         sx={{ position: 'absolute', inset: 0, color: white(0.08) }}
       />
       <CircularProgress
+        aria-hidden
         variant="determinate"
         value={share}
         size={52}

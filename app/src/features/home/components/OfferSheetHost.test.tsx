@@ -109,8 +109,39 @@ describe('OfferSheetHost', () => {
       expect(panel.getByText('NEW RIDE • WALLET')).toBeTruthy();
       expect(panel.getByText('Within 5km')).toBeTruthy();
       expect(panel.getByText('Passenger')).toBeTruthy();
-      expect(panel.getByText('Unknown Location')).toBeTruthy();
+      // Pickup and drop-off alike.
+      expect(panel.getAllByText('Unknown Location')).toHaveLength(2);
       expect(panel.getByText('Rs. 0')).toBeTruthy();
+      expect(panel.queryByText(/km to pickup|km trip/)).toBeNull();
+    });
+
+    it.each<[string, JsonMap, string]>([
+      ['both distances', { pickupDistanceKm: 1.234, tripDistanceKm: 8.45 }, '1.2 km to pickup · 8.4 km trip'],
+      ['the older name of the pickup distance', { distanceKm: '0.6' }, '0.6 km to pickup'],
+      ['only the trip', { tripDistanceKm: 12, pickupDistanceKm: -1 }, '12.0 km trip'],
+    ])('shows the drop-off and %s', async (_name, fields, text) => {
+      show();
+      const panel = await showOffer({ rideId: 'r-1', dropLocation: 'Johar Town, Block J', ...fields });
+      expect(panel.getByText('DROP-OFF')).toBeTruthy();
+      expect(panel.getByText('Johar Town, Block J')).toBeTruthy();
+      expect(panel.getByText(text)).toBeTruthy();
+    });
+
+    it('announces the offer to screen readers', async () => {
+      show();
+      const panel = await showOffer({
+        rideId: 'r-1',
+        passengerName: 'Sara',
+        pickupLocation: 'Liberty Market',
+        dropLocation: 'Johar Town',
+        fare: 420,
+      });
+      expect(panel.queryByRole('status')).toBeNull();
+      await waitFor(() =>
+        expect(screen.getByRole('status').textContent).toBe(
+          'New ride offer: Sara, from Liberty Market to Johar Town, Rs. 420.',
+        ),
+      );
     });
 
     it('shows the offer fields and accepts with its ride id as text', async () => {

@@ -1,14 +1,16 @@
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
+import FlagIcon from '@mui/icons-material/Flag';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import PersonIcon from '@mui/icons-material/Person';
 import { Avatar, Box, Button, Divider, Typography } from '@mui/material';
 import { useBloc, useBlocState } from '../../../core/kernel/bloc-react';
-import { ACCENT, accent, white } from '../../../core/presentation/theme';
+import { LiveRegion } from '../../../core/presentation/LiveRegion';
+import { ACCENT, accent, DANGER, white } from '../../../core/presentation/theme';
 import type { JsonMap } from '../../../core/utils/json';
 import { HomeBloc } from '../home-bloc';
 import { AcceptRideEvent } from '../home-events';
 import { HomeLoading, HomeWaitingForConfirmation } from '../home-states';
-import { rideIdOf, textOf } from '../ride-view';
+import { dropAddressOf, rideIdOf, textOf } from '../ride-view';
 import { OfferCountdown } from './OfferCountdown';
 
 /** What the sheet shows of an offer, with the defaults for absent keys. */
@@ -27,7 +29,25 @@ export function offerView(offer: JsonMap) {
       textOf(offer.pickup) ??
       'Unknown Location',
     fare: offer.fare === undefined || offer.fare === null ? '0' : String(offer.fare),
+    drop: dropAddressOf(offer),
+    distances: distancesText(offer),
   };
+}
+
+function kilometres(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN;
+  return Number.isFinite(n) && n >= 0 ? n : undefined;
+}
+
+/** "1.2 km to pickup · 8.4 km trip", from what the offer carries; null when it carries neither. */
+export function distancesText(offer: JsonMap): string | null {
+  const toPickup = kilometres(offer.pickupDistanceKm) ?? kilometres(offer.distanceKm);
+  const trip = kilometres(offer.tripDistanceKm);
+  const parts = [
+    toPickup === undefined ? null : `${toPickup.toFixed(1)} km to pickup`,
+    trip === undefined ? null : `${trip.toFixed(1)} km trip`,
+  ].filter((part) => part !== null);
+  return parts.length > 0 ? parts.join(' · ') : null;
 }
 
 interface Props {
@@ -59,6 +79,9 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
         backgroundColor: 'rgba(0, 0, 0, 0.3)',
       }}
     >
+      <LiveRegion
+        message={`New ride offer: ${view.riderName}, from ${view.pickup} to ${view.drop}, Rs. ${view.fare}.`}
+      />
       <Box
         role="region"
         aria-label="Ride offer"
@@ -67,7 +90,7 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
           left: 20,
           right: 20,
           bottom: 'calc(20px + env(safe-area-inset-bottom, 0px))',
-          height: 450,
+          minHeight: 'min(450px, calc(100% - 40px))',
           maxHeight: 'calc(100% - 40px)',
           boxSizing: 'border-box',
           borderRadius: '40px',
@@ -82,6 +105,7 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
         }}
       >
         <Box
+          aria-hidden
           sx={{ alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: white(0.2) }}
         />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
@@ -99,7 +123,7 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
             {view.badge}
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Typography sx={{ fontSize: 12, color: white(0.5) }}>Within 5km</Typography>
+            <Typography sx={{ fontSize: 12, color: white(0.7) }}>Within 5km</Typography>
             {deadline !== undefined && (
               <OfferCountdown
                 deadline={deadline}
@@ -114,14 +138,14 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
             <PersonIcon />
           </Avatar>
           <Box>
-            <Typography sx={{ fontSize: 11, color: white(0.45), letterSpacing: 1 }}>RIDER</Typography>
+            <Typography sx={{ fontSize: 11, color: white(0.7), letterSpacing: 1 }}>RIDER</Typography>
             <Typography sx={{ fontWeight: 700 }}>{view.riderName}</Typography>
           </Box>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
-          <LocationOnIcon sx={{ color: ACCENT }} />
+          <LocationOnIcon sx={{ color: ACCENT }} aria-hidden />
           <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontSize: 11, color: white(0.45), letterSpacing: 1 }}>
+            <Typography sx={{ fontSize: 11, color: white(0.7), letterSpacing: 1 }}>
               PICKUP LOCATION
             </Typography>
             <Typography noWrap sx={{ fontWeight: 600 }}>
@@ -129,12 +153,22 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
             </Typography>
           </Box>
         </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
+          <FlagIcon sx={{ color: DANGER }} aria-hidden />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography sx={{ fontSize: 11, color: white(0.7), letterSpacing: 1 }}>DROP-OFF</Typography>
+            <Typography noWrap sx={{ fontWeight: 600 }}>
+              {view.drop}
+            </Typography>
+          </Box>
+        </Box>
+        {view.distances && (
+          <Typography sx={{ fontSize: 13, color: white(0.75) }}>{view.distances}</Typography>
+        )}
         <Divider sx={{ borderColor: white(0.08) }} />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Box>
-            <Typography sx={{ fontSize: 11, color: white(0.45), letterSpacing: 1 }}>
-              ESTIMATED FARE
-            </Typography>
+            <Typography sx={{ fontSize: 11, color: white(0.7), letterSpacing: 1 }}>ESTIMATED FARE</Typography>
             <Typography sx={{ fontWeight: 800, fontSize: 30 }}>{`Rs. ${view.fare}`}</Typography>
           </Box>
           <Box
@@ -151,7 +185,17 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
           </Box>
         </Box>
         <Box sx={{ flex: 1 }} />
-        <Box sx={{ display: 'flex', gap: 1.5 }}>
+        {/* Stays in view while the rest scrolls on a short screen. */}
+        <Box
+          sx={{
+            position: 'sticky',
+            bottom: 0,
+            display: 'flex',
+            gap: 1.5,
+            pt: 1,
+            backgroundColor: '#1A1A1A',
+          }}
+        >
           <Button
             fullWidth
             onClick={() => {

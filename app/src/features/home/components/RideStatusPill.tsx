@@ -2,15 +2,13 @@ import { Box } from '@mui/material';
 import { white } from '../../../core/presentation/theme';
 import { DispatchStatusLine } from './DispatchStatusLine';
 
-/** The connection and location line over the ride map, under the ride's status card. */
+/** The connection and location line over the ride map, placed by the screen under its status card. */
 export function RideStatusPill() {
   return (
     <Box
       sx={{
-        position: 'absolute',
-        top: 148,
-        left: 20,
-        zIndex: 500,
+        alignSelf: 'flex-start',
+        flex: 'none',
         px: 1.5,
         py: 0.75,
         borderRadius: '14px',

@@ -22,7 +22,7 @@ export function WhyNoOffersSheet() {
     <Box sx={{ p: 3, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
       <Box sx={{ mx: 'auto', width: 40, height: 4, borderRadius: 2, backgroundColor: white(0.2), mb: 2 }} />
       <Typography sx={{ fontWeight: 800, fontSize: 18, mb: 0.5 }}>Why no offers?</Typography>
-      <Typography sx={{ fontSize: 13, color: white(0.5), mb: 2 }}>
+      <Typography sx={{ fontSize: 13, color: white(0.7), mb: 2 }}>
         {allGood
           ? 'Everything is ready. Offers come as soon as a rider nearby asks for a ride.'
           : 'Offers reach you only when every check below is green.'}

@@ -22,7 +22,7 @@ export function DetailSheet({ title, rows }: { title: string; rows: DetailRow[] 
             borderTop: `1px solid ${white(0.05)}`,
           }}
         >
-          <Typography sx={{ color: white(0.5), fontSize: 14 }}>{row.label}</Typography>
+          <Typography sx={{ color: white(0.6), fontSize: 14 }}>{row.label}</Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
             <Typography
               data-testid={`detail-${row.label}`}

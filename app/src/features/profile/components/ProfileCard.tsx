@@ -43,7 +43,7 @@ export function ProfileCard({ name, driverId, rating, picture, busy, onChangePic
               sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
             />
           ) : (
-            <PersonIcon aria-label="No profile picture" sx={{ fontSize: 64, color: white(0.4) }} />
+            <PersonIcon aria-label="No profile picture" sx={{ fontSize: 64, color: white(0.6) }} />
           )}
           {busy && picture && (
             <Box
@@ -85,7 +85,7 @@ export function ProfileCard({ name, driverId, rating, picture, busy, onChangePic
       <Typography component="h2" sx={{ mt: 1, fontSize: 22, fontWeight: 800, textAlign: 'center' }}>
         {name}
       </Typography>
-      <Typography sx={{ color: white(0.5), fontSize: 13, letterSpacing: 1 }}>{driverId}</Typography>
+      <Typography sx={{ color: white(0.6), fontSize: 13, letterSpacing: 1 }}>{driverId}</Typography>
       <Box
         sx={{
           mt: 0.5,

@@ -16,7 +16,7 @@ export interface MenuItem {
 export function ProfileMenuSection({ title, items }: { title: string; items: MenuItem[] }) {
   return (
     <Box component="section" aria-label={title}>
-      <Typography sx={{ mb: 1, color: white(0.45), fontSize: 12, fontWeight: 800, letterSpacing: 2 }}>
+      <Typography sx={{ mb: 1, color: white(0.6), fontSize: 12, fontWeight: 800, letterSpacing: 2 }}>
         {title.toUpperCase()}
       </Typography>
       <Box sx={{ borderRadius: '18px', backgroundColor: BG_PANEL, overflow: 'hidden' }}>
@@ -25,7 +25,6 @@ export function ProfileMenuSection({ title, items }: { title: string; items: Men
             key={item.label}
             onClick={item.onTap}
             disabled={!item.onTap}
-            aria-label={item.badge ? `${item.label} ${item.badge.text}` : item.label}
             sx={{
               width: '100%',
               minHeight: 60,
@@ -56,7 +55,7 @@ export function ProfileMenuSection({ title, items }: { title: string; items: Men
                 {item.badge.text}
               </Box>
             ) : (
-              <ChevronRightIcon sx={{ color: white(0.3) }} />
+              <ChevronRightIcon sx={{ color: white(0.6) }} />
             )}
           </ButtonBase>
         ))}

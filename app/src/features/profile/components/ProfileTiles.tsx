@@ -17,7 +17,7 @@ export function ProfileTiles({ tiles }: { tiles: Tile[] }) {
           aria-label={tile.label}
           sx={{ p: 1.5, borderRadius: '16px', backgroundColor: BG_PANEL, border: `1px solid ${white(0.05)}` }}
         >
-          <Typography sx={{ color: white(0.45), fontSize: 11, fontWeight: 700, letterSpacing: 1 }}>
+          <Typography sx={{ color: white(0.6), fontSize: 11, fontWeight: 700, letterSpacing: 1 }}>
             {tile.label}
           </Typography>
           <Typography

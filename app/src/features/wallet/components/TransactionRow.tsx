@@ -39,7 +39,7 @@ export function TransactionRow({ transaction }: { transaction: TransactionModel 
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{transaction.title}</Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: white(0.5) }}>
+        <Typography noWrap sx={{ fontSize: 12, color: white(0.6) }}>
           {transaction.description}
         </Typography>
       </Box>
@@ -47,7 +47,7 @@ export function TransactionRow({ transaction }: { transaction: TransactionModel 
         <Typography data-testid="transaction-amount" sx={{ fontWeight: 800, fontSize: 15, color }}>
           {signedAmount(transaction.amount, transaction.isDebit)}
         </Typography>
-        <Typography data-testid="transaction-date" sx={{ fontSize: 12, color: white(0.4) }}>
+        <Typography data-testid="transaction-date" sx={{ fontSize: 12, color: white(0.6) }}>
           {datePart(transaction.createdAt)}
         </Typography>
       </Box>

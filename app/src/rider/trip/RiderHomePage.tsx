@@ -1,0 +1,165 @@
+import LogoutIcon from '@mui/icons-material/Logout';
+import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
+import { BlocProvider, useBloc, useBlocState } from '../../core/kernel/bloc-react';
+import { useNavigator } from '../../core/kernel/navigator';
+import { sl } from '../../core/kernel/service-locator';
+import type { GeoPoint } from '../../core/models/geo-point';
+import type { UserModel } from '../../core/models/user-model';
+import { glass } from '../../core/presentation/brand';
+import { white } from '../../core/presentation/theme';
+import { ChatDetailPage } from '../../features/chat/ChatDetailPage';
+import { useRiderCall } from '../../features/chat/rider-call';
+import { RiderSessionBloc } from '../session/rider-session-bloc';
+import { RiderSignOutRequested } from '../session/rider-session-events';
+import { FollowingPanel } from './components/FollowingPanel';
+import { PlanningPanel } from './components/PlanningPanel';
+import { TripPanel } from './components/panel';
+import { ClosedPanel, CompletedPanel } from './components/TripEndPanels';
+import { TripMap } from './components/TripMap';
+import { Place } from './rider-ride';
+import { RiderTripBloc } from './rider-trip-bloc';
+import {
+  TripCancelRequested,
+  TripDriverConfirmed,
+  TripDriverRated,
+  TripDriverTurnedDown,
+  type TripEnd,
+  TripEndSelected,
+  TripOpened,
+  TripPlaceChosen,
+  TripRequested,
+  TripReset,
+} from './rider-trip-events';
+import { TripClosed, TripCompleted, TripFollowing, TripPlanning } from './rider-trip-states';
+
+/** A point tapped on the map, named by its coordinates. */
+export function pinnedPlace(point: GeoPoint): Place {
+  return new Place(`Pinned ${point.latitude.toFixed(5)}, ${point.longitude.toFixed(5)}`, point);
+}
+
+function TripView() {
+  const bloc = useBloc(RiderTripBloc);
+  const state = useBlocState(bloc);
+  const navigator = useNavigator();
+  const callDriver = useRiderCall();
+
+  let map = <TripMap pickup={null} dropoff={null} driver={null} />;
+  let panel = (
+    <TripPanel label="Loading">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <CircularProgress size={22} aria-label="Checking for a ride in progress" />
+        <Typography>Checking for a ride in progress…</Typography>
+      </Box>
+    </TripPanel>
+  );
+  if (state instanceof TripPlanning) {
+    const choose = (end: TripEnd, place: Place) => bloc.add(new TripPlaceChosen(end, place));
+    map = (
+      <TripMap
+        pickup={state.pickup?.point ?? null}
+        dropoff={state.dropoff?.point ?? null}
+        driver={null}
+        onPick={
+          state.requesting ? undefined : (end, point) => choose(end ?? state.selecting, pinnedPlace(point))
+        }
+      />
+    );
+    panel = (
+      <PlanningPanel
+        state={state}
+        onSelect={(end) => bloc.add(new TripEndSelected(end))}
+        onChoose={choose}
+        onRequest={() => bloc.add(new TripRequested())}
+      />
+    );
+  } else if (state instanceof TripFollowing) {
+    const { ride } = state;
+    map = <TripMap pickup={ride.pickup.point} dropoff={ride.dropoff.point} driver={ride.driverPosition} />;
+    panel = (
+      <FollowingPanel
+        state={state}
+        actions={{
+          onConfirm: () => bloc.add(new TripDriverConfirmed()),
+          onTurnDown: () => bloc.add(new TripDriverTurnedDown()),
+          onCancel: () => bloc.add(new TripCancelRequested()),
+          onChat: () => {
+            if (!ride.driverId) return;
+            void navigator.push(
+              <ChatDetailPage
+                otherUserId={ride.driverId}
+                otherUserName={ride.driverName ?? 'Your driver'}
+                tripLabel={ride.id}
+              />,
+              { name: 'ChatDetailPage' },
+            );
+          },
+          onCall: () => {
+            if (ride.driverId) callDriver?.(ride.driverId, ride.driverName ?? 'Your driver');
+          },
+        }}
+      />
+    );
+  } else if (state instanceof TripCompleted) {
+    map = <TripMap pickup={state.ride.pickup.point} dropoff={state.ride.dropoff.point} driver={null} />;
+    panel = (
+      <CompletedPanel
+        state={state}
+        onRate={(stars) => bloc.add(new TripDriverRated(stars))}
+        onDone={() => bloc.add(new TripReset())}
+      />
+    );
+  } else if (state instanceof TripClosed) {
+    panel = <ClosedPanel state={state} onDone={() => bloc.add(new TripReset())} />;
+  }
+  return (
+    <>
+      {map}
+      {panel}
+    </>
+  );
+}
+
+/** The rider's one screen: the map with the step of the trip below it. */
+export function RiderHomePage({ user }: { user: UserModel }) {
+  const session = useBloc(RiderSessionBloc);
+  return (
+    <Box sx={{ position: 'fixed', inset: 0, bgcolor: '#0A0A0A', overflow: 'hidden', isolation: 'isolate' }}>
+      <BlocProvider
+        type={RiderTripBloc}
+        create={() => sl.get(RiderTripBloc)}
+        onCreate={(b) => b.add(new TripOpened())}
+      >
+        <TripView />
+      </BlocProvider>
+      <Box
+        sx={{
+          ...glass,
+          position: 'absolute',
+          top: 'calc(12px + env(safe-area-inset-top, 0px))',
+          left: 12,
+          right: 12,
+          zIndex: 500,
+          display: 'flex',
+          alignItems: 'center',
+          px: 2,
+          py: 0.5,
+          color: '#fff',
+        }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 11, letterSpacing: '2px', color: white(0.5), fontWeight: 800 }}>
+            MOVANTA
+          </Typography>
+          <Typography noWrap sx={{ fontWeight: 700 }}>{`Hi, ${user.fullName ?? user.email}`}</Typography>
+        </Box>
+        <IconButton
+          aria-label="Sign out"
+          onClick={() => session.add(new RiderSignOutRequested())}
+          sx={{ color: '#fff', width: 48, height: 48 }}
+        >
+          <LogoutIcon />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}

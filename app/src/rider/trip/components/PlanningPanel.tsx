@@ -1,0 +1,154 @@
+import FlagIcon from '@mui/icons-material/Flag';
+import ListIcon from '@mui/icons-material/FormatListBulleted';
+import PlaceIcon from '@mui/icons-material/Place';
+import {
+  Alert,
+  Box,
+  ButtonBase,
+  CircularProgress,
+  Dialog,
+  DialogTitle,
+  List,
+  ListItemButton,
+  ListItemText,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useState } from 'react';
+import { ACCENT, DANGER, white } from '../../../core/presentation/theme';
+import type { Place } from '../rider-ride';
+import type { TripEnd } from '../rider-trip-events';
+import type { TripPlanning } from '../rider-trip-states';
+import { PanelButton, TripPanel } from './panel';
+
+export const END_LABELS: Record<TripEnd, string> = { pickup: 'PICKUP', dropoff: 'DROP-OFF' };
+
+export function formatRupees(amount: number): string {
+  return `Rs. ${Math.round(amount).toLocaleString('en-US')}`;
+}
+
+interface Props {
+  state: TripPlanning;
+  onSelect: (end: TripEnd) => void;
+  onChoose: (end: TripEnd, place: Place) => void;
+  onRequest: () => void;
+}
+
+function EndRow({
+  end,
+  place,
+  active,
+  icon,
+  onSelect,
+}: {
+  end: TripEnd;
+  place: Place | null;
+  active: boolean;
+  icon: ReactNode;
+  onSelect: () => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={onSelect}
+      aria-pressed={active}
+      aria-label={`${END_LABELS[end]}: ${place?.name ?? 'not set'}`}
+      sx={{
+        width: '100%',
+        minHeight: 56,
+        justifyContent: 'flex-start',
+        gap: 1.5,
+        px: 1.5,
+        borderRadius: '14px',
+        border: `1px solid ${active ? ACCENT : white(0.08)}`,
+        textAlign: 'left',
+      }}
+    >
+      {icon}
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: '1.5px', color: white(0.5) }}>
+          {END_LABELS[end]}
+        </Typography>
+        <Typography noWrap sx={{ fontWeight: 600, color: place ? '#fff' : white(0.5) }}>
+          {place?.name ?? 'Tap the map or choose a place'}
+        </Typography>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+/** Where from, where to, what it costs, and the request. */
+export function PlanningPanel({ state, onSelect, onChoose, onRequest }: Props) {
+  const [listOpen, setListOpen] = useState(false);
+  return (
+    <TripPanel label="Plan your ride">
+      <Box sx={{ display: 'grid', gap: 1 }}>
+        <EndRow
+          end="pickup"
+          place={state.pickup}
+          active={state.selecting === 'pickup'}
+          icon={<PlaceIcon sx={{ color: ACCENT }} />}
+          onSelect={() => onSelect('pickup')}
+        />
+        <EndRow
+          end="dropoff"
+          place={state.dropoff}
+          active={state.selecting === 'dropoff'}
+          icon={<FlagIcon sx={{ color: DANGER }} />}
+          onSelect={() => onSelect('dropoff')}
+        />
+      </Box>
+      {state.places.length > 0 && (
+        <PanelButton tone="quiet" sx={{ mt: 1.5 }} startIcon={<ListIcon />} onClick={() => setListOpen(true)}>
+          {`CHOOSE ${END_LABELS[state.selecting]} FROM LIST`}
+        </PanelButton>
+      )}
+      <Box sx={{ mt: 2, minHeight: 32, display: 'flex', alignItems: 'center', gap: 1 }} aria-live="polite">
+        {state.estimating && (
+          <>
+            <CircularProgress size={18} aria-label="Estimating the fare" />
+            <Typography sx={{ color: white(0.6) }}>Estimating the fare…</Typography>
+          </>
+        )}
+        {state.estimate && (
+          <Typography sx={{ fontWeight: 700 }}>
+            {'Estimated fare '}
+            <Box component="span" sx={{ color: ACCENT, fontSize: 22, fontWeight: 900 }}>
+              {formatRupees(state.estimate.fare)}
+            </Box>
+            <Box component="span" sx={{ color: white(0.6), fontWeight: 500 }}>
+              {` · ${state.estimate.distanceKm.toFixed(1)} km`}
+            </Box>
+          </Typography>
+        )}
+        {!state.estimating && !state.estimate && !(state.pickup && state.dropoff) && (
+          <Typography sx={{ color: white(0.6), fontSize: 14 }}>
+            {state.selecting === 'pickup' ? 'Where should the driver pick you up?' : 'Where are you going?'}
+          </Typography>
+        )}
+      </Box>
+      {state.error && (
+        <Alert severity="error" variant="filled" sx={{ mt: 1.5 }}>
+          {state.error}
+        </Alert>
+      )}
+      <PanelButton sx={{ mt: 2 }} disabled={!state.canRequest} busy={state.requesting} onClick={onRequest}>
+        REQUEST RIDE
+      </PanelButton>
+      <Dialog open={listOpen} onClose={() => setListOpen(false)} fullWidth>
+        <DialogTitle>{`Choose the ${END_LABELS[state.selecting].toLowerCase()}`}</DialogTitle>
+        <List sx={{ pt: 0 }}>
+          {state.places.map((place) => (
+            <ListItemButton
+              key={place.name}
+              onClick={() => {
+                setListOpen(false);
+                onChoose(state.selecting, place);
+              }}
+            >
+              <ListItemText primary={place.name} />
+            </ListItemButton>
+          ))}
+        </List>
+      </Dialog>
+    </TripPanel>
+  );
+}

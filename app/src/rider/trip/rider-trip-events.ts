@@ -1,0 +1,95 @@
+import { Value } from '../../core/kernel/bloc';
+import type { GeoPoint } from '../../core/models/geo-point';
+import type { JsonMap } from '../../core/utils/json';
+import type { Place } from './rider-ride';
+
+export abstract class RiderTripEvent extends Value {}
+
+/** The rider area opened: resume a ride in progress, else start planning one. */
+export class TripOpened extends RiderTripEvent {}
+
+export type TripEnd = 'pickup' | 'dropoff';
+
+/** A pickup or drop-off chosen by a tap, a dragged marker or the place list. */
+export class TripPlaceChosen extends RiderTripEvent {
+  constructor(
+    readonly end: TripEnd,
+    readonly place: Place,
+  ) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.end, this.place];
+  }
+}
+
+/** Which end the next tap on the map sets. */
+export class TripEndSelected extends RiderTripEvent {
+  constructor(readonly end: TripEnd) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.end];
+  }
+}
+
+export class TripRequested extends RiderTripEvent {}
+
+export class TripDriverConfirmed extends RiderTripEvent {}
+
+export class TripDriverTurnedDown extends RiderTripEvent {}
+
+export class TripCancelRequested extends RiderTripEvent {}
+
+export class TripDriverRated extends RiderTripEvent {
+  constructor(readonly stars: number) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.stars];
+  }
+}
+
+/** Back to planning a new ride after one has ended. */
+export class TripReset extends RiderTripEvent {}
+
+/** A fresh record of the followed ride. */
+export class TripRideSnapshot extends RiderTripEvent {
+  constructor(readonly ride: JsonMap) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.ride];
+  }
+}
+
+/** The followed ride is no longer the rider's to see. */
+export class TripRideGone extends RiderTripEvent {}
+
+export class TripDriverMoved extends RiderTripEvent {
+  constructor(
+    readonly rideId: string,
+    readonly position: GeoPoint,
+  ) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.rideId, this.position];
+  }
+}
+
+/** The backend released the driver the rider did not confirm in time. */
+export class TripConfirmationExpired extends RiderTripEvent {
+  constructor(readonly rideId: string) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.rideId];
+  }
+}

@@ -1,0 +1,50 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** Nothing on the page itself scrolls sideways or down: only panels inside it may scroll. */
+export async function expectPageStill(page: Page): Promise<void> {
+  const offset = await page.evaluate(() => {
+    const root = document.scrollingElement ?? document.documentElement;
+    return { x: root.scrollWidth - window.innerWidth, top: root.scrollTop };
+  });
+  expect(offset.x, 'the page scrolls sideways').toBeLessThanOrEqual(0);
+  expect(offset.top, 'the page itself scrolled').toBe(0);
+}
+
+/**
+ * Brings the control into view the way a thumb would (scrolling the panel it sits in), then checks
+ * that it stands wholly on screen, is big enough to hit, and that the page did not move.
+ */
+export async function reach(page: Page, control: Locator): Promise<Locator> {
+  await expect(control).toBeVisible();
+  // Scrolled to the middle of its panel, as a thumb would leave it.
+  await control.evaluate((el) => el.scrollIntoView({ block: 'center', inline: 'nearest' }));
+  await expect(control).toBeInViewport({ ratio: 1 });
+  await expectTapTarget(control);
+  await expectPageStill(page);
+  return control;
+}
+
+/** At least 48×48 CSS pixels. */
+export async function expectTapTarget(control: Locator): Promise<void> {
+  // A text field is tapped anywhere on its outlined box, not only on the line of text inside.
+  const box = await control.evaluate((el) => {
+    const r = (el.closest('.MuiInputBase-root') ?? el).getBoundingClientRect();
+    return { width: r.width, height: r.height };
+  });
+  const name = (await control.getAttribute('aria-label')) ?? (await control.textContent()) ?? '';
+  // Layout lands on fractions of a pixel; a hundredth is no real shortfall.
+  const px = (n: number) => Math.round(n * 100) / 100;
+  expect(px(box!.width), `${name} is too narrow`).toBeGreaterThanOrEqual(48);
+  expect(px(box!.height), `${name} is too low`).toBeGreaterThanOrEqual(48);
+}
+
+export async function tap(page: Page, control: Locator): Promise<void> {
+  await (await reach(page, control)).click();
+}
+
+/** The vertical gap between two controls, the first above the second. */
+export async function gapBetween(upper: Locator, lower: Locator): Promise<number> {
+  const a = (await upper.boundingBox())!;
+  const b = (await lower.boundingBox())!;
+  return b.y - (a.y + a.height);
+}
