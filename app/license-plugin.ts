@@ -139,6 +139,7 @@ export function openSourceLicenses(rootDir: string): Plugin {
         `const file = ${name};`,
         'export async function loadLicenses() {',
         '  const response = await fetch(new URL(file, import.meta.url));',
+        // biome-ignore lint/suspicious/noTemplateCurlyInString: the generated module's own template string
         '  if (!response.ok) throw new Error(`licence list: HTTP ${response.status}`);',
         '  return response.json();',
         '}',
