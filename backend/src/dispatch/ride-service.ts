@@ -9,7 +9,7 @@ import type { PushNotifications } from '../push/push-notifications.js';
 import type { Notifier } from '../realtime/notifier.js';
 import type { Presence } from '../realtime/presence.js';
 import { newId, newPin, safeEqual } from '../security/crypto.js';
-import { type NearbyDriver, nearbyOnlineDrivers } from './candidates.js';
+import { type NearbyDriver, nearbyOnlineDriver, nearbyOnlineDrivers } from './candidates.js';
 import { offerJson, type UrlFn } from './ride-view.js';
 import { completionEntries, fareRupees, type PaymentMethod, type RideCategory } from './tariff.js';
 
@@ -142,10 +142,15 @@ export class RideService {
     }
     const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
     for (;;) {
-      const wave = nearbyOnlineDrivers(this.repos, pickup, round.radiusKm)
-        .filter((c) => c.driverId !== ride.rider_id && !round.offered.has(c.driverId))
-        .filter((c) => !this.turnedDown(ride.id, c.driverId) && this.canReceiveOffers(c.driverId))
-        .slice(0, Math.max(1, this.config.offerWaveSize));
+      // The nearest first, checked one by one only until the wave is full.
+      const size = Math.max(1, this.config.offerWaveSize);
+      const wave: NearbyDriver[] = [];
+      for (const c of nearbyOnlineDrivers(this.repos, pickup, round.radiusKm)) {
+        if (wave.length >= size) break;
+        if (c.driverId === ride.rider_id || round.offered.has(c.driverId)) continue;
+        if (this.turnedDown(ride.id, c.driverId) || !this.canReceiveOffers(c.driverId)) continue;
+        wave.push(c);
+      }
       if (wave.length > 0) {
         round.waveEndsAt = undefined;
         for (const c of wave) this.sendOffer(ride, round, c);
@@ -214,7 +219,7 @@ export class RideService {
         continue;
       }
       const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
-      const me = nearbyOnlineDrivers(this.repos, pickup, round.radiusKm).find((c) => c.driverId === driverId);
+      const me = nearbyOnlineDriver(this.repos, pickup, round.radiusKm, driverId);
       if (me && me.driverId !== ride.rider_id) this.sendOffer(ride, round, me);
     }
   }

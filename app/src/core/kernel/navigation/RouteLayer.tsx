@@ -2,7 +2,7 @@
  * How one route is drawn: its own stacking layer, entrance and exit animations,
  * and for dialogs and sheets the barrier and the focused panel.
  */
-import { type CSSProperties, type ReactNode, Suspense, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, Suspense, useEffect, useRef } from 'react';
 import { RouteContext } from './navigator-context';
 import type { NavigatorState } from './navigator-state';
 import { EXIT_DURATION, type Route } from './route';
@@ -86,7 +86,9 @@ function ModalLayer({
   children: ReactNode;
 }) {
   const panel = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
+  // After the first frame: focusing forces a style and layout pass that would hold up the
+  // layer's first paint.
+  useEffect(() => {
     const first = panel.current?.querySelector<HTMLElement>(
       'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])',
     );
