@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { collectLicenses } from './license-plugin';
+import { collectLicenses, LICENSES_MODULE, openSourceLicenses } from './license-plugin';
 
 let root: string;
 
@@ -74,5 +74,47 @@ describe('collectLicenses', () => {
     expect(names).not.toContain('jsdom');
     const react = collectLicenses(join(__dirname)).find((p) => p.name === 'react');
     expect(react?.text).toMatch(/MIT License/);
+  });
+});
+
+describe('openSourceLicenses', () => {
+  // Drives the plugin's hooks as the bundler does, for one command.
+  function run(command: 'build' | 'serve') {
+    root = mkdtempSync(join(tmpdir(), 'licenses-'));
+    pkg(join(root, 'app'), { name: 'app', dependencies: { ui: '1' } });
+    pkg(
+      join(root, 'node_modules', 'ui'),
+      { name: 'ui', version: '2.0.0', license: 'MIT' },
+      { LICENSE: 'ui text' },
+    );
+    const plugin = openSourceLicenses(join(root, 'app'));
+    const hook = (name: string) => plugin[name as keyof typeof plugin] as (...args: unknown[]) => unknown;
+    hook('configResolved')({ command });
+    const id = hook('resolveId')(LICENSES_MODULE) as string;
+    const code = hook('load')(id) as string;
+    const emitted: { fileName: string; source: string }[] = [];
+    hook('generateBundle').call({
+      emitFile: (file: { fileName: string; source: string }) => emitted.push(file),
+    });
+    return { code, emitted };
+  }
+  const UI = [{ name: 'ui', version: '2.0.0', license: 'MIT', text: 'ui text' }];
+
+  it('builds the list as a hashed JSON asset that the module fetches, not as script', () => {
+    const { code, emitted } = run('build');
+    expect(emitted).toHaveLength(1);
+    const [file] = emitted;
+    expect(file.fileName).toMatch(/^assets\/open-source-licenses-[0-9a-f]{10}\.json$/);
+    expect(JSON.parse(file.source)).toEqual(UI);
+    expect(code).toContain(JSON.stringify(file.fileName.slice('assets/'.length)));
+    expect(code).toContain('fetch(');
+    expect(code).not.toContain('ui text');
+  });
+
+  it('hands the list over inline on the dev server, with no asset', async () => {
+    const { code, emitted } = run('serve');
+    expect(emitted).toEqual([]);
+    const module = await import(`data:text/javascript,${encodeURIComponent(code)}`);
+    await expect(module.loadLicenses()).resolves.toEqual(UI);
   });
 });

@@ -1,9 +1,10 @@
 /**
  * Builds the licence list of the app at build time: every package the app's production
  * dependencies pull in (as installed in node_modules), each with its licence texts. The list
- * is a virtual module that the licence screen imports on first use, so it lands in a chunk
- * of its own and never in the first screen's JS.
+ * is a virtual module that the licence screen imports on first use, so it never sits in the
+ * first screen's JS.
  */
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
@@ -110,12 +111,42 @@ export function collectLicenses(rootDir: string): PackageLicense[] {
   );
 }
 
-/** Serves the licence list as `virtual:open-source-licenses` (default export: PackageLicense[]). */
+/**
+ * Serves `virtual:open-source-licenses`, whose `loadLicenses()` resolves to the PackageLicense[]
+ * list. In a build the list is a JSON file of its own, fetched when the licence screen opens: as
+ * data it costs no script parsing, and the app's JavaScript stays the app's code. The dev server
+ * and tests get it inline.
+ */
 export function openSourceLicenses(rootDir: string): Plugin {
+  let building = false;
+  let json = '';
+  let fileName = '';
   return {
     name: 'movanta-open-source-licenses',
+    configResolved: (config) => {
+      building = config.command === 'build';
+    },
     resolveId: (id) => (id === LICENSES_MODULE ? RESOLVED : undefined),
-    load: (id) =>
-      id === RESOLVED ? `export default ${JSON.stringify(collectLicenses(rootDir))};` : undefined,
+    load: (id) => {
+      if (id !== RESOLVED) return undefined;
+      json = JSON.stringify(collectLicenses(rootDir));
+      if (!building) return `export async function loadLicenses() { return ${json}; }`;
+      // Named by its content, so it is cached for good like the other assets.
+      const hash = createHash('sha256').update(json).digest('hex').slice(0, 10);
+      fileName = `assets/open-source-licenses-${hash}.json`;
+      const name = JSON.stringify(fileName.slice('assets/'.length));
+      return [
+        `const file = ${name};`,
+        'export async function loadLicenses() {',
+        '  const response = await fetch(new URL(file, import.meta.url));',
+        // biome-ignore lint/suspicious/noTemplateCurlyInString: the generated module's own template string
+        '  if (!response.ok) throw new Error(`licence list: HTTP ${response.status}`);',
+        '  return response.json();',
+        '}',
+      ].join('\n');
+    },
+    generateBundle() {
+      if (fileName) this.emitFile({ type: 'asset', fileName, source: json });
+    },
   };
 }

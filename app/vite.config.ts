@@ -109,7 +109,7 @@ export default defineConfig(({ mode }): ViteUserConfig => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,png,webp,svg,woff2}'],
+          globPatterns: ['**/*.{js,css,html,png,webp,svg,woff2,json}'],
           // The backend shares our origin: its API, socket, uploads and tiles are never app pages.
           // The rider app and the desk are pages of their own, never the driver app's shell.
           navigateFallbackDenylist: [
@@ -131,7 +131,7 @@ export default defineConfig(({ mode }): ViteUserConfig => {
     ],
     build: {
       outDir: 'dist',
-      sourcemap: false,
+      sourcemap: process.env.MOVANTA_SOURCEMAP === '1',
       // The driver app alone; the rider app and the desk follow in the seats build.
       rolldownOptions: { input: { driver: resolve(appRoot, 'index.html') } },
     },

@@ -102,17 +102,25 @@ phases['all JS'] = readdirSync(join(dist, 'assets'))
   .filter((f) => f.endsWith('.js'))
   .map((f) => `/assets/${f}`);
 
-// `--allow-over NAME` reports that budget's excess without failing on it (see scripts/test.mjs).
-const allowedOver = new Set(
-  process.argv.flatMap((arg, i) => (process.argv[i - 1] === '--allow-over' ? arg.split(',') : [])),
+// `--allow-over NAME=KB,...` reports a budget's excess without failing on it, up to a ceiling of KB,
+// so a budget not met yet still stops further growth (see scripts/test.mjs).
+const ceilings = new Map(
+  process.argv
+    .flatMap((arg, i) => (process.argv[i - 1] === '--allow-over' ? arg.split(',') : []))
+    .map((entry) => {
+      const [name, kb] = entry.split('=');
+      return [name.trim(), kb === undefined ? Number.POSITIVE_INFINITY : Number(kb)];
+    }),
 );
 let over = false;
 for (const [phase, paths] of Object.entries(phases)) {
   const unique = [...new Set(paths)].filter((p) => existsSync(join(dist, p)));
   const kb = unique.reduce((sum, p) => sum + gzipKb(p), 0);
   const budget = BUDGETS_KB[phase];
-  const verdict = kb <= budget ? 'ok' : allowedOver.has(phase) ? 'OVER (allowed for now)' : 'OVER';
-  if (kb > budget && !allowedOver.has(phase)) over = true;
+  const ceiling = ceilings.get(phase);
+  const allowed = ceiling !== undefined && kb <= ceiling;
+  const verdict = kb <= budget ? 'ok' : allowed ? `OVER (allowed for now, up to ${ceiling} KB)` : 'OVER';
+  if (kb > budget && !allowed) over = true;
   console.log(
     `${phase.padEnd(8)} ${kb.toFixed(1).padStart(7)} KB in ${String(unique.length).padStart(2)} files, budget ${budget} KB  ${verdict}`,
   );

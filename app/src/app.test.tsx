@@ -7,7 +7,6 @@ import { rootNavigator } from './core/kernel/navigator';
 import { sl } from './core/kernel/service-locator';
 import { clearSnackBars } from './core/kernel/snack-bar';
 import { UserModel } from './core/models/user-model';
-import { StubAuthBloc } from './core/testing/stub-auth-bloc';
 import { AuthBloc } from './features/auth/auth-bloc';
 import { CheckAuthSession, LogoutEvent } from './features/auth/auth-events';
 import {
@@ -22,6 +21,7 @@ import {
   type AuthState,
   AuthUnauthenticated,
 } from './features/auth/auth-states';
+import { StubAuthBloc } from './features/auth/testing/stub-auth-bloc';
 
 const gate = vi.hoisted(() => ({ mounts: 0 }));
 
@@ -115,6 +115,26 @@ describe('MyApp', () => {
     act(() => bloc.set(new AuthSessionExpired()));
     expect(routeNames()).toEqual(['AuthPage']);
     expect(await screen.findByText('sign-in screen')).toBeTruthy();
+  });
+
+  it('leaves exactly one route, the sign-in screen, when the driver signs out over stacked screens', async () => {
+    const bloc = start(new AuthAuthenticated(driver));
+    await screen.findByText('driver area');
+    act(() => {
+      rootNavigator.current!.push(<p>profile</p>, { name: 'profile' });
+      rootNavigator.current!.push(<p>documents</p>, { name: 'documents' });
+    });
+    act(() => bloc.set(new AuthLoading()));
+    act(() => bloc.set(new AuthUnauthenticated()));
+    expect(routeNames()).toEqual(['AuthPage']);
+    expect(await screen.findByText('sign-in screen')).toBeTruthy();
+  });
+
+  it('keeps the launch screen when the start-up check finds no valid session', async () => {
+    const bloc = start(new AuthInitial());
+    act(() => bloc.set(new AuthUnauthenticated()));
+    expect(await screen.findByTestId('slide-knob')).toBeTruthy();
+    expect(routeNames()).toEqual(['/']);
   });
 
   it('leaves the launch screen as it was while the sign-in screen fades in over it', async () => {

@@ -58,6 +58,8 @@ async function runMain() {
   await import('./main');
   // A fresh module graph is imported here; on a busy machine that takes longer than a second.
   await screen.findByText('first screen', {}, { timeout: 10_000 });
+  // The first screen's effect runs after it is drawn; settle on it, so no test sees another's late step.
+  await waitFor(() => expect(start.steps).toContain('first screen'), { timeout: 10_000 });
 }
 
 describe('main', () => {

@@ -18,6 +18,5 @@ interface ImportMetaEnv {
 }
 
 declare module 'virtual:open-source-licenses' {
-  const licenses: { name: string; version: string; license: string; text: string }[];
-  export default licenses;
+  export function loadLicenses(): Promise<{ name: string; version: string; license: string; text: string }[]>;
 }

@@ -19,8 +19,9 @@ import { RideService } from './dispatch/ride-service.js';
 import { adminRoutes } from './http/admin.js';
 import { authRoutes } from './http/auth.js';
 import { chatRoutes } from './http/chat.js';
-import { absoluteUrl, HttpError } from './http/common.js';
+import { absoluteUrl } from './http/common.js';
 import { driverRoutes } from './http/drivers.js';
+import { knownFailure } from './http/error-status.js';
 import { FileStore, isStorageFull, STORAGE_FULL } from './http/files.js';
 import { riderRoutes } from './http/rider.js';
 import { rideRoutes } from './http/rides.js';
@@ -148,6 +149,8 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     if (err.validation) {
       return reply.code(400).send({ status: 'error', message: `Invalid request: ${err.message}` });
     }
+    const known = knownFailure(err);
+    if (known) return reply.code(known.status).send({ status: 'error', message: known.message });
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Parser messages may quote the body, which can hold a password: say what is wrong, not what was sent.
@@ -159,7 +162,6 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
             : err.message || 'Bad request.';
       return reply.code(status).send({ status: 'error', message });
     }
-    if (err instanceof HttpError) return reply.code(status).send({ status: 'error', message: err.message });
     if (isStorageFull(err)) {
       request.log.error({ err }, 'storage full');
       return reply.code(507).send({ status: 'error', message: STORAGE_FULL });

@@ -112,6 +112,8 @@ test('a completed ride raises the balance and the day’s earnings; a payout goe
   const payout = pending.find((p: { driver_id: string }) => p.driver_id === driver.userId);
   await adminReviewPayout(backend.url, admin, payout.id, 'approve', 'Sent to JazzCash 0300-1234567');
 
+  // The day's earnings are asked again after this wallet load; the figure is checked after that answer.
+  const earningsReloaded = page.waitForResponse((r) => r.url().includes('/api/wallet/today-earnings'));
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(row.getByTestId('payout-status')).toHaveText('APPROVED');
   await expect(row).toContainText('Sent to JazzCash 0300-1234567');
@@ -121,5 +123,6 @@ test('a completed ride raises the balance and the day’s earnings; a payout goe
   // A payout moves money out of the wallet but takes nothing from what the day earned.
   await page.getByRole('button', { name: 'Home', exact: true }).click();
   await expect(balanceCard).toHaveText(`Rs. ${SHARE - 500}`);
+  await earningsReloaded;
   await expect(earnings).toHaveText(`Rs. ${SHARE}`);
 });

@@ -84,6 +84,32 @@ describe('drivers available near a pickup', () => {
     expect(t.near()).toEqual([]);
   });
 
+  it('tells a busy driver from a free one whose rides are over, in the area and one by one', () => {
+    const t = setUp();
+    const busy = t.add('busy@test');
+    const free = t.add('free@test');
+    const rider = t.repos.users.create({
+      email: 'r@test',
+      passwordHash: 'x',
+      role: 'rider',
+      fullName: 'R',
+    }).id;
+    const ride = t.db.prepare(
+      `INSERT INTO rides (id, rider_id, driver_id, status, pickup_lat, pickup_lng, pickup_address, drop_lat, drop_lng,
+        drop_address, fare_paisa, category, payment_method, pin, created_at, updated_at)
+       VALUES (?, ?, ?, ?, 0, 0, '', 0, 0, '', 100, 'ride', 'cash', '1234', '', '')`,
+    );
+    ride.run('r1', rider, busy, 'driver_arrived');
+    ride.run('r2', rider, free, 'completed');
+    ride.run('r3', rider, free, 'cancelled');
+    ride.run('r4', rider, null, 'requested');
+    expect(t.near()).toEqual([free]);
+    const one = (id: string) => t.repos.drivers.availableNear(PICKUP, 5, id).map((d) => d.driverId);
+    expect(one(busy)).toEqual([]);
+    expect(one(free)).toEqual([free]);
+    expect(t.repos.drivers.availableNear(PICKUP, 0.1, free)).toEqual([]);
+  });
+
   it('knows the online drivers again after a restart', () => {
     const file = join(dir, 'movanta.db');
     const first = setUp(file);

@@ -145,8 +145,25 @@ export class DriversRepo {
    * only the drivers around the point are looked at. With onlyDriverId, that driver or none.
    */
   availableNear(point: LatLng, radiusKm: number, onlyDriverId?: string): NearbyDriver[] {
-    const near = onlyDriverId ? this.grid.distanceOf(onlyDriverId, point) : this.grid.nearby(point, radiusKm);
-    return near.filter((d) => d.km <= radiusKm && !this.hasRideUnderWay(d.driverId));
+    if (onlyDriverId) {
+      return this.grid
+        .distanceOf(onlyDriverId, point)
+        .filter((d) => d.km <= radiusKm && !this.hasRideUnderWay(d.driverId));
+    }
+    const near = this.grid.nearby(point, radiusKm);
+    if (near.length === 0) return near;
+    // One look at the rides under way, not one per driver: a busy city has thousands in reach.
+    const busy = this.withRideUnderWay();
+    return busy.size === 0 ? near : near.filter((d) => !busy.has(d.driverId));
+  }
+
+  private withRideUnderWay(): Set<string> {
+    const rows = this.db
+      .prepare(
+        `SELECT DISTINCT driver_id FROM rides WHERE status IN ('driver_assigned', 'accepted', 'driver_arrived', 'started') AND driver_id IS NOT NULL`,
+      )
+      .all() as { driver_id: string }[];
+    return new Set(rows.map((r) => r.driver_id));
   }
 
   private hasRideUnderWay(userId: string): boolean {

@@ -16,3 +16,14 @@ export function nearbyOnlineDrivers(repos: Repos, point: LatLng, radiusKm: numbe
     .availableNear(point, radiusKm)
     .map((d) => ({ driverId: d.driverId, distanceKm: d.km }));
 }
+
+/** That one driver, if approved, online, free and within `radiusKm` of `point`; no one else is looked at. */
+export function nearbyOnlineDriver(
+  repos: Repos,
+  point: LatLng,
+  radiusKm: number,
+  driverId: string,
+): NearbyDriver | undefined {
+  const [d] = repos.drivers.availableNear(point, radiusKm, driverId);
+  return d && { driverId: d.driverId, distanceKm: d.km };
+}

@@ -4,12 +4,12 @@ import type { DomainEvents } from '../context.js';
 import { nowIso } from '../db/database.js';
 import type { Repos } from '../db/index.js';
 import { ACTIVE_DRIVER_STATUSES, type RideRow, type Stop } from '../db/rides.js';
-import { conflict, HttpError, notFound } from '../http/common.js';
+import { conflict, forbidden, invalid, notFound, tooManyAttempts } from '../domain/errors.js';
 import type { PushNotifications } from '../push/push-notifications.js';
 import type { Notifier } from '../realtime/notifier.js';
 import type { Presence } from '../realtime/presence.js';
 import { newId, newPin, safeEqual } from '../security/crypto.js';
-import { type NearbyDriver, nearbyOnlineDrivers } from './candidates.js';
+import { type NearbyDriver, nearbyOnlineDriver, nearbyOnlineDrivers } from './candidates.js';
 import { offerJson, type UrlFn } from './ride-view.js';
 import { completionEntries, fareRupees, type PaymentMethod, type RideCategory } from './tariff.js';
 
@@ -142,10 +142,15 @@ export class RideService {
     }
     const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
     for (;;) {
-      const wave = nearbyOnlineDrivers(this.repos, pickup, round.radiusKm)
-        .filter((c) => c.driverId !== ride.rider_id && !round.offered.has(c.driverId))
-        .filter((c) => !this.turnedDown(ride.id, c.driverId) && this.canReceiveOffers(c.driverId))
-        .slice(0, Math.max(1, this.config.offerWaveSize));
+      // The nearest first, checked one by one only until the wave is full.
+      const size = Math.max(1, this.config.offerWaveSize);
+      const wave: NearbyDriver[] = [];
+      for (const c of nearbyOnlineDrivers(this.repos, pickup, round.radiusKm)) {
+        if (wave.length >= size) break;
+        if (c.driverId === ride.rider_id || round.offered.has(c.driverId)) continue;
+        if (this.turnedDown(ride.id, c.driverId) || !this.canReceiveOffers(c.driverId)) continue;
+        wave.push(c);
+      }
       if (wave.length > 0) {
         round.waveEndsAt = undefined;
         for (const c of wave) this.sendOffer(ride, round, c);
@@ -214,7 +219,7 @@ export class RideService {
         continue;
       }
       const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
-      const me = nearbyOnlineDrivers(this.repos, pickup, round.radiusKm).find((c) => c.driverId === driverId);
+      const me = nearbyOnlineDriver(this.repos, pickup, round.radiusKm, driverId);
       if (me && me.driverId !== ride.rider_id) this.sendOffer(ride, round, me);
     }
   }
@@ -239,7 +244,7 @@ export class RideService {
       if (current.status !== 'requested') throw conflict('This ride is no longer available.');
       if (expiry > 0 && Date.now() > expiry) throw conflict('This offer has expired.');
       const driver = drivers.get(driverId);
-      if (driver?.status !== 'approved') throw new HttpError(403, 'Your account is not approved yet.');
+      if (driver?.status !== 'approved') throw forbidden('Your account is not approved yet.');
       if (!driver.is_online) throw conflict('Go online to accept rides.');
       if (rides.activeForDriver(driverId)) throw conflict('You already have a ride in progress.');
       if (!rides.transition(rideId, ['requested'], 'driver_assigned', { driver_id: driverId })) {
@@ -340,8 +345,8 @@ export class RideService {
       rides.transition(rideId, ['driver_arrived'], 'started', { pin_attempts: 0, pin_locked_until: 0 });
       return { kind: 'started' as const };
     })();
-    if (outcome.kind === 'locked') throw new HttpError(429, PIN_LOCKED);
-    if (outcome.kind === 'wrong') throw new HttpError(400, wrongPinMessage(outcome.triesLeft));
+    if (outcome.kind === 'locked') throw tooManyAttempts(PIN_LOCKED);
+    if (outcome.kind === 'wrong') throw invalid(wrongPinMessage(outcome.triesLeft));
     return this.afterDriverTransition(rideId, 'ride_started');
   }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { DOCUMENT_KEYS } from '../db/drivers.js';
 import { normaliseEmail } from '../db/users.js';
+import { beginAttempt, RECOVERY_TTL_MS } from '../domain/auth-service.js';
 import {
   dummyPasswordHash,
   newRecoveryCode,
@@ -9,7 +10,6 @@ import {
   sha256,
   verifyPassword,
 } from '../security/crypto.js';
-import { beginAttempt, RECOVERY_TTL_MS } from './auth.js';
 import { badRequest, body, conflict, HttpError, idParams, notFound, ok, requireAuth, str } from './common.js';
 import { deskRoutes } from './desk.js';
 import { documentUrl, driverStatusJson } from './drivers.js';
@@ -34,7 +34,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const b = request.body as { email: string; password: string };
       const email = normaliseEmail(b.email);
-      const attempt = beginAttempt(ctx, request, 'admin-login', email);
+      const attempt = beginAttempt(ctx.signInThrottle, 'admin-login', email, request.ip);
       const user = repos.users.byEmail(email);
       const valid = await verifyPassword(b.password, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !valid || user.role !== 'admin') throw new HttpError(401, 'Invalid email or password.');

@@ -5,6 +5,7 @@ import type { RideRow } from '../db/rides.js';
 import type { UserRow } from '../db/users.js';
 import { messageJson } from '../http/chat.js';
 import { HttpError } from '../http/common.js';
+import { knownFailure } from '../http/error-status.js';
 import { sha256 } from '../security/crypto.js';
 import { ChatLimits } from './chat-limits.js';
 import { ConnectionLimits } from './connection-limits.js';
@@ -121,9 +122,10 @@ function registerHandlers(io: Server, socket: Socket, ctx: AppContext, chatLimit
         const result = handler(args[0], user);
         ack?.({ ok: true, ...(result ?? {}) });
       } catch (err) {
-        const status = err instanceof HttpError ? err.statusCode : 500;
-        const message = err instanceof HttpError ? err.message : 'Something went wrong.';
-        if (!(err instanceof HttpError)) ctx.log.error({ err, event }, 'socket event failed');
+        const known = knownFailure(err);
+        const status = known?.status ?? 500;
+        const message = known?.message ?? 'Something went wrong.';
+        if (!known) ctx.log.error({ err, event }, 'socket event failed');
         socket.emit('app_error', { event, status, message });
         ack?.({ ok: false, status, message });
         if (status === 401) socket.disconnect(true);

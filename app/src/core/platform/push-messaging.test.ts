@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NotificationService } from '../services/notification-service';
-import { FakeApiService } from '../testing/fake-api-service';
+import { FakeApi } from '../testing/fake-api';
 import { FakeLocalNotifier } from '../testing/fake-push';
 import { FirebasePushMessaging, PUSH_OFF } from './push-messaging';
 
@@ -18,7 +18,7 @@ describe('FirebasePushMessaging without a web configuration', () => {
     expect(push.hasApp).toBe(false);
     expect(await push.getToken()).toBeNull();
 
-    const api = new FakeApiService();
+    const api = new FakeApi({ unanswered: 'throw' });
     const notifier = new FakeLocalNotifier();
     const service = new NotificationService(notifier, api, push);
     await service.init();

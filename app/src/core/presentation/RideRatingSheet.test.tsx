@@ -82,10 +82,9 @@ describe('RideRatingSheet', () => {
     const { onDone, user } = setup(() => pending.promise);
     await user.click(screen.getByRole('button', { name: 'SUBMIT & FINISH' }));
     pending.reject(new Error('Exception: Server down'));
-    await waitFor(() => expect(onDone).toHaveBeenCalled());
-    await new Promise((r) => setTimeout(r, 20));
+    // The button's label returns once the failed request has been fully handled.
+    await screen.findByRole('button', { name: 'SUBMIT & FINISH' });
     expect(onDone).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('button', { name: 'SUBMIT & FINISH' })).toBeTruthy();
   });
 
   it('finishes once when Skip is pressed while the request runs', async () => {
@@ -95,7 +94,8 @@ describe('RideRatingSheet', () => {
     await user.click(screen.getByRole('button', { name: 'Skip' }));
     expect(onDone).toHaveBeenCalledTimes(1);
     pending.resolve({});
-    await new Promise((r) => setTimeout(r, 20));
+    // The button's label returns once the request's end has been handled.
+    await screen.findByRole('button', { name: 'SUBMIT & FINISH' });
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 

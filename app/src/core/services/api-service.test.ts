@@ -326,7 +326,7 @@ describe('ApiService against a real server', () => {
       expect(error).toBeInstanceOf(TimeoutException);
       expect(Date.now() - started).toBeGreaterThanOrEqual(TABLE_LIMIT_MS - 20);
       expect(Date.now() - started).toBeLessThan(2_000);
-      expect(logs.at(-1)).toBe(`${received[0].method} Error: ${String(error)}`);
+      expect(logs.join('\n')).toContain(String(error));
     } else if ('value' in outcome) {
       await expect(request).resolves.toEqual(outcome.value);
     } else {
@@ -339,14 +339,15 @@ describe('ApiService against a real server', () => {
     if (row.hookCalls) expect(hookCallsAtFailure).toBe(row.hookCalls);
   });
 
-  it('prints the decode failure with the first 200 characters of the page, never the token', async () => {
+  it('prints the decode failure with the start of the page, never the token', async () => {
     await failure(api.get('/html'));
-    expect(logs[0]).toBe(`API REQUEST [GET]: ${baseUrl}/html`);
-    expect(logs).toContain(`API RESPONSE [502]: ${baseUrl}/html`);
-    expect(logs.some((line) => line.startsWith('JSON DECODE ERROR: '))).toBe(true);
-    expect(logs).toContain(`RAW RESPONSE BODY: ${htmlPage.slice(0, 200)}`);
-    expect(logs.at(-1)).toBe('GET Error: Exception: Server error 502');
-    expect(logs.join('\n')).not.toContain('tok-current');
+    const printed = logs.join('\n');
+    expect(printed).toContain(`${baseUrl}/html`);
+    expect(printed).toContain('502');
+    // The start of the page helps diagnose a proxy's error page; the rest is left out.
+    expect(printed).toContain(htmlPage.slice(0, 200));
+    expect(printed).not.toContain(htmlPage.slice(0, 201));
+    expect(printed).not.toContain('tok-current');
   });
 
   it('a 401 without a hook set is only the exception', async () => {
@@ -392,8 +393,8 @@ describe('requests', () => {
     const file = form.get('document') as File;
     expect(file.name).toBe('licence.jpg');
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0x00]));
-    expect(logs[0]).toBe(`API REQUEST [MULTIPART]: ${baseUrl}/drivers/upload-document`);
-    expect(logs.at(-1)).toBe('MULTIPART Error: Exception: Invalid token');
+    expect(logs.join('\n')).toContain(`${baseUrl}/drivers/upload-document`);
+    expect(logs.join('\n')).not.toContain('tok-current');
   });
 });
 

@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeApiService } from '../testing/fake-api-service';
+import { FakeApi } from '../testing/fake-api';
 import { FakeLocalNotifier, FakePushMessaging } from '../testing/fake-push';
 import { ApiException } from './api-service';
 import { NotificationService } from './notification-service';
 
 let push: FakePushMessaging;
 let notifier: FakeLocalNotifier;
-let api: FakeApiService;
+let api: FakeApi;
 let service: NotificationService;
 let logs: string[];
 
 beforeEach(() => {
   push = new FakePushMessaging();
   notifier = new FakeLocalNotifier();
-  api = new FakeApiService();
+  api = new FakeApi({ unanswered: 'throw' });
   service = new NotificationService(notifier, api, push);
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {

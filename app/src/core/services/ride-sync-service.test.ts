@@ -121,7 +121,7 @@ describe('RideSyncService', () => {
 
   it('reports a 404 once, leaves the room, and ignores later events', async () => {
     follow();
-    api.fail(notFound());
+    api.reject(notFound());
     await flush();
     expect(gone).toBe(1);
     expect(net.sent('leave_ride')).toEqual(['r1']);
@@ -133,11 +133,11 @@ describe('RideSyncService', () => {
 
   it('stays quiet on other failures and fetches again on the next trigger', async () => {
     follow();
-    api.fail(new ApiException(500, 'boom'));
+    api.reject(new ApiException(500, 'boom'));
     await flush();
     expect(api.waiting).toEqual([]);
     net.deliver('ride_updated', { rideId: 'r1' });
-    api.fail(new TypeError('fetch failed'));
+    api.reject(new TypeError('fetch failed'));
     await flush();
     expect(gone).toBe(0);
     expect(snapshots).toEqual([]);
@@ -152,7 +152,7 @@ describe('RideSyncService', () => {
   it('drops a failure overtaken by a newer request and fetches again', async () => {
     follow();
     net.deliver('ride_updated', { rideId: 'r1' });
-    api.fail(notFound());
+    api.reject(notFound());
     await flush();
     expect(gone).toBe(0);
     api.respond(ride('r1', 'accepted'));

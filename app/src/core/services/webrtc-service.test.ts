@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeApiService } from '../testing/fake-api-service';
+import { FakeApi } from '../testing/fake-api';
 import { FakeAudioOutput } from '../testing/fake-audio-output';
 import { FakeMicrophone } from '../testing/fake-microphone';
 import { FakeMediaStream, FakePeerConnectionFactory, pending } from '../testing/fake-peer-connection';
@@ -17,7 +17,7 @@ const RIDER = 'rider-1';
 const TURN = [{ urls: 'turn:turn.test:3478', username: 'u', credential: 'c' }];
 
 let harness: FakeSocketHarness;
-let api: FakeApiService;
+let api: FakeApi;
 let mic: FakeMicrophone;
 let peers: FakePeerConnectionFactory;
 let audio: FakeAudioOutput;
@@ -32,7 +32,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   harness = new FakeSocketHarness();
   await harness.signIn('driver-1');
-  api = new FakeApiService().reply('GET', '/rtc/ice-servers', { data: { iceServers: TURN } });
+  api = new FakeApi({ unanswered: 'throw' }).reply('GET', '/rtc/ice-servers', { data: { iceServers: TURN } });
   mic = new FakeMicrophone();
   peers = new FakePeerConnectionFactory();
   audio = new FakeAudioOutput();

@@ -1,28 +1,45 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import type { AuthBloc } from '../../features/auth/auth-bloc';
-import { AuthBloc as AuthBlocKey } from '../../features/auth/auth-bloc';
 import { BlocProvider } from '../kernel/bloc-react';
 import { Navigator, NavigatorKey, type NavigatorState } from '../kernel/navigator';
 import { clearSnackBars, SnackBarHost } from '../kernel/snack-bar';
 import { theme } from '../presentation/theme';
+import type { ProvidedBloc } from './scripted-bloc';
 
-/**
- * Renders a screen as the home route of its own navigator, under the given
- * AuthBloc, the theme and a snack bar host, the way the root view does.
- */
-export function renderScreen(screen: ReactNode, authBloc: AuthBloc) {
+export interface ScreenOptions {
+  /** Receives the navigator, for tests that push, pop or read the route stack. */
+  navigatorKey?: NavigatorKey;
+  /** Wraps the screen in the app's theme, as the root view does for every screen but the launch screen. */
+  themed?: boolean;
+  /** Draws the navigator; the plain one by default. A test of the session layer passes that layer. */
+  shell?: (home: ReactNode, navigatorKey: NavigatorKey) => ReactNode;
+}
+
+/** Renders a screen as the first route of a navigator, below the given blocs, with the snack bar host. */
+export function renderScreen(screen: ReactNode, blocs: ProvidedBloc[], options: ScreenOptions = {}) {
   clearSnackBars();
-  const key = new NavigatorKey();
-  const utils = render(
-    <BlocProvider type={AuthBlocKey} value={authBloc}>
-      <ThemeProvider theme={theme}>
-        <Navigator navigatorKey={key} home={screen} handleSystemBack={false} />
-        <SnackBarHost />
-      </ThemeProvider>
-    </BlocProvider>,
+  const key = options.navigatorKey ?? new NavigatorKey();
+  const navigator = options.shell ? (
+    options.shell(screen, key)
+  ) : (
+    <Navigator home={screen} handleSystemBack={false} navigatorKey={key} />
   );
+  const body = (
+    <>
+      {navigator}
+      <SnackBarHost />
+    </>
+  );
+  const tree = blocs.reduceRight<ReactNode>(
+    (child, [type, bloc]) => (
+      <BlocProvider key={type.name} type={type} value={bloc}>
+        {child}
+      </BlocProvider>
+    ),
+    options.themed ? <ThemeProvider theme={theme}>{body}</ThemeProvider> : body,
+  );
+  const utils = render(tree);
   return {
     ...utils,
     get navigator(): NavigatorState {

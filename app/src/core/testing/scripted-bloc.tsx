@@ -1,9 +1,6 @@
-import { act, render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { act } from '@testing-library/react';
 import { Bloc } from '../kernel/bloc';
-import { type BlocClass, BlocProvider } from '../kernel/bloc-react';
-import { Navigator, type NavigatorKey } from '../kernel/navigator';
-import { SnackBarHost } from '../kernel/snack-bar';
+import type { BlocClass } from '../kernel/bloc-react';
 
 /**
  * A bloc for screen tests: records the events a screen sends and emits whatever
@@ -33,28 +30,21 @@ export class ScriptedBloc<E extends object, S> extends Bloc<E, S> {
 
 // biome-ignore lint/suspicious/noExplicitAny: any bloc class may be stood in for
 type AnyBloc = Bloc<any, any>;
+// biome-ignore lint/suspicious/noExplicitAny: only the event type is read here
+type EventOf<B> = B extends Bloc<infer E, any> ? E : never;
+// biome-ignore lint/suspicious/noExplicitAny: only the state type is read here
+type StateOf<B> = B extends Bloc<any, infer S> ? S : never;
 
-/** A bloc class and the stand-in to provide for it. */
-export function provide<B extends AnyBloc>(type: BlocClass<B>, bloc: object): [BlocClass<AnyBloc>, AnyBloc] {
+/** A bloc class and the instance (real or stand-in) a test provides for it. */
+export type ProvidedBloc = [BlocClass<AnyBloc>, AnyBloc];
+
+/**
+ * Pairs a bloc class with what a test provides for it: the bloc itself, a subclass, or a
+ * `ScriptedBloc` over the very events and states of that bloc (checked by the compiler).
+ */
+export function provide<B extends AnyBloc>(
+  type: BlocClass<B>,
+  bloc: B | ScriptedBloc<EventOf<B>, StateOf<B>>,
+): ProvidedBloc {
   return [type as BlocClass<AnyBloc>, bloc as AnyBloc];
-}
-
-/** Renders a screen as the app's first route, below the given blocs, with the snack bar host. */
-export function renderScreen(
-  screen: ReactNode,
-  blocs: [BlocClass<AnyBloc>, AnyBloc][],
-  navigatorKey?: NavigatorKey,
-) {
-  const tree = blocs.reduceRight<ReactNode>(
-    (child, [type, bloc]) => (
-      <BlocProvider key={type.name} type={type} value={bloc}>
-        {child}
-      </BlocProvider>
-    ),
-    <>
-      <Navigator home={screen} handleSystemBack={false} navigatorKey={navigatorKey} />
-      <SnackBarHost />
-    </>,
-  );
-  return render(tree);
 }

@@ -1,7 +1,8 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { provide, renderScreen, ScriptedBloc } from '../../core/testing/scripted-bloc';
+import { renderScreen } from '../../core/testing/render-screen';
+import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
 import { ReviewsPage } from './ReviewsPage';
 import {
   DecideAccount,

@@ -3,8 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserModel } from '../../core/models/user-model';
 import { renderScreen } from '../../core/testing/render-screen';
-import { StubAuthBloc } from '../../core/testing/stub-auth-bloc';
+import { provide } from '../../core/testing/scripted-bloc';
 import { AuthPage } from './AuthPage';
+import { AuthBloc } from './auth-bloc';
 import { LoginEvent, SignUpEvent } from './auth-events';
 import {
   AuthAuthenticated,
@@ -13,15 +14,20 @@ import {
   AuthMfaRequired,
   AuthUnauthenticated,
 } from './auth-states';
+import { StubAuthBloc } from './testing/stub-auth-bloc';
 
-vi.mock('../lazy-screens', () => ({
+vi.mock('../documents/lazy-document-submission-page', () => ({
   DocumentSubmissionPage: () => <p>documents screen</p>,
+}));
+vi.mock('./lazy-mfa-page', () => ({
   MfaPage: ({ factorId, challengeId }: { factorId: string; challengeId: string }) => (
     <p>
       mfa {factorId}/{challengeId}
     </p>
   ),
-  MfaSetupPage: () => <p>mfa setup</p>,
+}));
+vi.mock('./lazy-mfa-setup-page', () => ({ MfaSetupPage: () => <p>mfa setup</p> }));
+vi.mock('./lazy-password-reset-page', () => ({
   PasswordResetPage: ({ initialEmail }: { initialEmail: string }) => <p>reset for [{initialEmail}]</p>,
 }));
 
@@ -29,7 +35,7 @@ const driver = new UserModel({ id: 'd1', email: 'd@x.test', isMfaVerified: true,
 
 function setup() {
   const bloc = new StubAuthBloc(new AuthUnauthenticated());
-  const view = renderScreen(<AuthPage />, bloc);
+  const view = renderScreen(<AuthPage />, [provide(AuthBloc, bloc)], { themed: true });
   return { bloc, view, user: userEvent.setup() };
 }
 

@@ -10,7 +10,7 @@ import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-r
 import { removeAll, useNavigator, useRoute } from '../../core/kernel/navigator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
 import { ACCENT, surfaces, white } from '../../core/presentation/theme';
-import { DocumentSubmissionPage, MfaPage, MfaSetupPage, PasswordResetPage } from '../lazy-screens';
+import { DocumentSubmissionPage } from '../documents/lazy-document-submission-page';
 import { AuthBloc } from './auth-bloc';
 import { LoginEvent, SignUpEvent } from './auth-events';
 import {
@@ -21,6 +21,9 @@ import {
   AuthMfaSetupRequired,
 } from './auth-states';
 import { AuthField } from './components/AuthField';
+import { MfaPage } from './lazy-mfa-page';
+import { MfaSetupPage } from './lazy-mfa-setup-page';
+import { PasswordResetPage } from './lazy-password-reset-page';
 
 export const TERMS_REQUIRED_MESSAGE = 'Please accept the terms before creating an account.';
 

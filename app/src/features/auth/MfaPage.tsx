@@ -4,7 +4,7 @@ import { Box, Button, IconButton, Stack, Typography } from '@mui/material';
 import { useBloc } from '../../core/kernel/bloc-react';
 import { removeAll, useNavigator } from '../../core/kernel/navigator';
 import { ACCENT, accent, surfaces, white } from '../../core/presentation/theme';
-import { DocumentSubmissionPage } from '../lazy-screens';
+import { DocumentSubmissionPage } from '../documents/lazy-document-submission-page';
 import { AuthBloc } from './auth-bloc';
 import { PinCodeField } from './components/PinCodeField';
 import { useTwoFactorCode, useTwoFactorReactions } from './two-factor-reactions';

@@ -6,13 +6,17 @@ import { UserModel } from '../../core/models/user-model';
 import { ClipboardService } from '../../core/platform/clipboard-service';
 import { FakeClipboardService } from '../../core/testing/fake-platform';
 import { renderScreen } from '../../core/testing/render-screen';
-import { StubAuthBloc } from '../../core/testing/stub-auth-bloc';
+import { provide } from '../../core/testing/scripted-bloc';
+import { AuthBloc } from './auth-bloc';
 import { LogoutEvent, VerifyMfaEvent } from './auth-events';
 import { AuthAuthenticated, AuthError, AuthMfaRequired } from './auth-states';
 import { MfaPage } from './MfaPage';
 import { MfaSetupPage } from './MfaSetupPage';
+import { StubAuthBloc } from './testing/stub-auth-bloc';
 
-vi.mock('../lazy-screens', () => ({ DocumentSubmissionPage: () => <p>documents screen</p> }));
+vi.mock('../documents/lazy-document-submission-page', () => ({
+  DocumentSubmissionPage: () => <p>documents screen</p>,
+}));
 
 const driver = new UserModel({ id: 'd1', email: 'd@x.test', isMfaVerified: true, role: 'driver' });
 const SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
@@ -43,7 +47,7 @@ describe.each(screens)('%s', (_name, build, buttonLabel) => {
   it('sends nothing for a 5-digit code, and the code at once when the sixth digit arrives', async () => {
     const user = userEvent.setup();
     const bloc = new StubAuthBloc(new AuthMfaRequired('f1', 'c1'));
-    renderScreen(build(), bloc);
+    renderScreen(build(), [provide(AuthBloc, bloc)], { themed: true });
     await user.type(codeField(), '12345');
     await user.click(screen.getByRole('button', { name: buttonLabel }));
     expect(bloc.events).toEqual([]);
@@ -60,7 +64,7 @@ describe.each(screens)('%s', (_name, build, buttonLabel) => {
 
   it('accepts digits only', async () => {
     const user = userEvent.setup();
-    renderScreen(build(), new StubAuthBloc());
+    renderScreen(build(), [provide(AuthBloc, new StubAuthBloc())], { themed: true });
     await user.type(codeField(), '12a-3');
     expect((codeField() as HTMLInputElement).value).toBe('123');
   });
@@ -68,7 +72,7 @@ describe.each(screens)('%s', (_name, build, buttonLabel) => {
   it('signs the driver out from the back arrow when it is the root view', async () => {
     const user = userEvent.setup();
     const bloc = new StubAuthBloc();
-    renderScreen(build(), bloc);
+    renderScreen(build(), [provide(AuthBloc, bloc)], { themed: true });
     await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(bloc.events).toEqual([new LogoutEvent()]);
   });
@@ -76,7 +80,7 @@ describe.each(screens)('%s', (_name, build, buttonLabel) => {
   it('goes back one screen when there is one to go back to', async () => {
     const user = userEvent.setup();
     const bloc = new StubAuthBloc();
-    const view = renderScreen(<p>sign-in</p>, bloc);
+    const view = renderScreen(<p>sign-in</p>, [provide(AuthBloc, bloc)], { themed: true });
     act(() => {
       view.navigator.push(build(), { name: 'two-factor' });
     });
@@ -88,7 +92,7 @@ describe.each(screens)('%s', (_name, build, buttonLabel) => {
   it('shows an error in a default snack bar and keeps the typed code', async () => {
     const user = userEvent.setup();
     const bloc = new StubAuthBloc();
-    renderScreen(build(), bloc);
+    renderScreen(build(), [provide(AuthBloc, bloc)], { themed: true });
     await user.type(codeField(), '999');
     act(() => bloc.set(new AuthError('Verification Error: Exception: Invalid code')));
     const bar = screen.getByRole('status');
@@ -107,7 +111,7 @@ describe.each(screens)('%s', (_name, build, buttonLabel) => {
 
     it('does nothing when the screen was closed within the 200 ms', () => {
       const bloc = new StubAuthBloc();
-      const view = renderScreen(<p>sign-in</p>, bloc);
+      const view = renderScreen(<p>sign-in</p>, [provide(AuthBloc, bloc)], { themed: true });
       act(() => {
         view.navigator.push(build(), { name: 'two-factor' });
       });
@@ -131,7 +135,7 @@ describe('two-factor screens after a successful verification', () => {
 
   it('MfaPage opens the document screen 200 ms later and clears the history', () => {
     const bloc = new StubAuthBloc();
-    const view = renderScreen(<p>sign-in</p>, bloc);
+    const view = renderScreen(<p>sign-in</p>, [provide(AuthBloc, bloc)], { themed: true });
     act(() => {
       view.navigator.push(<MfaPage factorId="f1" challengeId="c1" />, { name: 'MfaPage' });
     });
@@ -144,7 +148,7 @@ describe('two-factor screens after a successful verification', () => {
 
   it('MfaSetupPage closes itself 200 ms later', () => {
     const bloc = new StubAuthBloc();
-    const view = renderScreen(<p>profile</p>, bloc);
+    const view = renderScreen(<p>profile</p>, [provide(AuthBloc, bloc)], { themed: true });
     act(() => {
       view.navigator.push(<MfaSetupPage uri="otpauth://x" secret={SECRET} factorId="f" challengeId="c" />, {
         name: 'MfaSetupPage',
@@ -160,7 +164,9 @@ describe('MfaPage BACK TO CREDENTIALS', () => {
   it('signs out as the root view and goes back when pushed', async () => {
     const user = userEvent.setup();
     const bloc = new StubAuthBloc();
-    const view = renderScreen(<MfaPage factorId="f" challengeId="c" />, bloc);
+    const view = renderScreen(<MfaPage factorId="f" challengeId="c" />, [provide(AuthBloc, bloc)], {
+      themed: true,
+    });
     await user.click(screen.getByRole('button', { name: 'BACK TO CREDENTIALS' }));
     expect(bloc.events).toEqual([new LogoutEvent()]);
     act(() => {
@@ -181,7 +187,8 @@ describe('MfaSetupPage secret', () => {
     const user = userEvent.setup();
     renderScreen(
       <MfaSetupPage uri="otpauth://totp/x" secret={SECRET} factorId="f" challengeId="c" />,
-      new StubAuthBloc(),
+      [provide(AuthBloc, new StubAuthBloc())],
+      { themed: true },
     );
     const shown = screen.getByTestId('mfa-secret');
     expect(getComputedStyle(shown).textOverflow).toBe('ellipsis');

@@ -7,8 +7,10 @@ import { HttpClient, type HttpResponse } from '../../core/services/http-client';
 import { FakeApi } from '../../core/testing/fake-api';
 import { FakePreferencesStore } from '../../core/testing/fake-preferences-store';
 import { renderScreen } from '../../core/testing/render-screen';
-import { StubAuthBloc } from '../../core/testing/stub-auth-bloc';
+import { provide } from '../../core/testing/scripted-bloc';
+import { AuthBloc } from './auth-bloc';
 import { PasswordResetPage, validateReset } from './PasswordResetPage';
+import { StubAuthBloc } from './testing/stub-auth-bloc';
 
 const valid = { email: 'd@x.test', code: 'ABC123', password: 'p'.repeat(8), confirm: 'p'.repeat(8) };
 
@@ -52,7 +54,7 @@ describe('PasswordResetPage', () => {
 
   async function open(initialEmail = ' d@x.test') {
     const user = userEvent.setup();
-    const view = renderScreen(<p>sign-in</p>, new StubAuthBloc());
+    const view = renderScreen(<p>sign-in</p>, [provide(AuthBloc, new StubAuthBloc())], { themed: true });
     act(() => {
       view.navigator.push(<PasswordResetPage initialEmail={initialEmail} />, { name: 'PasswordResetPage' });
     });
@@ -102,7 +104,7 @@ describe('PasswordResetPage', () => {
     const { user, view } = await open();
     await fill(user, 'CODE', 'long enough');
     await user.click(screen.getByRole('button', { name: 'Change password' }));
-    act(() => api.fail(new ApiException(400, 'Invalid or expired code')));
+    act(() => api.reject(new ApiException(400, 'Invalid or expired code')));
     const failure = 'Unable to change password. Check your email, code and connection, then try again.';
     expect(await screen.findByText(failure)).toBeTruthy();
     expect(screen.queryByText(/Invalid or expired/)).toBeNull();
@@ -162,7 +164,7 @@ describe('PasswordResetPage over the REST client', () => {
       new ApiService(new OneReply(reply), new FakePreferencesStore(), 'http://backend.test/api'),
     );
     const user = userEvent.setup();
-    const view = renderScreen(<p>sign-in</p>, new StubAuthBloc());
+    const view = renderScreen(<p>sign-in</p>, [provide(AuthBloc, new StubAuthBloc())], { themed: true });
     act(() => {
       view.navigator.push(<PasswordResetPage initialEmail="d@x.test" />, { name: 'PasswordResetPage' });
     });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { UserModel } from '../../core/models/user-model';
 import { ApiException, TimeoutException } from '../../core/services/api-service';
-import { FakeApiService, type HeldReply } from '../../core/testing/fake-api-service';
+import { FakeApi, type HeldReply } from '../../core/testing/fake-api';
 import { FakePreferencesStore } from '../../core/testing/fake-preferences-store';
 import { AuthBloc, type AuthSocket } from './auth-bloc';
 import {
@@ -65,7 +65,7 @@ const signedIn = new UserModel({
 });
 const cachedText = JSON.stringify(signedIn.toJson());
 
-let api: FakeApiService;
+let api: FakeApi;
 let preferences: FakePreferencesStore;
 let socket: FakeSocket;
 let notifications: { updateTokenOnServer: Mock<(userId: string) => Promise<void>> };
@@ -73,7 +73,7 @@ let bloc: TestAuthBloc;
 let logs: string[];
 
 beforeEach(() => {
-  api = new FakeApiService();
+  api = new FakeApi({ unanswered: 'throw' });
   preferences = new FakePreferencesStore();
   socket = new FakeSocket();
   notifications = { updateTokenOnServer: vi.fn(async (_userId: string) => {}) };
@@ -305,15 +305,9 @@ describe('LoginEvent', () => {
     expect(states[1].user).toMatchObject({ id: 'drv-1', isMfaVerified: true });
     expect(preferences.values.get('auth_token')).toBe('tok-1');
     // The cached record never carries a token; the token has its own key.
-    expect(Object.keys(cachedUser())).toEqual([
-      'id',
-      'email',
-      'fullName',
-      'profilePic',
-      'token',
-      'isMfaVerified',
-      'role',
-    ]);
+    expect(Object.keys(cachedUser()).sort()).toEqual(
+      ['id', 'email', 'fullName', 'profilePic', 'token', 'isMfaVerified', 'role'].sort(),
+    );
     expect(cachedUser()).toMatchObject({ id: 'drv-1', token: null, isMfaVerified: true });
     expect(socket.log).toEqual(['registerUser drv-1', 'joinDriverRoom drv-1']);
     expect(notifications.updateTokenOnServer).toHaveBeenCalledWith('drv-1');

@@ -10,7 +10,8 @@ import { WebRTCService } from '../../core/services/webrtc-service';
 import { FakeAudioOutput } from '../../core/testing/fake-audio-output';
 import { FakeMicrophone } from '../../core/testing/fake-microphone';
 import { pending } from '../../core/testing/fake-peer-connection';
-import { renderScreen, ScriptedBloc } from '../../core/testing/scripted-bloc';
+import { renderScreen } from '../../core/testing/render-screen';
+import { ScriptedBloc } from '../../core/testing/scripted-bloc';
 import { CallPage, SPEAKER_FAILED } from './CallPage';
 import { CallBloc } from './call-bloc';
 import { AcceptCallEvent, type CallEvent, EndCallEvent, ToggleMuteEvent } from './call-events';
@@ -47,7 +48,7 @@ afterEach(() => act(() => clearSnackBars()));
 
 /** The ride screen as the first route, with the call page pushed over it. */
 function openCallPage(page = <CallPage />) {
-  renderScreen(<p>ride screen</p>, [], navigatorKey);
+  renderScreen(<p>ride screen</p>, [], { navigatorKey });
   act(() => {
     void navigatorKey.current!.push(page, { name: 'CallPage' });
   });

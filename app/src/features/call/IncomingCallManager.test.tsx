@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorKey } from '../../core/kernel/navigator';
-import { renderScreen } from '../../core/testing/scripted-bloc';
+import { renderScreen } from '../../core/testing/render-screen';
 import { IncomingCallManager } from './IncomingCallManager';
 
 let navigatorKey: NavigatorKey;
@@ -10,7 +10,7 @@ let navigatorKey: NavigatorKey;
 beforeEach(() => {
   IncomingCallManager.hide();
   navigatorKey = new NavigatorKey();
-  renderScreen(<p>wallet</p>, [], navigatorKey);
+  renderScreen(<p>wallet</p>, [], { navigatorKey: navigatorKey });
 });
 
 const sheets = () => screen.queryAllByRole('dialog', { name: 'Incoming call' });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebRTCService } from '../../core/services/webrtc-service';
-import { FakeApiService } from '../../core/testing/fake-api-service';
+import { FakeApi } from '../../core/testing/fake-api';
 import { FakeAudioOutput } from '../../core/testing/fake-audio-output';
 import { FakeMicrophone } from '../../core/testing/fake-microphone';
 import { FakeMediaStream, FakePeerConnectionFactory } from '../../core/testing/fake-peer-connection';
@@ -35,7 +35,9 @@ beforeEach(async () => {
   await harness.signIn('driver-1');
   mic = new FakeMicrophone();
   peers = new FakePeerConnectionFactory();
-  const api = new FakeApiService().reply('GET', '/rtc/ice-servers', { data: { iceServers: [] } });
+  const api = new FakeApi({ unanswered: 'throw' }).reply('GET', '/rtc/ice-servers', {
+    data: { iceServers: [] },
+  });
   engine = new WebRTCService(api, harness.socket, {
     microphone: mic,
     peerConnections: peers,

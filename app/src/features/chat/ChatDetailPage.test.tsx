@@ -1,8 +1,9 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorKey } from '../../core/kernel/navigator';
-import { provide, renderScreen, ScriptedBloc } from '../../core/testing/scripted-bloc';
+import { renderScreen } from '../../core/testing/render-screen';
+import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
 import { ChatDetailPage } from './ChatDetailPage';
 import { ChatBloc } from './chat-bloc';
 import { type ChatEvent, ChatHistoryFetched, ChatMessageRetried, ChatMessageSent } from './chat-events';
@@ -34,7 +35,7 @@ function open(callRider?: RiderCall) {
   const page = (
     <ChatDetailPage otherUserName="Ayesha" tripLabel="ride-42" otherUserId={RIDER} profilePic="" />
   );
-  renderScreen(<p>below</p>, [provide(ChatBloc, chat)], navigatorKey);
+  renderScreen(<p>below</p>, [provide(ChatBloc, chat)], { navigatorKey: navigatorKey });
   act(() => {
     void navigatorKey.current!.push(<p>list</p>, { name: 'ChatListPage' });
     void navigatorKey.current!.push(
@@ -118,9 +119,19 @@ describe('ChatDetailPage', () => {
   });
 
   it('refuses a direct system back, hides the input and closes once after a short delay', async () => {
-    const user = open();
+    // The clock is ours, so "nothing more happens" is checked after every timer has run.
+    vi.useFakeTimers();
+    try {
+      await leaveTwice();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  async function leaveTwice() {
+    open();
     chat.push(new ChatLoaded([]));
-    await user.click(field());
+    act(() => field().focus());
     let handled: boolean | undefined;
     await act(async () => {
       handled = await navigatorKey.current!.maybePop();
@@ -130,12 +141,13 @@ describe('ChatDetailPage', () => {
     expect(screen.queryByRole('textbox', { name: 'Message' })).toBeNull();
     expect(document.activeElement).toBe(document.body);
 
-    await user.click(screen.getByRole('button', { name: 'Back' }));
-    await waitFor(() => expect(routes()).toEqual(['/', 'ChatListPage']));
-    // The second press started no leave of its own: the route below stays.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    act(() => screen.getByRole('button', { name: 'Back' }).click());
+    act(() => vi.advanceTimersByTime(150));
     expect(routes()).toEqual(['/', 'ChatListPage']);
-  });
+    // The second press started no leave of its own: the route below stays.
+    act(() => vi.runAllTimers());
+    expect(routes()).toEqual(['/', 'ChatListPage']);
+  }
 
   it('offers the call button only where calls are provided, and calls the rider by id and name', async () => {
     const callRider = vi.fn();

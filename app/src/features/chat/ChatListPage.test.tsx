@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorKey } from '../../core/kernel/navigator';
-import { provide, renderScreen, ScriptedBloc } from '../../core/testing/scripted-bloc';
+import { renderScreen } from '../../core/testing/render-screen';
+import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
 import type { ChatDetailPageProps } from './ChatDetailPage';
 import { ChatListPage } from './ChatListPage';
 import { ChatBloc } from './chat-bloc';
@@ -44,7 +45,7 @@ beforeEach(() => {
 });
 
 function show() {
-  renderScreen(<ChatListPage />, [provide(ChatBloc, chat)], navigatorKey);
+  renderScreen(<ChatListPage />, [provide(ChatBloc, chat)], { navigatorKey: navigatorKey });
   return userEvent.setup();
 }
 

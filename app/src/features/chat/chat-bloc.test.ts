@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, type ApiService } from '../../core/services/api-service';
-import { FakeApiService } from '../../core/testing/fake-api-service';
+import { FakeApi } from '../../core/testing/fake-api';
 import { FakeSocketHarness } from '../../core/testing/fake-socket';
 import { ChatBloc } from './chat-bloc';
 import {
@@ -25,7 +25,7 @@ const RIDER = 'rider-7';
 const NOW = new Date('2026-03-04T12:00:00.000Z');
 const TIMEOUT = 15_000;
 
-let api: FakeApiService;
+let api: FakeApi;
 let harness: FakeSocketHarness;
 let bloc: ChatBloc;
 let states: ChatState[];
@@ -76,7 +76,7 @@ const ids = () => loaded().messages.map((m) => m.id);
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  api = new FakeApiService();
+  api = new FakeApi({ unanswered: 'throw' });
   harness = new FakeSocketHarness();
   await harness.signIn(DRIVER);
   build();

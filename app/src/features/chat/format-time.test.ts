@@ -22,6 +22,9 @@ describe('_formatTime', () => {
     ['six days 23 hours', ago(7 * DAY - HOUR), 'Wednesday'],
     ['exactly seven days', ago(7 * DAY), '25/02/26'],
     ['a year', new Date(2025, 0, 9, 8, 0), '09/01/25'],
+    ['a past midnight', new Date(2026, 2, 4, 0, 7), '12:07 AM'],
+    ['a past noon', new Date(2026, 2, 4, 12, 0), '12:00 PM'],
+    ['a morning of the year 2000', new Date(2000, 10, 30, 9, 0), '30/11/00'],
   ])('%s ago reads "%s"', (_name, time, label) => {
     expect(_formatTime(time, NOW)).toBe(label);
   });

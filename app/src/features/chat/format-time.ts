@@ -1,5 +1,18 @@
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+// Written out by hand rather than with a date library: the chat list sits in the home screen's
+// code, and these three English patterns are all it needs.
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "03:05 PM": twelve-hour clock with a leading zero. */
+function clock12(time: Date): string {
+  const hours = time.getHours();
+  return `${two(hours % 12 || 12)}:${two(time.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** "25/02/26": day, month, two-digit year. */
+function shortDate(time: Date): string {
+  return `${two(time.getDate())}/${two(time.getMonth() + 1)}/${two(time.getFullYear() % 100)}`;
+}
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -10,9 +23,9 @@ export function _formatTime(time: Date, now: Date = new Date()): string {
   const difference = now.getTime() - time.getTime();
   if (difference < MINUTE) return 'Just now';
   if (difference < HOUR) return `${Math.floor(difference / MINUTE)}m ago`;
-  if (difference < DAY) return format(time, 'hh:mm a', { locale: enUS });
-  if (Math.floor(difference / DAY) > 6) return format(time, 'dd/MM/yy', { locale: enUS });
-  return format(time, 'EEEE', { locale: enUS });
+  if (difference < DAY) return clock12(time);
+  if (Math.floor(difference / DAY) > 6) return shortDate(time);
+  return WEEKDAYS[time.getDay()];
 }
 
 /** A message's clock time: the hour without a leading zero, then two-digit minutes. */

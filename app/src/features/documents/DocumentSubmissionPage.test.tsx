@@ -6,24 +6,26 @@ import { sl } from '../../core/kernel/service-locator';
 import { clearSnackBars } from '../../core/kernel/snack-bar';
 import { ImagePicker } from '../../core/platform/image-picker';
 import { LocationService } from '../../core/platform/location-service';
-import { driver } from '../../core/testing/fake-auth';
 import { FakeLocationService, fix } from '../../core/testing/fake-location-service';
 import { FakeImagePicker, pickedImage } from '../../core/testing/fake-platform';
-import { provide, renderScreen, ScriptedBloc } from '../../core/testing/scripted-bloc';
+import { renderScreen } from '../../core/testing/render-screen';
+import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
+import { SessionLayer } from '../../session-layer';
 import { AuthBloc } from '../auth/auth-bloc';
 import { type AuthEvent, LogoutEvent } from '../auth/auth-events';
 import { AuthAuthenticated, type AuthState, AuthUnauthenticated } from '../auth/auth-states';
+import { driver } from '../auth/testing/fake-auth';
 import { HomeBloc } from '../home/home-bloc';
 import { FetchDriverStatusEvent, type HomeEvent, SubmitVerificationEvent } from '../home/home-events';
 import { HomeError, HomeInitial, HomeLoading, type HomeState, HomeStatusUpdated } from '../home/home-states';
 import { DocumentSubmissionPage } from './DocumentSubmissionPage';
 import { DOCUMENT_KEYS, formatBirthDate } from './document-form';
+import { DriverAreaContext } from './driver-area';
 
 /** A document slot's button: its name starts with the slot's label, then its status line. */
 const slot = (label: string) => new RegExp(`^${label}\\b`);
 
-vi.mock('../lazy-screens', () => ({ AuthPage: () => <p>sign-in screen</p> }));
-vi.mock('../home/MainNavigationPage', () => ({ MainNavigationPage: () => <p>driver area</p> }));
+vi.mock('../auth/lazy-auth-page', () => ({ AuthPage: () => <p>sign-in screen</p> }));
 
 const LABELS = [
   'CNIC Front',
@@ -54,8 +56,19 @@ beforeEach(() => {
 
 afterEach(() => act(() => clearSnackBars()));
 
-function show() {
-  renderScreen(<DocumentSubmissionPage />, [provide(HomeBloc, home), provide(AuthBloc, auth)], navigatorKey);
+/** The screen with the driver area that the session layer gives it. */
+const documentsScreen = () => (
+  <DriverAreaContext.Provider value={() => <p>driver area</p>}>
+    <DocumentSubmissionPage />
+  </DriverAreaContext.Provider>
+);
+
+/** Shows the screen as the first route; `session` puts the app's session layer around the navigator. */
+function show({ session = false } = {}) {
+  renderScreen(documentsScreen(), [provide(HomeBloc, home), provide(AuthBloc, auth)], {
+    navigatorKey,
+    shell: session ? (page, key) => <SessionLayer home={page} navigatorKey={key} /> : undefined,
+  });
   return userEvent.setup();
 }
 
@@ -319,8 +332,10 @@ describe('DocumentSubmissionPage', () => {
     ['opened above a driver area', true],
   ])('leaves one driver area once approved, %s', async (_name, stacked) => {
     if (stacked) {
-      renderScreen(<p>earlier screen</p>, [provide(HomeBloc, home), provide(AuthBloc, auth)], navigatorKey);
-      act(() => void navigatorKey.current!.push(<DocumentSubmissionPage />));
+      renderScreen(<p>earlier screen</p>, [provide(HomeBloc, home), provide(AuthBloc, auth)], {
+        navigatorKey: navigatorKey,
+      });
+      act(() => void navigatorKey.current!.push(documentsScreen()));
     } else {
       show();
     }
@@ -330,8 +345,8 @@ describe('DocumentSubmissionPage', () => {
     expect(screen.queryByText('earlier screen')).toBeNull();
   });
 
-  it('signs out from the header and leaves the sign-in screen as the only route', async () => {
-    const user = show();
+  it('signs out from the header; the session layer leaves the sign-in screen as the only route', async () => {
+    const user = show({ session: true });
     await user.click(screen.getByRole('button', { name: 'Sign out' }));
     expect(auth.addedOf(LogoutEvent)).toHaveLength(1);
     auth.push(new AuthUnauthenticated());

@@ -29,13 +29,10 @@ import { isGranted, LocationService } from '../../core/platform/location-service
 import { ACCENT, ACCENT_TINT, BG_DEEP, BG_PANEL, DANGER, white } from '../../core/presentation/brand';
 import { AuthBloc } from '../auth/auth-bloc';
 import { LogoutEvent } from '../auth/auth-events';
-import { AuthUnauthenticated } from '../auth/auth-states';
 import { InsideStatusGate } from '../auth/status-gate-context';
 import { HomeBloc } from '../home/home-bloc';
 import { FetchDriverStatusEvent, type PickedDocument, SubmitVerificationEvent } from '../home/home-events';
 import { HomeError, HomeLoading, HomeStatusUpdated } from '../home/home-states';
-import { MainNavigationPage } from '../home/MainNavigationPage';
-import { AuthPage } from '../lazy-screens';
 import {
   applicationNote,
   canSubmit,
@@ -53,6 +50,7 @@ import {
   validatePlate,
   validateRequired,
 } from './document-form';
+import { DriverAreaContext } from './driver-area';
 
 type FieldName = 'fullName' | 'dateOfBirth' | 'vehicleModel' | 'vehiclePlate' | 'city' | 'postalCode';
 
@@ -88,6 +86,7 @@ export function DocumentSubmissionPage() {
   const navigator = useNavigator();
   const isMounted = useMounted();
   const insideGate = useContext(InsideStatusGate);
+  const DriverArea = useContext(DriverAreaContext);
 
   const [fields, setFields] = useState(EMPTY_FIELDS);
   const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
@@ -105,16 +104,10 @@ export function DocumentSubmissionPage() {
     if (state instanceof HomeStatusUpdated && state.status === 'approved') {
       // Everything goes: opened above a driver area (from the profile), a mere replacement would
       // stack a second one, with a second home tab answering every offer.
-      if (!insideGate)
-        navigator.pushAndRemoveUntil(<MainNavigationPage />, removeAll, { name: 'MainNavigationPage' });
+      if (!insideGate && DriverArea)
+        navigator.pushAndRemoveUntil(<DriverArea />, removeAll, { name: 'MainNavigationPage' });
     } else if (state instanceof HomeError) {
       showSnackBar({ message: state.message, duration: 4000 });
-    }
-  });
-
-  useBlocListener(authBloc, (state) => {
-    if (state instanceof AuthUnauthenticated) {
-      navigator.pushAndRemoveUntil(<AuthPage />, removeAll, { name: 'AuthPage' });
     }
   });
 

@@ -9,13 +9,14 @@ import { LocationService } from '../../core/platform/location-service';
 import { ApiService } from '../../core/services/api-service';
 import { FakeApi } from '../../core/testing/fake-api';
 import { FakeAppLifecycle } from '../../core/testing/fake-app-lifecycle';
-import { driver } from '../../core/testing/fake-auth';
 import { FakeLocationService } from '../../core/testing/fake-location-service';
-import { provide, renderScreen, ScriptedBloc } from '../../core/testing/scripted-bloc';
+import { renderScreen } from '../../core/testing/render-screen';
+import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
 import type { JsonMap } from '../../core/utils/json';
 import { AuthBloc } from '../auth/auth-bloc';
 import type { AuthEvent } from '../auth/auth-events';
 import { AuthAuthenticated, type AuthState } from '../auth/auth-states';
+import { driver } from '../auth/testing/fake-auth';
 import type { ChatDetailPageProps } from '../chat/ChatDetailPage';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import type { WalletEvent } from '../wallet/wallet-events';
@@ -54,7 +55,9 @@ beforeEach(() => {
 async function openRide(rideData: JsonMap) {
   const auth = new ScriptedBloc<AuthEvent, AuthState>(new AuthAuthenticated(driver('d-1')));
   const wallet = new ScriptedBloc<WalletEvent, WalletState>(new WalletInitial());
-  renderScreen(<p>home</p>, [provide(AuthBloc, auth), provide(WalletBloc, wallet)], navigatorKey);
+  renderScreen(<p>home</p>, [provide(AuthBloc, auth), provide(WalletBloc, wallet)], {
+    navigatorKey: navigatorKey,
+  });
   act(() => {
     void navigatorKey.current!.push(<ActiveRidePage rideData={rideData} />, { name: 'ActiveRidePage' });
   });

@@ -11,13 +11,14 @@ import { LocationService } from '../../core/platform/location-service';
 import { ApiService } from '../../core/services/api-service';
 import { FakeApi } from '../../core/testing/fake-api';
 import { FakeAppLifecycle } from '../../core/testing/fake-app-lifecycle';
-import { driver } from '../../core/testing/fake-auth';
 import { FakeLocationService } from '../../core/testing/fake-location-service';
-import { provide, renderScreen, ScriptedBloc } from '../../core/testing/scripted-bloc';
+import { renderScreen } from '../../core/testing/render-screen';
+import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
 import type { JsonMap } from '../../core/utils/json';
 import { AuthBloc } from '../auth/auth-bloc';
 import type { AuthEvent } from '../auth/auth-events';
 import { AuthAuthenticated, type AuthState, AuthUnauthenticated } from '../auth/auth-states';
+import { driver } from '../auth/testing/fake-auth';
 import { CallBloc } from '../call/call-bloc';
 import { type CallEvent, StartCallEvent } from '../call/call-events';
 import { CallIdle, type CallState } from '../call/call-states';
@@ -56,7 +57,7 @@ const phone = vi.hoisted(() => ({ build: false }));
 vi.mock('../../core/platform/phone-build', () => ({ isPhoneBuild: () => phone.build }));
 
 vi.mock('./components/RideStatusPill', () => ({ RideStatusPill: () => null }));
-vi.mock('../lazy-screens', () => ({ CallPage: () => <p>call screen</p> }));
+vi.mock('../call/lazy-call-page', () => ({ CallPage: () => <p>call screen</p> }));
 vi.mock('./components/RideMap', () => ({
   RideMap: (props: RideMapProps) => {
     mapSeen.props = props;
@@ -90,7 +91,7 @@ beforeEach(() => {
   sl.registerSingleton(AppLifecycle, lifecycle);
   sl.registerSingleton(LocationService, new FakeLocationService());
   api = new FakeApi();
-  api.always('POST /rides/rate', {});
+  api.reply('POST', '/rides/rate', {});
   sl.registerSingleton(ApiService, api as unknown as ApiService);
   auth = new ScriptedBloc<AuthEvent, AuthState>(new AuthAuthenticated(driver('d-1')));
   wallet = new ScriptedBloc<WalletEvent, WalletState>(new WalletInitial());
@@ -118,7 +119,9 @@ const RIDE: JsonMap = {
 
 /** Opens the ride screen above a home route, as the home screen does. */
 async function open(rideData: JsonMap = RIDE) {
-  renderScreen(<p>home screen</p>, [provide(AuthBloc, auth), provide(WalletBloc, wallet)], navigatorKey);
+  renderScreen(<p>home screen</p>, [provide(AuthBloc, auth), provide(WalletBloc, wallet)], {
+    navigatorKey: navigatorKey,
+  });
   act(() => {
     void navigatorKey.current!.push(<ActiveRidePage rideData={rideData} />, { name: 'ActiveRidePage' });
   });

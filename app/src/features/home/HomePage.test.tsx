@@ -8,13 +8,14 @@ import { AppLifecycle } from '../../core/platform/app-lifecycle';
 import { LocationService } from '../../core/platform/location-service';
 import { ConnectionMonitor } from '../../core/services/connection-monitor';
 import { FakeAppLifecycle } from '../../core/testing/fake-app-lifecycle';
-import { driver } from '../../core/testing/fake-auth';
 import { FakeNetworkStatus, FakeSocketConnection } from '../../core/testing/fake-device';
 import { FakeLocationService, fix } from '../../core/testing/fake-location-service';
-import { provide, renderScreen, ScriptedBloc } from '../../core/testing/scripted-bloc';
+import { renderScreen } from '../../core/testing/render-screen';
+import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
 import { AuthBloc } from '../auth/auth-bloc';
 import type { AuthEvent } from '../auth/auth-events';
 import { AuthAuthenticated, type AuthState } from '../auth/auth-states';
+import { driver } from '../auth/testing/fake-auth';
 import { TodayEarningsBloc } from '../wallet/today-earnings-bloc';
 import { FetchTodayEarnings, type TodayEarningsEvent } from '../wallet/today-earnings-events';
 import {
@@ -82,7 +83,7 @@ function show(user = userEvent.setup()) {
   renderScreen(
     <HomePage />,
     [provide(HomeBloc, home), provide(AuthBloc, auth), provide(WalletBloc, wallet)],
-    navigatorKey,
+    { navigatorKey },
   );
   return user;
 }

@@ -5,8 +5,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorKey } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { SocketService } from '../../core/services/socket-service';
-import { driver } from '../../core/testing/fake-auth';
-import { provide, renderScreen, ScriptedBloc } from '../../core/testing/scripted-bloc';
+import { renderScreen } from '../../core/testing/render-screen';
+import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
+import { SessionLayer } from '../../session-layer';
 import { AuthBloc } from '../auth/auth-bloc';
 import type { AuthEvent } from '../auth/auth-events';
 import {
@@ -15,6 +16,7 @@ import {
   type AuthState,
   AuthUnauthenticated,
 } from '../auth/auth-states';
+import { driver } from '../auth/testing/fake-auth';
 import { CallBloc } from '../call/call-bloc';
 import { AcceptCallEvent, type CallEvent, EndCallEvent } from '../call/call-events';
 import { CallEnded, CallIdle, CallRinging, type CallState } from '../call/call-states';
@@ -25,11 +27,9 @@ import { ChatInitial, ChatLoaded, type ChatState } from '../chat/chat-states';
 import { MessageEntity } from '../chat/message-entity';
 import { MainNavigationPage } from './MainNavigationPage';
 
-vi.mock('../lazy-screens', () => ({
-  AuthPage: () => <p>sign-in screen</p>,
-  CallPage: () => <p>call screen</p>,
-  ProfilePage: () => <p>Profile</p>,
-}));
+vi.mock('../auth/lazy-auth-page', () => ({ AuthPage: () => <p>sign-in screen</p> }));
+vi.mock('../call/lazy-call-page', () => ({ CallPage: () => <p>call screen</p> }));
+vi.mock('../profile/lazy-profile-page', () => ({ ProfilePage: () => <p>Profile</p> }));
 vi.mock('../wallet/WalletPage', () => ({ WalletPage: () => <p>Wallet</p> }));
 vi.mock('../chat/ChatListPage', () => ({ ChatListPage: () => <p>Chats</p> }));
 vi.mock('./components/OfferSheetHost', () => ({ OfferSheetHost: () => null }));
@@ -62,11 +62,15 @@ beforeEach(() => {
   navigatorKey = new NavigatorKey();
 });
 
-function show() {
+/** Shows the screen as the first route; `session` puts the app's session layer around the navigator. */
+function show({ session = false } = {}) {
   renderScreen(
     <MainNavigationPage />,
     [provide(AuthBloc, auth), provide(CallBloc, call), provide(ChatBloc, chat)],
-    navigatorKey,
+    {
+      navigatorKey,
+      shell: session ? (screen, key) => <SessionLayer home={screen} navigatorKey={key} /> : undefined,
+    },
   );
   return userEvent.setup();
 }
@@ -100,8 +104,8 @@ describe('MainNavigationPage', () => {
   it.each([
     ['signing out', new AuthUnauthenticated()],
     ['an expired session', new AuthSessionExpired()],
-  ])('leaves the sign-in screen as the only route after %s', async (_name, state) => {
-    show();
+  ])('the session layer leaves the sign-in screen as the only route after %s', async (_name, state) => {
+    show({ session: true });
     auth.push(state);
     expect(await screen.findByText('sign-in screen')).toBeTruthy();
     expect(navigatorKey.current!.routes.map((r) => r.name)).toEqual(['AuthPage']);

@@ -5,18 +5,19 @@ import PersonIcon from '@mui/icons-material/Person';
 import { Box, ButtonBase } from '@mui/material';
 import { type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
 import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
-import { removeAll, useNavigator } from '../../core/kernel/navigator';
+import { useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { ACCENT, BG_DEEP, white } from '../../core/presentation/brand';
 import { SocketService } from '../../core/services/socket-service';
 import { AuthBloc } from '../auth/auth-bloc';
-import { AuthAuthenticated, AuthUnauthenticated } from '../auth/auth-states';
+import { AuthAuthenticated } from '../auth/auth-states';
+import { CallPage } from '../call/lazy-call-page';
 import { useIncomingCallSheet } from '../call/use-incoming-call-sheet';
 import { ChatListPage } from '../chat/ChatListPage';
 import { ChatBloc } from '../chat/chat-bloc';
 import { ChatLoaded } from '../chat/chat-states';
 import { NewMessageNotice } from '../chat/components/NewMessageNotice';
-import { AuthPage, CallPage, ProfilePage } from '../lazy-screens';
+import { ProfilePage } from '../profile/lazy-profile-page';
 import { WalletPage } from '../wallet/WalletPage';
 import { OfferSheetHost } from './components/OfferSheetHost';
 import { HomePage } from './HomePage';
@@ -52,12 +53,6 @@ export function MainNavigationPage() {
     const id = authState.user.id;
     void socket.registerUser(id);
     socket.joinDriverRoom(id);
-  });
-
-  useBlocListener(authBloc, (state) => {
-    if (state instanceof AuthUnauthenticated) {
-      navigator.pushAndRemoveUntil(<AuthPage />, removeAll, { name: 'AuthPage' });
-    }
   });
 
   // A rider's call reaches the driver on any tab.

@@ -1,17 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/services/api-service';
 import { FakeApi, notFound } from '../../core/testing/fake-api';
-import { FakeAuth } from '../../core/testing/fake-auth';
 import { FakeLocationService, fix } from '../../core/testing/fake-location-service';
 import { FakeSocketHarness } from '../../core/testing/fake-socket';
 import { AuthSessionExpired } from '../auth/auth-states';
-import {
-  HomeBloc,
-  LOCATION_LOST_REASON,
-  POSITION_REFUSED_REASON,
-  PRESENCE_REASON,
-  readPickedDocument,
-} from './home-bloc';
+import { FakeAuth } from '../auth/testing/fake-auth';
+import { HomeBloc, LOCATION_LOST_REASON, POSITION_REFUSED_REASON, PRESENCE_REASON } from './home-bloc';
 import {
   AcceptRideEvent,
   CheckActiveRideEvent,
@@ -186,7 +180,7 @@ describe('AcceptRideEvent and the confirmation watcher', () => {
       api.queue('POST /rides/accept', {});
       bloc.add(new AcceptRideEvent('r1'));
     });
-    if (reply instanceof Error) api.fail(reply);
+    if (reply instanceof Error) api.reject(reply);
     else api.respond(reply);
     await tick();
     expect(states).toEqual([new HomeRideCancelled(false, 'pending', message)]);
@@ -252,7 +246,7 @@ describe('CheckActiveRideEvent', () => {
 
   it('emits nothing for the ride whose screen is already open', async () => {
     await given(() => {
-      api.always('GET /rides/active', { status: 'success', data: { id: 'r1', status: 'accepted' } });
+      api.reply('GET', '/rides/active', { status: 'success', data: { id: 'r1', status: 'accepted' } });
       bloc.add(new CheckActiveRideEvent());
     });
     bloc.add(new CheckActiveRideEvent());
@@ -265,7 +259,7 @@ describe('CheckActiveRideEvent', () => {
     bloc.add(new CheckActiveRideEvent());
     bloc.add(new CheckActiveRideEvent());
     expect(api.waiting).toHaveLength(1);
-    api.fail(new TypeError('fetch failed'));
+    api.reject(new TypeError('fetch failed'));
     await tick();
     bloc.add(new CheckActiveRideEvent());
     expect(api.calls).toHaveLength(2);
@@ -308,7 +302,7 @@ describe('CheckActiveRideEvent', () => {
   });
 
   it('runs from refreshRide and after every reconnect while no ride is followed', async () => {
-    api.always('GET /rides/active', { status: 'success', data: null });
+    api.reply('GET', '/rides/active', { status: 'success', data: null });
     bloc.refreshRide();
     await tick();
     net.reconnect();
@@ -456,7 +450,7 @@ describe('ToggleOnlineEvent', () => {
 describe('position publishing', () => {
   beforeEach(async () => {
     await given(goOnline);
-    api.always(LOCATION, { status: 'success' });
+    api.reply('POST', '/drivers/location', { status: 'success' });
   });
 
   it('sends positions arriving 3 seconds apart at most once every 8 seconds', async () => {
@@ -478,7 +472,7 @@ describe('position publishing', () => {
   });
 
   it.each([409, 403])('switches the driver offline, without a position, on a %i refusal', async (status) => {
-    api.alwaysFail(LOCATION, new ApiException(status, 'You are not allowed online'));
+    api.fail('POST', '/drivers/location', new ApiException(status, 'You are not allowed online'));
     api.queue(TOGGLE, { data: { is_online: false } });
     location.move(31.5, 74.3);
     await tick();
@@ -581,7 +575,9 @@ describe('SubmitVerificationEvent', () => {
     return new SubmitVerificationEvent({ ...details, documents });
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    // The outer set-up made a bloc already: close it so its socket listeners and timers go.
+    await bloc.close();
     bloc = new HomeBloc(api, auth, net.socket, {
       location,
       readDocument: async (d) => {
@@ -647,26 +643,6 @@ describe('SubmitVerificationEvent', () => {
     await tick();
     expect(api.calls[0].body).toMatchObject({ latitude: null, longitude: null, documentUrls: {} });
     expect(states.at(-1)).toEqual(new HomeStatusUpdated(false, 'pending', {}));
-  });
-});
-
-describe('readPickedDocument', () => {
-  it('reads a URL the picker returned and names the part after the picked file', async () => {
-    const file = await readPickedDocument({ path: 'data:image/png;base64,iVBORw0K', name: 'front.png' });
-    expect(file.filename).toBe('front.png');
-    expect(new Uint8Array(await file.blob.arrayBuffer())).toEqual(
-      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]),
-    );
-  });
-
-  it('uses a handed-over file as it is, and a path’s last segment as the name', async () => {
-    const blob = new Blob(['abc']);
-    expect(await readPickedDocument({ path: 'blob:http://x/uuid', name: 'a.jpg', file: blob })).toEqual({
-      blob,
-      filename: 'a.jpg',
-    });
-    const fromPath = await readPickedDocument('data:text/plain,hello');
-    expect(await fromPath.blob.text()).toBe('hello');
   });
 });
 
@@ -782,7 +758,7 @@ describe('the held-ride check after a failure', () => {
 describe('a parked driver', () => {
   beforeEach(async () => {
     await given(goOnline);
-    api.always(LOCATION, { status: 'success' });
+    api.reply('POST', '/drivers/location', { status: 'success' });
   });
 
   it('stays online for ten minutes while the one-off request never answers and the stream holds a fix', async () => {
@@ -823,7 +799,7 @@ describe('a parked driver', () => {
 describe('what the driver sees of reachability', () => {
   it('reports the accuracy of the last position as good or weak', async () => {
     await given(goOnline);
-    api.always(LOCATION, { status: 'success' });
+    api.reply('POST', '/drivers/location', { status: 'success' });
     location.move(31.5, 74.3, Date.now(), 120);
     await tick();
     expect(bloc.health.getSnapshot().location).toBe('weak');
@@ -835,7 +811,7 @@ describe('what the driver sees of reachability', () => {
 
   it('keeps the reason of a refused position until the driver goes online again', async () => {
     await given(goOnline);
-    api.alwaysFail(LOCATION, new ApiException(409, 'You are offline.'));
+    api.fail('POST', '/drivers/location', new ApiException(409, 'You are offline.'));
     api.queue(TOGGLE, { data: { is_online: false } });
     location.move(31.5, 74.3);
     await tick();
@@ -846,7 +822,7 @@ describe('what the driver sees of reachability', () => {
 
   it('learns after a reconnect that the server set the driver offline, and says so', async () => {
     await given(goOnline);
-    api.always('GET /rides/active', { status: 'success', data: null });
+    api.reply('GET', '/rides/active', { status: 'success', data: null });
     api.queue('GET /drivers/status', { data: { is_online: false, status: 'approved' } });
     net.reconnect();
     await tick();

@@ -1,21 +1,14 @@
-import { Capacitor } from '@capacitor/core';
 import { Bloc, type Emitter } from '../../core/kernel/bloc';
-import {
-  defaultLocationService,
-  isTransientLocationError,
-  type LocationService,
-  type PositionFix,
-  type PositionSubscription,
-} from '../../core/platform/location-service';
-import { ApiException, type ApiService, type MultipartFile } from '../../core/services/api-service';
+import { defaultLocationService, type LocationService } from '../../core/platform/location-service';
+import type { ApiService } from '../../core/services/api-service';
 import type { SocketCallback } from '../../core/services/authenticated-socket';
 import { RideSyncService } from '../../core/services/ride-sync-service';
 import type { SocketService } from '../../core/services/socket-service';
 import { errorString, idText, isJsonMap, type JsonMap } from '../../core/utils/json';
-import { withinTime } from '../../core/utils/within-time';
 import type { AuthBloc } from '../auth/auth-bloc';
 import { AuthUnauthenticated } from '../auth/auth-states';
-import { DispatchHealth, qualityOf } from './dispatch-health';
+import { type DocumentReader, readPickedDocument } from '../documents/read-picked-document';
+import { DispatchHealth } from './dispatch-health';
 import {
   AcceptRideEvent,
   CheckActiveRideEvent,
@@ -26,7 +19,6 @@ import {
   InitSocketEvent,
   NewRideRequestReceivedEvent,
   OfferLapsedEvent,
-  type PickedDocument,
   RideConfirmedByPassengerEvent,
   SubmitVerificationEvent,
   ToggleOnlineEvent,
@@ -43,6 +35,18 @@ import {
   HomeWaitingForConfirmation,
 } from './home-states';
 import { offerDeadline } from './offer-deadline';
+import { PositionPublisher } from './position-publisher';
+
+export type { DocumentReader } from '../documents/read-picked-document';
+export {
+  LOCATION_LOST_REASON,
+  MAX_FIX_AGE_MS,
+  POSITION_DISTANCE_FILTER_METRES,
+  POSITION_REFUSED_REASON,
+  POSITION_THROTTLE_MS,
+  WATCHDOG_FIX_WAIT_MS,
+  WATCHDOG_PERIOD_MS,
+} from './position-publisher';
 
 export type HomeApi = Pick<ApiService, 'get' | 'post' | 'multipart'>;
 export type HomeAuth = Pick<AuthBloc, 'state' | 'subscribe'>;
@@ -60,27 +64,15 @@ export type HomeSocket = Pick<
 > &
   ConstructorParameters<typeof RideSyncService>[1];
 
-/** Reads a picked document into an upload part. */
-export type DocumentReader = (document: PickedDocument | string) => Promise<MultipartFile>;
-
 export interface HomeBlocOptions {
   location?: LocationService;
   readDocument?: DocumentReader;
 }
 
-/** Position publishing while online. */
-export const POSITION_DISTANCE_FILTER_METRES = 10;
-export const POSITION_THROTTLE_MS = 8_000;
-export const WATCHDOG_PERIOD_MS = 45_000;
-export const WATCHDOG_FIX_WAIT_MS = 20_000;
-export const MAX_FIX_AGE_MS = 60_000;
 /** The held-ride check is asked again after a failure: 1 s, 2 s, 4 s … up to 30 s apart. */
 export const HELD_RIDE_RETRY_FIRST_MS = 1_000;
 export const HELD_RIDE_RETRY_MAX_MS = 30_000;
 
-export const LOCATION_LOST_REASON = 'Your location was lost, so you were switched offline.';
-export const POSITION_REFUSED_REASON =
-  'The server did not accept your position, so you were switched offline.';
 export const PRESENCE_REASON =
   'The app was without a connection for too long, so the server switched you offline.';
 
@@ -92,21 +84,17 @@ function log(line: string): void {
 }
 
 /**
- * The driver's dispatch desk: online status and position publishing, ride offers,
- * acceptance until the rider confirms, cancellations, the held ride after a
- * restart, and document submission.
+ * The driver's dispatch desk: online status (the position publishing itself is
+ * `PositionPublisher`'s), ride offers, acceptance until the rider confirms,
+ * cancellations, the held ride after a restart, and document submission (the
+ * files are read by the documents feature's `readPickedDocument`).
  */
 export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   private activeRideId: string | undefined;
   private offeredRideId: string | undefined;
   private confirmationWatcher: RideSyncService | undefined;
   private checkingActiveRide = false;
-  private positionSubscription: PositionSubscription | undefined;
-  private watchdogTimer: ReturnType<typeof setInterval> | undefined;
-  private locationGeneration = 0;
-  private lastPublishedAt: number | undefined;
   private readonly authSubscription: () => void;
-  private readonly location: LocationService;
   private readonly readDocument: DocumentReader;
   private socketCallbacks: Array<[string, SocketCallback]> = [];
   private readonly reviewCallback: SocketCallback;
@@ -116,11 +104,11 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   private heldRideRetries = 0;
   /** An offer that came while a ride was held that a pending check may yet show to be over. */
   private heldBackOffer: JsonMap | undefined;
-  /** The last fix of the running position stream; a parked car's position until it moves. */
-  private lastStreamFix: PositionFix | undefined;
   private confirmingOnline = false;
   /** What the driver should see about reachability beside the state. */
   readonly health = new DispatchHealth();
+  /** Sends the position while online; losing the location switches the driver offline. */
+  private readonly positions: PositionPublisher;
 
   constructor(
     private readonly api: HomeApi,
@@ -129,7 +117,12 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     options: HomeBlocOptions = {},
   ) {
     super(new HomeInitial());
-    this.location = options.location ?? defaultLocationService();
+    this.positions = new PositionPublisher(
+      api,
+      options.location ?? defaultLocationService(),
+      this.health,
+      () => this.add(new ToggleOnlineEvent(false)),
+    );
     this.readDocument = options.readDocument ?? readPickedDocument;
     socket.onConnected(this.refreshRide);
     this.reviewCallback = socket.onDriverReview(this._onReviewLanded);
@@ -174,7 +167,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     for (const [event, callback] of this.socketCallbacks) this.socket.removeCallback(event, callback);
     this.socketCallbacks = [];
     this._disposeWatcher();
-    this._stopLocationUpdates();
+    this.positions.stop();
     this._cancelHeldRideRetry();
   }
 
@@ -207,7 +200,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     this._disposeWatcher();
     this.offeredRideId = undefined;
     this.activeRideId = undefined;
-    this._stopLocationUpdates();
+    this.positions.stop();
     this._cancelHeldRideRetry();
     this.heldRideCheckPending = false;
     this.heldBackOffer = undefined;
@@ -426,7 +419,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       if (this.userId !== userId || this.isClosed || !isJsonMap(data)) return;
       if (data.is_online === false && this.state.isOnline && !(this.state instanceof HomeLoading)) {
         log('The server set the driver offline');
-        this._stopLocationUpdates();
+        this.positions.stop();
         this.health.update({ offlineReason: PRESENCE_REASON });
         const status = typeof data.status === 'string' ? data.status : this.state.status;
         this.emit(new HomeStatusUpdated(false, status, data));
@@ -451,7 +444,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       if (!isJsonMap(data)) throw new FormatException('The status answer has no data object');
       const isOnline = data.is_online === true;
       const status = typeof data.status === 'string' ? data.status : 'pending';
-      if (isOnline) this._startLocationUpdates();
+      if (isOnline) this.positions.start();
       emit(new HomeStatusUpdated(isOnline, status, data));
     } catch (error) {
       emit(this._error(`Status Fetch Error: ${errorString(error)}`));
@@ -476,8 +469,8 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       });
       // Signed out or closed meanwhile: publish nothing for a driver who is gone.
       if (this.userId !== userId || this.isClosed) return;
-      if (isOnline) this._startLocationUpdates();
-      else this._stopLocationUpdates();
+      if (isOnline) this.positions.start();
+      else this.positions.stop();
       if (isOnline) this.health.update({ offlineReason: undefined, positionAccepted: true });
       const data = isJsonMap(reply) ? reply.data : undefined;
       if (!isJsonMap(data)) throw new FormatException('The answer has no data object');
@@ -486,113 +479,6 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       emit(this._error(`Toggle Error: ${errorString(error)}`));
       if (previous instanceof HomeStatusUpdated) emit(previous);
     }
-  }
-
-  // ---- position publishing ----
-
-  private _stopLocationUpdates(): void {
-    this.locationGeneration++;
-    if (this.watchdogTimer !== undefined) clearInterval(this.watchdogTimer);
-    this.watchdogTimer = undefined;
-    this.lastPublishedAt = undefined;
-    this.positionSubscription?.cancel();
-    this.positionSubscription = undefined;
-    this.lastStreamFix = undefined;
-    this.health.update({ location: 'none' });
-  }
-
-  private _startLocationUpdates(): void {
-    this._stopLocationUpdates();
-    const generation = this.locationGeneration;
-    try {
-      this.positionSubscription = this.location.watchPosition(
-        { accuracy: 'high', distanceFilterMetres: POSITION_DISTANCE_FILTER_METRES },
-        (fix) => {
-          if (generation !== this.locationGeneration || !isFiniteFix(fix)) return;
-          this.lastStreamFix = fix;
-          void this._publish(fix, generation);
-        },
-        (error) =>
-          this._goOffline(generation, `position stream failed: ${errorString(error)}`, LOCATION_LOST_REASON),
-      );
-    } catch (error) {
-      this._goOffline(
-        generation,
-        `position stream could not start: ${errorString(error)}`,
-        LOCATION_LOST_REASON,
-      );
-      return;
-    }
-    this.watchdogTimer = setInterval(() => void this._watchdog(generation), WATCHDOG_PERIOD_MS);
-  }
-
-  /**
-   * A parked car sends nothing through the distance filter: check in with a fresh fix. While the
-   * position stream runs, a one-off request may never answer (Chromium) or answer with an old fix;
-   * then the stream's last fix is still where the car stands, because the stream reports every move
-   * beyond the filter. Only a refusal, or having no fix at all, counts as a lost location.
-   */
-  private async _watchdog(generation: number): Promise<void> {
-    let fix: PositionFix | undefined;
-    let failure: unknown;
-    try {
-      fix = await withinTime(
-        this.location.getCurrentPosition({
-          accuracy: 'best',
-          timeLimitMs: WATCHDOG_FIX_WAIT_MS,
-          maximumAgeMs: MAX_FIX_AGE_MS,
-        }),
-        WATCHDOG_FIX_WAIT_MS,
-      );
-    } catch (error) {
-      failure = error;
-    }
-    if (generation !== this.locationGeneration || this.isClosed) return;
-    const fresh = fix && isFiniteFix(fix) && Date.now() - fix.timestamp <= MAX_FIX_AGE_MS ? fix : undefined;
-    if (fresh) {
-      await this._publish(fresh, generation);
-      return;
-    }
-    const held = this.lastStreamFix;
-    const lost = failure !== undefined && !isTimeout(failure) && !isTransientLocationError(failure);
-    if (held && !lost) {
-      await this._publish({ ...held, timestamp: Date.now() }, generation);
-      return;
-    }
-    const reason =
-      failure !== undefined
-        ? `no current position: ${errorString(failure)}`
-        : 'the current position is too old';
-    this._goOffline(generation, reason, LOCATION_LOST_REASON);
-  }
-
-  private async _publish(fix: PositionFix, generation: number): Promise<void> {
-    if (generation !== this.locationGeneration || this.isClosed) return;
-    if (!isFiniteFix(fix)) return;
-    const now = Date.now();
-    if (now - fix.timestamp > MAX_FIX_AGE_MS) return;
-    if (this.lastPublishedAt !== undefined && now - this.lastPublishedAt < POSITION_THROTTLE_MS) return;
-    this.lastPublishedAt = now;
-    this.health.update({ location: qualityOf(fix.accuracy) });
-    try {
-      await this.api.post('/drivers/location', { latitude: fix.latitude, longitude: fix.longitude });
-      if (generation === this.locationGeneration) this.health.update({ positionAccepted: true });
-    } catch (error) {
-      if (generation === this.locationGeneration) this.health.update({ positionAccepted: false });
-      if (error instanceof ApiException && (error.statusCode === 409 || error.statusCode === 403)) {
-        this._goOffline(generation, `position refused (${error.statusCode})`, POSITION_REFUSED_REASON);
-      } else {
-        log(`Position send failed: ${errorString(error)}`);
-      }
-    }
-  }
-
-  private _goOffline(generation: number, reason: string, shownReason: string): void {
-    if (generation !== this.locationGeneration || this.isClosed) return;
-    log(`Going offline: ${reason}`);
-    this._stopLocationUpdates();
-    this.health.update({ offlineReason: shownReason });
-    this.add(new ToggleOnlineEvent(false));
   }
 
   // ---- documents ----
@@ -655,38 +541,4 @@ function isUsablePosition(
     Math.abs(latitude) <= 90 &&
     Math.abs(longitude) <= 180
   );
-}
-
-/** `withinTime` gave up waiting: no answer is not a refusal. */
-function isTimeout(error: unknown): boolean {
-  return error instanceof Error && /^No answer within/.test(error.message);
-}
-
-function isFiniteFix(fix: PositionFix): boolean {
-  return Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude) && Number.isFinite(fix.timestamp);
-}
-
-/**
- * A picked document as an upload part. On the web the picker hands over a `blob:`
- * (or file) URL rather than a path, so the bytes are fetched from it; the part is
- * named after the picked file.
- */
-export async function readPickedDocument(document: PickedDocument | string): Promise<MultipartFile> {
-  const picked: PickedDocument = typeof document === 'string' ? { path: document } : document;
-  const filename =
-    picked.name || (picked.file as File | undefined)?.name || lastSegment(picked.path) || 'document';
-  if (picked.file) return { blob: picked.file, filename };
-  const address = /^[a-z][a-z0-9+.-]*:/i.test(picked.path)
-    ? picked.path
-    : Capacitor.convertFileSrc(picked.path);
-  const response = await fetch(address);
-  if (!response.ok) throw new Error(`Could not read ${filename}`);
-  return { blob: await response.blob(), filename };
-}
-
-function lastSegment(path: string | undefined): string {
-  if (!path) return '';
-  const withoutQuery = path.split(/[?#]/)[0];
-  const parts = withoutQuery.split(/[\\/]/);
-  return decodeURIComponent(parts[parts.length - 1] ?? '');
 }

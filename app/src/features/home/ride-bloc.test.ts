@@ -283,7 +283,7 @@ describe('driver actions', () => {
 
   it('delivers two identical failures in a row once', async () => {
     await givenRide('accepted');
-    api.alwaysFail('POST /rides/arrive', new ApiException(409, 'Too far from the pickup'));
+    api.fail('POST', '/rides/arrive', new ApiException(409, 'Too far from the pickup'));
     bloc.add(new DriverArrivedAtPickupEvent('r1'));
     await flush();
     bloc.add(new DriverArrivedAtPickupEvent('r1'));
@@ -302,7 +302,7 @@ describe('driver actions', () => {
     await givenRide('started');
     bloc.add(new CompleteRideEvent('r1'));
     await nextRecord('cancelled');
-    api.fail(new ApiException(409, 'Ride is cancelled'), '/rides/complete');
+    api.reject(new ApiException(409, 'Ride is cancelled'), '/rides/complete');
     await flush();
     expect(states).toEqual([new RideCancelled()]);
   });
@@ -320,7 +320,7 @@ describe('a ride no longer assigned', () => {
   it('ends as DriverRejected, stops streaming, and ignores everything after', async () => {
     await givenRide('accepted');
     net.deliver('ride_updated', { rideId: 'r1' });
-    api.fail(notFound());
+    api.reject(notFound());
     await flush();
     expect(states).toEqual([new DriverRejected()]);
     expect(location.activeWatches).toHaveLength(0);

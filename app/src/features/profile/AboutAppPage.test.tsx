@@ -6,11 +6,11 @@ import { sl } from '../../core/kernel/service-locator';
 import { clearSnackBars } from '../../core/kernel/snack-bar';
 import { ClipboardService } from '../../core/platform/clipboard-service';
 import { FakeClipboardService } from '../../core/testing/fake-platform';
-import { renderScreen } from '../../core/testing/scripted-bloc';
+import { renderScreen } from '../../core/testing/render-screen';
 import { AboutAppPage } from './AboutAppPage';
 import { AUTHOR_LINKS } from './about-texts';
 
-vi.mock('../lazy-screens', () => ({ OpenSourceLicensesPage: () => <p>licence list</p> }));
+vi.mock('./lazy-open-source-licenses-page', () => ({ OpenSourceLicensesPage: () => <p>licence list</p> }));
 
 let clipboard: FakeClipboardService;
 let navigatorKey: NavigatorKey;
@@ -25,7 +25,7 @@ beforeEach(() => {
 afterEach(() => act(() => clearSnackBars()));
 
 function show() {
-  renderScreen(<AboutAppPage />, [], navigatorKey);
+  renderScreen(<AboutAppPage />, [], { navigatorKey: navigatorKey });
   return userEvent.setup();
 }
 

@@ -17,7 +17,6 @@ import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
 import { ClipboardService } from '../../core/platform/clipboard-service';
 import { ACCENT, ACCENT_TINT, BG_DEEP, BG_PANEL, white } from '../../core/presentation/brand';
-import { OpenSourceLicensesPage } from '../lazy-screens';
 import {
   APP_NAME,
   AUTHOR,
@@ -31,6 +30,7 @@ import {
   VERSION_LINE,
 } from './about-texts';
 import { TextDialog } from './components/TextDialog';
+import { OpenSourceLicensesPage } from './lazy-open-source-licenses-page';
 
 const LINK_ICONS: Record<LinkService, ReactNode> = {
   WhatsApp: <WhatsAppIcon />,

@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sl } from '../../core/kernel/service-locator';
 import { clearSnackBars } from '../../core/kernel/snack-bar';
 import { ApiException, ApiService } from '../../core/services/api-service';
-import { FakeApiService } from '../../core/testing/fake-api-service';
-import { renderScreen } from '../../core/testing/scripted-bloc';
+import { FakeApi } from '../../core/testing/fake-api';
+import { renderScreen } from '../../core/testing/render-screen';
 import { CONTACTS_NOTICE, EmergencyContactsPage } from './EmergencyContactsPage';
 
-let api: FakeApiService;
+let api: FakeApi;
 let stored: Record<string, unknown>[];
 
 /** A small in-memory contacts list behind the fake, so adds and deletes show on the next load. */
@@ -30,7 +30,7 @@ const contact = (n: number, extra: Record<string, unknown> = {}) => ({
 
 beforeEach(() => {
   sl.reset();
-  api = new FakeApiService();
+  api = new FakeApi({ unanswered: 'throw' });
   sl.registerSingleton(ApiService, api as unknown as ApiService);
 });
 

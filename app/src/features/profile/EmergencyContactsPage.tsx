@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ContactPhoneIcon from '@mui/icons-material/ContactPhoneOutlined';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import PersonAddIcon from '@mui/icons-material/PersonAddAlt1';
@@ -9,7 +8,8 @@ import { showDialog, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
 import { useMounted } from '../../core/kernel/use-mounted';
-import { ACCENT, BG_DEEP, BG_PANEL, DANGER, white } from '../../core/presentation/brand';
+import { BackTopBar, SCREEN_COLUMN_SX } from '../../core/presentation/BackTopBar';
+import { ACCENT, BG_PANEL, DANGER, white } from '../../core/presentation/brand';
 import { ApiService } from '../../core/services/api-service';
 import { idText, isJsonMap, type JsonMap } from '../../core/utils/json';
 import { contactSubtitle, type NewContact, readContacts, trimContact } from './emergency-contacts';
@@ -75,33 +75,8 @@ export function EmergencyContactsPage() {
   };
 
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: BG_DEEP,
-        color: '#fff',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1,
-          height: 56,
-          pt: 'env(safe-area-inset-top, 0px)',
-        }}
-      >
-        <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ color: '#fff' }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography component="h1" sx={{ fontSize: 17, fontWeight: 800 }}>
-          Driver Safety & SOS Contacts
-        </Typography>
-      </Box>
+    <Box sx={SCREEN_COLUMN_SX}>
+      <BackTopBar title="Driver Safety & SOS Contacts" />
       {isLoading ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <CircularProgress aria-label="Loading contacts" sx={{ color: ACCENT }} />

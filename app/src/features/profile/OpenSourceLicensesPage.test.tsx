@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { renderScreen } from '../../core/testing/scripted-bloc';
+import { renderScreen } from '../../core/testing/render-screen';
 import { OpenSourceLicensesPage } from './OpenSourceLicensesPage';
 
 vi.mock('./licenses', () => ({

@@ -1,9 +1,9 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ElectricCarIcon from '@mui/icons-material/ElectricCar';
-import { Box, ButtonBase, CircularProgress, IconButton, Stack, Typography } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, Stack, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useNavigator } from '../../core/kernel/navigator';
 import { useMounted } from '../../core/kernel/use-mounted';
+import { BackTopBar } from '../../core/presentation/BackTopBar';
 import { ACCENT, BG_DEEP, BG_PANEL, white } from '../../core/presentation/brand';
 import { APP_NAME, APP_VERSION } from './about-texts';
 import { LicenseTextPage } from './components/LicenseTextPage';
@@ -28,23 +28,7 @@ export function OpenSourceLicensesPage() {
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', bgcolor: BG_DEEP, color: '#fff' }}>
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1,
-          height: 56,
-          pt: 'env(safe-area-inset-top, 0px)',
-        }}
-      >
-        <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ color: '#fff' }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography component="h1" sx={{ fontSize: 17, fontWeight: 800 }}>
-          Licenses
-        </Typography>
-      </Box>
+      <BackTopBar title="Licenses" />
       <Stack sx={{ alignItems: 'center', gap: 0.5, py: 2 }}>
         <ElectricCarIcon aria-label="Movanta Driver Partner icon" sx={{ fontSize: 56, color: ACCENT }} />
         <Typography sx={{ fontSize: 20, fontWeight: 900 }}>{APP_NAME}</Typography>

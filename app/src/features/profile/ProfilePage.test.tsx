@@ -7,7 +7,9 @@ import { clearSnackBars } from '../../core/kernel/snack-bar';
 import { UserModel } from '../../core/models/user-model';
 import { ImagePicker } from '../../core/platform/image-picker';
 import { FakeImagePicker, pickedImage } from '../../core/testing/fake-platform';
-import { provide, renderScreen, ScriptedBloc } from '../../core/testing/scripted-bloc';
+import { renderScreen } from '../../core/testing/render-screen';
+import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
+import { SessionLayer } from '../../session-layer';
 import { AuthBloc } from '../auth/auth-bloc';
 import { type AuthEvent, EnrollMfaEvent, LogoutEvent, UpdateProfileEvent } from '../auth/auth-events';
 import {
@@ -26,12 +28,14 @@ import { FetchWalletData, type WalletEvent } from '../wallet/wallet-events';
 import { WalletLoaded, WalletLoading, type WalletState } from '../wallet/wallet-states';
 import { ProfilePage } from './ProfilePage';
 
-vi.mock('../lazy-screens', () => ({
-  AuthPage: () => <p>sign-in screen</p>,
+vi.mock('../auth/lazy-auth-page', () => ({ AuthPage: () => <p>sign-in screen</p> }));
+vi.mock('../documents/lazy-document-submission-page', () => ({
   DocumentSubmissionPage: () => <p>documents screen</p>,
-  EmergencyContactsPage: () => <p>contacts screen</p>,
-  SupportAndHelpPage: () => <p>support screen</p>,
-  AboutAppPage: () => <p>about screen</p>,
+}));
+vi.mock('./lazy-emergency-contacts-page', () => ({ EmergencyContactsPage: () => <p>contacts screen</p> }));
+vi.mock('../support/lazy-support-and-help-page', () => ({ SupportAndHelpPage: () => <p>support screen</p> }));
+vi.mock('./lazy-about-app-page', () => ({ AboutAppPage: () => <p>about screen</p> }));
+vi.mock('../auth/lazy-mfa-setup-page', () => ({
   MfaSetupPage: ({ secret }: { secret: string }) => <p>setup screen {secret}</p>,
 }));
 
@@ -55,11 +59,15 @@ beforeEach(() => {
 
 afterEach(() => act(() => clearSnackBars()));
 
-function show() {
+/** Shows the screen as the first route; `session` puts the app's session layer around the navigator. */
+function show({ session = false } = {}) {
   renderScreen(
     <ProfilePage />,
     [provide(AuthBloc, auth), provide(HomeBloc, home), provide(WalletBloc, wallet)],
-    navigatorKey,
+    {
+      navigatorKey,
+      shell: session ? (screen, key) => <SessionLayer home={screen} navigatorKey={key} /> : undefined,
+    },
   );
   return userEvent.setup();
 }
@@ -191,8 +199,8 @@ describe('ProfilePage', () => {
     expect(navigatorKey.current!.routes).toHaveLength(2);
   });
 
-  it('signs out and leaves the sign-in screen as the only route', async () => {
-    const user = show();
+  it('signs out; the session layer leaves the sign-in screen as the only route', async () => {
+    const user = show({ session: true });
     await user.click(screen.getByRole('button', { name: 'LOGOUT SESSION' }));
     expect(auth.addedOf(LogoutEvent)).toHaveLength(1);
     auth.push(new AuthUnauthenticated());

@@ -10,7 +10,7 @@ import KeyIcon from '@mui/icons-material/VpnKeyOutlined';
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
-import { removeAll, showModalBottomSheet, useNavigator } from '../../core/kernel/navigator';
+import { showModalBottomSheet, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
 import { useMounted } from '../../core/kernel/use-mounted';
@@ -21,24 +21,13 @@ import { bytesToBase64 } from '../../core/utils/base64';
 import type { JsonMap } from '../../core/utils/json';
 import { AuthBloc } from '../auth/auth-bloc';
 import { EnrollMfaEvent, LogoutEvent, UpdateProfileEvent } from '../auth/auth-events';
-import {
-  AuthAuthenticated,
-  AuthError,
-  AuthLoading,
-  AuthMfaSetupRequired,
-  AuthUnauthenticated,
-} from '../auth/auth-states';
+import { AuthAuthenticated, AuthError, AuthLoading, AuthMfaSetupRequired } from '../auth/auth-states';
+import { MfaSetupPage } from '../auth/lazy-mfa-setup-page';
+import { DocumentSubmissionPage } from '../documents/lazy-document-submission-page';
 import { HomeBloc } from '../home/home-bloc';
 import { FetchDriverStatusEvent } from '../home/home-events';
 import { HomeLoading, HomeStatusUpdated } from '../home/home-states';
-import {
-  AboutAppPage,
-  AuthPage,
-  DocumentSubmissionPage,
-  EmergencyContactsPage,
-  MfaSetupPage,
-  SupportAndHelpPage,
-} from '../lazy-screens';
+import { SupportAndHelpPage } from '../support/lazy-support-and-help-page';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData } from '../wallet/wallet-events';
 import { WalletLoaded } from '../wallet/wallet-states';
@@ -46,6 +35,8 @@ import { DetailSheet } from './components/DetailSheet';
 import { ProfileCard } from './components/ProfileCard';
 import { ProfileMenuSection } from './components/ProfileMenuSection';
 import { ProfileTiles } from './components/ProfileTiles';
+import { AboutAppPage } from './lazy-about-app-page';
+import { EmergencyContactsPage } from './lazy-emergency-contacts-page';
 import {
   displayName,
   driverIdText,
@@ -97,12 +88,6 @@ export function ProfilePage() {
   });
 
   useBlocListener(authBloc, (state) => {
-    if (state instanceof AuthUnauthenticated) {
-      // The driver area's own listener may have got there first.
-      if (navigator.routes.at(-1)?.name !== 'AuthPage')
-        navigator.pushAndRemoveUntil(<AuthPage />, removeAll, { name: 'AuthPage' });
-      return;
-    }
     const started = pending.current;
     if (state instanceof AuthMfaSetupRequired && started === 'enrolment') {
       void openMfaSetup(state);

@@ -6,7 +6,7 @@ export interface PackageLicense {
   text: string;
 }
 
-/** The list sits in a chunk of its own, fetched the first time the licence screen opens. */
+/** The list is fetched the first time the licence screen opens. */
 export async function loadLicenses(): Promise<PackageLicense[]> {
-  return (await import('virtual:open-source-licenses')).default;
+  return (await import('virtual:open-source-licenses')).loadLicenses();
 }

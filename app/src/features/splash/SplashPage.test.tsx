@@ -2,10 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../core/testing/render-screen';
-import { StubAuthBloc } from '../../core/testing/stub-auth-bloc';
+import { provide } from '../../core/testing/scripted-bloc';
+import { AuthBloc } from '../auth/auth-bloc';
+import { StubAuthBloc } from '../auth/testing/stub-auth-bloc';
 import { SplashPage } from './SplashPage';
 
-vi.mock('../lazy-screens', () => ({ AuthPage: () => <p>sign-in screen</p> }));
+vi.mock('../auth/lazy-auth-page', () => ({ AuthPage: () => <p>sign-in screen</p> }));
 
 const TRACK_WIDTH = 375; // travel = 375 - 75 = 300
 
@@ -46,7 +48,7 @@ describe('SplashPage', () => {
   });
 
   it('sends the knob back when released at exactly 80 % of the travel', () => {
-    const view = renderScreen(<SplashPage />, new StubAuthBloc());
+    const view = renderScreen(<SplashPage />, [provide(AuthBloc, new StubAuthBloc())], { themed: true });
     drag(screen.getByTestId('slide-knob'), 240);
     expect(knobLeft()).toBe('5px');
     expect(screen.queryByTestId('slide-done')).toBeNull();
@@ -55,7 +57,7 @@ describe('SplashPage', () => {
   });
 
   it('completes just beyond 80 % and replaces itself with the sign-in screen 300 ms later', () => {
-    const view = renderScreen(<SplashPage />, new StubAuthBloc());
+    const view = renderScreen(<SplashPage />, [provide(AuthBloc, new StubAuthBloc())], { themed: true });
     drag(screen.getByTestId('slide-knob'), 241);
     expect(knobLeft()).toBe('305px');
     expect(screen.getByTestId('slide-done')).toBeTruthy();
@@ -68,7 +70,7 @@ describe('SplashPage', () => {
   });
 
   it('ignores gestures once completed', () => {
-    const view = renderScreen(<SplashPage />, new StubAuthBloc());
+    const view = renderScreen(<SplashPage />, [provide(AuthBloc, new StubAuthBloc())], { themed: true });
     const knob = screen.getByTestId('slide-knob');
     drag(knob, 290);
     drag(knob, -290);
@@ -81,7 +83,7 @@ describe('SplashPage', () => {
     ['past the end', 1000, '305px'],
     ['before the start', -50, '5px'],
   ])('keeps the knob within the track when dragged %s', (_label, by, left) => {
-    renderScreen(<SplashPage />, new StubAuthBloc());
+    renderScreen(<SplashPage />, [provide(AuthBloc, new StubAuthBloc())], { themed: true });
     const knob = screen.getByTestId('slide-knob');
     fireEvent.pointerDown(knob, { clientX: 100, pointerId: 1 });
     fireEvent.pointerMove(knob, { clientX: 100 + by, pointerId: 1 });
@@ -89,7 +91,7 @@ describe('SplashPage', () => {
   });
 
   it('does not navigate when the home view drops it within the 300 ms', () => {
-    const view = renderScreen(<Home />, new StubAuthBloc());
+    const view = renderScreen(<Home />, [provide(AuthBloc, new StubAuthBloc())], { themed: true });
     drag(screen.getByTestId('slide-knob'), 300);
     act(() => vi.advanceTimersByTime(150));
     act(() => leave());
@@ -103,7 +105,7 @@ describe('SplashPage', () => {
     [740, ['60px', '60px', '50px']],
   ])('a screen %i pixels high uses gaps %j', (height, gaps) => {
     window.innerHeight = height;
-    renderScreen(<SplashPage />, new StubAuthBloc());
+    renderScreen(<SplashPage />, [provide(AuthBloc, new StubAuthBloc())], { themed: true });
     const shown = ['splash-gap-top', 'splash-gap-middle', 'splash-gap-bottom'].map(
       (id) => screen.getByTestId(id).style.height,
     );

@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { useNavigator, useStillShown } from '../../core/kernel/navigator';
 import { ACCENT, accent, FONT_FAMILY, white } from '../../core/presentation/colors';
-import { AuthPage } from '../lazy-screens';
+import { AuthPage } from '../auth/lazy-auth-page';
 import { prefetchSignIn } from '../prefetch-sign-in';
 
 /** Screens shorter than this get the tighter gaps. */

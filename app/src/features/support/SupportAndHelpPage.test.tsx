@@ -4,16 +4,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sl } from '../../core/kernel/service-locator';
 import { clearSnackBars } from '../../core/kernel/snack-bar';
 import { ApiException, ApiService } from '../../core/services/api-service';
-import { FakeApiService } from '../../core/testing/fake-api-service';
-import { renderScreen } from '../../core/testing/scripted-bloc';
+import { FakeApi } from '../../core/testing/fake-api';
+import { renderScreen } from '../../core/testing/render-screen';
 import { SupportAndHelpPage, TICKETS_LOAD_ERROR } from './SupportAndHelpPage';
 import { THREAD_LOAD_ERROR } from './SupportThread';
 
-let api: FakeApiService;
+let api: FakeApi;
 
 beforeEach(() => {
   sl.reset();
-  api = new FakeApiService();
+  api = new FakeApi({ unanswered: 'throw' });
   sl.registerSingleton(ApiService, api as unknown as ApiService);
 });
 

@@ -1,5 +1,4 @@
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -23,7 +22,8 @@ import { showDialog, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
 import { useMounted } from '../../core/kernel/use-mounted';
-import { ACCENT, BG_DEEP, BG_PANEL, white } from '../../core/presentation/brand';
+import { BackTopBar, SCREEN_COLUMN_SX } from '../../core/presentation/BackTopBar';
+import { ACCENT, BG_PANEL, white } from '../../core/presentation/brand';
 import { PullToRefresh } from '../../core/presentation/PullToRefresh';
 import { ApiService } from '../../core/services/api-service';
 import { isJsonMap, type JsonMap } from '../../core/utils/json';
@@ -96,45 +96,25 @@ export function SupportAndHelpPage() {
   };
 
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: BG_DEEP,
-        color: '#fff',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1,
-          height: 56,
-          pt: 'env(safe-area-inset-top, 0px)',
-        }}
-      >
-        <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ color: '#fff' }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 800 }}>
-          Support & Help
-        </Typography>
-        <Tooltip title="Refresh tickets">
-          <span>
-            <IconButton
-              aria-label="Refresh tickets"
-              disabled={isLoading}
-              onClick={() => void load()}
-              sx={{ color: '#fff' }}
-            >
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      </Box>
+    <Box sx={SCREEN_COLUMN_SX}>
+      <BackTopBar
+        title="Support & Help"
+        titleSx={{ fontSize: 18 }}
+        actions={
+          <Tooltip title="Refresh tickets">
+            <span>
+              <IconButton
+                aria-label="Refresh tickets"
+                disabled={isLoading}
+                onClick={() => void load()}
+                sx={{ color: '#fff' }}
+              >
+                <RefreshIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        }
+      />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh onRefresh={load} label="Support tickets">
           <Stack

@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SendIcon from '@mui/icons-material/Send';
@@ -7,7 +6,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../core/kernel/navigator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
 import { useMounted } from '../../core/kernel/use-mounted';
-import { ACCENT, AMBER, BG_DEEP, BG_PANEL, white } from '../../core/presentation/brand';
+import { BackTopBar, SCREEN_COLUMN_SX } from '../../core/presentation/BackTopBar';
+import { ACCENT, AMBER, BG_PANEL, white } from '../../core/presentation/brand';
 import { PullToRefresh } from '../../core/presentation/PullToRefresh';
 import type { ApiService } from '../../core/services/api-service';
 import { isJsonMap, type JsonMap } from '../../core/utils/json';
@@ -22,7 +22,7 @@ interface Props {
 
 /** One ticket's messages, oldest first, with a reply row; open only from the support list. */
 export function SupportThread({ api, ticket }: Props) {
-  const navigator = useNavigator();
+  const _navigator = useNavigator();
   const isMounted = useMounted();
   const [messages, setMessages] = useState<JsonMap[]>([]);
   const [isLoading, setLoading] = useState(true);
@@ -71,49 +71,18 @@ export function SupportThread({ api, ticket }: Props) {
   };
 
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: BG_DEEP,
-        color: '#fff',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1,
-          height: 56,
-          pt: 'env(safe-area-inset-top, 0px)',
-        }}
-      >
-        <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ color: '#fff' }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography
-          component="h1"
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: 17,
-            fontWeight: 800,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {printed(ticket.subject)}
-        </Typography>
-        <Tooltip title="Refresh replies">
-          <IconButton aria-label="Refresh replies" onClick={() => void load()} sx={{ color: '#fff' }}>
-            <RefreshIcon />
-          </IconButton>
-        </Tooltip>
-      </Box>
+    <Box sx={SCREEN_COLUMN_SX}>
+      <BackTopBar
+        title={printed(ticket.subject)}
+        titleSx={{ minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        actions={
+          <Tooltip title="Refresh replies">
+            <IconButton aria-label="Refresh replies" onClick={() => void load()} sx={{ color: '#fff' }}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        }
+      />
       {isLoading && (
         <LinearProgress
           aria-label="Loading conversation"

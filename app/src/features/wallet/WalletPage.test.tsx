@@ -3,12 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorKey } from '../../core/kernel/navigator';
 import { clearSnackBars } from '../../core/kernel/snack-bar';
-import { driver } from '../../core/testing/fake-auth';
-import { provide, renderScreen, ScriptedBloc } from '../../core/testing/scripted-bloc';
+import { renderScreen } from '../../core/testing/render-screen';
+import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
 import type { JsonMap } from '../../core/utils/json';
 import { AuthBloc } from '../auth/auth-bloc';
 import type { AuthEvent } from '../auth/auth-events';
 import { AuthAuthenticated, type AuthState, AuthUnauthenticated } from '../auth/auth-states';
+import { driver } from '../auth/testing/fake-auth';
 import { PULL_DISTANCE } from './components/PullToRefresh';
 import { TransactionModel } from './data/transaction-model';
 import { WalletPage } from './WalletPage';
@@ -38,7 +39,9 @@ afterEach(() => {
 });
 
 function show() {
-  renderScreen(<WalletPage />, [provide(WalletBloc, wallet), provide(AuthBloc, auth)], navigatorKey);
+  renderScreen(<WalletPage />, [provide(WalletBloc, wallet), provide(AuthBloc, auth)], {
+    navigatorKey: navigatorKey,
+  });
   return userEvent.setup();
 }
 

@@ -154,8 +154,24 @@ describe('RequestPayout', () => {
   const payout = () =>
     new RequestPayout('driver-1', 500, 'easypaisa', { account_title: 'Ali', account_number: '0300' });
 
-  it('sends the request, then reloads; without a message it says "Payout requested."', async () => {
-    api.queue('POST /wallet/payout', { status: 'success' });
+  it.each([
+    [
+      '"Payout requested." for a success without a message',
+      () => api.queue('POST /wallet/payout', { status: 'success' }),
+      new PayoutSuccess('Payout requested.'),
+    ],
+    [
+      'the backend message of a success',
+      () => api.queue('POST /wallet/payout', { message: 'Payout of Rs. 500 requested' }),
+      new PayoutSuccess('Payout of Rs. 500 requested'),
+    ],
+    [
+      'a refusal with the backend message',
+      () => api.queueError('POST /wallet/payout', new ApiException(400, 'Insufficient balance')),
+      new WalletError('Insufficient balance'),
+    ],
+  ])('sends the request, shows %s, then reloads', async (_case, reply, outcome) => {
+    reply();
     answers([], { wallet_balance: 1000 }, { data: [{ id: 'p1', status: 'pending' }] });
     bloc.add(payout());
     await flush();
@@ -166,30 +182,9 @@ describe('RequestPayout', () => {
     });
     expect(states).toEqual([
       new WalletLoading(),
-      new PayoutSuccess('Payout requested.'),
+      outcome,
       new WalletLoading(),
       new WalletLoaded(1000, [], [{ id: 'p1', status: 'pending' }]),
-    ]);
-  });
-
-  it('shows the backend message of a successful request', async () => {
-    api.queue('POST /wallet/payout', { message: 'Payout of Rs. 500 requested' });
-    answers([]);
-    bloc.add(payout());
-    await flush();
-    expect(states[1]).toEqual(new PayoutSuccess('Payout of Rs. 500 requested'));
-  });
-
-  it('shows a refusal with the backend message, then reloads', async () => {
-    api.queueError('POST /wallet/payout', new ApiException(400, 'Insufficient balance'));
-    answers([]);
-    bloc.add(payout());
-    await flush();
-    expect(states).toEqual([
-      new WalletLoading(),
-      new WalletError('Insufficient balance'),
-      new WalletLoading(),
-      new WalletLoaded(1500, [], []),
     ]);
   });
 

@@ -121,7 +121,7 @@ describe('the stored session', () => {
     // The logout goes out while the token it revokes is still there to be sent.
     expect(api.waiting.map((c) => c.path)).toEqual(['/auth/logout']);
     expect(origin.values.get('rider.auth_token')).toBe('rider-token');
-    api.fail(new TypeError('Failed to fetch'));
+    api.reject(new TypeError('Failed to fetch'));
     await flush();
     expect(origin.values.has('rider.auth_token')).toBe(false);
   });

@@ -58,12 +58,12 @@ async function openPlanning(
 /** Plans, requests and answers the request with a waiting ride. */
 async function following(offered = 2) {
   await openPlanning();
-  api.always('POST /rider/estimate', { data: { fare: 302, distanceKm: 3.4 } });
+  api.reply('POST', '/rider/estimate', { data: { fare: 302, distanceKm: 3.4 } });
   bloc.add(new TripPlaceChosen('pickup', LIBERTY));
   bloc.add(new TripPlaceChosen('dropoff', FORTRESS));
   await flush();
   api.queue('POST /rider/rides', { offered, data: record('requested') });
-  api.always('GET /rider/rides/r1', { data: record('requested') });
+  api.reply('GET', '/rider/rides/r1', { data: record('requested') });
   bloc.add(new TripRequested());
   await flush();
 }
@@ -72,7 +72,7 @@ describe('opening', () => {
   it('resumes a ride in progress and follows it through the rider path', async () => {
     api.queue('GET /rider/rides/active', { data: record('accepted') });
     api.queue('GET /rider/places', { data: [] });
-    api.always('GET /rider/rides/r1', { data: record('accepted') });
+    api.reply('GET', '/rider/rides/r1', { data: record('accepted') });
     bloc.add(new TripOpened());
     await flush();
     expect(bloc.state).toBeInstanceOf(TripFollowing);
@@ -134,7 +134,7 @@ describe('planning', () => {
   it.each([
     [
       'a refusal',
-      () => api.fail(new ApiException(400, 'body/pickup/latitude must be <= 90')),
+      () => api.reject(new ApiException(400, 'body/pickup/latitude must be <= 90')),
       'body/pickup/latitude must be <= 90',
     ],
     [
@@ -164,7 +164,7 @@ describe('planning', () => {
     bloc.add(new TripRequested());
     expect(api.callsTo('POST /rider/rides')).toHaveLength(0);
 
-    api.always('POST /rider/estimate', { data: { fare: 302, distanceKm: 3.4 } });
+    api.reply('POST', '/rider/estimate', { data: { fare: 302, distanceKm: 3.4 } });
     bloc.add(new TripPlaceChosen('dropoff', FORTRESS));
     await flush();
     api.queueError('POST /rider/rides', new ApiException(409, 'You already have a ride in progress.'));
@@ -184,7 +184,7 @@ describe('following a ride', () => {
   it('shows how many drivers got the offer, then the driver who accepted', async () => {
     await following(3);
     expect(bloc.state).toMatchObject({ offered: 3, ride: { status: 'requested' } });
-    api.always('GET /rider/rides/r1', { data: record('driver_assigned') });
+    api.reply('GET', '/rider/rides/r1', { data: record('driver_assigned') });
     net.deliver('ride_accepted', { rideId: 'r1' });
     await flush();
     const ride = (bloc.state as TripFollowing).ride;
@@ -202,7 +202,7 @@ describe('following a ride', () => {
     ['reject', () => new TripDriverTurnedDown(), 'requested'],
   ])('sends the %s decision once however often it is tapped', async (action, event, status) => {
     await following();
-    api.always('GET /rider/rides/r1', { data: record('driver_assigned') });
+    api.reply('GET', '/rider/rides/r1', { data: record('driver_assigned') });
     net.deliver('ride_accepted', { rideId: 'r1' });
     await flush();
     bloc.add(event());
@@ -226,7 +226,7 @@ describe('following a ride', () => {
 
   it('moves the driver on live positions of this ride only, and keeps the last one over a stored-less record', async () => {
     await following();
-    api.always('GET /rider/rides/r1', { data: record('accepted') });
+    api.reply('GET', '/rider/rides/r1', { data: record('accepted') });
     net.deliver('ride_confirmed', { rideId: 'r1' });
     await flush();
     net.deliver('driver_location_update', { rideId: 'other', lat: 1, lng: 1 });
@@ -234,7 +234,7 @@ describe('following a ride', () => {
     expect((bloc.state as TripFollowing).ride.driverPosition).toBeNull();
     net.deliver('driver_location_update', { rideId: 'r1', lat: 31.52, lng: 74.35 });
     expect((bloc.state as TripFollowing).ride.driverPosition).toEqual(new GeoPoint(31.52, 74.35));
-    api.always('GET /rider/rides/r1', { data: record('driver_arrived') });
+    api.reply('GET', '/rider/rides/r1', { data: record('driver_arrived') });
     net.deliver('driver_arrived', { rideId: 'r1' });
     await flush();
     expect((bloc.state as TripFollowing).ride).toMatchObject({
@@ -250,7 +250,7 @@ describe('following a ride', () => {
     [null, 'The ride was cancelled.'],
   ])('ends a ride cancelled by %s with its own text and leaves the room', async (by, text) => {
     await following();
-    api.always('GET /rider/rides/r1', { data: record('cancelled', { cancelled_by: by }) });
+    api.reply('GET', '/rider/rides/r1', { data: record('cancelled', { cancelled_by: by }) });
     net.deliver('ride_cancelled', { rideId: 'r1' });
     await flush();
     expect(bloc.state).toEqual(new TripClosed(text));
@@ -259,11 +259,11 @@ describe('following a ride', () => {
 
   it('ends a ride that is gone, and drops an unreadable record', async () => {
     await following();
-    api.always('GET /rider/rides/r1', { data: { id: 'r1', status: 'teleported' } });
+    api.reply('GET', '/rider/rides/r1', { data: { id: 'r1', status: 'teleported' } });
     net.deliver('ride_updated', { rideId: 'r1' });
     await flush();
     expect(bloc.state).toBeInstanceOf(TripFollowing);
-    api.alwaysFail('GET /rider/rides/r1', new ApiException(404, 'Not found.'));
+    api.fail('GET', '/rider/rides/r1', new ApiException(404, 'Not found.'));
     net.deliver('ride_updated', { rideId: 'r1' });
     await flush();
     expect(bloc.state).toEqual(new TripClosed(RIDE_GONE_TEXT));
@@ -273,7 +273,7 @@ describe('following a ride', () => {
 describe('the end of the trip', () => {
   async function completed() {
     await following();
-    api.always('GET /rider/rides/r1', { data: record('completed', { pin: undefined }) });
+    api.reply('GET', '/rider/rides/r1', { data: record('completed', { pin: undefined }) });
     net.deliver('ride_completed', { rideId: 'r1' });
     await flush();
     expect(bloc.state).toBeInstanceOf(TripCompleted);
@@ -323,10 +323,10 @@ describe('RiderRide.fromJson', () => {
 describe('a driver released for want of a confirmation', () => {
   it('tells the rider once and follows the ride back to the search', async () => {
     await following();
-    api.always('GET /rider/rides/r1', { data: record('driver_assigned') });
+    api.reply('GET', '/rider/rides/r1', { data: record('driver_assigned') });
     net.deliver('ride_accepted', { rideId: 'r1' });
     await flush();
-    api.always('GET /rider/rides/r1', { data: record('requested') });
+    api.reply('GET', '/rider/rides/r1', { data: record('requested') });
     net.deliver('ride_confirmation_expired', { rideId: 'other', message: 'x' });
     expect((bloc.state as TripFollowing).notice).toBeNull();
     net.deliver('ride_confirmation_expired', { rideId: 'r1', message: 'The rider did not confirm in time.' });

@@ -16,7 +16,8 @@ import {
   FakeVibrator,
 } from '../../../core/testing/fake-device';
 import { FakeLocalNotifier } from '../../../core/testing/fake-push';
-import { provide, renderScreen, ScriptedBloc } from '../../../core/testing/scripted-bloc';
+import { renderScreen } from '../../../core/testing/render-screen';
+import { provide, ScriptedBloc } from '../../../core/testing/scripted-bloc';
 import type { JsonMap } from '../../../core/utils/json';
 import { HomeBloc } from '../home-bloc';
 import {
@@ -84,7 +85,7 @@ afterEach(() => {
 });
 
 function show(user = userEvent.setup()) {
-  renderScreen(<OfferSheetHost />, [provide(HomeBloc, home)], navigatorKey);
+  renderScreen(<OfferSheetHost />, [provide(HomeBloc, home)], { navigatorKey: navigatorKey });
   return user;
 }
 

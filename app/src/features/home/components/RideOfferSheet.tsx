@@ -60,7 +60,7 @@ interface Props {
   onExpired?: () => void;
 }
 
-/** The ride offer over the blurred driver area; the accept button follows HomeBloc. */
+/** The ride offer over the dimmed driver area; the accept button follows HomeBloc. */
 export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props) {
   const homeBloc = useBloc(HomeBloc);
   const state = useBlocState(homeBloc);
@@ -74,8 +74,9 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
       sx={{
         position: 'fixed',
         inset: 0,
-        backdropFilter: 'blur(6px)',
-        WebkitBackdropFilter: 'blur(6px)',
+        // A further dimming over the modal barrier rather than a live blur: blurring the map behind
+        // the sheet costs its first frame tens of milliseconds on a phone.
+        backgroundColor: 'rgba(0, 0, 0, 0.3)',
       }}
     >
       <LiveRegion

@@ -1,31 +1,15 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { Box, IconButton, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useNavigator } from '../../../core/kernel/navigator';
+import { BackTopBar } from '../../../core/presentation/BackTopBar';
 import { BG_DEEP, white } from '../../../core/presentation/brand';
 import type { PackageLicense } from '../licenses';
 
 /** One package's licence texts as the package ships them. */
 export function LicenseTextPage({ pkg }: { pkg: PackageLicense }) {
-  const navigator = useNavigator();
+  const _navigator = useNavigator();
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', bgcolor: BG_DEEP, color: '#fff' }}>
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1,
-          height: 56,
-          pt: 'env(safe-area-inset-top, 0px)',
-        }}
-      >
-        <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ color: '#fff' }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography component="h1" sx={{ fontSize: 17, fontWeight: 800, overflowWrap: 'anywhere' }}>
-          {pkg.name}
-        </Typography>
-      </Box>
+      <BackTopBar title={pkg.name} titleSx={{ overflowWrap: 'anywhere' }} />
       <Box sx={{ px: 2, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
         <Typography sx={{ color: white(0.6), fontSize: 13 }}>
           {pkg.version} · {pkg.license}

@@ -1,5 +1,5 @@
-import { AuthAuthenticated, type AuthState, AuthUnauthenticated } from '../../features/auth/auth-states';
-import { UserModel } from '../models/user-model';
+import { UserModel } from '../../../core/models/user-model';
+import { AuthAuthenticated, type AuthState, AuthUnauthenticated } from '../auth-states';
 
 /** The session as a state machine's dependency sees it: a current state and its stream. */
 export class FakeAuth {

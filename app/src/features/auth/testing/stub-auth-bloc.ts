@@ -1,7 +1,7 @@
-import { AuthBloc } from '../../features/auth/auth-bloc';
-import type { AuthEvent } from '../../features/auth/auth-events';
-import type { AuthState } from '../../features/auth/auth-states';
-import { FakePreferencesStore } from './fake-preferences-store';
+import { FakePreferencesStore } from '../../../core/testing/fake-preferences-store';
+import { AuthBloc } from '../auth-bloc';
+import type { AuthEvent } from '../auth-events';
+import type { AuthState } from '../auth-states';
 
 /**
  * An AuthBloc for screen tests: it records the events it is sent instead of

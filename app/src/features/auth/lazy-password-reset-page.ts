@@ -1,0 +1,4 @@
+/** `PasswordResetPage`, loaded on first use: importing this module loads nothing of the screen. */
+import { lazyNamed } from '../../core/kernel/lazy-named';
+
+export const PasswordResetPage = lazyNamed(() => import('./PasswordResetPage'), 'PasswordResetPage');

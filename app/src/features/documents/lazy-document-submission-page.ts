@@ -1,0 +1,7 @@
+/** `DocumentSubmissionPage`, loaded on first use: importing this module loads nothing of the screen. */
+import { lazyNamed } from '../../core/kernel/lazy-named';
+
+export const DocumentSubmissionPage = lazyNamed(
+  () => import('./DocumentSubmissionPage'),
+  'DocumentSubmissionPage',
+);

@@ -1,0 +1,7 @@
+/** `EmergencyContactsPage`, loaded on first use: importing this module loads nothing of the screen. */
+import { lazyNamed } from '../../core/kernel/lazy-named';
+
+export const EmergencyContactsPage = lazyNamed(
+  () => import('./EmergencyContactsPage'),
+  'EmergencyContactsPage',
+);

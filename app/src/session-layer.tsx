@@ -1,0 +1,170 @@
+/**
+ * The session layer around the navigator, and the home view that picks what the driver
+ * sees from the session state.
+ */
+import { type CSSProperties, type ReactNode, useRef } from 'react';
+import { useBloc, useBlocBuilderState, useBlocListener, useBlocState } from './core/kernel/bloc-react';
+import { Navigator, type NavigatorKey, type Route, removeAll, rootNavigator } from './core/kernel/navigator';
+import { FONT_FAMILY } from './core/presentation/colors';
+import m3 from './core/presentation/indigo-dark-scheme.json';
+import { AuthBloc } from './features/auth/auth-bloc';
+import { CheckAuthSession, LogoutEvent } from './features/auth/auth-events';
+import {
+  AuthInitial,
+  AuthMfaRequired,
+  AuthSessionUnavailable,
+  type AuthState,
+} from './features/auth/auth-states';
+import { DriverAreaContext } from './features/documents/driver-area';
+import { MainNavigationPage } from './features/home/lazy-main-navigation-page';
+import { AuthPage, DriverStatusWrapper, MfaPage, Themed } from './features/lazy-screens';
+import { SplashPage } from './features/splash/SplashPage';
+import { SessionEndWatch, showsDriverArea } from './session-end';
+
+export const SESSION_UNAVAILABLE_TEXT = 'Could not verify your session.';
+
+/** The first route: which area a driver sees follows the session state. */
+export function HomeView() {
+  const state = useBlocState(useBloc(AuthBloc));
+  if (showsDriverArea(state)) {
+    return (
+      <Themed>
+        <DriverStatusWrapper />
+      </Themed>
+    );
+  }
+  if (state instanceof AuthMfaRequired) {
+    return (
+      <Themed>
+        <MfaPage factorId={state.factorId} challengeId={state.challengeId} />
+      </Themed>
+    );
+  }
+  if (state instanceof AuthInitial) return <div style={{ height: '100%', background: '#000' }} />;
+  // The launch screen needs no component library: it paints before that has loaded.
+  return <SplashPage />;
+}
+
+/**
+ * Every pushed screen gets the theme; the home route themes its own content. Known by
+ * its name, not its place: a departing home route must keep its tree, or it would be
+ * built afresh beneath the screen that replaces it.
+ */
+function themeRoute(route: Route, view: ReactNode): ReactNode {
+  return route.name === HOME_ROUTE ? view : <Themed>{view}</Themed>;
+}
+
+const HOME_ROUTE = '/';
+
+function coversNavigator(state: AuthState): boolean {
+  return state instanceof AuthInitial || state instanceof AuthSessionUnavailable;
+}
+
+const fullScreen: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  background: '#000',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 8,
+  fontFamily: FONT_FAMILY,
+};
+
+const textButton: CSSProperties = {
+  background: 'none',
+  border: 'none',
+  borderRadius: 20,
+  padding: '10px 16px',
+  color: m3.primary,
+  font: 'inherit',
+  fontSize: 14,
+  fontWeight: 600,
+  cursor: 'pointer',
+};
+
+const SPINNER_CSS = '@keyframes session-spin { to { transform: rotate(360deg); } }';
+
+/** A small indeterminate progress ring, drawn without the component library. */
+function Spinner({ label }: { label: string }) {
+  return (
+    <div role="progressbar" aria-label={label} style={{ width: 40, height: 40 }}>
+      <style>{SPINNER_CSS}</style>
+      <svg
+        viewBox="0 0 44 44"
+        width={40}
+        height={40}
+        style={{ animation: 'session-spin 1s linear infinite' }}
+      >
+        <circle
+          cx={22}
+          cy={22}
+          r={19}
+          fill="none"
+          stroke={m3.primary}
+          strokeWidth={4}
+          strokeDasharray="80 200"
+          strokeLinecap="round"
+        />
+      </svg>
+    </div>
+  );
+}
+
+/**
+ * Above every screen: a session that could not be verified replaces the whole navigator,
+ * and a session that ends (expired, or signed out from the driver area) leaves the sign-in
+ * screen as the only route. No screen does this itself.
+ */
+export function SessionLayer({
+  home = <HomeView />,
+  navigatorKey = rootNavigator,
+}: {
+  /** The first route's view; the session's own home view unless a test shows one screen. */
+  home?: ReactNode;
+  navigatorKey?: NavigatorKey;
+}) {
+  const authBloc = useBloc(AuthBloc);
+  const watch = useRef<SessionEndWatch | null>(null);
+  if (!watch.current) {
+    watch.current = new SessionEndWatch();
+    watch.current.ends(authBloc.state);
+  }
+  useBlocListener(authBloc, (state) => {
+    const navigator = navigatorKey.current;
+    if (watch.current!.ends(state) && navigator) {
+      navigator.pushAndRemoveUntil(<AuthPage />, removeAll, { name: 'AuthPage' });
+    }
+  });
+  const shown = useBlocBuilderState(
+    authBloc,
+    (previous, current) => coversNavigator(previous) || coversNavigator(current),
+  );
+
+  if (shown instanceof AuthSessionUnavailable) {
+    return (
+      <div style={fullScreen}>
+        <p style={{ margin: '0 0 8px', color: '#fff', fontSize: 16 }}>{SESSION_UNAVAILABLE_TEXT}</p>
+        <button type="button" style={textButton} onClick={() => authBloc.add(new CheckAuthSession())}>
+          Retry
+        </button>
+        <button type="button" style={textButton} onClick={() => authBloc.add(new LogoutEvent())}>
+          Sign out
+        </button>
+      </div>
+    );
+  }
+  if (shown instanceof AuthInitial) {
+    return (
+      <div style={fullScreen}>
+        <Spinner label="Checking your session" />
+      </div>
+    );
+  }
+  return (
+    <DriverAreaContext.Provider value={MainNavigationPage}>
+      <Navigator navigatorKey={navigatorKey} home={home} homeName={HOME_ROUTE} wrapRoute={themeRoute} />
+    </DriverAreaContext.Provider>
+  );
+}

@@ -1,0 +1,252 @@
+/**
+ * The account rules: sign-up, sign-in with its throttle, sign-out, two-factor enrolment and
+ * verification, and the password reset with a recovery code. The HTTP routes validate the
+ * request, authenticate the caller and shape the answer; every decision is made here.
+ */
+import type { AppContext } from '../context.js';
+import type { SessionRow } from '../db/sessions.js';
+import { normaliseEmail, type Role, type UserRow } from '../db/users.js';
+import {
+  dummyPasswordHash,
+  hashPassword,
+  normaliseRecoveryCode,
+  safeEqual,
+  sha256,
+  verifyPassword,
+} from '../security/crypto.js';
+import { passwordProblem } from '../security/password-policy.js';
+import type { SignInThrottle } from '../security/sign-in-throttle.js';
+import { matchTotp, newTotpSecret, totpUri } from '../security/totp.js';
+import { conflict, forbidden, invalid, notFound, tooManyAttempts, unauthenticated } from './errors.js';
+
+/** How long a recovery code the operator hands out stays usable. */
+export const RECOVERY_TTL_MS = 15 * 60_000;
+/** How long a two-factor challenge stays open. */
+export const CHALLENGE_TTL_MS = 5 * 60_000;
+const EMAIL_FORM = /^[^@\s]+@[^@\s]+$/;
+
+/** Who is asking: the caller's address (for the throttle) and where to note what happened. */
+export interface Caller {
+  ip: string;
+  log: { info(details: object | string, message?: string): void };
+}
+
+export type SignInResult =
+  | { kind: 'session'; user: UserRow; token: string }
+  /** The password was right; the account's authenticator must confirm with a token that only allows that. */
+  | { kind: 'second-factor'; factorId: string; token: string };
+
+function waitText(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
+
+/**
+ * Guards one password or recovery-code try of an account from the caller's address: refused
+ * while that pair (or that address) must wait, otherwise counted as failed until `succeeded`.
+ */
+export function beginAttempt(
+  throttle: SignInThrottle,
+  scope: string,
+  account: string,
+  ip: string,
+): { succeeded(): void } {
+  const wait = throttle.waitMs(scope, account, ip);
+  if (wait > 0) throw tooManyAttempts(`Too many attempts. Please wait ${waitText(wait)} and try again.`);
+  throttle.failed(scope, account, ip);
+  return { succeeded: () => throttle.succeeded(scope, account, ip) };
+}
+
+export class AuthService {
+  constructor(private readonly ctx: AppContext) {}
+
+  private get repos() {
+    return this.ctx.repos;
+  }
+
+  async signUp(
+    input: { email: string; password: string; fullName: string; acceptedTerms: boolean; userType?: Role },
+    caller: Caller,
+  ): Promise<{ user: UserRow; token: string }> {
+    const { repos } = this;
+    if (!input.acceptedTerms) throw invalid('Please accept the terms to create an account.');
+    const fullName = input.fullName.trim();
+    if (!fullName) throw invalid('Please enter your full name.');
+    const email = normaliseEmail(input.email);
+    if (email.length > 254 || !EMAIL_FORM.test(email)) throw invalid('Please enter a valid email address.');
+    const weak = passwordProblem(input.password);
+    if (weak) throw invalid(weak);
+    const passwordHash = await hashPassword(input.password);
+    if (repos.users.byEmail(email)) throw conflict('An account with this email already exists.');
+    const role: Role = input.userType === 'rider' ? 'rider' : 'driver';
+    const user = repos.db.transaction(() => {
+      const u = repos.users.create({ email, passwordHash, role, fullName });
+      if (role === 'driver') repos.drivers.ensure(u.id);
+      return u;
+    })();
+    const token = repos.sessions.create(user.id, false);
+    caller.log.info({ userId: user.id, role }, 'account created');
+    return { user, token };
+  }
+
+  async signIn(
+    input: { email: string; password: string; userType?: Role },
+    caller: Caller,
+  ): Promise<SignInResult> {
+    const { repos } = this;
+    const email = normaliseEmail(input.email);
+    const attempt = beginAttempt(this.ctx.signInThrottle, 'login', email, caller.ip);
+    const user = repos.users.byEmail(email);
+    const wanted: Role = input.userType ?? 'driver';
+    // Unknown accounts cost the same time, so timing does not tell which emails exist.
+    const valid = await verifyPassword(input.password, user?.password_hash ?? (await dummyPasswordHash()));
+    if (!user || !valid || user.role !== wanted) {
+      caller.log.info('sign-in refused');
+      throw unauthenticated('Invalid email or password.');
+    }
+    attempt.succeeded();
+    const factor = repos.mfa.verifiedFactor(user.id);
+    if (factor)
+      return { kind: 'second-factor', factorId: factor.id, token: repos.sessions.create(user.id, true) };
+    const token = repos.sessions.create(user.id, false);
+    caller.log.info({ userId: user.id }, 'signed in');
+    return { kind: 'session', user, token };
+  }
+
+  signOut(user: UserRow, session: SessionRow): void {
+    const { repos } = this;
+    repos.db.transaction(() => {
+      repos.sessions.revoke(session.token_hash);
+      // A driver signed out everywhere can see no offers, so is no longer offered any.
+      if (user.role === 'driver' && !repos.sessions.hasLive(user.id))
+        repos.drivers.setOnline(user.id, false, null, null);
+    })();
+    this.ctx.notifier.endSession(session.token_hash);
+  }
+
+  /** A new authenticator for the account; one already verified is only replaced with proof of ownership. */
+  async enrol(
+    user: UserRow,
+    proof: { password?: string; code?: string },
+  ): Promise<{ factorId: string; uri: string; secret: string }> {
+    const { repos } = this;
+    // A token alone must not swap the owner's authenticator for the holder's.
+    const existing = repos.mfa.verifiedFactor(user.id);
+    if (existing) await this.proveOwnership(user, existing, proof);
+    const secret = newTotpSecret();
+    const factor = repos.mfa.createFactor(user.id, secret);
+    return { factorId: factor.id, uri: totpUri(secret, user.email), secret };
+  }
+
+  challenge(user: UserRow, factorId: string): { id: string; expiresAt: number } {
+    const { repos } = this;
+    const factor = repos.mfa.factor(factorId);
+    if (!factor || factor.user_id !== user.id) throw notFound('Unknown two-factor method.');
+    const id = repos.mfa.createChallenge(factor.id, CHALLENGE_TTL_MS);
+    return { id, expiresAt: Date.now() + CHALLENGE_TTL_MS };
+  }
+
+  /** Checks a code of the challenge; the calling token is spent and a full session's token returned. */
+  verify(
+    user: UserRow,
+    session: SessionRow,
+    input: { factorId: string; challengeId: string; code: string },
+  ): string {
+    const { repos, ctx } = this;
+    const factor = repos.mfa.factor(input.factorId);
+    const challenge = repos.mfa.challenge(input.challengeId);
+    if (
+      !factor ||
+      factor.user_id !== user.id ||
+      !challenge ||
+      challenge.factor_id !== factor.id ||
+      challenge.expires_at < Date.now()
+    ) {
+      throw invalid('This verification has expired. Please sign in again.');
+    }
+    const key = `mfa:acct:${user.id}`;
+    if (ctx.authLimiter.isBlocked(key, ctx.config.authRateLimit.perAccount)) {
+      throw tooManyAttempts('Too many attempts. Please wait a few minutes and try again.');
+    }
+    const counter = matchTotp(factor.secret, input.code.trim());
+    if (counter === undefined || !repos.mfa.consumeCounter(factor.id, counter)) {
+      ctx.authLimiter.hit(key, ctx.config.authRateLimit.perAccount);
+      throw invalid('Invalid verification code.');
+    }
+    ctx.authLimiter.reset(key);
+    const token = repos.db.transaction(() => {
+      if (!factor.verified) repos.mfa.markVerified(factor);
+      repos.mfa.deleteChallenge(challenge.id);
+      repos.sessions.revoke(session.token_hash);
+      return repos.sessions.create(user.id, false);
+    })();
+    // The calling token is spent; connections made with it end like those of a sign-out.
+    ctx.notifier.endSession(session.token_hash);
+    return token;
+  }
+
+  async resetPassword(
+    input: { email: string; code: string; password: string; userType?: Role },
+    caller: Caller,
+  ): Promise<void> {
+    const { repos, ctx } = this;
+    const email = normaliseEmail(input.email);
+    // Told before any code is tried, so a weak choice costs no attempt.
+    const weak = passwordProblem(input.password);
+    if (weak) throw invalid(weak);
+    const attempt = beginAttempt(ctx.signInThrottle, 'reset', email, caller.ip);
+    const refused = () => invalid('Invalid or expired recovery code.');
+    const user = repos.users.byEmail(email);
+    if (!user || user.role !== (input.userType ?? 'driver')) throw refused();
+    const live = repos.recovery.live(user.id, Date.now());
+    if (!live) throw refused();
+    // Wrong codes are slowed per address above; they do not spend the code itself, or anyone
+    // who knows the email could void every code the operator hands out.
+    if (!safeEqual(sha256(normaliseRecoveryCode(input.code)), live.code_hash)) throw refused();
+    const passwordHash = await hashPassword(input.password);
+    const done = repos.db.transaction(() => {
+      if (!repos.recovery.consume(live.id)) return false;
+      repos.users.setPassword(user.id, passwordHash);
+      repos.sessions.revokeAllForUser(user.id);
+      if (user.role === 'driver') repos.drivers.setOnline(user.id, false, null, null);
+      return true;
+    })();
+    if (!done) throw refused();
+    ctx.notifier.endUser(user.id);
+    attempt.succeeded();
+    ctx.signInThrottle.forgetAccount('login', email);
+    caller.log.info({ userId: user.id }, 'password reset with a recovery code');
+  }
+
+  /** The account's password, or a current code of its authenticator, before the authenticator is replaced. */
+  private async proveOwnership(
+    user: UserRow,
+    factor: { id: string; secret: string },
+    proof: { password?: string; code?: string },
+  ): Promise<void> {
+    const { repos, ctx } = this;
+    const code = proof.code?.trim();
+    if (!proof.password && !code) {
+      throw forbidden('Enter your password or a code from your current authenticator app to replace it.');
+    }
+    // Apart from the sign-in's code budget, so whoever holds a stolen token and guesses here cannot
+    // keep the owner from completing a sign-in.
+    const key = `mfa-proof:acct:${user.id}`;
+    if (ctx.authLimiter.isBlocked(key, ctx.config.authRateLimit.perAccount)) {
+      throw tooManyAttempts('Too many attempts. Please wait a few minutes and try again.');
+    }
+    let proven = false;
+    if (proof.password) proven = await verifyPassword(proof.password, user.password_hash);
+    if (!proven && code) {
+      const counter = matchTotp(factor.secret, code);
+      proven = counter !== undefined && repos.mfa.consumeCounter(factor.id, counter);
+    }
+    if (!proven) {
+      ctx.authLimiter.hit(key, ctx.config.authRateLimit.perAccount);
+      throw forbidden('That password or code is not right, so your authenticator was kept.');
+    }
+    ctx.authLimiter.reset(key);
+  }
+}

@@ -1,0 +1,33 @@
+/**
+ * Failures of the backend's rules, said in the domain's terms. The transports (HTTP, the
+ * realtime channel) turn each kind into their own status; the rules never name one.
+ */
+export type DomainErrorKind =
+  /** The request itself is wrong: a missing field, a weak password, an expired step. */
+  | 'invalid'
+  /** Who is asking is not proven: a wrong password, an ended session. */
+  | 'unauthenticated'
+  /** The caller is known but may not do this. */
+  | 'forbidden'
+  | 'not-found'
+  /** The request clashes with the current state: taken email, ride no longer available. */
+  | 'conflict'
+  /** Too many tries in a short time; wait and try again. */
+  | 'too-many-attempts';
+
+export class DomainError extends Error {
+  constructor(
+    readonly kind: DomainErrorKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DomainError';
+  }
+}
+
+export const invalid = (message: string) => new DomainError('invalid', message);
+export const unauthenticated = (message: string) => new DomainError('unauthenticated', message);
+export const forbidden = (message: string) => new DomainError('forbidden', message);
+export const notFound = (message: string) => new DomainError('not-found', message);
+export const conflict = (message: string) => new DomainError('conflict', message);
+export const tooManyAttempts = (message: string) => new DomainError('too-many-attempts', message);
