@@ -1,41 +1,12 @@
 #!/usr/bin/env node
-// `npm run lighthouse`: Lighthouse (mobile defaults: emulated phone, simulated slow 4G and CPU)
-// on the built app's first screen as the backend serves it, three cold runs, each in a fresh
-// system Chromium. Prints LCP, TBT, CLS and the performance score as min / median / max against
-// the budgets. As root it runs inside the isolated network, so nothing can leave the machine.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { findChromium, NO_CHROMIUM_HELP } from './find-chromium.mjs';
-import { runIsolated } from './isolated.mjs';
-import { root, startServedApp } from './served-app.mjs';
+import { prepareMeasurement, startServedApp } from './served-app.mjs';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const BUDGETS = { lcp: 2000, tbt: 150, cls: 0.05 };
 
-if (process.env.MOVANTA_ISOLATED !== '1' && process.getuid?.() === 0) {
-  const run = runIsolated(process.execPath, [...process.argv.slice(1)], {
-    env: { ...process.env, MOVANTA_ISOLATED: '1' },
-  });
-  process.exit(run.status ?? 1);
-}
-
-const dist = join(root, 'app', 'dist');
-if (!existsSync(join(dist, 'index.html')) || process.argv.includes('--build')) {
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { VITE_TILE_HOST: '', VITE_STUN_HOST: '127.0.0.1', ...process.env },
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
-const chromePath = findChromium();
-if (!chromePath) {
-  console.error(NO_CHROMIUM_HELP);
-  process.exit(1);
-}
+const chromePath = prepareMeasurement();
 
 const server = await startServedApp();
 const runs = [];

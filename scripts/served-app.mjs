@@ -1,14 +1,45 @@
 // Starts the reference backend as its own process, serving the built app from app/dist on a free
 // loopback port with a fresh data folder, for the measuring scripts (size, lighthouse).
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium, NO_CHROMIUM_HELP } from './find-chromium.mjs';
+import { runIsolated } from './isolated.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const dist = join(root, 'app', 'dist');
 const ADMIN_EMAIL = 'measure-ops@movanta.test';
 const ADMIN_PASSWORD = `measure-${process.pid}-${Date.now()}`;
+
+/**
+ * What every measuring script does first: as root, runs itself again inside the isolated network (the
+ * browser sees a network but cannot leave the machine); builds the app when there is no build or
+ * `--build` is given; returns the system Chromium's path, or exits explaining how to get one.
+ */
+export function prepareMeasurement() {
+  if (process.env.MOVANTA_ISOLATED !== '1' && process.getuid?.() === 0) {
+    const run = runIsolated(process.execPath, process.argv.slice(1), {
+      env: { ...process.env, MOVANTA_ISOLATED: '1' },
+    });
+    process.exit(run.status ?? 1);
+  }
+  if (!existsSync(join(dist, 'index.html')) || process.argv.includes('--build')) {
+    const build = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { VITE_TILE_HOST: '', VITE_STUN_HOST: '127.0.0.1', ...process.env },
+    });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
+  const chromePath = findChromium();
+  if (!chromePath) {
+    console.error(NO_CHROMIUM_HELP);
+    process.exit(1);
+  }
+  return chromePath;
+}
 
 /** Resolves to { url, stop } once the backend prints its address. */
 export function startServedApp(extraEnv = {}) {

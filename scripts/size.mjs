@@ -1,43 +1,12 @@
 #!/usr/bin/env node
-// `npm run size`: the JavaScript that Chromium actually fetches (gzip sizes of the built files) at
-// three moments of a cold start of the built app served by the backend:
-//   launch   files whose fetch starts before the first contentful paint,
-//   sign-in  everything fetched by the time the sign-in form is usable,
-//   home     everything fetched by the time an approved driver's home screen shows its map,
-// and all JS of the build. Fails above a budget (sizes are deterministic, timings are not used).
-import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { findChromium, NO_CHROMIUM_HELP } from './find-chromium.mjs';
-import { runIsolated } from './isolated.mjs';
-import { approvedDriver, root, startServedApp } from './served-app.mjs';
-
-// As root, inside the isolated network: the browser sees a network but cannot leave the machine.
-if (process.env.MOVANTA_ISOLATED !== '1' && process.getuid?.() === 0) {
-  const run = runIsolated(process.execPath, process.argv.slice(1), {
-    env: { ...process.env, MOVANTA_ISOLATED: '1' },
-  });
-  process.exit(run.status ?? 1);
-}
+import { approvedDriver, dist, prepareMeasurement, startServedApp } from './served-app.mjs';
 
 const BUDGETS_KB = { launch: 100, 'sign-in': 150, home: 260, 'all JS': 350 };
-const dist = join(root, 'app', 'dist');
-
-if (!existsSync(join(dist, 'index.html')) || process.argv.includes('--build')) {
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { VITE_TILE_HOST: '', VITE_STUN_HOST: '127.0.0.1', ...process.env },
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error(NO_CHROMIUM_HELP);
-  process.exit(1);
-}
+const executablePath = prepareMeasurement();
 
 const gzipped = new Map();
 function gzipKb(path) {
