@@ -1,4 +1,3 @@
-import CallIcon from '@mui/icons-material/Call';
 import CallEndIcon from '@mui/icons-material/CallEnd';
 import MicIcon from '@mui/icons-material/Mic';
 import MicOffIcon from '@mui/icons-material/MicOff';
@@ -28,6 +27,7 @@ import {
   type CallState,
   isNoCall,
 } from './call-states';
+import { AnswerButtons } from './components/AnswerButtons';
 import { CallActionButton } from './components/CallActionButton';
 
 export const SPEAKER_FAILED = 'Could not switch the audio output.';
@@ -199,26 +199,11 @@ export function CallPage({ party = PASSENGER }: CallPageProps = {}) {
       </Box>
 
       {incoming && (
-        <Box sx={{ width: '100%', display: 'flex', justifyContent: 'space-evenly' }}>
-          <CallActionButton
-            label="Decline"
-            icon={<CallEndIcon />}
-            color={DANGER}
-            iconColor="#fff"
-            glow
-            size={76}
-            onClick={() => callBloc.add(new EndCallEvent())}
-          />
-          <CallActionButton
-            label="Accept"
-            icon={<CallIcon />}
-            color={ACCENT}
-            iconColor="#000"
-            glow
-            size={76}
-            onClick={() => callBloc.add(new AcceptCallEvent())}
-          />
-        </Box>
+        <AnswerButtons
+          size={76}
+          onDecline={() => callBloc.add(new EndCallEvent())}
+          onAccept={() => callBloc.add(new AcceptCallEvent())}
+        />
       )}
       {controls && (
         <Box

@@ -1,10 +1,8 @@
-import CallIcon from '@mui/icons-material/Call';
-import CallEndIcon from '@mui/icons-material/CallEnd';
 import PhoneInTalkIcon from '@mui/icons-material/PhoneInTalk';
 import { Box, Typography } from '@mui/material';
 import { type NavigatorState, Route } from '../../core/kernel/navigator';
-import { ACCENT, ACCENT_TINT, BG_BAR, DANGER, white } from '../../core/presentation/brand';
-import { CallActionButton } from './components/CallActionButton';
+import { ACCENT, ACCENT_TINT, BG_BAR, white } from '../../core/presentation/brand';
+import { AnswerButtons } from './components/AnswerButtons';
 
 /** The answer sheet over whatever screen is shown; one at most for the whole app. It holds no call logic. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the one sheet is class-wide state, shared by every caller
@@ -96,26 +94,7 @@ function IncomingCallSheet({ callerName, onAccept, onDecline }: SheetProps) {
       <Typography sx={{ mt: 0.5, fontSize: 28, fontWeight: 800, textAlign: 'center' }}>
         {callerName}
       </Typography>
-      <Box sx={{ mt: 4, width: '100%', display: 'flex', justifyContent: 'space-evenly' }}>
-        <CallActionButton
-          label="Decline"
-          icon={<CallEndIcon />}
-          color={DANGER}
-          iconColor="#fff"
-          glow
-          size={70}
-          onClick={onDecline}
-        />
-        <CallActionButton
-          label="Accept"
-          icon={<CallIcon />}
-          color={ACCENT}
-          iconColor="#000"
-          glow
-          size={70}
-          onClick={onAccept}
-        />
-      </Box>
+      <AnswerButtons size={70} onDecline={onDecline} onAccept={onAccept} sx={{ mt: 4 }} />
     </Box>
   );
 }
