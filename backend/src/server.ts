@@ -12,6 +12,7 @@ import type { Server as SocketServer } from 'socket.io';
 import { type LogSink, resolveConfig, type ServerConfig } from './config.js';
 import { type AppContext, createEvents } from './context.js';
 import { openDatabase } from './db/database.js';
+import { isUniqueViolation } from './db/engine.js';
 import { createRepos } from './db/index.js';
 import { normaliseEmail } from './db/users.js';
 import { startDemo } from './demo/demo.js';
@@ -320,14 +321,22 @@ export async function ensureAdmin(ctx: AppContext, email: string, password: stri
   // An unchanged password is not written again, so a start on a full disk does not fail here.
   if (existing && (await verifyPassword(password, existing.password_hash))) return;
   const hash = await hashPassword(password);
-  if (existing) await ctx.repos.users.setPassword(existing.id, hash);
-  else
+  if (existing) {
+    await ctx.repos.users.setPassword(existing.id, hash);
+    return;
+  }
+  try {
     await ctx.repos.users.create({
       email: normalised,
       passwordHash: hash,
       role: 'admin',
       fullName: 'Movanta Operations',
     });
+  } catch (err) {
+    // Several processes starting together on one database: another created it a moment ago.
+    if (!isUniqueViolation(err)) throw err;
+    await ensureAdmin(ctx, email, password);
+  }
 }
 
 export { absoluteUrl };

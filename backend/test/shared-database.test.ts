@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MIGRATIONS } from '../src/db/migrations.js';
 import {
   apiRequest,
   createApprovedDriver,
@@ -28,6 +29,21 @@ describe.runIf(testEngine === 'postgres')('servers sharing one database', () => 
   afterAll(async () => {
     for (const s of servers) await s.close();
     rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('start together on a fresh database: the schema and the operator account are made once', async () => {
+    const fresh = mkdtempSync(join(tmpdir(), 'movanta-fresh-'));
+    try {
+      const together = await Promise.all([0, 1, 2].map(() => startTestServer({ dataDir: fresh })));
+      const db = together[0].server.context.repos.db;
+      expect(await db.all('SELECT version FROM schema_migrations ORDER BY version')).toEqual(
+        MIGRATIONS.map((_, i) => ({ version: i + 1 })),
+      );
+      expect(await db.get(`SELECT COUNT(*) AS n FROM users WHERE role = 'admin'`)).toEqual({ n: 1 });
+      for (const s of together) await s.close();
+    } finally {
+      rmSync(fresh, { recursive: true, force: true });
+    }
   });
 
   const accept = (server: TestServer, token: string, rideId: string) =>

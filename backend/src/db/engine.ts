@@ -11,11 +11,18 @@ export interface RunResult {
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/** Whether a write was refused for repeating a unique value, as when two sign-ups take one email at once. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  // 23505 is PostgreSQL's unique_violation.
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
 export interface Db {
   readonly dialect: Dialect;
   /**
    * Appended to a SELECT inside a transaction to hold the rows it reads until the commit:
-   * ` FOR UPDATE` where other processes write at the same time, empty where transactions run one at a time.
+   * a row lock where other processes write at the same time, empty where transactions run one at a time.
    */
   readonly lockRows: string;
   all<T>(sql: string, params?: SqlParams): Promise<T[]>;

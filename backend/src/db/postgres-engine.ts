@@ -40,8 +40,12 @@ interface Prepared extends NumberedSql {
  */
 export class PostgresEngine implements Db {
   readonly dialect = 'postgres' as const;
-  /** Other processes write the same rows: what a transaction checks, it holds until the commit. */
-  readonly lockRows = ' FOR UPDATE';
+  /**
+   * Other processes write the same rows: what a transaction checks, it holds until the commit.
+   * NO KEY UPDATE still keeps two such transactions apart, but lets rows that merely refer to the
+   * held one (a session, a message of the account) be written meanwhile.
+   */
+  readonly lockRows = ' FOR NO KEY UPDATE';
   private readonly scope = new AsyncLocalStorage<OpenTransaction>();
   private readonly statements = new Map<string, Prepared>();
 

@@ -4,6 +4,7 @@
  * request, authenticate the caller and shape the answer; every decision is made here.
  */
 import type { AppContext } from '../context.js';
+import { isUniqueViolation } from '../db/engine.js';
 import type { SessionRow } from '../db/sessions.js';
 import { normaliseEmail, type Role, type UserRow } from '../db/users.js';
 import {
@@ -79,13 +80,19 @@ export class AuthService {
     const weak = passwordProblem(input.password);
     if (weak) throw invalid(weak);
     const passwordHash = await hashPassword(input.password);
-    if (await repos.users.byEmail(email)) throw conflict('An account with this email already exists.');
+    const taken = () => conflict('An account with this email already exists.');
+    if (await repos.users.byEmail(email)) throw taken();
     const role: Role = input.userType === 'rider' ? 'rider' : 'driver';
-    const user = await repos.db.transaction(async () => {
-      const u = await repos.users.create({ email, passwordHash, role, fullName });
-      if (role === 'driver') await repos.drivers.ensure(u.id);
-      return u;
-    });
+    const user = await repos.db
+      .transaction(async () => {
+        const u = await repos.users.create({ email, passwordHash, role, fullName });
+        if (role === 'driver') await repos.drivers.ensure(u.id);
+        return u;
+      })
+      // A sign-up with the same email between the check and the write: the database refuses it.
+      .catch((err: unknown) => {
+        throw isUniqueViolation(err) ? taken() : err;
+      });
     const token = await repos.sessions.create(user.id, false);
     caller.log.info({ userId: user.id, role }, 'account created');
     return { user, token };

@@ -39,8 +39,9 @@ export async function createDatabase(adminUrl: string, name: string): Promise<st
     try {
       await c.query(`CREATE DATABASE ${pg.escapeIdentifier(name)}`);
     } catch (err) {
-      // 42P04: the database exists already.
-      if ((err as { code?: string }).code !== '42P04') throw err;
+      // 42P04: the database exists already; 23505: another caller created it at this very moment.
+      const code = (err as { code?: string }).code;
+      if (code !== '42P04' && code !== '23505') throw err;
     }
   });
   return databaseUrl(adminUrl, name);
