@@ -178,11 +178,9 @@ export function useBloc<B extends AnyBloc>(type: BlocClass<B>): B {
   const lazy = provided ?? scope?.find(type);
   if (lazy) return lazy.get();
   const pending = scope?.pendingProvisions();
-  if (pending) {
-    use(pending);
-    const arrived = scope?.find(type);
-    if (arrived) return arrived.get();
-  }
+  // Suspends: React draws this view again once the provisions have settled, and the scope then
+  // holds the class or nothing will bring it.
+  if (pending) throw pending;
   throw new Error(`useBloc: no BlocProvider<${type.name}> above this view`);
 }
 
