@@ -7,6 +7,7 @@ import { defineConfig, type ViteUserConfig } from 'vitest/config';
 import { openSourceLicenses } from './license-plugin.ts';
 import { pushSdkOnlyWhenConfigured } from './push-sdk-plugin';
 import { PUSH_WORKER_FILE, pushWorker } from './push-worker-plugin';
+import { themeWithoutCssVariables } from './theme-without-css-vars-plugin';
 
 const appRoot = dirname(fileURLToPath(import.meta.url));
 
@@ -95,6 +96,7 @@ export default defineConfig(({ mode }): ViteUserConfig => {
       react(),
       contentSecurityPolicy(env),
       pushSdkOnlyWhenConfigured(env),
+      themeWithoutCssVariables(),
       pushWorker(env, 'dist'),
       openSourceLicenses(fileURLToPath(new URL('.', import.meta.url))),
       VitePWA({

@@ -2,7 +2,6 @@ import {
   type Context,
   createContext,
   type ReactNode,
-  use,
   useContext,
   useEffect,
   useRef,
