@@ -193,6 +193,15 @@ export function useBlocState<B extends AnyBloc>(bloc: B): StateOf<B> {
 }
 
 /**
+ * One value read from the bloc's state: the view re-renders only when that value changes (compared
+ * with `Object.is`), so a state that leaves it as it was costs the view nothing.
+ */
+export function useBlocSelector<B extends AnyBloc, T>(bloc: B, select: (state: StateOf<B>) => T): T {
+  const read = () => select(bloc.state as StateOf<B>);
+  return useSyncExternalStore((onChange) => bloc.subscribe(onChange), read, read);
+}
+
+/**
  * The state this view shows: follows the bloc, but takes a new state only when
  * `buildWhen(previous, current)` allows it.
  */
