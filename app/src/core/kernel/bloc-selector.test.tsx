@@ -17,15 +17,17 @@ class StatusBloc extends Bloc<Set_, { online: boolean; note: string }> {
   }
 }
 
+let renders = 0;
+
+function Status({ bloc }: { bloc: StatusBloc }) {
+  renders++;
+  return <p>{useBlocSelector(bloc, (state) => (state.online ? 'online' : 'offline'))}</p>;
+}
+
 describe('useBlocSelector', () => {
   it('re-renders a view only when the value it reads changes', () => {
     const bloc = new StatusBloc();
-    let renders = 0;
-    function Status() {
-      renders++;
-      return <p>{useBlocSelector(bloc, (state) => (state.online ? 'online' : 'offline'))}</p>;
-    }
-    render(<Status />);
+    render(<Status bloc={bloc} />);
     expect(screen.getByText('offline')).toBeTruthy();
     const before = renders;
 
