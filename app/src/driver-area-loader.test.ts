@@ -1,7 +1,8 @@
 import { waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appBlocScope } from './app-bloc-scope';
-import { sl } from './core/kernel/service-locator';
+import type { BlocClass } from './core/kernel/bloc-react';
+import { type ServiceKey, sl } from './core/kernel/service-locator';
 import { CapacitorPreferencesStore, TOKEN_KEY } from './core/platform/preferences-store';
 import { WebRTCService } from './core/services/webrtc-service';
 import { loadDriverArea, loadedDriverArea } from './driver-area-loader';
@@ -12,6 +13,10 @@ import { HomeBloc } from './features/home/home-bloc';
 import { RideBloc } from './features/home/ride-bloc';
 import { WalletBloc } from './features/wallet/wallet-bloc';
 import { init } from './injection-container';
+
+type AreaBloc = HomeBloc | RideBloc | WalletBloc | CallBloc | ChatBloc;
+const AREA_BLOCS: BlocClass<AreaBloc>[] = [HomeBloc, RideBloc, WalletBloc, CallBloc, ChatBloc];
+const AREA_SERVICES: ServiceKey<unknown>[] = [WebRTCService, ...AREA_BLOCS];
 
 describe('the driver area on demand', () => {
   beforeEach(async () => {
@@ -25,7 +30,7 @@ describe('the driver area on demand', () => {
   it('is left out of a start-up without a stored session, then registered and provided once loaded', async () => {
     await init({ driverArea: 'on demand' });
     expect(sl.isRegistered(AuthBloc)).toBe(true);
-    for (const type of [WebRTCService, HomeBloc, RideBloc, WalletBloc, CallBloc, ChatBloc]) {
+    for (const type of AREA_SERVICES) {
       expect(sl.isRegistered(type)).toBe(false);
     }
 
@@ -34,7 +39,7 @@ describe('the driver area on demand', () => {
     const callBloc = sl.get(CallBloc);
     expect(callBloc).toBeInstanceOf(CallBloc);
     expect(sl.get(WebRTCService)).toBeInstanceOf(WebRTCService);
-    for (const type of [HomeBloc, RideBloc, WalletBloc, CallBloc, ChatBloc]) {
+    for (const type of AREA_BLOCS) {
       expect(appBlocScope.find(type)?.get()).toBeInstanceOf(type);
     }
     expect(appBlocScope.find(HomeBloc)?.get()).toBe(sl.get(HomeBloc));
