@@ -41,7 +41,7 @@ step('build app', 'npm', ['run', 'build', '-w', 'app'], {
 // map library and every tab's screens and fields, the select menu among them) and all JS (code split
 // over many chunks compresses worse than the same code in fewer). Each is held at today's size plus a
 // little, so the JS cannot grow further unnoticed; launch and sign-in fail above their budgets.
-step('size budget', 'node', ['scripts/size.mjs', '--allow-over', 'home=278,all JS=378']);
+step('size budget', 'node', ['scripts/size.mjs', '--allow-over', 'home=276,all JS=372']);
 
 console.log('\n▶ end-to-end tests');
 const e2e = runIsolated('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
