@@ -5,7 +5,9 @@ import { loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig, type ViteUserConfig } from 'vitest/config';
 import { openSourceLicenses } from './license-plugin.ts';
+import { pushSdkOnlyWhenConfigured } from './push-sdk-plugin';
 import { PUSH_WORKER_FILE, pushWorker } from './push-worker-plugin';
+import { themeWithoutCssVariables } from './theme-without-css-vars-plugin';
 
 const appRoot = dirname(fileURLToPath(import.meta.url));
 
@@ -63,11 +65,18 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
  */
 export const SEATS_MODE = 'seats';
 
+/**
+ * The secure-storage plugin installs its own copy of the platform bridge; one copy serves every
+ * plugin, so all of them register with the bridge the app talks to, and it ships once.
+ */
+const sharedResolve = { dedupe: ['@capacitor/core'] };
+
 export default defineConfig(({ mode }): ViteUserConfig => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (mode === SEATS_MODE) {
     return {
-      plugins: [react(), contentSecurityPolicy(env)],
+      plugins: [react(), contentSecurityPolicy(env), pushSdkOnlyWhenConfigured(env)],
+      resolve: sharedResolve,
       // The driver build has copied the public files already.
       publicDir: false,
       build: {
@@ -86,6 +95,8 @@ export default defineConfig(({ mode }): ViteUserConfig => {
     plugins: [
       react(),
       contentSecurityPolicy(env),
+      pushSdkOnlyWhenConfigured(env),
+      themeWithoutCssVariables(),
       pushWorker(env, 'dist'),
       openSourceLicenses(fileURLToPath(new URL('.', import.meta.url))),
       VitePWA({
@@ -129,6 +140,7 @@ export default defineConfig(({ mode }): ViteUserConfig => {
         },
       }),
     ],
+    resolve: sharedResolve,
     build: {
       outDir: 'dist',
       sourcemap: process.env.MOVANTA_SOURCEMAP === '1',

@@ -1,40 +1,32 @@
 /**
  * Fills the service locator. The order matters: the singletons built here look up
- * what is registered before them.
+ * what is registered before them. The shell (what the launch, sign-in and two-factor
+ * screens need) comes first; the driver area's part follows (driver-area-registration.ts).
  */
 
 import { config } from './config';
 import { sl } from './core/kernel/service-locator';
-import { AppLifecycle, CapacitorAppLifecycle } from './core/platform/app-lifecycle';
 import { ClipboardService, PlatformClipboardService } from './core/platform/clipboard-service';
 import { Haptics, PlatformHaptics } from './core/platform/haptics';
-import { ImagePicker, PlatformImagePicker } from './core/platform/image-picker';
-import { CapacitorLocalNotifier, LocalNotifier } from './core/platform/local-notifier';
-import { CapacitorLocationService, LocationService } from './core/platform/location-service';
-import { BrowserNetworkStatus, NetworkStatus } from './core/platform/network-status';
-import { TonePlayer, WebAudioTonePlayer } from './core/platform/offer-tone';
-import { DocumentPageVisibility, PageVisibility } from './core/platform/page-visibility';
-import { PreferencesStore } from './core/platform/preferences-store';
-import { BrowserScreenWakeLock, ScreenWakeLock } from './core/platform/screen-wake-lock';
+import { CapacitorLocalNotifier } from './core/platform/local-notifier';
+import { PreferencesStore, TOKEN_KEY } from './core/platform/preferences-store';
 import { openPreferencesStore } from './core/platform/secure-preferences-store';
-import { PlatformVibrator, Vibrator } from './core/platform/vibrator';
 import { ApiService } from './core/services/api-service';
-import { registerCallEngine } from './core/services/call-engine-registration';
-import { ConnectionMonitor } from './core/services/connection-monitor';
 import { FetchHttpClient, HttpClient } from './core/services/http-client';
 import { NotificationService } from './core/services/notification-service';
 import { PaymentService } from './core/services/payment-service';
 import { SocketService } from './core/services/socket-service';
-import { WebRTCService } from './core/services/webrtc-service';
+import { loadDriverArea, prefetchDriverArea } from './driver-area-loader';
 import { AuthBloc } from './features/auth/auth-bloc';
-import { CallBloc } from './features/call/call-bloc';
-import { ChatBloc } from './features/chat/chat-bloc';
-import { HomeBloc } from './features/home/home-bloc';
-import { RideBloc } from './features/home/ride-bloc';
-import { TodayEarningsBloc } from './features/wallet/today-earnings-bloc';
-import { WalletBloc } from './features/wallet/wallet-bloc';
 
-export async function init(): Promise<void> {
+/**
+ * When the driver area is registered: `now` (the default) waits for it, so the locator is complete
+ * when `init` returns; `on demand` registers the shell alone and leaves the driver area to the first
+ * session that needs it, fetching it at once only when a session is stored.
+ */
+export type DriverAreaWhen = 'now' | 'on demand';
+
+export async function init({ driverArea = 'now' }: { driverArea?: DriverAreaWhen } = {}): Promise<void> {
   const preferences = await Promise.resolve(openPreferencesStore());
   sl.registerLazySingleton(PreferencesStore, () => preferences);
   sl.registerLazySingleton(HttpClient, () => new FetchHttpClient());
@@ -48,7 +40,6 @@ export async function init(): Promise<void> {
     NotificationService,
     () => new NotificationService(new CapacitorLocalNotifier(), sl.get(ApiService)),
   );
-  registerCallEngine(config.stunUrl);
   sl.registerLazySingleton(
     AuthBloc,
     () =>
@@ -59,32 +50,20 @@ export async function init(): Promise<void> {
         sl.get(SocketService),
       ),
   );
-  sl.registerLazySingleton(
-    HomeBloc,
-    () => new HomeBloc(sl.get(ApiService), sl.get(AuthBloc), sl.get(SocketService)),
-  );
-  sl.registerFactory(RideBloc, () => new RideBloc(sl.get(ApiService), sl.get(SocketService)));
-  sl.registerFactory(WalletBloc, () => new WalletBloc(sl.get(ApiService), sl.get(PaymentService)));
-  sl.registerFactory(ChatBloc, () => new ChatBloc(sl.get(ApiService), sl.get(SocketService)));
-  sl.registerSingleton(CallBloc, new CallBloc(sl.get(WebRTCService)));
-  // The home screen's earnings tile holds its own, for as long as it is shown.
-  sl.registerFactory(TodayEarningsBloc, () => new TodayEarningsBloc(sl.get(ApiService)));
-
-  // Device capabilities the screens reach directly.
-  sl.registerLazySingleton(LocationService, () => new CapacitorLocationService());
-  sl.registerLazySingleton(AppLifecycle, () => new CapacitorAppLifecycle());
-  sl.registerLazySingleton(ImagePicker, () => new PlatformImagePicker());
+  // Device capabilities the shell's screens reach directly.
   sl.registerLazySingleton(ClipboardService, () => new PlatformClipboardService());
   sl.registerLazySingleton(Haptics, () => new PlatformHaptics());
-  // Offer alerts and what the driver sees of reachability.
-  sl.registerLazySingleton(TonePlayer, () => new WebAudioTonePlayer());
-  sl.registerLazySingleton(Vibrator, () => new PlatformVibrator());
-  sl.registerLazySingleton(ScreenWakeLock, () => new BrowserScreenWakeLock());
-  sl.registerLazySingleton(PageVisibility, () => new DocumentPageVisibility());
-  sl.registerLazySingleton(NetworkStatus, () => new BrowserNetworkStatus());
-  sl.registerLazySingleton(LocalNotifier, () => new CapacitorLocalNotifier());
-  sl.registerLazySingleton(
-    ConnectionMonitor,
-    () => new ConnectionMonitor(sl.get(SocketService), sl.get(NetworkStatus)),
-  );
+
+  if (driverArea === 'now') {
+    await loadDriverArea();
+    return;
+  }
+  // A stored session opens the driver area as soon as it is confirmed: fetch it beside the check.
+  // Not waited for, so the first frame never waits on storage.
+  preferences
+    .getString(TOKEN_KEY)
+    .then((token) => {
+      if (token) prefetchDriverArea();
+    })
+    .catch((error: unknown) => console.log(`DRIVER_AREA: could not read the stored session: ${error}`));
 }

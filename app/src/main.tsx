@@ -17,7 +17,8 @@ async function main(): Promise<void> {
   } catch (error) {
     console.log(`Firebase initialization error: ${error}`);
   }
-  await init();
+  // The driver area loads when a session needs it, so the launch screen ships without it.
+  await init({ driverArea: 'on demand' });
   // The first frame does not wait for the push permission or the device token.
   sl.get(NotificationService)
     .init()

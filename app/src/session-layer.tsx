@@ -7,10 +7,12 @@ import { useBloc, useBlocBuilderState, useBlocListener, useBlocState } from './c
 import { Navigator, type NavigatorKey, type Route, removeAll, rootNavigator } from './core/kernel/navigator';
 import { FONT_FAMILY } from './core/presentation/colors';
 import m3 from './core/presentation/indigo-dark-scheme.json';
+import { prefetchDriverArea } from './driver-area-loader';
 import { AuthBloc } from './features/auth/auth-bloc';
 import { CheckAuthSession, LogoutEvent } from './features/auth/auth-events';
 import {
   AuthInitial,
+  AuthLoading,
   AuthMfaRequired,
   AuthSessionUnavailable,
   type AuthState,
@@ -132,6 +134,8 @@ export function SessionLayer({
     watch.current.ends(authBloc.state);
   }
   useBlocListener(authBloc, (state) => {
+    // A sign-in, registration or code on its way: the driver area is likely next, fetch it meanwhile.
+    if (state instanceof AuthLoading) prefetchDriverArea();
     const navigator = navigatorKey.current;
     if (watch.current!.ends(state) && navigator) {
       navigator.pushAndRemoveUntil(<AuthPage />, removeAll, { name: 'AuthPage' });

@@ -78,11 +78,109 @@ export function BlocProvider<B extends AnyBloc>({
   return <Ctx.Provider value={holder.current.lazy}>{children}</Ctx.Provider>;
 }
 
-/** The nearest provided bloc of this class (created now if it was not yet). */
+/** A bloc that a part of the app adds to the scope above it: built on the first read from below. */
+export interface ScopedBloc<B extends AnyBloc> {
+  type: BlocClass<B>;
+  create: () => B;
+  /** Runs once right after `create` built the bloc. */
+  onCreate?(bloc: B): void;
+}
+
+/** One entry of a list of scoped blocs, typed for its own class. */
+export function scopedBloc<B extends AnyBloc>(
+  type: BlocClass<B>,
+  create: () => B,
+  onCreate?: (bloc: B) => void,
+): ScopedBloc<B> {
+  return { type, create, onCreate };
+}
+
+/**
+ * Blocs that parts of the app loaded on demand provide to every view below a `BlocScope`, also to
+ * views drawn beside those parts (the routes of a navigator below the scope). One bloc per class:
+ * the first one provided stays. Each is created on its first read; a mounted scope keeps them until
+ * it unmounts, which closes the ones it created.
+ */
+export class BlocScopeStore {
+  private readonly entries = new Map<BlocClass<AnyBloc>, { lazy: LazyBloc<AnyBloc>; created?: AnyBloc }>();
+  private readonly loading = new Set<Promise<unknown>>();
+  private loadingSettled: Promise<void> | null = null;
+
+  provide(blocs: readonly ScopedBloc<AnyBloc>[]): void {
+    for (const bloc of blocs) {
+      if (this.entries.has(bloc.type)) continue;
+      const entry: { lazy: LazyBloc<AnyBloc>; created?: AnyBloc } = {
+        lazy: {
+          get: () => {
+            if (!entry.created) {
+              entry.created = bloc.create();
+              bloc.onCreate?.(entry.created);
+            }
+            return entry.created;
+          },
+        },
+      };
+      this.entries.set(bloc.type, entry);
+    }
+  }
+
+  /**
+   * While `provision` (the load of a part that provides blocs here) has not settled, a view that
+   * reads a class the scope does not hold yet waits for it (suspends) instead of failing.
+   */
+  providing(provision: Promise<unknown>): void {
+    this.loading.add(provision);
+    this.loadingSettled = null;
+    const settle = () => {
+      this.loading.delete(provision);
+      this.loadingSettled = null;
+    };
+    provision.then(settle, settle);
+  }
+
+  find<B extends AnyBloc>(type: BlocClass<B>): LazyBloc<B> | undefined {
+    return this.entries.get(type)?.lazy as LazyBloc<B> | undefined;
+  }
+
+  /** Settles once every provision under way has; null when none is. */
+  pendingProvisions(): Promise<void> | null {
+    if (this.loading.size === 0) return null;
+    this.loadingSettled ??= Promise.allSettled([...this.loading]).then(() => undefined);
+    return this.loadingSettled;
+  }
+
+  /** Closes the blocs created so far; a later read creates them anew. */
+  closeCreated(): void {
+    for (const entry of [...this.entries.values()].reverse()) {
+      const created = entry.created;
+      entry.created = undefined;
+      void created?.close();
+    }
+  }
+}
+
+const ScopeContext = createContext<BlocScopeStore | null>(null);
+
+/** Makes `scope` the place where `useBloc` below looks for a class no provider above gives. */
+export function BlocScope({ scope, children }: { scope: BlocScopeStore; children?: ReactNode }) {
+  useEffect(() => () => scope.closeCreated(), [scope]);
+  return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
+}
+
+/**
+ * The nearest provided bloc of this class (created now if it was not yet): a provider above, else the
+ * scope above, waiting (suspending) while the scope has a provision under way that may bring it.
+ */
 export function useBloc<B extends AnyBloc>(type: BlocClass<B>): B {
-  const lazy = useContext(contextFor(type));
-  if (!lazy) throw new Error(`useBloc: no BlocProvider<${type.name}> above this view`);
-  return lazy.get();
+  const provided = useContext(contextFor(type));
+  const scope = useContext(ScopeContext);
+  const lazy = provided ?? scope?.find(type);
+  if (lazy) return lazy.get();
+  const pending = scope?.pendingProvisions();
+  // Suspends: React draws this view again once the provisions have settled, and the scope then
+  // holds the class or nothing will bring it.
+  if (pending) throw pending;
+  throw new Error(`useBloc: no BlocProvider<${type.name}> above this view`);
 }
 
 /** Re-renders on every state the bloc emits. */
@@ -92,6 +190,15 @@ export function useBlocState<B extends AnyBloc>(bloc: B): StateOf<B> {
     () => bloc.state,
     () => bloc.state,
   ) as StateOf<B>;
+}
+
+/**
+ * One value read from the bloc's state: the view re-renders only when that value changes (compared
+ * with `Object.is`), so a state that leaves it as it was costs the view nothing.
+ */
+export function useBlocSelector<B extends AnyBloc, T>(bloc: B, select: (state: StateOf<B>) => T): T {
+  const read = () => select(bloc.state as StateOf<B>);
+  return useSyncExternalStore((onChange) => bloc.subscribe(onChange), read, read);
 }
 
 /**

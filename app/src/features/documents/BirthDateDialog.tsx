@@ -1,9 +1,9 @@
 import { Box, Button } from '@mui/material';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { enUS } from 'date-fns/locale';
-import { useState } from 'react';
+import dayjs, { type Dayjs } from 'dayjs';
+import { useMemo, useState } from 'react';
 import { ACCENT, white } from '../../core/presentation/brand';
 
 interface Props {
@@ -15,18 +15,20 @@ interface Props {
   onClose: (date?: Date) => void;
 }
 
+/** The calendar works on the small date library's values (English, weeks from Sunday); the form on `Date`. */
 export function BirthDateDialog({ first, last, initial, onClose }: Props) {
-  const [value, setValue] = useState<Date>(initial);
+  const [value, setValue] = useState<Dayjs>(() => dayjs(initial));
+  const [minDate, maxDate] = useMemo(() => [dayjs(first), dayjs(last)], [first, last]);
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en">
       <Box sx={{ p: 1 }}>
         <DateCalendar
           value={value}
           onChange={(date) => {
             if (date) setValue(date);
           }}
-          minDate={first}
-          maxDate={last}
+          minDate={minDate}
+          maxDate={maxDate}
           openTo="day"
           views={['year', 'month', 'day']}
           sx={{ '& .Mui-selected': { backgroundColor: `${ACCENT} !important`, color: '#000' } }}
@@ -35,7 +37,7 @@ export function BirthDateDialog({ first, last, initial, onClose }: Props) {
           <Button onClick={() => onClose(undefined)} sx={{ color: white(0.7) }}>
             Cancel
           </Button>
-          <Button onClick={() => onClose(value)} sx={{ color: ACCENT, fontWeight: 800 }}>
+          <Button onClick={() => onClose(value.toDate())} sx={{ color: ACCENT, fontWeight: 800 }}>
             OK
           </Button>
         </Box>

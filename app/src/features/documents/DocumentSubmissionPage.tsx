@@ -14,7 +14,6 @@ import {
   CircularProgress,
   IconButton,
   LinearProgress,
-  TextField,
   Typography,
 } from '@mui/material';
 import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
@@ -27,6 +26,7 @@ import { currentPositionWithin } from '../../core/platform/current-position';
 import { ImagePicker } from '../../core/platform/image-picker';
 import { isGranted, LocationService } from '../../core/platform/location-service';
 import { ACCENT, ACCENT_TINT, BG_DEEP, BG_PANEL, DANGER, white } from '../../core/presentation/brand';
+import { OutlinedTextField } from '../../core/presentation/OutlinedTextField';
 import { AuthBloc } from '../auth/auth-bloc';
 import { LogoutEvent } from '../auth/auth-events';
 import { InsideStatusGate } from '../auth/status-gate-context';
@@ -186,17 +186,14 @@ export function DocumentSubmissionPage() {
   };
 
   const field = (name: FieldName, hint: string, extra: { readOnly?: boolean; onClick?: () => void } = {}) => (
-    <TextField
-      fullWidth
+    <OutlinedTextField
       placeholder={hint}
       value={fields[name]}
       onChange={(e) => setField(name, e.target.value)}
       error={Boolean(errors[name])}
       helperText={errors[name]}
       onClick={extra.onClick}
-      slotProps={{
-        htmlInput: { 'aria-label': hint, readOnly: extra.readOnly },
-      }}
+      inputProps={{ 'aria-label': hint, readOnly: extra.readOnly }}
       sx={inputSx}
     />
   );

@@ -2,7 +2,7 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import { Box, Button, ButtonBase, CircularProgress, Switch, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
+import { useBloc, useBlocListener, useBlocSelector, useBlocState } from '../../core/kernel/bloc-react';
 import { showModalBottomSheet, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
@@ -36,7 +36,10 @@ export function HomePage() {
   const homeBloc = useBloc(HomeBloc);
   const authBloc = useBloc(AuthBloc);
   const walletBloc = useBloc(WalletBloc);
-  const homeState = useBlocState(homeBloc);
+  // Only what this screen shows of the dispatch state: an offer or a ride stage leaves it as it was, so
+  // the map and the panel are not drawn again while the offer sheet opens above them.
+  const isOnline = useBlocSelector(homeBloc, (state) => state.isOnline);
+  const loading = useBlocSelector(homeBloc, (state) => state instanceof HomeLoading);
   const walletState = useBlocState(walletBloc);
   const navigator = useNavigator();
   const isMounted = useMounted();
@@ -82,8 +85,7 @@ export function HomePage() {
     homeBloc.add(new ToggleOnlineEvent(true, fix.latitude, fix.longitude));
   };
 
-  const isOnline = homeState.isOnline;
-  const busy = toggling || homeState instanceof HomeLoading;
+  const busy = toggling || loading;
   const balance = walletState instanceof WalletLoaded ? walletState.walletBalance : 0;
   const money = `Rs. ${Math.round(balance)}`;
 

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { MapContainer, Marker } from 'react-leaflet';
 import { config } from '../../../config';
 import { DarkBasemapLayer, ICON_PATHS, svgMarkerIcon } from '../../../core/presentation/dark-map';
@@ -9,8 +9,11 @@ interface Props {
   longitude: number;
 }
 
-/** The home screen's dark map: opens on the given position; later only the marker moves. */
-export function HomeMap({ latitude, longitude }: Props) {
+/**
+ * The home screen's dark map: opens on the given position; later only the marker moves. Drawn again
+ * only when the position changes, not with every change of the screen around it.
+ */
+export const HomeMap = memo(function HomeMap({ latitude, longitude }: Props) {
   const icon = useMemo(
     () =>
       svgMarkerIcon(ICON_PATHS.navigation, {
@@ -34,4 +37,4 @@ export function HomeMap({ latitude, longitude }: Props) {
       <Marker position={[latitude, longitude]} icon={icon} interactive={false} keyboard={false} />
     </MapContainer>
   );
-}
+});

@@ -4,7 +4,6 @@ import { Route, useNavigator } from '../../../core/kernel/navigator';
 import { showSnackBar } from '../../../core/kernel/snack-bar';
 import { useMounted } from '../../../core/kernel/use-mounted';
 import type { JsonMap } from '../../../core/utils/json';
-import { ActiveRidePage } from '../ActiveRidePage';
 import { HomeBloc } from '../home-bloc';
 import { CheckActiveRideEvent, DeclineRideEvent, OfferLapsedEvent } from '../home-events';
 import {
@@ -15,6 +14,7 @@ import {
   HomeRideCancelled,
   HomeWaitingForConfirmation,
 } from '../home-states';
+import { ActiveRidePage, prefetchActiveRidePage } from '../lazy-active-ride-page';
 import { alertDriverToOffer } from '../offer-alert';
 import { useScreenAwake } from '../use-screen-awake';
 import { offerView, RideOfferSheet } from './RideOfferSheet';
@@ -78,6 +78,7 @@ export function OfferSheetHost() {
     );
     offerRoute.current = route;
     alertDriverToOffer(offer);
+    prefetchActiveRidePage();
     void navigator.pushRoute(route).then(() => {
       if (offerRoute.current === route) offerRoute.current = null;
     });
