@@ -11,6 +11,9 @@ export default {
   // file would run nearly the whole app suite for a mutant of the kernel.
   vitest: { configFile: 'vitest.mutation.config.ts', related: false },
   mutate,
+  plugins: ['@stryker-mutator/*', './stryker-ignorers.mjs'],
+  // MUTATION_COUNT_ALL=1 counts the console lines and styles too.
+  ignorers: process.env.MUTATION_COUNT_ALL === '1' ? [] : ['presentation'],
   // The app's tsconfig extends the root's, which a sandbox copy of this folder would not find.
   inPlace: true,
   // TypeScript 7 has no JavaScript API: a name that does not exist keeps Stryker from loading one.
