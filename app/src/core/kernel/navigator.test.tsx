@@ -72,6 +72,8 @@ describe('Navigator component', () => {
     expect(screen.getByText('second')).toBeTruthy();
     // Once the new page has entered, the one beneath is hidden from the accessibility tree.
     await waitFor(() => expect(screen.queryByText('home view')?.closest('[aria-hidden]')).toBeTruthy());
+    // Hidden, and out of reach of a tap or the keyboard too.
+    expect(screen.getByText('home view').closest('[inert]')).toBeTruthy();
   });
 
   it('closes a dismissible dialog on a barrier tap and keeps one that is not', async () => {
@@ -196,6 +198,7 @@ describe('Navigator component', () => {
       key.current!.pop();
     });
     expect(screen.getByText('leaving').closest('[inert]')).toBeTruthy();
+    expect(screen.getByText('leaving').closest('[aria-hidden]')).toBeTruthy();
     expect(screen.getByText('home').closest('[inert]')).toBeNull();
 
     act(() => {

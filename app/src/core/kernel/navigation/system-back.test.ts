@@ -85,13 +85,35 @@ describe('the browser back button', () => {
     expect(names(nav)).toEqual(['home']);
   });
 
-  it('does not pop on the popstate of the entry it takes back itself, and re-arms for a new route', async () => {
+  it('a pop and a push in one tick leave its entry as it is', async () => {
     const nav = bound(page('a'));
     await vi.waitFor(() => expect(guarded()).toBe(true));
+    const length = window.history.length;
     nav.pop();
-    // Pushed while the entry is still being taken back.
-    const chat = page('chat');
-    nav.pushRoute(chat);
+    nav.pushRoute(page('chat'));
+    window.history.back();
+    await vi.waitFor(() => expect(names(nav)).toEqual(['home']));
+    expect(window.history.length).toBe(length);
+  });
+
+  it('a route pushed while its entry is still being taken back gets an entry of its own once that is done', async () => {
+    const nav = bound(page('a'));
+    await vi.waitFor(() => expect(guarded()).toBe(true));
+    const popstates = vi.fn();
+    window.addEventListener('popstate', popstates);
+    vi.useFakeTimers({ toFake: ['queueMicrotask'] });
+    try {
+      nav.pop();
+      // The entry goes back now; its popstate comes later.
+      vi.runAllTicks();
+      nav.pushRoute(page('chat'));
+      vi.runAllTicks();
+    } finally {
+      vi.useRealTimers();
+    }
+    // Once the entry has gone back, the new route gets its own.
+    await vi.waitFor(() => expect(popstates).toHaveBeenCalledTimes(1));
+    window.removeEventListener('popstate', popstates);
     await vi.waitFor(() => expect(guarded()).toBe(true));
     expect(names(nav)).toEqual(['home', 'chat']);
     window.history.back();
