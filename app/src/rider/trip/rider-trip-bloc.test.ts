@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../../core/models/geo-point';
 import { ApiException } from '../../core/services/api-service';
 import { FakeApi } from '../../core/testing/fake-api';
