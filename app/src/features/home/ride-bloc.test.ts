@@ -182,7 +182,8 @@ describe('position streaming', () => {
     await nextRecord('paused');
     await nextRecord('started');
     release();
-    await vi.waitFor(() => expect(location.watches).toHaveLength(1));
+    await flush();
+    expect(location.watches).toHaveLength(1);
     location.move(31.5, 74.3);
     expect(net.sent('update_location')).toEqual([{ rideId: 'r1', lat: 31.5, lng: 74.3 }]);
   });

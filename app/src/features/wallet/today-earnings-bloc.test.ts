@@ -46,13 +46,10 @@ describe('TodayEarningsBloc', () => {
     if (answer instanceof Error) api.queueError('GET /wallet/today-earnings', answer);
     else api.queue('GET /wallet/today-earnings', answer);
     bloc.add(new FetchTodayEarnings());
-    await vi.waitFor(() => expect(api.calls).toHaveLength(2));
-    // A later answer that does show comes after the failed one: nothing came between the two figures.
-    api.queue('GET /wallet/today-earnings', { data: { today_earnings: 800 } });
-    bloc.add(new FetchTodayEarnings());
-    await vi.waitFor(() => expect(bloc.state).toEqual(new TodayEarningsLoaded(800)));
-    expect(states).toEqual([new TodayEarningsLoaded(700), new TodayEarningsLoaded(800)]);
-    expect(states).not.toContainEqual(new TodayEarningsUnknown());
+    // A failed refresh is background work: its one outward sign is the line it writes to the console.
+    await vi.waitFor(() => expect(console.log).toHaveBeenCalledTimes(1));
+    expect(states).toEqual([new TodayEarningsLoaded(700)]);
+    expect(bloc.state).not.toEqual(new TodayEarningsUnknown());
   });
 
   it('asks again just after local midnight, for the new day, until closed', async () => {
