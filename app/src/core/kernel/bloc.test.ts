@@ -30,6 +30,27 @@ class Holder extends Value {
   }
 }
 class OtherHolder extends Holder {}
+/** A value whose props are a list of any length. */
+class List extends Value {
+  constructor(readonly items: unknown[]) {
+    super();
+  }
+  override get props() {
+    return this.items;
+  }
+}
+/** A value with a field it is not compared by. */
+class Tagged extends Value {
+  constructor(
+    readonly n: number,
+    readonly note: string,
+  ) {
+    super();
+  }
+  override get props() {
+    return [this.n];
+  }
+}
 
 class CounterBloc extends Bloc<Add | Same | Fail, Count> {
   handled: string[] = [];
@@ -49,8 +70,12 @@ class CounterBloc extends Bloc<Add | Same | Fail, Count> {
       throw new Error('sync boom');
     });
   }
+  releases = 0;
   registerAddAgain(): void {
     this.on(Add, () => {});
+  }
+  protected override async onClose(): Promise<void> {
+    this.releases++;
   }
   protected override onHandlerError(event: Add | Same | Fail, error: unknown): void {
     this.failures.push(error);
@@ -83,6 +108,15 @@ describe('Bloc', () => {
     await added;
     expect(seen).toEqual([2]);
     expect(bloc.state).toEqual(new Count(2));
+    // A handler that returns nothing has not failed.
+    expect(bloc.failures).toEqual([]);
+  });
+
+  it('releases its resources once, however often it is closed', async () => {
+    const bloc = new CounterBloc();
+    await bloc.close();
+    await bloc.close();
+    expect(bloc.releases).toBe(1);
   });
 
   it('does not run the handler of an event added after close, and emits nothing more', async () => {
@@ -170,6 +204,10 @@ describe('Value equality', () => {
     ['an empty object and a date', {}, date(1000), false],
     ['equal values inside objects', { c: new Count(1) }, { c: new Count(1) }, true],
     ['different values inside arrays', [new Count(1)], [new Count(2)], false],
+    ['values by their props, not their other fields', [new Tagged(1, 'a')], [new Tagged(1, 'b')], true],
+    ['values differing in their props', [new Tagged(1, 'a')], [new Tagged(2, 'a')], false],
+    ['a number and an empty object', 1, {}, false],
+    ['a string and an object of its characters', 'x', { 0: 'x' }, false],
   ])('%s', (_case, a, b, equal) => {
     expect(deepEqual(a, b)).toBe(equal);
     expect(new Holder(a).equals(new Holder(b))).toBe(equal);
@@ -181,6 +219,17 @@ describe('Value equality', () => {
     expect(new Same().equals(new Count(0))).toBe(false);
     expect(new Holder(1).equals(new OtherHolder(1))).toBe(false);
     expect(new Count(1).equals({ props: [1] })).toBe(false);
+    // Without props of its own, every value of a class equals every other.
+    expect(new Same().equals(new Same())).toBe(true);
+  });
+
+  it.each<[string, unknown[], unknown[], boolean]>([
+    ['equal lists', [1, 2], [1, 2], true],
+    ['a list and a longer one', [1], [1, 2], false],
+    ['lists differing in one item', [1, 2], [1, 3], false],
+  ])('compares props of any length: %s', (_case, a, b, equal) => {
+    expect(new List(a).equals(new List(b))).toBe(equal);
+    expect(new List(b).equals(new List(a))).toBe(equal);
   });
 
   it('uses the equals of an object that has one', () => {

@@ -1,7 +1,17 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, NavigatorKey, showDialog, showModalBottomSheet, useWillPop } from './navigator';
+import {
+  Navigator,
+  NavigatorKey,
+  showDialog,
+  showModalBottomSheet,
+  useNavigator,
+  useStillShown,
+  useWillPop,
+  type WillPopCallback,
+} from './navigator';
 
 /** A screen that refuses the system back action until `allowLeave` is set; `asked` counts the questions. */
 let allowLeave = false;
@@ -12,6 +22,38 @@ function Guarded() {
     return allowLeave;
   });
   return <p>guarded</p>;
+}
+
+/** A home view that opens a page through the navigator it is drawn in. */
+function Home({ label }: { label: string }) {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => navigator.push(<p>details</p>, { transition: 'none' })}>
+      {label}
+    </button>
+  );
+}
+
+/** A screen whose back callback the test sets and takes back; `stillShown` is its useStillShown. */
+let stillShown: (() => boolean) | undefined;
+let setCallback: ((callback: WillPopCallback | null) => void) | undefined;
+function Screen() {
+  const [callback, set] = useState<WillPopCallback | null>(null);
+  setCallback = (next) => set(() => next);
+  useWillPop(callback);
+  stillShown = useStillShown();
+  return <p>screen</p>;
+}
+
+function Loose() {
+  useWillPop(() => false);
+  stillShown = useStillShown();
+  return <p>loose</p>;
+}
+
+function NeedsNavigator() {
+  useNavigator();
+  return null;
 }
 
 describe('Navigator component', () => {
@@ -30,6 +72,8 @@ describe('Navigator component', () => {
     expect(screen.getByText('second')).toBeTruthy();
     // Once the new page has entered, the one beneath is hidden from the accessibility tree.
     await waitFor(() => expect(screen.queryByText('home view')?.closest('[aria-hidden]')).toBeTruthy());
+    // Hidden, and out of reach of a tap or the keyboard too.
+    expect(screen.getByText('home view').closest('[inert]')).toBeTruthy();
   });
 
   it('closes a dismissible dialog on a barrier tap and keeps one that is not', async () => {
@@ -96,5 +140,112 @@ describe('Navigator component', () => {
     });
     await user.keyboard('{Escape}');
     expect(key.current!.routes.map((r) => r.name)).toEqual(['/', 'page']);
+  });
+
+  it('pops with Escape only for a dismissible modal, and with no other key', async () => {
+    const user = userEvent.setup();
+    const key = new NavigatorKey();
+    const { unmount } = render(<Navigator navigatorKey={key} home={<p>home</p>} handleSystemBack={false} />);
+    const nav = key.current!;
+    act(() => {
+      showDialog(nav, <p>sticky</p>, { name: 'sticky', dismissible: false });
+    });
+    await user.keyboard('{Escape}');
+    expect(nav.routes.map((r) => r.name)).toEqual(['/', 'sticky']);
+    act(() => {
+      nav.pop();
+      showModalBottomSheet(nav, <p>sheet</p>, { name: 'sheet' });
+    });
+    await user.keyboard('{Enter}');
+    expect(nav.routes.map((r) => r.name)).toEqual(['/', 'sheet']);
+    // Once the navigator is gone, its keys are too.
+    unmount();
+    await user.keyboard('{Escape}');
+    expect(nav.routes.map((r) => r.name)).toEqual(['/', 'sheet']);
+  });
+
+  it('lets go of its key when it unmounts, unless another navigator has taken the key', () => {
+    const key = new NavigatorKey();
+    const first = render(<Navigator navigatorKey={key} home={<p>one</p>} handleSystemBack={false} />);
+    const firstNavigator = key.current;
+    first.unmount();
+    expect(key.current).toBeNull();
+
+    const a = render(<Navigator navigatorKey={key} home={<p>a</p>} handleSystemBack={false} />);
+    const b = render(<Navigator navigatorKey={key} home={<p>b</p>} handleSystemBack={false} />);
+    const taken = key.current;
+    expect(taken).not.toBe(firstNavigator);
+    a.unmount();
+    expect(key.current).toBe(taken);
+    b.unmount();
+  });
+
+  it('shows the latest home view, and gives screens their navigator without a key', async () => {
+    const user = userEvent.setup();
+    const { rerender } = render(<Navigator home={<Home label="first" />} handleSystemBack={false} />);
+    rerender(<Navigator home={<Home label="second" />} handleSystemBack={false} />);
+    await user.click(screen.getByRole('button', { name: 'second' }));
+    expect(screen.getByText('details')).toBeTruthy();
+  });
+
+  it('keeps a leaving page drawn but out of reach, and focuses the first control of a modal', async () => {
+    const key = new NavigatorKey();
+    render(<Navigator navigatorKey={key} home={<p>home</p>} handleSystemBack={false} />);
+    act(() => {
+      key.current!.push(<p>leaving</p>, { name: 'leaving', transition: 'none' });
+    });
+    act(() => {
+      key.current!.pop();
+    });
+    expect(screen.getByText('leaving').closest('[inert]')).toBeTruthy();
+    expect(screen.getByText('leaving').closest('[aria-hidden]')).toBeTruthy();
+    expect(screen.getByText('home').closest('[inert]')).toBeNull();
+
+    act(() => {
+      showDialog(
+        key.current!,
+        <p>
+          Leave? <button type="button">Stay</button>
+        </p>,
+      );
+    });
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Stay' })));
+    act(() => {
+      key.current!.pop();
+      showModalBottomSheet(key.current!, <p>no controls</p>);
+    });
+    // Without a control, the panel itself takes the focus, so the screen reader is inside the sheet.
+    await waitFor(() => expect(document.activeElement?.contains(screen.getByText('no controls'))).toBe(true));
+  });
+
+  it('the screen hooks: a back callback only while one is given, and whether the screen is still shown', async () => {
+    const key = new NavigatorKey();
+    render(<Navigator navigatorKey={key} home={<p>home</p>} handleSystemBack={false} />);
+    const nav = key.current!;
+    act(() => {
+      nav.push(<Screen />, { name: 'screen' });
+    });
+    // A refusal given after the screen appeared, and an asynchronous one, keeps the screen.
+    act(() => setCallback!(async () => false));
+    expect(await act(() => nav.maybePop())).toBe(true);
+    expect(nav.routes.map((r) => r.name)).toEqual(['/', 'screen']);
+    expect(stillShown!()).toBe(true);
+    // Taken back, it refuses no more.
+    act(() => setCallback!(null));
+    expect(await act(() => nav.maybePop())).toBe(true);
+    expect(nav.routes.map((r) => r.name)).toEqual(['/']);
+    // The popped screen is still drawn while it leaves, but no longer shown.
+    expect(screen.getByText('screen')).toBeTruthy();
+    expect(stillShown!()).toBe(false);
+  });
+
+  it('the screen hooks outside any navigator: no back callback to keep, shown while mounted, no navigator', () => {
+    const { unmount } = render(<Loose />);
+    expect(stillShown!()).toBe(true);
+    unmount();
+    expect(stillShown!()).toBe(false);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<NeedsNavigator />)).toThrow(/no Navigator above this view/);
+    vi.mocked(console.error).mockRestore();
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearSnackBars, hideCurrentSnackBar, SnackBarHost, showSnackBar } from './snack-bar';
 
@@ -60,6 +60,50 @@ describe('snack bars', () => {
     act(() => vi.advanceTimersByTime(1999));
     expect(shown()?.textContent).toBe('b');
     act(() => hideCurrentSnackBar());
+    expect(shown()).toBeNull();
+  });
+
+  it('announces other variants politely, as a status', () => {
+    act(() => {
+      showSnackBar({ message: 'Saved', variant: 'success' });
+    });
+    expect(screen.getByRole('status').textContent).toBe('Saved');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('closing a queued bar drops it without touching the clock of the one shown', () => {
+    let queued = { close: () => {} };
+    act(() => {
+      showSnackBar({ message: 'a', duration: 1000 });
+      queued = showSnackBar({ message: 'b' });
+      showSnackBar({ message: 'c', duration: 500 });
+    });
+    act(() => vi.advanceTimersByTime(600));
+    act(() => queued.close());
+    act(() => vi.advanceTimersByTime(400));
+    expect(shown()?.textContent).toBe('c');
+    act(() => vi.advanceTimersByTime(500));
+    expect(shown()).toBeNull();
+  });
+
+  it('clears the shown and the queued bars at once; hiding with none shown does nothing', () => {
+    act(() => {
+      showSnackBar({ message: 'a' });
+      showSnackBar({ message: 'b' });
+    });
+    act(() => clearSnackBars());
+    expect(shown()).toBeNull();
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(shown()).toBeNull();
+    expect(() => act(() => hideCurrentSnackBar())).not.toThrow();
+  });
+
+  it('a host that goes away takes its bars along, so the next host starts empty', () => {
+    act(() => {
+      showSnackBar({ message: 'old' });
+    });
+    cleanup();
+    render(<SnackBarHost />);
     expect(shown()).toBeNull();
   });
 });

@@ -1,17 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/services/api-service';
 import type { JsonMap } from '../../core/utils/json';
-import { DecidePayout, LoadPendingPayouts, type PayoutsApi, PayoutsBloc } from './payouts-bloc';
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
+import { DecidePayout, LoadPendingPayouts, type PayoutsApi, PayoutsBloc, PayoutsState } from './payouts-bloc';
 
 class FakePayoutsApi implements PayoutsApi {
   pending: JsonMap[] = [{ id: 'p-1' }, { id: 'p-2' }];
   decided: string[] = [];
   refusal: Error | null = null;
+  loadRefusal: Error | null = null;
+  loads = 0;
   gate: Promise<void> = Promise.resolve();
 
   async pendingPayouts() {
+    this.loads++;
+    if (this.loadRefusal) throw this.loadRefusal;
     return this.pending;
   }
   async decidePayout(id: string, decision: string, note: string) {
@@ -23,31 +25,81 @@ class FakePayoutsApi implements PayoutsApi {
   }
 }
 
+/** A bloc whose first load has been answered. */
+async function loaded(api: FakePayoutsApi) {
+  const bloc = new PayoutsBloc(api);
+  bloc.add(new LoadPendingPayouts());
+  expect(bloc.state.loading).toBe(true);
+  await vi.waitFor(() => expect(bloc.state.loading).toBe(false));
+  return { bloc };
+}
+
+/** Waits until the reload after a decision has been answered. */
+const reloaded = (api: FakePayoutsApi, bloc: PayoutsBloc, loads = 2) =>
+  vi.waitFor(() => {
+    expect(api.loads).toBe(loads);
+    expect(bloc.state.loading).toBe(false);
+  });
+
 describe('PayoutsBloc', () => {
+  it('loads the pending requests, showing that it is loading meanwhile', async () => {
+    const { bloc } = await loaded(new FakePayoutsApi());
+    expect(bloc.state).toEqual(new PayoutsState([{ id: 'p-1' }, { id: 'p-2' }]));
+  });
+
+  it('keeps the list it has when a load fails, says why, and forgets that once a load works', async () => {
+    const api = new FakePayoutsApi();
+    const { bloc } = await loaded(api);
+    api.loadRefusal = new ApiException(500, 'Server error');
+    bloc.add(new LoadPendingPayouts());
+    await reloaded(api, bloc);
+    expect(bloc.state.loadError).toBe('Could not load the payouts: Server error');
+    expect(bloc.state.payouts).toEqual([{ id: 'p-1' }, { id: 'p-2' }]);
+    api.loadRefusal = null;
+    bloc.add(new LoadPendingPayouts());
+    expect(bloc.state.loadError).toBeNull();
+    await reloaded(api, bloc, 3);
+  });
+
   it('takes a decided request off the list and reloads it', async () => {
     const api = new FakePayoutsApi();
-    const bloc = new PayoutsBloc(api);
-    bloc.add(new LoadPendingPayouts());
-    await settle();
+    const { bloc } = await loaded(api);
     bloc.add(new DecidePayout('p-1', 'rejected', 'Wrong account'));
-    await settle();
+    expect(bloc.state.busyId).toBe('p-1');
+    await reloaded(api, bloc);
     expect(api.decided).toEqual(['p-1 rejected Wrong account']);
     expect(bloc.state.payouts).toEqual([{ id: 'p-2' }]);
     expect(bloc.state.notice).toBe('Payout rejected; the amount went back to the driver.');
     expect(bloc.state.busyId).toBeNull();
   });
 
+  it('says an approval is done, and drops the request at once even when the reload fails', async () => {
+    const api = new FakePayoutsApi();
+    const { bloc } = await loaded(api);
+    api.loadRefusal = new Error('offline');
+    bloc.add(new DecidePayout('p-2', 'approved', ''));
+    await reloaded(api, bloc);
+    expect(bloc.state.notice).toBe('Payout approved.');
+    expect(bloc.state.payouts).toEqual([{ id: 'p-1' }]);
+    expect(bloc.state.loadError).toBe('Could not load the payouts: Error: offline');
+  });
+
   it('shows a refusal and reloads, so a request someone else decided disappears', async () => {
     const api = new FakePayoutsApi();
-    const bloc = new PayoutsBloc(api);
-    bloc.add(new LoadPendingPayouts());
-    await settle();
+    const { bloc } = await loaded(api);
     api.refusal = new ApiException(409, 'This payout was already reviewed.');
     api.pending = [{ id: 'p-2' }];
     bloc.add(new DecidePayout('p-1', 'approved', ''));
-    await settle();
+    await reloaded(api, bloc);
     expect(bloc.state.error).toBe('Payout decision failed: This payout was already reviewed.');
     expect(bloc.state.payouts).toEqual([{ id: 'p-2' }]);
+    expect(bloc.state.busyId).toBeNull();
+    // The next decision starts with a clean slate.
+    api.refusal = null;
+    bloc.add(new DecidePayout('p-2', 'approved', ''));
+    expect([bloc.state.error, bloc.state.notice]).toEqual([null, null]);
+    await reloaded(api, bloc, 3);
+    expect(bloc.state.notice).toBe('Payout approved.');
   });
 
   it('ignores a second decision while one is sent', async () => {
@@ -60,7 +112,8 @@ describe('PayoutsBloc', () => {
     bloc.add(new DecidePayout('p-1', 'approved', ''));
     bloc.add(new DecidePayout('p-2', 'approved', ''));
     open();
-    await settle();
+    // The first decision ends with its reload; the second was never sent.
+    await reloaded(api, bloc, 1);
     expect(api.decided).toEqual(['p-1 approved ']);
   });
 });

@@ -11,7 +11,6 @@ import {
   type SessionApi,
 } from './desk-session-bloc';
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 const OPERATOR = { id: 'op-1', email: 'ops@x.test' };
 
 function setUp(api: Partial<SessionApi> = {}) {
@@ -30,8 +29,7 @@ describe('DeskSessionBloc', () => {
   it('resumes a stored operator session and binds the socket to it', async () => {
     const { socket, bloc } = setUp({ currentOperator: vi.fn(async () => OPERATOR) });
     bloc.add(new DeskSessionStarted());
-    await settle();
-    expect(bloc.state).toEqual(new DeskSignedIn(OPERATOR));
+    await vi.waitFor(() => expect(bloc.state).toEqual(new DeskSignedIn(OPERATOR)));
     expect(socket.registerUser).toHaveBeenCalledWith('op-1');
   });
 
@@ -43,8 +41,7 @@ describe('DeskSessionBloc', () => {
     bloc.add(new DeskSignInRequested(' ', ''));
     expect(bloc.state).toEqual(new DeskSignedOut('Enter the operator email and password.'));
     bloc.add(new DeskSignInRequested('ops@x.test', 'wrong'));
-    await settle();
-    expect(bloc.state).toEqual(new DeskSignedOut('Invalid email or password.'));
+    await vi.waitFor(() => expect(bloc.state).toEqual(new DeskSignedOut('Invalid email or password.')));
     expect(signIn).toHaveBeenCalledTimes(1);
   });
 
@@ -55,17 +52,79 @@ describe('DeskSessionBloc', () => {
       }),
     });
     bloc.add(new DeskSignInRequested('ops@x.test', 'pw'));
-    await settle();
+    await vi.waitFor(() => expect(bloc.state).toEqual(new DeskSignedIn(OPERATOR)));
     bloc.add(new DeskSignOutRequested());
-    await settle();
-    expect(bloc.state).toEqual(new DeskSignedOut());
+    await vi.waitFor(() => expect(bloc.state).toEqual(new DeskSignedOut()));
     expect(socket.disconnect).toHaveBeenCalled();
 
     bloc.add(new DeskSignInRequested('ops@x.test', 'pw'));
-    await settle();
+    await vi.waitFor(() => expect(bloc.state).toEqual(new DeskSignedIn(OPERATOR)));
     bloc.add(new DeskSessionRejected());
-    await settle();
-    expect(bloc.state).toEqual(new DeskSignedOut('Your session has ended. Please sign in again.'));
+    await vi.waitFor(() =>
+      expect(bloc.state).toEqual(new DeskSignedOut('Your session has ended. Please sign in again.')),
+    );
     expect(api.forgetSession).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no stored session', vi.fn(async () => null), new DeskSignedOut()],
+    [
+      'a check that fails',
+      vi.fn(async () => {
+        throw new Error('offline');
+      }),
+      new DeskSignedOut('Could not check your session: Error: offline'),
+    ],
+  ])('resuming with %s shows the sign-in form', async (_case, currentOperator, expected) => {
+    const { socket, bloc } = setUp({ currentOperator });
+    bloc.add(new DeskSessionStarted());
+    await vi.waitFor(() => expect(bloc.state).toEqual(expected));
+    expect(socket.registerUser).not.toHaveBeenCalled();
+  });
+
+  it('a resume answered after close changes nothing', async () => {
+    let answer!: (operator: typeof OPERATOR) => void;
+    const currentOperator = vi.fn(() => new Promise<typeof OPERATOR>((resolve) => (answer = resolve)));
+    const { socket, bloc } = setUp({ currentOperator });
+    bloc.add(new DeskSessionStarted());
+    const before = bloc.state;
+    await bloc.close();
+    answer(OPERATOR);
+    // Awaiting the same answer resumes after the bloc has had it.
+    await currentOperator.mock.results[0].value;
+    expect(bloc.state).toBe(before);
+    expect(socket.registerUser).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a blank email', ' ', 'pw'],
+    ['no password', 'ops@x.test', ''],
+  ])('asks nothing for %s', (_case, email, password) => {
+    const { api, bloc } = setUp();
+    bloc.add(new DeskSignInRequested(email, password));
+    expect(bloc.state).toEqual(new DeskSignedOut('Enter the operator email and password.'));
+    expect(api.signIn).not.toHaveBeenCalled();
+  });
+
+  it('sends the trimmed email once, ignoring sign-ins while one runs or after it worked', async () => {
+    const { api, socket, bloc } = setUp();
+    bloc.add(new DeskSignInRequested('  ops@x.test ', 'pw'));
+    bloc.add(new DeskSignInRequested('ops@x.test', 'pw'));
+    await vi.waitFor(() => expect(bloc.state).toEqual(new DeskSignedIn(OPERATOR)));
+    bloc.add(new DeskSignInRequested('ops@x.test', 'pw'));
+    expect(api.signIn).toHaveBeenCalledTimes(1);
+    expect(api.signIn).toHaveBeenCalledWith('ops@x.test', 'pw');
+    expect(socket.registerUser).toHaveBeenCalledWith('op-1');
+  });
+
+  it('revokes the session on sign-out; a refused token without a session does nothing', async () => {
+    const { api, socket, bloc } = setUp();
+    bloc.add(new DeskSessionRejected());
+    expect(api.forgetSession).not.toHaveBeenCalled();
+    expect(socket.disconnect).not.toHaveBeenCalled();
+    bloc.add(new DeskSignInRequested('ops@x.test', 'pw'));
+    await vi.waitFor(() => expect(bloc.state).toEqual(new DeskSignedIn(OPERATOR)));
+    bloc.add(new DeskSignOutRequested());
+    expect(api.signOut).toHaveBeenCalledTimes(1);
   });
 });

@@ -118,7 +118,7 @@ describe('ChatDetailPage', () => {
     expect((field() as HTMLInputElement).value).toBe('');
   });
 
-  it('refuses a direct system back, hides the input and closes once after a short delay', async () => {
+  it('refuses a direct system back, lets go of the field, hides the input and closes once, 150 ms later', async () => {
     // The clock is ours, so "nothing more happens" is checked after every timer has run.
     vi.useFakeTimers();
     try {
@@ -132,22 +132,49 @@ describe('ChatDetailPage', () => {
     open();
     chat.push(new ChatLoaded([]));
     act(() => field().focus());
+    const letGo = vi.fn();
+    field().addEventListener('blur', letGo);
     let handled: boolean | undefined;
     await act(async () => {
       handled = await navigatorKey.current!.maybePop();
     });
     expect(handled).toBe(true);
     expect(routes()).toEqual(['/', 'ChatListPage', 'ChatDetailPage']);
+    // The field is let go of (so the keyboard closes) before the input bar goes.
+    expect(letGo).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('textbox', { name: 'Message' })).toBeNull();
     expect(document.activeElement).toBe(document.body);
 
     act(() => screen.getByRole('button', { name: 'Back' }).click());
-    act(() => vi.advanceTimersByTime(150));
+    act(() => vi.advanceTimersByTime(149));
+    expect(routes()).toEqual(['/', 'ChatListPage', 'ChatDetailPage']);
+    act(() => vi.advanceTimersByTime(1));
     expect(routes()).toEqual(['/', 'ChatListPage']);
     // The second press started no leave of its own: the route below stays.
     act(() => vi.runAllTimers());
     expect(routes()).toEqual(['/', 'ChatListPage']);
   }
+
+  it('leaving by the Back button lets go of its focus too, and closes the conversation under a newer screen', () => {
+    vi.useFakeTimers();
+    try {
+      open();
+      chat.push(new ChatLoaded([]));
+      const back = screen.getByRole('button', { name: 'Back' });
+      act(() => back.focus());
+      act(() => back.click());
+      expect(document.activeElement).toBe(document.body);
+      expect(screen.queryByRole('textbox', { name: 'Message' })).toBeNull();
+      // A screen opened during the wait (an incoming call) stays; the conversation beneath it closes.
+      act(() => {
+        void navigatorKey.current!.push(<p>call</p>, { name: 'CallPage' });
+      });
+      act(() => vi.advanceTimersByTime(150));
+      expect(routes()).toEqual(['/', 'ChatListPage', 'CallPage']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('offers the call button only where calls are provided, and calls the rider by id and name', async () => {
     const callRider = vi.fn();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../../core/models/geo-point';
 import { ApiException, TimeoutException } from '../../core/services/api-service';
 import { FakeApi, notFound } from '../../core/testing/fake-api';
@@ -163,8 +163,7 @@ describe('position streaming', () => {
     expect(location.watches).toEqual([]);
     api.queue('POST /rides/arrive', record('driver_arrived'));
     bloc.add(new DriverArrivedAtPickupEvent('r1'));
-    await flush();
-    expect(states).toEqual([new RideArrived()]);
+    await vi.waitFor(() => expect(states).toEqual([new RideArrived()]));
     expect(net.sent('update_location')).toEqual([]);
   });
 
@@ -239,25 +238,22 @@ describe('driver actions', () => {
     await givenRide('driver_arrived');
     api.queue(`POST ${path}`, { data: { id: 'r1' } });
     bloc.add(event());
-    await flush();
+    await vi.waitFor(() => expect(api.waiting.map((c) => c.path)).toEqual(['/rides/r1']));
     expect(api.callsTo(`POST ${path}`).map((c) => c.body)).toEqual([body]);
-    expect(api.waiting.map((c) => c.path)).toEqual(['/rides/r1']);
   });
 
   it('applies the status in the reply', async () => {
     await givenRide('driver_arrived');
     api.queue('POST /rides/start', record('started'));
     bloc.add(new StartRideEvent('r1', '4821'));
-    await flush();
-    expect(states).toEqual([new RideStarted()]);
+    await vi.waitFor(() => expect(states).toEqual([new RideStarted()]));
   });
 
   it('shows a refused PIN with the backend message, re-fetches, and keeps driver_arrived', async () => {
     await givenRide('driver_arrived');
     api.queueError('POST /rides/start', new ApiException(400, 'Incorrect PIN'));
     bloc.add(new StartRideEvent('r1', '0000'));
-    await flush();
-    expect(states).toEqual([new RideError('Incorrect PIN')]);
+    await vi.waitFor(() => expect(states).toEqual([new RideError('Incorrect PIN')]));
     api.respond(record('driver_arrived'), '/rides/r1');
     await flush();
     expect(states).toEqual([new RideError('Incorrect PIN')]);
@@ -277,8 +273,7 @@ describe('driver actions', () => {
     await givenRide('accepted');
     api.queueError('POST /rides/arrive', error);
     bloc.add(new DriverArrivedAtPickupEvent('r1'));
-    await flush();
-    expect(states).toEqual([new RideError(message)]);
+    await vi.waitFor(() => expect(states).toEqual([new RideError(message)]));
   });
 
   it('delivers two identical failures in a row once', async () => {
@@ -321,8 +316,7 @@ describe('a ride no longer assigned', () => {
     await givenRide('accepted');
     net.deliver('ride_updated', { rideId: 'r1' });
     api.reject(notFound());
-    await flush();
-    expect(states).toEqual([new DriverRejected()]);
+    await vi.waitFor(() => expect(states).toEqual([new DriverRejected()]));
     expect(location.activeWatches).toHaveLength(0);
     bloc.add(new RideSnapshotReceivedEvent({ id: 'r1', status: 'started' }));
     bloc.add(new CancelRideEvent('r1'));

@@ -6,10 +6,6 @@ import { TodayEarningsBloc } from './today-earnings-bloc';
 import { FetchTodayEarnings } from './today-earnings-events';
 import { TodayEarningsLoaded, type TodayEarningsState, TodayEarningsUnknown } from './today-earnings-states';
 
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
-
 describe('TodayEarningsBloc', () => {
   let api: FakeApi;
   let bloc: TodayEarningsBloc;
@@ -32,7 +28,7 @@ describe('TodayEarningsBloc', () => {
   it("asks for the driver's local day and shows the answer", async () => {
     api.queue('GET /wallet/today-earnings', { status: 'success', data: { today_earnings: 1360.5 } });
     bloc.add(new FetchTodayEarnings());
-    await flush();
+    await vi.waitFor(() => expect(states).toEqual([new TodayEarningsLoaded(1360.5)]));
     expect(api.calls.map((c) => [c.path, c.query])).toEqual([
       ['/wallet/today-earnings', localDayBounds(now)],
     ]);
@@ -46,11 +42,12 @@ describe('TodayEarningsBloc', () => {
   ])('keeps the last figure after %s', async (_name, answer) => {
     api.queue('GET /wallet/today-earnings', { data: { today_earnings: 700 } });
     bloc.add(new FetchTodayEarnings());
-    await flush();
+    await vi.waitFor(() => expect(states).toEqual([new TodayEarningsLoaded(700)]));
     if (answer instanceof Error) api.queueError('GET /wallet/today-earnings', answer);
     else api.queue('GET /wallet/today-earnings', answer);
     bloc.add(new FetchTodayEarnings());
-    await flush();
+    // A failed refresh is background work: its one outward sign is the line it writes to the console.
+    await vi.waitFor(() => expect(console.log).toHaveBeenCalledTimes(1));
     expect(states).toEqual([new TodayEarningsLoaded(700)]);
     expect(bloc.state).not.toEqual(new TodayEarningsUnknown());
   });
@@ -86,9 +83,8 @@ describe('TodayEarningsBloc', () => {
     bloc.add(new FetchTodayEarnings());
     // The first answer may describe a moment before the latest refresh was asked for.
     api.respond({ data: { today_earnings: 50 } });
-    await flush();
     api.respond({ data: { today_earnings: 100 } });
-    await flush();
+    await vi.waitFor(() => expect(bloc.state).toEqual(new TodayEarningsLoaded(100)));
     expect(states).toEqual([new TodayEarningsLoaded(100)]);
   });
 });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/services/api-service';
 import { PaymentService } from '../../core/services/payment-service';
 import { FakeApi } from '../../core/testing/fake-api';
@@ -11,9 +11,9 @@ let api: FakeApi;
 let bloc: WalletBloc;
 let states: WalletState[];
 
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
+/** Waits until the wallet has shown `count` outcomes (anything but loading) in all. */
+const outcomes = (count = 1) =>
+  vi.waitFor(() => expect(states.filter((s) => !(s instanceof WalletLoading))).toHaveLength(count));
 
 function answers(
   history: unknown,
@@ -32,7 +32,7 @@ async function fetchWith(
 ): Promise<WalletState | undefined> {
   answers(history, balance, payouts);
   bloc.add(new FetchWalletData('driver-1'));
-  await flush();
+  await outcomes();
   return states.at(-1);
 }
 
@@ -137,7 +137,7 @@ describe('FetchWalletData', () => {
     api.queue('GET /wallet/balance', { wallet_balance: 1 });
     api.queue('GET /wallet/history', { data: [] });
     bloc.add(new FetchWalletData('driver-1'));
-    await flush();
+    await outcomes();
     expect(states.at(-1)).toEqual(new WalletError('The wallet history is not a list'));
     expect(api.callsTo('GET /wallet/payouts')).toEqual([]);
   });
@@ -145,7 +145,7 @@ describe('FetchWalletData', () => {
   it('shows the backend message of a refused request', async () => {
     api.queueError('GET /wallet/balance', new ApiException(500, 'Wallet service unavailable'));
     bloc.add(new FetchWalletData('driver-1'));
-    await flush();
+    await outcomes();
     expect(states).toEqual([new WalletLoading(), new WalletError('Wallet service unavailable')]);
   });
 });
@@ -174,7 +174,8 @@ describe('RequestPayout', () => {
     reply();
     answers([], { wallet_balance: 1000 }, { data: [{ id: 'p1', status: 'pending' }] });
     bloc.add(payout());
-    await flush();
+    // The payout's outcome, then the reloaded wallet.
+    await outcomes(2);
     expect(api.calls[0].body).toEqual({
       amount: 500,
       method: 'easypaisa',
@@ -195,7 +196,7 @@ describe('RequestPayout', () => {
     expect(api.calls.map((c) => c.path)).toEqual(['/wallet/payout']);
     answers([]);
     api.respond({});
-    await flush();
+    await outcomes(2);
     expect(api.calls.map((c) => c.path)).toEqual([
       '/wallet/payout',
       '/wallet/balance',

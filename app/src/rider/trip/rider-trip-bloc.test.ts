@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../../core/models/geo-point';
 import { ApiException } from '../../core/services/api-service';
 import { FakeApi } from '../../core/testing/fake-api';
@@ -74,8 +74,7 @@ describe('opening', () => {
     api.queue('GET /rider/places', { data: [] });
     api.reply('GET', '/rider/rides/r1', { data: record('accepted') });
     bloc.add(new TripOpened());
-    await flush();
-    expect(bloc.state).toBeInstanceOf(TripFollowing);
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(TripFollowing));
     expect((bloc.state as TripFollowing).ride.pin).toBe('0713');
     expect(net.sent('join_ride')).toEqual(['r1']);
     expect(api.callsTo('GET /rider/rides/r1')).toHaveLength(1);
@@ -91,9 +90,10 @@ describe('opening', () => {
 
     api.queueError('GET /rider/rides/active', new ApiException(500, 'Database busy'));
     bloc.add(new TripOpened());
-    await flush();
-    expect(bloc.state).toEqual(
-      new TripPlanning({ places: [LIBERTY], error: 'Could not check your rides: Database busy' }),
+    await vi.waitFor(() =>
+      expect(bloc.state).toEqual(
+        new TripPlanning({ places: [LIBERTY], error: 'Could not check your rides: Database busy' }),
+      ),
     );
   });
 });
@@ -113,8 +113,9 @@ describe('planning', () => {
       },
     });
     api.respond({ data: { fare: 302, distanceKm: 3.4 } });
-    await flush();
-    expect(bloc.state).toMatchObject({ estimating: false, estimate: { fare: 302, distanceKm: 3.4 } });
+    await vi.waitFor(() =>
+      expect(bloc.state).toMatchObject({ estimating: false, estimate: { fare: 302, distanceKm: 3.4 } }),
+    );
   });
 
   it('publishes only the latest of two overlapping estimates', async () => {
@@ -124,11 +125,10 @@ describe('planning', () => {
     const moved = new Place('Pinned', new GeoPoint(31.6, 74.4));
     bloc.add(new TripPlaceChosen('dropoff', moved));
     api.respond({ data: { fare: 999, distanceKm: 20 } }, '/rider/estimate');
-    await flush();
-    expect((bloc.state as TripPlanning).estimate).toBeNull();
     api.respond({ data: { fare: 450, distanceKm: 9.1 } }, '/rider/estimate');
-    await flush();
-    expect(bloc.state).toMatchObject({ dropoff: moved, estimate: { fare: 450 } });
+    await vi.waitFor(() => expect(bloc.state).toMatchObject({ dropoff: moved, estimate: { fare: 450 } }));
+    // The answer for the ends as they were never showed.
+    expect(states.map((s) => (s as TripPlanning).estimate?.fare)).not.toContain(999);
   });
 
   it.each([
@@ -149,11 +149,12 @@ describe('planning', () => {
       bloc.add(new TripPlaceChosen('pickup', LIBERTY));
       bloc.add(new TripPlaceChosen('dropoff', FORTRESS));
       answer();
-      await flush();
-      expect(bloc.state).toMatchObject({
-        error: `Could not estimate the fare: ${message}`,
-        estimating: false,
-      });
+      await vi.waitFor(() =>
+        expect(bloc.state).toMatchObject({
+          error: `Could not estimate the fare: ${message}`,
+          estimating: false,
+        }),
+      );
       expect((bloc.state as TripPlanning).canRequest).toBe(true);
     },
   );
@@ -170,13 +171,14 @@ describe('planning', () => {
     api.queueError('POST /rider/rides', new ApiException(409, 'You already have a ride in progress.'));
     bloc.add(new TripRequested());
     expect((bloc.state as TripPlanning).requesting).toBe(true);
-    await flush();
-    expect(bloc.state).toMatchObject({
-      pickup: LIBERTY,
-      dropoff: FORTRESS,
-      requesting: false,
-      error: 'You already have a ride in progress.',
-    });
+    await vi.waitFor(() =>
+      expect(bloc.state).toMatchObject({
+        pickup: LIBERTY,
+        dropoff: FORTRESS,
+        requesting: false,
+        error: 'You already have a ride in progress.',
+      }),
+    );
   });
 });
 
@@ -210,8 +212,7 @@ describe('following a ride', () => {
     expect((bloc.state as TripFollowing).busy).toBe(true);
     expect(api.waiting.filter((c) => c.path === `/rider/rides/r1/${action}`)).toHaveLength(1);
     api.respond({ data: record(status) }, `/rider/rides/r1/${action}`);
-    await flush();
-    expect(bloc.state).toMatchObject({ busy: false, ride: { status } });
+    await vi.waitFor(() => expect(bloc.state).toMatchObject({ busy: false, ride: { status } }));
   });
 
   it('shows a refused decision and asks for the ride again', async () => {
@@ -219,8 +220,9 @@ describe('following a ride', () => {
     const fetched = api.callsTo('GET /rider/rides/r1').length;
     api.queueError('POST /rider/rides/r1/cancel', new ApiException(409, 'The trip has already started.'));
     bloc.add(new TripCancelRequested());
-    await flush();
-    expect(bloc.state).toMatchObject({ busy: false, error: 'The trip has already started.' });
+    await vi.waitFor(() =>
+      expect(bloc.state).toMatchObject({ busy: false, error: 'The trip has already started.' }),
+    );
     expect(api.callsTo('GET /rider/rides/r1').length).toBe(fetched + 1);
   });
 
@@ -236,11 +238,12 @@ describe('following a ride', () => {
     expect((bloc.state as TripFollowing).ride.driverPosition).toEqual(new GeoPoint(31.52, 74.35));
     api.reply('GET', '/rider/rides/r1', { data: record('driver_arrived') });
     net.deliver('driver_arrived', { rideId: 'r1' });
-    await flush();
-    expect((bloc.state as TripFollowing).ride).toMatchObject({
-      status: 'driver_arrived',
-      driverPosition: new GeoPoint(31.52, 74.35),
-    });
+    await vi.waitFor(() =>
+      expect((bloc.state as TripFollowing).ride).toMatchObject({
+        status: 'driver_arrived',
+        driverPosition: new GeoPoint(31.52, 74.35),
+      }),
+    );
   });
 
   it.each([
@@ -252,8 +255,7 @@ describe('following a ride', () => {
     await following();
     api.reply('GET', '/rider/rides/r1', { data: record('cancelled', { cancelled_by: by }) });
     net.deliver('ride_cancelled', { rideId: 'r1' });
-    await flush();
-    expect(bloc.state).toEqual(new TripClosed(text));
+    await vi.waitFor(() => expect(bloc.state).toEqual(new TripClosed(text)));
     expect(net.sent('leave_ride')).toEqual(['r1']);
   });
 
@@ -265,8 +267,7 @@ describe('following a ride', () => {
     expect(bloc.state).toBeInstanceOf(TripFollowing);
     api.fail('GET', '/rider/rides/r1', new ApiException(404, 'Not found.'));
     net.deliver('ride_updated', { rideId: 'r1' });
-    await flush();
-    expect(bloc.state).toEqual(new TripClosed(RIDE_GONE_TEXT));
+    await vi.waitFor(() => expect(bloc.state).toEqual(new TripClosed(RIDE_GONE_TEXT)));
   });
 });
 
@@ -275,21 +276,20 @@ describe('the end of the trip', () => {
     await following();
     api.reply('GET', '/rider/rides/r1', { data: record('completed', { pin: undefined }) });
     net.deliver('ride_completed', { rideId: 'r1' });
-    await flush();
-    expect(bloc.state).toBeInstanceOf(TripCompleted);
+    await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(TripCompleted));
   }
 
   it('rates the driver once, and may be rated again after a failure', async () => {
     await completed();
     api.queueError('POST /rider/rides/r1/rate', new ApiException(500, 'Could not save the rating.'));
     bloc.add(new TripDriverRated(4));
-    await flush();
-    expect(bloc.state).toMatchObject({ rated: false, busy: false, error: 'Could not save the rating.' });
+    await vi.waitFor(() =>
+      expect(bloc.state).toMatchObject({ rated: false, busy: false, error: 'Could not save the rating.' }),
+    );
     api.queue('POST /rider/rides/r1/rate', { data: null });
     bloc.add(new TripDriverRated(4));
     bloc.add(new TripDriverRated(5));
-    await flush();
-    expect(bloc.state).toMatchObject({ rated: true });
+    await vi.waitFor(() => expect(bloc.state).toMatchObject({ rated: true }));
     expect(api.callsTo('POST /rider/rides/r1/rate').map((c) => c.body)).toEqual([
       { rating: 4 },
       { rating: 4 },
@@ -330,10 +330,11 @@ describe('a driver released for want of a confirmation', () => {
     net.deliver('ride_confirmation_expired', { rideId: 'other', message: 'x' });
     expect((bloc.state as TripFollowing).notice).toBeNull();
     net.deliver('ride_confirmation_expired', { rideId: 'r1', message: 'The rider did not confirm in time.' });
-    await flush();
-    expect(bloc.state).toMatchObject({
-      ride: { status: 'requested' },
-      notice: CONFIRMATION_EXPIRED_TEXT,
-    });
+    await vi.waitFor(() =>
+      expect(bloc.state).toMatchObject({
+        ride: { status: 'requested' },
+        notice: CONFIRMATION_EXPIRED_TEXT,
+      }),
+    );
   });
 });

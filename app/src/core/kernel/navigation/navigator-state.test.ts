@@ -27,20 +27,34 @@ describe('NavigatorState verbs', () => {
     expect(names(nav)).toEqual(['home']);
   });
 
-  it('never pops the last route', () => {
-    const nav = stack('home');
+  it('never pops the last route, and says whether it popped', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const nav = stack('home', 'a');
+    expect(nav.pop()).toBe(true);
     expect(nav.canPop()).toBe(false);
     expect(nav.pop()).toBe(false);
     expect(names(nav)).toEqual(['home']);
+    vi.mocked(console.log).mockRestore();
   });
 
   it('pushReplacement swaps the top route and completes it with the given result', async () => {
-    const nav = stack('home', 'splash');
-    const replaced = nav.routes[1].result;
+    const nav = stack('home', 'intro', 'splash');
+    const replaced = nav.routes[2].result;
     nav.pushReplacement('auth', { name: 'auth' }, 'gone');
-    expect(names(nav)).toEqual(['home', 'auth']);
+    expect(names(nav)).toEqual(['home', 'intro', 'auth']);
     await expect(replaced).resolves.toBe('gone');
     expect(nav.routes[0].isFirst).toBe(true);
+    // What replaces a page is a page: it covers what lies beneath.
+    expect(nav.top!.opaque).toBe(true);
+  });
+
+  it('starts empty without a first route, and the first pushReplacement simply pushes', () => {
+    const nav = new NavigatorState();
+    expect(nav.routes).toEqual([]);
+    expect(nav.top).toBeUndefined();
+    expect(nav.snapshot.routes).toEqual([]);
+    nav.pushReplacement('launch', { name: 'launch' });
+    expect(names(nav)).toEqual(['launch']);
   });
 
   it.each([
@@ -53,6 +67,7 @@ describe('NavigatorState verbs', () => {
     nav.pushAndRemoveUntil('docs', keep, { name: 'docs' });
     expect(names(nav)).toEqual(expected);
     expect(nav.routes[0].isFirst).toBe(true);
+    expect(nav.top!.opaque).toBe(true);
     // Every removed route completes, so whoever awaits its push does not hang.
     const removed = before.filter((r) => !nav.routes.includes(r));
     const pending = Symbol('pending');
@@ -62,13 +77,26 @@ describe('NavigatorState verbs', () => {
     expect(outcomes).toEqual(removed.map(() => undefined));
   });
 
-  it('popUntil(isFirstRoute) closes modal routes on the way down too', () => {
+  it('popUntil(isFirstRoute) closes modal routes on the way down too, completing each', async () => {
     const nav = stack('home', 'ride');
-    showDialog(nav, 'confirm', { name: 'dialog' });
-    showModalBottomSheet(nav, 'rating', { name: 'sheet' });
+    const dialog = showDialog(nav, 'confirm', { name: 'dialog' });
+    const sheet = showModalBottomSheet(nav, 'rating', { name: 'sheet' });
+    const ride = nav.routes[1].result;
     expect(names(nav)).toEqual(['home', 'ride', 'dialog', 'sheet']);
+    let changes = 0;
+    nav.subscribe(() => changes++);
     nav.popUntil(isFirstRoute);
     expect(names(nav)).toEqual(['home']);
+    expect(changes).toBe(1);
+    await expect(Promise.all([ride, dialog, sheet])).resolves.toEqual([undefined, undefined, undefined]);
+  });
+
+  it('popUntil keeps the first route when nothing matches, and stops at the first match', () => {
+    const nav = stack('a', 'b', 'c', 'd');
+    nav.popUntil(withName('b'));
+    expect(names(nav)).toEqual(['a', 'b']);
+    nav.popUntil(withName('missing'));
+    expect(names(nav)).toEqual(['a']);
   });
 
   it('removeRoute takes one route out from the middle', async () => {
@@ -154,6 +182,92 @@ describe('NavigatorState bookkeeping', () => {
     }
   });
 
+  it('lets every departing route go after its own exit, and draws no exit for what leaves unseen', () => {
+    vi.useFakeTimers();
+    try {
+      const nav = stack('home');
+      const first = new Route('first', 'sheet', { name: 'first' });
+      const second = new Route('second', 'dialog', { name: 'second' });
+      const departing = () =>
+        nav.snapshot.departing.map((d) => `${d.route.name}${d.fadeOut ? '' : ' still'}`);
+      nav.pushRoute(first);
+      nav.pop();
+      vi.advanceTimersByTime(100);
+      nav.pushRoute(second);
+      nav.pop();
+      expect(departing()).toEqual(['first', 'second']);
+      vi.advanceTimersByTime(100);
+      expect(departing()).toEqual(['second']);
+      vi.advanceTimersByTime(100);
+      expect(departing()).toEqual([]);
+
+      // A route taken from the middle of the stack is not seen, so nothing fades out.
+      nav.pushRoute(page('a'));
+      nav.pushRoute(page('b'));
+      nav.removeRoute(nav.routes[1]);
+      expect(departing()).toEqual([]);
+      // The top route, removed, fades out like a pop.
+      nav.removeRoute(nav.top!);
+      expect(departing()).toEqual(['b']);
+      vi.advanceTimersByTime(200);
+
+      // popUntil fades out the route that was on top only.
+      nav.pushRoute(page('c'));
+      nav.pushRoute(page('d'));
+      nav.popUntil(isFirstRoute);
+      expect(departing()).toEqual(['d']);
+      vi.advanceTimersByTime(200);
+
+      // A page kept by pushAndRemoveUntil stays; a route that appears at once leaves its predecessor at once.
+      nav.pushRoute(page('e'));
+      nav.pushAndRemoveUntil('f', () => true, { name: 'f' });
+      expect(departing()).toEqual([]);
+      nav.pushReplacement('g', { name: 'g', transition: 'none' });
+      expect(departing()).toEqual([]);
+      expect(names(nav)).toEqual(['home', 'e', 'g']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('marks as entering only a route that has an entrance', () => {
+    const nav = stack('home');
+    const atOnce = page('at-once');
+    nav.pushRoute(atOnce);
+    expect(nav.snapshot.entering.has(atOnce.id)).toBe(false);
+    nav.dispose();
+  });
+
+  it('tells nobody anything once disposed, not even a listener added afterwards', () => {
+    const nav = stack('home');
+    nav.dispose();
+    const listener = vi.fn();
+    nav.subscribe(listener);
+    nav.pushRoute(page('late'));
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('forgets a removed back callback, once, whichever place it had', async () => {
+    const nav = stack('home');
+    const route = new Route('chat', 'page', { name: 'chat' });
+    nav.pushRoute(route);
+    const refuse = route.addWillPop(() => false);
+    const allow = vi.fn(() => true);
+    route.addWillPop(allow);
+    refuse();
+    refuse();
+    expect(await nav.maybePop()).toBe(true);
+    expect(allow).toHaveBeenCalledTimes(1);
+    expect(names(nav)).toEqual(['home']);
+  });
+
+  it('keeps a route whose screen refuses asynchronously', async () => {
+    const nav = stack('home');
+    nav.pushRoute(new Route('chat', 'page', { name: 'chat', onWillPop: async () => false }));
+    expect(await nav.maybePop()).toBe(true);
+    expect(names(nav)).toEqual(['home', 'chat']);
+  });
+
   it('asks the newest back callback first and stops at the first refusal', async () => {
     const asked: string[] = [];
     const route = new Route('chat', 'page', {
@@ -208,7 +322,14 @@ describe('NavigatorState bookkeeping', () => {
     expect([b.isFirst, b.isCurrent, b.isActive]).toEqual([false, true, true]);
     nav.pop();
     expect([b.isFirst, b.isCurrent, b.isActive]).toEqual([false, false, false]);
-    expect(new Route('loose', 'dialog').isActive).toBe(false);
+    const loose = new Route('loose', 'dialog');
+    expect([loose.isFirst, loose.isCurrent, loose.isActive]).toEqual([false, false, false]);
+  });
+
+  it('draws a modal on the default surface unless told not to', () => {
+    expect(new Route('x', 'dialog').surface).toBe(true);
+    expect(new Route('x', 'sheet', { surface: false }).surface).toBe(false);
+    expect(new Route('x', 'dialog').dismissible).toBe(true);
   });
 
   it.each([
