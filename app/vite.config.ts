@@ -182,7 +182,7 @@ export default defineConfig(({ mode }): ViteUserConfig => {
       environment: 'jsdom',
       globals: true,
       setupFiles: ['./vitest.setup.ts'],
-      include: ['src/**/*.test.{ts,tsx}', 'license-plugin.test.ts'],
+      include: ['src/**/*.test.{ts,tsx}', 'license-plugin.test.ts', 'chunk-groups.test.ts'],
       // Screens typed into key by key take several seconds on a busy machine; the limit only guards
       // against a hang and times nothing.
       testTimeout: 20_000,
