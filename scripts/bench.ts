@@ -152,11 +152,12 @@ try {
     return { min: sorted[0], median: at(0.5), p95: at(0.95), max: sorted.at(-1)! };
   };
   const offers = summary(latencies);
-  if (process.env.BENCH_EACH === '1') console.log(`  each: ${latencies.map((ms) => ms.toFixed(0)).join(' ')}`);
   console.log(`offer-to-screen over ${latencies.length} offers (backend emit → sheet painted in Chromium):`);
   console.log(
     `  min ${fmt(offers.min)}  median ${fmt(offers.median)}  p95 ${fmt(offers.p95)}  max ${fmt(offers.max)}`,
   );
+  if (process.env.BENCH_EACH === '1')
+    console.log(`  in order: ${latencies.map((ms) => ms.toFixed(0)).join(' ')}`);
 
   // One ride the driver works from the ride screen, and a rider phone that answers every call.
   const ride = await riderRequestRide(url, rider.token, {
