@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig, type ViteUserConfig } from 'vitest/config';
+import { loadMomentGroups } from './chunk-groups.ts';
 import { openSourceLicenses } from './license-plugin.ts';
 import { pushSdkOnlyWhenConfigured } from './push-sdk-plugin';
 import { PUSH_WORKER_FILE, pushWorker } from './push-worker-plugin';
@@ -145,13 +146,43 @@ export default defineConfig(({ mode }): ViteUserConfig => {
       outDir: 'dist',
       sourcemap: process.env.MOVANTA_SOURCEMAP === '1',
       // The driver app alone; the rider app and the desk follow in the seats build.
-      rolldownOptions: { input: { driver: resolve(appRoot, 'index.html') } },
+      rolldownOptions: {
+        input: { driver: resolve(appRoot, 'index.html') },
+        output: {
+          codeSplitting: {
+            groups: loadMomentGroups([
+              { name: 'sign-in', roots: ['core/presentation/Themed', 'features/auth/AuthPage'] },
+              {
+                name: 'driver-area',
+                roots: [
+                  'driver-area-registration',
+                  'driver-area',
+                  'features/home/MainNavigationPage',
+                  'socket.io-client',
+                ],
+              },
+              { name: 'text-field', roots: ['@mui/material/TextField'] },
+              {
+                name: 'profile',
+                alone: true,
+                roots: [
+                  'features/profile/ProfilePage',
+                  'features/profile/AboutAppPage',
+                  'features/profile/EmergencyContactsPage',
+                  'features/profile/OpenSourceLicensesPage',
+                  'features/support/SupportAndHelpPage',
+                ],
+              },
+            ]),
+          },
+        },
+      },
     },
     test: {
       environment: 'jsdom',
       globals: true,
       setupFiles: ['./vitest.setup.ts'],
-      include: ['src/**/*.test.{ts,tsx}', 'license-plugin.test.ts'],
+      include: ['src/**/*.test.{ts,tsx}', 'license-plugin.test.ts', 'chunk-groups.test.ts'],
       // Screens typed into key by key take several seconds on a busy machine; the limit only guards
       // against a hang and times nothing.
       testTimeout: 20_000,

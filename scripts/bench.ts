@@ -156,6 +156,8 @@ try {
   console.log(
     `  min ${fmt(offers.min)}  median ${fmt(offers.median)}  p95 ${fmt(offers.p95)}  max ${fmt(offers.max)}`,
   );
+  if (process.env.BENCH_EACH === '1')
+    console.log(`  in order: ${latencies.map((ms) => ms.toFixed(0)).join(' ')}`);
 
   // One ride the driver works from the ride screen, and a rider phone that answers every call.
   const ride = await riderRequestRide(url, rider.token, {

@@ -41,11 +41,7 @@ step('build app', 'npm', ['run', 'build', '-w', 'app'], {
   VITE_STUN_HOST: '127.0.0.1',
   VITE_MAPS_URL_TEMPLATE: E2E_MAPS_URL_TEMPLATE,
 });
-// Two budgets are not met yet and are printed as over: home (the driver area's shared chunk carries the
-// map library and every tab's screens and fields, the select menu among them) and all JS (code split
-// over many chunks compresses worse than the same code in fewer). Each is held at today's size plus a
-// little, so the JS cannot grow further unnoticed; launch and sign-in fail above their budgets.
-step('size budget', 'node', ['scripts/size.mjs', '--allow-over', 'home=276,all JS=372']);
+step('size budget', 'node', ['scripts/size.mjs']);
 
 console.log('\n▶ end-to-end tests');
 const e2e = runIsolated('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {

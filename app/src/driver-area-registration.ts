@@ -51,7 +51,10 @@ export function registerDriverArea(): void {
   sl.registerLazySingleton(AppLifecycle, () => new CapacitorAppLifecycle());
   sl.registerLazySingleton(ImagePicker, () => new PlatformImagePicker());
   // Offer alerts and what the driver sees of reachability.
-  sl.registerLazySingleton(TonePlayer, () => new WebAudioTonePlayer());
+  // Built at once, so that it hears the driver's first touch (going online, say) and wakes its audio
+  // then, rather than starting its audio on the first offer, where it may stay silent and holds up the
+  // sheet.
+  sl.registerSingleton(TonePlayer, new WebAudioTonePlayer());
   sl.registerLazySingleton(Vibrator, () => new PlatformVibrator());
   sl.registerLazySingleton(ScreenWakeLock, () => new BrowserScreenWakeLock());
   sl.registerLazySingleton(PageVisibility, () => new DocumentPageVisibility());

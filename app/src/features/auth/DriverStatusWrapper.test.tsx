@@ -15,7 +15,9 @@ import {
 import { DriverStatusWrapper } from './DriverStatusWrapper';
 
 vi.mock('../home/MainNavigationPage', () => ({ MainNavigationPage: () => <p>driver area</p> }));
-vi.mock('../documents/DocumentSubmissionPage', () => ({ DocumentSubmissionPage: () => <p>documents</p> }));
+vi.mock('../documents/lazy-document-submission-page', () => ({
+  DocumentSubmissionPage: () => <p>documents</p>,
+}));
 
 const status = (s: string) => new HomeStatusUpdated(false, s, { status: s });
 

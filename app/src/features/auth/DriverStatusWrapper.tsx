@@ -1,8 +1,8 @@
 import { Box, CircularProgress } from '@mui/material';
-import { useEffect, useRef } from 'react';
+import { Suspense, useEffect, useRef } from 'react';
 import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
 import { ACCENT } from '../../core/presentation/brand';
-import { DocumentSubmissionPage } from '../documents/DocumentSubmissionPage';
+import { DocumentSubmissionPage } from '../documents/lazy-document-submission-page';
 import { HomeBloc } from '../home/home-bloc';
 import { FetchDriverStatusEvent } from '../home/home-events';
 import { HomeError, HomeStatusUpdated } from '../home/home-states';
@@ -46,23 +46,29 @@ export function DriverStatusWrapper() {
   }, [homeBloc]);
 
   const choice = gateChoice(memory.current);
+  const waiting = (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        backgroundColor: '#000',
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      <CircularProgress aria-label="Loading" sx={{ color: ACCENT }} />
+    </Box>
+  );
   return (
     <InsideStatusGate.Provider value={true}>
       {choice === 'main' && <MainNavigationPage key="main" />}
-      {choice === 'documents' && <DocumentSubmissionPage key="documents" />}
-      {choice === 'waiting' && (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            backgroundColor: '#000',
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          <CircularProgress aria-label="Loading" sx={{ color: ACCENT }} />
-        </Box>
+      {/* The documents screen loads on first use; the spinner stays meanwhile. */}
+      {choice === 'documents' && (
+        <Suspense fallback={waiting}>
+          <DocumentSubmissionPage key="documents" />
+        </Suspense>
       )}
+      {choice === 'waiting' && waiting}
     </InsideStatusGate.Provider>
   );
 }

@@ -18,7 +18,7 @@ import {
 } from './chat-states';
 
 const opened = vi.hoisted(() => ({ props: null as ChatDetailPageProps | null }));
-vi.mock('./ChatDetailPage', () => ({
+vi.mock('./lazy-chat-detail-page', () => ({
   ChatDetailPage: (props: ChatDetailPageProps) => {
     opened.props = props;
     return <p>conversation screen</p>;

@@ -5,13 +5,13 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
 import { useNavigator, useStillShown } from '../../core/kernel/navigator';
 import { ACCENT, BG_DEEP, DANGER, white } from '../../core/presentation/brand';
-import { ChatDetailPage } from './ChatDetailPage';
 import { ChatBloc } from './chat-bloc';
 import { ChatConversationsFetched } from './chat-events';
 import { ChatConversationsLoaded, ChatError, ChatLoading } from './chat-states';
 import { ConversationRowView } from './components/ConversationRowView';
 import { PullToRefresh } from './components/PullToRefresh';
 import { type ConversationRecord, conversationRow } from './conversation-record';
+import { ChatDetailPage } from './lazy-chat-detail-page';
 
 /** The chats tab: the driver's past conversations with riders. */
 export function ChatListPage() {

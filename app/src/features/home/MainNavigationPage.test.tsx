@@ -30,8 +30,8 @@ import { MainNavigationPage } from './MainNavigationPage';
 vi.mock('../auth/lazy-auth-page', () => ({ AuthPage: () => <p>sign-in screen</p> }));
 vi.mock('../call/lazy-call-page', () => ({ CallPage: () => <p>call screen</p> }));
 vi.mock('../profile/lazy-profile-page', () => ({ ProfilePage: () => <p>Profile</p> }));
-vi.mock('../wallet/WalletPage', () => ({ WalletPage: () => <p>Wallet</p> }));
-vi.mock('../chat/ChatListPage', () => ({ ChatListPage: () => <p>Chats</p> }));
+vi.mock('../wallet/lazy-wallet-page', () => ({ WalletPage: () => <p>Wallet</p> }));
+vi.mock('../chat/lazy-chat-list-page', () => ({ ChatListPage: () => <p>Chats</p> }));
 vi.mock('./components/OfferSheetHost', () => ({ OfferSheetHost: () => null }));
 vi.mock('./HomePage', () => ({
   HomePage: () => {

@@ -2,7 +2,7 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import GridViewIcon from '@mui/icons-material/GridView';
 import PersonIcon from '@mui/icons-material/Person';
-import { Box, ButtonBase } from '@mui/material';
+import { Box, ButtonBase, CircularProgress } from '@mui/material';
 import { type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
 import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
 import { useNavigator } from '../../core/kernel/navigator';
@@ -13,12 +13,12 @@ import { AuthBloc } from '../auth/auth-bloc';
 import { AuthAuthenticated } from '../auth/auth-states';
 import { CallPage } from '../call/lazy-call-page';
 import { useIncomingCallSheet } from '../call/use-incoming-call-sheet';
-import { ChatListPage } from '../chat/ChatListPage';
 import { ChatBloc } from '../chat/chat-bloc';
 import { ChatLoaded } from '../chat/chat-states';
 import { NewMessageNotice } from '../chat/components/NewMessageNotice';
+import { ChatListPage } from '../chat/lazy-chat-list-page';
 import { ProfilePage } from '../profile/lazy-profile-page';
-import { WalletPage } from '../wallet/WalletPage';
+import { WalletPage } from '../wallet/lazy-wallet-page';
 import { OfferSheetHost } from './components/OfferSheetHost';
 import { HomePage } from './HomePage';
 
@@ -36,6 +36,14 @@ const TABS: Tab[] = [
   { label: 'Wallet', icon: <AccountBalanceWalletIcon />, page: () => <WalletPage /> },
   { label: 'Profile', icon: <PersonIcon />, page: () => <ProfilePage /> },
 ];
+
+function TabLoading() {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+      <CircularProgress aria-label="Loading" sx={{ color: ACCENT }} />
+    </Box>
+  );
+}
 
 /** The driver area: four tabs under a floating bar; keeps the socket registered to the driver. */
 export function MainNavigationPage() {
@@ -85,7 +93,7 @@ export function MainNavigationPage() {
         sx={{ position: 'absolute', inset: 0 }}
       >
         {/* A tab's screen may still be loading; the bar stays meanwhile. */}
-        <Suspense fallback={null}>{TABS[selected].page()}</Suspense>
+        <Suspense fallback={<TabLoading />}>{TABS[selected].page()}</Suspense>
       </Box>
       {notice && (
         <NewMessageNotice

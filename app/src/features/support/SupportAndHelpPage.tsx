@@ -14,7 +14,6 @@ import {
   IconButton,
   Stack,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -101,18 +100,17 @@ export function SupportAndHelpPage() {
         title="Support & Help"
         titleSx={{ fontSize: 18 }}
         actions={
-          <Tooltip title="Refresh tickets">
-            <span>
-              <IconButton
-                aria-label="Refresh tickets"
-                disabled={isLoading}
-                onClick={() => void load()}
-                sx={{ color: '#fff' }}
-              >
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          // The browser's own hint: the text shows on hover, also while the button is disabled.
+          <span title="Refresh tickets">
+            <IconButton
+              aria-label="Refresh tickets"
+              disabled={isLoading}
+              onClick={() => void load()}
+              sx={{ color: '#fff' }}
+            >
+              <RefreshIcon />
+            </IconButton>
+          </span>
         }
       />
       <Box sx={{ flex: 1, minHeight: 0 }}>

@@ -1,7 +1,7 @@
 import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SendIcon from '@mui/icons-material/Send';
-import { Box, IconButton, LinearProgress, Stack, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, IconButton, LinearProgress, Stack, TextField, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../core/kernel/navigator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
@@ -76,11 +76,14 @@ export function SupportThread({ api, ticket }: Props) {
         title={printed(ticket.subject)}
         titleSx={{ minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
         actions={
-          <Tooltip title="Refresh replies">
-            <IconButton aria-label="Refresh replies" onClick={() => void load()} sx={{ color: '#fff' }}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
+          <IconButton
+            aria-label="Refresh replies"
+            title="Refresh replies"
+            onClick={() => void load()}
+            sx={{ color: '#fff' }}
+          >
+            <RefreshIcon />
+          </IconButton>
         }
       />
       {isLoading && (
@@ -138,18 +141,17 @@ export function SupportThread({ api, ticket }: Props) {
           fullWidth
           slotProps={{ htmlInput: { maxLength: MESSAGE_MAX, 'aria-label': 'Write a reply' } }}
         />
-        <Tooltip title="Send reply">
-          <span>
-            <IconButton
-              aria-label="Send reply"
-              disabled={isSending}
-              onClick={() => void send()}
-              sx={{ color: ACCENT, height: 48, width: 48 }}
-            >
-              {isSending ? <HourglassEmptyIcon /> : <SendIcon />}
-            </IconButton>
-          </span>
-        </Tooltip>
+        {/* The browser's own hint: the text shows on hover, also while the button is disabled. */}
+        <span title="Send reply">
+          <IconButton
+            aria-label="Send reply"
+            disabled={isSending}
+            onClick={() => void send()}
+            sx={{ color: ACCENT, height: 48, width: 48 }}
+          >
+            {isSending ? <HourglassEmptyIcon /> : <SendIcon />}
+          </IconButton>
+        </span>
       </Box>
     </Box>
   );

@@ -17,13 +17,11 @@ import { TransactionRow } from './components/TransactionRow';
 import { WalletBloc } from './wallet-bloc';
 import { FetchWalletData, RequestPayout } from './wallet-events';
 import { rupeesFixed } from './wallet-format';
+import { WALLET_ROUTE } from './wallet-route';
 import { PayoutSuccess, WalletError, WalletLoaded, WalletLoading } from './wallet-states';
 
 /** Payout requests shown; the backend sends the newest first. */
 export const SHOWN_PAYOUTS = 5;
-
-/** The route name the home screen's balance card pushes this page under. */
-export const WALLET_ROUTE = 'WalletPage';
 
 /** Earnings & Wallet: balance, payout requests and their review, transactions, and the payout form. */
 export function WalletPage() {

@@ -1,0 +1,2 @@
+/** The route name the home screen's balance card pushes the wallet page under. */
+export const WALLET_ROUTE = 'WalletPage';
