@@ -184,14 +184,16 @@ test('a support ticket reaches the desk live, gets a reply and is resolved; a re
   await expect(conversation.getByText('My last fare is missing from the wallet.')).toBeVisible();
   await conversation.getByLabel('Reply').fill('We have credited it now.');
   await conversation.getByRole('button', { name: 'Send' }).click();
-  await expect(conversation.getByText('We have credited it now.')).toBeVisible();
+  // In the sent list: the reply field can still hold the same words for a moment.
+  const messages = conversation.getByLabel('Messages');
+  await expect(messages.getByText('We have credited it now.')).toBeVisible();
   await expect(conversation.getByLabel('Reply')).toHaveValue('');
   // The driver's answer appears in the open conversation without a reload.
   await apiCall(backend.url, 'POST', `/support/${ticket.data.id}/messages`, {
     token: driver.token,
     body: { message: 'Thank you!' },
   });
-  await expect(conversation.getByText('Thank you!')).toBeVisible();
+  await expect(messages.getByText('Thank you!')).toBeVisible();
   await screenshot(desk, 'desk-support');
   await conversation.getByRole('button', { name: 'Resolve' }).click();
   await expect(conversation.getByRole('button', { name: 'Resolve' })).toBeDisabled();
