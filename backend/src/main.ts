@@ -27,6 +27,13 @@ function secondsFrom(name: string, text: string | undefined): number | undefined
   return seconds * 1000;
 }
 
+function positiveIntegerFrom(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number`);
+  return n;
+}
+
 function listFrom(text: string | undefined): string[] {
   return (text ?? '').split(/[\s,]+/).filter(Boolean);
 }
@@ -37,6 +44,9 @@ async function main(): Promise<void> {
   mkdirSync(dataDir, { recursive: true });
   const server = await buildServer({
     dataDir,
+    // The address may carry a password: it is used, never printed.
+    databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: positiveIntegerFrom('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
     adminEmail: env.ADMIN_EMAIL || undefined,
     adminPassword: env.ADMIN_PASSWORD || undefined,
     iceServers: iceServersFrom(env.ICE_SERVERS),

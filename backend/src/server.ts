@@ -12,6 +12,7 @@ import type { Server as SocketServer } from 'socket.io';
 import { type LogSink, resolveConfig, type ServerConfig } from './config.js';
 import { type AppContext, createEvents } from './context.js';
 import { openDatabase } from './db/database.js';
+import { isUniqueViolation } from './db/engine.js';
 import { createRepos } from './db/index.js';
 import { normaliseEmail } from './db/users.js';
 import { startDemo } from './demo/demo.js';
@@ -69,8 +70,8 @@ export function contentSecurityPolicy(config: ServerConfig): Record<string, stri
 export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<MovantaServer> {
   const config = resolveConfig(partial);
   if (config.dataDir) mkdirSync(config.dataDir, { recursive: true });
-  const db = openDatabase(config.dbPath);
-  const repos = createRepos(db, {
+  const db = await openDatabase(config);
+  const repos = await createRepos(db, {
     idleMs: config.sessionIdleMs,
     maxAgeMs: config.sessionMaxAgeMs,
     now: config.now,
@@ -141,7 +142,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     const header = request.headers.authorization;
     if (typeof header === 'string' && header.startsWith('Bearer ')) {
       const token = header.slice(7).trim();
-      if (token && token.length <= 200) request.auth = repos.sessions.resolve(token) ?? null;
+      if (token && token.length <= 200) request.auth = (await repos.sessions.resolve(token)) ?? null;
     }
   });
 
@@ -266,6 +267,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     await ensureAdmin(context, config.adminEmail, config.adminPassword);
   }
   const stopDemo = config.demo ? await startDemo(context) : () => {};
+  context.rides.onSweepError = (err) => app.log.error({ err }, 'timed ride work failed');
   context.rides.startExpirySweep();
 
   let closed = false;
@@ -289,7 +291,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       io.disconnectSockets(true);
       io.engine.close();
       await app.close();
-      db.close();
+      await db.close();
       files.dispose();
     },
   };
@@ -313,20 +315,28 @@ export function cacheControlOf(root: string, path: string): string {
 /** The operator account comes only from settings; its password follows the setting at every start. */
 export async function ensureAdmin(ctx: AppContext, email: string, password: string): Promise<void> {
   const normalised = normaliseEmail(email);
-  const existing = ctx.repos.users.byEmail(normalised);
+  const existing = await ctx.repos.users.byEmail(normalised);
   if (existing && existing.role !== 'admin')
     throw new Error(`ADMIN_EMAIL ${normalised} belongs to a non-operator account`);
   // An unchanged password is not written again, so a start on a full disk does not fail here.
   if (existing && (await verifyPassword(password, existing.password_hash))) return;
   const hash = await hashPassword(password);
-  if (existing) ctx.repos.users.setPassword(existing.id, hash);
-  else
-    ctx.repos.users.create({
+  if (existing) {
+    await ctx.repos.users.setPassword(existing.id, hash);
+    return;
+  }
+  try {
+    await ctx.repos.users.create({
       email: normalised,
       passwordHash: hash,
       role: 'admin',
       fullName: 'Movanta Operations',
     });
+  } catch (err) {
+    // Several processes starting together on one database: another created it a moment ago.
+    if (!isUniqueViolation(err)) throw err;
+    await ensureAdmin(ctx, email, password);
+  }
 }
 
 export { absoluteUrl };

@@ -31,8 +31,9 @@ export interface Repos {
   tickets: TicketsRepo;
 }
 
-export function createRepos(db: Db, sessionLifetimes?: SessionLifetimes): Repos {
-  return {
+/** The repositories over one open database; the drivers' grid is loaded before it is handed out. */
+export async function createRepos(db: Db, sessionLifetimes?: SessionLifetimes): Promise<Repos> {
+  const repos: Repos = {
     db,
     users: new UsersRepo(db),
     sessions: new SessionsRepo(db, sessionLifetimes),
@@ -49,4 +50,6 @@ export function createRepos(db: Db, sessionLifetimes?: SessionLifetimes): Repos 
     contacts: new ContactsRepo(db),
     tickets: new TicketsRepo(db),
   };
+  await repos.drivers.loadGrid();
+  return repos;
 }
