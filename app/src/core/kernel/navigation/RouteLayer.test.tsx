@@ -136,10 +136,10 @@ describe('RouteLayer', () => {
     draw(
       new Route(<p>c</p>, 'dialog'),
       <div>
-        <div role="link" tabIndex={-1}>
+        <div role="tab" aria-selected="false" tabIndex={-1}>
           not this
         </div>
-        <div role="link" tabIndex={0}>
+        <div role="tab" aria-selected="false" tabIndex={0}>
           this
         </div>
       </div>,
