@@ -168,4 +168,25 @@ describe('RouteLayer', () => {
       expect(navigator.routes).toContain(route);
     }
   });
+
+  it.each<{ kind: RouteKind; surface: boolean }>([
+    { kind: 'dialog', surface: true },
+    { kind: 'sheet', surface: true },
+    { kind: 'dialog', surface: false },
+  ])('a $kind with surface $surface: drawn on the dark surface only when asked', ({ kind, surface }) => {
+    const { layer } = draw(new Route(<p>s</p>, kind, { surface }), <p>s</p>);
+    const panel = within(layer).getByRole('dialog');
+    expect(panel.style.background !== '').toBe(surface);
+    expect(panel.style.borderRadius !== '').toBe(surface);
+  });
+
+  it.each<{ kind: RouteKind; placed: string; width: string }>([
+    { kind: 'sheet', placed: 'flex-end', width: '100%' },
+    { kind: 'dialog', placed: 'center', width: 'calc(100% - 48px)' },
+  ])('a $kind sits at "$placed", $width wide', ({ kind, placed, width }) => {
+    const { layer } = draw(new Route(<p>p</p>, kind), <p>p</p>);
+    const panel = within(layer).getByRole('dialog');
+    expect((panel.parentElement as HTMLElement).style.alignItems).toBe(placed);
+    expect(panel.style.width).toBe(width);
+  });
 });
