@@ -245,10 +245,12 @@ describe('a driver shift against the reference backend', () => {
   }, 30_000);
 });
 
+/** Settles on `condition`, rechecked whenever the real backend may have answered; only the test's own limit ends it. */
 async function waitUntil(condition: () => boolean, what: string): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > 8000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  await vi.waitFor(
+    () => {
+      if (!condition()) throw new Error(`still waiting for ${what}`);
+    },
+    { timeout: 25_000, interval: 20 },
+  );
 }

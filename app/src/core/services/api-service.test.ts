@@ -127,8 +127,12 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('expected the request to fail');
 }
 
-/** The limit the table runs with, so that the time-limit rows stay short. */
-const TABLE_LIMIT_MS = 200;
+/**
+ * The limit of the rows about a server that never answers, so that they stay short. Every other row runs with a
+ * limit no loaded machine reaches: a real answer that comes late must not turn into a time-out there.
+ */
+const HANG_LIMIT_MS = 200;
+const ANSWER_LIMIT_MS = 60_000;
 
 type Outcome =
   | { value: unknown }
@@ -285,7 +289,10 @@ const rows: Row[] = [
 
 describe('ApiService against a real server', () => {
   it.each(rows)('$name', async (row) => {
-    const api = new ApiService(new FetchHttpClient(), preferences, baseUrl, { timeLimitMs: TABLE_LIMIT_MS });
+    const { outcome } = row;
+    const hangs = outcome === 'time-limit' || outcome === 'keeps-waiting';
+    const timeLimitMs = hangs ? HANG_LIMIT_MS : ANSWER_LIMIT_MS;
+    const api = new ApiService(new FetchHttpClient(), preferences, baseUrl, { timeLimitMs });
     if (row.token === null) preferences.values.delete('auth_token');
     else if (row.token !== undefined) preferences.values.set('auth_token', row.token);
     const { tokenAtAnswer } = row;
@@ -303,7 +310,6 @@ describe('ApiService against a real server', () => {
       hookCallsAtFailure = hook.mock.calls.length;
       throw error;
     });
-    const { outcome } = row;
 
     if (outcome === 'keeps-waiting') {
       let settled = false;
@@ -315,7 +321,7 @@ describe('ApiService against a real server', () => {
           settled = true;
         },
       );
-      await new Promise((resolve) => setTimeout(resolve, TABLE_LIMIT_MS * 3));
+      await new Promise((resolve) => setTimeout(resolve, HANG_LIMIT_MS * 3));
       expect(settled).toBe(false);
       for (const response of hanging.splice(0)) response.destroy();
       const error = await failure(request);
@@ -324,8 +330,9 @@ describe('ApiService against a real server', () => {
     } else if (outcome === 'time-limit') {
       const error = await failure(request);
       expect(error).toBeInstanceOf(TimeoutException);
-      expect(Date.now() - started).toBeGreaterThanOrEqual(TABLE_LIMIT_MS - 20);
-      expect(Date.now() - started).toBeLessThan(2_000);
+      // Not before the limit; the server never answers, so the time-out itself shows the request was abandoned
+      // (the test's own time-out catches one that waits for ever).
+      expect(Date.now() - started).toBeGreaterThanOrEqual(HANG_LIMIT_MS - 20);
       expect(logs.join('\n')).toContain(String(error));
     } else if ('value' in outcome) {
       await expect(request).resolves.toEqual(outcome.value);

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/services/api-service';
 import { DismissRecoveryCode, IssueRecoveryCode, RecoveryBloc, RecoveryState } from './recovery-bloc';
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Settles on what the operator would see: `check` passes once the answer given has been shown. */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 5_000, interval: 1 });
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -17,7 +18,7 @@ describe('RecoveryBloc', () => {
     }));
     const bloc = new RecoveryBloc({ issueRecoveryCode: issue });
     bloc.add(new IssueRecoveryCode('d@x.test'));
-    await settle();
+    await until(() => expect(bloc.state.code).not.toBeNull());
     expect(bloc.state).toEqual(
       new RecoveryState(false, 'ABCD-EFGH-JKLM', 'd@x.test', '2026-12-20T10:15:00Z'),
     );
@@ -41,8 +42,7 @@ describe('RecoveryBloc', () => {
     });
     const bloc = new RecoveryBloc({ issueRecoveryCode: issue });
     bloc.add(new IssueRecoveryCode(email));
-    await settle();
-    expect(bloc.state.error).toBe(message);
+    await until(() => expect(bloc.state.error).toBe(message));
     expect(bloc.state.code).toBeNull();
     expect(issue).toHaveBeenCalledTimes(refusal ? 1 : 0);
   });

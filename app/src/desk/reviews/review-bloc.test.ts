@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/services/api-service';
 import type { JsonMap } from '../../core/utils/json';
 import { FakeDeskSocket } from '../core/testing/fake-desk-socket';
@@ -11,7 +11,8 @@ import {
   ReviewDocument,
 } from './review-bloc';
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Settles on what the operator would see: `check` passes once the answers given have been shown. */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 5_000, interval: 1 });
 
 /** A scripted operator API: answers per driver, a log of what was asked. */
 class FakeReviewApi implements ReviewApi {
@@ -49,9 +50,9 @@ class FakeReviewApi implements ReviewApi {
 
 class FakeUrls {
   readonly live = new Set<string>();
-  private n = 0;
+  created = 0;
   create(): string {
-    const url = `blob:${++this.n}`;
+    const url = `blob:${++this.created}`;
     this.live.add(url);
     return url;
   }
@@ -88,7 +89,8 @@ describe('ReviewBloc', () => {
       { id: 'c', status: 'none' },
     ];
     bloc.add(new LoadReviewQueue());
-    await settle();
+    expect(bloc.state.loadingQueue).toBe(true);
+    await until(() => expect(bloc.state.loadingQueue).toBe(false));
     expect(bloc.state.queue.map((d) => d.id)).toEqual(['a']);
   });
 
@@ -98,12 +100,12 @@ describe('ReviewBloc', () => {
     api.details.b = driver('b', ['reg_book']);
     api.failingImages.add('/api/drivers/documents/a-cnic_back');
     bloc.add(new OpenDriverReview('a'));
-    await settle();
+    await until(() => expect(Object.keys(bloc.state.images)).toHaveLength(2));
     expect(bloc.state.documents.map((d) => d.docType)).toEqual(['cnic_front', 'cnic_back']);
     expect(bloc.state.images).toEqual({ cnic_front: 'blob:1', cnic_back: null });
 
     bloc.add(new OpenDriverReview('b'));
-    await settle();
+    await until(() => expect(bloc.state.images.reg_book).toBeDefined());
     expect(urls.live).toEqual(new Set(['blob:2']));
     expect(bloc.state.images).toEqual({ reg_book: 'blob:2' });
     await bloc.close();
@@ -121,9 +123,10 @@ describe('ReviewBloc', () => {
     api.driver = (id: string) => (id === 'a' ? slow : original(id));
     bloc.add(new OpenDriverReview('a'));
     bloc.add(new OpenDriverReview('b'));
-    await settle();
+    await until(() => expect(bloc.state.driverId).toBe('b'));
     release(driver('a', ['cnic_front']));
-    await settle();
+    // The bloc waits on the same answer and was first to wait: by the time this wait ends, it has handled it.
+    await slow;
     expect(bloc.state.driverId).toBe('b');
     expect(bloc.state.documents).toEqual([]);
   });
@@ -132,15 +135,15 @@ describe('ReviewBloc', () => {
     const { api, bloc } = setUp();
     api.details.a = driver('a', ['reg_book']);
     bloc.add(new OpenDriverReview('a'));
-    await settle();
+    await until(() => expect(bloc.state.driverId).toBe('a'));
     bloc.add(new ReviewDocument('reg_book', 'rejected', '  '));
     expect(bloc.state.error).toBe('Write a note so the driver knows what to fix.');
     expect(api.log.filter((l) => l.startsWith('review'))).toEqual([]);
 
     api.reviewError = new ApiException(404, 'Document not found.');
     bloc.add(new ReviewDocument('reg_book', 'rejected', 'Blurred'));
-    await settle();
-    expect(bloc.state.error).toBe('Review failed: Document not found.');
+    expect(bloc.state.busy).toBe('reg_book');
+    await until(() => expect(bloc.state.error).toBe('Review failed: Document not found.'));
     expect(bloc.state.busy).toBeNull();
   });
 
@@ -148,24 +151,192 @@ describe('ReviewBloc', () => {
     const { api, bloc } = setUp();
     api.details.a = driver('a', ['cnic_front']);
     bloc.add(new OpenDriverReview('a'));
-    await settle();
+    await until(() => expect(bloc.state.images.cnic_front).toBe('blob:1'));
     api.log.length = 0;
     bloc.add(new DecideAccount('approved', ''));
-    await settle();
-    await settle();
-    expect(api.log).toEqual(['decide a approved ', 'drivers', 'driver a']);
-    expect(bloc.state.notice).toBe('Driver approved.');
+    expect(bloc.state.busy).toBe('account');
+    await until(() => {
+      expect(bloc.state.loadingQueue || bloc.state.loadingDriver).toBe(false);
+      expect(bloc.state.notice).toBe('Driver approved.');
+      expect(api.log).toEqual(['decide a approved ', 'drivers', 'driver a']);
+    });
+    expect(bloc.state.busy).toBeNull();
   });
 
   it('reloads the queue when a driver submits documents', async () => {
     const { api, net, bloc } = setUp();
     await net.signIn();
     net.deliver('driver_submitted', { driverId: 'x' });
-    await settle();
-    expect(api.log).toEqual(['drivers']);
+    await until(() => expect(api.log).toEqual(['drivers']));
     await bloc.close();
     net.deliver('driver_submitted', { driverId: 'y' });
-    await settle();
+    // Delivery is synchronous: a closed bloc that still listened would have asked by now.
     expect(api.log).toEqual(['drivers']);
+  });
+});
+
+describe('ReviewBloc, what the operator reads', () => {
+  it('reports a queue that did not load, and clears the report on the next load', async () => {
+    const { api, bloc } = setUp();
+    const drivers = api.drivers.bind(api);
+    api.drivers = async () => {
+      throw new ApiException(500, 'down');
+    };
+    bloc.add(new LoadReviewQueue());
+    await until(() => expect(bloc.state.queueError).toBe('Could not load the drivers: down'));
+    expect(bloc.state.loadingQueue).toBe(false);
+    api.drivers = drivers;
+    bloc.add(new LoadReviewQueue());
+    expect(bloc.state.queueError).toBeNull();
+    await until(() => expect(bloc.state.loadingQueue).toBe(false));
+    expect(bloc.state.queueError).toBeNull();
+  });
+
+  it('reads only well-formed documents, a missing status as pending and a missing note as none', async () => {
+    const { api, bloc } = setUp();
+    api.details.a = {
+      id: 'a',
+      documents: [
+        { doc_type: 'cnic_front', url: '/f', status: 'approved', note: 'ok' },
+        { doc_type: 'cnic_back', url: '/b' },
+        { doc_type: 'selfie' },
+        { url: '/no-type' },
+        'text',
+        null,
+      ],
+    };
+    bloc.add(new OpenDriverReview('a'));
+    await until(() => expect(Object.keys(bloc.state.images)).toHaveLength(2));
+    expect(bloc.state.documents).toEqual([
+      { docType: 'cnic_front', status: 'approved', note: 'ok', url: '/f' },
+      { docType: 'cnic_back', status: 'pending', note: null, url: '/b' },
+    ]);
+    expect(bloc.state.loadingDriver).toBe(false);
+
+    api.details.b = { id: 'b', documents: 'none' };
+    bloc.add(new OpenDriverReview('b'));
+    await until(() => expect(bloc.state.driverId).toBe('b'));
+    expect(bloc.state.documents).toEqual([]);
+  });
+
+  it('reports a driver that could not be opened', async () => {
+    const { api, bloc } = setUp();
+    api.details.a = new ApiException(404, 'Driver not found.');
+    bloc.add(new OpenDriverReview('a'));
+    expect(bloc.state.loadingDriver).toBe(true);
+    await until(() => expect(bloc.state.error).toBe('Could not open the driver: Driver not found.'));
+    expect(bloc.state.loadingDriver).toBe(false);
+    expect(bloc.state.driver).toBeNull();
+  });
+
+  it('opening the same driver again keeps the images shown and fetches none again', async () => {
+    const { api, bloc } = setUp();
+    api.details.a = driver('a', ['cnic_front']);
+    bloc.add(new OpenDriverReview('a'));
+    await until(() => expect(bloc.state.images.cnic_front).toBe('blob:1'));
+    api.log.length = 0;
+    bloc.add(new OpenDriverReview('a'));
+    expect(bloc.state.images).toEqual({ cnic_front: 'blob:1' });
+    await until(() => expect(bloc.state.loadingDriver).toBe(false));
+    expect(api.log).toEqual(['driver a']);
+    expect(bloc.state.images).toEqual({ cnic_front: 'blob:1' });
+  });
+
+  it.each<{ event: ReviewDocument | DecideAccount; notice: string; sent: string }>([
+    {
+      event: new ReviewDocument('reg_book', 'approved', ''),
+      notice: 'Document approved.',
+      sent: 'review a reg_book approved ',
+    },
+    {
+      event: new ReviewDocument('reg_book', 'rejected', 'Blurred'),
+      notice: 'Document rejected.',
+      sent: 'review a reg_book rejected Blurred',
+    },
+    { event: new DecideAccount('approved', ''), notice: 'Driver approved.', sent: 'decide a approved ' },
+    {
+      event: new DecideAccount('rejected', 'Fake'),
+      notice: 'Driver rejected.',
+      sent: 'decide a rejected Fake',
+    },
+  ])('$sent: "$notice" stays shown after the reload', async ({ event, notice, sent }) => {
+    const { api, bloc } = setUp();
+    api.details.a = driver('a', ['reg_book']);
+    bloc.add(new OpenDriverReview('a'));
+    await until(() => expect(bloc.state.images.reg_book).toBe('blob:1'));
+    bloc.add(event);
+    await until(() => expect(api.log.filter((l) => l === 'driver a')).toHaveLength(2));
+    await until(() => {
+      expect(bloc.state.loadingDriver || bloc.state.loadingQueue).toBe(false);
+      expect(bloc.state.notice).toBe(notice);
+    });
+    expect(api.log).toContain(sent);
+    expect(bloc.state.error).toBeNull();
+  });
+
+  it('sends one decision at a time, and none without an open driver', async () => {
+    const { api, bloc } = setUp();
+    bloc.add(new DecideAccount('approved', ''));
+    bloc.add(new ReviewDocument('reg_book', 'approved', ''));
+    expect(api.log).toEqual([]);
+    expect(bloc.state.busy).toBeNull();
+
+    api.details.a = driver('a', []);
+    bloc.add(new OpenDriverReview('a'));
+    await until(() => expect(bloc.state.driverId).toBe('a'));
+    let answer: () => void = () => {};
+    api.decideDriver = (driverId, decision, note) => {
+      api.log.push(`decide ${driverId} ${decision} ${note}`);
+      return new Promise((resolve) => {
+        answer = () => resolve({});
+      });
+    };
+    bloc.add(new DecideAccount('approved', ''));
+    bloc.add(new DecideAccount('rejected', 'again'));
+    bloc.add(new ReviewDocument('reg_book', 'approved', ''));
+    expect(api.log.filter((l) => !l.startsWith('driver'))).toEqual(['decide a approved ']);
+    answer();
+    await until(() => expect(bloc.state.notice).toBe('Driver approved.'));
+  });
+
+  it('reports a failed decision and keeps no notice; a reload that fails keeps its own error', async () => {
+    const { api, bloc } = setUp();
+    api.details.a = driver('a', []);
+    bloc.add(new OpenDriverReview('a'));
+    await until(() => expect(bloc.state.driverId).toBe('a'));
+    api.decideDriver = async () => {
+      throw new ApiException(409, 'Documents missing.');
+    };
+    bloc.add(new DecideAccount('approved', ''));
+    await until(() => expect(bloc.state.error).toBe('Decision failed: Documents missing.'));
+    expect(bloc.state.busy).toBeNull();
+    expect(bloc.state.notice).toBeNull();
+
+    // The review went through but the driver could not be reloaded: the error shows, not the notice.
+    api.details.a = new ApiException(500, 'down');
+    bloc.add(new ReviewDocument('x', 'approved', ''));
+    await until(() => expect(bloc.state.error).toBe('Could not open the driver: down'));
+    await until(() => expect(bloc.state.loadingQueue).toBe(false));
+    expect(bloc.state.notice).toBeNull();
+  });
+
+  it('frees an image that arrives after the operator moved on', async () => {
+    const { api, urls, bloc } = setUp();
+    api.details.a = driver('a', ['cnic_front']);
+    api.details.b = driver('b', []);
+    let deliver: (() => void) | undefined;
+    const images = api.documentImage.bind(api);
+    api.documentImage = (url) =>
+      new Promise((resolve) => {
+        deliver = () => resolve(images(url));
+      });
+    bloc.add(new OpenDriverReview('a'));
+    await until(() => expect(deliver).toBeDefined());
+    bloc.add(new OpenDriverReview('b'));
+    await until(() => expect(bloc.state.driverId).toBe('b'));
+    deliver?.();
+    await until(() => expect(urls.created).toBe(1));
+    await until(() => expect(urls.live.size).toBe(0));
+    expect(bloc.state.images).toEqual({});
   });
 });

@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/services/api-service';
 import type { JsonMap } from '../../core/utils/json';
 import { FakeDeskSocket } from '../core/testing/fake-desk-socket';
 import { HandleSosAlert, LoadSosAlerts, type SosApi, SosBloc } from './sos-bloc';
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Settles on what the operator would see: `check` passes once the answers given have been shown. */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 5_000, interval: 1 });
 const alert = (id: string, extra: JsonMap = {}) => ({
   id,
   latitude: 31.5,
@@ -34,7 +35,8 @@ async function setUp() {
   await net.signIn();
   const bloc = new SosBloc(api, net.socket);
   bloc.add(new LoadSosAlerts());
-  await settle();
+  expect(bloc.state.loading).toBe(true);
+  await until(() => expect(bloc.state.loading).toBe(false));
   return { api, net, bloc };
 }
 
@@ -42,13 +44,11 @@ describe('SosBloc', () => {
   it('puts a live alert first and announces it; a repeat or a handled one is not announced again', async () => {
     const { net, bloc } = await setUp();
     net.deliver('sos_alert', alert('a-2'));
-    await settle();
     expect(bloc.state.alerts.map((a) => a.id)).toEqual(['a-2', 'a-1']);
     expect(bloc.state.arrived?.id).toBe('a-2');
     expect(bloc.state.openCount).toBe(2);
 
     net.deliver('sos_handled', alert('a-2', { handled_at: '2026-12-20T10:00:00Z' }));
-    await settle();
     expect(bloc.state.alerts.map((a) => a.id)).toEqual(['a-2', 'a-1']);
     expect(bloc.state.openCount).toBe(1);
     expect(bloc.state.arrived?.handled_at).toBeNull();
@@ -58,10 +58,13 @@ describe('SosBloc', () => {
     ['not an object', 'SOS!'],
     ['without an id', { latitude: 31.5, longitude: 74.3 }],
     ['without a position', { id: 'x', latitude: 'north' }],
+    ['without a longitude', { id: 'x', latitude: 31.5 }],
+    ['at an endless latitude', { id: 'x', latitude: Number.POSITIVE_INFINITY, longitude: 74.3 }],
+    ['at a longitude that is not a number', { id: 'x', latitude: 31.5, longitude: Number.NaN }],
   ])('ignores a live alert %s', async (_label, payload) => {
     const { net, bloc } = await setUp();
+    // Live alerts are handled as they are heard.
     net.deliver('sos_alert', payload);
-    await settle();
     expect(bloc.state.alerts.map((a) => a.id)).toEqual(['a-1']);
     expect(bloc.state.arrived).toBeNull();
   });
@@ -69,26 +72,78 @@ describe('SosBloc', () => {
   it('marks an alert handled, and reloads after a refusal', async () => {
     const { api, bloc } = await setUp();
     bloc.add(new HandleSosAlert('a-1'));
-    await settle();
-    expect(bloc.state.alerts[0].handled_at).toBe('2026-12-20T10:00:00Z');
+    expect(bloc.state.busyId).toBe('a-1');
+    await until(() => expect(bloc.state.alerts[0].handled_at).toBe('2026-12-20T10:00:00Z'));
+    expect(bloc.state.busyId).toBeNull();
     expect(bloc.state.openCount).toBe(0);
 
     api.refusal = new ApiException(409, 'This alert was already handled.');
     bloc.add(new HandleSosAlert('a-1'));
-    await settle();
+    await until(() => expect(api.loads).toBe(2));
+    await until(() => expect(bloc.state.loading).toBe(false));
     expect(bloc.state.error).toBe('Could not mark the alert: This alert was already handled.');
-    expect(api.loads).toBe(2);
+    expect(bloc.state.busyId).toBeNull();
   });
 
   it('fetches the list again after a reconnect, which may have missed alerts, and stops listening once closed', async () => {
     const { api, net, bloc } = await setUp();
     net.reconnect();
-    await settle();
-    expect(api.loads).toBe(2);
+    await until(() => expect(api.loads).toBe(2));
     await bloc.close();
     net.deliver('sos_alert', alert('a-9'));
+    expect(bloc.state.alerts.map((a) => a.id)).toEqual(['a-1']);
+    // A second desk on the same connection: once its reload after the next reconnect is done, a closed
+    // bloc that still listened would have asked too.
+    const next = new SosBloc(api, net.socket);
     net.reconnect();
-    await settle();
-    expect(api.loads).toBe(2);
+    await until(() => expect(api.loads).toBe(3));
+    await until(() => expect(next.state.alerts).toHaveLength(1));
+    expect(api.loads).toBe(3);
+    await next.close();
+  });
+
+  it('keeps only usable stored alerts and reports a list that did not load', async () => {
+    const { api, bloc } = await setUp();
+    expect(bloc.state.loadError).toBeNull();
+    api.stored = [alert('a-1'), { id: 'bad' }, alert('a-3', { latitude: Number.NaN })];
+    bloc.add(new LoadSosAlerts());
+    await until(() => expect(api.loads).toBe(2));
+    await until(() => expect(bloc.state.loading).toBe(false));
+    expect(bloc.state.alerts.map((a) => a.id)).toEqual(['a-1']);
+    // Loading again announces nothing.
+    expect(bloc.state.arrived).toBeNull();
+
+    api.sosAlerts = async () => {
+      throw new ApiException(500, 'down');
+    };
+    bloc.add(new LoadSosAlerts());
+    await until(() => expect(bloc.state.loadError).toBe('Could not load the SOS alerts: down'));
+    expect(bloc.state.loading).toBe(false);
+    expect(bloc.state.alerts.map((a) => a.id)).toEqual(['a-1']);
+    await bloc.close();
+  });
+
+  it('marks one alert at a time, and a handled alert from the room announces nothing', async () => {
+    const { api, net, bloc } = await setUp();
+    let answer: () => void = () => {};
+    const handle = api.handleSos.bind(api);
+    const asked: string[] = [];
+    api.handleSos = (id) => {
+      asked.push(id);
+      return new Promise((resolve) => {
+        answer = () => resolve(handle(id));
+      });
+    };
+    bloc.add(new HandleSosAlert('a-1'));
+    bloc.add(new HandleSosAlert('a-2'));
+    expect(asked).toEqual(['a-1']);
+    expect(bloc.state.busyId).toBe('a-1');
+    answer();
+    await until(() => expect(bloc.state.busyId).toBeNull());
+
+    net.deliver('sos_handled', alert('a-7', { handled_at: '2026-12-20T11:00:00Z' }));
+    expect(bloc.state.alerts.map((a) => a.id)).toEqual(['a-7', 'a-1']);
+    expect(bloc.state.arrived).toBeNull();
+    await bloc.close();
   });
 });

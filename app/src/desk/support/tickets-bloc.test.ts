@@ -1,10 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/services/api-service';
 import type { JsonMap } from '../../core/utils/json';
 import { FakeDeskSocket } from '../core/testing/fake-desk-socket';
-import { LoadTickets, OpenTicket, ReplyToTicket, type TicketsApi, TicketsBloc } from './tickets-bloc';
+import {
+  LoadTickets,
+  OpenTicket,
+  ReplyToTicket,
+  ResolveTicket,
+  type TicketsApi,
+  TicketsBloc,
+} from './tickets-bloc';
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Settles on what the operator would see: `check` passes once the answers given have been shown. */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 5_000, interval: 1 });
 
 class FakeTicketsApi implements TicketsApi {
   list: JsonMap[] = [
@@ -44,7 +52,9 @@ async function setUp() {
   await net.signIn();
   const bloc = new TicketsBloc(api, net.socket);
   bloc.add(new LoadTickets());
-  await settle();
+  expect(bloc.state.loading).toBe(true);
+  await until(() => expect(bloc.state.tickets).toHaveLength(2));
+  expect(bloc.state.loading).toBe(false);
   return { api, net, bloc };
 }
 
@@ -53,11 +63,10 @@ describe('TicketsBloc', () => {
     const { net, bloc } = await setUp();
     net.deliver('support_ticket', { id: 't-2', subject: 'Lost phone', status: 'open', updated_at: 'now' });
     net.deliver('support_ticket', { id: 't-3', subject: 'New one', status: 'open' });
-    await settle();
     expect(bloc.state.tickets.map((t) => t.id)).toEqual(['t-3', 't-2', 't-1']);
     expect(bloc.state.unseen).toEqual(['t-2', 't-3']);
     bloc.add(new OpenTicket('t-2'));
-    await settle();
+    await until(() => expect(bloc.state.loadingTicket).toBe(false));
     expect(bloc.state.unseen).toEqual(['t-3']);
     expect(bloc.state.ticket?.id).toBe('t-2');
   });
@@ -65,28 +74,140 @@ describe('TicketsBloc', () => {
   it('reloads the open conversation when its user writes again, without marking it unseen', async () => {
     const { api, net, bloc } = await setUp();
     bloc.add(new OpenTicket('t-1'));
-    await settle();
+    await until(() => expect(bloc.state.ticketId).toBe('t-1'));
     api.threads['t-1'] = { ...api.threads['t-1'], messages: [{ body: 'Hi' }, { body: 'Anyone?' }] };
     net.deliver('support_ticket', { id: 't-1', subject: 'Fare question', status: 'open' });
-    await settle();
-    expect(bloc.state.ticket?.messages).toHaveLength(2);
+    await until(() => expect(bloc.state.ticket?.messages).toHaveLength(2));
     expect(bloc.state.unseen).toEqual([]);
   });
 
   it('sends a trimmed reply, never a blank one, and keeps the input after a refusal', async () => {
     const { api, bloc } = await setUp();
     bloc.add(new OpenTicket('t-1'));
-    await settle();
+    await until(() => expect(bloc.state.ticketId).toBe('t-1'));
     bloc.add(new ReplyToTicket('   '));
+    expect(bloc.state.sending).toBe(false);
     bloc.add(new ReplyToTicket('  We refunded it.  '));
-    await settle();
+    expect(bloc.state.sending).toBe(true);
+    await until(() => expect(bloc.state.sentCount).toBe(1));
     expect(api.replies).toEqual(['t-1: We refunded it.']);
-    expect(bloc.state.sentCount).toBe(1);
+    expect(bloc.state.sending).toBe(false);
 
     api.refusal = new ApiException(404, 'Ticket not found.');
     bloc.add(new ReplyToTicket('Again'));
-    await settle();
-    expect(bloc.state.error).toBe('Reply not sent: Ticket not found.');
+    await until(() => expect(bloc.state.error).toBe('Reply not sent: Ticket not found.'));
+    expect(bloc.state.sending).toBe(false);
     expect(bloc.state.sentCount).toBe(1);
+  });
+
+  it('updates a replied ticket in place in the list and shows the conversation the server returns', async () => {
+    const { bloc } = await setUp();
+    bloc.add(new OpenTicket('t-2'));
+    await until(() => expect(bloc.state.ticketId).toBe('t-2'));
+    bloc.add(new ReplyToTicket('Found it'));
+    await until(() => expect(bloc.state.sentCount).toBe(1));
+    expect(bloc.state.ticket?.messages).toEqual([{ author_role: 'admin', body: 'Found it' }]);
+    // Its place is kept, and the list holds the summary without the messages.
+    expect(bloc.state.tickets.map((t) => t.id)).toEqual(['t-1', 't-2']);
+    expect(bloc.state.tickets[1]).not.toHaveProperty('messages');
+  });
+
+  it('sends one reply or resolution at a time, and none with no ticket open', async () => {
+    const { api, bloc } = await setUp();
+    bloc.add(new ReplyToTicket('nobody'));
+    bloc.add(new ResolveTicket());
+    expect(bloc.state.sending).toBe(false);
+    bloc.add(new OpenTicket('t-1'));
+    await until(() => expect(bloc.state.ticketId).toBe('t-1'));
+    let resolved = 0;
+    const resolve = api.resolveTicket.bind(api);
+    api.resolveTicket = (id) => {
+      resolved++;
+      return resolve(id);
+    };
+    bloc.add(new ReplyToTicket('first'));
+    bloc.add(new ReplyToTicket('second'));
+    bloc.add(new ResolveTicket());
+    await until(() => expect(bloc.state.sentCount).toBe(1));
+    expect(api.replies).toEqual(['t-1: first']);
+    expect(resolved).toBe(0);
+  });
+
+  it('resolves the open ticket, in the list too, and reports a resolution that failed', async () => {
+    const { api, bloc } = await setUp();
+    bloc.add(new OpenTicket('t-1'));
+    await until(() => expect(bloc.state.ticketId).toBe('t-1'));
+    bloc.add(new ResolveTicket());
+    expect(bloc.state.sending).toBe(true);
+    await until(() => expect(bloc.state.ticket?.status).toBe('resolved'));
+    expect(bloc.state.sending).toBe(false);
+    expect(bloc.state.tickets.map((t) => [t.id, t.status])).toEqual([
+      ['t-1', 'resolved'],
+      ['t-2', 'open'],
+    ]);
+
+    api.resolveTicket = async () => {
+      throw new ApiException(409, 'Already resolved.');
+    };
+    bloc.add(new ResolveTicket());
+    await until(() => expect(bloc.state.error).toBe('Could not resolve the ticket: Already resolved.'));
+    expect(bloc.state.sending).toBe(false);
+  });
+
+  it('reports a list or a ticket that did not load', async () => {
+    const api = new FakeTicketsApi();
+    const net = new FakeDeskSocket();
+    const bloc = new TicketsBloc(api, net.socket);
+    api.tickets = async () => {
+      throw new ApiException(500, 'down');
+    };
+    bloc.add(new LoadTickets());
+    await until(() => expect(bloc.state.loadError).toBe('Could not load the tickets: down'));
+    expect(bloc.state.loading).toBe(false);
+    api.ticket = async () => {
+      throw new ApiException(404, 'Ticket not found.');
+    };
+    bloc.add(new OpenTicket('t-9'));
+    expect(bloc.state.loadingTicket).toBe(true);
+    await until(() => expect(bloc.state.error).toBe('Could not open the ticket: Ticket not found.'));
+    expect(bloc.state.loadingTicket).toBe(false);
+    expect(bloc.state.ticket).toBeNull();
+    await bloc.close();
+  });
+
+  it('keeps the ticket shown while it reloads, and drops the answer for one the operator left', async () => {
+    const { api, bloc } = await setUp();
+    bloc.add(new OpenTicket('t-1'));
+    await until(() => expect(bloc.state.ticketId).toBe('t-1'));
+    bloc.add(new OpenTicket('t-1'));
+    expect(bloc.state.ticketId).toBe('t-1');
+    await until(() => expect(bloc.state.loadingTicket).toBe(false));
+
+    let answer: (ticket: JsonMap) => void = () => {};
+    const slow = new Promise<JsonMap>((resolve) => {
+      answer = resolve;
+    });
+    const open = api.ticket.bind(api);
+    api.ticket = (id) => (id === 't-1' ? slow : open(id));
+    bloc.add(new OpenTicket('t-1'));
+    bloc.add(new OpenTicket('t-2'));
+    await until(() => expect(bloc.state.ticketId).toBe('t-2'));
+    answer(api.threads['t-1']);
+    // The bloc waits on the same answer and was first to wait: by the time this wait ends, it has handled it.
+    await slow;
+    expect(bloc.state.ticketId).toBe('t-2');
+  });
+
+  it('ignores activity without an id and marks a ticket unseen once', async () => {
+    const { net, bloc } = await setUp();
+    net.deliver('support_ticket', { subject: 'no id' });
+    expect(bloc.state.tickets).toHaveLength(2);
+    net.deliver('support_ticket', { id: 't-2', status: 'open' });
+    net.deliver('support_ticket', { id: 't-2', status: 'open', note: 'again' });
+    expect(bloc.state.unseen).toEqual(['t-2']);
+    expect(bloc.state.tickets[0]).toMatchObject({ id: 't-2', subject: 'Lost phone', note: 'again' });
+    await bloc.close();
+    net.deliver('support_ticket', { id: 't-1', status: 'open' });
+    expect(bloc.state.unseen).toEqual(['t-2']);
   });
 });

@@ -140,4 +140,26 @@ describe('CallBloc', () => {
     deliver('incoming', { callerId: RIDER, callerName: null, senderId: RIDER });
     expect(states).toEqual([]);
   });
+
+  it('hangs up a ringing call when the driver ends it, telling the rider', async () => {
+    const endCall = vi.spyOn(engine, 'endCall');
+    bloc.add(new StartCallEvent(RIDER, 'Ayesha'));
+    await settle();
+    expect(bloc.state).toEqual(new CallRinging(false, 'Ayesha', RIDER));
+    bloc.add(new EndCallEvent());
+    await settle();
+    expect(endCall).toHaveBeenCalledTimes(1);
+    expect(harness.sent('call:end')).toHaveLength(1);
+    expect(bloc.state).toBeInstanceOf(CallEnded);
+    expect(bloc.state).not.toBeInstanceOf(CallFailed);
+  });
+
+  it('a mute before the call connects changes the microphone, not the ringing screen', async () => {
+    bloc.add(new StartCallEvent(RIDER, 'Ayesha'));
+    await settle();
+    const before = states.length;
+    bloc.add(new ToggleMuteEvent());
+    expect(engine.isMuted).toBe(true);
+    expect(states).toHaveLength(before);
+  });
 });

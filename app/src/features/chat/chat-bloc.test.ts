@@ -30,9 +30,9 @@ let harness: FakeSocketHarness;
 let bloc: ChatBloc;
 let states: ChatState[];
 
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
+/** Lets every answer already given reach the bloc: the fake clock moves by nothing, and the real event loop turns
+ * once, after every pending reaction has run, however long its chain. */
+const flush = () => vi.advanceTimersByTimeAsync(0);
 
 function record(id: string, senderId: string, text: string, createdAt = '2026-03-04T11:00:00.000Z') {
   return {

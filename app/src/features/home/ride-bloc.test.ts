@@ -32,9 +32,11 @@ let location: FakeLocationService;
 let bloc: RideBloc;
 let states: RideState[];
 
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
+/**
+ * Lets every answer already given reach the bloc: the fakes answer through promises only, and a real timer turn
+ * comes after every queued reaction, however long its chain.
+ */
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const record = (status: string, id = 'r1') => ({ data: { id, status } });
 
 beforeEach(async () => {

@@ -109,9 +109,15 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   },
 );
 
+/** Between steps: lets some reactions run, so that steps interleave with the work of the ones before. */
 const flush = async () => {
   for (let i = 0; i < 30; i++) await Promise.resolve();
 };
+/**
+ * Before the verdict: a real timer turn. Node runs every queued reaction, however long its chain, and reports the
+ * rejections left unhandled before any timer fires.
+ */
+const drained = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 let failures: string[];
 const onRejection = (reason: unknown) => failures.push(`unhandled rejection: ${String(reason)}`);
@@ -216,9 +222,9 @@ describe('untrusted payloads', () => {
             if (s.kind !== 'socket' && s.kind !== 'fix') net.reconnect();
             await flush();
           }
-          await flush();
+          await drained();
           await Promise.all([home.close(), ride.close(), wallet.close()]);
-          await flush();
+          await drained();
           expect(failures).toEqual([]);
         },
       ),
