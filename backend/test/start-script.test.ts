@@ -35,14 +35,26 @@ function descendantsOf(pid: number): number[] {
   return found;
 }
 
+/** Running, not a zombie: a process that has ended but is not yet reaped still answers kill(pid, 0). */
 const alive = (pid: number) => {
   try {
-    process.kill(pid, 0);
-    return true;
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
   } catch {
     return false;
   }
 };
+
+/** The processes of the family still running, after the ones that are ending have had a moment. */
+async function survivors(family: number[]): Promise<number[]> {
+  const until = Date.now() + 5_000;
+  let left = family.filter(alive);
+  while (left.length > 0 && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 50));
+    left = left.filter(alive);
+  }
+  return left;
+}
 
 const portAnswers = (port: number) =>
   new Promise<boolean>((resolve) => {
@@ -79,9 +91,10 @@ it.each(['SIGTERM', 'SIGINT'] as const)(
     const exited = new Promise<number | null>((resolve) => start.once('exit', (code) => resolve(code)));
     start.kill(signal);
     expect(await exited).toBe(0);
-    // By the time the script has ended, the backend has closed its port and ended too.
-    expect(family.filter(alive)).toEqual([]);
+    // By the time the script has ended, the backend has closed its port and ended too; a helper
+    // process of the loader that got the same signal may take a moment longer to go.
     expect(await portAnswers(port)).toBe(false);
+    expect(await survivors(family)).toEqual([]);
   },
   60_000,
 );
