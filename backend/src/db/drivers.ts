@@ -36,16 +36,20 @@ export interface DriverDetails {
 }
 
 export class DriversRepo {
-  /** Approved, online drivers with a known position, kept in step with every write below. */
-  private readonly grid = new DriverGrid();
-
-  constructor(private readonly db: Db) {
+  /**
+   * @param grid approved, online drivers with a known position, kept in step with every write below
+   *   (in a cluster, one that shares its changes with the other processes)
+   */
+  constructor(
+    private readonly db: Db,
+    private readonly grid: DriverGrid = new DriverGrid(),
+  ) {
     const rows = db
       .prepare(
         `SELECT user_id, lat, lng FROM drivers WHERE status = 'approved' AND is_online = 1 AND lat IS NOT NULL AND lng IS NOT NULL`,
       )
       .all() as { user_id: string; lat: number; lng: number }[];
-    for (const r of rows) this.grid.update(r.user_id, { latitude: r.lat, longitude: r.lng });
+    for (const r of rows) this.grid.restore(r.user_id, { latitude: r.lat, longitude: r.lng });
   }
 
   /** Reads first, so that the request of a driver who has a row writes nothing. */

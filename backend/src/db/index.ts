@@ -1,3 +1,4 @@
+import type { DriverGrid } from '../dispatch/driver-grid.js';
 import type { Db } from './database.js';
 import { DocumentsRepo } from './documents.js';
 import { DriversRepo } from './drivers.js';
@@ -31,14 +32,14 @@ export interface Repos {
   tickets: TicketsRepo;
 }
 
-export function createRepos(db: Db, sessionLifetimes?: SessionLifetimes): Repos {
+export function createRepos(db: Db, sessionLifetimes?: SessionLifetimes, driverGrid?: DriverGrid): Repos {
   return {
     db,
     users: new UsersRepo(db),
     sessions: new SessionsRepo(db, sessionLifetimes),
     mfa: new MfaRepo(db),
     recovery: new RecoveryRepo(db),
-    drivers: new DriversRepo(db),
+    drivers: new DriversRepo(db, driverGrid),
     documents: new DocumentsRepo(db),
     rides: new RidesRepo(db),
     messages: new MessagesRepo(db),

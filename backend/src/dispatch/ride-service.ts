@@ -57,11 +57,14 @@ export class RideService {
     private readonly push?: PushNotifications,
   ) {}
 
-  startExpirySweep(): void {
+  /** @param runsHere whether this process runs the sweep now (in a cluster, only the one holding its lock) */
+  startExpirySweep(runsHere: () => boolean = () => true): void {
     const { offerTtlMs, offerWindowMs, confirmWindowMs } = this.config;
     const shortest = Math.min(offerTtlMs, offerWindowMs, confirmWindowMs);
     const every = Math.max(100, Math.min(1_000, Math.floor(shortest / 4)));
-    this.sweepTimer = setInterval(() => this.sweep(), every);
+    this.sweepTimer = setInterval(() => {
+      if (runsHere()) this.sweep();
+    }, every);
     this.sweepTimer.unref();
   }
 

@@ -6,6 +6,7 @@
 import type { AppContext } from '../context.js';
 import type { SessionRow } from '../db/sessions.js';
 import { normaliseEmail, type Role, type UserRow } from '../db/users.js';
+import type { SignInGuard } from '../security/attempt-guards.js';
 import {
   dummyPasswordHash,
   hashPassword,
@@ -15,7 +16,6 @@ import {
   verifyPassword,
 } from '../security/crypto.js';
 import { passwordProblem } from '../security/password-policy.js';
-import type { SignInThrottle } from '../security/sign-in-throttle.js';
 import { matchTotp, newTotpSecret, totpUri } from '../security/totp.js';
 import { conflict, forbidden, invalid, notFound, tooManyAttempts, unauthenticated } from './errors.js';
 
@@ -47,16 +47,15 @@ function waitText(ms: number): string {
  * Guards one password or recovery-code try of an account from the caller's address: refused
  * while that pair (or that address) must wait, otherwise counted as failed until `succeeded`.
  */
-export function beginAttempt(
-  throttle: SignInThrottle,
+export async function beginAttempt(
+  throttle: SignInGuard,
   scope: string,
   account: string,
   ip: string,
-): { succeeded(): void } {
-  const wait = throttle.waitMs(scope, account, ip);
+): Promise<{ succeeded(): Promise<void> }> {
+  const wait = await throttle.tryStart(scope, account, ip);
   if (wait > 0) throw tooManyAttempts(`Too many attempts. Please wait ${waitText(wait)} and try again.`);
-  throttle.failed(scope, account, ip);
-  return { succeeded: () => throttle.succeeded(scope, account, ip) };
+  return { succeeded: async () => throttle.succeeded(scope, account, ip) };
 }
 
 export class AuthService {
@@ -97,7 +96,7 @@ export class AuthService {
   ): Promise<SignInResult> {
     const { repos } = this;
     const email = normaliseEmail(input.email);
-    const attempt = beginAttempt(this.ctx.signInThrottle, 'login', email, caller.ip);
+    const attempt = await beginAttempt(this.ctx.signInThrottle, 'login', email, caller.ip);
     const user = repos.users.byEmail(email);
     const wanted: Role = input.userType ?? 'driver';
     // Unknown accounts cost the same time, so timing does not tell which emails exist.
@@ -106,7 +105,7 @@ export class AuthService {
       caller.log.info('sign-in refused');
       throw unauthenticated('Invalid email or password.');
     }
-    attempt.succeeded();
+    await attempt.succeeded();
     const factor = repos.mfa.verifiedFactor(user.id);
     if (factor)
       return { kind: 'second-factor', factorId: factor.id, token: repos.sessions.create(user.id, true) };
@@ -149,11 +148,11 @@ export class AuthService {
   }
 
   /** Checks a code of the challenge; the calling token is spent and a full session's token returned. */
-  verify(
+  async verify(
     user: UserRow,
     session: SessionRow,
     input: { factorId: string; challengeId: string; code: string },
-  ): string {
+  ): Promise<string> {
     const { repos, ctx } = this;
     const factor = repos.mfa.factor(input.factorId);
     const challenge = repos.mfa.challenge(input.challengeId);
@@ -167,15 +166,15 @@ export class AuthService {
       throw invalid('This verification has expired. Please sign in again.');
     }
     const key = `mfa:acct:${user.id}`;
-    if (ctx.authLimiter.isBlocked(key, ctx.config.authRateLimit.perAccount)) {
+    if (await ctx.authLimiter.isBlocked(key, ctx.config.authRateLimit.perAccount)) {
       throw tooManyAttempts('Too many attempts. Please wait a few minutes and try again.');
     }
     const counter = matchTotp(factor.secret, input.code.trim());
     if (counter === undefined || !repos.mfa.consumeCounter(factor.id, counter)) {
-      ctx.authLimiter.hit(key, ctx.config.authRateLimit.perAccount);
+      await ctx.authLimiter.hit(key, ctx.config.authRateLimit.perAccount);
       throw invalid('Invalid verification code.');
     }
-    ctx.authLimiter.reset(key);
+    await ctx.authLimiter.reset(key);
     const token = repos.db.transaction(() => {
       if (!factor.verified) repos.mfa.markVerified(factor);
       repos.mfa.deleteChallenge(challenge.id);
@@ -196,7 +195,7 @@ export class AuthService {
     // Told before any code is tried, so a weak choice costs no attempt.
     const weak = passwordProblem(input.password);
     if (weak) throw invalid(weak);
-    const attempt = beginAttempt(ctx.signInThrottle, 'reset', email, caller.ip);
+    const attempt = await beginAttempt(ctx.signInThrottle, 'reset', email, caller.ip);
     const refused = () => invalid('Invalid or expired recovery code.');
     const user = repos.users.byEmail(email);
     if (!user || user.role !== (input.userType ?? 'driver')) throw refused();
@@ -215,8 +214,8 @@ export class AuthService {
     })();
     if (!done) throw refused();
     ctx.notifier.endUser(user.id);
-    attempt.succeeded();
-    ctx.signInThrottle.forgetAccount('login', email);
+    await attempt.succeeded();
+    await ctx.signInThrottle.forgetAccount('login', email);
     caller.log.info({ userId: user.id }, 'password reset with a recovery code');
   }
 
@@ -234,7 +233,7 @@ export class AuthService {
     // Apart from the sign-in's code budget, so whoever holds a stolen token and guesses here cannot
     // keep the owner from completing a sign-in.
     const key = `mfa-proof:acct:${user.id}`;
-    if (ctx.authLimiter.isBlocked(key, ctx.config.authRateLimit.perAccount)) {
+    if (await ctx.authLimiter.isBlocked(key, ctx.config.authRateLimit.perAccount)) {
       throw tooManyAttempts('Too many attempts. Please wait a few minutes and try again.');
     }
     let proven = false;
@@ -244,9 +243,9 @@ export class AuthService {
       proven = counter !== undefined && repos.mfa.consumeCounter(factor.id, counter);
     }
     if (!proven) {
-      ctx.authLimiter.hit(key, ctx.config.authRateLimit.perAccount);
+      await ctx.authLimiter.hit(key, ctx.config.authRateLimit.perAccount);
       throw forbidden('That password or code is not right, so your authenticator was kept.');
     }
-    ctx.authLimiter.reset(key);
+    await ctx.authLimiter.reset(key);
   }
 }

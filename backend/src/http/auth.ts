@@ -137,7 +137,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const { user, session } = requireAuth(request, ['driver', 'rider', 'admin'], { allowMfaPending: true });
       const b = request.body as { factorId: string; challengeId: string; code: string };
-      const token = accounts.verify(user, session, b);
+      const token = await accounts.verify(user, session, b);
       const u = userJson(request, user, true);
       return {
         status: 'success',
