@@ -27,6 +27,14 @@ function secondsFrom(name: string, text: string | undefined): number | undefined
   return seconds * 1000;
 }
 
+/** A whole number of at least 1 from the environment; unset keeps the default. */
+function countFrom(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1`);
+  return n;
+}
+
 function listFrom(text: string | undefined): string[] {
   return (text ?? '').split(/[\s,]+/).filter(Boolean);
 }
@@ -59,11 +67,14 @@ async function main(): Promise<void> {
     offerWindowMs: secondsFrom('OFFER_WINDOW_SECONDS', env.OFFER_WINDOW_SECONDS),
     confirmWindowMs: secondsFrom('CONFIRM_WINDOW_SECONDS', env.CONFIRM_WINDOW_SECONDS),
     presenceTimeoutMs: secondsFrom('PRESENCE_TIMEOUT_SECONDS', env.PRESENCE_TIMEOUT_SECONDS),
+    offerWaveSize: countFrom('OFFER_WAVE_SIZE', env.OFFER_WAVE_SIZE),
     redisUrl: env.REDIS_URL || undefined,
     instanceName: env.INSTANCE_NAME || undefined,
   });
   const url = await server.listen(Number(env.PORT ?? 3000), env.HOST ?? '127.0.0.1');
-  process.stdout.write(`Movanta backend listening on ${url}\n`);
+  // A cluster's workers say which of them is speaking.
+  const tag = env.INSTANCE_NAME ? `[${env.INSTANCE_NAME}] ` : '';
+  process.stdout.write(`${tag}Movanta backend listening on ${url}\n`);
 
   const stop = async () => {
     await server.close();

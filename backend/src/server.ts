@@ -145,6 +145,14 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     push,
   );
 
+  if (config.instanceName) {
+    // Which process of a cluster answered: for operators tracing a request behind the load balancer.
+    const servedBy = config.instanceName;
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('x-served-by', servedBy);
+    });
+  }
+
   app.decorateRequest('auth', null);
   app.addHook('onRequest', async (request) => {
     const header = request.headers.authorization;
