@@ -12,6 +12,8 @@ export interface RunningCluster {
   workers: Map<string, number>;
   /** Every line the cluster printed on standard output (the workers' included). */
   lines: string[];
+  /** Hears every further line the cluster prints. */
+  onLine(listener: (line: string) => void): void;
   /** Resolves once `count` workers started after this call listen, with their names. */
   nextListening(count: number): Promise<string[]>;
   stop(): Promise<void>;
@@ -90,6 +92,7 @@ export async function startCluster(options: {
     primary,
     workers,
     lines,
+    onLine: (listener) => void lineListeners.push(listener),
     nextListening,
     async stop() {
       if (primary.exitCode !== null || primary.signalCode !== null) return;
