@@ -219,14 +219,14 @@ async function measure(n: number, clusterWorkers: number): Promise<Result> {
   const stops: (() => Promise<void>)[] = [];
   try {
     // Seeding, in this process, straight into the data folder the backend will open.
-    const db = openDatabase(join(dataDir, 'movanta.db'));
-    const repos = createRepos(db);
+    const db = await openDatabase({ dbPath: join(dataDir, 'movanta.db') });
+    const repos = await createRepos(db);
     const hash = await hashPassword('bench driver password');
-    const drivers = seedApprovedDrivers(repos, n, hash);
-    const riders = seedRiders(repos, WAITING_RIDES + DISPATCH_SAMPLES, hash);
-    const [walletDriver] = seedApprovedDrivers(repos, 1, hash, 'wallet');
-    seedCompletedRides(repos, walletDriver.id, riders[0].id, WALLET_RIDES);
-    db.close();
+    const drivers = await seedApprovedDrivers(repos, n, hash);
+    const riders = await seedRiders(repos, WAITING_RIDES + DISPATCH_SAMPLES, hash);
+    const [walletDriver] = await seedApprovedDrivers(repos, 1, hash, 'wallet');
+    await seedCompletedRides(repos, walletDriver.id, riders[0].id, WALLET_RIDES);
+    await db.close();
 
     const probeModule = join(root, 'scripts', 'bench-backend-probe.mjs');
     const env = { DATA_DIR: dataDir, RATE_LIMIT_PER_MINUTE: '0' };

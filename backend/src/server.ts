@@ -72,8 +72,8 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
   const coordination = config.redisUrl
     ? await clusterCoordination(config, config.redisUrl, (err) => logLater(err))
     : localCoordination(config);
-  const db = openDatabase(config.dbPath);
-  const repos = createRepos(
+  const db = await openDatabase(config);
+  const repos = await createRepos(
     db,
     {
       idleMs: config.sessionIdleMs,
@@ -158,7 +158,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     const header = request.headers.authorization;
     if (typeof header === 'string' && header.startsWith('Bearer ')) {
       const token = header.slice(7).trim();
-      if (token && token.length <= 200) request.auth = repos.sessions.resolve(token) ?? null;
+      if (token && token.length <= 200) request.auth = (await repos.sessions.resolve(token)) ?? null;
     }
   });
 
@@ -283,6 +283,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     await ensureAdmin(context, config.adminEmail, config.adminPassword);
   }
   const stopDemo = config.demo ? await startDemo(context) : () => {};
+  context.rides.onSweepError = (err) => app.log.error({ err }, 'timed ride work failed');
   context.rides.startExpirySweep(coordination.runsTimedWork);
 
   let closed = false;
@@ -307,7 +308,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       io.engine.close();
       await app.close();
       await coordination.close();
-      db.close();
+      await db.close();
       files.dispose();
     },
   };
@@ -331,15 +332,15 @@ export function cacheControlOf(root: string, path: string): string {
 /** The operator account comes only from settings; its password follows the setting at every start. */
 export async function ensureAdmin(ctx: AppContext, email: string, password: string): Promise<void> {
   const normalised = normaliseEmail(email);
-  const existing = ctx.repos.users.byEmail(normalised);
+  const existing = await ctx.repos.users.byEmail(normalised);
   if (existing && existing.role !== 'admin')
     throw new Error(`ADMIN_EMAIL ${normalised} belongs to a non-operator account`);
   // An unchanged password is not written again, so a start on a full disk does not fail here.
   if (existing && (await verifyPassword(password, existing.password_hash))) return;
   const hash = await hashPassword(password);
-  if (existing) ctx.repos.users.setPassword(existing.id, hash);
+  if (existing) await ctx.repos.users.setPassword(existing.id, hash);
   else
-    ctx.repos.users.create({
+    await ctx.repos.users.create({
       email: normalised,
       passwordHash: hash,
       role: 'admin',

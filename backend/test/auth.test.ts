@@ -540,19 +540,17 @@ describe('session lifetime', () => {
     try {
       const driver = await registerDriver(local.url);
       const db = local.server.context.repos.db;
-      const lastUse = () =>
-        (
-          db.prepare('SELECT last_used_at FROM sessions WHERE user_id = ?').get(driver.userId) as {
-            last_used_at: string;
-          }
-        ).last_used_at;
-      const first = lastUse();
+      const lastUse = async () =>
+        (await db.get<{ last_used_at: string }>('SELECT last_used_at FROM sessions WHERE user_id = ?', [
+          driver.userId,
+        ]))!.last_used_at;
+      const first = await lastUse();
       now += 59_000;
       await apiCall(local.url, 'GET', '/auth/session', { token: driver.token });
-      expect(lastUse()).toBe(first);
+      expect(await lastUse()).toBe(first);
       now += 2_000;
       await apiCall(local.url, 'GET', '/auth/session', { token: driver.token });
-      expect(lastUse()).toBe(new Date(now).toISOString());
+      expect(await lastUse()).toBe(new Date(now).toISOString());
     } finally {
       await local.close();
     }

@@ -43,7 +43,7 @@ it('prints working credentials and plays the rider through request, confirmation
   const ride = (await apiCall(t.url, 'GET', `/rides/${rideId}`, { token: session.token })).data;
   expect(ride.status).toBe('accepted');
   const pin = (await pinMessage).text.match(/\b(\d{4})\b/)?.[1];
-  expect(pin).toBe(t.server.context.repos.rides.byId(rideId)?.pin);
+  expect(pin).toBe((await t.server.context.repos.rides.byId(rideId))?.pin);
 
   const messages = record(socket, ['message']);
   socket.emit('send_message', { receiverId: ride.passengerId, text: 'I am here', imageUrl: '' });
@@ -79,7 +79,7 @@ it('asks again a few seconds after its offer is declined', async () => {
     await apiCall(local.url, 'POST', '/rides/decline', { token: session.token, body: { rideId } });
     const next = await again;
     expect(next.rideId).not.toBe(rideId);
-    expect(local.server.context.repos.rides.byId(rideId)?.status).toBe('cancelled');
+    expect((await local.server.context.repos.rides.byId(rideId))?.status).toBe('cancelled');
   } finally {
     await local.close();
   }

@@ -50,9 +50,10 @@ async function completedRide(
   const otp = await riderGetPin(t.url, rider.token, rideId);
   await apiCall(t.url, 'POST', '/rides/start', { token, body: { rideId, otp } });
   await apiCall(t.url, 'POST', '/rides/complete', { token, body: { rideId } });
-  t.server.context.repos.db
-    .prepare('UPDATE rides SET completed_at = ? WHERE id = ?')
-    .run(completedAt, rideId);
+  await t.server.context.repos.db.run('UPDATE rides SET completed_at = ? WHERE id = ?', [
+    completedAt,
+    rideId,
+  ]);
   return { rideId, fare: ride.fare as number };
 }
 

@@ -151,7 +151,9 @@ describe('push from the backend', () => {
       })
     ).data;
     await adminReplyTicket(t.url, t.adminToken, ticket.id, 'Hello back');
-    await vi.waitFor(() => expect(t.server.context.repos.users.byId(driver.userId)?.fcm_token).toBeNull());
+    await vi.waitFor(async () =>
+      expect((await t.server.context.repos.users.byId(driver.userId))?.fcm_token).toBeNull(),
+    );
   });
 });
 
@@ -165,7 +167,7 @@ describe('without push credentials', () => {
         token: driver.token,
         body: { fcmToken: 'unconfigured-device' },
       });
-      expect(t.server.context.repos.users.byId(driver.userId)?.fcm_token).toBe('unconfigured-device');
+      expect((await t.server.context.repos.users.byId(driver.userId))?.fcm_token).toBe('unconfigured-device');
       await goOnline(t.url, driver.token, LAHORE.latitude, LAHORE.longitude);
       const socket = await t.connect(driver.token);
       const offered = nextEvent(socket, 'ride_request');

@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { SqliteEngine } from '../src/db/sqlite-engine.js';
 import { type FileIo, nodeFileIo } from '../src/http/files.js';
 import {
   apiCall,
@@ -127,14 +128,16 @@ describe('a full disk', () => {
   it('deletes the stored file when its row cannot be written', async () => {
     const driver = await registerDriver(t.url);
     const before = documents();
-    const db = t.server.context.repos.db;
-    db.exec(`CREATE TRIGGER full_disk BEFORE INSERT ON documents BEGIN SELECT RAISE(FAIL, 'disk full'); END`);
+    const db = t.server.context.repos.db as SqliteEngine;
+    db.connection.exec(
+      `CREATE TRIGGER full_disk BEFORE INSERT ON documents BEGIN SELECT RAISE(FAIL, 'disk full'); END`,
+    );
     try {
       const upload = await uploadDocument(t.url, driver.token, 'reg_book', TINY_PNG);
       expect(upload.status).toBe(500);
       expect(upload.body).toMatchObject({ status: 'error', message: expect.any(String) });
     } finally {
-      db.exec('DROP TRIGGER full_disk');
+      db.connection.exec('DROP TRIGGER full_disk');
     }
     expect(documents()).toEqual(before);
   });

@@ -16,7 +16,7 @@ describe('a driver with a long history', () => {
     const rider = await createRider(t.url);
     token = driver.token;
     const repos = t.server.context.repos;
-    expectedBalancePaisa = seedCompletedRides(repos, driver.userId, rider.userId, RIDES);
+    expectedBalancePaisa = await seedCompletedRides(repos, driver.userId, rider.userId, RIDES);
   }, 120_000);
   afterAll(() => t.close());
 
@@ -44,7 +44,7 @@ describe('drivers seeded through the repositories', () => {
   afterAll(() => t.close());
 
   it('are approved and signed in with working tokens', async () => {
-    const [first, second] = seedApprovedDrivers(t.server.context.repos, 2, 'unused-hash', 'bulk');
+    const [first, second] = await seedApprovedDrivers(t.server.context.repos, 2, 'unused-hash', 'bulk');
     expect(first.token).not.toBe(second.token);
     const status = await apiCall(t.url, 'GET', '/drivers/status', { token: second.token });
     expect(status.data).toMatchObject({ id: second.id, status: 'approved', is_online: false });

@@ -89,7 +89,7 @@ describe('the built app', () => {
     expect(small.headers.get('x-content-type-options')).toBe('nosniff');
     expect(small.headers.get('content-encoding')).toBeNull();
 
-    seedCompletedRides(t.server.context.repos, driver.userId, rider.userId, 100);
+    await seedCompletedRides(t.server.context.repos, driver.userId, rider.userId, 100);
     const long = await fetch(`${t.url}/api/wallet/history`, {
       headers: { authorization: `Bearer ${driver.token}`, 'accept-encoding': 'gzip' },
     });

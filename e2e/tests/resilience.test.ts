@@ -292,7 +292,7 @@ test('ten requests answered 401 at once end the session once and show one sign-i
       await page.getByRole('button', { name: i % 2 ? 'Home' : 'Chats' }).click();
     }
     await expect.poll(() => held.length).toBeGreaterThanOrEqual(10);
-    server.context.repos.sessions.revoke(sha256(token as string));
+    await server.context.repos.sessions.revoke(sha256(token as string));
     let refused = 0;
     page.on('response', (response) => {
       if (response.status() === 401) refused += 1;

@@ -11,9 +11,26 @@ const CHANNEL = 'grid';
  * the database as on one process; the changes it hears from then on keep it in step.
  */
 export class SharedDriverGrid extends DriverGrid {
+  /** Changes heard while the stored positions load, applied after them, since they are newer. */
+  private held: Record<string, unknown>[] | undefined;
+
   constructor(private readonly bus: ClusterBus) {
     super();
-    bus.on(CHANNEL, (message) => this.receive(message));
+    bus.on(CHANNEL, (message) => {
+      if (this.held) this.held.push(message);
+      else this.receive(message);
+    });
+  }
+
+  override async restoring(load: () => Promise<void>): Promise<void> {
+    this.held = [];
+    try {
+      await load();
+    } finally {
+      const held = this.held;
+      this.held = undefined;
+      for (const message of held) this.receive(message);
+    }
   }
 
   override update(driverId: string, point: LatLng): void {

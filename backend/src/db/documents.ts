@@ -16,7 +16,7 @@ export interface DocumentRow {
 export class DocumentsRepo {
   constructor(private readonly db: Db) {}
 
-  add(driverId: string, docType: string, fileName: string, mime: string): DocumentRow {
+  async add(driverId: string, docType: string, fileName: string, mime: string): Promise<DocumentRow> {
     const row: DocumentRow = {
       id: newId(),
       driver_id: driverId,
@@ -28,34 +28,30 @@ export class DocumentsRepo {
       submitted: 0,
       created_at: nowIso(),
     };
-    this.db
-      .prepare(
-        `INSERT INTO documents (id, driver_id, doc_type, file_name, mime, status, note, submitted, created_at)
-         VALUES (@id, @driver_id, @doc_type, @file_name, @mime, @status, @note, @submitted, @created_at)`,
-      )
-      .run(row);
+    await this.db.run(
+      `INSERT INTO documents (id, driver_id, doc_type, file_name, mime, status, note, submitted, created_at)
+       VALUES (@id, @driver_id, @doc_type, @file_name, @mime, @status, @note, @submitted, @created_at)`,
+      row,
+    );
     return row;
   }
 
-  byId(id: string): DocumentRow | undefined {
-    return this.db.prepare('SELECT * FROM documents WHERE id = ?').get(id) as DocumentRow | undefined;
+  byId(id: string): Promise<DocumentRow | undefined> {
+    return this.db.get<DocumentRow>('SELECT * FROM documents WHERE id = ?', [id]);
   }
 
-  byFileName(fileName: string): DocumentRow | undefined {
-    return this.db.prepare('SELECT * FROM documents WHERE file_name = ?').get(fileName) as
-      | DocumentRow
-      | undefined;
+  byFileName(fileName: string): Promise<DocumentRow | undefined> {
+    return this.db.get<DocumentRow>('SELECT * FROM documents WHERE file_name = ?', [fileName]);
   }
 
   /** The document of each type that is under review or decided: the latest submitted one. */
-  current(driverId: string): DocumentRow[] {
-    return this.db
-      .prepare(
-        `SELECT * FROM documents d WHERE driver_id = ? AND submitted = 1 AND rowid = (
-           SELECT MAX(rowid) FROM documents e WHERE e.driver_id = d.driver_id AND e.doc_type = d.doc_type AND e.submitted = 1)
-         ORDER BY doc_type`,
-      )
-      .all(driverId) as DocumentRow[];
+  current(driverId: string): Promise<DocumentRow[]> {
+    return this.db.all<DocumentRow>(
+      `SELECT * FROM documents d WHERE driver_id = ? AND submitted = 1 AND rowid = (
+         SELECT MAX(rowid) FROM documents e WHERE e.driver_id = d.driver_id AND e.doc_type = d.doc_type AND e.submitted = 1)
+       ORDER BY doc_type`,
+      [driverId],
+    );
   }
 
   /**
@@ -67,47 +63,51 @@ export class DocumentsRepo {
     docType: string,
     fileName: string,
     mime: string,
-  ): {
+  ): Promise<{
     doc: DocumentRow;
     replaced: string[];
-  } {
-    return this.db.transaction(() => {
-      const old = this.db
-        .prepare('SELECT file_name FROM documents WHERE driver_id = ? AND doc_type = ? AND submitted = 0')
-        .all(driverId, docType) as { file_name: string }[];
-      this.db
-        .prepare('DELETE FROM documents WHERE driver_id = ? AND doc_type = ? AND submitted = 0')
-        .run(driverId, docType);
-      return { doc: this.add(driverId, docType, fileName, mime), replaced: old.map((o) => o.file_name) };
-    })();
+  }> {
+    return this.db.transaction(async () => {
+      const old = await this.db.all<{ file_name: string }>(
+        'SELECT file_name FROM documents WHERE driver_id = ? AND doc_type = ? AND submitted = 0',
+        [driverId, docType],
+      );
+      await this.db.run('DELETE FROM documents WHERE driver_id = ? AND doc_type = ? AND submitted = 0', [
+        driverId,
+        docType,
+      ]);
+      return {
+        doc: await this.add(driverId, docType, fileName, mime),
+        replaced: old.map((o) => o.file_name),
+      };
+    });
   }
 
   /** Drops the submitted documents that a newer submission of the same type replaced; returns their files. */
-  dropSuperseded(driverId: string): string[] {
+  async dropSuperseded(driverId: string): Promise<string[]> {
     const where = `driver_id = ? AND submitted = 1 AND rowid < (
       SELECT MAX(rowid) FROM documents e WHERE e.driver_id = documents.driver_id AND e.doc_type = documents.doc_type AND e.submitted = 1)`;
-    const old = this.db.prepare(`SELECT file_name FROM documents WHERE ${where}`).all(driverId) as {
-      file_name: string;
-    }[];
-    this.db.prepare(`DELETE FROM documents WHERE ${where}`).run(driverId);
+    const old = await this.db.all<{ file_name: string }>(`SELECT file_name FROM documents WHERE ${where}`, [
+      driverId,
+    ]);
+    await this.db.run(`DELETE FROM documents WHERE ${where}`, [driverId]);
     return old.map((o) => o.file_name);
   }
 
-  markSubmitted(id: string): void {
-    this.db
-      .prepare(`UPDATE documents SET submitted = 1, status = 'pending', note = NULL WHERE id = ?`)
-      .run(id);
+  async markSubmitted(id: string): Promise<void> {
+    await this.db.run(`UPDATE documents SET submitted = 1, status = 'pending', note = NULL WHERE id = ?`, [
+      id,
+    ]);
   }
 
-  review(id: string, status: 'approved' | 'rejected', note: string | null): void {
-    this.db.prepare('UPDATE documents SET status = ?, note = ? WHERE id = ?').run(status, note, id);
+  async review(id: string, status: 'approved' | 'rejected', note: string | null): Promise<void> {
+    await this.db.run('UPDATE documents SET status = ?, note = ? WHERE id = ?', [status, note, id]);
   }
 
-  approvePending(driverId: string): void {
-    this.db
-      .prepare(
-        `UPDATE documents SET status = 'approved' WHERE driver_id = ? AND submitted = 1 AND status = 'pending'`,
-      )
-      .run(driverId);
+  async approvePending(driverId: string): Promise<void> {
+    await this.db.run(
+      `UPDATE documents SET status = 'approved' WHERE driver_id = ? AND submitted = 1 AND status = 'pending'`,
+      [driverId],
+    );
   }
 }

@@ -35,6 +35,8 @@ export interface DriverDetails {
   longitude: number | null;
 }
 
+const UNDER_WAY_SQL = `('driver_assigned', 'accepted', 'driver_arrived', 'started')`;
+
 export class DriversRepo {
   /**
    * @param grid approved, online drivers with a known position, kept in step with every write below
@@ -43,39 +45,40 @@ export class DriversRepo {
   constructor(
     private readonly db: Db,
     private readonly grid: DriverGrid = new DriverGrid(),
-  ) {
-    const rows = db
-      .prepare(
+  ) {}
+
+  /** Fills the grid from the stored drivers; called once before the repository is used. */
+  async loadGrid(): Promise<void> {
+    await this.grid.restoring(async () => {
+      const rows = await this.db.all<{ user_id: string; lat: number; lng: number }>(
         `SELECT user_id, lat, lng FROM drivers WHERE status = 'approved' AND is_online = 1 AND lat IS NOT NULL AND lng IS NOT NULL`,
-      )
-      .all() as { user_id: string; lat: number; lng: number }[];
-    for (const r of rows) this.grid.restore(r.user_id, { latitude: r.lat, longitude: r.lng });
+      );
+      for (const r of rows) this.grid.restore(r.user_id, { latitude: r.lat, longitude: r.lng });
+    });
   }
 
   /** Reads first, so that the request of a driver who has a row writes nothing. */
-  ensure(userId: string): DriverRow {
-    const existing = this.get(userId);
+  async ensure(userId: string): Promise<DriverRow> {
+    const existing = await this.get(userId);
     if (existing) return existing;
-    this.db.prepare('INSERT OR IGNORE INTO drivers (user_id) VALUES (?)').run(userId);
-    return this.get(userId)!;
+    await this.db.run('INSERT INTO drivers (user_id) VALUES (?) ON CONFLICT DO NOTHING', [userId]);
+    return (await this.get(userId))!;
   }
 
-  get(userId: string): DriverRow | undefined {
-    return this.db.prepare('SELECT * FROM drivers WHERE user_id = ?').get(userId) as DriverRow | undefined;
+  get(userId: string): Promise<DriverRow | undefined> {
+    return this.db.get<DriverRow>('SELECT * FROM drivers WHERE user_id = ?', [userId]);
   }
 
-  list(): DriverRow[] {
-    return this.db.prepare('SELECT * FROM drivers ORDER BY submitted_at DESC').all() as DriverRow[];
+  list(): Promise<DriverRow[]> {
+    return this.db.all<DriverRow>('SELECT * FROM drivers ORDER BY submitted_at DESC NULLS LAST');
   }
 
-  submit(userId: string, d: DriverDetails): void {
-    this.db
-      .prepare(
-        `UPDATE drivers SET status = 'pending', full_name = ?, date_of_birth = ?, vehicle_model = ?, vehicle_type = ?,
-         vehicle_plate = ?, city = ?, postal_code = ?, submitted_at = ?,
-         lat = COALESCE(?, lat), lng = COALESCE(?, lng) WHERE user_id = ?`,
-      )
-      .run(
+  async submit(userId: string, d: DriverDetails): Promise<void> {
+    await this.db.run(
+      `UPDATE drivers SET status = 'pending', full_name = ?, date_of_birth = ?, vehicle_model = ?, vehicle_type = ?,
+       vehicle_plate = ?, city = ?, postal_code = ?, submitted_at = ?,
+       lat = COALESCE(?, lat), lng = COALESCE(?, lng) WHERE user_id = ?`,
+      [
         d.fullName,
         d.dateOfBirth,
         d.vehicleModel,
@@ -87,99 +90,108 @@ export class DriversRepo {
         d.latitude,
         d.longitude,
         userId,
-      );
-    this.syncGrid(userId);
+      ],
+    );
+    await this.syncGrid(userId);
   }
 
-  setStatus(userId: string, status: 'approved' | 'rejected' | 'pending', note: string | null): void {
+  async setStatus(
+    userId: string,
+    status: 'approved' | 'rejected' | 'pending',
+    note: string | null,
+  ): Promise<void> {
     // A driver who loses approval cannot stay online.
-    this.db
-      .prepare(
-        `UPDATE drivers SET status = ?, review_note = ?, is_online = CASE WHEN ? = 'approved' THEN is_online ELSE 0 END WHERE user_id = ?`,
-      )
-      .run(status, note, status, userId);
-    this.syncGrid(userId);
+    await this.db.run(
+      `UPDATE drivers SET status = ?, review_note = ?, is_online = CASE WHEN ? = 'approved' THEN is_online ELSE 0 END WHERE user_id = ?`,
+      [status, note, status, userId],
+    );
+    await this.syncGrid(userId);
   }
 
-  setOnline(userId: string, online: boolean, lat: number | null, lng: number | null): void {
+  async setOnline(userId: string, online: boolean, lat: number | null, lng: number | null): Promise<void> {
     if (online) {
-      this.db
-        .prepare('UPDATE drivers SET is_online = 1, lat = ?, lng = ?, location_at = ? WHERE user_id = ?')
-        .run(lat, lng, nowIso(), userId);
+      await this.db.run(
+        'UPDATE drivers SET is_online = 1, lat = ?, lng = ?, location_at = ? WHERE user_id = ?',
+        [lat, lng, nowIso(), userId],
+      );
     } else {
-      this.db.prepare('UPDATE drivers SET is_online = 0 WHERE user_id = ?').run(userId);
+      await this.db.run('UPDATE drivers SET is_online = 0 WHERE user_id = ?', [userId]);
     }
-    this.syncGrid(userId);
+    await this.syncGrid(userId);
   }
 
-  setLocation(userId: string, lat: number, lng: number): void {
-    this.db
-      .prepare('UPDATE drivers SET lat = ?, lng = ?, location_at = ? WHERE user_id = ?')
-      .run(lat, lng, nowIso(), userId);
+  async setLocation(userId: string, lat: number, lng: number): Promise<void> {
+    await this.db.run('UPDATE drivers SET lat = ?, lng = ?, location_at = ? WHERE user_id = ?', [
+      lat,
+      lng,
+      nowIso(),
+      userId,
+    ]);
     // Only drivers already in the grid can take rides; an offline driver's position stays out.
     if (this.grid.has(userId)) this.grid.update(userId, { latitude: lat, longitude: lng });
   }
 
   /** Online drivers with a known position, busy or not. */
-  online(): DriverRow[] {
-    return this.db
-      .prepare('SELECT * FROM drivers WHERE is_online = 1 AND lat IS NOT NULL AND lng IS NOT NULL')
-      .all() as DriverRow[];
+  online(): Promise<DriverRow[]> {
+    return this.db.all<DriverRow>(
+      'SELECT * FROM drivers WHERE is_online = 1 AND lat IS NOT NULL AND lng IS NOT NULL',
+    );
   }
 
-  onlineIds(): string[] {
-    return (
-      this.db.prepare('SELECT user_id FROM drivers WHERE is_online = 1').all() as { user_id: string }[]
-    ).map((r) => r.user_id);
+  async onlineIds(): Promise<string[]> {
+    const rows = await this.db.all<{ user_id: string }>('SELECT user_id FROM drivers WHERE is_online = 1');
+    return rows.map((r) => r.user_id);
   }
 
   /** Approved, online drivers without a ride in progress and with a known position. */
-  available(): DriverRow[] {
-    return this.db
-      .prepare(
-        `SELECT d.* FROM drivers d WHERE d.status = 'approved' AND d.is_online = 1 AND d.lat IS NOT NULL AND d.lng IS NOT NULL
-         AND NOT EXISTS (SELECT 1 FROM rides r WHERE r.driver_id = d.user_id
-           AND r.status IN ('driver_assigned', 'accepted', 'driver_arrived', 'started'))`,
-      )
-      .all() as DriverRow[];
+  available(): Promise<DriverRow[]> {
+    return this.db.all<DriverRow>(
+      `SELECT d.* FROM drivers d WHERE d.status = 'approved' AND d.is_online = 1 AND d.lat IS NOT NULL AND d.lng IS NOT NULL
+       AND NOT EXISTS (SELECT 1 FROM rides r WHERE r.driver_id = d.user_id AND r.status IN ${UNDER_WAY_SQL})`,
+    );
+  }
+
+  /**
+   * Inside a transaction, holds the driver's row until the commit, so that one driver accepting two
+   * rides at once (from two processes) gets one of them.
+   */
+  async lock(userId: string): Promise<DriverRow | undefined> {
+    return this.db.get<DriverRow>(`SELECT * FROM drivers WHERE user_id = ?${this.db.lockRows}`, [userId]);
   }
 
   /**
    * Approved, online drivers with a known position and no ride under way, within radiusKm of point, nearest first;
    * only the drivers around the point are looked at. With onlyDriverId, that driver or none.
    */
-  availableNear(point: LatLng, radiusKm: number, onlyDriverId?: string): NearbyDriver[] {
+  async availableNear(point: LatLng, radiusKm: number, onlyDriverId?: string): Promise<NearbyDriver[]> {
     if (onlyDriverId) {
-      return this.grid
-        .distanceOf(onlyDriverId, point)
-        .filter((d) => d.km <= radiusKm && !this.hasRideUnderWay(d.driverId));
+      const found = this.grid.distanceOf(onlyDriverId, point).filter((d) => d.km <= radiusKm);
+      if (found.length === 0 || (await this.hasRideUnderWay(onlyDriverId))) return [];
+      return found;
     }
     const near = this.grid.nearby(point, radiusKm);
     if (near.length === 0) return near;
     // One look at the rides under way, not one per driver: a busy city has thousands in reach.
-    const busy = this.withRideUnderWay();
+    const busy = await this.withRideUnderWay();
     return busy.size === 0 ? near : near.filter((d) => !busy.has(d.driverId));
   }
 
-  private withRideUnderWay(): Set<string> {
-    const rows = this.db
-      .prepare(
-        `SELECT DISTINCT driver_id FROM rides WHERE status IN ('driver_assigned', 'accepted', 'driver_arrived', 'started') AND driver_id IS NOT NULL`,
-      )
-      .all() as { driver_id: string }[];
+  private async withRideUnderWay(): Promise<Set<string>> {
+    const rows = await this.db.all<{ driver_id: string }>(
+      `SELECT DISTINCT driver_id FROM rides WHERE status IN ${UNDER_WAY_SQL} AND driver_id IS NOT NULL`,
+    );
     return new Set(rows.map((r) => r.driver_id));
   }
 
-  private hasRideUnderWay(userId: string): boolean {
-    return !!this.db
-      .prepare(
-        `SELECT 1 FROM rides WHERE driver_id = ? AND status IN ('driver_assigned', 'accepted', 'driver_arrived', 'started') LIMIT 1`,
-      )
-      .get(userId);
+  private async hasRideUnderWay(userId: string): Promise<boolean> {
+    return !!(await this.db.get(
+      `SELECT 1 FROM rides WHERE driver_id = ? AND status IN ${UNDER_WAY_SQL} LIMIT 1`,
+      [userId],
+    ));
   }
 
-  private syncGrid(userId: string): void {
-    const d = this.get(userId);
+  private async syncGrid(userId: string): Promise<void> {
+    const d = await this.get(userId);
     if (d && d.status === 'approved' && d.is_online === 1 && d.lat !== null && d.lng !== null) {
       this.grid.update(userId, { latitude: d.lat, longitude: d.lng });
     } else {
@@ -187,12 +199,11 @@ export class DriversRepo {
     }
   }
 
-  ratingOf(userId: string): { avg: number | null; count: number } {
-    const row = this.db
-      .prepare(
-        'SELECT AVG(rider_rating) AS avg, COUNT(rider_rating) AS count FROM rides WHERE driver_id = ? AND rider_rating IS NOT NULL',
-      )
-      .get(userId) as { avg: number | null; count: number };
-    return row;
+  async ratingOf(userId: string): Promise<{ avg: number | null; count: number }> {
+    const row = await this.db.get<{ avg: number | null; count: number }>(
+      'SELECT AVG(rider_rating) AS avg, COUNT(rider_rating) AS count FROM rides WHERE driver_id = ? AND rider_rating IS NOT NULL',
+      [userId],
+    );
+    return row ?? { avg: null, count: 0 };
   }
 }

@@ -19,18 +19,17 @@ export class EarningsRepo {
   constructor(private readonly db: Db) {}
 
   /** Rides completed at or after `fromIso` and before `toIso` (ISO-8601 UTC texts, as stored). */
-  completedBetween(
+  async completedBetween(
     driverId: string,
     fromIso: string,
     toIso: string,
     platformFeeRate: number,
-  ): EarningsSummary {
-    const fares = this.db
-      .prepare(
-        `SELECT fare_paisa FROM rides
-         WHERE driver_id = ? AND status = 'completed' AND completed_at >= ? AND completed_at < ?`,
-      )
-      .all(driverId, fromIso, toIso) as { fare_paisa: number }[];
+  ): Promise<EarningsSummary> {
+    const fares = await this.db.all<{ fare_paisa: number }>(
+      `SELECT fare_paisa FROM rides
+       WHERE driver_id = ? AND status = 'completed' AND completed_at >= ? AND completed_at < ?`,
+      [driverId, fromIso, toIso],
+    );
     return {
       earningsPaisa: fares.reduce((sum, r) => sum + driverSharePaisa(r.fare_paisa, platformFeeRate), 0),
       completedRides: fares.length,

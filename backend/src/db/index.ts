@@ -32,8 +32,13 @@ export interface Repos {
   tickets: TicketsRepo;
 }
 
-export function createRepos(db: Db, sessionLifetimes?: SessionLifetimes, driverGrid?: DriverGrid): Repos {
-  return {
+/** The repositories over one open database; the drivers' grid is loaded before it is handed out. */
+export async function createRepos(
+  db: Db,
+  sessionLifetimes?: SessionLifetimes,
+  driverGrid?: DriverGrid,
+): Promise<Repos> {
+  const repos: Repos = {
     db,
     users: new UsersRepo(db),
     sessions: new SessionsRepo(db, sessionLifetimes),
@@ -50,4 +55,6 @@ export function createRepos(db: Db, sessionLifetimes?: SessionLifetimes, driverG
     contacts: new ContactsRepo(db),
     tickets: new TicketsRepo(db),
   };
+  await repos.drivers.loadGrid();
+  return repos;
 }

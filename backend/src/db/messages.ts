@@ -14,7 +14,7 @@ export interface MessageRow {
 export class MessagesRepo {
   constructor(private readonly db: Db) {}
 
-  add(senderId: string, receiverId: string, rideId: string | null, text: string): MessageRow {
+  async add(senderId: string, receiverId: string, rideId: string | null, text: string): Promise<MessageRow> {
     const row: MessageRow = {
       id: newId(),
       sender_id: senderId,
@@ -24,45 +24,41 @@ export class MessagesRepo {
       created_at: nowIso(),
       read_at: null,
     };
-    this.db
-      .prepare(
-        'INSERT INTO messages (id, sender_id, receiver_id, ride_id, text, created_at, read_at) VALUES (@id, @sender_id, @receiver_id, @ride_id, @text, @created_at, @read_at)',
-      )
-      .run(row);
+    await this.db.run(
+      'INSERT INTO messages (id, sender_id, receiver_id, ride_id, text, created_at, read_at) VALUES (@id, @sender_id, @receiver_id, @ride_id, @text, @created_at, @read_at)',
+      row,
+    );
     return row;
   }
 
-  between(a: string, b: string, limit = 500): MessageRow[] {
-    return this.db
-      .prepare(
-        `SELECT * FROM (SELECT *, rowid AS seq FROM messages WHERE (sender_id = @a AND receiver_id = @b) OR (sender_id = @b AND receiver_id = @a)
-         ORDER BY seq DESC LIMIT @limit) ORDER BY seq ASC`,
-      )
-      .all({ a, b, limit }) as MessageRow[];
+  between(a: string, b: string, limit = 500): Promise<MessageRow[]> {
+    return this.db.all<MessageRow>(
+      `SELECT * FROM (SELECT *, rowid AS seq FROM messages WHERE (sender_id = @a AND receiver_id = @b) OR (sender_id = @b AND receiver_id = @a)
+       ORDER BY seq DESC LIMIT @limit) AS recent ORDER BY seq ASC`,
+      { a, b, limit },
+    );
   }
 
-  markRead(receiverId: string, senderId: string): void {
-    this.db
-      .prepare('UPDATE messages SET read_at = ? WHERE receiver_id = ? AND sender_id = ? AND read_at IS NULL')
-      .run(nowIso(), receiverId, senderId);
+  async markRead(receiverId: string, senderId: string): Promise<void> {
+    await this.db.run(
+      'UPDATE messages SET read_at = ? WHERE receiver_id = ? AND sender_id = ? AND read_at IS NULL',
+      [nowIso(), receiverId, senderId],
+    );
   }
 
-  last(a: string, b: string): MessageRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT * FROM messages WHERE (sender_id = @a AND receiver_id = @b) OR (sender_id = @b AND receiver_id = @a)
-         ORDER BY rowid DESC LIMIT 1`,
-      )
-      .get({ a, b }) as MessageRow | undefined;
+  last(a: string, b: string): Promise<MessageRow | undefined> {
+    return this.db.get<MessageRow>(
+      `SELECT * FROM messages WHERE (sender_id = @a AND receiver_id = @b) OR (sender_id = @b AND receiver_id = @a)
+       ORDER BY rowid DESC LIMIT 1`,
+      { a, b },
+    );
   }
 
-  unread(receiverId: string, senderId: string): number {
-    return (
-      this.db
-        .prepare(
-          'SELECT COUNT(*) AS n FROM messages WHERE receiver_id = ? AND sender_id = ? AND read_at IS NULL',
-        )
-        .get(receiverId, senderId) as { n: number }
-    ).n;
+  async unread(receiverId: string, senderId: string): Promise<number> {
+    const row = await this.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM messages WHERE receiver_id = ? AND sender_id = ? AND read_at IS NULL',
+      [receiverId, senderId],
+    );
+    return row?.n ?? 0;
   }
 }

@@ -13,7 +13,7 @@ export interface FactorRow {
 export class MfaRepo {
   constructor(private readonly db: Db) {}
 
-  createFactor(userId: string, secret: string): FactorRow {
+  async createFactor(userId: string, secret: string): Promise<FactorRow> {
     const row: FactorRow = {
       id: newId(),
       user_id: userId,
@@ -22,66 +22,64 @@ export class MfaRepo {
       last_counter: -1,
       created_at: nowIso(),
     };
-    this.db
-      .prepare(
-        'INSERT INTO mfa_factors (id, user_id, secret, verified, last_counter, created_at) VALUES (@id, @user_id, @secret, @verified, @last_counter, @created_at)',
-      )
-      .run(row);
+    await this.db.run(
+      'INSERT INTO mfa_factors (id, user_id, secret, verified, last_counter, created_at) VALUES (@id, @user_id, @secret, @verified, @last_counter, @created_at)',
+      row,
+    );
     return row;
   }
 
-  factor(id: string): FactorRow | undefined {
-    return this.db.prepare('SELECT * FROM mfa_factors WHERE id = ?').get(id) as FactorRow | undefined;
+  factor(id: string): Promise<FactorRow | undefined> {
+    return this.db.get<FactorRow>('SELECT * FROM mfa_factors WHERE id = ?', [id]);
   }
 
-  verifiedFactor(userId: string): FactorRow | undefined {
-    return this.db
-      .prepare(
-        'SELECT * FROM mfa_factors WHERE user_id = ? AND verified = 1 ORDER BY created_at DESC LIMIT 1',
-      )
-      .get(userId) as FactorRow | undefined;
+  verifiedFactor(userId: string): Promise<FactorRow | undefined> {
+    return this.db.get<FactorRow>(
+      'SELECT * FROM mfa_factors WHERE user_id = ? AND verified = 1 ORDER BY created_at DESC LIMIT 1',
+      [userId],
+    );
   }
 
   /**
    * Records a used time step; succeeds only if it is newer than every step used before,
    * which is what makes a code usable once.
    */
-  consumeCounter(factorId: string, counter: number): boolean {
-    const result = this.db
-      .prepare('UPDATE mfa_factors SET last_counter = ? WHERE id = ? AND last_counter < ?')
-      .run(counter, factorId, counter);
+  async consumeCounter(factorId: string, counter: number): Promise<boolean> {
+    const result = await this.db.run(
+      'UPDATE mfa_factors SET last_counter = ? WHERE id = ? AND last_counter < ?',
+      [counter, factorId, counter],
+    );
     return result.changes === 1;
   }
 
-  markVerified(factor: FactorRow): void {
-    this.db.transaction(() => {
+  markVerified(factor: FactorRow): Promise<void> {
+    return this.db.transaction(async () => {
       // One factor per account: confirming a new one retires the others.
-      this.db
-        .prepare(
-          'DELETE FROM mfa_challenges WHERE factor_id IN (SELECT id FROM mfa_factors WHERE user_id = ? AND id != ?)',
-        )
-        .run(factor.user_id, factor.id);
-      this.db.prepare('DELETE FROM mfa_factors WHERE user_id = ? AND id != ?').run(factor.user_id, factor.id);
-      this.db.prepare('UPDATE mfa_factors SET verified = 1 WHERE id = ?').run(factor.id);
-    })();
+      await this.db.run(
+        'DELETE FROM mfa_challenges WHERE factor_id IN (SELECT id FROM mfa_factors WHERE user_id = ? AND id != ?)',
+        [factor.user_id, factor.id],
+      );
+      await this.db.run('DELETE FROM mfa_factors WHERE user_id = ? AND id != ?', [factor.user_id, factor.id]);
+      await this.db.run('UPDATE mfa_factors SET verified = 1 WHERE id = ?', [factor.id]);
+    });
   }
 
-  createChallenge(factorId: string, ttlMs: number): string {
+  async createChallenge(factorId: string, ttlMs: number): Promise<string> {
     const id = newId();
-    this.db.prepare('DELETE FROM mfa_challenges WHERE expires_at < ?').run(Date.now());
-    this.db
-      .prepare('INSERT INTO mfa_challenges (id, factor_id, expires_at) VALUES (?, ?, ?)')
-      .run(id, factorId, Date.now() + ttlMs);
+    await this.db.run('DELETE FROM mfa_challenges WHERE expires_at < ?', [Date.now()]);
+    await this.db.run('INSERT INTO mfa_challenges (id, factor_id, expires_at) VALUES (?, ?, ?)', [
+      id,
+      factorId,
+      Date.now() + ttlMs,
+    ]);
     return id;
   }
 
-  challenge(id: string): { id: string; factor_id: string; expires_at: number } | undefined {
-    return this.db.prepare('SELECT * FROM mfa_challenges WHERE id = ?').get(id) as
-      | { id: string; factor_id: string; expires_at: number }
-      | undefined;
+  challenge(id: string): Promise<{ id: string; factor_id: string; expires_at: number } | undefined> {
+    return this.db.get('SELECT * FROM mfa_challenges WHERE id = ?', [id]);
   }
 
-  deleteChallenge(id: string): void {
-    this.db.prepare('DELETE FROM mfa_challenges WHERE id = ?').run(id);
+  async deleteChallenge(id: string): Promise<void> {
+    await this.db.run('DELETE FROM mfa_challenges WHERE id = ?', [id]);
   }
 }

@@ -17,7 +17,13 @@ export interface PayoutRow {
 export class PayoutsRepo {
   constructor(private readonly db: Db) {}
 
-  add(driverId: string, amountPaisa: number, method: string, title: string, number: string): PayoutRow {
+  async add(
+    driverId: string,
+    amountPaisa: number,
+    method: string,
+    title: string,
+    number: string,
+  ): Promise<PayoutRow> {
     const row: PayoutRow = {
       id: newId(),
       driver_id: driverId,
@@ -30,40 +36,35 @@ export class PayoutsRepo {
       created_at: nowIso(),
       reviewed_at: null,
     };
-    this.db
-      .prepare(
-        `INSERT INTO payouts (id, driver_id, amount_paisa, method, account_title, account_number, status, admin_note, created_at, reviewed_at)
-         VALUES (@id, @driver_id, @amount_paisa, @method, @account_title, @account_number, @status, @admin_note, @created_at, @reviewed_at)`,
-      )
-      .run(row);
+    await this.db.run(
+      `INSERT INTO payouts (id, driver_id, amount_paisa, method, account_title, account_number, status, admin_note, created_at, reviewed_at)
+       VALUES (@id, @driver_id, @amount_paisa, @method, @account_title, @account_number, @status, @admin_note, @created_at, @reviewed_at)`,
+      row,
+    );
     return row;
   }
 
-  byId(id: string): PayoutRow | undefined {
-    return this.db.prepare('SELECT * FROM payouts WHERE id = ?').get(id) as PayoutRow | undefined;
+  byId(id: string): Promise<PayoutRow | undefined> {
+    return this.db.get<PayoutRow>(`SELECT * FROM payouts WHERE id = ?`, [id]);
   }
 
-  forDriver(driverId: string): PayoutRow[] {
-    return this.db
-      .prepare('SELECT * FROM payouts WHERE driver_id = ? ORDER BY rowid DESC')
-      .all(driverId) as PayoutRow[];
+  forDriver(driverId: string): Promise<PayoutRow[]> {
+    return this.db.all<PayoutRow>(`SELECT * FROM payouts WHERE driver_id = ? ORDER BY rowid DESC`, [
+      driverId,
+    ]);
   }
 
-  all(status?: string): PayoutRow[] {
+  all(status?: string): Promise<PayoutRow[]> {
     return status
-      ? (this.db
-          .prepare('SELECT * FROM payouts WHERE status = ? ORDER BY rowid DESC')
-          .all(status) as PayoutRow[])
-      : (this.db.prepare('SELECT * FROM payouts ORDER BY rowid DESC').all() as PayoutRow[]);
+      ? this.db.all<PayoutRow>(`SELECT * FROM payouts WHERE status = ? ORDER BY rowid DESC`, [status])
+      : this.db.all<PayoutRow>(`SELECT * FROM payouts ORDER BY rowid DESC`);
   }
 
-  review(id: string, status: 'approved' | 'rejected', note: string | null): boolean {
-    return (
-      this.db
-        .prepare(
-          `UPDATE payouts SET status = ?, admin_note = ?, reviewed_at = ? WHERE id = ? AND status = 'pending'`,
-        )
-        .run(status, note, nowIso(), id).changes === 1
+  async review(id: string, status: 'approved' | 'rejected', note: string | null): Promise<boolean> {
+    const result = await this.db.run(
+      `UPDATE payouts SET status = ?, admin_note = ?, reviewed_at = ? WHERE id = ? AND status = 'pending'`,
+      [status, note, nowIso(), id],
     );
+    return result.changes === 1;
   }
 }

@@ -42,50 +42,58 @@ const ACTIVE_SQL = `('driver_assigned', 'accepted', 'driver_arrived', 'started')
 export class RidesRepo {
   constructor(private readonly db: Db) {}
 
-  insert(row: RideRow): void {
-    this.db
-      .prepare(
-        `INSERT INTO rides (id, rider_id, driver_id, status, pickup_lat, pickup_lng, pickup_address, drop_lat, drop_lng,
-          drop_address, stops, fare_paisa, category, payment_method, pin, pin_attempts, pin_locked_until, cancelled_by,
-          created_at, updated_at, completed_at, ended_at, rating, rating_comment, rating_tags, rider_rating)
-         VALUES (@id, @rider_id, @driver_id, @status, @pickup_lat, @pickup_lng, @pickup_address, @drop_lat, @drop_lng,
-          @drop_address, @stops, @fare_paisa, @category, @payment_method, @pin, @pin_attempts, @pin_locked_until,
-          @cancelled_by, @created_at, @updated_at, @completed_at, @ended_at, @rating, @rating_comment, @rating_tags,
-          @rider_rating)`,
-      )
-      .run(row);
+  async insert(row: RideRow): Promise<void> {
+    await this.db.run(
+      `INSERT INTO rides (id, rider_id, driver_id, status, pickup_lat, pickup_lng, pickup_address, drop_lat, drop_lng,
+        drop_address, stops, fare_paisa, category, payment_method, pin, pin_attempts, pin_locked_until, cancelled_by,
+        created_at, updated_at, completed_at, ended_at, rating, rating_comment, rating_tags, rider_rating)
+       VALUES (@id, @rider_id, @driver_id, @status, @pickup_lat, @pickup_lng, @pickup_address, @drop_lat, @drop_lng,
+        @drop_address, @stops, @fare_paisa, @category, @payment_method, @pin, @pin_attempts, @pin_locked_until,
+        @cancelled_by, @created_at, @updated_at, @completed_at, @ended_at, @rating, @rating_comment, @rating_tags,
+        @rider_rating)`,
+      row,
+    );
   }
 
-  byId(id: string): RideRow | undefined {
-    return this.db.prepare('SELECT * FROM rides WHERE id = ?').get(id) as RideRow | undefined;
+  byId(id: string): Promise<RideRow | undefined> {
+    return this.db.get<RideRow>('SELECT * FROM rides WHERE id = ?', [id]);
   }
 
-  activeForDriver(driverId: string): RideRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT * FROM rides WHERE driver_id = ? AND status IN ${ACTIVE_SQL} ORDER BY created_at DESC LIMIT 1`,
-      )
-      .get(driverId) as RideRow | undefined;
+  /** Inside a transaction, the ride held until the commit. */
+  lock(id: string): Promise<RideRow | undefined> {
+    return this.db.get<RideRow>(`SELECT * FROM rides WHERE id = ?${this.db.lockRows}`, [id]);
+  }
+
+  activeForDriver(driverId: string): Promise<RideRow | undefined> {
+    return this.db.get<RideRow>(
+      `SELECT * FROM rides WHERE driver_id = ? AND status IN ${ACTIVE_SQL} ORDER BY created_at DESC LIMIT 1`,
+      [driverId],
+    );
   }
 
   /** Every ride with a driver on it, newest first: the operators' live map. */
-  inProgress(): RideRow[] {
-    return this.db
-      .prepare(`SELECT * FROM rides WHERE status IN ${ACTIVE_SQL} ORDER BY created_at DESC`)
-      .all() as RideRow[];
+  inProgress(): Promise<RideRow[]> {
+    return this.db.all<RideRow>(`SELECT * FROM rides WHERE status IN ${ACTIVE_SQL} ORDER BY created_at DESC`);
   }
 
   /** A rider's ride that is still waiting or under way. */
-  activeForRider(riderId: string): RideRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT * FROM rides WHERE rider_id = ? AND status IN ('requested', ${ACTIVE_SQL.slice(1)} ORDER BY created_at DESC LIMIT 1`,
-      )
-      .get(riderId) as RideRow | undefined;
+  activeForRider(riderId: string): Promise<RideRow | undefined> {
+    return this.db.get<RideRow>(
+      `SELECT * FROM rides WHERE rider_id = ? AND status IN ('requested', ${ACTIVE_SQL.slice(1)} ORDER BY created_at DESC LIMIT 1`,
+      [riderId],
+    );
   }
 
-  /** Moves a ride from one status to another only if it is still in the expected one. */
-  transition(id: string, from: readonly string[], to: string, extra: Partial<RideRow> = {}): boolean {
+  /**
+   * Moves a ride from one status to another only if it is still in the expected one. The status is
+   * checked by the write itself, so of two processes moving the same ride at once exactly one wins.
+   */
+  async transition(
+    id: string,
+    from: readonly string[],
+    to: string,
+    extra: Partial<RideRow> = {},
+  ): Promise<boolean> {
     const sets = ['status = @to', 'updated_at = @now'];
     for (const key of Object.keys(extra)) sets.push(`${key} = @${key}`);
     const placeholders = from.map((_, i) => `@from${i}`).join(', ');
@@ -93,122 +101,129 @@ export class RidesRepo {
     from.forEach((s, i) => {
       params[`from${i}`] = s;
     });
-    return (
-      this.db
-        .prepare(`UPDATE rides SET ${sets.join(', ')} WHERE id = @id AND status IN (${placeholders})`)
-        .run(params).changes === 1
+    const result = await this.db.run(
+      `UPDATE rides SET ${sets.join(', ')} WHERE id = @id AND status IN (${placeholders})`,
+      params,
     );
+    return result.changes === 1;
   }
 
-  update(id: string, fields: Partial<RideRow>): void {
+  async update(id: string, fields: Partial<RideRow>): Promise<void> {
     const sets = Object.keys(fields).map((key) => `${key} = @${key}`);
     sets.push('updated_at = @now');
-    this.db
-      .prepare(`UPDATE rides SET ${sets.join(', ')} WHERE id = @id`)
-      .run({ ...fields, id, now: nowIso() });
+    await this.db.run(`UPDATE rides SET ${sets.join(', ')} WHERE id = @id`, { ...fields, id, now: nowIso() });
+  }
+
+  /** Sets fields of a ride only where `condition` (SQL over its columns) holds; false when it did not. */
+  async updateWhere(id: string, fields: Partial<RideRow>, condition: string): Promise<boolean> {
+    const sets = Object.keys(fields).map((key) => `${key} = @${key}`);
+    const result = await this.db.run(`UPDATE rides SET ${sets.join(', ')} WHERE id = @id AND ${condition}`, {
+      ...fields,
+      id,
+    });
+    return result.changes === 1;
   }
 
   /** Records an offer open until `expiresAt` (epoch ms); a repeated offer gets the new window. */
-  addOffer(rideId: string, driverId: string, expiresAt = 0): void {
-    this.db
-      .prepare(
-        `INSERT INTO ride_offers (ride_id, driver_id, expires_at) VALUES (?, ?, ?)
-         ON CONFLICT (ride_id, driver_id) DO UPDATE SET expires_at = excluded.expires_at`,
-      )
-      .run(rideId, driverId, expiresAt);
+  async addOffer(rideId: string, driverId: string, expiresAt = 0): Promise<void> {
+    await this.db.run(
+      `INSERT INTO ride_offers (ride_id, driver_id, expires_at) VALUES (?, ?, ?)
+       ON CONFLICT (ride_id, driver_id) DO UPDATE SET expires_at = excluded.expires_at`,
+      [rideId, driverId, expiresAt],
+    );
   }
 
   /** When the driver's offer of this ride closes (epoch ms, 0 for none), or undefined without an offer. */
-  offerExpiry(rideId: string, driverId: string): number | undefined {
-    const row = this.db
-      .prepare('SELECT expires_at FROM ride_offers WHERE ride_id = ? AND driver_id = ? AND rejected = 0')
-      .get(rideId, driverId) as { expires_at: number } | undefined;
+  async offerExpiry(rideId: string, driverId: string): Promise<number | undefined> {
+    const row = await this.db.get<{ expires_at: number }>(
+      'SELECT expires_at FROM ride_offers WHERE ride_id = ? AND driver_id = ? AND rejected = 0',
+      [rideId, driverId],
+    );
     return row?.expires_at;
   }
 
   /** Drivers whose offer of this ride is still open at `now`. */
-  openOfferCount(rideId: string, now: number): number {
-    const row = this.db
-      .prepare('SELECT COUNT(*) AS n FROM ride_offers WHERE ride_id = ? AND rejected = 0 AND expires_at > ?')
-      .get(rideId, now) as { n: number };
-    return row.n;
+  async openOfferCount(rideId: string, now: number): Promise<number> {
+    const row = await this.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM ride_offers WHERE ride_id = ? AND rejected = 0 AND expires_at > ?',
+      [rideId, now],
+    );
+    return row?.n ?? 0;
   }
 
   /** Rides waiting for the rider's confirmation since before `before`. */
-  staleAssignments(before: string): RideRow[] {
-    return this.db
-      .prepare(`SELECT * FROM rides WHERE status = 'driver_assigned' AND updated_at < ?`)
-      .all(before) as RideRow[];
+  staleAssignments(before: string): Promise<RideRow[]> {
+    return this.db.all<RideRow>(`SELECT * FROM rides WHERE status = 'driver_assigned' AND updated_at < ?`, [
+      before,
+    ]);
   }
 
-  wasOffered(rideId: string, driverId: string): boolean {
-    return !!this.db
-      .prepare('SELECT 1 FROM ride_offers WHERE ride_id = ? AND driver_id = ? AND rejected = 0')
-      .get(rideId, driverId);
+  async wasOffered(rideId: string, driverId: string): Promise<boolean> {
+    return !!(await this.db.get(
+      'SELECT 1 FROM ride_offers WHERE ride_id = ? AND driver_id = ? AND rejected = 0',
+      [rideId, driverId],
+    ));
   }
 
-  offeredDrivers(rideId: string): string[] {
-    return (
-      this.db.prepare('SELECT driver_id FROM ride_offers WHERE ride_id = ?').all(rideId) as {
-        driver_id: string;
-      }[]
-    ).map((r) => r.driver_id);
+  async offeredDrivers(rideId: string): Promise<string[]> {
+    const rows = await this.db.all<{ driver_id: string }>(
+      'SELECT driver_id FROM ride_offers WHERE ride_id = ?',
+      [rideId],
+    );
+    return rows.map((r) => r.driver_id);
   }
 
-  hasOffer(rideId: string, driverId: string): boolean {
-    return !!this.db
-      .prepare('SELECT 1 FROM ride_offers WHERE ride_id = ? AND driver_id = ?')
-      .get(rideId, driverId);
+  async hasOffer(rideId: string, driverId: string): Promise<boolean> {
+    return !!(await this.db.get('SELECT 1 FROM ride_offers WHERE ride_id = ? AND driver_id = ?', [
+      rideId,
+      driverId,
+    ]));
   }
 
-  markRejected(rideId: string, driverId: string): void {
-    this.db
-      .prepare('UPDATE ride_offers SET rejected = 1 WHERE ride_id = ? AND driver_id = ?')
-      .run(rideId, driverId);
+  async markRejected(rideId: string, driverId: string): Promise<void> {
+    await this.db.run('UPDATE ride_offers SET rejected = 1 WHERE ride_id = ? AND driver_id = ?', [
+      rideId,
+      driverId,
+    ]);
   }
 
-  openRequests(): RideRow[] {
-    return this.db
-      .prepare(`SELECT * FROM rides WHERE status = 'requested' ORDER BY created_at`)
-      .all() as RideRow[];
+  openRequests(): Promise<RideRow[]> {
+    return this.db.all<RideRow>(`SELECT * FROM rides WHERE status = 'requested' ORDER BY created_at`);
   }
 
-  staleRequests(before: string): RideRow[] {
-    return this.db
-      .prepare(`SELECT * FROM rides WHERE status = 'requested' AND updated_at < ?`)
-      .all(before) as RideRow[];
+  staleRequests(before: string): Promise<RideRow[]> {
+    return this.db.all<RideRow>(`SELECT * FROM rides WHERE status = 'requested' AND updated_at < ?`, [
+      before,
+    ]);
   }
 
   /**
    * Two users may talk when one drives the other on a ride that is under way or ended within
    * the grace period (a lost item, a late question), never on the strength of an offer alone.
    */
-  sharedRide(a: string, b: string, graceSince: string, activeOnly: boolean): RideRow | undefined {
+  sharedRide(a: string, b: string, graceSince: string, activeOnly: boolean): Promise<RideRow | undefined> {
     const ended = activeOnly ? '' : `OR (status IN ('completed', 'cancelled') AND ended_at >= @grace)`;
-    return this.db
-      .prepare(
-        `SELECT * FROM rides WHERE ((driver_id = @a AND rider_id = @b) OR (driver_id = @b AND rider_id = @a))
-         AND (status IN ${ACTIVE_SQL} ${ended}) ORDER BY created_at DESC LIMIT 1`,
-      )
-      .get({ a, b, grace: graceSince }) as RideRow | undefined;
+    return this.db.get<RideRow>(
+      `SELECT * FROM rides WHERE ((driver_id = @a AND rider_id = @b) OR (driver_id = @b AND rider_id = @a))
+       AND (status IN ${ACTIVE_SQL} ${ended}) ORDER BY created_at DESC LIMIT 1`,
+      activeOnly ? { a, b } : { a, b, grace: graceSince },
+    );
   }
 
   /** Whether the two ever shared a ride with a driver assigned (history stays readable). */
-  everShared(a: string, b: string): boolean {
-    return !!this.db
-      .prepare(
-        'SELECT 1 FROM rides WHERE (driver_id = @a AND rider_id = @b) OR (driver_id = @b AND rider_id = @a) LIMIT 1',
-      )
-      .get({ a, b });
+  async everShared(a: string, b: string): Promise<boolean> {
+    return !!(await this.db.get(
+      'SELECT 1 FROM rides WHERE (driver_id = @a AND rider_id = @b) OR (driver_id = @b AND rider_id = @a) LIMIT 1',
+      { a, b },
+    ));
   }
 
-  partnersOf(userId: string): { other: string; active: number; created_at: string }[] {
-    return this.db
-      .prepare(
-        `SELECT CASE WHEN driver_id = @u THEN rider_id ELSE driver_id END AS other,
-                MAX(CASE WHEN status IN ${ACTIVE_SQL} THEN 1 ELSE 0 END) AS active, MAX(created_at) AS created_at
-         FROM rides WHERE (driver_id = @u OR rider_id = @u) AND driver_id IS NOT NULL GROUP BY other`,
-      )
-      .all({ u: userId }) as { other: string; active: number; created_at: string }[];
+  partnersOf(userId: string): Promise<{ other: string; active: number; created_at: string }[]> {
+    return this.db.all(
+      `SELECT CASE WHEN driver_id = @u THEN rider_id ELSE driver_id END AS other,
+              MAX(CASE WHEN status IN ${ACTIVE_SQL} THEN 1 ELSE 0 END) AS active, MAX(created_at) AS created_at
+       FROM rides WHERE (driver_id = @u OR rider_id = @u) AND driver_id IS NOT NULL GROUP BY other`,
+      { u: userId },
+    );
   }
 }

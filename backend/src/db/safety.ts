@@ -22,10 +22,19 @@ export interface ContactRow {
   created_at: string;
 }
 
+/** Named, since alerts are answered as they are stored and must carry no column of the engine's own. */
+const SOS_COLUMNS = 'id, driver_id, ride_id, latitude, longitude, reason, created_at, handled_at, handled_by';
+
 export class SosRepo {
   constructor(private readonly db: Db) {}
 
-  add(driverId: string, rideId: string, latitude: number, longitude: number, reason: string): SosRow {
+  async add(
+    driverId: string,
+    rideId: string,
+    latitude: number,
+    longitude: number,
+    reason: string,
+  ): Promise<SosRow> {
     const row: SosRow = {
       id: newId(),
       driver_id: driverId,
@@ -37,39 +46,42 @@ export class SosRepo {
       handled_at: null,
       handled_by: null,
     };
-    this.db
-      .prepare(
-        'INSERT INTO sos_alerts (id, driver_id, ride_id, latitude, longitude, reason, created_at) VALUES (@id, @driver_id, @ride_id, @latitude, @longitude, @reason, @created_at)',
-      )
-      .run(row);
+    await this.db.run(
+      'INSERT INTO sos_alerts (id, driver_id, ride_id, latitude, longitude, reason, created_at) VALUES (@id, @driver_id, @ride_id, @latitude, @longitude, @reason, @created_at)',
+      row,
+    );
     return row;
   }
 
-  all(): SosRow[] {
-    return this.db.prepare('SELECT * FROM sos_alerts ORDER BY rowid DESC').all() as SosRow[];
+  all(): Promise<SosRow[]> {
+    return this.db.all<SosRow>(`SELECT ${SOS_COLUMNS} FROM sos_alerts ORDER BY rowid DESC`);
   }
 
-  byId(id: string): SosRow | undefined {
-    return this.db.prepare('SELECT * FROM sos_alerts WHERE id = ?').get(id) as SosRow | undefined;
+  byId(id: string): Promise<SosRow | undefined> {
+    return this.db.get<SosRow>(`SELECT ${SOS_COLUMNS} FROM sos_alerts WHERE id = ?`, [id]);
   }
 
   /** Marks an open alert as handled; false when it was handled already. */
-  markHandled(id: string, operatorId: string): boolean {
-    return (
-      this.db
-        .prepare('UPDATE sos_alerts SET handled_at = ?, handled_by = ? WHERE id = ? AND handled_at IS NULL')
-        .run(nowIso(), operatorId, id).changes === 1
+  async markHandled(id: string, operatorId: string): Promise<boolean> {
+    const result = await this.db.run(
+      'UPDATE sos_alerts SET handled_at = ?, handled_by = ? WHERE id = ? AND handled_at IS NULL',
+      [nowIso(), operatorId, id],
     );
+    return result.changes === 1;
   }
 }
+
+/** Named for the same reason as the alerts' columns. */
+const CONTACT_COLUMNS = 'id, user_id, name, phone, relationship, created_at';
 
 export class ContactsRepo {
   constructor(private readonly db: Db) {}
 
-  forUser(userId: string): ContactRow[] {
-    return this.db
-      .prepare('SELECT * FROM emergency_contacts WHERE user_id = ? ORDER BY rowid')
-      .all(userId) as ContactRow[];
+  forUser(userId: string): Promise<ContactRow[]> {
+    return this.db.all<ContactRow>(
+      `SELECT ${CONTACT_COLUMNS} FROM emergency_contacts WHERE user_id = ? ORDER BY rowid`,
+      [userId],
+    );
   }
 
   /** Adds unless the owner already has `max`; checked and written in one transaction. */
@@ -79,12 +91,14 @@ export class ContactsRepo {
     phone: string,
     relationship: string,
     max: number,
-  ): ContactRow | undefined {
-    return this.db.transaction(() => {
-      const { n } = this.db
-        .prepare('SELECT COUNT(*) AS n FROM emergency_contacts WHERE user_id = ?')
-        .get(userId) as { n: number };
-      if (n >= max) return undefined;
+  ): Promise<ContactRow | undefined> {
+    return this.db.transaction(async () => {
+      await this.db.get(`SELECT id FROM users WHERE id = ?${this.db.lockRows}`, [userId]);
+      const counted = await this.db.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM emergency_contacts WHERE user_id = ?',
+        [userId],
+      );
+      if ((counted?.n ?? 0) >= max) return undefined;
       const row: ContactRow = {
         id: newId(),
         user_id: userId,
@@ -93,19 +107,19 @@ export class ContactsRepo {
         relationship,
         created_at: nowIso(),
       };
-      this.db
-        .prepare(
-          'INSERT INTO emergency_contacts (id, user_id, name, phone, relationship, created_at) VALUES (@id, @user_id, @name, @phone, @relationship, @created_at)',
-        )
-        .run(row);
+      await this.db.run(
+        'INSERT INTO emergency_contacts (id, user_id, name, phone, relationship, created_at) VALUES (@id, @user_id, @name, @phone, @relationship, @created_at)',
+        row,
+      );
       return row;
-    })();
+    });
   }
 
-  remove(userId: string, id: string): boolean {
-    return (
-      this.db.prepare('DELETE FROM emergency_contacts WHERE id = ? AND user_id = ?').run(id, userId)
-        .changes === 1
-    );
+  async remove(userId: string, id: string): Promise<boolean> {
+    const result = await this.db.run('DELETE FROM emergency_contacts WHERE id = ? AND user_id = ?', [
+      id,
+      userId,
+    ]);
+    return result.changes === 1;
   }
 }

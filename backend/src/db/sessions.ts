@@ -27,33 +27,31 @@ export class SessionsRepo {
   ) {}
 
   /** Returns the clear token once; only its hash is kept. */
-  create(userId: string, mfaPending: boolean): string {
+  async create(userId: string, mfaPending: boolean): Promise<string> {
     const token = newToken();
     const now = new Date(this.lifetimes.now()).toISOString();
-    this.db
-      .prepare(
-        'INSERT INTO sessions (token_hash, user_id, mfa_pending, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(sha256(token), userId, mfaPending ? 1 : 0, now, now);
+    await this.db.run(
+      'INSERT INTO sessions (token_hash, user_id, mfa_pending, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+      [sha256(token), userId, mfaPending ? 1 : 0, now, now],
+    );
     return token;
   }
 
   /** The live session of a token and its user, recording the use; expired ones answer like revoked ones. */
-  resolve(token: string): { session: SessionRow; user: UserRow } | undefined {
-    const session = this.liveSession(sha256(token));
+  async resolve(token: string): Promise<{ session: SessionRow; user: UserRow } | undefined> {
+    const session = await this.liveSession(sha256(token));
     if (!session) return undefined;
-    const user = this.db.prepare('SELECT * FROM users WHERE id = ?').get(session.user_id) as
-      | UserRow
-      | undefined;
+    const user = await this.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [session.user_id]);
     if (!user) return undefined;
     const now = this.lifetimes.now();
     const lastUsed = Date.parse(session.last_used_at ?? session.created_at);
     if (now - lastUsed >= LAST_USE_RESOLUTION_MS) {
       const at = new Date(now).toISOString();
       try {
-        this.db
-          .prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
-          .run(at, session.token_hash);
+        await this.db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [
+          at,
+          session.token_hash,
+        ]);
         session.last_used_at = at;
       } catch {
         // A full disk must not turn every read into an error; the use is recorded next time.
@@ -63,34 +61,37 @@ export class SessionsRepo {
   }
 
   /** The user of a live, fully verified session, by the token's hash (for open sockets). */
-  resolveHash(tokenHash: string): UserRow | undefined {
-    const session = this.liveSession(tokenHash);
+  async resolveHash(tokenHash: string): Promise<UserRow | undefined> {
+    const session = await this.liveSession(tokenHash);
     if (!session || session.mfa_pending) return undefined;
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(session.user_id) as UserRow | undefined;
+    return this.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [session.user_id]);
   }
 
-  revoke(tokenHash: string): void {
-    this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ?').run(this.nowIso(), tokenHash);
+  async revoke(tokenHash: string): Promise<void> {
+    await this.db.run('UPDATE sessions SET revoked_at = ? WHERE token_hash = ?', [this.nowIso(), tokenHash]);
   }
 
   /** Whether the user still has a fully signed-in, unexpired session anywhere. */
-  hasLive(userId: string): boolean {
-    const rows = this.db
-      .prepare('SELECT * FROM sessions WHERE user_id = ? AND revoked_at IS NULL AND mfa_pending = 0')
-      .all(userId) as SessionRow[];
+  async hasLive(userId: string): Promise<boolean> {
+    const rows = await this.db.all<SessionRow>(
+      'SELECT * FROM sessions WHERE user_id = ? AND revoked_at IS NULL AND mfa_pending = 0',
+      [userId],
+    );
     return rows.some((s) => !this.expired(s));
   }
 
-  revokeAllForUser(userId: string): void {
-    this.db
-      .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
-      .run(this.nowIso(), userId);
+  async revokeAllForUser(userId: string): Promise<void> {
+    await this.db.run('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', [
+      this.nowIso(),
+      userId,
+    ]);
   }
 
-  private liveSession(tokenHash: string): SessionRow | undefined {
-    const session = this.db
-      .prepare('SELECT * FROM sessions WHERE token_hash = ? AND revoked_at IS NULL')
-      .get(tokenHash) as SessionRow | undefined;
+  private async liveSession(tokenHash: string): Promise<SessionRow | undefined> {
+    const session = await this.db.get<SessionRow>(
+      'SELECT * FROM sessions WHERE token_hash = ? AND revoked_at IS NULL',
+      [tokenHash],
+    );
     return session && !this.expired(session) ? session : undefined;
   }
 

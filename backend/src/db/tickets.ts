@@ -22,8 +22,8 @@ export interface TicketMessageRow {
 export class TicketsRepo {
   constructor(private readonly db: Db) {}
 
-  create(userId: string, subject: string, body: string, role: string): TicketRow {
-    return this.db.transaction(() => {
+  create(userId: string, subject: string, body: string, role: string): Promise<TicketRow> {
+    return this.db.transaction(async () => {
       const now = nowIso();
       const row: TicketRow = {
         id: newId(),
@@ -33,61 +33,61 @@ export class TicketsRepo {
         created_at: now,
         updated_at: now,
       };
-      this.db
-        .prepare(
-          'INSERT INTO tickets (id, user_id, subject, status, created_at, updated_at) VALUES (@id, @user_id, @subject, @status, @created_at, @updated_at)',
-        )
-        .run(row);
-      this.insertMessage(row.id, userId, role, body);
+      await this.db.run(
+        'INSERT INTO tickets (id, user_id, subject, status, created_at, updated_at) VALUES (@id, @user_id, @subject, @status, @created_at, @updated_at)',
+        row,
+      );
+      await this.insertMessage(row.id, userId, role, body);
       return row;
-    })();
+    });
   }
 
-  byId(id: string): TicketRow | undefined {
-    return this.db.prepare('SELECT * FROM tickets WHERE id = ?').get(id) as TicketRow | undefined;
+  byId(id: string): Promise<TicketRow | undefined> {
+    return this.db.get<TicketRow>('SELECT * FROM tickets WHERE id = ?', [id]);
   }
 
-  forUser(userId: string): TicketRow[] {
-    return this.db
-      .prepare('SELECT * FROM tickets WHERE user_id = ? ORDER BY updated_at DESC')
-      .all(userId) as TicketRow[];
+  forUser(userId: string): Promise<TicketRow[]> {
+    return this.db.all<TicketRow>('SELECT * FROM tickets WHERE user_id = ? ORDER BY updated_at DESC', [
+      userId,
+    ]);
   }
 
-  all(): TicketRow[] {
-    return this.db.prepare('SELECT * FROM tickets ORDER BY updated_at DESC').all() as TicketRow[];
+  all(): Promise<TicketRow[]> {
+    return this.db.all<TicketRow>('SELECT * FROM tickets ORDER BY updated_at DESC');
   }
 
-  messages(ticketId: string): TicketMessageRow[] {
-    return this.db
-      .prepare('SELECT * FROM ticket_messages WHERE ticket_id = ? ORDER BY rowid')
-      .all(ticketId) as TicketMessageRow[];
+  messages(ticketId: string): Promise<TicketMessageRow[]> {
+    return this.db.all<TicketMessageRow>('SELECT * FROM ticket_messages WHERE ticket_id = ? ORDER BY rowid', [
+      ticketId,
+    ]);
   }
 
   /** A reply by the ticket's owner reopens a resolved ticket; a staff reply leaves the status alone. */
-  reply(ticketId: string, authorId: string, role: string, body: string): void {
-    this.db.transaction(() => {
-      this.insertMessage(ticketId, authorId, role, body);
+  reply(ticketId: string, authorId: string, role: string, body: string): Promise<void> {
+    return this.db.transaction(async () => {
+      await this.insertMessage(ticketId, authorId, role, body);
       if (role === 'admin') {
-        this.db.prepare('UPDATE tickets SET updated_at = ? WHERE id = ?').run(nowIso(), ticketId);
+        await this.db.run('UPDATE tickets SET updated_at = ? WHERE id = ?', [nowIso(), ticketId]);
       } else {
-        this.db
-          .prepare(`UPDATE tickets SET status = 'open', updated_at = ? WHERE id = ?`)
-          .run(nowIso(), ticketId);
+        await this.db.run(`UPDATE tickets SET status = 'open', updated_at = ? WHERE id = ?`, [
+          nowIso(),
+          ticketId,
+        ]);
       }
-    })();
+    });
   }
 
-  resolve(ticketId: string): void {
-    this.db
-      .prepare(`UPDATE tickets SET status = 'resolved', updated_at = ? WHERE id = ?`)
-      .run(nowIso(), ticketId);
+  async resolve(ticketId: string): Promise<void> {
+    await this.db.run(`UPDATE tickets SET status = 'resolved', updated_at = ? WHERE id = ?`, [
+      nowIso(),
+      ticketId,
+    ]);
   }
 
-  private insertMessage(ticketId: string, authorId: string, role: string, body: string): void {
-    this.db
-      .prepare(
-        'INSERT INTO ticket_messages (id, ticket_id, author_id, author_role, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(newId(), ticketId, authorId, role, body, nowIso());
+  private async insertMessage(ticketId: string, authorId: string, role: string, body: string): Promise<void> {
+    await this.db.run(
+      'INSERT INTO ticket_messages (id, ticket_id, author_id, author_role, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [newId(), ticketId, authorId, role, body, nowIso()],
+    );
   }
 }

@@ -17,7 +17,12 @@ export interface UserRow {
 export class UsersRepo {
   constructor(private readonly db: Db) {}
 
-  create(input: { email: string; passwordHash: string; role: Role; fullName: string }): UserRow {
+  async create(input: {
+    email: string;
+    passwordHash: string;
+    role: Role;
+    fullName: string;
+  }): Promise<UserRow> {
     const row: UserRow = {
       id: newId(),
       email: input.email,
@@ -28,36 +33,45 @@ export class UsersRepo {
       fcm_token: null,
       created_at: nowIso(),
     };
-    this.db
-      .prepare(
-        `INSERT INTO users (id, email, password_hash, role, full_name, profile_pic, fcm_token, created_at)
-         VALUES (@id, @email, @password_hash, @role, @full_name, @profile_pic, @fcm_token, @created_at)`,
-      )
-      .run(row);
+    await this.db.run(
+      `INSERT INTO users (id, email, password_hash, role, full_name, profile_pic, fcm_token, created_at)
+       VALUES (@id, @email, @password_hash, @role, @full_name, @profile_pic, @fcm_token, @created_at)`,
+      row,
+    );
     return row;
   }
 
-  byId(id: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  byId(id: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
   }
 
-  byEmail(email: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  byEmail(email: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE email = ?', [email]);
   }
 
-  setPassword(id: string, passwordHash: string): void {
-    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+  /**
+   * Inside a transaction, holds the account until the commit, so that checks made on its behalf
+   * (one ride at a time, a limit of contacts, the balance of a payout) cannot be passed twice at once.
+   */
+  async lock(id: string): Promise<void> {
+    await this.db.get(`SELECT id FROM users WHERE id = ?${this.db.lockRows}`, [id]);
   }
 
-  setProfile(id: string, fullName: string, profilePic: string | null): void {
-    this.db
-      .prepare('UPDATE users SET full_name = ?, profile_pic = ? WHERE id = ?')
-      .run(fullName, profilePic, id);
+  async setPassword(id: string, passwordHash: string): Promise<void> {
+    await this.db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, id]);
+  }
+
+  async setProfile(id: string, fullName: string, profilePic: string | null): Promise<void> {
+    await this.db.run('UPDATE users SET full_name = ?, profile_pic = ? WHERE id = ?', [
+      fullName,
+      profilePic,
+      id,
+    ]);
   }
 
   /** Null forgets the device, e.g. when the push service no longer knows its token. */
-  setFcmToken(id: string, token: string | null): void {
-    this.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(token, id);
+  async setFcmToken(id: string, token: string | null): Promise<void> {
+    await this.db.run('UPDATE users SET fcm_token = ? WHERE id = ?', [token, id]);
   }
 }
 

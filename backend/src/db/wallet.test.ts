@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './database.js';
+import type { Db } from './database.js';
+import { openSqlite } from './database.js';
 import { createRepos } from './index.js';
 
 const dirs: string[] = [];
@@ -10,64 +11,64 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-function summed(db: ReturnType<typeof openDatabase>, driverId: string): number {
-  return (
-    db
-      .prepare(
-        `SELECT COALESCE(SUM(CASE WHEN type IN ('payout', 'platform_fee') THEN -amount_paisa ELSE amount_paisa END), 0) AS b
-         FROM wallet_transactions WHERE driver_id = ?`,
-      )
-      .get(driverId) as { b: number }
-  ).b;
+async function summed(db: Db, driverId: string): Promise<number> {
+  const row = await db.get<{ b: number }>(
+    `SELECT COALESCE(SUM(CASE WHEN type IN ('payout', 'platform_fee') THEN -amount_paisa ELSE amount_paisa END), 0) AS b
+     FROM wallet_transactions WHERE driver_id = ?`,
+    [driverId],
+  );
+  return row!.b;
 }
 
-function driver(repos: ReturnType<typeof createRepos>, email: string) {
-  return repos.users.create({ email, passwordHash: 'x', role: 'driver', fullName: email }).id;
+async function driver(repos: Awaited<ReturnType<typeof createRepos>>, email: string) {
+  return (await repos.users.create({ email, passwordHash: 'x', role: 'driver', fullName: email })).id;
 }
 
 describe('the stored wallet balance', () => {
-  it('follows every entry written, changed or removed', () => {
-    const db = openDatabase(':memory:');
-    const repos = createRepos(db);
-    const a = driver(repos, 'a@test');
-    const b = driver(repos, 'b@test');
-    expect(repos.wallet.balancePaisa(a)).toBe(0);
-    repos.wallet.add(a, 'ride_fee', 50_000, 'Fare');
-    repos.wallet.add(a, 'platform_fee', 7_500, 'Platform fee');
-    repos.wallet.add(a, 'payout', 20_000, 'Payout');
-    repos.wallet.add(a, 'payout_reversal', 20_000, 'Payout reversed');
-    repos.wallet.add(b, 'ride_fee', 1_000, 'Fare');
-    expect(repos.wallet.balancePaisa(a)).toBe(42_500);
-    db.prepare(`UPDATE wallet_transactions SET amount_paisa = 10000 WHERE type = 'payout'`).run();
-    db.prepare(`UPDATE wallet_transactions SET driver_id = ? WHERE type = 'payout_reversal'`).run(b);
-    db.prepare(`DELETE FROM wallet_transactions WHERE type = 'platform_fee'`).run();
-    for (const id of [a, b]) expect(repos.wallet.balancePaisa(id)).toBe(summed(db, id));
-    expect(repos.wallet.balancePaisa(b)).toBe(21_000);
+  it('follows every entry written, changed or removed', async () => {
+    const db = openSqlite(':memory:');
+    const repos = await createRepos(db);
+    const a = await driver(repos, 'a@test');
+    const b = await driver(repos, 'b@test');
+    expect(await repos.wallet.balancePaisa(a)).toBe(0);
+    await repos.wallet.add(a, 'ride_fee', 50_000, 'Fare');
+    await repos.wallet.add(a, 'platform_fee', 7_500, 'Platform fee');
+    await repos.wallet.add(a, 'payout', 20_000, 'Payout');
+    await repos.wallet.add(a, 'payout_reversal', 20_000, 'Payout reversed');
+    await repos.wallet.add(b, 'ride_fee', 1_000, 'Fare');
+    expect(await repos.wallet.balancePaisa(a)).toBe(42_500);
+    await db.run(`UPDATE wallet_transactions SET amount_paisa = 10000 WHERE type = 'payout'`);
+    await db.run(`UPDATE wallet_transactions SET driver_id = ? WHERE type = 'payout_reversal'`, [b]);
+    await db.run(`DELETE FROM wallet_transactions WHERE type = 'platform_fee'`);
+    for (const id of [a, b]) expect(await repos.wallet.balancePaisa(id)).toBe(await summed(db, id));
+    expect(await repos.wallet.balancePaisa(b)).toBe(21_000);
   });
 
-  it('is filled in from the entries of a data folder written before it was kept', () => {
+  it('is filled in from the entries of a data folder written before it was kept', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'movanta-wallet-'));
     dirs.push(dir);
     const file = join(dir, 'movanta.db');
-    let db = openDatabase(file);
-    let repos = createRepos(db);
-    const a = driver(repos, 'a@test');
+    let db = openSqlite(file);
+    let repos = await createRepos(db);
+    const a = await driver(repos, 'a@test');
     // Back to the schema before the stored balance, with entries written then.
-    db.exec(
+    db.connection.exec(
       'DROP TRIGGER wallet_balance_insert; DROP TRIGGER wallet_balance_delete; DROP TRIGGER wallet_balance_update; DROP TABLE wallet_balances;',
     );
     // The migrations after it are undone too, since going back to version 4 runs them again.
-    db.exec('ALTER TABLE sos_alerts DROP COLUMN handled_at; ALTER TABLE sos_alerts DROP COLUMN handled_by;');
-    db.pragma('user_version = 4');
-    repos.wallet.add(a, 'ride_fee', 30_000, 'Fare');
-    repos.wallet.add(a, 'platform_fee', 4_500, 'Platform fee');
-    db.close();
+    db.connection.exec(
+      'ALTER TABLE sos_alerts DROP COLUMN handled_at; ALTER TABLE sos_alerts DROP COLUMN handled_by;',
+    );
+    db.connection.pragma('user_version = 4');
+    await repos.wallet.add(a, 'ride_fee', 30_000, 'Fare');
+    await repos.wallet.add(a, 'platform_fee', 4_500, 'Platform fee');
+    await db.close();
 
-    db = openDatabase(file);
-    repos = createRepos(db);
-    expect(repos.wallet.balancePaisa(a)).toBe(25_500);
-    repos.wallet.add(a, 'ride_fee', 500, 'Fare');
-    expect(repos.wallet.balancePaisa(a)).toBe(26_000);
-    db.close();
+    db = openSqlite(file);
+    repos = await createRepos(db);
+    expect(await repos.wallet.balancePaisa(a)).toBe(25_500);
+    await repos.wallet.add(a, 'ride_fee', 500, 'Fare');
+    expect(await repos.wallet.balancePaisa(a)).toBe(26_000);
+    await db.close();
   });
 });

@@ -19,25 +19,24 @@ export class WalletRepo {
   constructor(private readonly db: Db) {}
 
   /** Signed sum: credits positive, debits negative (kept up to date by the database's triggers). */
-  balancePaisa(driverId: string): number {
-    const row = this.db
-      .prepare('SELECT balance_paisa FROM wallet_balances WHERE driver_id = ?')
-      .get(driverId) as { balance_paisa: number } | undefined;
+  async balancePaisa(driverId: string): Promise<number> {
+    const row = await this.db.get<{ balance_paisa: number }>(
+      'SELECT balance_paisa FROM wallet_balances WHERE driver_id = ?',
+      [driverId],
+    );
     return row?.balance_paisa ?? 0;
   }
 
-  add(
+  async add(
     driverId: string,
     type: TransactionType,
     amountPaisa: number,
     description: string,
     refs: { rideId?: string; payoutId?: string } = {},
-  ): void {
-    this.db
-      .prepare(
-        'INSERT INTO wallet_transactions (id, driver_id, type, amount_paisa, description, ride_id, payout_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
+  ): Promise<void> {
+    await this.db.run(
+      'INSERT INTO wallet_transactions (id, driver_id, type, amount_paisa, description, ride_id, payout_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [
         newId(),
         driverId,
         type,
@@ -46,14 +45,14 @@ export class WalletRepo {
         refs.rideId ?? null,
         refs.payoutId ?? null,
         nowIso(),
-      );
+      ],
+    );
   }
 
-  history(driverId: string): TransactionRow[] {
-    return this.db
-      .prepare(
-        'SELECT * FROM wallet_transactions WHERE driver_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 200',
-      )
-      .all(driverId) as TransactionRow[];
+  history(driverId: string): Promise<TransactionRow[]> {
+    return this.db.all<TransactionRow>(
+      'SELECT * FROM wallet_transactions WHERE driver_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 200',
+      [driverId],
+    );
   }
 }

@@ -23,9 +23,9 @@ async function upsertAccount(
 ): Promise<UserRow> {
   const { users } = ctx.repos;
   const hash = await hashPassword(password);
-  const existing = users.byEmail(normaliseEmail(email));
+  const existing = await users.byEmail(normaliseEmail(email));
   if (existing) {
-    users.setPassword(existing.id, hash);
+    await users.setPassword(existing.id, hash);
     return existing;
   }
   return users.create({ email: normaliseEmail(email), passwordHash: hash, role, fullName });
@@ -43,11 +43,11 @@ export async function startDemo(ctx: AppContext): Promise<() => void> {
   const riderPassword = randomPassword();
 
   const driver = await upsertAccount(ctx, DEMO_DRIVER_EMAIL, 'driver', 'Demo Driver', driverPassword);
-  const existingDriver = repos.drivers.get(driver.id);
+  const existingDriver = await repos.drivers.get(driver.id);
   if (existingDriver?.status !== 'approved') {
-    repos.db.transaction(() => {
-      repos.drivers.ensure(driver.id);
-      repos.drivers.submit(driver.id, {
+    await repos.db.transaction(async () => {
+      await repos.drivers.ensure(driver.id);
+      await repos.drivers.submit(driver.id, {
         fullName: 'Demo Driver',
         dateOfBirth: '5/3/1990',
         vehicleModel: 'Suzuki Cultus',
@@ -58,16 +58,16 @@ export async function startDemo(ctx: AppContext): Promise<() => void> {
         latitude: null,
         longitude: null,
       });
-      repos.drivers.setStatus(driver.id, 'approved', null);
-      repos.wallet.add(driver.id, 'ride_fee', 150_000, 'Welcome credit for the demo');
-    })();
+      await repos.drivers.setStatus(driver.id, 'approved', null);
+      await repos.wallet.add(driver.id, 'ride_fee', 150_000, 'Welcome credit for the demo');
+    });
   }
   const rider = await upsertAccount(ctx, DEMO_RIDER_EMAIL, 'rider', 'Ayesha (demo rider)', riderPassword);
 
   print(`driver account: ${DEMO_DRIVER_EMAIL} / ${driverPassword}`);
   if (!(config.adminEmail && config.adminPassword)) {
     const adminPassword = randomPassword();
-    const admin = repos.users.byEmail(DEMO_ADMIN_EMAIL);
+    const admin = await repos.users.byEmail(DEMO_ADMIN_EMAIL);
     if (admin && admin.role !== 'admin') throw new Error('demo operator email is taken');
     await upsertAccount(ctx, DEMO_ADMIN_EMAIL, 'admin', 'Movanta Operations', adminPassword);
     print(`operator account: ${DEMO_ADMIN_EMAIL} / ${adminPassword}`);
@@ -82,22 +82,21 @@ export async function startDemo(ctx: AppContext): Promise<() => void> {
   print(`rider account (simulated): ${DEMO_RIDER_EMAIL} / ${riderPassword}`);
 
   const timers = new Set<NodeJS.Timeout>();
-  const later = (ms: number, fn: () => void) => {
+  const later = (ms: number, fn: () => Promise<void>) => {
     const t = setTimeout(() => {
       timers.delete(t);
-      try {
-        fn();
-      } catch (err) {
-        print(`rider could not act: ${(err as Error).message}`);
-      }
+      act(fn);
     }, ms);
     timers.add(t);
+  };
+  const act = (fn: () => Promise<void>) => {
+    fn().catch((err: unknown) => print(`rider could not act: ${(err as Error).message}`));
   };
   let requestPending = false;
   let replyIndex = 0;
 
-  const say = (receiverId: string, rideId: string, text: string) => {
-    const stored = repos.messages.add(rider.id, receiverId, rideId, text);
+  const say = async (receiverId: string, rideId: string, text: string) => {
+    const stored = await repos.messages.add(rider.id, receiverId, rideId, text);
     ctx.notifier.toUsers([receiverId, rider.id], 'message', messageJson(stored));
   };
 
@@ -110,23 +109,34 @@ export async function startDemo(ctx: AppContext): Promise<() => void> {
     latitude: number;
     longitude: number;
   }) => {
-    if (requestPending || repos.rides.activeForRider(rider.id)) return;
+    if (requestPending) return;
     requestPending = true;
-    print(
-      `a driver went online; the rider will request a ride in ${Math.round(config.demoTiming.requestDelayMs / 1000)} s`,
-    );
-    later(config.demoTiming.requestDelayMs, () => {
-      requestPending = false;
-      requestNear(driverId, latitude, longitude);
+    act(async () => {
+      try {
+        if (await repos.rides.activeForRider(rider.id)) {
+          requestPending = false;
+          return;
+        }
+      } catch (err) {
+        requestPending = false;
+        throw err;
+      }
+      print(
+        `a driver went online; the rider will request a ride in ${Math.round(config.demoTiming.requestDelayMs / 1000)} s`,
+      );
+      later(config.demoTiming.requestDelayMs, () => {
+        requestPending = false;
+        return requestNear(driverId, latitude, longitude);
+      });
     });
   };
 
-  const requestNear = (driverId: string, latitude: number, longitude: number) => {
-    const d = repos.drivers.get(driverId);
-    if (!d?.is_online || repos.rides.activeForRider(rider.id)) return;
+  const requestNear = async (driverId: string, latitude: number, longitude: number) => {
+    const d = await repos.drivers.get(driverId);
+    if (!d?.is_online || (await repos.rides.activeForRider(rider.id))) return;
     const lat = d.lat ?? latitude;
     const lng = d.lng ?? longitude;
-    const { ride, offered } = ctx.rides.request(rider.id, {
+    const { ride, offered } = await ctx.rides.request(rider.id, {
       pickup: { latitude: lat + 0.003, longitude: lng + 0.002, address: 'Liberty Market, Gulberg' },
       stops: [{ latitude: lat + 0.012, longitude: lng + 0.01, address: 'Main Boulevard' }],
       dropoff: { latitude: lat + 0.022, longitude: lng + 0.018, address: 'Fortress Stadium' },
@@ -144,11 +154,15 @@ export async function startDemo(ctx: AppContext): Promise<() => void> {
     if (riderId !== rider.id) return;
     const retryMs = config.demoTiming.retryDelayMs ?? 3000;
     print(`nobody took ride ${rideId}; the rider asks again in ${Math.round(retryMs / 1000)} s`);
-    later(retryMs, () => {
-      if (repos.rides.byId(rideId)?.status !== 'requested') return;
-      ctx.rides.cancelByRider(rider.id, rideId);
-      const driver = repos.drivers.available().find((d) => ctx.rides.canReceiveOffers(d.user_id));
-      if (driver) requestNear(driver.user_id, driver.lat!, driver.lng!);
+    later(retryMs, async () => {
+      if ((await repos.rides.byId(rideId))?.status !== 'requested') return;
+      await ctx.rides.cancelByRider(rider.id, rideId);
+      for (const driver of await repos.drivers.available()) {
+        if (await ctx.rides.canReceiveOffers(driver.user_id)) {
+          await requestNear(driver.user_id, driver.lat!, driver.lng!);
+          return;
+        }
+      }
     });
   };
 
@@ -168,12 +182,12 @@ export async function startDemo(ctx: AppContext): Promise<() => void> {
       print(
         `a driver accepted ride ${rideId}; the rider confirms in ${Math.round(config.demoTiming.confirmDelayMs / 1000)} s`,
       );
-      later(config.demoTiming.confirmDelayMs, () => {
-        const ride = repos.rides.byId(rideId);
+      later(config.demoTiming.confirmDelayMs, async () => {
+        const ride = await repos.rides.byId(rideId);
         if (ride?.status !== 'driver_assigned' || ride.driver_id !== driverId) return;
-        ctx.rides.riderConfirm(rider.id, rideId);
+        await ctx.rides.riderConfirm(rider.id, rideId);
         print(`rider confirmed the driver for ride ${rideId} and sent the start PIN in the chat`);
-        say(driverId, rideId, `Hi! I'm waiting at the pickup. My ride PIN is ${ride.pin}.`);
+        await say(driverId, rideId, `Hi! I'm waiting at the pickup. My ride PIN is ${ride.pin}.`);
       });
     } else if (status === 'started') {
       print(`ride ${rideId} started`);
@@ -192,8 +206,8 @@ export async function startDemo(ctx: AppContext): Promise<() => void> {
     rideId: string | null;
   }) => {
     if (receiverId !== rider.id || senderId === rider.id || !rideId) return;
-    later(config.demoTiming.replyDelayMs, () => {
-      say(senderId, rideId, REPLIES[replyIndex++ % REPLIES.length]);
+    later(config.demoTiming.replyDelayMs, async () => {
+      await say(senderId, rideId, REPLIES[replyIndex++ % REPLIES.length]);
       print('rider answered a chat message');
     });
   };

@@ -11,19 +11,22 @@ export interface NearbyDriver {
  * The one place dispatch looks drivers up; the drivers' grid means only those around the point are
  * looked at.
  */
-export function nearbyOnlineDrivers(repos: Repos, point: LatLng, radiusKm: number): NearbyDriver[] {
-  return repos.drivers
-    .availableNear(point, radiusKm)
-    .map((d) => ({ driverId: d.driverId, distanceKm: d.km }));
+export async function nearbyOnlineDrivers(
+  repos: Repos,
+  point: LatLng,
+  radiusKm: number,
+): Promise<NearbyDriver[]> {
+  const found = await repos.drivers.availableNear(point, radiusKm);
+  return found.map((d) => ({ driverId: d.driverId, distanceKm: d.km }));
 }
 
 /** That one driver, if approved, online, free and within `radiusKm` of `point`; no one else is looked at. */
-export function nearbyOnlineDriver(
+export async function nearbyOnlineDriver(
   repos: Repos,
   point: LatLng,
   radiusKm: number,
   driverId: string,
-): NearbyDriver | undefined {
-  const [d] = repos.drivers.availableNear(point, radiusKm, driverId);
+): Promise<NearbyDriver | undefined> {
+  const [d] = await repos.drivers.availableNear(point, radiusKm, driverId);
   return d && { driverId: d.driverId, distanceKm: d.km };
 }

@@ -38,6 +38,11 @@ export class DriverGrid {
     this.unplace(driverId);
   }
 
+  /** Runs the start-up load of the stored positions (`restore` for each). */
+  async restoring(load: () => Promise<void>): Promise<void> {
+    await load();
+  }
+
   /** A position read back from storage at start-up: the same as an update, but nobody else is told. */
   restore(driverId: string, point: LatLng): void {
     this.place(driverId, point);

@@ -41,7 +41,7 @@ interface DispatchRound {
   waveEndsAt: number | undefined;
 }
 
-/** Ride state transitions. Each one is a single SQLite transaction; events go out after it commits. */
+/** Ride state transitions. Each one is a single transaction; events go out after it commits. */
 export class RideService {
   private sweepTimer: NodeJS.Timeout | undefined;
   /** Dispatch rounds by ride id; a ride missing here (after a restart) starts a new round. */
@@ -63,31 +63,49 @@ export class RideService {
     const shortest = Math.min(offerTtlMs, offerWindowMs, confirmWindowMs);
     const every = Math.max(100, Math.min(1_000, Math.floor(shortest / 4)));
     this.sweepTimer = setInterval(() => {
-      if (runsHere()) this.sweep();
+      if (runsHere()) void this.sweepOnce();
     }, every);
     this.sweepTimer.unref();
   }
 
+  /** One sweep at a time: a slow one is not overlapped by the next tick. */
+  private sweeping = false;
+
+  private async sweepOnce(): Promise<void> {
+    if (this.sweeping) return;
+    this.sweeping = true;
+    try {
+      await this.sweep();
+    } catch (err) {
+      this.onSweepError(err);
+    } finally {
+      this.sweeping = false;
+    }
+  }
+
+  /** Where a failed sweep is reported; the next tick tries again. */
+  onSweepError: (err: unknown) => void = () => {};
+
   /** Timed work: requests past their limit, waves past their window, unconfirmed rides, absent drivers. */
-  sweep(): void {
-    this.expireStaleRequests();
-    this.advanceWaves();
-    this.expireUnconfirmed();
-    this.setAbsentDriversOffline();
+  async sweep(): Promise<void> {
+    await this.expireStaleRequests();
+    await this.advanceWaves();
+    await this.expireUnconfirmed();
+    await this.setAbsentDriversOffline();
   }
 
   /** Offers go only to drivers the backend can reach right now: over a live socket, or by push. */
-  canReceiveOffers(driverId: string): boolean {
+  async canReceiveOffers(driverId: string): Promise<boolean> {
     if (this.presence.isLive(driverId)) return true;
-    return this.push?.enabled === true && !!this.repos.users.byId(driverId)?.fcm_token;
+    return this.push?.enabled === true && !!(await this.repos.users.byId(driverId))?.fcm_token;
   }
 
   stop(): void {
     if (this.sweepTimer) clearInterval(this.sweepTimer);
   }
 
-  request(riderId: string, input: RideRequestInput): { ride: RideRow; offered: number } {
-    const { db, rides } = this.repos;
+  async request(riderId: string, input: RideRequestInput): Promise<{ ride: RideRow; offered: number }> {
+    const { db, rides, users } = this.repos;
     const stops = (input.stops ?? []).map((s) => ({
       latitude: s.latitude,
       longitude: s.longitude,
@@ -124,11 +142,13 @@ export class RideService {
       rating_tags: null,
       rider_rating: null,
     };
-    const offered = db.transaction(() => {
-      if (rides.activeForRider(riderId)) throw conflict('You already have a ride in progress.');
-      rides.insert(ride);
+    const offered = await db.transaction(async () => {
+      // One request at a time per rider, even from two processes.
+      await users.lock(riderId);
+      if (await rides.activeForRider(riderId)) throw conflict('You already have a ride in progress.');
+      await rides.insert(ride);
       return this.offer(ride);
-    })();
+    });
     return { ride, offered };
   }
 
@@ -137,7 +157,7 @@ export class RideService {
    * the round's radius, which doubles (up to the dispatch radius) while nobody new is in reach.
    * Returns how many drivers were asked; 0 leaves the ride waiting for a driver to come into range.
    */
-  private offer(ride: RideRow): number {
+  private async offer(ride: RideRow): Promise<number> {
     let round = this.rounds.get(ride.id);
     if (!round) {
       round = { radiusKm: this.startRadiusKm(), offered: new Set(), waveEndsAt: undefined };
@@ -148,15 +168,16 @@ export class RideService {
       // The nearest first, checked one by one only until the wave is full.
       const size = Math.max(1, this.config.offerWaveSize);
       const wave: NearbyDriver[] = [];
-      for (const c of nearbyOnlineDrivers(this.repos, pickup, round.radiusKm)) {
+      for (const c of await nearbyOnlineDrivers(this.repos, pickup, round.radiusKm)) {
         if (wave.length >= size) break;
         if (c.driverId === ride.rider_id || round.offered.has(c.driverId)) continue;
-        if (this.turnedDown(ride.id, c.driverId) || !this.canReceiveOffers(c.driverId)) continue;
+        if ((await this.turnedDown(ride.id, c.driverId)) || !(await this.canReceiveOffers(c.driverId)))
+          continue;
         wave.push(c);
       }
       if (wave.length > 0) {
         round.waveEndsAt = undefined;
-        for (const c of wave) this.sendOffer(ride, round, c);
+        for (const c of wave) await this.sendOffer(ride, round, c);
         return wave.length;
       }
       if (round.radiusKm >= this.config.dispatchRadiusKm) {
@@ -170,14 +191,14 @@ export class RideService {
   }
 
   /** One driver's offer, open for the offer window; the wave lasts until its last offer closes. */
-  private sendOffer(ride: RideRow, round: DispatchRound, candidate: NearbyDriver): void {
+  private async sendOffer(ride: RideRow, round: DispatchRound, candidate: NearbyDriver): Promise<void> {
     const now = Date.now();
     const expiresAt = now + this.config.offerWindowMs;
     round.offered.add(candidate.driverId);
     round.waveEndsAt = Math.max(round.waveEndsAt ?? 0, expiresAt);
-    this.repos.rides.addOffer(ride.id, candidate.driverId, expiresAt);
+    await this.repos.rides.addOffer(ride.id, candidate.driverId, expiresAt);
     this.notifier.toUsers([candidate.driverId], 'ride_request', {
-      ...offerJson(this.repos, ride, candidate.distanceKm, this.url),
+      ...(await offerJson(this.repos, ride, candidate.distanceKm, this.url)),
       expiresAt,
       serverTime: now,
     });
@@ -193,17 +214,20 @@ export class RideService {
   }
 
   /** Declined, or turned down by the rider: never offered this ride again. */
-  private turnedDown(rideId: string, driverId: string): boolean {
-    return this.repos.rides.hasOffer(rideId, driverId) && !this.repos.rides.wasOffered(rideId, driverId);
+  private async turnedDown(rideId: string, driverId: string): Promise<boolean> {
+    return (
+      (await this.repos.rides.hasOffer(rideId, driverId)) &&
+      !(await this.repos.rides.wasOffered(rideId, driverId))
+    );
   }
 
   /** Rides whose open wave has closed unanswered get their next wave. */
-  private advanceWaves(): void {
+  private async advanceWaves(): Promise<void> {
     const now = Date.now();
-    for (const ride of this.repos.rides.openRequests()) {
+    for (const ride of await this.repos.rides.openRequests()) {
       const round = this.rounds.get(ride.id);
       if (!round || (round.waveEndsAt !== undefined && now >= round.waveEndsAt)) {
-        this.repos.db.transaction(() => this.offer(ride))();
+        await this.repos.db.transaction(() => this.offer(ride));
       }
     }
   }
@@ -212,51 +236,55 @@ export class RideService {
    * A driver who comes online, or into range, hears once of the rides waiting nearby: joining the
    * open wave when within its reach, or starting the next wave of a ride that had nobody left to ask.
    */
-  offerWaitingRidesTo(driverId: string): void {
-    if (!this.canReceiveOffers(driverId)) return;
-    for (const ride of this.repos.rides.openRequests()) {
+  async offerWaitingRidesTo(driverId: string): Promise<void> {
+    if (!(await this.canReceiveOffers(driverId))) return;
+    for (const ride of await this.repos.rides.openRequests()) {
       const round = this.rounds.get(ride.id);
-      if (round?.offered.has(driverId) || this.turnedDown(ride.id, driverId)) continue;
+      if (round?.offered.has(driverId) || (await this.turnedDown(ride.id, driverId))) continue;
       if (!round || round.waveEndsAt === undefined) {
-        this.offer(ride);
+        await this.offer(ride);
         continue;
       }
       const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
-      const me = nearbyOnlineDriver(this.repos, pickup, round.radiusKm, driverId);
-      if (me && me.driverId !== ride.rider_id) this.sendOffer(ride, round, me);
+      const me = await nearbyOnlineDriver(this.repos, pickup, round.radiusKm, driverId);
+      if (me && me.driverId !== ride.rider_id) await this.sendOffer(ride, round, me);
     }
   }
 
   /** The driver turns the offer down: never offered this ride again; the next wave goes at once if no offer is left open. */
-  decline(driverId: string, rideId: string): void {
+  async decline(driverId: string, rideId: string): Promise<void> {
     const { db, rides } = this.repos;
-    db.transaction(() => {
-      const ride = rides.byId(rideId);
-      if (!ride || !rides.wasOffered(rideId, driverId)) throw notFound('Ride not found.');
-      rides.markRejected(rideId, driverId);
-      if (ride.status === 'requested' && rides.openOfferCount(rideId, Date.now()) === 0) this.offer(ride);
-    })();
+    await db.transaction(async () => {
+      const ride = await rides.byId(rideId);
+      if (!ride || !(await rides.wasOffered(rideId, driverId))) throw notFound('Ride not found.');
+      await rides.markRejected(rideId, driverId);
+      if (ride.status === 'requested' && (await rides.openOfferCount(rideId, Date.now())) === 0) {
+        await this.offer(ride);
+      }
+    });
   }
 
-  accept(driverId: string, rideId: string): RideRow {
+  async accept(driverId: string, rideId: string): Promise<RideRow> {
     const { db, rides, drivers } = this.repos;
-    const ride = db.transaction(() => {
-      const current = rides.byId(rideId);
-      const expiry = current ? rides.offerExpiry(rideId, driverId) : undefined;
+    const ride = await db.transaction(async () => {
+      const current = await rides.byId(rideId);
+      const expiry = current ? await rides.offerExpiry(rideId, driverId) : undefined;
       if (!current || expiry === undefined) throw notFound('Ride not found.');
       if (current.status !== 'requested') throw conflict('This ride is no longer available.');
       if (expiry > 0 && Date.now() > expiry) throw conflict('This offer has expired.');
-      const driver = drivers.get(driverId);
+      // Held until the commit: the same driver accepting two rides at once gets one of them.
+      const driver = await drivers.lock(driverId);
       if (driver?.status !== 'approved') throw forbidden('Your account is not approved yet.');
       if (!driver.is_online) throw conflict('Go online to accept rides.');
-      if (rides.activeForDriver(driverId)) throw conflict('You already have a ride in progress.');
-      if (!rides.transition(rideId, ['requested'], 'driver_assigned', { driver_id: driverId })) {
+      if (await rides.activeForDriver(driverId)) throw conflict('You already have a ride in progress.');
+      // The status is checked by the write itself: of several drivers accepting at once, one wins.
+      if (!(await rides.transition(rideId, ['requested'], 'driver_assigned', { driver_id: driverId }))) {
         throw conflict('This ride is no longer available.');
       }
-      return rides.byId(rideId)!;
-    })();
+      return (await rides.byId(rideId))!;
+    });
     this.rounds.delete(rideId);
-    const others = rides.offeredDrivers(rideId).filter((d) => d !== driverId);
+    const others = (await rides.offeredDrivers(rideId)).filter((d) => d !== driverId);
     this.notifier.toUsers(others, 'ride_cancelled_global', {
       rideId,
       message: 'This ride was taken by another driver.',
@@ -270,12 +298,12 @@ export class RideService {
     return ride;
   }
 
-  riderConfirm(riderId: string, rideId: string): RideRow {
-    const ride = this.riderRide(riderId, rideId);
-    if (!this.repos.rides.transition(rideId, ['driver_assigned'], 'accepted')) {
+  async riderConfirm(riderId: string, rideId: string): Promise<RideRow> {
+    const ride = await this.riderRide(riderId, rideId);
+    if (!(await this.repos.rides.transition(rideId, ['driver_assigned'], 'accepted'))) {
       throw conflict('There is no driver waiting for your confirmation.');
     }
-    const updated = this.repos.rides.byId(rideId)!;
+    const updated = (await this.repos.rides.byId(rideId))!;
     this.notifier.toRide(rideId, [riderId, ride.driver_id], 'ride_confirmed', {
       rideId,
       status: updated.status,
@@ -285,34 +313,37 @@ export class RideService {
   }
 
   /** The rider turns the assigned driver down; the ride goes back to the other drivers nearby. */
-  riderReject(riderId: string, rideId: string): RideRow {
+  async riderReject(riderId: string, rideId: string): Promise<RideRow> {
     const { db, rides } = this.repos;
-    this.riderRide(riderId, rideId);
-    const rejectedDriver = db.transaction(() => {
-      const current = rides.byId(rideId)!;
+    await this.riderRide(riderId, rideId);
+    const rejectedDriver = await db.transaction(async () => {
+      const current = (await rides.byId(rideId))!;
       if (current.status !== 'driver_assigned' || !current.driver_id)
         throw conflict('There is no driver to reject.');
-      rides.transition(rideId, ['driver_assigned'], 'requested', { driver_id: null });
-      rides.markRejected(rideId, current.driver_id);
+      // The status is checked by the write: a confirmation or another rejection at the same moment wins instead.
+      if (!(await rides.transition(rideId, ['driver_assigned'], 'requested', { driver_id: null }))) {
+        throw conflict('There is no driver to reject.');
+      }
+      await rides.markRejected(rideId, current.driver_id);
       return current.driver_id;
-    })();
+    });
     this.notifier.toRide(rideId, [rejectedDriver, riderId], 'driver_rejected', {
       rideId,
       message: 'This ride is no longer assigned to you.',
     });
     this.notifier.removeFromRide(rejectedDriver, rideId);
-    const updated = rides.byId(rideId)!;
+    const updated = (await rides.byId(rideId))!;
     this.rounds.delete(rideId);
-    db.transaction(() => this.offer(updated))();
+    await db.transaction(() => this.offer(updated));
     this.statusChanged(updated);
     return updated;
   }
 
-  arrive(driverId: string, rideId: string): RideRow {
-    this.driverRide(driverId, rideId);
-    if (!this.repos.rides.transition(rideId, ['accepted'], 'driver_arrived')) {
+  async arrive(driverId: string, rideId: string): Promise<RideRow> {
+    await this.driverRide(driverId, rideId);
+    if (!(await this.repos.rides.transition(rideId, ['accepted'], 'driver_arrived'))) {
       throw conflict(
-        this.stateMessage(rideId, 'You can mark arrival only after the rider has confirmed you.', {
+        await this.stateMessage(rideId, 'You can mark arrival only after the rider has confirmed you.', {
           driver_arrived: 'You have already marked your arrival.',
           started: ALREADY_STARTED,
         }),
@@ -321,13 +352,13 @@ export class RideService {
     return this.afterDriverTransition(rideId, 'driver_arrived');
   }
 
-  start(driverId: string, rideId: string, otp: string): RideRow {
+  async start(driverId: string, rideId: string, otp: string): Promise<RideRow> {
     const { db, rides } = this.repos;
-    const outcome = db.transaction(() => {
-      const ride = this.driverRide(driverId, rideId);
+    const outcome = await db.transaction(async () => {
+      const ride = await this.driverRide(driverId, rideId, true);
       if (ride.status !== 'driver_arrived') {
         throw conflict(
-          this.stateMessage(rideId, 'Mark your arrival at the pickup before starting the ride.', {
+          await this.stateMessage(rideId, 'Mark your arrival at the pickup before starting the ride.', {
             started: ALREADY_STARTED,
           }),
         );
@@ -337,7 +368,7 @@ export class RideService {
       const attempts = ride.pin_locked_until && ride.pin_locked_until <= now ? 0 : ride.pin_attempts;
       if (!safeEqual(otp, ride.pin)) {
         const next = attempts + 1;
-        rides.update(rideId, {
+        await rides.update(rideId, {
           pin_attempts: next >= MAX_PIN_ATTEMPTS ? 0 : next,
           pin_locked_until: next >= MAX_PIN_ATTEMPTS ? now + PIN_LOCK_MS : 0,
         });
@@ -345,22 +376,22 @@ export class RideService {
           ? { kind: 'locked' as const }
           : { kind: 'wrong' as const, triesLeft: MAX_PIN_ATTEMPTS - next };
       }
-      rides.transition(rideId, ['driver_arrived'], 'started', { pin_attempts: 0, pin_locked_until: 0 });
+      await rides.transition(rideId, ['driver_arrived'], 'started', { pin_attempts: 0, pin_locked_until: 0 });
       return { kind: 'started' as const };
-    })();
+    });
     if (outcome.kind === 'locked') throw tooManyAttempts(PIN_LOCKED);
     if (outcome.kind === 'wrong') throw invalid(wrongPinMessage(outcome.triesLeft));
     return this.afterDriverTransition(rideId, 'ride_started');
   }
 
   /** Completion books the wallet entries of the payment method in the same transaction. */
-  complete(driverId: string, rideId: string): RideRow {
+  async complete(driverId: string, rideId: string): Promise<RideRow> {
     const { db, rides, wallet } = this.repos;
-    db.transaction(() => {
-      const ride = this.driverRide(driverId, rideId);
+    await db.transaction(async () => {
+      const ride = await this.driverRide(driverId, rideId);
       const now = nowIso();
-      if (!rides.transition(rideId, ['started'], 'completed', { completed_at: now, ended_at: now })) {
-        throw conflict(this.stateMessage(rideId, 'Start the ride before completing it.'));
+      if (!(await rides.transition(rideId, ['started'], 'completed', { completed_at: now, ended_at: now }))) {
+        throw conflict(await this.stateMessage(rideId, 'Start the ride before completing it.'));
       }
       const { creditPaisa, feePaisa } = completionEntries(
         ride.fare_paisa,
@@ -368,20 +399,22 @@ export class RideService {
         this.config.platformFeeRate,
       );
       if (creditPaisa > 0)
-        wallet.add(driverId, 'ride_fee', creditPaisa, `Fare for ride to ${ride.drop_address}`, { rideId });
+        await wallet.add(driverId, 'ride_fee', creditPaisa, `Fare for ride to ${ride.drop_address}`, {
+          rideId,
+        });
       if (feePaisa > 0) {
         const what = ride.payment_method === 'cash' ? 'Platform fee (fare paid in cash)' : 'Platform fee';
-        wallet.add(driverId, 'platform_fee', feePaisa, what, { rideId });
+        await wallet.add(driverId, 'platform_fee', feePaisa, what, { rideId });
       }
-    })();
+    });
     return this.afterDriverTransition(rideId, 'ride_completed');
   }
 
   /** The driver may end a ride at any stage before completion (a trip that cannot go on earns no fare). */
-  cancelByDriver(driverId: string, rideId: string): RideRow {
-    this.driverRide(driverId, rideId);
+  async cancelByDriver(driverId: string, rideId: string): Promise<RideRow> {
+    await this.driverRide(driverId, rideId);
     if (
-      !this.repos.rides.transition(
+      !(await this.repos.rides.transition(
         rideId,
         ['driver_assigned', 'accepted', 'driver_arrived', 'started'],
         'cancelled',
@@ -389,11 +422,11 @@ export class RideService {
           cancelled_by: 'driver',
           ended_at: nowIso(),
         },
-      )
+      ))
     ) {
-      throw conflict(this.stateMessage(rideId, 'This ride can no longer be cancelled.'));
+      throw conflict(await this.stateMessage(rideId, 'This ride can no longer be cancelled.'));
     }
-    const ride = this.repos.rides.byId(rideId)!;
+    const ride = (await this.repos.rides.byId(rideId))!;
     this.notifier.toRide(rideId, [ride.rider_id, driverId], 'ride_cancelled', {
       rideId,
       message: 'The ride was cancelled by the driver.',
@@ -402,23 +435,23 @@ export class RideService {
     return ride;
   }
 
-  cancelByRider(riderId: string, rideId: string): RideRow {
-    const before = this.riderRide(riderId, rideId);
+  async cancelByRider(riderId: string, rideId: string): Promise<RideRow> {
+    const before = await this.riderRide(riderId, rideId);
     if (
-      !this.repos.rides.transition(
+      !(await this.repos.rides.transition(
         rideId,
         ['requested', 'driver_assigned', 'accepted', 'driver_arrived'],
         'cancelled',
         { cancelled_by: 'rider', ended_at: nowIso() },
-      )
+      ))
     ) {
       throw conflict('This ride can no longer be cancelled.');
     }
-    const ride = this.repos.rides.byId(rideId)!;
+    const ride = (await this.repos.rides.byId(rideId))!;
     this.rounds.delete(rideId);
     const message = 'The rider cancelled the ride.';
     if (before.status === 'requested') {
-      this.notifier.toUsers(this.repos.rides.offeredDrivers(rideId), 'ride_cancelled_global', {
+      this.notifier.toUsers(await this.repos.rides.offeredDrivers(rideId), 'ride_cancelled_global', {
         rideId,
         message,
       });
@@ -428,30 +461,36 @@ export class RideService {
     return ride;
   }
 
-  rate(driverId: string, rideId: string, rating: number, comment: string, tags: string[]): void {
-    const ride = this.driverRide(driverId, rideId);
+  async rate(
+    driverId: string,
+    rideId: string,
+    rating: number,
+    comment: string,
+    tags: string[],
+  ): Promise<void> {
+    const ride = await this.driverRide(driverId, rideId);
     if (ride.status !== 'completed') throw conflict('Only a completed ride can be rated.');
-    const changes = this.repos.db
-      .prepare(
-        'UPDATE rides SET rating = ?, rating_comment = ?, rating_tags = ? WHERE id = ? AND rating IS NULL',
-      )
-      .run(rating, comment, JSON.stringify(tags), rideId).changes;
-    if (changes !== 1) throw conflict('This ride was already rated.');
+    const rated = await this.repos.rides.updateWhere(
+      rideId,
+      { rating, rating_comment: comment, rating_tags: JSON.stringify(tags) },
+      'rating IS NULL',
+    );
+    if (!rated) throw conflict('This ride was already rated.');
   }
 
   /** The rider's rating of the driver; the same condition guards the write, so a ride is rated once. */
-  rateDriver(riderId: string, rideId: string, rating: number): void {
-    this.riderRide(riderId, rideId);
-    const changes = this.repos.db
-      .prepare(
-        `UPDATE rides SET rider_rating = ? WHERE id = ? AND status = 'completed' AND rider_rating IS NULL`,
-      )
-      .run(rating, rideId).changes;
-    if (changes !== 1) throw notFound('This ride cannot be rated.');
+  async rateDriver(riderId: string, rideId: string, rating: number): Promise<void> {
+    await this.riderRide(riderId, rideId);
+    const rated = await this.repos.rides.updateWhere(
+      rideId,
+      { rider_rating: rating },
+      `status = 'completed' AND rider_rating IS NULL`,
+    );
+    if (!rated) throw notFound('This ride cannot be rated.');
   }
 
-  updateStops(riderId: string, rideId: string, stops: Stop[]): RideRow {
-    const ride = this.riderRide(riderId, rideId);
+  async updateStops(riderId: string, rideId: string, stops: Stop[]): Promise<RideRow> {
+    const ride = await this.riderRide(riderId, rideId);
     if (!['requested', 'driver_assigned', 'accepted', 'driver_arrived', 'started'].includes(ride.status)) {
       throw conflict('This ride has ended.');
     }
@@ -466,29 +505,30 @@ export class RideService {
       { latitude: ride.drop_lat, longitude: ride.drop_lng },
     ];
     // A changed route changes the fare the driver is paid.
-    this.repos.rides.update(rideId, {
+    await this.repos.rides.update(rideId, {
       stops: JSON.stringify(kept),
       fare_paisa: Math.round(fareRupees(ride.category as RideCategory, route) * 100),
     });
     this.notifier.toRide(rideId, [riderId, ride.driver_id], 'ride_stops_updated', { rideId });
-    return this.repos.rides.byId(rideId)!;
+    return (await this.repos.rides.byId(rideId))!;
   }
 
   /**
    * A driver the rider never confirmed is released after the confirmation window and the ride goes
    * back to dispatch without them, as if the rider had turned them down.
    */
-  expireUnconfirmed(): void {
+  async expireUnconfirmed(): Promise<void> {
     const { db, rides } = this.repos;
     const before = new Date(Date.now() - this.config.confirmWindowMs).toISOString();
-    for (const stale of rides.staleAssignments(before)) {
+    for (const stale of await rides.staleAssignments(before)) {
       const driverId = stale.driver_id;
       if (!driverId) continue;
-      const released = db.transaction(() => {
-        if (!rides.transition(stale.id, ['driver_assigned'], 'requested', { driver_id: null })) return false;
-        rides.markRejected(stale.id, driverId);
+      const released = await db.transaction(async () => {
+        if (!(await rides.transition(stale.id, ['driver_assigned'], 'requested', { driver_id: null })))
+          return false;
+        await rides.markRejected(stale.id, driverId);
         return true;
-      })();
+      });
       if (!released) continue;
       this.notifier.toUsers([driverId], 'ride_cancelled', {
         rideId: stale.id,
@@ -499,66 +539,73 @@ export class RideService {
         message: CONFIRMATION_EXPIRED,
       });
       this.notifier.removeFromRide(driverId, stale.id);
-      const updated = rides.byId(stale.id)!;
+      const updated = (await rides.byId(stale.id))!;
       this.rounds.delete(stale.id);
-      db.transaction(() => this.offer(updated))();
+      await db.transaction(() => this.offer(updated));
       this.statusChanged(updated);
     }
   }
 
   /** Drivers with no realtime connection for longer than the presence timeout go offline. */
-  setAbsentDriversOffline(): void {
-    for (const driverId of this.repos.drivers.onlineIds()) {
+  async setAbsentDriversOffline(): Promise<void> {
+    for (const driverId of await this.repos.drivers.onlineIds()) {
       if (this.presence.absentForMs(driverId) > this.config.presenceTimeoutMs) {
-        this.repos.drivers.setOnline(driverId, false, null, null);
+        await this.repos.drivers.setOnline(driverId, false, null, null);
       }
     }
   }
 
-  expireStaleRequests(): void {
+  async expireStaleRequests(): Promise<void> {
     const before = new Date(Date.now() - this.config.offerTtlMs).toISOString();
-    for (const ride of this.repos.rides.staleRequests(before)) {
+    for (const ride of await this.repos.rides.staleRequests(before)) {
       if (
-        !this.repos.rides.transition(ride.id, ['requested'], 'cancelled', {
+        !(await this.repos.rides.transition(ride.id, ['requested'], 'cancelled', {
           cancelled_by: 'system',
           ended_at: nowIso(),
-        })
+        }))
       )
         continue;
       this.rounds.delete(ride.id);
       const message = 'No driver accepted this ride in time.';
-      this.notifier.toUsers(this.repos.rides.offeredDrivers(ride.id), 'ride_cancelled_global', {
+      this.notifier.toUsers(await this.repos.rides.offeredDrivers(ride.id), 'ride_cancelled_global', {
         rideId: ride.id,
         message,
       });
       this.notifier.toRide(ride.id, [ride.rider_id], 'ride_cancelled', { rideId: ride.id, message });
-      this.statusChanged(this.repos.rides.byId(ride.id)!);
+      this.statusChanged((await this.repos.rides.byId(ride.id))!);
     }
   }
 
-  /** A ride of this driver, or 404 so nobody learns whether someone else's ride exists. */
-  driverRide(driverId: string, rideId: string): RideRow {
-    const ride = this.repos.rides.byId(rideId);
+  /**
+   * A ride of this driver, or 404 so nobody learns whether someone else's ride exists. With `lock`,
+   * inside a transaction, the ride is held until the commit (the PIN's tries are counted once each).
+   */
+  async driverRide(driverId: string, rideId: string, lock = false): Promise<RideRow> {
+    const ride = lock ? await this.repos.rides.lock(rideId) : await this.repos.rides.byId(rideId);
     if (!ride || ride.driver_id !== driverId) throw notFound('Ride not found.');
     return ride;
   }
 
-  riderRide(riderId: string, rideId: string): RideRow {
-    const ride = this.repos.rides.byId(rideId);
+  async riderRide(riderId: string, rideId: string): Promise<RideRow> {
+    const ride = await this.repos.rides.byId(rideId);
     if (!ride || ride.rider_id !== riderId) throw notFound('Ride not found.');
     return ride;
   }
 
-  private afterDriverTransition(rideId: string, event: string): RideRow {
-    const ride = this.repos.rides.byId(rideId)!;
+  private async afterDriverTransition(rideId: string, event: string): Promise<RideRow> {
+    const ride = (await this.repos.rides.byId(rideId))!;
     this.notifier.toRide(rideId, [ride.rider_id, ride.driver_id], event, { rideId, status: ride.status });
     this.statusChanged(ride);
     return ride;
   }
 
   /** Why an action does not fit the ride's status; a repeated tap gets a message that fits. */
-  private stateMessage(rideId: string, fallback: string, byStatus: Record<string, string> = {}): string {
-    const status = this.repos.rides.byId(rideId)?.status ?? '';
+  private async stateMessage(
+    rideId: string,
+    fallback: string,
+    byStatus: Record<string, string> = {},
+  ): Promise<string> {
+    const status = (await this.repos.rides.byId(rideId))?.status ?? '';
     if (byStatus[status]) return byStatus[status];
     if (status === 'cancelled') return 'This ride was cancelled.';
     if (status === 'completed') return 'This ride is already completed.';

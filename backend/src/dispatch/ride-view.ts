@@ -36,8 +36,8 @@ export function tripDistanceKm(ride: RideRow): number {
 const roundKm = (km: number) => Math.round(km * 100) / 100;
 
 /** The rider as the driver's screens show them, on the offer and on the ride record alike. */
-function passengerOf(repos: Repos, ride: RideRow, url: UrlFn) {
-  const rider = repos.users.byId(ride.rider_id);
+async function passengerOf(repos: Repos, ride: RideRow, url: UrlFn) {
+  const rider = await repos.users.byId(ride.rider_id);
   return {
     passengerName: rider?.full_name || 'Passenger',
     passengerProfilePic: url(rider?.profile_pic ?? null) ?? '',
@@ -48,9 +48,14 @@ function passengerOf(repos: Repos, ride: RideRow, url: UrlFn) {
  * The ride record. The driver's view never carries the start PIN; the rider's does until the
  * trip has started, so the rider can read it out.
  */
-export function rideJson(repos: Repos, ride: RideRow, viewer: 'driver' | 'rider' | 'admin', url: UrlFn) {
-  const driverUser = ride.driver_id ? repos.users.byId(ride.driver_id) : undefined;
-  const driver = ride.driver_id ? repos.drivers.get(ride.driver_id) : undefined;
+export async function rideJson(
+  repos: Repos,
+  ride: RideRow,
+  viewer: 'driver' | 'rider' | 'admin',
+  url: UrlFn,
+): Promise<Record<string, unknown>> {
+  const driverUser = ride.driver_id ? await repos.users.byId(ride.driver_id) : undefined;
+  const driver = ride.driver_id ? await repos.drivers.get(ride.driver_id) : undefined;
   const fare = ride.fare_paisa / 100;
   const record: Record<string, unknown> = {
     id: ride.id,
@@ -70,7 +75,7 @@ export function rideJson(repos: Repos, ride: RideRow, viewer: 'driver' | 'rider'
     drop_location: ride.drop_address,
     stops: parseStops(ride),
     route_polyline: routeOf(ride),
-    ...passengerOf(repos, ride, url),
+    ...(await passengerOf(repos, ride, url)),
     user_id: ride.rider_id,
     userId: ride.rider_id,
     passengerId: ride.rider_id,
@@ -97,7 +102,7 @@ export function rideJson(repos: Repos, ride: RideRow, viewer: 'driver' | 'rider'
   }
   // The rider decides whether to confirm a driver partly on the driver's rating.
   if (viewer !== 'driver' && ride.driver_id) {
-    const rating = repos.drivers.ratingOf(ride.driver_id);
+    const rating = await repos.drivers.ratingOf(ride.driver_id);
     record.driver_rating_avg = rating.count ? rating.avg!.toFixed(2) : '5.00';
     record.driver_rating_count = rating.count;
   }
@@ -111,13 +116,13 @@ export function rideJson(repos: Repos, ride: RideRow, viewer: 'driver' | 'rider'
 }
 
 /** The offer a driver sees on `ride_request`. */
-export function offerJson(repos: Repos, ride: RideRow, distanceToPickupKm: number, url: UrlFn) {
+export async function offerJson(repos: Repos, ride: RideRow, distanceToPickupKm: number, url: UrlFn) {
   return {
     rideId: ride.id,
     id: ride.id,
     category: ride.category,
     paymentMethod: ride.payment_method,
-    ...passengerOf(repos, ride, url),
+    ...(await passengerOf(repos, ride, url)),
     pickupLocation: ride.pickup_address,
     dropLocation: ride.drop_address,
     pickupLat: ride.pickup_lat,

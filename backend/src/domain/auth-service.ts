@@ -78,14 +78,14 @@ export class AuthService {
     const weak = passwordProblem(input.password);
     if (weak) throw invalid(weak);
     const passwordHash = await hashPassword(input.password);
-    if (repos.users.byEmail(email)) throw conflict('An account with this email already exists.');
+    if (await repos.users.byEmail(email)) throw conflict('An account with this email already exists.');
     const role: Role = input.userType === 'rider' ? 'rider' : 'driver';
-    const user = repos.db.transaction(() => {
-      const u = repos.users.create({ email, passwordHash, role, fullName });
-      if (role === 'driver') repos.drivers.ensure(u.id);
+    const user = await repos.db.transaction(async () => {
+      const u = await repos.users.create({ email, passwordHash, role, fullName });
+      if (role === 'driver') await repos.drivers.ensure(u.id);
       return u;
-    })();
-    const token = repos.sessions.create(user.id, false);
+    });
+    const token = await repos.sessions.create(user.id, false);
     caller.log.info({ userId: user.id, role }, 'account created');
     return { user, token };
   }
@@ -97,7 +97,7 @@ export class AuthService {
     const { repos } = this;
     const email = normaliseEmail(input.email);
     const attempt = await beginAttempt(this.ctx.signInThrottle, 'login', email, caller.ip);
-    const user = repos.users.byEmail(email);
+    const user = await repos.users.byEmail(email);
     const wanted: Role = input.userType ?? 'driver';
     // Unknown accounts cost the same time, so timing does not tell which emails exist.
     const valid = await verifyPassword(input.password, user?.password_hash ?? (await dummyPasswordHash()));
@@ -106,22 +106,26 @@ export class AuthService {
       throw unauthenticated('Invalid email or password.');
     }
     await attempt.succeeded();
-    const factor = repos.mfa.verifiedFactor(user.id);
+    const factor = await repos.mfa.verifiedFactor(user.id);
     if (factor)
-      return { kind: 'second-factor', factorId: factor.id, token: repos.sessions.create(user.id, true) };
-    const token = repos.sessions.create(user.id, false);
+      return {
+        kind: 'second-factor',
+        factorId: factor.id,
+        token: await repos.sessions.create(user.id, true),
+      };
+    const token = await repos.sessions.create(user.id, false);
     caller.log.info({ userId: user.id }, 'signed in');
     return { kind: 'session', user, token };
   }
 
-  signOut(user: UserRow, session: SessionRow): void {
+  async signOut(user: UserRow, session: SessionRow): Promise<void> {
     const { repos } = this;
-    repos.db.transaction(() => {
-      repos.sessions.revoke(session.token_hash);
+    await repos.db.transaction(async () => {
+      await repos.sessions.revoke(session.token_hash);
       // A driver signed out everywhere can see no offers, so is no longer offered any.
-      if (user.role === 'driver' && !repos.sessions.hasLive(user.id))
-        repos.drivers.setOnline(user.id, false, null, null);
-    })();
+      if (user.role === 'driver' && !(await repos.sessions.hasLive(user.id)))
+        await repos.drivers.setOnline(user.id, false, null, null);
+    });
     this.ctx.notifier.endSession(session.token_hash);
   }
 
@@ -132,18 +136,18 @@ export class AuthService {
   ): Promise<{ factorId: string; uri: string; secret: string }> {
     const { repos } = this;
     // A token alone must not swap the owner's authenticator for the holder's.
-    const existing = repos.mfa.verifiedFactor(user.id);
+    const existing = await repos.mfa.verifiedFactor(user.id);
     if (existing) await this.proveOwnership(user, existing, proof);
     const secret = newTotpSecret();
-    const factor = repos.mfa.createFactor(user.id, secret);
+    const factor = await repos.mfa.createFactor(user.id, secret);
     return { factorId: factor.id, uri: totpUri(secret, user.email), secret };
   }
 
-  challenge(user: UserRow, factorId: string): { id: string; expiresAt: number } {
+  async challenge(user: UserRow, factorId: string): Promise<{ id: string; expiresAt: number }> {
     const { repos } = this;
-    const factor = repos.mfa.factor(factorId);
+    const factor = await repos.mfa.factor(factorId);
     if (!factor || factor.user_id !== user.id) throw notFound('Unknown two-factor method.');
-    const id = repos.mfa.createChallenge(factor.id, CHALLENGE_TTL_MS);
+    const id = await repos.mfa.createChallenge(factor.id, CHALLENGE_TTL_MS);
     return { id, expiresAt: Date.now() + CHALLENGE_TTL_MS };
   }
 
@@ -154,8 +158,8 @@ export class AuthService {
     input: { factorId: string; challengeId: string; code: string },
   ): Promise<string> {
     const { repos, ctx } = this;
-    const factor = repos.mfa.factor(input.factorId);
-    const challenge = repos.mfa.challenge(input.challengeId);
+    const factor = await repos.mfa.factor(input.factorId);
+    const challenge = await repos.mfa.challenge(input.challengeId);
     if (
       !factor ||
       factor.user_id !== user.id ||
@@ -170,17 +174,17 @@ export class AuthService {
       throw tooManyAttempts('Too many attempts. Please wait a few minutes and try again.');
     }
     const counter = matchTotp(factor.secret, input.code.trim());
-    if (counter === undefined || !repos.mfa.consumeCounter(factor.id, counter)) {
+    if (counter === undefined || !(await repos.mfa.consumeCounter(factor.id, counter))) {
       await ctx.authLimiter.hit(key, ctx.config.authRateLimit.perAccount);
       throw invalid('Invalid verification code.');
     }
     await ctx.authLimiter.reset(key);
-    const token = repos.db.transaction(() => {
-      if (!factor.verified) repos.mfa.markVerified(factor);
-      repos.mfa.deleteChallenge(challenge.id);
-      repos.sessions.revoke(session.token_hash);
+    const token = await repos.db.transaction(async () => {
+      if (!factor.verified) await repos.mfa.markVerified(factor);
+      await repos.mfa.deleteChallenge(challenge.id);
+      await repos.sessions.revoke(session.token_hash);
       return repos.sessions.create(user.id, false);
-    })();
+    });
     // The calling token is spent; connections made with it end like those of a sign-out.
     ctx.notifier.endSession(session.token_hash);
     return token;
@@ -197,21 +201,21 @@ export class AuthService {
     if (weak) throw invalid(weak);
     const attempt = await beginAttempt(ctx.signInThrottle, 'reset', email, caller.ip);
     const refused = () => invalid('Invalid or expired recovery code.');
-    const user = repos.users.byEmail(email);
+    const user = await repos.users.byEmail(email);
     if (!user || user.role !== (input.userType ?? 'driver')) throw refused();
-    const live = repos.recovery.live(user.id, Date.now());
+    const live = await repos.recovery.live(user.id, Date.now());
     if (!live) throw refused();
     // Wrong codes are slowed per address above; they do not spend the code itself, or anyone
     // who knows the email could void every code the operator hands out.
     if (!safeEqual(sha256(normaliseRecoveryCode(input.code)), live.code_hash)) throw refused();
     const passwordHash = await hashPassword(input.password);
-    const done = repos.db.transaction(() => {
-      if (!repos.recovery.consume(live.id)) return false;
-      repos.users.setPassword(user.id, passwordHash);
-      repos.sessions.revokeAllForUser(user.id);
-      if (user.role === 'driver') repos.drivers.setOnline(user.id, false, null, null);
+    const done = await repos.db.transaction(async () => {
+      if (!(await repos.recovery.consume(live.id))) return false;
+      await repos.users.setPassword(user.id, passwordHash);
+      await repos.sessions.revokeAllForUser(user.id);
+      if (user.role === 'driver') await repos.drivers.setOnline(user.id, false, null, null);
       return true;
-    })();
+    });
     if (!done) throw refused();
     ctx.notifier.endUser(user.id);
     await attempt.succeeded();
@@ -240,7 +244,7 @@ export class AuthService {
     if (proof.password) proven = await verifyPassword(proof.password, user.password_hash);
     if (!proven && code) {
       const counter = matchTotp(factor.secret, code);
-      proven = counter !== undefined && repos.mfa.consumeCounter(factor.id, counter);
+      proven = counter !== undefined && (await repos.mfa.consumeCounter(factor.id, counter));
     }
     if (!proven) {
       await ctx.authLimiter.hit(key, ctx.config.authRateLimit.perAccount);

@@ -35,11 +35,11 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       const b = request.body as { email: string; password: string };
       const email = normaliseEmail(b.email);
       const attempt = await beginAttempt(ctx.signInThrottle, 'admin-login', email, request.ip);
-      const user = repos.users.byEmail(email);
+      const user = await repos.users.byEmail(email);
       const valid = await verifyPassword(b.password, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !valid || user.role !== 'admin') throw new HttpError(401, 'Invalid email or password.');
       await attempt.succeeded();
-      const token = repos.sessions.create(user.id, false);
+      const token = await repos.sessions.create(user.id, false);
       return {
         status: 'success',
         data: { token, user: { id: user.id, email: user.email, role: user.role } },
@@ -50,14 +50,15 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/admin/drivers', async (request) => {
     admin(request);
-    return ok(repos.drivers.list().map((d) => driverStatusJson(repos, d)));
+    const drivers = await repos.drivers.list();
+    return ok(await Promise.all(drivers.map((d) => driverStatusJson(repos, d))));
   });
 
   app.get('/admin/drivers/:id', { schema: { params: idParams } }, async (request) => {
     admin(request);
-    const driver = repos.drivers.get((request.params as { id: string }).id);
+    const driver = await repos.drivers.get((request.params as { id: string }).id);
     if (!driver) throw notFound('Driver not found.');
-    const documents = repos.documents.current(driver.user_id).map((d) => ({
+    const documents = (await repos.documents.current(driver.user_id)).map((d) => ({
       id: d.id,
       doc_type: d.doc_type,
       status: d.status,
@@ -65,7 +66,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       url: documentUrl(d.file_name),
       created_at: d.created_at,
     }));
-    return ok({ ...driverStatusJson(repos, driver), documents });
+    return ok({ ...(await driverStatusJson(repos, driver)), documents });
   });
 
   app.post(
@@ -84,10 +85,10 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       admin(request);
       const { id, docType } = request.params as { id: string; docType: string };
       const b = request.body as { status: 'approved' | 'rejected'; note?: string | null };
-      const doc = repos.documents.current(id).find((d) => d.doc_type === docType);
+      const doc = (await repos.documents.current(id)).find((d) => d.doc_type === docType);
       if (!doc) throw notFound('Document not found.');
-      repos.documents.review(doc.id, b.status, b.note ?? null);
-      const record = driverStatusJson(repos, repos.drivers.get(id)!);
+      await repos.documents.review(doc.id, b.status, b.note ?? null);
+      const record = await driverStatusJson(repos, (await repos.drivers.get(id))!);
       ctx.notifier.toUsers([id], 'driver_review', record);
       return ok(record, 'Document reviewed.');
     },
@@ -97,15 +98,15 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     app.post(path, { schema: decisionSchema }, async (request) => {
       admin(request);
       const { id } = request.params as { id: string };
-      const driver = repos.drivers.get(id);
+      const driver = await repos.drivers.get(id);
       if (!driver) throw notFound('Driver not found.');
       const reviewNote = noteOf(request);
-      repos.db.transaction(() => {
+      await repos.db.transaction(async () => {
         // Approving the account passes the documents still waiting for review.
-        if (status === 'approved') repos.documents.approvePending(id);
-        repos.drivers.setStatus(id, status, reviewNote);
-      })();
-      const record = driverStatusJson(repos, repos.drivers.get(id)!);
+        if (status === 'approved') await repos.documents.approvePending(id);
+        await repos.drivers.setStatus(id, status, reviewNote);
+      });
+      const record = await driverStatusJson(repos, (await repos.drivers.get(id))!);
       ctx.notifier.toUsers([id], 'driver_review', record);
       return ok(record, status === 'approved' ? 'Driver approved.' : 'Driver rejected.');
     });
@@ -119,11 +120,13 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       const operator = admin(request);
       const b = request.body as { email?: string; userId?: string };
       if (!b.email && !b.userId) throw badRequest('Name the account by email or userId.');
-      const user = b.userId ? repos.users.byId(b.userId) : repos.users.byEmail(normaliseEmail(b.email!));
+      const user = b.userId
+        ? await repos.users.byId(b.userId)
+        : await repos.users.byEmail(normaliseEmail(b.email!));
       if (!user || user.role === 'admin') throw notFound('Account not found.');
       const code = newRecoveryCode();
       const expiresAt = Date.now() + RECOVERY_TTL_MS;
-      repos.recovery.issue(user.id, sha256(normaliseRecoveryCode(code)), expiresAt);
+      await repos.recovery.issue(user.id, sha256(normaliseRecoveryCode(code)), expiresAt);
       request.log.info({ userId: user.id, operatorId: operator.id }, 'recovery code issued');
       return reply
         .code(201)
@@ -138,19 +141,21 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/admin/sos', async (request) => {
     admin(request);
-    return ok(repos.sos.all().map((a) => sosJson(repos, a)));
+    const alerts = await repos.sos.all();
+    return ok(await Promise.all(alerts.map((a) => sosJson(repos, a))));
   });
 
   app.get('/admin/support', async (request) => {
     admin(request);
-    return ok(repos.tickets.all().map((t) => operatorTicketJson(repos, t, false)));
+    const tickets = await repos.tickets.all();
+    return ok(await Promise.all(tickets.map((t) => operatorTicketJson(repos, t, false))));
   });
 
   app.get('/admin/support/:id', { schema: { params: idParams } }, async (request) => {
     admin(request);
-    const ticket = repos.tickets.byId((request.params as { id: string }).id);
+    const ticket = await repos.tickets.byId((request.params as { id: string }).id);
     if (!ticket) throw notFound('Ticket not found.');
-    return ok(operatorTicketJson(repos, ticket, true));
+    return ok(await operatorTicketJson(repos, ticket, true));
   });
 
   app.post(
@@ -158,13 +163,14 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { params: idParams, body: body(['message'], { message: str(1, 4000) }) } },
     async (request, reply) => {
       const operator = admin(request);
-      const ticket = repos.tickets.byId((request.params as { id: string }).id);
+      const ticket = await repos.tickets.byId((request.params as { id: string }).id);
       if (!ticket) throw notFound('Ticket not found.');
       const message = (request.body as { message: string }).message.trim();
       if (!message) throw badRequest('Enter a message.');
-      repos.tickets.reply(ticket.id, operator.id, 'admin', message);
+      await repos.tickets.reply(ticket.id, operator.id, 'admin', message);
       ctx.push.supportReply(ticket.user_id, ticket, message);
-      return reply.code(201).send(ok(ticketJson(repos, repos.tickets.byId(ticket.id)!, true), 'Reply sent.'));
+      const updated = (await repos.tickets.byId(ticket.id))!;
+      return reply.code(201).send(ok(await ticketJson(repos, updated, true), 'Reply sent.'));
     },
   );
 
@@ -173,10 +179,10 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { params: idParams, body: { type: ['object', 'null'] } } },
     async (request) => {
       admin(request);
-      const ticket = repos.tickets.byId((request.params as { id: string }).id);
+      const ticket = await repos.tickets.byId((request.params as { id: string }).id);
       if (!ticket) throw notFound('Ticket not found.');
-      repos.tickets.resolve(ticket.id);
-      return ok(ticketJson(repos, repos.tickets.byId(ticket.id)!, true), 'Ticket resolved.');
+      await repos.tickets.resolve(ticket.id);
+      return ok(await ticketJson(repos, (await repos.tickets.byId(ticket.id))!, true), 'Ticket resolved.');
     },
   );
 
@@ -185,10 +191,14 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { querystring: { type: 'object', properties: { status: str(0, 20) } } } },
     async (request) => {
       admin(request);
+      const payouts = await repos.payouts.all((request.query as { status?: string }).status || undefined);
       return ok(
-        repos.payouts
-          .all((request.query as { status?: string }).status || undefined)
-          .map((p) => ({ ...payoutJson(p), driver_name: repos.users.byId(p.driver_id)?.full_name ?? null })),
+        await Promise.all(
+          payouts.map(async (p) => ({
+            ...payoutJson(p),
+            driver_name: (await repos.users.byId(p.driver_id))?.full_name ?? null,
+          })),
+        ),
       );
     },
   );
@@ -197,14 +207,14 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     app.post(path, { schema: decisionSchema }, async (request) => {
       admin(request);
       const { id } = request.params as { id: string };
-      const payout = repos.payouts.byId(id);
+      const payout = await repos.payouts.byId(id);
       if (!payout) throw notFound('Payout not found.');
       const adminNote = noteOf(request);
-      const done = repos.db.transaction(() => {
-        if (!repos.payouts.review(id, status, adminNote)) return false;
+      const done = await repos.db.transaction(async () => {
+        if (!(await repos.payouts.review(id, status, adminNote))) return false;
         // A refused payout gives the held amount back.
         if (status === 'rejected')
-          repos.wallet.add(
+          await repos.wallet.add(
             payout.driver_id,
             'payout_reversal',
             payout.amount_paisa,
@@ -212,10 +222,10 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
             { payoutId: id },
           );
         return true;
-      })();
+      });
       if (!done) throw conflict('This payout was already reviewed.');
       return ok(
-        payoutJson(repos.payouts.byId(id)!),
+        payoutJson((await repos.payouts.byId(id))!),
         status === 'approved' ? 'Payout approved.' : 'Payout rejected.',
       );
     });

@@ -83,7 +83,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/auth/logout', { schema: { body: { type: ['object', 'null'] } } }, async (request) => {
     const { user, session } = requireAuth(request, ['driver', 'rider', 'admin'], { allowMfaPending: true });
-    accounts.signOut(user, session);
+    await accounts.signOut(user, session);
     return ok(null, 'Signed out.');
   });
 
@@ -114,7 +114,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const { user } = requireAuth(request, ['driver', 'rider', 'admin'], { allowMfaPending: true });
       const { factorId } = request.body as { factorId: string };
-      const { id, expiresAt } = accounts.challenge(user, factorId);
+      const { id, expiresAt } = await accounts.challenge(user, factorId);
       return {
         status: 'success',
         data: { id, expires_at: new Date(expiresAt).toISOString() },
@@ -173,7 +173,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         picture = `${AVATAR_PATH}${saved}`;
       }
       try {
-        repos.users.setProfile(user.id, fullName, picture);
+        await repos.users.setProfile(user.id, fullName, picture);
       } catch (err) {
         if (saved) ctx.files.remove('avatar', saved);
         throw err;
@@ -181,7 +181,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       // One picture per account: the one it replaced goes once the new one is recorded.
       if (saved && user.profile_pic?.startsWith(AVATAR_PATH))
         ctx.files.remove('avatar', user.profile_pic.slice(AVATAR_PATH.length));
-      const updated = repos.users.byId(user.id)!;
+      const updated = (await repos.users.byId(user.id))!;
       return ok({ user: userJson(request, updated) }, 'Profile updated.');
     },
   );
@@ -218,7 +218,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const { user } = requireAuth(request, ['driver', 'rider']);
-      repos.users.setFcmToken(user.id, (request.body as { fcmToken: string }).fcmToken);
+      await repos.users.setFcmToken(user.id, (request.body as { fcmToken: string }).fcmToken);
       return ok(null, 'Push token saved.');
     },
   );

@@ -24,11 +24,11 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/chat/conversations', async (request) => {
     const { user } = requireAuth(request, ['driver', 'rider']);
-    const conversations = repos.rides
-      .partnersOf(user.id)
-      .map((p) => {
-        const other = repos.users.byId(p.other);
-        const last = repos.messages.last(user.id, p.other);
+    const partners = await repos.rides.partnersOf(user.id);
+    const found = await Promise.all(
+      partners.map(async (p) => {
+        const other = await repos.users.byId(p.other);
+        const last = await repos.messages.last(user.id, p.other);
         if (!other || (!last && !p.active)) return undefined;
         // Keys without a value are left out, so the app's defaults apply.
         const picture = absoluteUrl(request, other.profile_pic);
@@ -38,10 +38,12 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
           ...(last ? { last_message: last.text } : {}),
           last_message_time: last?.created_at ?? p.created_at,
           is_active: p.active === 1,
-          unread_count: repos.messages.unread(user.id, other.id),
+          unread_count: await repos.messages.unread(user.id, other.id),
           ...(picture ? { profile_pic: picture } : {}),
         };
-      })
+      }),
+    );
+    const conversations = found
       .filter((c) => c !== undefined)
       .sort((a, b) => (a.last_message_time < b.last_message_time ? 1 : -1));
     return ok(conversations);
@@ -53,9 +55,9 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const { user } = requireAuth(request, ['driver', 'rider']);
       const { otherUserId } = request.params as { otherUserId: string };
-      if (!repos.rides.everShared(user.id, otherUserId)) throw notFound('Conversation not found.');
-      const messages = repos.messages.between(user.id, otherUserId);
-      repos.messages.markRead(user.id, otherUserId);
+      if (!(await repos.rides.everShared(user.id, otherUserId))) throw notFound('Conversation not found.');
+      const messages = await repos.messages.between(user.id, otherUserId);
+      await repos.messages.markRead(user.id, otherUserId);
       return ok(messages.map(messageJson));
     },
   );

@@ -9,35 +9,42 @@ export function deskRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/admin/live', async (request) => {
     requireAuth(request, ['admin']);
-    const nameOf = (id: string | null) => (id ? (repos.users.byId(id)?.full_name ?? null) : null);
-    const drivers = repos.drivers.online().map((d) => ({
-      id: d.user_id,
-      full_name: d.full_name ?? nameOf(d.user_id),
-      latitude: d.lat,
-      longitude: d.lng,
-      location_at: d.location_at,
-      vehicle_model: d.vehicle_model,
-      vehicle_plate: d.vehicle_plate,
-    }));
-    const rides = repos.rides.inProgress().map((r) => {
-      const driver = r.driver_id ? repos.drivers.get(r.driver_id) : undefined;
-      return {
-        id: r.id,
-        status: r.status,
-        pickup_location: r.pickup_address,
-        pickup_latitude: r.pickup_lat,
-        pickup_longitude: r.pickup_lng,
-        drop_location: r.drop_address,
-        drop_latitude: r.drop_lat,
-        drop_longitude: r.drop_lng,
-        driver_id: r.driver_id,
-        driver_name: nameOf(r.driver_id),
-        driver_latitude: driver?.lat ?? null,
-        driver_longitude: driver?.lng ?? null,
-        rider_name: nameOf(r.rider_id),
-        created_at: r.created_at,
-      };
-    });
+    const nameOf = async (id: string | null) =>
+      id ? ((await repos.users.byId(id))?.full_name ?? null) : null;
+    const online = await repos.drivers.online();
+    const drivers = await Promise.all(
+      online.map(async (d) => ({
+        id: d.user_id,
+        full_name: d.full_name ?? (await nameOf(d.user_id)),
+        latitude: d.lat,
+        longitude: d.lng,
+        location_at: d.location_at,
+        vehicle_model: d.vehicle_model,
+        vehicle_plate: d.vehicle_plate,
+      })),
+    );
+    const inProgress = await repos.rides.inProgress();
+    const rides = await Promise.all(
+      inProgress.map(async (r) => {
+        const driver = r.driver_id ? await repos.drivers.get(r.driver_id) : undefined;
+        return {
+          id: r.id,
+          status: r.status,
+          pickup_location: r.pickup_address,
+          pickup_latitude: r.pickup_lat,
+          pickup_longitude: r.pickup_lng,
+          drop_location: r.drop_address,
+          drop_latitude: r.drop_lat,
+          drop_longitude: r.drop_lng,
+          driver_id: r.driver_id,
+          driver_name: await nameOf(r.driver_id),
+          driver_latitude: driver?.lat ?? null,
+          driver_longitude: driver?.lng ?? null,
+          rider_name: await nameOf(r.rider_id),
+          created_at: r.created_at,
+        };
+      }),
+    );
     return ok({ drivers, rides });
   });
 
@@ -47,9 +54,9 @@ export function deskRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const { user } = requireAuth(request, ['admin']);
       const { id } = request.params as { id: string };
-      if (!repos.sos.byId(id)) throw notFound('Alert not found.');
-      if (!repos.sos.markHandled(id, user.id)) throw conflict('This alert was already handled.');
-      const alert = sosJson(repos, repos.sos.byId(id)!);
+      if (!(await repos.sos.byId(id))) throw notFound('Alert not found.');
+      if (!(await repos.sos.markHandled(id, user.id))) throw conflict('This alert was already handled.');
+      const alert = await sosJson(repos, (await repos.sos.byId(id))!);
       ctx.notifier.toOperators('sos_handled', alert);
       return ok(alert, 'Alert marked as handled.');
     },

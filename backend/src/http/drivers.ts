@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import type { DocumentRow } from '../db/documents.js';
 import { DOCUMENT_KEYS, type DriverRow } from '../db/drivers.js';
 import type { Repos } from '../db/index.js';
 import {
@@ -18,9 +19,9 @@ import {
 import { sniffImage } from './files.js';
 
 /** The driver's status record: account status, online flag, per-document review and profile keys. */
-export function driverStatusJson(repos: Repos, driver: DriverRow) {
-  const user = repos.users.byId(driver.user_id)!;
-  const rating = repos.drivers.ratingOf(driver.user_id);
+export async function driverStatusJson(repos: Repos, driver: DriverRow): Promise<Record<string, unknown>> {
+  const user = (await repos.users.byId(driver.user_id))!;
+  const rating = await repos.drivers.ratingOf(driver.user_id);
   const record: Record<string, unknown> = {
     id: driver.user_id,
     user_id: driver.user_id,
@@ -40,9 +41,9 @@ export function driverStatusJson(repos: Repos, driver: DriverRow) {
     latitude: driver.lat,
     longitude: driver.lng,
     // The profile shows whether sign-in asks for an authenticator code.
-    mfa_enabled: repos.mfa.verifiedFactor(driver.user_id) !== undefined,
+    mfa_enabled: (await repos.mfa.verifiedFactor(driver.user_id)) !== undefined,
   };
-  for (const doc of repos.documents.current(driver.user_id)) {
+  for (const doc of await repos.documents.current(driver.user_id)) {
     record[`${doc.doc_type}_status`] = doc.status;
     if (doc.note) record[`${doc.doc_type}_note`] = doc.note;
   }
@@ -53,7 +54,7 @@ export function documentUrl(fileName: string): string {
   return `/api/drivers/documents/${fileName}`;
 }
 
-function driverOf(ctx: AppContext, request: FastifyRequest): DriverRow {
+function driverOf(ctx: AppContext, request: FastifyRequest): Promise<DriverRow> {
   const { user } = requireAuth(request, ['driver']);
   return ctx.repos.drivers.ensure(user.id);
 }
@@ -61,7 +62,9 @@ function driverOf(ctx: AppContext, request: FastifyRequest): DriverRow {
 export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { repos } = ctx;
 
-  app.get('/drivers/status', async (request) => ok(driverStatusJson(repos, driverOf(ctx, request))));
+  app.get('/drivers/status', async (request) =>
+    ok(await driverStatusJson(repos, await driverOf(ctx, request))),
+  );
 
   app.post(
     '/drivers/toggle-online',
@@ -75,7 +78,7 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const driver = driverOf(ctx, request);
+      const driver = await driverOf(ctx, request);
       const b = request.body as { isOnline: boolean; latitude?: number | null; longitude?: number | null };
       if (b.isOnline) {
         // Going offline is always allowed: the app switches off after a refused position report.
@@ -83,18 +86,18 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (typeof b.latitude !== 'number' || typeof b.longitude !== 'number') {
           throw badRequest('A current location is required to go online.');
         }
-        repos.drivers.setOnline(driver.user_id, true, b.latitude, b.longitude);
-        ctx.rides.offerWaitingRidesTo(driver.user_id);
+        await repos.drivers.setOnline(driver.user_id, true, b.latitude, b.longitude);
+        await ctx.rides.offerWaitingRidesTo(driver.user_id);
         ctx.events.emit('driver_online', {
           driverId: driver.user_id,
           latitude: b.latitude,
           longitude: b.longitude,
         });
       } else {
-        repos.drivers.setOnline(driver.user_id, false, null, null);
+        await repos.drivers.setOnline(driver.user_id, false, null, null);
       }
-      const updated = repos.drivers.get(driver.user_id)!;
-      return ok(driverStatusJson(repos, updated), b.isOnline ? 'You are online.' : 'You are offline.');
+      const updated = (await repos.drivers.get(driver.user_id))!;
+      return ok(await driverStatusJson(repos, updated), b.isOnline ? 'You are online.' : 'You are offline.');
     },
   );
 
@@ -102,18 +105,18 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/drivers/location',
     { schema: { body: body(['latitude', 'longitude'], { latitude: lat, longitude: lng }) } },
     async (request) => {
-      const driver = driverOf(ctx, request);
+      const driver = await driverOf(ctx, request);
       if (driver.status !== 'approved') throw forbidden('Your account is not approved.');
       if (!driver.is_online) throw conflict('You are offline.');
       const b = request.body as { latitude: number; longitude: number };
-      repos.drivers.setLocation(driver.user_id, b.latitude, b.longitude);
-      ctx.rides.offerWaitingRidesTo(driver.user_id);
+      await repos.drivers.setLocation(driver.user_id, b.latitude, b.longitude);
+      await ctx.rides.offerWaitingRidesTo(driver.user_id);
       return ok(null, 'Location updated.');
     },
   );
 
   app.post('/drivers/upload-document', async (request) => {
-    const driver = driverOf(ctx, request);
+    const driver = await driverOf(ctx, request);
     if (!request.isMultipart()) throw new HttpError(415, 'Send the document as multipart/form-data.');
     let docType: string | undefined;
     let file: Buffer | undefined;
@@ -140,9 +143,9 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
     const kind = sniffImage(file);
     if (!kind) throw badRequest('Only PNG, JPEG, WebP or GIF images are accepted.');
     const name = ctx.files.saveDocument(file, kind);
-    let stored: ReturnType<typeof repos.documents.replaceUpload>;
+    let stored: Awaited<ReturnType<typeof repos.documents.replaceUpload>>;
     try {
-      stored = repos.documents.replaceUpload(driver.user_id, docType, name, kind.mime);
+      stored = await repos.documents.replaceUpload(driver.user_id, docType, name, kind.mime);
     } catch (err) {
       ctx.files.remove('document', name);
       throw err;
@@ -157,7 +160,7 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const { user } = requireAuth(request, ['driver', 'admin']);
       const { name } = request.params as { name: string };
-      const doc = repos.documents.byFileName(name);
+      const doc = await repos.documents.byFileName(name);
       if (!doc || (user.role !== 'admin' && doc.driver_id !== user.id)) throw notFound('Document not found.');
       const buf = ctx.files.readDocument(doc.file_name);
       if (!buf) throw notFound('Document not found.');
@@ -192,7 +195,7 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const driver = driverOf(ctx, request);
+      const driver = await driverOf(ctx, request);
       const b = request.body as {
         fullName: string;
         dateOfBirth: string;
@@ -210,24 +213,25 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
         (s) => s.trim(),
       );
       if (fields.some((s) => !s)) throw badRequest('Please fill in every field.');
-      const docs = Object.entries(b.documentUrls).map(([key, url]) => {
+      const docs: DocumentRow[] = [];
+      for (const [key, url] of Object.entries(b.documentUrls)) {
         if (!(DOCUMENT_KEYS as readonly string[]).includes(key))
           throw badRequest(`Unknown document type: ${key.slice(0, 40)}.`);
         const name = url.split('/').pop() ?? '';
-        const doc = repos.documents.byFileName(name);
+        const doc = await repos.documents.byFileName(name);
         // Only the driver's own uploads of the same type can be submitted.
         if (!doc || doc.driver_id !== driver.user_id || doc.doc_type !== key)
           throw badRequest(`Upload the ${key} document again.`);
-        return doc;
-      });
+        docs.push(doc);
+      }
       const submitted = new Set(docs.map((d) => d.doc_type));
-      const current = new Map(repos.documents.current(driver.user_id).map((d) => [d.doc_type, d]));
+      const current = new Map((await repos.documents.current(driver.user_id)).map((d) => [d.doc_type, d]));
       const missing = DOCUMENT_KEYS.filter((k) => !submitted.has(k) && current.get(k)?.status !== 'approved');
       if (missing.length)
         throw badRequest(`Please upload all required documents (missing: ${missing.join(', ')}).`);
-      const superseded = repos.db.transaction(() => {
-        for (const doc of docs) repos.documents.markSubmitted(doc.id);
-        repos.drivers.submit(driver.user_id, {
+      const superseded = await repos.db.transaction(async () => {
+        for (const doc of docs) await repos.documents.markSubmitted(doc.id);
+        await repos.drivers.submit(driver.user_id, {
           fullName: fields[0],
           dateOfBirth: fields[1],
           vehicleModel: fields[2],
@@ -239,11 +243,11 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
           longitude: b.longitude ?? null,
         });
         return repos.documents.dropSuperseded(driver.user_id);
-      })();
+      });
       for (const name of superseded) ctx.files.remove('document', name);
       ctx.notifier.toOperators('driver_submitted', { driverId: driver.user_id });
       return ok(
-        driverStatusJson(repos, repos.drivers.get(driver.user_id)!),
+        await driverStatusJson(repos, (await repos.drivers.get(driver.user_id))!),
         'Documents submitted for review.',
       );
     },

@@ -74,37 +74,34 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       const { user } = requireAuth(request, ['rider']);
-      const { ride, offered } = rides.request(user.id, request.body as Parameters<typeof rides.request>[1]);
+      const { ride, offered } = await rides.request(
+        user.id,
+        request.body as Parameters<typeof rides.request>[1],
+      );
       return reply.code(201).send({
         status: 'success',
         message: offered ? 'Looking for a driver.' : 'No driver nearby yet; still looking.',
         offered,
-        data: rideJson(repos, ride, 'rider', urlFor(request)),
+        data: await rideJson(repos, ride, 'rider', urlFor(request)),
       });
     },
   );
 
   app.get('/rider/rides/active', async (request) => {
     const { user } = requireAuth(request, ['rider']);
-    const ride = repos.rides.activeForRider(user.id);
-    return ok(ride ? rideJson(repos, ride, 'rider', urlFor(request)) : null);
+    const ride = await repos.rides.activeForRider(user.id);
+    return ok(ride ? await rideJson(repos, ride, 'rider', urlFor(request)) : null);
   });
 
   app.get('/rider/rides/:id', { schema: { params: idParams } }, async (request) => {
     const { user } = requireAuth(request, ['rider']);
-    return ok(
-      rideJson(
-        repos,
-        rides.riderRide(user.id, (request.params as { id: string }).id),
-        'rider',
-        urlFor(request),
-      ),
-    );
+    const ride = await rides.riderRide(user.id, (request.params as { id: string }).id);
+    return ok(await rideJson(repos, ride, 'rider', urlFor(request)));
   });
 
   app.get('/rider/rides/:id/pin', { schema: { params: idParams } }, async (request) => {
     const { user } = requireAuth(request, ['rider']);
-    const ride = rides.riderRide(user.id, (request.params as { id: string }).id);
+    const ride = await rides.riderRide(user.id, (request.params as { id: string }).id);
     if (!['requested', 'driver_assigned', 'accepted', 'driver_arrived'].includes(ride.status))
       throw notFound('This ride has no start PIN any more.');
     return ok({ pin: ride.pin });
@@ -117,8 +114,8 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
   ) =>
     app.post(path, { schema: { params: idParams, body: { type: ['object', 'null'] } } }, async (request) => {
       const { user } = requireAuth(request, ['rider']);
-      const ride = run(user.id, (request.params as { id: string }).id);
-      return ok(rideJson(repos, ride, 'rider', urlFor(request)), message);
+      const ride = await run(user.id, (request.params as { id: string }).id);
+      return ok(await rideJson(repos, ride, 'rider', urlFor(request)), message);
     });
   action('/rider/rides/:id/confirm', (r, id) => rides.riderConfirm(r, id), 'Driver confirmed.');
   action(
@@ -138,12 +135,12 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const { user } = requireAuth(request, ['rider']);
-      const ride = rides.updateStops(
+      const ride = await rides.updateStops(
         user.id,
         (request.params as { id: string }).id,
         (request.body as { stops: [] }).stops,
       );
-      return ok(rideJson(repos, ride, 'rider', urlFor(request)), 'Stops updated.');
+      return ok(await rideJson(repos, ride, 'rider', urlFor(request)), 'Stops updated.');
     },
   );
 
@@ -157,7 +154,7 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const { user } = requireAuth(request, ['rider']);
-      rides.rateDriver(
+      await rides.rateDriver(
         user.id,
         (request.params as { id: string }).id,
         (request.body as { rating: number }).rating,

@@ -17,16 +17,16 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       // The driver is the token's; a driverId in the query is only what the app happens to send.
       const { user } = requireAuth(request, ['driver']);
-      const ride = repos.rides.activeForDriver(user.id);
-      return ok(ride ? rideJson(repos, ride, 'driver', urlFor(request)) : null);
+      const ride = await repos.rides.activeForDriver(user.id);
+      return ok(ride ? await rideJson(repos, ride, 'driver', urlFor(request)) : null);
     },
   );
 
   app.get('/rides/:id', { schema: { params: idParams } }, async (request) => {
     const { user } = requireAuth(request, ['driver']);
-    const ride = repos.rides.byId((request.params as { id: string }).id);
+    const ride = await repos.rides.byId((request.params as { id: string }).id);
     if (!ride || ride.driver_id !== user.id) throw notFound('Ride not found.');
-    return ok(rideJson(repos, ride, 'driver', urlFor(request)));
+    return ok(await rideJson(repos, ride, 'driver', urlFor(request)));
   });
 
   const action = (
@@ -37,8 +37,8 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
   ) =>
     app.post(path, { schema: { body: schema } }, async (request) => {
       const { user } = requireAuth(request, ['driver']);
-      const ride = run(user.id, request.body as { rideId: string; otp?: string });
-      return ok(rideJson(repos, ride, 'driver', urlFor(request)), message);
+      const ride = await run(user.id, request.body as { rideId: string; otp?: string });
+      return ok(await rideJson(repos, ride, 'driver', urlFor(request)), message);
     });
 
   action(
@@ -58,7 +58,7 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/rides/decline', { schema: { body: rideBody } }, async (request) => {
     const { user } = requireAuth(request, ['driver']);
-    rides.decline(user.id, (request.body as { rideId: string }).rideId);
+    await rides.decline(user.id, (request.body as { rideId: string }).rideId);
     return ok(null, 'Offer declined.');
   });
 
@@ -77,7 +77,7 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const { user } = requireAuth(request, ['driver']);
       const b = request.body as { rideId: string; rating: number; comment?: string; tags?: string[] };
-      rides.rate(user.id, b.rideId, b.rating, (b.comment ?? '').trim(), b.tags ?? []);
+      await rides.rate(user.id, b.rideId, b.rating, (b.comment ?? '').trim(), b.tags ?? []);
       return ok(null, 'Thanks for rating your passenger.');
     },
   );

@@ -19,8 +19,8 @@ import {
 export const MAX_CONTACTS = 5;
 
 /** An alert as operators see it: with the driver's name and whether someone handled it. */
-export function sosJson(repos: Repos, a: SosRow) {
-  return { ...a, driver_name: repos.users.byId(a.driver_id)?.full_name ?? null };
+export async function sosJson(repos: Repos, a: SosRow) {
+  return { ...a, driver_name: (await repos.users.byId(a.driver_id))?.full_name ?? null };
 }
 
 export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -41,8 +41,8 @@ export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const { user } = requireAuth(request, ['driver']);
       const b = request.body as { rideId: string; latitude: number; longitude: number; reason: string };
-      ctx.rides.driverRide(user.id, b.rideId);
-      const alert = repos.sos.add(
+      await ctx.rides.driverRide(user.id, b.rideId);
+      const alert = await repos.sos.add(
         user.id,
         b.rideId,
         b.latitude,
@@ -50,7 +50,7 @@ export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
         b.reason.trim() || 'Driver safety emergency',
       );
       request.log.warn({ sosId: alert.id, driverId: user.id, rideId: b.rideId }, 'SOS alert raised');
-      ctx.notifier.toOperators('sos_alert', sosJson(repos, alert));
+      ctx.notifier.toOperators('sos_alert', await sosJson(repos, alert));
       return reply
         .code(201)
         .send(ok({ id: alert.id, created_at: alert.created_at }, 'SOS saved for the safety desk.'));
@@ -59,7 +59,7 @@ export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/safety/contacts', async (request) => {
     const { user } = requireAuth(request, ['driver']);
-    return ok(repos.contacts.forUser(user.id).map(({ user_id: _u, ...c }) => c));
+    return ok((await repos.contacts.forUser(user.id)).map(({ user_id: _u, ...c }) => c));
   });
 
   app.post(
@@ -76,7 +76,7 @@ export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
       const phone = b.phone.trim();
       if (!name) throw badRequest('Enter the contact name.');
       if (!/^\+?[0-9][0-9 ()-]{2,30}$/.test(phone)) throw badRequest('Enter a valid phone number.');
-      const contact = repos.contacts.addLimited(
+      const contact = await repos.contacts.addLimited(
         user.id,
         name,
         phone,
@@ -91,7 +91,7 @@ export function safetyRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.delete('/safety/contacts/:id', { schema: { params: idParams } }, async (request) => {
     const { user } = requireAuth(request, ['driver']);
-    if (!repos.contacts.remove(user.id, (request.params as { id: string }).id))
+    if (!(await repos.contacts.remove(user.id, (request.params as { id: string }).id)))
       throw notFound('Contact not found.');
     return ok(null, 'Contact removed.');
   });

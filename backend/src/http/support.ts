@@ -4,7 +4,7 @@ import type { Repos } from '../db/index.js';
 import type { TicketRow } from '../db/tickets.js';
 import { badRequest, body, idParams, notFound, ok, requireAuth, str } from './common.js';
 
-export function ticketJson(repos: Repos, t: TicketRow, withMessages: boolean) {
+export async function ticketJson(repos: Repos, t: TicketRow, withMessages: boolean) {
   const json: Record<string, unknown> = {
     id: t.id,
     subject: t.subject,
@@ -13,19 +13,22 @@ export function ticketJson(repos: Repos, t: TicketRow, withMessages: boolean) {
     updated_at: t.updated_at,
   };
   if (withMessages) {
-    json.messages = repos.tickets
-      .messages(t.id)
-      .map((m) => ({ id: m.id, author_role: m.author_role, body: m.body, created_at: m.created_at }));
+    json.messages = (await repos.tickets.messages(t.id)).map((m) => ({
+      id: m.id,
+      author_role: m.author_role,
+      body: m.body,
+      created_at: m.created_at,
+    }));
   }
   return json;
 }
 
 /** A ticket as operators list it, and as the operator room hears of it. */
-export function operatorTicketJson(repos: Repos, t: TicketRow, withMessages: boolean) {
+export async function operatorTicketJson(repos: Repos, t: TicketRow, withMessages: boolean) {
   return {
-    ...ticketJson(repos, t, withMessages),
+    ...(await ticketJson(repos, t, withMessages)),
     user_id: t.user_id,
-    user_name: repos.users.byId(t.user_id)?.full_name ?? null,
+    user_name: (await repos.users.byId(t.user_id))?.full_name ?? null,
   };
 }
 
@@ -34,7 +37,8 @@ export function supportRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/support', async (request) => {
     const { user } = requireAuth(request, ['driver', 'rider']);
-    return ok(repos.tickets.forUser(user.id).map((t) => ticketJson(repos, t, false)));
+    const tickets = await repos.tickets.forUser(user.id);
+    return ok(await Promise.all(tickets.map((t) => ticketJson(repos, t, false))));
   });
 
   app.post(
@@ -46,17 +50,17 @@ export function supportRoutes(app: FastifyInstance, ctx: AppContext): void {
       const subject = b.subject.trim();
       const message = b.message.trim();
       if (!subject || !message) throw badRequest('Enter a subject and a message.');
-      const ticket = repos.tickets.create(user.id, subject, message, user.role);
-      ctx.notifier.toOperators('support_ticket', operatorTicketJson(repos, ticket, false));
-      return reply.code(201).send(ok(ticketJson(repos, ticket, true), 'Ticket created.'));
+      const ticket = await repos.tickets.create(user.id, subject, message, user.role);
+      ctx.notifier.toOperators('support_ticket', await operatorTicketJson(repos, ticket, false));
+      return reply.code(201).send(ok(await ticketJson(repos, ticket, true), 'Ticket created.'));
     },
   );
 
   app.get('/support/:id', { schema: { params: idParams } }, async (request) => {
     const { user } = requireAuth(request, ['driver', 'rider']);
-    const ticket = repos.tickets.byId((request.params as { id: string }).id);
+    const ticket = await repos.tickets.byId((request.params as { id: string }).id);
     if (!ticket || ticket.user_id !== user.id) throw notFound('Ticket not found.');
-    return ok(ticketJson(repos, ticket, true));
+    return ok(await ticketJson(repos, ticket, true));
   });
 
   app.post(
@@ -64,18 +68,14 @@ export function supportRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { params: idParams, body: body(['message'], { message: str(1, 4000) }) } },
     async (request, reply) => {
       const { user } = requireAuth(request, ['driver', 'rider']);
-      const ticket = repos.tickets.byId((request.params as { id: string }).id);
+      const ticket = await repos.tickets.byId((request.params as { id: string }).id);
       if (!ticket || ticket.user_id !== user.id) throw notFound('Ticket not found.');
       const message = (request.body as { message: string }).message.trim();
       if (!message) throw badRequest('Enter a message.');
-      repos.tickets.reply(ticket.id, user.id, user.role, message);
-      ctx.notifier.toOperators(
-        'support_ticket',
-        operatorTicketJson(repos, repos.tickets.byId(ticket.id)!, false),
-      );
-      return reply
-        .code(201)
-        .send(ok(ticketJson(repos, repos.tickets.byId(ticket.id)!, true), 'Message sent.'));
+      await repos.tickets.reply(ticket.id, user.id, user.role, message);
+      const updated = (await repos.tickets.byId(ticket.id))!;
+      ctx.notifier.toOperators('support_ticket', await operatorTicketJson(repos, updated, false));
+      return reply.code(201).send(ok(await ticketJson(repos, updated, true), 'Message sent.'));
     },
   );
 }

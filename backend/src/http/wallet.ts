@@ -35,14 +35,14 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/wallet/balance', async (request) => {
     const { user } = requireAuth(request, ['driver']);
-    const balance = rupees(repos.wallet.balancePaisa(user.id));
+    const balance = rupees(await repos.wallet.balancePaisa(user.id));
     return { status: 'success', wallet_balance: balance, data: { wallet_balance: balance } };
   });
 
   // The app reads the history as a bare array.
   app.get('/wallet/history', async (request) => {
     const { user } = requireAuth(request, ['driver']);
-    return repos.wallet.history(user.id).map((t) => ({
+    return (await repos.wallet.history(user.id)).map((t) => ({
       id: t.id,
       type: t.type,
       amount: rupees(t.amount_paisa),
@@ -74,7 +74,12 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       const span = Date.parse(dayEnd) - Date.parse(dayStart);
       if (span <= 0 || span > MAX_DAY_MS) throw badRequest('dayStart and dayEnd must bound one day.');
-      const summary = repos.earnings.completedBetween(user.id, dayStart, dayEnd, ctx.config.platformFeeRate);
+      const summary = await repos.earnings.completedBetween(
+        user.id,
+        dayStart,
+        dayEnd,
+        ctx.config.platformFeeRate,
+      );
       return ok({
         today_earnings: rupees(summary.earningsPaisa),
         completed_rides: summary.completedRides,
@@ -86,7 +91,7 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/wallet/payouts', async (request) => {
     const { user } = requireAuth(request, ['driver']);
-    return ok(repos.payouts.forDriver(user.id).map(payoutJson));
+    return ok((await repos.payouts.forDriver(user.id)).map(payoutJson));
   });
 
   app.post(
@@ -121,16 +126,15 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (Math.abs(amountPaisa - b.amount * 100) > 1e-6)
         throw badRequest('Amounts have at most two decimals.');
       // The balance check and the hold are one transaction, so concurrent requests cannot overdraw.
-      const payout = repos.db
-        .transaction(() => {
-          if (amountPaisa > repos.wallet.balancePaisa(user.id)) throw conflict('Insufficient balance');
-          const p = repos.payouts.add(user.id, amountPaisa, b.method, title, number);
-          repos.wallet.add(user.id, 'payout', amountPaisa, `Payout request (${b.method})`, {
-            payoutId: p.id,
-          });
-          return p;
-        })
-        .immediate();
+      const payout = await repos.db.transaction(async () => {
+        await repos.users.lock(user.id);
+        if (amountPaisa > (await repos.wallet.balancePaisa(user.id))) throw conflict('Insufficient balance');
+        const p = await repos.payouts.add(user.id, amountPaisa, b.method, title, number);
+        await repos.wallet.add(user.id, 'payout', amountPaisa, `Payout request (${b.method})`, {
+          payoutId: p.id,
+        });
+        return p;
+      });
       return reply.code(201).send({
         status: 'success',
         message: 'Payout requested. It will be reviewed shortly.',

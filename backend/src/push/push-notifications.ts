@@ -46,18 +46,25 @@ export class PushNotifications {
     });
   }
 
+  /** Sent in the background: the caller's answer does not wait for the push service. */
   private sendTo(userId: string, message: Omit<OutgoingPush, 'token'>): void {
-    const token = this.users.byId(userId)?.fcm_token;
-    if (!token || !this.sender) return;
-    this.sender.send({ token, ...message }).then(
-      () => this.log.debug({ userId, type: message.data.type }, 'push sent'),
-      (err: unknown) => {
-        // A token the push service no longer knows is dropped until the app reports a new one.
-        if (err instanceof StaleTokenError && this.users.byId(userId)?.fcm_token === token) {
-          this.users.setFcmToken(userId, null);
-        }
-        this.log.warn({ userId, type: message.data.type, reason: String(err) }, 'push not sent');
-      },
+    void this.deliver(userId, message).catch((err: unknown) =>
+      this.log.warn({ userId, type: message.data.type, reason: String(err) }, 'push not sent'),
     );
+  }
+
+  private async deliver(userId: string, message: Omit<OutgoingPush, 'token'>): Promise<void> {
+    const token = (await this.users.byId(userId))?.fcm_token;
+    if (!token || !this.sender) return;
+    try {
+      await this.sender.send({ token, ...message });
+      this.log.debug({ userId, type: message.data.type }, 'push sent');
+    } catch (err) {
+      // A token the push service no longer knows is dropped until the app reports a new one.
+      if (err instanceof StaleTokenError && (await this.users.byId(userId))?.fcm_token === token) {
+        await this.users.setFcmToken(userId, null);
+      }
+      throw err;
+    }
   }
 }

@@ -79,13 +79,20 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext): Server 
 
   io.use((socket, next) => {
     const token = (socket.handshake.auth as Record<string, unknown> | undefined)?.token;
-    const resolved =
-      typeof token === 'string' && token.length <= 200 ? repos.sessions.resolve(token) : undefined;
-    if (!resolved || resolved.session.mfa_pending) return next(new Error('unauthorized'));
-    socket.data.userId = resolved.user.id;
-    socket.data.role = resolved.user.role;
-    socket.data.tokenHash = sha256(token as string);
-    next();
+    if (typeof token !== 'string' || token.length > 200) return next(new Error('unauthorized'));
+    repos.sessions.resolve(token).then(
+      (resolved) => {
+        if (!resolved || resolved.session.mfa_pending) return next(new Error('unauthorized'));
+        socket.data.userId = resolved.user.id;
+        socket.data.role = resolved.user.role;
+        socket.data.tokenHash = sha256(token);
+        next();
+      },
+      (err: unknown) => {
+        ctx.log.error({ err }, 'socket sign-in failed');
+        next(new Error('unavailable'));
+      },
+    );
   });
 
   const limits = ctx.coordination.connectionLimits();
@@ -108,92 +115,104 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext): Server 
 
 function registerHandlers(io: Server, socket: Socket, ctx: AppContext, chatLimits: ChatLimits): void {
   const { repos } = ctx;
-  const me = (): UserRow => {
-    const resolved = repos.sessions.resolveHash(socket.data.tokenHash);
+  const me = async (): Promise<UserRow> => {
+    const resolved = await repos.sessions.resolveHash(socket.data.tokenHash);
     if (!resolved) throw fail(401, 'Your session has ended.');
     return resolved;
   };
 
+  // Events of one connection are handled one after another, in the order they came: a call's
+  // offer is relayed before its candidates, a message before the next one.
+  let queue: Promise<void> = Promise.resolve();
   const on = (
     event: string,
-    handler: (payload: Payload, user: UserRow) => Record<string, unknown> | undefined,
+    handler: (payload: Payload, user: UserRow) => Promise<Record<string, unknown> | undefined>,
   ) => {
     socket.on(event, (...args: unknown[]) => {
       const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as Ack) : undefined;
-      try {
-        const user = me();
-        const result = handler(args[0], user);
-        ack?.({ ok: true, ...(result ?? {}) });
-      } catch (err) {
-        const known = knownFailure(err);
-        const status = known?.status ?? 500;
-        const message = known?.message ?? 'Something went wrong.';
-        if (!known) ctx.log.error({ err, event }, 'socket event failed');
-        socket.emit('app_error', { event, status, message });
-        ack?.({ ok: false, status, message });
-        if (status === 401) socket.disconnect(true);
-      }
+      queue = queue.then(() => handle(event, handler, args[0], ack));
     });
   };
 
-  const participantRide = (rideId: string, user: UserRow): RideRow => {
-    const ride = repos.rides.byId(rideId);
+  const handle = async (
+    event: string,
+    handler: (payload: Payload, user: UserRow) => Promise<Record<string, unknown> | undefined>,
+    payload: Payload,
+    ack: Ack | undefined,
+  ): Promise<void> => {
+    try {
+      const user = await me();
+      const result = await handler(payload, user);
+      ack?.({ ok: true, ...(result ?? {}) });
+    } catch (err) {
+      const known = knownFailure(err);
+      const status = known?.status ?? 500;
+      const message = known?.message ?? 'Something went wrong.';
+      if (!known) ctx.log.error({ err, event }, 'socket event failed');
+      socket.emit('app_error', { event, status, message });
+      ack?.({ ok: false, status, message });
+      if (status === 401) socket.disconnect(true);
+    }
+  };
+
+  const participantRide = async (rideId: string, user: UserRow): Promise<RideRow> => {
+    const ride = await repos.rides.byId(rideId);
     if (!ride || (ride.rider_id !== user.id && ride.driver_id !== user.id))
       throw fail(404, 'Ride not found.');
     return ride;
   };
 
   /** The other person must be the driver or rider of a ride with this user. */
-  const partnerRide = (user: UserRow, otherId: string, activeOnly: boolean): RideRow => {
+  const partnerRide = async (user: UserRow, otherId: string, activeOnly: boolean): Promise<RideRow> => {
     if (otherId === user.id) throw fail(400, 'You cannot do this with yourself.');
     const since = new Date(Date.now() - CHAT_GRACE_MS).toISOString();
-    const ride = repos.rides.sharedRide(user.id, otherId, since, activeOnly);
+    const ride = await repos.rides.sharedRide(user.id, otherId, since, activeOnly);
     if (!ride) throw fail(403, 'You can only reach the other party of your ride.');
     return ride;
   };
 
-  on('driver_join', (payload, user) => {
+  on('driver_join', async (payload, user) => {
     if (user.role !== 'driver' || payload !== user.id) throw fail(403, 'You can only join your own room.');
     socket.join(userRoom(user.id));
     return undefined;
   });
 
-  on('join_ride', (payload, user) => {
+  on('join_ride', async (payload, user) => {
     const rideId = idText(payload, 'rideId');
-    participantRide(rideId, user);
+    await participantRide(rideId, user);
     socket.join(rideRoom(rideId));
     socket.emit('ride_joined', { rideId });
     return { rideId };
   });
 
-  on('leave_ride', (payload) => {
+  on('leave_ride', async (payload) => {
     socket.leave(rideRoom(idText(payload, 'rideId')));
     return undefined;
   });
 
-  on('update_location', (payload, user) => {
+  on('update_location', async (payload, user) => {
     const p = objectPayload(payload);
     const rideId = idText(p.rideId, 'rideId');
     const { lat, lng } = p;
     if (typeof lat !== 'number' || typeof lng !== 'number' || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
       throw fail(400, 'lat and lng must be coordinates.');
     }
-    const ride = repos.rides.byId(rideId);
+    const ride = await repos.rides.byId(rideId);
     if (!ride || ride.driver_id !== user.id) throw fail(404, 'Ride not found.');
     if (!TRACKED_STATUSES.includes(ride.status)) throw fail(409, 'This ride is not under way.');
-    repos.drivers.setLocation(user.id, lat, lng);
+    await repos.drivers.setLocation(user.id, lat, lng);
     socket
       .to([rideRoom(rideId), userRoom(ride.rider_id)])
       .emit('driver_location_update', { rideId, lat, lng });
     return undefined;
   });
 
-  on('send_message', (payload, user) => {
+  on('send_message', async (payload, user) => {
     const p = objectPayload(payload);
     const receiverId = idText(p.receiverId, 'receiverId');
     const text = chatLimits.check(user.id, p.text);
-    const ride = partnerRide(user, receiverId, false);
-    const stored = repos.messages.add(user.id, receiverId, ride.id, text);
+    const ride = await partnerRide(user, receiverId, false);
+    const stored = await repos.messages.add(user.id, receiverId, ride.id, text);
     io.to([userRoom(receiverId), userRoom(user.id)]).emit('message', messageJson(stored));
     ctx.events.emit('message', {
       id: stored.id,
@@ -205,10 +224,10 @@ function registerHandlers(io: Server, socket: Socket, ctx: AppContext, chatLimit
     return { id: stored.id };
   });
 
-  on('typing', (payload, user) => {
+  on('typing', async (payload, user) => {
     const p = objectPayload(payload);
     const receiverId = idText(p.receiverId, 'receiverId');
-    partnerRide(user, receiverId, false);
+    await partnerRide(user, receiverId, false);
     io.to(userRoom(receiverId)).emit('typing', { senderId: user.id, isTyping: p.isTyping === true });
     return undefined;
   });
@@ -221,10 +240,10 @@ function registerHandlers(io: Server, socket: Socket, ctx: AppContext, chatLimit
     build: (p: Record<string, unknown>, user: UserRow) => Record<string, unknown>,
     activeOnly = true,
   ) =>
-    on(event, (payload, user) => {
+    on(event, async (payload, user) => {
       const p = objectPayload(payload);
       const target = idText(p[targetKey], targetKey);
-      const ride = partnerRide(user, target, activeOnly);
+      const ride = await partnerRide(user, target, activeOnly);
       io.to(userRoom(target)).emit(outEvent, { ...build(p, user), senderId: user.id, rideId: ride.id });
       return undefined;
     });
@@ -239,14 +258,14 @@ function registerHandlers(io: Server, socket: Socket, ctx: AppContext, chatLimit
   relay('call:answer', 'callerId', 'call:answer', (p) => ({ answer: sessionDescription(p.answer) }));
   relay('call:ice', 'receiverId', 'call:ice', (p) => ({ candidate: iceCandidate(p.candidate) }));
 
-  on('call:end', (payload, user) => {
+  on('call:end', async (payload, user) => {
     const p = objectPayload(payload);
     // The app names the other party as receiverId; a rider's client may name it callerId.
     const target =
       typeof p.receiverId === 'string' && p.receiverId !== user.id
         ? p.receiverId
         : idText(p.callerId, 'callerId');
-    const ride = partnerRide(user, idText(target, 'receiverId'), false);
+    const ride = await partnerRide(user, idText(target, 'receiverId'), false);
     io.to(userRoom(target)).emit('call:end', { senderId: user.id, rideId: ride.id });
     return undefined;
   });

@@ -18,23 +18,23 @@ export function seedApprovedDrivers(
   count: number,
   passwordHash: string,
   prefix = 'driver',
-): SeededAccount[] {
-  return repos.db.transaction(() => {
+): Promise<SeededAccount[]> {
+  return repos.db.transaction(async () => {
     const out: SeededAccount[] = [];
     for (let i = 0; i < count; i++) {
       const email = `${prefix}${i}@seed.movanta.test`;
-      const user = repos.users.create({
+      const user = await repos.users.create({
         email,
         passwordHash,
         role: 'driver',
         fullName: `Seeded Driver ${i}`,
       });
-      repos.drivers.ensure(user.id);
-      repos.drivers.setStatus(user.id, 'approved', null);
-      out.push({ id: user.id, email, token: repos.sessions.create(user.id, false) });
+      await repos.drivers.ensure(user.id);
+      await repos.drivers.setStatus(user.id, 'approved', null);
+      out.push({ id: user.id, email, token: await repos.sessions.create(user.id, false) });
     }
     return out;
-  })();
+  });
 }
 
 /** Rider accounts sharing one password hash, each with a signed-in session. */
@@ -43,33 +43,42 @@ export function seedRiders(
   count: number,
   passwordHash: string,
   prefix = 'rider',
-): SeededAccount[] {
-  return repos.db.transaction(() =>
-    Array.from({ length: count }, (_, i) => {
+): Promise<SeededAccount[]> {
+  return repos.db.transaction(async () => {
+    const out: SeededAccount[] = [];
+    for (let i = 0; i < count; i++) {
       const email = `${prefix}${i}@seed.movanta.test`;
-      const user = repos.users.create({ email, passwordHash, role: 'rider', fullName: `Seeded Rider ${i}` });
-      return { id: user.id, email, token: repos.sessions.create(user.id, false) };
-    }),
-  )();
+      const user = await repos.users.create({
+        email,
+        passwordHash,
+        role: 'rider',
+        fullName: `Seeded Rider ${i}`,
+      });
+      out.push({ id: user.id, email, token: await repos.sessions.create(user.id, false) });
+    }
+    return out;
+  });
 }
 
 /**
  * Completed rides of one driver with their fare and fee entries in the wallet, oldest first,
  * one minute apart. Returns the balance the wallet should show, in paisa.
  */
-export function seedCompletedRides(
+export async function seedCompletedRides(
   repos: Repos,
   driverId: string,
   riderId: string,
   count: number,
   feeRate = 0.1,
-): number {
+): Promise<number> {
   const start = Date.now() - count * 60_000;
   let balance = 0;
-  const addEntry = repos.db.prepare(
-    'INSERT INTO wallet_transactions (id, driver_id, type, amount_paisa, description, ride_id, payout_id, created_at) VALUES (?, ?, ?, ?, ?, ?, NULL, ?)',
-  );
-  repos.db.transaction(() => {
+  const addEntry = (params: unknown[]) =>
+    repos.db.run(
+      'INSERT INTO wallet_transactions (id, driver_id, type, amount_paisa, description, ride_id, payout_id, created_at) VALUES (?, ?, ?, ?, ?, ?, NULL, ?)',
+      params,
+    );
+  await repos.db.transaction(async () => {
     for (let i = 0; i < count; i++) {
       const at = new Date(start + i * 60_000).toISOString();
       const fare = 20_000 + (i % 50) * 100;
@@ -102,12 +111,20 @@ export function seedCompletedRides(
         rating_tags: null,
         rider_rating: null,
       };
-      repos.rides.insert(ride);
+      await repos.rides.insert(ride);
       // Written with the ride's own time, as if each had been completed then.
-      addEntry.run(newId(), driverId, 'ride_fee', fare, `Fare for ride to ${ride.drop_address}`, ride.id, at);
-      addEntry.run(newId(), driverId, 'platform_fee', fee, 'Platform fee', ride.id, at);
+      await addEntry([
+        newId(),
+        driverId,
+        'ride_fee',
+        fare,
+        `Fare for ride to ${ride.drop_address}`,
+        ride.id,
+        at,
+      ]);
+      await addEntry([newId(), driverId, 'platform_fee', fee, 'Platform fee', ride.id, at]);
       balance += fare - fee;
     }
-  })();
+  });
   return balance;
 }

@@ -1,0 +1,283 @@
+/**
+ * The schema's history, one source for both engines. A migration written once in SQLite's words is
+ * turned into PostgreSQL's by `postgresText`; the few whose meaning needs different SQL (triggers)
+ * carry both texts.
+ */
+export type Migration = string | { sqlite: string; postgres: string };
+
+/**
+ * Each entry moves the schema one version up; `user_version` records how far a file got,
+ * so an old data folder is brought forward on start-up and a new one is built from scratch.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('driver', 'rider', 'admin')),
+    full_name TEXT NOT NULL DEFAULT '',
+    profile_pic TEXT,
+    fcm_token TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    mfa_pending INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    revoked_at TEXT
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE mfa_factors (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    secret TEXT NOT NULL,
+    verified INTEGER NOT NULL DEFAULT 0,
+    last_counter INTEGER NOT NULL DEFAULT -1,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE mfa_challenges (
+    id TEXT PRIMARY KEY,
+    factor_id TEXT NOT NULL REFERENCES mfa_factors(id),
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE recovery_codes (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used_at TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX recovery_user ON recovery_codes(user_id);
+  CREATE TABLE drivers (
+    user_id TEXT PRIMARY KEY REFERENCES users(id),
+    status TEXT NOT NULL DEFAULT 'none',
+    is_online INTEGER NOT NULL DEFAULT 0,
+    lat REAL,
+    lng REAL,
+    location_at TEXT,
+    full_name TEXT,
+    date_of_birth TEXT,
+    vehicle_model TEXT,
+    vehicle_plate TEXT,
+    vehicle_type TEXT,
+    city TEXT,
+    postal_code TEXT,
+    review_note TEXT,
+    submitted_at TEXT
+  );
+  CREATE TABLE documents (
+    id TEXT PRIMARY KEY,
+    driver_id TEXT NOT NULL REFERENCES users(id),
+    doc_type TEXT NOT NULL,
+    file_name TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'uploaded',
+    note TEXT,
+    submitted INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX documents_driver ON documents(driver_id, doc_type);
+  CREATE TABLE rides (
+    id TEXT PRIMARY KEY,
+    rider_id TEXT NOT NULL REFERENCES users(id),
+    driver_id TEXT REFERENCES users(id),
+    status TEXT NOT NULL,
+    pickup_lat REAL NOT NULL,
+    pickup_lng REAL NOT NULL,
+    pickup_address TEXT NOT NULL,
+    drop_lat REAL NOT NULL,
+    drop_lng REAL NOT NULL,
+    drop_address TEXT NOT NULL,
+    stops TEXT NOT NULL DEFAULT '[]',
+    fare_paisa INTEGER NOT NULL,
+    category TEXT NOT NULL,
+    payment_method TEXT NOT NULL,
+    pin TEXT NOT NULL,
+    pin_attempts INTEGER NOT NULL DEFAULT 0,
+    pin_locked_until INTEGER NOT NULL DEFAULT 0,
+    cancelled_by TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    completed_at TEXT,
+    ended_at TEXT,
+    rating INTEGER,
+    rating_comment TEXT,
+    rating_tags TEXT,
+    rider_rating INTEGER
+  );
+  CREATE INDEX rides_driver ON rides(driver_id, status);
+  CREATE INDEX rides_rider ON rides(rider_id, status);
+  CREATE TABLE ride_offers (
+    ride_id TEXT NOT NULL REFERENCES rides(id),
+    driver_id TEXT NOT NULL REFERENCES users(id),
+    rejected INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (ride_id, driver_id)
+  );
+  CREATE TABLE messages (
+    id TEXT PRIMARY KEY,
+    sender_id TEXT NOT NULL REFERENCES users(id),
+    receiver_id TEXT NOT NULL REFERENCES users(id),
+    ride_id TEXT,
+    text TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    read_at TEXT
+  );
+  CREATE INDEX messages_pair ON messages(sender_id, receiver_id, created_at);
+  CREATE TABLE wallet_transactions (
+    id TEXT PRIMARY KEY,
+    driver_id TEXT NOT NULL REFERENCES users(id),
+    type TEXT NOT NULL,
+    amount_paisa INTEGER NOT NULL,
+    description TEXT NOT NULL,
+    ride_id TEXT,
+    payout_id TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX wallet_driver ON wallet_transactions(driver_id, created_at);
+  CREATE TABLE payouts (
+    id TEXT PRIMARY KEY,
+    driver_id TEXT NOT NULL REFERENCES users(id),
+    amount_paisa INTEGER NOT NULL,
+    method TEXT NOT NULL,
+    account_title TEXT NOT NULL,
+    account_number TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'pending',
+    admin_note TEXT,
+    created_at TEXT NOT NULL,
+    reviewed_at TEXT
+  );
+  CREATE TABLE sos_alerts (
+    id TEXT PRIMARY KEY,
+    driver_id TEXT NOT NULL REFERENCES users(id),
+    ride_id TEXT NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    reason TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE emergency_contacts (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    relationship TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE tickets (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    subject TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'open',
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE ticket_messages (
+    id TEXT PRIMARY KEY,
+    ticket_id TEXT NOT NULL REFERENCES tickets(id),
+    author_id TEXT NOT NULL REFERENCES users(id),
+    author_role TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX ticket_messages_ticket ON ticket_messages(ticket_id, created_at);
+  `,
+  `
+  ALTER TABLE ride_offers ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+  `,
+  // Sessions expire when idle; the last use is kept to the minute, not written on every request.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+  UPDATE sessions SET last_used_at = created_at;
+  `,
+  // Indexes that match the hot queries: waiting rides by age, a driver's wallet newest first,
+  // and the balance summed from the index alone.
+  `
+  CREATE INDEX rides_status ON rides(status, created_at);
+  CREATE INDEX wallet_driver_sum ON wallet_transactions(driver_id, type, amount_paisa);
+  `,
+  // The balance kept beside the entries, so reading it does not sum a long history. Triggers keep it
+  // exact whichever way an entry is written, changed or removed.
+  {
+    sqlite: `
+  CREATE TABLE wallet_balances (
+    driver_id TEXT PRIMARY KEY REFERENCES users(id),
+    balance_paisa INTEGER NOT NULL
+  );
+  INSERT INTO wallet_balances (driver_id, balance_paisa)
+    SELECT driver_id, SUM(CASE WHEN type IN ('payout', 'platform_fee') THEN -amount_paisa ELSE amount_paisa END)
+    FROM wallet_transactions GROUP BY driver_id;
+  CREATE TRIGGER wallet_balance_insert AFTER INSERT ON wallet_transactions BEGIN
+    INSERT INTO wallet_balances (driver_id, balance_paisa)
+      VALUES (NEW.driver_id, CASE WHEN NEW.type IN ('payout', 'platform_fee') THEN -NEW.amount_paisa ELSE NEW.amount_paisa END)
+      ON CONFLICT (driver_id) DO UPDATE SET balance_paisa = balance_paisa + excluded.balance_paisa;
+  END;
+  CREATE TRIGGER wallet_balance_delete AFTER DELETE ON wallet_transactions BEGIN
+    UPDATE wallet_balances
+      SET balance_paisa = balance_paisa - CASE WHEN OLD.type IN ('payout', 'platform_fee') THEN -OLD.amount_paisa ELSE OLD.amount_paisa END
+      WHERE driver_id = OLD.driver_id;
+  END;
+  CREATE TRIGGER wallet_balance_update AFTER UPDATE OF driver_id, type, amount_paisa ON wallet_transactions BEGIN
+    UPDATE wallet_balances
+      SET balance_paisa = balance_paisa - CASE WHEN OLD.type IN ('payout', 'platform_fee') THEN -OLD.amount_paisa ELSE OLD.amount_paisa END
+      WHERE driver_id = OLD.driver_id;
+    INSERT INTO wallet_balances (driver_id, balance_paisa)
+      VALUES (NEW.driver_id, CASE WHEN NEW.type IN ('payout', 'platform_fee') THEN -NEW.amount_paisa ELSE NEW.amount_paisa END)
+      ON CONFLICT (driver_id) DO UPDATE SET balance_paisa = balance_paisa + excluded.balance_paisa;
+  END;
+  `,
+    postgres: `
+  CREATE TABLE wallet_balances (
+    rowid BIGINT GENERATED ALWAYS AS IDENTITY,
+    driver_id TEXT COLLATE "C" PRIMARY KEY REFERENCES users(id),
+    balance_paisa BIGINT NOT NULL
+  );
+  INSERT INTO wallet_balances (driver_id, balance_paisa)
+    SELECT driver_id, SUM(CASE WHEN type IN ('payout', 'platform_fee') THEN -amount_paisa ELSE amount_paisa END)
+    FROM wallet_transactions GROUP BY driver_id;
+  CREATE FUNCTION wallet_balance_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP IN ('UPDATE', 'DELETE') THEN
+      UPDATE wallet_balances
+        SET balance_paisa = balance_paisa - CASE WHEN OLD.type IN ('payout', 'platform_fee') THEN -OLD.amount_paisa ELSE OLD.amount_paisa END
+        WHERE driver_id = OLD.driver_id;
+    END IF;
+    IF TG_OP IN ('INSERT', 'UPDATE') THEN
+      INSERT INTO wallet_balances (driver_id, balance_paisa)
+        VALUES (NEW.driver_id, CASE WHEN NEW.type IN ('payout', 'platform_fee') THEN -NEW.amount_paisa ELSE NEW.amount_paisa END)
+        ON CONFLICT (driver_id) DO UPDATE SET balance_paisa = wallet_balances.balance_paisa + excluded.balance_paisa;
+    END IF;
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER wallet_balance_follow AFTER INSERT OR DELETE OR UPDATE OF driver_id, type, amount_paisa
+    ON wallet_transactions FOR EACH ROW EXECUTE FUNCTION wallet_balance_follow();
+  `,
+  },
+  `
+  ALTER TABLE sos_alerts ADD COLUMN handled_at TEXT;
+  ALTER TABLE sos_alerts ADD COLUMN handled_by TEXT;
+  `,
+];
+
+export function sqliteText(migration: Migration): string {
+  return typeof migration === 'string' ? migration : migration.sqlite;
+}
+
+/**
+ * SQLite's words in PostgreSQL's: whole-number columns hold epoch milliseconds and paisa, so they are
+ * 64-bit; real numbers are coordinates, kept in double precision; text compares byte by byte as
+ * SQLite's does (ISO timestamps are compared as text); and every table keeps the insertion order
+ * that SQLite's implicit `rowid` gives, under the same name.
+ */
+export function postgresText(migration: Migration): string {
+  if (typeof migration !== 'string') return migration.postgres;
+  return migration
+    .replace(/\bINTEGER\b/g, 'BIGINT')
+    .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
+    .replace(/\bTEXT\b/g, 'TEXT COLLATE "C"')
+    .replace(/CREATE TABLE (\w+) \(/g, 'CREATE TABLE $1 (\n    rowid BIGINT GENERATED ALWAYS AS IDENTITY,');
+}
