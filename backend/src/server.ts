@@ -143,6 +143,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     (path) => (path ? (/^https?:\/\//.test(path) ? path : `${context.origin}${path}`) : null),
     presence,
     push,
+    coordination.dispatchRounds(db),
   );
 
   if (config.instanceName) {

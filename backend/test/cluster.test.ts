@@ -17,7 +17,7 @@ import {
 } from '../src/testing/clients.js';
 import { type RunningCluster, startCluster } from '../src/testing/cluster-process.js';
 import { hasRedisServer, startThrowAwayRedis, type ThrowAwayRedis } from '../src/testing/redis-server.js';
-import { LAHORE, near, nextEvent, sleep } from './helpers.js';
+import { LAHORE, near, nextEvent, record, sleep } from './helpers.js';
 
 const ADMIN = { email: 'ops@cluster.movanta', password: 'operator password 123' };
 const WORKERS = 3;
@@ -98,6 +98,8 @@ describe.skipIf(!hasRedisServer())(
     let dataDir: string;
     let adminToken: string;
     const clients: Client[] = [];
+    let drivers: Awaited<ReturnType<typeof createApprovedDriver>>[] = [];
+    const driverClients: Client[] = [];
 
     /** Connects until the client sits on a worker not in `avoid` (the cluster picks; we only ask again). */
     async function clientOn(token: string, wanted: (instance: string) => boolean): Promise<Client> {
@@ -124,6 +126,7 @@ describe.skipIf(!hasRedisServer())(
           ADMIN_PASSWORD: ADMIN.password,
           RATE_LIMIT_PER_MINUTE: '0',
           OFFER_WAVE_SIZE: '5',
+          OFFER_WINDOW_SECONDS: '3',
         },
       });
       adminToken = await adminLogin(cluster.url, ADMIN.email, ADMIN.password);
@@ -138,12 +141,11 @@ describe.skipIf(!hasRedisServer())(
 
     it('dispatches across processes, one acceptance wins, chat and calls cross, and a killed process loses nothing', async () => {
       // Six drivers: five near the pickup, one on each worker at least, and one too far away.
-      const drivers = await Promise.all(
+      drivers = await Promise.all(
         Array.from({ length: 6 }, (_, i) =>
           createApprovedDriver(cluster.url, adminToken, { fullName: `Driver ${i}` }),
         ),
       );
-      const driverClients: Client[] = [];
       for (const [i, d] of drivers.entries()) {
         // The first three on three different workers; the rest wherever they land.
         const taken = new Set(driverClients.slice(0, 3).map((c) => c.instance()));
@@ -158,16 +160,14 @@ describe.skipIf(!hasRedisServer())(
       // A rider's request, on whichever worker, reaches the five nearest drivers on every worker.
       const rider = await createRider(cluster.url, { fullName: 'Rider Rae' });
       const riderClient = await clientOn(rider.token, (instance) => instance !== driverClients[0].instance());
-      const offers = driverClients.map((c) =>
-        nextEvent(c.socket, 'ride_request', 10_000).catch(() => undefined),
-      );
+      const farOffers = record(driverClients[5].socket, ['ride_request']);
+      const offers = driverClients.slice(0, 5).map((c) => nextEvent(c.socket, 'ride_request', 10_000));
       const ride = await riderRequestRide(cluster.url, rider.token, {
         pickup: LAHORE,
         dropoff: near(LAHORE, 0.03),
       });
       const got = await Promise.all(offers);
-      expect(got.slice(0, 5).map((o) => o?.rideId ?? o?.id)).toEqual(Array(5).fill(ride.id));
-      expect(got[5]).toBeUndefined();
+      expect(got.map((o) => o.rideId)).toEqual(Array(5).fill(ride.id));
 
       // The five accept at once, over connections the cluster spreads over its workers: one wins.
       const answers = await Promise.all(
@@ -175,6 +175,8 @@ describe.skipIf(!hasRedisServer())(
       );
       expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409, 409, 409]);
       expect(new Set(answers.map((a) => a.servedBy)).size).toBeGreaterThan(1);
+      // The driver out of reach heard nothing of it.
+      expect(farOffers).toEqual([]);
       const winnerIndex = answers.findIndex((a) => a.status === 200);
       const winner = drivers[winnerIndex];
       const winnerClient = driverClients[winnerIndex];
@@ -240,5 +242,29 @@ describe.skipIf(!hasRedisServer())(
       })) as Json[];
       expect(history.filter((t) => t.ride_id === ride.id).map((t) => t.type)).toEqual(['platform_fee']);
     }, 120_000);
+
+    it('an unanswered wave goes on to the next nearest driver once, whichever process holds the sweep', async () => {
+      // The sixth driver comes within reach, behind the five of the first wave.
+      await apiCall(cluster.url, 'POST', '/drivers/location', {
+        token: drivers[5].token,
+        body: near(LAHORE, 0.008),
+      });
+      const rider = await createRider(cluster.url, { fullName: 'Rider Ray' });
+      const seen = driverClients.map(() => [] as string[]);
+      const listeners = driverClients.map((c, i) => {
+        const listener = (o: Json) => seen[i].push(String(o.rideId));
+        c.socket.on('ride_request', listener);
+        return listener;
+      });
+      const ride = await riderRequestRide(cluster.url, rider.token, {
+        pickup: LAHORE,
+        dropoff: near(LAHORE, 0.03),
+      });
+      // Nobody answers; after the 3-second window the sweep, on whichever process leads, asks the sixth.
+      await until(() => seen[5].includes(ride.id), 'the second wave', 20_000);
+      await sleep(1500);
+      for (const [i, c] of driverClients.entries()) c.socket.off('ride_request', listeners[i]);
+      expect(seen.map((ids) => ids.filter((id) => id === ride.id).length)).toEqual([1, 1, 1, 1, 1, 1]);
+    }, 60_000);
   },
 );

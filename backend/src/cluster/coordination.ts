@@ -1,5 +1,8 @@
 import { createAdapter } from '@socket.io/redis-adapter';
 import type { ServerConfig } from '../config.js';
+import type { Db } from '../db/database.js';
+import { StoredDispatchRounds } from '../db/dispatch-rounds.js';
+import { type DispatchRounds, MemoryDispatchRounds } from '../dispatch/dispatch-rounds.js';
 import { DriverGrid } from '../dispatch/driver-grid.js';
 import { ConnectionLimits } from '../realtime/connection-limits.js';
 import { Presence } from '../realtime/presence.js';
@@ -25,6 +28,7 @@ export interface Coordination {
   readonly signInThrottle: SignInGuard;
   readonly authLimiter: AttemptCounter;
   connectionLimits(): ConnectionLimits;
+  dispatchRounds(db: Db): DispatchRounds;
   /** The realtime channel's adapter; undefined keeps Socket.IO's in-memory one. */
   readonly socketAdapter: ReturnType<typeof createAdapter> | undefined;
   /** Whether this process runs the timed work that must run once (the dispatch sweep) right now. */
@@ -40,6 +44,7 @@ export function localCoordination(config: ServerConfig): Coordination {
     signInThrottle: new SignInThrottle(config.authRateLimit, config.now),
     authLimiter: new AttemptLimiter(config.authRateLimit.windowMs),
     connectionLimits: () => new ConnectionLimits(config),
+    dispatchRounds: () => new MemoryDispatchRounds(),
     socketAdapter: undefined,
     runsTimedWork: () => true,
     close: async () => {},
@@ -64,6 +69,7 @@ export async function clusterCoordination(
     signInThrottle: new SharedSignInThrottle(bus, config.authRateLimit, config.now),
     authLimiter: new SharedAttemptCounter(bus, config.authRateLimit.windowMs),
     connectionLimits: () => new SharedConnectionLimits(config, bus),
+    dispatchRounds: (db) => new StoredDispatchRounds(db),
     socketAdapter: createAdapter(bus.adapterPub, bus.adapterSub, { key: bus.key('socket.io') }),
     runsTimedWork: () => sweepLock.isLeader,
     async close() {

@@ -20,6 +20,8 @@ export interface DispatchRounds {
   get(rideId: string): Promise<DispatchRound | undefined>;
   save(rideId: string, round: DispatchRound): Promise<void>;
   delete(rideId: string): Promise<void>;
+  /** Runs work that reads and saves rounds so that no other process changes them meanwhile. */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
 }
 
 export class MemoryDispatchRounds implements DispatchRounds {
@@ -35,5 +37,10 @@ export class MemoryDispatchRounds implements DispatchRounds {
 
   async delete(rideId: string): Promise<void> {
     this.rounds.delete(rideId);
+  }
+
+  /** One process: nobody else changes these rounds. */
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    return work();
   }
 }
