@@ -10,6 +10,10 @@ export interface LogSink {
 export interface ServerConfig {
   /** SQLite file path, or ':memory:'. Defaults to `<dataDir>/movanta.db`, or ':memory:' without a data folder. */
   dbPath: string;
+  /** A PostgreSQL address (`postgresql://…`); when set, the data lives there instead of in SQLite. */
+  databaseUrl: string | undefined;
+  /** Connections PostgreSQL's pool may hold open at once. */
+  databasePoolSize: number;
   /** Folder for the database and uploaded files. Without one, uploads go to a temporary folder. */
   dataDir: string | undefined;
   /** Operator account created (or its password reset) at start-up when both are given. */
@@ -93,6 +97,8 @@ export function resolveConfig(partial: Partial<ServerConfig>): ServerConfig {
   const dataDir = partial.dataDir;
   return {
     dbPath: partial.dbPath ?? (dataDir ? `${dataDir}/movanta.db` : ':memory:'),
+    databaseUrl: partial.databaseUrl || undefined,
+    databasePoolSize: partial.databasePoolSize ?? 10,
     dataDir,
     adminEmail: partial.adminEmail,
     adminPassword: partial.adminPassword,

@@ -27,11 +27,10 @@ function secondsFrom(name: string, text: string | undefined): number | undefined
   return seconds * 1000;
 }
 
-/** A whole number of at least 1 from the environment; unset keeps the default. */
-function countFrom(name: string, text: string | undefined): number | undefined {
-  if (text === undefined || text === '') return undefined;
+function positiveIntegerFrom(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
   const n = Number(text);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1`);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number`);
   return n;
 }
 
@@ -45,6 +44,9 @@ async function main(): Promise<void> {
   mkdirSync(dataDir, { recursive: true });
   const server = await buildServer({
     dataDir,
+    // The address may carry a password: it is used, never printed.
+    databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: positiveIntegerFrom('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
     adminEmail: env.ADMIN_EMAIL || undefined,
     adminPassword: env.ADMIN_PASSWORD || undefined,
     iceServers: iceServersFrom(env.ICE_SERVERS),
@@ -67,7 +69,7 @@ async function main(): Promise<void> {
     offerWindowMs: secondsFrom('OFFER_WINDOW_SECONDS', env.OFFER_WINDOW_SECONDS),
     confirmWindowMs: secondsFrom('CONFIRM_WINDOW_SECONDS', env.CONFIRM_WINDOW_SECONDS),
     presenceTimeoutMs: secondsFrom('PRESENCE_TIMEOUT_SECONDS', env.PRESENCE_TIMEOUT_SECONDS),
-    offerWaveSize: countFrom('OFFER_WAVE_SIZE', env.OFFER_WAVE_SIZE),
+    offerWaveSize: positiveIntegerFrom('OFFER_WAVE_SIZE', env.OFFER_WAVE_SIZE, 3),
     redisUrl: env.REDIS_URL || undefined,
     instanceName: env.INSTANCE_NAME || undefined,
   });

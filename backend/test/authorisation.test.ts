@@ -227,7 +227,8 @@ describe('socket events on the first driver’s ride and people', () => {
       }
       // Fire-and-forget, as the app sends them, is refused the same way.
       for (const [event, payload] of attempts) s.emit(event, payload);
-      await sleep(150);
+      // A connection's events are handled in order: once a later one is answered, these were too.
+      await s.timeout(2000).emitWithAck('leave_ride', ride.id);
       expect(errors.length).toBe(attempts.length * 2);
       // The real driver keeps streaming; the intruder, refused from the room, hears none of it.
       ownerSockets[0].emit('update_location', { rideId: ride.id, lat: 31.51, lng: 74.31 });

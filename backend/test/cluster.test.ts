@@ -18,6 +18,7 @@ import {
 import { type RunningCluster, startCluster } from '../src/testing/cluster-process.js';
 import { hasRedisServer, startThrowAwayRedis, type ThrowAwayRedis } from '../src/testing/redis-server.js';
 import { LAHORE, near, nextEvent, record, sleep } from './helpers.js';
+import { type TestStorage, testEngine, testStorage } from './test-storage.js';
 
 const ADMIN = { email: 'ops@cluster.movanta', password: 'operator password 123' };
 const WORKERS = 3;
@@ -90,12 +91,14 @@ async function until<T>(check: () => T | Promise<T>, what: string, timeoutMs = 1
   }
 }
 
-describe.skipIf(!hasRedisServer())(
-  'three backend processes behind one address, on one database and Redis',
+// On the PostgreSQL pass of the suites (a cluster's database), where redis-server exists too.
+describe.skipIf(testEngine !== 'postgres' || !hasRedisServer())(
+  'three backend processes behind one address, on one PostgreSQL database and Redis',
   () => {
     let redis: ThrowAwayRedis;
     let cluster: RunningCluster;
     let dataDir: string;
+    let storage: TestStorage | undefined;
     let adminToken: string;
     const clients: Client[] = [];
     let drivers: Awaited<ReturnType<typeof createApprovedDriver>>[] = [];
@@ -116,11 +119,14 @@ describe.skipIf(!hasRedisServer())(
 
     beforeAll(async () => {
       redis = await startThrowAwayRedis();
+      // The uploads folder; the records are in a PostgreSQL database of this test's own.
       dataDir = mkdtempSync(join(tmpdir(), 'movanta-cluster-'));
+      storage = await testStorage();
       cluster = await startCluster({
         workers: WORKERS,
         env: {
           REDIS_URL: redis.url,
+          DATABASE_URL: storage.settings.databaseUrl!,
           DATA_DIR: dataDir,
           ADMIN_EMAIL: ADMIN.email,
           ADMIN_PASSWORD: ADMIN.password,
@@ -135,6 +141,7 @@ describe.skipIf(!hasRedisServer())(
     afterAll(async () => {
       for (const c of clients) c.socket.disconnect();
       await cluster?.stop();
+      await storage?.release();
       await redis?.stop();
       if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     });

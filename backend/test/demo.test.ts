@@ -3,6 +3,7 @@ import { DEMO_DRIVER_EMAIL } from '../src/demo/demo.js';
 import { buildServer } from '../src/server.js';
 import { adminLogin, apiCall, goOnline, signIn } from '../src/testing/clients.js';
 import { LAHORE, nextEvent, record, sleep, startTestServer, type TestServer } from './helpers.js';
+import { testStorage } from './test-storage.js';
 
 let t: TestServer;
 const printed: string[] = [];
@@ -87,7 +88,8 @@ it('asks again a few seconds after its offer is declined', async () => {
 
 it('creates an operator with a printed random password when none is configured', async () => {
   const own: string[] = [];
-  const server = await buildServer({ demo: true, print: (l) => void own.push(l) });
+  const storage = await testStorage();
+  const server = await buildServer({ demo: true, print: (l) => void own.push(l), ...storage.settings });
   try {
     const url = await server.listen(0);
     const line = own.find((l) => l.includes('operator account: admin@'));
@@ -95,12 +97,15 @@ it('creates an operator with a printed random password when none is configured',
     expect(await adminLogin(url, email, password)).toEqual(expect.any(String));
   } finally {
     await server.close();
+    await storage.release();
   }
 });
 
 it('leaves the rider to a person when the simulated rider is off', async () => {
   const own: string[] = [];
+  const storage = await testStorage();
   const server = await buildServer({
+    ...storage.settings,
     demo: true,
     demoRider: false,
     print: (l) => void own.push(l),
@@ -123,5 +128,6 @@ it('leaves the rider to a person when the simulated rider is off', async () => {
     expect(own.some((l) => l.includes('rider requested ride'))).toBe(false);
   } finally {
     await server.close();
+    await storage.release();
   }
 });

@@ -2,6 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { io, type Socket } from 'socket.io-client';
 import { buildServer, type MovantaServer, type ServerConfig } from '../src/server.js';
 import { adminLogin, type Json } from '../src/testing/clients.js';
+import { testStorage } from './test-storage.js';
 
 export const ADMIN_EMAIL = 'ops@test.movanta';
 export const ADMIN_PASSWORD = 'operator password 123';
@@ -16,11 +17,16 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A real server on a free loopback port with a fresh in-memory database and a captured log. */
+/**
+ * A real server on a free loopback port with a fresh database (in memory, or on the PostgreSQL pass
+ * one of its own) and a captured log.
+ */
 export async function startTestServer(config: Partial<ServerConfig> = {}): Promise<TestServer> {
   const logs: string[] = [];
+  const storage = await testStorage(config.dataDir);
   const server = await buildServer({
     dbPath: config.dataDir ? undefined : ':memory:',
+    ...storage.settings,
     adminEmail: ADMIN_EMAIL,
     adminPassword: ADMIN_PASSWORD,
     logger: { write: (line) => void logs.push(line) },
@@ -42,6 +48,7 @@ export async function startTestServer(config: Partial<ServerConfig> = {}): Promi
     async close() {
       for (const s of sockets) s.disconnect();
       await server.close();
+      await storage.release();
     },
   };
 }

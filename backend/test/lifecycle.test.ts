@@ -112,7 +112,10 @@ describe('a ride from offer to rating', () => {
     });
     expect(active).toMatchObject({ status: 'success', data: { id: requested.id, status: 'accepted' } });
 
+    // The position travels on the socket, the arrival over HTTP: the test lets the first land before the second.
+    const relayed = nextEvent(riderSocket, 'driver_location_update');
     driverSocket.emit('update_location', { rideId: requested.id, lat: 31.53, lng: 74.36 });
+    await relayed;
     const arrived = await apiCall(t.url, 'POST', '/rides/arrive', {
       token: driver.token,
       body: { rideId: requested.id },

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { apiCall, apiRequest, signIn } from '../src/testing/clients.js';
 import { confirmedRide, connectSocket, nextEvent, startTestServer } from './helpers.js';
+import { testStorage } from './test-storage.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'movanta-restart-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -83,7 +84,7 @@ it('comes back on the same port right after closing, with sockets connected at t
   await first.close();
   await dropped;
   const { buildServer } = await import('../src/server.js');
-  const again = await buildServer({ dataDir });
+  const again = await buildServer({ dataDir, ...(await testStorage(dataDir)).settings });
   try {
     expect(await again.listen(port)).toBe(first.url);
     expect((await apiRequest(first.url, 'GET', '/auth/session', { token: driver.token })).status).toBe(200);

@@ -2,7 +2,6 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { SqliteEngine } from '../src/db/sqlite-engine.js';
 import { type FileIo, nodeFileIo } from '../src/http/files.js';
 import {
   apiCall,
@@ -14,6 +13,7 @@ import {
   uploadDocument,
 } from '../src/testing/clients.js';
 import { startTestServer, type TestServer } from './helpers.js';
+import { failInserts } from './test-storage.js';
 
 const PNG_B64 = Buffer.from(TINY_PNG).toString('base64');
 const diskFull = () => Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
@@ -128,16 +128,13 @@ describe('a full disk', () => {
   it('deletes the stored file when its row cannot be written', async () => {
     const driver = await registerDriver(t.url);
     const before = documents();
-    const db = t.server.context.repos.db as SqliteEngine;
-    db.connection.exec(
-      `CREATE TRIGGER full_disk BEFORE INSERT ON documents BEGIN SELECT RAISE(FAIL, 'disk full'); END`,
-    );
+    const failing = await failInserts(t.server.context.repos.db, 'documents');
     try {
       const upload = await uploadDocument(t.url, driver.token, 'reg_book', TINY_PNG);
       expect(upload.status).toBe(500);
       expect(upload.body).toMatchObject({ status: 'error', message: expect.any(String) });
     } finally {
-      db.connection.exec('DROP TRIGGER full_disk');
+      await failing.stop();
     }
     expect(documents()).toEqual(before);
   });

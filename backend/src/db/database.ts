@@ -1,5 +1,6 @@
 import type { Db } from './engine.js';
 import { MIGRATIONS } from './migrations.js';
+import { PostgresEngine } from './postgres-engine.js';
 import { SqliteEngine } from './sqlite-engine.js';
 
 export type { Db, RunResult, SqlParams } from './engine.js';
@@ -7,10 +8,16 @@ export type { Db, RunResult, SqlParams } from './engine.js';
 export interface StorageSettings {
   /** SQLite file path, or ':memory:'; used when no PostgreSQL address is set. */
   dbPath: string;
+  /** PostgreSQL's address; when set, the data lives there. */
+  databaseUrl?: string;
+  databasePoolSize?: number;
 }
 
 /** Opens the database the settings name and brings its schema up to date. */
 export async function openDatabase(settings: StorageSettings): Promise<Db> {
+  if (settings.databaseUrl) {
+    return PostgresEngine.open(settings.databaseUrl, settings.databasePoolSize ?? 10, MIGRATIONS);
+  }
   return openSqlite(settings.dbPath);
 }
 

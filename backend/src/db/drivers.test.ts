@@ -1,17 +1,23 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { openSqlite } from './database.js';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { openTestDatabase } from '../../test/test-storage.js';
 import { createRepos } from './index.js';
 
 const PICKUP = { latitude: 31.5204, longitude: 74.3587 };
 const NEAR = { lat: 31.53, lng: 74.36 };
 const dir = mkdtempSync(join(tmpdir(), 'movanta-drivers-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const opened: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  for (const db of opened.splice(0)) await db.close();
+});
 
-async function setUp(file = ':memory:') {
-  const db = openSqlite(file);
+/** On PostgreSQL, a file names the database opened again after a restart. */
+async function setUp(file?: string) {
+  const db = await openTestDatabase(file, file);
+  opened.push(db);
   const repos = await createRepos(db);
   const add = async (email: string) => {
     const { id } = await repos.users.create({ email, passwordHash: 'x', role: 'driver', fullName: email });
@@ -103,9 +109,8 @@ describe('drivers available near a pickup', () => {
     const online = await first.add('online@test');
     const gone = await first.add('gone@test');
     await first.repos.drivers.setOnline(gone, false, null, null);
-    await first.db.close();
+    await opened.splice(opened.indexOf(first.db), 1)[0].close();
     const again = await setUp(file);
     expect(await again.near()).toEqual([online]);
-    await again.db.close();
   });
 });

@@ -238,23 +238,40 @@ export const MIGRATIONS: readonly Migration[] = [
   INSERT INTO wallet_balances (driver_id, balance_paisa)
     SELECT driver_id, SUM(CASE WHEN type IN ('payout', 'platform_fee') THEN -amount_paisa ELSE amount_paisa END)
     FROM wallet_transactions GROUP BY driver_id;
-  CREATE FUNCTION wallet_balance_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+  -- Once per statement, over the rows it wrote: a bulk insert moves each balance once, not once per row.
+  CREATE FUNCTION wallet_balance_insert() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
-    IF TG_OP IN ('UPDATE', 'DELETE') THEN
-      UPDATE wallet_balances
-        SET balance_paisa = balance_paisa - CASE WHEN OLD.type IN ('payout', 'platform_fee') THEN -OLD.amount_paisa ELSE OLD.amount_paisa END
-        WHERE driver_id = OLD.driver_id;
-    END IF;
-    IF TG_OP IN ('INSERT', 'UPDATE') THEN
-      INSERT INTO wallet_balances (driver_id, balance_paisa)
-        VALUES (NEW.driver_id, CASE WHEN NEW.type IN ('payout', 'platform_fee') THEN -NEW.amount_paisa ELSE NEW.amount_paisa END)
-        ON CONFLICT (driver_id) DO UPDATE SET balance_paisa = wallet_balances.balance_paisa + excluded.balance_paisa;
-    END IF;
+    INSERT INTO wallet_balances (driver_id, balance_paisa)
+      SELECT driver_id, SUM(CASE WHEN type IN ('payout', 'platform_fee') THEN -amount_paisa ELSE amount_paisa END) FROM added GROUP BY driver_id
+      ON CONFLICT (driver_id) DO UPDATE SET balance_paisa = wallet_balances.balance_paisa + excluded.balance_paisa;
     RETURN NULL;
   END
   $$;
-  CREATE TRIGGER wallet_balance_follow AFTER INSERT OR DELETE OR UPDATE OF driver_id, type, amount_paisa
-    ON wallet_transactions FOR EACH ROW EXECUTE FUNCTION wallet_balance_follow();
+  CREATE FUNCTION wallet_balance_delete() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE wallet_balances AS b SET balance_paisa = b.balance_paisa - r.total
+      FROM (SELECT driver_id, SUM(CASE WHEN type IN ('payout', 'platform_fee') THEN -amount_paisa ELSE amount_paisa END) AS total FROM removed GROUP BY driver_id) AS r
+      WHERE b.driver_id = r.driver_id;
+    RETURN NULL;
+  END
+  $$;
+  CREATE FUNCTION wallet_balance_update() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE wallet_balances AS b SET balance_paisa = b.balance_paisa - r.total
+      FROM (SELECT driver_id, SUM(CASE WHEN type IN ('payout', 'platform_fee') THEN -amount_paisa ELSE amount_paisa END) AS total FROM removed GROUP BY driver_id) AS r
+      WHERE b.driver_id = r.driver_id;
+    INSERT INTO wallet_balances (driver_id, balance_paisa)
+      SELECT driver_id, SUM(CASE WHEN type IN ('payout', 'platform_fee') THEN -amount_paisa ELSE amount_paisa END) FROM added GROUP BY driver_id
+      ON CONFLICT (driver_id) DO UPDATE SET balance_paisa = wallet_balances.balance_paisa + excluded.balance_paisa;
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER wallet_balance_insert AFTER INSERT ON wallet_transactions
+    REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION wallet_balance_insert();
+  CREATE TRIGGER wallet_balance_delete AFTER DELETE ON wallet_transactions
+    REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION wallet_balance_delete();
+  CREATE TRIGGER wallet_balance_update AFTER UPDATE ON wallet_transactions
+    REFERENCING OLD TABLE AS removed NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION wallet_balance_update();
   `,
   },
   `

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openTestDatabase, testEngine } from '../../test/test-storage.js';
 import type { Db } from './database.js';
 import { openSqlite } from './database.js';
 import { createRepos } from './index.js';
@@ -26,7 +27,7 @@ async function driver(repos: Awaited<ReturnType<typeof createRepos>>, email: str
 
 describe('the stored wallet balance', () => {
   it('follows every entry written, changed or removed', async () => {
-    const db = openSqlite(':memory:');
+    const db = await openTestDatabase();
     const repos = await createRepos(db);
     const a = await driver(repos, 'a@test');
     const b = await driver(repos, 'b@test');
@@ -42,33 +43,38 @@ describe('the stored wallet balance', () => {
     await db.run(`DELETE FROM wallet_transactions WHERE type = 'platform_fee'`);
     for (const id of [a, b]) expect(await repos.wallet.balancePaisa(id)).toBe(await summed(db, id));
     expect(await repos.wallet.balancePaisa(b)).toBe(21_000);
-  });
-
-  it('is filled in from the entries of a data folder written before it was kept', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'movanta-wallet-'));
-    dirs.push(dir);
-    const file = join(dir, 'movanta.db');
-    let db = openSqlite(file);
-    let repos = await createRepos(db);
-    const a = await driver(repos, 'a@test');
-    // Back to the schema before the stored balance, with entries written then.
-    db.connection.exec(
-      'DROP TRIGGER wallet_balance_insert; DROP TRIGGER wallet_balance_delete; DROP TRIGGER wallet_balance_update; DROP TABLE wallet_balances;',
-    );
-    // The migrations after it are undone too, since going back to version 4 runs them again.
-    db.connection.exec(
-      'ALTER TABLE sos_alerts DROP COLUMN handled_at; ALTER TABLE sos_alerts DROP COLUMN handled_by; DROP TABLE dispatch_rounds;',
-    );
-    db.connection.pragma('user_version = 4');
-    await repos.wallet.add(a, 'ride_fee', 30_000, 'Fare');
-    await repos.wallet.add(a, 'platform_fee', 4_500, 'Platform fee');
-    await db.close();
-
-    db = openSqlite(file);
-    repos = await createRepos(db);
-    expect(await repos.wallet.balancePaisa(a)).toBe(25_500);
-    await repos.wallet.add(a, 'ride_fee', 500, 'Fare');
-    expect(await repos.wallet.balancePaisa(a)).toBe(26_000);
     await db.close();
   });
+
+  // The schema history of a data file (its user_version) is SQLite's own.
+  it.skipIf(testEngine === 'postgres')(
+    'is filled in from the entries of a data folder written before it was kept',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'movanta-wallet-'));
+      dirs.push(dir);
+      const file = join(dir, 'movanta.db');
+      let db = openSqlite(file);
+      let repos = await createRepos(db);
+      const a = await driver(repos, 'a@test');
+      // Back to the schema before the stored balance, with entries written then.
+      db.connection.exec(
+        'DROP TRIGGER wallet_balance_insert; DROP TRIGGER wallet_balance_delete; DROP TRIGGER wallet_balance_update; DROP TABLE wallet_balances;',
+      );
+      // The migrations after it are undone too, since going back to version 4 runs them again.
+      db.connection.exec(
+        'ALTER TABLE sos_alerts DROP COLUMN handled_at; ALTER TABLE sos_alerts DROP COLUMN handled_by; DROP TABLE dispatch_rounds;',
+      );
+      db.connection.pragma('user_version = 4');
+      await repos.wallet.add(a, 'ride_fee', 30_000, 'Fare');
+      await repos.wallet.add(a, 'platform_fee', 4_500, 'Platform fee');
+      await db.close();
+
+      db = openSqlite(file);
+      repos = await createRepos(db);
+      expect(await repos.wallet.balancePaisa(a)).toBe(25_500);
+      await repos.wallet.add(a, 'ride_fee', 500, 'Fare');
+      expect(await repos.wallet.balancePaisa(a)).toBe(26_000);
+      await db.close();
+    },
+  );
 });

@@ -75,10 +75,10 @@ export const nodeFileIo: FileIo = {
 
 export const STORAGE_FULL = 'The server is out of storage space right now. Please try again later.';
 
-/** Whether an error is the disk (or the database on it) running out of space. */
+/** Whether an error is the disk (or the database on it) running out of space; 53100 is PostgreSQL's. */
 export function isStorageFull(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
 }
 
 const TEMP_PREFIX = '.partial-';

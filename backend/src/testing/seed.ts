@@ -60,6 +60,58 @@ export function seedRiders(
   });
 }
 
+/** Rows written per statement when seeding in bulk: one round trip for many rows, on either engine. */
+const BATCH = 400;
+
+const RIDE_COLUMNS = [
+  'id',
+  'rider_id',
+  'driver_id',
+  'status',
+  'pickup_lat',
+  'pickup_lng',
+  'pickup_address',
+  'drop_lat',
+  'drop_lng',
+  'drop_address',
+  'stops',
+  'fare_paisa',
+  'category',
+  'payment_method',
+  'pin',
+  'pin_attempts',
+  'pin_locked_until',
+  'cancelled_by',
+  'created_at',
+  'updated_at',
+  'completed_at',
+  'ended_at',
+  'rating',
+  'rating_comment',
+  'rating_tags',
+  'rider_rating',
+] as const satisfies readonly (keyof RideRow)[];
+
+const ENTRY_COLUMNS = [
+  'id',
+  'driver_id',
+  'type',
+  'amount_paisa',
+  'description',
+  'ride_id',
+  'payout_id',
+  'created_at',
+];
+
+/** One INSERT of many rows, in the order given. */
+function insertRows(repos: Repos, table: string, columns: readonly string[], rows: unknown[][]) {
+  const one = `(${columns.map(() => '?').join(', ')})`;
+  return repos.db.run(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${rows.map(() => one).join(', ')}`,
+    rows.flat(),
+  );
+}
+
 /**
  * Completed rides of one driver with their fare and fee entries in the wallet, oldest first,
  * one minute apart. Returns the balance the wallet should show, in paisa.
@@ -73,57 +125,59 @@ export async function seedCompletedRides(
 ): Promise<number> {
   const start = Date.now() - count * 60_000;
   let balance = 0;
-  const addEntry = (params: unknown[]) =>
-    repos.db.run(
-      'INSERT INTO wallet_transactions (id, driver_id, type, amount_paisa, description, ride_id, payout_id, created_at) VALUES (?, ?, ?, ?, ?, ?, NULL, ?)',
-      params,
-    );
   await repos.db.transaction(async () => {
-    for (let i = 0; i < count; i++) {
-      const at = new Date(start + i * 60_000).toISOString();
-      const fare = 20_000 + (i % 50) * 100;
-      const fee = Math.round(fare * feeRate);
-      const ride: RideRow = {
-        id: newId(),
-        rider_id: riderId,
-        driver_id: driverId,
-        status: 'completed',
-        pickup_lat: 31.52,
-        pickup_lng: 74.35,
-        pickup_address: 'Pickup',
-        drop_lat: 31.5,
-        drop_lng: 74.3,
-        drop_address: `Drop-off ${i}`,
-        stops: '[]',
-        fare_paisa: fare,
-        category: 'economy',
-        payment_method: 'cash',
-        pin: newPin(),
-        pin_attempts: 0,
-        pin_locked_until: 0,
-        cancelled_by: null,
-        created_at: at,
-        updated_at: at,
-        completed_at: at,
-        ended_at: at,
-        rating: null,
-        rating_comment: null,
-        rating_tags: null,
-        rider_rating: null,
-      };
-      await repos.rides.insert(ride);
-      // Written with the ride's own time, as if each had been completed then.
-      await addEntry([
-        newId(),
-        driverId,
-        'ride_fee',
-        fare,
-        `Fare for ride to ${ride.drop_address}`,
-        ride.id,
-        at,
-      ]);
-      await addEntry([newId(), driverId, 'platform_fee', fee, 'Platform fee', ride.id, at]);
-      balance += fare - fee;
+    for (let from = 0; from < count; from += BATCH) {
+      const rides: unknown[][] = [];
+      const entries: unknown[][] = [];
+      for (let i = from; i < Math.min(count, from + BATCH); i++) {
+        const at = new Date(start + i * 60_000).toISOString();
+        const fare = 20_000 + (i % 50) * 100;
+        const fee = Math.round(fare * feeRate);
+        const ride: RideRow = {
+          id: newId(),
+          rider_id: riderId,
+          driver_id: driverId,
+          status: 'completed',
+          pickup_lat: 31.52,
+          pickup_lng: 74.35,
+          pickup_address: 'Pickup',
+          drop_lat: 31.5,
+          drop_lng: 74.3,
+          drop_address: `Drop-off ${i}`,
+          stops: '[]',
+          fare_paisa: fare,
+          category: 'economy',
+          payment_method: 'cash',
+          pin: newPin(),
+          pin_attempts: 0,
+          pin_locked_until: 0,
+          cancelled_by: null,
+          created_at: at,
+          updated_at: at,
+          completed_at: at,
+          ended_at: at,
+          rating: null,
+          rating_comment: null,
+          rating_tags: null,
+          rider_rating: null,
+        };
+        rides.push(RIDE_COLUMNS.map((c) => ride[c]));
+        // Written with the ride's own time, as if each had been completed then; the fee after the fare.
+        entries.push([
+          newId(),
+          driverId,
+          'ride_fee',
+          fare,
+          `Fare for ride to ${ride.drop_address}`,
+          ride.id,
+          null,
+          at,
+        ]);
+        entries.push([newId(), driverId, 'platform_fee', fee, 'Platform fee', ride.id, null, at]);
+        balance += fare - fee;
+      }
+      await insertRows(repos, 'rides', RIDE_COLUMNS, rides);
+      await insertRows(repos, 'wallet_transactions', ENTRY_COLUMNS, entries);
     }
   });
   return balance;
