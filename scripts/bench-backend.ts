@@ -8,7 +8,8 @@
 // from a rider's request to the offers on the nearest drivers' sockets, and the wallet of a driver
 // with 100,000 rides. Figures only; nothing is asserted.
 // `-- --cluster 3 10000 30000` measures `npm run backend:cluster` with 3 workers instead (its own
-// redis-server, the same seeded database shared by the workers), with the figures of every process.
+// redis-server, and a throwaway PostgreSQL where it is installed, seeded as above and shared by the
+// workers), with the figures of every process.
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +22,11 @@ import { hashPassword } from '../backend/src/security/crypto';
 import { type RunningCluster, startCluster } from '../backend/src/testing/cluster-process';
 import { startThrowAwayRedis, type ThrowAwayRedis } from '../backend/src/testing/redis-server';
 import { seedApprovedDrivers, seedCompletedRides, seedRiders } from '../backend/src/testing/seed';
+import {
+  createDatabase,
+  findPostgresPrograms,
+  startThrowawayPostgres,
+} from '../backend/src/testing/throwaway-postgres';
 
 const here = fileURLToPath(import.meta.url);
 const root = join(dirname(here), '..');
@@ -218,8 +224,10 @@ async function measure(n: number, clusterWorkers: number): Promise<Result> {
   const children: ChildProcess[] = [];
   const stops: (() => Promise<void>)[] = [];
   try {
-    // Seeding, in this process, straight into the data folder the backend will open.
-    const db = await openDatabase({ dbPath: join(dataDir, 'movanta.db') });
+    // A cluster's workers share a PostgreSQL database of the bench's own where PostgreSQL is installed.
+    const databaseUrl = clusterWorkers ? await benchPostgres(stops) : undefined;
+    // Seeding, in this process, straight into the database the backend will open.
+    const db = await openDatabase({ dbPath: join(dataDir, 'movanta.db'), databaseUrl });
     const repos = await createRepos(db);
     const hash = await hashPassword('bench driver password');
     const drivers = await seedApprovedDrivers(repos, n, hash);
@@ -229,7 +237,8 @@ async function measure(n: number, clusterWorkers: number): Promise<Result> {
     await db.close();
 
     const probeModule = join(root, 'scripts', 'bench-backend-probe.mjs');
-    const env = { DATA_DIR: dataDir, RATE_LIMIT_PER_MINUTE: '0' };
+    const env: Record<string, string> = { DATA_DIR: dataDir, RATE_LIMIT_PER_MINUTE: '0' };
+    if (databaseUrl) env.DATABASE_URL = databaseUrl;
     const { url, backendStats } = clusterWorkers
       ? await startClusterBackend(clusterWorkers, env, probeModule, stops)
       : await startOneBackend(env, probeModule, children);
@@ -345,6 +354,18 @@ async function measure(n: number, clusterWorkers: number): Promise<Result> {
 }
 
 type StatsFn = () => Promise<ProcessStats[]>;
+
+async function benchPostgres(stops: (() => Promise<void>)[]): Promise<string | undefined> {
+  if (!findPostgresPrograms()) {
+    console.log(
+      '  PostgreSQL is not installed: the workers share one SQLite file, which serialises every write',
+    );
+    return undefined;
+  }
+  const server = await startThrowawayPostgres();
+  stops.push(() => server.stop());
+  return createDatabase(server.adminUrl, 'bench');
+}
 
 /** The backend as one process with the probe loaded; its figures on SIGUSR2. */
 async function startOneBackend(
