@@ -11,6 +11,10 @@ export class StoredDispatchRounds implements DispatchRounds {
 
   async get(rideId: string): Promise<DispatchRound | undefined> {
     await this.db.get(`SELECT id FROM rides WHERE id = ?${this.db.lockRows}`, [rideId]);
+    return this.peek(rideId);
+  }
+
+  async peek(rideId: string): Promise<DispatchRound | undefined> {
     const row = await this.db.get<{ radius_km: number; offered: string; wave_ends_at: number | null }>(
       'SELECT radius_km, offered, wave_ends_at FROM dispatch_rounds WHERE ride_id = ?',
       [rideId],

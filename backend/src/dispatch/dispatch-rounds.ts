@@ -18,6 +18,8 @@ export interface DispatchRounds {
    * round is read, changed and saved by one process at a time.
    */
   get(rideId: string): Promise<DispatchRound | undefined>;
+  /** The ride's round as it stands, holding nothing: for deciding whether `get` is needed at all. */
+  peek(rideId: string): Promise<DispatchRound | undefined>;
   save(rideId: string, round: DispatchRound): Promise<void>;
   delete(rideId: string): Promise<void>;
   /** Runs work that reads and saves rounds so that no other process changes them meanwhile. */
@@ -28,6 +30,10 @@ export class MemoryDispatchRounds implements DispatchRounds {
   private readonly rounds = new Map<string, DispatchRound>();
 
   async get(rideId: string): Promise<DispatchRound | undefined> {
+    return this.rounds.get(rideId);
+  }
+
+  async peek(rideId: string): Promise<DispatchRound | undefined> {
     return this.rounds.get(rideId);
   }
 

@@ -228,7 +228,7 @@ export class RideService {
     const due = (round: DispatchRound | undefined) =>
       !round || (round.waveEndsAt !== undefined && now >= round.waveEndsAt);
     for (const ride of await this.repos.rides.openRequests()) {
-      if (!due(await this.rounds.get(ride.id))) continue;
+      if (!due(await this.rounds.peek(ride.id))) continue;
       // Asked again once the ride is held: another process may have sent the wave meanwhile.
       await this.repos.db.transaction(async () => {
         if (due(await this.rounds.get(ride.id))) await this.offer(ride);
@@ -243,6 +243,17 @@ export class RideService {
   async offerWaitingRidesTo(driverId: string): Promise<void> {
     if (!(await this.canReceiveOffers(driverId))) return;
     for (const ride of await this.repos.rides.openRequests()) {
+      // Most reports concern no waiting ride: decided without holding the ride, which in a cluster
+      // would make every driver's report wait for every other's.
+      const seen = await this.rounds.peek(ride.id);
+      if (seen?.offered.has(driverId) || (await this.turnedDown(ride.id, driverId))) continue;
+      if (seen) {
+        // Within the open wave's reach, or, for a ride with nobody left to ask, within the widest.
+        const reach = seen.waveEndsAt !== undefined ? seen.radiusKm : this.config.dispatchRadiusKm;
+        const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
+        const me = await nearbyOnlineDriver(this.repos, pickup, reach, driverId);
+        if (!me || me.driverId === ride.rider_id) continue;
+      }
       await this.rounds.exclusive(async () => {
         const round = await this.rounds.get(ride.id);
         if (round?.offered.has(driverId) || (await this.turnedDown(ride.id, driverId))) return;
