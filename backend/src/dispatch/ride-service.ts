@@ -193,15 +193,33 @@ export class RideService {
 
   /** One driver's offer, open for the offer window; the wave lasts until its last offer closes. */
   private async sendOffer(ride: RideRow, round: DispatchRound, candidate: NearbyDriver): Promise<void> {
-    const now = Date.now();
-    const expiresAt = now + this.config.offerWindowMs;
+    const sent = await this.recordOffer(ride, round, candidate);
+    await this.deliverOffer(ride, candidate, sent);
+  }
+
+  /** The offer in the round and in the ride's offers, which is what an acceptance checks. */
+  private async recordOffer(
+    ride: RideRow,
+    round: DispatchRound,
+    candidate: NearbyDriver,
+  ): Promise<{ at: number; expiresAt: number }> {
+    const at = Date.now();
+    const expiresAt = at + this.config.offerWindowMs;
     round.offered.add(candidate.driverId);
     round.waveEndsAt = Math.max(round.waveEndsAt ?? 0, expiresAt);
     await this.repos.rides.addOffer(ride.id, candidate.driverId, expiresAt);
+    return { at, expiresAt };
+  }
+
+  private async deliverOffer(
+    ride: RideRow,
+    candidate: NearbyDriver,
+    sent: { at: number; expiresAt: number },
+  ): Promise<void> {
     this.notifier.toUsers([candidate.driverId], 'ride_request', {
       ...(await offerJson(this.repos, ride, candidate.distanceKm, this.url)),
-      expiresAt,
-      serverTime: now,
+      expiresAt: sent.expiresAt,
+      serverTime: sent.at,
     });
     this.push?.rideOfferToDisconnectedDriver(candidate.driverId, {
       rideId: ride.id,
@@ -247,26 +265,34 @@ export class RideService {
       // would make every driver's report wait for every other's.
       const seen = await this.rounds.peek(ride.id);
       if (seen?.offered.has(driverId) || (await this.turnedDown(ride.id, driverId))) continue;
+      let meAt: NearbyDriver | undefined;
       if (seen) {
         // Within the open wave's reach, or, for a ride with nobody left to ask, within the widest.
         const reach = seen.waveEndsAt !== undefined ? seen.radiusKm : this.config.dispatchRadiusKm;
         const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
-        const me = await nearbyOnlineDriver(this.repos, pickup, reach, driverId);
-        if (!me || me.driverId === ride.rider_id) continue;
+        meAt = await nearbyOnlineDriver(this.repos, pickup, reach, driverId);
+        if (!meAt || meAt.driverId === ride.rider_id) continue;
       }
-      await this.rounds.exclusive(async () => {
+      // Held only to record the offer; it is delivered once the ride is let go.
+      const joined = await this.rounds.exclusive(async () => {
         const round = await this.rounds.get(ride.id);
-        if (round?.offered.has(driverId) || (await this.turnedDown(ride.id, driverId))) return;
+        if (round?.offered.has(driverId)) return undefined;
         if (!round || round.waveEndsAt === undefined) {
           await this.offer(ride);
-          return;
+          return undefined;
         }
+        // The reach found above still holds unless the round changed meanwhile.
         const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
-        const me = await nearbyOnlineDriver(this.repos, pickup, round.radiusKm, driverId);
-        if (!me || me.driverId === ride.rider_id) return;
-        await this.sendOffer(ride, round, me);
+        const me =
+          meAt && meAt.distanceKm <= round.radiusKm
+            ? meAt
+            : await nearbyOnlineDriver(this.repos, pickup, round.radiusKm, driverId);
+        if (!me || me.driverId === ride.rider_id) return undefined;
+        const sent = await this.recordOffer(ride, round, me);
         await this.rounds.save(ride.id, round);
+        return { me, sent };
       });
+      if (joined) await this.deliverOffer(ride, joined.me, joined.sent);
     }
   }
 
