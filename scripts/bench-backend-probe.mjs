@@ -11,6 +11,7 @@ process.on('SIGUSR2', () => {
   const cpu = process.cpuUsage(since.cpu);
   const wallMs = now - since.at;
   const line = {
+    pid: process.pid,
     loopP50Ms: delay.percentile(50) / 1e6,
     loopP99Ms: delay.percentile(99) / 1e6,
     loopMaxMs: delay.max / 1e6,

@@ -7,6 +7,9 @@
 // p50/p99 of a cheap authenticated GET, the backend's event-loop delay p99, RSS and CPU, the time
 // from a rider's request to the offers on the nearest drivers' sockets, and the wallet of a driver
 // with 100,000 rides. Figures only; nothing is asserted.
+// `-- --cluster 3 10000 30000` measures `npm run backend:cluster` with 3 workers instead (its own
+// redis-server, and a throwaway PostgreSQL where it is installed, seeded as above and shared by the
+// workers), with the figures of every process.
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +19,14 @@ import { io, type Socket } from 'socket.io-client';
 import { openDatabase } from '../backend/src/db/database';
 import { createRepos } from '../backend/src/db/index';
 import { hashPassword } from '../backend/src/security/crypto';
+import { type RunningCluster, startCluster } from '../backend/src/testing/cluster-process';
+import { startThrowAwayRedis, type ThrowAwayRedis } from '../backend/src/testing/redis-server';
 import { seedApprovedDrivers, seedCompletedRides, seedRiders } from '../backend/src/testing/seed';
+import {
+  createDatabase,
+  findPostgresPrograms,
+  startThrowawayPostgres,
+} from '../backend/src/testing/throwaway-postgres';
 
 const here = fileURLToPath(import.meta.url);
 const root = join(dirname(here), '..');
@@ -187,11 +197,20 @@ function probe(job: { url: string; path: string; token: string; durationMs: numb
 }
 
 // ------------------------------------------------------------------------------- one measurement
+interface ProcessStats {
+  /** `backend`, or in a cluster `primary` and the workers' names. */
+  name: string;
+  loopP99Ms: number;
+  rssMb: number;
+  cpuPercent: number;
+}
+
 interface Result {
   n: number;
+  workers: number;
   connected: number;
   get: number[] & { failures?: number };
-  loop: { loopP99Ms: number; rssMb: number; cpuPercent: number };
+  loop: ProcessStats[];
   reportsPerSecond: number;
   firstOffer: number[];
   allOffers: number[];
@@ -200,12 +219,15 @@ interface Result {
   balance: number[] & { failures?: number };
 }
 
-async function measure(n: number): Promise<Result> {
+async function measure(n: number, clusterWorkers: number): Promise<Result> {
   const dataDir = mkdtempSync(join(tmpdir(), 'movanta-bench-'));
   const children: ChildProcess[] = [];
+  const stops: (() => Promise<void>)[] = [];
   try {
-    // Seeding, in this process, straight into the data folder the backend will open.
-    const db = await openDatabase({ dbPath: join(dataDir, 'movanta.db') });
+    // A cluster's workers share a PostgreSQL database of the bench's own where PostgreSQL is installed.
+    const databaseUrl = clusterWorkers ? await benchPostgres(stops) : undefined;
+    // Seeding, in this process, straight into the database the backend will open.
+    const db = await openDatabase({ dbPath: join(dataDir, 'movanta.db'), databaseUrl });
     const repos = await createRepos(db);
     const hash = await hashPassword('bench driver password');
     const drivers = await seedApprovedDrivers(repos, n, hash);
@@ -214,38 +236,12 @@ async function measure(n: number): Promise<Result> {
     await seedCompletedRides(repos, walletDriver.id, riders[0].id, WALLET_RIDES);
     await db.close();
 
-    const backend = spawn(
-      process.execPath,
-      ['--import', 'tsx', '--import', join(root, 'scripts', 'bench-backend-probe.mjs'), 'src/main.ts'],
-      {
-        cwd: join(root, 'backend'),
-        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, RATE_LIMIT_PER_MINUTE: '0' },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    children.push(backend);
-    const probes: ((line: Result['loop']) => void)[] = [];
-    let out = '';
-    const url = await new Promise<string>((resolve, reject) => {
-      backend.stdout!.on('data', (chunk) => {
-        out += chunk;
-        for (;;) {
-          const nl = out.indexOf('\n');
-          if (nl < 0) break;
-          const line = out.slice(0, nl);
-          out = out.slice(nl + 1);
-          const listening = /listening on (http:\/\/\S+)/.exec(line);
-          if (listening) resolve(listening[1]);
-          if (line.startsWith('BENCH_PROBE ')) probes.shift()?.(JSON.parse(line.slice(12)));
-        }
-      });
-      backend.once('exit', (code) => reject(new Error(`the backend stopped with ${code}`)));
-    });
-    const backendStats = () => {
-      const answer = new Promise<Result['loop']>((resolve) => probes.push(resolve));
-      backend.kill('SIGUSR2');
-      return answer;
-    };
+    const probeModule = join(root, 'scripts', 'bench-backend-probe.mjs');
+    const env: Record<string, string> = { DATA_DIR: dataDir, RATE_LIMIT_PER_MINUTE: '0' };
+    if (databaseUrl) env.DATABASE_URL = databaseUrl;
+    const { url, backendStats } = clusterWorkers
+      ? await startClusterBackend(clusterWorkers, env, probeModule, stops)
+      : await startOneBackend(env, probeModule, children);
 
     // The drivers, in worker processes of up to 2,500 sockets each.
     const offers = new Map<string, number[]>();
@@ -334,6 +330,7 @@ async function measure(n: number): Promise<Result> {
     });
     return {
       n,
+      workers: clusterWorkers,
       connected,
       get,
       loop,
@@ -351,19 +348,119 @@ async function measure(n: number): Promise<Result> {
       child.kill('SIGTERM');
       await exited;
     }
+    for (const stop of stops.reverse()) await stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
+type StatsFn = () => Promise<ProcessStats[]>;
+
+async function benchPostgres(stops: (() => Promise<void>)[]): Promise<string | undefined> {
+  if (!findPostgresPrograms()) {
+    console.log(
+      '  PostgreSQL is not installed: the workers share one SQLite file, which serialises every write',
+    );
+    return undefined;
+  }
+  const server = await startThrowawayPostgres();
+  stops.push(() => server.stop());
+  return createDatabase(server.adminUrl, 'bench');
+}
+
+/** The backend as one process with the probe loaded; its figures on SIGUSR2. */
+async function startOneBackend(
+  env: Record<string, string>,
+  probeModule: string,
+  children: ChildProcess[],
+): Promise<{ url: string; backendStats: StatsFn }> {
+  const backend = spawn(process.execPath, ['--import', 'tsx', '--import', probeModule, 'src/main.ts'], {
+    cwd: join(root, 'backend'),
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(backend);
+  const probes: ((line: ProcessStats) => void)[] = [];
+  let out = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    backend.stdout!.on('data', (chunk) => {
+      out += chunk;
+      for (;;) {
+        const nl = out.indexOf('\n');
+        if (nl < 0) break;
+        const line = out.slice(0, nl);
+        out = out.slice(nl + 1);
+        const listening = /listening on (http:\/\/\S+)/.exec(line);
+        if (listening) resolve(listening[1]);
+        if (line.startsWith('BENCH_PROBE '))
+          probes.shift()?.({ name: 'backend', ...JSON.parse(line.slice(12)) });
+      }
+    });
+    backend.once('exit', (code) => reject(new Error(`the backend stopped with ${code}`)));
+  });
+  return {
+    url,
+    backendStats: async () => {
+      const answer = new Promise<ProcessStats>((resolve) => probes.push(resolve));
+      backend.kill('SIGUSR2');
+      return [await answer];
+    },
+  };
+}
+
+/** `npm run backend:cluster` with its own redis-server, the probe loaded into the primary and every worker. */
+async function startClusterBackend(
+  workers: number,
+  env: Record<string, string>,
+  probeModule: string,
+  stops: (() => Promise<void>)[],
+): Promise<{ url: string; backendStats: StatsFn }> {
+  const redis: ThrowAwayRedis = await startThrowAwayRedis();
+  stops.push(() => redis.stop());
+  const cluster: RunningCluster = await startCluster({
+    workers,
+    env: { ...env, REDIS_URL: redis.url },
+    nodeArgs: ['--import', probeModule],
+  });
+  stops.push(() => cluster.stop());
+  const waiting = new Map<number, (line: ProcessStats) => void>();
+  cluster.onLine((line) => {
+    const at = line.indexOf('BENCH_PROBE ');
+    if (at < 0) return;
+    const stats = JSON.parse(line.slice(at + 12)) as ProcessStats & { pid: number };
+    waiting.get(stats.pid)?.(stats);
+  });
+  return {
+    url: cluster.url,
+    backendStats: () => {
+      const pids: [string, number][] = [['primary', cluster.primary.pid!], ...cluster.workers];
+      return Promise.all(
+        pids.map(
+          ([name, pid]) =>
+            new Promise<ProcessStats>((resolve) => {
+              waiting.set(pid, (stats) => resolve({ ...stats, name }));
+              process.kill(pid, 'SIGUSR2');
+            }),
+        ),
+      );
+    },
+  };
+}
+
 async function main(): Promise<void> {
-  const sizes = process.argv
-    .slice(2)
+  const args = process.argv.slice(2);
+  const clusterAt = args.indexOf('--cluster');
+  const clusterWorkers = clusterAt >= 0 ? Number(args[clusterAt + 1]) : 0;
+  if (clusterAt >= 0 && !(Number.isInteger(clusterWorkers) && clusterWorkers > 0))
+    throw new Error('--cluster needs a number of workers, e.g. --cluster 3');
+  const sizes = args
+    .filter((_, i) => clusterAt < 0 || (i !== clusterAt && i !== clusterAt + 1))
     .map(Number)
     .filter((v) => Number.isInteger(v) && v > 0);
   const results: Result[] = [];
+  const shape = clusterWorkers ? `a cluster of ${clusterWorkers} workers` : 'one process';
   for (const n of sizes.length ? sizes : [1_000, 3_000, 10_000]) {
-    console.log(`\n${n} drivers: seeding, connecting, going online…`);
-    const r = await measure(n);
+    console.log(`\n${n} drivers, ${shape}: seeding, connecting, going online…`);
+    const r = await measure(n, clusterWorkers);
     results.push(r);
     console.log(
       `  sockets connected ${r.connected} of ${n}; ${r.reportsPerSecond.toFixed(0)} position reports/s`,
@@ -371,9 +468,11 @@ async function main(): Promise<void> {
     console.log(
       `  GET /api/wallet/balance (separate client, ${r.get.length} answered, ${r.get.failures ?? 0} failed): p50 ${ms(quantile(r.get, 0.5))}  p99 ${ms(quantile(r.get, 0.99))}  (budget p99 < 50 ms)`,
     );
-    console.log(
-      `  backend: event-loop delay p99 ${ms(r.loop.loopP99Ms)}, RSS ${r.loop.rssMb.toFixed(0)} MB, CPU ${r.loop.cpuPercent.toFixed(0)} % of one core`,
-    );
+    for (const p of r.loop) {
+      console.log(
+        `  ${p.name}: event-loop delay p99 ${ms(p.loopP99Ms)}, RSS ${p.rssMb.toFixed(0)} MB, CPU ${p.cpuPercent.toFixed(0)} % of one core`,
+      );
+    }
     console.log(
       `  dispatch, request → offers on the drivers' sockets (${r.firstOffer.length} requests, ${r.offersPerRequest.join('/')} drivers offered): first ${ms(quantile(r.firstOffer, 0.5))} median, ${ms(r.firstOffer.at(-1))} max; last ${ms(quantile(r.allOffers, 0.5))} median, ${ms(r.allOffers.at(-1))} max  (budget < 100 ms)`,
     );
@@ -381,10 +480,16 @@ async function main(): Promise<void> {
       `  wallet of a driver with ${WALLET_RIDES.toLocaleString('en')} rides, under this load: history p50 ${ms(quantile(r.history, 0.5))} max ${ms(r.history.at(-1))} (${r.history.failures ?? 0} failed); balance p50 ${ms(quantile(r.balance, 0.5))} max ${ms(r.balance.at(-1))} (${r.balance.failures ?? 0} failed)  (target < 20 ms)`,
     );
   }
-  console.log('\n   drivers  GET p50   GET p99  loop p99   RSS MB  CPU %  dispatch (last offer, median)');
+  console.log(`\n${shape}:`);
+  console.log(
+    '   drivers  GET p50   GET p99  dispatch (last offer, median)  per process: loop p99 ms / RSS MB / CPU %',
+  );
   for (const r of results) {
+    const perProcess = r.loop
+      .map((p) => `${p.name} ${p.loopP99Ms.toFixed(1)}/${p.rssMb.toFixed(0)}/${p.cpuPercent.toFixed(0)}`)
+      .join('  ');
     console.log(
-      `${String(r.n).padStart(10)} ${quantile(r.get, 0.5).toFixed(1).padStart(8)} ${quantile(r.get, 0.99).toFixed(1).padStart(9)} ${r.loop.loopP99Ms.toFixed(1).padStart(9)} ${r.loop.rssMb.toFixed(0).padStart(8)} ${r.loop.cpuPercent.toFixed(0).padStart(6)} ${quantile(r.allOffers, 0.5).toFixed(1).padStart(10)}`,
+      `${String(r.n).padStart(10)} ${quantile(r.get, 0.5).toFixed(1).padStart(8)} ${quantile(r.get, 0.99).toFixed(1).padStart(9)} ${quantile(r.allOffers, 0.5).toFixed(1).padStart(10)}                     ${perProcess}`,
     );
   }
 }

@@ -79,6 +79,14 @@ export interface ServerConfig {
   print: (line: string) => void;
   /** Sends push messages; unset (the default) means push is off. `main` builds it from PUSH_CREDENTIALS_FILE. */
   pushSender: PushSender | undefined;
+  /**
+   * Redis of a cluster (`redis://host:port`): realtime traffic, presence, the drivers' grid, the
+   * connection cap and the sign-in limits are shared through it, and timed work runs on one process.
+   * Unset, everything stays in this process.
+   */
+  redisUrl: string | undefined;
+  /** This process's name among a cluster's (e.g. `w2`), told to each realtime connection. */
+  instanceName: string | undefined;
   /** Delays of the simulated rider, shortened by tests. */
   demoTiming: { requestDelayMs: number; confirmDelayMs: number; replyDelayMs: number; retryDelayMs?: number };
 }
@@ -124,6 +132,8 @@ export function resolveConfig(partial: Partial<ServerConfig>): ServerConfig {
     maxUploadBytes: partial.maxUploadBytes ?? 5 * 1024 * 1024,
     print: partial.print ?? ((line) => process.stdout.write(`${line}\n`)),
     pushSender: partial.pushSender,
+    redisUrl: partial.redisUrl,
+    instanceName: partial.instanceName,
     demoTiming: partial.demoTiming ?? { requestDelayMs: 4000, confirmDelayMs: 2000, replyDelayMs: 1500 },
   };
 }

@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { FastifyBaseLogger } from 'fastify';
+import type { Coordination } from './cluster/coordination.js';
 import type { ServerConfig } from './config.js';
 import type { Repos } from './db/index.js';
 import type { RideService } from './dispatch/ride-service.js';
@@ -7,8 +8,7 @@ import type { FileStore } from './http/files.js';
 import type { PushNotifications } from './push/push-notifications.js';
 import type { Notifier } from './realtime/notifier.js';
 import type { Presence } from './realtime/presence.js';
-import type { AttemptLimiter } from './security/attempt-limiter.js';
-import type { SignInThrottle } from './security/sign-in-throttle.js';
+import type { AttemptCounter, SignInGuard } from './security/attempt-guards.js';
 
 /** In-process happenings that the demo rider listens to. */
 export interface DomainEvents {
@@ -30,10 +30,12 @@ export interface AppContext {
   push: PushNotifications;
   rides: RideService;
   /** Wrong two-factor codes of a signed-in account. */
-  authLimiter: AttemptLimiter;
+  authLimiter: AttemptCounter;
   /** Password and recovery-code tries per account and address. */
-  signInThrottle: SignInThrottle;
+  signInThrottle: SignInGuard;
   events: EventEmitter<DomainEvents>;
+  /** What is shared with the other processes of a cluster (or kept here alone). */
+  coordination: Coordination;
   /** The address the server listens on; used for absolute picture URLs outside a request. */
   origin: string;
   log: FastifyBaseLogger;

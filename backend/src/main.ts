@@ -69,9 +69,14 @@ async function main(): Promise<void> {
     offerWindowMs: secondsFrom('OFFER_WINDOW_SECONDS', env.OFFER_WINDOW_SECONDS),
     confirmWindowMs: secondsFrom('CONFIRM_WINDOW_SECONDS', env.CONFIRM_WINDOW_SECONDS),
     presenceTimeoutMs: secondsFrom('PRESENCE_TIMEOUT_SECONDS', env.PRESENCE_TIMEOUT_SECONDS),
+    offerWaveSize: positiveIntegerFrom('OFFER_WAVE_SIZE', env.OFFER_WAVE_SIZE, 3),
+    redisUrl: env.REDIS_URL || undefined,
+    instanceName: env.INSTANCE_NAME || undefined,
   });
   const url = await server.listen(Number(env.PORT ?? 3000), env.HOST ?? '127.0.0.1');
-  process.stdout.write(`Movanta backend listening on ${url}\n`);
+  // A cluster's workers say which of them is speaking.
+  const tag = env.INSTANCE_NAME ? `[${env.INSTANCE_NAME}] ` : '';
+  process.stdout.write(`${tag}Movanta backend listening on ${url}\n`);
 
   const stop = async () => {
     await server.close();

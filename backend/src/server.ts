@@ -9,6 +9,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
+import { clusterCoordination, localCoordination } from './cluster/coordination.js';
 import { type LogSink, resolveConfig, type ServerConfig } from './config.js';
 import { type AppContext, createEvents } from './context.js';
 import { openDatabase } from './db/database.js';
@@ -32,11 +33,8 @@ import { supportRoutes } from './http/support.js';
 import { walletRoutes } from './http/wallet.js';
 import { PushNotifications } from './push/push-notifications.js';
 import { Notifier } from './realtime/notifier.js';
-import { Presence } from './realtime/presence.js';
 import { attachRealtime } from './realtime/socket.js';
-import { AttemptLimiter } from './security/attempt-limiter.js';
 import { hashPassword, verifyPassword } from './security/crypto.js';
-import { SignInThrottle } from './security/sign-in-throttle.js';
 import { tileRoutes } from './tiles/routes.js';
 
 export type { LogSink, ServerConfig };
@@ -70,12 +68,21 @@ export function contentSecurityPolicy(config: ServerConfig): Record<string, stri
 export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<MovantaServer> {
   const config = resolveConfig(partial);
   if (config.dataDir) mkdirSync(config.dataDir, { recursive: true });
+  // Connected before the repositories load, so no change another process makes in between is missed.
+  let logLater: (err: Error) => void = () => {};
+  const coordination = config.redisUrl
+    ? await clusterCoordination(config, config.redisUrl, (err) => logLater(err))
+    : localCoordination(config);
   const db = await openDatabase(config);
-  const repos = await createRepos(db, {
-    idleMs: config.sessionIdleMs,
-    maxAgeMs: config.sessionMaxAgeMs,
-    now: config.now,
-  });
+  const repos = await createRepos(
+    db,
+    {
+      idleMs: config.sessionIdleMs,
+      maxAgeMs: config.sessionMaxAgeMs,
+      now: config.now,
+    },
+    coordination.driverGrid,
+  );
   const files = new FileStore(config.dataDir, config.minFreeDiskBytes, config.fileIo);
 
   const app = Fastify({
@@ -102,11 +109,12 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     parseJson(request, raw as string, done);
   });
 
+  logLater = (err) => app.log.error({ err }, 'redis');
   const notifier = new Notifier();
-  const presence = new Presence();
+  const { presence } = coordination;
   const events = createEvents();
   let io: SocketServer | undefined;
-  // Connections of this process only: a live socket means the app is open.
+  // A live socket on any process means the app is open.
   const push = new PushNotifications(
     config.pushSender,
     repos.users,
@@ -121,8 +129,9 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     presence,
     push,
     events,
-    authLimiter: new AttemptLimiter(config.authRateLimit.windowMs),
-    signInThrottle: new SignInThrottle(config.authRateLimit, config.now),
+    authLimiter: coordination.authLimiter,
+    signInThrottle: coordination.signInThrottle,
+    coordination,
     origin: 'http://127.0.0.1',
     log: app.log,
     rides: undefined as unknown as RideService,
@@ -135,7 +144,16 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     (path) => (path ? (/^https?:\/\//.test(path) ? path : `${context.origin}${path}`) : null),
     presence,
     push,
+    coordination.dispatchRounds(db),
   );
+
+  if (config.instanceName) {
+    // Which process of a cluster answered: for operators tracing a request behind the load balancer.
+    const servedBy = config.instanceName;
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('x-served-by', servedBy);
+    });
+  }
 
   app.decorateRequest('auth', null);
   app.addHook('onRequest', async (request) => {
@@ -268,7 +286,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
   }
   const stopDemo = config.demo ? await startDemo(context) : () => {};
   context.rides.onSweepError = (err) => app.log.error({ err }, 'timed ride work failed');
-  context.rides.startExpirySweep();
+  context.rides.startExpirySweep(coordination.runsTimedWork);
 
   let closed = false;
   return {
@@ -291,6 +309,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       io.disconnectSockets(true);
       io.engine.close();
       await app.close();
+      await coordination.close();
       await db.close();
       files.dispose();
     },

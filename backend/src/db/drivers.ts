@@ -38,17 +38,23 @@ export interface DriverDetails {
 const UNDER_WAY_SQL = `('driver_assigned', 'accepted', 'driver_arrived', 'started')`;
 
 export class DriversRepo {
-  /** Approved, online drivers with a known position, kept in step with every write below. */
-  private readonly grid = new DriverGrid();
-
-  constructor(private readonly db: Db) {}
+  /**
+   * @param grid approved, online drivers with a known position, kept in step with every write below
+   *   (in a cluster, one that shares its changes with the other processes)
+   */
+  constructor(
+    private readonly db: Db,
+    private readonly grid: DriverGrid = new DriverGrid(),
+  ) {}
 
   /** Fills the grid from the stored drivers; called once before the repository is used. */
   async loadGrid(): Promise<void> {
-    const rows = await this.db.all<{ user_id: string; lat: number; lng: number }>(
-      `SELECT user_id, lat, lng FROM drivers WHERE status = 'approved' AND is_online = 1 AND lat IS NOT NULL AND lng IS NOT NULL`,
-    );
-    for (const r of rows) this.grid.update(r.user_id, { latitude: r.lat, longitude: r.lng });
+    await this.grid.restoring(async () => {
+      const rows = await this.db.all<{ user_id: string; lat: number; lng: number }>(
+        `SELECT user_id, lat, lng FROM drivers WHERE status = 'approved' AND is_online = 1 AND lat IS NOT NULL AND lng IS NOT NULL`,
+      );
+      for (const r of rows) this.grid.restore(r.user_id, { latitude: r.lat, longitude: r.lng });
+    });
   }
 
   /** Reads first, so that the request of a driver who has a row writes nothing. */

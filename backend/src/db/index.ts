@@ -1,3 +1,4 @@
+import type { DriverGrid } from '../dispatch/driver-grid.js';
 import type { Db } from './database.js';
 import { DocumentsRepo } from './documents.js';
 import { DriversRepo } from './drivers.js';
@@ -32,14 +33,18 @@ export interface Repos {
 }
 
 /** The repositories over one open database; the drivers' grid is loaded before it is handed out. */
-export async function createRepos(db: Db, sessionLifetimes?: SessionLifetimes): Promise<Repos> {
+export async function createRepos(
+  db: Db,
+  sessionLifetimes?: SessionLifetimes,
+  driverGrid?: DriverGrid,
+): Promise<Repos> {
   const repos: Repos = {
     db,
     users: new UsersRepo(db),
     sessions: new SessionsRepo(db, sessionLifetimes),
     mfa: new MfaRepo(db),
     recovery: new RecoveryRepo(db),
-    drivers: new DriversRepo(db),
+    drivers: new DriversRepo(db, driverGrid),
     documents: new DocumentsRepo(db),
     rides: new RidesRepo(db),
     messages: new MessagesRepo(db),

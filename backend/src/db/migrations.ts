@@ -278,6 +278,15 @@ export const MIGRATIONS: readonly Migration[] = [
   ALTER TABLE sos_alerts ADD COLUMN handled_at TEXT;
   ALTER TABLE sos_alerts ADD COLUMN handled_by TEXT;
   `,
+  // Dispatch rounds of a cluster, where any process may send a ride's next wave.
+  `
+  CREATE TABLE dispatch_rounds (
+    ride_id TEXT PRIMARY KEY REFERENCES rides(id),
+    radius_km REAL NOT NULL,
+    offered TEXT NOT NULL,
+    wave_ends_at INTEGER
+  );
+  `,
 ];
 
 export function sqliteText(migration: Migration): string {

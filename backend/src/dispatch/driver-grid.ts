@@ -31,6 +31,24 @@ export class DriverGrid {
   }
 
   update(driverId: string, point: LatLng): void {
+    this.place(driverId, point);
+  }
+
+  remove(driverId: string): void {
+    this.unplace(driverId);
+  }
+
+  /** Runs the start-up load of the stored positions (`restore` for each). */
+  async restoring(load: () => Promise<void>): Promise<void> {
+    await load();
+  }
+
+  /** A position read back from storage at start-up: the same as an update, but nobody else is told. */
+  restore(driverId: string, point: LatLng): void {
+    this.place(driverId, point);
+  }
+
+  protected place(driverId: string, point: LatLng): void {
     const cell = this.cellKey(this.row(point.latitude), this.column(point.longitude));
     const before = this.where.get(driverId);
     if (before && before.cell !== cell) this.leave(driverId, before.cell);
@@ -44,7 +62,7 @@ export class DriverGrid {
     this.where.set(driverId, { cell, point: copy });
   }
 
-  remove(driverId: string): void {
+  protected unplace(driverId: string): void {
     const before = this.where.get(driverId);
     if (!before) return;
     this.leave(driverId, before.cell);

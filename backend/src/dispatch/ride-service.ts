@@ -10,6 +10,7 @@ import type { Notifier } from '../realtime/notifier.js';
 import type { Presence } from '../realtime/presence.js';
 import { newId, newPin, safeEqual } from '../security/crypto.js';
 import { type NearbyDriver, nearbyOnlineDriver, nearbyOnlineDrivers } from './candidates.js';
+import { type DispatchRound, type DispatchRounds, MemoryDispatchRounds } from './dispatch-rounds.js';
 import { offerJson, type UrlFn } from './ride-view.js';
 import { completionEntries, fareRupees, type PaymentMethod, type RideCategory } from './tariff.js';
 
@@ -33,20 +34,14 @@ export function wrongPinMessage(triesLeft: number): string {
 
 const CONFIRMATION_EXPIRED = 'The rider did not confirm in time.';
 
-/** One round of dispatch for a waiting ride: how far it reaches and who has heard of it. */
-interface DispatchRound {
-  radiusKm: number;
-  offered: Set<string>;
-  /** When the open wave's offers close; undefined once nobody is left to ask. */
-  waveEndsAt: number | undefined;
-}
-
 /** Ride state transitions. Each one is a single transaction; events go out after it commits. */
 export class RideService {
   private sweepTimer: NodeJS.Timeout | undefined;
-  /** Dispatch rounds by ride id; a ride missing here (after a restart) starts a new round. */
-  private readonly rounds = new Map<string, DispatchRound>();
 
+  /**
+   * @param rounds dispatch rounds by ride id: in memory on one process (a ride missing there after a
+   *   restart starts a new round), in the database in a cluster
+   */
   constructor(
     private readonly repos: Repos,
     private readonly notifier: Notifier,
@@ -55,13 +50,17 @@ export class RideService {
     private readonly url: UrlFn,
     private readonly presence: Presence,
     private readonly push?: PushNotifications,
+    private readonly rounds: DispatchRounds = new MemoryDispatchRounds(),
   ) {}
 
-  startExpirySweep(): void {
+  /** @param runsHere whether this process runs the sweep now (in a cluster, only the one holding its lock) */
+  startExpirySweep(runsHere: () => boolean = () => true): void {
     const { offerTtlMs, offerWindowMs, confirmWindowMs } = this.config;
     const shortest = Math.min(offerTtlMs, offerWindowMs, confirmWindowMs);
     const every = Math.max(100, Math.min(1_000, Math.floor(shortest / 4)));
-    this.sweepTimer = setInterval(() => void this.sweepOnce(), every);
+    this.sweepTimer = setInterval(() => {
+      if (runsHere()) void this.sweepOnce();
+    }, every);
     this.sweepTimer.unref();
   }
 
@@ -155,11 +154,16 @@ export class RideService {
    * Returns how many drivers were asked; 0 leaves the ride waiting for a driver to come into range.
    */
   private async offer(ride: RideRow): Promise<number> {
-    let round = this.rounds.get(ride.id);
-    if (!round) {
-      round = { radiusKm: this.startRadiusKm(), offered: new Set(), waveEndsAt: undefined };
-      this.rounds.set(ride.id, round);
-    }
+    // The round first: in a cluster reading it holds the ride, so its status read next is current.
+    const stored = await this.rounds.get(ride.id);
+    if ((await this.repos.rides.byId(ride.id))?.status !== 'requested') return 0;
+    const round = stored ?? { radiusKm: this.startRadiusKm(), offered: new Set(), waveEndsAt: undefined };
+    const asked = await this.nextWave(ride, round);
+    await this.rounds.save(ride.id, round);
+    return asked;
+  }
+
+  private async nextWave(ride: RideRow, round: DispatchRound): Promise<number> {
     const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
     for (;;) {
       // The nearest first, checked one by one only until the wave is full.
@@ -189,15 +193,33 @@ export class RideService {
 
   /** One driver's offer, open for the offer window; the wave lasts until its last offer closes. */
   private async sendOffer(ride: RideRow, round: DispatchRound, candidate: NearbyDriver): Promise<void> {
-    const now = Date.now();
-    const expiresAt = now + this.config.offerWindowMs;
+    const sent = await this.recordOffer(ride, round, candidate);
+    await this.deliverOffer(ride, candidate, sent);
+  }
+
+  /** The offer in the round and in the ride's offers, which is what an acceptance checks. */
+  private async recordOffer(
+    ride: RideRow,
+    round: DispatchRound,
+    candidate: NearbyDriver,
+  ): Promise<{ at: number; expiresAt: number }> {
+    const at = Date.now();
+    const expiresAt = at + this.config.offerWindowMs;
     round.offered.add(candidate.driverId);
     round.waveEndsAt = Math.max(round.waveEndsAt ?? 0, expiresAt);
     await this.repos.rides.addOffer(ride.id, candidate.driverId, expiresAt);
+    return { at, expiresAt };
+  }
+
+  private async deliverOffer(
+    ride: RideRow,
+    candidate: NearbyDriver,
+    sent: { at: number; expiresAt: number },
+  ): Promise<void> {
     this.notifier.toUsers([candidate.driverId], 'ride_request', {
       ...(await offerJson(this.repos, ride, candidate.distanceKm, this.url)),
-      expiresAt,
-      serverTime: now,
+      expiresAt: sent.expiresAt,
+      serverTime: sent.at,
     });
     this.push?.rideOfferToDisconnectedDriver(candidate.driverId, {
       rideId: ride.id,
@@ -221,11 +243,14 @@ export class RideService {
   /** Rides whose open wave has closed unanswered get their next wave. */
   private async advanceWaves(): Promise<void> {
     const now = Date.now();
+    const due = (round: DispatchRound | undefined) =>
+      !round || (round.waveEndsAt !== undefined && now >= round.waveEndsAt);
     for (const ride of await this.repos.rides.openRequests()) {
-      const round = this.rounds.get(ride.id);
-      if (!round || (round.waveEndsAt !== undefined && now >= round.waveEndsAt)) {
-        await this.repos.db.transaction(() => this.offer(ride));
-      }
+      if (!due(await this.rounds.peek(ride.id))) continue;
+      // Asked again once the ride is held: another process may have sent the wave meanwhile.
+      await this.repos.db.transaction(async () => {
+        if (due(await this.rounds.get(ride.id))) await this.offer(ride);
+      });
     }
   }
 
@@ -236,15 +261,38 @@ export class RideService {
   async offerWaitingRidesTo(driverId: string): Promise<void> {
     if (!(await this.canReceiveOffers(driverId))) return;
     for (const ride of await this.repos.rides.openRequests()) {
-      const round = this.rounds.get(ride.id);
-      if (round?.offered.has(driverId) || (await this.turnedDown(ride.id, driverId))) continue;
-      if (!round || round.waveEndsAt === undefined) {
-        await this.offer(ride);
-        continue;
+      // Most reports concern no waiting ride: decided without holding the ride, which in a cluster
+      // would make every driver's report wait for every other's.
+      const seen = await this.rounds.peek(ride.id);
+      if (seen?.offered.has(driverId) || (await this.turnedDown(ride.id, driverId))) continue;
+      let meAt: NearbyDriver | undefined;
+      if (seen) {
+        // Within the open wave's reach, or, for a ride with nobody left to ask, within the widest.
+        const reach = seen.waveEndsAt !== undefined ? seen.radiusKm : this.config.dispatchRadiusKm;
+        const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
+        meAt = await nearbyOnlineDriver(this.repos, pickup, reach, driverId);
+        if (!meAt || meAt.driverId === ride.rider_id) continue;
       }
-      const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
-      const me = await nearbyOnlineDriver(this.repos, pickup, round.radiusKm, driverId);
-      if (me && me.driverId !== ride.rider_id) await this.sendOffer(ride, round, me);
+      // Held only to record the offer; it is delivered once the ride is let go.
+      const joined = await this.rounds.exclusive(async () => {
+        const round = await this.rounds.get(ride.id);
+        if (round?.offered.has(driverId)) return undefined;
+        if (!round || round.waveEndsAt === undefined) {
+          await this.offer(ride);
+          return undefined;
+        }
+        // The reach found above still holds unless the round changed meanwhile.
+        const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
+        const me =
+          meAt && meAt.distanceKm <= round.radiusKm
+            ? meAt
+            : await nearbyOnlineDriver(this.repos, pickup, round.radiusKm, driverId);
+        if (!me || me.driverId === ride.rider_id) return undefined;
+        const sent = await this.recordOffer(ride, round, me);
+        await this.rounds.save(ride.id, round);
+        return { me, sent };
+      });
+      if (joined) await this.deliverOffer(ride, joined.me, joined.sent);
     }
   }
 
@@ -280,7 +328,7 @@ export class RideService {
       }
       return (await rides.byId(rideId))!;
     });
-    this.rounds.delete(rideId);
+    await this.rounds.delete(rideId);
     const others = (await rides.offeredDrivers(rideId)).filter((d) => d !== driverId);
     this.notifier.toUsers(others, 'ride_cancelled_global', {
       rideId,
@@ -330,7 +378,7 @@ export class RideService {
     });
     this.notifier.removeFromRide(rejectedDriver, rideId);
     const updated = (await rides.byId(rideId))!;
-    this.rounds.delete(rideId);
+    await this.rounds.delete(rideId);
     await db.transaction(() => this.offer(updated));
     this.statusChanged(updated);
     return updated;
@@ -445,7 +493,7 @@ export class RideService {
       throw conflict('This ride can no longer be cancelled.');
     }
     const ride = (await this.repos.rides.byId(rideId))!;
-    this.rounds.delete(rideId);
+    await this.rounds.delete(rideId);
     const message = 'The rider cancelled the ride.';
     if (before.status === 'requested') {
       this.notifier.toUsers(await this.repos.rides.offeredDrivers(rideId), 'ride_cancelled_global', {
@@ -537,7 +585,7 @@ export class RideService {
       });
       this.notifier.removeFromRide(driverId, stale.id);
       const updated = (await rides.byId(stale.id))!;
-      this.rounds.delete(stale.id);
+      await this.rounds.delete(stale.id);
       await db.transaction(() => this.offer(updated));
       this.statusChanged(updated);
     }
@@ -562,7 +610,7 @@ export class RideService {
         }))
       )
         continue;
-      this.rounds.delete(ride.id);
+      await this.rounds.delete(ride.id);
       const message = 'No driver accepted this ride in time.';
       this.notifier.toUsers(await this.repos.rides.offeredDrivers(ride.id), 'ride_cancelled_global', {
         rideId: ride.id,

@@ -7,6 +7,7 @@ import type { AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/engine.js';
 import type { SessionRow } from '../db/sessions.js';
 import { normaliseEmail, type Role, type UserRow } from '../db/users.js';
+import type { SignInGuard } from '../security/attempt-guards.js';
 import {
   dummyPasswordHash,
   hashPassword,
@@ -16,7 +17,6 @@ import {
   verifyPassword,
 } from '../security/crypto.js';
 import { passwordProblem } from '../security/password-policy.js';
-import type { SignInThrottle } from '../security/sign-in-throttle.js';
 import { matchTotp, newTotpSecret, totpUri } from '../security/totp.js';
 import { conflict, forbidden, invalid, notFound, tooManyAttempts, unauthenticated } from './errors.js';
 
@@ -48,16 +48,15 @@ function waitText(ms: number): string {
  * Guards one password or recovery-code try of an account from the caller's address: refused
  * while that pair (or that address) must wait, otherwise counted as failed until `succeeded`.
  */
-export function beginAttempt(
-  throttle: SignInThrottle,
+export async function beginAttempt(
+  throttle: SignInGuard,
   scope: string,
   account: string,
   ip: string,
-): { succeeded(): void } {
-  const wait = throttle.waitMs(scope, account, ip);
+): Promise<{ succeeded(): Promise<void> }> {
+  const wait = await throttle.tryStart(scope, account, ip);
   if (wait > 0) throw tooManyAttempts(`Too many attempts. Please wait ${waitText(wait)} and try again.`);
-  throttle.failed(scope, account, ip);
-  return { succeeded: () => throttle.succeeded(scope, account, ip) };
+  return { succeeded: async () => throttle.succeeded(scope, account, ip) };
 }
 
 export class AuthService {
@@ -104,7 +103,7 @@ export class AuthService {
   ): Promise<SignInResult> {
     const { repos } = this;
     const email = normaliseEmail(input.email);
-    const attempt = beginAttempt(this.ctx.signInThrottle, 'login', email, caller.ip);
+    const attempt = await beginAttempt(this.ctx.signInThrottle, 'login', email, caller.ip);
     const user = await repos.users.byEmail(email);
     const wanted: Role = input.userType ?? 'driver';
     // Unknown accounts cost the same time, so timing does not tell which emails exist.
@@ -113,7 +112,7 @@ export class AuthService {
       caller.log.info('sign-in refused');
       throw unauthenticated('Invalid email or password.');
     }
-    attempt.succeeded();
+    await attempt.succeeded();
     const factor = await repos.mfa.verifiedFactor(user.id);
     if (factor)
       return {
@@ -178,15 +177,15 @@ export class AuthService {
       throw invalid('This verification has expired. Please sign in again.');
     }
     const key = `mfa:acct:${user.id}`;
-    if (ctx.authLimiter.isBlocked(key, ctx.config.authRateLimit.perAccount)) {
+    if (await ctx.authLimiter.isBlocked(key, ctx.config.authRateLimit.perAccount)) {
       throw tooManyAttempts('Too many attempts. Please wait a few minutes and try again.');
     }
     const counter = matchTotp(factor.secret, input.code.trim());
     if (counter === undefined || !(await repos.mfa.consumeCounter(factor.id, counter))) {
-      ctx.authLimiter.hit(key, ctx.config.authRateLimit.perAccount);
+      await ctx.authLimiter.hit(key, ctx.config.authRateLimit.perAccount);
       throw invalid('Invalid verification code.');
     }
-    ctx.authLimiter.reset(key);
+    await ctx.authLimiter.reset(key);
     const token = await repos.db.transaction(async () => {
       if (!factor.verified) await repos.mfa.markVerified(factor);
       await repos.mfa.deleteChallenge(challenge.id);
@@ -207,7 +206,7 @@ export class AuthService {
     // Told before any code is tried, so a weak choice costs no attempt.
     const weak = passwordProblem(input.password);
     if (weak) throw invalid(weak);
-    const attempt = beginAttempt(ctx.signInThrottle, 'reset', email, caller.ip);
+    const attempt = await beginAttempt(ctx.signInThrottle, 'reset', email, caller.ip);
     const refused = () => invalid('Invalid or expired recovery code.');
     const user = await repos.users.byEmail(email);
     if (!user || user.role !== (input.userType ?? 'driver')) throw refused();
@@ -226,8 +225,8 @@ export class AuthService {
     });
     if (!done) throw refused();
     ctx.notifier.endUser(user.id);
-    attempt.succeeded();
-    ctx.signInThrottle.forgetAccount('login', email);
+    await attempt.succeeded();
+    await ctx.signInThrottle.forgetAccount('login', email);
     caller.log.info({ userId: user.id }, 'password reset with a recovery code');
   }
 
@@ -245,7 +244,7 @@ export class AuthService {
     // Apart from the sign-in's code budget, so whoever holds a stolen token and guesses here cannot
     // keep the owner from completing a sign-in.
     const key = `mfa-proof:acct:${user.id}`;
-    if (ctx.authLimiter.isBlocked(key, ctx.config.authRateLimit.perAccount)) {
+    if (await ctx.authLimiter.isBlocked(key, ctx.config.authRateLimit.perAccount)) {
       throw tooManyAttempts('Too many attempts. Please wait a few minutes and try again.');
     }
     let proven = false;
@@ -255,9 +254,9 @@ export class AuthService {
       proven = counter !== undefined && (await repos.mfa.consumeCounter(factor.id, counter));
     }
     if (!proven) {
-      ctx.authLimiter.hit(key, ctx.config.authRateLimit.perAccount);
+      await ctx.authLimiter.hit(key, ctx.config.authRateLimit.perAccount);
       throw forbidden('That password or code is not right, so your authenticator was kept.');
     }
-    ctx.authLimiter.reset(key);
+    await ctx.authLimiter.reset(key);
   }
 }

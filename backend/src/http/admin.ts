@@ -34,11 +34,11 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const b = request.body as { email: string; password: string };
       const email = normaliseEmail(b.email);
-      const attempt = beginAttempt(ctx.signInThrottle, 'admin-login', email, request.ip);
+      const attempt = await beginAttempt(ctx.signInThrottle, 'admin-login', email, request.ip);
       const user = await repos.users.byEmail(email);
       const valid = await verifyPassword(b.password, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !valid || user.role !== 'admin') throw new HttpError(401, 'Invalid email or password.');
-      attempt.succeeded();
+      await attempt.succeeded();
       const token = await repos.sessions.create(user.id, false);
       return {
         status: 'success',

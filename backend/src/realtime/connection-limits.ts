@@ -11,24 +11,31 @@ type Limits = Pick<ServerConfig, 'maxConnectionsPerAccount' | 'socketEventLimit'
 export class ConnectionLimits {
   private readonly byUser = new Map<string, Socket[]>();
 
-  constructor(private readonly limits: Limits) {}
+  constructor(protected readonly limits: Limits) {}
 
   /** Hooks a new, authenticated connection up to the limits. */
   admit(socket: Socket, userId: string): void {
+    this.countConnection(socket, userId);
+    this.limitEvents(socket);
+  }
+
+  /** Counts the account's connections to this process; `cluster/shared-connection-limits.ts` counts them across processes. */
+  protected countConnection(socket: Socket, userId: string): void {
     const live = this.byUser.get(userId) ?? [];
     live.push(socket);
     this.byUser.set(userId, live);
     socket.once('disconnect', () => this.forget(userId, socket));
-    while (live.length > this.limits.maxConnectionsPerAccount) {
-      const oldest = live.shift()!;
-      oldest.emit('app_error', {
-        event: 'connection',
-        status: 409,
-        message: 'This account connected on another device, so this connection was closed.',
-      });
-      oldest.disconnect(true);
-    }
-    this.limitEvents(socket);
+    while (live.length > this.limits.maxConnectionsPerAccount) this.drop(live.shift()!);
+  }
+
+  /** Closes a connection the account no longer may hold, telling it why. */
+  protected drop(oldest: Socket): void {
+    oldest.emit('app_error', {
+      event: 'connection',
+      status: 409,
+      message: 'This account connected on another device, so this connection was closed.',
+    });
+    oldest.disconnect(true);
   }
 
   private limitEvents(socket: Socket): void {

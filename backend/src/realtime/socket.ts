@@ -8,7 +8,6 @@ import { HttpError } from '../http/common.js';
 import { knownFailure } from '../http/error-status.js';
 import { sha256 } from '../security/crypto.js';
 import { ChatLimits } from './chat-limits.js';
-import { ConnectionLimits } from './connection-limits.js';
 import { OPERATOR_ROOM, rideRoom, sessionRoom, userRoom } from './notifier.js';
 
 const CHAT_GRACE_MS = 24 * 60 * 60_000;
@@ -74,6 +73,8 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext): Server 
     serveClient: false,
     maxHttpBufferSize: 512 * 1024,
     cors: { origin: ctx.config.corsOrigin },
+    // In a cluster, rooms and emits reach the connections of every process.
+    ...(ctx.coordination.socketAdapter ? { adapter: ctx.coordination.socketAdapter } : {}),
   });
 
   io.use((socket, next) => {
@@ -94,7 +95,7 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext): Server 
     );
   });
 
-  const limits = new ConnectionLimits(ctx.config);
+  const limits = ctx.coordination.connectionLimits();
   const chatLimits = new ChatLimits(ctx.config);
   io.on('connection', (socket) => {
     socket.join([userRoom(socket.data.userId), sessionRoom(socket.data.tokenHash)]);
@@ -105,6 +106,8 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext): Server 
     // The role comes from the token's account, never from the client.
     if (socket.data.role === 'admin') socket.join(OPERATOR_ROOM);
     registerHandlers(io, socket, ctx, chatLimits);
+    // Which process of a cluster holds the connection: for operators tracing a client, and tests.
+    if (ctx.config.instanceName) socket.emit('server_instance', { instance: ctx.config.instanceName });
   });
 
   return io;

@@ -1,8 +1,10 @@
+import type { AttemptCounter } from './attempt-guards.js';
+
 /**
  * Fixed-window attempt counter kept in memory. Used for sign-in and password reset, keyed by
  * account and by client address, so that neither one account nor one address can guess freely.
  */
-export class AttemptLimiter {
+export class AttemptLimiter implements AttemptCounter {
   private readonly windows = new Map<string, { count: number; resetAt: number }>();
 
   constructor(private readonly windowMs: number) {}

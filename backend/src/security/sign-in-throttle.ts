@@ -1,3 +1,5 @@
+import type { SignInGuard } from './attempt-guards.js';
+
 /**
  * Slows password and recovery-code guessing without letting anyone lock the owner out.
  *
@@ -21,9 +23,10 @@ interface PairEntry {
   lastFailureAt: number;
 }
 
-const FIRST_DELAY_MS = 1000;
+/** The first wait once a pair is over its failures; each further failure doubles it, up to the window. */
+export const FIRST_DELAY_MS = 1000;
 
-export class SignInThrottle {
+export class SignInThrottle implements SignInGuard {
   private readonly pairs = new Map<string, PairEntry>();
   private readonly addresses = new Map<string, { count: number; resetAt: number }>();
 
@@ -31,6 +34,12 @@ export class SignInThrottle {
     private readonly settings: ThrottleSettings,
     private readonly now: () => number = Date.now,
   ) {}
+
+  tryStart(scope: string, account: string, address: string): number {
+    const wait = this.waitMs(scope, account, address);
+    if (wait === 0) this.failed(scope, account, address);
+    return wait;
+  }
 
   /** Milliseconds until this account may be tried again from this address; 0 when it may now. */
   waitMs(scope: string, account: string, address: string): number {

@@ -1,0 +1,46 @@
+import type { DispatchRound, DispatchRounds } from '../dispatch/dispatch-rounds.js';
+import type { Db } from './database.js';
+
+/**
+ * Dispatch rounds in the database, for a cluster. Reading a round first locks its ride's row
+ * (where the engine has row locks), so within a transaction one process at a time reads, changes
+ * and saves a ride's round, and a ride being accepted elsewhere is seen in its new state.
+ */
+export class StoredDispatchRounds implements DispatchRounds {
+  constructor(private readonly db: Db) {}
+
+  async get(rideId: string): Promise<DispatchRound | undefined> {
+    await this.db.get(`SELECT id FROM rides WHERE id = ?${this.db.lockRows}`, [rideId]);
+    return this.peek(rideId);
+  }
+
+  async peek(rideId: string): Promise<DispatchRound | undefined> {
+    const row = await this.db.get<{ radius_km: number; offered: string; wave_ends_at: number | null }>(
+      'SELECT radius_km, offered, wave_ends_at FROM dispatch_rounds WHERE ride_id = ?',
+      [rideId],
+    );
+    if (!row) return undefined;
+    return {
+      radiusKm: Number(row.radius_km),
+      offered: new Set(JSON.parse(row.offered) as string[]),
+      waveEndsAt: row.wave_ends_at === null ? undefined : Number(row.wave_ends_at),
+    };
+  }
+
+  async save(rideId: string, round: DispatchRound): Promise<void> {
+    await this.db.run(
+      `INSERT INTO dispatch_rounds (ride_id, radius_km, offered, wave_ends_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (ride_id) DO UPDATE SET radius_km = excluded.radius_km, offered = excluded.offered,
+       wave_ends_at = excluded.wave_ends_at`,
+      [rideId, round.radiusKm, JSON.stringify([...round.offered]), round.waveEndsAt ?? null],
+    );
+  }
+
+  async delete(rideId: string): Promise<void> {
+    await this.db.run('DELETE FROM dispatch_rounds WHERE ride_id = ?', [rideId]);
+  }
+
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    return this.db.transaction(work);
+  }
+}

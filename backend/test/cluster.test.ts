@@ -1,0 +1,277 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { io, type Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  adminLogin,
+  apiCall,
+  createApprovedDriver,
+  createRider,
+  goOnline,
+  type Json,
+  riderConfirm,
+  riderGetPin,
+  riderRequestRide,
+} from '../src/testing/clients.js';
+import { type RunningCluster, startCluster } from '../src/testing/cluster-process.js';
+import { hasRedisServer, startThrowAwayRedis, type ThrowAwayRedis } from '../src/testing/redis-server.js';
+import { LAHORE, near, nextEvent, record, sleep } from './helpers.js';
+import { type TestStorage, testEngine, testStorage } from './test-storage.js';
+
+const ADMIN = { email: 'ops@cluster.movanta', password: 'operator password 123' };
+const WORKERS = 3;
+
+interface Client {
+  socket: Socket;
+  /** The worker the socket is connected to now. */
+  instance: () => string;
+}
+
+/** A realtime client of the one address that learns which worker holds it, reconnecting like the app. */
+async function connectClient(url: string, token: string): Promise<Client> {
+  let instance = '';
+  const socket = io(url, {
+    transports: ['websocket'],
+    auth: { token },
+    forceNew: true,
+    reconnectionDelay: 100,
+    reconnectionDelayMax: 500,
+  });
+  socket.on('server_instance', (p: { instance: string }) => {
+    instance = p.instance;
+  });
+  await nextEvent(socket, 'server_instance', 10_000);
+  return { socket, instance: () => instance };
+}
+
+/** One POST on a fresh TCP connection, so the cluster hands it to a worker of its choosing. */
+function postFresh(url: string, path: string, token: string, body: unknown) {
+  return new Promise<{ status: number; body: Json; servedBy: string }>((resolve, reject) => {
+    const text = JSON.stringify(body);
+    const req = httpRequest(
+      `${url}/api${path}`,
+      {
+        method: 'POST',
+        agent: false,
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(text),
+        },
+      },
+      (res) => {
+        let raw = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => {
+          raw += c;
+        });
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: JSON.parse(raw),
+            servedBy: String(res.headers['x-served-by']),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+async function until<T>(check: () => T | Promise<T>, what: string, timeoutMs = 15_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(50);
+  }
+}
+
+// On the PostgreSQL pass of the suites (a cluster's database), where redis-server exists too.
+describe.skipIf(testEngine !== 'postgres' || !hasRedisServer())(
+  'three backend processes behind one address, on one PostgreSQL database and Redis',
+  () => {
+    let redis: ThrowAwayRedis;
+    let cluster: RunningCluster;
+    let dataDir: string;
+    let storage: TestStorage | undefined;
+    let adminToken: string;
+    const clients: Client[] = [];
+    let drivers: Awaited<ReturnType<typeof createApprovedDriver>>[] = [];
+    const driverClients: Client[] = [];
+
+    /** Connects until the client sits on a worker not in `avoid` (the cluster picks; we only ask again). */
+    async function clientOn(token: string, wanted: (instance: string) => boolean): Promise<Client> {
+      for (let i = 0; i < 30; i++) {
+        const client = await connectClient(cluster.url, token);
+        if (wanted(client.instance())) {
+          clients.push(client);
+          return client;
+        }
+        client.socket.disconnect();
+      }
+      throw new Error('the cluster never handed the connection to the wanted worker');
+    }
+
+    beforeAll(async () => {
+      redis = await startThrowAwayRedis();
+      // The uploads folder; the records are in a PostgreSQL database of this test's own.
+      dataDir = mkdtempSync(join(tmpdir(), 'movanta-cluster-'));
+      storage = await testStorage();
+      cluster = await startCluster({
+        workers: WORKERS,
+        env: {
+          REDIS_URL: redis.url,
+          DATABASE_URL: storage.settings.databaseUrl!,
+          DATA_DIR: dataDir,
+          ADMIN_EMAIL: ADMIN.email,
+          ADMIN_PASSWORD: ADMIN.password,
+          RATE_LIMIT_PER_MINUTE: '0',
+          OFFER_WAVE_SIZE: '5',
+          OFFER_WINDOW_SECONDS: '3',
+        },
+      });
+      adminToken = await adminLogin(cluster.url, ADMIN.email, ADMIN.password);
+    }, 60_000);
+
+    afterAll(async () => {
+      for (const c of clients) c.socket.disconnect();
+      await cluster?.stop();
+      await storage?.release();
+      await redis?.stop();
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    });
+
+    it('dispatches across processes, one acceptance wins, chat and calls cross, and a killed process loses nothing', async () => {
+      // Six drivers: five near the pickup, one on each worker at least, and one too far away.
+      drivers = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          createApprovedDriver(cluster.url, adminToken, { fullName: `Driver ${i}` }),
+        ),
+      );
+      for (const [i, d] of drivers.entries()) {
+        // The first three on three different workers; the rest wherever they land.
+        const taken = new Set(driverClients.slice(0, 3).map((c) => c.instance()));
+        driverClients.push(await clientOn(d.token, (instance) => i >= 3 || !taken.has(instance)));
+      }
+      expect(new Set(driverClients.map((c) => c.instance())).size).toBe(WORKERS);
+      for (const [i, d] of drivers.entries()) {
+        const at = i < 5 ? near(LAHORE, 0.001 * (i + 1)) : near(LAHORE, 0.3);
+        await goOnline(cluster.url, d.token, at.latitude, at.longitude);
+      }
+
+      // A rider's request, on whichever worker, reaches the five nearest drivers on every worker.
+      const rider = await createRider(cluster.url, { fullName: 'Rider Rae' });
+      const riderClient = await clientOn(rider.token, (instance) => instance !== driverClients[0].instance());
+      const farOffers = record(driverClients[5].socket, ['ride_request']);
+      const offers = driverClients.slice(0, 5).map((c) => nextEvent(c.socket, 'ride_request', 10_000));
+      const ride = await riderRequestRide(cluster.url, rider.token, {
+        pickup: LAHORE,
+        dropoff: near(LAHORE, 0.03),
+      });
+      const got = await Promise.all(offers);
+      expect(got.map((o) => o.rideId)).toEqual(Array(5).fill(ride.id));
+
+      // The five accept at once, over connections the cluster spreads over its workers: one wins.
+      const answers = await Promise.all(
+        drivers.slice(0, 5).map((d) => postFresh(cluster.url, '/rides/accept', d.token, { rideId: ride.id })),
+      );
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409, 409, 409]);
+      expect(new Set(answers.map((a) => a.servedBy)).size).toBeGreaterThan(1);
+      // The driver out of reach heard nothing of it.
+      expect(farOffers).toEqual([]);
+      const winnerIndex = answers.findIndex((a) => a.status === 200);
+      const winner = drivers[winnerIndex];
+      const winnerClient = driverClients[winnerIndex];
+      await riderConfirm(cluster.url, rider.token, ride.id);
+
+      // Chat and call signalling between a driver and a rider held by different workers.
+      let riderSide = riderClient;
+      if (riderSide.instance() === winnerClient.instance()) {
+        riderSide = await clientOn(rider.token, (instance) => instance !== winnerClient.instance());
+      }
+      const message = nextEvent<Json>(riderSide.socket, 'message', 10_000);
+      winnerClient.socket.emit('send_message', { receiverId: rider.userId, text: 'On my way' });
+      expect((await message).text).toBe('On my way');
+      const incoming = nextEvent<Json>(winnerClient.socket, 'call:incoming', 10_000);
+      riderSide.socket.emit('call:start', { receiverId: winner.userId });
+      expect((await incoming).callerId).toBe(rider.userId);
+      const offer = nextEvent<Json>(riderSide.socket, 'call:offer', 10_000);
+      winnerClient.socket.emit('call:offer', {
+        receiverId: rider.userId,
+        offer: { type: 'offer', sdp: 'v=0' },
+      });
+      expect((await offer).senderId).toBe(winner.userId);
+      const ended = nextEvent<Json>(winnerClient.socket, 'call:end', 10_000);
+      riderSide.socket.emit('call:end', { receiverId: winner.userId });
+      expect((await ended).senderId).toBe(rider.userId);
+
+      await apiCall(cluster.url, 'POST', '/rides/arrive', { token: winner.token, body: { rideId: ride.id } });
+
+      // The worker holding the driver's connection dies mid-ride; the app reconnects to the one
+      // address, lands on another process, and the ride goes on to completion.
+      const doomed = winnerClient.instance();
+      const pid = cluster.workers.get(doomed)!;
+      const replaced = cluster.nextListening(1);
+      const reconnected = new Promise<void>((resolve) =>
+        winnerClient.socket.io.once('reconnect', () => resolve()),
+      );
+      process.kill(pid, 'SIGKILL');
+      await reconnected;
+      await until(
+        () => winnerClient.instance() !== doomed && winnerClient.instance(),
+        'the new worker of the driver',
+      );
+      expect(winnerClient.instance()).not.toBe(doomed);
+      await replaced;
+
+      const pin = await riderGetPin(cluster.url, rider.token, ride.id);
+      const started = nextEvent<Json>(riderSide.socket, 'ride_started', 10_000).catch(() => undefined);
+      await apiCall(cluster.url, 'POST', '/rides/start', {
+        token: winner.token,
+        body: { rideId: ride.id, otp: pin },
+      });
+      await apiCall(cluster.url, 'POST', '/rides/complete', {
+        token: winner.token,
+        body: { rideId: ride.id },
+      });
+      const final = await apiCall(cluster.url, 'GET', `/rides/${ride.id}`, { token: winner.token });
+      expect(final.data.status).toBe('completed');
+      // The rider heard the start, unless its own worker was the one killed (then it fetches the ride).
+      if (riderSide.instance() !== doomed) expect(await started).toBeTruthy();
+      // Booked once: a cash ride's one platform fee.
+      const history = (await apiCall(cluster.url, 'GET', '/wallet/history', {
+        token: winner.token,
+      })) as Json[];
+      expect(history.filter((t) => t.ride_id === ride.id).map((t) => t.type)).toEqual(['platform_fee']);
+    }, 120_000);
+
+    it('an unanswered wave goes on to the next nearest driver once, whichever process holds the sweep', async () => {
+      // The sixth driver comes within reach, behind the five of the first wave.
+      await apiCall(cluster.url, 'POST', '/drivers/location', {
+        token: drivers[5].token,
+        body: near(LAHORE, 0.008),
+      });
+      const rider = await createRider(cluster.url, { fullName: 'Rider Ray' });
+      const seen = driverClients.map(() => [] as string[]);
+      const listeners = driverClients.map((c, i) => {
+        const listener = (o: Json) => seen[i].push(String(o.rideId));
+        c.socket.on('ride_request', listener);
+        return listener;
+      });
+      const ride = await riderRequestRide(cluster.url, rider.token, {
+        pickup: LAHORE,
+        dropoff: near(LAHORE, 0.03),
+      });
+      // Nobody answers; after the 3-second window the sweep, on whichever process leads, asks the sixth.
+      await until(() => seen[5].includes(ride.id), 'the second wave', 20_000);
+      await sleep(1500);
+      for (const [i, c] of driverClients.entries()) c.socket.off('ride_request', listeners[i]);
+      expect(seen.map((ids) => ids.filter((id) => id === ride.id).length)).toEqual([1, 1, 1, 1, 1, 1]);
+    }, 60_000);
+  },
+);
