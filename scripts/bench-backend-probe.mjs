@@ -6,6 +6,15 @@ const delay = monitorEventLoopDelay({ resolution: 10 });
 delay.enable();
 let since = { at: performance.now(), cpu: process.cpuUsage() };
 
+/** Reading the figure opens a file; a process out of open files reports none rather than crashing. */
+function rssMb() {
+  try {
+    return process.memoryUsage.rss() / 1024 / 1024;
+  } catch {
+    return Number.NaN;
+  }
+}
+
 process.on('SIGUSR2', () => {
   const now = performance.now();
   const cpu = process.cpuUsage(since.cpu);
@@ -15,7 +24,7 @@ process.on('SIGUSR2', () => {
     loopP50Ms: delay.percentile(50) / 1e6,
     loopP99Ms: delay.percentile(99) / 1e6,
     loopMaxMs: delay.max / 1e6,
-    rssMb: process.memoryUsage().rss / 1024 / 1024,
+    rssMb: rssMb(),
     cpuPercent: ((cpu.user + cpu.system) / 1000 / wallMs) * 100,
   };
   process.stdout.write(`BENCH_PROBE ${JSON.stringify(line)}\n`);

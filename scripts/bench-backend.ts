@@ -12,6 +12,7 @@
 // workers), with the figures of every process.
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent as HttpAgent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,18 +65,45 @@ function quantile(sorted: number[], q: number): number {
 }
 const ms = (v: number | undefined) => (v === undefined || Number.isNaN(v) ? 'n/a' : `${v.toFixed(1)} ms`);
 
-async function api(url: string, method: string, path: string, token?: string, body?: unknown) {
-  const res = await fetch(`${url}/api${path}`, {
-    method,
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
+// A bounded keep-alive pool per client process: unbounded fetch connections pile up while the
+// backend is slow, and at tens of thousands of drivers they exhaust the backend's open files.
+const pool = new HttpAgent({ keepAlive: true, maxSockets: 64 });
+
+function api(url: string, method: string, path: string, token?: string, body?: unknown): Promise<unknown> {
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      `${url}/api${path}`,
+      {
+        method,
+        agent: pool,
+        headers: {
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(payload !== undefined
+            ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
+            : {}),
+        },
+        timeout: 10_000,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          text += chunk;
+        });
+        res.on('end', () => {
+          const status = res.statusCode ?? 0;
+          if (status < 200 || status >= 300)
+            reject(new Error(`${method} ${path}: ${status} ${text.slice(0, 200)}`));
+          else resolve(text ? JSON.parse(text) : null);
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error(`${method} ${path}: no answer within 10 s`)));
+    req.on('error', reject);
+    req.end(payload);
   });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text.slice(0, 200)}`);
-  return text ? JSON.parse(text) : null;
 }
 
 // ---------------------------------------------------------------- worker: a share of the drivers
@@ -292,10 +320,10 @@ async function measure(n: number, clusterWorkers: number): Promise<Result> {
       await sleep(WINDOW_MS / (DISPATCH_SAMPLES + 1));
       const rider = riders[WAITING_RIDES + i];
       const t0 = now();
-      const answer = await api(url, 'POST', '/rider/rides', rider.token, {
+      const answer = (await api(url, 'POST', '/rider/rides', rider.token, {
         pickup: { ...jitter(CENTRE, SPREAD_DEG / 2), address: 'Bench pickup' },
         dropoff: { ...jitter(CENTRE, SPREAD_DEG), address: 'Bench drop-off' },
-      }).catch(() => null);
+      }).catch(() => null)) as { data: { id: string }; offered: number } | null;
       if (!answer) {
         offersPerRequest.push(Number.NaN);
         continue;
