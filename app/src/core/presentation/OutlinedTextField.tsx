@@ -1,10 +1,23 @@
-import { FormControl, FormHelperText, OutlinedInput, type SxProps, type Theme } from '@mui/material';
+import {
+  FormControl,
+  FormHelperText,
+  InputLabel,
+  OutlinedInput,
+  type SxProps,
+  type Theme,
+} from '@mui/material';
 import { type ChangeEvent, type MouseEventHandler, type ReactNode, useId } from 'react';
 
 interface Props {
+  /** A floating label; without one the field shows only its placeholder. */
+  label?: string;
   value: string;
   onChange: (event: ChangeEvent<HTMLInputElement>) => void;
   placeholder?: string;
+  type?: string;
+  autoComplete?: string;
+  startAdornment?: ReactNode;
+  endAdornment?: ReactNode;
   error?: boolean;
   helperText?: ReactNode;
   onClick?: MouseEventHandler<HTMLDivElement>;
@@ -19,9 +32,14 @@ interface Props {
  * along: the screens that show it first load without them.
  */
 export function OutlinedTextField({
+  label,
   value,
   onChange,
   placeholder,
+  type,
+  autoComplete,
+  startAdornment,
+  endAdornment,
   error,
   helperText,
   onClick,
@@ -39,13 +57,23 @@ export function OutlinedTextField({
       onClick={onClick}
       sx={sx}
     >
+      {label ? (
+        <InputLabel htmlFor={id} id={`${id}-label`}>
+          {label}
+        </InputLabel>
+      ) : null}
       <OutlinedInput
         id={id}
+        label={label}
+        type={type}
         value={value}
         onChange={onChange}
         placeholder={placeholder}
+        autoComplete={autoComplete}
         aria-describedby={helperId}
         inputProps={inputProps}
+        startAdornment={startAdornment}
+        endAdornment={endAdornment}
       />
       {helperText ? <FormHelperText id={helperId}>{helperText}</FormHelperText> : null}
     </FormControl>

@@ -1,13 +1,6 @@
-import {
-  FormControl,
-  FormHelperText,
-  InputAdornment,
-  InputLabel,
-  OutlinedInput,
-  type SxProps,
-  type Theme,
-} from '@mui/material';
-import { type ChangeEvent, type ReactNode, useId } from 'react';
+import { InputAdornment, type SxProps, type Theme } from '@mui/material';
+import type { ChangeEvent, ReactNode } from 'react';
+import { OutlinedTextField } from '../../../core/presentation/OutlinedTextField';
 import { ACCENT, surfaces, white } from '../../../core/presentation/theme';
 
 /** The dark, rounded text field of the account screens. */
@@ -40,10 +33,7 @@ type Props = {
   sx?: SxProps<Theme>;
 };
 
-/**
- * The parts of an outlined text field put together here rather than through TextField, which
- * always brings the select menu (popover, modal) along: the sign-in screen loads without them.
- */
+/** The account screens' field: the outlined field without TextField's select menu, dark and labelled. */
 export function AuthField({
   label,
   value,
@@ -57,38 +47,25 @@ export function AuthField({
   input,
   sx,
 }: Props) {
-  const id = useId();
-  const helperId = helperText ? `${id}-helper-text` : undefined;
   return (
-    <FormControl
-      className="MuiTextField-root"
-      fullWidth
-      variant="outlined"
+    <OutlinedTextField
+      label={label}
+      type={type}
+      value={value}
+      onChange={onChange}
+      autoComplete={autoComplete}
       error={error}
+      helperText={helperText}
+      inputProps={input}
+      startAdornment={
+        icon ? (
+          <InputAdornment position="start" sx={{ color: white(0.6) }}>
+            {icon}
+          </InputAdornment>
+        ) : undefined
+      }
+      endAdornment={end ? <InputAdornment position="end">{end}</InputAdornment> : undefined}
       sx={{ ...fieldSx, ...(sx as object) }}
-    >
-      <InputLabel htmlFor={id} id={`${id}-label`}>
-        {label}
-      </InputLabel>
-      <OutlinedInput
-        id={id}
-        label={label}
-        type={type}
-        value={value}
-        onChange={onChange}
-        autoComplete={autoComplete}
-        aria-describedby={helperId}
-        inputProps={input}
-        startAdornment={
-          icon ? (
-            <InputAdornment position="start" sx={{ color: white(0.6) }}>
-              {icon}
-            </InputAdornment>
-          ) : undefined
-        }
-        endAdornment={end ? <InputAdornment position="end">{end}</InputAdornment> : undefined}
-      />
-      {helperText ? <FormHelperText id={helperId}>{helperText}</FormHelperText> : null}
-    </FormControl>
+    />
   );
 }
