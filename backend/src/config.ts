@@ -1,3 +1,5 @@
+import type { LatLng } from './dispatch/geo.js';
+import { LAHORE_SERVICE_AREA } from './dispatch/service-area.js';
 import type { FileIo } from './http/files.js';
 import type { IceServer } from './http/rtc.js';
 import type { PushSender } from './push/push-sender.js';
@@ -73,6 +75,19 @@ export interface ServerConfig {
   presenceTimeoutMs: number;
   /** Share of each completed fare kept by the platform. */
   platformFeeRate: number;
+  /**
+   * Where rides may go: a polygon of at least three corners (latitude, longitude), edges joining
+   * each corner to the next and the last to the first. Pickups, stops and drop-offs outside it are refused.
+   */
+  serviceArea: readonly LatLng[];
+  /** Longest route (pickup, stops, drop-off in order) a ride may have, in kilometres. */
+  maxRouteKm: number;
+  /**
+   * A completed trip whose route over the time since its start means a faster average than this
+   * (km/h) cannot have been driven: its money is held for an operator instead of being booked. 0 checks
+   * nothing (test set-ups whose trips last milliseconds).
+   */
+  maxPlausibleSpeedKmh: number;
   /** Largest accepted upload (documents and profile pictures). */
   maxUploadBytes: number;
   /** Where lines meant for the person who started the server go (demo credentials). */
@@ -129,6 +144,9 @@ export function resolveConfig(partial: Partial<ServerConfig>): ServerConfig {
     fileIo: partial.fileIo,
     now: partial.now ?? Date.now,
     platformFeeRate: partial.platformFeeRate ?? 0.15,
+    serviceArea: partial.serviceArea ?? LAHORE_SERVICE_AREA,
+    maxRouteKm: partial.maxRouteKm ?? 100,
+    maxPlausibleSpeedKmh: partial.maxPlausibleSpeedKmh ?? 150,
     maxUploadBytes: partial.maxUploadBytes ?? 5 * 1024 * 1024,
     print: partial.print ?? ((line) => process.stdout.write(`${line}\n`)),
     pushSender: partial.pushSender,

@@ -34,6 +34,44 @@ function positiveIntegerFrom(name: string, text: string | undefined, fallback: n
   return n;
 }
 
+function positiveNumberFrom(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number`);
+  return n;
+}
+
+/** 0 turns the check off. */
+function speedFrom(text: string | undefined): number | undefined {
+  if (text === '0') return 0;
+  return positiveNumberFrom('MAX_TRIP_SPEED_KMH', text);
+}
+
+/** A JSON array of at least three [latitude, longitude] corners. */
+function serviceAreaFrom(text: string | undefined): { latitude: number; longitude: number }[] | undefined {
+  if (text === undefined || text === '') return undefined;
+  const refuse = () =>
+    new Error('SERVICE_AREA must be a JSON array of at least three [latitude, longitude] corners');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw refuse();
+  }
+  if (!Array.isArray(parsed) || parsed.length < 3) throw refuse();
+  return parsed.map((corner: unknown) => {
+    if (
+      !Array.isArray(corner) ||
+      corner.length !== 2 ||
+      !corner.every((v) => typeof v === 'number' && Number.isFinite(v)) ||
+      Math.abs(corner[0]) > 90 ||
+      Math.abs(corner[1]) > 180
+    )
+      throw refuse();
+    return { latitude: corner[0] as number, longitude: corner[1] as number };
+  });
+}
+
 function listFrom(text: string | undefined): string[] {
   return (text ?? '').split(/[\s,]+/).filter(Boolean);
 }
@@ -70,6 +108,9 @@ async function main(): Promise<void> {
     confirmWindowMs: secondsFrom('CONFIRM_WINDOW_SECONDS', env.CONFIRM_WINDOW_SECONDS),
     presenceTimeoutMs: secondsFrom('PRESENCE_TIMEOUT_SECONDS', env.PRESENCE_TIMEOUT_SECONDS),
     offerWaveSize: positiveIntegerFrom('OFFER_WAVE_SIZE', env.OFFER_WAVE_SIZE, 3),
+    serviceArea: serviceAreaFrom(env.SERVICE_AREA),
+    maxRouteKm: positiveNumberFrom('MAX_ROUTE_KM', env.MAX_ROUTE_KM),
+    maxPlausibleSpeedKmh: speedFrom(env.MAX_TRIP_SPEED_KMH),
     redisUrl: env.REDIS_URL || undefined,
     instanceName: env.INSTANCE_NAME || undefined,
   });

@@ -33,6 +33,8 @@ export async function startTestServer(config: Partial<ServerConfig> = {}): Promi
     logLevel: 'debug',
     authRateLimit: { perAccount: 10, perAddress: 100_000, windowMs: 15 * 60_000 },
     print: () => {},
+    // Trips here last milliseconds; the suites of the speed check set it.
+    maxPlausibleSpeedKmh: 0,
     ...config,
   });
   const url = await server.listen(0);

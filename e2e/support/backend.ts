@@ -31,6 +31,8 @@ export async function startBackend(overrides: Partial<ServerConfig> = {}): Promi
       staticDir: join(root, 'app', 'dist'),
       adminEmail: ADMIN_EMAIL,
       adminPassword: ADMIN_PASSWORD,
+      // The tests' trips last seconds; the check of a trip's speed has suites of its own.
+      maxPlausibleSpeedKmh: 0,
       ...overrides,
     });
   let server = await build();

@@ -287,6 +287,24 @@ export const MIGRATIONS: readonly Migration[] = [
     wave_ends_at INTEGER
   );
   `,
+  // When a trip started, and completions held for an operator because the trip could not have been
+  // driven that fast: their money is booked only once released.
+  `
+  ALTER TABLE rides ADD COLUMN started_at TEXT;
+  CREATE TABLE held_completions (
+    ride_id TEXT PRIMARY KEY REFERENCES rides(id),
+    driver_id TEXT NOT NULL REFERENCES users(id),
+    credit_paisa INTEGER NOT NULL,
+    fee_paisa INTEGER NOT NULL,
+    distance_km REAL NOT NULL,
+    elapsed_ms INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    decided_at TEXT,
+    decided_by TEXT
+  );
+  CREATE INDEX held_completions_status ON held_completions(status, created_at);
+  `,
 ];
 
 export function sqliteText(migration: Migration): string {

@@ -12,7 +12,8 @@ import { newId, newPin, safeEqual } from '../security/crypto.js';
 import { type NearbyDriver, nearbyOnlineDriver, nearbyOnlineDrivers } from './candidates.js';
 import { type DispatchRound, type DispatchRounds, MemoryDispatchRounds } from './dispatch-rounds.js';
 import { offerJson, type UrlFn } from './ride-view.js';
-import { completionEntries, fareRupees, type PaymentMethod, type RideCategory } from './tariff.js';
+import { routeRefusal } from './service-area.js';
+import { completionEntries, fareRupees, type PaymentMethod, type RideCategory, routeKm } from './tariff.js';
 
 export interface RideRequestInput {
   pickup: { latitude: number; longitude: number; address?: string };
@@ -31,6 +32,9 @@ const PIN_LOCKED = 'Too many wrong PINs. Try again in a few minutes.';
 export function wrongPinMessage(triesLeft: number): string {
   return `Incorrect PIN. ${triesLeft} ${triesLeft === 1 ? 'try' : 'tries'} left before this ride's PIN locks.`;
 }
+
+/** A started ride's route and fare are what the driver started on; the rider alone cannot move them. */
+const STOPS_FIXED = 'Stops cannot be changed once the ride has started.';
 
 const CONFIRMATION_EXPIRED = 'The rider did not confirm in time.';
 
@@ -107,6 +111,8 @@ export class RideService {
       longitude: s.longitude,
       address: s.address ?? '',
     }));
+    const refusal = routeRefusal(this.config, input.pickup, stops, input.dropoff);
+    if (refusal) throw invalid(refusal);
     const category = input.category ?? 'ride';
     const fare = fareRupees(category, [input.pickup, ...stops, input.dropoff]);
     const now = nowIso();
@@ -421,7 +427,11 @@ export class RideService {
           ? { kind: 'locked' as const }
           : { kind: 'wrong' as const, triesLeft: MAX_PIN_ATTEMPTS - next };
       }
-      await rides.transition(rideId, ['driver_arrived'], 'started', { pin_attempts: 0, pin_locked_until: 0 });
+      await rides.transition(rideId, ['driver_arrived'], 'started', {
+        pin_attempts: 0,
+        pin_locked_until: 0,
+        started_at: nowIso(),
+      });
       return { kind: 'started' as const };
     });
     if (outcome.kind === 'locked') throw tooManyAttempts(PIN_LOCKED);
@@ -429,30 +439,72 @@ export class RideService {
     return this.afterDriverTransition(rideId, 'ride_started');
   }
 
-  /** Completion books the wallet entries of the payment method in the same transaction. */
+  /**
+   * Completion books the wallet entries of the payment method in the same transaction, unless the
+   * trip could not have been driven in the time since its start: then they wait, held, for an operator.
+   */
   async complete(driverId: string, rideId: string): Promise<RideRow> {
-    const { db, rides, wallet } = this.repos;
+    const { db, rides } = this.repos;
     await db.transaction(async () => {
       const ride = await this.driverRide(driverId, rideId);
       const now = nowIso();
       if (!(await rides.transition(rideId, ['started'], 'completed', { completed_at: now, ended_at: now }))) {
         throw conflict(await this.stateMessage(rideId, 'Start the ride before completing it.'));
       }
-      const { creditPaisa, feePaisa } = completionEntries(
-        ride.fare_paisa,
-        ride.payment_method,
-        this.config.platformFeeRate,
-      );
-      if (creditPaisa > 0)
-        await wallet.add(driverId, 'ride_fee', creditPaisa, `Fare for ride to ${ride.drop_address}`, {
-          rideId,
+      const entries = completionEntries(ride.fare_paisa, ride.payment_method, this.config.platformFeeRate);
+      const km = routeKm(rideRoute(ride));
+      // Rides started before the start time was kept count from their last change.
+      const elapsedMs = Math.max(0, Date.parse(now) - Date.parse(ride.started_at ?? ride.updated_at));
+      if (tooFastToDrive(km, elapsedMs, this.config.maxPlausibleSpeedKmh)) {
+        await this.repos.heldCompletions.hold({
+          ride_id: rideId,
+          driver_id: driverId,
+          credit_paisa: entries.creditPaisa,
+          fee_paisa: entries.feePaisa,
+          distance_km: km,
+          elapsed_ms: elapsedMs,
         });
-      if (feePaisa > 0) {
-        const what = ride.payment_method === 'cash' ? 'Platform fee (fare paid in cash)' : 'Platform fee';
-        await wallet.add(driverId, 'platform_fee', feePaisa, what, { rideId });
+        return;
       }
+      await this.bookCompletion(ride, entries);
     });
     return this.afterDriverTransition(rideId, 'ride_completed');
+  }
+
+  /** The fare and fee of a completed ride in its driver's wallet. */
+  private async bookCompletion(
+    ride: RideRow,
+    entries: { creditPaisa: number; feePaisa: number },
+  ): Promise<void> {
+    const { wallet } = this.repos;
+    const driverId = ride.driver_id!;
+    const rideId = ride.id;
+    if (entries.creditPaisa > 0)
+      await wallet.add(driverId, 'ride_fee', entries.creditPaisa, `Fare for ride to ${ride.drop_address}`, {
+        rideId,
+      });
+    if (entries.feePaisa > 0) {
+      const what = ride.payment_method === 'cash' ? 'Platform fee (fare paid in cash)' : 'Platform fee';
+      await wallet.add(driverId, 'platform_fee', entries.feePaisa, what, { rideId });
+    }
+  }
+
+  /**
+   * An operator's decision on a held completion: released, its entries are booked as completion
+   * would have; voided, nothing is booked. Decided once; a second decision is refused.
+   */
+  async decideHeld(rideId: string, decision: 'released' | 'voided', operatorId: string): Promise<void> {
+    const { db, heldCompletions, rides } = this.repos;
+    await db.transaction(async () => {
+      const held = await heldCompletions.byRide(rideId);
+      if (!held) throw notFound('No completion of this ride is held.');
+      if (!(await heldCompletions.decide(rideId, decision, operatorId)))
+        throw conflict('This completion was already decided.');
+      if (decision === 'released') {
+        const ride = (await rides.byId(rideId))!;
+        await this.bookCompletion(ride, { creditPaisa: held.credit_paisa, feePaisa: held.fee_paisa });
+      }
+    });
   }
 
   /** The driver may end a ride at any stage before completion (a trip that cannot go on earns no fare). */
@@ -536,7 +588,8 @@ export class RideService {
 
   async updateStops(riderId: string, rideId: string, stops: Stop[]): Promise<RideRow> {
     const ride = await this.riderRide(riderId, rideId);
-    if (!['requested', 'driver_assigned', 'accepted', 'driver_arrived', 'started'].includes(ride.status)) {
+    if (ride.status === 'started') throw conflict(STOPS_FIXED);
+    if (!['requested', 'driver_assigned', 'accepted', 'driver_arrived'].includes(ride.status)) {
       throw conflict('This ride has ended.');
     }
     const kept = stops.map((s) => ({
@@ -544,16 +597,26 @@ export class RideService {
       longitude: s.longitude,
       address: s.address ?? '',
     }));
-    const route = [
-      { latitude: ride.pickup_lat, longitude: ride.pickup_lng },
-      ...kept,
-      { latitude: ride.drop_lat, longitude: ride.drop_lng },
-    ];
-    // A changed route changes the fare the driver is paid.
-    await this.repos.rides.update(rideId, {
-      stops: JSON.stringify(kept),
-      fare_paisa: Math.round(fareRupees(ride.category as RideCategory, route) * 100),
-    });
+    const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
+    const dropoff = { latitude: ride.drop_lat, longitude: ride.drop_lng };
+    const refusal = routeRefusal(this.config, pickup, kept, dropoff);
+    if (refusal) throw invalid(refusal);
+    // A changed route changes the fare the driver is paid. The write itself checks the ride has not
+    // started meanwhile: once under way, the price the driver started on holds.
+    const changed = await this.repos.rides.updateWhere(
+      rideId,
+      {
+        stops: JSON.stringify(kept),
+        fare_paisa: Math.round(fareRupees(ride.category as RideCategory, [pickup, ...kept, dropoff]) * 100),
+        updated_at: nowIso(),
+      },
+      `status IN ('requested', 'driver_assigned', 'accepted', 'driver_arrived')`,
+    );
+    if (!changed) {
+      throw conflict(
+        (await this.repos.rides.byId(rideId))?.status === 'started' ? STOPS_FIXED : 'This ride has ended.',
+      );
+    }
     this.notifier.toRide(rideId, [riderId, ride.driver_id], 'ride_stops_updated', { rideId });
     return (await this.repos.rides.byId(rideId))!;
   }
@@ -669,4 +732,26 @@ export class RideService {
   static isActive(status: string): boolean {
     return (ACTIVE_DRIVER_STATUSES as readonly string[]).includes(status);
   }
+}
+
+/** Pickup, stops and drop-off in order. */
+export function rideRoute(ride: RideRow): { latitude: number; longitude: number }[] {
+  let stops: Stop[] = [];
+  try {
+    const parsed: unknown = JSON.parse(ride.stops);
+    if (Array.isArray(parsed)) stops = parsed as Stop[];
+  } catch {
+    // A malformed stop list counts as none.
+  }
+  return [
+    { latitude: ride.pickup_lat, longitude: ride.pickup_lng },
+    ...stops.map((s) => ({ latitude: s.latitude, longitude: s.longitude })),
+    { latitude: ride.drop_lat, longitude: ride.drop_lng },
+  ];
+}
+
+/** Whether `km` in `elapsedMs` means an average above `maxKmh`; a limit of 0 checks nothing. */
+export function tooFastToDrive(km: number, elapsedMs: number, maxKmh: number): boolean {
+  if (maxKmh <= 0 || km <= 0) return false;
+  return km * 3_600_000 > maxKmh * elapsedMs;
 }

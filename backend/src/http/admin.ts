@@ -10,7 +10,18 @@ import {
   sha256,
   verifyPassword,
 } from '../security/crypto.js';
-import { badRequest, body, conflict, HttpError, idParams, notFound, ok, requireAuth, str } from './common.js';
+import {
+  badRequest,
+  body,
+  conflict,
+  HttpError,
+  idParams,
+  notFound,
+  ok,
+  requireAuth,
+  rupees,
+  str,
+} from './common.js';
 import { deskRoutes } from './desk.js';
 import { documentUrl, driverStatusJson } from './drivers.js';
 import { sosJson } from './safety.js';
@@ -231,5 +242,44 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   payoutDecision('/admin/payouts/:id/approve', 'approved');
   payoutDecision('/admin/payouts/:id/reject', 'rejected');
+
+  // Completions too fast to have been driven: nothing is in the driver's wallet until released.
+  app.get('/admin/held-completions', async (request) => {
+    admin(request);
+    const held = await repos.heldCompletions.waiting();
+    return ok(
+      await Promise.all(
+        held.map(async (h) => {
+          const ride = await repos.rides.byId(h.ride_id);
+          const hours = h.elapsed_ms / 3_600_000;
+          return {
+            ride_id: h.ride_id,
+            driver_id: h.driver_id,
+            driver_name: (await repos.users.byId(h.driver_id))?.full_name ?? null,
+            fare: ride ? rupees(ride.fare_paisa) : null,
+            payment_method: ride?.payment_method ?? null,
+            pickup_address: ride?.pickup_address ?? null,
+            drop_address: ride?.drop_address ?? null,
+            credit: rupees(h.credit_paisa),
+            platform_fee: rupees(h.fee_paisa),
+            distance_km: Math.round(h.distance_km * 100) / 100,
+            elapsed_seconds: Math.round(h.elapsed_ms / 1000),
+            average_kmh: hours > 0 ? Math.round(h.distance_km / hours) : null,
+            status: h.status,
+            created_at: h.created_at,
+          };
+        }),
+      ),
+    );
+  });
+  const heldDecision = (path: string, decision: 'released' | 'voided', message: string) =>
+    app.post(path, { schema: decisionSchema }, async (request) => {
+      const operator = admin(request);
+      const { id } = request.params as { id: string };
+      await ctx.rides.decideHeld(id, decision, operator.id);
+      return ok({ ride_id: id, status: decision }, message);
+    });
+  heldDecision('/admin/held-completions/:id/release', 'released', 'Completion released to the driver.');
+  heldDecision('/admin/held-completions/:id/void', 'voided', 'Completion voided; nothing was paid.');
   deskRoutes(app, ctx);
 }
