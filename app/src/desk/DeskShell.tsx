@@ -5,6 +5,8 @@ import { showSnackBar } from '../core/kernel/snack-bar';
 import { ACCENT, BG_PANEL, white } from '../core/presentation/brand';
 import { useDeskServices } from './core/desk-services-context';
 import { text } from './core/format';
+import { HeldPage } from './held/HeldPage';
+import { HeldBloc } from './held/held-bloc';
 import { LiveBloc } from './live/live-bloc';
 import { PayoutsPage } from './payouts/PayoutsPage';
 import { PayoutsBloc } from './payouts/payouts-bloc';
@@ -21,7 +23,7 @@ import { TicketsBloc } from './support/tickets-bloc';
 const LiveMapPage = lazy(() => import('./live/LiveMapPage').then((m) => ({ default: m.LiveMapPage })));
 const SosPage = lazy(() => import('./sos/SosPage').then((m) => ({ default: m.SosPage })));
 
-type Section = 'reviews' | 'live' | 'sos' | 'support' | 'payouts' | 'recovery';
+type Section = 'reviews' | 'live' | 'sos' | 'support' | 'payouts' | 'held' | 'recovery';
 
 const SECTIONS: { key: Section; label: string }[] = [
   { key: 'reviews', label: 'Driver reviews' },
@@ -29,6 +31,7 @@ const SECTIONS: { key: Section; label: string }[] = [
   { key: 'sos', label: 'SOS alerts' },
   { key: 'support', label: 'Support' },
   { key: 'payouts', label: 'Payouts' },
+  { key: 'held', label: 'Held completions' },
   { key: 'recovery', label: 'Recovery codes' },
 ];
 
@@ -46,7 +49,9 @@ export function DeskShell({ session }: { session: DeskSignedIn }) {
           <BlocProvider type={PayoutsBloc} create={() => new PayoutsBloc(api)}>
             <BlocProvider type={LiveBloc} create={() => new LiveBloc(api)}>
               <BlocProvider type={RecoveryBloc} create={() => new RecoveryBloc(api)}>
-                <DeskLayout email={session.operator.email} />
+                <BlocProvider type={HeldBloc} create={() => new HeldBloc(api)}>
+                  <DeskLayout email={session.operator.email} />
+                </BlocProvider>
               </BlocProvider>
             </BlocProvider>
           </BlocProvider>
@@ -86,6 +91,7 @@ function DeskLayout({ email }: { email: string }) {
     sos: <SosPage />,
     support: <TicketsPage />,
     payouts: <PayoutsPage />,
+    held: <HeldPage />,
     recovery: <RecoveryPage />,
   };
 

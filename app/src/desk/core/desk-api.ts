@@ -4,6 +4,7 @@ import { ApiException, type ApiService } from '../../core/services/api-service';
 import { isJsonMap, type JsonMap } from '../../core/utils/json';
 
 export type Decision = 'approved' | 'rejected';
+export type HeldDecision = 'released' | 'voided';
 
 export interface OperatorAccount {
   id: string;
@@ -152,6 +153,16 @@ export class DeskApi {
   async decidePayout(id: string, decision: Decision, note: string): Promise<JsonMap> {
     const verb = decision === 'approved' ? 'approve' : 'reject';
     return mapOf(await this.api.post(`/admin/payouts/${path(id)}/${verb}`, { note: note.trim() || null }));
+  }
+
+  /** Completions held as too fast to have been driven, waiting for a decision. */
+  async heldCompletions(): Promise<JsonMap[]> {
+    return listOf(await this.api.get('/admin/held-completions'));
+  }
+
+  async decideHeld(rideId: string, decision: HeldDecision): Promise<JsonMap> {
+    const verb = decision === 'released' ? 'release' : 'void';
+    return mapOf(await this.api.post(`/admin/held-completions/${path(rideId)}/${verb}`, {}));
   }
 
   async issueRecoveryCode(email: string): Promise<{ code: string; email: string; expiresAt: string }> {
