@@ -36,6 +36,8 @@ export function wrongPinMessage(triesLeft: number): string {
 /** A started ride's route and fare are what the driver started on; the rider alone cannot move them. */
 const STOPS_FIXED = 'Stops cannot be changed once the ride has started.';
 
+const HELD_NOT_DECLINABLE = 'This ride is yours now; cancel it from the ride screen to leave it.';
+
 const CONFIRMATION_EXPIRED = 'The rider did not confirm in time.';
 
 /** Ride state transitions. Each one is a single transaction; events go out after it commits. */
@@ -302,17 +304,57 @@ export class RideService {
     }
   }
 
-  /** The driver turns the offer down: never offered this ride again; the next wave goes at once if no offer is left open. */
+  /**
+   * The driver turns the offer down: never offered this ride again; the next wave goes at once if no
+   * offer is left open. An offer the driver had already accepted, and the rider not yet confirmed, is let
+   * go exactly as the rider's turn-down would; a ride the driver holds beyond that is refused (409), since
+   * leaving it is a cancellation, which the rider is told of.
+   */
   async decline(driverId: string, rideId: string): Promise<void> {
     const { db, rides } = this.repos;
-    await db.transaction(async () => {
-      const ride = await rides.byId(rideId);
+    const outcome = await db.transaction(async () => {
+      const ride = await rides.lock(rideId);
+      if (ride && ride.driver_id === driverId && RideService.isActive(ride.status)) {
+        // Only an acceptance the rider has not confirmed can be let go this way.
+        if (!(await this.unassign(ride))) throw conflict(HELD_NOT_DECLINABLE);
+        return { released: ride };
+      }
       if (!ride || !(await rides.wasOffered(rideId, driverId))) throw notFound('Ride not found.');
       await rides.markRejected(rideId, driverId);
       if (ride.status === 'requested' && (await rides.openOfferCount(rideId, Date.now())) === 0) {
         await this.offer(ride);
       }
+      return {};
     });
+    if (outcome.released) await this.afterUnassigned(outcome.released, driverId);
+  }
+
+  /**
+   * Inside a transaction: the assigned driver off the ride, which goes back to `requested`, never to be
+   * offered to them again. False when the ride was no longer waiting for its rider's confirmation.
+   */
+  private async unassign(ride: RideRow): Promise<boolean> {
+    const driverId = ride.driver_id;
+    if (!driverId) return false;
+    // The status is checked by the write: a confirmation or another release at the same moment wins instead.
+    if (!(await this.repos.rides.transition(ride.id, ['driver_assigned'], 'requested', { driver_id: null })))
+      return false;
+    await this.repos.rides.markRejected(ride.id, driverId);
+    return true;
+  }
+
+  /** After the commit of `unassign`: both told, the driver out of the ride's room, the ride dispatched anew. */
+  private async afterUnassigned(ride: RideRow, driverId: string): Promise<void> {
+    const { db, rides } = this.repos;
+    this.notifier.toRide(ride.id, [driverId, ride.rider_id], 'driver_rejected', {
+      rideId: ride.id,
+      message: 'This ride is no longer assigned to you.',
+    });
+    this.notifier.removeFromRide(driverId, ride.id);
+    const updated = (await rides.byId(ride.id))!;
+    await this.rounds.delete(ride.id);
+    await db.transaction(() => this.offer(updated));
+    this.statusChanged(updated);
   }
 
   async accept(driverId: string, rideId: string): Promise<RideRow> {
@@ -367,27 +409,14 @@ export class RideService {
   async riderReject(riderId: string, rideId: string): Promise<RideRow> {
     const { db, rides } = this.repos;
     await this.riderRide(riderId, rideId);
-    const rejectedDriver = await db.transaction(async () => {
+    const released = await db.transaction(async () => {
       const current = (await rides.byId(rideId))!;
-      if (current.status !== 'driver_assigned' || !current.driver_id)
+      if (current.status !== 'driver_assigned' || !current.driver_id || !(await this.unassign(current)))
         throw conflict('There is no driver to reject.');
-      // The status is checked by the write: a confirmation or another rejection at the same moment wins instead.
-      if (!(await rides.transition(rideId, ['driver_assigned'], 'requested', { driver_id: null }))) {
-        throw conflict('There is no driver to reject.');
-      }
-      await rides.markRejected(rideId, current.driver_id);
-      return current.driver_id;
+      return current;
     });
-    this.notifier.toRide(rideId, [rejectedDriver, riderId], 'driver_rejected', {
-      rideId,
-      message: 'This ride is no longer assigned to you.',
-    });
-    this.notifier.removeFromRide(rejectedDriver, rideId);
-    const updated = (await rides.byId(rideId))!;
-    await this.rounds.delete(rideId);
-    await db.transaction(() => this.offer(updated));
-    this.statusChanged(updated);
-    return updated;
+    await this.afterUnassigned(released, released.driver_id!);
+    return (await rides.byId(rideId))!;
   }
 
   async arrive(driverId: string, rideId: string): Promise<RideRow> {
