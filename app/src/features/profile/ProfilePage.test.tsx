@@ -103,7 +103,7 @@ describe('ProfilePage', () => {
     expect(screen.getByText('Driver ID: #A1B2C3D4')).toBeTruthy();
     expect(screen.getByText('★ 4.50 (8 reviews)')).toBeTruthy();
     expect(tile('Vehicle').getByText('N/A')).toBeTruthy();
-    expect(tile('Earnings').getByText('Rs. 1500')).toBeTruthy();
+    expect(tile('Balance').getByText('Rs. 1500')).toBeTruthy();
     expect(tile('Status').getByText('APPROVED')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Documents & Verification APPROVED' })).toBeTruthy();
   });

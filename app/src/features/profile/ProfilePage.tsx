@@ -194,7 +194,9 @@ export function ProfilePage() {
           <ProfileTiles
             tiles={[
               { label: 'Vehicle', value: vehicleTileText(record) },
-              { label: 'Earnings', value: earningsText(balance) },
+              // The figure is the wallet balance (it goes below zero after cash rides), so it says so; home's
+              // "Today's Earnings" is the day's share of completed fares.
+              { label: 'Balance', value: earningsText(balance) },
               { label: 'Status', value: statusTileText(record) },
             ]}
           />
