@@ -266,6 +266,33 @@ describe('sign-up, sign-in and session', () => {
       });
       expect(refused.status).toBe(400);
     }
+    // An empty or cut-short picture says so, and the picture stays as it was.
+    const png = Buffer.from(PNG_1PX, 'base64');
+    for (const [bad, message] of [
+      ['', 'The picture is empty. Choose another image.'],
+      ['data:image/png;base64,', 'The picture is empty. Choose another image.'],
+      [png.subarray(0, 30).toString('base64'), 'The picture could not be read. Choose another image.'],
+      [
+        png.subarray(0, png.length - 12).toString('base64'),
+        'The picture could not be read. Choose another image.',
+      ],
+      [
+        Buffer.from([0xff, 0xd8, 0xff, 0xe0]).toString('base64'),
+        'The picture could not be read. Choose another image.',
+      ],
+      [
+        Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1').toString('base64'),
+        'The picture could not be read. Choose another image.',
+      ],
+    ]) {
+      const refused = await apiRequest(t.url, 'POST', '/auth/update-profile', {
+        token: driver.token,
+        body: { fullName: null, profilePicBase64: bad },
+      });
+      expect(refused, bad).toMatchObject({ status: 400, body: { message } });
+    }
+    const after = await apiCall(t.url, 'GET', '/auth/session', { token: driver.token });
+    expect(after.data.profilePic).toBe(user.profilePic);
     const fcm = await apiRequest(t.url, 'POST', '/auth/update-fcm-token', {
       token: driver.token,
       body: { userId: driver.userId, fcmToken: 'device-token' },

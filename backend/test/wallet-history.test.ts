@@ -48,7 +48,11 @@ describe('the wallet history', () => {
     const entries = pages.flat();
     expect(new Set(entries.map((e) => e.id)).size).toBe(1_037);
     // Newest first: the last written is at the top.
-    expect(entries[0]).toMatchObject({ type: 'platform_fee', kind: 'platform_fee', description: 'entry 1036' });
+    expect(entries[0]).toMatchObject({
+      type: 'platform_fee',
+      kind: 'platform_fee',
+      description: 'entry 1036',
+    });
     const sortedByTime = [...entries].sort((a, b) => b.created_at.localeCompare(a.created_at));
     expect(entries.map((e) => e.created_at)).toEqual(sortedByTime.map((e) => e.created_at));
     const paisa = entries.reduce((sum, e) => sum + Math.round(signed(e) * 100), 0);

@@ -167,7 +167,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       const fullName = b.fullName?.trim() || user.full_name;
       let picture = user.profile_pic;
       let saved: string | undefined;
-      if (b.profilePicBase64) {
+      // An empty picture is refused, not taken for "no change": that is what null says.
+      if (typeof b.profilePicBase64 === 'string') {
         const image = decodeImage(b.profilePicBase64, ctx.config.maxUploadBytes);
         saved = ctx.files.saveAvatar(image.buf, image.kind);
         picture = `${AVATAR_PATH}${saved}`;

@@ -136,6 +136,17 @@ describe('ProfilePage', () => {
     expect(await screen.findByText('Upload failed: Update Error: Exception: Not an image.')).toBeTruthy();
   });
 
+  it('refuses an empty picked file with its reason and sends nothing', async () => {
+    const user = show();
+    picker.willPick(pickedImage('empty.jpg', 'image/jpeg', []));
+    await user.click(screen.getByRole('button', { name: 'Change profile picture' }));
+    expect(
+      await screen.findByText('Upload failed: The picture is empty. Choose another image.'),
+    ).toBeTruthy();
+    expect(auth.addedOf(UpdateProfileEvent)).toEqual([]);
+    expect(screen.queryByText('Profile picture updated successfully!')).toBeNull();
+  });
+
   it('sends nothing and shows nothing when the picker is cancelled', async () => {
     const user = show();
     picker.willPick(null);
