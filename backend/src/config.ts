@@ -21,8 +21,16 @@ export interface ServerConfig {
   /** Operator account created (or its password reset) at start-up when both are given. */
   adminEmail: string | undefined;
   adminPassword: string | undefined;
-  /** Handed unchanged to the app's call engine by /rtc/ice-servers. */
+  /**
+   * Handed to the app's call engine by /rtc/ice-servers: entries without a credential to anyone
+   * signed in, entries with one only to the two parties of an active ride.
+   */
   iceServers: IceServer[];
+  /**
+   * A relay sharing a secret with us: each party of an active ride gets its own credential for it,
+   * valid for `ttlMs` (see security/relay-credentials.ts). Unset, no relay credential is made.
+   */
+  relay: { urls: string[]; secret: string; ttlMs: number } | undefined;
   /** Seed the demo accounts and run the simulated rider. */
   demo: boolean;
   /** With the demo: whether its rider is simulated (off when a person plays the rider). */
@@ -118,6 +126,7 @@ export function resolveConfig(partial: Partial<ServerConfig>): ServerConfig {
     adminEmail: partial.adminEmail,
     adminPassword: partial.adminPassword,
     iceServers: partial.iceServers ?? [],
+    relay: partial.relay,
     demo: partial.demo ?? false,
     demoRider: partial.demoRider ?? true,
     staticDir: partial.staticDir,

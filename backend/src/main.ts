@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { FcmSender, readServiceAccount } from './push/fcm-sender.js';
 import { buildServer } from './server.js';
@@ -72,6 +72,18 @@ function serviceAreaFrom(text: string | undefined): { latitude: number; longitud
   });
 }
 
+/** The relay's shared secret comes from a file, so it sits neither in the environment nor in a log. */
+function relayFrom(env: NodeJS.ProcessEnv) {
+  if (!env.TURN_SECRET_FILE) return undefined;
+  const secret = readFileSync(resolve(env.TURN_SECRET_FILE), 'utf8').trim();
+  if (!secret) throw new Error('TURN_SECRET_FILE is empty');
+  const urls = listFrom(env.TURN_URLS);
+  if (urls.length === 0 || !urls.every((u) => /^turns?:/.test(u)))
+    throw new Error('TURN_URLS must list the relay as turn: or turns: addresses');
+  const ttlMs = secondsFrom('TURN_CREDENTIAL_TTL_SECONDS', env.TURN_CREDENTIAL_TTL_SECONDS) ?? 60 * 60_000;
+  return { urls, secret, ttlMs };
+}
+
 function listFrom(text: string | undefined): string[] {
   return (text ?? '').split(/[\s,]+/).filter(Boolean);
 }
@@ -88,6 +100,7 @@ async function main(): Promise<void> {
     adminEmail: env.ADMIN_EMAIL || undefined,
     adminPassword: env.ADMIN_PASSWORD || undefined,
     iceServers: iceServersFrom(env.ICE_SERVERS),
+    relay: relayFrom(env),
     demo: env.DEMO === '1',
     demoRider: env.DEMO_RIDER !== '0',
     staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : undefined,

@@ -88,7 +88,13 @@ describe('driver onboarding and going online', () => {
       'photo.png',
     );
     expect(html).toMatchObject({ status: 400, body: { message: expect.stringMatching(/images/) } });
-    const cut = await uploadDocument(t.url, driver.token, 'cnic_front', TINY_PNG.subarray(0, 40), 'photo.png');
+    const cut = await uploadDocument(
+      t.url,
+      driver.token,
+      'cnic_front',
+      TINY_PNG.subarray(0, 40),
+      'photo.png',
+    );
     expect(cut).toMatchObject({
       status: 400,
       body: { message: 'The document image could not be read. Take the photo again.' },
