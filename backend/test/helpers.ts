@@ -13,6 +13,8 @@ export interface TestServer {
   adminToken: string;
   logs: string[];
   sockets: Socket[];
+  /** The database settings beyond SQLite's file (PostgreSQL's address on that pass). */
+  storage: { databaseUrl?: string };
   connect(token: string): Promise<Socket>;
   close(): Promise<void>;
 }
@@ -46,6 +48,7 @@ export async function startTestServer(config: Partial<ServerConfig> = {}): Promi
     adminToken,
     logs,
     sockets,
+    storage: storage.settings,
     connect: (token) => connectSocket(url, token, sockets),
     async close() {
       for (const s of sockets) s.disconnect();

@@ -50,14 +50,29 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       const valid = await verifyPassword(b.password, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !valid || user.role !== 'admin') throw new HttpError(401, 'Invalid email or password.');
       await attempt.succeeded();
+      const operator = { id: user.id, email: user.email, role: user.role };
+      // With an authenticator enrolled the password alone opens nothing: the token only lets the
+      // desk ask for the code (/auth/mfa/challenge and /auth/mfa/verify), which gives the full one.
+      const factor = await repos.mfa.verifiedFactor(user.id);
+      if (factor) {
+        const pending = await repos.sessions.create(user.id, true);
+        return {
+          status: 'success',
+          message: 'Enter the code from your authenticator app.',
+          data: { mfaRequired: true, factorId: factor.id, token: pending, user: operator },
+          token: pending,
+        };
+      }
       const token = await repos.sessions.create(user.id, false);
-      return {
-        status: 'success',
-        data: { token, user: { id: user.id, email: user.email, role: user.role } },
-        token,
-      };
+      return { status: 'success', data: { mfaRequired: false, token, user: operator }, token };
     },
   );
+
+  // Whether the operator's own sign-in asks for an authenticator code.
+  app.get('/admin/security', async (request) => {
+    const operator = admin(request);
+    return ok({ mfa_enabled: !!(await repos.mfa.verifiedFactor(operator.id)) });
+  });
 
   app.get('/admin/drivers', async (request) => {
     admin(request);
