@@ -14,6 +14,8 @@ import { RecoveryPage } from './recovery/RecoveryPage';
 import { RecoveryBloc } from './recovery/recovery-bloc';
 import { ReviewsPage } from './reviews/ReviewsPage';
 import { ReviewBloc } from './reviews/review-bloc';
+import { SecurityPage } from './security/SecurityPage';
+import { SecurityBloc } from './security/security-bloc';
 import { DeskSessionBloc, type DeskSignedIn, DeskSignOutRequested } from './session/desk-session-bloc';
 import { LoadSosAlerts, SosBloc } from './sos/sos-bloc';
 import { TicketsPage } from './support/TicketsPage';
@@ -23,7 +25,7 @@ import { TicketsBloc } from './support/tickets-bloc';
 const LiveMapPage = lazy(() => import('./live/LiveMapPage').then((m) => ({ default: m.LiveMapPage })));
 const SosPage = lazy(() => import('./sos/SosPage').then((m) => ({ default: m.SosPage })));
 
-type Section = 'reviews' | 'live' | 'sos' | 'support' | 'payouts' | 'held' | 'recovery';
+type Section = 'reviews' | 'live' | 'sos' | 'support' | 'payouts' | 'held' | 'recovery' | 'security';
 
 const SECTIONS: { key: Section; label: string }[] = [
   { key: 'reviews', label: 'Driver reviews' },
@@ -33,6 +35,7 @@ const SECTIONS: { key: Section; label: string }[] = [
   { key: 'payouts', label: 'Payouts' },
   { key: 'held', label: 'Held completions' },
   { key: 'recovery', label: 'Recovery codes' },
+  { key: 'security', label: 'Sign-in security' },
 ];
 
 /** The signed-in desk: its section state machines live as long as the session. */
@@ -50,7 +53,12 @@ export function DeskShell({ session }: { session: DeskSignedIn }) {
             <BlocProvider type={LiveBloc} create={() => new LiveBloc(api)}>
               <BlocProvider type={RecoveryBloc} create={() => new RecoveryBloc(api)}>
                 <BlocProvider type={HeldBloc} create={() => new HeldBloc(api)}>
-                  <DeskLayout email={session.operator.email} />
+                  <BlocProvider
+                    type={SecurityBloc}
+                    create={() => new SecurityBloc(api, () => void socket.registerUser(session.operator.id))}
+                  >
+                    <DeskLayout email={session.operator.email} />
+                  </BlocProvider>
                 </BlocProvider>
               </BlocProvider>
             </BlocProvider>
@@ -93,6 +101,7 @@ function DeskLayout({ email }: { email: string }) {
     payouts: <PayoutsPage />,
     held: <HeldPage />,
     recovery: <RecoveryPage />,
+    security: <SecurityPage />,
   };
 
   return (
