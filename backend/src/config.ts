@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { LatLng } from './dispatch/geo.js';
 import { LAHORE_SERVICE_AREA } from './dispatch/service-area.js';
 import type { FileIo } from './http/files.js';
@@ -52,6 +53,11 @@ export interface ServerConfig {
    * address within the window. A correct password from an address that has not failed always passes.
    */
   authRateLimit: { perAccount: number; perAddress: number; windowMs: number };
+  /**
+   * Signs the device cookie of sign-in. Random per process unless given: the processes of a cluster
+   * need the same one (DEVICE_COOKIE_SECRET_FILE), or a device is known only to the process it met.
+   */
+  deviceCookieSecret: string;
   /** A session unused for this long, or older than the absolute lifetime, answers 401. */
   sessionIdleMs: number;
   sessionMaxAgeMs: number;
@@ -136,6 +142,7 @@ export function resolveConfig(partial: Partial<ServerConfig>): ServerConfig {
     connectHosts: partial.connectHosts ?? [],
     corsOrigin: partial.corsOrigin ?? true,
     requestsPerMinute: partial.requestsPerMinute ?? 0,
+    deviceCookieSecret: partial.deviceCookieSecret || randomBytes(32).toString('hex'),
     authRateLimit: partial.authRateLimit ?? { perAccount: 10, perAddress: 300, windowMs: 15 * 60_000 },
     dispatchRadiusKm: partial.dispatchRadiusKm ?? 5,
     dispatchStartRadiusKm: partial.dispatchStartRadiusKm ?? 2,

@@ -101,6 +101,9 @@ async function main(): Promise<void> {
     adminPassword: env.ADMIN_PASSWORD || undefined,
     iceServers: iceServersFrom(env.ICE_SERVERS),
     relay: relayFrom(env),
+    deviceCookieSecret: env.DEVICE_COOKIE_SECRET_FILE
+      ? readFileSync(resolve(env.DEVICE_COOKIE_SECRET_FILE), 'utf8').trim()
+      : undefined,
     demo: env.DEMO === '1',
     demoRider: env.DEMO_RIDER !== '0',
     staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : undefined,

@@ -138,6 +138,8 @@ describe('sign-up, sign-in and session', () => {
     const driver = await registerDriver(t.url);
     const login = (from: string, password: string) =>
       postFrom(from, t.url, '/auth/login', { email: driver.email, password, userType: 'driver' });
+    // The driver has signed in from this address before, so it keeps a budget of its own.
+    expect((await login('127.0.0.3', driver.password)).status).toBe(200);
     const attacker = [];
     for (let i = 0; i < 12; i++) attacker.push((await login('127.0.0.2', `wrong ${i}xx`)).status);
     // Ten free tries, then the attacker's pair has to wait.
@@ -149,7 +151,7 @@ describe('sign-up, sign-in and session', () => {
       body: { message: expect.stringMatching(/^Too many attempts/) },
     });
 
-    // The driver, from an address that has not failed, signs in at once, as often as needed.
+    // The driver, from a known address that has not failed, signs in at once, as often as needed.
     for (let i = 0; i < 3; i++) expect((await login('127.0.0.3', driver.password)).status).toBe(200);
   });
 
@@ -221,6 +223,11 @@ describe('sign-up, sign-in and session', () => {
   });
 
   it('throttles the operator sign-in per address the same way', async () => {
+    const known = await postFrom('127.0.0.9', t.url, '/admin/login', {
+      email: ADMIN_EMAIL,
+      password: ADMIN_PASSWORD,
+    });
+    expect(known.status).toBe(200);
     const guesses = [];
     for (let i = 0; i < 11; i++) {
       guesses.push(

@@ -128,7 +128,8 @@ export function postFrom(
   url: string,
   path: string,
   body: unknown,
-): Promise<{ status: number; body: Json }> {
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: Json; setCookie: string[] }> {
   return new Promise((resolve, reject) => {
     const text = JSON.stringify(body);
     const request = httpRequest(
@@ -136,7 +137,11 @@ export function postFrom(
       {
         method: 'POST',
         localAddress,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(text),
+          ...headers,
+        },
       },
       (response) => {
         let raw = '';
@@ -144,7 +149,13 @@ export function postFrom(
         response.on('data', (chunk) => {
           raw += chunk;
         });
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(raw) }));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            body: JSON.parse(raw),
+            setCookie: response.headers['set-cookie'] ?? [],
+          }),
+        );
       },
     );
     request.on('error', reject);

@@ -4,6 +4,7 @@ import { DocumentsRepo } from './documents.js';
 import { DriversRepo } from './drivers.js';
 import { EarningsRepo } from './earnings.js';
 import { HeldCompletionsRepo } from './held-completions.js';
+import { KnownSignInsRepo } from './known-sign-ins.js';
 import { MessagesRepo } from './messages.js';
 import { MfaRepo } from './mfa.js';
 import { PayoutsRepo } from './payouts.js';
@@ -29,6 +30,7 @@ export interface Repos {
   payouts: PayoutsRepo;
   earnings: EarningsRepo;
   heldCompletions: HeldCompletionsRepo;
+  knownSignIns: KnownSignInsRepo;
   sos: SosRepo;
   contacts: ContactsRepo;
   tickets: TicketsRepo;
@@ -54,6 +56,7 @@ export async function createRepos(
     payouts: new PayoutsRepo(db),
     earnings: new EarningsRepo(db),
     heldCompletions: new HeldCompletionsRepo(db),
+    knownSignIns: new KnownSignInsRepo(db),
     sos: new SosRepo(db),
     contacts: new ContactsRepo(db),
     tickets: new TicketsRepo(db),

@@ -288,7 +288,8 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   `,
   // When a trip started, and completions held for an operator because the trip could not have been
-  // driven that fast: their money is booked only once released.
+  // driven that fast: their money is booked only once released. Addresses an account has signed in
+  // from (hashed), which keep a sign-in budget of their own.
   `
   ALTER TABLE rides ADD COLUMN started_at TEXT;
   CREATE TABLE held_completions (
@@ -304,6 +305,13 @@ export const MIGRATIONS: readonly Migration[] = [
     decided_by TEXT
   );
   CREATE INDEX held_completions_status ON held_completions(status, created_at);
+  CREATE TABLE known_sign_ins (
+    scope TEXT NOT NULL,
+    account TEXT NOT NULL,
+    client TEXT NOT NULL,
+    last_at TEXT NOT NULL,
+    PRIMARY KEY (scope, account, client)
+  );
   `,
 ];
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { DOCUMENT_KEYS } from '../db/drivers.js';
 import { normaliseEmail } from '../db/users.js';
-import { beginAttempt, RECOVERY_TTL_MS } from '../domain/auth-service.js';
+import { beginSignIn, RECOVERY_TTL_MS } from '../domain/auth-service.js';
 import {
   dummyPasswordHash,
   newRecoveryCode,
@@ -42,14 +42,17 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post(
     '/admin/login',
     { schema: { body: body(['email', 'password'], { email: str(0, 254), password: str(0, 256) }) } },
-    async (request) => {
+    async (request, reply) => {
       const b = request.body as { email: string; password: string };
       const email = normaliseEmail(b.email);
-      const attempt = await beginAttempt(ctx.signInThrottle, 'admin-login', email, request.ip);
+      const attempt = await beginSignIn(ctx, 'admin-login', email, {
+        ip: request.ip,
+        cookie: request.headers.cookie,
+      });
       const user = await repos.users.byEmail(email);
       const valid = await verifyPassword(b.password, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !valid || user.role !== 'admin') throw new HttpError(401, 'Invalid email or password.');
-      await attempt.succeeded();
+      reply.header('Set-Cookie', await attempt.succeeded());
       const operator = { id: user.id, email: user.email, role: user.role };
       // With an authenticator enrolled the password alone opens nothing: the token only lets the
       // desk ask for the code (/auth/mfa/challenge and /auth/mfa/verify), which gives the full one.
