@@ -61,9 +61,9 @@ describe('the wallet history', () => {
 
     // A page size that does not divide the count gives the same entries in the same order.
     expect((await allPages(driver.token, 77)).flat().map((e) => e.id)).toEqual(entries.map((e) => e.id));
-    // Without a limit, the first 50.
+    // Without a limit, the first 200.
     const first = (await apiCall(t.url, 'GET', '/wallet/history', { token: driver.token })) as Entry[];
-    expect(first.map((e) => e.id)).toEqual(entries.slice(0, 50).map((e) => e.id));
+    expect(first.map((e) => e.id)).toEqual(entries.slice(0, 200).map((e) => e.id));
   });
 
   it('names each kind of entry', async () => {

@@ -17,7 +17,8 @@ function instant(text: string): string | undefined {
   return Number.isFinite(ms) ? new Date(ms).toISOString() : undefined;
 }
 
-const HISTORY_PAGE = 50;
+// The first page without a limit is as long as the whole history once was, for clients that never page.
+const HISTORY_PAGE = 200;
 const MAX_HISTORY_PAGE = 200;
 
 /** What an entry is, in the driver's terms: the stored type says how it counts, this what it was. */

@@ -16,7 +16,7 @@ import {
 export type WalletApi = Pick<ApiService, 'get' | 'post'>;
 
 /** Entries per page of the history; the backend's first page without a limit has as many. */
-export const HISTORY_PAGE = 50;
+export const HISTORY_PAGE = 200;
 
 /** Where the page after this one starts, or null when this one was the last. */
 function nextCursorOf(page: readonly unknown[]): string | null {
