@@ -38,7 +38,7 @@ export function DeskSignInPage() {
       <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 2 }}>
         <Box
           component="form"
-          aria-label="Authenticator code"
+          aria-label="Operator sign-in, second step"
           onSubmit={(e) => {
             e.preventDefault();
             bloc.add(new DeskCodeSubmitted(code));
