@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { parseServiceArea } from './dispatch/service-area.js';
 import { FcmSender, readServiceAccount } from './push/fcm-sender.js';
 import { buildServer } from './server.js';
 
@@ -45,31 +46,6 @@ function positiveNumberFrom(name: string, text: string | undefined): number | un
 function speedFrom(text: string | undefined): number | undefined {
   if (text === '0') return 0;
   return positiveNumberFrom('MAX_TRIP_SPEED_KMH', text);
-}
-
-/** A JSON array of at least three [latitude, longitude] corners. */
-function serviceAreaFrom(text: string | undefined): { latitude: number; longitude: number }[] | undefined {
-  if (text === undefined || text === '') return undefined;
-  const refuse = () =>
-    new Error('SERVICE_AREA must be a JSON array of at least three [latitude, longitude] corners');
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw refuse();
-  }
-  if (!Array.isArray(parsed) || parsed.length < 3) throw refuse();
-  return parsed.map((corner: unknown) => {
-    if (
-      !Array.isArray(corner) ||
-      corner.length !== 2 ||
-      !corner.every((v) => typeof v === 'number' && Number.isFinite(v)) ||
-      Math.abs(corner[0]) > 90 ||
-      Math.abs(corner[1]) > 180
-    )
-      throw refuse();
-    return { latitude: corner[0] as number, longitude: corner[1] as number };
-  });
 }
 
 /** The relay's shared secret comes from a file, so it sits neither in the environment nor in a log. */
@@ -124,7 +100,7 @@ async function main(): Promise<void> {
     confirmWindowMs: secondsFrom('CONFIRM_WINDOW_SECONDS', env.CONFIRM_WINDOW_SECONDS),
     presenceTimeoutMs: secondsFrom('PRESENCE_TIMEOUT_SECONDS', env.PRESENCE_TIMEOUT_SECONDS),
     offerWaveSize: positiveIntegerFrom('OFFER_WAVE_SIZE', env.OFFER_WAVE_SIZE, 3),
-    serviceArea: serviceAreaFrom(env.SERVICE_AREA),
+    serviceArea: env.SERVICE_AREA ? parseServiceArea(env.SERVICE_AREA) : undefined,
     maxRouteKm: positiveNumberFrom('MAX_ROUTE_KM', env.MAX_ROUTE_KM),
     maxPlausibleSpeedKmh: speedFrom(env.MAX_TRIP_SPEED_KMH),
     redisUrl: env.REDIS_URL || undefined,

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tooFastToDrive } from '../src/dispatch/ride-service.js';
-import { insideArea, LAHORE_SERVICE_AREA, SERVICE_AREA_PLACES } from '../src/dispatch/service-area.js';
+import {
+  insideArea,
+  LAHORE_SERVICE_AREA,
+  parseServiceArea,
+  SERVICE_AREA_PLACES,
+} from '../src/dispatch/service-area.js';
 import { apiCall, apiRequest, createRider } from '../src/testing/clients.js';
 import {
   confirmedRide as confirmedRideOf,
@@ -38,6 +43,23 @@ describe('the service area and the longest route', () => {
     for (const p of SERVICE_AREA_PLACES) expect(insideArea(LAHORE_SERVICE_AREA, p), p.name).toBe(true);
     for (const p of [ANTIPODE, KARACHI, { latitude: 0, longitude: 0 }, { latitude: 31.5, longitude: 75.2 }])
       expect(insideArea(LAHORE_SERVICE_AREA, p)).toBe(false);
+  });
+
+  it('reads the setting as corners, refusing anything else', () => {
+    expect(parseServiceArea('[[31.7,74.0],[31.7,74.6],[31.2,74.3]]')).toStrictEqual([
+      { latitude: 31.7, longitude: 74 },
+      { latitude: 31.7, longitude: 74.6 },
+      { latitude: 31.2, longitude: 74.3 },
+    ]);
+    for (const bad of [
+      '',
+      'lahore',
+      '[[31,74],[32,75]]',
+      '[[31,74],[32,75],[91,74]]',
+      '[[31,74],[32,75],[31]]',
+      '{}',
+    ])
+      expect(() => parseServiceArea(bad), bad).toThrow('SERVICE_AREA must be a JSON array');
   });
 
   it.each([

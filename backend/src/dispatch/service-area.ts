@@ -75,3 +75,27 @@ export function routeRefusal(
   }
   return undefined;
 }
+
+/** The SERVICE_AREA setting: a JSON array of at least three [latitude, longitude] corners. */
+export function parseServiceArea(text: string): LatLng[] {
+  const refuse = () =>
+    new Error('SERVICE_AREA must be a JSON array of at least three [latitude, longitude] corners');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw refuse();
+  }
+  if (!Array.isArray(parsed) || parsed.length < 3) throw refuse();
+  return parsed.map((corner: unknown) => {
+    if (
+      !Array.isArray(corner) ||
+      corner.length !== 2 ||
+      !corner.every((v) => typeof v === 'number' && Number.isFinite(v)) ||
+      Math.abs(corner[0]) > 90 ||
+      Math.abs(corner[1]) > 180
+    )
+      throw refuse();
+    return { latitude: corner[0] as number, longitude: corner[1] as number };
+  });
+}
