@@ -110,6 +110,11 @@ function runPrimary(): void {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Whoever started the cluster (npm, a shell) went away without a signal reaching us: stop too.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, 500).unref();
 
   fork();
 }
