@@ -309,25 +309,31 @@ describe.skipIf(testEngine !== 'postgres' || !hasRedisServer() || !findPostgresP
       const onTarget = held.filter((c) => c.instance() === target);
 
       const replaced = cluster.nextListening(1);
+      replaced.catch(() => {});
       const requests: Promise<FreshAnswer | { failed: string } | { hung: true }>[] = [];
       let signalled = false;
       for (let i = 0; i < 240; i++) {
         const d = drivers[i % drivers.length];
         requests.push(
-          i % 3 === 0
-            ? freshRequest(cluster.url, 'POST', '/api/drivers/location', {
-                token: d.token,
-                body: near(LAHORE, 0.0001 * i),
+          // Sign-ins hash a password, so many of them are still under way when the signal lands.
+          i % 4 === 3
+            ? freshRequest(cluster.url, 'POST', '/api/auth/login', {
+                body: { email: d.email, password: d.password, userType: 'driver' },
               })
-            : freshRequest(cluster.url, 'GET', i % 3 === 1 ? '/api/wallet/balance' : '/api/auth/session', {
-                token: d.token,
-              }),
+            : i % 4 === 0
+              ? freshRequest(cluster.url, 'POST', '/api/drivers/location', {
+                  token: d.token,
+                  body: near(LAHORE, 0.0001 * i),
+                })
+              : freshRequest(cluster.url, 'GET', i % 4 === 1 ? '/api/wallet/balance' : '/api/auth/session', {
+                  token: d.token,
+                }),
         );
         if (i === 60) {
           process.kill(targetPid, 'SIGTERM');
           signalled = true;
         }
-        await sleep(5);
+        await sleep(1);
       }
       expect(signalled).toBe(true);
       const answers = await Promise.all(requests);
