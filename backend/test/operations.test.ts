@@ -169,7 +169,14 @@ describe('a start with its database or Redis out of reach', () => {
       sleep: async () => {},
     };
     await expect(
-      waitUntilReachable('PostgreSQL', () => (tries++, Promise.reject(wrongPassword)), options),
+      waitUntilReachable(
+        'PostgreSQL',
+        () => {
+          tries++;
+          return Promise.reject(wrongPassword);
+        },
+        options,
+      ),
     ).rejects.toBe(wrongPassword);
     expect(tries).toBe(1);
     let calls = 0;
