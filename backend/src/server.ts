@@ -17,6 +17,7 @@ import { openDatabase } from './db/database.js';
 import { isDatabaseUnavailable, isUniqueViolation } from './db/engine.js';
 import { createRepos } from './db/index.js';
 import { MIGRATIONS } from './db/migrations.js';
+import { PostgresEngine } from './db/postgres-engine.js';
 import { normaliseEmail } from './db/users.js';
 import { startDemo } from './demo/demo.js';
 import { RideService } from './dispatch/ride-service.js';
@@ -34,6 +35,7 @@ import { safetyRoutes } from './http/safety.js';
 import { supportRoutes } from './http/support.js';
 import { walletRoutes } from './http/wallet.js';
 import { healthRoutes } from './ops/health.js';
+import { createMetrics } from './ops/metrics.js';
 import { isRedisUnreachable, shownAddress, waitUntilReachable } from './ops/startup-wait.js';
 import { PushNotifications } from './push/push-notifications.js';
 import { Notifier } from './realtime/notifier.js';
@@ -248,6 +250,16 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     redisUp: () => (coordination.clustered ? coordination.isConnected() : undefined),
     draining: () => draining,
   });
+  if (config.metrics) {
+    const metrics = createMetrics({
+      sockets: () => io?.engine.clientsCount ?? 0,
+      driversOnline: () => coordination.driverGrid.size,
+      pool: () => (db instanceof PostgresEngine ? db.poolState() : undefined),
+      redisUp: () => (coordination.clustered ? coordination.isConnected() : undefined),
+    });
+    metrics.register(app);
+    context.rides.observer = metrics.observer;
+  }
   // While draining, every answer closes its connection, so the client's next request opens one
   // to another process.
   app.addHook('onSend', async (_request, reply) => {

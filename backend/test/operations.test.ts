@@ -6,7 +6,17 @@ import { buildServer } from '../src/server.js';
 import { adminLogin, apiRequest, createRider } from '../src/testing/clients.js';
 import { freshRequest } from '../src/testing/fresh-request.js';
 import { hasRedisServer, startThrowAwayRedis } from '../src/testing/redis-server.js';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, LAHORE, near, nextEvent, sleep, startTestServer } from './helpers.js';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  confirmedRide,
+  LAHORE,
+  near,
+  nextEvent,
+  sleep,
+  startTestServer,
+} from './helpers.js';
+import { testEngine } from './test-storage.js';
 
 /** A loopback port nobody listens on (bound a moment ago, then let go). */
 async function closedPort(): Promise<number> {
@@ -250,4 +260,53 @@ describe.skipIf(!hasRedisServer())('Redis lost and back under one process (real 
       await redis.stop();
     }
   }, 60_000);
+});
+
+describe('metrics', () => {
+  /** One sample's value from the Prometheus text, or undefined when the series is absent. */
+  const sample = (text: string, series: string) => {
+    const line = text.split('\n').find((l) => l.startsWith(`${series} `));
+    return line === undefined ? undefined : Number(line.slice(series.length + 1));
+  };
+
+  it('after a ride: its offers, the dispatch time, request latency by route, sockets and drivers online', async () => {
+    const t = await startTestServer({ metrics: true });
+    try {
+      const { ride } = await confirmedRide(t);
+      const res = await fetch(`${t.url}/metrics`);
+      expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
+      const text = await res.text();
+      expect(sample(text, 'movanta_offers_total{outcome="sent"}')).toBe(1);
+      expect(sample(text, 'movanta_offers_total{outcome="accepted"}')).toBe(1);
+      expect(sample(text, 'movanta_dispatch_seconds_count')).toBe(1);
+      expect(sample(text, 'movanta_realtime_connections')).toBe(1);
+      expect(sample(text, 'movanta_drivers_online')).toBe(1);
+      // The route's pattern, never the raw path with its id.
+      expect(
+        sample(
+          text,
+          'movanta_http_request_duration_seconds_count{method="POST",route="/api/rides/accept",status="200"}',
+        ),
+      ).toBe(1);
+      expect(text).not.toContain(ride.id);
+      expect(text).toContain('nodejs_eventloop_lag_seconds');
+      // No Redis here: its series is absent rather than made up.
+      expect(sample(text, 'movanta_redis_up')).toBeUndefined();
+      // The database pool exists on PostgreSQL only.
+      expect(sample(text, 'movanta_db_pool_connections{state="waiting"}')).toBe(
+        testEngine === 'postgres' ? 0 : undefined,
+      );
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('answers nothing unless the setting asks for it', async () => {
+    const t = await startTestServer();
+    try {
+      expect((await fetch(`${t.url}/metrics`)).status).toBe(404);
+    } finally {
+      await t.close();
+    }
+  });
 });
