@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorKey } from '../../core/kernel/navigator';
 import { renderScreen } from '../../core/testing/render-screen';
 import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
-import { ChatDetailPage } from './ChatDetailPage';
+import { ChatDetailPage, TEXT_CUT_NOTICE } from './ChatDetailPage';
 import { ChatBloc } from './chat-bloc';
 import { type ChatEvent, ChatHistoryFetched, ChatMessageRetried, ChatMessageSent } from './chat-events';
 import { ChatError, ChatLoaded, ChatLoading, type ChatState } from './chat-states';
@@ -93,15 +93,53 @@ describe('ChatDetailPage', () => {
     chat.push(new ChatLoaded([pending]));
     expect(within(rows()[0]).getByRole('img', { name: 'Sending' })).toBeTruthy();
 
-    chat.push(new ChatLoaded([pending], false, undefined, ['pending_1']));
+    // While the connection is away it waits, and says so; it has not failed.
+    chat.push(new ChatLoaded([pending], false, undefined, {}, false));
+    expect(within(rows()[0]).getByText('Waiting for connection')).toBeTruthy();
+    expect(within(rows()[0]).queryByText('Not sent')).toBeNull();
+    expect(within(rows()[0]).queryByRole('button', { name: 'RETRY' })).toBeNull();
+
+    const reason = 'You are sending messages too fast. Please wait a moment.';
+    chat.push(new ChatLoaded([pending], false, undefined, { pending_1: reason }, false));
     expect(within(rows()[0]).queryByRole('img', { name: 'Sending' })).toBeNull();
+    expect(within(rows()[0]).queryByText('Waiting for connection')).toBeNull();
     expect(within(rows()[0]).getByText('Not sent')).toBeTruthy();
+    expect(within(rows()[0]).getByText(reason)).toBeTruthy();
     await user.click(within(rows()[0]).getByRole('button', { name: 'RETRY' }));
     expect(chat.addedOf(ChatMessageRetried)).toEqual([new ChatMessageRetried('pending_1')]);
 
     chat.push(new ChatLoaded([message('s1', 'On my way', true)]));
     expect(within(rows()[0]).queryByRole('img', { name: 'Sending' })).toBeNull();
     expect(within(rows()[0]).queryByText('Not sent')).toBeNull();
+  });
+
+  it('lays each text out in its own direction, the time and state marks left to right', () => {
+    open();
+    const urdu = 'میں گیٹ پر ہوں';
+    chat.push(new ChatLoaded([message('m1', urdu, false)]));
+    const text = within(rows()[0]).getByText(urdu);
+    expect(text.getAttribute('dir')).toBe('auto');
+    expect(within(rows()[0]).getByText('9:05').parentElement!.getAttribute('dir')).toBe('ltr');
+    expect(field().getAttribute('dir')).toBe('auto');
+  });
+
+  it('counts characters near the limit and says when a paste was cut to it', async () => {
+    const user = open();
+    chat.push(new ChatLoaded([]));
+    await user.click(field());
+    await user.paste('a'.repeat(1799));
+    expect(screen.queryByText(/\/ 2000/)).toBeNull();
+    await user.type(field(), 'b');
+    expect(screen.getByText('1800 / 2000')).toBeTruthy();
+    expect(screen.queryByText(TEXT_CUT_NOTICE)).toBeNull();
+
+    await user.paste('c'.repeat(500));
+    expect((field() as HTMLInputElement).value).toHaveLength(2000);
+    expect(screen.getByText('2000 / 2000')).toBeTruthy();
+    expect(screen.getByText(TEXT_CUT_NOTICE)).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Send message' }));
+    expect(chat.addedOf(ChatMessageSent)[0].text).toHaveLength(2000);
+    expect(screen.queryByText(TEXT_CUT_NOTICE)).toBeNull();
   });
 
   it('sends the trimmed text and clears the field; blank text sends nothing and stays', async () => {

@@ -9,7 +9,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { useNavigator, useRoute, useWillPop } from '../../core/kernel/navigator';
 import { useMounted } from '../../core/kernel/use-mounted';
-import { ACCENT, BG_DEEP, BG_PANEL, white } from '../../core/presentation/brand';
+import { ACCENT, BG_DEEP, BG_PANEL, DANGER, white } from '../../core/presentation/brand';
 import { accent } from '../../core/presentation/theme';
 import { ChatBloc } from './chat-bloc';
 import { ChatHistoryFetched, ChatMessageRetried, ChatMessageSent } from './chat-events';
@@ -19,6 +19,11 @@ import { useRiderCall } from './rider-call';
 
 /** How long the input bar stays hidden before the screen closes, so the keyboard can go first. */
 const LEAVE_DELAY_MS = 150;
+/** The longest message the server takes. */
+export const MAX_MESSAGE_LENGTH = 2000;
+/** From here on the field shows how many characters are used. */
+const COUNTER_FROM = 1800;
+export const TEXT_CUT_NOTICE = 'The text was cut to 2,000 characters, the longest a message can be.';
 
 export interface ChatDetailPageProps {
   otherUserName: string;
@@ -40,6 +45,7 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
   const leaving = useRef(false);
   const [isLeaving, setIsLeaving] = useState(false);
   const [text, setText] = useState('');
+  const [cut, setCut] = useState(false);
 
   useState(() => console.log(`CHAT_DETAIL (DRIVER): Initializing with target userId: ${otherUserId}`));
   useEffect(() => {
@@ -67,6 +73,14 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
     if (!trimmed) return;
     chatBloc.add(new ChatMessageSent(otherUserId, trimmed));
     setText('');
+    setCut(false);
+  };
+
+  const edit = (value: string) => {
+    // Longer than the server takes: keep what fits and say so, instead of cutting without a word.
+    const tooLong = value.length > MAX_MESSAGE_LENGTH;
+    setText(tooLong ? value.slice(0, MAX_MESSAGE_LENGTH) : value);
+    setCut(tooLong);
   };
 
   const picture = profilePic ? profilePic : undefined;
@@ -169,7 +183,8 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
                 <MessageBubble
                   key={message.id || `row-${i}`}
                   message={message}
-                  failed={state.hasFailed(message.id)}
+                  failure={state.failureReason(message.id)}
+                  offline={!state.connected}
                   onRetry={() => chatBloc.add(new ChatMessageRetried(message.id))}
                 />
               );
@@ -177,6 +192,25 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
           </Box>
         )}
       </Box>
+      {!isLeaving && (text.length >= COUNTER_FROM || cut) && (
+        <Box
+          id="message-limit"
+          role="status"
+          sx={{ display: 'flex', gap: 1, px: 2, pt: 0.75, backgroundColor: BG_PANEL, fontSize: 12 }}
+        >
+          {cut && <Typography sx={{ flex: 1, fontSize: 12, color: DANGER }}>{TEXT_CUT_NOTICE}</Typography>}
+          <Typography
+            sx={{
+              ml: 'auto',
+              fontSize: 12,
+              fontWeight: 700,
+              color: text.length >= MAX_MESSAGE_LENGTH ? DANGER : white(0.6),
+            }}
+          >
+            {`${text.length} / ${MAX_MESSAGE_LENGTH}`}
+          </Typography>
+        </Box>
+      )}
       {!isLeaving && (
         <Box
           component="form"
@@ -213,9 +247,14 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
           <InputBase
             inputRef={input}
             value={text}
-            onChange={(event) => setText(event.target.value)}
+            onChange={(event) => edit(event.target.value)}
             placeholder="Type a message..."
-            inputProps={{ 'aria-label': 'Message', enterKeyHint: 'send', maxLength: 2000 }}
+            inputProps={{
+              'aria-label': 'Message',
+              'aria-describedby': text.length >= COUNTER_FROM || cut ? 'message-limit' : undefined,
+              enterKeyHint: 'send',
+              dir: 'auto',
+            }}
             sx={{
               flex: 1,
               minWidth: 0,
