@@ -2,6 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorKey } from '../../core/kernel/navigator';
+import { sl } from '../../core/kernel/service-locator';
 import { renderScreen } from '../../core/testing/render-screen';
 import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
 import { ChatDetailPage, TEXT_CUT_NOTICE } from './ChatDetailPage';
@@ -9,6 +10,7 @@ import { ChatBloc } from './chat-bloc';
 import { type ChatEvent, ChatHistoryFetched, ChatMessageRetried, ChatMessageSent } from './chat-events';
 import { ChatError, ChatLoaded, ChatLoading, type ChatState } from './chat-states';
 import { MessageEntity } from './message-entity';
+import { MissedCalls } from './missed-calls';
 import { type RiderCall, RiderCallContext } from './rider-call';
 
 const RIDER = 'rider-7';
@@ -111,6 +113,34 @@ describe('ChatDetailPage', () => {
     chat.push(new ChatLoaded([message('s1', 'On my way', true)]));
     expect(within(rows()[0]).queryByRole('img', { name: 'Sending' })).toBeNull();
     expect(within(rows()[0]).queryByText('Not sent')).toBeNull();
+  });
+
+  it('shows a rider’s unanswered calls among the messages, where their time falls', () => {
+    const calls = new MissedCalls();
+    sl.registerSingleton(MissedCalls, calls);
+    try {
+      open();
+      chat.push(new ChatLoaded([]));
+      act(() => calls.add(RIDER, new Date(2026, 2, 4, 8, 59)));
+      act(() => calls.add('someone-else', new Date(2026, 2, 4, 9, 1)));
+      expect(rows().map((r) => r.textContent)).toEqual(['Missed call8:59']);
+
+      act(() =>
+        chat.push(
+          new ChatLoaded([message('m1', 'Where are you?', false, 9), message('m2', 'here', true, 14)]),
+        ),
+      );
+      act(() => calls.add(RIDER, new Date(2026, 2, 4, 10, 0)));
+      // Drawn bottom-up: the newest row is the first in the list.
+      expect(rows().map((r) => r.getAttribute('data-testid'))).toEqual([
+        'chat-message',
+        'missed-call',
+        'chat-message',
+        'missed-call',
+      ]);
+    } finally {
+      sl.reset();
+    }
   });
 
   it('lays each text out in its own direction, the time and state marks left to right', () => {

@@ -3,6 +3,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBackIosNew';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
+import PhoneMissedIcon from '@mui/icons-material/PhoneMissed';
 import SendIcon from '@mui/icons-material/Send';
 import { Avatar, Box, CircularProgress, IconButton, InputBase, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
@@ -15,6 +16,8 @@ import { ChatBloc } from './chat-bloc';
 import { ChatHistoryFetched, ChatMessageRetried, ChatMessageSent } from './chat-events';
 import { ChatLoaded } from './chat-states';
 import { MessageBubble } from './components/MessageBubble';
+import { messageClock } from './format-time';
+import { useMissedCalls, withMissedCalls } from './missed-calls';
 import { useRiderCall } from './rider-call';
 
 /** How long the input bar stays hidden before the screen closes, so the keyboard can go first. */
@@ -46,6 +49,7 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
   const [isLeaving, setIsLeaving] = useState(false);
   const [text, setText] = useState('');
   const [cut, setCut] = useState(false);
+  const missedCalls = useMissedCalls(otherUserId);
 
   useState(() => console.log(`CHAT_DETAIL (DRIVER): Initializing with target userId: ${otherUserId}`));
   useEffect(() => {
@@ -158,7 +162,7 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
           <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
             <CircularProgress aria-label="Loading messages" sx={{ color: ACCENT }} />
           </Box>
-        ) : state.messages.length === 0 ? (
+        ) : state.messages.length === 0 && missedCalls.length === 0 ? (
           <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
             <Typography sx={{ color: white(0.6) }}>No messages yet</Typography>
           </Box>
@@ -177,18 +181,22 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
               py: 1.5,
             }}
           >
-            {state.messages.map((_, i) => {
-              const message = state.messages[state.messages.length - 1 - i];
-              return (
-                <MessageBubble
-                  key={message.id || `row-${i}`}
-                  message={message}
-                  failure={state.failureReason(message.id)}
-                  offline={!state.connected}
-                  onRetry={() => chatBloc.add(new ChatMessageRetried(message.id))}
-                />
-              );
-            })}
+            {withMissedCalls(state.messages, missedCalls)
+              .reverse()
+              .map((item, i) => {
+                if (item.kind === 'missed-call')
+                  return <MissedCallRow key={`missed-${item.at.getTime()}`} at={item.at} />;
+                const { message } = item;
+                return (
+                  <MessageBubble
+                    key={message.id || `row-${i}`}
+                    message={message}
+                    failure={state.failureReason(message.id)}
+                    offline={!state.connected}
+                    onRetry={() => chatBloc.add(new ChatMessageRetried(message.id))}
+                  />
+                );
+              })}
           </Box>
         )}
       </Box>
@@ -282,6 +290,30 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
           </IconButton>
         </Box>
       )}
+    </Box>
+  );
+}
+
+export const MISSED_CALL = 'Missed call';
+
+/** A call from the rider that rang here unanswered, in the conversation where it happened. */
+function MissedCallRow({ at }: { at: Date }) {
+  return (
+    <Box
+      role="listitem"
+      data-testid="missed-call"
+      sx={{
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+        gap: 0.75,
+        mb: 1.5,
+        color: DANGER,
+      }}
+    >
+      <PhoneMissedIcon aria-hidden sx={{ fontSize: 16 }} />
+      <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{MISSED_CALL}</Typography>
+      <Typography sx={{ fontSize: 11, color: white(0.6) }}>{messageClock(at)}</Typography>
     </Box>
   );
 }
