@@ -11,7 +11,7 @@ import { type ChatEvent, ChatHistoryFetched, ChatMessageRetried, ChatMessageSent
 import { ChatError, ChatLoaded, ChatLoading, type ChatState } from './chat-states';
 import { MessageEntity } from './message-entity';
 import { MissedCalls } from './missed-calls';
-import { type RiderCall, RiderCallContext } from './rider-call';
+import { CALL_NEEDS_RIDE, type RiderCall, RiderCallContext } from './rider-call';
 
 const RIDER = 'rider-7';
 let chat: ScriptedBloc<ChatEvent, ChatState>;
@@ -249,5 +249,29 @@ describe('ChatDetailPage', () => {
     const user = open(callRider);
     await user.click(screen.getByRole('button', { name: 'Call Ayesha' }));
     expect(callRider).toHaveBeenCalledWith(RIDER, 'Ayesha');
+    expect(screen.queryByText(CALL_NEEDS_RIDE)).toBeNull();
+  });
+
+  it('withholds the call where none can ring, saying why', async () => {
+    const callRider = vi.fn();
+    renderScreen(
+      <RiderCallContext.Provider value={callRider}>
+        <ChatDetailPage
+          otherUserName="Ayesha"
+          tripLabel="PAST CONVERSATION"
+          otherUserId={RIDER}
+          callUnavailable={CALL_NEEDS_RIDE}
+        />
+      </RiderCallContext.Provider>,
+      [provide(ChatBloc, chat)],
+    );
+    const button = screen.getByRole('button', { name: 'Call Ayesha' });
+    expect(button).toHaveProperty('disabled', true);
+    expect(screen.getByText(CALL_NEEDS_RIDE).id).toBe(button.getAttribute('aria-describedby'));
+    await userEvent
+      .setup()
+      .click(button)
+      .catch(() => undefined);
+    expect(callRider).not.toHaveBeenCalled();
   });
 });

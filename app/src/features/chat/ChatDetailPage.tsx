@@ -34,10 +34,18 @@ export interface ChatDetailPageProps {
   tripLabel: string;
   otherUserId: string;
   profilePic?: string | null;
+  /** Why no call can ring from here (no ride in progress with this rider); unset, the call is offered. */
+  callUnavailable?: string;
 }
 
 /** One conversation with a rider: the messages, the input bar and the call button. */
-export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profilePic }: ChatDetailPageProps) {
+export function ChatDetailPage({
+  otherUserName,
+  tripLabel,
+  otherUserId,
+  profilePic,
+  callUnavailable,
+}: ChatDetailPageProps) {
   const chatBloc = useBloc(ChatBloc);
   const state = useBlocState(chatBloc);
   const navigator = useNavigator();
@@ -127,6 +135,8 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
         {callRider && (
           <IconButton
             aria-label={`Call ${otherUserName}`}
+            aria-describedby={callUnavailable ? 'call-unavailable' : undefined}
+            disabled={callUnavailable !== undefined}
             onClick={() => callRider(otherUserId, otherUserName)}
             sx={{
               color: '#000',
@@ -135,6 +145,7 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
               height: 48,
               mr: 1,
               '&:hover': { backgroundColor: ACCENT },
+              '&.Mui-disabled': { backgroundColor: white(0.08), color: white(0.35) },
             }}
           >
             <PhoneIcon />
@@ -157,6 +168,14 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
           {`ACTIVE TRIP: ${tripLabel}`}
         </Typography>
       </Box>
+      {callRider && callUnavailable && (
+        <Typography
+          id="call-unavailable"
+          sx={{ px: 2, py: 0.75, fontSize: 12, color: white(0.6), backgroundColor: BG_PANEL }}
+        >
+          {callUnavailable}
+        </Typography>
+      )}
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {!(state instanceof ChatLoaded) ? (
           <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>

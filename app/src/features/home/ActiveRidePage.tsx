@@ -28,6 +28,7 @@ import { CallBloc } from '../call/call-bloc';
 import { StartCallEvent } from '../call/call-events';
 import { CallPage } from '../call/lazy-call-page';
 import { ChatDetailPage } from '../chat/ChatDetailPage';
+import { CALL_NEEDS_RIDE } from '../chat/rider-call';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData } from '../wallet/wallet-events';
 import { RideGuidance } from './components/RideGuidance';
@@ -165,6 +166,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
           tripLabel={rideId}
           otherUserId={riderIdOf(rideData)}
           profilePic={ride.passenger.picture}
+          callUnavailable={stageRef.current.isCompleted ? CALL_NEEDS_RIDE : undefined}
         />
       </BlocProvider>,
       { name: 'ChatDetailPage' },
@@ -418,6 +420,9 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
             </Box>
             <IconButton
               aria-label="Call passenger"
+              // A finished ride has nobody to ring: the server would refuse the call.
+              disabled={stage.isCompleted}
+              title={stage.isCompleted ? CALL_NEEDS_RIDE : undefined}
               onClick={() => {
                 sl.get(CallBloc).add(
                   new StartCallEvent(idText(rideData.passengerId) ?? '', ride.passenger.name),
