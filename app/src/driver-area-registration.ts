@@ -26,6 +26,7 @@ import { AuthBloc } from './features/auth/auth-bloc';
 import { CallBloc } from './features/call/call-bloc';
 import { ChatBloc } from './features/chat/chat-bloc';
 import { MissedCalls } from './features/chat/missed-calls';
+import { UnreadMessages } from './features/chat/unread-messages';
 import { HomeBloc } from './features/home/home-bloc';
 import { RideBloc } from './features/home/ride-bloc';
 import { TodayEarningsBloc } from './features/wallet/today-earnings-bloc';
@@ -42,7 +43,11 @@ export function registerDriverArea(): void {
   );
   sl.registerFactory(RideBloc, () => new RideBloc(sl.get(ApiService), sl.get(SocketService)));
   sl.registerFactory(WalletBloc, () => new WalletBloc(sl.get(ApiService), sl.get(PaymentService)));
-  sl.registerFactory(ChatBloc, () => new ChatBloc(sl.get(ApiService), sl.get(SocketService)));
+  sl.registerSingleton(UnreadMessages, new UnreadMessages());
+  sl.registerFactory(
+    ChatBloc,
+    () => new ChatBloc(sl.get(ApiService), sl.get(SocketService), { unread: sl.get(UnreadMessages) }),
+  );
   sl.registerSingleton(CallBloc, new CallBloc(sl.get(WebRTCService)));
   // A rider's call that rang unanswered shows in that rider's conversation.
   const missedCalls = new MissedCalls();

@@ -19,6 +19,7 @@ import { MessageBubble } from './components/MessageBubble';
 import { messageClock } from './format-time';
 import { useMissedCalls, withMissedCalls } from './missed-calls';
 import { useRiderCall } from './rider-call';
+import { useViewingConversation } from './unread-messages';
 
 /** How long the input bar stays hidden before the screen closes, so the keyboard can go first. */
 const LEAVE_DELAY_MS = 150;
@@ -58,6 +59,8 @@ export function ChatDetailPage({
   const [text, setText] = useState('');
   const [cut, setCut] = useState(false);
   const missedCalls = useMissedCalls(otherUserId);
+  // On screen, the rider's messages are read: no notice, no badge.
+  useViewingConversation(otherUserId);
 
   useState(() => console.log(`CHAT_DETAIL (DRIVER): Initializing with target userId: ${otherUserId}`));
   useEffect(() => {

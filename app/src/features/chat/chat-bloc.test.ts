@@ -19,6 +19,7 @@ import {
   type ChatState,
 } from './chat-states';
 import { MessageEntity } from './message-entity';
+import { UnreadMessages } from './unread-messages';
 
 const DRIVER = 'driver-1';
 const RIDER = 'rider-7';
@@ -458,6 +459,21 @@ describe('message state follows the server', () => {
     expect(ids()).toEqual(['s1', waiting.id]);
     harness.deliver('message', { ...record('s1', DRIVER, 'stored meanwhile'), clientId: stored.clientId });
     expect(ids()).toEqual(['s1', waiting.id]);
+  });
+});
+
+describe('unread messages', () => {
+  it('tells the unread store of every rider message whatever the state, never of the driver’s own', async () => {
+    await bloc.close();
+    const unread = new UnreadMessages();
+    bloc = new ChatBloc(api as unknown as ApiService, harness.socket, { unread });
+    harness.deliver('message', { ...record('r1', RIDER, 'on the list screen'), rideId: 'ride-4' });
+    harness.deliver('message', record('s1', DRIVER, 'my own'));
+    await openConversation();
+    harness.deliver('message', record('r2', RIDER, 'in the conversation'));
+    harness.deliver('message', record('r2', RIDER, 'in the conversation'));
+    expect(unread.count(RIDER)).toBe(2);
+    expect(unread.count()).toBe(2);
   });
 });
 

@@ -25,6 +25,7 @@ import {
 } from './chat-states';
 import type { ConversationRecord } from './conversation-record';
 import { MessageEntity, MessageFormatError, PENDING_PREFIX } from './message-entity';
+import type { UnreadMessages } from './unread-messages';
 
 export type ChatApi = Pick<ApiService, 'get'>;
 export type ChatSocket = Pick<
@@ -49,6 +50,8 @@ interface OutboxEntry {
 export interface ChatBlocOptions {
   now?: () => Date;
   deliveryTimeoutMs?: number;
+  /** Told of every rider's message, whatever the state: the notice and the badges read it. */
+  unread?: UnreadMessages;
 }
 
 /**
@@ -106,6 +109,10 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
         return;
       }
       const clientId = typeof payload.clientId === 'string' && payload.clientId ? payload.clientId : null;
+      if (this.socket.userId !== undefined && message.senderId !== this.socket.userId) {
+        const rideId = typeof payload.rideId === 'string' ? payload.rideId : undefined;
+        options.unread?.add({ id: message.id, senderId: message.senderId, text: message.text, rideId });
+      }
       this.add(new ChatMessageReceived(message, clientId));
     });
     socket.onTyping((payload) => {
