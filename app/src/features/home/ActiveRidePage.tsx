@@ -442,9 +442,13 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
               <PhoneIcon fontSize="small" />
             </IconButton>
             <IconButton aria-label="Message passenger" onClick={openChat} sx={roundAction}>
-              <Badge badgeContent={unread} max={99} color="error">
+              {unread > 0 ? (
+                <Badge badgeContent={unread} max={99} color="error">
+                  <ChatBubbleOutlineIcon fontSize="small" />
+                </Badge>
+              ) : (
                 <ChatBubbleOutlineIcon fontSize="small" />
-              </Badge>
+              )}
             </IconButton>
           </Box>
           {stage.isConfirmed && !stage.isCompleted && (
