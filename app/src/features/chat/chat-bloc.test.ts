@@ -448,6 +448,18 @@ describe('message state follows the server', () => {
     expect(clientIds.size).toBe(1);
   });
 
+  it('never sends what one driver wrote under the account of the next', async () => {
+    await openConversation();
+    harness.transport!.lose();
+    await flush();
+    bloc.add(new ChatMessageSent(RIDER, 'from the first driver'));
+    await flush();
+    const before = sends().length;
+    await harness.signIn('driver-2');
+    await flush();
+    expect(sends().slice(before)).toEqual([]);
+  });
+
   it('keeps a message still on its way across a history reload, and drops one the history holds', async () => {
     await openConversation();
     bloc.add(new ChatMessageSent(RIDER, 'stored meanwhile'));

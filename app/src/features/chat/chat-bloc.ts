@@ -30,7 +30,15 @@ import type { UnreadMessages } from './unread-messages';
 export type ChatApi = Pick<ApiService, 'get'>;
 export type ChatSocket = Pick<
   SocketService,
-  'userId' | 'isConnected' | 'onConnectionChange' | 'onMessage' | 'onTyping' | 'sendMessage' | 'stopListener'
+  | 'userId'
+  | 'isConnected'
+  | 'onConnectionChange'
+  | 'onSessionEnded'
+  | 'removeSessionEndedListener'
+  | 'onMessage'
+  | 'onTyping'
+  | 'sendMessage'
+  | 'stopListener'
 >;
 
 /** How long a sent message may wait, connected, for the server's answer before it shows as not sent. */
@@ -91,6 +99,8 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     this.on(ChatMessageAcknowledged, (event, emit) => this._onAcknowledged(event, emit));
     this.on(ChatConnectionChanged, (event, emit) => this._onConnectionChanged(event, emit));
 
+    // What one driver wrote never leaves under the next one's account.
+    socket.onSessionEnded(this.forgetOutbox);
     this.wasConnected = socket.isConnected;
     this.stopWatchingConnection = socket.onConnectionChange(() => {
       const connected = this.socket.isConnected;
@@ -368,7 +378,13 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     this.deliveryTimers.clear();
   }
 
+  private readonly forgetOutbox = () => {
+    this._cancelDeliveryTimers();
+    this.outbox.clear();
+  };
+
   protected override async onClose(): Promise<void> {
+    this.socket.removeSessionEndedListener(this.forgetOutbox);
     this._cancelDeliveryTimers();
     this.stopWatchingConnection();
     this.socket.stopListener('message');
