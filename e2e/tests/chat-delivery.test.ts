@@ -112,12 +112,13 @@ test('messages written offline, and a retry tapped offline, reach the rider once
     await expect(offline).not.toContainText('Waiting for connection');
     await expect(offline.getByRole('img', { name: 'Sending' })).toHaveCount(0);
 
-    // 29 more fill the window's 30; the 31st is refused, with the server's reason.
-    for (let i = 2; i <= 31; i++) await send(`Message ${i}`);
-    const refused = chatMessageRow(page, 'Message 31');
+    // 29 more fill the window's 30; the 31st is refused, with the server's reason. Each text ends in a full
+    // stop, so "Message 3" followed by its time "1:13" never reads as "Message 31".
+    for (let i = 2; i <= 31; i++) await send(`Message ${i}.`);
+    const refused = chatMessageRow(page, 'Message 31.');
     await expect(refused).toContainText('Not sent');
     await expect(refused).toContainText(TOO_FAST);
-    await riderChat.next((m) => m.text === 'Message 30');
+    await riderChat.next((m) => m.text === 'Message 30.');
 
     // RETRY tapped while offline waits for the connection, and once back the message leaves once.
     proxy.cut();
@@ -127,15 +128,15 @@ test('messages written offline, and a retry tapped offline, reach the rider once
     const windowLeft = windowOpened + CHAT_WINDOW_MS + 2000 - Date.now();
     if (windowLeft > 0) await page.waitForTimeout(windowLeft);
     proxy.restore();
-    await riderChat.next((m) => m.text === 'Message 31', 30_000);
+    await riderChat.next((m) => m.text === 'Message 31.', 30_000);
     await expect(refused).not.toContainText('Waiting for connection');
     await expect(refused).not.toContainText('Not sent');
     // Whatever the phone sent twice (buffered and sent again on reconnect) arrived once.
     await page.waitForTimeout(1500);
     expect(deliveredCount('Written in the tunnel')).toBe(1);
-    expect(deliveredCount('Message 30')).toBe(1);
-    expect(deliveredCount('Message 31')).toBe(1);
-    await expect(chatMessageRow(page, 'Message 31')).toHaveCount(1);
+    expect(deliveredCount('Message 30.')).toBe(1);
+    expect(deliveredCount('Message 31.')).toBe(1);
+    await expect(chatMessageRow(page, 'Message 31.')).toHaveCount(1);
   } finally {
     riderChat.close();
     await proxy.close();
