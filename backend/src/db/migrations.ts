@@ -287,6 +287,11 @@ export const MIGRATIONS: readonly Migration[] = [
     wave_ends_at INTEGER
   );
   `,
+  // The sender's own id of a message, so a message sent again (a retry, a reconnect) is stored once.
+  `
+  ALTER TABLE messages ADD COLUMN client_id TEXT;
+  CREATE UNIQUE INDEX messages_client ON messages(sender_id, client_id);
+  `,
   // When a trip started, and completions held for an operator because the trip could not have been
   // driven that fast: their money is booked only once released. Addresses an account has signed in
   // from (hashed), which keep a sign-in budget of their own.
