@@ -70,6 +70,17 @@ test("a rider's message on the ride screen is announced above it, clear of the s
     await notice.getByRole('button', { name: 'OPEN' }).click();
     await expect(page.getByRole('heading', { name: 'Passenger' })).toBeVisible();
     await expect(chatMessageRow(page, 'I am at gate 2, blue shirt')).toBeVisible();
+
+    // Urdu runs right to left in its bubble; its time stays readable left to right below it.
+    const urdu = 'میں گیٹ نمبر 2 پر ہوں';
+    await riderChat.send(driver.userId, urdu);
+    const row = chatMessageRow(page, urdu);
+    const text = row.getByText(urdu);
+    await expect(text).toBeVisible();
+    expect(await text.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    expect(await row.getByText(/^\d{1,2}:\d{2}$/).evaluate((el) => getComputedStyle(el).direction)).toBe(
+      'ltr',
+    );
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'HEADING TO PICKUP' })).toBeVisible();
     await expect(messageButton).not.toContainText('1');
@@ -113,11 +124,12 @@ test('messages written offline, and a retry tapped offline, reach the rider once
     await expect(offline.getByRole('img', { name: 'Sending' })).toHaveCount(0);
 
     // 29 more fill the window's 30; the 31st is refused, with the server's reason.
-    for (let i = 2; i <= 31; i++) await send(`Message ${i}`);
-    const refused = chatMessageRow(page, 'Message 31');
+    // Each text ends with a stop, so that no row's text and time read as another's.
+    for (let i = 2; i <= 31; i++) await send(`Message ${i}.`);
+    const refused = chatMessageRow(page, 'Message 31.');
     await expect(refused).toContainText('Not sent');
     await expect(refused).toContainText(TOO_FAST);
-    await riderChat.next((m) => m.text === 'Message 30');
+    await riderChat.next((m) => m.text === 'Message 30.');
 
     // RETRY tapped while offline waits for the connection, and once back the message leaves once.
     proxy.cut();
@@ -127,15 +139,15 @@ test('messages written offline, and a retry tapped offline, reach the rider once
     const windowLeft = windowOpened + CHAT_WINDOW_MS + 2000 - Date.now();
     if (windowLeft > 0) await page.waitForTimeout(windowLeft);
     proxy.restore();
-    await riderChat.next((m) => m.text === 'Message 31', 30_000);
+    await riderChat.next((m) => m.text === 'Message 31.', 30_000);
     await expect(refused).not.toContainText('Waiting for connection');
     await expect(refused).not.toContainText('Not sent');
     // Whatever the phone sent twice (buffered and sent again on reconnect) arrived once.
     await page.waitForTimeout(1500);
     expect(deliveredCount('Written in the tunnel')).toBe(1);
-    expect(deliveredCount('Message 30')).toBe(1);
-    expect(deliveredCount('Message 31')).toBe(1);
-    await expect(chatMessageRow(page, 'Message 31')).toHaveCount(1);
+    expect(deliveredCount('Message 30.')).toBe(1);
+    expect(deliveredCount('Message 31.')).toBe(1);
+    await expect(chatMessageRow(page, 'Message 31.')).toHaveCount(1);
   } finally {
     riderChat.close();
     await proxy.close();
