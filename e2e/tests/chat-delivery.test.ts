@@ -123,8 +123,8 @@ test('messages written offline, and a retry tapped offline, reach the rider once
     await expect(offline).not.toContainText('Waiting for connection');
     await expect(offline.getByRole('img', { name: 'Sending' })).toHaveCount(0);
 
-    // 29 more fill the window's 30; the 31st is refused, with the server's reason.
-    // Each text ends with a stop, so that no row's text and time read as another's.
+    // 29 more fill the window's 30; the 31st is refused, with the server's reason. Each text ends in a full
+    // stop, so "Message 3" followed by its time "1:13" never reads as "Message 31".
     for (let i = 2; i <= 31; i++) await send(`Message ${i}.`);
     const refused = chatMessageRow(page, 'Message 31.');
     await expect(refused).toContainText('Not sent');
