@@ -1,4 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect as tcpConnect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
@@ -357,6 +358,48 @@ describe.skipIf(testEngine !== 'postgres' || !hasRedisServer() || !findPostgresP
           `hung ${answers.filter((a) => outcome(a) === 'hung').length}, sockets moved ${onTarget.length}, wallets checked ${wallets}`,
       );
     }, 120_000);
+
+    it('a worker SIGKILLed: requests it held fail at once instead of hanging; the others finish', async () => {
+      const driver = await createApprovedDriver(cluster.url, adminToken, { fullName: 'Driver Kay' });
+      const body = JSON.stringify({ email: driver.email, password: driver.password, userType: 'driver' });
+      // Requests under way on every worker: the head and half the body sent, the rest held back.
+      const held = await Promise.all(
+        Array.from({ length: 3 * WORKERS }, async () => {
+          const socket = tcpConnect(Number(new URL(cluster.url).port), '127.0.0.1');
+          await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+          let answer = '';
+          socket.on('data', (chunk) => {
+            answer += chunk.toString();
+          });
+          socket.on('error', () => {});
+          const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+          socket.write(
+            `POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`,
+          );
+          return { socket, closed, answer: () => answer, isClosed: () => socket.closed };
+        }),
+      );
+      const [victim] = [...cluster.workers.keys()];
+      const killedAt = Date.now();
+      process.kill(cluster.workers.get(victim)!, 'SIGKILL');
+      // The kernel resets the dead worker's connections: their clients learn it at once.
+      await until(() => held.some((h) => h.isClosed()), 'a held request to end with its worker');
+      const failedFast = (Date.now() - killedAt) / 1000;
+      await sleep(500);
+      const cut = held.filter((h) => h.isClosed());
+      expect(cut.every((h) => h.answer() === '')).toBe(true);
+      const alive = held.filter((h) => !h.isClosed());
+      expect(alive.length).toBeGreaterThan(0);
+      for (const h of alive) h.socket.end(body.slice(10));
+      await Promise.all(alive.map((h) => h.closed));
+      expect(alive.map((h) => h.answer().slice(0, 12))).toEqual(alive.map(() => 'HTTP/1.1 200'));
+      await until(() => cluster.workers.size === WORKERS && !cluster.workers.has(victim), 'a new worker');
+      await onEveryWorker('/readyz', (a) => a.status === 200, 'the new worker ready');
+      report.push(
+        `worker ${victim} SIGKILLed: ${cut.length} of ${held.length} requests under way cut (told within ${failedFast.toFixed(1)} s, none hung), ` +
+          `${alive.length} on the others answered`,
+      );
+    }, 90_000);
 
     it('PostgreSQL restarted: 503 with Retry-After, readiness flips and back, an unstored chat message is reported not sent', async () => {
       const driver = await createApprovedDriver(cluster.url, adminToken, { fullName: 'Driver Dee' });

@@ -72,6 +72,8 @@ export interface BusTiming {
 export const BUS_TIMING: BusTiming = { beatEveryMs: 1_000, silentMs: 5_000 };
 
 const PREFIX = 'movanta:';
+/** A process's message to itself, proving its subscription works again. */
+const ECHO = 'echo';
 
 type Handler = (message: Record<string, unknown>, from: string) => void;
 
@@ -93,6 +95,9 @@ export class ClusterBus {
   /** When the current outage began; undefined while Redis answers. */
   private lostAt: number | undefined;
   private watcher: BusWatcher | undefined;
+  /** Set while a reconnection waits to hear its own message come back. */
+  private confirming = false;
+  private echoHeard: ((nonce: unknown) => void) | undefined;
 
   private constructor(
     readonly commands: RedisClient,
@@ -168,15 +173,40 @@ export class ClusterBus {
   }
 
   private clientReady(): void {
-    if (this.closed || this.lostAt === undefined) return;
+    if (this.closed || this.lostAt === undefined || this.confirming) return;
     const clients = [this.commands, this.adapterPub, this.adapterSub, this.sub];
     if (!clients.every((c) => c.isReady)) return;
-    const outageMs = this.now() - this.lostAt;
-    this.lostAt = undefined;
-    this.watcher?.regained(outageMs);
-    // Our peers may have given us up, and we them: say we are here and resend what we hold.
-    this.publish('beat', { first: true });
-    for (const listener of this.reconnectListeners) listener();
+    this.confirming = true;
+    void this.hearOwnEcho().then((heard) => {
+      this.confirming = false;
+      // Not heard: still away, or away again; the next ready client or heartbeat tries again.
+      if (!heard || this.closed || this.lostAt === undefined || !clients.every((c) => c.isReady)) return;
+      const outageMs = this.now() - this.lostAt;
+      this.lostAt = undefined;
+      this.watcher?.regained(outageMs);
+      // Our peers may have given us up, and we them: say we are here and resend what we hold.
+      this.publish('beat', { first: true });
+      for (const listener of this.reconnectListeners) listener();
+    });
+  }
+
+  /**
+   * A reconnected subscriber subscribes again a moment after it is ready: what we resend is only
+   * worth sending once our own message comes back to us, since the answers come the same way.
+   */
+  private async hearOwnEcho(): Promise<boolean> {
+    const nonce = randomBytes(6).toString('hex');
+    let heard = false;
+    this.echoHeard = (n) => {
+      if (n === nonce) heard = true;
+    };
+    const envelope = JSON.stringify({ c: ECHO, f: this.instanceId, m: { nonce } });
+    for (let i = 0; i < 50 && !heard && !this.closed; i++) {
+      this.commands.publish(`${PREFIX}bus`, envelope).catch(() => {});
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    this.echoHeard = undefined;
+    return heard;
   }
 
   /** Redis key of a shared value, under the deployment's prefix. */
@@ -242,8 +272,12 @@ export class ClusterBus {
       return;
     }
     const { c: channel, f: from, m: message } = envelope;
-    if (typeof channel !== 'string' || typeof from !== 'string' || from === this.instanceId) return;
     if (typeof message !== 'object' || message === null) return;
+    if (channel === ECHO) {
+      if (from === this.instanceId) this.echoHeard?.((message as { nonce?: unknown }).nonce);
+      return;
+    }
+    if (typeof channel !== 'string' || typeof from !== 'string' || from === this.instanceId) return;
     if (channel === 'bye') {
       this.forgetPeer(from);
       return;
