@@ -372,31 +372,33 @@ describe.skipIf(testEngine !== 'postgres' || !hasRedisServer() || !findPostgresP
             answer += chunk.toString();
           });
           socket.on('error', () => {});
-          const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
           socket.write(
-            `POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`,
+            `POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`,
           );
-          return { socket, closed, answer: () => answer, isClosed: () => socket.closed };
+          return { socket, answer: () => answer, isClosed: () => socket.closed };
         }),
       );
-      const [victim] = [...cluster.workers.keys()];
+      // The worker to kill is the one holding this realtime connection, so one connection at least is its.
+      const watcher = await connect(driver.token);
+      const victim = watcher.instance();
+      const cutOff = new Promise<string>((resolve) => watcher.socket.once('disconnect', resolve));
       const killedAt = Date.now();
       process.kill(cluster.workers.get(victim)!, 'SIGKILL');
       // The kernel resets the dead worker's connections: their clients learn it at once.
-      await until(() => held.some((h) => h.isClosed()), 'a held request to end with its worker');
+      expect(await cutOff).toBe('transport close');
       const failedFast = (Date.now() - killedAt) / 1000;
       await sleep(500);
       const cut = held.filter((h) => h.isClosed());
       expect(cut.every((h) => h.answer() === '')).toBe(true);
       const alive = held.filter((h) => !h.isClosed());
       expect(alive.length).toBeGreaterThan(0);
-      for (const h of alive) h.socket.end(body.slice(10));
-      await Promise.all(alive.map((h) => h.closed));
+      for (const h of alive) h.socket.write(body.slice(10));
+      await until(() => alive.every((h) => h.isClosed()), 'every request on the other workers answered');
       expect(alive.map((h) => h.answer().slice(0, 12))).toEqual(alive.map(() => 'HTTP/1.1 200'));
       await until(() => cluster.workers.size === WORKERS && !cluster.workers.has(victim), 'a new worker');
       await onEveryWorker('/readyz', (a) => a.status === 200, 'the new worker ready');
       report.push(
-        `worker ${victim} SIGKILLed: ${cut.length} of ${held.length} requests under way cut (told within ${failedFast.toFixed(1)} s, none hung), ` +
+        `worker ${victim} SIGKILLed: its realtime client told within ${failedFast.toFixed(1)} s, ${cut.length} of ${held.length} requests under way cut at once (none hung), ` +
           `${alive.length} on the others answered`,
       );
     }, 90_000);
