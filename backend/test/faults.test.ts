@@ -462,11 +462,15 @@ describe.skipIf(testEngine !== 'postgres' || !hasRedisServer() || !findPostgresP
 
     it('the primary SIGTERMed drains every worker and exits 0; SIGKILLed, its workers end with it', async () => {
       const workerPids = [...cluster.workers.values()];
+      const before = cluster.lines.length;
       const exited = new Promise<number | null>((resolve) =>
         cluster.primary.once('exit', (code) => resolve(code)),
       );
       cluster.primary.kill('SIGTERM');
       expect(await exited).toBe(0);
+      // Each worker drained and stopped by itself; none was killed for taking too long.
+      const stopped = cluster.lines.slice(before).filter((l) => /^\[w\d+\] Movanta backend stopped$/.test(l));
+      expect(stopped).toHaveLength(workerPids.length);
       const gone = await freshRequest(cluster.url, 'GET', '/healthz', { hangAfterMs: 5_000 });
       expect('failed' in gone).toBe(true);
       await until(() => workerPids.every((pid) => !running(pid)), 'the workers gone');
