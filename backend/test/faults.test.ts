@@ -1,5 +1,6 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { connect as tcpConnect } from 'node:net';
+import { createServer, connect as tcpConnect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
@@ -459,6 +460,46 @@ describe.skipIf(testEngine !== 'postgres' || !hasRedisServer() || !findPostgresP
           `chat messages lost 0 (the unstored one reported not sent), wallets checked ${wallets}`,
       );
     }, 120_000);
+
+    it('a cluster started with Redis out of reach says what it waits for, then stops with a clear message', async () => {
+      const port = await new Promise<number>((resolve) => {
+        const probe = createServer().listen(0, '127.0.0.1', () => {
+          const { port: free } = probe.address() as { port: number };
+          probe.close(() => resolve(free));
+        });
+      });
+      const primary = spawn(process.execPath, ['--import', 'tsx', 'src/cluster-main.ts'], {
+        cwd: join(import.meta.dirname, '..'),
+        env: {
+          ...process.env,
+          PORT: '0',
+          CLUSTER_WORKERS: '2',
+          REDIS_URL: `redis://:not-to-be-shown@127.0.0.1:${port}`,
+          DATA_DIR: mkdtempSync(join(dataDir, 'unreachable-')),
+          STARTUP_WAIT_SECONDS: '2',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      primary.stdout.on('data', (chunk) => {
+        out += chunk;
+      });
+      primary.stderr.on('data', (chunk) => {
+        out += chunk;
+      });
+      const code = await new Promise<number | null>((resolve) => primary.once('exit', resolve));
+      expect(code).toBe(1);
+      expect(out).toMatch(
+        new RegExp(
+          `\\[w1\\] Waiting for Redis at redis://127\\.0\\.0\\.1:${port} \\(.+\\); try 2 in 0\\.5 s`,
+        ),
+      );
+      expect(out).toContain(`Redis at redis://127.0.0.1:${port} did not answer within 2 s`);
+      expect(out).toContain('Movanta cluster: worker w1 gave up waiting for the database or Redis; stopping');
+      // One worker tried and gave up; no second start waited as long again.
+      expect(out).not.toContain('worker w2');
+      expect(out).not.toContain('not-to-be-shown');
+    }, 60_000);
 
     it('the primary SIGTERMed drains every worker and exits 0; SIGKILLed, its workers end with it', async () => {
       const workerPids = [...cluster.workers.values()];
