@@ -98,6 +98,8 @@ export class ClusterBus {
   /** Set while a reconnection waits to hear its own message come back. */
   private confirming = false;
   private echoHeard: ((nonce: unknown) => void) | undefined;
+  /** When our own heartbeat last came back through Redis. */
+  private ownBeatHeard = 0;
 
   private constructor(
     readonly commands: RedisClient,
@@ -183,6 +185,7 @@ export class ClusterBus {
       if (!heard || this.closed || this.lostAt === undefined || !clients.every((c) => c.isReady)) return;
       const outageMs = this.now() - this.lostAt;
       this.lostAt = undefined;
+      this.ownBeatHeard = this.now();
       this.watcher?.regained(outageMs);
       // Our peers may have given us up, and we them: say we are here and resend what we hold.
       this.publish('beat', { first: true });
@@ -243,6 +246,7 @@ export class ClusterBus {
   }
 
   private async start(): Promise<void> {
+    this.ownBeatHeard = this.now();
     await this.sub.subscribe(`${PREFIX}bus`, (raw) => this.receive(raw));
     this.beatTimer = setInterval(() => this.beat(), this.timing.beatEveryMs);
     this.beatTimer.unref();
@@ -250,10 +254,15 @@ export class ClusterBus {
   }
 
   private beat(): void {
+    const now = this.now();
     // A client that is ready again may have missed its own ready event while another still retried.
     if (this.lostAt !== undefined) this.clientReady();
+    // Connections that stay open while nothing comes back (a cut network, a Redis that hangs) give
+    // no error: our own heartbeat not coming back says it.
+    else if (now - this.ownBeatHeard > this.timing.silentMs) {
+      this.clientFailed(new Error(`no answer from Redis for ${Math.round(this.timing.silentMs / 1000)} s`));
+    }
     this.publish('beat', {});
-    const now = this.now();
     for (const [peer, seen] of this.peersSeen) {
       if (now - seen > this.timing.silentMs) this.forgetPeer(peer);
     }
@@ -277,6 +286,7 @@ export class ClusterBus {
       if (from === this.instanceId) this.echoHeard?.((message as { nonce?: unknown }).nonce);
       return;
     }
+    if (channel === 'beat' && from === this.instanceId) this.ownBeatHeard = this.now();
     if (typeof channel !== 'string' || typeof from !== 'string' || from === this.instanceId) return;
     if (channel === 'bye') {
       this.forgetPeer(from);
