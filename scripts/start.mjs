@@ -2,11 +2,14 @@
 // `npm start`: builds the app and runs it with the reference backend and its demo.
 // SIGINT and SIGTERM reach the running step and are waited for, so nothing outlives this script.
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const STOP_GRACE_MS = 10_000;
+/** Raised when the demo map's drawing changes, so an old copy in the data folder is drawn anew. */
+const DEMO_MAP_VERSION = 1;
 
 let current;
 let stopping;
@@ -84,6 +87,24 @@ function announceAddresses() {
   };
 }
 
+const dataDir = process.env.DATA_DIR ?? join(root, '.data');
+const demo = process.env.DEMO ?? '1';
+// The demo shows streets: its map is drawn once from the project's own places into the data folder.
+// A MAP_TILES_FILE of the operator's wins; an empty one keeps the blank tiles.
+let mapTilesFile = process.env.MAP_TILES_FILE;
+if (mapTilesFile === undefined && demo === '1') {
+  mapTilesFile = join(dataDir, `demo-map-v${DEMO_MAP_VERSION}.mbtiles`);
+  if (!existsSync(mapTilesFile)) {
+    console.log('Drawing the demo map (once, about half a minute)…');
+    const drawn = await run(
+      process.execPath,
+      ['--import', 'tsx', join(root, 'scripts', 'make-demo-map.ts'), mapTilesFile],
+      { cwd: join(root, 'backend') },
+    );
+    if (drawn !== 0 || stopping) process.exit(stopping ? 0 : drawn);
+  }
+}
+
 // Node runs the backend itself (TypeScript through the tsx loader), with no wrapper process
 // between this script and the server that could be left behind.
 const code = await run(
@@ -93,9 +114,10 @@ const code = await run(
     cwd: join(root, 'backend'),
     env: {
       ...process.env,
-      DEMO: process.env.DEMO ?? '1',
+      DEMO: demo,
       STATIC_DIR: process.env.STATIC_DIR ?? join(root, 'app', 'dist'),
-      DATA_DIR: process.env.DATA_DIR ?? join(root, '.data'),
+      DATA_DIR: dataDir,
+      ...(mapTilesFile ? { MAP_TILES_FILE: mapTilesFile } : {}),
     },
   },
   announceAddresses(),

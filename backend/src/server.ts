@@ -18,6 +18,7 @@ import { createRepos } from './db/index.js';
 import { normaliseEmail } from './db/users.js';
 import { startDemo } from './demo/demo.js';
 import { RideService } from './dispatch/ride-service.js';
+import { SERVICE_AREA_PLACES } from './dispatch/service-area.js';
 import { adminRoutes } from './http/admin.js';
 import { authRoutes } from './http/auth.js';
 import { chatRoutes } from './http/chat.js';
@@ -35,7 +36,8 @@ import { PushNotifications } from './push/push-notifications.js';
 import { Notifier } from './realtime/notifier.js';
 import { attachRealtime } from './realtime/socket.js';
 import { hashPassword, verifyPassword } from './security/crypto.js';
-import { tileRoutes } from './tiles/routes.js';
+import { describeMap, openMbtiles } from './tiles/mbtiles.js';
+import { boundsAround, tileRoutes } from './tiles/routes.js';
 
 export type { LogSink, ServerConfig };
 
@@ -68,6 +70,9 @@ export function contentSecurityPolicy(config: ServerConfig): Record<string, stri
 export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<MovantaServer> {
   const config = resolveConfig(partial);
   if (config.dataDir) mkdirSync(config.dataDir, { recursive: true });
+  // A map file that is named but cannot be served stops the start, before anything else is opened.
+  const mapTiles = config.mapTilesFile ? openMbtiles(config.mapTilesFile) : undefined;
+  if (mapTiles && config.mapTilesFile) config.print(describeMap(mapTiles.info, config.mapTilesFile));
   // Connected before the repositories load, so no change another process makes in between is missed.
   let logLater: (err: Error) => void = () => {};
   const coordination = config.redisUrl
@@ -249,7 +254,8 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     index: false,
     list: false,
   });
-  tileRoutes(app);
+  // About 3 km around the named places: where rides of this service area begin and end.
+  tileRoutes(app, mapTiles, boundsAround(SERVICE_AREA_PLACES, 0.03));
 
   const staticDir = config.staticDir && existsSync(config.staticDir) ? resolve(config.staticDir) : undefined;
   if (staticDir) {
@@ -311,6 +317,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       await app.close();
       await coordination.close();
       await db.close();
+      mapTiles?.close();
       files.dispose();
     },
   };
