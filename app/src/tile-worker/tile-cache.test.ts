@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryCacheStorage } from './memory-cache-storage';
 import {
+  MAP_INFO_CACHE,
   SAVED_AREA_CACHE,
   SHOWN_TILES_CACHE,
   TILE_FRESH_MS,
@@ -175,8 +176,19 @@ describe('TileStore', () => {
 
   it('passes requests that are not tiles straight on', async () => {
     const t = setup();
-    await ask(t.store, `${HOST}/tiles/map.json`);
-    expect(t.served).toEqual([`${HOST}/tiles/map.json`]);
+    await ask(t.store, `${HOST}/api/wallet/balance`);
+    expect(t.served).toEqual([`${HOST}/api/wallet/balance`]);
     expect(t.caches.urls(SHOWN_TILES_CACHE)).toEqual([]);
+  });
+
+  it('asks for the map description each time, and gives the last one while offline', async () => {
+    const t = setup();
+    const url = `${HOST}/tiles/map.json`;
+    await expect(ask(t.store, url)).resolves.toHaveProperty('status', 200);
+    t.setOnline(false);
+    expect(await bytesOf(await ask(t.store, url))).toBe(1);
+    t.setOnline(true);
+    expect(await bytesOf(await ask(t.store, url))).toBe(2);
+    expect(t.caches.urls(MAP_INFO_CACHE)).toEqual([url]);
   });
 });

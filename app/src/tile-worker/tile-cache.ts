@@ -9,10 +9,17 @@
 export const SHOWN_TILES_CACHE = 'movanta-map-tiles';
 /** Tiles the driver saved ahead of a shift. */
 export const SAVED_AREA_CACHE = 'movanta-map-area';
+/** The last map description the backend gave, for a page opened without a network. */
+export const MAP_INFO_CACHE = 'movanta-map-info';
 /** Bytes the shown tiles may take before the least recently used go. */
 export const SHOWN_TILES_CAP_BYTES = 50 * 1024 * 1024;
 /** A kept tile older than this is asked for again when the network answers; else it still serves. */
 export const TILE_FRESH_MS = 7 * 24 * 60 * 60_000;
+
+/** Whether an address is the backend's map description (`/tiles/map.json`). */
+export function isMapInfo(url: string): boolean {
+  return /\/tiles\/map\.json$/.test(url.split('?')[0]);
+}
 
 const TILE_PATH = /\/(?:[a-d]\/)?dark_all\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})(@2x)?\.png$/;
 
@@ -183,10 +190,24 @@ export class TileStore {
     );
   }
 
+  /** The map description from the network when it answers, else the last one it gave. */
+  private async describe(request: Request): Promise<Response> {
+    const store = await this.deps.caches.open(MAP_INFO_CACHE);
+    try {
+      const fresh = await this.deps.fetch(request);
+      if (fresh.ok) await store.put(request.url, fresh.clone());
+      return fresh;
+    } catch (err) {
+      const last = await store.match(request.url);
+      if (last) return last;
+      throw err;
+    }
+  }
+
   /** The answer to a tile request: a saved or shown copy first, else the network (and keep it). */
   async respond(request: Request): Promise<Response> {
     const key = tileKey(request.url);
-    if (!key) return this.deps.fetch(request);
+    if (!key) return isMapInfo(request.url) ? this.describe(request) : this.deps.fetch(request);
     const saved = await (await this.deps.caches.open(SAVED_AREA_CACHE)).match(key);
     if (saved) return saved;
     const shown = await this.deps.caches.open(SHOWN_TILES_CACHE);
