@@ -34,6 +34,7 @@ export async function startBackend(overrides: Partial<ServerConfig> = {}): Promi
       adminPassword: ADMIN_PASSWORD,
       // Streets on every map, as the demo shows them.
       mapTilesFile: demoMapFile(),
+      print: () => {},
       ...overrides,
     });
   let server = await build();
