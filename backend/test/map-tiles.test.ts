@@ -118,6 +118,23 @@ describe('tiles from a map file', () => {
     expect(again.status).toBe(304);
   });
 
+  it.each([
+    ['webp', 'image/webp'],
+    ['jpg', 'image/jpeg'],
+  ])('sends tiles stored as %s as %s, whatever the path says', async (format, type) => {
+    const file = join(dir, `city-${format}.mbtiles`);
+    fixture(file, { format });
+    const other = await startTestServer({ mapTilesFile: file });
+    try {
+      const res = await fetch(`${other.url}/tiles/dark_all/2/3/1.png`);
+      expect(res.headers.get('content-type')).toBe(type);
+      const miss = await fetch(`${other.url}/tiles/dark_all/5/0/0.png`);
+      expect(miss.headers.get('content-type')).toBe('image/png');
+    } finally {
+      await other.close();
+    }
+  });
+
   it('describes the map for the app: credit, bounds, zooms', async () => {
     const info = await (await fetch(`${t.url}/tiles/map.json`)).json();
     expect(info).toMatchObject({
