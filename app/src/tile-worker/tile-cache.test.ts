@@ -168,6 +168,15 @@ describe('TileStore', () => {
     expect(t.caches.urls(SHOWN_TILES_CACHE)).toEqual([]);
   });
 
+  it('still draws a tile the phone has no room to store', async () => {
+    const t = setup();
+    const shown = await t.caches.open(SHOWN_TILES_CACHE);
+    shown.put = async () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    expect((await ask(t.store, tile(15, 1, 2))).status).toBe(200);
+  });
+
   it('does not keep a failed answer', async () => {
     const t = setup();
     expect((await ask(t.store, tile(15, 500, 1))).status).toBe(500);

@@ -227,10 +227,14 @@ export class TileStore {
       throw err;
     }
     if (!fresh.ok || fresh.type === 'opaque') return kept ?? fresh;
-    const body = await fresh.clone().arrayBuffer();
-    await shown.put(key, fresh.clone());
-    for (const dropped of index.add(key, body.byteLength, now)) await shown.delete(dropped);
-    this.saveSoon(index);
+    try {
+      const body = await fresh.clone().arrayBuffer();
+      await shown.put(key, fresh.clone());
+      for (const dropped of index.add(key, body.byteLength, now)) await shown.delete(dropped);
+      this.saveSoon(index);
+    } catch {
+      // A full disk keeps the phone from storing the tile, not the map from drawing it.
+    }
     return fresh;
   }
 }
