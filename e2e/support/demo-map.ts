@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildDemoMap } from '../../backend/src/tiles/demo-map';
 
-/** The zooms the end-to-end maps open at (13 to 15), and what "Save this area" stores of them. */
-export const E2E_MAP_ZOOMS = { minzoom: 13, maxzoom: 15 };
+/** The zooms the end-to-end maps open at (13 to 16), and what "Save this area" stores of them. */
+export const E2E_MAP_ZOOMS = { minzoom: 13, maxzoom: 16 };
 
 /**
  * The demo map of the service area, drawn once per machine for the tests (a few seconds) and

@@ -14,6 +14,7 @@ import {
 import { signInThroughForm, slideToStart } from '../support/app';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test } from '../support/backend';
 import { demoMapFile, E2E_MAP_ZOOMS } from '../support/demo-map';
+import { screenshot } from '../support/screens';
 import { startTcpProxy } from '../support/tcp-proxy';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -160,7 +161,10 @@ test('"Save this area" shows the size first, then its progress, and the saved ma
   await page.getByRole('button', { name: 'Save this area' }).click();
   await expect(page.getByRole('heading', { name: 'Save this area' })).toBeVisible();
   const size = page.getByLabel('Size of the area');
-  await expect(size).toHaveText(/^Zoom 13 to 15: [\d,]+ tiles, about [\d.]+ (MB|KB)$/);
+  const { minzoom, maxzoom } = E2E_MAP_ZOOMS;
+  await expect(size).toHaveText(
+    new RegExp(`^Zoom ${minzoom} to ${maxzoom}: [\\d,]+ tiles, about [\\d.]+ (MB|KB)$`),
+  );
   const planned = Number(
     (/: ([\d,]+) tiles/.exec((await size.textContent()) ?? '')?.[1] ?? '0').replace(/,/g, ''),
   );
@@ -181,6 +185,7 @@ test('"Save this area" shows the size first, then its progress, and the saved ma
     new RegExp(`^Saved on this phone: ${planned.toLocaleString('en-US')} tiles, [\\d.]+ (MB|KB)$`),
     { timeout: 120_000 },
   );
+  await screenshot(page, 'save-area');
   const seen = await page.evaluate(() => (window as unknown as { progressSeen: number[] }).progressSeen);
   expect(seen.length).toBeGreaterThan(2);
   expect(seen.some((v) => v > 0 && v < 100)).toBe(true);
