@@ -24,16 +24,17 @@ const DROPOFF = { latitude: 31.4697, longitude: 74.2728, address: 'Johar Town, L
 
 test.use({ geolocation: START, permissions: ['geolocation'] });
 
-/** Signs a new approved driver in at `appUrl` and waits until the service worker controls the page. */
+/** Signs a new approved driver in at `appUrl` once the service worker controls the page. */
 async function signInDriver(page: Page, context: BrowserContext, appUrl: string, apiUrl: string) {
   const admin = await adminLogin(apiUrl, ADMIN_EMAIL, ADMIN_PASSWORD);
   const driver = await createApprovedDriver(apiUrl, admin);
   await context.setGeolocation(START);
   await page.goto(appUrl);
+  // Before any map is shown, so that every tile the page asks for passes the worker.
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker?.controller)).toBe(true);
   await slideToStart(page);
   await signInThroughForm(page, driver.email, driver.password);
   await expect(page.getByRole('button', { name: 'GO ONLINE' })).toBeVisible();
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker?.controller)).toBe(true);
   return driver;
 }
 
@@ -51,27 +52,36 @@ function tilesOnScreen(page: Page, zoom: number) {
     canvas.height = 256;
     const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
     return tiles.map((img) => {
-      if (!img.complete || img.naturalWidth === 0) return { loaded: false, bright: 0 };
+      const key = new URL(img.src).pathname.replace(/^\/tiles\/[a-d]\//, '/tiles/');
+      if (!img.complete || img.naturalWidth === 0) return { key, loaded: false, bright: 0 };
       ctx.clearRect(0, 0, 256, 256);
       ctx.drawImage(img, 0, 0);
       const data = ctx.getImageData(0, 0, 256, 256).data;
       let bright = 0;
       for (let i = 0; i < data.length; i += 4)
         if (Math.max(data[i], data[i + 1], data[i + 2]) > 0x40) bright++;
-      return { loaded: img.classList.contains('leaflet-tile-loaded'), bright: bright / (256 * 256) };
+      return { key, loaded: img.classList.contains('leaflet-tile-loaded'), bright: bright / (256 * 256) };
     });
   }, zoom);
 }
 
-/** Every tile of the ride map loaded, and streets on some of them. */
-async function expectStreets(page: Page, zoom: number) {
+/**
+ * Streets on the ride map at `zoom`: every tile on screen loaded (or, given `among`, every one of
+ * those tiles that is on screen), and roads or labels on some of them. Resolves to the tiles drawn.
+ */
+async function expectStreets(page: Page, zoom: number, among?: Set<string>): Promise<Set<string>> {
+  let drawn = new Set<string>();
   await expect
     .poll(async () => {
-      const tiles = await tilesOnScreen(page, zoom);
-      const withStreets = tiles.filter((t) => t.bright > 0.005).length;
-      return { drawn: tiles.length > 0 && tiles.every((t) => t.loaded), withStreets: withStreets > 0 };
+      const tiles = (await tilesOnScreen(page, zoom)).filter((t) => !among || among.has(t.key));
+      drawn = new Set(tiles.filter((t) => t.loaded).map((t) => t.key));
+      return {
+        drawn: tiles.length > 0 && tiles.every((t) => t.loaded),
+        withStreets: tiles.some((t) => t.bright > 0.005),
+      };
     })
     .toStrictEqual({ drawn: true, withStreets: true });
+  return drawn;
 }
 
 test('the ride map draws streets from the map file, and keeps them drawn from the phone through 20 s without a network', async ({
@@ -114,11 +124,11 @@ test('the ride map draws streets from the map file, and keeps them drawn from th
       return Number(/\/dark_all\/(\d+)\//.exec(src)?.[1]);
     });
     expect(zoom).toBeGreaterThanOrEqual(E2E_MAP_ZOOMS.minzoom);
-    await expectStreets(page, zoom);
+    const shown = await expectStreets(page, zoom);
     const shownTiles = await page.evaluate(
       async () => (await (await caches.open('movanta-map-tiles')).keys()).length,
     );
-    expect(shownTiles).toBeGreaterThan(0);
+    expect(shownTiles).toBeGreaterThanOrEqual(shown.size);
 
     proxy.cut();
     await expect(page.getByRole('img', { name: 'Map: from cache' })).toBeVisible({ timeout: 30_000 });
@@ -138,7 +148,8 @@ test('the ride map draws streets from the map file, and keeps them drawn from th
       await page.waitForTimeout(500);
     }
     await expect.poll(async () => (await tilesOnScreen(page, zoom - 1)).length).toBe(0);
-    await expectStreets(page, zoom);
+    // The tiles shown before the cut are drawn again; one never shown before has nowhere to come from.
+    await expectStreets(page, zoom, shown);
     await expect(page.getByRole('img', { name: 'Map: from cache' })).toBeVisible();
 
     proxy.restore();
