@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/server.js';
 import { buildDemoMap, DEMO_ATTRIBUTION } from '../src/tiles/demo-map.js';
@@ -172,6 +174,50 @@ describe('a map file that cannot be served stops the start with a clear message'
       `MAP_TILES_FILE ${path}: ${why}`,
     );
   });
+});
+
+/** `node src/main.ts` with a map file: its output up to the listening line, or to its end. */
+function startMain(mapFile: string): Promise<{ code: number | null; out: string; err: string }> {
+  const backendDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+  const child = spawn(process.execPath, ['--import', 'tsx', join('src', 'main.ts')], {
+    cwd: backendDir,
+    env: { ...process.env, PORT: '0', DATA_DIR: mkdtempSync(join(dir, 'data-')), MAP_TILES_FILE: mapFile },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stderr.on('data', (chunk: Buffer) => {
+    err += chunk.toString();
+  });
+  return new Promise((resolve) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (/listening on/.test(out)) {
+        child.once('exit', () => resolve({ code: null, out, err }));
+        child.kill('SIGTERM');
+      }
+    });
+    child.once('exit', (code) => resolve({ code, out, err }));
+  });
+}
+
+describe('the backend process with MAP_TILES_FILE', () => {
+  it('names the map before it listens', async () => {
+    const { out } = await startMain(mapFile);
+    expect(out).toMatch(
+      /Map tiles: "Fixture city" from .*city\.mbtiles \(png\), bounds 0,0 to 90,60, zooms 1-2\n.*listening on/s,
+    );
+  }, 30_000);
+
+  it('stops with the reason when the file cannot be served', async () => {
+    const broken = join(dir, 'broken.mbtiles');
+    writeFileSync(broken, 'SQLite format 3\u0000 but cut short');
+    const { code, err } = await startMain(broken);
+    expect(code).toBe(1);
+    expect(err).toContain(
+      `Movanta backend failed to start: MAP_TILES_FILE ${broken}: not a readable MBTiles file`,
+    );
+  }, 30_000);
 });
 
 describe('the demo map', () => {
