@@ -174,7 +174,12 @@ function ReadyPart({
   const tooBig = free !== null && free < plan.bytes;
   return (
     <>
-      {saved && (
+      {saved && saved.tiles === 0 && (
+        <Typography role="status" sx={{ fontSize: 14, color: DANGER, fontWeight: 700 }}>
+          Nothing could be saved: check the connection and try again.
+        </Typography>
+      )}
+      {saved && saved.tiles > 0 && (
         <Typography role="status" sx={{ fontSize: 14, color: ACCENT, fontWeight: 700 }}>
           {`Saved on this phone: ${count(saved.tiles)} tiles, ${formatBytes(saved.bytes)}`}
           {saved.missing > 0 ? ` (${count(saved.missing)} could not be stored; save again to finish)` : ''}

@@ -163,6 +163,34 @@ describe('SaveAreaPage', () => {
     expect(caches.urls(SAVED_AREA_CACHE)).toEqual([]);
   });
 
+  it.each([
+    [
+      'some tiles fail',
+      new Set(['/13/']),
+      'Saved on this phone: 6 tiles, 1 KB (20 could not be stored; save again to finish)',
+    ],
+    [
+      'every tile fails',
+      new Set(['/dark_all/']),
+      'Nothing could be saved: check the connection and try again.',
+    ],
+  ])('says so when %s', async (_, failing, text) => {
+    renderScreen(
+      <SaveAreaPage
+        deps={{
+          caches: new MemoryCacheStorage().asCacheStorage(),
+          fetch: tileServer({ failing }),
+          freeBytes: async () => null,
+        }}
+      />,
+      [],
+      { navigatorKey },
+    );
+    await userEvent.setup().click(await screen.findByRole('button', { name: 'SAVE THIS AREA' }));
+    expect((await screen.findByRole('status')).textContent).toBe(text);
+    expect(screen.getByRole('button', { name: 'SAVE AGAIN' })).toBeTruthy();
+  });
+
   it('does not start what the phone has no room for', async () => {
     renderScreen(
       <SaveAreaPage
