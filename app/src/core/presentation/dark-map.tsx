@@ -75,6 +75,7 @@ function MapCredit({ text }: { text: string }) {
     credit.addTo(map);
     const box = credit.getContainer();
     if (box) {
+      box.setAttribute('role', 'note');
       box.setAttribute('aria-label', `Map data: ${text}`);
       Object.assign(box.style, {
         background: 'rgba(10, 10, 10, 0.6)',
