@@ -3,6 +3,7 @@ import { MemoryCacheStorage } from './memory-cache-storage';
 import {
   MAP_INFO_CACHE,
   SAVED_AREA_CACHE,
+  SAVING_HEADER,
   SHOWN_TILES_CACHE,
   TILE_FRESH_MS,
   TileIndex,
@@ -175,6 +176,13 @@ describe('TileStore', () => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     };
     expect((await ask(t.store, tile(15, 1, 2))).status).toBe(200);
+  });
+
+  it('leaves the tiles of a saving area to the saved area, without a second copy', async () => {
+    const t = setup();
+    await t.store.respond(new Request(tile(15, 1, 2), { headers: { [SAVING_HEADER]: '1' } }));
+    expect(t.fetch).toHaveBeenCalledTimes(1);
+    expect(t.caches.urls(SHOWN_TILES_CACHE)).toEqual([]);
   });
 
   it('does not keep a failed answer', async () => {

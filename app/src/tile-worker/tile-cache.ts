@@ -11,6 +11,11 @@ export const SHOWN_TILES_CACHE = 'movanta-map-tiles';
 export const SAVED_AREA_CACHE = 'movanta-map-area';
 /** The last map description the backend gave, for a page opened without a network. */
 export const MAP_INFO_CACHE = 'movanta-map-info';
+/**
+ * Marks the requests of "Save this area": they go to the network without a copy among the shown
+ * tiles, since the saved area keeps them already (else the area would take its room twice).
+ */
+export const SAVING_HEADER = 'X-Movanta-Saving-Area';
 /** Bytes the shown tiles may take before the least recently used go. */
 export const SHOWN_TILES_CAP_BYTES = 50 * 1024 * 1024;
 /** A kept tile older than this is asked for again when the network answers; else it still serves. */
@@ -208,6 +213,7 @@ export class TileStore {
   async respond(request: Request): Promise<Response> {
     const key = tileKey(request.url);
     if (!key) return isMapInfo(request.url) ? this.describe(request) : this.deps.fetch(request);
+    if (request.headers.has(SAVING_HEADER)) return this.deps.fetch(request);
     const saved = await (await this.deps.caches.open(SAVED_AREA_CACHE)).match(key);
     if (saved) return saved;
     const shown = await this.deps.caches.open(SHOWN_TILES_CACHE);

@@ -81,7 +81,7 @@ export function SaveAreaPage({ deps = {} }: SaveAreaPageProps) {
     // Asks the browser to keep the saved area when storage runs short; it may say no.
     void navigator.storage?.persist?.().catch(() => false);
     await saveArea(
-      { caches: caches_, fetch: deps.fetch ?? ((url) => fetch(url)), now: deps.now ?? Date.now },
+      { caches: caches_, fetch: deps.fetch ?? ((url, init) => fetch(url, init)), now: deps.now ?? Date.now },
       tileBase,
       info.name,
       plan,

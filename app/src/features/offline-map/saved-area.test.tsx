@@ -7,7 +7,7 @@ import { sl } from '../../core/kernel/service-locator';
 import type { MapInfo } from '../../core/presentation/map-info';
 import { renderScreen } from '../../core/testing/render-screen';
 import { MemoryCacheStorage } from '../../tile-worker/memory-cache-storage';
-import { SAVED_AREA_CACHE } from '../../tile-worker/tile-cache';
+import { SAVED_AREA_CACHE, SAVING_HEADER } from '../../tile-worker/tile-cache';
 import { SaveAreaPage } from './SaveAreaPage';
 import { deleteSavedArea, formatBytes, planOf, saveArea, savedSummary, tilesCovering } from './saved-area';
 
@@ -73,7 +73,9 @@ function tileServer({
   failing?: Set<string>;
   gate?: Promise<void>;
 } = {}) {
-  return vi.fn(async (url: string) => {
+  return vi.fn(async (url: string, init?: RequestInit) => {
+    // Marked, so the phone's tile store leaves these to the saved area.
+    if (new Headers(init?.headers).get(SAVING_HEADER) !== '1') throw new Error(`unmarked request ${url}`);
     if (gate) await gate;
     if ([...failing].some((part) => url.includes(part))) throw new TypeError('Failed to fetch');
     return new Response(new Uint8Array(10), { headers: { 'Content-Type': 'image/png' } });

@@ -1,5 +1,5 @@
 import type { MapInfo } from '../../core/presentation/map-info';
-import { SAVED_AREA_CACHE } from '../../tile-worker/tile-cache';
+import { SAVED_AREA_CACHE, SAVING_HEADER } from '../../tile-worker/tile-cache';
 
 export interface TileAddress {
   z: number;
@@ -65,7 +65,7 @@ const SUMMARY_URL = 'https://movanta.invalid/saved-area.json';
 
 export interface SaveDeps {
   caches: CacheStorage;
-  fetch: (url: string) => Promise<Response>;
+  fetch: (url: string, init: RequestInit) => Promise<Response>;
   now: () => number;
 }
 
@@ -100,7 +100,7 @@ export async function saveArea(
       const { z, x, y } = plan.tiles[next++];
       const url = `${tileBase}/dark_all/${z}/${x}/${y}.png`;
       try {
-        const response = await deps.fetch(url);
+        const response = await deps.fetch(url, { headers: { [SAVING_HEADER]: '1' } });
         if (!response.ok) throw new Error(`HTTP ${response.status}`);
         const body = await response.arrayBuffer();
         await store.put(url, new Response(body, { headers: response.headers }));
