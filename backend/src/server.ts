@@ -21,7 +21,6 @@ import { PostgresEngine } from './db/postgres-engine.js';
 import { normaliseEmail } from './db/users.js';
 import { startDemo } from './demo/demo.js';
 import { RideService } from './dispatch/ride-service.js';
-import { SERVICE_AREA_PLACES } from './dispatch/service-area.js';
 import { adminRoutes } from './http/admin.js';
 import { authRoutes } from './http/auth.js';
 import { chatRoutes } from './http/chat.js';
@@ -42,6 +41,7 @@ import { PushNotifications } from './push/push-notifications.js';
 import { Notifier } from './realtime/notifier.js';
 import { attachRealtime } from './realtime/socket.js';
 import { hashPassword, verifyPassword } from './security/crypto.js';
+import { DeviceCookies } from './security/device-cookie.js';
 import { describeMap, openMbtiles } from './tiles/mbtiles.js';
 import { boundsAround, tileRoutes } from './tiles/routes.js';
 
@@ -204,6 +204,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     events,
     authLimiter: coordination.authLimiter,
     signInThrottle: coordination.signInThrottle,
+    deviceCookies: new DeviceCookies(config.deviceCookieSecret),
     coordination,
     origin: 'http://127.0.0.1',
     log: app.log,
@@ -361,8 +362,8 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     index: false,
     list: false,
   });
-  // About 3 km around the named places: where rides of this service area begin and end.
-  tileRoutes(app, mapTiles, boundsAround(SERVICE_AREA_PLACES, 0.03));
+  // The box around the service area, where every ride begins and ends: what a phone may store ahead.
+  tileRoutes(app, mapTiles, boundsAround(config.serviceArea, 0));
 
   const staticDir = config.staticDir && existsSync(config.staticDir) ? resolve(config.staticDir) : undefined;
   if (staticDir) {
