@@ -21,8 +21,7 @@ type View =
   | { kind: 'loading' }
   | { kind: 'unavailable'; reason: string }
   | { kind: 'ready'; plan: AreaPlan; info: MapInfo; saved: SavedSummary | null; free: number | null }
-  | { kind: 'saving'; plan: AreaPlan; info: MapInfo; done: number }
-  | { kind: 'deleting'; plan: AreaPlan; info: MapInfo };
+  | { kind: 'saving'; plan: AreaPlan; info: MapInfo; done: number };
 
 export interface SaveAreaPageProps {
   /** The browser's parts the page uses; tests hand in their own. */
@@ -56,9 +55,7 @@ export function SaveAreaPage({ deps = {} }: SaveAreaPageProps) {
     if (!info || !plan)
       return setView({
         kind: 'unavailable',
-        reason: infoUrl
-          ? 'The map has no streets of the service area to save.'
-          : 'The map comes from an outside tile host and cannot be saved here.',
+        reason: 'There is no map of the service area to save.',
       });
     const [saved, free] = await Promise.all([
       savedSummary(caches_),
@@ -94,9 +91,8 @@ export function SaveAreaPage({ deps = {} }: SaveAreaPageProps) {
     await load();
   };
 
-  const remove = async (plan: AreaPlan, info: MapInfo) => {
+  const remove = async () => {
     if (!caches_) return;
-    setView({ kind: 'deleting', plan, info });
     await deleteSavedArea(caches_);
     await load();
   };
@@ -153,7 +149,6 @@ export function SaveAreaPage({ deps = {} }: SaveAreaPageProps) {
                 </Button>
               </>
             )}
-            {view.kind === 'deleting' && <LinearProgress aria-label="Deleting the saved area" />}
           </Stack>
         )}
       </Stack>
@@ -168,7 +163,7 @@ function ReadyPart({
 }: {
   view: Extract<View, { kind: 'ready' }>;
   onSave: (plan: AreaPlan, info: MapInfo) => void;
-  onDelete: (plan: AreaPlan, info: MapInfo) => void;
+  onDelete: () => void;
 }) {
   const { plan, info, saved, free } = view;
   const tooBig = free !== null && free < plan.bytes;
@@ -205,11 +200,7 @@ function ReadyPart({
         {saved ? 'SAVE AGAIN' : 'SAVE THIS AREA'}
       </Button>
       {saved && (
-        <Button
-          variant="outlined"
-          onClick={() => onDelete(plan, info)}
-          sx={{ color: DANGER, borderColor: DANGER }}
-        >
+        <Button variant="outlined" onClick={onDelete} sx={{ color: DANGER, borderColor: DANGER }}>
           DELETE SAVED MAP
         </Button>
       )}

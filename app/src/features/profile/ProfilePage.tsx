@@ -28,7 +28,7 @@ import { DocumentSubmissionPage } from '../documents/lazy-document-submission-pa
 import { HomeBloc } from '../home/home-bloc';
 import { FetchDriverStatusEvent } from '../home/home-events';
 import { HomeLoading, HomeStatusUpdated } from '../home/home-states';
-import { SaveAreaPage } from '../offline-map/lazy-save-area-page';
+import { SaveAreaPage } from '../offline-map/SaveAreaPage';
 import { SupportAndHelpPage } from '../support/lazy-support-and-help-page';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData } from '../wallet/wallet-events';
