@@ -9,6 +9,7 @@ import { openSourceLicenses } from './license-plugin.ts';
 import { pushSdkOnlyWhenConfigured } from './push-sdk-plugin';
 import { PUSH_WORKER_FILE, pushWorker } from './push-worker-plugin';
 import { themeWithoutCssVariables } from './theme-without-css-vars-plugin';
+import { TILE_WORKER_FILE, tileWorker } from './tile-worker-plugin';
 
 const appRoot = dirname(fileURLToPath(import.meta.url));
 
@@ -99,6 +100,7 @@ export default defineConfig(({ mode }): ViteUserConfig => {
       pushSdkOnlyWhenConfigured(env),
       themeWithoutCssVariables(),
       pushWorker(env, 'dist'),
+      tileWorker('dist'),
       openSourceLicenses(fileURLToPath(new URL('.', import.meta.url))),
       VitePWA({
         registerType: 'autoUpdate',
@@ -132,8 +134,11 @@ export default defineConfig(({ mode }): ViteUserConfig => {
             /^\/rider(\/|$)/,
             /^\/desk(\/|$)/,
           ],
-          // The push worker updates itself; a cached copy would pin an old configuration.
-          globIgnores: [PUSH_WORKER_FILE],
+          // The push worker updates itself; a cached copy would pin an old configuration. The tile
+          // store is part of the service worker itself, updated with it.
+          globIgnores: [PUSH_WORKER_FILE, TILE_WORKER_FILE],
+          // Map tiles are kept by size with the least recently used going first (tile-cache.ts).
+          importScripts: [TILE_WORKER_FILE],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           // Control the page on the first visit, so its later loads come from the cache at once.
           clientsClaim: true,

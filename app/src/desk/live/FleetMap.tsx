@@ -95,7 +95,7 @@ export function FleetMap({
       attributionControl={false}
       style={{ position: 'absolute', inset: 0, background: '#0A0A0A' }}
     >
-      <DarkBasemapLayer tileHost={config.tileHost} />
+      <DarkBasemapLayer tileHost={config.tileHost} positionKnown={!!focus || points.length > 0} />
       {focus ? <FocusOn focus={focus} /> : <FrameOnce points={points} />}
       {drivers.map((d) => {
         const at = point(d.latitude, d.longitude);

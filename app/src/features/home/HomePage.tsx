@@ -102,7 +102,11 @@ export function HomePage() {
         isolation: 'isolate',
       }}
     >
-      <HomeMap latitude={position.latitude} longitude={position.longitude} />
+      <HomeMap
+        latitude={position.latitude}
+        longitude={position.longitude}
+        positionKnown={position !== DEFAULT_POSITION}
+      />
 
       <ButtonBase
         onClick={() => void navigator.push(<WalletPage />, { name: WALLET_ROUTE })}

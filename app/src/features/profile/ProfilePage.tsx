@@ -4,6 +4,7 @@ import DirectionsCarIcon from '@mui/icons-material/DirectionsCarOutlined';
 import HeadsetMicIcon from '@mui/icons-material/HeadsetMicOutlined';
 import InfoIcon from '@mui/icons-material/InfoOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
+import MapIcon from '@mui/icons-material/MapOutlined';
 import SettingsIcon from '@mui/icons-material/SettingsOutlined';
 import ShieldIcon from '@mui/icons-material/ShieldOutlined';
 import KeyIcon from '@mui/icons-material/VpnKeyOutlined';
@@ -27,6 +28,7 @@ import { DocumentSubmissionPage } from '../documents/lazy-document-submission-pa
 import { HomeBloc } from '../home/home-bloc';
 import { FetchDriverStatusEvent } from '../home/home-events';
 import { HomeLoading, HomeStatusUpdated } from '../home/home-states';
+import { SaveAreaPage } from '../offline-map/SaveAreaPage';
 import { SupportAndHelpPage } from '../support/lazy-support-and-help-page';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData } from '../wallet/wallet-events';
@@ -251,6 +253,11 @@ export function ProfilePage() {
                 icon: <ShieldIcon />,
                 badge: { text: 'SOS', color: DANGER },
                 onTap: () => open(<EmergencyContactsPage />, 'EmergencyContactsPage'),
+              },
+              {
+                label: 'Save this area',
+                icon: <MapIcon />,
+                onTap: () => open(<SaveAreaPage />, 'SaveAreaPage'),
               },
               {
                 label: 'Support & Help',

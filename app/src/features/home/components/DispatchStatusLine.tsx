@@ -1,4 +1,5 @@
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
+import MapIcon from '@mui/icons-material/Map';
 import WifiIcon from '@mui/icons-material/Wifi';
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
@@ -33,6 +34,16 @@ function Item({ icon, label, value, color }: ItemProps) {
   );
 }
 
+/**
+ * Whether the map on screen comes from the phone's tile store: the backend is out of reach and the
+ * service worker, which keeps the tiles shown and the saved area, answers the page's tiles.
+ */
+function mapFromCache(connection: string): boolean {
+  return (
+    connection !== 'connected' && typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller
+  );
+}
+
 /** The connection and location at a glance, while offers should be reaching the driver. */
 export function DispatchStatusLine() {
   const homeBloc = useBloc(HomeBloc);
@@ -55,6 +66,7 @@ export function DispatchStatusLine() {
         value={LOCATION_TEXT[health.location]}
         color={locationColor}
       />
+      {mapFromCache(connection) && <Item icon={<MapIcon />} label="Map" value="from cache" color={AMBER} />}
     </Box>
   );
 }

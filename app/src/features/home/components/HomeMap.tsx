@@ -7,13 +7,15 @@ import { ACCENT, accent } from '../../../core/presentation/theme';
 interface Props {
   latitude: number;
   longitude: number;
+  /** False while the position is the default start, not a fix. */
+  positionKnown?: boolean;
 }
 
 /**
  * The home screen's dark map: opens on the given position; later only the marker moves. Drawn again
  * only when the position changes, not with every change of the screen around it.
  */
-export const HomeMap = memo(function HomeMap({ latitude, longitude }: Props) {
+export const HomeMap = memo(function HomeMap({ latitude, longitude, positionKnown = true }: Props) {
   const icon = useMemo(
     () =>
       svgMarkerIcon(ICON_PATHS.navigation, {
@@ -33,7 +35,7 @@ export const HomeMap = memo(function HomeMap({ latitude, longitude }: Props) {
       attributionControl={false}
       style={{ position: 'absolute', inset: 0, background: '#0A0A0A' }}
     >
-      <DarkBasemapLayer tileHost={config.tileHost} />
+      <DarkBasemapLayer tileHost={config.tileHost} positionKnown={positionKnown} />
       <Marker position={[latitude, longitude]} icon={icon} interactive={false} keyboard={false} />
     </MapContainer>
   );

@@ -80,7 +80,7 @@ export function TripMap({ pickup, dropoff, driver, onPick }: TripMapProps) {
       attributionControl={false}
       style={{ position: 'absolute', inset: 0, background: '#0A0A0A' }}
     >
-      <DarkBasemapLayer tileHost={config.tileHost} />
+      <DarkBasemapLayer tileHost={config.tileHost} positionKnown={pickup !== null} />
       {onPick && <TapToPick onPick={(point) => onPick(null, point)} />}
       {pickup && (
         <Marker
