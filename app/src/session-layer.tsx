@@ -3,6 +3,7 @@
  * sees from the session state.
  */
 import { type CSSProperties, type ReactNode, useRef } from 'react';
+import { useT } from './core/i18n/i18n';
 import { useBloc, useBlocBuilderState, useBlocListener, useBlocState } from './core/kernel/bloc-react';
 import { Navigator, type NavigatorKey, type Route, removeAll, rootNavigator } from './core/kernel/navigator';
 import { FONT_FAMILY } from './core/presentation/colors';
@@ -127,6 +128,7 @@ export function SessionLayer({
   home?: ReactNode;
   navigatorKey?: NavigatorKey;
 }) {
+  const t = useT();
   const authBloc = useBloc(AuthBloc);
   const watch = useRef<SessionEndWatch | null>(null);
   if (!watch.current) {
@@ -151,10 +153,10 @@ export function SessionLayer({
       <div style={fullScreen}>
         <p style={{ margin: '0 0 8px', color: '#fff', fontSize: 16 }}>{SESSION_UNAVAILABLE_TEXT}</p>
         <button type="button" style={textButton} onClick={() => authBloc.add(new CheckAuthSession())}>
-          Retry
+          {t('Retry')}
         </button>
         <button type="button" style={textButton} onClick={() => authBloc.add(new LogoutEvent())}>
-          Sign out
+          {t('Sign out')}
         </button>
       </div>
     );
@@ -162,7 +164,7 @@ export function SessionLayer({
   if (shown instanceof AuthInitial) {
     return (
       <div style={fullScreen}>
-        <Spinner label="Checking your session" />
+        <Spinner label={t('Checking your session')} />
       </div>
     );
   }

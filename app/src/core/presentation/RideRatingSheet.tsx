@@ -3,6 +3,7 @@ import StarBorderIcon from '@mui/icons-material/StarBorder';
 import StarsIcon from '@mui/icons-material/Stars';
 import { Box, Button, Chip, IconButton, TextField, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
+import { useT } from '../i18n/i18n';
 import { useMounted } from '../kernel/use-mounted';
 import type { ApiService } from '../services/api-service';
 import { ACCENT, ACCENT_TINT, white } from './brand';
@@ -32,6 +33,7 @@ export interface RideRatingSheetProps {
 
 /** Stars, praise tags and a comment for the rider of a completed trip, sent in one request. */
 export function RideRatingSheet({ rideId, passengerName, api, onDone }: RideRatingSheetProps) {
+  const t = useT();
   const [rating, setRating] = useState(5);
   const [selectedTags, setSelectedTags] = useState<string[]>([]);
   const [comment, setComment] = useState('');
@@ -83,7 +85,7 @@ export function RideRatingSheet({ rideId, passengerName, api, onDone }: RideRati
       <Typography sx={{ color: white(0.6), textAlign: 'center' }}>
         {`How was your trip with ${passengerName}?`}
       </Typography>
-      <Box role="radiogroup" aria-label="Rating" sx={{ display: 'flex', gap: 0.5 }}>
+      <Box role="radiogroup" aria-label={t('Rating')} sx={{ display: 'flex', gap: 0.5 }}>
         {[1, 2, 3, 4, 5].map((i) => (
           <IconButton
             key={i}
@@ -124,7 +126,7 @@ export function RideRatingSheet({ rideId, passengerName, api, onDone }: RideRati
         fullWidth
         multiline
         maxRows={2}
-        placeholder="Optional feedback..."
+        placeholder={t('Optional feedback...')}
         value={comment}
         onChange={(e) => setComment(clampComment(e.target.value))}
         helperText={comment.length >= COUNTER_FROM ? `${comment.length} / ${COMMENT_MAX}` : undefined}
@@ -150,7 +152,7 @@ export function RideRatingSheet({ rideId, passengerName, api, onDone }: RideRati
         {isSubmitting ? 'SUBMITTING...' : 'SUBMIT & FINISH'}
       </Button>
       <Button variant="text" onClick={finish} sx={{ color: white(0.7), minHeight: 48, minWidth: 96 }}>
-        Skip
+        {t('Skip')}
       </Button>
     </Box>
   );

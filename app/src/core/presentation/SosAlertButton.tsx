@@ -2,6 +2,7 @@ import SosIcon from '@mui/icons-material/Sos';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Box, Button, ButtonBase, MenuItem, TextField, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
+import { useT } from '../i18n/i18n';
 import { type NavigatorState, showDialog, useNavigator } from '../kernel/navigator';
 import { sl } from '../kernel/service-locator';
 import { showSnackBar } from '../kernel/snack-bar';
@@ -30,6 +31,7 @@ export interface SosAlertButtonProps {
 
 /** The red SOS control: confirms, takes a reason, and records the alert with the driver's position. */
 export function SosAlertButton({ rideId, location, api }: SosAlertButtonProps) {
+  const t = useT();
   const navigator = useNavigator();
   const isMounted = useMounted();
   const [isSending, setSending] = useState(false);
@@ -65,7 +67,7 @@ export function SosAlertButton({ rideId, location, api }: SosAlertButtonProps) {
 
   return (
     <ButtonBase
-      aria-label="SOS"
+      aria-label={t('SOS')}
       onClick={() => void raise()}
       sx={{
         display: 'flex',
@@ -111,20 +113,27 @@ function askReason(navigator: NavigatorState): Promise<string | undefined> {
 }
 
 function SosDialog({ onClose }: { onClose: (reason?: string) => void }) {
+  const t = useT();
   const [reason, setReason] = useState<string>(SOS_REASONS[0]);
   return (
     <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <WarningAmberIcon sx={{ color: DANGER }} />
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
-          Driver Emergency SOS
+          {t('Driver Emergency SOS')}
         </Typography>
       </Box>
       <Typography sx={{ color: white(0.7), fontSize: 14 }}>
         Saves an alert and your location for the Movanta safety desk. Your contacts are not called or messaged
         automatically. For immediate danger, call local emergency services.
       </Typography>
-      <TextField select label="Reason" value={reason} onChange={(e) => setReason(e.target.value)} fullWidth>
+      <TextField
+        select
+        label={t('Reason')}
+        value={reason}
+        onChange={(e) => setReason(e.target.value)}
+        fullWidth
+      >
         {SOS_REASONS.map((r) => (
           <MenuItem key={r} value={r}>
             {r}
@@ -133,14 +142,14 @@ function SosDialog({ onClose }: { onClose: (reason?: string) => void }) {
       </TextField>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
         <Button onClick={() => onClose(undefined)} sx={{ color: white(0.7), minHeight: 48, px: 2 }}>
-          Cancel
+          {t('Cancel')}
         </Button>
         <Button
           variant="contained"
           onClick={() => onClose(reason)}
           sx={{ backgroundColor: DANGER_FILL, color: '#fff', fontWeight: 800, minHeight: 48, px: 2 }}
         >
-          SEND SOS
+          {t('SEND SOS')}
         </Button>
       </Box>
     </Box>

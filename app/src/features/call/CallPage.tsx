@@ -7,6 +7,7 @@ import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { Box, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
+import { useT } from '../../core/i18n/i18n';
 import { useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
 import { useNavigator, useRoute } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
@@ -56,6 +57,7 @@ export interface CallPageProps {
 const PASSENGER = { fallbackName: 'Passenger', label: 'Movanta Passenger' };
 
 export function CallPage({ party = PASSENGER }: CallPageProps = {}) {
+  const t = useT();
   const callBloc = sl.get(CallBloc);
   const state = useBlocState(callBloc);
   const navigator = useNavigator();
@@ -137,7 +139,7 @@ export function CallPage({ party = PASSENGER }: CallPageProps = {}) {
     >
       <Box
         role="status"
-        aria-label="Call status"
+        aria-label={t('Call status')}
         sx={{
           display: 'flex',
           alignItems: 'center',
@@ -217,7 +219,7 @@ export function CallPage({ party = PASSENGER }: CallPageProps = {}) {
             onClick={() => callBloc.add(new ToggleMuteEvent())}
           />
           <CallActionButton
-            label="End"
+            label={t('End')}
             icon={<CallEndIcon />}
             color={DANGER}
             iconColor="#fff"

@@ -1,5 +1,6 @@
 import PhoneInTalkIcon from '@mui/icons-material/PhoneInTalk';
 import { Box, Typography } from '@mui/material';
+import { useT } from '../../core/i18n/i18n';
 import { type NavigatorState, Route } from '../../core/kernel/navigator';
 import { ACCENT, ACCENT_TINT, BG_BAR, white } from '../../core/presentation/brand';
 import { AnswerButtons } from './components/AnswerButtons';
@@ -58,10 +59,11 @@ interface SheetProps {
 }
 
 function IncomingCallSheet({ callerName, onAccept, onDecline }: SheetProps) {
+  const t = useT();
   return (
     <Box
       role="dialog"
-      aria-label="Incoming call"
+      aria-label={t('Incoming call')}
       sx={{
         backgroundColor: BG_BAR,
         borderTopLeftRadius: 28,

@@ -6,6 +6,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import SendIcon from '@mui/icons-material/Send';
 import { Avatar, Box, CircularProgress, IconButton, InputBase, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { useNavigator, useRoute, useWillPop } from '../../core/kernel/navigator';
 import { useMounted } from '../../core/kernel/use-mounted';
@@ -30,6 +31,7 @@ export interface ChatDetailPageProps {
 
 /** One conversation with a rider: the messages, the input bar and the call button. */
 export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profilePic }: ChatDetailPageProps) {
+  const t = useT();
   const chatBloc = useBloc(ChatBloc);
   const state = useBlocState(chatBloc);
   const navigator = useNavigator();
@@ -94,7 +96,7 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
           borderBottom: `1px solid ${white(0.06)}`,
         }}
       >
-        <IconButton aria-label="Back" onClick={_handlePop} sx={{ color: '#fff', width: 48, height: 48 }}>
+        <IconButton aria-label={t('Back')} onClick={_handlePop} sx={{ color: '#fff', width: 48, height: 48 }}>
           <ArrowBackIcon fontSize="small" />
         </IconButton>
         <Avatar variant="rounded" src={picture} alt="" sx={{ width: 42, height: 42, borderRadius: '12px' }}>
@@ -142,7 +144,7 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {!(state instanceof ChatLoaded) ? (
           <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-            <CircularProgress aria-label="Loading messages" sx={{ color: ACCENT }} />
+            <CircularProgress aria-label={t('Loading messages')} sx={{ color: ACCENT }} />
           </Box>
         ) : state.messages.length === 0 ? (
           <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
@@ -153,7 +155,7 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
           // opens scrolled to it.
           <Box
             role="list"
-            aria-label="Messages"
+            aria-label={t('Messages')}
             sx={{
               height: '100%',
               overflowY: 'auto',
@@ -214,7 +216,7 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
             inputRef={input}
             value={text}
             onChange={(event) => setText(event.target.value)}
-            placeholder="Type a message..."
+            placeholder={t('Type a message...')}
             inputProps={{ 'aria-label': 'Message', enterKeyHint: 'send', maxLength: 2000 }}
             sx={{
               flex: 1,
@@ -229,7 +231,7 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
           />
           <IconButton
             type="submit"
-            aria-label="Send message"
+            aria-label={t('Send message')}
             sx={{
               width: 48,
               height: 48,

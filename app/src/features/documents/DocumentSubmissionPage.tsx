@@ -17,6 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
 import { removeAll, showDialog, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
@@ -80,6 +81,7 @@ function loadBirthDateDialog() {
 }
 
 export function DocumentSubmissionPage() {
+  const t = useT();
   const homeBloc = useBloc(HomeBloc);
   const authBloc = useBloc(AuthBloc);
   const homeState = useBlocState(homeBloc);
@@ -160,7 +162,7 @@ export function DocumentSubmissionPage() {
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     if (!DOCUMENT_KEYS.every((key) => picked.has(key))) {
-      showSnackBar({ message: 'Please upload all required documents', duration: 4000 });
+      showSnackBar({ message: t('Please upload all required documents'), duration: 4000 });
       return;
     }
     locatingRef.current = true;
@@ -210,17 +212,17 @@ export function DocumentSubmissionPage() {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 2, pb: 1 }}>
         <IconButton
-          aria-label="Back"
+          aria-label={t('Back')}
           onClick={() => navigator.pop()}
           sx={{ borderRadius: '12px', backgroundColor: white(0.06), color: '#fff' }}
         >
           <ArrowBackIosNewIcon fontSize="small" />
         </IconButton>
         <Typography sx={{ flex: 1, textAlign: 'center', fontWeight: 800, letterSpacing: 2 }}>
-          VERIFICATION
+          {t('VERIFICATION')}
         </Typography>
         <IconButton
-          aria-label="Sign out"
+          aria-label={t('Sign out')}
           onClick={() => authBloc.add(new LogoutEvent())}
           sx={{ color: white(0.7) }}
         >
@@ -245,7 +247,7 @@ export function DocumentSubmissionPage() {
             <InfoOutlinedIcon sx={{ color: ACCENT }} />
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontWeight: 800, fontSize: 14, color: ACCENT }}>
-                APPLICATION UNDER REVIEW
+                {t('APPLICATION UNDER REVIEW')}
               </Typography>
               <Typography sx={{ fontSize: 12, color: white(0.6) }}>Status updated recently</Typography>
             </Box>
@@ -253,7 +255,7 @@ export function DocumentSubmissionPage() {
               onClick={() => homeBloc.add(new FetchDriverStatusEvent())}
               sx={{ color: ACCENT, fontWeight: 800 }}
             >
-              REFRESH
+              {t('REFRESH')}
             </Button>
           </Box>
         )}
@@ -275,7 +277,7 @@ export function DocumentSubmissionPage() {
           <LinearProgress
             variant="determinate"
             value={progressOf(status) * 100}
-            aria-label="Verification progress"
+            aria-label={t('Verification progress')}
             sx={{
               flex: 1,
               height: 6,
@@ -289,7 +291,7 @@ export function DocumentSubmissionPage() {
         {rejectionNote && (
           <Box
             role="note"
-            aria-label="Note from the review team"
+            aria-label={t('Note from the review team')}
             sx={{
               mt: 2,
               p: 2,
@@ -299,7 +301,7 @@ export function DocumentSubmissionPage() {
             }}
           >
             <Typography sx={{ fontWeight: 800, fontSize: 13, color: DANGER }}>
-              APPLICATION REJECTED
+              {t('APPLICATION REJECTED')}
             </Typography>
             <Typography sx={{ fontSize: 13, color: white(0.8), overflowWrap: 'anywhere' }}>
               {rejectionNote}
@@ -307,13 +309,13 @@ export function DocumentSubmissionPage() {
           </Box>
         )}
 
-        <SectionHeader title="Personal Details" subtitle="Information for your driver profile" />
+        <SectionHeader title={t('Personal Details')} subtitle={t('Information for your driver profile')} />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {field('fullName', 'Enter your legal name')}
           {field('dateOfBirth', 'DD/MM/YYYY', { readOnly: true, onClick: () => void chooseBirthDate() })}
         </Box>
 
-        <SectionHeader title="Vehicle Info" subtitle="Tell us about your ride" />
+        <SectionHeader title={t('Vehicle Info')} subtitle={t('Tell us about your ride')} />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {field('vehicleModel', 'e.g. Toyota Corolla 2022')}
           {field('vehiclePlate', 'License plate number')}

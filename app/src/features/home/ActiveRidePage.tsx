@@ -8,6 +8,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import { Avatar, Box, Button, IconButton, TextField, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { config } from '../../config';
+import { useT } from '../../core/i18n/i18n';
 import { BlocProvider, useBloc, useBlocListener } from '../../core/kernel/bloc-react';
 import { isFirstRoute, Route, showDialog, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
@@ -89,6 +90,7 @@ export function ActiveRidePage({ rideData }: { rideData: JsonMap }) {
 }
 
 function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: string }) {
+  const t = useT();
   const rideBloc = useBloc(RideBloc);
   const authBloc = useBloc(AuthBloc);
   const walletBloc = useBloc(WalletBloc);
@@ -239,7 +241,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
     <Box
       ref={rootRef}
       component="main"
-      aria-label="Active ride"
+      aria-label={t('Active ride')}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -278,7 +280,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
           <LocationSearchingIcon sx={{ fontSize: 56, color: ACCENT }} aria-hidden />
           <Typography sx={{ fontWeight: 900, letterSpacing: 2 }}>AWAITING RIDER</Typography>
           <Typography sx={{ color: white(0.7), fontSize: 14 }}>
-            The user is reviewing your profile...
+            {t('The user is reviewing your profile...')}
           </Typography>
         </Box>
       )}
@@ -354,7 +356,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
 
         {stage.isConfirmed && mapReady && (
           <IconButton
-            aria-label="Recentre map"
+            aria-label={t('Recentre map')}
             onClick={fitDriverAndTarget}
             sx={{
               ...glass,
@@ -375,7 +377,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
         <Box
           ref={panelRef}
           component="section"
-          aria-label="Ride"
+          aria-label={t('Ride')}
           sx={{
             ...glass,
             flex: '0 1 auto',
@@ -417,7 +419,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
               <Typography sx={{ fontWeight: 800, color: ACCENT }}>{`RS. ${ride.passenger.fare}`}</Typography>
             </Box>
             <IconButton
-              aria-label="Call passenger"
+              aria-label={t('Call passenger')}
               onClick={() => {
                 sl.get(CallBloc).add(
                   new StartCallEvent(idText(rideData.passengerId) ?? '', ride.passenger.name),
@@ -433,7 +435,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
             >
               <PhoneIcon fontSize="small" />
             </IconButton>
-            <IconButton aria-label="Message passenger" onClick={openChat} sx={roundAction}>
+            <IconButton aria-label={t('Message passenger')} onClick={openChat} sx={roundAction}>
               <ChatBubbleOutlineIcon fontSize="small" />
             </IconButton>
           </Box>
@@ -448,7 +450,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
           )}
           {!stage.isArrived && (
             <StageButton onClick={() => rideBloc.add(new DriverArrivedAtPickupEvent(rideId))}>
-              I HAVE ARRIVED
+              {t('I HAVE ARRIVED')}
             </StageButton>
           )}
           {stage.isArrived && !stage.isStarted && (
@@ -456,7 +458,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
           )}
           {stage.isStarted && !stage.isCompleted && (
             <StageButton onClick={() => rideBloc.add(new CompleteRideEvent(rideId))}>
-              COMPLETE RIDE
+              {t('COMPLETE RIDE')}
             </StageButton>
           )}
           <Button
@@ -473,7 +475,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
               backgroundColor: 'rgba(244, 67, 54, 0.08)',
             }}
           >
-            CANCEL RIDE
+            {t('CANCEL RIDE')}
           </Button>
         </Box>
       </Box>
@@ -541,6 +543,7 @@ function StageButton({ onClick, children }: { onClick: () => void; children: Rea
 
 /** Only the length is checked here; the backend alone knows the rider's PIN. */
 export function PinDialog({ onCancel, onVerify }: { onCancel: () => void; onVerify: (pin: string) => void }) {
+  const t = useT();
   const [pin, setPin] = useState('');
   const verify = () => {
     const trimmed = pin.trim();
@@ -550,10 +553,10 @@ export function PinDialog({ onCancel, onVerify }: { onCancel: () => void; onVeri
   return (
     <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
-        Verify Rider Start PIN
+        {t('Verify Rider Start PIN')}
       </Typography>
       <Typography sx={{ color: white(0.7), fontSize: 14 }}>
-        Ask the passenger for their 4-digit ride start PIN:
+        {t('Ask the passenger for their 4-digit ride start PIN:')}
       </Typography>
       <TextField
         value={pin}
@@ -571,7 +574,7 @@ export function PinDialog({ onCancel, onVerify }: { onCancel: () => void; onVeri
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
         <Button onClick={onCancel} sx={{ color: white(0.7), minHeight: 48, px: 2 }}>
-          Cancel
+          {t('Cancel')}
         </Button>
         <Button
           onClick={verify}

@@ -2,6 +2,7 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import { Box, Button, ButtonBase, CircularProgress, Switch, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocListener, useBlocSelector, useBlocState } from '../../core/kernel/bloc-react';
 import { showModalBottomSheet, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
@@ -34,6 +35,7 @@ export const LOCATION_NOTICE = 'Turn on location and allow GPS access before goi
 
 /** The first tab: the dark map, the balance, the online switch and whether offers can reach the driver. */
 export function HomePage() {
+  const t = useT();
   const homeBloc = useBloc(HomeBloc);
   const authBloc = useBloc(AuthBloc);
   const walletBloc = useBloc(WalletBloc);
@@ -200,7 +202,7 @@ export function HomePage() {
               flexShrink: 0,
             }}
           >
-            Why no offers?
+            {t('Why no offers?')}
           </ButtonBase>
         </Box>
         <Box

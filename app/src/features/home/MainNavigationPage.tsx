@@ -4,6 +4,7 @@ import GridViewIcon from '@mui/icons-material/GridView';
 import PersonIcon from '@mui/icons-material/Person';
 import { Box, ButtonBase, CircularProgress } from '@mui/material';
 import { type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
+import { useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
 import { useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
@@ -38,15 +39,17 @@ const TABS: Tab[] = [
 ];
 
 function TabLoading() {
+  const t = useT();
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-      <CircularProgress aria-label="Loading" sx={{ color: ACCENT }} />
+      <CircularProgress aria-label={t('Loading')} sx={{ color: ACCENT }} />
     </Box>
   );
 }
 
 /** The driver area: four tabs under a floating bar; keeps the socket registered to the driver. */
 export function MainNavigationPage() {
+  const t = useT();
   const authBloc = useBloc(AuthBloc);
   const authState = useBlocState(authBloc);
   const navigator = useNavigator();
@@ -108,7 +111,7 @@ export function MainNavigationPage() {
       )}
       <Box
         component="nav"
-        aria-label="Main"
+        aria-label={t('Main')}
         sx={{
           position: 'absolute',
           left: 25,

@@ -12,6 +12,7 @@ import TerminalIcon from '@mui/icons-material/Terminal';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { Box, ButtonBase, IconButton, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useT } from '../../core/i18n/i18n';
 import { type NavigatorState, showDialog, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
@@ -42,6 +43,7 @@ const LINK_ICONS: Record<LinkService, ReactNode> = {
 
 /** The app's identity and version, its author, the legal texts and the licence list. */
 export function AboutAppPage() {
+  const t = useT();
   const navigator = useNavigator();
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', bgcolor: BG_DEEP, color: '#fff' }}>
@@ -56,14 +58,14 @@ export function AboutAppPage() {
         }}
       >
         <IconButton
-          aria-label="Back"
+          aria-label={t('Back')}
           onClick={() => navigator.pop()}
           sx={{ position: 'absolute', left: 8, color: '#fff' }}
         >
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 17, fontWeight: 800 }}>
-          About Movanta
+          {t('About Movanta')}
         </Typography>
       </Box>
       <Stack
@@ -79,7 +81,7 @@ export function AboutAppPage() {
           <Box
             component="img"
             src="/assets/background/logo.png"
-            alt="Movanta logo"
+            alt={t('Movanta logo')}
             sx={{ width: 96, height: 96, borderRadius: '50%' }}
           />
           <Typography component="h2" sx={{ mt: 1, fontSize: 22, fontWeight: 900 }}>
@@ -91,23 +93,23 @@ export function AboutAppPage() {
         <AuthorCard />
         <Stack sx={{ gap: 1.25 }}>
           <Typography sx={{ color: white(0.6), fontSize: 12, fontWeight: 800, letterSpacing: 2 }}>
-            LEGAL & LICENSES
+            {t('LEGAL & LICENSES')}
           </Typography>
           <LegalCard
             icon={<GavelIcon />}
-            title="Terms & Conditions"
+            title={t('Terms & Conditions')}
             description="Read our commute agreement & usage guidelines"
             onTap={() => openText(navigator, 'Terms & Conditions', TERMS_LINES)}
           />
           <LegalCard
             icon={<PrivacyTipIcon />}
-            title="Privacy Policy"
+            title={t('Privacy Policy')}
             description="Learn how your location and personal data are protected"
             onTap={() => openText(navigator, 'Privacy Policy', PRIVACY_LINES)}
           />
           <LegalCard
             icon={<TerminalIcon />}
-            title="Open Source Licenses"
+            title={t('Open Source Licenses')}
             description="View third-party frameworks & libraries utilized"
             onTap={() => void navigator.push(<OpenSourceLicensesPage />, { name: 'OpenSourceLicensesPage' })}
           />
@@ -137,10 +139,11 @@ function openText(navigator: NavigatorState, title: string, lines: string[]) {
 }
 
 function AuthorCard() {
+  const t = useT();
   return (
     <Box
       component="section"
-      aria-label="Developer Information"
+      aria-label={t('Developer Information')}
       sx={{ p: 2.5, borderRadius: '20px', bgcolor: BG_PANEL }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: ACCENT }}>
@@ -181,6 +184,7 @@ function AuthorCard() {
 }
 
 function LinkRow({ link }: { link: AuthorLink }) {
+  const t = useT();
   const copy = async () => {
     try {
       await sl.get(ClipboardService).setText(link.url);
@@ -224,7 +228,7 @@ function LinkRow({ link }: { link: AuthorLink }) {
           fontWeight: 800,
         }}
       >
-        COPY
+        {t('COPY')}
       </Box>
     </ButtonBase>
   );

@@ -9,6 +9,7 @@ import ShieldIcon from '@mui/icons-material/ShieldOutlined';
 import KeyIcon from '@mui/icons-material/VpnKeyOutlined';
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
 import { showModalBottomSheet, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
@@ -59,6 +60,7 @@ type Pending = 'none' | 'picture' | 'enrolment';
 
 /** The driver-area tab with the account, its picture, the detail sheets, the menus and sign-out. */
 export function ProfilePage() {
+  const t = useT();
   const authBloc = useBloc(AuthBloc);
   const homeBloc = useBloc(HomeBloc);
   const walletBloc = useBloc(WalletBloc);
@@ -93,7 +95,7 @@ export function ProfilePage() {
       void openMfaSetup(state);
     } else if (state instanceof AuthAuthenticated && started === 'picture') {
       pending.current = 'none';
-      showSnackBar({ message: 'Profile picture updated successfully!', duration: 4000 });
+      showSnackBar({ message: t('Profile picture updated successfully!'), duration: 4000 });
     } else if (state instanceof AuthError && started === 'picture') {
       pending.current = 'none';
       showSnackBar({ message: `Upload failed: ${state.message}`, variant: 'error' });
@@ -118,7 +120,7 @@ export function ProfilePage() {
     pending.current = 'none';
     if (!isMounted()) return;
     if (verified) {
-      showSnackBar({ message: 'Two-factor sign-in is on.', variant: 'success', duration: 4000 });
+      showSnackBar({ message: t('Two-factor sign-in is on.'), variant: 'success', duration: 4000 });
       homeBloc.add(new FetchDriverStatusEvent());
     }
   };
@@ -154,7 +156,7 @@ export function ProfilePage() {
   if (homeState instanceof HomeLoading && record === undefined) {
     return (
       <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', bgcolor: BG_DEEP }}>
-        <CircularProgress aria-label="Loading profile" sx={{ color: ACCENT }} />
+        <CircularProgress aria-label={t('Loading profile')} sx={{ color: ACCENT }} />
       </Box>
     );
   }
@@ -165,7 +167,7 @@ export function ProfilePage() {
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: BG_DEEP, color: '#fff' }}>
-      <PullToRefresh onRefresh={fetchProfile} label="Driver profile">
+      <PullToRefresh onRefresh={fetchProfile} label={t('Driver profile')}>
         <Stack
           sx={{
             px: 2.5,
@@ -179,7 +181,7 @@ export function ProfilePage() {
         >
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
             <Typography component="h1" sx={{ fontSize: 18, fontWeight: 900, letterSpacing: 2 }}>
-              DRIVER PROFILE
+              {t('DRIVER PROFILE')}
             </Typography>
             <SettingsIcon aria-hidden sx={{ color: white(0.5) }} />
           </Box>
@@ -199,7 +201,7 @@ export function ProfilePage() {
             ]}
           />
           <ProfileMenuSection
-            title="Account Settings"
+            title={t('Account Settings')}
             items={[
               {
                 label: 'Personal Information',
@@ -207,7 +209,7 @@ export function ProfilePage() {
                 onTap: () =>
                   void showModalBottomSheet(
                     navigator,
-                    <DetailSheet title="Personal Information" rows={personalRows(record)} />,
+                    <DetailSheet title={t('Personal Information')} rows={personalRows(record)} />,
                     { name: 'Personal Information' },
                   ),
               },
@@ -217,7 +219,7 @@ export function ProfilePage() {
                 onTap: () =>
                   void showModalBottomSheet(
                     navigator,
-                    <DetailSheet title="Vehicle Details" rows={vehicleRows(record)} />,
+                    <DetailSheet title={t('Vehicle Details')} rows={vehicleRows(record)} />,
                     { name: 'Vehicle Details' },
                   ),
               },
@@ -233,7 +235,7 @@ export function ProfilePage() {
             ]}
           />
           <ProfileMenuSection
-            title="App & Support"
+            title={t('App & Support')}
             items={[
               {
                 label: 'Safety & Emergency Contacts',
@@ -267,7 +269,7 @@ export function ProfilePage() {
               '&:hover': { backgroundColor: DANGER },
             }}
           >
-            LOGOUT SESSION
+            {t('LOGOUT SESSION')}
           </Button>
         </Stack>
       </PullToRefresh>

@@ -17,6 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useT } from '../../core/i18n/i18n';
 import { showDialog, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
@@ -38,6 +39,7 @@ interface NewTicket {
 
 /** The driver's support tickets: the list, a new ticket, and one frequently asked entry. */
 export function SupportAndHelpPage() {
+  const t = useT();
   const [api] = useState(() => sl.get(ApiService));
   const navigator = useNavigator();
   const isMounted = useMounted();
@@ -97,13 +99,13 @@ export function SupportAndHelpPage() {
   return (
     <Box sx={SCREEN_COLUMN_SX}>
       <BackTopBar
-        title="Support & Help"
+        title={t('Support & Help')}
         titleSx={{ fontSize: 18 }}
         actions={
           // The browser's own hint: the text shows on hover, also while the button is disabled.
-          <span title="Refresh tickets">
+          <span title={t('Refresh tickets')}>
             <IconButton
-              aria-label="Refresh tickets"
+              aria-label={t('Refresh tickets')}
               disabled={isLoading}
               onClick={() => void load()}
               sx={{ color: '#fff' }}
@@ -114,7 +116,7 @@ export function SupportAndHelpPage() {
         }
       />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PullToRefresh onRefresh={load} label="Support tickets">
+        <PullToRefresh onRefresh={load} label={t('Support tickets')}>
           <Stack
             sx={{
               p: 2,
@@ -127,7 +129,7 @@ export function SupportAndHelpPage() {
             <Stack sx={{ alignItems: 'center', gap: 1, textAlign: 'center' }}>
               <SupportAgentIcon sx={{ fontSize: 48, color: ACCENT }} />
               <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
-                Your support tickets
+                {t('Your support tickets')}
               </Typography>
               <Typography sx={{ color: white(0.6), fontSize: 14, lineHeight: 1.5 }}>
                 Send a message and return here to read replies from Movanta operations. This is not an
@@ -151,21 +153,21 @@ export function SupportAndHelpPage() {
             </Button>
             {isLoading ? (
               <Box sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
-                <CircularProgress aria-label="Loading tickets" sx={{ color: ACCENT }} />
+                <CircularProgress aria-label={t('Loading tickets')} sx={{ color: ACCENT }} />
               </Box>
             ) : loadError !== null ? (
               <Stack sx={{ alignItems: 'center', gap: 1, py: 2 }}>
                 <Typography sx={{ color: white(0.7), textAlign: 'center' }}>{loadError}</Typography>
                 <Button onClick={() => void load()} sx={{ color: ACCENT }}>
-                  Retry
+                  {t('Retry')}
                 </Button>
               </Stack>
             ) : tickets.length === 0 ? (
               <Typography sx={{ color: white(0.6), textAlign: 'center', py: 2 }}>
-                No tickets yet. Your conversations will appear here.
+                {t('No tickets yet. Your conversations will appear here.')}
               </Typography>
             ) : (
-              <Stack role="list" aria-label="Tickets" sx={{ gap: 1 }}>
+              <Stack role="list" aria-label={t('Tickets')} sx={{ gap: 1 }}>
                 {tickets.map((ticket, index) => (
                   <ButtonBase
                     // biome-ignore lint/suspicious/noArrayIndexKey: records come in server order and may lack an id
@@ -222,6 +224,7 @@ function NewTicketDialog({
   onSend: (ticket: NewTicket) => void;
   onCancel: () => void;
 }) {
+  const t = useT();
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
   const [tried, setTried] = useState(false);
@@ -234,10 +237,10 @@ function NewTicketDialog({
   return (
     <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
-        New support ticket
+        {t('New support ticket')}
       </Typography>
       <TextField
-        label="Subject"
+        label={t('Subject')}
         value={subject}
         onChange={(e) => setSubject(e.target.value)}
         error={subjectError !== undefined}
@@ -246,7 +249,7 @@ function NewTicketDialog({
         autoFocus
       />
       <TextField
-        label="How can we help?"
+        label={t('How can we help?')}
         value={message}
         onChange={(e) => setMessage(e.target.value)}
         error={messageError !== undefined}
@@ -258,14 +261,14 @@ function NewTicketDialog({
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
         <Button onClick={onCancel} sx={{ color: white(0.7) }}>
-          Cancel
+          {t('Cancel')}
         </Button>
         <Button
           variant="contained"
           onClick={send}
           sx={{ backgroundColor: ACCENT, color: '#000', fontWeight: 800 }}
         >
-          Send
+          {t('Send')}
         </Button>
       </Box>
     </Box>

@@ -4,6 +4,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import UploadIcon from '@mui/icons-material/Upload';
 import { Box, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useEffect } from 'react';
+import { useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
 import { showDialog, useNavigator, useRoute } from '../../core/kernel/navigator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
@@ -25,6 +26,7 @@ export const SHOWN_PAYOUTS = 5;
 
 /** Earnings & Wallet: balance, payout requests and their review, transactions, and the payout form. */
 export function WalletPage() {
+  const t = useT();
   const walletBloc = useBloc(WalletBloc);
   const authBloc = useBloc(AuthBloc);
   const walletState = useBlocState(walletBloc);
@@ -71,14 +73,18 @@ export function WalletPage() {
     <Box sx={{ position: 'absolute', inset: 0, backgroundColor: BG_DEEP, color: '#fff' }}>
       {walletState instanceof WalletLoading ? (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="Loading wallet" sx={{ color: ACCENT }} />
+          <CircularProgress aria-label={t('Loading wallet')} sx={{ color: ACCENT }} />
         </Box>
       ) : (
         <PullToRefresh onRefresh={refresh}>
           <Box sx={{ px: 2.5, pt: 'calc(24px + env(safe-area-inset-top, 0px))', pb: '150px' }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 3 }}>
               {ownRoute && (
-                <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ color: '#fff', ml: -1 }}>
+                <IconButton
+                  aria-label={t('Back')}
+                  onClick={() => navigator.pop()}
+                  sx={{ color: '#fff', ml: -1 }}
+                >
                   <ArrowBackIosNewIcon fontSize="small" />
                 </IconButton>
               )}
@@ -87,11 +93,11 @@ export function WalletPage() {
                   Earnings &amp; Wallet
                 </Typography>
                 <Typography sx={{ fontSize: 14, color: white(0.6) }}>
-                  Track your income and payouts
+                  {t('Track your income and payouts')}
                 </Typography>
               </Box>
               <IconButton
-                aria-label="Refresh"
+                aria-label={t('Refresh')}
                 onClick={refresh}
                 sx={{ color: ACCENT, width: 48, height: 48 }}
               >
@@ -127,7 +133,7 @@ export function WalletPage() {
               }}
             >
               <UploadIcon sx={{ color: ACCENT }} />
-              Withdraw
+              {t('Withdraw')}
             </ButtonBase>
 
             {payouts.length > 0 && (
@@ -144,7 +150,7 @@ export function WalletPage() {
             <SectionTitle>Recent Transactions</SectionTitle>
             {transactions.length === 0 ? (
               <Typography sx={{ py: 3, textAlign: 'center', color: white(0.6) }}>
-                No transactions yet
+                {t('No transactions yet')}
               </Typography>
             ) : (
               transactions.map((transaction, index) => (

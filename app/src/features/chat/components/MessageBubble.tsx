@@ -1,6 +1,7 @@
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { Box, ButtonBase, Typography } from '@mui/material';
+import { useT } from '../../../core/i18n/i18n';
 import { ACCENT, BG_PANEL, DANGER, white } from '../../../core/presentation/brand';
 import { accent } from '../../../core/presentation/theme';
 import { messageClock } from '../format-time';
@@ -14,6 +15,7 @@ interface Props {
 
 /** One message: the driver's on the right in the accent colour, the rider's on the left. */
 export function MessageBubble({ message, failed, onRetry }: Props) {
+  const t = useT();
   const mine = message.isMine;
   const pending = message.isPending && !failed;
   return (
@@ -66,7 +68,7 @@ export function MessageBubble({ message, failed, onRetry }: Props) {
                 fontWeight: 800,
               }}
             >
-              RETRY
+              {t('RETRY')}
             </ButtonBase>
           </>
         )}

@@ -2,6 +2,7 @@ import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import WifiIcon from '@mui/icons-material/Wifi';
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useT } from '../../../core/i18n/i18n';
 import { useBloc } from '../../../core/kernel/bloc-react';
 import { ACCENT, DANGER } from '../../../core/presentation/theme';
 import { HomeBloc } from '../home-bloc';
@@ -35,6 +36,7 @@ function Item({ icon, label, value, color }: ItemProps) {
 
 /** The connection and location at a glance, while offers should be reaching the driver. */
 export function DispatchStatusLine() {
+  const t = useT();
   const homeBloc = useBloc(HomeBloc);
   const health = useDispatchHealth(homeBloc);
   const connection = useConnectionState();
@@ -42,16 +44,20 @@ export function DispatchStatusLine() {
     connection === 'connected' ? ACCENT : connection === 'reconnecting' ? AMBER : DANGER;
   const locationColor = health.location === 'good' ? ACCENT : health.location === 'weak' ? AMBER : DANGER;
   return (
-    <Box role="status" aria-label="Connection and location" sx={{ display: 'flex', gap: 1.5, minWidth: 0 }}>
+    <Box
+      role="status"
+      aria-label={t('Connection and location')}
+      sx={{ display: 'flex', gap: 1.5, minWidth: 0 }}
+    >
       <Item
         icon={<WifiIcon />}
-        label="Connection"
+        label={t('Connection')}
         value={CONNECTION_TEXT[connection]}
         color={connectionColor}
       />
       <Item
         icon={<GpsFixedIcon />}
-        label="Location"
+        label={t('Location')}
         value={LOCATION_TEXT[health.location]}
         color={locationColor}
       />

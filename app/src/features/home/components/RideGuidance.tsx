@@ -2,6 +2,7 @@ import FlagIcon from '@mui/icons-material/Flag';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import NavigationIcon from '@mui/icons-material/Navigation';
 import { Box, Button, Typography } from '@mui/material';
+import { useT } from '../../../core/i18n/i18n';
 import { ACCENT, AMBER, DANGER, white } from '../../../core/presentation/brand';
 import { type DistanceLeft, describeDistanceLeft, type RideTarget } from '../ride-guidance';
 import type { RidePlace } from '../ride-view';
@@ -18,10 +19,11 @@ interface Props {
 
 /** Where the driver is going now, how far and how long it is, and the stops on the way. */
 export function RideGuidance({ target, left, stops, navigateTo, phone }: Props) {
+  const t = useT();
   return (
     <Box
       component="section"
-      aria-label="Directions"
+      aria-label={t('Directions')}
       sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -68,12 +70,12 @@ export function RideGuidance({ target, left, stops, navigateTo, phone }: Props) 
               flexShrink: 0,
             }}
           >
-            Navigate
+            {t('Navigate')}
           </Button>
         )}
       </Box>
       {stops.length > 0 && (
-        <Box component="ol" aria-label="Stops" sx={{ m: 0, pl: 0, listStyle: 'none' }}>
+        <Box component="ol" aria-label={t('Stops')} sx={{ m: 0, pl: 0, listStyle: 'none' }}>
           {stops.map((stop, i) => (
             <Box
               component="li"

@@ -3,6 +3,7 @@ import FlagIcon from '@mui/icons-material/Flag';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import PersonIcon from '@mui/icons-material/Person';
 import { Avatar, Box, Button, Divider, Typography } from '@mui/material';
+import { useT } from '../../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../../core/kernel/bloc-react';
 import { LiveRegion } from '../../../core/presentation/LiveRegion';
 import { ACCENT, accent, DANGER, white } from '../../../core/presentation/theme';
@@ -62,6 +63,7 @@ interface Props {
 
 /** The ride offer over the dimmed driver area; the accept button follows HomeBloc. */
 export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props) {
+  const t = useT();
   const homeBloc = useBloc(HomeBloc);
   const state = useBlocState(homeBloc);
   const view = offerView(offer);
@@ -84,7 +86,7 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
       />
       <Box
         role="region"
-        aria-label="Ride offer"
+        aria-label={t('Ride offer')}
         sx={{
           position: 'absolute',
           left: 20,
@@ -146,7 +148,7 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
           <LocationOnIcon sx={{ color: ACCENT }} aria-hidden />
           <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ fontSize: 11, color: white(0.7), letterSpacing: 1 }}>
-              PICKUP LOCATION
+              {t('PICKUP LOCATION')}
             </Typography>
             <Typography noWrap sx={{ fontWeight: 600 }}>
               {view.pickup}
@@ -210,7 +212,7 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
               fontWeight: 800,
             }}
           >
-            DECLINE
+            {t('DECLINE')}
           </Button>
           <Button
             fullWidth

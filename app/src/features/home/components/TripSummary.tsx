@@ -1,5 +1,6 @@
 import PaymentsIcon from '@mui/icons-material/Payments';
 import { Box, Typography } from '@mui/material';
+import { useT } from '../../../core/i18n/i18n';
 import { ACCENT, white } from '../../../core/presentation/brand';
 
 interface Props {
@@ -11,18 +12,19 @@ interface Props {
 
 /** What the trip came to, shown before the rating; a cash fare is to be collected now. */
 export function TripSummary({ fare, paymentMethod }: Props) {
+  const t = useT();
   const cash = paymentMethod === 'CASH';
   return (
     <Box
       component="section"
-      aria-label="Trip summary"
+      aria-label={t('Trip summary')}
       sx={{ px: 3, pt: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}
     >
       <Typography
         component="h2"
         sx={{ fontWeight: 800, letterSpacing: 1.5, fontSize: 14, color: white(0.75) }}
       >
-        TRIP SUMMARY
+        {t('TRIP SUMMARY')}
       </Typography>
       {cash ? (
         <Typography
