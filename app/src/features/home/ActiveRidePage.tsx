@@ -8,7 +8,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import { Avatar, Box, Button, IconButton, TextField, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { config } from '../../config';
-import { useT } from '../../core/i18n/i18n';
+import { msg, useT } from '../../core/i18n/i18n';
 import { BlocProvider, useBloc, useBlocListener } from '../../core/kernel/bloc-react';
 import { isFirstRoute, Route, showDialog, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
@@ -72,7 +72,7 @@ import {
   stopsOf,
 } from './ride-view';
 
-export const PIN_REQUIRED = 'Please enter the 4-digit PIN';
+export const PIN_REQUIRED = msg('Please enter the 4-digit PIN');
 
 /** One accepted ride, full screen, with its own RideBloc. */
 export function ActiveRidePage({ rideData }: { rideData: JsonMap }) {
@@ -154,7 +154,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
 
   const leave = (message: string) => {
     console.log('PAGE: Ride Cancelled/Rejected state received. Popping...');
-    showSnackBar({ message, variant: 'error' });
+    showSnackBar({ message: t(message), variant: 'error' });
     navigator.popUntil(isFirstRoute);
   };
 
@@ -204,11 +204,11 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
       if (userId !== '') walletBloc.add(new FetchWalletData(userId));
       openRatingSheet();
     } else if (state instanceof RideError) {
-      showSnackBar({ message: state.message, variant: 'error' });
+      showSnackBar({ message: t(state.message), variant: 'error' });
     } else if (state instanceof RideCancelled) {
-      leave('The ride was cancelled.');
+      leave(msg('The ride was cancelled.'));
     } else if (state instanceof DriverRejected) {
-      leave('This ride is no longer assigned to you.');
+      leave(msg('This ride is no longer assigned to you.'));
     } else if (state instanceof RideLocationUpdate) {
       setDriverLocation(state.location);
       if (stageRef.current.isConfirmed) map.current?.moveTo(state.location, 15);
@@ -230,10 +230,10 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
   };
 
   const subtitle = stage.isStarted
-    ? 'Heading to Dropoff'
+    ? t('Heading to Dropoff')
     : stage.isArrived
-      ? 'At Pickup Location'
-      : 'Heading to Pickup';
+      ? t('At Pickup Location')
+      : t('Heading to Pickup');
 
   // An own stacking context keeps the map panes and panels (z-index 400 and up) below the sheets and
   // dialogs that the route stack draws above this page.
@@ -285,7 +285,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
         </Box>
       )}
 
-      <LiveRegion message={`${stage.statusText}. ${target.label}: ${target.address}`} />
+      <LiveRegion message={`${t(stage.statusText)}. ${t(target.label)}: ${target.address}`} />
 
       {/* Header and panel stand in one column: over the map's top and bottom on a portrait screen,
           at its side on a short landscape one; the panel scrolls when the screen is too short. */}
@@ -344,7 +344,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography component="h1" sx={{ fontWeight: 900, fontSize: 16, letterSpacing: 0.5 }}>
-              {stage.statusText.toUpperCase()}
+              {t(stage.statusText).toUpperCase()}
             </Typography>
             <Typography sx={{ fontSize: 12, color: white(0.7) }}>{subtitle}</Typography>
           </Box>
@@ -395,7 +395,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
               <PersonIcon />
             </Avatar>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 11, color: white(0.7) }}>Passenger</Typography>
+              <Typography sx={{ fontSize: 11, color: white(0.7) }}>{t('Passenger')}</Typography>
               <Typography
                 sx={{
                   fontWeight: 700,
@@ -414,7 +414,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontSize: 11, color: white(0.7) }}>
-                {`EST. FARE (${ride.passenger.paymentMethod})`}
+                {t('EST. FARE ({payment})', { payment: t(ride.passenger.paymentMethod) })}
               </Typography>
               <Typography sx={{ fontWeight: 800, color: ACCENT }}>{`RS. ${ride.passenger.fare}`}</Typography>
             </Box>
@@ -548,7 +548,7 @@ export function PinDialog({ onCancel, onVerify }: { onCancel: () => void; onVeri
   const verify = () => {
     const trimmed = pin.trim();
     if (trimmed.length === 4) onVerify(trimmed);
-    else showSnackBar({ message: PIN_REQUIRED, duration: 4000 });
+    else showSnackBar({ message: t(PIN_REQUIRED), duration: 4000 });
   };
   return (
     <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -567,7 +567,7 @@ export function PinDialog({ onCancel, onVerify }: { onCancel: () => void; onVeri
           htmlInput: {
             maxLength: 4,
             inputMode: 'numeric',
-            'aria-label': 'Ride start PIN',
+            'aria-label': t('Ride start PIN'),
             style: { textAlign: 'center', fontSize: 24, letterSpacing: 12 },
           },
         }}

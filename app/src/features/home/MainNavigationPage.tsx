@@ -4,7 +4,7 @@ import GridViewIcon from '@mui/icons-material/GridView';
 import PersonIcon from '@mui/icons-material/Person';
 import { Box, ButtonBase, CircularProgress } from '@mui/material';
 import { type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
-import { useT } from '../../core/i18n/i18n';
+import { msg, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
 import { useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
@@ -32,10 +32,10 @@ interface Tab {
 const CHATS_TAB = 1;
 
 const TABS: Tab[] = [
-  { label: 'Home', icon: <GridViewIcon />, page: () => <HomePage /> },
-  { label: 'Chats', icon: <ChatBubbleOutlineIcon />, page: () => <ChatListPage /> },
-  { label: 'Wallet', icon: <AccountBalanceWalletIcon />, page: () => <WalletPage /> },
-  { label: 'Profile', icon: <PersonIcon />, page: () => <ProfilePage /> },
+  { label: msg('Home'), icon: <GridViewIcon />, page: () => <HomePage /> },
+  { label: msg('Chats'), icon: <ChatBubbleOutlineIcon />, page: () => <ChatListPage /> },
+  { label: msg('Wallet'), icon: <AccountBalanceWalletIcon />, page: () => <WalletPage /> },
+  { label: msg('Profile'), icon: <PersonIcon />, page: () => <ProfilePage /> },
 ];
 
 function TabLoading() {
@@ -92,7 +92,7 @@ export function MainNavigationPage() {
       <Box
         key={selected}
         component="main"
-        aria-label={TABS[selected].label}
+        aria-label={t(TABS[selected].label)}
         sx={{ position: 'absolute', inset: 0 }}
       >
         {/* A tab's screen may still be loading; the bar stays meanwhile. */}
@@ -165,7 +165,7 @@ export function MainNavigationPage() {
                   color: active ? ACCENT : white(0.7),
                 }}
               >
-                {tab.label}
+                {t(tab.label)}
               </Box>
               <Box
                 aria-hidden

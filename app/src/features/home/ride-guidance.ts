@@ -1,3 +1,4 @@
+import { msg } from '../../core/i18n/i18n';
 import { GeoPoint } from '../../core/models/geo-point';
 import type { RidePlace, RideStage } from './ride-view';
 
@@ -9,8 +10,8 @@ export interface RideTarget extends RidePlace {
 
 export function currentTarget(stage: RideStage, pickup: RidePlace, drop: RidePlace): RideTarget {
   return stage.isStarted
-    ? { ...drop, kind: 'dropoff', label: 'DROP-OFF' }
-    : { ...pickup, kind: 'pickup', label: 'PICKUP' };
+    ? { ...drop, kind: 'dropoff', label: msg('DROP-OFF') }
+    : { ...pickup, kind: 'pickup', label: msg('PICKUP') };
 }
 
 /** Average city driving speed used to turn distance into time. */

@@ -52,13 +52,13 @@ export function DispatchStatusLine() {
       <Item
         icon={<WifiIcon />}
         label={t('Connection')}
-        value={CONNECTION_TEXT[connection]}
+        value={t(CONNECTION_TEXT[connection])}
         color={connectionColor}
       />
       <Item
         icon={<GpsFixedIcon />}
         label={t('Location')}
-        value={LOCATION_TEXT[health.location]}
+        value={t(LOCATION_TEXT[health.location])}
         color={locationColor}
       />
     </Box>

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { msg, t } from '../../../core/i18n/i18n';
 import { useBloc, useBlocListener, useBlocState } from '../../../core/kernel/bloc-react';
 import { Route, useNavigator } from '../../../core/kernel/navigator';
 import { showSnackBar } from '../../../core/kernel/snack-bar';
@@ -19,7 +20,7 @@ import { alertDriverToOffer } from '../offer-alert';
 import { useScreenAwake } from '../use-screen-awake';
 import { offerView, RideOfferSheet } from './RideOfferSheet';
 
-export const OFFER_EXPIRED_NOTICE = 'Offer expired';
+export const OFFER_EXPIRED_NOTICE = msg('Offer expired');
 
 /**
  * Lives in the driver area above every tab, so an offer is shown, and a confirmed ride opened,
@@ -53,7 +54,7 @@ export function OfferSheetHost() {
     if (state instanceof HomeLoading || state instanceof HomeWaitingForConfirmation) return;
     closeOffer();
     homeBloc.add(new OfferLapsedEvent(rideId));
-    showSnackBar({ message: OFFER_EXPIRED_NOTICE });
+    showSnackBar({ message: t(OFFER_EXPIRED_NOTICE) });
   };
 
   const openOffer = (state: HomeNewRideRequest) => {
@@ -113,7 +114,7 @@ export function OfferSheetHost() {
       showSnackBar({ message: state.message });
     } else if (state instanceof HomeError) {
       closeOffer();
-      showSnackBar({ message: `Error: ${state.message}` });
+      showSnackBar({ message: t('Error: {error}', { error: t(state.message) }) });
     }
   });
 

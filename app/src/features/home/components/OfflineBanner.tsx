@@ -29,7 +29,7 @@ export function OfflineBanner({ reason, busy, onGoOnline, onDismiss }: Props) {
     >
       <WarningAmberIcon sx={{ color: DANGER }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 800, fontSize: 13 }}>You were switched offline</Typography>
+        <Typography sx={{ fontWeight: 800, fontSize: 13 }}>{t('You were switched offline')}</Typography>
         <Typography sx={{ fontSize: 12, color: white(0.7) }}>{reason}</Typography>
       </Box>
       <Button

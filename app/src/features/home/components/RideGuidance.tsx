@@ -33,7 +33,9 @@ export function RideGuidance({ target, left, stops, navigateTo, phone }: Props) 
           <FlagIcon sx={{ color: DANGER }} aria-hidden />
         )}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 11, color: white(0.7), letterSpacing: 1 }}>{target.label}</Typography>
+          <Typography sx={{ fontSize: 11, color: white(0.7), letterSpacing: 1 }}>
+            {t(target.label)}
+          </Typography>
           <Typography
             data-testid="target-address"
             sx={{
@@ -57,7 +59,9 @@ export function RideGuidance({ target, left, stops, navigateTo, phone }: Props) 
             component="a"
             href={navigateTo}
             {...(phone ? {} : { target: '_blank', rel: 'noopener noreferrer' })}
-            aria-label={`Navigate to the ${target.kind === 'pickup' ? 'pickup' : 'drop-off'}`}
+            aria-label={
+              target.kind === 'pickup' ? t('Navigate to the pickup') : t('Navigate to the drop-off')
+            }
             startIcon={<NavigationIcon />}
             sx={{
               minHeight: 48,
@@ -84,7 +88,7 @@ export function RideGuidance({ target, left, stops, navigateTo, phone }: Props) 
               sx={{ display: 'flex', alignItems: 'baseline', gap: 1, fontSize: 13, color: white(0.8) }}
             >
               <Box component="span" sx={{ color: AMBER, fontWeight: 800, flexShrink: 0 }}>
-                {`Stop ${i + 1}`}
+                {t('Stop {number}', { number: i + 1 })}
               </Box>
               <Box component="span" sx={{ overflowWrap: 'anywhere' }}>
                 {stop.address}

@@ -30,14 +30,14 @@ export function TripSummary({ fare, paymentMethod }: Props) {
         <Typography
           sx={{ fontWeight: 900, fontSize: 30, lineHeight: 1.15, color: ACCENT, textAlign: 'center' }}
         >
-          {`Collect Rs. ${fare} in cash`}
+          {t('Collect Rs. {fare} in cash', { fare })}
         </Typography>
       ) : (
         <Typography sx={{ fontWeight: 900, fontSize: 30, color: ACCENT }}>{`Rs. ${fare}`}</Typography>
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: white(0.75), fontSize: 14 }}>
         <PaymentsIcon fontSize="small" aria-hidden />
-        <span>{`Fare Rs. ${fare} · ${paymentMethod}`}</span>
+        <span>{t('Fare Rs. {fare} · {payment}', { fare, payment: t(paymentMethod) })}</span>
       </Box>
     </Box>
   );

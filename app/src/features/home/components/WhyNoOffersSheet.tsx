@@ -23,11 +23,11 @@ export function WhyNoOffersSheet() {
     // The sheet route draws the surface and names the dialog after the route.
     <Box sx={{ p: 3, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
       <Box sx={{ mx: 'auto', width: 40, height: 4, borderRadius: 2, backgroundColor: white(0.2), mb: 2 }} />
-      <Typography sx={{ fontWeight: 800, fontSize: 18, mb: 0.5 }}>Why no offers?</Typography>
+      <Typography sx={{ fontWeight: 800, fontSize: 18, mb: 0.5 }}>{t('Why no offers?')}</Typography>
       <Typography sx={{ fontSize: 13, color: white(0.7), mb: 2 }}>
         {allGood
-          ? 'Everything is ready. Offers come as soon as a rider nearby asks for a ride.'
-          : 'Offers reach you only when every check below is green.'}
+          ? t('Everything is ready. Offers come as soon as a rider nearby asks for a ride.')
+          : t('Offers reach you only when every check below is green.')}
       </Typography>
       <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gap: 1.5 }}>
         {checks.map((check) => (
