@@ -48,7 +48,7 @@ describe('message catalogues', () => {
     expect(mismatched).toStrictEqual([]);
   });
 
-  it('finds single- and double-quoted messages with escapes, and reports template literals', () => {
+  it('finds single- and double-quoted messages with escapes, and reports template literals and joined texts', () => {
     const dir = mkdtempSync(join(tmpdir(), 'catalogue-'));
     writeFileSync(
       join(dir, 'Screen.tsx'),
@@ -57,6 +57,7 @@ describe('message catalogues', () => {
         'const b = msg("Say \\"hi\\"");',
         'const c = t(`Hello $' + '{name}`);',
         "const d = format('not a message');",
+        "const e = t('Half ' + 'joined');",
       ].join('\n'),
     );
     writeFileSync(join(dir, 'Screen.test.tsx'), "t('only in a test');");
@@ -67,7 +68,7 @@ describe('message catalogues', () => {
       "It's {count, plural, one {# try} other {# tries}} left",
       'Say "hi"',
     ]);
-    expect(extraction.problems).toStrictEqual(['Screen.tsx: t(`']);
+    expect(extraction.problems).toStrictEqual(['Screen.tsx: t(`', "Screen.tsx: t('Half '"]);
     expect(JSON.parse(readFileSync(join(dir, 'ur.json'), 'utf8'))).toStrictEqual({
       "It's {count, plural, one {# try} other {# tries}} left": '',
       'Say "hi"': 'سلام',

@@ -89,7 +89,7 @@ export function messageCatalogues(localesDir: string): Plugin {
 }
 
 /** `t('…')`, `t("…")`, `msg('…')`: the calls whose first argument is a literal English message. */
-const CALL = /\b(?:t|msg)\(\s*(?:'((?:\\.|[^'\\])*)'|"((?:\\.|[^"\\])*)"|(`))/g;
+const CALL = /\b(?:t|msg)\(\s*(?:'((?:\\.|[^'\\])*)'|"((?:\\.|[^"\\])*)"|(`))(\s*[,)])?/g;
 
 function unescapeLiteral(literal: string): string {
   return literal.replace(/\\(u\{[0-9a-fA-F]+\}|u[0-9a-fA-F]{4}|x[0-9a-fA-F]{2}|.)/g, (_, e: string) => {
@@ -103,7 +103,7 @@ function unescapeLiteral(literal: string): string {
 
 export interface Extraction {
   messages: string[];
-  /** `file: call` for calls with a template literal, which the catalogue cannot know. */
+  /** `file: call` for calls with a template literal or a joined literal, which the catalogue cannot know. */
   problems: string[];
 }
 
@@ -123,7 +123,8 @@ export function extractMessages(srcDir: string): Extraction {
       ) {
         const source = readFileSync(path, 'utf8');
         for (const match of source.matchAll(CALL)) {
-          if (match[3]) problems.push(`${path.slice(srcDir.length + 1)}: ${match[0]}`);
+          // A template literal, or a literal joined to more text, is not the message the catalogue holds.
+          if (match[3] || !match[4]) problems.push(`${path.slice(srcDir.length + 1)}: ${match[0]}`);
           else found.add(unescapeLiteral(match[1] ?? match[2] ?? ''));
         }
       }

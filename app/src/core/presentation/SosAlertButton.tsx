@@ -2,7 +2,7 @@ import SosIcon from '@mui/icons-material/Sos';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Box, Button, ButtonBase, MenuItem, TextField, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
-import { useT } from '../i18n/i18n';
+import { msg, useT } from '../i18n/i18n';
 import { type NavigatorState, showDialog, useNavigator } from '../kernel/navigator';
 import { sl } from '../kernel/service-locator';
 import { showSnackBar } from '../kernel/snack-bar';
@@ -14,9 +14,9 @@ import type { ApiService } from '../services/api-service';
 import { DANGER, DANGER_FILL, white } from './brand';
 
 export const SOS_REASONS = [
-  'Driver safety emergency',
-  'Medical emergency',
-  'Vehicle accident / hazard',
+  msg('Driver safety emergency'),
+  msg('Medical emergency'),
+  msg('Vehicle accident / hazard'),
 ] as const;
 
 /** How long the alert waits for a fresh fix before it goes out with the last known position. */
@@ -54,7 +54,7 @@ export function SosAlertButton({ rideId, location, api }: SosAlertButtonProps) {
         reason,
       });
       showSnackBar({
-        message: 'SOS saved for the safety desk. Please call your emergency contacts directly.',
+        message: t('SOS saved for the safety desk. Please call your emergency contacts directly.'),
         variant: 'error',
         duration: 4000,
       });
@@ -86,7 +86,7 @@ export function SosAlertButton({ rideId, location, api }: SosAlertButtonProps) {
       }}
     >
       <SosIcon sx={{ fontSize: 18 }} />
-      {isSending ? '...' : 'SOS'}
+      {isSending ? '...' : t('SOS')}
     </ButtonBase>
   );
 }
@@ -124,8 +124,9 @@ function SosDialog({ onClose }: { onClose: (reason?: string) => void }) {
         </Typography>
       </Box>
       <Typography sx={{ color: white(0.7), fontSize: 14 }}>
-        Saves an alert and your location for the Movanta safety desk. Your contacts are not called or messaged
-        automatically. For immediate danger, call local emergency services.
+        {t(
+          'Saves an alert and your location for the Movanta safety desk. Your contacts are not called or messaged automatically. For immediate danger, call local emergency services.',
+        )}
       </Typography>
       <TextField
         select
@@ -136,7 +137,7 @@ function SosDialog({ onClose }: { onClose: (reason?: string) => void }) {
       >
         {SOS_REASONS.map((r) => (
           <MenuItem key={r} value={r}>
-            {r}
+            {t(r)}
           </MenuItem>
         ))}
       </TextField>

@@ -1,3 +1,4 @@
+import { t } from '../i18n/i18n';
 import { type PreferencesStore, TOKEN_KEY } from '../platform/preferences-store';
 import { errorString, isJsonMap } from '../utils/json';
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from './http-client';
@@ -20,7 +21,7 @@ export class ApiException extends Error {
 /** No complete answer arrived within the time limit of `get` or `post`. */
 export class TimeoutException extends Error {
   constructor(readonly limitMs: number) {
-    super(`No answer within ${limitMs / 1000} seconds`);
+    super(t('No answer within {seconds} seconds', { seconds: limitMs / 1000 }));
     this.name = 'TimeoutException';
   }
 

@@ -1,5 +1,6 @@
 import { Alert, Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
+import { t } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { ACCENT, white } from '../../core/presentation/brand';
 import { accentButtonSx } from '../core/buttons';
@@ -18,9 +19,9 @@ export function RecoveryPage() {
         Recovery codes
       </Typography>
       <Typography sx={{ fontSize: 13, color: white(0.6), mb: 2 }}>
-        Issue a one-time code a driver types on the password reset screen. It is valid for 15 minutes,
-        replaces any earlier code, and is shown here only once: read it to the driver after checking who they
-        are.
+        {t(
+          'Issue a one-time code a driver types on the password reset screen. It is valid for 15 minutes, replaces any earlier code, and is shown here only once: read it to the driver after checking who they are.',
+        )}
       </Typography>
       <Box
         component="form"

@@ -118,8 +118,9 @@ export function PasswordResetPage({ initialEmail = '' }: { initialEmail?: string
         }}
       >
         <Typography sx={{ color: white(0.7), fontSize: 15, lineHeight: 1.5 }}>
-          Ask your Movanta administrator for a one-time recovery code. After checking your identity, they can
-          give you a code valid for 15 minutes.
+          {t(
+            'Ask your Movanta administrator for a one-time recovery code. After checking your identity, they can give you a code valid for 15 minutes.',
+          )}
         </Typography>
         <AuthField
           label={t('Account email')}

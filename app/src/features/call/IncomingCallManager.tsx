@@ -92,7 +92,7 @@ function IncomingCallSheet({ callerName, onAccept, onDecline }: SheetProps) {
       >
         <PhoneInTalkIcon />
       </Box>
-      <Typography sx={{ mt: 2, fontSize: 15, color: white(0.6) }}>Incoming Call</Typography>
+      <Typography sx={{ mt: 2, fontSize: 15, color: white(0.6) }}>{t('Incoming Call')}</Typography>
       <Typography sx={{ mt: 0.5, fontSize: 28, fontWeight: 800, textAlign: 'center' }}>
         {callerName}
       </Typography>

@@ -106,7 +106,7 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
           <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: 17, color: '#fff' }}>
             {otherUserName}
           </Typography>
-          <Typography sx={{ fontSize: 12, color: ACCENT }}>Online</Typography>
+          <Typography sx={{ fontSize: 12, color: ACCENT }}>{t('Online')}</Typography>
         </Box>
         {callRider && (
           <IconButton
@@ -148,7 +148,7 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
           </Box>
         ) : state.messages.length === 0 ? (
           <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-            <Typography sx={{ color: white(0.6) }}>No messages yet</Typography>
+            <Typography sx={{ color: white(0.6) }}>{t('No messages yet')}</Typography>
           </Box>
         ) : (
           // Reversed and laid out bottom-up: the newest message sits at the bottom and the list
@@ -217,7 +217,7 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
             value={text}
             onChange={(event) => setText(event.target.value)}
             placeholder={t('Type a message...')}
-            inputProps={{ 'aria-label': 'Message', enterKeyHint: 'send', maxLength: 2000 }}
+            inputProps={{ 'aria-label': t('Message'), enterKeyHint: 'send', maxLength: 2000 }}
             sx={{
               flex: 1,
               minWidth: 0,

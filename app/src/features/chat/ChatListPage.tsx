@@ -35,7 +35,7 @@ export function ChatListPage() {
     await navigator.push(
       <ChatDetailPage
         otherUserName={row.otherUserName}
-        tripLabel="PAST CONVERSATION"
+        tripLabel={t('PAST CONVERSATION')}
         otherUserId={row.otherUserId}
         profilePic={row.profilePic}
       />,
@@ -95,7 +95,7 @@ export function ChatListPage() {
         }}
       >
         <ChatBubbleOutlineIcon sx={{ fontSize: 72 }} />
-        <Typography sx={{ color: white(0.6) }}>No past chats found</Typography>
+        <Typography sx={{ color: white(0.6) }}>{t('No past chats found')}</Typography>
       </Box>
     );
   }

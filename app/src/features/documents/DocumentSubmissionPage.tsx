@@ -17,7 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
-import { useT } from '../../core/i18n/i18n';
+import { msg, t, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
 import { removeAll, showDialog, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
@@ -189,13 +189,13 @@ export function DocumentSubmissionPage() {
 
   const field = (name: FieldName, hint: string, extra: { readOnly?: boolean; onClick?: () => void } = {}) => (
     <OutlinedTextField
-      placeholder={hint}
+      placeholder={t(hint)}
       value={fields[name]}
       onChange={(e) => setField(name, e.target.value)}
       error={Boolean(errors[name])}
-      helperText={errors[name]}
+      helperText={errors[name] && t(errors[name])}
       onClick={extra.onClick}
-      inputProps={{ 'aria-label': hint, readOnly: extra.readOnly }}
+      inputProps={{ 'aria-label': t(hint), readOnly: extra.readOnly }}
       sx={inputSx}
     />
   );
@@ -249,7 +249,7 @@ export function DocumentSubmissionPage() {
               <Typography sx={{ fontWeight: 800, fontSize: 14, color: ACCENT }}>
                 {t('APPLICATION UNDER REVIEW')}
               </Typography>
-              <Typography sx={{ fontSize: 12, color: white(0.6) }}>Status updated recently</Typography>
+              <Typography sx={{ fontSize: 12, color: white(0.6) }}>{t('Status updated recently')}</Typography>
             </Box>
             <Button
               onClick={() => homeBloc.add(new FetchDriverStatusEvent())}
@@ -272,7 +272,7 @@ export function DocumentSubmissionPage() {
               fontSize: 12,
             }}
           >
-            {stepBadge(status)}
+            {t(stepBadge(status))}
           </Box>
           <LinearProgress
             variant="determinate"
@@ -311,23 +311,23 @@ export function DocumentSubmissionPage() {
 
         <SectionHeader title={t('Personal Details')} subtitle={t('Information for your driver profile')} />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          {field('fullName', 'Enter your legal name')}
-          {field('dateOfBirth', 'DD/MM/YYYY', { readOnly: true, onClick: () => void chooseBirthDate() })}
+          {field('fullName', msg('Enter your legal name'))}
+          {field('dateOfBirth', msg('DD/MM/YYYY'), { readOnly: true, onClick: () => void chooseBirthDate() })}
         </Box>
 
         <SectionHeader title={t('Vehicle Info')} subtitle={t('Tell us about your ride')} />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          {field('vehicleModel', 'e.g. Toyota Corolla 2022')}
-          {field('vehiclePlate', 'License plate number')}
+          {field('vehicleModel', msg('e.g. Toyota Corolla 2022'))}
+          {field('vehiclePlate', msg('License plate number'))}
           <Box sx={{ display: 'flex', gap: 1.5 }}>
-            {field('city', 'e.g. Lahore')}
-            {field('postalCode', 'e.g. 54000')}
+            {field('city', msg('e.g. Lahore'))}
+            {field('postalCode', msg('e.g. 54000'))}
           </Box>
         </Box>
 
         {DOCUMENT_SECTIONS.map((section) => (
           <Box key={section.title}>
-            <SectionHeader title={section.title} subtitle={section.subtitle} />
+            <SectionHeader title={t(section.title)} subtitle={t(section.subtitle)} />
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
               {section.slots.map((slot) => (
                 <DocumentCard
@@ -349,7 +349,7 @@ export function DocumentSubmissionPage() {
           fullWidth
           disabled={!submitEnabled}
           onClick={() => void handleSubmit()}
-          aria-label={loading ? 'Submitting' : 'SUBMIT DOCUMENTS'}
+          aria-label={loading ? t('Submitting') : t('SUBMIT DOCUMENTS')}
           sx={{
             height: 56,
             borderRadius: '16px',
@@ -361,7 +361,7 @@ export function DocumentSubmissionPage() {
             '&.Mui-disabled': { backgroundColor: white(0.1), color: white(0.4) },
           }}
         >
-          {loading ? <CircularProgress size={22} sx={{ color: '#000' }} /> : 'SUBMIT DOCUMENTS'}
+          {loading ? <CircularProgress size={22} sx={{ color: '#000' }} /> : t('SUBMIT DOCUMENTS')}
         </Button>
       </Box>
     </Box>
@@ -451,7 +451,7 @@ function DocumentCard({
         <Box
           component="img"
           src={file.path}
-          alt={`${slot.label} preview`}
+          alt={t('{document} preview', { document: t(slot.label) })}
           sx={{ width: '100%', height: 100, objectFit: 'cover', borderRadius: '12px' }}
         />
       ) : (
@@ -470,12 +470,12 @@ function DocumentCard({
         </Box>
       )}
       <Typography sx={{ fontSize: 13, fontWeight: file ? 800 : 500, color: file ? '#fff' : white(0.7) }}>
-        {slot.label}
+        {t(slot.label)}
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: lineColor }}>
         {line === 'APPROVED' && <CheckCircleIcon sx={{ fontSize: 14 }} />}
         {line === 'REJECTED - RETAP' && <CancelIcon sx={{ fontSize: 14 }} />}
-        <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1 }}>{line}</Typography>
+        <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1 }}>{t(line)}</Typography>
       </Box>
       {note && (
         <Typography

@@ -87,8 +87,8 @@ export function AboutAppPage() {
           <Typography component="h2" sx={{ mt: 1, fontSize: 22, fontWeight: 900 }}>
             {APP_NAME}
           </Typography>
-          <Typography sx={{ color: ACCENT, fontSize: 13, fontWeight: 700 }}>{VERSION_LINE}</Typography>
-          <Typography sx={{ color: white(0.6), fontSize: 14, lineHeight: 1.5 }}>{TAGLINE}</Typography>
+          <Typography sx={{ color: ACCENT, fontSize: 13, fontWeight: 700 }}>{t(VERSION_LINE)}</Typography>
+          <Typography sx={{ color: white(0.6), fontSize: 14, lineHeight: 1.5 }}>{t(TAGLINE)}</Typography>
         </Stack>
         <AuthorCard />
         <Stack sx={{ gap: 1.25 }}>
@@ -98,19 +98,19 @@ export function AboutAppPage() {
           <LegalCard
             icon={<GavelIcon />}
             title={t('Terms & Conditions')}
-            description="Read our commute agreement & usage guidelines"
-            onTap={() => openText(navigator, 'Terms & Conditions', TERMS_LINES)}
+            description={t('Read our commute agreement & usage guidelines')}
+            onTap={() => openText(navigator, t('Terms & Conditions'), TERMS_LINES)}
           />
           <LegalCard
             icon={<PrivacyTipIcon />}
             title={t('Privacy Policy')}
-            description="Learn how your location and personal data are protected"
-            onTap={() => openText(navigator, 'Privacy Policy', PRIVACY_LINES)}
+            description={t('Learn how your location and personal data are protected')}
+            onTap={() => openText(navigator, t('Privacy Policy'), PRIVACY_LINES)}
           />
           <LegalCard
             icon={<TerminalIcon />}
             title={t('Open Source Licenses')}
-            description="View third-party frameworks & libraries utilized"
+            description={t('View third-party frameworks & libraries utilized')}
             onTap={() => void navigator.push(<OpenSourceLicensesPage />, { name: 'OpenSourceLicensesPage' })}
           />
         </Stack>
@@ -148,13 +148,15 @@ function AuthorCard() {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: ACCENT }}>
         <DeveloperModeIcon />
-        <Typography sx={{ fontWeight: 800 }}>Developer Information</Typography>
+        <Typography sx={{ fontWeight: 800 }}>{t('Developer Information')}</Typography>
       </Box>
       <Typography sx={{ mt: 2, fontSize: 18, fontWeight: 800 }}>{AUTHOR.name}</Typography>
-      <Typography sx={{ color: white(0.6), fontSize: 13 }}>{AUTHOR.role}</Typography>
-      <Typography sx={{ mt: 2, fontWeight: 700 }}>About Me</Typography>
-      <Typography sx={{ mt: 0.5, color: white(0.7), fontSize: 14, lineHeight: 1.5 }}>{AUTHOR.bio}</Typography>
-      <Typography sx={{ mt: 2, fontWeight: 700 }}>Skills & Expertise</Typography>
+      <Typography sx={{ color: white(0.6), fontSize: 13 }}>{t(AUTHOR.role)}</Typography>
+      <Typography sx={{ mt: 2, fontWeight: 700 }}>{t('About Me')}</Typography>
+      <Typography sx={{ mt: 0.5, color: white(0.7), fontSize: 14, lineHeight: 1.5 }}>
+        {t(AUTHOR.bio)}
+      </Typography>
+      <Typography sx={{ mt: 2, fontWeight: 700 }}>{t('Skills & Expertise')}</Typography>
       <Box sx={{ mt: 1, display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
         {AUTHOR.skills.map((skill) => (
           <Box
@@ -173,7 +175,7 @@ function AuthorCard() {
           </Box>
         ))}
       </Box>
-      <Typography sx={{ mt: 2, fontWeight: 700 }}>Let's Connect</Typography>
+      <Typography sx={{ mt: 2, fontWeight: 700 }}>{t("Let's Connect")}</Typography>
       <Stack sx={{ mt: 1, gap: 0.75 }}>
         {AUTHOR_LINKS.map((link) => (
           <LinkRow key={link.service} link={link} />
@@ -189,9 +191,9 @@ function LinkRow({ link }: { link: AuthorLink }) {
     try {
       await sl.get(ClipboardService).setText(link.url);
       showSnackBar({
-        message: `Copied ${link.service} link to clipboard!`,
+        message: t('Copied {service} link to clipboard!', { service: link.service }),
         variant: 'accent',
-        action: { label: 'OK', onPressed: () => {} },
+        action: { label: t('OK'), onPressed: () => {} },
       });
     } catch (error) {
       console.log(`PAGE: copying a link failed: ${String(error)}`);

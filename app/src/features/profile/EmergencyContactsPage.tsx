@@ -4,7 +4,7 @@ import PersonAddIcon from '@mui/icons-material/PersonAddAlt1';
 import ShieldIcon from '@mui/icons-material/Shield';
 import { Box, Button, CircularProgress, Fab, IconButton, Stack, TextField, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
-import { useT } from '../../core/i18n/i18n';
+import { msg, useT } from '../../core/i18n/i18n';
 import { showDialog, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
@@ -18,9 +18,9 @@ import { contactSubtitle, type NewContact, readContacts, trimContact } from './e
 /** More than this many cannot be added from this screen. */
 export const MAX_CONTACTS = 5;
 
-export const CONTACTS_NOTICE =
-  'When you tap SOS on an active trip, the Movanta Safety Desk receives the alert and your location. ' +
-  'Your saved contacts are not called or messaged automatically: call them directly.';
+export const CONTACTS_NOTICE = msg(
+  'When you tap SOS on an active trip, the Movanta Safety Desk receives the alert and your location. Your saved contacts are not called or messaged automatically: call them directly.',
+);
 
 /** The driver's trusted people, kept on the backend: listed, added through a dialog, deleted with a tap. */
 export function EmergencyContactsPage() {
@@ -61,7 +61,7 @@ export function EmergencyContactsPage() {
       await api.post('/safety/contacts', { ...contact });
       if (isMounted()) await load();
     } catch (error) {
-      if (isMounted()) showSnackBar({ message: String(error) });
+      if (isMounted()) showSnackBar({ message: t(String(error)) });
     }
   };
 
@@ -98,7 +98,7 @@ export function EmergencyContactsPage() {
           >
             <ShieldIcon sx={{ color: DANGER }} />
             <Typography sx={{ fontSize: 14, color: white(0.85), lineHeight: 1.5 }}>
-              {CONTACTS_NOTICE}
+              {t(CONTACTS_NOTICE)}
             </Typography>
           </Box>
           {contacts.length === 0 && (

@@ -98,7 +98,7 @@ export function ProfilePage() {
       showSnackBar({ message: t('Profile picture updated successfully!'), duration: 4000 });
     } else if (state instanceof AuthError && started === 'picture') {
       pending.current = 'none';
-      showSnackBar({ message: `Upload failed: ${state.message}`, variant: 'error' });
+      showSnackBar({ message: t('Upload failed: {error}', { error: t(state.message) }), variant: 'error' });
     } else if (state instanceof AuthError && started === 'enrolment') {
       pending.current = 'none';
       showSnackBar({ message: state.message, variant: 'error' });
@@ -136,7 +136,8 @@ export function ProfilePage() {
       if (!image) return;
       base64 = bytesToBase64(new Uint8Array(await image.blob.arrayBuffer()));
     } catch (error) {
-      if (isMounted()) showSnackBar({ message: `Upload failed: ${String(error)}`, variant: 'error' });
+      if (isMounted())
+        showSnackBar({ message: t('Upload failed: {error}', { error: t(String(error)) }), variant: 'error' });
       return;
     }
     const current = authBloc.state.user;
@@ -195,61 +196,65 @@ export function ProfilePage() {
           />
           <ProfileTiles
             tiles={[
-              { label: 'Vehicle', value: vehicleTileText(record) },
-              { label: 'Earnings', value: earningsText(balance) },
-              { label: 'Status', value: statusTileText(record) },
+              { label: t('Vehicle'), value: vehicleTileText(record) },
+              { label: t('Earnings'), value: earningsText(balance) },
+              { label: t('Status'), value: statusTileText(record) },
             ]}
           />
           <ProfileMenuSection
             title={t('Account Settings')}
             items={[
               {
-                label: 'Personal Information',
+                label: t('Personal Information'),
                 icon: <BadgeIcon />,
                 onTap: () =>
                   void showModalBottomSheet(
                     navigator,
                     <DetailSheet title={t('Personal Information')} rows={personalRows(record)} />,
-                    { name: 'Personal Information' },
+                    { name: t('Personal Information') },
                   ),
               },
               {
-                label: 'Vehicle Details',
+                label: t('Vehicle Details'),
                 icon: <DirectionsCarIcon />,
                 onTap: () =>
                   void showModalBottomSheet(
                     navigator,
                     <DetailSheet title={t('Vehicle Details')} rows={vehicleRows(record)} />,
-                    { name: 'Vehicle Details' },
+                    { name: t('Vehicle Details') },
                   ),
               },
               {
-                label: 'Documents & Verification',
+                label: t('Documents & Verification'),
                 icon: <DescriptionIcon />,
                 badge: { text: badge.text, color: badge.approved ? ACCENT : AMBER },
                 onTap: () => open(<DocumentSubmissionPage />, 'DocumentSubmissionPage'),
               },
               twoFactorOn
-                ? { label: 'Two-factor sign-in', icon: <KeyIcon />, badge: { text: 'ON', color: ACCENT } }
-                : { label: 'Two-factor sign-in', icon: <KeyIcon />, onTap: enrol },
+                ? {
+                    label: t('Two-factor sign-in'),
+                    icon: <KeyIcon />,
+                    badge: { text: t('ON'), color: ACCENT },
+                  }
+                : { label: t('Two-factor sign-in'), icon: <KeyIcon />, onTap: enrol },
             ]}
           />
           <ProfileMenuSection
             title={t('App & Support')}
             items={[
               {
-                label: 'Safety & Emergency Contacts',
+                label: t('Safety & Emergency Contacts'),
                 icon: <ShieldIcon />,
-                badge: { text: 'SOS', color: DANGER },
+                badge: { text: t('SOS'), color: DANGER },
                 onTap: () => open(<EmergencyContactsPage />, 'EmergencyContactsPage'),
               },
               {
-                label: 'Support & Help',
+                label: t('Support & Help'),
                 icon: <HeadsetMicIcon />,
                 onTap: () => open(<SupportAndHelpPage />, 'SupportAndHelpPage'),
               },
               {
-                label: 'About App & Developer',
+                label: t('About App & Developer'),
                 icon: <InfoIcon />,
                 onTap: () => open(<AboutAppPage />, 'AboutAppPage'),
               },

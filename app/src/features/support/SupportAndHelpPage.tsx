@@ -17,7 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useT } from '../../core/i18n/i18n';
+import { msg, useT } from '../../core/i18n/i18n';
 import { showDialog, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
@@ -30,7 +30,7 @@ import { isJsonMap, type JsonMap } from '../../core/utils/json';
 import { SupportThread } from './SupportThread';
 import { MESSAGE_MAX, objectsOf, printed, SUBJECT_MAX, ticketStatusLine } from './support-view';
 
-export const TICKETS_LOAD_ERROR = 'Could not load your tickets. Check your connection and retry.';
+export const TICKETS_LOAD_ERROR = msg('Could not load your tickets. Check your connection and retry.');
 
 interface NewTicket {
   subject: string;
@@ -91,7 +91,8 @@ export function SupportAndHelpPage() {
       const created = isJsonMap(reply) && isJsonMap(reply.data) ? reply.data : undefined;
       if (isMounted() && created) await openTicket(created);
     } catch (error) {
-      if (isMounted()) showSnackBar({ message: `Ticket could not be sent: ${String(error)}` });
+      if (isMounted())
+        showSnackBar({ message: t('Ticket could not be sent: {error}', { error: t(String(error)) }) });
     }
     if (isMounted()) setCreating(false);
   };
@@ -132,8 +133,9 @@ export function SupportAndHelpPage() {
                 {t('Your support tickets')}
               </Typography>
               <Typography sx={{ color: white(0.6), fontSize: 14, lineHeight: 1.5 }}>
-                Send a message and return here to read replies from Movanta operations. This is not an
-                emergency service.
+                {t(
+                  'Send a message and return here to read replies from Movanta operations. This is not an emergency service.',
+                )}
               </Typography>
             </Stack>
             <Button
@@ -149,7 +151,7 @@ export function SupportAndHelpPage() {
                 fontWeight: 800,
               }}
             >
-              {isCreating ? 'Sending…' : 'New support ticket'}
+              {isCreating ? t('Sending…') : t('New support ticket')}
             </Button>
             {isLoading ? (
               <Box sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
@@ -157,7 +159,7 @@ export function SupportAndHelpPage() {
               </Box>
             ) : loadError !== null ? (
               <Stack sx={{ alignItems: 'center', gap: 1, py: 2 }}>
-                <Typography sx={{ color: white(0.7), textAlign: 'center' }}>{loadError}</Typography>
+                <Typography sx={{ color: white(0.7), textAlign: 'center' }}>{t(loadError)}</Typography>
                 <Button onClick={() => void load()} sx={{ color: ACCENT }}>
                   {t('Retry')}
                 </Button>
@@ -200,13 +202,13 @@ export function SupportAndHelpPage() {
               sx={{ bgcolor: BG_PANEL, color: '#fff', borderRadius: '16px !important' }}
             >
               <AccordionSummary expandIcon={<ExpandMoreIcon sx={{ color: white(0.6) }} />}>
-                <Typography sx={{ fontWeight: 700 }}>Payments and trip issues</Typography>
+                <Typography sx={{ fontWeight: 700 }}>{t('Payments and trip issues')}</Typography>
               </AccordionSummary>
               <AccordionDetails>
                 <Typography sx={{ color: white(0.7), fontSize: 14, lineHeight: 1.5 }}>
-                  Include the trip date and a short description. Never send card numbers, passwords or ride
-                  PINs in support messages. Cash is available; card and wallet top-ups depend on the payment
-                  service being enabled.
+                  {t(
+                    'Include the trip date and a short description. Never send card numbers, passwords or ride PINs in support messages. Cash is available; card and wallet top-ups depend on the payment service being enabled.',
+                  )}
                 </Typography>
               </AccordionDetails>
             </Accordion>
@@ -228,8 +230,8 @@ function NewTicketDialog({
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
   const [tried, setTried] = useState(false);
-  const subjectError = tried && subject.trim() === '' ? 'Enter a subject' : undefined;
-  const messageError = tried && message.trim() === '' ? 'Enter a message' : undefined;
+  const subjectError = tried && subject.trim() === '' ? t('Enter a subject') : undefined;
+  const messageError = tried && message.trim() === '' ? t('Enter a message') : undefined;
   const send = () => {
     setTried(true);
     if (subject.trim() !== '' && message.trim() !== '') onSend({ subject, message });

@@ -3,7 +3,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SendIcon from '@mui/icons-material/Send';
 import { Box, IconButton, LinearProgress, Stack, TextField, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useT } from '../../core/i18n/i18n';
+import { msg, useT } from '../../core/i18n/i18n';
 import { useNavigator } from '../../core/kernel/navigator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
 import { useMounted } from '../../core/kernel/use-mounted';
@@ -14,7 +14,7 @@ import type { ApiService } from '../../core/services/api-service';
 import { isJsonMap, type JsonMap } from '../../core/utils/json';
 import { authorLine, MESSAGE_MAX, messageTime, objectsOf, printed } from './support-view';
 
-export const THREAD_LOAD_ERROR = 'Could not load this conversation. Pull down to retry.';
+export const THREAD_LOAD_ERROR = msg('Could not load this conversation. Pull down to retry.');
 
 interface Props {
   api: Pick<ApiService, 'get' | 'post'>;
@@ -66,7 +66,8 @@ export function SupportThread({ api, ticket }: Props) {
         await load();
       }
     } catch (error) {
-      if (isMounted()) showSnackBar({ message: `Message could not be sent: ${String(error)}` });
+      if (isMounted())
+        showSnackBar({ message: t('Message could not be sent: {error}', { error: t(String(error)) }) });
     }
     sending.current = false;
     if (isMounted()) setSending(false);
@@ -97,7 +98,7 @@ export function SupportThread({ api, ticket }: Props) {
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh onRefresh={load} label={t('Conversation')}>
           <Stack sx={{ p: 2, gap: 1.25 }}>
-            {loadError !== null && <Typography sx={{ color: AMBER }}>{loadError}</Typography>}
+            {loadError !== null && <Typography sx={{ color: AMBER }}>{t(loadError)}</Typography>}
             {messages.map((message, index) => {
               const time = messageTime(message.created_at);
               return (
@@ -141,7 +142,7 @@ export function SupportThread({ api, ticket }: Props) {
           minRows={1}
           maxRows={4}
           fullWidth
-          slotProps={{ htmlInput: { maxLength: MESSAGE_MAX, 'aria-label': 'Write a reply' } }}
+          slotProps={{ htmlInput: { maxLength: MESSAGE_MAX, 'aria-label': t('Write a reply') } }}
         />
         {/* The browser's own hint: the text shows on hover, also while the button is disabled. */}
         <span title={t('Send reply')}>

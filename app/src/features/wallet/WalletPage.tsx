@@ -44,7 +44,7 @@ export function WalletPage() {
 
   useBlocListener(walletBloc, (state) => {
     if (state instanceof PayoutSuccess) showSnackBar({ message: state.message, variant: 'success' });
-    else if (state instanceof WalletError) showSnackBar({ message: state.message, variant: 'error' });
+    else if (state instanceof WalletError) showSnackBar({ message: t(state.message), variant: 'error' });
   });
 
   const loaded = walletState instanceof WalletLoaded ? walletState : null;
@@ -107,7 +107,7 @@ export function WalletPage() {
 
             <Box sx={{ p: 3, mb: 3, borderRadius: '26px', backgroundColor: ACCENT, color: '#000' }}>
               <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-                <Typography sx={{ fontWeight: 600, fontSize: 15 }}>Current Balance</Typography>
+                <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{t('Current Balance')}</Typography>
                 <AccountBalanceWalletIcon />
               </Box>
               <Typography data-testid="wallet-balance" sx={{ mt: 1.5, fontWeight: 900, fontSize: 32 }}>
@@ -115,7 +115,7 @@ export function WalletPage() {
               </Typography>
             </Box>
 
-            <SectionTitle>Financial Actions</SectionTitle>
+            <SectionTitle>{t('Financial Actions')}</SectionTitle>
             <ButtonBase
               onClick={openPayoutDialog}
               sx={{
@@ -138,7 +138,7 @@ export function WalletPage() {
 
             {payouts.length > 0 && (
               <Box sx={{ mb: 3 }}>
-                <SectionTitle>Payout Requests Status</SectionTitle>
+                <SectionTitle>{t('Payout Requests Status')}</SectionTitle>
                 {payouts.slice(0, SHOWN_PAYOUTS).map((payout, index) => (
                   // Payout objects are shown as received and need not carry an id.
                   // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole on each load
@@ -147,7 +147,7 @@ export function WalletPage() {
               </Box>
             )}
 
-            <SectionTitle>Recent Transactions</SectionTitle>
+            <SectionTitle>{t('Recent Transactions')}</SectionTitle>
             {transactions.length === 0 ? (
               <Typography sx={{ py: 3, textAlign: 'center', color: white(0.6) }}>
                 {t('No transactions yet')}

@@ -1,3 +1,4 @@
+import { t } from '../../core/i18n/i18n';
 import { Bloc, type Emitter } from '../../core/kernel/bloc';
 import type { ApiService } from '../../core/services/api-service';
 import type { PaymentService } from '../../core/services/payment-service';
@@ -73,9 +74,9 @@ export class WalletBloc extends Bloc<WalletEvent, WalletState> {
       emit(
         new PayoutSuccess(
           message === undefined || message === null
-            ? 'Payout requested.'
+            ? t('Payout requested.')
             : typeof message === 'string'
-              ? message
+              ? t(message)
               : JSON.stringify(message),
         ),
       );

@@ -18,7 +18,7 @@ export function ConversationRowView({ row, now, onOpen }: Props) {
   return (
     <ButtonBase
       role="listitem"
-      aria-label={`Conversation with ${row.otherUserName}`}
+      aria-label={t('Conversation with {name}', { name: row.otherUserName })}
       onClick={onOpen}
       // A record without a rider id cannot open a conversation.
       disabled={!row.otherUserId}

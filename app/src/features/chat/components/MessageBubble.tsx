@@ -55,7 +55,7 @@ export function MessageBubble({ message, failed, onRetry }: Props) {
         {failed && (
           <>
             <ErrorOutlineIcon aria-hidden sx={{ fontSize: 13, color: DANGER }} />
-            <Typography sx={{ fontSize: 11, color: DANGER }}>Not sent</Typography>
+            <Typography sx={{ fontSize: 11, color: DANGER }}>{t('Not sent')}</Typography>
             <ButtonBase
               onClick={onRetry}
               sx={{

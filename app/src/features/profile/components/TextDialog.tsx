@@ -28,7 +28,7 @@ export function TextDialog({
           ) : (
             // biome-ignore lint/suspicious/noArrayIndexKey: the lines are fixed and never reorder
             <Typography key={index} sx={{ color: white(0.8), fontSize: 14, lineHeight: 1.6 }}>
-              {line}
+              {t(line)}
             </Typography>
           ),
         )}

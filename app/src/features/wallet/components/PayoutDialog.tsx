@@ -1,6 +1,6 @@
 import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import { useT } from '../../../core/i18n/i18n';
+import { msg, useT } from '../../../core/i18n/i18n';
 import { showSnackBar } from '../../../core/kernel/snack-bar';
 import { ACCENT, white } from '../../../core/presentation/theme';
 import type { JsonMap } from '../../../core/utils/json';
@@ -8,9 +8,9 @@ import { checkPayoutAmount, MIN_PAYOUT } from '../payout-rules';
 import { rupeesFixed } from '../wallet-format';
 
 export const PAYOUT_METHODS = [
-  { label: 'Bank Transfer (IBAN)', value: 'bank_transfer' },
-  { label: 'JazzCash Mobile', value: 'jazzcash' },
-  { label: 'EasyPaisa Mobile', value: 'easypaisa' },
+  { label: msg('Bank Transfer (IBAN)'), value: 'bank_transfer' },
+  { label: msg('JazzCash Mobile'), value: 'jazzcash' },
+  { label: msg('EasyPaisa Mobile'), value: 'easypaisa' },
 ] as const;
 
 export interface PayoutRequestInput {
@@ -60,7 +60,7 @@ export function PayoutDialog({
       <TextField select label={t('Payout method')} value={method} onChange={(e) => setMethod(e.target.value)}>
         {PAYOUT_METHODS.map((m) => (
           <MenuItem key={m.value} value={m.value}>
-            {m.label}
+            {t(m.label)}
           </MenuItem>
         ))}
       </TextField>
@@ -71,7 +71,7 @@ export function PayoutDialog({
         onChange={(e) => setNumber(e.target.value)}
       />
       <TextField
-        label={`Amount (Min. Rs. ${MIN_PAYOUT})`}
+        label={t('Amount (Min. Rs. {minimum})', { minimum: MIN_PAYOUT })}
         value={amount}
         onChange={(e) => setAmount(e.target.value)}
         slotProps={{ htmlInput: { inputMode: 'decimal' } }}

@@ -1,3 +1,4 @@
+import { msg } from '../../../core/i18n/i18n';
 import { Value } from '../../../core/kernel/bloc';
 import { isJsonMap } from '../../../core/utils/json';
 
@@ -48,13 +49,13 @@ export class TransactionModel extends Value {
 function titleFor(type: unknown): string {
   switch (type) {
     case 'ride_fee':
-      return 'Ride Payment';
+      return msg('Ride Payment');
     case 'payout':
-      return 'Withdrawal';
+      return msg('Withdrawal');
     case 'platform_fee':
-      return 'Platform Fee';
+      return msg('Platform Fee');
     default:
-      return 'Wallet Topup';
+      return msg('Wallet Topup');
   }
 }
 
