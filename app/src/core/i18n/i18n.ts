@@ -30,6 +30,8 @@ const i18n = setupI18n({
   missing: (_language, id) => id,
   messages: { en: english as Messages },
 });
+// Catalogues arrive compiled, with plain text left as text: it needs no compiling (and no warning).
+i18n.setMessagesCompiler((message) => [message]);
 
 /** The text of a message in the language in use, with its values filled in. */
 export function t(message: string, values?: MessageValues): string {
@@ -55,7 +57,8 @@ let rtlStyles: StyleCache | undefined;
 const preparations: Partial<Record<Language, () => Promise<unknown>>> = {
   ur: () =>
     Promise.all([
-      import('./urdu-type'),
+      import('./urdu-type').then((m) => m.loadFaces()),
+      import('./rtl.css'),
       import('./rtl-cache').then((m) => {
         rtlStyles = m.rtlCache;
       }),
