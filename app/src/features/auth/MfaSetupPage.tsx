@@ -89,7 +89,7 @@ export function MfaSetupPage({ uri, secret, factorId, challengeId }: Props) {
             aria-label={t('Enrolment QR code')}
           />
         </Box>
-        <Typography sx={{ mt: 4, fontSize: 26, fontWeight: 900 }}>Security Protocol</Typography>
+        <Typography sx={{ mt: 4, fontSize: 26, fontWeight: 900 }}>{t('Security Protocol')}</Typography>
         <Typography sx={{ mt: 1, color: white(0.6), fontSize: 15, textAlign: 'center', lineHeight: 1.5 }}>
           {t('Scan this terminal code with your authenticator app (Google, Microsoft, or Authy).')}
         </Typography>
