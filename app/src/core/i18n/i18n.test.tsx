@@ -12,6 +12,11 @@ function memoryStorage(initial: Record<string, string> = {}) {
   };
 }
 
+function Label() {
+  const t = useT();
+  return <span>{t('GO ONLINE')}</span>;
+}
+
 afterEach(async () => {
   await setLanguage('en', memoryStorage());
 });
@@ -45,10 +50,6 @@ describe('the message layer', () => {
   });
 
   it('renders a component again when the language changes', async () => {
-    function Label() {
-      const t = useT();
-      return <span>{t('GO ONLINE')}</span>;
-    }
     render(<Label />);
     expect(screen.getByText('GO ONLINE')).toBeTruthy();
     await act(() => setLanguage('ur', memoryStorage()));
