@@ -1,4 +1,4 @@
-import { t } from '../i18n/i18n';
+import { currentLanguage, t } from '../i18n/i18n';
 import { type PreferencesStore, TOKEN_KEY } from '../platform/preferences-store';
 import { errorString, isJsonMap } from '../utils/json';
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from './http-client';
@@ -108,9 +108,12 @@ export class ApiService {
     }
   }
 
-  /** The JSON content type, and the bearer token when one is stored. */
+  /** The JSON content type, the language the driver reads, and the bearer token when one is stored. */
   private async _headers(): Promise<Record<string, string>> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'Accept-Language': currentLanguage(),
+    };
     const token = await this._preferences.getString(TOKEN_KEY);
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     return headers;

@@ -17,6 +17,7 @@ import { showSnackBar } from '../../core/kernel/snack-bar';
 import { useMounted } from '../../core/kernel/use-mounted';
 import { ImagePicker } from '../../core/platform/image-picker';
 import { ACCENT, AMBER, BG_DEEP, DANGER, white } from '../../core/presentation/brand';
+import { LanguageSwitch } from '../../core/presentation/LanguageSwitch';
 import { PullToRefresh } from '../../core/presentation/PullToRefresh';
 import { bytesToBase64 } from '../../core/utils/base64';
 import type { JsonMap } from '../../core/utils/json';
@@ -260,6 +261,9 @@ export function ProfilePage() {
               },
             ]}
           />
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <LanguageSwitch />
+          </Box>
           <Button
             variant="contained"
             startIcon={<LogoutIcon />}
