@@ -1,8 +1,10 @@
 import { Badge, Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { lazy, type ReactNode, Suspense, useState } from 'react';
+import { msg, useT } from '../core/i18n/i18n';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../core/kernel/bloc-react';
 import { showSnackBar } from '../core/kernel/snack-bar';
 import { ACCENT, BG_PANEL, white } from '../core/presentation/brand';
+import { LanguageSwitch } from '../core/presentation/LanguageSwitch';
 import { useDeskServices } from './core/desk-services-context';
 import { text } from './core/format';
 import { LiveBloc } from './live/live-bloc';
@@ -24,12 +26,12 @@ const SosPage = lazy(() => import('./sos/SosPage').then((m) => ({ default: m.Sos
 type Section = 'reviews' | 'live' | 'sos' | 'support' | 'payouts' | 'recovery';
 
 const SECTIONS: { key: Section; label: string }[] = [
-  { key: 'reviews', label: 'Driver reviews' },
-  { key: 'live', label: 'Live map' },
-  { key: 'sos', label: 'SOS alerts' },
-  { key: 'support', label: 'Support' },
-  { key: 'payouts', label: 'Payouts' },
-  { key: 'recovery', label: 'Recovery codes' },
+  { key: 'reviews', label: msg('Driver reviews') },
+  { key: 'live', label: msg('Live map') },
+  { key: 'sos', label: msg('SOS alerts') },
+  { key: 'support', label: msg('Support') },
+  { key: 'payouts', label: msg('Payouts') },
+  { key: 'recovery', label: msg('Recovery codes') },
 ];
 
 /** The signed-in desk: its section state machines live as long as the session. */
@@ -57,6 +59,7 @@ export function DeskShell({ session }: { session: DeskSignedIn }) {
 }
 
 function DeskLayout({ email }: { email: string }) {
+  const t = useT();
   const [section, setSection] = useState<Section>('reviews');
   const session = useBloc(DeskSessionBloc);
   const sosBloc = useBloc(SosBloc);
@@ -70,10 +73,13 @@ function DeskLayout({ email }: { email: string }) {
       const alert = state.arrived;
       if (!alert) return;
       showSnackBar({
-        message: `SOS from ${text(alert.driver_name, 'a driver')}: ${text(alert.reason)}`,
+        message: t('SOS from {driver}: {reason}', {
+          driver: text(alert.driver_name, t('a driver')),
+          reason: t(text(alert.reason)),
+        }),
         variant: 'error',
         duration: 10_000,
-        action: { label: 'Show', onPressed: () => setSection('sos') },
+        action: { label: t('Show'), onPressed: () => setSection('sos') },
       });
     },
     (previous, current) => previous.arrived !== current.arrived,
@@ -93,7 +99,7 @@ function DeskLayout({ email }: { email: string }) {
     <Box sx={{ display: 'flex', height: '100vh', overflow: 'hidden' }}>
       <Box
         component="nav"
-        aria-label="Desk sections"
+        aria-label={t('Desk sections')}
         sx={{
           width: 220,
           flexShrink: 0,
@@ -129,8 +135,9 @@ function DeskLayout({ email }: { email: string }) {
         ))}
         <Box sx={{ flex: 1 }} />
         <Typography sx={{ fontSize: 12, color: white(0.6), overflowWrap: 'anywhere' }}>{email}</Typography>
+        <LanguageSwitch />
         <Button size="small" onClick={() => session.add(new DeskSignOutRequested())}>
-          Sign out
+          {t('Sign out')}
         </Button>
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, p: 3, overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
@@ -141,7 +148,7 @@ function DeskLayout({ email }: { email: string }) {
             overflowY: section === 'reviews' || section === 'support' ? 'hidden' : 'auto',
           }}
         >
-          <Suspense fallback={<CircularProgress aria-label="Loading the section" />}>
+          <Suspense fallback={<CircularProgress aria-label={t('Loading the section')} />}>
             {pages[section]}
           </Suspense>
         </Box>

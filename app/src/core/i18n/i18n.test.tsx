@@ -49,6 +49,19 @@ describe('the message layer', () => {
     ]);
   });
 
+  it('picks the plural form for the count, in English and in Urdu', async () => {
+    const sent = 'Your request was sent to {count, plural, one {# driver} other {# drivers}} nearby.';
+    expect([1, 3].map((count) => t(sent, { count }))).toStrictEqual([
+      'Your request was sent to 1 driver nearby.',
+      'Your request was sent to 3 drivers nearby.',
+    ]);
+    await setLanguage('ur', memoryStorage());
+    expect([1, 3].map((count) => t(sent, { count }))).toStrictEqual([
+      'آپ کی درخواست 1 قریبی ڈرائیور کو بھیجی گئی۔',
+      'آپ کی درخواست 3 قریبی ڈرائیوروں کو بھیجی گئی۔',
+    ]);
+  });
+
   it('renders a component again when the language changes', async () => {
     render(<Label />);
     expect(screen.getByText('GO ONLINE')).toBeTruthy();

@@ -1,12 +1,15 @@
 import { Alert, Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
+import { useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { ACCENT, BG_PANEL, white } from '../../core/presentation/brand';
+import { LanguageSwitch } from '../../core/presentation/LanguageSwitch';
 import { accentButtonSx } from '../core/buttons';
 import { DeskSessionBloc, DeskSignedOut, DeskSignInRequested, DeskSigningIn } from './desk-session-bloc';
 
 /** The operator's sign-in. */
 export function DeskSignInPage() {
+  const t = useT();
   const bloc = useBloc(DeskSessionBloc);
   const state = useBlocState(bloc);
   const [email, setEmail] = useState('');
@@ -18,7 +21,7 @@ export function DeskSignInPage() {
     <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 2 }}>
       <Box
         component="form"
-        aria-label="Operator sign-in"
+        aria-label={t('Operator sign-in')}
         onSubmit={(e) => {
           e.preventDefault();
           bloc.add(new DeskSignInRequested(email, password));
@@ -37,10 +40,11 @@ export function DeskSignInPage() {
           <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800 }}>
             MOVANTA <span style={{ color: ACCENT }}>DESK</span>
           </Typography>
-          <Typography sx={{ fontSize: 13, color: white(0.6) }}>Operator sign-in</Typography>
+          <Typography sx={{ fontSize: 13, color: white(0.6) }}>{t('Operator sign-in')}</Typography>
+          <LanguageSwitch />
         </Box>
         <TextField
-          label="Email"
+          label={t('Email')}
           type="email"
           value={email}
           onChange={(e) => setEmail(e.target.value)}
@@ -48,7 +52,7 @@ export function DeskSignInPage() {
           disabled={busy}
         />
         <TextField
-          label="Password"
+          label={t('Password')}
           type="password"
           value={password}
           onChange={(e) => setPassword(e.target.value)}
@@ -57,7 +61,7 @@ export function DeskSignInPage() {
         />
         {error && <Alert severity="error">{error}</Alert>}
         <Button type="submit" variant="contained" sx={accentButtonSx} size="large" disabled={busy}>
-          {busy ? <CircularProgress size={22} aria-label="Signing in" /> : 'Sign in'}
+          {busy ? <CircularProgress size={22} aria-label={t('Signing in')} /> : t('Sign in')}
         </Button>
       </Box>
     </Box>

@@ -1,3 +1,4 @@
+import { t } from '../../core/i18n/i18n';
 import { Bloc, type Emitter, Value } from '../../core/kernel/bloc';
 import { errorText } from '../../core/utils/json';
 import type { DeskApi, OperatorAccount } from '../core/desk-api';
@@ -68,7 +69,7 @@ export class DeskSessionBloc extends Bloc<DeskSessionEvent, DeskSessionState> {
       void this.socket.registerUser(operator.id);
       emit(new DeskSignedIn(operator));
     } catch (error) {
-      emit(new DeskSignedOut(`Could not check your session: ${errorText(error)}`));
+      emit(new DeskSignedOut(t('Could not check your session: {error}', { error: t(errorText(error)) })));
     }
   }
 
