@@ -2,9 +2,8 @@
  * Message catalogues, compiled at build time so the app ships only the small message runtime and
  * never a message-format parser.
  *
- * - `virtual:catalogue/en`: the English messages that take values (plurals, placeholders), compiled
- *   and bundled with the code that shows them; every other English message is its own key and needs
- *   no entry at all.
+ * - `virtual:catalogue/en`: the English messages with plurals or selects, compiled and bundled with
+ *   the code that shows them; every other English message is its own key and needs no entry at all.
  * - `virtual:catalogue/<language>`: a loader for that language's compiled catalogue. In a build the
  *   catalogue is a JSON file of its own, fetched only when the language is chosen; in development
  *   and tests it is inlined.
@@ -40,9 +39,22 @@ export function readTranslation(localesDir: string, language: string): Record<st
   return JSON.parse(readFileSync(join(localesDir, `${language}.json`), 'utf8')) as Record<string, string>;
 }
 
+/** Whether a compiled message holds more than text and plain `{name}` placeholders (a plural, a select). */
+function formatsValues(compiled: unknown[]): boolean {
+  return compiled.some((token) => Array.isArray(token) && token.length > 1);
+}
+
+/**
+ * The English messages the runtime cannot show without their compiled form: those with plurals or
+ * selects. Plain `{name}` placeholders the runtime fills itself, so most English needs no entry.
+ */
 export function compileEnglish(messages: string[]): CompiledCatalogue {
   const compiled: CompiledCatalogue = {};
-  for (const message of messages) if (takesValues(message)) compiled[message] = compileMessage(message);
+  for (const message of messages) {
+    if (!takesValues(message)) continue;
+    const form = compileMessage(message);
+    if (formatsValues(form)) compiled[message] = form;
+  }
   return compiled;
 }
 

@@ -27,6 +27,7 @@ describe('the message layer', () => {
     expect(t('Login Error: {error}', { error: 'Exception: nope' })).toBe('Login Error: Exception: nope');
     expect(t('{distance} km to pickup', { distance: '1.2' })).toBe('1.2 km to pickup');
     expect(t('A server text no catalogue has')).toBe('A server text no catalogue has');
+    expect(t('{a} and {b} then {c}', { a: 1, b: 'two' })).toBe('1 and two then {c}');
   });
 
   it('switches to Urdu with values filled, marks the document right to left and remembers the choice', async () => {
@@ -38,6 +39,7 @@ describe('the message layer', () => {
     expect(t('Stop {number}', { number: 2 })).toBe('اسٹاپ 2');
     // A server text without a translation stays as the server wrote it.
     expect(t('Contact not found.')).toBe('Contact not found.');
+    expect(t('Left in English: {what}', { what: 'x' })).toBe('Left in English: x');
     expect([document.documentElement.lang, document.documentElement.dir]).toStrictEqual(['ur', 'rtl']);
     expect(storage.items.get('movanta.language')).toBe('ur');
 

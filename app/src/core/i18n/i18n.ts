@@ -1,7 +1,7 @@
 /**
  * The message layer: every text a screen shows goes through `t`, keyed by its English form, so
- * English needs no catalogue (only the messages that take values carry a compiled entry) and a
- * text with no translation yet shows in English rather than as a key.
+ * English needs no catalogue (only its plurals carry a compiled entry) and a text with no
+ * translation yet shows in English rather than as a key.
  */
 
 import english from 'virtual:catalogue/en';
@@ -33,9 +33,16 @@ const i18n = setupI18n({
 // Catalogues arrive compiled, with plain text left as text: it needs no compiling (and no warning).
 i18n.setMessagesCompiler((message) => [message]);
 
+const PLACEHOLDER = /\{(\w+)\}/g;
+
 /** The text of a message in the language in use, with its values filled in. */
 export function t(message: string, values?: MessageValues): string {
-  return i18n._(message, values);
+  const text = i18n._(message, values);
+  // A message without an entry comes back as written: fill its plain `{name}` placeholders here.
+  if (values === undefined || text !== message) return text;
+  return message.replace(PLACEHOLDER, (whole, name: string) =>
+    name in values ? String(values[name]) : whole,
+  );
 }
 
 /**
