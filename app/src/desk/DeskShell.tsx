@@ -111,7 +111,7 @@ function DeskLayout({ email }: { email: string }) {
         }}
       >
         <Typography sx={{ fontSize: 20, fontWeight: 800, mb: 2 }}>
-          MOVANTA <span style={{ color: ACCENT }}>DESK</span>
+          MOVANTA <span style={{ color: ACCENT }}>{t('DESK')}</span>
         </Typography>
         {SECTIONS.map(({ key, label }) => (
           <ButtonBase

@@ -86,7 +86,9 @@ export function RideRatingSheet({ rideId, passengerName, api, onDone }: RideRati
       }}
     >
       <StarsIcon sx={{ color: ACCENT, fontSize: 48 }} />
-      <Typography sx={{ fontWeight: 800, letterSpacing: 1.5, fontSize: 20 }}>RATE PASSENGER</Typography>
+      <Typography sx={{ fontWeight: 800, letterSpacing: 1.5, fontSize: 20 }}>
+        {t('RATE PASSENGER')}
+      </Typography>
       <Typography sx={{ color: white(0.6), textAlign: 'center' }}>
         {t('How was your trip with {name}?', { name: passengerName })}
       </Typography>

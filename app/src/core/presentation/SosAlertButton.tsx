@@ -2,7 +2,7 @@ import SosIcon from '@mui/icons-material/Sos';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Box, Button, ButtonBase, MenuItem, TextField, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
-import { msg, useT } from '../i18n/i18n';
+import { msg, t, useT } from '../i18n/i18n';
 import { type NavigatorState, showDialog, useNavigator } from '../kernel/navigator';
 import { sl } from '../kernel/service-locator';
 import { showSnackBar } from '../kernel/snack-bar';
@@ -108,7 +108,7 @@ async function freshPosition(lastKnown: () => GeoPoint): Promise<GeoPoint> {
 /** Resolves with the chosen reason after "SEND SOS", or undefined after "Cancel" or a tap outside. */
 function askReason(navigator: NavigatorState): Promise<string | undefined> {
   return showDialog<string>(navigator, <SosDialog onClose={(reason) => navigator.pop(reason)} />, {
-    name: 'Driver Emergency SOS',
+    name: t('Driver Emergency SOS'),
   });
 }
 

@@ -38,7 +38,7 @@ export function DeskSignInPage() {
       >
         <Box>
           <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800 }}>
-            MOVANTA <span style={{ color: ACCENT }}>DESK</span>
+            MOVANTA <span style={{ color: ACCENT }}>{t('DESK')}</span>
           </Typography>
           <Typography sx={{ fontSize: 13, color: white(0.6) }}>{t('Operator sign-in')}</Typography>
           <LanguageSwitch />

@@ -189,7 +189,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
         />
       </DragToClose>,
       'sheet',
-      { name: 'Rate passenger', dismissible: false },
+      { name: t('Rate passenger'), dismissible: false },
     );
     void navigator.pushRoute(sheet);
   };
@@ -225,7 +225,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
           rideBloc.add(new StartRideEvent(rideId, pin));
         }}
       />,
-      { name: 'Verify Rider Start PIN' },
+      { name: t('Verify Rider Start PIN') },
     );
   };
 
@@ -278,7 +278,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
           }}
         >
           <LocationSearchingIcon sx={{ fontSize: 56, color: ACCENT }} aria-hidden />
-          <Typography sx={{ fontWeight: 900, letterSpacing: 2 }}>AWAITING RIDER</Typography>
+          <Typography sx={{ fontWeight: 900, letterSpacing: 2 }}>{t('AWAITING RIDER')}</Typography>
           <Typography sx={{ color: white(0.7), fontSize: 14 }}>
             {t('The user is reviewing your profile...')}
           </Typography>
@@ -454,7 +454,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
             </StageButton>
           )}
           {stage.isArrived && !stage.isStarted && (
-            <StageButton onClick={openPinDialog}>ENTER PIN &amp; START RIDE</StageButton>
+            <StageButton onClick={openPinDialog}>{t('ENTER PIN & START RIDE')}</StageButton>
           )}
           {stage.isStarted && !stage.isCompleted && (
             <StageButton onClick={() => rideBloc.add(new CompleteRideEvent(rideId))}>
@@ -580,7 +580,7 @@ export function PinDialog({ onCancel, onVerify }: { onCancel: () => void; onVeri
           onClick={verify}
           sx={{ color: '#000', backgroundColor: ACCENT, fontWeight: 800, px: 2, minHeight: 48 }}
         >
-          VERIFY &amp; START
+          {t('VERIFY & START')}
         </Button>
       </Box>
     </Box>

@@ -190,7 +190,7 @@ export function HomePage() {
           {isOnline ? <DispatchStatusLine /> : <Box />}
           <ButtonBase
             onClick={() =>
-              void showModalBottomSheet(navigator, <WhyNoOffersSheet />, { name: 'Why no offers?' })
+              void showModalBottomSheet(navigator, <WhyNoOffersSheet />, { name: t('Why no offers?') })
             }
             sx={{
               fontSize: 12,

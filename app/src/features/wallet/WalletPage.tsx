@@ -90,7 +90,7 @@ export function WalletPage() {
               )}
               <Box sx={{ flex: 1 }}>
                 <Typography component="h1" sx={{ fontWeight: 800, fontSize: 24 }}>
-                  Earnings &amp; Wallet
+                  {t('Earnings & Wallet')}
                 </Typography>
                 <Typography sx={{ fontSize: 14, color: white(0.6) }}>
                   {t('Track your income and payouts')}

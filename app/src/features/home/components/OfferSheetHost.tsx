@@ -70,7 +70,7 @@ export function OfferSheetHost() {
       />,
       'dialog',
       {
-        name: 'Ride offer',
+        name: t('Ride offer'),
         dismissible: false,
         surface: false,
         // The system back action declines, as the button does, and likewise waits out an acceptance.

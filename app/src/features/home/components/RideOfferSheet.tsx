@@ -148,7 +148,7 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
             <PersonIcon />
           </Avatar>
           <Box>
-            <Typography sx={{ fontSize: 11, color: white(0.7), letterSpacing: 1 }}>RIDER</Typography>
+            <Typography sx={{ fontSize: 11, color: white(0.7), letterSpacing: 1 }}>{t('RIDER')}</Typography>
             <Typography sx={{ fontWeight: 700 }}>{view.riderName}</Typography>
           </Box>
         </Box>
@@ -166,7 +166,9 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
           <FlagIcon sx={{ color: DANGER }} aria-hidden />
           <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontSize: 11, color: white(0.7), letterSpacing: 1 }}>DROP-OFF</Typography>
+            <Typography sx={{ fontSize: 11, color: white(0.7), letterSpacing: 1 }}>
+              {t('DROP-OFF')}
+            </Typography>
             <Typography noWrap sx={{ fontWeight: 600 }}>
               {view.drop}
             </Typography>
@@ -178,7 +180,9 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
         <Divider sx={{ borderColor: white(0.08) }} />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Box>
-            <Typography sx={{ fontSize: 11, color: white(0.7), letterSpacing: 1 }}>ESTIMATED FARE</Typography>
+            <Typography sx={{ fontSize: 11, color: white(0.7), letterSpacing: 1 }}>
+              {t('ESTIMATED FARE')}
+            </Typography>
             <Typography sx={{ fontWeight: 800, fontSize: 30 }}>{`Rs. ${view.fare}`}</Typography>
           </Box>
           <Box
