@@ -117,7 +117,7 @@ export function PlanningPanel({ state, onSelect, onChoose, onRequest }: Props) {
               {formatRupees(state.estimate.fare)}
             </Box>
             <Box component="span" sx={{ color: white(0.6), fontWeight: 500 }}>
-              {` · ${state.estimate.distanceKm.toFixed(1)} km`}
+              {` · ${t('{distance} km', { distance: state.estimate.distanceKm.toFixed(1) })}`}
             </Box>
           </Typography>
         )}
