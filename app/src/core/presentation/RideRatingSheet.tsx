@@ -98,7 +98,7 @@ export function RideRatingSheet({ rideId, passengerName, api, onDone }: RideRati
             key={i}
             role="radio"
             aria-checked={i === rating}
-            aria-label={`${i} star${i === 1 ? '' : 's'}`}
+            aria-label={t('{count, plural, one {# star} other {# stars}}', { count: i })}
             onClick={() => setRating(i)}
             sx={{ width: 48, height: 48, color: i <= rating ? ACCENT : white(0.3) }}
           >

@@ -201,7 +201,7 @@ function LinkRow({ link }: { link: AuthorLink }) {
   };
   return (
     <ButtonBase
-      aria-label={`Copy ${link.service} link`}
+      aria-label={t('Copy {service} link', { service: link.service })}
       onClick={() => void copy()}
       sx={{ p: 1.25, gap: 1.5, borderRadius: '14px', bgcolor: white(0.03), justifyContent: 'flex-start' }}
     >

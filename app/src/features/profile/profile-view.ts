@@ -44,7 +44,7 @@ export function driverIdText(user: UserModel | undefined, record: JsonMap | unde
 export function ratingText(record: JsonMap | undefined): string {
   const avg = recordText(record, 'rating_avg') ?? '5.00';
   const count = recordText(record, 'rating_count') ?? '0';
-  return `★ ${avg} (${count} reviews)`;
+  return t('★ {average} ({count} reviews)', { average: avg, count });
 }
 
 /** Rounded to a whole number, halves away from zero (Math.round sends -2.5 to -2). */

@@ -73,7 +73,7 @@ export function ConversationRowView({ row, now, onOpen }: Props) {
           </Typography>
           {row.unreadCount > 0 && (
             <Box
-              aria-label={`${row.unreadCount} unread`}
+              aria-label={t('{count} unread', { count: row.unreadCount })}
               sx={{
                 minWidth: 22,
                 height: 22,

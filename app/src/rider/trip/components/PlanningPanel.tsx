@@ -100,7 +100,7 @@ export function PlanningPanel({ state, onSelect, onChoose, onRequest }: Props) {
       </Box>
       {state.places.length > 0 && (
         <PanelButton tone="quiet" sx={{ mt: 1.5 }} startIcon={<ListIcon />} onClick={() => setListOpen(true)}>
-          {`CHOOSE ${END_LABELS[state.selecting]} FROM LIST`}
+          {state.selecting === 'pickup' ? t('CHOOSE PICKUP FROM LIST') : t('CHOOSE DROP-OFF FROM LIST')}
         </PanelButton>
       )}
       <Box sx={{ mt: 2, minHeight: 32, display: 'flex', alignItems: 'center', gap: 1 }} aria-live="polite">

@@ -50,7 +50,7 @@ export function CompletedPanel({
                 key={n}
                 role="radio"
                 aria-checked={stars === n}
-                aria-label={`${n} star${n === 1 ? '' : 's'}`}
+                aria-label={t('{count, plural, one {# star} other {# stars}}', { count: n })}
                 onClick={() => setStars(n)}
                 sx={{ color: ACCENT, width: 52, height: 52 }}
               >
