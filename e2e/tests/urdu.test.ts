@@ -173,7 +173,7 @@ for (const viewport of [
       await tap(page, sheet.getByRole('button', { name: ur('SUBMIT & FINISH') }));
       await expect(page.getByText(ur('YOU ARE ONLINE'))).toBeVisible();
 
-      await tap(page, page.getByRole('button', { name: ur('Wallet') }));
+      await tap(page, page.getByRole('button', { name: ur('Wallet'), exact: true }));
       await expect(page.getByText(ur('Current Balance'))).toBeVisible();
       await expectUrduAndUnclipped(page, 'the wallet', data);
       await expectAccessible(page, 'the wallet in Urdu');

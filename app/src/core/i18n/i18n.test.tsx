@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import { ApiException } from '../services/api-service';
 import { formatDay } from './format';
 import { currentLanguage, setLanguage, t, useT } from './i18n';
 import { deviceLanguage, storedLanguage } from './language';
@@ -37,8 +38,12 @@ describe('the message layer', () => {
     expect(t('LOGIN')).toBe('لاگ اِن');
     expect(t('Login Error: {error}', { error: 'x' })).toBe('لاگ اِن میں خرابی: x');
     expect(t('Stop {number}', { number: 2 })).toBe('اسٹاپ 2');
-    // A server text without a translation stays as the server wrote it.
-    expect(t('Contact not found.')).toBe('Contact not found.');
+    // The server's own texts in the catalogue come in Urdu; one it does not know stays as the server wrote it.
+    expect(t('Invalid email or password.')).toBe('ای میل یا پاس ورڈ غلط ہے۔');
+    expect(String(new ApiException(401, 'Invalid email or password.'))).toBe(
+      'خرابی: ای میل یا پاس ورڈ غلط ہے۔',
+    );
+    expect(t('A newer server text.')).toBe('A newer server text.');
     expect(t('Left in English: {what}', { what: 'x' })).toBe('Left in English: x');
     expect([document.documentElement.lang, document.documentElement.dir]).toStrictEqual(['ur', 'rtl']);
     expect(storage.items.get('movanta.language')).toBe('ur');

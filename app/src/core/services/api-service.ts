@@ -13,8 +13,9 @@ export class ApiException extends Error {
     this.statusCode = statusCode;
   }
 
+  /** In the language in use where the catalogue knows the server's text; as the server wrote it otherwise. */
   override toString(): string {
-    return `Exception: ${this.message}`;
+    return t('Exception: {message}', { message: t(this.message) });
   }
 }
 

@@ -1,4 +1,4 @@
-import { msg } from '../i18n/i18n';
+import { msg, t } from '../i18n/i18n';
 /** The transport under the REST client, small enough that tests can hand in their own. */
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
@@ -35,7 +35,7 @@ export class NetworkError extends Error {
   }
 
   override toString(): string {
-    return NO_CONNECTION_TEXT;
+    return t(NO_CONNECTION_TEXT);
   }
 }
 

@@ -42,7 +42,7 @@ export function TransactionRow({ transaction }: { transaction: TransactionModel 
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{t(transaction.title)}</Typography>
         <Typography noWrap sx={{ fontSize: 12, color: white(0.6) }}>
-          {transaction.description}
+          {t(transaction.description)}
         </Typography>
       </Box>
       <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
