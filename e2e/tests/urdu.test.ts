@@ -31,7 +31,7 @@ function ur(english: string): string {
 }
 
 /** The words that stay as they are in every language: the brand, currency, codes, the switch's own name. */
-const KEPT = new Set(['movanta', 'rs', 'pkr', 'sos', 'iban', 'qr', 'gps', 'km', 'english', 'cash', 'wallet']);
+const KEPT = new Set(['movanta', 'rs', 'pkr', 'sos', 'iban', 'qr', 'gps', 'km', 'english']);
 
 /**
  * English on screen besides the data (names, addresses, fares), and text boxes that cut their text:

@@ -43,6 +43,11 @@ export const SERVER_TEXTS = [
   msg('Profile updated.'),
   msg('Ticket created.'),
   msg('Thanks for rating your passenger.'),
+  // Payment methods and categories as the screens print them, upper-cased.
+  msg('CASH'),
+  msg('CARD'),
+  msg('CAR'),
+  msg('BIKE'),
   msg('Fare'),
   msg('Platform fee'),
   msg('Platform fee (fare paid in cash)'),
