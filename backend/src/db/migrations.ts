@@ -287,6 +287,11 @@ export const MIGRATIONS: readonly Migration[] = [
     wave_ends_at INTEGER
   );
   `,
+  // The sender's own id of a message, so a message sent again (a retry, a reconnect) is stored once.
+  `
+  ALTER TABLE messages ADD COLUMN client_id TEXT;
+  CREATE UNIQUE INDEX messages_client ON messages(sender_id, client_id);
+  `,
 ];
 
 export function sqliteText(migration: Migration): string {

@@ -34,6 +34,7 @@ export const SERVER_TEXTS = [
   msg('Two-factor verification required.'),
   msg('You already have a ride in progress.'),
   msg('You are offline.'),
+  msg('You can only reach the other party of your ride.'),
   msg('You are sending messages too fast. Please wait a moment.'),
   msg('Your account is not approved yet.'),
   msg('Your account is not approved.'),

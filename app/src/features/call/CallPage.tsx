@@ -26,6 +26,7 @@ import {
   CallFailed,
   CallRinging,
   type CallState,
+  isMutedIn,
   isNoCall,
 } from './call-states';
 import { AnswerButtons } from './components/AnswerButtons';
@@ -120,7 +121,7 @@ export function CallPage({ party = PASSENGER }: CallPageProps = {}) {
     (state instanceof CallRinging && !state.isIncoming) ||
     state instanceof CallConnecting ||
     state instanceof CallConnected;
-  const muted = state instanceof CallConnected && state.isMuted;
+  const muted = isMutedIn(state);
 
   return (
     <Box
