@@ -5,7 +5,9 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { approvedDriver, dist, prepareMeasurement, startServedApp } from './served-app.mjs';
 
-const BUDGETS_KB = { launch: 100, 'sign-in': 150, home: 260, 'all JS': 350 };
+// 'all JS' grew by 5 KB with the message layer: the message runtime (2 KB), every text passed through it
+// and the style mirroring that only Urdu loads (2.4 KB).
+const BUDGETS_KB = { launch: 100, 'sign-in': 150, home: 260, 'all JS': 355 };
 const executablePath = prepareMeasurement();
 
 const gzipped = new Map();
@@ -106,7 +108,7 @@ const catalogues = existsSync(join(assetsDir, 'i18n'))
       .map((f) => `/assets/i18n/${f}`)
   : [];
 const rtlScripts = readdirSync(assetsDir)
-  .filter((f) => /^rtl-cache-.*\.js$/.test(f))
+  .filter((f) => /^urdu-.*\.js$/.test(f))
   .map((f) => `/assets/${f}`);
 const nastaliq = readdirSync(assetsDir).filter((f) => /^noto-nastaliq-urdu-arabic-.*\.woff2$/.test(f));
 const urduKb = [...catalogues, ...rtlScripts].reduce((sum, p) => sum + gzipKb(p), 0);

@@ -63,13 +63,10 @@ let rtlStyles: StyleCache | undefined;
 /** What a language needs before its first frame beside its catalogue: its typeface, its mirrored styles. */
 const preparations: Partial<Record<Language, () => Promise<unknown>>> = {
   ur: () =>
-    Promise.all([
-      import('./urdu-type').then((m) => m.loadFaces()),
-      import('./rtl.css'),
-      import('./rtl-cache').then((m) => {
-        rtlStyles = m.rtlCache;
-      }),
-    ]),
+    import('./urdu').then((urdu) => {
+      rtlStyles = urdu.rtlCache;
+      return urdu.loadFaces();
+    }),
 };
 
 /** The mirrored style cache, once a right-to-left language has been chosen. */
