@@ -292,6 +292,10 @@ export const MIGRATIONS: readonly Migration[] = [
   ALTER TABLE messages ADD COLUMN client_id TEXT;
   CREATE UNIQUE INDEX messages_client ON messages(sender_id, client_id);
   `,
+  // The language a user reads, for what the backend sends on its own (push notifications); none is English.
+  `
+  ALTER TABLE users ADD COLUMN language TEXT;
+  `,
 ];
 
 export function sqliteText(migration: Migration): string {

@@ -262,7 +262,7 @@ export function ProfilePage() {
             ]}
           />
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <LanguageSwitch />
+            <LanguageSwitch signedIn />
           </Box>
           <Button
             variant="contained"

@@ -158,7 +158,7 @@ export function RiderHomePage({ user }: { user: UserModel }) {
             {t('Hi, {name}', { name: user.fullName ?? user.email })}
           </Typography>
         </Box>
-        <LanguageSwitch />
+        <LanguageSwitch signedIn />
         <IconButton
           aria-label={t('Sign out')}
           onClick={() => session.add(new RiderSignOutRequested())}
