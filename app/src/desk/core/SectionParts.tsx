@@ -31,7 +31,9 @@ export function SectionHeading({
           {t('Refresh')}
         </Button>
       </Box>
-      <Box sx={{ height: 4, mt: 1 }}>{loading && <LinearProgress aria-label={`Loading ${title}`} />}</Box>
+      <Box sx={{ height: 4, mt: 1 }}>
+        {loading && <LinearProgress aria-label={t('Loading {section}', { section: title })} />}
+      </Box>
       {loadError && (
         <Alert
           severity="error"

@@ -121,8 +121,16 @@ export function FleetMap({
         if (!pickup || !drop || !id) return null;
         return (
           <Fragment key={`r-${id}`}>
-            <Marker position={pickup} icon={icons.pickup} title={`Pickup: ${text(r.pickup_location)}`} />
-            <Marker position={drop} icon={icons.drop} title={`Drop-off: ${text(r.drop_location)}`} />
+            <Marker
+              position={pickup}
+              icon={icons.pickup}
+              title={t('Pickup: {place}', { place: text(r.pickup_location) })}
+            />
+            <Marker
+              position={drop}
+              icon={icons.drop}
+              title={t('Drop-off: {place}', { place: text(r.drop_location) })}
+            />
             <Polyline
               positions={[pickup, drop]}
               pathOptions={{ color: DRIVER_BLUE, weight: 2, dashArray: '6 6' }}
@@ -139,7 +147,7 @@ export function FleetMap({
             key={`s-${id}`}
             position={at}
             icon={icons.sos}
-            title={`SOS: ${text(a.driver_name, 'driver')}`}
+            title={t('SOS: {driver}', { driver: text(a.driver_name, t('driver')) })}
             zIndexOffset={1000}
           >
             <Tooltip>{`SOS · ${text(a.reason)}`}</Tooltip>

@@ -93,7 +93,7 @@ export function ReviewsPage() {
               {SLOTS.map((slot) => (
                 <DocumentReviewCard
                   key={`${driverId}-${slot.key}`}
-                  label={slot.label}
+                  label={t(slot.label)}
                   document={state.documents.find((d) => d.docType === slot.key)}
                   image={state.images[slot.key]}
                   busy={state.busy === slot.key}

@@ -130,7 +130,7 @@ export function EmergencyContactsPage() {
                   </Typography>
                 </Box>
                 <IconButton
-                  aria-label={`Delete ${name}`}
+                  aria-label={t('Delete {name}', { name })}
                   onClick={() => void remove(contact)}
                   sx={{ color: DANGER }}
                 >

@@ -70,7 +70,7 @@ export function DocumentReviewCard({
         {!document ? (
           <Typography sx={{ color: white(0.5), fontSize: 13 }}>{t('Not submitted')}</Typography>
         ) : image === undefined ? (
-          <CircularProgress size={24} aria-label={`Loading ${label}`} />
+          <CircularProgress size={24} aria-label={t('Loading {document}', { document: label })} />
         ) : image === null ? (
           <Typography sx={{ color: DANGER, fontSize: 13 }}>{t('The image could not be loaded')}</Typography>
         ) : (
@@ -105,7 +105,7 @@ export function DocumentReviewCard({
           sx={accentButtonSx}
           disabled={!document || disabled || busy}
           onClick={() => onDecide('approved', note)}
-          aria-label={`Approve ${label}`}
+          aria-label={t('Approve {document}', { document: label })}
         >
           {busy ? <CircularProgress size={18} /> : t('Approve')}
         </Button>
@@ -115,7 +115,7 @@ export function DocumentReviewCard({
           color="error"
           disabled={!document || disabled || busy || note.trim() === ''}
           onClick={() => onDecide('rejected', note)}
-          aria-label={`Reject ${label}`}
+          aria-label={t('Reject {document}', { document: label })}
         >
           {t('Reject')}
         </Button>

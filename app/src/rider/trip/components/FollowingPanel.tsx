@@ -93,7 +93,7 @@ function StartPin({ pin }: { pin: string }) {
       </Typography>
       <Typography
         data-testid="start-pin"
-        aria-label={`Start PIN ${pin.split('').join(' ')}`}
+        aria-label={t('Start PIN {digits}', { digits: pin.split('').join(' ') })}
         sx={{
           fontSize: 56,
           fontWeight: 900,
