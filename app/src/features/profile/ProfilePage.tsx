@@ -9,7 +9,7 @@ import ShieldIcon from '@mui/icons-material/ShieldOutlined';
 import KeyIcon from '@mui/icons-material/VpnKeyOutlined';
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useT } from '../../core/i18n/i18n';
+import { msg, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
 import { showModalBottomSheet, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
@@ -52,6 +52,9 @@ import {
   vehicleTileText,
   verificationBadge,
 } from './profile-view';
+
+/** Said of a picked file with no bytes, as the backend says it. */
+export const EMPTY_PICTURE = msg('The picture is empty. Choose another image.');
 
 /** Quality the picked photo is re-encoded at, out of 100. */
 export const PICTURE_QUALITY = 70;
@@ -135,7 +138,17 @@ export function ProfilePage() {
     try {
       const image = await sl.get(ImagePicker).pickImage({ source: 'gallery', quality: PICTURE_QUALITY });
       if (!image) return;
-      base64 = bytesToBase64(new Uint8Array(await image.blob.arrayBuffer()));
+      const bytes = new Uint8Array(await image.blob.arrayBuffer());
+      // An empty file would only be refused by the backend after the wait of an upload.
+      if (bytes.length === 0) {
+        if (isMounted())
+          showSnackBar({
+            message: t('Upload failed: {error}', { error: t(EMPTY_PICTURE) }),
+            variant: 'error',
+          });
+        return;
+      }
+      base64 = bytesToBase64(bytes);
     } catch (error) {
       if (isMounted())
         showSnackBar({ message: t('Upload failed: {error}', { error: t(String(error)) }), variant: 'error' });
@@ -198,7 +211,9 @@ export function ProfilePage() {
           <ProfileTiles
             tiles={[
               { label: t('Vehicle'), value: vehicleTileText(record) },
-              { label: t('Earnings'), value: earningsText(balance) },
+              // The figure is the wallet balance (it goes below zero after cash rides), so it says so; home's
+              // "Today's Earnings" is the day's share of completed fares.
+              { label: t('Balance'), value: earningsText(balance) },
               { label: t('Status'), value: statusTileText(record) },
             ]}
           />

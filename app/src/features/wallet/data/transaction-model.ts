@@ -37,7 +37,7 @@ export class TransactionModel extends Value {
     }
     return new TransactionModel(
       optionalText(json, 'id'),
-      titleFor(type),
+      titleFor(json.kind, type),
       optionalText(json, 'description'),
       amount,
       optionalText(json, 'created_at'),
@@ -46,10 +46,19 @@ export class TransactionModel extends Value {
   }
 }
 
-function titleFor(type: unknown): string {
-  switch (type) {
+/**
+ * The backend's kind of entry names it; an entry without one (an older backend) is named by its type.
+ * Unknown kinds and types read "Wallet Topup".
+ */
+function titleFor(kind: unknown, type: unknown): string {
+  switch (kind ?? type) {
+    case 'ride_fare':
     case 'ride_fee':
       return msg('Ride Payment');
+    case 'refund':
+      return msg('Payout Refund');
+    case 'welcome_credit':
+      return msg('Welcome Credit');
     case 'payout':
       return msg('Withdrawal');
     case 'platform_fee':
