@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig, type ViteUserConfig } from 'vitest/config';
+import { messageCatalogues } from './catalogue-plugin.ts';
 import { loadMomentGroups } from './chunk-groups.ts';
 import { openSourceLicenses } from './license-plugin.ts';
 import { pushSdkOnlyWhenConfigured } from './push-sdk-plugin';
@@ -12,6 +13,7 @@ import { themeWithoutCssVariables } from './theme-without-css-vars-plugin';
 import { TILE_WORKER_FILE, tileWorker } from './tile-worker-plugin';
 
 const appRoot = dirname(fileURLToPath(import.meta.url));
+const localesDir = resolve(appRoot, 'src/core/i18n/locales');
 
 /** The origins a setting's URL reaches, in CSP source form ({s} sub-domains become a wildcard). */
 function sourcesOf(url: string | undefined, withSocket: boolean): string[] {
@@ -77,7 +79,12 @@ export default defineConfig(({ mode }): ViteUserConfig => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (mode === SEATS_MODE) {
     return {
-      plugins: [react(), contentSecurityPolicy(env), pushSdkOnlyWhenConfigured(env)],
+      plugins: [
+        react(),
+        messageCatalogues(localesDir),
+        contentSecurityPolicy(env),
+        pushSdkOnlyWhenConfigured(env),
+      ],
       resolve: sharedResolve,
       // The driver build has copied the public files already.
       publicDir: false,
@@ -96,6 +103,7 @@ export default defineConfig(({ mode }): ViteUserConfig => {
   return {
     plugins: [
       react(),
+      messageCatalogues(localesDir),
       contentSecurityPolicy(env),
       pushSdkOnlyWhenConfigured(env),
       themeWithoutCssVariables(),
@@ -187,7 +195,12 @@ export default defineConfig(({ mode }): ViteUserConfig => {
       environment: 'jsdom',
       globals: true,
       setupFiles: ['./vitest.setup.ts'],
-      include: ['src/**/*.test.{ts,tsx}', 'license-plugin.test.ts', 'chunk-groups.test.ts'],
+      include: [
+        'src/**/*.test.{ts,tsx}',
+        'license-plugin.test.ts',
+        'catalogue-plugin.test.ts',
+        'chunk-groups.test.ts',
+      ],
       // Screens typed into key by key take several seconds on a busy machine; the limit only guards
       // against a hang and times nothing.
       testTimeout: 20_000,

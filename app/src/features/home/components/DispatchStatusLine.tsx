@@ -3,6 +3,7 @@ import MapIcon from '@mui/icons-material/Map';
 import WifiIcon from '@mui/icons-material/Wifi';
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useT } from '../../../core/i18n/i18n';
 import { useBloc } from '../../../core/kernel/bloc-react';
 import { ACCENT, DANGER } from '../../../core/presentation/theme';
 import { HomeBloc } from '../home-bloc';
@@ -46,6 +47,7 @@ function mapFromCache(connection: string): boolean {
 
 /** The connection and location at a glance, while offers should be reaching the driver. */
 export function DispatchStatusLine() {
+  const t = useT();
   const homeBloc = useBloc(HomeBloc);
   const health = useDispatchHealth(homeBloc);
   const connection = useConnectionState();
@@ -53,17 +55,21 @@ export function DispatchStatusLine() {
     connection === 'connected' ? ACCENT : connection === 'reconnecting' ? AMBER : DANGER;
   const locationColor = health.location === 'good' ? ACCENT : health.location === 'weak' ? AMBER : DANGER;
   return (
-    <Box role="status" aria-label="Connection and location" sx={{ display: 'flex', gap: 1.5, minWidth: 0 }}>
+    <Box
+      role="status"
+      aria-label={t('Connection and location')}
+      sx={{ display: 'flex', gap: 1.5, minWidth: 0 }}
+    >
       <Item
         icon={<WifiIcon />}
-        label="Connection"
-        value={CONNECTION_TEXT[connection]}
+        label={t('Connection')}
+        value={t(CONNECTION_TEXT[connection])}
         color={connectionColor}
       />
       <Item
         icon={<GpsFixedIcon />}
-        label="Location"
-        value={LOCATION_TEXT[health.location]}
+        label={t('Location')}
+        value={t(LOCATION_TEXT[health.location])}
         color={locationColor}
       />
       {mapFromCache(connection) && <Item icon={<MapIcon />} label="Map" value="from cache" color={AMBER} />}

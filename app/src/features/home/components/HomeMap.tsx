@@ -1,6 +1,7 @@
 import { memo, useMemo } from 'react';
 import { MapContainer, Marker } from 'react-leaflet';
 import { config } from '../../../config';
+import { t } from '../../../core/i18n/i18n';
 import { DarkBasemapLayer, ICON_PATHS, svgMarkerIcon } from '../../../core/presentation/dark-map';
 import { ACCENT, accent } from '../../../core/presentation/theme';
 
@@ -23,7 +24,7 @@ export const HomeMap = memo(function HomeMap({ latitude, longitude, positionKnow
         color: ACCENT,
         box: 60,
         halo: { diameter: 40, color: accent(0.2) },
-        label: 'Your position',
+        label: t('Your position'),
       }),
     [],
   );
