@@ -5,9 +5,11 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { approvedDriver, dist, prepareMeasurement, startServedApp } from './served-app.mjs';
 
-// 'all JS' grew by 5 KB with the message layer: the message runtime (2 KB), every text passed through it
-// and the style mirroring that only Urdu loads (2.4 KB).
-const BUDGETS_KB = { launch: 100, 'sign-in': 150, home: 260, 'all JS': 355 };
+// 'all JS' is every script the driver app can ever fetch, on demand included; the three first-screen
+// budgets above it are what a driver waits for. It grew with features loaded only when used: the message
+// layer and the mirroring only Urdu loads (8.6 KB), the map's offline cache and "Save this area" (3 KB),
+// and the offers queue with the cancel dialog (4 KB).
+const BUDGETS_KB = { launch: 100, 'sign-in': 150, home: 260, 'all JS': 365 };
 const executablePath = prepareMeasurement();
 
 const gzipped = new Map();
