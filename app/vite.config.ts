@@ -76,7 +76,12 @@ export default defineConfig(({ mode }): ViteUserConfig => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (mode === SEATS_MODE) {
     return {
-      plugins: [react(), contentSecurityPolicy(env), pushSdkOnlyWhenConfigured(env)],
+      plugins: [
+        react(),
+        contentSecurityPolicy(env),
+        pushSdkOnlyWhenConfigured(env),
+        themeWithoutCssVariables(),
+      ],
       resolve: sharedResolve,
       // The driver build has copied the public files already.
       publicDir: false,

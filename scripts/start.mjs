@@ -51,18 +51,12 @@ function stop(signal) {
 }
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
 
-if (process.env.SKIP_BUILD !== '1') {
-  // The driver app first (it empties dist), then the rider app and the operator desk beside it.
-  for (const args of [['build'], ['build', '--mode', 'seats']]) {
-    const built = await run(
-      process.execPath,
-      [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), ...args],
-      {
-        cwd: join(root, 'app'),
-      },
-    );
-    if (built !== 0 || stopping) process.exit(stopping ? 0 : built);
-  }
+// The same build as `npm run build`: the apps with their compressed copies, and the backend compiled.
+// SKIP_BUILD=1 keeps the apps as built and compiles the backend only if its sources changed.
+{
+  const what = process.env.SKIP_BUILD === '1' ? ['backend', '--if-stale'] : [];
+  const built = await run(process.execPath, [join(root, 'scripts', 'build.mjs'), ...what], { cwd: root });
+  if (built !== 0 || stopping) process.exit(stopping ? 0 : built);
 }
 
 /** Passes the backend's output through and, once it listens, names the three apps under its address. */
@@ -84,11 +78,11 @@ function announceAddresses() {
   };
 }
 
-// Node runs the backend itself (TypeScript through the tsx loader), with no wrapper process
-// between this script and the server that could be left behind.
+// Node runs the compiled backend itself, with no wrapper process between this script and the server
+// that could be left behind.
 const code = await run(
   process.execPath,
-  ['--import', 'tsx', join('src', 'main.ts')],
+  ['--enable-source-maps', join('dist', 'main.js')],
   {
     cwd: join(root, 'backend'),
     env: {

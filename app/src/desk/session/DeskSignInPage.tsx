@@ -1,7 +1,8 @@
-import { Alert, Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
+import { Alert, Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { ACCENT, BG_PANEL, white } from '../../core/presentation/brand';
+import { OutlinedTextField } from '../../core/presentation/OutlinedTextField';
 import { accentButtonSx } from '../core/buttons';
 import { DeskSessionBloc, DeskSignedOut, DeskSignInRequested, DeskSigningIn } from './desk-session-bloc';
 
@@ -39,7 +40,7 @@ export function DeskSignInPage() {
           </Typography>
           <Typography sx={{ fontSize: 13, color: white(0.6) }}>Operator sign-in</Typography>
         </Box>
-        <TextField
+        <OutlinedTextField
           label="Email"
           type="email"
           value={email}
@@ -47,7 +48,7 @@ export function DeskSignInPage() {
           autoComplete="username"
           disabled={busy}
         />
-        <TextField
+        <OutlinedTextField
           label="Password"
           type="password"
           value={password}
