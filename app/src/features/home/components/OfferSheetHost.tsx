@@ -72,6 +72,8 @@ export function OfferSheetHost() {
         name: 'Ride offer',
         dismissible: false,
         surface: false,
+        // The sheet brings its own entrance, opaque from the first frame; the layer only appears.
+        transition: 'none',
         // The system back action declines, as the button does, and likewise waits out an acceptance.
         onWillPop: () => !(homeBloc.state instanceof HomeLoading),
       },

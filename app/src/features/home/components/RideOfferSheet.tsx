@@ -3,6 +3,7 @@ import FlagIcon from '@mui/icons-material/Flag';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import PersonIcon from '@mui/icons-material/Person';
 import { Avatar, Box, Button, Divider, Typography } from '@mui/material';
+import { keyframes } from '@mui/material/styles';
 import { useBloc, useBlocState } from '../../../core/kernel/bloc-react';
 import { LiveRegion } from '../../../core/presentation/LiveRegion';
 import { ACCENT, accent, DANGER, white } from '../../../core/presentation/theme';
@@ -50,6 +51,10 @@ export function distancesText(offer: JsonMap): string | null {
   return parts.length > 0 ? parts.join(' · ') : null;
 }
 
+// The sheet moves into place but is fully opaque and tappable from its first frame: an offer that
+// fades in is unreadable for its first frames while ACCEPT can already be hit.
+const riseIn = keyframes`from { transform: translateY(32px); } to { transform: none; }`;
+
 interface Props {
   offer: JsonMap;
   /** Closes the sheet and turns the offer down. */
@@ -85,7 +90,9 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
       <Box
         role="region"
         aria-label="Ride offer"
+        data-ride-id={view.rideId}
         sx={{
+          animation: `${riseIn} 160ms ease-out`,
           position: 'absolute',
           left: 20,
           right: 20,
