@@ -78,6 +78,8 @@ const RECORD_USABLE_SHEETS = `(() => {
   scan();
 })()`;
 
+type UsableSheets = { __usableAt: Record<string, number> };
+
 const OFFERS = Number(process.env.BENCH_OFFERS ?? 30);
 const CALLS = Number(process.env.BENCH_CALLS ?? 10);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -166,11 +168,15 @@ try {
     });
     const rideId = String(ride.id);
     sent.add(rideId);
-    const handle = await page.waitForFunction((id) => (window as any).__usableAt[id], rideId, {
-      timeout: 15_000,
-    });
+    const handle = await page.waitForFunction(
+      (id) => (window as unknown as UsableSheets).__usableAt[id],
+      rideId,
+      {
+        timeout: 15_000,
+      },
+    );
     const usableAt = (await handle.jsonValue()) as number;
-    const stamped = await page.evaluate(() => Object.keys((window as any).__usableAt));
+    const stamped = await page.evaluate(() => Object.keys((window as unknown as UsableSheets).__usableAt));
     const stranger = stamped.find((id) => !sent.has(id));
     if (stranger) throw new Error(`bench: a sheet for ride ${stranger}, which was never sent, was stamped`);
     const emitted = emittedAt.get(rideId);
