@@ -287,6 +287,73 @@ export const MIGRATIONS: readonly Migration[] = [
     wave_ends_at INTEGER
   );
   `,
+  // Each driver's rating total and count kept beside the rides, so the average is one row to read
+  // however many rides the driver has. Triggers keep it exact whichever way a ride is written.
+  {
+    sqlite: `
+  CREATE TABLE driver_ratings (
+    driver_id TEXT PRIMARY KEY,
+    rating_sum INTEGER NOT NULL,
+    rating_count INTEGER NOT NULL
+  );
+  INSERT INTO driver_ratings (driver_id, rating_sum, rating_count)
+    SELECT driver_id, SUM(rider_rating), COUNT(rider_rating) FROM rides
+    WHERE driver_id IS NOT NULL AND rider_rating IS NOT NULL GROUP BY driver_id;
+  CREATE TRIGGER driver_rating_insert AFTER INSERT ON rides
+    WHEN NEW.driver_id IS NOT NULL AND NEW.rider_rating IS NOT NULL BEGIN
+    INSERT INTO driver_ratings (driver_id, rating_sum, rating_count) VALUES (NEW.driver_id, NEW.rider_rating, 1)
+      ON CONFLICT (driver_id) DO UPDATE SET rating_sum = rating_sum + excluded.rating_sum, rating_count = rating_count + 1;
+  END;
+  CREATE TRIGGER driver_rating_delete AFTER DELETE ON rides
+    WHEN OLD.driver_id IS NOT NULL AND OLD.rider_rating IS NOT NULL BEGIN
+    UPDATE driver_ratings SET rating_sum = rating_sum - OLD.rider_rating, rating_count = rating_count - 1
+      WHERE driver_id = OLD.driver_id;
+  END;
+  CREATE TRIGGER driver_rating_update_old AFTER UPDATE OF driver_id, rider_rating ON rides
+    WHEN OLD.driver_id IS NOT NULL AND OLD.rider_rating IS NOT NULL BEGIN
+    UPDATE driver_ratings SET rating_sum = rating_sum - OLD.rider_rating, rating_count = rating_count - 1
+      WHERE driver_id = OLD.driver_id;
+  END;
+  CREATE TRIGGER driver_rating_update_new AFTER UPDATE OF driver_id, rider_rating ON rides
+    WHEN NEW.driver_id IS NOT NULL AND NEW.rider_rating IS NOT NULL BEGIN
+    INSERT INTO driver_ratings (driver_id, rating_sum, rating_count) VALUES (NEW.driver_id, NEW.rider_rating, 1)
+      ON CONFLICT (driver_id) DO UPDATE SET rating_sum = rating_sum + excluded.rating_sum, rating_count = rating_count + 1;
+  END;
+  `,
+    postgres: `
+  CREATE TABLE driver_ratings (
+    rowid BIGINT GENERATED ALWAYS AS IDENTITY,
+    driver_id TEXT COLLATE "C" PRIMARY KEY,
+    rating_sum BIGINT NOT NULL,
+    rating_count BIGINT NOT NULL
+  );
+  INSERT INTO driver_ratings (driver_id, rating_sum, rating_count)
+    SELECT driver_id, SUM(rider_rating), COUNT(rider_rating) FROM rides
+    WHERE driver_id IS NOT NULL AND rider_rating IS NOT NULL GROUP BY driver_id;
+  CREATE FUNCTION driver_rating_change() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP IN ('UPDATE', 'DELETE') THEN
+      IF OLD.driver_id IS NOT NULL AND OLD.rider_rating IS NOT NULL THEN
+        UPDATE driver_ratings SET rating_sum = rating_sum - OLD.rider_rating, rating_count = rating_count - 1
+          WHERE driver_id = OLD.driver_id;
+      END IF;
+    END IF;
+    IF TG_OP IN ('UPDATE', 'INSERT') THEN
+      IF NEW.driver_id IS NOT NULL AND NEW.rider_rating IS NOT NULL THEN
+        INSERT INTO driver_ratings (driver_id, rating_sum, rating_count) VALUES (NEW.driver_id, NEW.rider_rating, 1)
+          ON CONFLICT (driver_id) DO UPDATE
+          SET rating_sum = driver_ratings.rating_sum + excluded.rating_sum, rating_count = driver_ratings.rating_count + 1;
+      END IF;
+    END IF;
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER driver_rating_insert_delete AFTER INSERT OR DELETE ON rides
+    FOR EACH ROW EXECUTE FUNCTION driver_rating_change();
+  CREATE TRIGGER driver_rating_update AFTER UPDATE OF driver_id, rider_rating ON rides
+    FOR EACH ROW EXECUTE FUNCTION driver_rating_change();
+  `,
+  },
 ];
 
 export function sqliteText(migration: Migration): string {
