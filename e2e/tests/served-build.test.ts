@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -77,3 +77,14 @@ for (const page of ['/', '/rider/', '/desk/']) {
     }
   });
 }
+
+test('the built apps write nothing to the console', () => {
+  const scripts = readdirSync(join(dist, 'assets'), { recursive: true, encoding: 'utf8' }).filter((f) =>
+    f.endsWith('.js'),
+  );
+  expect(scripts.length).toBeGreaterThan(0);
+  const logging = scripts.filter((f) =>
+    /\bconsole\.(log|info|debug|warn)\(/.test(readFileSync(join(dist, 'assets', f), 'utf8')),
+  );
+  expect(logging).toStrictEqual([]);
+});
