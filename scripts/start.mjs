@@ -68,14 +68,38 @@ function announceAddresses() {
     const lines = pending.split('\n');
     pending = lines.pop() ?? '';
     for (const line of lines) {
+      // The demo names its accounts before the backend listens.
+      const account = /\[demo\] (driver|rider|operator) account(?: \(simulated\))?: (.+)$/.exec(line);
+      if (account) accounts[account[1]] = { text: account[2], simulated: line.includes('(simulated)') };
       const match = /listening on (\S+)/.exec(line);
       if (!match) continue;
       const base = match[1].replace(/\/$/, '');
       process.stdout.write(
         `\n  Driver app:     ${base}/\n  Rider app:      ${base}/rider/\n  Operator desk:  ${base}/desk/\n\n`,
       );
+      if (accounts.driver) process.stdout.write(tryFirst(accounts));
     }
   };
+}
+
+const accounts = {};
+
+/** Which account opens which seat, and what to do first. */
+function tryFirst({ driver, rider, operator }) {
+  const lines = [
+    '  Sign in with:',
+    `    Driver app     ${driver.text}`,
+    rider &&
+      `    Rider app      ${rider.text}${rider.simulated ? '  (the demo plays this rider; DEMO_RIDER=0 npm start to play it yourself)' : ''}`,
+    operator && `    Operator desk  ${operator.text}`,
+    '  Try first: in the driver app slide to start, sign in and tap GO ONLINE;',
+    rider?.simulated
+      ? '  the demo rider asks for a ride nearby within seconds: accept it and follow the trip.'
+      : '  then ask for a ride from the rider app and accept it in the driver app.',
+    '',
+    '',
+  ];
+  return lines.filter((l) => typeof l === 'string').join('\n');
 }
 
 // Node runs the compiled backend itself, with no wrapper process between this script and the server
