@@ -79,9 +79,50 @@ const RECORD_USABLE_SHEETS = `(() => {
 })()`;
 
 type UsableSheets = { __usableAt: Record<string, number> };
+type TaskProfile = { ms: number; frameMs: number; styleMs: number; layoutMs: number };
+type TraceEvent = {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+};
+
+/**
+ * From a trace of one offer (its request to its usable sheet): the longest task on the page's main
+ * thread (the offer's handling and render) and the longest frame task (style, layout, paint of the
+ * sheet's first frame), with the style and layout work in that frame.
+ */
+function longestTask(trace: { traceEvents: TraceEvent[] }): TaskProfile {
+  const events = trace.traceEvents;
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  if (!main) throw new Error('bench: the trace has no renderer main thread');
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+  const tasks = onMain.filter((e) => e.name === 'RunTask');
+  if (tasks.length === 0) throw new Error('bench: the trace holds no main-thread task');
+  const within = (task: TraceEvent, names: string[]) =>
+    onMain
+      .filter((e) => names.includes(e.name) && e.ts >= task.ts && e.ts < task.ts + (task.dur ?? 0))
+      .reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000;
+  const longest = (list: TraceEvent[]) => list.reduce((a, b) => ((b.dur ?? 0) > (a.dur ?? 0) ? b : a));
+  const task = longest(tasks);
+  const frames = tasks.filter((t) => within(t, ['Paint']) > 0);
+  const frame = frames.length ? longest(frames) : task;
+  return {
+    ms: (task.dur ?? 0) / 1000,
+    frameMs: (frame.dur ?? 0) / 1000,
+    styleMs: within(frame, ['UpdateLayoutTree', 'RecalculateStyles']),
+    layoutMs: within(frame, ['Layout']),
+  };
+}
 
 const OFFERS = Number(process.env.BENCH_OFFERS ?? 30);
 const CALLS = Number(process.env.BENCH_CALLS ?? 10);
+const PROFILED = Number(process.env.BENCH_PROFILED ?? 5);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'app', 'dist');
 const START = { latitude: 31.5204, longitude: 74.3587 };
@@ -159,7 +200,11 @@ try {
   await page.evaluate(RECORD_USABLE_SHEETS);
   const sent = new Set<string>();
   /** One offer through the real dispatch; the time from its emission to its own sheet being usable. */
-  const offerOnce = async (): Promise<number> => {
+  const offerOnce = async (traced?: TaskProfile[]): Promise<number> => {
+    if (traced)
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      });
     const ride = await riderRequestRide(url, rider.token, {
       pickup: { latitude: START.latitude + 0.001, longitude: START.longitude + 0.001, address: 'Pickup' },
       dropoff: { latitude: START.latitude - 0.02, longitude: START.longitude - 0.03, address: 'Drop-off' },
@@ -176,6 +221,7 @@ try {
       },
     );
     const usableAt = (await handle.jsonValue()) as number;
+    if (traced) traced.push(longestTask(JSON.parse((await browser.stopTracing()).toString('utf8'))));
     const stamped = await page.evaluate(() => Object.keys((window as unknown as UsableSheets).__usableAt));
     const stranger = stamped.find((id) => !sent.has(id));
     if (stranger) throw new Error(`bench: a sheet for ride ${stranger}, which was never sent, was stamped`);
@@ -205,6 +251,10 @@ try {
     measured.push([place, latencies]);
   }
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Home' }).click();
+  await page.waitForTimeout(1000);
+  // A few more on the home tab under the browser's tracing, for the work the page does with each.
+  const profiles: TaskProfile[] = [];
+  for (let i = 0; i < PROFILED; i += 1) await offerOnce(profiles);
 
   const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
   const summary = (values: number[]) => {
@@ -224,6 +274,12 @@ try {
       console.log(`    in order: ${latencies.map((ms) => ms.toFixed(0)).join(' ')}`);
   }
 
+  const byTask = [...profiles].sort((a, b) => a.ms - b.ms);
+  const byFrame = [...profiles].sort((a, b) => a.frameMs - b.frameMs);
+  const mid = <T>(list: T[]) => list[Math.floor(list.length / 2)];
+  console.log(
+    `  traced, ${profiles.length} offers on the home tab: longest task median ${fmt(mid(byTask).ms)}, max ${fmt(byTask.at(-1)!.ms)}; its first frame median ${fmt(mid(byFrame).frameMs)} (style ${fmt(mid(byFrame).styleMs)}, layout ${fmt(mid(byFrame).layoutMs)}), max ${fmt(byFrame.at(-1)!.frameMs)}  (a frame: 16.7 ms)`,
+  );
   console.log('  during a ride           none: a driver with a ride is offered nothing, by design');
 
   // One ride the driver works from the ride screen, and a rider phone that answers every call.
