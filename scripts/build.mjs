@@ -5,7 +5,7 @@
 //
 // The apps: the driver app (it empties app/dist), then the rider app and the desk beside it, then a
 // .br and .gz copy of each compressible file. The backend: one ESM bundle per entry in backend/dist
-// with source maps, its packages left to node_modules, so production starts without compiling.
+// with source maps, so production starts without compiling.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -76,7 +76,21 @@ async function buildBackend() {
       format: 'esm',
       platform: 'node',
       target: 'node20.19',
-      packages: 'external',
+      // The packages are bundled too: resolving and loading hundreds of files was most of a cold start.
+      // Native and optional ones stay outside, as do the PostgreSQL and Redis clients (loaded only when used).
+      external: [
+        'better-sqlite3',
+        'pg',
+        'pg-native',
+        'redis',
+        '@socket.io/redis-adapter',
+        'bufferutil',
+        'utf-8-validate',
+      ],
+      // Bundled CommonJS code calls require() for Node's own modules.
+      banner: {
+        js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+      },
       sourcemap: true,
       logLevel: 'warning',
     });

@@ -73,7 +73,7 @@ async function measureSeat(path) {
       const first = audits['largest-contentful-paint-element']?.details?.items?.[0];
       const element = first?.items?.[0]?.node ?? first?.node;
       console.log(
-        `  run ${i + 1}: LCP ${(runs[i].lcp / 1000).toFixed(2)} s, FCP ${(runs[i].fcp / 1000).toFixed(2)} s, TBT ${runs[i].tbt.toFixed(0)} ms, CLS ${runs[i].cls.toFixed(3)}, score ${runs[i].score}, largest: ${element?.selector ?? '?'}`,
+        `  run ${i + 1}: LCP ${(runs[i].lcp / 1000).toFixed(2)} s, FCP ${(runs[i].fcp / 1000).toFixed(2)} s, TBT ${runs[i].tbt.toFixed(0)} ms, CLS ${runs[i].cls.toFixed(3)}, score ${runs[i].score}${element?.selector ? `, largest: ${element.selector}` : ''}`,
       );
     } finally {
       await chrome.kill();
