@@ -41,8 +41,8 @@ step('build', 'npm', ['run', 'build'], {
   VITE_STUN_HOST: '127.0.0.1',
   VITE_MAPS_URL_TEMPLATE: E2E_MAPS_URL_TEMPLATE,
 });
-// The seats' sign-in screens are still over their budget: held where they are until they are brought under.
-step('size budget', 'node', ['scripts/size.mjs', '--allow-over', 'rider first=151,desk first=126']);
+// The rider app's sign-in screen is still over its budget: held where it is until it is brought under.
+step('size budget', 'node', ['scripts/size.mjs', '--allow-over', 'rider first=151']);
 
 console.log('\n▶ end-to-end tests');
 const e2e = runIsolated('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {

@@ -1,4 +1,4 @@
-import { Alert, Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { ACCENT, BG_PANEL, white } from '../../core/presentation/brand';
@@ -56,7 +56,24 @@ export function DeskSignInPage() {
           autoComplete="current-password"
           disabled={busy}
         />
-        {error && <Alert severity="error">{error}</Alert>}
+        {/* A plain notice rather than the library's alert, which the sign-in screen would load for it. */}
+        {error && (
+          <Box
+            role="alert"
+            sx={{
+              px: 2,
+              py: 1.5,
+              borderRadius: '8px',
+              backgroundColor: 'rgba(244, 67, 54, 0.12)',
+              border: '1px solid rgba(244, 67, 54, 0.4)',
+              color: '#f4c7c7',
+              fontSize: 14,
+              lineHeight: 1.43,
+            }}
+          >
+            {error}
+          </Box>
+        )}
         <Button type="submit" variant="contained" sx={accentButtonSx} size="large" disabled={busy}>
           {busy ? <CircularProgress size={22} aria-label="Signing in" /> : 'Sign in'}
         </Button>
