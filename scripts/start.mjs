@@ -50,6 +50,11 @@ function stop(signal) {
   force.unref();
 }
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
+// Whoever started us (npm, a terminal) went away without a signal reaching us: stop as if told to.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, 500).unref();
 
 // The same build as `npm run build`: the apps with their compressed copies, and the backend compiled.
 // SKIP_BUILD=1 keeps the apps as built and compiles the backend only if its sources changed.

@@ -40,6 +40,8 @@ step('build', 'npm', ['run', 'build'], {
   VITE_TILE_HOST: '',
   VITE_STUN_HOST: '127.0.0.1',
   VITE_MAPS_URL_TEMPLATE: E2E_MAPS_URL_TEMPLATE,
+  // Short enough for the flows that let a call ring out, long enough to answer on a loaded machine.
+  VITE_RING_TIMEOUT_SECONDS: '15',
 });
 // The rider app's sign-in screen is still over its budget: held where it is until it is brought under.
 step('size budget', 'node', ['scripts/size.mjs', '--allow-over', 'rider first=151']);

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiCall, apiRequest } from '../src/testing/clients.js';
-import { confirmedRide, nextEvent, startTestServer, type TestServer } from './helpers.js';
+import { apiCall, apiRequest, createApprovedDriver, createRider, goOnline } from '../src/testing/clients.js';
+import {
+  confirmedRide,
+  LAHORE,
+  near,
+  nextEvent,
+  record,
+  sleep,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 let t: TestServer;
 const ICE = [
@@ -56,6 +65,46 @@ describe('chat', () => {
     expect(history.data[0]._id).toBe(mine._id);
     const read = await apiCall(t.url, 'GET', '/chat/conversations', { token: driver.token });
     expect(read.data[0].unread_count).toBe(0);
+  });
+
+  it('stores and relays a message once per client id, however often it is sent', async () => {
+    const { driver, rider } = await confirmedRide(t);
+    const d = await t.connect(driver.token);
+    const r = await t.connect(rider.token);
+    const delivered = record(r, ['message']);
+    const echoes = record(d, ['message']);
+    const send = (text: string, clientId?: string) =>
+      d.timeout(2000).emitWithAck('send_message', { receiverId: rider.userId, text, imageUrl: '', clientId });
+
+    const first = await send('On my way', 'c-1');
+    // A retry, or the packet buffered across a reconnect: the same message, not a second one.
+    const again = await send('On my way', 'c-1');
+    const other = await send('On my way', 'c-2');
+    expect(first).toMatchObject({ ok: true, id: expect.any(String), message: { clientId: 'c-1' } });
+    expect(again).toStrictEqual(first);
+    expect(other.id).not.toBe(first.id);
+    // The rider's own client ids are theirs: the same text under the same id is a new message.
+    const fromRider = await r.timeout(2000).emitWithAck('send_message', {
+      receiverId: driver.userId,
+      text: 'On my way',
+      clientId: 'c-1',
+    });
+    expect(fromRider.id).not.toBe(first.id);
+    expect(await send('x', '')).toMatchObject({ ok: false, status: 400 });
+
+    await sleep(100);
+    expect(delivered.filter((m) => m.payload.sender_id === driver.userId).map((m) => m.payload.id)).toEqual([
+      first.id,
+      other.id,
+    ]);
+    // The sender hears each send, so a copy whose first echo was lost is still confirmed.
+    expect(echoes.filter((m) => m.payload.sender_id === driver.userId).map((m) => m.payload.id)).toEqual([
+      first.id,
+      first.id,
+      other.id,
+    ]);
+    const history = await apiCall(t.url, 'GET', `/chat/history/${rider.userId}`, { token: driver.token });
+    expect(history.data.filter((m: { text: string }) => m.text === 'On my way')).toHaveLength(3);
   });
 
   it('answers a refused event with app_error and an acknowledgement carrying the status', async () => {
@@ -132,7 +181,9 @@ describe('rooms', () => {
     expect(await d.timeout(2000).emitWithAck('join_ride', ride.id)).toEqual({ ok: true, rideId: ride.id });
     expect(await d.timeout(2000).emitWithAck('driver_join', driver.userId)).toEqual({ ok: true });
     const dropped = nextEvent(d, 'disconnect');
+    const told = nextEvent(d, 'app_error');
     await apiCall(t.url, 'POST', '/auth/logout', { token: driver.token, body: {} });
+    expect(await told).toEqual({ event: 'session', status: 401, message: 'Your session has ended.' });
     await dropped;
     // The revoked token cannot come back either.
     await expect(t.connect(driver.token)).rejects.toThrow(/unauthorized/);
@@ -140,3 +191,49 @@ describe('rooms', () => {
     expect(rejoin).toEqual({ ok: true, rideId: ride.id });
   });
 });
+
+describe('a session that expires under an open connection', () => {
+  it.each([
+    ['its absolute lifetime', { sessionMaxAgeMs: 4_000 }],
+    ['its idle lifetime', { sessionIdleMs: 4_000 }],
+  ])('is told 401 and dropped at %s, and no offer reaches it after', async (_, lifetime) => {
+    const local = await startTestServer(lifetime);
+    try {
+      const driver = await createApprovedDriver(local.url, local.adminToken);
+      const socket = await local.connect(driver.token);
+      await goOnline(local.url, driver.token, LAHORE.latitude, LAHORE.longitude);
+      const seen = record(socket, ['app_error', 'ride_request', 'disconnect']);
+      await eventuallySeen(() => seen.some((e) => e.event === 'disconnect'));
+      expect(seen.map((e) => e.event)).toEqual(['app_error', 'disconnect']);
+      expect(seen[0].payload).toEqual({ event: 'session', status: 401, message: 'Your session has ended.' });
+      // A ride requested now goes to nobody: the dead session hears nothing.
+      const rider = await createRider(local.url);
+      const answer = await apiCall(local.url, 'POST', '/rider/rides', {
+        token: rider.token,
+        body: { pickup: LAHORE, dropoff: near(LAHORE, 0.03) },
+      });
+      expect(answer.offered).toBe(0);
+    } finally {
+      await local.close();
+    }
+  });
+
+  it('is kept open while the session lives', async () => {
+    const local = await startTestServer({ sessionMaxAgeMs: 60_000 });
+    try {
+      const driver = await createApprovedDriver(local.url, local.adminToken);
+      const socket = await local.connect(driver.token);
+      const seen = record(socket, ['app_error', 'disconnect']);
+      await sleep(300);
+      expect(seen).toEqual([]);
+      expect(socket.connected).toBe(true);
+    } finally {
+      await local.close();
+    }
+  });
+});
+
+async function eventuallySeen(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !check(); i++) await sleep(25);
+  expect(check()).toBe(true);
+}

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { LatLng } from '../dispatch/geo.js';
 import { rideJson } from '../dispatch/ride-view.js';
-import { SERVICE_AREA_PLACES } from '../dispatch/service-area.js';
+import { routeRefusal, SERVICE_AREA_PLACES } from '../dispatch/service-area.js';
 import {
   fareRupees,
   PAYMENT_METHODS,
@@ -10,8 +10,22 @@ import {
   type RideCategory,
   routeKm,
 } from '../dispatch/tariff.js';
-import { body, idParams, lat, lng, notFound, ok, requireAuth, str } from './common.js';
+import {
+  badRequest,
+  body,
+  idParams,
+  lat,
+  lng,
+  notFound,
+  ok,
+  requireAuth,
+  ServiceUnavailable,
+  str,
+} from './common.js';
 import { urlFor } from './rides.js';
+
+export const DISPATCH_PAUSED =
+  'Ride requests are paused for a moment while the service reconnects. Please try again in a few seconds.';
 
 const place = {
   type: 'object',
@@ -49,6 +63,8 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
         stops?: LatLng[];
         category?: RideCategory;
       };
+      const refusal = routeRefusal(ctx.config, input.pickup, input.stops ?? [], input.dropoff);
+      if (refusal) throw badRequest(refusal);
       const route = [input.pickup, ...(input.stops ?? []), input.dropoff];
       return ok({
         fare: fareRupees(input.category ?? 'ride', route),
@@ -74,6 +90,8 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       const { user } = requireAuth(request, ['rider']);
+      // Offers reach drivers on every process through Redis; without it a ride would wait unseen.
+      if (!ctx.coordination.isConnected()) throw new ServiceUnavailable(DISPATCH_PAUSED, 5);
       const { ride, offered } = await rides.request(
         user.id,
         request.body as Parameters<typeof rides.request>[1],

@@ -4,16 +4,102 @@ import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { ACCENT, BG_PANEL, white } from '../../core/presentation/brand';
 import { OutlinedTextField } from '../../core/presentation/OutlinedTextField';
 import { accentButtonSx } from '../core/buttons';
-import { DeskSessionBloc, DeskSignedOut, DeskSignInRequested, DeskSigningIn } from './desk-session-bloc';
+import {
+  DeskCodeRequired,
+  DeskCodeSubmitted,
+  DeskSessionBloc,
+  DeskSignedOut,
+  DeskSignInRequested,
+  DeskSigningIn,
+  DeskSignOutRequested,
+} from './desk-session-bloc';
 
-/** The operator's sign-in. */
+const formSx = {
+  width: 380,
+  p: 4,
+  borderRadius: '20px',
+  backgroundColor: BG_PANEL,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 2,
+} as const;
+
+/** A plain notice rather than the library's alert, which the sign-in screen would load for it alone. */
+function ErrorNotice({ text }: { text: string }) {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        px: 2,
+        py: 1.5,
+        borderRadius: '8px',
+        backgroundColor: 'rgba(244, 67, 54, 0.12)',
+        border: '1px solid rgba(244, 67, 54, 0.4)',
+        color: '#f4c7c7',
+        fontSize: 14,
+        lineHeight: 1.43,
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+/** The operator's sign-in: the password, then the authenticator's code once one is enrolled. */
 export function DeskSignInPage() {
   const bloc = useBloc(DeskSessionBloc);
   const state = useBlocState(bloc);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
   const busy = state instanceof DeskSigningIn;
   const error = state instanceof DeskSignedOut ? state.error : null;
+
+  if (state instanceof DeskCodeRequired) {
+    return (
+      <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 2 }}>
+        <Box
+          component="form"
+          aria-label="Operator sign-in, second step"
+          onSubmit={(e) => {
+            e.preventDefault();
+            bloc.add(new DeskCodeSubmitted(code));
+          }}
+          sx={formSx}
+        >
+          <Box>
+            <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800 }}>
+              MOVANTA <span style={{ color: ACCENT }}>DESK</span>
+            </Typography>
+            <Typography sx={{ fontSize: 13, color: white(0.6) }}>
+              Enter the code from your authenticator app.
+            </Typography>
+          </Box>
+          <OutlinedTextField
+            label="Authenticator code"
+            value={code}
+            onChange={(e) => setCode(e.target.value)}
+            autoComplete="one-time-code"
+            disabled={state.checking}
+            inputProps={{ inputMode: 'numeric', maxLength: 8 }}
+          />
+          {state.error && <ErrorNotice text={state.error} />}
+          <Button
+            type="submit"
+            variant="contained"
+            sx={accentButtonSx}
+            size="large"
+            disabled={state.checking}
+          >
+            {state.checking ? <CircularProgress size={22} aria-label="Checking the code" /> : 'Verify'}
+          </Button>
+          <Button onClick={() => bloc.add(new DeskSignOutRequested())} disabled={state.checking}>
+            Cancel
+          </Button>
+        </Box>
+      </Box>
+    );
+  }
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 2 }}>
@@ -24,15 +110,7 @@ export function DeskSignInPage() {
           e.preventDefault();
           bloc.add(new DeskSignInRequested(email, password));
         }}
-        sx={{
-          width: 380,
-          p: 4,
-          borderRadius: '20px',
-          backgroundColor: BG_PANEL,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-        }}
+        sx={formSx}
       >
         <Box>
           <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800 }}>
@@ -56,24 +134,7 @@ export function DeskSignInPage() {
           autoComplete="current-password"
           disabled={busy}
         />
-        {/* A plain notice rather than the library's alert, which the sign-in screen would load for it. */}
-        {error && (
-          <Box
-            role="alert"
-            sx={{
-              px: 2,
-              py: 1.5,
-              borderRadius: '8px',
-              backgroundColor: 'rgba(244, 67, 54, 0.12)',
-              border: '1px solid rgba(244, 67, 54, 0.4)',
-              color: '#f4c7c7',
-              fontSize: 14,
-              lineHeight: 1.43,
-            }}
-          >
-            {error}
-          </Box>
-        )}
+        {error && <ErrorNotice text={error} />}
         <Button type="submit" variant="contained" sx={accentButtonSx} size="large" disabled={busy}>
           {busy ? <CircularProgress size={22} aria-label="Signing in" /> : 'Sign in'}
         </Button>

@@ -203,10 +203,17 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
             backgroundColor: '#1A1A1A',
           }}
         >
+          {/* Once ACCEPT was sent there is nothing left to decline: the ride is let go by the rider,
+              the confirmation window, or the backend, never kept behind a closed sheet. */}
           <Button
             fullWidth
+            disabled={loading || waiting}
             onClick={() => {
-              if (homeBloc.state instanceof HomeLoading) return;
+              if (
+                homeBloc.state instanceof HomeLoading ||
+                homeBloc.state instanceof HomeWaitingForConfirmation
+              )
+                return;
               onDecline();
             }}
             sx={{
@@ -215,6 +222,7 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
               color: white(0.8),
               border: `1px solid ${white(0.15)}`,
               fontWeight: 800,
+              '&.Mui-disabled': { color: white(0.4), borderColor: white(0.08) },
             }}
           >
             DECLINE
