@@ -75,6 +75,9 @@ export const SEATS_MODE = 'seats';
  */
 const sharedResolve = { dedupe: ['@capacitor/core'] };
 
+/** A built app writes nothing to the console: what it logs is for development. */
+const silentConsole = { compress: { dropConsole: true } };
+
 export default defineConfig(({ mode }): ViteUserConfig => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (mode === SEATS_MODE) {
@@ -84,6 +87,7 @@ export default defineConfig(({ mode }): ViteUserConfig => {
         messageCatalogues(localesDir),
         contentSecurityPolicy(env),
         pushSdkOnlyWhenConfigured(env),
+        themeWithoutCssVariables(),
       ],
       resolve: sharedResolve,
       // The driver build has copied the public files already.
@@ -96,6 +100,7 @@ export default defineConfig(({ mode }): ViteUserConfig => {
         sourcemap: false,
         rolldownOptions: {
           input: { rider: resolve(appRoot, 'rider/index.html'), desk: resolve(appRoot, 'desk/index.html') },
+          output: { minify: silentConsole },
         },
       },
     };
@@ -162,6 +167,7 @@ export default defineConfig(({ mode }): ViteUserConfig => {
       rolldownOptions: {
         input: { driver: resolve(appRoot, 'index.html') },
         output: {
+          minify: silentConsole,
           codeSplitting: {
             groups: loadMomentGroups([
               { name: 'sign-in', roots: ['core/presentation/Themed', 'features/auth/AuthPage'] },

@@ -6,11 +6,12 @@
 // interval (8 s), keeps a few ride requests waiting, and prints, from a separate client process:
 // p50/p99 of a cheap authenticated GET, the backend's event-loop delay p99, RSS and CPU, the time
 // from a rider's request to the offers on the nearest drivers' sockets, and the wallet of a driver
-// with 100,000 rides. Figures only; nothing is asserted.
+// with 100,000 rides and that driver's status. First, the compiled backend's cold start to its first 200,
+// on an empty data folder and on one with 100,000 rides. Figures only; nothing is asserted.
 // `-- --cluster 3 10000 30000` measures `npm run backend:cluster` with 3 workers instead (its own
 // redis-server, and a throwaway PostgreSQL where it is installed, seeded as above and shared by the
 // workers), with the figures of every process.
-import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { type ChildProcess, fork, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent as HttpAgent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -245,6 +246,7 @@ interface Result {
   offersPerRequest: number[];
   history: number[] & { failures?: number };
   balance: number[] & { failures?: number };
+  status: number[] & { failures?: number };
 }
 
 async function measure(n: number, clusterWorkers: number): Promise<Result> {
@@ -356,7 +358,15 @@ async function measure(n: number, clusterWorkers: number): Promise<Result> {
       durationMs: 0,
       count: 20,
     });
+    const status = await probe({
+      url,
+      path: '/drivers/status',
+      token: walletDriver.token,
+      durationMs: 0,
+      count: 20,
+    });
     return {
+      status,
       n,
       workers: clusterWorkers,
       connected,
@@ -401,7 +411,8 @@ async function startOneBackend(
   probeModule: string,
   children: ChildProcess[],
 ): Promise<{ url: string; backendStats: StatsFn }> {
-  const backend = spawn(process.execPath, ['--import', 'tsx', '--import', probeModule, 'src/main.ts'], {
+  // The compiled backend, as `npm start` and `npm run backend` run it.
+  const backend = spawn(process.execPath, ['--enable-source-maps', '--import', probeModule, 'dist/main.js'], {
     cwd: join(root, 'backend'),
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -474,7 +485,89 @@ async function startClusterBackend(
   };
 }
 
+// ------------------------------------------------------------------------------------ cold start
+/** Spawn of the compiled backend to its first 200 (the driver app's page), on the given data folder. */
+async function coldStartMs(dataDir: string): Promise<number> {
+  const t0 = now();
+  const child = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
+    cwd: join(root, 'backend'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: join(root, 'app', 'dist'),
+      DEMO: '0',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (chunk) => {
+        out += chunk;
+        const m = /listening on (http:\/\/\S+)/.exec(out);
+        if (m) resolve(m[1]);
+      });
+      child.once('exit', (code) => reject(new Error(`the backend stopped with ${code} before listening`)));
+    });
+    const status = await new Promise<number>((resolve, reject) =>
+      httpRequest(`${url}/`, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      })
+        .on('error', reject)
+        .end(),
+    );
+    if (status !== 200) throw new Error(`cold start: the first answer was ${status}, not 200`);
+    return now() - t0;
+  } finally {
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+/** Three cold starts on a new, empty data folder each, and three on one holding a driver's 100,000 rides. */
+async function coldStarts(): Promise<void> {
+  const fmt = (v: number[]) => {
+    const s = [...v].sort((a, b) => a - b);
+    return `min ${ms(s[0])}  median ${ms(s[1])}  max ${ms(s[2])}`;
+  };
+  const empty: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const dir = mkdtempSync(join(tmpdir(), 'movanta-cold-'));
+    try {
+      empty.push(await coldStartMs(dir));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'movanta-cold-'));
+  try {
+    const db = await openDatabase({ dbPath: join(dir, 'movanta.db') });
+    const repos = await createRepos(db);
+    const hash = await hashPassword('bench driver password');
+    const [driver] = await seedApprovedDrivers(repos, 1, hash, 'cold');
+    const [rider] = await seedRiders(repos, 1, hash);
+    await seedCompletedRides(repos, driver.id, rider.id, WALLET_RIDES);
+    await db.close();
+    const full: number[] = [];
+    for (let i = 0; i < 3; i++) full.push(await coldStartMs(dir));
+    console.log('cold start, spawn of the compiled backend → first 200 (budget ≤ 500 ms):');
+    console.log(`  empty database            ${fmt(empty)}`);
+    console.log(`  ${WALLET_RIDES.toLocaleString('en')} rides in it     ${fmt(full)}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
+  // The compiled backend is what is measured; built here if its sources changed since the last build.
+  const built = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs'), 'backend', '--if-stale'], {
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) throw new Error('the backend could not be built');
   const args = process.argv.slice(2);
   const clusterAt = args.indexOf('--cluster');
   const clusterWorkers = clusterAt >= 0 ? Number(args[clusterAt + 1]) : 0;
@@ -484,6 +577,7 @@ async function main(): Promise<void> {
     .filter((_, i) => clusterAt < 0 || (i !== clusterAt && i !== clusterAt + 1))
     .map(Number)
     .filter((v) => Number.isInteger(v) && v > 0);
+  if (!clusterWorkers) await coldStarts();
   const results: Result[] = [];
   const shape = clusterWorkers ? `a cluster of ${clusterWorkers} workers` : 'one process';
   for (const n of sizes.length ? sizes : [1_000, 3_000, 10_000]) {
@@ -506,6 +600,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `  wallet of a driver with ${WALLET_RIDES.toLocaleString('en')} rides, under this load: history p50 ${ms(quantile(r.history, 0.5))} max ${ms(r.history.at(-1))} (${r.history.failures ?? 0} failed); balance p50 ${ms(quantile(r.balance, 0.5))} max ${ms(r.balance.at(-1))} (${r.balance.failures ?? 0} failed)  (target < 20 ms)`,
+    );
+    console.log(
+      `  GET /api/drivers/status of that driver (all rides rated): p50 ${ms(quantile(r.status, 0.5))} max ${ms(r.status.at(-1))} (${r.status.failures ?? 0} failed)  (budget ≤ 5 ms)`,
     );
   }
   console.log(`\n${shape}:`);

@@ -1,6 +1,7 @@
 // `npm run bench`: offer-to-screen latency. From the moment the backend emits
-// `ride_request` to the moment the offer sheet has been painted in Chromium,
-// over a series of offers to one signed-in, online driver. Prints min / median / p95.
+// `ride_request` to the moment that offer's sheet has been painted usable in Chromium,
+// over a series of offers to one signed-in, online driver, on the home tab and on another tab.
+// Prints p50 / p95 / max per place.
 // Then call set-up time: from the driver's tap on the ride screen's call button to the
 // call screen showing "Connected", with a rider client that answers at once, over 10 calls; and the
 // same for a redial straight after hanging up, over 10 more.
@@ -42,27 +43,96 @@ const WAIT_FOR_CONNECTED_CALL = `new Promise((resolve) => {
 })`;
 
 // A string, so that the bundler's helpers never leak into the page.
-// The page stamps the first frame painted after the sheet's ACCEPT button appears.
-const WAIT_FOR_PAINTED_OFFER = `new Promise((resolve) => {
-  const seen = () => [...document.querySelectorAll('button')].some((b) => b.textContent.trim() === 'ACCEPT');
-  const stamp = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.timeOrigin + performance.now())));
-  if (seen()) return stamp();
-  const observer = new MutationObserver(() => {
-    if (!seen()) return;
-    observer.disconnect();
-    stamp();
-  });
-  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-})`;
+// Installed once: each offer sheet is known by its ride id (`data-ride-id`). From the frame it first
+// appears in, each frame checks whether that sheet is fully visible (the computed opacity of it and of
+// every element above it is 1) and its ACCEPT button is what a tap at its centre hits; the first frame
+// where both hold is stamped once it has been painted (a task queued from the frame callback runs
+// after the paint). Page time, on the same clock as the backend's Date.now().
+const RECORD_USABLE_SHEETS = `(() => {
+  const usableAt = (window.__usableAt = {});
+  const watching = new Set();
+  const opaque = (el) => {
+    for (let e = el; e; e = e.parentElement) if (getComputedStyle(e).opacity !== '1') return false;
+    return true;
+  };
+  const accept = (sheet) => [...sheet.querySelectorAll('button')].find((b) => b.textContent.trim() === 'ACCEPT');
+  const hittable = (button) => {
+    const r = button.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && button.contains(hit);
+  };
+  const watch = (sheet) => {
+    const id = sheet.getAttribute('data-ride-id');
+    if (watching.has(id)) return;
+    watching.add(id);
+    const frame = () => {
+      if (!sheet.isConnected) return;
+      const button = accept(sheet);
+      if (button && opaque(sheet) && hittable(button))
+        setTimeout(() => (usableAt[id] = performance.timeOrigin + performance.now()));
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  };
+  const scan = () => document.querySelectorAll('[role="region"][data-ride-id]').forEach(watch);
+  new MutationObserver(scan).observe(document.body, { childList: true, subtree: true });
+  scan();
+})()`;
+
+type UsableSheets = { __usableAt: Record<string, number> };
+type TaskProfile = { ms: number; frameMs: number; styleMs: number; layoutMs: number };
+type TraceEvent = {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+};
+
+/**
+ * From a trace of one offer (its request to its usable sheet): the longest task on the page's main
+ * thread (the offer's handling and render) and the longest frame task (style, layout, paint of the
+ * sheet's first frame), with the style and layout work in that frame.
+ */
+function longestTask(trace: { traceEvents: TraceEvent[] }): TaskProfile {
+  const events = trace.traceEvents;
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  if (!main) throw new Error('bench: the trace has no renderer main thread');
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+  const tasks = onMain.filter((e) => e.name === 'RunTask');
+  if (tasks.length === 0) throw new Error('bench: the trace holds no main-thread task');
+  const within = (task: TraceEvent, names: string[]) =>
+    onMain
+      .filter((e) => names.includes(e.name) && e.ts >= task.ts && e.ts < task.ts + (task.dur ?? 0))
+      .reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000;
+  const longest = (list: TraceEvent[]) => list.reduce((a, b) => ((b.dur ?? 0) > (a.dur ?? 0) ? b : a));
+  const task = longest(tasks);
+  const frames = tasks.filter((t) => within(t, ['Paint']) > 0);
+  const frame = frames.length ? longest(frames) : task;
+  return {
+    ms: (task.dur ?? 0) / 1000,
+    frameMs: (frame.dur ?? 0) / 1000,
+    styleMs: within(frame, ['UpdateLayoutTree', 'RecalculateStyles']),
+    layoutMs: within(frame, ['Layout']),
+  };
+}
 
 const OFFERS = Number(process.env.BENCH_OFFERS ?? 30);
 const CALLS = Number(process.env.BENCH_CALLS ?? 10);
+const PROFILED = Number(process.env.BENCH_PROFILED ?? 5);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'app', 'dist');
 const START = { latitude: 31.5204, longitude: 74.3587 };
 
 if (!existsSync(join(dist, 'index.html'))) {
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs'), 'app'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 const executablePath = findChromium();
@@ -84,11 +154,11 @@ const server = await buildServer({
 const url = await server.listen(0, '127.0.0.1');
 
 // The moment each offer leaves the backend, taken where the backend hands it to Socket.IO.
-const emittedAt: number[] = [];
+const emittedAt = new Map<string, number>();
 const notifier = server.context.notifier;
 const toUsers = notifier.toUsers.bind(notifier);
 notifier.toUsers = ((users: (string | null | undefined)[], event: string, payload: unknown) => {
-  if (event === 'ride_request') emittedAt.push(Date.now());
+  if (event === 'ride_request') emittedAt.set(String((payload as { rideId: unknown }).rideId), Date.now());
   return toUsers(users, event, payload);
 }) as typeof notifier.toUsers;
 
@@ -128,23 +198,64 @@ try {
   await page.getByRole('button', { name: 'GO ONLINE' }).click({ timeout: 30_000 });
   await page.getByText('YOU ARE ONLINE').waitFor({ timeout: 30_000 });
 
-  const latencies: number[] = [];
-  for (let i = 0; i < OFFERS; i += 1) {
-    const painted = page.evaluate<number>(WAIT_FOR_PAINTED_OFFER);
-    const before = emittedAt.length;
+  await page.evaluate(RECORD_USABLE_SHEETS);
+  const sent = new Set<string>();
+  /** One offer through the real dispatch; the time from its emission to its own sheet being usable. */
+  const offerOnce = async (traced?: TaskProfile[]): Promise<number> => {
+    if (traced)
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      });
     const ride = await riderRequestRide(url, rider.token, {
       pickup: { latitude: START.latitude + 0.001, longitude: START.longitude + 0.001, address: 'Pickup' },
       dropoff: { latitude: START.latitude - 0.02, longitude: START.longitude - 0.03, address: 'Drop-off' },
       category: 'economy',
       paymentMethod: 'cash',
     });
-    const shownAt = await painted;
-    if (emittedAt.length <= before) throw new Error('the backend emitted no offer');
-    latencies.push(shownAt - emittedAt[before]);
-    await page.getByRole('button', { name: 'DECLINE' }).click();
-    await page.getByRole('button', { name: 'ACCEPT' }).waitFor({ state: 'detached' });
-    await riderCancel(url, rider.token, String(ride.id));
+    const rideId = String(ride.id);
+    sent.add(rideId);
+    const handle = await page.waitForFunction(
+      (id) => (window as unknown as UsableSheets).__usableAt[id],
+      rideId,
+      {
+        timeout: 15_000,
+      },
+    );
+    const usableAt = (await handle.jsonValue()) as number;
+    if (traced) traced.push(longestTask(JSON.parse((await browser.stopTracing()).toString('utf8'))));
+    const stamped = await page.evaluate(() => Object.keys((window as unknown as UsableSheets).__usableAt));
+    const stranger = stamped.find((id) => !sent.has(id));
+    if (stranger) throw new Error(`bench: a sheet for ride ${stranger}, which was never sent, was stamped`);
+    const emitted = emittedAt.get(rideId);
+    if (emitted === undefined) throw new Error(`bench: the backend emitted no offer for ride ${rideId}`);
+    const sheet = page.locator(`[role="region"][data-ride-id="${rideId}"]`);
+    await sheet.getByRole('button', { name: 'DECLINE' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await riderCancel(url, rider.token, rideId);
+    return usableAt - emitted;
+  };
+  const places: [string, () => Promise<void>][] = [
+    ['home tab', async () => {}],
+    [
+      'another tab (Wallet)',
+      async () => {
+        await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Wallet' }).click();
+        await page.waitForTimeout(1000);
+      },
+    ],
+  ];
+  const measured: [string, number[]][] = [];
+  for (const [place, goThere] of places) {
+    await goThere();
+    const latencies: number[] = [];
+    for (let i = 0; i < OFFERS; i += 1) latencies.push(await offerOnce());
+    measured.push([place, latencies]);
   }
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Home' }).click();
+  await page.waitForTimeout(1000);
+  // A few more on the home tab under the browser's tracing, for the work the page does with each.
+  const profiles: TaskProfile[] = [];
+  for (let i = 0; i < PROFILED; i += 1) await offerOnce(profiles);
 
   const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
   const summary = (values: number[]) => {
@@ -152,13 +263,25 @@ try {
     const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
     return { min: sorted[0], median: at(0.5), p95: at(0.95), max: sorted.at(-1)! };
   };
-  const offers = summary(latencies);
-  console.log(`offer-to-screen over ${latencies.length} offers (backend emit → sheet painted in Chromium):`);
   console.log(
-    `  min ${fmt(offers.min)}  median ${fmt(offers.median)}  p95 ${fmt(offers.p95)}  max ${fmt(offers.max)}`,
+    'offer to a usable sheet (backend emits the offer → its own sheet painted fully opaque, ACCEPT hittable):',
   );
-  if (process.env.BENCH_EACH === '1')
-    console.log(`  in order: ${latencies.map((ms) => ms.toFixed(0)).join(' ')}`);
+  for (const [place, latencies] of measured) {
+    const offers = summary(latencies);
+    console.log(
+      `  ${place.padEnd(22)} ${latencies.length} offers  p50 ${fmt(offers.median)}  p95 ${fmt(offers.p95)}  max ${fmt(offers.max)}  (min ${fmt(offers.min)})`,
+    );
+    if (process.env.BENCH_EACH === '1')
+      console.log(`    in order: ${latencies.map((ms) => ms.toFixed(0)).join(' ')}`);
+  }
+
+  const byTask = [...profiles].sort((a, b) => a.ms - b.ms);
+  const byFrame = [...profiles].sort((a, b) => a.frameMs - b.frameMs);
+  const mid = <T>(list: T[]) => list[Math.floor(list.length / 2)];
+  console.log(
+    `  traced, ${profiles.length} offers on the home tab: longest task median ${fmt(mid(byTask).ms)}, max ${fmt(byTask.at(-1)!.ms)}; its first frame median ${fmt(mid(byFrame).frameMs)} (style ${fmt(mid(byFrame).styleMs)}, layout ${fmt(mid(byFrame).layoutMs)}), max ${fmt(byFrame.at(-1)!.frameMs)}  (a frame: 16.7 ms)`,
+  );
+  console.log('  during a ride           none: a driver with a ride is offered nothing, by design');
 
   // One ride the driver works from the ride screen, and a rider phone that answers every call.
   const ride = await riderRequestRide(url, rider.token, {

@@ -8,6 +8,15 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+// What the README asks for, checked before anything is installed or built.
+const [major, minor] = process.versions.node.split('.').map(Number);
+if (major < 20 || (major === 20 && minor < 19)) {
+  console.error(
+    `Movanta needs Node.js 20.19 or newer; this is ${process.version}. Install a current Node (20.19+, 22 or 24) and run the command again.`,
+  );
+  process.exit(1);
+}
 const lock = join(root, 'package-lock.json');
 const stamp = join(root, 'node_modules', '.bootstrap-stamp');
 

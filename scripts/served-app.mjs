@@ -26,10 +26,16 @@ export function prepareMeasurement() {
     process.exit(run.status ?? 1);
   }
   if (!existsSync(join(dist, 'index.html')) || process.argv.includes('--build')) {
-    const build = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+    const build = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], {
       cwd: root,
       stdio: 'inherit',
       env: { VITE_TILE_HOST: '', VITE_STUN_HOST: '127.0.0.1', ...process.env },
+    });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  } else {
+    const build = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs'), 'backend', '--if-stale'], {
+      cwd: root,
+      stdio: 'inherit',
     });
     if (build.status !== 0) process.exit(build.status ?? 1);
   }
@@ -41,10 +47,10 @@ export function prepareMeasurement() {
   return chromePath;
 }
 
-/** Resolves to { url, stop } once the backend prints its address. */
+/** Resolves to { url, stop } once the backend prints its address: the compiled one `npm start` runs. */
 export function startServedApp(extraEnv = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'movanta-measure-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['--enable-source-maps', join('dist', 'main.js')], {
     cwd: join(root, 'backend'),
     env: {
       ...process.env,

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { approvedDriver, dist, prepareMeasurement, startServedApp } from './served-app.mjs';
@@ -9,7 +9,16 @@ import { approvedDriver, dist, prepareMeasurement, startServedApp } from './serv
 // budgets above it are what a driver waits for. It grew with features loaded only when used: the message
 // layer and the mirroring only Urdu loads (8.6 KB), the map's offline cache and "Save this area" (3 KB),
 // and the offers queue with the cancel dialog (4 KB).
-const BUDGETS_KB = { launch: 100, 'sign-in': 150, home: 260, 'all JS': 365 };
+const BUDGETS_KB = {
+  launch: 100,
+  'sign-in': 150,
+  home: 260,
+  'all JS': 365,
+  'rider first': 120,
+  'rider all': 300,
+  'desk first': 120,
+  'desk all': 300,
+};
 const executablePath = prepareMeasurement();
 
 const gzipped = new Map();
@@ -67,13 +76,54 @@ try {
   await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
   await page.locator('.leaflet-container').waitFor({ timeout: 30_000 });
   phases.home = (await page.evaluate(RESOURCES)).js.map((e) => e.path);
+
+  // The rider app and the desk open on their sign-in screens: everything loaded by the time the
+  // screen is up and the network has gone quiet.
+  for (const [seat, path, field] of [
+    ['rider', '/rider/', 'EMAIL ADDRESS'],
+    ['desk', '/desk/', 'Email'],
+  ]) {
+    const seatPage = await context.newPage();
+    await seatPage.goto(path);
+    await seatPage.getByLabel(field, { exact: true }).waitFor();
+    await seatPage.waitForLoadState('networkidle');
+    phases[`${seat} first`] = (await seatPage.evaluate(RESOURCES)).js.map((e) => e.path);
+    phases[`${seat} all`] = reachableFrom(entryScriptOf(join(dist, path, 'index.html')));
+    await seatPage.close();
+  }
 } finally {
   await browser.close();
   await server.stop();
 }
+// The driver app's own scripts: the seats' live under assets/seats.
 phases['all JS'] = readdirSync(join(dist, 'assets'))
   .filter((f) => f.endsWith('.js'))
   .map((f) => `/assets/${f}`);
+
+function entryScriptOf(htmlPath) {
+  const src = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(readFileSync(htmlPath, 'utf8'))?.[1];
+  if (!src) throw new Error(`size: no entry script in ${htmlPath}`);
+  return src;
+}
+
+/** Every script a seat can ever load: the entry and each chunk named, statically or lazily, from one reached. */
+function reachableFrom(entry) {
+  const dir = dirname(entry);
+  const files = new Set(readdirSync(join(dist, dir)).filter((f) => f.endsWith('.js')));
+  const seen = new Set([entry]);
+  const queue = [entry];
+  while (queue.length > 0) {
+    const text = readFileSync(join(dist, queue.pop()), 'utf8');
+    for (const [name] of text.matchAll(/[\w.-]+\.js(?=["'`])/g)) {
+      const path = `${dir}/${name}`;
+      if (files.has(name) && !seen.has(path)) {
+        seen.add(path);
+        queue.push(path);
+      }
+    }
+  }
+  return [...seen];
+}
 
 // `--allow-over NAME=KB,...` reports a budget's excess without failing on it, up to a ceiling of KB,
 // so a budget not met yet still stops further growth (see scripts/test.mjs).
@@ -95,7 +145,7 @@ for (const [phase, paths] of Object.entries(phases)) {
   const verdict = kb <= budget ? 'ok' : allowed ? `OVER (allowed for now, up to ${ceiling} KB)` : 'OVER';
   if (kb > budget && !allowed) over = true;
   console.log(
-    `${phase.padEnd(8)} ${kb.toFixed(1).padStart(7)} KB in ${String(unique.length).padStart(2)} files, budget ${budget} KB  ${verdict}`,
+    `${phase.padEnd(11)} ${kb.toFixed(1).padStart(7)} KB in ${String(unique.length).padStart(2)} files, budget ${budget} KB  ${verdict}`,
   );
   if (process.argv.includes('--files') && phase !== 'all JS') {
     for (const p of unique.sort((a, b) => gzipKb(b) - gzipKb(a)))

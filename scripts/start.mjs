@@ -82,18 +82,12 @@ setInterval(() => {
   if (process.ppid !== parent) stop('SIGTERM');
 }, 500).unref();
 
-if (process.env.SKIP_BUILD !== '1') {
-  // The driver app first (it empties dist), then the rider app and the operator desk beside it.
-  for (const args of [['build'], ['build', '--mode', 'seats']]) {
-    const built = await run(
-      process.execPath,
-      [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), ...args],
-      {
-        cwd: join(root, 'app'),
-      },
-    );
-    if (built !== 0 || stopping) process.exit(stopping ? 0 : built);
-  }
+// The same build as `npm run build`: the apps with their compressed copies, and the backend compiled.
+// SKIP_BUILD=1 keeps the apps as built and compiles the backend only if its sources changed.
+{
+  const what = process.env.SKIP_BUILD === '1' ? ['backend', '--if-stale'] : [];
+  const built = await run(process.execPath, [join(root, 'scripts', 'build.mjs'), ...what], { cwd: root });
+  if (built !== 0 || stopping) process.exit(stopping ? 0 : built);
 }
 
 /** Passes the backend's output through and, once it listens, names the three apps under its address. */
@@ -105,23 +99,47 @@ function announceAddresses() {
     const lines = pending.split('\n');
     pending = lines.pop() ?? '';
     for (const line of lines) {
+      // The demo names its accounts before the backend listens.
+      const account = /\[demo\] (driver|rider|operator) account(?: \(simulated\))?: (.+)$/.exec(line);
+      if (account) accounts[account[1]] = { text: account[2], simulated: line.includes('(simulated)') };
       const match = /listening on (\S+)/.exec(line);
       if (!match) continue;
       const base = match[1].replace(/\/$/, '');
       process.stdout.write(
         `\n  Driver app:     ${base}/\n  Rider app:      ${base}/rider/\n  Operator desk:  ${base}/desk/\n\n`,
       );
+      if (accounts.driver) process.stdout.write(tryFirst(accounts));
     }
   };
 }
 
 await useDemoMapByDefault();
 
-// Node runs the backend itself (TypeScript through the tsx loader), with no wrapper process
-// between this script and the server that could be left behind.
+const accounts = {};
+
+/** Which account opens which seat, and what to do first. */
+function tryFirst({ driver, rider, operator }) {
+  const lines = [
+    '  Sign in with:',
+    `    Driver app     ${driver.text}`,
+    rider &&
+      `    Rider app      ${rider.text}${rider.simulated ? '  (the demo plays this rider; DEMO_RIDER=0 npm start to play it yourself)' : ''}`,
+    operator && `    Operator desk  ${operator.text}`,
+    '  Try first: in the driver app slide to start, sign in and tap GO ONLINE;',
+    rider?.simulated
+      ? '  the demo rider asks for a ride nearby within seconds: accept it and follow the trip.'
+      : '  then ask for a ride from the rider app and accept it in the driver app.',
+    '',
+    '',
+  ];
+  return lines.filter((l) => typeof l === 'string').join('\n');
+}
+
+// Node runs the compiled backend itself, with no wrapper process between this script and the server
+// that could be left behind.
 const code = await run(
   process.execPath,
-  ['--import', 'tsx', join('src', 'main.ts')],
+  ['--enable-source-maps', join('dist', 'main.js')],
   {
     cwd: join(root, 'backend'),
     env: {

@@ -130,6 +130,50 @@ describe('MyApp', () => {
     expect(await screen.findByText('sign-in screen')).toBeTruthy();
   });
 
+  describe("the page's own launch screen", () => {
+    /** What index.html draws before any script runs. */
+    const drawPage = () => {
+      const launch = document.createElement('div');
+      launch.id = 'launch';
+      launch.innerHTML = '<p class="launch-title">DRIVE<br>EARN<br>REPEAT</p>';
+      document.body.prepend(launch);
+      return launch;
+    };
+    const title = () => screen.getByRole('heading', { name: /DRIVE/ });
+    afterEach(() => document.getElementById('launch')?.remove());
+
+    it('stays through the start-up check; the splash screen keeps its title and shows its own once slid', async () => {
+      const launch = drawPage();
+      const bloc = start(new AuthInitial());
+      expect(launch.isConnected).toBe(true);
+      expect(launch.classList.contains('launch-kept')).toBe(false);
+      act(() => bloc.set(new AuthUnauthenticated()));
+      const knob = await screen.findByTestId('slide-knob');
+      // The page's title, the same element since the first paint, stands over the splash screen's copy.
+      expect(launch.isConnected).toBe(true);
+      expect(launch.classList.contains('launch-kept')).toBe(true);
+      expect(title().style.opacity).toBe('0');
+      vi.useFakeTimers();
+      fireEvent.pointerDown(knob, { clientX: 100, pointerId: 1 });
+      fireEvent.pointerMove(knob, { clientX: 400, pointerId: 1 });
+      fireEvent.pointerUp(knob, { clientX: 400, pointerId: 1 });
+      // Gone before the sign-in screen fades in over the splash screen.
+      expect(launch.isConnected).toBe(false);
+      expect(title().style.opacity).toBe('');
+    });
+
+    it.each<[string, AuthState]>([
+      ['a signed-in driver', new AuthAuthenticated(driver)],
+      ['a session that cannot be verified', new AuthSessionUnavailable()],
+      ['a second factor to enter', new AuthMfaRequired('f', 'c')],
+    ])('gives way whole to the first screen of %s', async (_name, state) => {
+      const launch = drawPage();
+      const bloc = start(new AuthInitial());
+      act(() => bloc.set(state));
+      expect(launch.isConnected).toBe(false);
+    });
+  });
+
   it('keeps the launch screen when the start-up check finds no valid session', async () => {
     const bloc = start(new AuthInitial());
     act(() => bloc.set(new AuthUnauthenticated()));

@@ -2,7 +2,7 @@
  * The session layer around the navigator, and the home view that picks what the driver
  * sees from the session state.
  */
-import { type CSSProperties, type ReactNode, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { msg, useT } from './core/i18n/i18n';
 import { useBloc, useBlocBuilderState, useBlocListener, useBlocState } from './core/kernel/bloc-react';
 import { Navigator, type NavigatorKey, type Route, removeAll, rootNavigator } from './core/kernel/navigator';
@@ -21,10 +21,15 @@ import {
 import { DriverAreaContext } from './features/documents/driver-area';
 import { MainNavigationPage } from './features/home/lazy-main-navigation-page';
 import { AuthPage, DriverStatusWrapper, MfaPage, Themed } from './features/lazy-screens';
+import { removeLaunchScreen } from './features/splash/launch-screen';
 import { SplashPage } from './features/splash/SplashPage';
 import { SessionEndWatch, showsDriverArea } from './session-end';
 
 export const SESSION_UNAVAILABLE_TEXT = msg('Could not verify your session.');
+
+/** Whether the home view shows the launch (splash) screen for this state. */
+const showsSplash = (state: AuthState) =>
+  !showsDriverArea(state) && !(state instanceof AuthMfaRequired) && !(state instanceof AuthInitial);
 
 /** The first route: which area a driver sees follows the session state. */
 export function HomeView() {
@@ -147,6 +152,13 @@ export function SessionLayer({
     authBloc,
     (previous, current) => coversNavigator(previous) || coversNavigator(current),
   );
+  const current = useBlocState(authBloc);
+  // The page's launch screen stays through the start-up check; any first screen but the splash
+  // screen (which keeps its title) replaces it.
+  useLayoutEffect(() => {
+    if (current instanceof AuthInitial) return;
+    if (shown instanceof AuthSessionUnavailable || !showsSplash(current)) removeLaunchScreen();
+  }, [current, shown]);
 
   if (shown instanceof AuthSessionUnavailable) {
     return (

@@ -63,6 +63,11 @@ export interface ServerConfig {
   /** A session unused for this long, or older than the absolute lifetime, answers 401. */
   sessionIdleMs: number;
   sessionMaxAgeMs: number;
+  /**
+   * How long a process answers a token from memory: a session revoked or expired is refused by
+   * every process within this bound (by the one that revoked it at once). 0 looks every token up.
+   */
+  sessionCacheMs: number;
   /** Live socket connections per account; a new one beyond this drops the oldest. */
   maxConnectionsPerAccount: number;
   /** Events one socket connection may send within the window before it is refused. */
@@ -162,6 +167,7 @@ export function resolveConfig(partial: Partial<ServerConfig>): ServerConfig {
     presenceTimeoutMs: partial.presenceTimeoutMs ?? 2 * 60_000,
     sessionIdleMs: partial.sessionIdleMs ?? 30 * DAY_MS,
     sessionMaxAgeMs: partial.sessionMaxAgeMs ?? 90 * DAY_MS,
+    sessionCacheMs: partial.sessionCacheMs ?? 5_000,
     maxConnectionsPerAccount: partial.maxConnectionsPerAccount ?? 5,
     socketEventLimit: partial.socketEventLimit ?? { max: 100, windowMs: 10_000 },
     chatLimit: partial.chatLimit ?? { maxLength: 2000, max: 30, windowMs: 60_000 },

@@ -94,6 +94,8 @@ async function main(): Promise<void> {
       : undefined,
     sessionIdleMs: Number(env.SESSION_IDLE_DAYS ?? 30) * DAY_MS,
     sessionMaxAgeMs: Number(env.SESSION_MAX_DAYS ?? 90) * DAY_MS,
+    sessionCacheMs:
+      env.SESSION_CACHE_SECONDS === '0' ? 0 : secondsFrom('SESSION_CACHE_SECONDS', env.SESSION_CACHE_SECONDS),
     maxConnectionsPerAccount: Number(env.MAX_CONNECTIONS_PER_ACCOUNT ?? 5),
     minFreeDiskBytes: Number(env.MIN_FREE_DISK_MB ?? 64) * 1024 * 1024,
     logger: process.stderr,

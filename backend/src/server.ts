@@ -137,6 +137,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       idleMs: config.sessionIdleMs,
       maxAgeMs: config.sessionMaxAgeMs,
       now: config.now,
+      cacheMs: config.sessionCacheMs,
     },
     coordination.driverGrid,
   );

@@ -591,6 +591,61 @@ describe('session lifetime', () => {
   });
 });
 
+describe('a session answered from memory', () => {
+  const CACHE_MS = 5_000;
+
+  it('is refused at once after a sign-out or a change made here, and within the bound after one made elsewhere', async () => {
+    let now = Date.now();
+    const local = await startTestServer({ now: () => now, sessionCacheMs: CACHE_MS });
+    try {
+      const session = (token: string) => apiRequest(local.url, 'GET', '/auth/session', { token });
+      const db = local.server.context.repos.db;
+      const a = await registerDriver(local.url);
+      const b = await registerDriver(local.url);
+      expect((await session(a.token)).status).toBe(200);
+      expect((await session(b.token)).status).toBe(200);
+
+      // Signed out through this process: refused on the next request.
+      await apiCall(local.url, 'POST', '/auth/logout', { token: a.token, body: {} });
+      expect((await session(a.token)).status).toBe(401);
+
+      // A profile change shows on the next request.
+      await apiCall(local.url, 'POST', '/auth/update-profile', {
+        token: b.token,
+        body: { fullName: 'Renamed' },
+      });
+      expect((await session(b.token)).body.data).toMatchObject({ fullName: 'Renamed' });
+
+      // Revoked by another process (straight in the shared database): honoured once the bound has passed.
+      await db.run('UPDATE sessions SET revoked_at = ? WHERE user_id = ?', [
+        new Date(now).toISOString(),
+        b.userId,
+      ]);
+      now += CACHE_MS;
+      expect((await session(b.token)).status).toBe(401);
+    } finally {
+      await local.close();
+    }
+  });
+
+  it('is never answered past the moment the session itself expires', async () => {
+    let now = Date.now();
+    const local = await startTestServer({ now: () => now, sessionCacheMs: CACHE_MS, sessionIdleMs: 10_000 });
+    try {
+      const driver = await registerDriver(local.url);
+      const session = () => apiRequest(local.url, 'GET', '/auth/session', { token: driver.token });
+      // Looked up 8 s after sign-in: idle time still counts from sign-in (uses are recorded to the
+      // minute), so the session ends at 10 s, before the copy in memory would.
+      now += 8_000;
+      expect((await session()).status).toBe(200);
+      now += 2_000;
+      expect((await session()).status).toBe(401);
+    } finally {
+      await local.close();
+    }
+  });
+});
+
 describe('password reset with a recovery code', () => {
   const reset = (email: string, code: string, password = 'brand new password') =>
     apiRequest(t.url, 'POST', '/auth/reset-password', {

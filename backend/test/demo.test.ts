@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { DEMO_DRIVER_EMAIL } from '../src/demo/demo.js';
+import { DEMO_DRIVER_EMAIL, DEMO_PASSWORDS_FILE } from '../src/demo/demo.js';
 import { buildServer } from '../src/server.js';
 import { adminLogin, apiCall, goOnline, signIn } from '../src/testing/clients.js';
 import { LAHORE, nextEvent, record, sleep, startTestServer, type TestServer } from './helpers.js';
@@ -129,5 +132,43 @@ it('leaves the rider to a person when the simulated rider is off', async () => {
   } finally {
     await server.close();
     await storage.release();
+  }
+});
+
+it('keeps its passwords for one data folder, in that folder for its owner alone, and new ones for another', async () => {
+  const dirs = [
+    mkdtempSync(join(tmpdir(), 'movanta-demo-a-')),
+    mkdtempSync(join(tmpdir(), 'movanta-demo-b-')),
+  ];
+  const passwordsOf = async (dataDir: string) => {
+    const own: string[] = [];
+    const storage = await testStorage(dataDir);
+    const server = await buildServer({
+      ...storage.settings,
+      dataDir,
+      demo: true,
+      print: (l) => void own.push(l),
+    });
+    try {
+      const url = await server.listen(0);
+      const found = ['driver account', 'rider account', 'operator account'].map(
+        (label) => own.find((l) => l.includes(label))?.match(/: (\S+) \/ (\S+)$/)?.[2],
+      );
+      expect((await signIn(url, DEMO_DRIVER_EMAIL, found[0]!)).token).toEqual(expect.any(String));
+      return found;
+    } finally {
+      await server.close();
+      await storage.release();
+    }
+  };
+  try {
+    const first = await passwordsOf(dirs[0]);
+    expect(first.every((p) => typeof p === 'string' && p.length >= 12)).toBe(true);
+    expect(await passwordsOf(dirs[0])).toStrictEqual(first);
+    expect(statSync(join(dirs[0], DEMO_PASSWORDS_FILE)).mode & 0o777).toBe(0o600);
+    const other = await passwordsOf(dirs[1]);
+    expect(other.some((p, i) => p === first[i])).toBe(false);
+  } finally {
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
   }
 });

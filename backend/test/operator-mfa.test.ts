@@ -11,7 +11,9 @@ let t: TestServer;
 let dataDir: string;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'movanta-operator-mfa-'));
-  t = await startTestServer({ dataDir });
+  // The command revokes from a process of its own; a running server honours that within its session
+  // cache's bound (see the auth tests), here at once.
+  t = await startTestServer({ dataDir, sessionCacheMs: 0 });
 });
 afterAll(async () => {
   await t.close();

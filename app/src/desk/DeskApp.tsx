@@ -1,5 +1,5 @@
 import { Box, CircularProgress } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useT } from '../core/i18n/i18n';
 import { BlocProvider, useBloc, useBlocState } from '../core/kernel/bloc-react';
 import { SnackBarHost } from '../core/kernel/snack-bar';
@@ -8,7 +8,6 @@ import m3 from '../core/presentation/indigo-dark-scheme.json';
 import { Themed } from '../core/presentation/Themed';
 import { createDeskServices, type DeskServices } from './core/desk-services';
 import { DeskServicesContext } from './core/desk-services-context';
-import { DeskShell } from './DeskShell';
 import { DeskSignInPage } from './session/DeskSignInPage';
 import {
   DeskSessionBloc,
@@ -17,6 +16,9 @@ import {
   DeskSessionStarted,
   DeskSignedIn,
 } from './session/desk-session-bloc';
+
+// The signed-in sections load with the first of them shown: the sign-in screen carries none of them.
+const DeskShell = lazy(() => import('./DeskShell').then((m) => ({ default: m.DeskShell })));
 
 /** The operator desk: its services, the session, and the signed-in sections. */
 export function DeskApp({ services: given }: { services?: DeskServices }) {
@@ -55,12 +57,17 @@ function DeskSessionGate() {
   useEffect(() => {
     document.title = state instanceof DeskSignedIn ? t('Movanta Desk') : t('Movanta Desk · Sign in');
   }, [state, t]);
-  if (state instanceof DeskSessionChecking)
+  const checking = (
+    <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center' }}>
+      <CircularProgress aria-label={t('Checking your session')} />
+    </Box>
+  );
+  if (state instanceof DeskSessionChecking) return checking;
+  if (state instanceof DeskSignedIn)
     return (
-      <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label={t('Checking your session')} />
-      </Box>
+      <Suspense fallback={checking}>
+        <DeskShell key={state.operator.id} session={state} />
+      </Suspense>
     );
-  if (state instanceof DeskSignedIn) return <DeskShell key={state.operator.id} session={state} />;
   return <DeskSignInPage />;
 }

@@ -1,5 +1,6 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { msg, t, useT } from '../core/i18n/i18n';
+import { lazy, Suspense } from 'react';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../core/kernel/bloc-react';
 import { isFirstRoute, Navigator, rootNavigator } from '../core/kernel/navigator';
 import { sl } from '../core/kernel/service-locator';
@@ -17,14 +18,26 @@ import { RiderAuthPage } from './session/RiderAuthPage';
 import { RiderSessionBloc } from './session/rider-session-bloc';
 import { RiderSessionChecked, RiderSignOutRequested } from './session/rider-session-events';
 import { RiderSessionUnavailable, RiderSessionUnknown, RiderSignedIn } from './session/rider-session-states';
-import { RiderHomePage } from './trip/RiderHomePage';
+
+// The rider's map screen brings the map library; it loads once signed in, never with the sign-in screen.
+const RiderHomePage = lazy(() => import('./trip/RiderHomePage').then((m) => ({ default: m.RiderHomePage })));
 
 /** The first route: the sign-in screen or the rider's map, from the session. */
 function RiderHomeView() {
   const t = useT();
   const session = useBloc(RiderSessionBloc);
   const state = useBlocState(session);
-  if (state instanceof RiderSignedIn) return <RiderHomePage key={state.user.id} user={state.user} />;
+  const checking = (
+    <Box sx={{ position: 'fixed', inset: 0, display: 'grid', placeItems: 'center', bgcolor: '#000' }}>
+      <CircularProgress aria-label={t('Checking your session')} />
+    </Box>
+  );
+  if (state instanceof RiderSignedIn)
+    return (
+      <Suspense fallback={checking}>
+        <RiderHomePage key={state.user.id} user={state.user} />
+      </Suspense>
+    );
   if (state instanceof RiderSessionUnavailable) {
     return (
       <Box sx={{ position: 'fixed', inset: 0, display: 'grid', placeItems: 'center', bgcolor: '#000' }}>
@@ -40,11 +53,7 @@ function RiderHomeView() {
     );
   }
   if (!(state instanceof RiderSessionUnknown)) return <RiderAuthPage />;
-  return (
-    <Box sx={{ position: 'fixed', inset: 0, display: 'grid', placeItems: 'center', bgcolor: '#000' }}>
-      <CircularProgress aria-label={t('Checking your session')} />
-    </Box>
-  );
+  return checking;
 }
 
 const DRIVER = { fallbackName: msg('Your driver'), label: msg('Your Movanta driver') };

@@ -5,7 +5,8 @@
 
 import { config } from '../config';
 import { sl } from '../core/kernel/service-locator';
-import { CapacitorPreferencesStore, PreferencesStore } from '../core/platform/preferences-store';
+import { CapacitorPreferencesStore } from '../core/platform/capacitor-preferences-store';
+import { PreferencesStore } from '../core/platform/preferences-store';
 import { ApiService } from '../core/services/api-service';
 import { registerCallEngine } from '../core/services/call-engine-registration';
 import { FetchHttpClient, HttpClient } from '../core/services/http-client';

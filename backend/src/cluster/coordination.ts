@@ -1,4 +1,4 @@
-import { createAdapter } from '@socket.io/redis-adapter';
+import type { createAdapter } from '@socket.io/redis-adapter';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/database.js';
 import { StoredDispatchRounds } from '../db/dispatch-rounds.js';
@@ -9,7 +9,7 @@ import { Presence } from '../realtime/presence.js';
 import type { AttemptCounter, SignInGuard } from '../security/attempt-guards.js';
 import { AttemptLimiter } from '../security/attempt-limiter.js';
 import { SignInThrottle } from '../security/sign-in-throttle.js';
-import { type BusWatcher, ClusterBus } from './cluster-bus.js';
+import type { BusWatcher } from './cluster-bus.js';
 import { LeaderLock } from './leader-lock.js';
 import { SharedAttemptCounter, SharedSignInThrottle } from './shared-attempt-guards.js';
 import { SharedConnectionLimits } from './shared-connection-limits.js';
@@ -77,6 +77,11 @@ export async function clusterCoordination(
   redisUrl: string,
   watcher: BusWatcher,
 ): Promise<Coordination> {
+  // Loaded only in a cluster: a single process does not pay for the Redis client at start.
+  const [{ ClusterBus }, { createAdapter }] = await Promise.all([
+    import('./cluster-bus.js'),
+    import('@socket.io/redis-adapter'),
+  ]);
   const bus = await ClusterBus.connect(redisUrl, { instanceName: config.instanceName, watcher });
   const sweepLock = new LeaderLock(bus, 'dispatch-sweep', SWEEP_LEASE_MS);
   sweepLock.start();

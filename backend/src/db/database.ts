@@ -1,6 +1,5 @@
 import type { Db } from './engine.js';
 import { MIGRATIONS } from './migrations.js';
-import { PostgresEngine } from './postgres-engine.js';
 import { SqliteEngine } from './sqlite-engine.js';
 
 export type { Db, RunResult, SqlParams } from './engine.js';
@@ -16,6 +15,8 @@ export interface StorageSettings {
 /** Opens the database the settings name and brings its schema up to date. */
 export async function openDatabase(settings: StorageSettings): Promise<Db> {
   if (settings.databaseUrl) {
+    // Loaded only for PostgreSQL: a start on SQLite does not pay for its client library.
+    const { PostgresEngine } = await import('./postgres-engine.js');
     return PostgresEngine.open(settings.databaseUrl, settings.databasePoolSize ?? 10, MIGRATIONS);
   }
   return openSqlite(settings.dbPath);

@@ -2,8 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { openTestDatabase } from '../../test/test-storage.js';
+import { openTestDatabase, testEngine } from '../../test/test-storage.js';
+import { openSqlite } from './database.js';
 import { createRepos } from './index.js';
+import { MIGRATIONS } from './migrations.js';
 
 const PICKUP = { latitude: 31.5204, longitude: 74.3587 };
 const NEAR = { lat: 31.53, lng: 74.36 };
@@ -113,4 +115,107 @@ describe('drivers available near a pickup', () => {
     const again = await setUp(file);
     expect(await again.near()).toEqual([online]);
   });
+});
+
+describe("a driver's rating", () => {
+  /** What the rides themselves say, the figure the stored one must always equal. */
+  const fromRides = async (t: Awaited<ReturnType<typeof setUp>>, driverId: string) => {
+    const row = await t.db.get<{ avg: number | null; count: number }>(
+      'SELECT AVG(rider_rating) AS avg, COUNT(rider_rating) AS count FROM rides WHERE driver_id = ?',
+      [driverId],
+    );
+    return {
+      avg: row?.avg === null || row?.avg === undefined ? null : Number(row.avg),
+      count: Number(row?.count ?? 0),
+    };
+  };
+
+  it('follows every way a ride is written: rated, rated at insert, moved to another driver, removed', async () => {
+    const t = await setUp();
+    const a = await t.add('a@test');
+    const b = await t.add('b@test');
+    const { id: rider } = await t.repos.users.create({
+      email: 'r@test',
+      passwordHash: 'x',
+      role: 'rider',
+      fullName: 'R',
+    });
+    const steps: [string, () => Promise<unknown>][] = [
+      ['an unrated ride', () => t.addRide('r1', rider, a, 'completed')],
+      ['a rating', () => t.db.run('UPDATE rides SET rider_rating = 4 WHERE id = ?', ['r1'])],
+      [
+        'a ride inserted rated',
+        () =>
+          t.db.run(
+            `INSERT INTO rides (id, rider_id, driver_id, status, pickup_lat, pickup_lng, pickup_address, drop_lat,
+              drop_lng, drop_address, fare_paisa, category, payment_method, pin, created_at, updated_at, rider_rating)
+             VALUES ('r2', ?, ?, 'completed', 0, 0, '', 0, 0, '', 100, 'ride', 'cash', '1234', '', '', 5)`,
+            [rider, a],
+          ),
+      ],
+      [
+        'a rated ride moved to another driver',
+        () => t.db.run('UPDATE rides SET driver_id = ? WHERE id = ?', [b, 'r1']),
+      ],
+      ['a rating changed', () => t.db.run('UPDATE rides SET rider_rating = 1 WHERE id = ?', ['r2'])],
+      [
+        'a rated ride with no driver',
+        () => t.db.run('UPDATE rides SET driver_id = NULL WHERE id = ?', ['r2']),
+      ],
+      ['a rated ride removed', () => t.db.run('DELETE FROM rides WHERE id = ?', ['r1'])],
+    ];
+    for (const [step, run] of steps) {
+      await run();
+      for (const driver of [a, b])
+        expect({ step, ...(await t.repos.drivers.ratingOf(driver)) }).toStrictEqual({
+          step,
+          ...(await fromRides(t, driver)),
+        });
+    }
+    expect(await t.repos.drivers.ratingOf(a)).toStrictEqual({ avg: null, count: 0 });
+  });
+
+  // The schema history of a data file (its user_version) is SQLite's own.
+  it.skipIf(testEngine === 'postgres')(
+    'is filled in from the rides of a data folder written before it was kept',
+    async () => {
+      const file = join(dir, 'ratings-before.db');
+      let db = openSqlite(file);
+      let repos = await createRepos(db);
+      const { id: driver } = await repos.users.create({
+        email: 'd@test',
+        passwordHash: 'x',
+        role: 'driver',
+        fullName: 'D',
+      });
+      const { id: rider } = await repos.users.create({
+        email: 'r@test',
+        passwordHash: 'x',
+        role: 'rider',
+        fullName: 'R',
+      });
+      db.connection.exec(
+        `DROP TRIGGER driver_rating_insert; DROP TRIGGER driver_rating_delete; DROP TRIGGER driver_rating_update_old;
+       DROP TRIGGER driver_rating_update_new; DROP TABLE driver_ratings;`,
+      );
+      db.connection.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+      for (const [id, rating] of [
+        ['x1', 2],
+        ['x2', 5],
+        ['x3', null],
+      ] as const)
+        db.connection
+          .prepare(
+            `INSERT INTO rides (id, rider_id, driver_id, status, pickup_lat, pickup_lng, pickup_address, drop_lat, drop_lng,
+            drop_address, fare_paisa, category, payment_method, pin, created_at, updated_at, rider_rating)
+           VALUES (?, ?, ?, 'completed', 0, 0, '', 0, 0, '', 100, 'ride', 'cash', '1234', '', '', ?)`,
+          )
+          .run(id, rider, driver, rating);
+      await db.close();
+      db = openSqlite(file);
+      repos = await createRepos(db);
+      expect(await repos.drivers.ratingOf(driver)).toStrictEqual({ avg: 3.5, count: 2 });
+      await db.close();
+    },
+  );
 });

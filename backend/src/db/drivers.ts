@@ -200,10 +200,12 @@ export class DriversRepo {
   }
 
   async ratingOf(userId: string): Promise<{ avg: number | null; count: number }> {
-    const row = await this.db.get<{ avg: number | null; count: number }>(
-      'SELECT AVG(rider_rating) AS avg, COUNT(rider_rating) AS count FROM rides WHERE driver_id = ? AND rider_rating IS NOT NULL',
+    // Kept by the database beside the rides: one row, whatever the number of rides.
+    const row = await this.db.get<{ sum: number; count: number }>(
+      'SELECT rating_sum AS sum, rating_count AS count FROM driver_ratings WHERE driver_id = ?',
       [userId],
     );
-    return row ?? { avg: null, count: 0 };
+    const count = Number(row?.count ?? 0);
+    return count > 0 ? { avg: Number(row!.sum) / count, count } : { avg: null, count: 0 };
   }
 }

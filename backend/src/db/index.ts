@@ -11,7 +11,8 @@ import { PayoutsRepo } from './payouts.js';
 import { RecoveryRepo } from './recovery.js';
 import { RidesRepo } from './rides.js';
 import { ContactsRepo, SosRepo } from './safety.js';
-import { type SessionLifetimes, SessionsRepo } from './sessions.js';
+import { SessionCache } from './session-cache.js';
+import { type ResolvedSession, type SessionLifetimes, SessionsRepo } from './sessions.js';
 import { TicketsRepo } from './tickets.js';
 import { UsersRepo } from './users.js';
 import { WalletRepo } from './wallet.js';
@@ -42,10 +43,15 @@ export async function createRepos(
   sessionLifetimes?: SessionLifetimes,
   driverGrid?: DriverGrid,
 ): Promise<Repos> {
+  const cacheMs = sessionLifetimes?.cacheMs ?? 0;
+  const sessionCache =
+    sessionLifetimes && cacheMs > 0
+      ? new SessionCache<ResolvedSession>(cacheMs, sessionLifetimes.now)
+      : undefined;
   const repos: Repos = {
     db,
-    users: new UsersRepo(db),
-    sessions: new SessionsRepo(db, sessionLifetimes),
+    users: new UsersRepo(db, (id) => sessionCache?.forgetUser(id)),
+    sessions: new SessionsRepo(db, sessionLifetimes, sessionCache),
     mfa: new MfaRepo(db),
     recovery: new RecoveryRepo(db),
     drivers: new DriversRepo(db, driverGrid),

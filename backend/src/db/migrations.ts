@@ -322,6 +322,95 @@ export const MIGRATIONS: readonly Migration[] = [
   `
   ALTER TABLE users ADD COLUMN language TEXT;
   `,
+  // Each driver's rating total and count kept beside the rides, so the average is one row to read
+  // however many rides the driver has. Triggers keep it exact whichever way a ride is written.
+  {
+    sqlite: `
+  CREATE TABLE driver_ratings (
+    driver_id TEXT PRIMARY KEY,
+    rating_sum INTEGER NOT NULL,
+    rating_count INTEGER NOT NULL
+  );
+  INSERT INTO driver_ratings (driver_id, rating_sum, rating_count)
+    SELECT driver_id, SUM(rider_rating), COUNT(rider_rating) FROM rides
+    WHERE driver_id IS NOT NULL AND rider_rating IS NOT NULL GROUP BY driver_id;
+  CREATE TRIGGER driver_rating_insert AFTER INSERT ON rides
+    WHEN NEW.driver_id IS NOT NULL AND NEW.rider_rating IS NOT NULL BEGIN
+    INSERT INTO driver_ratings (driver_id, rating_sum, rating_count) VALUES (NEW.driver_id, NEW.rider_rating, 1)
+      ON CONFLICT (driver_id) DO UPDATE SET rating_sum = rating_sum + excluded.rating_sum, rating_count = rating_count + 1;
+  END;
+  CREATE TRIGGER driver_rating_delete AFTER DELETE ON rides
+    WHEN OLD.driver_id IS NOT NULL AND OLD.rider_rating IS NOT NULL BEGIN
+    UPDATE driver_ratings SET rating_sum = rating_sum - OLD.rider_rating, rating_count = rating_count - 1
+      WHERE driver_id = OLD.driver_id;
+  END;
+  CREATE TRIGGER driver_rating_update_old AFTER UPDATE OF driver_id, rider_rating ON rides
+    WHEN OLD.driver_id IS NOT NULL AND OLD.rider_rating IS NOT NULL BEGIN
+    UPDATE driver_ratings SET rating_sum = rating_sum - OLD.rider_rating, rating_count = rating_count - 1
+      WHERE driver_id = OLD.driver_id;
+  END;
+  CREATE TRIGGER driver_rating_update_new AFTER UPDATE OF driver_id, rider_rating ON rides
+    WHEN NEW.driver_id IS NOT NULL AND NEW.rider_rating IS NOT NULL BEGIN
+    INSERT INTO driver_ratings (driver_id, rating_sum, rating_count) VALUES (NEW.driver_id, NEW.rider_rating, 1)
+      ON CONFLICT (driver_id) DO UPDATE SET rating_sum = rating_sum + excluded.rating_sum, rating_count = rating_count + 1;
+  END;
+  `,
+    postgres: `
+  CREATE TABLE driver_ratings (
+    rowid BIGINT GENERATED ALWAYS AS IDENTITY,
+    driver_id TEXT COLLATE "C" PRIMARY KEY,
+    rating_sum BIGINT NOT NULL,
+    rating_count BIGINT NOT NULL
+  );
+  INSERT INTO driver_ratings (driver_id, rating_sum, rating_count)
+    SELECT driver_id, SUM(rider_rating), COUNT(rider_rating) FROM rides
+    WHERE driver_id IS NOT NULL AND rider_rating IS NOT NULL GROUP BY driver_id;
+  -- Once per statement, over the rows it wrote, as for the balances: a bulk insert of rated rides moves
+  -- each driver's figures once. (A transition table cannot go with a column list, so every update of
+  -- rides runs it; with no rating among its rows it changes nothing.)
+  CREATE FUNCTION driver_ratings_remove() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE driver_ratings AS d SET rating_sum = d.rating_sum - r.total, rating_count = d.rating_count - r.n
+      FROM (SELECT driver_id, SUM(rider_rating) AS total, COUNT(*) AS n FROM removed
+            WHERE driver_id IS NOT NULL AND rider_rating IS NOT NULL GROUP BY driver_id) AS r
+      WHERE d.driver_id = r.driver_id;
+    RETURN NULL;
+  END
+  $$;
+  CREATE FUNCTION driver_ratings_add() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO driver_ratings (driver_id, rating_sum, rating_count)
+      SELECT driver_id, SUM(rider_rating), COUNT(*) FROM added
+      WHERE driver_id IS NOT NULL AND rider_rating IS NOT NULL GROUP BY driver_id
+      ON CONFLICT (driver_id) DO UPDATE
+      SET rating_sum = driver_ratings.rating_sum + excluded.rating_sum,
+          rating_count = driver_ratings.rating_count + excluded.rating_count;
+    RETURN NULL;
+  END
+  $$;
+  CREATE FUNCTION driver_ratings_update() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE driver_ratings AS d SET rating_sum = d.rating_sum - r.total, rating_count = d.rating_count - r.n
+      FROM (SELECT driver_id, SUM(rider_rating) AS total, COUNT(*) AS n FROM removed
+            WHERE driver_id IS NOT NULL AND rider_rating IS NOT NULL GROUP BY driver_id) AS r
+      WHERE d.driver_id = r.driver_id;
+    INSERT INTO driver_ratings (driver_id, rating_sum, rating_count)
+      SELECT driver_id, SUM(rider_rating), COUNT(*) FROM added
+      WHERE driver_id IS NOT NULL AND rider_rating IS NOT NULL GROUP BY driver_id
+      ON CONFLICT (driver_id) DO UPDATE
+      SET rating_sum = driver_ratings.rating_sum + excluded.rating_sum,
+          rating_count = driver_ratings.rating_count + excluded.rating_count;
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER driver_ratings_insert AFTER INSERT ON rides
+    REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION driver_ratings_add();
+  CREATE TRIGGER driver_ratings_delete AFTER DELETE ON rides
+    REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION driver_ratings_remove();
+  CREATE TRIGGER driver_ratings_update AFTER UPDATE ON rides
+    REFERENCING OLD TABLE AS removed NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION driver_ratings_update();
+  `,
+  },
 ];
 
 export function sqliteText(migration: Migration): string {

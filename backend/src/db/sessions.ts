@@ -1,5 +1,6 @@
 import { newToken, sha256 } from '../security/crypto.js';
 import type { Db } from './database.js';
+import type { SessionCache } from './session-cache.js';
 import type { UserRow } from './users.js';
 
 export interface SessionRow {
@@ -15,7 +16,11 @@ export interface SessionLifetimes {
   idleMs: number;
   maxAgeMs: number;
   now: () => number;
+  /** How long this process may answer a token from memory (see SessionCache); 0 or unset: never. */
+  cacheMs?: number;
 }
+
+export type ResolvedSession = { session: SessionRow; user: UserRow };
 
 /** A session's last use is written at most this often, so reads do not turn into writes. */
 const LAST_USE_RESOLUTION_MS = 60_000;
@@ -24,6 +29,7 @@ export class SessionsRepo {
   constructor(
     private readonly db: Db,
     private readonly lifetimes: SessionLifetimes = { idleMs: Infinity, maxAgeMs: Infinity, now: Date.now },
+    private readonly cache?: SessionCache<ResolvedSession>,
   ) {}
 
   /** Returns the clear token once; only its hash is kept. */
@@ -38,8 +44,11 @@ export class SessionsRepo {
   }
 
   /** The live session of a token and its user, recording the use; expired ones answer like revoked ones. */
-  async resolve(token: string): Promise<{ session: SessionRow; user: UserRow } | undefined> {
-    const session = await this.liveSession(sha256(token));
+  async resolve(token: string): Promise<ResolvedSession | undefined> {
+    const hash = sha256(token);
+    const cached = this.cache?.get(hash);
+    if (cached) return cached;
+    const session = await this.liveSession(hash);
     if (!session) return undefined;
     const user = await this.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [session.user_id]);
     if (!user) return undefined;
@@ -57,7 +66,11 @@ export class SessionsRepo {
         // A full disk must not turn every read into an error; the use is recorded next time.
       }
     }
-    return { session, user };
+    const resolved = { session, user };
+    // Looked up again by the time the session expires or its next use is due to be recorded.
+    const recordUseAt = Date.parse(session.last_used_at ?? session.created_at) + LAST_USE_RESOLUTION_MS;
+    this.cache?.set(hash, user.id, resolved, Math.min(this.expiresAt(session), recordUseAt));
+    return resolved;
   }
 
   /** The user of a live, fully verified session, by the token's hash (for open sockets). */
@@ -79,6 +92,7 @@ export class SessionsRepo {
 
   async revoke(tokenHash: string): Promise<void> {
     await this.db.run('UPDATE sessions SET revoked_at = ? WHERE token_hash = ?', [this.nowIso(), tokenHash]);
+    this.cache?.forgetToken(tokenHash);
   }
 
   /** Whether the user still has a fully signed-in, unexpired session anywhere. */
@@ -95,6 +109,7 @@ export class SessionsRepo {
       this.nowIso(),
       userId,
     ]);
+    this.cache?.forgetUser(userId);
   }
 
   private async liveSession(tokenHash: string): Promise<SessionRow | undefined> {
@@ -106,11 +121,15 @@ export class SessionsRepo {
   }
 
   private expired(session: SessionRow): boolean {
-    const now = this.lifetimes.now();
+    return this.lifetimes.now() >= this.expiresAt(session);
+  }
+
+  /** The moment the session stops being live: its absolute lifetime, or its idle time, ends. */
+  private expiresAt(session: SessionRow): number {
     const created = Date.parse(session.created_at);
     // The last use is stored to the minute, so idle time is counted from the later of the two.
     const lastUsed = Date.parse(session.last_used_at ?? session.created_at);
-    return now - created >= this.lifetimes.maxAgeMs || now - lastUsed >= this.lifetimes.idleMs;
+    return Math.min(created + this.lifetimes.maxAgeMs, lastUsed + this.lifetimes.idleMs);
   }
 
   private nowIso(): string {

@@ -17,7 +17,11 @@ export interface UserRow {
 }
 
 export class UsersRepo {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    /** Told after an account's row changes, so a copy held in memory is dropped. */
+    private readonly changed: (id: string) => void = () => {},
+  ) {}
 
   async create(input: {
     email: string;
@@ -61,6 +65,7 @@ export class UsersRepo {
 
   async setPassword(id: string, passwordHash: string): Promise<void> {
     await this.db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, id]);
+    this.changed(id);
   }
 
   async setProfile(id: string, fullName: string, profilePic: string | null): Promise<void> {
@@ -69,11 +74,13 @@ export class UsersRepo {
       profilePic,
       id,
     ]);
+    this.changed(id);
   }
 
   /** Null forgets the device, e.g. when the push service no longer knows its token. */
   async setFcmToken(id: string, token: string | null): Promise<void> {
     await this.db.run('UPDATE users SET fcm_token = ? WHERE id = ?', [token, id]);
+    this.changed(id);
   }
 
   async setLanguage(id: string, language: string): Promise<void> {

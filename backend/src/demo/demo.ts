@@ -1,3 +1,5 @@
+import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { AppContext } from '../context.js';
 import { normaliseEmail, type Role, type UserRow } from '../db/users.js';
 import { messageJson } from '../http/chat.js';
@@ -13,6 +15,39 @@ const REPLIES = [
   'I am wearing a blue jacket.',
   'Thanks, no rush.',
 ];
+
+/** Where the demo keeps its accounts' passwords: in the data folder, readable by its owner alone. */
+export const DEMO_PASSWORDS_FILE = 'demo-passwords.json';
+
+/**
+ * The demo accounts' passwords, the same at every start on one data folder (so a browser's saved
+ * sign-in keeps working), new for a new folder; without a folder, new at every start. Demo accounts
+ * only: a real account's password is never kept anywhere but as its hash.
+ */
+function demoPasswords(dataDir: string | undefined): (account: string) => string {
+  const file = dataDir ? join(dataDir, DEMO_PASSWORDS_FILE) : undefined;
+  let kept: Record<string, string> = {};
+  if (file && existsSync(file)) {
+    try {
+      const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+      if (parsed && typeof parsed === 'object') kept = parsed as Record<string, string>;
+    } catch {
+      // An unreadable file gives new passwords, written afresh below.
+    }
+  }
+  return (account) => {
+    const known = kept[account];
+    if (typeof known === 'string' && known.length >= 12) return known;
+    kept = { ...kept, [account]: randomPassword() };
+    if (file) {
+      const next = `${file}.next`;
+      writeFileSync(next, `${JSON.stringify(kept, null, 2)}\n`, { mode: 0o600 });
+      chmodSync(next, 0o600);
+      renameSync(next, file);
+    }
+    return kept[account];
+  };
+}
 
 async function upsertAccount(
   ctx: AppContext,
@@ -34,13 +69,14 @@ async function upsertAccount(
 /**
  * Seeds an approved driver, an operator and a rider, then plays the rider: a few seconds after a
  * driver goes online it requests a ride nearby, confirms the driver, sends its PIN in the chat
- * and answers messages. Passwords are new at every start and printed once.
+ * and answers messages. Passwords are kept in the data folder (see demoPasswords) and printed.
  */
 export async function startDemo(ctx: AppContext): Promise<() => void> {
   const { repos, config } = ctx;
   const print = (line: string) => config.print(`[demo] ${line}`);
-  const driverPassword = randomPassword();
-  const riderPassword = randomPassword();
+  const passwordOf = demoPasswords(config.dataDir);
+  const driverPassword = passwordOf(DEMO_DRIVER_EMAIL);
+  const riderPassword = passwordOf(DEMO_RIDER_EMAIL);
 
   const driver = await upsertAccount(ctx, DEMO_DRIVER_EMAIL, 'driver', 'Demo Driver', driverPassword);
   const existingDriver = await repos.drivers.get(driver.id);
@@ -66,7 +102,7 @@ export async function startDemo(ctx: AppContext): Promise<() => void> {
 
   print(`driver account: ${DEMO_DRIVER_EMAIL} / ${driverPassword}`);
   if (!(config.adminEmail && config.adminPassword)) {
-    const adminPassword = randomPassword();
+    const adminPassword = passwordOf(DEMO_ADMIN_EMAIL);
     const admin = await repos.users.byEmail(DEMO_ADMIN_EMAIL);
     if (admin && admin.role !== 'admin') throw new Error('demo operator email is taken');
     await upsertAccount(ctx, DEMO_ADMIN_EMAIL, 'admin', 'Movanta Operations', adminPassword);

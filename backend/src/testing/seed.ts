@@ -159,7 +159,8 @@ export async function seedCompletedRides(
           rating: null,
           rating_comment: null,
           rating_tags: null,
-          rider_rating: null,
+          // Every ride rated by its rider, as a long-serving driver's mostly are.
+          rider_rating: 1 + (i % 5),
         };
         rides.push(RIDE_COLUMNS.map((c) => ride[c]));
         // Written with the ride's own time, as if each had been completed then; the fee after the fare.

@@ -117,6 +117,40 @@ describe('CapacitorLocationService.getCurrentPosition', () => {
   });
 });
 
+describe('CapacitorLocationService.checkPermission in a browser', () => {
+  it("asks the browser once for the app's life and follows that one record as the permission changes", async () => {
+    const status = { state: 'prompt' as PermissionState };
+    const query = vi.fn(async () => status);
+    vi.stubGlobal('navigator', { ...navigator, permissions: { query } });
+    try {
+      const service = new CapacitorLocationService();
+      const seen = [];
+      for (const state of ['prompt', 'granted', 'granted', 'denied'] as PermissionState[]) {
+        status.state = state;
+        seen.push(await service.checkPermission());
+      }
+      expect(seen).toEqual(['denied', 'whileInUse', 'whileInUse', 'deniedForever']);
+      expect(query).toHaveBeenCalledTimes(1);
+      expect(plugin.checkPermissions).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('falls back to the plugin where the browser cannot say', async () => {
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      permissions: { query: vi.fn(async () => Promise.reject(new TypeError('x'))) },
+    });
+    plugin.checkPermissions.mockResolvedValue({ location: 'granted', coarseLocation: 'granted' });
+    try {
+      expect(await new CapacitorLocationService().checkPermission()).toBe('whileInUse');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('location helpers', () => {
   it.each([
     [{ code: 2 }, true],

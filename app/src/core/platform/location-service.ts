@@ -108,8 +108,22 @@ function toPermission(status: PermissionStatus): LocationPermission {
 
 /** The device's location through Capacitor (the browser's geolocation on the web). */
 export class CapacitorLocationService extends LocationService {
+  /**
+   * In a browser, the page's one permission record, asked for once and read from then on: it follows
+   * the permission by itself, and a fresh one per check would pile up for as long as the page lives.
+   */
+  private browserPermission?: Promise<globalThis.PermissionStatus | undefined>;
+
   private get isWeb(): boolean {
     return Capacitor.getPlatform() === 'web';
+  }
+
+  private browserGeolocationPermission(): Promise<globalThis.PermissionStatus | undefined> {
+    this.browserPermission ??=
+      typeof navigator !== 'undefined' && navigator.permissions
+        ? navigator.permissions.query({ name: 'geolocation' }).catch(() => undefined)
+        : Promise.resolve(undefined);
+    return this.browserPermission;
   }
 
   async isLocationServiceEnabled(): Promise<boolean> {
@@ -124,6 +138,10 @@ export class CapacitorLocationService extends LocationService {
   }
 
   async checkPermission(): Promise<LocationPermission> {
+    if (this.isWeb) {
+      const status = await this.browserGeolocationPermission();
+      if (status) return toPermission({ location: status.state, coarseLocation: status.state });
+    }
     try {
       return toPermission(await Geolocation.checkPermissions());
     } catch {

@@ -1,5 +1,3 @@
-import { Preferences } from '@capacitor/preferences';
-
 /** The bearer token's key: written by the session owner, read by every request and the socket. */
 export const TOKEN_KEY = 'auth_token';
 
@@ -11,20 +9,4 @@ export abstract class PreferencesStore {
   abstract getString(key: string): Promise<string | null>;
   abstract setString(key: string, value: string): Promise<void>;
   abstract remove(key: string): Promise<void>;
-}
-
-/** Capacitor Preferences: origin storage on the web, the platform's own store on a phone. */
-export class CapacitorPreferencesStore extends PreferencesStore {
-  async getString(key: string): Promise<string | null> {
-    const { value } = await Preferences.get({ key });
-    return value;
-  }
-
-  async setString(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
-  }
-
-  async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
-  }
 }

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { CapacitorPreferencesStore, PreferencesStore, TOKEN_KEY } from './preferences-store';
+import { CapacitorPreferencesStore } from './capacitor-preferences-store';
+import { PreferencesStore, TOKEN_KEY } from './preferences-store';
 
 /** The part of a secure key store this app uses (the keychain / keystore plugin fits). */
 export interface SecretStore {

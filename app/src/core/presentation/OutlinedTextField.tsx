@@ -19,6 +19,7 @@ interface Props {
   startAdornment?: ReactNode;
   endAdornment?: ReactNode;
   error?: boolean;
+  disabled?: boolean;
   helperText?: ReactNode;
   onClick?: MouseEventHandler<HTMLDivElement>;
   /** Attributes of the <input> itself. */
@@ -41,6 +42,7 @@ export function OutlinedTextField({
   startAdornment,
   endAdornment,
   error,
+  disabled,
   helperText,
   onClick,
   inputProps,
@@ -54,6 +56,7 @@ export function OutlinedTextField({
       fullWidth
       variant="outlined"
       error={error}
+      disabled={disabled}
       onClick={onClick}
       sx={sx}
     >

@@ -1,9 +1,10 @@
-import { Alert, Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { ACCENT, BG_PANEL, white } from '../../core/presentation/brand';
 import { LanguageSwitch } from '../../core/presentation/LanguageSwitch';
+import { OutlinedTextField } from '../../core/presentation/OutlinedTextField';
 import { accentButtonSx } from '../core/buttons';
 import {
   DeskCodeRequired,
@@ -24,6 +25,27 @@ const formSx = {
   flexDirection: 'column',
   gap: 2,
 } as const;
+
+/** A plain notice rather than the library's alert, which the sign-in screen would load for it alone. */
+function ErrorNotice({ text }: { text: string }) {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        px: 2,
+        py: 1.5,
+        borderRadius: '8px',
+        backgroundColor: 'rgba(244, 67, 54, 0.12)',
+        border: '1px solid rgba(244, 67, 54, 0.4)',
+        color: '#f4c7c7',
+        fontSize: 14,
+        lineHeight: 1.43,
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
 
 /** The operator's sign-in: the password, then the authenticator's code once one is enrolled. */
 export function DeskSignInPage() {
@@ -56,15 +78,15 @@ export function DeskSignInPage() {
               {t('Enter the code from your authenticator app.')}
             </Typography>
           </Box>
-          <TextField
+          <OutlinedTextField
             label={t('Authenticator code')}
             value={code}
             onChange={(e) => setCode(e.target.value)}
             autoComplete="one-time-code"
             disabled={state.checking}
-            slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 8 } }}
+            inputProps={{ inputMode: 'numeric', maxLength: 8 }}
           />
-          {state.error && <Alert severity="error">{t(state.error)}</Alert>}
+          {state.error && <ErrorNotice text={t(state.error)} />}
           <Button
             type="submit"
             variant="contained"
@@ -100,7 +122,7 @@ export function DeskSignInPage() {
           <Typography sx={{ fontSize: 13, color: white(0.6) }}>{t('Operator sign-in')}</Typography>
           <LanguageSwitch />
         </Box>
-        <TextField
+        <OutlinedTextField
           label={t('Email')}
           type="email"
           value={email}
@@ -108,7 +130,7 @@ export function DeskSignInPage() {
           autoComplete="username"
           disabled={busy}
         />
-        <TextField
+        <OutlinedTextField
           label={t('Password')}
           type="password"
           value={password}
@@ -116,7 +138,7 @@ export function DeskSignInPage() {
           autoComplete="current-password"
           disabled={busy}
         />
-        {error && <Alert severity="error">{t(error)}</Alert>}
+        {error && <ErrorNotice text={t(error)} />}
         <Button type="submit" variant="contained" sx={accentButtonSx} size="large" disabled={busy}>
           {busy ? <CircularProgress size={22} aria-label={t('Signing in')} /> : t('Sign in')}
         </Button>

@@ -13,6 +13,7 @@ import { useNavigator, useStillShown } from '../../core/kernel/navigator';
 import { ACCENT, accent, FONT_FAMILY, white } from '../../core/presentation/colors';
 import { AuthPage } from '../auth/lazy-auth-page';
 import { prefetchSignIn } from '../prefetch-sign-in';
+import { keepLaunchTitle, removeLaunchScreen } from './launch-screen';
 
 /** Screens shorter than this get the tighter gaps. */
 export const SMALL_SCREEN_HEIGHT = 740;
@@ -104,6 +105,13 @@ export function SplashPage() {
   // The gesture reads these synchronously; the state above only draws them.
   const live = useRef({ position: 0, completed: false, dragging: false, lastX: 0 });
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // While the page's own title stands above this screen, this screen's copy only holds its place.
+  const [pageTitle, setPageTitle] = useState(false);
+
+  useLayoutEffect(() => {
+    setPageTitle(keepLaunchTitle());
+    return removeLaunchScreen;
+  }, []);
 
   useEffect(
     () => () => {
@@ -111,6 +119,12 @@ export function SplashPage() {
     },
     [],
   );
+
+  /** From here on this screen's own title shows: the page's goes before anything covers this screen. */
+  const ownTitle = () => {
+    removeLaunchScreen();
+    setPageTitle(false);
+  };
 
   const travel = () => Math.max(1, (track.current?.clientWidth ?? 0) - TRACK_INSET);
 
@@ -120,6 +134,7 @@ export function SplashPage() {
   };
 
   const complete = () => {
+    ownTitle();
     live.current.completed = true;
     setCompleted(true);
     moveTo(travel());
@@ -233,6 +248,7 @@ export function SplashPage() {
                   letterSpacing: -2,
                   lineHeight: 0.9,
                   whiteSpace: 'pre-line',
+                  opacity: pageTitle ? 0 : undefined,
                 }}
               >
                 {t('DRIVE\nEARN\nREPEAT')}

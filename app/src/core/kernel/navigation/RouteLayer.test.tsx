@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
@@ -113,7 +113,7 @@ describe('RouteLayer', () => {
     expect(layer.querySelector(`[data-route="${route.id}"]`)).toBeTruthy();
   });
 
-  it('gives a modal its name as the dialog label and focuses its first control, else the panel', () => {
+  it('gives a modal its name as the dialog label and focuses its first control, else the panel', async () => {
     draw(
       new Route(<p>c</p>, 'dialog', { name: 'Confirm' }),
       <div>
@@ -126,13 +126,15 @@ describe('RouteLayer', () => {
       </div>,
     );
     expect(screen.getByRole('dialog', { name: 'Confirm' })).toBeTruthy();
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'skipped' }));
+    // Not in the frame that first draws it: focusing there would hold up that frame.
+    expect(document.activeElement).toBe(document.body);
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'skipped' })));
     cleanup();
     draw(new Route(<p>t</p>, 'sheet'), <p>text only</p>);
-    expect(document.activeElement).toBe(screen.getByRole('dialog'));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('dialog')));
   });
 
-  it('focuses a control with a positive tab index but skips one taken out of the tab order', () => {
+  it('focuses a control with a positive tab index but skips one taken out of the tab order', async () => {
     draw(
       new Route(<p>c</p>, 'dialog'),
       <div>
@@ -144,7 +146,7 @@ describe('RouteLayer', () => {
         </div>
       </div>,
     );
-    expect(document.activeElement).toBe(screen.getByText('this'));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByText('this')));
   });
 
   it.each<{ dismissible: boolean; current: boolean; pops: boolean }>([

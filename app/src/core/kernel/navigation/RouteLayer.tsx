@@ -86,13 +86,22 @@ function ModalLayer({
   children: ReactNode;
 }) {
   const panel = useRef<HTMLDivElement>(null);
-  // After the first frame: focusing forces a style and layout pass that would hold up the
-  // layer's first paint.
+  // After the first paint: focusing forces a style and layout pass that would otherwise hold up the
+  // layer's first frame. A task queued from the frame callback runs once that frame is painted.
   useEffect(() => {
-    const first = panel.current?.querySelector<HTMLElement>(
-      'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])',
-    );
-    (first ?? panel.current)?.focus({ preventScroll: true });
+    let after: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      after = setTimeout(() => {
+        const first = panel.current?.querySelector<HTMLElement>(
+          'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])',
+        );
+        (first ?? panel.current)?.focus({ preventScroll: true });
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(after);
+    };
   }, []);
   const onBarrier = () => {
     if (route.dismissible && route.isCurrent) void navigator.maybePop();

@@ -77,6 +77,8 @@ export function OfferSheetHost() {
         name: t('Ride offer'),
         dismissible: false,
         surface: false,
+        // The sheet brings its own entrance, opaque from the first frame; the layer only appears.
+        transition: 'none',
         // The system back action is DECLINE: it tells the backend, and, like the button, does nothing
         // once ACCEPT was sent (the ride is then let go only by the rider, the window, or the backend).
         onWillPop: () => {

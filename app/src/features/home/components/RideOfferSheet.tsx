@@ -4,6 +4,7 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import PersonIcon from '@mui/icons-material/Person';
 import { Avatar, Box, Button, Divider, Typography } from '@mui/material';
 import { msg, t, useT } from '../../../core/i18n/i18n';
+import { keyframes } from '@mui/material/styles';
 import { useBloc, useBlocState } from '../../../core/kernel/bloc-react';
 import { LiveRegion } from '../../../core/presentation/LiveRegion';
 import { ACCENT, accent, DANGER, white } from '../../../core/presentation/theme';
@@ -54,6 +55,10 @@ export function distancesText(offer: JsonMap): string | null {
   return parts.length > 0 ? parts.join(' · ') : null;
 }
 
+// The sheet moves into place but is fully opaque and tappable from its first frame: an offer that
+// fades in is unreadable for its first frames while ACCEPT can already be hit.
+const riseIn = keyframes`from { transform: translateY(32px); } to { transform: none; }`;
+
 interface Props {
   offer: JsonMap;
   /** Closes the sheet and turns the offer down. */
@@ -95,7 +100,9 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
       <Box
         role="region"
         aria-label={t('Ride offer')}
+        data-ride-id={view.rideId}
         sx={{
+          animation: `${riseIn} 160ms ease-out`,
           position: 'absolute',
           left: 20,
           right: 20,
