@@ -1,6 +1,6 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { msg, t, useT } from '../core/i18n/i18n';
 import { lazy, Suspense } from 'react';
+import { msg, t, useT } from '../core/i18n/i18n';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../core/kernel/bloc-react';
 import { isFirstRoute, Navigator, rootNavigator } from '../core/kernel/navigator';
 import { sl } from '../core/kernel/service-locator';
