@@ -1,7 +1,7 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { ACCENT, DANGER, white } from '../../../core/presentation/theme';
-import { secondsLeft } from '../offer-deadline';
+import { countdownText, secondsLeft } from '../offer-deadline';
 
 const TICK_MS = 250;
 /** The last seconds turn the ring red. */
@@ -42,7 +42,9 @@ export function OfferCountdown({ deadline, totalMs, paused, onExpired }: Props) 
   return (
     <Box
       role="timer"
-      aria-label={`${seconds} seconds left to accept`}
+      aria-label={
+        seconds < 60 ? `${seconds} seconds left to accept` : `${countdownText(seconds)} left to accept`
+      }
       sx={{ position: 'relative', width: 52, height: 52, flexShrink: 0 }}
     >
       {/* The rings only draw the time the timer's label already says. */}
@@ -66,7 +68,7 @@ export function OfferCountdown({ deadline, totalMs, paused, onExpired }: Props) 
         data-testid="offer-seconds"
         sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', fontWeight: 800, color }}
       >
-        {seconds}
+        {countdownText(seconds)}
       </Typography>
     </Box>
   );

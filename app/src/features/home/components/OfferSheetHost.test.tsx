@@ -194,7 +194,15 @@ describe('OfferSheetHost', () => {
       await waitFor(() => expect(within(sheet()!).getByText('Third')).toBeTruthy());
     });
 
-    it('takes the system back action as DECLINE, and refuses it while the acceptance runs', async () => {
+    it('takes the system back action as DECLINE, so the offer waiting behind is shown', async () => {
+      show();
+      await showOffer({ rideId: 'r-1' });
+      await act(() => navigatorKey.current!.maybePop());
+      await waitFor(() => expect(sheet()).toBeNull());
+      expect(home.addedOf(DeclineRideEvent)).toEqual([new DeclineRideEvent('r-1')]);
+    });
+
+    it('refuses the system back action while the acceptance runs', async () => {
       show();
       await showOffer({ rideId: 'r-1' });
       home.push(new HomeLoading(true, 'approved'));

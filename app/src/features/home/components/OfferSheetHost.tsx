@@ -80,7 +80,13 @@ export function OfferSheetHost() {
     alertDriverToOffer(offer);
     prefetchActiveRidePage();
     void navigator.pushRoute(route).then(() => {
-      if (offerRoute.current === route) offerRoute.current = null;
+      if (offerRoute.current !== route) return;
+      // Closed by the system back action: a decline, so the next offer waiting is shown.
+      offerRoute.current = null;
+      const state = homeBloc.state;
+      if (!(state instanceof HomeLoading || state instanceof HomeWaitingForConfirmation)) {
+        homeBloc.add(new DeclineRideEvent(rideId));
+      }
     });
   };
 
