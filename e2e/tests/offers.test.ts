@@ -265,3 +265,55 @@ test('a parked driver stays online over ten minutes of fast-forwarded time', asy
   // The 45-second checks kept reporting the position although the car never moved.
   expect(reports).toBeGreaterThanOrEqual(10);
 });
+
+test.describe('two offers in a row', () => {
+  test.use({ backendConfig: { offerWaveSize: 1, offerWindowMs: 60_000, confirmWindowMs: 8_000 } });
+
+  test('the second offer waits behind the first and shows once the first is declined', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    await signInOnline(page, context, backend.url);
+    const first = await createRider(backend.url, { fullName: 'First Rider' });
+    const second = await createRider(backend.url, { fullName: 'Second Rider' });
+    await requestNearby(backend.url, first.token);
+    const sheet = sheetOf(page);
+    await expect(sheet.getByText('First Rider')).toBeVisible();
+    const ride = await requestNearby(backend.url, second.token);
+    // Never two sheets, and the one on screen stays the first.
+    await page.waitForTimeout(1_000);
+    await expect(sheet).toHaveCount(1);
+    await expect(sheet.getByText('First Rider')).toBeVisible();
+
+    await sheet.getByRole('button', { name: 'DECLINE' }).click();
+    await expect(sheet.getByText('Second Rider')).toBeVisible();
+    await sheet.getByRole('button', { name: 'ACCEPT' }).click();
+    await expect(sheet.getByRole('button', { name: 'WAITING...' })).toBeVisible();
+    await riderConfirm(backend.url, second.token, ride.id);
+    await expect(page.getByRole('heading', { name: 'HEADING TO PICKUP' })).toBeVisible();
+  });
+
+  test('a first offer cancelled by its rider closes with the notice and the waiting one shows', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    await signInOnline(page, context, backend.url);
+    const first = await createRider(backend.url, { fullName: 'First Rider' });
+    const second = await createRider(backend.url, { fullName: 'Second Rider' });
+    const cancelled = await requestNearby(backend.url, first.token);
+    const sheet = sheetOf(page);
+    await expect(sheet.getByText('First Rider')).toBeVisible();
+    await requestNearby(backend.url, second.token);
+    await page.waitForTimeout(1_000);
+
+    await riderCancel(backend.url, first.token, cancelled.id);
+    await expect(page.getByText('The rider cancelled the ride.')).toBeVisible();
+    await expect(sheet.getByText('Second Rider')).toBeVisible();
+    await expect(sheet).toHaveCount(1);
+    // The first ride is gone at the backend: accepting what is shown takes the second.
+    await sheet.getByRole('button', { name: 'ACCEPT' }).click();
+    await expect(sheet.getByRole('button', { name: 'WAITING...' })).toBeVisible();
+  });
+});

@@ -42,6 +42,7 @@ import {
   RideCancelled,
   RideCompleted,
   RideConfirmed,
+  RideDetailsChanged,
   RideError,
   RideLocationUpdate,
   RideStarted,
@@ -159,7 +160,9 @@ describe('ActiveRidePage', () => {
 
   it('follows its ride with a RideBloc of its own and re-fetches on resume', async () => {
     await open({ ...RIDE, id: undefined, rideId: 77 });
-    expect(ride.added[0]).toEqual(new InitRideTrackingEvent('77'));
+    expect(ride.added[0]).toStrictEqual(
+      new InitRideTrackingEvent('77', { ...RIDE, id: undefined, rideId: 77 }),
+    );
     act(() => lifecycle.resume());
     expect(ride.refreshes).toBe(1);
   });
@@ -235,6 +238,17 @@ describe('ActiveRidePage', () => {
     expect(ride.addedOf(CompleteRideEvent)).toEqual([new CompleteRideEvent('r-1')]);
     await user.click(screen.getByRole('button', { name: 'CANCEL RIDE' }));
     expect(ride.addedOf(CancelRideEvent)).toEqual([new CancelRideEvent('r-1')]);
+  });
+
+  it('draws a changed ride at once, saying what changed, and keeps its stage', async () => {
+    await open({ ...RIDE, status: 'started', stops: [] });
+    expect(screen.getByText('RS. 420')).toBeTruthy();
+    const changed = { ...RIDE, status: 'started', stops: [{ latitude: 31.52, longitude: 74.31 }], fare: 559 };
+    ride.push(new RideDetailsChanged(changed, 'Rider added a stop — fare Rs. 559'));
+    expect(await screen.findByText('Rider added a stop — fare Rs. 559')).toBeTruthy();
+    expect(screen.getByText('RS. 559')).toBeTruthy();
+    expect(mapSeen.props!.stops).toEqual([new GeoPoint(31.52, 74.31)]);
+    expect(heading()).toBe('RIDE IN PROGRESS');
   });
 
   it('shows a failed action in a red snack bar and stays on its stage', async () => {

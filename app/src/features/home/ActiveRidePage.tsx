@@ -50,6 +50,7 @@ import {
   RideCancelled,
   RideCompleted,
   RideConfirmed,
+  RideDetailsChanged,
   RideError,
   RideLocationUpdate,
   RideStarted,
@@ -81,7 +82,7 @@ export function ActiveRidePage({ rideData }: { rideData: JsonMap }) {
     <BlocProvider
       type={RideBloc}
       create={() => sl.get(RideBloc)}
-      onCreate={(bloc) => bloc.add(new InitRideTrackingEvent(rideId))}
+      onCreate={(bloc) => bloc.add(new InitRideTrackingEvent(rideId, rideData))}
     >
       <ActiveRideView rideData={rideData} rideId={rideId} />
     </BlocProvider>
@@ -94,23 +95,27 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
   const walletBloc = useBloc(WalletBloc);
   const navigator = useNavigator();
 
-  // Read once when the screen opens; the ride record never changes afterwards.
-  const [ride] = useState(() => {
+  // The record the screen opened with, replaced by every fresh one that changes what is drawn
+  // (a stop the rider added, the fare that came with it); the stage follows the ride's status alone.
+  const [record, setRecord] = useState(() => {
     console.log(`DEBUG: ActiveRidePage rideData: ${loggableRide(rideData)}`);
-    const pickup = pickupOf(rideData);
-    const drop = dropOf(rideData);
+    return rideData;
+  });
+  const ride = useMemo(() => {
+    const pickup = pickupOf(record);
+    const drop = dropOf(record);
     return {
       pickup,
       drop,
-      route: routeOf(rideData, pickup, drop),
-      plannedRoute: plannedRouteOf(rideData),
-      stops: stopsOf(rideData),
-      stopPlaces: stopPlacesOf(rideData),
-      pickupPlace: { point: pickup, address: pickupAddressOf(rideData) },
-      dropPlace: { point: drop, address: dropAddressOf(rideData) },
-      passenger: passengerOf(rideData),
+      route: routeOf(record, pickup, drop),
+      plannedRoute: plannedRouteOf(record),
+      stops: stopsOf(record),
+      stopPlaces: stopPlacesOf(record),
+      pickupPlace: { point: pickup, address: pickupAddressOf(record) },
+      dropPlace: { point: drop, address: dropAddressOf(record) },
+      passenger: passengerOf(record),
     };
-  });
+  }, [record]);
   const [stage, setStage] = useState<RideStage>(() => initialStage(rideData));
   const [driverLocation, setDriverLocation] = useState<GeoPoint>(ride.pickup);
   const stageRef = useRef(stage);
@@ -207,6 +212,9 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
       leave('The ride was cancelled.');
     } else if (state instanceof DriverRejected) {
       leave('This ride is no longer assigned to you.');
+    } else if (state instanceof RideDetailsChanged) {
+      setRecord(state.ride);
+      if (state.notice) showSnackBar({ message: state.notice });
     } else if (state instanceof RideLocationUpdate) {
       setDriverLocation(state.location);
       if (stageRef.current.isConfirmed) map.current?.moveTo(state.location, 15);

@@ -14,8 +14,16 @@ abstract class RideIdEvent extends RideEvent {
   }
 }
 
-/** Sent once by the active ride screen when it opens. */
-export class InitRideTrackingEvent extends RideIdEvent {}
+/** Sent once by the active ride screen when it opens, with the record it opened with. */
+export class InitRideTrackingEvent extends RideIdEvent {
+  constructor(
+    rideId: string,
+    /** What the screen draws at first; later records that differ from it are reported. */
+    readonly ride?: JsonMap,
+  ) {
+    super(rideId);
+  }
+}
 
 export class DriverArrivedAtPickupEvent extends RideIdEvent {}
 

@@ -1,5 +1,6 @@
 import { Value } from '../../core/kernel/bloc';
 import type { GeoPoint } from '../../core/models/geo-point';
+import type { JsonMap } from '../../core/utils/json';
 
 export abstract class RideState extends Value {}
 
@@ -50,5 +51,21 @@ export class RideError extends RideState {
 
   override get props(): readonly unknown[] {
     return [this.message];
+  }
+}
+
+/** The ride's fare, stops, drop-off or route changed (the rider added a stop, say); the stage did not. */
+export class RideDetailsChanged extends RideState {
+  constructor(
+    /** The new ride record. */
+    readonly ride: JsonMap,
+    /** What changed, in the driver's words; none when nothing the driver reads changed. */
+    readonly notice: string | undefined,
+  ) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.ride];
   }
 }
