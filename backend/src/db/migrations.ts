@@ -287,6 +287,10 @@ export const MIGRATIONS: readonly Migration[] = [
     wave_ends_at INTEGER
   );
   `,
+  // Why a driver cancelled a ride, as the driver picked it; shown to the operators.
+  `
+  ALTER TABLE rides ADD COLUMN cancel_reason TEXT;
+  `,
 ];
 
 export function sqliteText(migration: Migration): string {

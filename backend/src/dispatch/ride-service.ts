@@ -456,8 +456,9 @@ export class RideService {
   }
 
   /** The driver may end a ride at any stage before completion (a trip that cannot go on earns no fare). */
-  async cancelByDriver(driverId: string, rideId: string): Promise<RideRow> {
+  async cancelByDriver(driverId: string, rideId: string, reason?: string | null): Promise<RideRow> {
     await this.driverRide(driverId, rideId);
+    const why = reason?.trim() || null;
     if (
       !(await this.repos.rides.transition(
         rideId,
@@ -465,6 +466,7 @@ export class RideService {
         'cancelled',
         {
           cancelled_by: 'driver',
+          cancel_reason: why,
           ended_at: nowIso(),
         },
       ))
@@ -475,6 +477,7 @@ export class RideService {
     this.notifier.toRide(rideId, [ride.rider_id, driverId], 'ride_cancelled', {
       rideId,
       message: 'The ride was cancelled by the driver.',
+      ...(why ? { reason: why } : {}),
     });
     this.statusChanged(ride);
     return ride;

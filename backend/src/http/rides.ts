@@ -31,13 +31,19 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   const action = (
     path: string,
-    run: (driverId: string, b: { rideId: string; otp?: string }) => ReturnType<typeof rides.accept>,
+    run: (
+      driverId: string,
+      b: { rideId: string; otp?: string; reason?: string | null },
+    ) => ReturnType<typeof rides.accept>,
     message: string,
     schema: object = rideBody,
   ) =>
     app.post(path, { schema: { body: schema } }, async (request) => {
       const { user } = requireAuth(request, ['driver']);
-      const ride = await run(user.id, request.body as { rideId: string; otp?: string });
+      const ride = await run(
+        user.id,
+        request.body as { rideId: string; otp?: string; reason?: string | null },
+      );
       return ok(await rideJson(repos, ride, 'driver', urlFor(request)), message);
     });
 
@@ -54,7 +60,16 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
     body(['rideId', 'otp'], { rideId: id, otp: str(1, 12) }),
   );
   action('/rides/complete', (d, b) => rides.complete(d, b.rideId), 'Ride completed.');
-  action('/rides/cancel', (d, b) => rides.cancelByDriver(d, b.rideId), 'Ride cancelled.');
+  action(
+    '/rides/cancel',
+    (d, b) => rides.cancelByDriver(d, b.rideId, b.reason),
+    'Ride cancelled.',
+    body(['rideId'], {
+      rideId: id,
+      driverId: { type: ['string', 'null'], maxLength: 100 },
+      reason: { type: ['string', 'null'], maxLength: 200 },
+    }),
+  );
 
   app.post('/rides/decline', { schema: { body: rideBody } }, async (request) => {
     const { user } = requireAuth(request, ['driver']);

@@ -15,6 +15,12 @@ const RIDE_STAGES: Record<string, string> = {
   started: 'On trip',
 };
 
+const CANCELLED_BY: Record<string, string> = {
+  driver: 'Cancelled by the driver',
+  rider: 'Cancelled by the rider',
+  system: 'Cancelled: no driver in time',
+};
+
 const count = (n: number, noun: string) => `${n} ${noun}${n === 1 ? '' : 's'}`;
 
 /** The fleet now: online drivers, rides in progress and open SOS alerts on one map. */
@@ -69,6 +75,32 @@ export function LiveMapPage() {
             </Typography>
           </Box>
         ))}
+        {state.cancellations.length > 0 && (
+          <Box component="section" aria-label="Recent cancellations">
+            <Typography component="h2" sx={{ fontSize: 14, fontWeight: 800, mt: 2, mb: 1 }}>
+              Recent cancellations
+            </Typography>
+            {state.cancellations.map((c) => (
+              <Box
+                key={idText(c.id)}
+                sx={{ p: 1.25, mb: 1, borderRadius: '10px', backgroundColor: white(0.04) }}
+              >
+                <Typography sx={{ fontSize: 13, fontWeight: 800 }}>
+                  {CANCELLED_BY[text(c.cancelled_by, '')] ?? 'Cancelled'}
+                  {c.driver_name ? ` · ${text(c.driver_name)}` : ''}
+                </Typography>
+                {c.reason ? (
+                  <Typography
+                    sx={{ fontSize: 12, color: white(0.85) }}
+                  >{`Reason: ${text(c.reason)}`}</Typography>
+                ) : null}
+                <Typography sx={{ fontSize: 12, color: white(0.7) }}>
+                  {text(c.pickup_location)} → {text(c.drop_location)}
+                </Typography>
+              </Box>
+            ))}
+          </Box>
+        )}
         <Typography component="h2" sx={{ fontSize: 14, fontWeight: 800, mt: 2, mb: 1 }}>
           Drivers online
         </Typography>

@@ -236,8 +236,35 @@ describe('ActiveRidePage', () => {
     expect(heading()).toBe('RIDE IN PROGRESS');
     await user.click(screen.getByRole('button', { name: 'COMPLETE RIDE' }));
     expect(ride.addedOf(CompleteRideEvent)).toEqual([new CompleteRideEvent('r-1')]);
-    await user.click(screen.getByRole('button', { name: 'CANCEL RIDE' }));
-    expect(ride.addedOf(CancelRideEvent)).toEqual([new CancelRideEvent('r-1')]);
+  });
+
+  describe('cancelling', () => {
+    const dialog = () => screen.getByRole('dialog', { name: 'Cancel this ride?' });
+
+    it('asks first, and sends the reason the driver picked', async () => {
+      const user = await open({ ...RIDE, status: 'started' });
+      await user.click(screen.getByRole('button', { name: 'CANCEL RIDE' }));
+      expect(ride.addedOf(CancelRideEvent)).toEqual([]);
+      const confirm = within(dialog()).getByRole('button', { name: 'CANCEL RIDE' }) as HTMLButtonElement;
+      // No reason yet: the button says why it waits.
+      expect(confirm.disabled).toBe(true);
+      expect(within(dialog()).getByText('Pick a reason to cancel.')).toBeTruthy();
+      await user.click(within(dialog()).getByRole('radio', { name: 'Vehicle problem' }));
+      await user.click(confirm);
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(ride.addedOf(CancelRideEvent)).toStrictEqual([new CancelRideEvent('r-1', 'Vehicle problem')]);
+      // Only the backend ends the ride: the stage stays until it says so.
+      expect(heading()).toBe('RIDE IN PROGRESS');
+    });
+
+    it('keeps the ride when the driver thinks again', async () => {
+      const user = await open();
+      await user.click(screen.getByRole('button', { name: 'CANCEL RIDE' }));
+      await user.click(within(dialog()).getByRole('radio', { name: 'Safety concern' }));
+      await user.click(within(dialog()).getByRole('button', { name: 'KEEP RIDE' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(ride.addedOf(CancelRideEvent)).toEqual([]);
+    });
   });
 
   it('draws a changed ride at once, saying what changed, and keeps its stage', async () => {
@@ -303,6 +330,8 @@ describe('ActiveRidePage', () => {
 
   it.each<[string, RideState, string]>([
     ['cancelled', new RideCancelled(), 'The ride was cancelled.'],
+    ['cancelled by the rider', new RideCancelled('rider'), 'The rider cancelled the ride.'],
+    ['cancelled by the driver', new RideCancelled('driver'), 'You cancelled the ride.'],
     ['no longer assigned', new DriverRejected(), 'This ride is no longer assigned to you.'],
   ])('leaves for the first route when the ride is %s', async (_name, state, message) => {
     await open();

@@ -30,6 +30,7 @@ import { CallPage } from '../call/lazy-call-page';
 import { ChatDetailPage } from '../chat/ChatDetailPage';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData } from '../wallet/wallet-events';
+import { CancelRideDialog } from './components/CancelRideDialog';
 import { RideGuidance } from './components/RideGuidance';
 import { type MapInsets, RideMap, type RideMapController } from './components/RideMap';
 import { RideStatusPill } from './components/RideStatusPill';
@@ -209,7 +210,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
     } else if (state instanceof RideError) {
       showSnackBar({ message: state.message, variant: 'error' });
     } else if (state instanceof RideCancelled) {
-      leave('The ride was cancelled.');
+      leave(state.notice);
     } else if (state instanceof DriverRejected) {
       leave('This ride is no longer assigned to you.');
     } else if (state instanceof RideDetailsChanged) {
@@ -232,6 +233,20 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
         }}
       />,
       { name: 'Verify Rider Start PIN' },
+    );
+  };
+
+  const openCancelDialog = () => {
+    void showDialog(
+      navigator,
+      <CancelRideDialog
+        onKeep={() => navigator.pop()}
+        onCancel={(reason) => {
+          navigator.pop();
+          rideBloc.add(new CancelRideEvent(rideId, reason));
+        }}
+      />,
+      { name: 'Cancel this ride?' },
     );
   };
 
@@ -469,7 +484,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
           )}
           <Button
             fullWidth
-            onClick={() => rideBloc.add(new CancelRideEvent(rideId))}
+            onClick={openCancelDialog}
             sx={{
               flex: 'none',
               height: 60,

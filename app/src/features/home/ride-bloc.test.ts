@@ -408,3 +408,26 @@ describe('changes of the ride beyond its stage', () => {
     await flush();
   }
 });
+
+describe('cancelling', () => {
+  it.each<[string, string | undefined, Record<string, unknown>]>([
+    ['with the reason picked', 'Vehicle problem', { rideId: 'r1', reason: 'Vehicle problem' }],
+    ['without a reason', undefined, { rideId: 'r1' }],
+  ])('sends the cancel %s', async (_name, reason, body) => {
+    await givenRide('accepted');
+    bloc.add(new CancelRideEvent('r1', reason));
+    expect(api.callsTo('POST /rides/cancel').map((c) => c.body)).toStrictEqual([body]);
+  });
+
+  it.each([
+    ['driver', 'You cancelled the ride.'],
+    ['rider', 'The rider cancelled the ride.'],
+    [null, 'The ride was cancelled.'],
+  ])('names who cancelled (%s) from the record', async (by, notice) => {
+    await givenRide('accepted');
+    bloc.add(new RideSnapshotReceivedEvent({ id: 'r1', status: 'cancelled', cancelled_by: by }));
+    await flush();
+    expect(states).toStrictEqual([new RideCancelled(by ?? undefined)]);
+    expect((states[0] as RideCancelled).notice).toBe(notice);
+  });
+});

@@ -95,7 +95,12 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
       this._action(event.rideId, '/rides/complete', { rideId: event.rideId }, emit),
     );
     this.on(CancelRideEvent, (event, emit) =>
-      this._action(event.rideId, '/rides/cancel', { rideId: event.rideId }, emit),
+      this._action(
+        event.rideId,
+        '/rides/cancel',
+        event.reason ? { rideId: event.rideId, reason: event.reason } : { rideId: event.rideId },
+        emit,
+      ),
     );
     this.on(SocketDriverRejectedEvent, (event, emit) => this._onRejected(event, emit));
     this.on(LocationUpdatedInternalEvent, (event, emit) => {
@@ -149,7 +154,7 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
   private _onSnapshot(event: RideSnapshotReceivedEvent, emit: Emitter<RideState>): void {
     const ride = event.ride;
     if (this.rideId === undefined || idText(ride.id) !== this.rideId || this._isTerminal) return;
-    this._applyStatus(textOf(ride.status), emit);
+    this._applyStatus(textOf(ride.status), emit, ride);
     this._applyDetails(ride, emit);
   }
 
@@ -192,12 +197,12 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
     this.refresh();
     const data = isJsonMap(reply) ? reply.data : undefined;
     if (isJsonMap(data) && idText(data.id) === rideId) {
-      this._applyStatus(textOf(data.status), emit);
+      this._applyStatus(textOf(data.status), emit, data);
       this._applyDetails(data, emit);
     }
   }
 
-  private _applyStatus(s: string | undefined, emit: Emitter<RideState>): void {
+  private _applyStatus(s: string | undefined, emit: Emitter<RideState>, ride?: JsonMap): void {
     if (s === undefined) return;
     const incoming = ORDER.indexOf(s);
     const current = this.status === undefined ? -1 : ORDER.indexOf(this.status);
@@ -231,7 +236,7 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
         break;
       case 'cancelled':
         this._disposeSync();
-        emit(new RideCancelled());
+        emit(new RideCancelled(textOf(ride?.cancelled_by)));
         break;
     }
   }

@@ -43,7 +43,19 @@ export class StartRideEvent extends RideEvent {
 
 export class CompleteRideEvent extends RideIdEvent {}
 
-export class CancelRideEvent extends RideIdEvent {}
+export class CancelRideEvent extends RideIdEvent {
+  constructor(
+    rideId: string,
+    /** Why the driver cancels, one of the reasons the screen offers; none when not given. */
+    readonly reason?: string,
+  ) {
+    super(rideId);
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.rideId, this.reason];
+  }
+}
 
 /** Raised by RideBloc itself for each fresh ride record. */
 export class RideSnapshotReceivedEvent extends RideEvent {

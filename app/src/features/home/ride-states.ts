@@ -26,8 +26,30 @@ export class RideStarted extends RideState {}
 
 export class RideCompleted extends RideState {}
 
+/** The notice naming who cancelled, by the ride record's `cancelled_by`. */
+const CANCELLED_BY: Record<string, string> = {
+  driver: 'You cancelled the ride.',
+  rider: 'The rider cancelled the ride.',
+};
+
 export class RideCancelled extends RideState {
   readonly message = 'The ride was cancelled.';
+
+  constructor(
+    /** Who cancelled, as the ride record says ("driver", "rider", …); none when it does not say. */
+    readonly cancelledBy?: string,
+  ) {
+    super();
+  }
+
+  /** What the driver is told: who cancelled, when the record says so. */
+  get notice(): string {
+    return (this.cancelledBy && CANCELLED_BY[this.cancelledBy]) || this.message;
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.cancelledBy];
+  }
 }
 
 export class DriverRejected extends RideState {
