@@ -10,6 +10,7 @@ import {
 } from '../../backend/src/testing/clients';
 import { openSignIn, signInThroughForm } from '../support/app';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test } from '../support/backend';
+import { openDesk } from '../support/desk';
 
 const START = { latitude: 31.5204, longitude: 74.3587 };
 const PICKUP = { latitude: 31.5214, longitude: 74.3597, address: 'Liberty Market, Lahore' };
@@ -71,4 +72,43 @@ test('a stop the rider adds mid-ride reaches the ride screen without a reload, w
   await expect(screen.getByText('Main Boulevard, Gulberg')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'HEADING TO PICKUP' })).toBeVisible();
   expect(reloads).toBe(0);
+});
+
+test('CANCEL RIDE asks why, and the operator sees who cancelled and the reason', async ({
+  page,
+  context,
+  backend,
+  browser,
+}) => {
+  const { rider, ride } = await inRide(page, context, backend.url);
+  await page.getByRole('button', { name: 'CANCEL RIDE' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Cancel this ride?' });
+  await expect(dialog).toBeVisible();
+  // Thinking again keeps the ride.
+  await dialog.getByRole('button', { name: 'KEEP RIDE' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'HEADING TO PICKUP' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'CANCEL RIDE' }).click();
+  await dialog.getByRole('radio', { name: 'Rider not at the pickup' }).check();
+  await dialog.getByRole('button', { name: 'CANCEL RIDE' }).click();
+  await expect(page.getByText('You cancelled the ride.')).toBeVisible();
+  await expect(page.getByText('YOU ARE ONLINE')).toBeVisible();
+  const seen = await apiCall<{ data: { status: string; cancelled_by: string } }>(
+    backend.url,
+    'GET',
+    `/rider/rides/${ride.id}`,
+    { token: rider.token },
+  );
+  expect(seen.data).toMatchObject({ status: 'cancelled', cancelled_by: 'driver' });
+
+  const { context: deskContext, desk } = await openDesk(browser, backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+  try {
+    await desk.getByRole('button', { name: 'Live map' }).click();
+    const list = desk.getByRole('region', { name: 'Recent cancellations' });
+    await expect(list.getByText(/Cancelled by the driver/)).toBeVisible();
+    await expect(list.getByText('Reason: Rider not at the pickup')).toBeVisible();
+  } finally {
+    await deskContext.close();
+  }
 });

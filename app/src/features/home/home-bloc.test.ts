@@ -199,6 +199,15 @@ describe('AcceptRideEvent and the confirmation watcher', () => {
     ]);
   });
 
+  it('delivers the same refusal twice in a row as two errors, so each is shown', async () => {
+    api.fail('POST', '/rides/accept', new ApiException(409, 'This ride is no longer available.'));
+    bloc.add(new AcceptRideEvent('r1'));
+    await tick();
+    bloc.add(new AcceptRideEvent('r1'));
+    await tick();
+    expect(states.filter((s) => s instanceof HomeError)).toHaveLength(2);
+  });
+
   it('stops without a further state when the driver signs out during the request', async () => {
     bloc.add(new AcceptRideEvent('r1'));
     auth.signOut();

@@ -100,6 +100,7 @@ export class HomeRideCancelled extends HomeState {
   }
 }
 
+/** A refusal: each one is new, so the same message twice is shown twice. */
 export class HomeError extends HomeState {
   constructor(
     isOnline: boolean,
@@ -111,5 +112,10 @@ export class HomeError extends HomeState {
 
   override get props(): readonly unknown[] {
     return [this.isOnline, this.status, this.message];
+  }
+
+  /** Each one is news of its own, even with the same message: never dropped as a repeat. */
+  override equals(other: unknown): boolean {
+    return other === this;
   }
 }

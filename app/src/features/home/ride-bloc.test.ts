@@ -279,7 +279,7 @@ describe('driver actions', () => {
     await vi.waitFor(() => expect(states).toEqual([new RideError(message)]));
   });
 
-  it('delivers two identical failures in a row once', async () => {
+  it('delivers two identical failures in a row twice, so the driver sees each refusal', async () => {
     await givenRide('accepted');
     api.fail('POST', '/rides/arrive', new ApiException(409, 'Too far from the pickup'));
     bloc.add(new DriverArrivedAtPickupEvent('r1'));
@@ -287,7 +287,11 @@ describe('driver actions', () => {
     bloc.add(new DriverArrivedAtPickupEvent('r1'));
     await flush();
     expect(api.callsTo('POST /rides/arrive')).toHaveLength(2);
-    expect(states).toEqual([new RideError('Too far from the pickup')]);
+    expect(states).toEqual([
+      new RideError('Too far from the pickup'),
+      new RideError('Too far from the pickup'),
+    ]);
+    expect(states[0]).not.toBe(states[1]);
   });
 
   it('sends nothing for another ride', async () => {

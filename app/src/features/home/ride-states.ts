@@ -66,6 +66,7 @@ export class RideLocationUpdate extends RideState {
   }
 }
 
+/** A refused action: each one is new, so the same refusal twice is shown twice. */
 export class RideError extends RideState {
   constructor(readonly message: string) {
     super();
@@ -73,6 +74,11 @@ export class RideError extends RideState {
 
   override get props(): readonly unknown[] {
     return [this.message];
+  }
+
+  /** Each one is news of its own, even with the same message: never dropped as a repeat. */
+  override equals(other: unknown): boolean {
+    return other === this;
   }
 }
 

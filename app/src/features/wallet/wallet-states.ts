@@ -24,6 +24,7 @@ export class WalletLoaded extends WalletState {
   }
 }
 
+/** A refusal: each one is new, so the same message twice is shown twice. */
 export class WalletError extends WalletState {
   constructor(readonly message: string) {
     super();
@@ -32,8 +33,14 @@ export class WalletError extends WalletState {
   override get props(): readonly unknown[] {
     return [this.message];
   }
+
+  /** Each one is news of its own, even with the same message: never dropped as a repeat. */
+  override equals(other: unknown): boolean {
+    return other === this;
+  }
 }
 
+/** Each payout request answered is its own news, even with the same message. */
 export class PayoutSuccess extends WalletState {
   constructor(readonly message: string) {
     super();
@@ -41,5 +48,10 @@ export class PayoutSuccess extends WalletState {
 
   override get props(): readonly unknown[] {
     return [this.message];
+  }
+
+  /** Each one is news of its own, even with the same message: never dropped as a repeat. */
+  override equals(other: unknown): boolean {
+    return other === this;
   }
 }
