@@ -5,6 +5,7 @@
 import { type CSSProperties, type ReactNode, useRef } from 'react';
 import { useBloc, useBlocBuilderState, useBlocListener, useBlocState } from './core/kernel/bloc-react';
 import { Navigator, type NavigatorKey, type Route, removeAll, rootNavigator } from './core/kernel/navigator';
+import { showSnackBar } from './core/kernel/snack-bar';
 import { FONT_FAMILY } from './core/presentation/colors';
 import m3 from './core/presentation/indigo-dark-scheme.json';
 import { prefetchDriverArea } from './driver-area-loader';
@@ -14,6 +15,7 @@ import {
   AuthInitial,
   AuthLoading,
   AuthMfaRequired,
+  AuthSessionExpired,
   AuthSessionUnavailable,
   type AuthState,
 } from './features/auth/auth-states';
@@ -24,6 +26,7 @@ import { SplashPage } from './features/splash/SplashPage';
 import { SessionEndWatch, showsDriverArea } from './session-end';
 
 export const SESSION_UNAVAILABLE_TEXT = 'Could not verify your session.';
+export const SESSION_EXPIRED_TEXT = 'Your session has expired. Please sign in again.';
 
 /** The first route: which area a driver sees follows the session state. */
 export function HomeView() {
@@ -139,6 +142,10 @@ export function SessionLayer({
     const navigator = navigatorKey.current;
     if (watch.current!.ends(state) && navigator) {
       navigator.pushAndRemoveUntil(<AuthPage />, removeAll, { name: 'AuthPage' });
+      // The backend refused the session in the background: the driver must learn why the ride or
+      // the tab they were on is gone.
+      if (state instanceof AuthSessionExpired)
+        showSnackBar({ message: SESSION_EXPIRED_TEXT, variant: 'error' });
     }
   });
   const shown = useBlocBuilderState(
