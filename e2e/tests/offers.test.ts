@@ -317,3 +317,29 @@ test.describe('two offers in a row', () => {
     await expect(sheet.getByRole('button', { name: 'WAITING...' })).toBeVisible();
   });
 });
+
+test('with the phone clock 10 minutes ahead, GO ONLINE goes online and the position is sent', async ({
+  page,
+  context,
+  backend,
+}) => {
+  await page.clock.install({ time: Date.now() + 10 * 60_000 });
+  let reports = 0;
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/api/drivers/location')) reports++;
+  });
+  const { driver } = await signInOnline(page, context, backend.url);
+  await expect(page.getByText('Turn on location and allow GPS access before going online.')).toHaveCount(0);
+  expect((await apiCall(backend.url, 'GET', '/drivers/status', { token: driver.token })).data.is_online).toBe(
+    true,
+  );
+  // Stream fixes stamped on the true clock still count.
+  await context.setGeolocation({ latitude: START.latitude + 0.01, longitude: START.longitude });
+  await expect.poll(() => reports).toBeGreaterThanOrEqual(1);
+  // An offer's window is the server's, not ten minutes off.
+  const rider = await createRider(backend.url);
+  await requestNearby(backend.url, rider.token);
+  const seconds = Number(await sheetOf(page).getByTestId('offer-seconds').textContent());
+  expect(seconds).toBeGreaterThan(3);
+  expect(seconds).toBeLessThanOrEqual(8);
+});

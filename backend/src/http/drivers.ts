@@ -62,8 +62,10 @@ function driverOf(ctx: AppContext, request: FastifyRequest): Promise<DriverRow> 
 export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { repos } = ctx;
 
+  // The server's clock comes with the driver's own status, so the app can judge a location fix's
+  // age on a phone whose clock is set wrong.
   app.get('/drivers/status', async (request) =>
-    ok(await driverStatusJson(repos, await driverOf(ctx, request))),
+    ok({ ...(await driverStatusJson(repos, await driverOf(ctx, request))), serverTime: Date.now() }),
   );
 
   app.post(
@@ -97,7 +99,10 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
         await repos.drivers.setOnline(driver.user_id, false, null, null);
       }
       const updated = (await repos.drivers.get(driver.user_id))!;
-      return ok(await driverStatusJson(repos, updated), b.isOnline ? 'You are online.' : 'You are offline.');
+      return ok(
+        { ...(await driverStatusJson(repos, updated)), serverTime: Date.now() },
+        b.isOnline ? 'You are online.' : 'You are offline.',
+      );
     },
   );
 

@@ -31,6 +31,8 @@ import { useDispatchHealth } from './use-dispatch-health';
 
 export const DEFAULT_POSITION = { latitude: 31.5204, longitude: 74.3587 };
 export const LOCATION_NOTICE = 'Turn on location and allow GPS access before going online.';
+/** The fix at hand was too old to count; a new one is on its way. */
+export const GETTING_LOCATION = 'Getting your location…';
 
 /** The first tab: the dark map, the balance, the online switch and whether offers can reach the driver. */
 export function HomePage() {
@@ -47,6 +49,7 @@ export function HomePage() {
 
   const [position, setPosition] = useState(DEFAULT_POSITION);
   const [toggling, setToggling] = useState(false);
+  const [gettingLocation, setGettingLocation] = useState(false);
   const togglingRef = useRef(false);
   const health = useDispatchHealth(homeBloc);
 
@@ -74,10 +77,16 @@ export function HomePage() {
     }
     togglingRef.current = true;
     setToggling(true);
-    const fix = await takeOnlineFix(sl.get(LocationService));
+    const fix = await takeOnlineFix(sl.get(LocationService), {
+      serverOffsetMs: homeBloc.serverClockOffsetMs,
+      onFreshRequest: () => {
+        if (isMounted()) setGettingLocation(true);
+      },
+    });
     togglingRef.current = false;
     if (!isMounted()) return;
     setToggling(false);
+    setGettingLocation(false);
     if (!fix) {
       showSnackBar({ message: LOCATION_NOTICE, duration: 4000 });
       return;
@@ -221,7 +230,9 @@ export function HomePage() {
         <Button
           fullWidth
           disabled={busy}
-          aria-label={busy ? 'Working' : isOnline ? 'STOP WORKING' : 'GO ONLINE'}
+          aria-label={
+            gettingLocation ? GETTING_LOCATION : busy ? 'Working' : isOnline ? 'STOP WORKING' : 'GO ONLINE'
+          }
           onClick={() => void toggle(!isOnline)}
           sx={{
             height: 65,
@@ -241,7 +252,14 @@ export function HomePage() {
           }}
         >
           {busy ? (
-            <CircularProgress size={22} sx={{ color: '#fff' }} />
+            <>
+              <CircularProgress size={22} sx={{ color: '#fff' }} />
+              {gettingLocation && (
+                <Typography component="span" sx={{ ml: 1.5, fontWeight: 700, fontSize: 15 }}>
+                  {GETTING_LOCATION}
+                </Typography>
+              )}
+            </>
           ) : isOnline ? (
             'STOP WORKING'
           ) : (

@@ -483,6 +483,19 @@ describe('position publishing', () => {
     expect(api.callsTo(LOCATION)).toEqual([]);
   });
 
+  it('judges a fix by the server clock too, so a phone clock 10 minutes ahead ages no fix', async () => {
+    // The phone reads 10 minutes later than the server, whose time came with the status answer.
+    api.queue('GET /drivers/status', {
+      data: { is_online: true, status: 'approved', serverTime: Date.now() - 600_000 },
+    });
+    bloc.add(new FetchDriverStatusEvent());
+    await tick();
+    expect(bloc.serverClockOffsetMs).toBe(-600_000);
+    location.move(31.5, 74.3, Date.now() - 600_000 - 2_000);
+    await tick();
+    expect(api.callsTo(LOCATION).map((c) => c.body)).toEqual([{ latitude: 31.5, longitude: 74.3 }]);
+  });
+
   it.each([409, 403])('switches the driver offline, without a position, on a %i refusal', async (status) => {
     api.fail('POST', '/drivers/location', new ApiException(status, 'You are not allowed online'));
     api.queue(TOGGLE, { data: { is_online: false } });

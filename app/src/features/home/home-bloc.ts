@@ -96,6 +96,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   private readonly offers = new OfferQueue();
   /** The backend's clock minus this device's, learnt from the last offer (0 until one came). */
   private serverOffsetMs = 0;
+  private serverOffsetKnown = false;
   private confirmationWatcher: RideSyncService | undefined;
   private checkingActiveRide = false;
   private readonly authSubscription: () => void;
@@ -124,6 +125,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       options.location ?? defaultLocationService(),
       this.health,
       () => this.add(new ToggleOnlineEvent(false)),
+      () => this.serverClockOffsetMs,
     );
     this.readDocument = options.readDocument ?? readPickedDocument;
     socket.onConnected(this.refreshRide);
@@ -198,9 +200,16 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     }
   }
 
-  /** The backend's clock minus this device's, as the last offer showed it. */
-  get serverClockOffsetMs(): number {
-    return this.serverOffsetMs;
+  /** A server time stamp that came with an offer or a status answer, read at its arrival. */
+  private _learnServerClock(serverTime: unknown, receivedAt: number): void {
+    if (typeof serverTime !== 'number' || !Number.isFinite(serverTime)) return;
+    this.serverOffsetMs = serverTime - receivedAt;
+    this.serverOffsetKnown = true;
+  }
+
+  /** The backend's clock minus this device's, as the last offer or status answer showed it. */
+  get serverClockOffsetMs(): number | undefined {
+    return this.serverOffsetKnown ? this.serverOffsetMs : undefined;
   }
 
   /** A watcher the socket's session end disposed is still held until sign-out clears it. */
@@ -265,9 +274,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   private _onNewRideRequest(event: NewRideRequestReceivedEvent, emit: Emitter<HomeState>): void {
     const offer = event.rideData;
     const serverTime = offer.serverTime;
-    if (typeof serverTime === 'number' && Number.isFinite(serverTime)) {
-      this.serverOffsetMs = serverTime - event.receivedAt;
-    }
+    this._learnServerClock(serverTime, event.receivedAt);
     // The window is the server's, counted from the offer's arrival, however long it then waits.
     const entry: QueuedOffer = {
       offer,
@@ -496,6 +503,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       if (this.userId !== userId || this.isClosed) return;
       const data = isJsonMap(reply) ? reply.data : undefined;
       if (!isJsonMap(data)) throw new FormatException('The status answer has no data object');
+      this._learnServerClock(data.serverTime, Date.now());
       const isOnline = data.is_online === true;
       const status = typeof data.status === 'string' ? data.status : 'pending';
       if (isOnline) this.positions.start();
@@ -527,6 +535,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       else this.positions.stop();
       if (isOnline) this.health.update({ offlineReason: undefined, positionAccepted: true });
       const data = isJsonMap(reply) ? reply.data : undefined;
+      if (isJsonMap(data)) this._learnServerClock(data.serverTime, Date.now());
       if (!isJsonMap(data)) throw new FormatException('The answer has no data object');
       emit(new HomeStatusUpdated(isOnline, 'approved', data));
     } catch (error) {
