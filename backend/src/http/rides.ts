@@ -47,11 +47,19 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
       return ok(await rideJson(repos, ride, 'driver', urlFor(request)), message);
     });
 
-  action(
-    '/rides/accept',
-    (d, b) => rides.accept(d, b.rideId),
-    'Ride accepted. Waiting for the rider to confirm.',
-  );
+  // The accepting driver learns when the rider's confirmation window closes, on the server's clock.
+  app.post('/rides/accept', { schema: { body: rideBody } }, async (request) => {
+    const { user } = requireAuth(request, ['driver']);
+    const ride = await rides.accept(user.id, (request.body as { rideId: string }).rideId);
+    return ok(
+      {
+        ...(await rideJson(repos, ride, 'driver', urlFor(request))),
+        confirmExpiresAt: Date.parse(ride.updated_at) + ctx.config.confirmWindowMs,
+        serverTime: Date.now(),
+      },
+      'Ride accepted. Waiting for the rider to confirm.',
+    );
+  });
   action('/rides/arrive', (d, b) => rides.arrive(d, b.rideId), 'Arrival confirmed.');
   action(
     '/rides/start',

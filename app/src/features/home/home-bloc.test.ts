@@ -199,6 +199,19 @@ describe('AcceptRideEvent and the confirmation watcher', () => {
     ]);
   });
 
+  it("carries the end of the rider's confirmation window, on this phone's clock", async () => {
+    // The server runs 5 minutes behind this phone and gives the rider 60 seconds.
+    const serverNow = Date.now() - 300_000;
+    api.queue('POST /rides/accept', {
+      data: { id: 'r1', confirmExpiresAt: serverNow + 60_000, serverTime: serverNow },
+    });
+    bloc.add(new AcceptRideEvent('r1'));
+    await tick();
+    expect(states[1]).toStrictEqual(
+      new HomeWaitingForConfirmation(false, 'pending', 'r1', Date.now() + 60_000),
+    );
+  });
+
   it('delivers the same refusal twice in a row as two errors, so each is shown', async () => {
     api.fail('POST', '/rides/accept', new ApiException(409, 'This ride is no longer available.'));
     bloc.add(new AcceptRideEvent('r1'));

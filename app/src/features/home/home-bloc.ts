@@ -336,11 +336,18 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     if (!userId) return;
     emit(this._loading());
     try {
-      await this.api.post('/rides/accept', { rideId: event.rideId, driverId: userId });
+      const reply = await this.api.post('/rides/accept', { rideId: event.rideId, driverId: userId });
       // Closed or signed out meanwhile: follow nothing that no one would stop.
       if (this.userId !== userId || this.isClosed) return;
       this._watchConfirmation(event.rideId);
-      emit(new HomeWaitingForConfirmation(this.state.isOnline, this.state.status, event.rideId));
+      emit(
+        new HomeWaitingForConfirmation(
+          this.state.isOnline,
+          this.state.status,
+          event.rideId,
+          confirmationDeadline(reply, Date.now()),
+        ),
+      );
     } catch (error) {
       // The sheet closes on the error: the refused offer is over, whichever offer is on screen.
       this.offers.drop(event.rideId);
@@ -583,6 +590,13 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       this._emitError(`Submission Error: ${errorString(error)}`, emit);
     }
   }
+}
+
+/** When the rider's confirmation window closes on this device's clock, from the acceptance's answer. */
+function confirmationDeadline(reply: unknown, receivedAt: number): number | undefined {
+  const data = isJsonMap(reply) ? reply.data : undefined;
+  if (!isJsonMap(data)) return undefined;
+  return offerDeadline({ expiresAt: data.confirmExpiresAt, serverTime: data.serverTime }, receivedAt);
 }
 
 /** An answer of the wrong shape. */

@@ -62,6 +62,8 @@ export class HomeWaitingForConfirmation extends HomeState {
     isOnline: boolean,
     status: string,
     readonly rideId: string,
+    /** When the rider's confirmation window closes on this device's clock, when the backend said. */
+    readonly deadline?: number,
   ) {
     super(isOnline, status);
   }

@@ -14,10 +14,12 @@ interface Props {
   /** Stops the count (the offer was accepted in time). */
   paused: boolean;
   onExpired: () => void;
+  /** Whose time runs out: the driver's to accept (the default) or the rider's to confirm. */
+  purpose?: 'accept' | 'confirm';
 }
 
 /** A ring that empties as the offer's window runs out, with the seconds left inside. */
-export function OfferCountdown({ deadline, totalMs, paused, onExpired }: Props) {
+export function OfferCountdown({ deadline, totalMs, paused, onExpired, purpose = 'accept' }: Props) {
   const [now, setNow] = useState(() => Date.now());
   const total = useRef(totalMs ?? Math.max(1, deadline - Date.now()));
   const fired = useRef(false);
@@ -42,9 +44,9 @@ export function OfferCountdown({ deadline, totalMs, paused, onExpired }: Props) 
   return (
     <Box
       role="timer"
-      aria-label={
-        seconds < 60 ? `${seconds} seconds left to accept` : `${countdownText(seconds)} left to accept`
-      }
+      aria-label={`${seconds < 60 ? `${seconds} seconds` : countdownText(seconds)} left ${
+        purpose === 'accept' ? 'to accept' : 'for the rider to confirm'
+      }`}
       sx={{ position: 'relative', width: 52, height: 52, flexShrink: 0 }}
     >
       {/* The rings only draw the time the timer's label already says. */}

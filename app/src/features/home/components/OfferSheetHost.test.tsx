@@ -40,6 +40,7 @@ import {
 } from '../home-states';
 import { OFFER_NOTICE_TITLE, OFFER_VIBRATION } from '../offer-alert';
 import { OFFER_EXPIRED_NOTICE, OfferSheetHost } from './OfferSheetHost';
+import { RIDER_ANSWER_DUE, RIDER_CONFIRMING } from './RideOfferSheet';
 
 vi.mock('../ActiveRidePage', () => ({
   ActiveRidePage: ({ rideData }: { rideData: JsonMap }) => {
@@ -288,6 +289,23 @@ describe('OfferSheetHost', () => {
       await act(() => vi.advanceTimersByTimeAsync(10_000));
       expect(sheet()).toBeTruthy();
       expect(screen.queryByText(OFFER_EXPIRED_NOTICE)).toBeNull();
+    });
+
+    it("says the rider is confirming and counts down the rider's window, then waits for the outcome", async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+      show(userEvent.setup({ advanceTimers: vi.advanceTimersByTime }));
+      act(() => home.push(offer({ rideId: 'r-1' }, Date.now() + 20_000)));
+      act(() => home.push(new HomeWaitingForConfirmation(true, 'approved', 'r-1', Date.now() + 75_000)));
+      expect(screen.getByText(RIDER_CONFIRMING)).toBeTruthy();
+      expect(screen.getByRole('timer').getAttribute('aria-label')).toBe('1:15 left for the rider to confirm');
+      await act(() => vi.advanceTimersByTimeAsync(30_000));
+      expect(screen.getByTestId('offer-seconds').textContent).toBe('45');
+      await act(() => vi.advanceTimersByTimeAsync(46_000));
+      // The window is over here; the server's word decides, so the sheet stays and says so.
+      expect(screen.getByText(RIDER_ANSWER_DUE)).toBeTruthy();
+      expect(sheet()).toBeTruthy();
+      expect(screen.queryByText(OFFER_EXPIRED_NOTICE)).toBeNull();
+      expect(home.addedOf(OfferLapsedEvent)).toEqual([]);
     });
 
     it('shows no countdown for an offer without an expiry', async () => {

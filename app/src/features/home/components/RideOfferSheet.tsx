@@ -3,6 +3,7 @@ import FlagIcon from '@mui/icons-material/Flag';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import PersonIcon from '@mui/icons-material/Person';
 import { Avatar, Box, Button, Divider, Typography } from '@mui/material';
+import { useState } from 'react';
 import { useBloc, useBlocState } from '../../../core/kernel/bloc-react';
 import { LiveRegion } from '../../../core/presentation/LiveRegion';
 import { ACCENT, accent, DANGER, white } from '../../../core/presentation/theme';
@@ -50,6 +51,10 @@ export function distancesText(offer: JsonMap): string | null {
   return parts.length > 0 ? parts.join(' · ') : null;
 }
 
+export const RIDER_CONFIRMING = 'The rider is confirming your ride…';
+/** The window is over on this phone; the server's word on the outcome is on its way. */
+export const RIDER_ANSWER_DUE = "Waiting for the rider's answer…";
+
 interface Props {
   offer: JsonMap;
   /** Closes the sheet and turns the offer down. */
@@ -68,6 +73,7 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
   const loading = state instanceof HomeLoading;
   const waiting = state instanceof HomeWaitingForConfirmation;
   const acceptLabel = loading ? 'ACCEPTING...' : waiting ? 'WAITING...' : 'ACCEPT';
+  const [confirmOver, setConfirmOver] = useState(false);
 
   return (
     <Box
@@ -124,12 +130,22 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <Typography sx={{ fontSize: 12, color: white(0.7) }}>Within 5km</Typography>
-            {deadline !== undefined && (
+            {waiting && state.deadline !== undefined ? (
               <OfferCountdown
-                deadline={deadline}
-                paused={loading || waiting}
-                onExpired={() => onExpired?.()}
+                key="confirm"
+                deadline={state.deadline}
+                paused={false}
+                purpose="confirm"
+                onExpired={() => setConfirmOver(true)}
               />
+            ) : (
+              deadline !== undefined && (
+                <OfferCountdown
+                  deadline={deadline}
+                  paused={loading || waiting}
+                  onExpired={() => onExpired?.()}
+                />
+              )
             )}
           </Box>
         </Box>
@@ -184,6 +200,11 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
             <DirectionsCarIcon sx={{ color: white(0.7) }} />
           </Box>
         </Box>
+        {waiting && (
+          <Typography role="status" sx={{ fontSize: 14, fontWeight: 700, color: ACCENT }}>
+            {confirmOver ? RIDER_ANSWER_DUE : RIDER_CONFIRMING}
+          </Typography>
+        )}
         <Box sx={{ flex: 1 }} />
         {/* Stays in view while the rest scrolls on a short screen. */}
         <Box
