@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import type { DocumentRow } from '../db/documents.js';
 import { DOCUMENT_KEYS, type DriverRow } from '../db/drivers.js';
 import type { Repos } from '../db/index.js';
+import { birthDateProblem } from '../domain/birth-date.js';
 import {
   badRequest,
   body,
@@ -218,6 +219,8 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
         (s) => s.trim(),
       );
       if (fields.some((s) => !s)) throw badRequest('Please fill in every field.');
+      const tooYoung = birthDateProblem(fields[1], new Date());
+      if (tooYoung) throw badRequest(tooYoung);
       const docs: DocumentRow[] = [];
       for (const [key, url] of Object.entries(b.documentUrls)) {
         if (!(DOCUMENT_KEYS as readonly string[]).includes(key))

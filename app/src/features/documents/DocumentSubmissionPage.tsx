@@ -43,10 +43,13 @@ import {
   documentLine,
   documentNote,
   formatBirthDate,
+  MINIMUM_AGE,
   normalisePlate,
+  parseBirthDate,
   progressOf,
   reviewOf,
   stepBadge,
+  validateBirthDate,
   validatePlate,
   validateRequired,
 } from './document-form';
@@ -142,7 +145,8 @@ export function DocumentSubmissionPage() {
       <BirthDateDialog
         first={new Date(1950, 0, 1)}
         last={now}
-        initial={new Date(now.getTime() - 6570 * 24 * 60 * 60 * 1000)}
+        initial={parseBirthDate(fields.dateOfBirth)}
+        reference={new Date(now.getFullYear() - MINIMUM_AGE, now.getMonth(), 1)}
         onClose={(date) => navigator.pop(date)}
       />,
       { name: 'Date of birth' },
@@ -154,7 +158,12 @@ export function DocumentSubmissionPage() {
     if (locatingRef.current) return;
     const found: Partial<Record<FieldName, string>> = {};
     for (const name of Object.keys(EMPTY_FIELDS) as FieldName[]) {
-      const message = name === 'vehiclePlate' ? validatePlate(fields[name]) : validateRequired(fields[name]);
+      const message =
+        name === 'vehiclePlate'
+          ? validatePlate(fields[name])
+          : name === 'dateOfBirth'
+            ? validateBirthDate(fields[name], new Date())
+            : validateRequired(fields[name]);
       if (message) found[name] = message;
     }
     setErrors(found);

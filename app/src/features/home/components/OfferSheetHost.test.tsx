@@ -129,6 +129,17 @@ describe('OfferSheetHost', () => {
       expect(panel.getByText(text)).toBeTruthy();
     });
 
+    it.each<[string, JsonMap, string | null]>([
+      ['one stop', { stops: 1 }, '1 stop on the way'],
+      ['a list of two', { stops: [{}, {}] }, '2 stops on the way'],
+      ['none', { stops: 0 }, null],
+    ])('mentions the stops: %s', async (_name, fields, text) => {
+      show();
+      const panel = await showOffer({ rideId: 'r-1', ...fields });
+      if (text) expect(panel.getByText(text)).toBeTruthy();
+      else expect(panel.queryByText(/on the way/)).toBeNull();
+    });
+
     it('announces the offer to screen readers', async () => {
       show();
       const panel = await showOffer({

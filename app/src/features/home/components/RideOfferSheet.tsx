@@ -32,7 +32,19 @@ export function offerView(offer: JsonMap) {
     fare: offer.fare === undefined || offer.fare === null ? '0' : String(offer.fare),
     drop: dropAddressOf(offer),
     distances: distancesText(offer),
+    stops: stopsText(offer),
   };
+}
+
+/** "1 stop on the way", from the offer's count (or list) of stops; null without any. */
+export function stopsText(offer: JsonMap): string | null {
+  const n = Array.isArray(offer.stops)
+    ? offer.stops.length
+    : typeof offer.stops === 'number'
+      ? offer.stops
+      : 0;
+  if (!Number.isInteger(n) || n <= 0) return null;
+  return `${n} stop${n === 1 ? '' : 's'} on the way`;
 }
 
 function kilometres(value: unknown): number | undefined {
@@ -181,74 +193,80 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
         {view.distances && (
           <Typography sx={{ fontSize: 13, color: white(0.75) }}>{view.distances}</Typography>
         )}
+        {view.stops && <Typography sx={{ fontSize: 13, color: white(0.75) }}>{view.stops}</Typography>}
         <Divider sx={{ borderColor: white(0.08) }} />
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <Box>
-            <Typography sx={{ fontSize: 11, color: white(0.7), letterSpacing: 1 }}>ESTIMATED FARE</Typography>
-            <Typography sx={{ fontWeight: 800, fontSize: 30 }}>{`Rs. ${view.fare}`}</Typography>
-          </Box>
-          <Box
-            sx={{
-              width: 52,
-              height: 52,
-              borderRadius: '50%',
-              display: 'grid',
-              placeItems: 'center',
-              backgroundColor: white(0.05),
-            }}
-          >
-            <DirectionsCarIcon sx={{ color: white(0.7) }} />
-          </Box>
-        </Box>
         {waiting && (
           <Typography role="status" sx={{ fontSize: 14, fontWeight: 700, color: ACCENT }}>
             {confirmOver ? RIDER_ANSWER_DUE : RIDER_CONFIRMING}
           </Typography>
         )}
         <Box sx={{ flex: 1 }} />
-        {/* Stays in view while the rest scrolls on a short screen. */}
+        {/* The fare and the choice stay in view together while the rest scrolls on a short screen. */}
         <Box
           sx={{
             position: 'sticky',
             bottom: 0,
             display: 'flex',
-            gap: 1.5,
+            flexDirection: 'column',
+            gap: 1,
             pt: 1,
             backgroundColor: '#1A1A1A',
           }}
         >
-          <Button
-            fullWidth
-            onClick={() => {
-              if (homeBloc.state instanceof HomeLoading) return;
-              onDecline();
-            }}
-            sx={{
-              height: 60,
-              borderRadius: '20px',
-              color: white(0.8),
-              border: `1px solid ${white(0.15)}`,
-              fontWeight: 800,
-            }}
-          >
-            DECLINE
-          </Button>
-          <Button
-            fullWidth
-            disabled={loading || waiting}
-            onClick={() => homeBloc.add(new AcceptRideEvent(view.rideId))}
-            sx={{
-              height: 60,
-              borderRadius: '20px',
-              backgroundColor: ACCENT,
-              color: '#000',
-              fontWeight: 800,
-              '&:hover': { backgroundColor: ACCENT },
-              '&.Mui-disabled': { backgroundColor: accent(0.6), color: '#000' },
-            }}
-          >
-            {acceptLabel}
-          </Button>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <Box>
+              <Typography sx={{ fontSize: 11, color: white(0.7), letterSpacing: 1 }}>
+                ESTIMATED FARE
+              </Typography>
+              <Typography sx={{ fontWeight: 800, fontSize: 30 }}>{`Rs. ${view.fare}`}</Typography>
+            </Box>
+            <Box
+              sx={{
+                width: 52,
+                height: 52,
+                borderRadius: '50%',
+                display: 'grid',
+                placeItems: 'center',
+                backgroundColor: white(0.05),
+              }}
+            >
+              <DirectionsCarIcon sx={{ color: white(0.7) }} />
+            </Box>
+          </Box>
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <Button
+              fullWidth
+              onClick={() => {
+                if (homeBloc.state instanceof HomeLoading) return;
+                onDecline();
+              }}
+              sx={{
+                height: 60,
+                borderRadius: '20px',
+                color: white(0.8),
+                border: `1px solid ${white(0.15)}`,
+                fontWeight: 800,
+              }}
+            >
+              DECLINE
+            </Button>
+            <Button
+              fullWidth
+              disabled={loading || waiting}
+              onClick={() => homeBloc.add(new AcceptRideEvent(view.rideId))}
+              sx={{
+                height: 60,
+                borderRadius: '20px',
+                backgroundColor: ACCENT,
+                color: '#000',
+                fontWeight: 800,
+                '&:hover': { backgroundColor: ACCENT },
+                '&.Mui-disabled': { backgroundColor: accent(0.6), color: '#000' },
+              }}
+            >
+              {acceptLabel}
+            </Button>
+          </Box>
         </Box>
       </Box>
     </Box>
