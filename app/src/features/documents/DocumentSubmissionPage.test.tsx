@@ -308,6 +308,11 @@ describe('DocumentSubmissionPage', () => {
     picker.willPick(pickedImage());
     await user.click(screen.getByRole('button', { name: slot('Car Front View') }));
     expect(line('Car Front View')).toContain('READY');
+    // The rejected one, picked again, reads as picked.
+    picker.willPick(pickedImage('retaken-back.jpg'));
+    await user.click(screen.getByRole('button', { name: slot('CNIC Back') }));
+    expect(line('CNIC Back')).toContain('READY');
+    expect(line('CNIC Back')).not.toContain('REJECTED');
     expect(line('Car Back View')).toContain('TAP TO UPLOAD');
 
     home.push(new HomeLoading(false, 'pending'));

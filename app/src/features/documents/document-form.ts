@@ -114,7 +114,8 @@ export type DocumentLine = 'APPROVED' | 'REJECTED - RETAP' | 'UNDER REVIEW' | 'R
 export function documentLine(record: JsonMap, key: DocumentKey, picked: boolean): DocumentLine {
   const review = record[`${key}_status`];
   if (review === 'approved') return 'APPROVED';
-  if (review === 'rejected') return 'REJECTED - RETAP';
+  // A rejected document the driver has picked again is ready to go, not still to be retaken.
+  if (review === 'rejected') return picked ? 'READY' : 'REJECTED - RETAP';
   if (review === 'pending') return 'UNDER REVIEW';
   return picked ? 'READY' : 'TAP TO UPLOAD';
 }
