@@ -5,6 +5,7 @@ import { nowIso } from '../db/database.js';
 import type { Repos } from '../db/index.js';
 import { ACTIVE_DRIVER_STATUSES, type RideRow, type Stop } from '../db/rides.js';
 import { conflict, forbidden, invalid, notFound, tooManyAttempts } from '../domain/errors.js';
+import { rupeesText } from '../domain/money.js';
 import type { PushNotifications } from '../push/push-notifications.js';
 import type { Notifier } from '../realtime/notifier.js';
 import type { Presence } from '../realtime/presence.js';
@@ -448,7 +449,11 @@ export class RideService {
           rideId,
         });
       if (feePaisa > 0) {
-        const what = ride.payment_method === 'cash' ? 'Platform fee (fare paid in cash)' : 'Platform fee';
+        // Each fee names its ride, so a balance below zero after a cash trip reads as that trip's fee.
+        const what =
+          ride.payment_method === 'cash'
+            ? `Platform fee for the ride to ${ride.drop_address} (fare ${rupeesText(ride.fare_paisa)} paid in cash)`
+            : `Platform fee for the ride to ${ride.drop_address}`;
         await wallet.add(driverId, 'platform_fee', feePaisa, what, { rideId });
       }
     });
