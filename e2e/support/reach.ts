@@ -19,7 +19,7 @@ export async function reach(page: Page, control: Locator): Promise<Locator> {
   // Scrolled to the middle of its panel, as a thumb would leave it.
   await control.evaluate((el) => el.scrollIntoView({ block: 'center', inline: 'nearest' }));
   await expect(control).toBeInViewport({ ratio: 1 });
-  if (tapTarget) await expectTapTarget(control);
+  await expectTapTarget(control);
   await expectPageStill(page);
   return control;
 }
@@ -59,6 +59,14 @@ export async function inViewUnscrolled(
   { tapTarget = true }: { tapTarget?: boolean } = {},
 ): Promise<Locator> {
   await expect(control).toBeVisible();
+  // Where a sheet comes to rest, not where its entrance passes.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
   const box = (await control.boundingBox())!;
   const viewport = page.viewportSize()!;
   const name = (await control.getAttribute('aria-label')) ?? (await control.textContent()) ?? '';

@@ -405,6 +405,8 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
             minHeight: 0,
             overflowY: 'auto',
             overscrollBehavior: 'contain',
+            // What is scrolled into view stands clear of the actions fixed at the foot.
+            scrollPaddingBottom: '150px',
             p: 2,
             display: 'flex',
             flexDirection: 'column',
@@ -469,35 +471,54 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
               phone={phone}
             />
           )}
-          {!stage.isArrived && (
-            <StageButton onClick={() => rideBloc.add(new DriverArrivedAtPickupEvent(rideId))}>
-              I HAVE ARRIVED
-            </StageButton>
-          )}
-          {stage.isArrived && !stage.isStarted && (
-            <StageButton onClick={openPinDialog}>ENTER PIN &amp; START RIDE</StageButton>
-          )}
-          {stage.isStarted && !stage.isCompleted && (
-            <StageButton onClick={() => rideBloc.add(new CompleteRideEvent(rideId))}>
-              COMPLETE RIDE
-            </StageButton>
-          )}
-          <Button
-            fullWidth
-            onClick={openCancelDialog}
+          {/* The stage's action and CANCEL RIDE stay at the panel's foot, in view before any scroll
+              on a short screen; the rest of the panel scrolls above them. */}
+          <Box
             sx={{
-              flex: 'none',
-              height: 60,
-              mt: 0.5,
-              borderRadius: '18px',
-              fontWeight: 800,
-              color: DANGER,
-              border: `1px solid ${DANGER}`,
-              backgroundColor: 'rgba(244, 67, 54, 0.08)',
+              position: 'sticky',
+              bottom: -16,
+              mx: -2,
+              mb: -2,
+              px: 2,
+              pb: 2,
+              pt: 0.5,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 1.5,
+              backgroundColor: 'rgba(24, 24, 24, 0.97)',
+              borderRadius: '0 0 24px 24px',
             }}
           >
-            CANCEL RIDE
-          </Button>
+            {!stage.isArrived && (
+              <StageButton onClick={() => rideBloc.add(new DriverArrivedAtPickupEvent(rideId))}>
+                I HAVE ARRIVED
+              </StageButton>
+            )}
+            {stage.isArrived && !stage.isStarted && (
+              <StageButton onClick={openPinDialog}>ENTER PIN &amp; START RIDE</StageButton>
+            )}
+            {stage.isStarted && !stage.isCompleted && (
+              <StageButton onClick={() => rideBloc.add(new CompleteRideEvent(rideId))}>
+                COMPLETE RIDE
+              </StageButton>
+            )}
+            <Button
+              fullWidth
+              onClick={openCancelDialog}
+              sx={{
+                flex: 'none',
+                height: 60,
+                mt: 0.5,
+                borderRadius: '18px',
+                fontWeight: 800,
+                color: DANGER,
+                border: `1px solid ${DANGER}`,
+                backgroundColor: 'rgba(244, 67, 54, 0.08)',
+              }}
+            >
+              CANCEL RIDE
+            </Button>
+          </Box>
         </Box>
       </Box>
     </Box>
