@@ -190,6 +190,9 @@ export function HomePage() {
             sx={{
               '& .MuiSwitch-switchBase.Mui-checked': { color: ACCENT },
               '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: ACCENT },
+              // The switch draws as ever; what a thumb can hit is 48 px high.
+              overflow: 'visible',
+              '& .MuiSwitch-input': { top: '-5px', height: 'calc(100% + 10px)' },
             }}
           />
         </Box>
@@ -204,7 +207,7 @@ export function HomePage() {
               fontWeight: 700,
               color: ACCENT,
               px: 1,
-              minHeight: 32,
+              minHeight: 48,
               borderRadius: '10px',
               flexShrink: 0,
             }}

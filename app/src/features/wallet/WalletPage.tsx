@@ -78,7 +78,11 @@ export function WalletPage() {
           <Box sx={{ px: 2.5, pt: 'calc(24px + env(safe-area-inset-top, 0px))', pb: '150px' }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 3 }}>
               {ownRoute && (
-                <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ color: '#fff', ml: -1 }}>
+                <IconButton
+                  aria-label="Back"
+                  onClick={() => navigator.pop()}
+                  sx={{ color: '#fff', ml: -1, width: 48, height: 48 }}
+                >
                   <ArrowBackIosNewIcon fontSize="small" />
                 </IconButton>
               )}
