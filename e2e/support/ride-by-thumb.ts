@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { rupees } from '../../app/src/core/utils/money';
 import {
   adminLogin,
   createApprovedDriver,
@@ -47,7 +48,7 @@ export async function workRideByThumb(
   const offer = page.getByRole('region', { name: 'Ride offer' });
   await expect(offer.getByText('Johar Town, Block J')).toBeVisible();
   // The choice and what it is worth, as the sheet opens.
-  await inViewUnscrolled(page, offer.getByText(`Rs. ${ride.fare}`, { exact: true }).first(), {
+  await inViewUnscrolled(page, offer.getByText(rupees(ride.fare), { exact: true }).first(), {
     tapTarget: false,
   });
   await inViewUnscrolled(page, offer.getByRole('button', { name: 'DECLINE' }));
@@ -91,7 +92,7 @@ export async function workRideByThumb(
   await tap(page, page.getByRole('button', { name: 'COMPLETE RIDE' }));
 
   const sheet = page.getByRole('dialog', { name: 'Rate passenger' });
-  await expect(sheet.getByText(`Collect Rs. ${ride.fare} in cash`)).toBeVisible();
+  await expect(sheet.getByText(`Collect ${rupees(ride.fare)} in cash`)).toBeVisible();
   await inViewUnscrolled(page, sheet.getByRole('button', { name: 'SUBMIT & FINISH' }));
   await shot('summary');
   await tap(page, sheet.getByRole('radio', { name: '4 stars' }));

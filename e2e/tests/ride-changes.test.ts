@@ -50,7 +50,7 @@ test('a stop the rider adds mid-ride reaches the ride screen without a reload, w
 }) => {
   const { rider, ride } = await inRide(page, context, backend.url);
   const screen = page.getByRole('main', { name: 'Active ride' });
-  await expect(screen.getByText(`RS. ${ride.fare}`)).toBeVisible();
+  await expect(screen.getByText(rupees(ride.fare).toUpperCase())).toBeVisible();
   let reloads = 0;
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame()) reloads++;
@@ -68,7 +68,7 @@ test('a stop the rider adds mid-ride reaches the ride screen without a reload, w
   const fare = changed.data.fare;
   expect(fare).toBeGreaterThan(Number(ride.fare));
   await expect(page.getByText(`Rider added a stop — fare ${rupees(fare)}`)).toBeVisible();
-  await expect(screen.getByText(`RS. ${fare}`)).toBeVisible();
+  await expect(screen.getByText(rupees(fare).toUpperCase())).toBeVisible();
   await expect(screen.getByText('Main Boulevard, Gulberg')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'HEADING TO PICKUP' })).toBeVisible();
   expect(reloads).toBe(0);

@@ -23,6 +23,7 @@ import { SosAlertButton } from '../../core/presentation/SosAlertButton';
 import { ACCENT, accent, DANGER, white } from '../../core/presentation/theme';
 import { ApiService } from '../../core/services/api-service';
 import { idText, type JsonMap } from '../../core/utils/json';
+import { rupees } from '../../core/utils/money';
 import { AuthBloc } from '../auth/auth-bloc';
 import { CallBloc } from '../call/call-bloc';
 import { StartCallEvent } from '../call/call-events';
@@ -439,7 +440,9 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
               <Typography sx={{ fontSize: 11, color: white(0.7) }}>
                 {`EST. FARE (${ride.passenger.paymentMethod})`}
               </Typography>
-              <Typography sx={{ fontWeight: 800, color: ACCENT }}>{`RS. ${ride.passenger.fare}`}</Typography>
+              <Typography sx={{ fontWeight: 800, color: ACCENT }}>
+                {rupees(ride.passenger.fare).toUpperCase()}
+              </Typography>
             </Box>
             <IconButton
               aria-label="Call passenger"

@@ -116,14 +116,14 @@ describe('HomePage', () => {
     expect(screen.getByTestId('earnings-amount').textContent).toBe('Rs. 0');
   });
 
-  it("shows the rounded balance on the card and today's earnings in the tile, refreshed after each wallet load", () => {
+  it("shows the balance on the card and today's earnings in the tile in the one money format, refreshed after each wallet load", () => {
     show();
     expect(earnings.added).toEqual([new FetchTodayEarnings()]);
     wallet.push(new WalletLoaded(1500, [], []));
     expect(earnings.added).toHaveLength(2);
     earnings.push(new TodayEarningsLoaded(679.5));
-    expect(screen.getByTestId('balance-card-amount').textContent).toBe('Rs. 1500');
-    expect(screen.getByTestId('earnings-amount').textContent).toBe('Rs. 680');
+    expect(screen.getByTestId('balance-card-amount').textContent).toBe('Rs. 1,500');
+    expect(screen.getByTestId('earnings-amount').textContent).toBe('Rs. 679.50');
   });
 
   it('shows the offline and online texts from the state', () => {

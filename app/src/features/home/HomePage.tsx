@@ -11,6 +11,7 @@ import { AppLifecycle } from '../../core/platform/app-lifecycle';
 import { LocationService } from '../../core/platform/location-service';
 import { VisuallyHidden } from '../../core/presentation/LiveRegion';
 import { ACCENT, accent, DANGER, white } from '../../core/presentation/theme';
+import { rupees } from '../../core/utils/money';
 import { AuthBloc } from '../auth/auth-bloc';
 import { AuthAuthenticated } from '../auth/auth-states';
 import { TodayEarningsAmount } from '../wallet/components/TodayEarningsAmount';
@@ -97,7 +98,7 @@ export function HomePage() {
 
   const busy = toggling || loading;
   const balance = walletState instanceof WalletLoaded ? walletState.walletBalance : 0;
-  const money = `Rs. ${Math.round(balance)}`;
+  const money = rupees(balance);
 
   // An own stacking context keeps the map panes and panels (z-index 400 and up) below the sheets and
   // dialogs that the route stack draws above this page.

@@ -44,7 +44,7 @@ export function alertDriverToOffer(offer: JsonMap): void {
     .show({
       id: Date.now() % 0x7fffffff,
       title: OFFER_NOTICE_TITLE,
-      body: `Pickup: ${view.pickup} • Rs. ${view.fare}`,
+      body: `Pickup: ${view.pickup} • ${view.fareText}`,
       channelId: HIGH_IMPORTANCE_CHANNEL.id,
       payload: JSON.stringify({ type: OFFER_NOTICE_TYPE, rideId: view.rideId }),
     })

@@ -1,20 +1,13 @@
-/** "Rs. 1234.50": balances always show two decimals. */
+import { rupees } from '../../core/utils/money';
+
+/** A balance in the one money format: "Rs. 1,234", "Rs. 1,234.50" where there are paisa. */
 export function rupeesFixed(amount: number): string {
-  return `Rs. ${amount.toFixed(2)}`;
+  return rupees(amount);
 }
 
-/**
- * A transaction amount in its shortest exact decimal form, whole numbers with one
- * zero after the point: 250 → "250.0", 99.5 → "99.5".
- */
-export function amountText(amount: number): string {
-  const text = String(amount);
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
-}
-
-/** "-Rs. 250.0" for a debit, "+Rs. 99.5" for a credit. */
+/** "-Rs. 250" for a debit, "+Rs. 99.50" for a credit. */
 export function signedAmount(amount: number, isDebit: boolean): string {
-  return `${isDebit ? '-' : '+'}Rs. ${amountText(amount)}`;
+  return `${isDebit ? '-' : '+'}${rupees(Math.abs(amount))}`;
 }
 
 /** The calendar date of a timestamp text: what stands before the first "T". */

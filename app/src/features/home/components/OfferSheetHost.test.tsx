@@ -170,7 +170,7 @@ describe('OfferSheetHost', () => {
       expect(panel.getByText('NEW ECONOMY • CASH')).toBeTruthy();
       expect(panel.getByText('Sara')).toBeTruthy();
       expect(panel.getByText('Liberty Market')).toBeTruthy();
-      expect(panel.getByText('Rs. 350.5')).toBeTruthy();
+      expect(panel.getByText('Rs. 350.50')).toBeTruthy();
       await user.click(acceptButton());
       expect(home.addedOf(AcceptRideEvent)).toEqual([new AcceptRideEvent('42')]);
     });

@@ -8,6 +8,7 @@ import { useBloc, useBlocState } from '../../../core/kernel/bloc-react';
 import { LiveRegion } from '../../../core/presentation/LiveRegion';
 import { ACCENT, accent, DANGER, white } from '../../../core/presentation/theme';
 import type { JsonMap } from '../../../core/utils/json';
+import { rupees } from '../../../core/utils/money';
 import { HomeBloc } from '../home-bloc';
 import { AcceptRideEvent } from '../home-events';
 import { HomeLoading, HomeWaitingForConfirmation } from '../home-states';
@@ -30,6 +31,8 @@ export function offerView(offer: JsonMap) {
       textOf(offer.pickup) ??
       'Unknown Location',
     fare: offer.fare === undefined || offer.fare === null ? '0' : String(offer.fare),
+    /** The fare as every screen writes money. */
+    fareText: rupees(offer.fare ?? 0),
     drop: dropAddressOf(offer),
     distances: distancesText(offer),
     stops: stopsText(offer),
@@ -98,7 +101,7 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
       }}
     >
       <LiveRegion
-        message={`New ride offer: ${view.riderName}, from ${view.pickup} to ${view.drop}, Rs. ${view.fare}.`}
+        message={`New ride offer: ${view.riderName}, from ${view.pickup} to ${view.drop}, ${view.fareText}.`}
       />
       <Box
         role="region"
@@ -218,7 +221,7 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
               <Typography sx={{ fontSize: 11, color: white(0.7), letterSpacing: 1 }}>
                 ESTIMATED FARE
               </Typography>
-              <Typography sx={{ fontWeight: 800, fontSize: 30 }}>{`Rs. ${view.fare}`}</Typography>
+              <Typography sx={{ fontWeight: 800, fontSize: 30 }}>{view.fareText}</Typography>
             </Box>
             <Box
               sx={{

@@ -1,6 +1,7 @@
 import PaymentsIcon from '@mui/icons-material/Payments';
 import { Box, Typography } from '@mui/material';
 import { ACCENT, white } from '../../../core/presentation/brand';
+import { rupees } from '../../../core/utils/money';
 
 interface Props {
   /** The fare as the ride record gives it. */
@@ -12,6 +13,7 @@ interface Props {
 /** What the trip came to, shown before the rating; a cash fare is to be collected now. */
 export function TripSummary({ fare, paymentMethod }: Props) {
   const cash = paymentMethod === 'CASH';
+  const money = rupees(fare);
   return (
     <Box
       component="section"
@@ -28,14 +30,14 @@ export function TripSummary({ fare, paymentMethod }: Props) {
         <Typography
           sx={{ fontWeight: 900, fontSize: 30, lineHeight: 1.15, color: ACCENT, textAlign: 'center' }}
         >
-          {`Collect Rs. ${fare} in cash`}
+          {`Collect ${money} in cash`}
         </Typography>
       ) : (
-        <Typography sx={{ fontWeight: 900, fontSize: 30, color: ACCENT }}>{`Rs. ${fare}`}</Typography>
+        <Typography sx={{ fontWeight: 900, fontSize: 30, color: ACCENT }}>{money}</Typography>
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: white(0.75), fontSize: 14 }}>
         <PaymentsIcon fontSize="small" aria-hidden />
-        <span>{`Fare Rs. ${fare} · ${paymentMethod}`}</span>
+        <span>{`Fare ${money} · ${paymentMethod}`}</span>
       </Box>
     </Box>
   );
