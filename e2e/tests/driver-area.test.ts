@@ -192,8 +192,10 @@ test('a new driver registers, is approved, goes online and drives an offer to th
 
   await expect(page.getByText('YOU ARE ONLINE')).toBeVisible();
   await expect(balanceOf(page)).not.toHaveText(before ?? '');
-  const after = Number((await balanceOf(page).textContent())?.replace('Rs. ', ''));
-  expect(after).toBeGreaterThan(Number(before?.replace('Rs. ', '')));
+  // "Rs. 1,234.50" as a number.
+  const amount = (text: string | null | undefined) => Number(text?.replace(/[^\d.-]/g, ''));
+  const after = amount(await balanceOf(page).textContent());
+  expect(after).toBeGreaterThan(amount(before));
 });
 
 test('a reload in the middle of a ride comes back to the ride at the same stage', async ({
