@@ -62,7 +62,7 @@ describe('the stored wallet balance', () => {
       );
       // The migrations after it are undone too, since going back to version 4 runs them again.
       db.connection.exec(
-        'ALTER TABLE sos_alerts DROP COLUMN handled_at; ALTER TABLE sos_alerts DROP COLUMN handled_by; DROP TABLE dispatch_rounds;',
+        'ALTER TABLE sos_alerts DROP COLUMN handled_at; ALTER TABLE sos_alerts DROP COLUMN handled_by; DROP TABLE dispatch_rounds; ALTER TABLE rides DROP COLUMN cancel_reason;',
       );
       db.connection.pragma('user_version = 4');
       await repos.wallet.add(a, 'ride_fee', 30_000, 'Fare');
