@@ -132,7 +132,8 @@ describe('driver onboarding and going online', () => {
   });
 
   it.each([
-    ['a driver under 18', () => dmy(-18, 1), 'You must be at least 18 years old to drive.'],
+    // Two days short, so no time zone has reached the 18th birthday yet.
+    ['a driver under 18', () => dmy(-18, 2), 'You must be at least 18 years old to drive.'],
     ['a date that is no day', () => '31/2/1990', 'Enter the date of birth as DD/MM/YYYY.'],
     ['a date in another form', () => 'March 5th 1990', 'Enter the date of birth as DD/MM/YYYY.'],
     [

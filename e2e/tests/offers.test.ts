@@ -137,7 +137,7 @@ test('an offer arriving on the wallet tab is shown with its tone and can be acce
   expect(await wakeLockHeld(page)).toBe(true);
 
   await riderCancel(backend.url, rider.token, ride.id);
-  await expect(page.getByText('The ride was cancelled.')).toBeVisible();
+  await expect(page.getByText('The rider cancelled the ride.')).toBeVisible();
   await page.getByRole('button', { name: 'Home', exact: true }).click();
   await page.getByRole('button', { name: 'STOP WORKING' }).click();
   await expect(page.getByText('YOU ARE OFFLINE')).toBeVisible();
@@ -230,7 +230,7 @@ test('after a held-ride check that fails once, the next offer is shown', async (
     else await route.continue();
   });
   await riderCancel(backend.url, rider.token, ride.id);
-  await expect(page.getByText('The ride was cancelled.')).toBeVisible();
+  await expect(page.getByText('The rider cancelled the ride.')).toBeVisible();
   await expect.poll(() => aborted).toBeGreaterThanOrEqual(2);
 
   const again = await requestNearby(backend.url, rider.token);

@@ -219,7 +219,9 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
         (s) => s.trim(),
       );
       if (fields.some((s) => !s)) throw badRequest('Please fill in every field.');
-      const tooYoung = birthDateProblem(fields[1], new Date());
+      // The driver's own day may already be tomorrow's: judged on the calendar furthest ahead (UTC+14),
+      // so a driver who turns 18 today anywhere is not refused for the server's time zone.
+      const tooYoung = birthDateProblem(fields[1], new Date(Date.now() + 14 * 3_600_000));
       if (tooYoung) throw badRequest(tooYoung);
       const docs: DocumentRow[] = [];
       for (const [key, url] of Object.entries(b.documentUrls)) {

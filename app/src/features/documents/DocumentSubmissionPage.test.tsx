@@ -308,6 +308,11 @@ describe('DocumentSubmissionPage', () => {
     picker.willPick(pickedImage());
     await user.click(screen.getByRole('button', { name: slot('Car Front View') }));
     expect(line('Car Front View')).toContain('READY');
+    // A file picked before the rejection is what was rejected: it still asks for a retake.
+    picker.willPick(pickedImage('first-reg-book.jpg'));
+    await user.click(screen.getByRole('button', { name: slot('Car Registration Book') }));
+    act(() => home.push(status('pending', { reg_book_status: 'rejected', cnic_back_status: 'rejected' })));
+    expect(line('Car Registration Book')).toContain('REJECTED - RETAP');
     // The rejected one, picked again, reads as picked.
     picker.willPick(pickedImage('retaken-back.jpg'));
     await user.click(screen.getByRole('button', { name: slot('CNIC Back') }));

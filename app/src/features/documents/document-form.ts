@@ -111,11 +111,17 @@ export function reviewOf(state: HomeState): { status: string; record: JsonMap } 
 
 export type DocumentLine = 'APPROVED' | 'REJECTED - RETAP' | 'UNDER REVIEW' | 'READY' | 'TAP TO UPLOAD';
 
-export function documentLine(record: JsonMap, key: DocumentKey, picked: boolean): DocumentLine {
+export function documentLine(
+  record: JsonMap,
+  key: DocumentKey,
+  picked: boolean,
+  /** Picked again since it was rejected (a file picked before the rejection does not count). */
+  retaken = false,
+): DocumentLine {
   const review = record[`${key}_status`];
   if (review === 'approved') return 'APPROVED';
   // A rejected document the driver has picked again is ready to go, not still to be retaken.
-  if (review === 'rejected') return picked ? 'READY' : 'REJECTED - RETAP';
+  if (review === 'rejected') return picked && retaken ? 'READY' : 'REJECTED - RETAP';
   if (review === 'pending') return 'UNDER REVIEW';
   return picked ? 'READY' : 'TAP TO UPLOAD';
 }
