@@ -2,7 +2,8 @@
 // `ride_request` to the moment the offer sheet has been painted in Chromium,
 // over a series of offers to one signed-in, online driver. Prints min / median / p95.
 // Then call set-up time: from the driver's tap on the ride screen's call button to the
-// call screen showing "Connected", with a rider client that answers at once, over 10 calls.
+// call screen showing "Connected", with a rider client that answers at once, over 10 calls; and the
+// same for a redial straight after hanging up, over 10 more.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -182,10 +183,26 @@ try {
     // Each call starts from rest: the last one's delayed release (800 ms plus bounded waits) is over.
     await page.waitForTimeout(1500);
   }
+  // Redial: the driver hangs up and calls again at once, while the last call is still being released.
+  const redials: number[] = [];
+  const first = page.evaluate<number>(WAIT_FOR_CONNECTED_CALL);
+  await page.getByRole('button', { name: 'Call passenger' }).click();
+  await first;
+  for (let i = 0; i < CALLS; i += 1) {
+    await page.getByRole('button', { name: 'End' }).click();
+    await page.getByText('Movanta Passenger').waitFor({ state: 'detached' });
+    const connected = page.evaluate<number>(WAIT_FOR_CONNECTED_CALL);
+    await page.getByRole('button', { name: 'Call passenger' }).click();
+    redials.push(await connected);
+  }
+  await page.getByRole('button', { name: 'End' }).click();
   await riderPhone.close();
   const calls = summary(setUps);
   console.log(`call set-up over ${setUps.length} calls (driver's tap → "Connected" painted):`);
   console.log(`  min ${fmt(calls.min)}  median ${fmt(calls.median)}  max ${fmt(calls.max)}`);
+  const again = summary(redials);
+  console.log(`redial right after hang-up over ${redials.length} calls (tap → "Connected" painted):`);
+  console.log(`  min ${fmt(again.min)}  median ${fmt(again.median)}  max ${fmt(again.max)}`);
 } finally {
   await browser.close();
   await server.close();

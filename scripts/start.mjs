@@ -50,6 +50,11 @@ function stop(signal) {
   force.unref();
 }
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
+// Whoever started us (npm, a terminal) went away without a signal reaching us: stop as if told to.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, 500).unref();
 
 if (process.env.SKIP_BUILD !== '1') {
   // The driver app first (it empties dist), then the rider app and the operator desk beside it.

@@ -40,6 +40,8 @@ step('build app', 'npm', ['run', 'build', '-w', 'app'], {
   VITE_TILE_HOST: '',
   VITE_STUN_HOST: '127.0.0.1',
   VITE_MAPS_URL_TEMPLATE: E2E_MAPS_URL_TEMPLATE,
+  // Short enough for the flows that let a call ring out, long enough to answer on a loaded machine.
+  VITE_RING_TIMEOUT_SECONDS: '15',
 });
 step('size budget', 'node', ['scripts/size.mjs']);
 

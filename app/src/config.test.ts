@@ -11,6 +11,7 @@ describe('readConfig', () => {
       stunUrl: 'stun:stun.l.google.com:19302',
       firebase: null,
       mapsUrlTemplate: '',
+      ringTimeoutMs: 45_000,
     });
   });
 
@@ -26,6 +27,18 @@ describe('readConfig', () => {
     expect(config.apiBaseUrl).toBe('https://api.movanta.test/api');
     expect(config.tileHost).toBe('tiles.test');
     expect(config.stunUrl).toBe('stun:127.0.0.1:19302');
+  });
+
+  it.each([
+    [undefined, 45_000],
+    ['15', 15_000],
+    [' 600 ', 600_000],
+    ['0', 45_000],
+    ['601', 45_000],
+    ['2.5', 45_000],
+    ['soon', 45_000],
+  ])('rings a call for VITE_RING_TIMEOUT_SECONDS=%s: %i ms', (value, ms) => {
+    expect(readConfig({ VITE_RING_TIMEOUT_SECONDS: value }).ringTimeoutMs).toBe(ms);
   });
 
   it('has a push configuration only when every required field is there', () => {

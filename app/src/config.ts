@@ -14,6 +14,8 @@
  * - VITE_MAPS_URL_TEMPLATE: on the web, the maps address that the ride screen's "Navigate"
  *   opens, with {lat}, {lng} and {address} filled in. Unset, the web build has no "Navigate"
  *   (phone builds hand the target to the navigation app with a geo: address instead).
+ * - VITE_RING_TIMEOUT_SECONDS: how long a call rings unanswered before it ends ("No answer"
+ *   for the caller, a missed call for the callee). Default: 45.
  * - VITE_FIREBASE_*: the push platform's web configuration. Optional: without it push
  *   messages are off in the web build.
  */
@@ -39,6 +41,16 @@ export interface AppConfig {
   firebase: FirebaseWebConfig | null;
   /** The web maps address template; empty when unset. */
   mapsUrlTemplate: string;
+  /** How long a call rings unanswered, either way, before it ends. */
+  ringTimeoutMs: number;
+}
+
+export const DEFAULT_RING_TIMEOUT_SECONDS = 45;
+
+/** Whole seconds from 1 to 600; anything else is the default. */
+function ringSeconds(value: string | undefined): number {
+  const seconds = value === undefined ? Number.NaN : Number(value);
+  return Number.isInteger(seconds) && seconds >= 1 && seconds <= 600 ? seconds : DEFAULT_RING_TIMEOUT_SECONDS;
 }
 
 type Env = Partial<Record<keyof ImportMetaEnv, string | undefined>>;
@@ -81,6 +93,7 @@ export function readConfig(env: Env, origin = pageOrigin()): AppConfig {
     stunUrl: `stun:${stunHost}:19302`,
     firebase,
     mapsUrlTemplate: clean(env.VITE_MAPS_URL_TEMPLATE) ?? '',
+    ringTimeoutMs: ringSeconds(clean(env.VITE_RING_TIMEOUT_SECONDS)) * 1000,
   };
 }
 

@@ -25,6 +25,8 @@ import { WebRTCService } from './core/services/webrtc-service';
 import { AuthBloc } from './features/auth/auth-bloc';
 import { CallBloc } from './features/call/call-bloc';
 import { ChatBloc } from './features/chat/chat-bloc';
+import { MissedCalls } from './features/chat/missed-calls';
+import { UnreadMessages } from './features/chat/unread-messages';
 import { HomeBloc } from './features/home/home-bloc';
 import { RideBloc } from './features/home/ride-bloc';
 import { TodayEarningsBloc } from './features/wallet/today-earnings-bloc';
@@ -34,15 +36,23 @@ import { WalletBloc } from './features/wallet/wallet-bloc';
 export function registerDriverArea(): void {
   if (sl.isRegistered(HomeBloc)) return;
   // Built at once: from here on a rider's call is heard on any screen.
-  registerCallEngine(config.stunUrl);
+  registerCallEngine(config.stunUrl, config.ringTimeoutMs);
   sl.registerLazySingleton(
     HomeBloc,
     () => new HomeBloc(sl.get(ApiService), sl.get(AuthBloc), sl.get(SocketService)),
   );
   sl.registerFactory(RideBloc, () => new RideBloc(sl.get(ApiService), sl.get(SocketService)));
   sl.registerFactory(WalletBloc, () => new WalletBloc(sl.get(ApiService), sl.get(PaymentService)));
-  sl.registerFactory(ChatBloc, () => new ChatBloc(sl.get(ApiService), sl.get(SocketService)));
+  sl.registerSingleton(UnreadMessages, new UnreadMessages());
+  sl.registerFactory(
+    ChatBloc,
+    () => new ChatBloc(sl.get(ApiService), sl.get(SocketService), { unread: sl.get(UnreadMessages) }),
+  );
   sl.registerSingleton(CallBloc, new CallBloc(sl.get(WebRTCService)));
+  // A rider's call that rang unanswered shows in that rider's conversation.
+  const missedCalls = new MissedCalls();
+  sl.registerSingleton(MissedCalls, missedCalls);
+  sl.get(WebRTCService).onMissedCall((call) => missedCalls.add(call.callerId, call.at));
   // The home screen's earnings tile holds its own, for as long as it is shown.
   sl.registerFactory(TodayEarningsBloc, () => new TodayEarningsBloc(sl.get(ApiService)));
 

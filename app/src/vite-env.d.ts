@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_STUN_HOST?: string;
   /** Maps address the web build hands a ride's target to, with {lat}, {lng} and {address}. */
   readonly VITE_MAPS_URL_TEMPLATE?: string;
+  /** Seconds a call rings unanswered before it ends (default 45). */
+  readonly VITE_RING_TIMEOUT_SECONDS?: string;
   readonly VITE_FIREBASE_API_KEY?: string;
   readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
   readonly VITE_FIREBASE_PROJECT_ID?: string;

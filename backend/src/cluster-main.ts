@@ -1,11 +1,22 @@
 import cluster, { type Worker } from 'node:cluster';
+import { EXIT_UNREACHABLE } from './ops/startup-wait.js';
 
 /**
  * `npm run backend:cluster`: CLUSTER_WORKERS backend processes sharing one port (Node's cluster
  * module: the primary accepts connections and hands them to the workers in turn). The workers
  * share the database and Redis (REDIS_URL), so any of them can serve any request or realtime
- * connection; a worker that dies is replaced.
+ * connection; a worker that dies is replaced. SIGTERM or SIGINT drains every worker and ends the
+ * primary once they have all gone; should the primary itself die, its workers end with it (they
+ * lose the channel to it), so nothing is left behind to serve unsupervised.
  */
+
+/** What a drain may take beyond its own deadline before the primary ends the workers itself. */
+const STOP_MARGIN_MS = 5_000;
+
+function drainMs(text: string | undefined): number {
+  const seconds = Number(text);
+  return text && Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 10_000;
+}
 
 function workerCount(text: string | undefined): number {
   if (text === undefined || text === '') return 2;
@@ -26,6 +37,7 @@ function runPrimary(): void {
       'Movanta cluster: no DATABASE_URL, so the workers share the SQLite file in DATA_DIR (fine for trying it out; use PostgreSQL in production)\n',
     );
   }
+  process.stdout.write(`Movanta cluster: primary pid ${process.pid}, ${count} worker(s)\n`);
   let next = 1;
   let stopping = false;
   let restStarted = false;
@@ -61,6 +73,15 @@ function runPrimary(): void {
       if (names.size === 0) process.exit();
       return;
     }
+    if (code === EXIT_UNREACHABLE) {
+      // It said what it waited for; another start would only wait as long again.
+      process.stderr.write(
+        `Movanta cluster: worker ${name} gave up waiting for the database or Redis; stopping\n`,
+      );
+      process.exitCode = 1;
+      stop();
+      return;
+    }
     if (!hadListened && ++failedStarts >= 3) {
       process.stderr.write('Movanta cluster: workers keep failing to start; stopping\n');
       process.exitCode = 1;
@@ -71,14 +92,29 @@ function runPrimary(): void {
     fork();
   });
 
+  const killAll = () => {
+    for (const worker of names.keys()) worker.process.kill('SIGKILL');
+  };
   const stop = () => {
-    if (stopping) return;
+    if (stopping) {
+      // A second signal: no more waiting.
+      killAll();
+      return;
+    }
     stopping = true;
     if (names.size === 0) process.exit();
-    for (const worker of names.keys()) worker.kill('SIGTERM');
+    process.stdout.write(`Movanta cluster: stopping ${names.size} worker(s)\n`);
+    // Each worker drains: its port share closes, its clients reconnect, its requests finish.
+    for (const worker of names.keys()) worker.process.kill('SIGTERM');
+    setTimeout(killAll, drainMs(env.DRAIN_SECONDS) + STOP_MARGIN_MS).unref();
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  // Whoever started the cluster (npm, a shell) went away without a signal reaching us: stop too.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, 500).unref();
 
   fork();
 }

@@ -87,6 +87,12 @@ export interface ServerConfig {
   redisUrl: string | undefined;
   /** This process's name among a cluster's (e.g. `w2`), told to each realtime connection. */
   instanceName: string | undefined;
+  /** How long start-up waits for an unreachable database or Redis before it gives up. */
+  startupWaitMs: number;
+  /** How long a drain (SIGTERM) lets requests under way finish before the process closes anyway. */
+  drainMs: number;
+  /** Whether `GET /metrics` answers (Prometheus text); off unless asked for. */
+  metrics: boolean;
   /** Delays of the simulated rider, shortened by tests. */
   demoTiming: { requestDelayMs: number; confirmDelayMs: number; replyDelayMs: number; retryDelayMs?: number };
 }
@@ -134,6 +140,9 @@ export function resolveConfig(partial: Partial<ServerConfig>): ServerConfig {
     pushSender: partial.pushSender,
     redisUrl: partial.redisUrl,
     instanceName: partial.instanceName,
+    startupWaitMs: partial.startupWaitMs ?? 60_000,
+    drainMs: partial.drainMs ?? 10_000,
+    metrics: partial.metrics ?? false,
     demoTiming: partial.demoTiming ?? { requestDelayMs: 4000, confirmDelayMs: 2000, replyDelayMs: 1500 },
   };
 }

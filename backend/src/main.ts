@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { EXIT_UNREACHABLE, UnreachableAtStart } from './ops/startup-wait.js';
 import { FcmSender, readServiceAccount } from './push/fcm-sender.js';
 import { buildServer } from './server.js';
 
@@ -72,23 +73,43 @@ async function main(): Promise<void> {
     offerWaveSize: positiveIntegerFrom('OFFER_WAVE_SIZE', env.OFFER_WAVE_SIZE, 3),
     redisUrl: env.REDIS_URL || undefined,
     instanceName: env.INSTANCE_NAME || undefined,
+    startupWaitMs: secondsFrom('STARTUP_WAIT_SECONDS', env.STARTUP_WAIT_SECONDS),
+    drainMs: secondsFrom('DRAIN_SECONDS', env.DRAIN_SECONDS),
+    metrics: env.METRICS === '1',
   });
   const url = await server.listen(Number(env.PORT ?? 3000), env.HOST ?? '127.0.0.1');
   // A cluster's workers say which of them is speaking.
   const tag = env.INSTANCE_NAME ? `[${env.INSTANCE_NAME}] ` : '';
   process.stdout.write(`${tag}Movanta backend listening on ${url}\n`);
 
-  const stop = async () => {
-    await server.close();
-    process.exit(0);
+  // A drain: readiness turns 503, the port is given up, clients reconnect elsewhere and requests
+  // under way finish (up to DRAIN_SECONDS); a second signal ends the process at once.
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      process.stdout.write(`${tag}Movanta backend: ${signal} again, stopping now\n`);
+      process.exit(1);
+    }
+    stopping = true;
+    process.stdout.write(`${tag}Movanta backend: ${signal}, draining\n`);
+    server.drain().then(
+      () => {
+        process.stdout.write(`${tag}Movanta backend stopped\n`);
+        process.exit(0);
+      },
+      (err: unknown) => {
+        process.stderr.write(`${tag}Movanta backend: stopping failed: ${String(err)}\n`);
+        process.exit(1);
+      },
+    );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((err) => {
   process.stderr.write(
     `Movanta backend failed to start: ${err instanceof Error ? err.message : String(err)}\n`,
   );
-  process.exit(1);
+  process.exit(err instanceof UnreachableAtStart ? EXIT_UNREACHABLE : 1);
 });

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
@@ -13,8 +14,10 @@ import { clusterCoordination, localCoordination } from './cluster/coordination.j
 import { type LogSink, resolveConfig, type ServerConfig } from './config.js';
 import { type AppContext, createEvents } from './context.js';
 import { openDatabase } from './db/database.js';
-import { isUniqueViolation } from './db/engine.js';
+import { isDatabaseUnavailable, isUniqueViolation } from './db/engine.js';
 import { createRepos } from './db/index.js';
+import { MIGRATIONS } from './db/migrations.js';
+import { PostgresEngine } from './db/postgres-engine.js';
 import { normaliseEmail } from './db/users.js';
 import { startDemo } from './demo/demo.js';
 import { RideService } from './dispatch/ride-service.js';
@@ -31,6 +34,9 @@ import { rtcRoutes } from './http/rtc.js';
 import { safetyRoutes } from './http/safety.js';
 import { supportRoutes } from './http/support.js';
 import { walletRoutes } from './http/wallet.js';
+import { healthRoutes } from './ops/health.js';
+import { createMetrics } from './ops/metrics.js';
+import { isRedisUnreachable, shownAddress, waitUntilReachable } from './ops/startup-wait.js';
 import { PushNotifications } from './push/push-notifications.js';
 import { Notifier } from './realtime/notifier.js';
 import { attachRealtime } from './realtime/socket.js';
@@ -45,7 +51,18 @@ export interface MovantaServer {
   context: AppContext;
   /** Starts listening; returns the base URL, e.g. http://127.0.0.1:40123. */
   listen(port?: number, host?: string): Promise<string>;
+  /**
+   * Stops taking new work and closes once the work under way is done (or the drain time is up):
+   * readiness answers 503, the port is given up, realtime clients are told to reconnect (to
+   * another process), requests under way finish.
+   */
+  drain(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A request id the caller (a balancer) sent, when it is a plain token; else one of our own. */
+function requestIdOf(header: unknown): string {
+  return typeof header === 'string' && /^[\w.:-]{1,64}$/.test(header) ? header : randomUUID();
 }
 
 /** The Content-Security-Policy of the served app; image hosts beyond our own are settings. */
@@ -68,12 +85,46 @@ export function contentSecurityPolicy(config: ServerConfig): Record<string, stri
 export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<MovantaServer> {
   const config = resolveConfig(partial);
   if (config.dataDir) mkdirSync(config.dataDir, { recursive: true });
+  const tag = config.instanceName ? `[${config.instanceName}] ` : '';
+  const waiting = (retryable: (err: unknown) => boolean) => ({
+    waitMs: config.startupWaitMs,
+    print: (line: string) => config.print(`${tag}${line}`),
+    retryable,
+  });
+  // Said once per outage, in the log; set up before the log exists, so it is reached through this.
+  let redisNotice: (line: string, fields: Record<string, unknown>) => void = () => {};
   // Connected before the repositories load, so no change another process makes in between is missed.
-  let logLater: (err: Error) => void = () => {};
-  const coordination = config.redisUrl
-    ? await clusterCoordination(config, config.redisUrl, (err) => logLater(err))
+  const redisUrl = config.redisUrl;
+  const coordination = redisUrl
+    ? await waitUntilReachable(
+        `Redis at ${shownAddress(redisUrl)}`,
+        () =>
+          clusterCoordination(config, redisUrl, {
+            lost: (reason) =>
+              redisNotice(
+                'Redis unreachable: serving what needs only the database, refusing ride requests (503) and reconnecting',
+                { reason },
+              ),
+            regained: (outageMs) =>
+              redisNotice('Redis reachable again: shared state resynchronised', {
+                outageSeconds: Math.round(outageMs / 100) / 10,
+              }),
+          }),
+        waiting(isRedisUnreachable),
+      )
     : localCoordination(config);
-  const db = await openDatabase(config);
+  const databaseUrl = config.databaseUrl;
+  const db = await (databaseUrl
+    ? waitUntilReachable(
+        `PostgreSQL at ${shownAddress(databaseUrl)}`,
+        () => openDatabase(config),
+        waiting(isDatabaseUnavailable),
+      )
+    : openDatabase(config)
+  ).catch(async (err: unknown) => {
+    await coordination.close();
+    throw err;
+  });
   const repos = await createRepos(
     db,
     {
@@ -91,7 +142,17 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
           level: config.logLevel,
           stream: config.logger,
           redact: {
-            paths: ['req.headers.authorization', '*.password', '*.token'],
+            paths: [
+              'req.headers.authorization',
+              'req.headers.cookie',
+              '*.password',
+              '*.newPassword',
+              '*.token',
+              '*.otp',
+              '*.pin',
+              '*.code',
+              '*.secret',
+            ],
             censor: '[redacted]',
           },
         }
@@ -99,6 +160,12 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
+    // The balancer's request id is kept (and logged with every line of the request), or one is made.
+    requestIdHeader: false,
+    genReqId: (req) => requestIdOf(req.headers['x-request-id']),
+  });
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-request-id', request.id);
   });
 
   // The app labels every request as JSON, its body-less DELETEs too: there an empty body is no body.
@@ -109,7 +176,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     parseJson(request, raw as string, done);
   });
 
-  logLater = (err) => app.log.error({ err }, 'redis');
+  redisNotice = (line, fields) => app.log.warn(fields, line);
   const notifier = new Notifier();
   const { presence } = coordination;
   const events = createEvents();
@@ -164,11 +231,50 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     }
   });
 
+  // One line per few seconds while the database is away, not one per request.
+  let databaseNoticeAt = 0;
+  const databaseNotice = (err: unknown) => {
+    const now = Date.now();
+    if (now - databaseNoticeAt < 5_000) return;
+    databaseNoticeAt = now;
+    app.log.warn({ reason: (err as Error).message }, 'database unreachable: answering 503 with Retry-After');
+  };
+
+  let draining = false;
+  const startedAt = Date.now();
+  healthRoutes(app, {
+    instance: config.instanceName,
+    startedAt,
+    schemaVersion: () => db.schemaVersion(),
+    migrationsKnown: MIGRATIONS.length,
+    redisUp: () => (coordination.clustered ? coordination.isConnected() : undefined),
+    draining: () => draining,
+  });
+  if (config.metrics) {
+    const metrics = createMetrics({
+      sockets: () => io?.engine.clientsCount ?? 0,
+      driversOnline: () => coordination.driverGrid.size,
+      pool: () => (db instanceof PostgresEngine ? db.poolState() : undefined),
+      redisUp: () => (coordination.clustered ? coordination.isConnected() : undefined),
+    });
+    metrics.register(app);
+    context.rides.observer = metrics.observer;
+  }
+  // While draining, every answer closes its connection, so the client's next request opens one
+  // to another process.
+  app.addHook('onSend', async (_request, reply) => {
+    if (draining) reply.header('connection', 'close');
+  });
+
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err.validation) {
       return reply.code(400).send({ status: 'error', message: `Invalid request: ${err.message}` });
     }
     const known = knownFailure(err);
+    if (known?.retryAfterSeconds !== undefined) {
+      if (isDatabaseUnavailable(err)) databaseNotice(err);
+      reply.header('retry-after', String(known.retryAfterSeconds));
+    }
     if (known) return reply.code(known.status).send({ status: 'error', message: known.message });
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -285,11 +391,19 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     await ensureAdmin(context, config.adminEmail, config.adminPassword);
   }
   const stopDemo = config.demo ? await startDemo(context) : () => {};
-  context.rides.onSweepError = (err) => app.log.error({ err }, 'timed ride work failed');
+  context.rides.onSweepError = (err) => {
+    if (isDatabaseUnavailable(err)) databaseNotice(err);
+    else app.log.error({ err }, 'timed ride work failed');
+  };
   context.rides.startExpirySweep(coordination.runsTimedWork);
+  // After Redis was away the grid is read again from the database, where every change was written.
+  coordination.onResync(() => {
+    repos.drivers.loadGrid().catch((err: unknown) => app.log.error({ err }, 'reloading the drivers failed'));
+  });
 
   let closed = false;
-  return {
+  let drained: Promise<void> | undefined;
+  const server: MovantaServer = {
     app,
     io,
     context,
@@ -300,6 +414,30 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       const base = `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : shownHost}:${address.port}`;
       context.origin = base;
       return base;
+    },
+    drain() {
+      drained ??= (async () => {
+        draining = true;
+        stopDemo();
+        context.rides.stop();
+        // Another process takes the timed work over at once rather than after the lease.
+        await coordination.stepDown();
+        const portClosed = new Promise<void>((resolve) => app.server.close(() => resolve()));
+        app.server.closeIdleConnections();
+        // Closing the transport (not a Socket.IO disconnect) makes clients reconnect by themselves,
+        // to the address, which now leads to another process.
+        for (const socket of io.sockets.sockets.values()) socket.conn.close();
+        let timer: NodeJS.Timeout | undefined;
+        await Promise.race([
+          portClosed,
+          new Promise<void>((resolve) => {
+            timer = setTimeout(resolve, config.drainMs);
+          }),
+        ]);
+        clearTimeout(timer);
+        await server.close();
+      })();
+      return drained;
     },
     async close() {
       if (closed) return;
@@ -314,6 +452,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       files.dispose();
     },
   };
+  return server;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCall, apiRequest } from '../src/testing/clients.js';
-import { confirmedRide, nextEvent, startTestServer, type TestServer } from './helpers.js';
+import { confirmedRide, nextEvent, record, sleep, startTestServer, type TestServer } from './helpers.js';
 
 let t: TestServer;
 const ICE = [
@@ -56,6 +56,46 @@ describe('chat', () => {
     expect(history.data[0]._id).toBe(mine._id);
     const read = await apiCall(t.url, 'GET', '/chat/conversations', { token: driver.token });
     expect(read.data[0].unread_count).toBe(0);
+  });
+
+  it('stores and relays a message once per client id, however often it is sent', async () => {
+    const { driver, rider } = await confirmedRide(t);
+    const d = await t.connect(driver.token);
+    const r = await t.connect(rider.token);
+    const delivered = record(r, ['message']);
+    const echoes = record(d, ['message']);
+    const send = (text: string, clientId?: string) =>
+      d.timeout(2000).emitWithAck('send_message', { receiverId: rider.userId, text, imageUrl: '', clientId });
+
+    const first = await send('On my way', 'c-1');
+    // A retry, or the packet buffered across a reconnect: the same message, not a second one.
+    const again = await send('On my way', 'c-1');
+    const other = await send('On my way', 'c-2');
+    expect(first).toMatchObject({ ok: true, id: expect.any(String), message: { clientId: 'c-1' } });
+    expect(again).toStrictEqual(first);
+    expect(other.id).not.toBe(first.id);
+    // The rider's own client ids are theirs: the same text under the same id is a new message.
+    const fromRider = await r.timeout(2000).emitWithAck('send_message', {
+      receiverId: driver.userId,
+      text: 'On my way',
+      clientId: 'c-1',
+    });
+    expect(fromRider.id).not.toBe(first.id);
+    expect(await send('x', '')).toMatchObject({ ok: false, status: 400 });
+
+    await sleep(100);
+    expect(delivered.filter((m) => m.payload.sender_id === driver.userId).map((m) => m.payload.id)).toEqual([
+      first.id,
+      other.id,
+    ]);
+    // The sender hears each send, so a copy whose first echo was lost is still confirmed.
+    expect(echoes.filter((m) => m.payload.sender_id === driver.userId).map((m) => m.payload.id)).toEqual([
+      first.id,
+      first.id,
+      other.id,
+    ]);
+    const history = await apiCall(t.url, 'GET', `/chat/history/${rider.userId}`, { token: driver.token });
+    expect(history.data.filter((m: { text: string }) => m.text === 'On my way')).toHaveLength(3);
   });
 
   it('answers a refused event with app_error and an acknowledgement carrying the status', async () => {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
+import { hasRedisServer, startThrowAwayRedis } from '../src/testing/redis-server.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dataDir = mkdtempSync(join(tmpdir(), 'movanta-start-'));
@@ -46,8 +47,8 @@ const alive = (pid: number) => {
 };
 
 /** The processes of the family still running, after the ones that are ending have had a moment. */
-async function survivors(family: number[]): Promise<number[]> {
-  const until = Date.now() + 5_000;
+async function survivors(family: number[], waitMs = 5_000): Promise<number[]> {
+  const until = Date.now() + waitMs;
   let left = family.filter(alive);
   while (left.length > 0 && Date.now() < until) {
     await new Promise((r) => setTimeout(r, 50));
@@ -63,13 +64,13 @@ const portAnswers = (port: number) =>
     socket.once('error', () => resolve(false));
   });
 
-function listening(child: ChildProcess): Promise<number> {
+function listening(child: ChildProcess, count = 1): Promise<number> {
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) resolve(Number(m[1]));
+      const all = [...out.matchAll(/listening on http:\/\/127\.0\.0\.1:(\d+)/g)];
+      if (all.length >= count) resolve(Number(all[0][1]));
     });
     child.once('exit', (code) => reject(new Error(`start ended early (${code}): ${out}`)));
   });
@@ -97,4 +98,52 @@ it.each(['SIGTERM', 'SIGINT'] as const)(
     expect(await survivors(family)).toEqual([]);
   },
   60_000,
+);
+
+/**
+ * The commands the README names, signalled on their own process as a supervisor or `kill <pid>`
+ * would (not on the process group): npm passes the signal on, and nothing it started outlives it.
+ * Killed outright, `npm start`'s script notices that its parent went and stops the backend too.
+ */
+it.each(
+  (
+    [
+      ['npm start', 'SIGTERM', ['start'], 1],
+      ['npm start', 'SIGKILL', ['start'], 1],
+      ['npm run backend:cluster', 'SIGTERM', ['run', 'backend:cluster'], 2],
+    ] as const
+  ).filter(([, , args]) => args[0] === 'start' || hasRedisServer()),
+)(
+  '%s: %s to the npm process itself stops everything it started',
+  async (_name, signal, args, listeners) => {
+    const redis = args[0] === 'run' ? await startThrowAwayRedis() : undefined;
+    try {
+      const npm = spawn('npm', [...args], {
+        cwd: root,
+        env: {
+          ...process.env,
+          SKIP_BUILD: '1',
+          PORT: '0',
+          DEMO: '0',
+          DATA_DIR: mkdtempSync(join(dataDir, 'run-')),
+          STATIC_DIR: '',
+          CLUSTER_WORKERS: '2',
+          ...(redis ? { REDIS_URL: redis.url } : {}),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      const port = await listening(npm, listeners);
+      const family = descendantsOf(npm.pid!);
+      expect(family.length).toBeGreaterThan(listeners);
+      const exited = new Promise((resolve) => npm.once('exit', resolve));
+      npm.kill(signal);
+      await exited;
+      // What npm started finishes its drain and ends, the port with it.
+      expect(await survivors(family, 30_000)).toEqual([]);
+      expect(await portAnswers(port)).toBe(false);
+    } finally {
+      await redis?.stop();
+    }
+  },
+  90_000,
 );

@@ -126,7 +126,12 @@ export const RIDER_CALL_CLIENT = `
       const stats = await state.pc.getStats();
       for (const report of stats.values()) {
         if (report.type === 'inbound-rtp' && report.kind === 'audio')
-          return { energy: report.totalAudioEnergy || 0, packets: report.packetsReceived || 0 };
+          return {
+            energy: report.totalAudioEnergy || 0,
+            packets: report.packetsReceived || 0,
+            bytes: report.bytesReceived || 0,
+            level: report.audioLevel || 0,
+          };
       }
       return null;
     },

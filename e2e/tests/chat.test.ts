@@ -33,7 +33,8 @@ async function goOnlineInApp(page: Page): Promise<void> {
 }
 
 /**
- * Holds the server's echoes of the driver's own messages on the app's socket until released,
+ * Holds the server's echoes of the driver's own messages (and its acknowledgements) on the app's
+ * socket until released,
  * so the pending state can be seen however fast the backend answers.
  */
 async function holdOwnEchoes(page: Page, driverId: () => string) {
@@ -43,10 +44,11 @@ async function holdOwnEchoes(page: Page, driverId: () => string) {
     const server = ws.connectToServer();
     ws.onMessage((frame) => server.send(frame));
     server.onMessage((frame) => {
+      // The echo of the driver's own message, or the acknowledgement of a send: either confirms it.
       const ownEcho =
         typeof frame === 'string' &&
-        frame.startsWith('42["message"') &&
-        frame.includes(`"sender_id":"${driverId()}"`);
+        ((frame.startsWith('42["message"') && frame.includes(`"sender_id":"${driverId()}"`)) ||
+          frame.startsWith('43'));
       if (holding && ownEcho) held.push(() => ws.send(frame));
       else ws.send(frame);
     });

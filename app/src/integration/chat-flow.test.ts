@@ -130,6 +130,10 @@ describe('chat against the reference backend', () => {
       'the refused message',
     )) as ChatLoaded;
     expect(refused.messages.at(-1)).toMatchObject({ text: 'wrong person', id: refused.failedIds[0] });
+    // With the server's own reason, at once rather than after the time limit.
+    expect(refused.failureReason(refused.failedIds[0])).toBe(
+      'You can only reach the other party of your ride.',
+    );
 
     // The stored history has both real messages, the driver's own marked as such.
     chat.add(new ChatHistoryFetched(rider.userId));

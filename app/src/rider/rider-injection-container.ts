@@ -30,7 +30,7 @@ export function initRider(): void {
     ApiService,
     () => new ApiService(sl.get(HttpClient), sl.get(PreferencesStore), config.apiBaseUrl),
   );
-  registerCallEngine(config.stunUrl);
+  registerCallEngine(config.stunUrl, config.ringTimeoutMs);
   sl.registerSingleton(CallBloc, new CallBloc(sl.get(WebRTCService)));
   sl.registerLazySingleton(
     RiderSessionBloc,

@@ -4,6 +4,64 @@ import { createClient } from 'redis';
 const newClient = (url: string) => createClient({ url });
 export type RedisClient = ReturnType<typeof newClient>;
 
+/**
+ * Commands fail at once while Redis is away instead of waiting in a queue (a sign-in must not hang
+ * on it); a half-open connection is noticed within the socket time-out, since the heartbeat keeps
+ * it busy every second. Retries are spaced up to two seconds.
+ */
+const commandClient = (url: string) =>
+  createClient({
+    url,
+    disableOfflineQueue: true,
+    socket: { socketTimeout: 5_000, connectTimeout: 3_000, reconnectStrategy: retryDelay },
+  });
+
+/**
+ * The realtime channel's publisher keeps what it could not send for a short outage (delivered
+ * late, which the apps take as a cue to fetch the state), up to a bound, so a long one cannot
+ * fill the memory.
+ */
+const publisherClient = (url: string) =>
+  createClient({
+    url,
+    commandsQueueMaxLength: 10_000,
+    socket: { connectTimeout: 3_000, reconnectStrategy: retryDelay },
+  });
+
+const subscriberClient = (url: string) =>
+  createClient({ url, socket: { connectTimeout: 3_000, reconnectStrategy: retryDelay } });
+
+function retryDelay(retries: number): number {
+  return Math.min(100 * 2 ** Math.min(retries, 5), 2_000) + Math.floor(Math.random() * 100);
+}
+
+/**
+ * The socket.io adapter publishes without waiting for the answer; a rejected publish while Redis
+ * is away must not become an unhandled rejection (which ends the process). Callers that do wait
+ * still get the rejection.
+ */
+function withRejectionsHandled(client: RedisClient): RedisClient {
+  return new Proxy(client, {
+    get(target, property, receiver) {
+      const value = Reflect.get(target, property, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        const result = value.apply(target, args);
+        if (result instanceof Promise) result.catch(() => {});
+        return result;
+      };
+    },
+  });
+}
+
+/** What the bus tells about Redis being reachable or not. */
+export interface BusWatcher {
+  /** Redis stopped answering: said once per outage. */
+  lost(reason: string): void;
+  /** Redis answers again after an outage of `outageMs`. */
+  regained(outageMs: number): void;
+}
+
 export interface BusTiming {
   /** How often a process says it is alive. */
   beatEveryMs: number;
@@ -29,8 +87,12 @@ export class ClusterBus {
   private readonly peersSeen = new Map<string, number>();
   private readonly goneListeners: ((peer: string) => void)[] = [];
   private readonly joinListeners: ((peer: string) => void)[] = [];
+  private readonly reconnectListeners: (() => void)[] = [];
   private beatTimer: NodeJS.Timeout | undefined;
   private closed = false;
+  /** When the current outage began; undefined while Redis answers. */
+  private lostAt: number | undefined;
+  private watcher: BusWatcher | undefined;
 
   private constructor(
     readonly commands: RedisClient,
@@ -46,34 +108,75 @@ export class ClusterBus {
     this.instanceId = `${instanceName ?? 'p'}-${process.pid}-${randomBytes(3).toString('hex')}`;
   }
 
+  /**
+   * Connects the bus's clients. A first connection that fails rejects (the caller decides whether
+   * to try again); once connected, the clients reconnect by themselves for as long as it takes.
+   */
   static async connect(
     url: string,
     options: {
       instanceName?: string;
       now?: () => number;
-      onError?: (err: Error) => void;
+      watcher?: BusWatcher;
       timing?: BusTiming;
     } = {},
   ): Promise<ClusterBus> {
-    const onError = options.onError ?? (() => {});
-    const commands = newClient(url);
-    commands.on('error', onError);
-    const adapterPub = newClient(url);
-    const adapterSub = newClient(url);
-    const sub = newClient(url);
-    for (const c of [adapterPub, adapterSub, sub]) c.on('error', onError);
-    await Promise.all([commands.connect(), adapterPub.connect(), adapterSub.connect(), sub.connect()]);
-    const bus = new ClusterBus(
+    const commands = commandClient(url);
+    const adapterPub = publisherClient(url);
+    const adapterSub = subscriberClient(url);
+    const sub = subscriberClient(url);
+    const all = [commands, adapterPub, adapterSub, sub];
+    // Until the bus exists, errors only fail the first connection below.
+    let bus: ClusterBus | undefined;
+    for (const c of all) c.on('error', (err: Error) => bus?.clientFailed(err));
+    try {
+      await Promise.all(all.map((c) => connectOnce(c)));
+    } catch (err) {
+      for (const c of all) c.destroy();
+      throw err;
+    }
+    bus = new ClusterBus(
       commands,
-      adapterPub,
+      withRejectionsHandled(adapterPub),
       adapterSub,
       sub,
       options.instanceName,
       options.now ?? Date.now,
       options.timing ?? BUS_TIMING,
     );
+    bus.watcher = options.watcher;
+    const ready = bus;
+    for (const c of all) c.on('ready', () => ready.clientReady());
     await bus.start();
     return bus;
+  }
+
+  /** Whether Redis answers this process now. */
+  get isUp(): boolean {
+    return this.lostAt === undefined && this.commands.isReady;
+  }
+
+  /** Called after Redis answers again, once every client is back: shared state is sent afresh. */
+  onReconnected(listener: () => void): void {
+    this.reconnectListeners.push(listener);
+  }
+
+  private clientFailed(err: Error): void {
+    if (this.closed || this.lostAt !== undefined) return;
+    this.lostAt = this.now();
+    this.watcher?.lost(err.message || err.name);
+  }
+
+  private clientReady(): void {
+    if (this.closed || this.lostAt === undefined) return;
+    const clients = [this.commands, this.adapterPub, this.adapterSub, this.sub];
+    if (!clients.every((c) => c.isReady)) return;
+    const outageMs = this.now() - this.lostAt;
+    this.lostAt = undefined;
+    this.watcher?.regained(outageMs);
+    // Our peers may have given us up, and we them: say we are here and resend what we hold.
+    this.publish('beat', { first: true });
+    for (const listener of this.reconnectListeners) listener();
   }
 
   /** Redis key of a shared value, under the deployment's prefix. */
@@ -117,6 +220,8 @@ export class ClusterBus {
   }
 
   private beat(): void {
+    // A client that is ready again may have missed its own ready event while another still retried.
+    if (this.lostAt !== undefined) this.clientReady();
     this.publish('beat', {});
     const now = this.now();
     for (const [peer, seen] of this.peersSeen) {
@@ -161,10 +266,28 @@ export class ClusterBus {
   async close(): Promise<void> {
     if (this.closed) return;
     if (this.beatTimer) clearInterval(this.beatTimer);
-    this.publish('bye', {});
+    if (this.isUp) this.publish('bye', {});
     this.closed = true;
-    await Promise.allSettled(
-      [this.sub, this.adapterSub, this.adapterPub, this.commands].map((c) => c.close()),
-    );
+    const clients = [this.sub, this.adapterSub, this.adapterPub, this.commands];
+    // Closing waits for Redis to answer; while it is away, the connections are simply dropped.
+    if (this.lostAt === undefined) await Promise.allSettled(clients.map((c) => c.close()));
+    for (const c of clients) if (c.isOpen) c.destroy();
   }
+}
+
+/** The first connection: one try, rejected when Redis does not answer, so start-up can say so. */
+async function connectOnce(client: RedisClient): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const failed = (err: Error) => {
+      client.off('ready', done);
+      reject(err);
+    };
+    const done = () => {
+      client.off('error', failed);
+      resolve();
+    };
+    client.once('error', failed);
+    client.once('ready', done);
+    client.connect().catch(failed);
+  });
 }

@@ -9,7 +9,7 @@ import { Presence } from '../realtime/presence.js';
 import type { AttemptCounter, SignInGuard } from '../security/attempt-guards.js';
 import { AttemptLimiter } from '../security/attempt-limiter.js';
 import { SignInThrottle } from '../security/sign-in-throttle.js';
-import { ClusterBus } from './cluster-bus.js';
+import { type BusWatcher, ClusterBus } from './cluster-bus.js';
 import { LeaderLock } from './leader-lock.js';
 import { SharedAttemptCounter, SharedSignInThrottle } from './shared-attempt-guards.js';
 import { SharedConnectionLimits } from './shared-connection-limits.js';
@@ -33,6 +33,17 @@ export interface Coordination {
   readonly socketAdapter: ReturnType<typeof createAdapter> | undefined;
   /** Whether this process runs the timed work that must run once (the dispatch sweep) right now. */
   runsTimedWork(): boolean;
+  /** Whether the other processes can be reached now; always true on one process. */
+  isConnected(): boolean;
+  /** Whether the processes share through Redis (and readiness must check it). */
+  readonly clustered: boolean;
+  /**
+   * Called when what other processes told this one may have been missed (after Redis was away,
+   * here or on another process): state kept from their messages must be read again in full.
+   */
+  onResync(listener: () => void): void;
+  /** Gives up the timed work at once, so another process takes it over (a drain). */
+  stepDown(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -47,6 +58,10 @@ export function localCoordination(config: ServerConfig): Coordination {
     dispatchRounds: () => new MemoryDispatchRounds(),
     socketAdapter: undefined,
     runsTimedWork: () => true,
+    isConnected: () => true,
+    clustered: false,
+    onResync: () => {},
+    stepDown: async () => {},
     close: async () => {},
   };
 }
@@ -54,14 +69,27 @@ export function localCoordination(config: ServerConfig): Coordination {
 /** How long the sweep's leader holds its lock without renewing it: the longest pause after it dies. */
 const SWEEP_LEASE_MS = 5_000;
 
+const RESYNC_CHANNEL = 'resync';
+
+/** Connects to Redis once; a failure rejects (start-up decides whether to wait and try again). */
 export async function clusterCoordination(
   config: ServerConfig,
   redisUrl: string,
-  onError: (err: Error) => void,
+  watcher: BusWatcher,
 ): Promise<Coordination> {
-  const bus = await ClusterBus.connect(redisUrl, { instanceName: config.instanceName, onError });
+  const bus = await ClusterBus.connect(redisUrl, { instanceName: config.instanceName, watcher });
   const sweepLock = new LeaderLock(bus, 'dispatch-sweep', SWEEP_LEASE_MS);
   sweepLock.start();
+  const resyncListeners: (() => void)[] = [];
+  const resync = () => {
+    for (const listener of resyncListeners) listener();
+  };
+  // Back from an outage of our own: we reread, and ask the others to, since they missed our changes.
+  bus.onReconnected(() => {
+    bus.publish(RESYNC_CHANNEL, {});
+    resync();
+  });
+  bus.on(RESYNC_CHANNEL, resync);
   return {
     instanceId: bus.instanceId,
     driverGrid: new SharedDriverGrid(bus),
@@ -72,6 +100,10 @@ export async function clusterCoordination(
     dispatchRounds: (db) => new StoredDispatchRounds(db),
     socketAdapter: createAdapter(bus.adapterPub, bus.adapterSub, { key: bus.key('socket.io') }),
     runsTimedWork: () => sweepLock.isLeader,
+    isConnected: () => bus.isUp,
+    clustered: true,
+    onResync: (listener) => void resyncListeners.push(listener),
+    stepDown: () => sweepLock.stop(),
     async close() {
       await sweepLock.stop();
       await bus.close();

@@ -1,6 +1,7 @@
 import type { AttemptCounter, SignInGuard } from '../security/attempt-guards.js';
+import { AttemptLimiter } from '../security/attempt-limiter.js';
 import { sha256 } from '../security/crypto.js';
-import { FIRST_DELAY_MS, type ThrottleSettings } from '../security/sign-in-throttle.js';
+import { FIRST_DELAY_MS, SignInThrottle, type ThrottleSettings } from '../security/sign-in-throttle.js';
 import type { ClusterBus } from './cluster-bus.js';
 
 /**
@@ -63,13 +64,35 @@ return 0
 /** Keys carry hashes, never an email or an address as such. */
 const part = (text: string) => sha256(text).slice(0, 32);
 
+/**
+ * Runs the shared form while Redis answers, else this process's own: a sign-in keeps working
+ * through an outage, still limited, though per process until Redis is back.
+ */
+async function sharedOr<T>(
+  bus: ClusterBus,
+  shared: () => Promise<T>,
+  local: () => T | Promise<T>,
+): Promise<T> {
+  if (!bus.isUp) return local();
+  try {
+    return await shared();
+  } catch (err) {
+    if (bus.isUp) throw err;
+    return local();
+  }
+}
+
 /** The sign-in throttle of a cluster: one count per pair and address, whichever process is asked. */
 export class SharedSignInThrottle implements SignInGuard {
+  private readonly local: SignInThrottle;
+
   constructor(
     private readonly bus: ClusterBus,
     private readonly settings: ThrottleSettings,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.local = new SignInThrottle(settings, now);
+  }
 
   private keys(scope: string, account: string, address: string): string[] {
     return [
@@ -81,19 +104,35 @@ export class SharedSignInThrottle implements SignInGuard {
 
   async tryStart(scope: string, account: string, address: string): Promise<number> {
     const { perAccount, perAddress, windowMs } = this.settings;
-    const wait = await this.bus.commands.eval(TRY_START, {
-      keys: this.keys(scope, account, address),
-      arguments: [this.now(), perAccount, perAddress, windowMs, FIRST_DELAY_MS].map(String),
-    });
-    return Number(wait);
+    return sharedOr(
+      this.bus,
+      async () =>
+        Number(
+          await this.bus.commands.eval(TRY_START, {
+            keys: this.keys(scope, account, address),
+            arguments: [this.now(), perAccount, perAddress, windowMs, FIRST_DELAY_MS].map(String),
+          }),
+        ),
+      () => this.local.tryStart(scope, account, address),
+    );
   }
 
   async succeeded(scope: string, account: string, address: string): Promise<void> {
-    await this.bus.commands.eval(SUCCEEDED, { keys: this.keys(scope, account, address).slice(0, 2) });
+    this.local.succeeded(scope, account, address);
+    await sharedOr(
+      this.bus,
+      () => this.bus.commands.eval(SUCCEEDED, { keys: this.keys(scope, account, address).slice(0, 2) }),
+      () => undefined,
+    );
   }
 
   async forgetAccount(scope: string, account: string): Promise<void> {
-    await this.bus.commands.eval(FORGET_ACCOUNT, { keys: [this.keys(scope, account, '')[2]] });
+    this.local.forgetAccount(scope, account);
+    await sharedOr(
+      this.bus,
+      () => this.bus.commands.eval(FORGET_ACCOUNT, { keys: [this.keys(scope, account, '')[2]] }),
+      () => undefined,
+    );
   }
 }
 
@@ -105,28 +144,44 @@ return count
 
 /** Wrong two-factor codes of an account, counted once for the whole cluster in fixed windows. */
 export class SharedAttemptCounter implements AttemptCounter {
+  private readonly local: AttemptLimiter;
+
   constructor(
     private readonly bus: ClusterBus,
     private readonly windowMs: number,
-  ) {}
+  ) {
+    this.local = new AttemptLimiter(windowMs);
+  }
 
   private keyOf(key: string): string {
     return this.bus.key(`attempts:${part(key)}`);
   }
 
   async hit(key: string, limit: number): Promise<boolean> {
-    const count = await this.bus.commands.eval(HIT, {
-      keys: [this.keyOf(key)],
-      arguments: [String(this.windowMs)],
-    });
-    return Number(count) <= limit;
+    return sharedOr(
+      this.bus,
+      async () =>
+        Number(
+          await this.bus.commands.eval(HIT, { keys: [this.keyOf(key)], arguments: [String(this.windowMs)] }),
+        ) <= limit,
+      () => this.local.hit(key, limit),
+    );
   }
 
   async isBlocked(key: string, limit: number): Promise<boolean> {
-    return Number((await this.bus.commands.get(this.keyOf(key))) ?? 0) >= limit;
+    return sharedOr(
+      this.bus,
+      async () => Number((await this.bus.commands.get(this.keyOf(key))) ?? 0) >= limit,
+      () => this.local.isBlocked(key, limit),
+    );
   }
 
   async reset(key: string): Promise<void> {
-    await this.bus.commands.del(this.keyOf(key));
+    this.local.reset(key);
+    await sharedOr(
+      this.bus,
+      () => this.bus.commands.del(this.keyOf(key)),
+      () => undefined,
+    );
   }
 }

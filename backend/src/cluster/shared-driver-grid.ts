@@ -8,11 +8,15 @@ const CHANNEL = 'grid';
  * The drivers' grid of one process in a cluster: every change made here is sent to the other
  * processes, and theirs are applied here, so a position reported to one process is found by a ride
  * requested on another while each lookup stays in memory. A starting process loads the grid from
- * the database as on one process; the changes it hears from then on keep it in step.
+ * the database as on one process; the changes it hears from then on keep it in step. After Redis
+ * was away (changes were missed both ways) the whole grid is read again from the database, which
+ * every process writes before it tells the others.
  */
 export class SharedDriverGrid extends DriverGrid {
-  /** Changes heard while the stored positions load, applied after them, since they are newer. */
+  /** Changes heard or made while the stored positions load, applied after them, since they are newer. */
   private held: Record<string, unknown>[] | undefined;
+  /** The stored positions being loaded; they replace the grid's content once all are read. */
+  private loaded: Map<string, LatLng> | undefined;
 
   constructor(private readonly bus: ClusterBus) {
     super();
@@ -23,23 +27,40 @@ export class SharedDriverGrid extends DriverGrid {
   }
 
   override async restoring(load: () => Promise<void>): Promise<void> {
+    if (this.held) return; // A load is under way; it reads what this one would.
     this.held = [];
+    this.loaded = new Map();
+    let complete = false;
     try {
       await load();
+      complete = true;
     } finally {
-      const held = this.held;
+      const [held, loaded] = [this.held, this.loaded];
       this.held = undefined;
+      this.loaded = undefined;
+      if (complete) {
+        for (const id of this.ids()) if (!loaded.has(id)) this.unplace(id);
+        for (const [id, point] of loaded) this.place(id, point);
+      }
       for (const message of held) this.receive(message);
     }
   }
 
+  override restore(driverId: string, point: LatLng): void {
+    if (this.loaded) this.loaded.set(driverId, { latitude: point.latitude, longitude: point.longitude });
+    else this.place(driverId, point);
+  }
+
   override update(driverId: string, point: LatLng): void {
+    const message = { id: driverId, lat: point.latitude, lng: point.longitude };
     this.place(driverId, point);
-    this.bus.publish(CHANNEL, { id: driverId, lat: point.latitude, lng: point.longitude });
+    this.held?.push(message);
+    this.bus.publish(CHANNEL, message);
   }
 
   override remove(driverId: string): void {
     this.unplace(driverId);
+    this.held?.push({ id: driverId });
     this.bus.publish(CHANNEL, { id: driverId });
   }
 

@@ -2,6 +2,8 @@ import { Presence } from '../realtime/presence.js';
 import type { ClusterBus } from './cluster-bus.js';
 
 const CHANNEL = 'presence';
+/** A snapshot's address meaning every other process. */
+const EVERYONE = '*';
 
 /**
  * Presence across the processes of a cluster. Every process keeps the whole picture in memory, so
@@ -25,6 +27,8 @@ export class SharedPresence extends Presence {
     // users, and we no longer know theirs: both sides send their own.
     bus.onPeerJoined((peer) => this.sendSnapshotTo(peer, true));
     bus.onPeerGone((peer) => this.replace(peer, []));
+    // Back from an outage: ups and downs were lost both ways, so everyone's whole picture is resent.
+    bus.onReconnected(() => this.sendSnapshotTo(EVERYONE, true));
   }
 
   protected override liveElsewhere(userId: string): boolean {
@@ -46,7 +50,10 @@ export class SharedPresence extends Presence {
   private receive(message: Record<string, unknown>, from: string): void {
     if (typeof message.up === 'string') this.add(from, message.up);
     else if (typeof message.down === 'string') this.remove(from, message.down);
-    else if (message.to === this.bus.instanceId && Array.isArray(message.users)) {
+    else if (
+      (message.to === this.bus.instanceId || message.to === EVERYONE) &&
+      Array.isArray(message.users)
+    ) {
       this.replace(
         from,
         message.users.filter((u): u is string => typeof u === 'string'),

@@ -18,6 +18,42 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
+/** Connection failures, and a server that is shutting down, starting or full: all pass by themselves. */
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+  // PostgreSQL: admin_shutdown, crash_shutdown, cannot_connect_now, too_many_connections, and the
+  // connection exceptions of class 08.
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+  // SQLite: another process holds the file's write lock past the wait.
+  'SQLITE_BUSY',
+]);
+const UNAVAILABLE_MESSAGE =
+  /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection is closed|Cannot use a pool after calling end/;
+
+/** Whether a failure means the database is out of reach for now (worth a retry), not a fault of the request. */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const { code, message } = err as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && UNAVAILABLE_CODES.has(code)) return true;
+  if (err instanceof AggregateError) return err.errors.some(isDatabaseUnavailable);
+  return typeof message === 'string' && UNAVAILABLE_MESSAGE.test(message);
+}
+
 export interface Db {
   readonly dialect: Dialect;
   /**
@@ -33,5 +69,7 @@ export interface Db {
    * and a throw rolls all of it back. A transaction begun inside another is a savepoint of it.
    */
   transaction<T>(fn: () => Promise<T>): Promise<T>;
+  /** The number of schema migrations applied to the database (a query, so it also proves it answers). */
+  schemaVersion(): Promise<number>;
   close(): Promise<void>;
 }

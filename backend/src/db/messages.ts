@@ -9,12 +9,40 @@ export interface MessageRow {
   text: string;
   created_at: string;
   read_at: string | null;
+  client_id?: string | null;
+}
+
+/** A stored message, and whether it was stored by an earlier send of the same client id. */
+export interface AddedMessage {
+  row: MessageRow;
+  duplicate: boolean;
 }
 
 export class MessagesRepo {
   constructor(private readonly db: Db) {}
 
-  async add(senderId: string, receiverId: string, rideId: string | null, text: string): Promise<MessageRow> {
+  async add(
+    senderId: string,
+    receiverId: string,
+    rideId: string | null,
+    text: string,
+    clientId: string | null = null,
+  ): Promise<MessageRow> {
+    return (await this.addOnce(senderId, receiverId, rideId, text, clientId)).row;
+  }
+
+  /** Stores the message unless this sender already stored one under `clientId`; then returns that one. */
+  async addOnce(
+    senderId: string,
+    receiverId: string,
+    rideId: string | null,
+    text: string,
+    clientId: string | null,
+  ): Promise<AddedMessage> {
+    if (clientId !== null) {
+      const earlier = await this.byClientId(senderId, clientId);
+      if (earlier) return { row: earlier, duplicate: true };
+    }
     const row: MessageRow = {
       id: newId(),
       sender_id: senderId,
@@ -23,12 +51,27 @@ export class MessagesRepo {
       text,
       created_at: nowIso(),
       read_at: null,
+      client_id: clientId,
     };
-    await this.db.run(
-      'INSERT INTO messages (id, sender_id, receiver_id, ride_id, text, created_at, read_at) VALUES (@id, @sender_id, @receiver_id, @ride_id, @text, @created_at, @read_at)',
-      row,
-    );
-    return row;
+    try {
+      await this.db.run(
+        'INSERT INTO messages (id, sender_id, receiver_id, ride_id, text, created_at, read_at, client_id) VALUES (@id, @sender_id, @receiver_id, @ride_id, @text, @created_at, @read_at, @client_id)',
+        row,
+      );
+    } catch (error) {
+      // Two sends of one message raced (two connections, two processes): the first one stored it.
+      const earlier = clientId === null ? undefined : await this.byClientId(senderId, clientId);
+      if (earlier) return { row: earlier, duplicate: true };
+      throw error;
+    }
+    return { row, duplicate: false };
+  }
+
+  byClientId(senderId: string, clientId: string): Promise<MessageRow | undefined> {
+    return this.db.get<MessageRow>('SELECT * FROM messages WHERE sender_id = ? AND client_id = ?', [
+      senderId,
+      clientId,
+    ]);
   }
 
   between(a: string, b: string, limit = 500): Promise<MessageRow[]> {

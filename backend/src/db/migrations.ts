@@ -287,6 +287,11 @@ export const MIGRATIONS: readonly Migration[] = [
     wave_ends_at INTEGER
   );
   `,
+  // The sender's own id of a message, so a message sent again (a retry, a reconnect) is stored once.
+  `
+  ALTER TABLE messages ADD COLUMN client_id TEXT;
+  CREATE UNIQUE INDEX messages_client ON messages(sender_id, client_id);
+  `,
   // Why a driver cancelled a ride, as the driver picked it; shown to the operators.
   `
   ALTER TABLE rides ADD COLUMN cancel_reason TEXT;

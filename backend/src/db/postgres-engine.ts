@@ -9,6 +9,8 @@ const MIGRATION_LOCK = 7_304_118;
 /** Statements are named (prepared once per connection) for this many distinct texts; others run unnamed. */
 const NAMED_STATEMENT_LIMIT = 1000;
 
+const CONNECT_TIMEOUT_MS = 5_000;
+
 const INT8 = 20;
 const NUMERIC = 1700;
 
@@ -56,7 +58,14 @@ export class PostgresEngine implements Db {
     poolSize: number,
     migrations: readonly Migration[],
   ): Promise<PostgresEngine> {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize, types: TYPES });
+    // A request waits at most a few seconds for a connection, so an unreachable server answers
+    // 503 promptly instead of holding the request.
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      types: TYPES,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
     // A connection that breaks while idle is dropped by the pool; it must not end the process.
     pool.on('error', () => {});
     const engine = new PostgresEngine(pool);
@@ -104,6 +113,18 @@ export class PostgresEngine implements Db {
       // A connection whose rollback failed is closed rather than handed to the next caller.
       client.release(broken);
     }
+  }
+
+  async schemaVersion(): Promise<number> {
+    const row = await this.get<{ version: number }>(
+      'SELECT COALESCE(MAX(version), 0) AS version FROM schema_migrations',
+    );
+    return Number(row?.version ?? 0);
+  }
+
+  /** Connections in use, idle, and callers waiting for one: for the operator's metrics. */
+  poolState(): { total: number; idle: number; waiting: number } {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
   }
 
   async close(): Promise<void> {

@@ -99,6 +99,10 @@ export class SqliteEngine implements Db {
     }
   }
 
+  async schemaVersion(): Promise<number> {
+    return this.connection.pragma('user_version', { simple: true }) as number;
+  }
+
   async close(): Promise<void> {
     // A transaction still under way finishes first.
     await this.queue;

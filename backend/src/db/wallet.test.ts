@@ -6,6 +6,11 @@ import { openTestDatabase, testEngine } from '../../test/test-storage.js';
 import type { Db } from './database.js';
 import { openSqlite } from './database.js';
 import { createRepos } from './index.js';
+import { MIGRATIONS } from './migrations.js';
+import { SqliteEngine } from './sqlite-engine.js';
+
+/** How many migrations a data folder had run before the wallet balance was stored beside its entries. */
+const BEFORE_STORED_BALANCE = 4;
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -53,24 +58,28 @@ describe('the stored wallet balance', () => {
       const dir = mkdtempSync(join(tmpdir(), 'movanta-wallet-'));
       dirs.push(dir);
       const file = join(dir, 'movanta.db');
-      let db = openSqlite(file);
-      let repos = await createRepos(db);
-      const a = await driver(repos, 'a@test');
-      // Back to the schema before the stored balance, with entries written then.
-      db.connection.exec(
-        'DROP TRIGGER wallet_balance_insert; DROP TRIGGER wallet_balance_delete; DROP TRIGGER wallet_balance_update; DROP TABLE wallet_balances;',
+      // A file as it was before the stored balance: only the migrations before it, and entries written
+      // with the columns of that time. Later migrations then run on it as on any upgraded data folder.
+      const old = SqliteEngine.open(file, MIGRATIONS.slice(0, BEFORE_STORED_BALANCE));
+      const at = new Date().toISOString();
+      await old.run(
+        `INSERT INTO users (id, email, password_hash, role, full_name, created_at) VALUES ('a', 'a@test', 'x', 'driver', 'a', ?)`,
+        [at],
       );
-      // The migrations after it are undone too, since going back to version 4 runs them again.
-      db.connection.exec(
-        'ALTER TABLE sos_alerts DROP COLUMN handled_at; ALTER TABLE sos_alerts DROP COLUMN handled_by; DROP TABLE dispatch_rounds; ALTER TABLE rides DROP COLUMN cancel_reason;',
-      );
-      db.connection.pragma('user_version = 4');
-      await repos.wallet.add(a, 'ride_fee', 30_000, 'Fare');
-      await repos.wallet.add(a, 'platform_fee', 4_500, 'Platform fee');
-      await db.close();
+      for (const [id, type, amount] of [
+        ['t1', 'ride_fee', 30_000],
+        ['t2', 'platform_fee', 4_500],
+      ] as const) {
+        await old.run(
+          `INSERT INTO wallet_transactions (id, driver_id, type, amount_paisa, description, created_at) VALUES (?, 'a', ?, ?, 'entry', ?)`,
+          [id, type, amount, at],
+        );
+      }
+      await old.close();
+      const a = 'a';
 
-      db = openSqlite(file);
-      repos = await createRepos(db);
+      const db = openSqlite(file);
+      const repos = await createRepos(db);
       expect(await repos.wallet.balancePaisa(a)).toBe(25_500);
       await repos.wallet.add(a, 'ride_fee', 500, 'Fare');
       expect(await repos.wallet.balancePaisa(a)).toBe(26_000);

@@ -30,6 +30,11 @@ export class DriverGrid {
     return this.where.has(driverId);
   }
 
+  /** The drivers in the grid, for comparing one process's grid with another's. */
+  ids(): string[] {
+    return [...this.where.keys()];
+  }
+
   update(driverId: string, point: LatLng): void {
     this.place(driverId, point);
   }

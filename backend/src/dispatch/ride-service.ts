@@ -35,9 +35,21 @@ export function wrongPinMessage(triesLeft: number): string {
 
 const CONFIRMATION_EXPIRED = 'The rider did not confirm in time.';
 
+/** What dispatch reports to the operator's metrics; every method may be left out. */
+export interface DispatchObserver {
+  offerSent?(): void;
+  /** An acceptance that won the ride, `dispatchMs` after the ride was requested. */
+  offerAccepted?(dispatchMs: number): void;
+  offerDeclined?(): void;
+  /** A wave whose offers all lapsed unanswered. */
+  waveExpired?(): void;
+  confirmationTimedOut?(): void;
+}
+
 /** Ride state transitions. Each one is a single transaction; events go out after it commits. */
 export class RideService {
   private sweepTimer: NodeJS.Timeout | undefined;
+  observer: DispatchObserver = {};
 
   /**
    * @param rounds dispatch rounds by ride id: in memory on one process (a ride missing there after a
@@ -222,6 +234,7 @@ export class RideService {
       expiresAt: sent.expiresAt,
       serverTime: sent.at,
     });
+    this.observer.offerSent?.();
     this.push?.rideOfferToDisconnectedDriver(candidate.driverId, {
       rideId: ride.id,
       pickup: ride.pickup_address,
@@ -250,7 +263,10 @@ export class RideService {
       if (!due(await this.rounds.peek(ride.id))) continue;
       // Asked again once the ride is held: another process may have sent the wave meanwhile.
       await this.repos.db.transaction(async () => {
-        if (due(await this.rounds.get(ride.id))) await this.offer(ride);
+        const round = await this.rounds.get(ride.id);
+        if (!due(round)) return;
+        if (round?.waveEndsAt !== undefined) this.observer.waveExpired?.();
+        await this.offer(ride);
       });
     }
   }
@@ -308,6 +324,7 @@ export class RideService {
         await this.offer(ride);
       }
     });
+    this.observer.offerDeclined?.();
   }
 
   async accept(driverId: string, rideId: string): Promise<RideRow> {
@@ -330,6 +347,7 @@ export class RideService {
       return (await rides.byId(rideId))!;
     });
     await this.rounds.delete(rideId);
+    this.observer.offerAccepted?.(Date.now() - Date.parse(ride.created_at));
     const others = (await rides.offeredDrivers(rideId)).filter((d) => d !== driverId);
     this.notifier.toUsers(others, 'ride_cancelled_global', {
       rideId,
@@ -583,6 +601,7 @@ export class RideService {
         return true;
       });
       if (!released) continue;
+      this.observer.confirmationTimedOut?.();
       this.notifier.toUsers([driverId], 'ride_cancelled', {
         rideId: stale.id,
         message: CONFIRMATION_EXPIRED,

@@ -16,6 +16,7 @@ export function messageJson(m: MessageRow) {
     rideId: m.ride_id,
     created_at: m.created_at,
     createdAt: m.created_at,
+    ...(m.client_id ? { clientId: m.client_id } : {}),
   };
 }
 

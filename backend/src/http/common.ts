@@ -11,6 +11,16 @@ export class HttpError extends Error {
   }
 }
 
+/** A part the request needs is out of reach for a moment: 503 with how soon to try again. */
+export class ServiceUnavailable extends HttpError {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds = 5,
+  ) {
+    super(503, message);
+  }
+}
+
 export const badRequest = (message: string) => new HttpError(400, message);
 export const forbidden = (message = 'You are not allowed to do this.') => new HttpError(403, message);
 export const notFound = (message = 'Not found.') => new HttpError(404, message);

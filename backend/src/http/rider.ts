@@ -10,8 +10,11 @@ import {
   type RideCategory,
   routeKm,
 } from '../dispatch/tariff.js';
-import { body, idParams, lat, lng, notFound, ok, requireAuth, str } from './common.js';
+import { body, idParams, lat, lng, notFound, ok, requireAuth, ServiceUnavailable, str } from './common.js';
 import { urlFor } from './rides.js';
+
+export const DISPATCH_PAUSED =
+  'Ride requests are paused for a moment while the service reconnects. Please try again in a few seconds.';
 
 const place = {
   type: 'object',
@@ -74,6 +77,8 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       const { user } = requireAuth(request, ['rider']);
+      // Offers reach drivers on every process through Redis; without it a ride would wait unseen.
+      if (!ctx.coordination.isConnected()) throw new ServiceUnavailable(DISPATCH_PAUSED, 5);
       const { ride, offered } = await rides.request(
         user.id,
         request.body as Parameters<typeof rides.request>[1],

@@ -210,9 +210,29 @@ function registerHandlers(io: Server, socket: Socket, ctx: AppContext, chatLimit
   on('send_message', async (payload, user) => {
     const p = objectPayload(payload);
     const receiverId = idText(p.receiverId, 'receiverId');
+    const clientId = p.clientId === undefined || p.clientId === null ? null : idText(p.clientId, 'clientId');
+    if (clientId !== null) {
+      // Sent again (a retry, or a packet the phone buffered across a reconnect): stored and relayed
+      // already; only the sender is told again, so its copy is confirmed.
+      const earlier = await repos.messages.byClientId(user.id, clientId);
+      if (earlier) {
+        socket.emit('message', messageJson(earlier));
+        return { id: earlier.id, message: messageJson(earlier) };
+      }
+    }
     const text = chatLimits.check(user.id, p.text);
     const ride = await partnerRide(user, receiverId, false);
-    const stored = await repos.messages.add(user.id, receiverId, ride.id, text);
+    const { row: stored, duplicate } = await repos.messages.addOnce(
+      user.id,
+      receiverId,
+      ride.id,
+      text,
+      clientId,
+    );
+    if (duplicate) {
+      socket.emit('message', messageJson(stored));
+      return { id: stored.id, message: messageJson(stored) };
+    }
     io.to([userRoom(receiverId), userRoom(user.id)]).emit('message', messageJson(stored));
     ctx.events.emit('message', {
       id: stored.id,
@@ -221,7 +241,7 @@ function registerHandlers(io: Server, socket: Socket, ctx: AppContext, chatLimit
       text: stored.text,
       rideId: ride.id,
     });
-    return { id: stored.id };
+    return { id: stored.id, message: messageJson(stored) };
   });
 
   on('typing', async (payload, user) => {

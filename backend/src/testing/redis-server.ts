@@ -7,6 +7,9 @@ import { createClient } from 'redis';
 
 export interface ThrowAwayRedis {
   url: string;
+  /** Ends the server at once (SIGKILL), as a crash would; `restart()` brings up an empty one on the port. */
+  kill(): Promise<void>;
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -32,17 +35,33 @@ function freePort(): Promise<number> {
  */
 export async function startThrowAwayRedis(): Promise<ThrowAwayRedis> {
   const dir = mkdtempSync(join(tmpdir(), 'movanta-redis-'));
-  for (let attempt = 0; ; attempt++) {
-    const port = await freePort();
-    const child = spawn(
+  const serve = (port: number) =>
+    spawn(
       'redis-server',
       ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
       { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] },
     );
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort();
+    let child = serve(port);
     const url = `redis://127.0.0.1:${port}`;
     if (await becomesReady(child, url)) {
       return {
         url,
+        async kill() {
+          await stopChild(child, 'SIGKILL');
+        },
+        async restart() {
+          await stopChild(child, 'SIGKILL');
+          // The port was ours a moment ago; a socket of the old server may hold it for an instant.
+          for (let tries = 0; ; tries++) {
+            child = serve(port);
+            if (await becomesReady(child, url)) return;
+            await stopChild(child);
+            if (tries >= 20) throw new Error('redis-server did not start again');
+            await new Promise((r) => setTimeout(r, 250));
+          }
+        },
         async stop() {
           await stopChild(child);
           rmSync(dir, { recursive: true, force: true });
@@ -78,10 +97,10 @@ async function becomesReady(child: ChildProcess, url: string): Promise<boolean> 
   return false;
 }
 
-function stopChild(child: ChildProcess): Promise<void> {
+function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
-    child.kill('SIGTERM');
+    child.kill(signal);
   });
 }

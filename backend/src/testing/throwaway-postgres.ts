@@ -13,6 +13,10 @@ import pg from 'pg';
 export interface ThrowawayPostgres {
   /** Address of the server's own `postgres` database, from which others are created. */
   adminUrl: string;
+  /** Stops the server (fast shutdown: sessions are ended) and keeps its data for `start()`. */
+  halt(): Promise<void>;
+  /** Starts a halted server again on the same data and port. */
+  start(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -143,35 +147,54 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     '-c',
     'max_connections=400',
   ]);
-  const server: ChildProcess = spawn(serve.command, serve.args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  let server: ChildProcess;
+  let exited: Promise<void>;
   let log = '';
-  server.stderr?.on('data', (chunk) => {
-    log = (log + chunk).slice(-4000);
-  });
-  const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+  const launch = () => {
+    server = spawn(serve.command, serve.args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    server.stderr?.on('data', (chunk) => {
+      log = (log + chunk).slice(-4000);
+    });
+    const child = server;
+    exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  };
 
   const adminUrl = `postgresql://postgres@127.0.0.1:${port}/postgres`;
-  const stop = async () => {
+  const halt = async () => {
     if (server.exitCode === null && server.signalCode === null) {
       // Fast shutdown: sessions are ended, nothing is kept.
       server.kill('SIGINT');
       await exited;
     }
+  };
+  const stop = async () => {
+    await halt();
     rmSync(dir, { recursive: true, force: true });
   };
-
-  for (let tries = 0; ; tries++) {
-    try {
-      await asAdmin(adminUrl, (c) => c.query('SELECT 1'));
-      break;
-    } catch (err) {
-      if (server.exitCode !== null || tries > 300) {
-        await stop();
-        throw new Error(`PostgreSQL did not start: ${log || String(err)}`);
+  const answers = async () => {
+    for (let tries = 0; ; tries++) {
+      try {
+        await asAdmin(adminUrl, (c) => c.query('SELECT 1'));
+        return;
+      } catch (err) {
+        if (server.exitCode !== null || tries > 300) {
+          await stop();
+          throw new Error(`PostgreSQL did not start: ${log || String(err)}`);
+        }
+        await new Promise((r) => setTimeout(r, 100));
       }
-      await new Promise((r) => setTimeout(r, 100));
     }
-  }
+  };
 
-  return { adminUrl, stop };
+  launch();
+  await answers();
+  return {
+    adminUrl,
+    halt,
+    async start() {
+      launch();
+      await answers();
+    },
+    stop,
+  };
 }

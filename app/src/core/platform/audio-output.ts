@@ -54,7 +54,12 @@ export class BrowserAudioOutput extends AudioOutput {
     const devices = (await navigator.mediaDevices?.enumerateDevices?.()) ?? [];
     const outputs = devices.filter((d) => d.kind === 'audiooutput');
     const wanted = outputs.find((d) => (on ? SPEAKER : EARPIECE).test(d.label));
-    // Without a named device the default output is the one the browser plays through anyway.
-    await audio.setSinkId(wanted?.deviceId ?? '');
+    // Without a loudspeaker to route to, the sound stays where it is: saying "on" would be untrue.
+    if (on && !wanted) throw new Error('No loudspeaker output');
+    // Back from the loudspeaker, the default output is the one the browser plays through anyway.
+    const target = wanted?.deviceId ?? '';
+    await audio.setSinkId(target);
+    const inUse = (audio as { sinkId?: string }).sinkId;
+    if (inUse !== undefined && inUse !== target) throw new Error('The audio output did not change');
   }
 }

@@ -222,9 +222,14 @@ export class AuthenticatedSocket {
 
   // ---- events ----
 
-  emit(event: string, payload: Record<string, unknown>): void {
+  /**
+   * Sends once the connection is ready (the client buffers it while the connection is away).
+   * `ack` hears the server's acknowledgement, if one ever comes; it is not called when the event
+   * is dropped for want of a registered user.
+   */
+  emit(event: string, payload: Record<string, unknown>, ack?: SocketCallback): void {
     if (this._userId === undefined) return;
-    void this._emitWhenReady(event, payload, this._generation);
+    void this._emitWhenReady(event, payload, this._generation, ack);
   }
 
   addListener(event: string, callback: SocketCallback): void {
@@ -294,6 +299,7 @@ export class AuthenticatedSocket {
     event: string,
     payload: Record<string, unknown>,
     generation: number,
+    ack?: SocketCallback,
   ): Promise<void> {
     try {
       await this.connect();
@@ -303,7 +309,10 @@ export class AuthenticatedSocket {
     }
     if (generation !== this._generation) return;
     // The client buffers the packet until the connection opens.
-    runSafely(() => this.transport?.emit(event, payload), `emit of ${event}`);
+    runSafely(
+      () => (ack ? this.transport?.emit(event, payload, ack) : this.transport?.emit(event, payload)),
+      `emit of ${event}`,
+    );
   }
 
   private _disposeTransport(): void {

@@ -11,7 +11,7 @@ import { WebRTCService } from './webrtc-service';
  * once so that the other party's call is heard from the moment the app is wired. Needs the
  * REST client and the socket registered first.
  */
-export function registerCallEngine(stunUrl: string): void {
+export function registerCallEngine(stunUrl: string, ringTimeoutMs?: number): void {
   const microphone = new BrowserMicrophone();
   const audioOutput = new BrowserAudioOutput();
   sl.registerSingleton(Microphone, microphone);
@@ -23,6 +23,7 @@ export function registerCallEngine(stunUrl: string): void {
       peerConnections: new BrowserPeerConnectionFactory(),
       audioOutput,
       stunUrl,
+      ringTimeoutMs,
     }),
   );
 }

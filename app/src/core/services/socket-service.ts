@@ -1,6 +1,17 @@
 import { isJsonMap, type JsonMap } from '../utils/json';
 import { AuthenticatedSocket, type SocketCallback } from './authenticated-socket';
 
+/** The server's acknowledgement of an event: accepted (with what it returned), or refused and why. */
+export type SocketAck = { ok: true; data: JsonMap } | { ok: false; status: number; message: string };
+
+export function readAck(answer: unknown): SocketAck {
+  if (isJsonMap(answer) && answer.ok === true) return { ok: true, data: { ...answer } };
+  const map = isJsonMap(answer) ? answer : {};
+  const status = typeof map.status === 'number' ? map.status : 0;
+  const message = typeof map.message === 'string' && map.message ? map.message : 'The server refused it.';
+  return { ok: false, status, message };
+}
+
 export type MapCallback = (payload: JsonMap) => void;
 export type NullableMapCallback = (payload: JsonMap | null) => void;
 
@@ -40,12 +51,25 @@ export class SocketService extends AuthenticatedSocket {
     return this._onMap(`call:${name}`, callback);
   }
 
-  sendMessage(receiverId: string, text: string): void {
-    this.emit('send_message', { receiverId, text, imageUrl: '' });
+  /**
+   * `clientId` is the phone's own id of the message: the server stores and relays a message once
+   * per client id, so sending it again is safe. `onAck` hears the server's answer.
+   */
+  sendMessage(
+    receiverId: string,
+    text: string,
+    clientId?: string,
+    onAck?: (answer: SocketAck) => void,
+  ): void {
+    const payload =
+      clientId === undefined
+        ? { receiverId, text, imageUrl: '' }
+        : { receiverId, text, imageUrl: '', clientId };
+    this.emit('send_message', payload, onAck ? (answer) => onAck(readAck(answer)) : undefined);
   }
 
-  emitCallEvent(name: string, payload: JsonMap): void {
-    this.emit(`call:${name}`, payload);
+  emitCallEvent(name: string, payload: JsonMap, onAck?: (answer: SocketAck) => void): void {
+    this.emit(`call:${name}`, payload, onAck ? (answer) => onAck(readAck(answer)) : undefined);
   }
 
   protected _onMap(event: string, callback: MapCallback): SocketCallback {

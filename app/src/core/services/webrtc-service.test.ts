@@ -7,6 +7,9 @@ import { FakeSocketHarness } from '../testing/fake-socket';
 import {
   CallStatus,
   CONNECTION_FAILED,
+  DEFAULT_RING_TIMEOUT_MS,
+  type MissedCall,
+  NO_ANSWER,
   NO_RECEIVER,
   RELEASE_DELAY_MS,
   WebRTCService,
@@ -317,16 +320,100 @@ describe('WebRTCService', () => {
       ]);
     });
 
-    it('a new call waits for the release phase of the last one', async () => {
-      await outgoingCall();
+    it('a new call starts at once while the last one is still released, and neither disturbs the other', async () => {
+      const first = await outgoingCall();
+      const firstStream = mic.opened[0];
       await service.endCall();
-      const next = service.startCall('rider-2', 'Bilal');
+      await service.startCall('rider-2', 'Bilal');
       await settle();
-      expect(peers.created).toHaveLength(1);
-      await vi.advanceTimersByTimeAsync(RELEASE_DELAY_MS + 2000);
-      await next;
+      // Rings at once: no wait for the release phase.
       expect(peers.created).toHaveLength(2);
       expect(sent('start').at(-1)).toMatchObject({ receiverId: 'rider-2' });
+      expect(statuses).toEqual([CallStatus.ringing, CallStatus.ended, CallStatus.ringing]);
+      const second = peers.last!;
+
+      await vi.advanceTimersByTimeAsync(RELEASE_DELAY_MS + 2000);
+      // The old call's connection and microphone still end; the new call keeps its own.
+      expect(first.calls).toEqual(['close', 'dispose']);
+      expect(firstStream.tracks.every((t) => t.stopped)).toBe(true);
+      expect(second.calls).toEqual([]);
+      expect(service.peerConnection).toBe(second);
+      expect(mic.opened[1].tracks.every((t) => t.enabled && !t.stopped)).toBe(true);
+      // The new call's candidates still go out, and it still ends normally.
+      second.onIceCandidate!({ candidate: 'candidate:9', sdpMid: '0', sdpMLineIndex: 0 });
+      await settle();
+      expect(sent('ice').at(-1)).toMatchObject({ receiverId: 'rider-2' });
+      await endAndRelease();
+      expect(second.calls).toEqual(['close', 'dispose']);
+      expect([service.isEnding, service.isCleaningUp, service.isCallInProgress]).toEqual([
+        false,
+        false,
+        false,
+      ]);
+    });
+  });
+
+  describe('ringing', () => {
+    it('ends with the server’s reason at once when it refuses to ring the rider', async () => {
+      await outgoingCall();
+      const refusal = 'You can only reach the other party of your ride.';
+      harness.ack('call:start', 0, { ok: false, status: 403, message: refusal });
+      expect(statuses).toEqual([CallStatus.ringing, CallStatus.ended]);
+      expect(service.endReason).toBe(refusal);
+      // Nobody was rung, so nobody is told.
+      expect(sent('end')).toEqual([]);
+    });
+
+    it('an acknowledged start keeps ringing', async () => {
+      await outgoingCall();
+      harness.ack('call:start', 0, { ok: true });
+      expect(statuses).toEqual([CallStatus.ringing]);
+    });
+
+    it('gives up after the ring timeout with "No answer", telling the rider', async () => {
+      await outgoingCall();
+      await vi.advanceTimersByTimeAsync(DEFAULT_RING_TIMEOUT_MS - 1);
+      expect(statuses).toEqual([CallStatus.ringing]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(statuses).toEqual([CallStatus.ringing, CallStatus.ended]);
+      expect(service.endReason).toBe(NO_ANSWER);
+      expect(sent('end')).toEqual([{ receiverId: RIDER, callerId: 'driver-1' }]);
+    });
+
+    it('an answered call is not cut by the ring timeout', async () => {
+      const pc = await outgoingCall();
+      deliver('accepted', { senderId: RIDER });
+      await settle();
+      pc.onTrack!([new FakeMediaStream()]);
+      await vi.advanceTimersByTimeAsync(DEFAULT_RING_TIMEOUT_MS * 2);
+      expect(statuses).toEqual([CallStatus.ringing, CallStatus.connected]);
+    });
+
+    it.each([
+      ['rings out here', async () => vi.advanceTimersByTimeAsync(DEFAULT_RING_TIMEOUT_MS), true, true],
+      ['the caller gives up', async () => deliver('end', { senderId: RIDER }), true, false],
+      ['the driver declines', async () => service.endCall(), false, true],
+      [
+        'is answered, then ends',
+        async () => {
+          await service.acceptCall();
+          await vi.advanceTimersByTimeAsync(DEFAULT_RING_TIMEOUT_MS);
+          deliver('end', { senderId: RIDER });
+        },
+        false,
+        false,
+      ],
+    ] as const)('an incoming call that %s', async (_name, act, missed, told) => {
+      const missedCalls: MissedCall[] = [];
+      service.onMissedCall((call) => missedCalls.push(call));
+      deliver('incoming', { callerId: RIDER, callerName: 'Ayesha', senderId: RIDER });
+      await act();
+      await settle();
+      expect(statuses.at(-1)).toBe(CallStatus.ended);
+      expect(missedCalls).toStrictEqual(
+        missed ? [{ callerId: RIDER, callerName: 'Ayesha', at: expect.any(Date) }] : [],
+      );
+      expect(sent('end').length > 0).toBe(told);
     });
   });
 

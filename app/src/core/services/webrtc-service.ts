@@ -11,7 +11,7 @@ import type {
 import { isJsonMap, type JsonMap } from '../utils/json';
 import { withinTime } from '../utils/within-time';
 import type { ApiService } from './api-service';
-import type { SocketService } from './socket-service';
+import type { SocketAck, SocketService } from './socket-service';
 
 /** The life of a call, in this order. The service itself never publishes `idle`. */
 export const CallStatus = {
@@ -47,7 +47,18 @@ export interface CallPlatform {
   audioOutput: AudioOutput;
   /** The fallback ICE server, `stun:<host>:19302`. */
   stunUrl: string;
+  /** How long a call may ring unanswered, either way; `DEFAULT_RING_TIMEOUT_MS` when unset. */
+  ringTimeoutMs?: number;
 }
+
+/** A call that rang here and was not answered: the caller gave up, or it rang out. */
+export interface MissedCall {
+  callerId: string;
+  callerName: string | null;
+  at: Date;
+}
+
+export type MissedCallListener = (call: MissedCall) => void;
 
 export const ICE_LOOKUP_LIMIT_MS = 3000;
 export const RELEASE_DELAY_MS = 800;
@@ -57,8 +68,17 @@ export const RELEASE_BOUNDS = { close: 500, pause: 100, dispose: 500, remoteStre
 export const CONNECTION_FAILED = 'Could not start the call. The connection could not be made.';
 export const CONNECTION_LOST = 'The call was lost.';
 export const NO_RECEIVER = 'Could not start the call. The passenger cannot be reached.';
+export const NO_ANSWER = 'No answer';
+export const DEFAULT_RING_TIMEOUT_MS = 45_000;
 
 const LOG = 'WEBRTC_SERVICE: ';
+
+/** What one call holds of the platform, released together after it ends. */
+interface CallObjects {
+  pc: PeerConnection | null;
+  local: MediaStreamLike | null;
+  remote: MediaStreamLike | null;
+}
 
 /** Waits for the work at most `ms`; a failure still ends the wait with that failure. */
 function giveUpAfter(work: Promise<unknown>, ms: number): Promise<void> {
@@ -114,7 +134,6 @@ export class WebRTCService {
   private _callerName: string | null = null;
   private _isCaller = false;
   private _isEnding = false;
-  private _isCleaningUp = false;
   /** Why the last call ended, when it ended by a failure; read by the call state machine. */
   private _endReason: string | null = null;
 
@@ -127,14 +146,30 @@ export class WebRTCService {
   private pendingCandidates: IceCandidate[] = [];
   /** The remote description is set and the early candidates are in: later ones go straight in. */
   private remoteReady = false;
-  private released: Promise<void> = Promise.resolve();
+  /** Release phases of ended calls still to run or running; the engine is ending until all are done. */
+  private releasesPending = 0;
+  private releasesRunning = 0;
+  private ringTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The incoming call was accepted here (so its end is no missed call). */
+  private answered = false;
+  private readonly missedCallListeners = new Set<MissedCallListener>();
+  private readonly ringTimeoutMs: number;
 
   constructor(
     private readonly api: Pick<ApiService, 'get'>,
     private readonly socket: SocketService,
     private readonly platform: CallPlatform,
   ) {
+    this.ringTimeoutMs = platform.ringTimeoutMs ?? DEFAULT_RING_TIMEOUT_MS;
     this._initSocketListeners();
+  }
+
+  /** Hears every call that rang here unanswered. Returns the way to stop listening. */
+  onMissedCall(listener: MissedCallListener): () => void {
+    this.missedCallListeners.add(listener);
+    return () => {
+      this.missedCallListeners.delete(listener);
+    };
   }
 
   get remoteUserId(): string | null {
@@ -154,7 +189,7 @@ export class WebRTCService {
   }
 
   get isCleaningUp(): boolean {
-    return this._isCleaningUp;
+    return this.releasesRunning > 0;
   }
 
   get endReason(): string | null {
@@ -208,7 +243,52 @@ export class WebRTCService {
     this._endReason = null;
     this.signalled = true;
     this.connected = false;
+    this.answered = false;
     this._publish(CallStatus.ringing);
+    const generation = this.generation;
+    this._startRingTimer(() => {
+      if (generation !== this.generation || this.answered) return;
+      // Rang out here: the caller is told, as by a decline, and the call counts as missed.
+      console.log(`${LOG}Incoming call was not answered`);
+      this._noteMissedCall();
+      void this.endCall();
+    });
+  }
+
+  private _startRingTimer(onTimeout: () => void): void {
+    this._stopRingTimer();
+    this.ringTimer = setTimeout(() => {
+      this.ringTimer = null;
+      onTimeout();
+    }, this.ringTimeoutMs);
+  }
+
+  private _stopRingTimer(): void {
+    if (this.ringTimer !== null) clearTimeout(this.ringTimer);
+    this.ringTimer = null;
+  }
+
+  private _noteMissedCall(): void {
+    if (this._isCaller || this.answered || this._remoteUserId === null) return;
+    const call: MissedCall = { callerId: this._remoteUserId, callerName: this._callerName, at: new Date() };
+    for (const listener of [...this.missedCallListeners]) {
+      try {
+        listener(call);
+      } catch (error) {
+        console.log(`${LOG}missed-call listener failed: ${error}`);
+      }
+    }
+  }
+
+  /** A refusal of the server for this call's signalling ends it at once, with the server's words. */
+  private _refusalEnds(generation: number): (answer: SocketAck) => void {
+    return (answer) => {
+      if (answer.ok || generation !== this.generation || this.connected) return;
+      console.log(`${LOG}The server refused the call: ${answer.message}`);
+      // Refused, so nobody was rung: there is nobody to tell.
+      this.signalled = false;
+      this._fail(answer.message);
+    };
   }
 
   /** Places an outgoing audio call. Call it from the driver's tap, so the call's sound may start. */
@@ -221,9 +301,7 @@ export class WebRTCService {
       this._publish(CallStatus.ended);
       throw new Error(NO_RECEIVER);
     }
-    // The previous call's release phase may still hold the microphone.
-    if (this._isEnding) await this.released;
-    if (this._remoteUserId !== null) throw new Error('A call is already in progress.');
+    // A previous call's release phase goes on by itself; it holds nothing this call needs.
     this.generation += 1;
     const generation = this.generation;
     this._isCaller = true;
@@ -235,13 +313,15 @@ export class WebRTCService {
     await this._setUpOrFail(generation);
     if (generation !== this.generation) return;
     this.signalled = true;
-    this.socket.emitCallEvent('start', {
-      receiverId,
-      callerId: this.ownId,
-      callerName: name,
-      callType: 'audio',
-    });
+    this.socket.emitCallEvent(
+      'start',
+      { receiverId, callerId: this.ownId, callerName: name, callType: 'audio' },
+      this._refusalEnds(generation),
+    );
     this._publish(CallStatus.ringing);
+    this._startRingTimer(() => {
+      if (generation === this.generation && !this.connected) this._fail(NO_ANSWER);
+    });
   }
 
   /** Accepts the ringing incoming call. Call it from the driver's tap, so the call's sound may start. */
@@ -250,9 +330,15 @@ export class WebRTCService {
     if (this._remoteUserId === null || this._isCaller || this.peerConnection !== null) return;
     const generation = this.generation;
     this._isCaller = false;
+    this.answered = true;
+    this._stopRingTimer();
     await this._setUpOrFail(generation);
     if (generation !== this.generation) return;
-    this.socket.emitCallEvent('accept', { callerId: this._remoteUserId, receiverId: this.ownId });
+    this.socket.emitCallEvent(
+      'accept',
+      { callerId: this._remoteUserId, receiverId: this.ownId },
+      this._refusalEnds(generation),
+    );
   }
 
   private async _setUpOrFail(generation: number): Promise<void> {
@@ -269,8 +355,9 @@ export class WebRTCService {
     }
   }
 
+  /** The call this set-up belongs to has ended (every end raises the generation). */
   private _stale(generation: number): boolean {
-    return this._isEnding || generation !== this.generation;
+    return generation !== this.generation;
   }
 
   private async _setupPeerConnection(generation: number): Promise<void> {
@@ -311,11 +398,11 @@ export class WebRTCService {
 
   private _attachHandlers(pc: PeerConnection): void {
     pc.onIceCandidate = (candidate) => {
-      if (this._isEnding || candidate === null || this.peerConnection !== pc || !this._remoteUserId) return;
+      if (candidate === null || this.peerConnection !== pc || !this._remoteUserId) return;
       this.socket.emitCallEvent('ice', { receiverId: this._remoteUserId, candidate: { ...candidate } });
     };
     pc.onTrack = (streams) => {
-      if (this._isEnding || this.peerConnection !== pc || streams.length === 0) return;
+      if (this.peerConnection !== pc || streams.length === 0) return;
       this.remoteStream = streams[0];
       this.platform.audioOutput.play(streams[0]);
       this.connected = true;
@@ -345,6 +432,8 @@ export class WebRTCService {
     const pc = this.peerConnection;
     console.log(`${LOG}Call accepted, creating offer. isCaller=${this._isCaller}, pc=${pc ?? null}`);
     if (!this._isCaller || !pc) return;
+    // Answered: from here the connection's own checks decide, not the ring.
+    this._stopRingTimer();
     try {
       const offer = await pc.createOffer();
       await pc.setLocalDescription(offer);
@@ -421,12 +510,14 @@ export class WebRTCService {
   private _onEnd(payload: JsonMap): void {
     if (!this._fromPartner(payload)) return;
     console.log(`${LOG}Call ended`);
+    // The caller gave up before the driver answered.
+    this._noteMissedCall();
     this._cleanup();
   }
 
   /** Ends, cancels or declines the current call. */
   async endCall(): Promise<void> {
-    if (this._remoteUserId !== null && !this._isEnding) {
+    if (this._remoteUserId !== null) {
       this.socket.emitCallEvent('end', { receiverId: this._remoteUserId, callerId: this.ownId });
     }
     this._cleanup();
@@ -441,7 +532,7 @@ export class WebRTCService {
 
   /** A call that cannot go on: tell the other party if they know of it, and end it with the reason. */
   private _fail(reason: string): void {
-    if (this._isEnding || !this.isCallInProgress) return;
+    if (!this.isCallInProgress) return;
     if (this.signalled && this._remoteUserId !== null) {
       this.socket.emitCallEvent('end', { receiverId: this._remoteUserId, callerId: this.ownId });
     }
@@ -451,9 +542,10 @@ export class WebRTCService {
 
   /** The immediate phase of tear-down; safe to call any number of times. */
   _cleanup(): void {
-    if (this._isEnding || !this.isCallInProgress) return;
+    if (!this.isCallInProgress) return;
     this._isEnding = true;
     this.generation += 1;
+    this._stopRingTimer();
     const pc = this.peerConnection;
     try {
       for (const track of this.localStream?.getTracks() ?? []) track.enabled = false;
@@ -476,20 +568,19 @@ export class WebRTCService {
     this.remoteReady = false;
     this.signalled = false;
     this.connected = false;
-    this.released = new Promise<void>((resolve) => {
-      setTimeout(() => {
-        void this._safeCleanup().finally(resolve);
-      }, RELEASE_DELAY_MS);
-    });
+    this.answered = false;
+    // The ended call's objects are handed to its own release phase, so a new call can start at once.
+    const objects: CallObjects = { pc, local: this.localStream, remote: this.remoteStream };
+    this.peerConnection = null;
+    this.localStream = null;
+    this.remoteStream = null;
+    this.releasesPending += 1;
+    setTimeout(() => void this._safeCleanup(objects), RELEASE_DELAY_MS);
   }
 
-  /** The release phase: closes the platform objects with bounded waits. */
-  async _safeCleanup(): Promise<void> {
-    if (this._isCleaningUp) return;
-    this._isCleaningUp = true;
-    const pc = this.peerConnection;
-    const local = this.localStream;
-    const remote = this.remoteStream;
+  /** The release phase of one ended call: closes its platform objects with bounded waits. */
+  async _safeCleanup({ pc, local, remote }: CallObjects): Promise<void> {
+    this.releasesRunning += 1;
     console.log(`${LOG}Starting safe cleanup sequence...`);
     try {
       if (pc) {
@@ -518,11 +609,9 @@ export class WebRTCService {
     } finally {
       // Whatever failed above, the microphone itself must not stay on.
       for (const track of local?.getTracks() ?? []) track.stop();
-      this.peerConnection = null;
-      this.localStream = null;
-      this.remoteStream = null;
-      this._isCleaningUp = false;
-      this._isEnding = false;
+      this.releasesRunning -= 1;
+      this.releasesPending -= 1;
+      if (this.releasesPending === 0) this._isEnding = false;
       console.log(`${LOG}Cleanup flags reset.`);
     }
   }

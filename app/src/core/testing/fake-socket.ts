@@ -7,7 +7,7 @@ type Handler = (...args: unknown[]) => void;
 export class FakeTransport implements SocketTransport {
   connected = false;
   active = false;
-  readonly sent: Array<{ event: string; payload: unknown }> = [];
+  readonly sent: Array<{ event: string; payload: unknown; ack?: Handler }> = [];
   private readonly handlers = new Map<string, Handler[]>();
 
   constructor(
@@ -34,7 +34,12 @@ export class FakeTransport implements SocketTransport {
   }
 
   emit(event: string, ...args: unknown[]): this {
-    this.sent.push({ event, payload: args[0] });
+    const last = args[args.length - 1];
+    this.sent.push({
+      event,
+      payload: args[0],
+      ...(typeof last === 'function' ? { ack: last as Handler } : {}),
+    });
     return this;
   }
 
@@ -60,6 +65,12 @@ export class FakeTransport implements SocketTransport {
   /** The network dropped; the client would reconnect by itself. */
   drop(): void {
     this.connected = false;
+  }
+
+  /** The network dropped and the client noticed (its `disconnect` event). */
+  lose(): void {
+    this.connected = false;
+    this.deliver('disconnect');
   }
 
   /** An event arriving from the server. */
@@ -105,6 +116,13 @@ export class FakeSocketHarness {
       .flatMap((t) => t.sent)
       .filter((entry) => event === undefined || entry.event === event)
       .map((entry) => (event === undefined ? [entry.event, entry.payload] : entry.payload));
+  }
+
+  /** Answers the acknowledgement of the `index`-th `event` sent (over all connections). */
+  ack(event: string, index: number, answer: unknown): void {
+    const entry = this.transports.flatMap((t) => t.sent).filter((e) => e.event === event)[index];
+    if (!entry?.ack) throw new Error(`no acknowledgement awaited for ${event} #${index}`);
+    entry.ack(answer);
   }
 
   /** An event from the server on the current connection. */

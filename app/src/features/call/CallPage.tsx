@@ -25,6 +25,7 @@ import {
   CallFailed,
   CallRinging,
   type CallState,
+  isMutedIn,
   isNoCall,
 } from './call-states';
 import { AnswerButtons } from './components/AnswerButtons';
@@ -118,7 +119,7 @@ export function CallPage({ party = PASSENGER }: CallPageProps = {}) {
     (state instanceof CallRinging && !state.isIncoming) ||
     state instanceof CallConnecting ||
     state instanceof CallConnected;
-  const muted = state instanceof CallConnected && state.isMuted;
+  const muted = isMutedIn(state);
 
   return (
     <Box

@@ -154,12 +154,24 @@ describe('CallBloc', () => {
     expect(bloc.state).not.toBeInstanceOf(CallFailed);
   });
 
-  it('a mute before the call connects changes the microphone, not the ringing screen', async () => {
+  it('a mute while it rings or connects shows at once, and the connected call keeps it', async () => {
     bloc.add(new StartCallEvent(RIDER, 'Ayesha'));
     await settle();
-    const before = states.length;
     bloc.add(new ToggleMuteEvent());
     expect(engine.isMuted).toBe(true);
-    expect(states).toHaveLength(before);
+    expect(bloc.state).toStrictEqual(new CallRinging(false, 'Ayesha', RIDER, true));
+    bloc.add(new ToggleMuteEvent());
+    expect(bloc.state).toStrictEqual(new CallRinging(false, 'Ayesha', RIDER, false));
+    bloc.add(new ToggleMuteEvent());
+    peers.last!.onTrack!([new FakeMediaStream()]);
+    expect(bloc.state).toStrictEqual(new CallConnected(true));
+  });
+
+  it('an accepted call muted while it connects reads muted', async () => {
+    deliver('incoming', { callerId: RIDER, callerName: null, senderId: RIDER });
+    bloc.add(new AcceptCallEvent());
+    await settle();
+    bloc.add(new ToggleMuteEvent());
+    expect(bloc.state).toStrictEqual(new CallConnecting(true));
   });
 });

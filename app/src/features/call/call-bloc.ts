@@ -17,6 +17,7 @@ import {
   CallRinging,
   type CallState,
   isNoCall,
+  withMuted,
 } from './call-states';
 
 /** Turns the call engine's progress and the driver's commands into what the call screens show. */
@@ -62,7 +63,14 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
           emit(new CallIdle());
           break;
         case CallStatus.ringing:
-          emit(new CallRinging(!this.webrtc.isCaller, this.webrtc.callerName, this.webrtc.remoteUserId));
+          emit(
+            new CallRinging(
+              !this.webrtc.isCaller,
+              this.webrtc.callerName,
+              this.webrtc.remoteUserId,
+              this.webrtc.isCaller && this.webrtc.isMuted,
+            ),
+          );
           break;
         case CallStatus.connected:
           // The driver may have muted while it rang; the shown state follows the microphone.
@@ -78,8 +86,8 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
 
     this.on(ToggleMuteEvent, (_event, emit) => {
       this.webrtc.toggleMute();
-      const state = this.state;
-      if (state instanceof CallConnected) emit(new CallConnected(!state.isMuted));
+      // Whatever the stage, the shown state is the microphone's own.
+      emit(withMuted(this.state, this.webrtc.isMuted));
     });
   }
 

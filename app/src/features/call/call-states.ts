@@ -10,16 +10,43 @@ export class CallRinging extends CallState {
     readonly isIncoming: boolean,
     readonly callerName: string | null,
     readonly callerId: string | null,
+    /** The driver's microphone is off (the driver may mute while the rider's phone rings). */
+    readonly isMuted: boolean = false,
   ) {
     super();
   }
 
   override get props(): readonly unknown[] {
-    return [this.isIncoming, this.callerName, this.callerId];
+    return [this.isIncoming, this.callerName, this.callerId, this.isMuted];
   }
 }
 
-export class CallConnecting extends CallState {}
+export class CallConnecting extends CallState {
+  constructor(readonly isMuted: boolean = false) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.isMuted];
+  }
+}
+
+/** The same call state with the microphone as it now is; states without a microphone stay. */
+export function withMuted(state: CallState, isMuted: boolean): CallState {
+  if (state instanceof CallRinging)
+    return new CallRinging(state.isIncoming, state.callerName, state.callerId, isMuted);
+  if (state instanceof CallConnecting) return new CallConnecting(isMuted);
+  if (state instanceof CallConnected) return new CallConnected(isMuted);
+  return state;
+}
+
+/** Whether the driver's microphone is off in this state. */
+export function isMutedIn(state: CallState): boolean {
+  return (
+    (state instanceof CallRinging || state instanceof CallConnecting || state instanceof CallConnected) &&
+    state.isMuted
+  );
+}
 
 export class CallConnected extends CallState {
   constructor(readonly isMuted: boolean) {

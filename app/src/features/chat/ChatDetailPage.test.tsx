@@ -2,14 +2,16 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorKey } from '../../core/kernel/navigator';
+import { sl } from '../../core/kernel/service-locator';
 import { renderScreen } from '../../core/testing/render-screen';
 import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
-import { ChatDetailPage } from './ChatDetailPage';
+import { ChatDetailPage, TEXT_CUT_NOTICE } from './ChatDetailPage';
 import { ChatBloc } from './chat-bloc';
 import { type ChatEvent, ChatHistoryFetched, ChatMessageRetried, ChatMessageSent } from './chat-events';
 import { ChatError, ChatLoaded, ChatLoading, type ChatState } from './chat-states';
 import { MessageEntity } from './message-entity';
-import { type RiderCall, RiderCallContext } from './rider-call';
+import { MissedCalls } from './missed-calls';
+import { CALL_NEEDS_RIDE, type RiderCall, RiderCallContext } from './rider-call';
 
 const RIDER = 'rider-7';
 let chat: ScriptedBloc<ChatEvent, ChatState>;
@@ -93,15 +95,81 @@ describe('ChatDetailPage', () => {
     chat.push(new ChatLoaded([pending]));
     expect(within(rows()[0]).getByRole('img', { name: 'Sending' })).toBeTruthy();
 
-    chat.push(new ChatLoaded([pending], false, undefined, ['pending_1']));
+    // While the connection is away it waits, and says so; it has not failed.
+    chat.push(new ChatLoaded([pending], false, undefined, {}, false));
+    expect(within(rows()[0]).getByText('Waiting for connection')).toBeTruthy();
+    expect(within(rows()[0]).queryByText('Not sent')).toBeNull();
+    expect(within(rows()[0]).queryByRole('button', { name: 'RETRY' })).toBeNull();
+
+    const reason = 'You are sending messages too fast. Please wait a moment.';
+    chat.push(new ChatLoaded([pending], false, undefined, { pending_1: reason }, false));
     expect(within(rows()[0]).queryByRole('img', { name: 'Sending' })).toBeNull();
+    expect(within(rows()[0]).queryByText('Waiting for connection')).toBeNull();
     expect(within(rows()[0]).getByText('Not sent')).toBeTruthy();
+    expect(within(rows()[0]).getByText(reason)).toBeTruthy();
     await user.click(within(rows()[0]).getByRole('button', { name: 'RETRY' }));
     expect(chat.addedOf(ChatMessageRetried)).toEqual([new ChatMessageRetried('pending_1')]);
 
     chat.push(new ChatLoaded([message('s1', 'On my way', true)]));
     expect(within(rows()[0]).queryByRole('img', { name: 'Sending' })).toBeNull();
     expect(within(rows()[0]).queryByText('Not sent')).toBeNull();
+  });
+
+  it('shows a rider’s unanswered calls among the messages, where their time falls', () => {
+    const calls = new MissedCalls();
+    sl.registerSingleton(MissedCalls, calls);
+    try {
+      open();
+      chat.push(new ChatLoaded([]));
+      act(() => calls.add(RIDER, new Date(2026, 2, 4, 8, 59)));
+      act(() => calls.add('someone-else', new Date(2026, 2, 4, 9, 1)));
+      expect(rows().map((r) => r.textContent)).toEqual(['Missed call8:59']);
+
+      act(() =>
+        chat.push(
+          new ChatLoaded([message('m1', 'Where are you?', false, 9), message('m2', 'here', true, 14)]),
+        ),
+      );
+      act(() => calls.add(RIDER, new Date(2026, 2, 4, 10, 0)));
+      // Drawn bottom-up: the newest row is the first in the list.
+      expect(rows().map((r) => r.getAttribute('data-testid'))).toEqual([
+        'chat-message',
+        'missed-call',
+        'chat-message',
+        'missed-call',
+      ]);
+    } finally {
+      sl.reset();
+    }
+  });
+
+  it('lays each text out in its own direction, the time and state marks left to right', () => {
+    open();
+    const urdu = 'میں گیٹ پر ہوں';
+    chat.push(new ChatLoaded([message('m1', urdu, false)]));
+    const text = within(rows()[0]).getByText(urdu);
+    expect(text.getAttribute('dir')).toBe('auto');
+    expect(within(rows()[0]).getByText('9:05').parentElement!.getAttribute('dir')).toBe('ltr');
+    expect(field().getAttribute('dir')).toBe('auto');
+  });
+
+  it('counts characters near the limit and says when a paste was cut to it', async () => {
+    const user = open();
+    chat.push(new ChatLoaded([]));
+    await user.click(field());
+    await user.paste('a'.repeat(1799));
+    expect(screen.queryByText(/\/ 2000/)).toBeNull();
+    await user.type(field(), 'b');
+    expect(screen.getByText('1800 / 2000')).toBeTruthy();
+    expect(screen.queryByText(TEXT_CUT_NOTICE)).toBeNull();
+
+    await user.paste('c'.repeat(500));
+    expect((field() as HTMLInputElement).value).toHaveLength(2000);
+    expect(screen.getByText('2000 / 2000')).toBeTruthy();
+    expect(screen.getByText(TEXT_CUT_NOTICE)).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Send message' }));
+    expect(chat.addedOf(ChatMessageSent)[0].text).toHaveLength(2000);
+    expect(screen.queryByText(TEXT_CUT_NOTICE)).toBeNull();
   });
 
   it('sends the trimmed text and clears the field; blank text sends nothing and stays', async () => {
@@ -181,5 +249,29 @@ describe('ChatDetailPage', () => {
     const user = open(callRider);
     await user.click(screen.getByRole('button', { name: 'Call Ayesha' }));
     expect(callRider).toHaveBeenCalledWith(RIDER, 'Ayesha');
+    expect(screen.queryByText(CALL_NEEDS_RIDE)).toBeNull();
+  });
+
+  it('withholds the call where none can ring, saying why', async () => {
+    const callRider = vi.fn();
+    renderScreen(
+      <RiderCallContext.Provider value={callRider}>
+        <ChatDetailPage
+          otherUserName="Ayesha"
+          tripLabel="PAST CONVERSATION"
+          otherUserId={RIDER}
+          callUnavailable={CALL_NEEDS_RIDE}
+        />
+      </RiderCallContext.Provider>,
+      [provide(ChatBloc, chat)],
+    );
+    const button = screen.getByRole('button', { name: 'Call Ayesha' });
+    expect(button).toHaveProperty('disabled', true);
+    expect(screen.getByText(CALL_NEEDS_RIDE).id).toBe(button.getAttribute('aria-describedby'));
+    await userEvent
+      .setup()
+      .click(button)
+      .catch(() => undefined);
+    expect(callRider).not.toHaveBeenCalled();
   });
 });

@@ -3,22 +3,31 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBackIosNew';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
+import PhoneMissedIcon from '@mui/icons-material/PhoneMissed';
 import SendIcon from '@mui/icons-material/Send';
 import { Avatar, Box, CircularProgress, IconButton, InputBase, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { useNavigator, useRoute, useWillPop } from '../../core/kernel/navigator';
 import { useMounted } from '../../core/kernel/use-mounted';
-import { ACCENT, BG_DEEP, BG_PANEL, white } from '../../core/presentation/brand';
+import { ACCENT, BG_DEEP, BG_PANEL, DANGER, white } from '../../core/presentation/brand';
 import { accent } from '../../core/presentation/theme';
 import { ChatBloc } from './chat-bloc';
 import { ChatHistoryFetched, ChatMessageRetried, ChatMessageSent } from './chat-events';
 import { ChatLoaded } from './chat-states';
 import { MessageBubble } from './components/MessageBubble';
+import { messageClock } from './format-time';
+import { useMissedCalls, withMissedCalls } from './missed-calls';
 import { useRiderCall } from './rider-call';
+import { useViewingConversation } from './unread-messages';
 
 /** How long the input bar stays hidden before the screen closes, so the keyboard can go first. */
 const LEAVE_DELAY_MS = 150;
+/** The longest message the server takes. */
+export const MAX_MESSAGE_LENGTH = 2000;
+/** From here on the field shows how many characters are used. */
+const COUNTER_FROM = 1800;
+export const TEXT_CUT_NOTICE = 'The text was cut to 2,000 characters, the longest a message can be.';
 
 export interface ChatDetailPageProps {
   otherUserName: string;
@@ -26,10 +35,18 @@ export interface ChatDetailPageProps {
   tripLabel: string;
   otherUserId: string;
   profilePic?: string | null;
+  /** Why no call can ring from here (no ride in progress with this rider); unset, the call is offered. */
+  callUnavailable?: string;
 }
 
 /** One conversation with a rider: the messages, the input bar and the call button. */
-export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profilePic }: ChatDetailPageProps) {
+export function ChatDetailPage({
+  otherUserName,
+  tripLabel,
+  otherUserId,
+  profilePic,
+  callUnavailable,
+}: ChatDetailPageProps) {
   const chatBloc = useBloc(ChatBloc);
   const state = useBlocState(chatBloc);
   const navigator = useNavigator();
@@ -40,6 +57,10 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
   const leaving = useRef(false);
   const [isLeaving, setIsLeaving] = useState(false);
   const [text, setText] = useState('');
+  const [cut, setCut] = useState(false);
+  const missedCalls = useMissedCalls(otherUserId);
+  // On screen, the rider's messages are read: no notice, no badge.
+  useViewingConversation(otherUserId);
 
   useState(() => console.log(`CHAT_DETAIL (DRIVER): Initializing with target userId: ${otherUserId}`));
   useEffect(() => {
@@ -67,6 +88,14 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
     if (!trimmed) return;
     chatBloc.add(new ChatMessageSent(otherUserId, trimmed));
     setText('');
+    setCut(false);
+  };
+
+  const edit = (value: string) => {
+    // Longer than the server takes: keep what fits and say so, instead of cutting without a word.
+    const tooLong = value.length > MAX_MESSAGE_LENGTH;
+    setText(tooLong ? value.slice(0, MAX_MESSAGE_LENGTH) : value);
+    setCut(tooLong);
   };
 
   const picture = profilePic ? profilePic : undefined;
@@ -109,6 +138,8 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
         {callRider && (
           <IconButton
             aria-label={`Call ${otherUserName}`}
+            aria-describedby={callUnavailable ? 'call-unavailable' : undefined}
+            disabled={callUnavailable !== undefined}
             onClick={() => callRider(otherUserId, otherUserName)}
             sx={{
               color: '#000',
@@ -117,6 +148,7 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
               height: 48,
               mr: 1,
               '&:hover': { backgroundColor: ACCENT },
+              '&.Mui-disabled': { backgroundColor: white(0.08), color: white(0.35) },
             }}
           >
             <PhoneIcon />
@@ -139,12 +171,20 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
           {`ACTIVE TRIP: ${tripLabel}`}
         </Typography>
       </Box>
+      {callRider && callUnavailable && (
+        <Typography
+          id="call-unavailable"
+          sx={{ px: 2, py: 0.75, fontSize: 12, color: white(0.6), backgroundColor: BG_PANEL }}
+        >
+          {callUnavailable}
+        </Typography>
+      )}
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {!(state instanceof ChatLoaded) ? (
           <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
             <CircularProgress aria-label="Loading messages" sx={{ color: ACCENT }} />
           </Box>
-        ) : state.messages.length === 0 ? (
+        ) : state.messages.length === 0 && missedCalls.length === 0 ? (
           <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
             <Typography sx={{ color: white(0.6) }}>No messages yet</Typography>
           </Box>
@@ -163,20 +203,44 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
               py: 1.5,
             }}
           >
-            {state.messages.map((_, i) => {
-              const message = state.messages[state.messages.length - 1 - i];
-              return (
-                <MessageBubble
-                  key={message.id || `row-${i}`}
-                  message={message}
-                  failed={state.hasFailed(message.id)}
-                  onRetry={() => chatBloc.add(new ChatMessageRetried(message.id))}
-                />
-              );
-            })}
+            {withMissedCalls(state.messages, missedCalls)
+              .reverse()
+              .map((item, i) => {
+                if (item.kind === 'missed-call')
+                  return <MissedCallRow key={`missed-${item.at.getTime()}`} at={item.at} />;
+                const { message } = item;
+                return (
+                  <MessageBubble
+                    key={message.id || `row-${i}`}
+                    message={message}
+                    failure={state.failureReason(message.id)}
+                    offline={!state.connected}
+                    onRetry={() => chatBloc.add(new ChatMessageRetried(message.id))}
+                  />
+                );
+              })}
           </Box>
         )}
       </Box>
+      {!isLeaving && (text.length >= COUNTER_FROM || cut) && (
+        <Box
+          id="message-limit"
+          role="status"
+          sx={{ display: 'flex', gap: 1, px: 2, pt: 0.75, backgroundColor: BG_PANEL, fontSize: 12 }}
+        >
+          {cut && <Typography sx={{ flex: 1, fontSize: 12, color: DANGER }}>{TEXT_CUT_NOTICE}</Typography>}
+          <Typography
+            sx={{
+              ml: 'auto',
+              fontSize: 12,
+              fontWeight: 700,
+              color: text.length >= MAX_MESSAGE_LENGTH ? DANGER : white(0.6),
+            }}
+          >
+            {`${text.length} / ${MAX_MESSAGE_LENGTH}`}
+          </Typography>
+        </Box>
+      )}
       {!isLeaving && (
         <Box
           component="form"
@@ -213,9 +277,14 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
           <InputBase
             inputRef={input}
             value={text}
-            onChange={(event) => setText(event.target.value)}
+            onChange={(event) => edit(event.target.value)}
             placeholder="Type a message..."
-            inputProps={{ 'aria-label': 'Message', enterKeyHint: 'send', maxLength: 2000 }}
+            inputProps={{
+              'aria-label': 'Message',
+              'aria-describedby': text.length >= COUNTER_FROM || cut ? 'message-limit' : undefined,
+              enterKeyHint: 'send',
+              dir: 'auto',
+            }}
             sx={{
               flex: 1,
               minWidth: 0,
@@ -243,6 +312,30 @@ export function ChatDetailPage({ otherUserName, tripLabel, otherUserId, profileP
           </IconButton>
         </Box>
       )}
+    </Box>
+  );
+}
+
+export const MISSED_CALL = 'Missed call';
+
+/** A call from the rider that rang here unanswered, in the conversation where it happened. */
+function MissedCallRow({ at }: { at: Date }) {
+  return (
+    <Box
+      role="listitem"
+      data-testid="missed-call"
+      sx={{
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+        gap: 0.75,
+        mb: 1.5,
+        color: DANGER,
+      }}
+    >
+      <PhoneMissedIcon aria-hidden sx={{ fontSize: 16 }} />
+      <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{MISSED_CALL}</Typography>
+      <Typography sx={{ fontSize: 11, color: white(0.6) }}>{messageClock(at)}</Typography>
     </Box>
   );
 }

@@ -16,6 +16,7 @@ import {
   ChatLoading,
   type ChatState,
 } from './chat-states';
+import { CALL_NEEDS_RIDE } from './rider-call';
 
 const opened = vi.hoisted(() => ({ props: null as ChatDetailPageProps | null }));
 vi.mock('./lazy-chat-detail-page', () => ({
@@ -101,11 +102,12 @@ describe('ChatListPage', () => {
     const user = show();
     chat.push(new ChatConversationsLoaded([AYESHA]));
     await user.click(screen.getByRole('listitem', { name: 'Conversation with Ayesha' }));
-    expect(opened.props).toEqual({
+    expect(opened.props).toStrictEqual({
       otherUserName: 'Ayesha',
       tripLabel: 'PAST CONVERSATION',
       otherUserId: 'r-1',
       profilePic: AYESHA.profile_pic,
+      callUnavailable: undefined,
     });
     expect(navigatorKey.current!.routes.map((r) => r.name)).toEqual(['/', 'ChatDetailPage']);
     await act(async () => {
@@ -113,6 +115,13 @@ describe('ChatListPage', () => {
       await Promise.resolve();
     });
     expect(chat.added.at(-1)).toEqual(new ChatConversationsFetched(true));
+  });
+
+  it('opens a conversation without a ride in progress with the call withheld, and why', async () => {
+    const user = show();
+    chat.push(new ChatConversationsLoaded([{ ...AYESHA, is_active: false }]));
+    await user.click(screen.getByRole('listitem', { name: 'Conversation with Ayesha' }));
+    expect(opened.props?.callUnavailable).toBe(CALL_NEEDS_RIDE);
   });
 
   it('does not open a record that names no rider', () => {

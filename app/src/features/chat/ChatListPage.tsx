@@ -12,6 +12,7 @@ import { ConversationRowView } from './components/ConversationRowView';
 import { PullToRefresh } from './components/PullToRefresh';
 import { type ConversationRecord, conversationRow } from './conversation-record';
 import { ChatDetailPage } from './lazy-chat-detail-page';
+import { CALL_NEEDS_RIDE } from './rider-call';
 
 /** The chats tab: the driver's past conversations with riders. */
 export function ChatListPage() {
@@ -36,6 +37,7 @@ export function ChatListPage() {
         tripLabel="PAST CONVERSATION"
         otherUserId={row.otherUserId}
         profilePic={row.profilePic}
+        callUnavailable={row.isActive ? undefined : CALL_NEEDS_RIDE}
       />,
       { name: 'ChatDetailPage' },
     );

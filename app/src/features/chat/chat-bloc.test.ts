@@ -19,6 +19,7 @@ import {
   type ChatState,
 } from './chat-states';
 import { MessageEntity } from './message-entity';
+import { UnreadMessages } from './unread-messages';
 
 const DRIVER = 'driver-1';
 const RIDER = 'rider-7';
@@ -218,7 +219,9 @@ describe('ChatMessageSent', () => {
       new MessageEntity(`pending_${NOW.getTime()}`, DRIVER, RIDER, 'On my way', NOW, true),
     );
     await flush();
-    expect(harness.sent('send_message')).toEqual([{ receiverId: RIDER, text: 'On my way', imageUrl: '' }]);
+    expect(harness.sent('send_message')).toStrictEqual([
+      { receiverId: RIDER, text: 'On my way', imageUrl: '', clientId: expect.stringMatching(/^c-./) },
+    ]);
   });
 
   it('replaces the pending copy in place with the echo and drops a second echo', async () => {
@@ -352,6 +355,137 @@ describe('delivery of sent messages', () => {
     bloc.add(new ChatMessageRetried(messages[1].id));
     await flush();
     expect(harness.sent('send_message')).toHaveLength(2);
+  });
+});
+
+describe('message state follows the server', () => {
+  const sends = () => harness.sent('send_message') as { text: string; clientId: string }[];
+  const refusal = {
+    ok: false,
+    status: 429,
+    message: 'You are sending messages too fast. Please wait a moment.',
+  };
+
+  it('waits for the connection instead of failing, goes again on reconnect and is confirmed by its client id', async () => {
+    await openConversation();
+    harness.transport!.lose();
+    await flush();
+    expect(loaded().connected).toBe(false);
+    bloc.add(new ChatMessageSent(RIDER, 'ok'));
+    bloc.add(new ChatMessageSent(RIDER, 'ok'));
+    const [first, second] = ids();
+    vi.advanceTimersByTime(TIMEOUT * 4);
+    expect(loaded().failedIds).toEqual([]);
+
+    harness.transport!.serverConnect();
+    await flush();
+    expect(loaded().connected).toBe(true);
+    // Sent once offline and once more on reconnect, each time under its own client id.
+    const [a, b, aAgain, bAgain] = sends();
+    expect([aAgain.clientId, bAgain.clientId]).toEqual([a.clientId, b.clientId]);
+    expect(a.clientId).not.toBe(b.clientId);
+
+    // The same text sent from the driver's other phone confirms neither copy.
+    harness.deliver('message', { ...record('x1', DRIVER, 'ok'), clientId: 'c-other-phone' });
+    expect(ids()).toEqual([first, second, 'x1']);
+    // Same texts: the client id, not the text, says which copy the echo confirms.
+    harness.deliver('message', { ...record('s1', DRIVER, 'ok'), clientId: a.clientId });
+    expect(ids()).toEqual(['s1', second, 'x1']);
+    expect(first).not.toBe(second);
+    // Its acknowledgement after the echo changes nothing.
+    const before = bloc.state;
+    harness.ack('send_message', 0, {
+      ok: true,
+      id: 's1',
+      message: { ...record('s1', DRIVER, 'ok'), clientId: a.clientId },
+    });
+    await flush();
+    expect(bloc.state).toBe(before);
+    // Connected now, an unanswered message turns failed after the time limit.
+    vi.advanceTimersByTime(TIMEOUT);
+    expect(loaded().failureReason(second)).toBe('The server did not answer.');
+  });
+
+  it('shows a refusal at once with the server’s reason, and a retry goes under the same client id', async () => {
+    await openConversation();
+    bloc.add(new ChatMessageSent(RIDER, 'message 31'));
+    const [pending] = ids();
+    await flush();
+    harness.ack('send_message', 0, refusal);
+    await flush();
+    expect(loaded().failures).toStrictEqual({ [pending]: refusal.message });
+
+    bloc.add(new ChatMessageRetried(pending));
+    const [retried] = ids();
+    expect(loaded().failedIds).toEqual([]);
+    await flush();
+    expect(sends().map((m) => m.clientId)).toEqual([sends()[0].clientId, sends()[0].clientId]);
+    // The acknowledgement alone confirms it, with the stored record.
+    harness.ack('send_message', 1, { ok: true, id: 's9', message: record('s9', DRIVER, 'message 31') });
+    await flush();
+    expect(ids()).toEqual(['s9']);
+    expect(retried).not.toBe(pending);
+    // A late echo of the same stored message is not a second one.
+    harness.deliver('message', record('s9', DRIVER, 'message 31'));
+    expect(ids()).toEqual(['s9']);
+  });
+
+  it('a retry tapped offline waits, and leaves again once on reconnect', async () => {
+    await openConversation();
+    bloc.add(new ChatMessageSent(RIDER, 'are you there?'));
+    await flush();
+    harness.ack('send_message', 0, refusal);
+    await flush();
+    harness.transport!.lose();
+    await flush();
+    bloc.add(new ChatMessageRetried(ids()[0]));
+    vi.advanceTimersByTime(TIMEOUT * 2);
+    expect(loaded().failedIds).toEqual([]);
+    harness.transport!.serverConnect();
+    await flush();
+    const clientIds = new Set(sends().map((m) => m.clientId));
+    expect(sends()).toHaveLength(3);
+    expect(clientIds.size).toBe(1);
+  });
+
+  it('never sends what one driver wrote under the account of the next', async () => {
+    await openConversation();
+    harness.transport!.lose();
+    await flush();
+    bloc.add(new ChatMessageSent(RIDER, 'from the first driver'));
+    await flush();
+    const before = sends().length;
+    await harness.signIn('driver-2');
+    await flush();
+    expect(sends().slice(before)).toEqual([]);
+  });
+
+  it('keeps a message still on its way across a history reload, and drops one the history holds', async () => {
+    await openConversation();
+    bloc.add(new ChatMessageSent(RIDER, 'stored meanwhile'));
+    bloc.add(new ChatMessageSent(RIDER, 'still waiting'));
+    await flush();
+    const [stored] = sends();
+    const waiting = loaded().messages[1];
+    await openConversation([{ ...record('s1', DRIVER, 'stored meanwhile'), clientId: stored.clientId }]);
+    expect(ids()).toEqual(['s1', waiting.id]);
+    harness.deliver('message', { ...record('s1', DRIVER, 'stored meanwhile'), clientId: stored.clientId });
+    expect(ids()).toEqual(['s1', waiting.id]);
+  });
+});
+
+describe('unread messages', () => {
+  it('tells the unread store of every rider message whatever the state, never of the driver’s own', async () => {
+    await bloc.close();
+    const unread = new UnreadMessages();
+    bloc = new ChatBloc(api as unknown as ApiService, harness.socket, { unread });
+    harness.deliver('message', { ...record('r1', RIDER, 'on the list screen'), rideId: 'ride-4' });
+    harness.deliver('message', record('s1', DRIVER, 'my own'));
+    await openConversation();
+    harness.deliver('message', record('r2', RIDER, 'in the conversation'));
+    harness.deliver('message', record('r2', RIDER, 'in the conversation'));
+    expect(unread.count(RIDER)).toBe(2);
+    expect(unread.count()).toBe(2);
   });
 });
 

@@ -1,4 +1,5 @@
 import { Value } from '../../core/kernel/bloc';
+import type { JsonMap } from '../../core/utils/json';
 import type { MessageEntity } from './message-entity';
 
 export abstract class ChatEvent extends Value {}
@@ -39,12 +40,16 @@ export class ChatMessageSent extends ChatEvent {
 }
 
 export class ChatMessageReceived extends ChatEvent {
-  constructor(readonly message: MessageEntity) {
+  constructor(
+    readonly message: MessageEntity,
+    /** The sender phone's own id of the message, when the server relayed one. */
+    readonly clientId: string | null = null,
+  ) {
     super();
   }
 
   override get props(): readonly unknown[] {
-    return [this.message];
+    return [this.message, this.clientId];
   }
 }
 
@@ -63,12 +68,41 @@ export class ChatTypingStatusChanged extends ChatEvent {
 
 /** No echo came back for a pending message in time (or it could not leave the phone). */
 export class ChatMessageDeliveryFailed extends ChatEvent {
-  constructor(readonly messageId: string) {
+  constructor(
+    readonly messageId: string,
+    readonly reason: string,
+  ) {
     super();
   }
 
   override get props(): readonly unknown[] {
-    return [this.messageId];
+    return [this.messageId, this.reason];
+  }
+}
+
+/** The server answered a sent message: stored (with the stored record) or refused (with its reason). */
+export class ChatMessageAcknowledged extends ChatEvent {
+  constructor(
+    readonly clientId: string,
+    readonly stored: JsonMap | null,
+    readonly refusal: string | null,
+  ) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.clientId, this.stored, this.refusal];
+  }
+}
+
+/** The realtime connection came or went. */
+export class ChatConnectionChanged extends ChatEvent {
+  constructor(readonly connected: boolean) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.connected];
   }
 }
 

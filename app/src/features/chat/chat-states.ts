@@ -18,11 +18,15 @@ export class ChatConversationsLoaded extends ChatState {
   }
 }
 
+/** Pending messages that did not get through, by id: the reason shown under each. */
+export type MessageFailures = Readonly<Record<string, string>>;
+
 interface ChatLoadedChanges {
   messages?: readonly MessageEntity[];
   isTyping?: boolean;
   lastReceivedMessage?: MessageEntity;
-  failedIds?: readonly string[];
+  failures?: MessageFailures;
+  connected?: boolean;
 }
 
 /** One conversation is open. */
@@ -33,14 +37,21 @@ export class ChatLoaded extends ChatState {
     readonly isTyping: boolean = false,
     /** Set only in the one state that follows a message from the other party. */
     readonly lastReceivedMessage: MessageEntity | undefined = undefined,
-    /** Ids of pending messages that did not get through; the screen offers a retry. */
-    readonly failedIds: readonly string[] = [],
+    /** Pending messages that did not get through, with the reason; the screen offers a retry. */
+    readonly failures: MessageFailures = {},
+    /** Whether the realtime connection is up: a pending message waits for it while it is away. */
+    readonly connected: boolean = true,
   ) {
     super();
   }
 
   override get props(): readonly unknown[] {
-    return [this.messages, this.isTyping, this.lastReceivedMessage, this.failedIds];
+    return [this.messages, this.isTyping, this.lastReceivedMessage, this.failures, this.connected];
+  }
+
+  /** Ids of the pending messages that did not get through. */
+  get failedIds(): readonly string[] {
+    return Object.keys(this.failures);
   }
 
   /** `lastReceivedMessage` takes exactly what is given: left out, it is cleared. */
@@ -49,12 +60,18 @@ export class ChatLoaded extends ChatState {
       changes.messages ?? this.messages,
       changes.isTyping ?? this.isTyping,
       changes.lastReceivedMessage,
-      changes.failedIds ?? this.failedIds,
+      changes.failures ?? this.failures,
+      changes.connected ?? this.connected,
     );
   }
 
   hasFailed(messageId: string): boolean {
-    return this.failedIds.includes(messageId);
+    return Object.hasOwn(this.failures, messageId);
+  }
+
+  /** Why the message did not get through, if it did not. */
+  failureReason(messageId: string): string | undefined {
+    return this.hasFailed(messageId) ? this.failures[messageId] : undefined;
   }
 }
 

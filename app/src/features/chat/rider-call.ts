@@ -1,5 +1,8 @@
 import { createContext, useContext } from 'react';
 
+/** Why a conversation offers no call: nothing rings outside a ride the two share. */
+export const CALL_NEEDS_RIDE = 'Calls are possible only during a ride with this passenger.';
+
 /** Starts a voice call with a rider and opens the call screen. */
 export type RiderCall = (riderId: string, riderName: string) => void;
 

@@ -18,13 +18,14 @@ import type { AuthEvent } from '../auth/auth-events';
 import { AuthAuthenticated, type AuthState } from '../auth/auth-states';
 import { driver } from '../auth/testing/fake-auth';
 import type { ChatDetailPageProps } from '../chat/ChatDetailPage';
+import { CALL_NEEDS_RIDE } from '../chat/rider-call';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import type { WalletEvent } from '../wallet/wallet-events';
 import { WalletInitial, type WalletState } from '../wallet/wallet-states';
 import { ActiveRidePage } from './ActiveRidePage';
 import { RideBloc } from './ride-bloc';
 import type { RideEvent } from './ride-events';
-import { type RideState, RideTrackingInitial } from './ride-states';
+import { RideCompleted, type RideState, RideTrackingInitial } from './ride-states';
 
 const opened = vi.hoisted(() => ({ props: null as ChatDetailPageProps | null, rideBloc: null as unknown }));
 vi.mock('./components/RideMap', () => ({ RideMap: () => null }));
@@ -97,6 +98,20 @@ describe('ActiveRidePage message button', () => {
       'ActiveRidePage',
       'ChatDetailPage',
     ]);
+  });
+
+  it('offers the call while the ride is held, and withholds it, saying why, once it is completed', async () => {
+    await openRide({ id: 'r-9', status: 'started', user_id: 'u-1' });
+    expect(opened.props?.callUnavailable).toBeUndefined();
+    expect(screen.getByRole('button', { name: 'Call passenger', hidden: true })).toHaveProperty(
+      'disabled',
+      false,
+    );
+    act(() => navigatorKey.current!.pop());
+    act(() => ride.push(new RideCompleted()));
+    const call = screen.getByRole('button', { name: 'Call passenger', hidden: true });
+    expect(call).toHaveProperty('disabled', true);
+    expect(call.getAttribute('title')).toBe(CALL_NEEDS_RIDE);
   });
 
   it('falls back to "Passenger" and no picture', async () => {

@@ -5,7 +5,7 @@ import LocationSearchingIcon from '@mui/icons-material/LocationSearching';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
-import { Avatar, Box, Button, IconButton, TextField, Typography } from '@mui/material';
+import { Avatar, Badge, Box, Button, IconButton, TextField, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { config } from '../../config';
 import { BlocProvider, useBloc, useBlocListener } from '../../core/kernel/bloc-react';
@@ -29,6 +29,8 @@ import { CallBloc } from '../call/call-bloc';
 import { StartCallEvent } from '../call/call-events';
 import { CallPage } from '../call/lazy-call-page';
 import { ChatDetailPage } from '../chat/ChatDetailPage';
+import { CALL_NEEDS_RIDE } from '../chat/rider-call';
+import { useUnreadCount } from '../chat/unread-messages';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData } from '../wallet/wallet-events';
 import { CancelRideDialog } from './components/CancelRideDialog';
@@ -163,6 +165,8 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
     navigator.popUntil(isFirstRoute);
   };
 
+  // The rider's messages not yet read, on the button that opens them.
+  const unread = useUnreadCount(riderIdOf(rideData));
   const openChat = () => {
     // The chat screen is pushed above this one, so the ride's own state machine is handed on.
     void navigator.push(
@@ -172,6 +176,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
           tripLabel={rideId}
           otherUserId={riderIdOf(rideData)}
           profilePic={ride.passenger.picture}
+          callUnavailable={stageRef.current.isCompleted ? CALL_NEEDS_RIDE : undefined}
         />
       </BlocProvider>,
       { name: 'ChatDetailPage' },
@@ -446,6 +451,9 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
             </Box>
             <IconButton
               aria-label="Call passenger"
+              // A finished ride has nobody to ring: the server would refuse the call.
+              disabled={stage.isCompleted}
+              title={stage.isCompleted ? CALL_NEEDS_RIDE : undefined}
               onClick={() => {
                 sl.get(CallBloc).add(
                   new StartCallEvent(idText(rideData.passengerId) ?? '', ride.passenger.name),
@@ -462,7 +470,13 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
               <PhoneIcon fontSize="small" />
             </IconButton>
             <IconButton aria-label="Message passenger" onClick={openChat} sx={roundAction}>
-              <ChatBubbleOutlineIcon fontSize="small" />
+              {unread > 0 ? (
+                <Badge badgeContent={unread} max={99} color="error">
+                  <ChatBubbleOutlineIcon fontSize="small" />
+                </Badge>
+              ) : (
+                <ChatBubbleOutlineIcon fontSize="small" />
+              )}
             </IconButton>
           </Box>
           {stage.isConfirmed && !stage.isCompleted && (

@@ -2,9 +2,9 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import GridViewIcon from '@mui/icons-material/GridView';
 import PersonIcon from '@mui/icons-material/Person';
-import { Box, ButtonBase, CircularProgress } from '@mui/material';
-import { type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
-import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
+import { Badge, Box, ButtonBase, CircularProgress } from '@mui/material';
+import { type ReactNode, Suspense, useEffect, useState } from 'react';
+import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { ACCENT, BG_DEEP, white } from '../../core/presentation/brand';
@@ -14,9 +14,9 @@ import { AuthAuthenticated } from '../auth/auth-states';
 import { CallPage } from '../call/lazy-call-page';
 import { useIncomingCallSheet } from '../call/use-incoming-call-sheet';
 import { ChatBloc } from '../chat/chat-bloc';
-import { ChatLoaded } from '../chat/chat-states';
-import { NewMessageNotice } from '../chat/components/NewMessageNotice';
+import { ChatNoticeHost } from '../chat/components/ChatNoticeHost';
 import { ChatListPage } from '../chat/lazy-chat-list-page';
+import { useUnreadCount } from '../chat/unread-messages';
 import { ProfilePage } from '../profile/lazy-profile-page';
 import { WalletPage } from '../wallet/lazy-wallet-page';
 import { OfferSheetHost } from './components/OfferSheetHost';
@@ -50,9 +50,9 @@ export function MainNavigationPage() {
   const authBloc = useBloc(AuthBloc);
   const authState = useBlocState(authBloc);
   const navigator = useNavigator();
-  const chatBloc = useBloc(ChatBloc);
+  // Created with the driver area, so a rider's message is heard from the start.
+  useBloc(ChatBloc);
   const [selected, setSelected] = useState(0);
-  const [notice, setNotice] = useState<{ id: number; text: string } | null>(null);
 
   // After every build: both calls do nothing when the driver is already registered.
   useEffect(() => {
@@ -66,11 +66,7 @@ export function MainNavigationPage() {
   // A rider's call reaches the driver on any tab.
   useIncomingCallSheet(() => navigator, 'Passenger', <CallPage />);
 
-  useBlocListener(chatBloc, (state) => {
-    if (!(state instanceof ChatLoaded) || !state.lastReceivedMessage || selected === CHATS_TAB) return;
-    setNotice((previous) => ({ id: (previous?.id ?? 0) + 1, text: state.lastReceivedMessage!.text }));
-  });
-  const hideNotice = useCallback(() => setNotice(null), []);
+  const unread = useUnreadCount();
 
   // An own stacking context keeps the map panes and panels (z-index 400 and up) below the sheets and
   // dialogs that the route stack draws above this page.
@@ -85,6 +81,8 @@ export function MainNavigationPage() {
       }}
     >
       <OfferSheetHost />
+      {/* A rider's message is announced over the tabs and over every screen pushed above them. */}
+      <ChatNoticeHost chatsTabShown={selected === CHATS_TAB} onOpenChats={() => setSelected(CHATS_TAB)} />
       {/* Keyed by tab, so each selection builds its page afresh. */}
       <Box
         key={selected}
@@ -95,17 +93,6 @@ export function MainNavigationPage() {
         {/* A tab's screen may still be loading; the bar stays meanwhile. */}
         <Suspense fallback={<TabLoading />}>{TABS[selected].page()}</Suspense>
       </Box>
-      {notice && (
-        <NewMessageNotice
-          key={notice.id}
-          text={notice.text}
-          onTimeout={hideNotice}
-          onOpen={() => {
-            setNotice(null);
-            setSelected(CHATS_TAB);
-          }}
-        />
-      )}
       <Box
         component="nav"
         aria-label="Main"
@@ -150,7 +137,13 @@ export function MainNavigationPage() {
                   '& svg': { fontSize: 24 },
                 }}
               >
-                {tab.icon}
+                {index === CHATS_TAB && unread > 0 ? (
+                  <Badge badgeContent={unread} max={99} color="error">
+                    {tab.icon}
+                  </Badge>
+                ) : (
+                  tab.icon
+                )}
               </Box>
               <Box
                 component="span"

@@ -6,16 +6,27 @@ import { accent } from '../../../core/presentation/theme';
 import { messageClock } from '../format-time';
 import type { MessageEntity } from '../message-entity';
 
+export const WAITING_FOR_CONNECTION = 'Waiting for connection';
+
 interface Props {
   message: MessageEntity;
-  failed: boolean;
+  /** Why the message did not get through; unset while it has not failed. */
+  failure?: string;
+  /** The connection is away: a pending message waits for it. */
+  offline?: boolean;
   onRetry: () => void;
 }
 
-/** One message: the driver's on the right in the accent colour, the rider's on the left. */
-export function MessageBubble({ message, failed, onRetry }: Props) {
+/**
+ * One message: the driver's on the right in the accent colour, the rider's on the left. The text
+ * runs in its own direction (Urdu and Arabic right to left); the time and state marks stay left to
+ * right under it.
+ */
+export function MessageBubble({ message, failure, offline = false, onRetry }: Props) {
   const mine = message.isMine;
+  const failed = failure !== undefined;
   const pending = message.isPending && !failed;
+  const waiting = pending && offline;
   return (
     <Box
       role="listitem"
@@ -37,7 +48,9 @@ export function MessageBubble({ message, failed, onRetry }: Props) {
         }}
       >
         <Typography
+          dir="auto"
           sx={{
+            textAlign: 'start',
             fontSize: 15,
             fontWeight: mine ? 700 : 400,
             whiteSpace: 'pre-wrap',
@@ -47,13 +60,35 @@ export function MessageBubble({ message, failed, onRetry }: Props) {
           {message.text}
         </Typography>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, px: 0.5 }}>
+      <Box
+        dir="ltr"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          flexWrap: 'wrap',
+          justifyContent: mine ? 'flex-end' : 'flex-start',
+          gap: 0.5,
+          mt: 0.5,
+          px: 0.5,
+          maxWidth: '85%',
+        }}
+      >
         <Typography sx={{ fontSize: 11, color: white(0.6) }}>{messageClock(message.createdAt)}</Typography>
-        {pending && <AccessTimeIcon titleAccess="Sending" sx={{ fontSize: 12, color: white(0.6) }} />}
+        {pending && !waiting && (
+          <AccessTimeIcon titleAccess="Sending" sx={{ fontSize: 12, color: white(0.6) }} />
+        )}
+        {waiting && (
+          <Typography sx={{ fontSize: 11, color: white(0.6) }}>{WAITING_FOR_CONNECTION}</Typography>
+        )}
         {failed && (
           <>
             <ErrorOutlineIcon aria-hidden sx={{ fontSize: 13, color: DANGER }} />
             <Typography sx={{ fontSize: 11, color: DANGER }}>Not sent</Typography>
+            {failure && (
+              <Typography dir="auto" sx={{ fontSize: 11, color: DANGER }}>
+                {failure}
+              </Typography>
+            )}
             <ButtonBase
               onClick={onRetry}
               sx={{

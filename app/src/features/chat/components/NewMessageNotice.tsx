@@ -7,13 +7,18 @@ export const NOTICE_DURATION_MS = 3000;
 
 interface Props {
   text: string;
+  /**
+   * Where it stands: above the tab bar, or at the very top over a pushed screen, whose own
+   * actions (a ride's stage button) sit at the bottom.
+   */
+  placement?: 'bottom' | 'top';
   onOpen: () => void;
   /** Called when the notice's time is up. */
   onTimeout: () => void;
 }
 
 /** The floating notice of a rider's message that arrived while the chats tab is not shown. */
-export function NewMessageNotice({ text, onOpen, onTimeout }: Props) {
+export function NewMessageNotice({ text, placement = 'bottom', onOpen, onTimeout }: Props) {
   useEffect(() => {
     const timer = setTimeout(onTimeout, NOTICE_DURATION_MS);
     return () => clearTimeout(timer);
@@ -23,18 +28,20 @@ export function NewMessageNotice({ text, onOpen, onTimeout }: Props) {
     <Box
       role="status"
       aria-label="New message"
+      data-placement={placement}
       sx={{
-        position: 'absolute',
+        position: 'fixed',
         left: 20,
         right: 20,
-        bottom: 'calc(120px + env(safe-area-inset-bottom, 0px))',
-        zIndex: 20,
+        ...(placement === 'top'
+          ? { top: 'calc(4px + env(safe-area-inset-top, 0px))', py: 0.5 }
+          : { bottom: 'calc(120px + env(safe-area-inset-bottom, 0px))', py: 1.25 }),
+        zIndex: 1300,
         display: 'flex',
         alignItems: 'center',
         gap: 1.5,
         pl: 2,
         pr: 1,
-        py: 1.25,
         borderRadius: '15px',
         backgroundColor: BG_PANEL,
         boxShadow: '0 8px 24px rgba(0, 0, 0, 0.5)',
