@@ -1,5 +1,8 @@
+import { ageOn, parseBirthDate } from '../../core/utils/birth-date';
 import type { JsonMap } from '../../core/utils/json';
 import { HomeLoading, type HomeState, HomeStatusUpdated } from '../home/home-states';
+
+export { ageOn, parseBirthDate };
 
 export type DocumentKey =
   | 'cnic_front'
@@ -68,26 +71,6 @@ export function normalisePlate(value: string): string {
 
 export const MINIMUM_AGE = 18;
 export const UNDER_AGE = 'You must be at least 18 years old to drive.';
-
-/** "5/3/1990" → 5 March 1990; undefined for anything that is not a real day in that form. */
-export function parseBirthDate(text: string): Date | undefined {
-  const match = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(text.trim());
-  if (!match) return undefined;
-  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(year, month - 1, day);
-  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day
-    ? date
-    : undefined;
-}
-
-/** Whole years from the birth date to `today`, by the calendar (a birthday counts on its day). */
-export function ageOn(birth: Date, today: Date): number {
-  const years = today.getFullYear() - birth.getFullYear();
-  const beforeBirthday =
-    today.getMonth() < birth.getMonth() ||
-    (today.getMonth() === birth.getMonth() && today.getDate() < birth.getDate());
-  return beforeBirthday ? years - 1 : years;
-}
 
 /** Required, and a driver must be 18 or older on the day of submitting. */
 export function validateBirthDate(value: string, today: Date): string | null {
