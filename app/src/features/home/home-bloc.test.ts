@@ -977,6 +977,23 @@ describe('the offer queue', () => {
     expect((states.at(-1) as HomeNewRideRequest).deadline).toBe(Date.now() + 14_000);
   });
 
+  it('keeps the next offer on screen when the acceptance of a withdrawn one fails afterwards', async () => {
+    const accepting = api.hold('POST', '/rides/accept');
+    net.deliver('ride_request', offer('r1'));
+    net.deliver('ride_request', offer('r2'));
+    bloc.add(new AcceptRideEvent('r1'));
+    await tick();
+    net.deliver('ride_cancelled_global', { rideId: 'r1', message: 'The rider cancelled the ride.' });
+    await tick();
+    expect(bloc.state).toStrictEqual(
+      new HomeNewRideRequest(true, 'approved', expect.anything(), expect.any(Number)),
+    );
+    accepting.reject(new ApiException(409, 'This ride is no longer available.'));
+    await tick();
+    expect(states.some((s) => s instanceof HomeError)).toBe(false);
+    expect((bloc.state as HomeNewRideRequest).rideData.rideId).toBe('r2');
+  });
+
   it('drops, without showing or alerting, an offer whose window closed before it arrived', async () => {
     const late = { rideId: 'r1', expiresAt: Date.now() - 1, serverTime: Date.now() };
     bloc.add(new NewRideRequestReceivedEvent(late, Date.now()));

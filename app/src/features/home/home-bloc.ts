@@ -349,7 +349,13 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
         ),
       );
     } catch (error) {
-      // The sheet closes on the error: the refused offer is over, whichever offer is on screen.
+      // Withdrawn while the request ran: its sheet already closed with the notice, and an error now
+      // would close the next offer's sheet instead.
+      if (this.offers.shown?.rideId !== event.rideId && this.offers.shown !== undefined) {
+        log(`Accept of a withdrawn offer failed: ${errorString(error)}`);
+        return;
+      }
+      // The sheet closes on the error: the refused offer is over.
       this.offers.drop(event.rideId);
       this._emitError(`Accept Error: ${errorString(error)}`, emit);
       this._showNextOffer(emit);
