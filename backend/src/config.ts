@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto';
+import type { LatLng } from './dispatch/geo.js';
+import { LAHORE_SERVICE_AREA } from './dispatch/service-area.js';
 import type { FileIo } from './http/files.js';
 import type { IceServer } from './http/rtc.js';
 import type { PushSender } from './push/push-sender.js';
@@ -19,8 +22,16 @@ export interface ServerConfig {
   /** Operator account created (or its password reset) at start-up when both are given. */
   adminEmail: string | undefined;
   adminPassword: string | undefined;
-  /** Handed unchanged to the app's call engine by /rtc/ice-servers. */
+  /**
+   * Handed to the app's call engine by /rtc/ice-servers: entries without a credential to anyone
+   * signed in, entries with one only to the two parties of an active ride.
+   */
   iceServers: IceServer[];
+  /**
+   * A relay sharing a secret with us: each party of an active ride gets its own credential for it,
+   * valid for `ttlMs` (see security/relay-credentials.ts). Unset, no relay credential is made.
+   */
+  relay: { urls: string[]; secret: string; ttlMs: number } | undefined;
   /** Seed the demo accounts and run the simulated rider. */
   demo: boolean;
   /** With the demo: whether its rider is simulated (off when a person plays the rider). */
@@ -42,6 +53,11 @@ export interface ServerConfig {
    * address within the window. A correct password from an address that has not failed always passes.
    */
   authRateLimit: { perAccount: number; perAddress: number; windowMs: number };
+  /**
+   * Signs the device cookie of sign-in. Random per process unless given: the processes of a cluster
+   * need the same one (DEVICE_COOKIE_SECRET_FILE), or a device is known only to the process it met.
+   */
+  deviceCookieSecret: string;
   /** A session unused for this long, or older than the absolute lifetime, answers 401. */
   sessionIdleMs: number;
   sessionMaxAgeMs: number;
@@ -73,6 +89,19 @@ export interface ServerConfig {
   presenceTimeoutMs: number;
   /** Share of each completed fare kept by the platform. */
   platformFeeRate: number;
+  /**
+   * Where rides may go: a polygon of at least three corners (latitude, longitude), edges joining
+   * each corner to the next and the last to the first. Pickups, stops and drop-offs outside it are refused.
+   */
+  serviceArea: readonly LatLng[];
+  /** Longest route (pickup, stops, drop-off in order) a ride may have, in kilometres. */
+  maxRouteKm: number;
+  /**
+   * A completed trip whose route over the time since its start means a faster average than this
+   * (km/h) cannot have been driven: its money is held for an operator instead of being booked. 0 checks
+   * nothing (test set-ups whose trips last milliseconds).
+   */
+  maxPlausibleSpeedKmh: number;
   /** Largest accepted upload (documents and profile pictures). */
   maxUploadBytes: number;
   /** Where lines meant for the person who started the server go (demo credentials). */
@@ -109,6 +138,7 @@ export function resolveConfig(partial: Partial<ServerConfig>): ServerConfig {
     adminEmail: partial.adminEmail,
     adminPassword: partial.adminPassword,
     iceServers: partial.iceServers ?? [],
+    relay: partial.relay,
     demo: partial.demo ?? false,
     demoRider: partial.demoRider ?? true,
     staticDir: partial.staticDir,
@@ -118,6 +148,7 @@ export function resolveConfig(partial: Partial<ServerConfig>): ServerConfig {
     connectHosts: partial.connectHosts ?? [],
     corsOrigin: partial.corsOrigin ?? true,
     requestsPerMinute: partial.requestsPerMinute ?? 0,
+    deviceCookieSecret: partial.deviceCookieSecret || randomBytes(32).toString('hex'),
     authRateLimit: partial.authRateLimit ?? { perAccount: 10, perAddress: 300, windowMs: 15 * 60_000 },
     dispatchRadiusKm: partial.dispatchRadiusKm ?? 5,
     dispatchStartRadiusKm: partial.dispatchStartRadiusKm ?? 2,
@@ -135,6 +166,9 @@ export function resolveConfig(partial: Partial<ServerConfig>): ServerConfig {
     fileIo: partial.fileIo,
     now: partial.now ?? Date.now,
     platformFeeRate: partial.platformFeeRate ?? 0.15,
+    serviceArea: partial.serviceArea ?? LAHORE_SERVICE_AREA,
+    maxRouteKm: partial.maxRouteKm ?? 100,
+    maxPlausibleSpeedKmh: partial.maxPlausibleSpeedKmh ?? 150,
     maxUploadBytes: partial.maxUploadBytes ?? 5 * 1024 * 1024,
     print: partial.print ?? ((line) => process.stdout.write(`${line}\n`)),
     pushSender: partial.pushSender,

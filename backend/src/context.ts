@@ -9,6 +9,7 @@ import type { PushNotifications } from './push/push-notifications.js';
 import type { Notifier } from './realtime/notifier.js';
 import type { Presence } from './realtime/presence.js';
 import type { AttemptCounter, SignInGuard } from './security/attempt-guards.js';
+import type { DeviceCookies } from './security/device-cookie.js';
 
 /** In-process happenings that the demo rider listens to. */
 export interface DomainEvents {
@@ -33,6 +34,8 @@ export interface AppContext {
   authLimiter: AttemptCounter;
   /** Password and recovery-code tries per account and address. */
   signInThrottle: SignInGuard;
+  /** Signs and checks the device cookie that gives a known device its own sign-in budget. */
+  deviceCookies: DeviceCookies;
   events: EventEmitter<DomainEvents>;
   /** What is shared with the other processes of a cluster (or kept here alone). */
   coordination: Coordination;

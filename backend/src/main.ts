@@ -1,5 +1,6 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { parseServiceArea } from './dispatch/service-area.js';
 import { EXIT_UNREACHABLE, UnreachableAtStart } from './ops/startup-wait.js';
 import { FcmSender, readServiceAccount } from './push/fcm-sender.js';
 import { buildServer } from './server.js';
@@ -35,6 +36,31 @@ function positiveIntegerFrom(name: string, text: string | undefined, fallback: n
   return n;
 }
 
+function positiveNumberFrom(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number`);
+  return n;
+}
+
+/** 0 turns the check off. */
+function speedFrom(text: string | undefined): number | undefined {
+  if (text === '0') return 0;
+  return positiveNumberFrom('MAX_TRIP_SPEED_KMH', text);
+}
+
+/** The relay's shared secret comes from a file, so it sits neither in the environment nor in a log. */
+function relayFrom(env: NodeJS.ProcessEnv) {
+  if (!env.TURN_SECRET_FILE) return undefined;
+  const secret = readFileSync(resolve(env.TURN_SECRET_FILE), 'utf8').trim();
+  if (!secret) throw new Error('TURN_SECRET_FILE is empty');
+  const urls = listFrom(env.TURN_URLS);
+  if (urls.length === 0 || !urls.every((u) => /^turns?:/.test(u)))
+    throw new Error('TURN_URLS must list the relay as turn: or turns: addresses');
+  const ttlMs = secondsFrom('TURN_CREDENTIAL_TTL_SECONDS', env.TURN_CREDENTIAL_TTL_SECONDS) ?? 60 * 60_000;
+  return { urls, secret, ttlMs };
+}
+
 function listFrom(text: string | undefined): string[] {
   return (text ?? '').split(/[\s,]+/).filter(Boolean);
 }
@@ -51,6 +77,10 @@ async function main(): Promise<void> {
     adminEmail: env.ADMIN_EMAIL || undefined,
     adminPassword: env.ADMIN_PASSWORD || undefined,
     iceServers: iceServersFrom(env.ICE_SERVERS),
+    relay: relayFrom(env),
+    deviceCookieSecret: env.DEVICE_COOKIE_SECRET_FILE
+      ? readFileSync(resolve(env.DEVICE_COOKIE_SECRET_FILE), 'utf8').trim()
+      : undefined,
     demo: env.DEMO === '1',
     demoRider: env.DEMO_RIDER !== '0',
     staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : undefined,
@@ -71,6 +101,9 @@ async function main(): Promise<void> {
     confirmWindowMs: secondsFrom('CONFIRM_WINDOW_SECONDS', env.CONFIRM_WINDOW_SECONDS),
     presenceTimeoutMs: secondsFrom('PRESENCE_TIMEOUT_SECONDS', env.PRESENCE_TIMEOUT_SECONDS),
     offerWaveSize: positiveIntegerFrom('OFFER_WAVE_SIZE', env.OFFER_WAVE_SIZE, 3),
+    serviceArea: env.SERVICE_AREA ? parseServiceArea(env.SERVICE_AREA) : undefined,
+    maxRouteKm: positiveNumberFrom('MAX_ROUTE_KM', env.MAX_ROUTE_KM),
+    maxPlausibleSpeedKmh: speedFrom(env.MAX_TRIP_SPEED_KMH),
     redisUrl: env.REDIS_URL || undefined,
     instanceName: env.INSTANCE_NAME || undefined,
     startupWaitMs: secondsFrom('STARTUP_WAIT_SECONDS', env.STARTUP_WAIT_SECONDS),

@@ -41,6 +41,7 @@ import { PushNotifications } from './push/push-notifications.js';
 import { Notifier } from './realtime/notifier.js';
 import { attachRealtime } from './realtime/socket.js';
 import { hashPassword, verifyPassword } from './security/crypto.js';
+import { DeviceCookies } from './security/device-cookie.js';
 import { tileRoutes } from './tiles/routes.js';
 
 export type { LogSink, ServerConfig };
@@ -198,6 +199,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     events,
     authLimiter: coordination.authLimiter,
     signInThrottle: coordination.signInThrottle,
+    deviceCookies: new DeviceCookies(config.deviceCookieSecret),
     coordination,
     origin: 'http://127.0.0.1',
     log: app.log,

@@ -138,6 +138,8 @@ describe('sign-up, sign-in and session', () => {
     const driver = await registerDriver(t.url);
     const login = (from: string, password: string) =>
       postFrom(from, t.url, '/auth/login', { email: driver.email, password, userType: 'driver' });
+    // The driver has signed in from this address before, so it keeps a budget of its own.
+    expect((await login('127.0.0.3', driver.password)).status).toBe(200);
     const attacker = [];
     for (let i = 0; i < 12; i++) attacker.push((await login('127.0.0.2', `wrong ${i}xx`)).status);
     // Ten free tries, then the attacker's pair has to wait.
@@ -149,7 +151,7 @@ describe('sign-up, sign-in and session', () => {
       body: { message: expect.stringMatching(/^Too many attempts/) },
     });
 
-    // The driver, from an address that has not failed, signs in at once, as often as needed.
+    // The driver, from a known address that has not failed, signs in at once, as often as needed.
     for (let i = 0; i < 3; i++) expect((await login('127.0.0.3', driver.password)).status).toBe(200);
   });
 
@@ -221,6 +223,11 @@ describe('sign-up, sign-in and session', () => {
   });
 
   it('throttles the operator sign-in per address the same way', async () => {
+    const known = await postFrom('127.0.0.9', t.url, '/admin/login', {
+      email: ADMIN_EMAIL,
+      password: ADMIN_PASSWORD,
+    });
+    expect(known.status).toBe(200);
     const guesses = [];
     for (let i = 0; i < 11; i++) {
       guesses.push(
@@ -266,6 +273,33 @@ describe('sign-up, sign-in and session', () => {
       });
       expect(refused.status).toBe(400);
     }
+    // An empty or cut-short picture says so, and the picture stays as it was.
+    const png = Buffer.from(PNG_1PX, 'base64');
+    for (const [bad, message] of [
+      ['', 'The picture is empty. Choose another image.'],
+      ['data:image/png;base64,', 'The picture is empty. Choose another image.'],
+      [png.subarray(0, 30).toString('base64'), 'The picture could not be read. Choose another image.'],
+      [
+        png.subarray(0, png.length - 12).toString('base64'),
+        'The picture could not be read. Choose another image.',
+      ],
+      [
+        Buffer.from([0xff, 0xd8, 0xff, 0xe0]).toString('base64'),
+        'The picture could not be read. Choose another image.',
+      ],
+      [
+        Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1').toString('base64'),
+        'The picture could not be read. Choose another image.',
+      ],
+    ]) {
+      const refused = await apiRequest(t.url, 'POST', '/auth/update-profile', {
+        token: driver.token,
+        body: { fullName: null, profilePicBase64: bad },
+      });
+      expect(refused, bad).toMatchObject({ status: 400, body: { message } });
+    }
+    const after = await apiCall(t.url, 'GET', '/auth/session', { token: driver.token });
+    expect(after.data.profilePic).toBe(user.profilePic);
     const fcm = await apiRequest(t.url, 'POST', '/auth/update-fcm-token', {
       token: driver.token,
       body: { userId: driver.userId, fcmToken: 'device-token' },

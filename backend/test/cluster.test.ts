@@ -133,6 +133,8 @@ describe.skipIf(testEngine !== 'postgres' || !hasRedisServer())(
           RATE_LIMIT_PER_MINUTE: '0',
           OFFER_WAVE_SIZE: '5',
           OFFER_WINDOW_SECONDS: '3',
+          // Its trips last milliseconds.
+          MAX_TRIP_SPEED_KMH: '0',
         },
       });
       adminToken = await adminLogin(cluster.url, ADMIN.email, ADMIN.password);

@@ -88,6 +88,17 @@ describe('driver onboarding and going online', () => {
       'photo.png',
     );
     expect(html).toMatchObject({ status: 400, body: { message: expect.stringMatching(/images/) } });
+    const cut = await uploadDocument(
+      t.url,
+      driver.token,
+      'cnic_front',
+      TINY_PNG.subarray(0, 40),
+      'photo.png',
+    );
+    expect(cut).toMatchObject({
+      status: 400,
+      body: { message: 'The document image could not be read. Take the photo again.' },
+    });
     const badType = await uploadDocument(t.url, driver.token, 'selfie', TINY_PNG);
     expect(badType.status).toBe(400);
     const big = await uploadDocument(t.url, driver.token, 'cnic_front', new Uint8Array(6 * 1024 * 1024));

@@ -13,6 +13,8 @@ export interface TestServer {
   adminToken: string;
   logs: string[];
   sockets: Socket[];
+  /** The database settings beyond SQLite's file (PostgreSQL's address on that pass). */
+  storage: { databaseUrl?: string };
   connect(token: string): Promise<Socket>;
   close(): Promise<void>;
 }
@@ -33,6 +35,8 @@ export async function startTestServer(config: Partial<ServerConfig> = {}): Promi
     logLevel: 'debug',
     authRateLimit: { perAccount: 10, perAddress: 100_000, windowMs: 15 * 60_000 },
     print: () => {},
+    // Trips here last milliseconds; the suites of the speed check set it.
+    maxPlausibleSpeedKmh: 0,
     ...config,
   });
   const url = await server.listen(0);
@@ -44,6 +48,7 @@ export async function startTestServer(config: Partial<ServerConfig> = {}): Promi
     adminToken,
     logs,
     sockets,
+    storage: storage.settings,
     connect: (token) => connectSocket(url, token, sockets),
     async close() {
       for (const s of sockets) s.disconnect();
@@ -123,7 +128,8 @@ export function postFrom(
   url: string,
   path: string,
   body: unknown,
-): Promise<{ status: number; body: Json }> {
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: Json; setCookie: string[] }> {
   return new Promise((resolve, reject) => {
     const text = JSON.stringify(body);
     const request = httpRequest(
@@ -131,7 +137,11 @@ export function postFrom(
       {
         method: 'POST',
         localAddress,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(text),
+          ...headers,
+        },
       },
       (response) => {
         let raw = '';
@@ -139,7 +149,13 @@ export function postFrom(
         response.on('data', (chunk) => {
           raw += chunk;
         });
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(raw) }));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            body: JSON.parse(raw),
+            setCookie: response.headers['set-cookie'] ?? [],
+          }),
+        );
       },
     );
     request.on('error', reject);

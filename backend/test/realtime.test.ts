@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiCall, apiRequest } from '../src/testing/clients.js';
-import { confirmedRide, nextEvent, record, sleep, startTestServer, type TestServer } from './helpers.js';
+import { apiCall, apiRequest, createApprovedDriver, createRider, goOnline } from '../src/testing/clients.js';
+import {
+  confirmedRide,
+  LAHORE,
+  near,
+  nextEvent,
+  record,
+  sleep,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 let t: TestServer;
 const ICE = [
@@ -172,7 +181,9 @@ describe('rooms', () => {
     expect(await d.timeout(2000).emitWithAck('join_ride', ride.id)).toEqual({ ok: true, rideId: ride.id });
     expect(await d.timeout(2000).emitWithAck('driver_join', driver.userId)).toEqual({ ok: true });
     const dropped = nextEvent(d, 'disconnect');
+    const told = nextEvent(d, 'app_error');
     await apiCall(t.url, 'POST', '/auth/logout', { token: driver.token, body: {} });
+    expect(await told).toEqual({ event: 'session', status: 401, message: 'Your session has ended.' });
     await dropped;
     // The revoked token cannot come back either.
     await expect(t.connect(driver.token)).rejects.toThrow(/unauthorized/);
@@ -180,3 +191,49 @@ describe('rooms', () => {
     expect(rejoin).toEqual({ ok: true, rideId: ride.id });
   });
 });
+
+describe('a session that expires under an open connection', () => {
+  it.each([
+    ['its absolute lifetime', { sessionMaxAgeMs: 4_000 }],
+    ['its idle lifetime', { sessionIdleMs: 4_000 }],
+  ])('is told 401 and dropped at %s, and no offer reaches it after', async (_, lifetime) => {
+    const local = await startTestServer(lifetime);
+    try {
+      const driver = await createApprovedDriver(local.url, local.adminToken);
+      const socket = await local.connect(driver.token);
+      await goOnline(local.url, driver.token, LAHORE.latitude, LAHORE.longitude);
+      const seen = record(socket, ['app_error', 'ride_request', 'disconnect']);
+      await eventuallySeen(() => seen.some((e) => e.event === 'disconnect'));
+      expect(seen.map((e) => e.event)).toEqual(['app_error', 'disconnect']);
+      expect(seen[0].payload).toEqual({ event: 'session', status: 401, message: 'Your session has ended.' });
+      // A ride requested now goes to nobody: the dead session hears nothing.
+      const rider = await createRider(local.url);
+      const answer = await apiCall(local.url, 'POST', '/rider/rides', {
+        token: rider.token,
+        body: { pickup: LAHORE, dropoff: near(LAHORE, 0.03) },
+      });
+      expect(answer.offered).toBe(0);
+    } finally {
+      await local.close();
+    }
+  });
+
+  it('is kept open while the session lives', async () => {
+    const local = await startTestServer({ sessionMaxAgeMs: 60_000 });
+    try {
+      const driver = await createApprovedDriver(local.url, local.adminToken);
+      const socket = await local.connect(driver.token);
+      const seen = record(socket, ['app_error', 'disconnect']);
+      await sleep(300);
+      expect(seen).toEqual([]);
+      expect(socket.connected).toBe(true);
+    } finally {
+      await local.close();
+    }
+  });
+});
+
+async function eventuallySeen(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !check(); i++) await sleep(25);
+  expect(check()).toBe(true);
+}

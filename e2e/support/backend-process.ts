@@ -36,6 +36,8 @@ export async function startBackendProcess(options: {
           DEMO: '0',
           RATE_LIMIT_PER_MINUTE: '0',
           LOG_LEVEL: 'error',
+          // The tests' trips last seconds.
+          MAX_TRIP_SPEED_KMH: '0',
         },
         stdio: ['ignore', 'pipe', 'inherit'],
       });

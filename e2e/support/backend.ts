@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base } from '@playwright/test';
-import { buildServer, type ServerConfig } from '../../backend/src/server';
+import { buildServer, type MovantaServer, type ServerConfig } from '../../backend/src/server';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const ADMIN_EMAIL = 'ops@movanta.test';
@@ -16,6 +16,8 @@ export interface Backend {
   /** Starts again on the same port with the same data. */
   restart(): Promise<void>;
   dispose(): Promise<void>;
+  /** The running server's repositories, to seed what no route writes in bulk (a long wallet history). */
+  repos(): MovantaServer['context']['repos'];
 }
 
 /**
@@ -31,6 +33,8 @@ export async function startBackend(overrides: Partial<ServerConfig> = {}): Promi
       staticDir: join(root, 'app', 'dist'),
       adminEmail: ADMIN_EMAIL,
       adminPassword: ADMIN_PASSWORD,
+      // The tests' trips last seconds; the check of a trip's speed has suites of its own.
+      maxPlausibleSpeedKmh: 0,
       ...overrides,
     });
   let server = await build();
@@ -54,6 +58,7 @@ export async function startBackend(overrides: Partial<ServerConfig> = {}): Promi
       await stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
+    repos: () => server.context.repos,
   };
 }
 

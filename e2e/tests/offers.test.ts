@@ -3,6 +3,7 @@ import { io, type Socket } from 'socket.io-client';
 import {
   adminLogin,
   apiCall,
+  apiRequest,
   createApprovedDriver,
   createRider,
   goOnline,
@@ -342,4 +343,51 @@ test('with the phone clock 10 minutes ahead, GO ONLINE goes online and the posit
   const seconds = Number(await sheetOf(page).getByTestId('offer-seconds').textContent());
   expect(seconds).toBeGreaterThan(3);
   expect(seconds).toBeLessThanOrEqual(8);
+});
+
+test('after ACCEPT the sheet offers no DECLINE and the back action keeps it; a decline let go through the backend releases the ride, and the next offer is shown', async ({
+  page,
+  context,
+  backend,
+}) => {
+  const { driver } = await signInOnline(page, context, backend.url);
+  const rider = await createRider(backend.url);
+  const ride = await requestNearby(backend.url, rider.token);
+  const sheet = sheetOf(page);
+  await sheet.getByRole('button', { name: 'ACCEPT' }).click();
+  await expect(sheet.getByRole('button', { name: 'WAITING...' })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'DECLINE' })).toBeDisabled();
+  await page.goBack();
+  await expect(sheet.getByRole('button', { name: 'WAITING...' })).toBeVisible();
+
+  // A decline sent anyway (an older app, another phone of the same account) lets the ride go.
+  await apiCall(backend.url, 'POST', '/rides/decline', { token: driver.token, body: { rideId: ride.id } });
+  await expect(page.getByText('This ride is no longer assigned to you.')).toBeVisible();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByText('Waiting for requests...')).toBeVisible();
+  const confirm = await apiRequest(backend.url, 'POST', `/rider/rides/${ride.id}/confirm`, {
+    token: rider.token,
+    body: {},
+  });
+  expect(confirm.status).toBe(409);
+  await riderCancel(backend.url, rider.token, ride.id);
+
+  // The next offer is shown, and the back action declines it through the backend.
+  const other = await createRider(backend.url);
+  const next = await requestNearby(backend.url, other.token);
+  await expect(sheet.getByRole('button', { name: 'ACCEPT' })).toBeEnabled();
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect
+    .poll(
+      async () =>
+        (
+          await apiRequest(backend.url, 'POST', '/rides/accept', {
+            token: driver.token,
+            body: { rideId: next.id },
+          })
+        ).status,
+    )
+    .toBe(404);
+  await riderCancel(backend.url, other.token, next.id);
 });

@@ -160,6 +160,8 @@ test('the connection cut and restored 20 times during a ride: rooms are joined a
     adminEmail: ADMIN_EMAIL,
     adminPassword: ADMIN_PASSWORD,
     platformFeeRate: FEE_RATE,
+    // The trip lasts seconds; the wallet is what this test checks.
+    maxPlausibleSpeedKmh: 0,
   });
   const apiUrl = await server.listen(0, '127.0.0.1');
   const proxy = await startTcpProxy(Number(new URL(apiUrl).port));

@@ -127,3 +127,31 @@ test('a completed ride raises the balance and the day’s earnings; a payout goe
   await earningsReloaded;
   await expect(earnings).toHaveText(rupees(SHARE));
 });
+
+test('a long history loads older transactions as the list is scrolled to its end', async ({
+  page,
+  context,
+  backend,
+}) => {
+  const admin = await adminLogin(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+  const driver = await createApprovedDriver(backend.url, admin);
+  const { wallet } = backend.repos();
+  for (let i = 0; i < 230; i++)
+    await wallet.add(driver.userId, i === 0 ? 'welcome_credit' : 'ride_fee', 1_000, `Entry number ${i}`);
+  await context.setGeolocation(START);
+  await openSignIn(page);
+  await signInThroughForm(page, driver.email, driver.password);
+  await page.getByRole('button', { name: 'Wallet', exact: true }).click();
+  await expect(page.getByText('Entry number 229', { exact: true })).toBeVisible();
+  // The first page is the newest 200; the oldest are not there yet.
+  await expect(page.getByText('Entry number 30', { exact: true })).toBeAttached();
+  await expect(page.getByText('Entry number 29', { exact: true })).toHaveCount(0);
+
+  // Scrolled to the end, the next page comes without a tap, down to the welcome credit.
+  await page.getByText('Entry number 30', { exact: true }).scrollIntoViewIfNeeded();
+  await expect(page.getByText('Entry number 0', { exact: true })).toBeAttached();
+  await page.getByText('Entry number 0', { exact: true }).scrollIntoViewIfNeeded();
+  await expect(page.getByText('Welcome Credit')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Show older transactions' })).toHaveCount(0);
+  await expect(page.getByText(rupees(2300))).toBeVisible();
+});

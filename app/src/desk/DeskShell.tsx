@@ -5,6 +5,8 @@ import { showSnackBar } from '../core/kernel/snack-bar';
 import { ACCENT, BG_PANEL, white } from '../core/presentation/brand';
 import { useDeskServices } from './core/desk-services-context';
 import { text } from './core/format';
+import { HeldPage } from './held/HeldPage';
+import { HeldBloc } from './held/held-bloc';
 import { LiveBloc } from './live/live-bloc';
 import { PayoutsPage } from './payouts/PayoutsPage';
 import { PayoutsBloc } from './payouts/payouts-bloc';
@@ -12,6 +14,8 @@ import { RecoveryPage } from './recovery/RecoveryPage';
 import { RecoveryBloc } from './recovery/recovery-bloc';
 import { ReviewsPage } from './reviews/ReviewsPage';
 import { ReviewBloc } from './reviews/review-bloc';
+import { SecurityPage } from './security/SecurityPage';
+import { SecurityBloc } from './security/security-bloc';
 import { DeskSessionBloc, type DeskSignedIn, DeskSignOutRequested } from './session/desk-session-bloc';
 import { LoadSosAlerts, SosBloc } from './sos/sos-bloc';
 import { TicketsPage } from './support/TicketsPage';
@@ -21,7 +25,7 @@ import { TicketsBloc } from './support/tickets-bloc';
 const LiveMapPage = lazy(() => import('./live/LiveMapPage').then((m) => ({ default: m.LiveMapPage })));
 const SosPage = lazy(() => import('./sos/SosPage').then((m) => ({ default: m.SosPage })));
 
-type Section = 'reviews' | 'live' | 'sos' | 'support' | 'payouts' | 'recovery';
+type Section = 'reviews' | 'live' | 'sos' | 'support' | 'payouts' | 'held' | 'recovery' | 'security';
 
 const SECTIONS: { key: Section; label: string }[] = [
   { key: 'reviews', label: 'Driver reviews' },
@@ -29,7 +33,9 @@ const SECTIONS: { key: Section; label: string }[] = [
   { key: 'sos', label: 'SOS alerts' },
   { key: 'support', label: 'Support' },
   { key: 'payouts', label: 'Payouts' },
+  { key: 'held', label: 'Held completions' },
   { key: 'recovery', label: 'Recovery codes' },
+  { key: 'security', label: 'Sign-in security' },
 ];
 
 /** The signed-in desk: its section state machines live as long as the session. */
@@ -46,7 +52,14 @@ export function DeskShell({ session }: { session: DeskSignedIn }) {
           <BlocProvider type={PayoutsBloc} create={() => new PayoutsBloc(api)}>
             <BlocProvider type={LiveBloc} create={() => new LiveBloc(api)}>
               <BlocProvider type={RecoveryBloc} create={() => new RecoveryBloc(api)}>
-                <DeskLayout email={session.operator.email} />
+                <BlocProvider type={HeldBloc} create={() => new HeldBloc(api)}>
+                  <BlocProvider
+                    type={SecurityBloc}
+                    create={() => new SecurityBloc(api, () => void socket.registerUser(session.operator.id))}
+                  >
+                    <DeskLayout email={session.operator.email} />
+                  </BlocProvider>
+                </BlocProvider>
               </BlocProvider>
             </BlocProvider>
           </BlocProvider>
@@ -86,7 +99,9 @@ function DeskLayout({ email }: { email: string }) {
     sos: <SosPage />,
     support: <TicketsPage />,
     payouts: <PayoutsPage />,
+    held: <HeldPage />,
     recovery: <RecoveryPage />,
+    security: <SecurityPage />,
   };
 
   return (

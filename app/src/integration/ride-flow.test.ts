@@ -102,6 +102,8 @@ beforeAll(async () => {
     adminEmail: ADMIN.email,
     adminPassword: ADMIN.password,
     print: () => {},
+    // The trip here lasts milliseconds.
+    maxPlausibleSpeedKmh: 0,
   });
   url = await server.listen(0, '127.0.0.1');
   adminToken = await adminLogin(url, ADMIN.email, ADMIN.password);

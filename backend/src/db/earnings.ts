@@ -6,7 +6,7 @@ export function driverSharePaisa(farePaisa: number, platformFeeRate: number): nu
 }
 
 export interface EarningsSummary {
-  /** The driver's share of every ride completed in the period, cash or not. */
+  /** The driver's share of every ride completed in the period, cash or not, but for held or voided ones. */
   earningsPaisa: number;
   completedRides: number;
 }
@@ -27,7 +27,10 @@ export class EarningsRepo {
   ): Promise<EarningsSummary> {
     const fares = await this.db.all<{ fare_paisa: number }>(
       `SELECT fare_paisa FROM rides
-       WHERE driver_id = ? AND status = 'completed' AND completed_at >= ? AND completed_at < ?`,
+       WHERE driver_id = ? AND status = 'completed' AND completed_at >= ? AND completed_at < ?
+         AND NOT EXISTS (
+           SELECT 1 FROM held_completions h WHERE h.ride_id = rides.id AND h.status <> 'released'
+         )`,
       [driverId, fromIso, toIso],
     );
     return {

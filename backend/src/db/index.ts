@@ -3,6 +3,8 @@ import type { Db } from './database.js';
 import { DocumentsRepo } from './documents.js';
 import { DriversRepo } from './drivers.js';
 import { EarningsRepo } from './earnings.js';
+import { HeldCompletionsRepo } from './held-completions.js';
+import { KnownSignInsRepo } from './known-sign-ins.js';
 import { MessagesRepo } from './messages.js';
 import { MfaRepo } from './mfa.js';
 import { PayoutsRepo } from './payouts.js';
@@ -27,6 +29,8 @@ export interface Repos {
   wallet: WalletRepo;
   payouts: PayoutsRepo;
   earnings: EarningsRepo;
+  heldCompletions: HeldCompletionsRepo;
+  knownSignIns: KnownSignInsRepo;
   sos: SosRepo;
   contacts: ContactsRepo;
   tickets: TicketsRepo;
@@ -51,6 +55,8 @@ export async function createRepos(
     wallet: new WalletRepo(db),
     payouts: new PayoutsRepo(db),
     earnings: new EarningsRepo(db),
+    heldCompletions: new HeldCompletionsRepo(db),
+    knownSignIns: new KnownSignInsRepo(db),
     sos: new SosRepo(db),
     contacts: new ContactsRepo(db),
     tickets: new TicketsRepo(db),

@@ -82,4 +82,15 @@ export class MfaRepo {
   async deleteChallenge(id: string): Promise<void> {
     await this.db.run('DELETE FROM mfa_challenges WHERE id = ?', [id]);
   }
+
+  /** Removes every factor of the account (the server-side recovery of a lost authenticator). */
+  async removeAll(userId: string): Promise<number> {
+    return this.db.transaction(async () => {
+      await this.db.run(
+        'DELETE FROM mfa_challenges WHERE factor_id IN (SELECT id FROM mfa_factors WHERE user_id = ?)',
+        [userId],
+      );
+      return (await this.db.run('DELETE FROM mfa_factors WHERE user_id = ?', [userId])).changes;
+    });
+  }
 }

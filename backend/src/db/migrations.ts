@@ -292,6 +292,32 @@ export const MIGRATIONS: readonly Migration[] = [
   ALTER TABLE messages ADD COLUMN client_id TEXT;
   CREATE UNIQUE INDEX messages_client ON messages(sender_id, client_id);
   `,
+  // When a trip started, and completions held for an operator because the trip could not have been
+  // driven that fast: their money is booked only once released. Addresses an account has signed in
+  // from (hashed), which keep a sign-in budget of their own.
+  `
+  ALTER TABLE rides ADD COLUMN started_at TEXT;
+  CREATE TABLE held_completions (
+    ride_id TEXT PRIMARY KEY REFERENCES rides(id),
+    driver_id TEXT NOT NULL REFERENCES users(id),
+    credit_paisa INTEGER NOT NULL,
+    fee_paisa INTEGER NOT NULL,
+    distance_km REAL NOT NULL,
+    elapsed_ms INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    decided_at TEXT,
+    decided_by TEXT
+  );
+  CREATE INDEX held_completions_status ON held_completions(status, created_at);
+  CREATE TABLE known_sign_ins (
+    scope TEXT NOT NULL,
+    account TEXT NOT NULL,
+    client TEXT NOT NULL,
+    last_at TEXT NOT NULL,
+    PRIMARY KEY (scope, account, client)
+  );
+  `,
   // Why a driver cancelled a ride, as the driver picked it; shown to the operators.
   `
   ALTER TABLE rides ADD COLUMN cancel_reason TEXT;

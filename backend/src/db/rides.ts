@@ -32,6 +32,8 @@ export interface RideRow {
   created_at: string;
   updated_at: string;
   completed_at: string | null;
+  /** When the driver started the trip with the rider's PIN. */
+  started_at?: string | null;
   ended_at: string | null;
   rating: number | null;
   rating_comment: string | null;

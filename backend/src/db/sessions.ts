@@ -67,6 +67,16 @@ export class SessionsRepo {
     return this.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [session.user_id]);
   }
 
+  /** Milliseconds until the session expires unless used again; undefined when it is not live now. */
+  async msLeft(tokenHash: string): Promise<number | undefined> {
+    const session = await this.liveSession(tokenHash);
+    if (!session) return undefined;
+    const now = this.lifetimes.now();
+    const lastUsed = Date.parse(session.last_used_at ?? session.created_at);
+    const byAge = Date.parse(session.created_at) + this.lifetimes.maxAgeMs - now;
+    return Math.min(byAge, lastUsed + this.lifetimes.idleMs - now);
+  }
+
   async revoke(tokenHash: string): Promise<void> {
     await this.db.run('UPDATE sessions SET revoked_at = ? WHERE token_hash = ?', [this.nowIso(), tokenHash]);
   }

@@ -1,7 +1,13 @@
 import { newId } from '../security/crypto.js';
 import { type Db, nowIso } from './database.js';
 
-export type TransactionType = 'ride_fee' | 'platform_fee' | 'payout' | 'payout_reversal';
+export type TransactionType = 'ride_fee' | 'platform_fee' | 'payout' | 'payout_reversal' | 'welcome_credit';
+
+/** Where a page of the history starts: just after the entry of this time and insertion order. */
+export interface HistoryCursor {
+  createdAt: string;
+  seq: number;
+}
 
 export interface TransactionRow {
   id: string;
@@ -49,10 +55,31 @@ export class WalletRepo {
     );
   }
 
-  history(driverId: string): Promise<TransactionRow[]> {
-    return this.db.all<TransactionRow>(
-      'SELECT * FROM wallet_transactions WHERE driver_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 200',
-      [driverId],
-    );
+  /**
+   * One page of the history, newest first, ordered by time and then by insertion, which no two entries
+   * share: paging by the last entry's place (keyset) neither skips nor repeats an entry, however many
+   * are written meanwhile.
+   */
+  async history(
+    driverId: string,
+    limit: number,
+    after?: HistoryCursor,
+  ): Promise<(TransactionRow & { seq: number })[]> {
+    const columns =
+      'rowid AS seq, id, driver_id, type, amount_paisa, description, ride_id, payout_id, created_at';
+    const rows = after
+      ? await this.db.all<TransactionRow & { seq: number | string }>(
+          `SELECT ${columns} FROM wallet_transactions
+           WHERE driver_id = ? AND (created_at < ? OR (created_at = ? AND rowid < ?))
+           ORDER BY created_at DESC, rowid DESC LIMIT ?`,
+          [driverId, after.createdAt, after.createdAt, after.seq, limit],
+        )
+      : await this.db.all<TransactionRow & { seq: number | string }>(
+          `SELECT ${columns} FROM wallet_transactions WHERE driver_id = ?
+           ORDER BY created_at DESC, rowid DESC LIMIT ?`,
+          [driverId, limit],
+        );
+    // PostgreSQL hands 64-bit numbers over as text.
+    return rows.map((r) => ({ ...r, seq: Number(r.seq) }));
   }
 }

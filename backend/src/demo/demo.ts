@@ -59,7 +59,7 @@ export async function startDemo(ctx: AppContext): Promise<() => void> {
         longitude: null,
       });
       await repos.drivers.setStatus(driver.id, 'approved', null);
-      await repos.wallet.add(driver.id, 'ride_fee', 150_000, 'Welcome credit for the demo');
+      await repos.wallet.add(driver.id, 'welcome_credit', 150_000, 'Welcome credit for the demo');
     });
   }
   const rider = await upsertAccount(ctx, DEMO_RIDER_EMAIL, 'rider', 'Ayesha (demo rider)', riderPassword);

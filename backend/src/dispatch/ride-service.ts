@@ -13,7 +13,8 @@ import { newId, newPin, safeEqual } from '../security/crypto.js';
 import { type NearbyDriver, nearbyOnlineDriver, nearbyOnlineDrivers } from './candidates.js';
 import { type DispatchRound, type DispatchRounds, MemoryDispatchRounds } from './dispatch-rounds.js';
 import { offerJson, type UrlFn } from './ride-view.js';
-import { completionEntries, fareRupees, type PaymentMethod, type RideCategory } from './tariff.js';
+import { routeRefusal } from './service-area.js';
+import { completionEntries, fareRupees, type PaymentMethod, type RideCategory, routeKm } from './tariff.js';
 
 export interface RideRequestInput {
   pickup: { latitude: number; longitude: number; address?: string };
@@ -32,6 +33,11 @@ const PIN_LOCKED = 'Too many wrong PINs. Try again in a few minutes.';
 export function wrongPinMessage(triesLeft: number): string {
   return `Incorrect PIN. ${triesLeft} ${triesLeft === 1 ? 'try' : 'tries'} left before this ride's PIN locks.`;
 }
+
+/** A started ride's route and fare are what the driver started on; the rider alone cannot move them. */
+const STOPS_FIXED = 'Stops cannot be changed once the ride has started.';
+
+const HELD_NOT_DECLINABLE = 'This ride is yours now; cancel it from the ride screen to leave it.';
 
 const CONFIRMATION_EXPIRED = 'The rider did not confirm in time.';
 
@@ -120,6 +126,8 @@ export class RideService {
       longitude: s.longitude,
       address: s.address ?? '',
     }));
+    const refusal = routeRefusal(this.config, input.pickup, stops, input.dropoff);
+    if (refusal) throw invalid(refusal);
     const category = input.category ?? 'ride';
     const fare = fareRupees(category, [input.pickup, ...stops, input.dropoff]);
     const now = nowIso();
@@ -313,18 +321,58 @@ export class RideService {
     }
   }
 
-  /** The driver turns the offer down: never offered this ride again; the next wave goes at once if no offer is left open. */
+  /**
+   * The driver turns the offer down: never offered this ride again; the next wave goes at once if no
+   * offer is left open. An offer the driver had already accepted, and the rider not yet confirmed, is let
+   * go exactly as the rider's turn-down would; a ride the driver holds beyond that is refused (409), since
+   * leaving it is a cancellation, which the rider is told of.
+   */
   async decline(driverId: string, rideId: string): Promise<void> {
     const { db, rides } = this.repos;
-    await db.transaction(async () => {
-      const ride = await rides.byId(rideId);
+    const outcome = await db.transaction(async () => {
+      const ride = await rides.lock(rideId);
+      if (ride && ride.driver_id === driverId && RideService.isActive(ride.status)) {
+        // Only an acceptance the rider has not confirmed can be let go this way.
+        if (!(await this.unassign(ride))) throw conflict(HELD_NOT_DECLINABLE);
+        return { released: ride };
+      }
       if (!ride || !(await rides.wasOffered(rideId, driverId))) throw notFound('Ride not found.');
       await rides.markRejected(rideId, driverId);
       if (ride.status === 'requested' && (await rides.openOfferCount(rideId, Date.now())) === 0) {
         await this.offer(ride);
       }
+      return {};
     });
     this.observer.offerDeclined?.();
+    if (outcome.released) await this.afterUnassigned(outcome.released, driverId);
+  }
+
+  /**
+   * Inside a transaction: the assigned driver off the ride, which goes back to `requested`, never to be
+   * offered to them again. False when the ride was no longer waiting for its rider's confirmation.
+   */
+  private async unassign(ride: RideRow): Promise<boolean> {
+    const driverId = ride.driver_id;
+    if (!driverId) return false;
+    // The status is checked by the write: a confirmation or another release at the same moment wins instead.
+    if (!(await this.repos.rides.transition(ride.id, ['driver_assigned'], 'requested', { driver_id: null })))
+      return false;
+    await this.repos.rides.markRejected(ride.id, driverId);
+    return true;
+  }
+
+  /** After the commit of `unassign`: both told, the driver out of the ride's room, the ride dispatched anew. */
+  private async afterUnassigned(ride: RideRow, driverId: string): Promise<void> {
+    const { db, rides } = this.repos;
+    this.notifier.toRide(ride.id, [driverId, ride.rider_id], 'driver_rejected', {
+      rideId: ride.id,
+      message: 'This ride is no longer assigned to you.',
+    });
+    this.notifier.removeFromRide(driverId, ride.id);
+    const updated = (await rides.byId(ride.id))!;
+    await this.rounds.delete(ride.id);
+    await db.transaction(() => this.offer(updated));
+    this.statusChanged(updated);
   }
 
   async accept(driverId: string, rideId: string): Promise<RideRow> {
@@ -380,27 +428,14 @@ export class RideService {
   async riderReject(riderId: string, rideId: string): Promise<RideRow> {
     const { db, rides } = this.repos;
     await this.riderRide(riderId, rideId);
-    const rejectedDriver = await db.transaction(async () => {
+    const released = await db.transaction(async () => {
       const current = (await rides.byId(rideId))!;
-      if (current.status !== 'driver_assigned' || !current.driver_id)
+      if (current.status !== 'driver_assigned' || !current.driver_id || !(await this.unassign(current)))
         throw conflict('There is no driver to reject.');
-      // The status is checked by the write: a confirmation or another rejection at the same moment wins instead.
-      if (!(await rides.transition(rideId, ['driver_assigned'], 'requested', { driver_id: null }))) {
-        throw conflict('There is no driver to reject.');
-      }
-      await rides.markRejected(rideId, current.driver_id);
-      return current.driver_id;
+      return current;
     });
-    this.notifier.toRide(rideId, [rejectedDriver, riderId], 'driver_rejected', {
-      rideId,
-      message: 'This ride is no longer assigned to you.',
-    });
-    this.notifier.removeFromRide(rejectedDriver, rideId);
-    const updated = (await rides.byId(rideId))!;
-    await this.rounds.delete(rideId);
-    await db.transaction(() => this.offer(updated));
-    this.statusChanged(updated);
-    return updated;
+    await this.afterUnassigned(released, released.driver_id!);
+    return (await rides.byId(rideId))!;
   }
 
   async arrive(driverId: string, rideId: string): Promise<RideRow> {
@@ -440,7 +475,11 @@ export class RideService {
           ? { kind: 'locked' as const }
           : { kind: 'wrong' as const, triesLeft: MAX_PIN_ATTEMPTS - next };
       }
-      await rides.transition(rideId, ['driver_arrived'], 'started', { pin_attempts: 0, pin_locked_until: 0 });
+      await rides.transition(rideId, ['driver_arrived'], 'started', {
+        pin_attempts: 0,
+        pin_locked_until: 0,
+        started_at: nowIso(),
+      });
       return { kind: 'started' as const };
     });
     if (outcome.kind === 'locked') throw tooManyAttempts(PIN_LOCKED);
@@ -448,34 +487,76 @@ export class RideService {
     return this.afterDriverTransition(rideId, 'ride_started');
   }
 
-  /** Completion books the wallet entries of the payment method in the same transaction. */
+  /**
+   * Completion books the wallet entries of the payment method in the same transaction, unless the
+   * trip could not have been driven in the time since its start: then they wait, held, for an operator.
+   */
   async complete(driverId: string, rideId: string): Promise<RideRow> {
-    const { db, rides, wallet } = this.repos;
+    const { db, rides } = this.repos;
     await db.transaction(async () => {
       const ride = await this.driverRide(driverId, rideId);
       const now = nowIso();
       if (!(await rides.transition(rideId, ['started'], 'completed', { completed_at: now, ended_at: now }))) {
         throw conflict(await this.stateMessage(rideId, 'Start the ride before completing it.'));
       }
-      const { creditPaisa, feePaisa } = completionEntries(
-        ride.fare_paisa,
-        ride.payment_method,
-        this.config.platformFeeRate,
-      );
-      if (creditPaisa > 0)
-        await wallet.add(driverId, 'ride_fee', creditPaisa, `Fare for ride to ${ride.drop_address}`, {
-          rideId,
+      const entries = completionEntries(ride.fare_paisa, ride.payment_method, this.config.platformFeeRate);
+      const km = routeKm(rideRoute(ride));
+      // Rides started before the start time was kept count from their last change.
+      const elapsedMs = Math.max(0, Date.parse(now) - Date.parse(ride.started_at ?? ride.updated_at));
+      if (tooFastToDrive(km, elapsedMs, this.config.maxPlausibleSpeedKmh)) {
+        await this.repos.heldCompletions.hold({
+          ride_id: rideId,
+          driver_id: driverId,
+          credit_paisa: entries.creditPaisa,
+          fee_paisa: entries.feePaisa,
+          distance_km: km,
+          elapsed_ms: elapsedMs,
         });
-      if (feePaisa > 0) {
-        // Each fee names its ride, so a balance below zero after a cash trip reads as that trip's fee.
-        const what =
-          ride.payment_method === 'cash'
-            ? `Platform fee for the ride to ${ride.drop_address} (fare ${rupeesText(ride.fare_paisa)} paid in cash)`
-            : `Platform fee for the ride to ${ride.drop_address}`;
-        await wallet.add(driverId, 'platform_fee', feePaisa, what, { rideId });
+        return;
       }
+      await this.bookCompletion(ride, entries);
     });
     return this.afterDriverTransition(rideId, 'ride_completed');
+  }
+
+  /** The fare and fee of a completed ride in its driver's wallet. */
+  private async bookCompletion(
+    ride: RideRow,
+    entries: { creditPaisa: number; feePaisa: number },
+  ): Promise<void> {
+    const { wallet } = this.repos;
+    const driverId = ride.driver_id!;
+    const rideId = ride.id;
+    if (entries.creditPaisa > 0)
+      await wallet.add(driverId, 'ride_fee', entries.creditPaisa, `Fare for ride to ${ride.drop_address}`, {
+        rideId,
+      });
+    if (entries.feePaisa > 0) {
+      // Each fee names its ride, so a balance below zero after a cash trip reads as that trip's fee.
+      const what =
+        ride.payment_method === 'cash'
+          ? `Platform fee for the ride to ${ride.drop_address} (fare ${rupeesText(ride.fare_paisa)} paid in cash)`
+          : `Platform fee for the ride to ${ride.drop_address}`;
+      await wallet.add(driverId, 'platform_fee', entries.feePaisa, what, { rideId });
+    }
+  }
+
+  /**
+   * An operator's decision on a held completion: released, its entries are booked as completion
+   * would have; voided, nothing is booked. Decided once; a second decision is refused.
+   */
+  async decideHeld(rideId: string, decision: 'released' | 'voided', operatorId: string): Promise<void> {
+    const { db, heldCompletions, rides } = this.repos;
+    await db.transaction(async () => {
+      const held = await heldCompletions.byRide(rideId);
+      if (!held) throw notFound('No completion of this ride is held.');
+      if (!(await heldCompletions.decide(rideId, decision, operatorId)))
+        throw conflict('This completion was already decided.');
+      if (decision === 'released') {
+        const ride = (await rides.byId(rideId))!;
+        await this.bookCompletion(ride, { creditPaisa: held.credit_paisa, feePaisa: held.fee_paisa });
+      }
+    });
   }
 
   /** The driver may end a ride at any stage before completion (a trip that cannot go on earns no fare). */
@@ -562,7 +643,8 @@ export class RideService {
 
   async updateStops(riderId: string, rideId: string, stops: Stop[]): Promise<RideRow> {
     const ride = await this.riderRide(riderId, rideId);
-    if (!['requested', 'driver_assigned', 'accepted', 'driver_arrived', 'started'].includes(ride.status)) {
+    if (ride.status === 'started') throw conflict(STOPS_FIXED);
+    if (!['requested', 'driver_assigned', 'accepted', 'driver_arrived'].includes(ride.status)) {
       throw conflict('This ride has ended.');
     }
     const kept = stops.map((s) => ({
@@ -570,16 +652,26 @@ export class RideService {
       longitude: s.longitude,
       address: s.address ?? '',
     }));
-    const route = [
-      { latitude: ride.pickup_lat, longitude: ride.pickup_lng },
-      ...kept,
-      { latitude: ride.drop_lat, longitude: ride.drop_lng },
-    ];
-    // A changed route changes the fare the driver is paid.
-    await this.repos.rides.update(rideId, {
-      stops: JSON.stringify(kept),
-      fare_paisa: Math.round(fareRupees(ride.category as RideCategory, route) * 100),
-    });
+    const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
+    const dropoff = { latitude: ride.drop_lat, longitude: ride.drop_lng };
+    const refusal = routeRefusal(this.config, pickup, kept, dropoff);
+    if (refusal) throw invalid(refusal);
+    // A changed route changes the fare the driver is paid. The write itself checks the ride has not
+    // started meanwhile: once under way, the price the driver started on holds.
+    const changed = await this.repos.rides.updateWhere(
+      rideId,
+      {
+        stops: JSON.stringify(kept),
+        fare_paisa: Math.round(fareRupees(ride.category as RideCategory, [pickup, ...kept, dropoff]) * 100),
+        updated_at: nowIso(),
+      },
+      `status IN ('requested', 'driver_assigned', 'accepted', 'driver_arrived')`,
+    );
+    if (!changed) {
+      throw conflict(
+        (await this.repos.rides.byId(rideId))?.status === 'started' ? STOPS_FIXED : 'This ride has ended.',
+      );
+    }
     this.notifier.toRide(rideId, [riderId, ride.driver_id], 'ride_stops_updated', { rideId });
     return (await this.repos.rides.byId(rideId))!;
   }
@@ -696,4 +788,26 @@ export class RideService {
   static isActive(status: string): boolean {
     return (ACTIVE_DRIVER_STATUSES as readonly string[]).includes(status);
   }
+}
+
+/** Pickup, stops and drop-off in order. */
+export function rideRoute(ride: RideRow): { latitude: number; longitude: number }[] {
+  let stops: Stop[] = [];
+  try {
+    const parsed: unknown = JSON.parse(ride.stops);
+    if (Array.isArray(parsed)) stops = parsed as Stop[];
+  } catch {
+    // A malformed stop list counts as none.
+  }
+  return [
+    { latitude: ride.pickup_lat, longitude: ride.pickup_lng },
+    ...stops.map((s) => ({ latitude: s.latitude, longitude: s.longitude })),
+    { latitude: ride.drop_lat, longitude: ride.drop_lng },
+  ];
+}
+
+/** Whether `km` in `elapsedMs` means an average above `maxKmh`; a limit of 0 checks nothing. */
+export function tooFastToDrive(km: number, elapsedMs: number, maxKmh: number): boolean {
+  if (maxKmh <= 0 || km <= 0) return false;
+  return km * 3_600_000 > maxKmh * elapsedMs;
 }

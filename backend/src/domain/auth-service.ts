@@ -29,13 +29,15 @@ const EMAIL_FORM = /^[^@\s]+@[^@\s]+$/;
 /** Who is asking: the caller's address (for the throttle) and where to note what happened. */
 export interface Caller {
   ip: string;
+  /** The request's Cookie header (the device cookie of sign-in). */
+  cookie?: string;
   log: { info(details: object | string, message?: string): void };
 }
 
 export type SignInResult =
-  | { kind: 'session'; user: UserRow; token: string }
+  | { kind: 'session'; user: UserRow; token: string; deviceCookie: string }
   /** The password was right; the account's authenticator must confirm with a token that only allows that. */
-  | { kind: 'second-factor'; factorId: string; token: string };
+  | { kind: 'second-factor'; factorId: string; token: string; deviceCookie: string };
 
 function waitText(ms: number): string {
   const seconds = Math.ceil(ms / 1000);
@@ -48,6 +50,37 @@ function waitText(ms: number): string {
  * Guards one password or recovery-code try of an account from the caller's address: refused
  * while that pair (or that address) must wait, otherwise counted as failed until `succeeded`.
  */
+/**
+ * Guards one password try of an account. From a client the account has signed in from before (a
+ * valid device cookie for it, or a known address) only that client's own failures count. From any
+ * other, the account's failures from everywhere else count too, so guessing from many addresses
+ * meets the same growing waits as from one, while the owner on a known device is not held up.
+ * A success clears both and answers the device cookie to set.
+ */
+export async function beginSignIn(
+  ctx: Pick<AppContext, 'signInThrottle' | 'repos' | 'deviceCookies'>,
+  scope: string,
+  account: string,
+  caller: Pick<Caller, 'ip' | 'cookie'>,
+): Promise<{ succeeded(): Promise<string> }> {
+  const { signInThrottle: throttle, repos, deviceCookies } = ctx;
+  const device = deviceCookies.knownDevice(caller.cookie, scope, account);
+  const known = device !== undefined || (await repos.knownSignIns.has(scope, account, caller.ip));
+  const clients = device ? [`device:${device}`] : known ? [caller.ip] : [`anywhere:${account}`, caller.ip];
+  for (const client of clients) {
+    const wait = await throttle.tryStart(scope, account, client);
+    if (wait > 0) throw tooManyAttempts(`Too many attempts. Please wait ${waitText(wait)} and try again.`);
+  }
+  return {
+    succeeded: async () => {
+      for (const client of new Set([...clients, `anywhere:${account}`]))
+        await throttle.succeeded(scope, account, client);
+      await repos.knownSignIns.remember(scope, account, caller.ip);
+      return deviceCookies.issue(scope, account, device ?? deviceCookies.deviceOf(caller.cookie));
+    },
+  };
+}
+
 export async function beginAttempt(
   throttle: SignInGuard,
   scope: string,
@@ -103,7 +136,7 @@ export class AuthService {
   ): Promise<SignInResult> {
     const { repos } = this;
     const email = normaliseEmail(input.email);
-    const attempt = await beginAttempt(this.ctx.signInThrottle, 'login', email, caller.ip);
+    const attempt = await beginSignIn(this.ctx, 'login', email, caller);
     const user = await repos.users.byEmail(email);
     const wanted: Role = input.userType ?? 'driver';
     // Unknown accounts cost the same time, so timing does not tell which emails exist.
@@ -112,17 +145,18 @@ export class AuthService {
       caller.log.info('sign-in refused');
       throw unauthenticated('Invalid email or password.');
     }
-    await attempt.succeeded();
+    const deviceCookie = await attempt.succeeded();
     const factor = await repos.mfa.verifiedFactor(user.id);
     if (factor)
       return {
         kind: 'second-factor',
         factorId: factor.id,
         token: await repos.sessions.create(user.id, true),
+        deviceCookie,
       };
     const token = await repos.sessions.create(user.id, false);
     caller.log.info({ userId: user.id }, 'signed in');
-    return { kind: 'session', user, token };
+    return { kind: 'session', user, token, deviceCookie };
   }
 
   async signOut(user: UserRow, session: SessionRow): Promise<void> {

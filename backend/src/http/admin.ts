@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { DOCUMENT_KEYS } from '../db/drivers.js';
 import { normaliseEmail } from '../db/users.js';
-import { beginAttempt, RECOVERY_TTL_MS } from '../domain/auth-service.js';
+import { beginSignIn, RECOVERY_TTL_MS } from '../domain/auth-service.js';
 import {
   dummyPasswordHash,
   newRecoveryCode,
@@ -10,7 +10,18 @@ import {
   sha256,
   verifyPassword,
 } from '../security/crypto.js';
-import { badRequest, body, conflict, HttpError, idParams, notFound, ok, requireAuth, str } from './common.js';
+import {
+  badRequest,
+  body,
+  conflict,
+  HttpError,
+  idParams,
+  notFound,
+  ok,
+  requireAuth,
+  rupees,
+  str,
+} from './common.js';
 import { deskRoutes } from './desk.js';
 import { documentUrl, driverStatusJson } from './drivers.js';
 import { sosJson } from './safety.js';
@@ -31,22 +42,40 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post(
     '/admin/login',
     { schema: { body: body(['email', 'password'], { email: str(0, 254), password: str(0, 256) }) } },
-    async (request) => {
+    async (request, reply) => {
       const b = request.body as { email: string; password: string };
       const email = normaliseEmail(b.email);
-      const attempt = await beginAttempt(ctx.signInThrottle, 'admin-login', email, request.ip);
+      const attempt = await beginSignIn(ctx, 'admin-login', email, {
+        ip: request.ip,
+        cookie: request.headers.cookie,
+      });
       const user = await repos.users.byEmail(email);
       const valid = await verifyPassword(b.password, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !valid || user.role !== 'admin') throw new HttpError(401, 'Invalid email or password.');
-      await attempt.succeeded();
+      reply.header('Set-Cookie', await attempt.succeeded());
+      const operator = { id: user.id, email: user.email, role: user.role };
+      // With an authenticator enrolled the password alone opens nothing: the token only lets the
+      // desk ask for the code (/auth/mfa/challenge and /auth/mfa/verify), which gives the full one.
+      const factor = await repos.mfa.verifiedFactor(user.id);
+      if (factor) {
+        const pending = await repos.sessions.create(user.id, true);
+        return {
+          status: 'success',
+          message: 'Enter the code from your authenticator app.',
+          data: { mfaRequired: true, factorId: factor.id, token: pending, user: operator },
+          token: pending,
+        };
+      }
       const token = await repos.sessions.create(user.id, false);
-      return {
-        status: 'success',
-        data: { token, user: { id: user.id, email: user.email, role: user.role } },
-        token,
-      };
+      return { status: 'success', data: { mfaRequired: false, token, user: operator }, token };
     },
   );
+
+  // Whether the operator's own sign-in asks for an authenticator code.
+  app.get('/admin/security', async (request) => {
+    const operator = admin(request);
+    return ok({ mfa_enabled: !!(await repos.mfa.verifiedFactor(operator.id)) });
+  });
 
   app.get('/admin/drivers', async (request) => {
     admin(request);
@@ -231,5 +260,44 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   payoutDecision('/admin/payouts/:id/approve', 'approved');
   payoutDecision('/admin/payouts/:id/reject', 'rejected');
+
+  // Completions too fast to have been driven: nothing is in the driver's wallet until released.
+  app.get('/admin/held-completions', async (request) => {
+    admin(request);
+    const held = await repos.heldCompletions.waiting();
+    return ok(
+      await Promise.all(
+        held.map(async (h) => {
+          const ride = await repos.rides.byId(h.ride_id);
+          const hours = h.elapsed_ms / 3_600_000;
+          return {
+            ride_id: h.ride_id,
+            driver_id: h.driver_id,
+            driver_name: (await repos.users.byId(h.driver_id))?.full_name ?? null,
+            fare: ride ? rupees(ride.fare_paisa) : null,
+            payment_method: ride?.payment_method ?? null,
+            pickup_address: ride?.pickup_address ?? null,
+            drop_address: ride?.drop_address ?? null,
+            credit: rupees(h.credit_paisa),
+            platform_fee: rupees(h.fee_paisa),
+            distance_km: Math.round(h.distance_km * 100) / 100,
+            elapsed_seconds: Math.round(h.elapsed_ms / 1000),
+            average_kmh: hours > 0 ? Math.round(h.distance_km / hours) : null,
+            status: h.status,
+            created_at: h.created_at,
+          };
+        }),
+      ),
+    );
+  });
+  const heldDecision = (path: string, decision: 'released' | 'voided', message: string) =>
+    app.post(path, { schema: decisionSchema }, async (request) => {
+      const operator = admin(request);
+      const { id } = request.params as { id: string };
+      await ctx.rides.decideHeld(id, decision, operator.id);
+      return ok({ ride_id: id, status: decision }, message);
+    });
+  heldDecision('/admin/held-completions/:id/release', 'released', 'Completion released to the driver.');
+  heldDecision('/admin/held-completions/:id/void', 'voided', 'Completion voided; nothing was paid.');
   deskRoutes(app, ctx);
 }

@@ -20,7 +20,11 @@ function sessionReply(request: FastifyRequest, user: UserRow, token: string, mes
   };
 }
 
-const callerOf = (request: FastifyRequest) => ({ ip: request.ip, log: request.log });
+const callerOf = (request: FastifyRequest) => ({
+  ip: request.ip,
+  log: request.log,
+  cookie: request.headers.cookie,
+});
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { repos } = ctx;
@@ -60,9 +64,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         body: body(['email', 'password'], { email: str(0, 254), password: str(0, 256), userType: USER_TYPE }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const b = request.body as { email: string; password: string; userType?: Role };
       const result = await accounts.signIn(b, callerOf(request));
+      reply.header('Set-Cookie', result.deviceCookie);
       if (result.kind === 'second-factor') {
         const { factorId, token } = result;
         return {
@@ -167,7 +172,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       const fullName = b.fullName?.trim() || user.full_name;
       let picture = user.profile_pic;
       let saved: string | undefined;
-      if (b.profilePicBase64) {
+      // An empty picture is refused, not taken for "no change": that is what null says.
+      if (typeof b.profilePicBase64 === 'string') {
         const image = decodeImage(b.profilePicBase64, ctx.config.maxUploadBytes);
         saved = ctx.files.saveAvatar(image.buf, image.kind);
         picture = `${AVATAR_PATH}${saved}`;

@@ -17,7 +17,7 @@ import {
   requireAuth,
   str,
 } from './common.js';
-import { sniffImage } from './files.js';
+import { imageIsWhole, sniffImage } from './files.js';
 
 /** The driver's status record: account status, online flag, per-document review and profile keys. */
 export async function driverStatusJson(repos: Repos, driver: DriverRow): Promise<Record<string, unknown>> {
@@ -148,6 +148,8 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!file || file.length === 0) throw badRequest('No document file was sent.');
     const kind = sniffImage(file);
     if (!kind) throw badRequest('Only PNG, JPEG, WebP or GIF images are accepted.');
+    if (!imageIsWhole(file, kind))
+      throw badRequest('The document image could not be read. Take the photo again.');
     const name = ctx.files.saveDocument(file, kind);
     let stored: Awaited<ReturnType<typeof repos.documents.replaceUpload>>;
     try {

@@ -44,6 +44,37 @@ export function sniffImage(buf: Buffer): ImageKind | undefined {
   return undefined;
 }
 
+/**
+ * Whether an image of that kind is whole enough to be drawn: a header with a non-zero size and the
+ * format's end, so a file cut short or only its first bytes is refused rather than stored as a
+ * picture that never shows. Not a full decoder: a damaged middle still passes.
+ */
+export function imageIsWhole(buf: Buffer, kind: ImageKind): boolean {
+  switch (kind.ext) {
+    case 'png': {
+      if (buf.length < 8 + 25 + 12 || buf.toString('latin1', 12, 16) !== 'IHDR') return false;
+      if (buf.readUInt32BE(16) === 0 || buf.readUInt32BE(20) === 0) return false;
+      return buf.toString('latin1', buf.length - 8, buf.length - 4) === 'IEND';
+    }
+    case 'jpg': {
+      // A frame header (baseline, extended or progressive) and the end-of-image marker.
+      let frame = false;
+      for (let i = 2; i + 1 < buf.length && !frame; i++)
+        frame = buf[i] === 0xff && buf[i + 1] >= 0xc0 && buf[i + 1] <= 0xc2;
+      const tail = buf.subarray(Math.max(0, buf.length - 32));
+      return frame && tail.includes(Buffer.from([0xff, 0xd9]));
+    }
+    case 'gif':
+      return (
+        buf.length >= 14 && buf.readUInt16LE(6) > 0 && buf.readUInt16LE(8) > 0 && buf[buf.length - 1] === 0x3b
+      );
+    case 'webp':
+      return buf.length >= 20 && buf.readUInt32LE(4) + 8 <= buf.length;
+    default:
+      return false;
+  }
+}
+
 /** The file-system calls the store makes, so tests can make a write fail as a full disk does. */
 export interface FileIo {
   /** Writes the whole buffer to a new file and flushes it to the disk. */

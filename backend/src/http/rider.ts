@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { LatLng } from '../dispatch/geo.js';
 import { rideJson } from '../dispatch/ride-view.js';
-import { SERVICE_AREA_PLACES } from '../dispatch/service-area.js';
+import { routeRefusal, SERVICE_AREA_PLACES } from '../dispatch/service-area.js';
 import {
   fareRupees,
   PAYMENT_METHODS,
@@ -10,7 +10,18 @@ import {
   type RideCategory,
   routeKm,
 } from '../dispatch/tariff.js';
-import { body, idParams, lat, lng, notFound, ok, requireAuth, ServiceUnavailable, str } from './common.js';
+import {
+  badRequest,
+  body,
+  idParams,
+  lat,
+  lng,
+  notFound,
+  ok,
+  requireAuth,
+  ServiceUnavailable,
+  str,
+} from './common.js';
 import { urlFor } from './rides.js';
 
 export const DISPATCH_PAUSED =
@@ -52,6 +63,8 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
         stops?: LatLng[];
         category?: RideCategory;
       };
+      const refusal = routeRefusal(ctx.config, input.pickup, input.stops ?? [], input.dropoff);
+      if (refusal) throw badRequest(refusal);
       const route = [input.pickup, ...(input.stops ?? []), input.dropoff];
       return ok({
         fare: fareRupees(input.category ?? 'ride', route),

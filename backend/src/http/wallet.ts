@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { PayoutRow } from '../db/payouts.js';
+import type { HistoryCursor, TransactionType } from '../db/wallet.js';
 import { badRequest, body, conflict, ok, requireAuth, rupees, str } from './common.js';
 
 export const PAYOUT_METHODS = ['bank_transfer', 'jazzcash', 'easypaisa'] as const;
@@ -14,6 +15,34 @@ function instant(text: string): string | undefined {
   if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/.test(text)) return undefined;
   const ms = Date.parse(text);
   return Number.isFinite(ms) ? new Date(ms).toISOString() : undefined;
+}
+
+// The first page without a limit is as long as the whole history once was, for clients that never page.
+const HISTORY_PAGE = 200;
+const MAX_HISTORY_PAGE = 200;
+
+/** What an entry is, in the driver's terms: the stored type says how it counts, this what it was. */
+export function entryKind(type: TransactionType): string {
+  switch (type) {
+    case 'ride_fee':
+      return 'ride_fare';
+    case 'payout_reversal':
+      return 'refund';
+    default:
+      return type;
+  }
+}
+
+/** An opaque text naming an entry's place in the history. */
+export function cursorOf(c: HistoryCursor): string {
+  return Buffer.from(`${c.createdAt}|${c.seq}`, 'utf8').toString('base64url');
+}
+
+export function parseCursor(text: string): HistoryCursor | undefined {
+  const decoded = Buffer.from(text, 'base64url').toString('utf8');
+  const match = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,9})?Z)\|(\d{1,15})$/.exec(decoded);
+  if (!match) return undefined;
+  return { createdAt: match[1], seq: Number(match[2]) };
 }
 
 export function payoutJson(p: PayoutRow) {
@@ -39,18 +68,40 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { status: 'success', wallet_balance: balance, data: { wallet_balance: balance } };
   });
 
-  // The app reads the history as a bare array.
-  app.get('/wallet/history', async (request) => {
-    const { user } = requireAuth(request, ['driver']);
-    return (await repos.wallet.history(user.id)).map((t) => ({
-      id: t.id,
-      type: t.type,
-      amount: rupees(t.amount_paisa),
-      description: t.description,
-      ride_id: t.ride_id,
-      created_at: t.created_at,
-    }));
-  });
+  // The app reads the history as a bare array; each entry carries the cursor of the page after it.
+  app.get(
+    '/wallet/history',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            limit: { type: 'string', pattern: '^[0-9]{1,4}$' },
+            after: str(1, 200),
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { user } = requireAuth(request, ['driver']);
+      const q = request.query as { limit?: string; after?: string };
+      const limit = q.limit === undefined ? HISTORY_PAGE : Number(q.limit);
+      if (limit < 1 || limit > MAX_HISTORY_PAGE)
+        throw badRequest(`limit must be a whole number from 1 to ${MAX_HISTORY_PAGE}.`);
+      const after = q.after === undefined ? undefined : parseCursor(q.after);
+      if (q.after !== undefined && !after) throw badRequest('after must be a cursor from the history.');
+      return (await repos.wallet.history(user.id, limit, after)).map((t) => ({
+        id: t.id,
+        type: t.type,
+        kind: entryKind(t.type),
+        amount: rupees(t.amount_paisa),
+        description: t.description,
+        ride_id: t.ride_id,
+        created_at: t.created_at,
+        cursor: cursorOf({ createdAt: t.created_at, seq: t.seq }),
+      }));
+    },
+  );
 
   // The client names its local day, since only it knows its time zone (and its clock changes).
   app.get(

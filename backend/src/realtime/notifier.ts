@@ -1,6 +1,9 @@
 import type { Server } from 'socket.io';
 
 export const userRoom = (userId: string) => `user:${userId}`;
+/** What a connection hears when its session ends under it, before it is dropped. */
+export const SESSION_ENDED = { event: 'session', status: 401, message: 'Your session has ended.' } as const;
+
 export const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
 export const rideRoom = (rideId: string) => `ride:${rideId}`;
 /** Every operator connection joins this room; only operator accounts may. */
@@ -29,13 +32,15 @@ export class Notifier {
     this.io?.to(rooms).emit(event, payload);
   }
 
-  /** Drops the open connections of a session that was signed out. */
+  /** Drops the open connections of a session that was signed out, telling them why first. */
   endSession(tokenHash: string): void {
+    this.io?.to(sessionRoom(tokenHash)).emit('app_error', SESSION_ENDED);
     this.io?.in(sessionRoom(tokenHash)).disconnectSockets(true);
   }
 
-  /** Drops every connection of the user (after a password reset). */
+  /** Drops every connection of the user (after a password reset), telling them why first. */
   endUser(userId: string): void {
+    this.io?.to(userRoom(userId)).emit('app_error', SESSION_ENDED);
     this.io?.in(userRoom(userId)).disconnectSockets(true);
   }
 

@@ -8,7 +8,7 @@ import { HttpError } from '../http/common.js';
 import { knownFailure } from '../http/error-status.js';
 import { sha256 } from '../security/crypto.js';
 import { ChatLimits } from './chat-limits.js';
-import { OPERATOR_ROOM, rideRoom, sessionRoom, userRoom } from './notifier.js';
+import { OPERATOR_ROOM, rideRoom, SESSION_ENDED, sessionRoom, userRoom } from './notifier.js';
 
 const CHAT_GRACE_MS = 24 * 60 * 60_000;
 const TRACKED_STATUSES = ['accepted', 'driver_arrived', 'started'];
@@ -106,11 +106,44 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext): Server 
     // The role comes from the token's account, never from the client.
     if (socket.data.role === 'admin') socket.join(OPERATOR_ROOM);
     registerHandlers(io, socket, ctx, chatLimits);
+    endAtExpiry(socket, ctx);
     // Which process of a cluster holds the connection: for operators tracing a client, and tests.
     if (ctx.config.instanceName) socket.emit('server_instance', { instance: ctx.config.instanceName });
   });
 
   return io;
+}
+
+/** The longest a Node timer waits; a longer lifetime is checked again after it. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/**
+ * A connection lasts no longer than its session: when the session's lifetime runs out (it is looked
+ * at again then, since a use meanwhile extends an idle limit) the client hears `app_error` 401 and is
+ * dropped, so nothing more reaches a session that has ended.
+ */
+function endAtExpiry(socket: Socket, ctx: AppContext): void {
+  let timer: NodeJS.Timeout | undefined;
+  const check = async () => {
+    let left: number | undefined;
+    try {
+      left = await ctx.repos.sessions.msLeft(socket.data.tokenHash);
+    } catch (err) {
+      // The database is unreachable for a moment: look again shortly rather than drop the driver.
+      ctx.log.warn({ err }, 'session expiry check failed');
+      left = 5_000;
+    }
+    if (socket.disconnected) return;
+    if (left === undefined || left <= 0) {
+      socket.emit('app_error', SESSION_ENDED);
+      socket.disconnect(true);
+      return;
+    }
+    timer = setTimeout(() => void check(), Math.min(left + 10, MAX_TIMER_MS));
+    timer.unref();
+  };
+  socket.on('disconnect', () => clearTimeout(timer));
+  void check();
 }
 
 function registerHandlers(io: Server, socket: Socket, ctx: AppContext, chatLimits: ChatLimits): void {

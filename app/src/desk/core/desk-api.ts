@@ -4,6 +4,7 @@ import { ApiException, type ApiService } from '../../core/services/api-service';
 import { isJsonMap, type JsonMap } from '../../core/utils/json';
 
 export type Decision = 'approved' | 'rejected';
+export type HeldDecision = 'released' | 'voided';
 
 export interface OperatorAccount {
   id: string;
@@ -39,13 +40,52 @@ export class DeskApi {
     private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
   ) {}
 
-  async signIn(email: string, password: string): Promise<OperatorAccount> {
+  /**
+   * The password step. With an authenticator enrolled the answer is the factor to ask a code of; the
+   * token kept meanwhile opens nothing but that step.
+   */
+  async signIn(email: string, password: string): Promise<OperatorAccount | { codeFor: string }> {
     const data = mapOf(await this.api.post('/admin/login', { email, password }));
     const user = data.user;
     if (typeof data.token !== 'string' || !isJsonMap(user) || typeof user.id !== 'string')
       throw new Error('The sign-in answer has no token');
     await this.tokens.setString(TOKEN_KEY, data.token);
+    if (data.mfaRequired === true) {
+      if (typeof data.factorId !== 'string') throw new Error('The sign-in answer names no authenticator');
+      return { codeFor: data.factorId };
+    }
     return { id: user.id, email: typeof user.email === 'string' ? user.email : email };
+  }
+
+  /** The code step, for sign-in and for confirming a new authenticator; the full token replaces the one used. */
+  async verifyCode(factorId: string, code: string): Promise<OperatorAccount> {
+    const challenge = mapOf(await this.api.post('/auth/mfa/challenge', { factorId }));
+    if (typeof challenge.id !== 'string') throw new Error('The answer has no challenge');
+    const reply = await this.api.post('/auth/mfa/verify', {
+      factorId,
+      challengeId: challenge.id,
+      code: code.trim(),
+    });
+    const user = isJsonMap(reply) ? reply.user : undefined;
+    const token = isJsonMap(reply) ? reply.token : undefined;
+    if (typeof token !== 'string' || !isJsonMap(user) || typeof user.id !== 'string')
+      throw new Error('The verification answer has no token');
+    await this.tokens.setString(TOKEN_KEY, token);
+    return { id: user.id, email: typeof user.email === 'string' ? user.email : '' };
+  }
+
+  /** Whether the operator's sign-in asks for an authenticator code. */
+  async mfaEnabled(): Promise<boolean> {
+    return mapOf(await this.api.get('/admin/security')).mfa_enabled === true;
+  }
+
+  /** A new authenticator, not yet in force until a code of it is verified. */
+  async enrolAuthenticator(): Promise<{ factorId: string; secret: string; uri: string }> {
+    const data = mapOf(await this.api.post('/auth/mfa/enroll', {}));
+    const totp = isJsonMap(data.totp) ? data.totp : {};
+    if (typeof data.id !== 'string' || typeof totp.secret !== 'string' || typeof totp.uri !== 'string')
+      throw new Error('The enrolment answer has no secret');
+    return { factorId: data.id, secret: totp.secret, uri: totp.uri };
   }
 
   /** The stored session's operator, or null when there is none or it is not an operator's. */
@@ -152,6 +192,16 @@ export class DeskApi {
   async decidePayout(id: string, decision: Decision, note: string): Promise<JsonMap> {
     const verb = decision === 'approved' ? 'approve' : 'reject';
     return mapOf(await this.api.post(`/admin/payouts/${path(id)}/${verb}`, { note: note.trim() || null }));
+  }
+
+  /** Completions held as too fast to have been driven, waiting for a decision. */
+  async heldCompletions(): Promise<JsonMap[]> {
+    return listOf(await this.api.get('/admin/held-completions'));
+  }
+
+  async decideHeld(rideId: string, decision: HeldDecision): Promise<JsonMap> {
+    const verb = decision === 'released' ? 'release' : 'void';
+    return mapOf(await this.api.post(`/admin/held-completions/${path(rideId)}/${verb}`, {}));
   }
 
   async issueRecoveryCode(email: string): Promise<{ code: string; email: string; expiresAt: string }> {

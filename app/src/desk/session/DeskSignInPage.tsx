@@ -3,16 +3,81 @@ import { useState } from 'react';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { ACCENT, BG_PANEL, white } from '../../core/presentation/brand';
 import { accentButtonSx } from '../core/buttons';
-import { DeskSessionBloc, DeskSignedOut, DeskSignInRequested, DeskSigningIn } from './desk-session-bloc';
+import {
+  DeskCodeRequired,
+  DeskCodeSubmitted,
+  DeskSessionBloc,
+  DeskSignedOut,
+  DeskSignInRequested,
+  DeskSigningIn,
+  DeskSignOutRequested,
+} from './desk-session-bloc';
 
-/** The operator's sign-in. */
+const formSx = {
+  width: 380,
+  p: 4,
+  borderRadius: '20px',
+  backgroundColor: BG_PANEL,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 2,
+} as const;
+
+/** The operator's sign-in: the password, then the authenticator's code once one is enrolled. */
 export function DeskSignInPage() {
   const bloc = useBloc(DeskSessionBloc);
   const state = useBlocState(bloc);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
   const busy = state instanceof DeskSigningIn;
   const error = state instanceof DeskSignedOut ? state.error : null;
+
+  if (state instanceof DeskCodeRequired) {
+    return (
+      <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 2 }}>
+        <Box
+          component="form"
+          aria-label="Operator sign-in, second step"
+          onSubmit={(e) => {
+            e.preventDefault();
+            bloc.add(new DeskCodeSubmitted(code));
+          }}
+          sx={formSx}
+        >
+          <Box>
+            <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800 }}>
+              MOVANTA <span style={{ color: ACCENT }}>DESK</span>
+            </Typography>
+            <Typography sx={{ fontSize: 13, color: white(0.6) }}>
+              Enter the code from your authenticator app.
+            </Typography>
+          </Box>
+          <TextField
+            label="Authenticator code"
+            value={code}
+            onChange={(e) => setCode(e.target.value)}
+            autoComplete="one-time-code"
+            disabled={state.checking}
+            slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 8 } }}
+          />
+          {state.error && <Alert severity="error">{state.error}</Alert>}
+          <Button
+            type="submit"
+            variant="contained"
+            sx={accentButtonSx}
+            size="large"
+            disabled={state.checking}
+          >
+            {state.checking ? <CircularProgress size={22} aria-label="Checking the code" /> : 'Verify'}
+          </Button>
+          <Button onClick={() => bloc.add(new DeskSignOutRequested())} disabled={state.checking}>
+            Cancel
+          </Button>
+        </Box>
+      </Box>
+    );
+  }
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 2 }}>
@@ -23,15 +88,7 @@ export function DeskSignInPage() {
           e.preventDefault();
           bloc.add(new DeskSignInRequested(email, password));
         }}
-        sx={{
-          width: 380,
-          p: 4,
-          borderRadius: '20px',
-          backgroundColor: BG_PANEL,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-        }}
+        sx={formSx}
       >
         <Box>
           <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800 }}>

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/services/api-service';
 import {
+  DeskCodeRequired,
+  DeskCodeSubmitted,
   DeskSessionBloc,
   DeskSessionRejected,
   DeskSessionStarted,
@@ -15,7 +17,8 @@ const OPERATOR = { id: 'op-1', email: 'ops@x.test' };
 
 function setUp(api: Partial<SessionApi> = {}) {
   const full: SessionApi = {
-    signIn: vi.fn(async () => OPERATOR),
+    signIn: vi.fn(async (): Promise<Awaited<ReturnType<SessionApi['signIn']>>> => OPERATOR),
+    verifyCode: vi.fn(async () => OPERATOR),
     currentOperator: vi.fn(async () => null),
     signOut: vi.fn(async () => {}),
     forgetSession: vi.fn(async () => {}),
@@ -126,5 +129,32 @@ describe('DeskSessionBloc', () => {
     await vi.waitFor(() => expect(bloc.state).toEqual(new DeskSignedIn(OPERATOR)));
     bloc.add(new DeskSignOutRequested());
     expect(api.signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for the authenticator code after the password, and signs in only with a verified one', async () => {
+    const verifyCode = vi.fn(async (_factor: string, code: string) => {
+      if (code !== '123456') throw new ApiException(400, 'Invalid verification code.');
+      return OPERATOR;
+    });
+    const { socket, bloc } = setUp({ signIn: vi.fn(async () => ({ codeFor: 'factor-1' })), verifyCode });
+    bloc.add(new DeskSignInRequested('ops@x.test', 'pw'));
+    await vi.waitFor(() => expect(bloc.state).toStrictEqual(new DeskCodeRequired('factor-1')));
+    expect(socket.registerUser).not.toHaveBeenCalled();
+
+    bloc.add(new DeskCodeSubmitted('12 34'));
+    expect(bloc.state).toStrictEqual(
+      new DeskCodeRequired('factor-1', 'Enter the 6-digit code from your authenticator app.'),
+    );
+    bloc.add(new DeskCodeSubmitted('654321'));
+    expect(bloc.state).toStrictEqual(new DeskCodeRequired('factor-1', null, true));
+    // A second submit while the first is checked sends nothing.
+    bloc.add(new DeskCodeSubmitted('654321'));
+    await vi.waitFor(() =>
+      expect(bloc.state).toStrictEqual(new DeskCodeRequired('factor-1', 'Invalid verification code.')),
+    );
+    bloc.add(new DeskCodeSubmitted(' 123456 '));
+    await vi.waitFor(() => expect(bloc.state).toStrictEqual(new DeskSignedIn(OPERATOR)));
+    expect(verifyCode.mock.calls.map((c) => c[1])).toStrictEqual(['654321', '123456']);
+    expect(socket.registerUser).toHaveBeenCalledWith('op-1');
   });
 });

@@ -13,6 +13,11 @@ export class DeskSignInRequested extends DeskSessionEvent {
     super();
   }
 }
+export class DeskCodeSubmitted extends DeskSessionEvent {
+  constructor(readonly code: string) {
+    super();
+  }
+}
 export class DeskSignOutRequested extends DeskSessionEvent {}
 /** The backend refused the stored token. */
 export class DeskSessionRejected extends DeskSessionEvent {}
@@ -28,6 +33,19 @@ export class DeskSignedOut extends DeskSessionState {
   }
 }
 export class DeskSigningIn extends DeskSessionState {}
+/** The password was right; the enrolled authenticator's code is asked for. */
+export class DeskCodeRequired extends DeskSessionState {
+  constructor(
+    readonly factorId: string,
+    readonly error: string | null = null,
+    readonly checking = false,
+  ) {
+    super();
+  }
+  override get props() {
+    return [this.factorId, this.error, this.checking];
+  }
+}
 export class DeskSignedIn extends DeskSessionState {
   constructor(readonly operator: OperatorAccount) {
     super();
@@ -37,7 +55,10 @@ export class DeskSignedIn extends DeskSessionState {
   }
 }
 
-export type SessionApi = Pick<DeskApi, 'signIn' | 'currentOperator' | 'signOut' | 'forgetSession'>;
+export type SessionApi = Pick<
+  DeskApi,
+  'signIn' | 'verifyCode' | 'currentOperator' | 'signOut' | 'forgetSession'
+>;
 /** What the session needs of the realtime connection: bind it to the operator, or drop it. */
 export interface SessionSocket {
   registerUser(userId: string): Promise<void>;
@@ -53,6 +74,7 @@ export class DeskSessionBloc extends Bloc<DeskSessionEvent, DeskSessionState> {
     super(new DeskSessionChecking());
     this.on(DeskSessionStarted, (_e, emit) => this._resume(emit));
     this.on(DeskSignInRequested, (e, emit) => this._signIn(e, emit));
+    this.on(DeskCodeSubmitted, (e, emit) => this._code(e, emit));
     this.on(DeskSignOutRequested, (_e, emit) => this._signOut(emit));
     this.on(DeskSessionRejected, (_e, emit) => this._rejected(emit));
   }
@@ -80,11 +102,32 @@ export class DeskSessionBloc extends Bloc<DeskSessionEvent, DeskSessionState> {
     }
     emit(new DeskSigningIn());
     try {
-      const operator = await this.api.signIn(event.email.trim(), event.password);
+      const outcome = await this.api.signIn(event.email.trim(), event.password);
+      if ('codeFor' in outcome) {
+        emit(new DeskCodeRequired(outcome.codeFor));
+        return;
+      }
+      void this.socket.registerUser(outcome.id);
+      emit(new DeskSignedIn(outcome));
+    } catch (error) {
+      emit(new DeskSignedOut(errorText(error)));
+    }
+  }
+
+  private async _code(event: DeskCodeSubmitted, emit: Emitter<DeskSessionState>): Promise<void> {
+    const state = this.state;
+    if (!(state instanceof DeskCodeRequired) || state.checking) return;
+    if (!/^\d{6}$/.test(event.code.trim())) {
+      emit(new DeskCodeRequired(state.factorId, 'Enter the 6-digit code from your authenticator app.'));
+      return;
+    }
+    emit(new DeskCodeRequired(state.factorId, null, true));
+    try {
+      const operator = await this.api.verifyCode(state.factorId, event.code.trim());
       void this.socket.registerUser(operator.id);
       emit(new DeskSignedIn(operator));
     } catch (error) {
-      emit(new DeskSignedOut(errorText(error)));
+      emit(new DeskCodeRequired(state.factorId, errorText(error)));
     }
   }
 

@@ -103,7 +103,7 @@ describe('ProfilePage', () => {
     expect(screen.getByText('Driver ID: #A1B2C3D4')).toBeTruthy();
     expect(screen.getByText('★ 4.50 (8 reviews)')).toBeTruthy();
     expect(tile('Vehicle').getByText('N/A')).toBeTruthy();
-    expect(tile('Earnings').getByText('Rs. 1500')).toBeTruthy();
+    expect(tile('Balance').getByText('Rs. 1500')).toBeTruthy();
     expect(tile('Status').getByText('APPROVED')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Documents & Verification APPROVED' })).toBeTruthy();
   });
@@ -134,6 +134,17 @@ describe('ProfilePage', () => {
     auth.push(new AuthLoading(nameless));
     auth.push(new AuthError('Update Error: Exception: Not an image.', nameless));
     expect(await screen.findByText('Upload failed: Update Error: Exception: Not an image.')).toBeTruthy();
+  });
+
+  it('refuses an empty picked file with its reason and sends nothing', async () => {
+    const user = show();
+    picker.willPick(pickedImage('empty.jpg', 'image/jpeg', []));
+    await user.click(screen.getByRole('button', { name: 'Change profile picture' }));
+    expect(
+      await screen.findByText('Upload failed: The picture is empty. Choose another image.'),
+    ).toBeTruthy();
+    expect(auth.addedOf(UpdateProfileEvent)).toEqual([]);
+    expect(screen.queryByText('Profile picture updated successfully!')).toBeNull();
   });
 
   it('sends nothing and shows nothing when the picker is cancelled', async () => {

@@ -51,6 +51,9 @@ import {
   verificationBadge,
 } from './profile-view';
 
+/** Said of a picked file with no bytes, as the backend says it. */
+export const EMPTY_PICTURE = 'The picture is empty. Choose another image.';
+
 /** Quality the picked photo is re-encoded at, out of 100. */
 export const PICTURE_QUALITY = 70;
 
@@ -132,7 +135,13 @@ export function ProfilePage() {
     try {
       const image = await sl.get(ImagePicker).pickImage({ source: 'gallery', quality: PICTURE_QUALITY });
       if (!image) return;
-      base64 = bytesToBase64(new Uint8Array(await image.blob.arrayBuffer()));
+      const bytes = new Uint8Array(await image.blob.arrayBuffer());
+      // An empty file would only be refused by the backend after the wait of an upload.
+      if (bytes.length === 0) {
+        if (isMounted()) showSnackBar({ message: `Upload failed: ${EMPTY_PICTURE}`, variant: 'error' });
+        return;
+      }
+      base64 = bytesToBase64(bytes);
     } catch (error) {
       if (isMounted()) showSnackBar({ message: `Upload failed: ${String(error)}`, variant: 'error' });
       return;
@@ -194,7 +203,9 @@ export function ProfilePage() {
           <ProfileTiles
             tiles={[
               { label: 'Vehicle', value: vehicleTileText(record) },
-              { label: 'Earnings', value: earningsText(balance) },
+              // The figure is the wallet balance (it goes below zero after cash rides), so it says so; home's
+              // "Today's Earnings" is the day's share of completed fares.
+              { label: 'Balance', value: earningsText(balance) },
               { label: 'Status', value: statusTileText(record) },
             ]}
           />

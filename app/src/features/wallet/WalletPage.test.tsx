@@ -14,7 +14,7 @@ import { PULL_DISTANCE } from './components/PullToRefresh';
 import { TransactionModel } from './data/transaction-model';
 import { WalletPage } from './WalletPage';
 import { WalletBloc } from './wallet-bloc';
-import { FetchWalletData, RequestPayout, type WalletEvent } from './wallet-events';
+import { FetchWalletData, LoadMoreTransactions, RequestPayout, type WalletEvent } from './wallet-events';
 import {
   PayoutSuccess,
   WalletError,
@@ -239,5 +239,27 @@ describe('payout dialog', () => {
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(routeNames()).toEqual(['/']);
     expect(wallet.addedOf(RequestPayout)).toEqual([]);
+  });
+
+  it('asks for older transactions at the end of the list, shows the wait, and a failure with a retry', async () => {
+    const user = show();
+    const list = [tx(250, false, '2024-05-01T10:00:00Z')];
+    wallet.push(new WalletLoaded(100, list, [], 'c-1'));
+    await user.click(screen.getByRole('button', { name: 'Show older transactions' }));
+    expect(wallet.addedOf(LoadMoreTransactions)).toHaveLength(1);
+
+    wallet.push(new WalletLoaded(100, list, [], 'c-1', true));
+    expect(screen.getByRole('progressbar', { name: 'Loading more transactions' })).toBeTruthy();
+    wallet.push(
+      new WalletLoaded(100, list, [], 'c-1', false, 'Could not load more transactions: Server busy'),
+    );
+    expect(screen.getByRole('alert').textContent).toBe('Could not load more transactions: Server busy');
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(wallet.addedOf(LoadMoreTransactions)).toHaveLength(2);
+
+    // The whole history shown: nothing more to ask for.
+    wallet.push(new WalletLoaded(100, list, [], null));
+    expect(screen.queryByRole('button', { name: 'Show older transactions' })).toBeNull();
+    expect(screen.getByText('+Rs. 250.0')).toBeTruthy();
   });
 });

@@ -10,12 +10,13 @@ import { showSnackBar } from '../../core/kernel/snack-bar';
 import { BG_DEEP } from '../../core/presentation/brand';
 import { ACCENT, white } from '../../core/presentation/theme';
 import { AuthBloc } from '../auth/auth-bloc';
+import { MoreTransactions } from './components/MoreTransactions';
 import { PayoutDialog } from './components/PayoutDialog';
 import { PayoutRequestRow } from './components/PayoutRequestRow';
 import { PullToRefresh } from './components/PullToRefresh';
 import { TransactionRow } from './components/TransactionRow';
 import { WalletBloc } from './wallet-bloc';
-import { FetchWalletData, RequestPayout } from './wallet-events';
+import { FetchWalletData, LoadMoreTransactions, RequestPayout } from './wallet-events';
 import { rupeesFixed } from './wallet-format';
 import { WALLET_ROUTE } from './wallet-route';
 import { PayoutSuccess, WalletError, WalletLoaded, WalletLoading } from './wallet-states';
@@ -152,10 +153,16 @@ export function WalletPage() {
               </Typography>
             ) : (
               transactions.map((transaction, index) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: ids may be empty; the list is replaced whole
+                // biome-ignore lint/suspicious/noArrayIndexKey: ids may be empty; pages are only appended
                 <TransactionRow key={index} transaction={transaction} />
               ))
             )}
+            <MoreTransactions
+              hasMore={loaded?.nextCursor != null}
+              loading={loaded?.loadingMore ?? false}
+              error={loaded?.moreError ?? null}
+              onLoadMore={() => walletBloc.add(new LoadMoreTransactions())}
+            />
           </Box>
         </PullToRefresh>
       )}

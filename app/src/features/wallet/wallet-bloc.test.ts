@@ -3,8 +3,8 @@ import { ApiException } from '../../core/services/api-service';
 import { PaymentService } from '../../core/services/payment-service';
 import { FakeApi } from '../../core/testing/fake-api';
 import { TransactionModel } from './data/transaction-model';
-import { WalletBloc } from './wallet-bloc';
-import { FetchWalletData, RequestPayout } from './wallet-events';
+import { HISTORY_PAGE, WalletBloc } from './wallet-bloc';
+import { FetchWalletData, LoadMoreTransactions, RequestPayout } from './wallet-events';
 import { PayoutSuccess, WalletError, WalletLoaded, WalletLoading, type WalletState } from './wallet-states';
 
 let api: FakeApi;
@@ -76,6 +76,19 @@ describe('FetchWalletData', () => {
     [undefined, 'Wallet Topup', false],
   ])('reads type %p as "%s", debit %p', async (type, title, isDebit) => {
     const last = (await fetchWith([{ type, amount: 10 }])) as WalletLoaded;
+    expect(last.transactions.map((t) => [t.title, t.isDebit])).toEqual([[title, isDebit]]);
+  });
+
+  it.each([
+    // The backend's own kind names the entry; the type still says whether it is a debit.
+    ['ride_fee', 'ride_fare', 'Ride Payment', false],
+    ['payout_reversal', 'refund', 'Payout Refund', false],
+    ['welcome_credit', 'welcome_credit', 'Welcome Credit', false],
+    ['platform_fee', 'platform_fee', 'Platform Fee', true],
+    ['payout', 'payout', 'Withdrawal', true],
+    ['bonus', 'bonus', 'Wallet Topup', false],
+  ])('reads type %p of kind %p as "%s", debit %p', async (type, kind, title, isDebit) => {
+    const last = (await fetchWith([{ type, kind, amount: 10 }])) as WalletLoaded;
     expect(last.transactions.map((t) => [t.title, t.isDebit])).toEqual([[title, isDebit]]);
   });
 
@@ -203,5 +216,73 @@ describe('RequestPayout', () => {
       '/wallet/history',
       '/wallet/payouts',
     ]);
+  });
+});
+
+describe('LoadMoreTransactions', () => {
+  const page = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      id: `t${from + i}`,
+      type: 'ride_fee',
+      amount: 1,
+      cursor: `c${from + i}`,
+    }));
+  const ids = (s: WalletState | undefined) => (s as WalletLoaded).transactions.map((t) => t.id);
+
+  it('appends the pages after the last cursor until a short page, then asks no more', async () => {
+    const first = (await fetchWith(page(0, HISTORY_PAGE))) as WalletLoaded;
+    expect(first.nextCursor).toBe(`c${HISTORY_PAGE - 1}`);
+    api.queue('GET /wallet/history', page(HISTORY_PAGE, HISTORY_PAGE));
+    api.queue('GET /wallet/history', page(2 * HISTORY_PAGE, 3));
+    bloc.add(new LoadMoreTransactions());
+    // A second scroll to the end while the page is on its way asks nothing more.
+    bloc.add(new LoadMoreTransactions());
+    await vi.waitFor(() => expect((states.at(-1) as WalletLoaded).loadingMore).toBe(false));
+    bloc.add(new LoadMoreTransactions());
+    await vi.waitFor(() => expect(ids(states.at(-1))).toHaveLength(2 * HISTORY_PAGE + 3));
+    const last = states.at(-1) as WalletLoaded;
+    expect(ids(last)).toStrictEqual(page(0, 2 * HISTORY_PAGE + 3).map((t) => t.id));
+    expect([last.nextCursor, last.loadingMore, last.moreError, last.walletBalance]).toStrictEqual([
+      null,
+      false,
+      null,
+      1500,
+    ]);
+    expect(api.callsTo('GET /wallet/history').map((c) => c.query)).toStrictEqual([
+      undefined,
+      { after: `c${HISTORY_PAGE - 1}`, limit: String(HISTORY_PAGE) },
+      { after: `c${2 * HISTORY_PAGE - 1}`, limit: String(HISTORY_PAGE) },
+    ]);
+    bloc.add(new LoadMoreTransactions());
+    await Promise.resolve();
+    expect(api.callsTo('GET /wallet/history')).toHaveLength(3);
+  });
+
+  it('keeps the list and says why when a page fails, and tries the same cursor again', async () => {
+    await fetchWith(page(0, HISTORY_PAGE));
+    api.queueError('GET /wallet/history', new ApiException(500, 'Server busy'));
+    bloc.add(new LoadMoreTransactions());
+    await vi.waitFor(() => expect((states.at(-1) as WalletLoaded).moreError).toBeTruthy());
+    const failed = states.at(-1) as WalletLoaded;
+    expect(failed.moreError).toBe('Could not load more transactions: Server busy');
+    expect(ids(failed)).toHaveLength(HISTORY_PAGE);
+    expect(failed.nextCursor).toBe(`c${HISTORY_PAGE - 1}`);
+    api.queue('GET /wallet/history', page(HISTORY_PAGE, 1));
+    bloc.add(new LoadMoreTransactions());
+    await vi.waitFor(() => expect(ids(states.at(-1))).toHaveLength(HISTORY_PAGE + 1));
+    expect((states.at(-1) as WalletLoaded).moreError).toBeNull();
+  });
+
+  it('drops a page that arrives after a refresh started, so the new list is not mixed with the old', async () => {
+    await fetchWith(page(0, HISTORY_PAGE));
+    // Nothing queued: the further page waits for the test to answer it.
+    bloc.add(new LoadMoreTransactions());
+    await vi.waitFor(() => expect(api.waiting).toHaveLength(1));
+    answers(page(100, 2));
+    bloc.add(new FetchWalletData('driver-1'));
+    await vi.waitFor(() => expect(ids(states.at(-1))).toStrictEqual(['t100', 't101']));
+    api.respond(page(HISTORY_PAGE, 5), '/wallet/history');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(ids(states.at(-1))).toStrictEqual(['t100', 't101']);
   });
 });

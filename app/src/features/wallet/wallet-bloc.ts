@@ -3,7 +3,7 @@ import type { ApiService } from '../../core/services/api-service';
 import type { PaymentService } from '../../core/services/payment-service';
 import { errorText, isJsonMap, type JsonMap } from '../../core/utils/json';
 import { TransactionModel, WalletFormatError } from './data/transaction-model';
-import { FetchWalletData, RequestPayout, type WalletEvent } from './wallet-events';
+import { FetchWalletData, LoadMoreTransactions, RequestPayout, type WalletEvent } from './wallet-events';
 import {
   PayoutSuccess,
   WalletError,
@@ -15,10 +15,22 @@ import {
 
 export type WalletApi = Pick<ApiService, 'get' | 'post'>;
 
+/** Entries per page of the history; the backend's first page without a limit has as many. */
+export const HISTORY_PAGE = 200;
+
+/** Where the page after this one starts, or null when this one was the last. */
+function nextCursorOf(page: readonly unknown[]): string | null {
+  if (page.length < HISTORY_PAGE) return null;
+  const last = page[page.length - 1];
+  return isJsonMap(last) && typeof last.cursor === 'string' && last.cursor ? last.cursor : null;
+}
+
 /** The driver's balance, transactions and payout requests; sends payout requests. */
 export class WalletBloc extends Bloc<WalletEvent, WalletState> {
   /** A payout request is running: fetches and other payouts are dropped meanwhile. */
   private isBusy = false;
+  /** Raised by every fetch, so a further page asked for before it is not added to the new list. */
+  private fetchGeneration = 0;
 
   constructor(
     private readonly api: WalletApi,
@@ -27,10 +39,46 @@ export class WalletBloc extends Bloc<WalletEvent, WalletState> {
     super(new WalletInitial());
     this.on(FetchWalletData, (_event, emit) => this._onFetch(emit));
     this.on(RequestPayout, (event, emit) => this._onRequestPayout(event, emit));
+    this.on(LoadMoreTransactions, (_event, emit) => this._onLoadMore(emit));
+  }
+
+  private async _onLoadMore(emit: Emitter<WalletState>): Promise<void> {
+    const state = this.state;
+    if (this.isBusy || !(state instanceof WalletLoaded) || !state.nextCursor || state.loadingMore) return;
+    const generation = this.fetchGeneration;
+    const stillCurrent = () => generation === this.fetchGeneration && this.state instanceof WalletLoaded;
+    const with_ = (f: {
+      transactions?: readonly TransactionModel[];
+      next?: string | null;
+      error?: string | null;
+    }) =>
+      new WalletLoaded(
+        state.walletBalance,
+        f.transactions ?? state.transactions,
+        state.payouts,
+        f.next === undefined ? state.nextCursor : f.next,
+        false,
+        f.error ?? null,
+      );
+    emit(
+      new WalletLoaded(state.walletBalance, state.transactions, state.payouts, state.nextCursor, true, null),
+    );
+    try {
+      const page = await this.api.get('/wallet/history', {
+        query: { after: state.nextCursor, limit: String(HISTORY_PAGE) },
+      });
+      if (!Array.isArray(page)) throw new WalletFormatError('The wallet history is not a list');
+      const more = page.map((element) => TransactionModel.fromJson(element));
+      if (stillCurrent())
+        emit(with_({ transactions: [...state.transactions, ...more], next: nextCursorOf(page) }));
+    } catch (error) {
+      if (stillCurrent()) emit(with_({ error: `Could not load more transactions: ${errorText(error)}` }));
+    }
   }
 
   private async _onFetch(emit: Emitter<WalletState>): Promise<void> {
     if (this.isBusy) return;
+    this.fetchGeneration++;
     emit(new WalletLoading());
     try {
       const balanceReply = await this.api.get('/wallet/balance');
@@ -52,6 +100,7 @@ export class WalletBloc extends Bloc<WalletEvent, WalletState> {
           balance,
           transactions,
           payouts.map((p: JsonMap) => ({ ...p })),
+          nextCursorOf(history),
         ),
       );
     } catch (error) {
@@ -62,6 +111,7 @@ export class WalletBloc extends Bloc<WalletEvent, WalletState> {
   private async _onRequestPayout(event: RequestPayout, emit: Emitter<WalletState>): Promise<void> {
     if (this.isBusy) return;
     this.isBusy = true;
+    this.fetchGeneration++;
     emit(new WalletLoading());
     try {
       const reply = await this.api.post('/wallet/payout', {

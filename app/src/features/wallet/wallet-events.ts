@@ -13,6 +13,9 @@ export class FetchWalletData extends WalletEvent {
   }
 }
 
+/** The wallet screen scrolled to the end of the transactions shown. */
+export class LoadMoreTransactions extends WalletEvent {}
+
 export class RequestPayout extends WalletEvent {
   constructor(
     readonly userId: string,

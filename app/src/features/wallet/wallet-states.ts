@@ -15,12 +15,25 @@ export class WalletLoaded extends WalletState {
     readonly transactions: readonly TransactionModel[],
     /** Payout requests as received, in the backend's order. */
     readonly payouts: readonly JsonMap[],
+    /** Where the next page of the history starts; null once the whole history is shown. */
+    readonly nextCursor: string | null = null,
+    /** A further page is being fetched. */
+    readonly loadingMore = false,
+    /** Why the last further page could not be fetched; the loaded list stays. */
+    readonly moreError: string | null = null,
   ) {
     super();
   }
 
   override get props(): readonly unknown[] {
-    return [this.walletBalance, this.transactions, this.payouts];
+    return [
+      this.walletBalance,
+      this.transactions,
+      this.payouts,
+      this.nextCursor,
+      this.loadingMore,
+      this.moreError,
+    ];
   }
 }
 

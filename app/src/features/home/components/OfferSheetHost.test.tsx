@@ -175,21 +175,26 @@ describe('OfferSheetHost', () => {
       expect(home.addedOf(AcceptRideEvent)).toEqual([new AcceptRideEvent('42')]);
     });
 
-    it('follows the acceptance: ACCEPTING... and WAITING... are disabled, DECLINE waits out the request', async () => {
-      const user = show();
+    it('follows the acceptance: ACCEPTING... and WAITING... are disabled, and so is DECLINE once ACCEPT was sent', async () => {
+      show();
       home.push(offer({ rideId: 'r-1', passengerName: 'Sara' }));
       await waitFor(() => expect(acceptButton().textContent).toBe('ACCEPT'));
+      const decline = () => within(sheet()!).getByRole('button', { name: 'DECLINE' }) as HTMLButtonElement;
+      expect(decline().disabled).toBe(false);
 
       home.push(new HomeLoading(true, 'approved'));
       expect(acceptButton().textContent).toBe('ACCEPTING...');
       expect(acceptButton().disabled).toBe(true);
-      await user.click(within(sheet()!).getByRole('button', { name: 'DECLINE' }));
-      expect(sheet()).toBeTruthy();
+      expect(decline().disabled).toBe(true);
 
       home.push(new HomeWaitingForConfirmation(true, 'approved', 'r-1'));
       expect(acceptButton().textContent).toBe('WAITING...');
       expect(acceptButton().disabled).toBe(true);
+      // A declined-looking sheet over a ride the driver still holds is what this prevents.
+      expect(decline().disabled).toBe(true);
+      expect(sheet()).toBeTruthy();
       expect(home.addedOf(AcceptRideEvent)).toHaveLength(0);
+      expect(home.addedOf(DeclineRideEvent)).toHaveLength(0);
     });
 
     it('shows no second offer while one is open, and the next one after DECLINE', async () => {
@@ -214,18 +219,29 @@ describe('OfferSheetHost', () => {
       expect(home.addedOf(DeclineRideEvent)).toEqual([new DeclineRideEvent('r-1')]);
     });
 
-    it('refuses the system back action while the acceptance runs', async () => {
+    it('takes the system back action as DECLINE, told to the backend, and as nothing once ACCEPT was sent', async () => {
       show();
       await showOffer({ rideId: 'r-1' });
-      home.push(new HomeLoading(true, 'approved'));
-      await act(() => navigatorKey.current!.maybePop());
-      expect(sheet()).toBeTruthy();
+      for (const state of [
+        new HomeLoading(true, 'approved'),
+        new HomeWaitingForConfirmation(true, 'approved', 'r-1'),
+      ]) {
+        home.push(state);
+        await act(() => navigatorKey.current!.maybePop());
+        expect(sheet()).toBeTruthy();
+      }
+      expect(home.addedOf(DeclineRideEvent)).toHaveLength(0);
 
-      home.push(new HomeWaitingForConfirmation(true, 'approved', 'r-1'));
-      await act(() => navigatorKey.current!.maybePop());
+      // The acceptance failed; the next offer's sheet is declined with the back action.
+      home.push(new HomeError(true, 'approved', 'Accept Error: Exception: Ride taken'));
       await waitFor(() => expect(sheet()).toBeNull());
       home.push(offer({ rideId: 'r-2', passengerName: 'Next' }));
       await waitFor(() => expect(within(sheet()!).getByText('Next')).toBeTruthy());
+      await act(() => navigatorKey.current!.maybePop());
+      await waitFor(() => expect(sheet()).toBeNull());
+      expect(home.addedOf(DeclineRideEvent)).toEqual([new DeclineRideEvent('r-2')]);
+      home.push(offer({ rideId: 'r-3', passengerName: 'Third' }));
+      await waitFor(() => expect(within(sheet()!).getByText('Third')).toBeTruthy());
     });
 
     it.each<[string, HomeState, string]>([

@@ -21,6 +21,11 @@ import { offerView, RideOfferSheet } from './RideOfferSheet';
 
 export const OFFER_EXPIRED_NOTICE = 'Offer expired';
 
+/** ACCEPT is on its way or went through: the offer is no longer the driver's to decline. */
+export function acceptanceSent(state: unknown): boolean {
+  return state instanceof HomeLoading || state instanceof HomeWaitingForConfirmation;
+}
+
 /**
  * Lives in the driver area above every tab, so an offer is shown, and a confirmed ride opened,
  * whichever tab the driver is on. Keeps the screen awake while the driver is online or in a ride.
@@ -49,8 +54,7 @@ export function OfferSheetHost() {
 
   const expireOffer = (rideId: string) => {
     // An acceptance that went through in time is not undone by the clock.
-    const state = homeBloc.state;
-    if (state instanceof HomeLoading || state instanceof HomeWaitingForConfirmation) return;
+    if (acceptanceSent(homeBloc.state)) return;
     closeOffer();
     homeBloc.add(new OfferLapsedEvent(rideId));
     showSnackBar({ message: OFFER_EXPIRED_NOTICE });
@@ -72,21 +76,19 @@ export function OfferSheetHost() {
         name: 'Ride offer',
         dismissible: false,
         surface: false,
-        // The system back action declines, as the button does, and likewise waits out an acceptance.
-        onWillPop: () => !(homeBloc.state instanceof HomeLoading),
+        // The system back action is DECLINE: it tells the backend, and, like the button, does nothing
+        // once ACCEPT was sent (the ride is then let go only by the rider, the window, or the backend).
+        onWillPop: () => {
+          if (!acceptanceSent(homeBloc.state)) declineOffer(rideId);
+          return false;
+        },
       },
     );
     offerRoute.current = route;
     alertDriverToOffer(offer);
     prefetchActiveRidePage();
     void navigator.pushRoute(route).then(() => {
-      if (offerRoute.current !== route) return;
-      // Closed by the system back action: a decline, so the next offer waiting is shown.
-      offerRoute.current = null;
-      const state = homeBloc.state;
-      if (!(state instanceof HomeLoading || state instanceof HomeWaitingForConfirmation)) {
-        homeBloc.add(new DeclineRideEvent(rideId));
-      }
+      if (offerRoute.current === route) offerRoute.current = null;
     });
   };
 

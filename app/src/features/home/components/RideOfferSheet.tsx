@@ -237,10 +237,17 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
             </Box>
           </Box>
           <Box sx={{ display: 'flex', gap: 1.5 }}>
+            {/* Once ACCEPT was sent there is nothing left to decline: the ride is let go by the rider,
+                the confirmation window, or the backend, never kept behind a closed sheet. */}
             <Button
               fullWidth
+              disabled={loading || waiting}
               onClick={() => {
-                if (homeBloc.state instanceof HomeLoading) return;
+                if (
+                  homeBloc.state instanceof HomeLoading ||
+                  homeBloc.state instanceof HomeWaitingForConfirmation
+                )
+                  return;
                 onDecline();
               }}
               sx={{
@@ -249,6 +256,7 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
                 color: white(0.8),
                 border: `1px solid ${white(0.15)}`,
                 fontWeight: 800,
+                '&.Mui-disabled': { color: white(0.4), borderColor: white(0.08) },
               }}
             >
               DECLINE

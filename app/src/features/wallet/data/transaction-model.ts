@@ -36,7 +36,7 @@ export class TransactionModel extends Value {
     }
     return new TransactionModel(
       optionalText(json, 'id'),
-      titleFor(type),
+      titleFor(json.kind, type),
       optionalText(json, 'description'),
       amount,
       optionalText(json, 'created_at'),
@@ -45,10 +45,19 @@ export class TransactionModel extends Value {
   }
 }
 
-function titleFor(type: unknown): string {
-  switch (type) {
+/**
+ * The backend's kind of entry names it; an entry without one (an older backend) is named by its type.
+ * Unknown kinds and types read "Wallet Topup".
+ */
+function titleFor(kind: unknown, type: unknown): string {
+  switch (kind ?? type) {
+    case 'ride_fare':
     case 'ride_fee':
       return 'Ride Payment';
+    case 'refund':
+      return 'Payout Refund';
+    case 'welcome_credit':
+      return 'Welcome Credit';
     case 'payout':
       return 'Withdrawal';
     case 'platform_fee':

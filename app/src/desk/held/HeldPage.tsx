@@ -1,0 +1,109 @@
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { useEffect } from 'react';
+import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
+import { white } from '../../core/presentation/brand';
+import { idText, type JsonMap } from '../../core/utils/json';
+import { accentButtonSx } from '../core/buttons';
+import type { HeldDecision } from '../core/desk-api';
+import { localTime, rupees, text } from '../core/format';
+import { OutcomeAlerts, SectionHeading } from '../core/SectionParts';
+import { DecideHeld, HeldBloc, LoadHeldCompletions } from './held-bloc';
+
+/** Completions too fast to have been driven, each released to the driver or voided. */
+export function HeldPage() {
+  const bloc = useBloc(HeldBloc);
+  const state = useBlocState(bloc);
+
+  useEffect(() => {
+    bloc.add(new LoadHeldCompletions());
+  }, [bloc]);
+
+  return (
+    <Box sx={{ maxWidth: 960 }}>
+      <SectionHeading
+        title="Held completions"
+        subtitle={`${state.held.length} trips completed faster than a car can drive; nothing is paid until decided`}
+        loading={state.loading}
+        loadError={state.loadError}
+        onRefresh={() => bloc.add(new LoadHeldCompletions())}
+      />
+      <OutcomeAlerts error={state.error} notice={state.notice} />
+      {!state.loading && !state.loadError && state.held.length === 0 && (
+        <Typography sx={{ color: white(0.55) }}>No completion is held.</Typography>
+      )}
+      {state.held.map((held) => {
+        const id = idText(held.ride_id) ?? '';
+        return (
+          <HeldRow
+            key={id}
+            held={held}
+            busy={state.busyId === id}
+            disabled={state.busyId !== null}
+            onDecide={(decision) => bloc.add(new DecideHeld(id, decision))}
+          />
+        );
+      })}
+    </Box>
+  );
+}
+
+function HeldRow({
+  held,
+  busy,
+  disabled,
+  onDecide,
+}: {
+  held: JsonMap;
+  busy: boolean;
+  disabled: boolean;
+  onDecide: (decision: HeldDecision) => void;
+}) {
+  const who = text(held.driver_name, 'Driver');
+  const speed = typeof held.average_kmh === 'number' ? `${held.average_kmh} km/h` : 'no time at all';
+  return (
+    <Box
+      component="section"
+      aria-label={`Held fare of ${rupees(held.fare)} for ${who}`}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        p: 2,
+        mb: 1.5,
+        borderRadius: '14px',
+        backgroundColor: white(0.04),
+        border: `1px solid ${white(0.08)}`,
+      }}
+    >
+      <Box sx={{ width: 240 }}>
+        <Typography sx={{ fontWeight: 800, fontSize: 18 }}>{rupees(held.fare)}</Typography>
+        <Typography sx={{ fontSize: 13 }}>
+          {who} · {text(held.payment_method).toUpperCase()}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: white(0.6) }}>{localTime(held.created_at)}</Typography>
+      </Box>
+      <Box sx={{ flex: 1 }}>
+        <Typography sx={{ fontSize: 13 }}>
+          {text(held.pickup_address)} → {text(held.drop_address)}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: white(0.7) }}>
+          {`${text(held.distance_km)} km in ${text(held.elapsed_seconds)} s (${speed})`}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: white(0.7) }}>
+          {`Credit ${rupees(held.credit)}, platform fee ${rupees(held.platform_fee)}`}
+        </Typography>
+      </Box>
+      <Button
+        variant="contained"
+        sx={accentButtonSx}
+        disabled={disabled}
+        onClick={() => onDecide('released')}
+      >
+        {busy ? <CircularProgress size={18} aria-label="Sending" /> : 'Release'}
+      </Button>
+      <Button variant="outlined" color="error" disabled={disabled} onClick={() => onDecide('voided')}>
+        Void
+      </Button>
+    </Box>
+  );
+}
