@@ -260,6 +260,6 @@ describe('payout dialog', () => {
     // The whole history shown: nothing more to ask for.
     wallet.push(new WalletLoaded(100, list, [], null));
     expect(screen.queryByRole('button', { name: 'Show older transactions' })).toBeNull();
-    expect(screen.getByText('+Rs. 250.0')).toBeTruthy();
+    expect(screen.getByText('+Rs. 250')).toBeTruthy();
   });
 });
