@@ -3,6 +3,7 @@
  * sees from the session state.
  */
 import { type CSSProperties, type ReactNode, useRef } from 'react';
+import { msg, useT } from './core/i18n/i18n';
 import { useBloc, useBlocBuilderState, useBlocListener, useBlocState } from './core/kernel/bloc-react';
 import { Navigator, type NavigatorKey, type Route, removeAll, rootNavigator } from './core/kernel/navigator';
 import { showSnackBar } from './core/kernel/snack-bar';
@@ -25,8 +26,8 @@ import { AuthPage, DriverStatusWrapper, MfaPage, Themed } from './features/lazy-
 import { SplashPage } from './features/splash/SplashPage';
 import { SessionEndWatch, showsDriverArea } from './session-end';
 
-export const SESSION_UNAVAILABLE_TEXT = 'Could not verify your session.';
-export const SESSION_EXPIRED_TEXT = 'Your session has expired. Please sign in again.';
+export const SESSION_UNAVAILABLE_TEXT = msg('Could not verify your session.');
+export const SESSION_EXPIRED_TEXT = msg('Your session has expired. Please sign in again.');
 
 /** The first route: which area a driver sees follows the session state. */
 export function HomeView() {
@@ -130,6 +131,7 @@ export function SessionLayer({
   home?: ReactNode;
   navigatorKey?: NavigatorKey;
 }) {
+  const t = useT();
   const authBloc = useBloc(AuthBloc);
   const watch = useRef<SessionEndWatch | null>(null);
   if (!watch.current) {
@@ -145,7 +147,7 @@ export function SessionLayer({
       // The backend refused the session in the background: the driver must learn why the ride or
       // the tab they were on is gone.
       if (state instanceof AuthSessionExpired)
-        showSnackBar({ message: SESSION_EXPIRED_TEXT, variant: 'error' });
+        showSnackBar({ message: t(SESSION_EXPIRED_TEXT), variant: 'error' });
     }
   });
   const shown = useBlocBuilderState(
@@ -156,12 +158,12 @@ export function SessionLayer({
   if (shown instanceof AuthSessionUnavailable) {
     return (
       <div style={fullScreen}>
-        <p style={{ margin: '0 0 8px', color: '#fff', fontSize: 16 }}>{SESSION_UNAVAILABLE_TEXT}</p>
+        <p style={{ margin: '0 0 8px', color: '#fff', fontSize: 16 }}>{t(SESSION_UNAVAILABLE_TEXT)}</p>
         <button type="button" style={textButton} onClick={() => authBloc.add(new CheckAuthSession())}>
-          Retry
+          {t('Retry')}
         </button>
         <button type="button" style={textButton} onClick={() => authBloc.add(new LogoutEvent())}>
-          Sign out
+          {t('Sign out')}
         </button>
       </div>
     );
@@ -169,7 +171,7 @@ export function SessionLayer({
   if (shown instanceof AuthInitial) {
     return (
       <div style={fullScreen}>
-        <Spinner label="Checking your session" />
+        <Spinner label={t('Checking your session')} />
       </div>
     );
   }

@@ -318,6 +318,10 @@ export const MIGRATIONS: readonly Migration[] = [
     PRIMARY KEY (scope, account, client)
   );
   `,
+  // The language a user reads, for what the backend sends on its own (push notifications); none is English.
+  `
+  ALTER TABLE users ADD COLUMN language TEXT;
+  `,
   // Why a driver cancelled a ride, as the driver picked it; shown to the operators.
   `
   ALTER TABLE rides ADD COLUMN cancel_reason TEXT;

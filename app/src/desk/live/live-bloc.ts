@@ -1,3 +1,4 @@
+import { t } from '../../core/i18n/i18n';
 import { Bloc, type Emitter, Value } from '../../core/kernel/bloc';
 import { errorText, type JsonMap } from '../../core/utils/json';
 import type { DeskApi } from '../core/desk-api';
@@ -69,7 +70,7 @@ export class LiveBloc extends Bloc<LiveEvent, LiveState> {
           s.drivers,
           s.rides,
           s.loaded,
-          `Live map not updated: ${errorText(error)}`,
+          t('Live map not updated: {error}', { error: t(errorText(error)) }),
           s.updatedAt,
           s.cancellations,
         ),

@@ -4,6 +4,7 @@ import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useMemo, useState } from 'react';
+import { useT } from '../../core/i18n/i18n';
 import { ACCENT, white } from '../../core/presentation/brand';
 
 interface Props {
@@ -19,6 +20,7 @@ interface Props {
 
 /** The calendar works on the small date library's values (English, weeks from Sunday); the form on `Date`. */
 export function BirthDateDialog({ first, last, initial, reference, onClose }: Props) {
+  const t = useT();
   // Nothing preselected: a date the driver never chose is never stored.
   const [value, setValue] = useState<Dayjs | null>(() => (initial ? dayjs(initial) : null));
   const [referenceDate] = useState(() => dayjs(reference));
@@ -40,14 +42,14 @@ export function BirthDateDialog({ first, last, initial, reference, onClose }: Pr
         />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, px: 1, pb: 1 }}>
           <Button onClick={() => onClose(undefined)} sx={{ color: white(0.7) }}>
-            Cancel
+            {t('Cancel')}
           </Button>
           <Button
             disabled={value === null}
             onClick={() => value && onClose(value.toDate())}
             sx={{ color: ACCENT, fontWeight: 800, '&.Mui-disabled': { color: white(0.4) } }}
           >
-            OK
+            {t('OK')}
           </Button>
         </Box>
       </Box>

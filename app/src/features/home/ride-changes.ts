@@ -1,3 +1,4 @@
+import { t } from '../../core/i18n/i18n';
 import type { JsonMap } from '../../core/utils/json';
 import { rupees } from '../../core/utils/money';
 
@@ -29,17 +30,26 @@ export function rideDetailsChanged(before: JsonMap, after: JsonMap): boolean {
   );
 }
 
-/** The driver's notice of a change, for example "Rider added a stop — fare Rs. 339"; none for none. */
+/** The driver's notice of a change in the language in use, for example "Rider added a stop — fare Rs. 339"; none for none. */
 export function describeRideChange(before: JsonMap, after: JsonMap): string | undefined {
   if (!rideDetailsChanged(before, after)) return undefined;
   const a = detailsOf(before);
   const b = detailsOf(after);
-  const fare = `fare ${rupees(b.fare)}`;
-  const count = (n: number) => (n === 1 ? 'a stop' : `${n} stops`);
-  if (b.stopCount > a.stopCount) return `Rider added ${count(b.stopCount - a.stopCount)} — ${fare}`;
-  if (b.stopCount < a.stopCount) return `Rider removed ${count(a.stopCount - b.stopCount)} — ${fare}`;
-  if (a.stops !== b.stops) return `Rider changed the stops — ${fare}`;
-  if (a.drop !== b.drop) return `Rider changed the drop-off — ${fare}`;
-  if (a.fare !== b.fare) return `Fare is now ${rupees(b.fare)}`;
+  const fare = rupees(b.fare);
+  if (b.stopCount > a.stopCount) {
+    return t('{count, plural, one {Rider added a stop} other {Rider added # stops}} — fare {fare}', {
+      count: b.stopCount - a.stopCount,
+      fare,
+    });
+  }
+  if (b.stopCount < a.stopCount) {
+    return t('{count, plural, one {Rider removed a stop} other {Rider removed # stops}} — fare {fare}', {
+      count: a.stopCount - b.stopCount,
+      fare,
+    });
+  }
+  if (a.stops !== b.stops) return t('Rider changed the stops — fare {fare}', { fare });
+  if (a.drop !== b.drop) return t('Rider changed the drop-off — fare {fare}', { fare });
+  if (a.fare !== b.fare) return t('Fare is now {fare}', { fare });
   return undefined;
 }

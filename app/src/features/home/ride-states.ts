@@ -1,3 +1,4 @@
+import { msg } from '../../core/i18n/i18n';
 import { Value } from '../../core/kernel/bloc';
 import type { GeoPoint } from '../../core/models/geo-point';
 import type { JsonMap } from '../../core/utils/json';
@@ -28,12 +29,12 @@ export class RideCompleted extends RideState {}
 
 /** The notice naming who cancelled, by the ride record's `cancelled_by`. */
 const CANCELLED_BY: Record<string, string> = {
-  driver: 'You cancelled the ride.',
-  rider: 'The rider cancelled the ride.',
+  driver: msg('You cancelled the ride.'),
+  rider: msg('The rider cancelled the ride.'),
 };
 
 export class RideCancelled extends RideState {
-  readonly message = 'The ride was cancelled.';
+  readonly message = msg('The ride was cancelled.');
 
   constructor(
     /** Who cancelled, as the ride record says ("driver", "rider", …); none when it does not say. */
@@ -53,7 +54,7 @@ export class RideCancelled extends RideState {
 }
 
 export class DriverRejected extends RideState {
-  readonly message = 'This ride is no longer assigned to you.';
+  readonly message = msg('This ride is no longer assigned to you.');
 }
 
 export class RideLocationUpdate extends RideState {

@@ -1,14 +1,15 @@
 import { Box, Button, Radio, Typography } from '@mui/material';
 import { useState } from 'react';
+import { msg, useT } from '../../../core/i18n/i18n';
 import { DANGER, DANGER_FILL, white } from '../../../core/presentation/theme';
 
-/** The reasons a driver may give; the chosen one goes to the backend and to the operators. */
+/** The reasons a driver may give; the chosen one goes in English to the backend and to the operators. */
 export const CANCEL_REASONS = [
-  'Rider not at the pickup',
-  'Rider asked me to cancel',
-  'Vehicle problem',
-  'Safety concern',
-  'Other reason',
+  msg('Rider not at the pickup'),
+  msg('Rider asked me to cancel'),
+  msg('Vehicle problem'),
+  msg('Safety concern'),
+  msg('Other reason'),
 ] as const;
 
 interface Props {
@@ -18,14 +19,15 @@ interface Props {
 
 /** Asks before a ride is cancelled, and why: one tap on CANCEL RIDE no longer ends a ride. */
 export function CancelRideDialog({ onKeep, onCancel }: Props) {
+  const t = useT();
   const [reason, setReason] = useState<string | null>(null);
   return (
     <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
-        Cancel this ride?
+        {t('Cancel this ride?')}
       </Typography>
       <Typography id="cancel-reason-label" sx={{ color: white(0.7), fontSize: 14 }}>
-        Tell us why. The rider is told the ride was cancelled.
+        {t('Tell us why. The rider is told the ride was cancelled.')}
       </Typography>
       <Box
         role="radiogroup"
@@ -45,13 +47,13 @@ export function CancelRideDialog({ onKeep, onCancel }: Props) {
               name="cancel-reason"
               sx={{ color: white(0.7), width: 48, height: 48 }}
             />
-            <Typography sx={{ fontSize: 15 }}>{text}</Typography>
+            <Typography sx={{ fontSize: 15 }}>{t(text)}</Typography>
           </Box>
         ))}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, flexWrap: 'wrap' }}>
         <Button onClick={onKeep} sx={{ color: white(0.8), minHeight: 48, px: 2, fontWeight: 700 }}>
-          KEEP RIDE
+          {t('KEEP RIDE')}
         </Button>
         <Button
           disabled={reason === null}
@@ -66,11 +68,11 @@ export function CancelRideDialog({ onKeep, onCancel }: Props) {
             '&.Mui-disabled': { color: white(0.6), backgroundColor: 'rgba(244, 67, 54, 0.25)' },
           }}
         >
-          CANCEL RIDE
+          {t('CANCEL RIDE')}
         </Button>
       </Box>
       <Typography sx={{ fontSize: 12, color: DANGER, display: reason === null ? 'block' : 'none' }}>
-        Pick a reason to cancel.
+        {t('Pick a reason to cancel.')}
       </Typography>
     </Box>
   );

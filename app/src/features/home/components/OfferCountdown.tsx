@@ -1,5 +1,6 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { t } from '../../../core/i18n/i18n';
 import { ACCENT, DANGER, white } from '../../../core/presentation/theme';
 import { countdownText, secondsLeft } from '../offer-deadline';
 
@@ -16,6 +17,19 @@ interface Props {
   onExpired: () => void;
   /** Whose time runs out: the driver's to accept (the default) or the rider's to confirm. */
   purpose?: 'accept' | 'confirm';
+}
+
+/** What the timer says to a screen reader: seconds under a minute, a clock reading above. */
+function timerLabel(seconds: number, purpose: 'accept' | 'confirm'): string {
+  if (seconds < 60) {
+    return purpose === 'accept'
+      ? t('{seconds} seconds left to accept', { seconds })
+      : t('{seconds} seconds left for the rider to confirm', { seconds });
+  }
+  const time = countdownText(seconds);
+  return purpose === 'accept'
+    ? t('{time} left to accept', { time })
+    : t('{time} left for the rider to confirm', { time });
 }
 
 /** A ring that empties as the offer's window runs out, with the seconds left inside. */
@@ -44,9 +58,7 @@ export function OfferCountdown({ deadline, totalMs, paused, onExpired, purpose =
   return (
     <Box
       role="timer"
-      aria-label={`${seconds < 60 ? `${seconds} seconds` : countdownText(seconds)} left ${
-        purpose === 'accept' ? 'to accept' : 'for the rider to confirm'
-      }`}
+      aria-label={timerLabel(seconds, purpose)}
       sx={{ position: 'relative', width: 52, height: 52, flexShrink: 0 }}
     >
       {/* The rings only draw the time the timer's label already says. */}
