@@ -115,6 +115,18 @@ describe('MyApp', () => {
     act(() => bloc.set(new AuthSessionExpired()));
     expect(routeNames()).toEqual(['AuthPage']);
     expect(await screen.findByText('sign-in screen')).toBeTruthy();
+    // Why the driver is back at the sign-in screen.
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Your session has expired. Please sign in again.',
+    );
+  });
+
+  it('says nothing of an expired session when the driver signs out', async () => {
+    const bloc = start(new AuthAuthenticated(driver));
+    await screen.findByText('driver area');
+    act(() => bloc.set(new AuthUnauthenticated()));
+    expect(await screen.findByText('sign-in screen')).toBeTruthy();
+    expect(screen.queryByText('Your session has expired. Please sign in again.')).toBeNull();
   });
 
   it('leaves exactly one route, the sign-in screen, when the driver signs out over stacked screens', async () => {

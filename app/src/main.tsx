@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { startInStoredLanguage } from './core/i18n/i18n';
 import { sl } from './core/kernel/service-locator';
+import { keepFocusedFieldInView } from './core/platform/keyboard-reveal';
 import { FirebasePushMessaging } from './core/platform/push-messaging';
 import { NotificationService } from './core/services/notification-service';
 import { prefetchSignIn } from './features/prefetch-sign-in';
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
     .init()
     .catch((error: unknown) => console.log(`Notification init error: ${error}`));
   createRoot(document.getElementById('root')!).render(<MyApp />);
+  keepFocusedFieldInView();
   // Fetch what the next screens need while the driver looks at the launch screen, but only once it
   // has painted and the browser has nothing else to do: on a slow link it must not compete with it.
   whenPaintedAndIdle(prefetchSignIn);

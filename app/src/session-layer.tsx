@@ -6,6 +6,7 @@ import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'rea
 import { msg, useT } from './core/i18n/i18n';
 import { useBloc, useBlocBuilderState, useBlocListener, useBlocState } from './core/kernel/bloc-react';
 import { Navigator, type NavigatorKey, type Route, removeAll, rootNavigator } from './core/kernel/navigator';
+import { showSnackBar } from './core/kernel/snack-bar';
 import { FONT_FAMILY } from './core/presentation/colors';
 import m3 from './core/presentation/indigo-dark-scheme.json';
 import { prefetchDriverArea } from './driver-area-loader';
@@ -15,6 +16,7 @@ import {
   AuthInitial,
   AuthLoading,
   AuthMfaRequired,
+  AuthSessionExpired,
   AuthSessionUnavailable,
   type AuthState,
 } from './features/auth/auth-states';
@@ -26,6 +28,7 @@ import { SplashPage } from './features/splash/SplashPage';
 import { SessionEndWatch, showsDriverArea } from './session-end';
 
 export const SESSION_UNAVAILABLE_TEXT = msg('Could not verify your session.');
+export const SESSION_EXPIRED_TEXT = msg('Your session has expired. Please sign in again.');
 
 /** Whether the home view shows the launch (splash) screen for this state. */
 const showsSplash = (state: AuthState) =>
@@ -146,6 +149,10 @@ export function SessionLayer({
     const navigator = navigatorKey.current;
     if (watch.current!.ends(state) && navigator) {
       navigator.pushAndRemoveUntil(<AuthPage />, removeAll, { name: 'AuthPage' });
+      // The backend refused the session in the background: the driver must learn why the ride or
+      // the tab they were on is gone.
+      if (state instanceof AuthSessionExpired)
+        showSnackBar({ message: t(SESSION_EXPIRED_TEXT), variant: 'error' });
     }
   });
   const shown = useBlocBuilderState(

@@ -144,6 +144,49 @@ describe('the live map', () => {
   });
 });
 
+describe('cancellations on the desk', () => {
+  it.each([
+    ['with the reason the driver picked', 'Vehicle problem', 'Vehicle problem'],
+    ['without a reason', undefined, null],
+    ['with a blank reason', '   ', null],
+  ])('lists a ride the driver cancelled %s, and tells the rider', async (_name, reason, shown) => {
+    const { driver, rider, ride } = await driverOnRide();
+    const riderSocket = await t.connect(rider.token);
+    const told = nextEvent(riderSocket, 'ride_cancelled');
+    await apiCall(t.url, 'POST', '/rides/cancel', { token: driver.token, body: { rideId: ride.id, reason } });
+    const notice = await told;
+    expect(notice.message).toBe('The ride was cancelled by the driver.');
+    expect(notice.reason).toBe(shown ?? undefined);
+    const live = (await apiCall(t.url, 'GET', '/admin/live', { token: t.adminToken })).data;
+    expect(live.cancellations.find((c: { id: string }) => c.id === ride.id)).toMatchObject({
+      cancelled_by: 'driver',
+      reason: shown,
+      driver_name: 'Driver Dan',
+    });
+    const record = (await apiCall(t.url, 'GET', `/rides/${ride.id}`, { token: driver.token })).data;
+    expect(record).toMatchObject({ status: 'cancelled', cancelled_by: 'driver', cancel_reason: shown });
+    riderSocket.disconnect();
+    await offline(driver.token);
+  });
+
+  it('refuses a reason longer than 200 characters and keeps the ride', async () => {
+    const { driver, ride } = await driverOnRide();
+    const answer = await apiRequest(t.url, 'POST', '/rides/cancel', {
+      token: driver.token,
+      body: { rideId: ride.id, reason: 'x'.repeat(201) },
+    });
+    expect(answer.status).toBe(400);
+    const record = (await apiCall(t.url, 'GET', `/rides/${ride.id}`, { token: driver.token })).data;
+    expect(record.status).toBe('accepted');
+    await apiCall(t.url, 'POST', '/rides/cancel', { token: driver.token, body: { rideId: ride.id } });
+    await offline(driver.token);
+  });
+});
+
+/** A free driver left online would take the next test's offer. */
+const offline = (token: string) =>
+  apiCall(t.url, 'POST', '/drivers/toggle-online', { token, body: { isOnline: false } });
+
 describe('reviews reach the driver', () => {
   it('sends the new status record with the note to the driver’s own room only', async () => {
     const driver = await registerDriver(t.url);

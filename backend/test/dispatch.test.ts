@@ -106,7 +106,12 @@ describe('waves of offers', () => {
     const rider = await createRider(t.url);
     const ride = await riderRequestRide(t.url, rider.token, { pickup: LAHORE, dropoff: north(4) });
     await eventually(() => offersOf(first).length === 1, 'the nearest driver is asked');
-    expect((await accept(first.driver, ride.id)).status).toBe(200);
+    const accepted = await accept(first.driver, ride.id);
+    expect(accepted.status).toBe(200);
+    // The driver is told when the rider's window closes, on the server's clock.
+    const { confirmExpiresAt, serverTime } = (accepted.body as { data: Record<string, number> }).data;
+    expect(confirmExpiresAt - serverTime).toBeGreaterThan(0);
+    expect(confirmExpiresAt - serverTime).toBeLessThanOrEqual(1_000);
 
     await eventually(() => first.seen.some((e) => e.event === 'ride_cancelled'), 'the driver is released');
     expect(first.seen.find((e) => e.event === 'ride_cancelled')?.payload).toEqual({

@@ -142,6 +142,34 @@ describe('driver onboarding and going online', () => {
     expect(stolen.status).toBe(400);
   });
 
+  it.each([
+    // Two days short, so no time zone has reached the 18th birthday yet.
+    ['a driver under 18', () => dmy(-18, 2), 'You must be at least 18 years old to drive.'],
+    ['a date that is no day', () => '31/2/1990', 'Enter the date of birth as DD/MM/YYYY.'],
+    ['a date in another form', () => 'March 5th 1990', 'Enter the date of birth as DD/MM/YYYY.'],
+    [
+      'a driver 18 today, who gets as far as the documents',
+      () => dmy(-18, 0),
+      /Please upload all required documents/,
+    ],
+  ])('judges the date of birth of %s', async (_name, dateOfBirth, message) => {
+    const driver = await registerDriver(t.url);
+    const answer = await apiRequest(t.url, 'POST', '/drivers/submit-verification', {
+      token: driver.token,
+      body: {
+        fullName: 'Young Driver',
+        dateOfBirth: dateOfBirth(),
+        vehicleModel: 'Suzuki Alto',
+        vehiclePlate: 'LEA-1',
+        city: 'Lahore',
+        postalCode: '54000',
+        documentUrls: {},
+      },
+    });
+    expect(answer.status).toBe(400);
+    expect((answer.body as { message: string }).message).toMatch(message);
+  });
+
   it('needs a position to go online; refuses positions from a driver who is not approved (403) or offline (409)', async () => {
     const driver = await registerDriver(t.url);
     const location = () =>
@@ -229,3 +257,10 @@ describe('driver onboarding and going online', () => {
     expect(await status((await signIn(t.url, driver.email, driver.password)).token)).toBe(false);
   });
 });
+
+/** Today's day and month `years` from now, `days` later: "D/M/YYYY" as the app writes it. */
+function dmy(years: number, days: number): string {
+  const now = new Date();
+  const d = new Date(Date.UTC(now.getUTCFullYear() + years, now.getUTCMonth(), now.getUTCDate() + days));
+  return `${d.getUTCDate()}/${d.getUTCMonth() + 1}/${d.getUTCFullYear()}`;
+}

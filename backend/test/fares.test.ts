@@ -82,6 +82,25 @@ describe('fares from the tariff', () => {
     },
   );
 
+  it.each([
+    // The 3.34 km ride costs Rs. 300: no thousands, no paisa.
+    ['cash', 'Platform fee for the ride to Johar Town (fare Rs. 1,450.50 paid in cash)'],
+    ['card', 'Platform fee for the ride to Johar Town'],
+  ])('names the ride in the platform fee of a %s ride', async (paymentMethod, description) => {
+    const done = await completedRide({ paymentMethod, category: 'ride', fare: 1 });
+    const history = (await apiCall(t.url, 'GET', '/wallet/history', { token: done.driver.token })) as {
+      type: string;
+      description: string;
+      ride_id: string;
+    }[];
+    const fee = history.find((h) => h.type === 'platform_fee')!;
+    expect(fee.ride_id).toBe(done.ride.id);
+    const record = (await apiCall(t.url, 'GET', `/rides/${done.ride.id}`, { token: done.driver.token })).data;
+    expect(fee.description).toBe(
+      description.replace('Johar Town', record.dropLocation).replace('Rs. 1,450.50', `Rs. ${done.ride.fare}`),
+    );
+  });
+
   it('refuses a payout while a cash ride has left the wallet below zero', async () => {
     const { driver, balance } = await completedRide({ paymentMethod: 'cash' });
     expect(balance).toBeLessThan(0);

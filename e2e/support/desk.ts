@@ -60,7 +60,10 @@ export async function pickDocument(page: Page, label: string): Promise<void> {
 export async function fillVerification(page: Page): Promise<void> {
   await page.getByLabel('Enter your legal name').fill('Bilal Ahmed');
   await page.getByLabel('DD/MM/YYYY').click();
-  await page.getByRole('dialog', { name: 'Date of birth' }).getByRole('button', { name: 'OK' }).click();
+  // No day is chosen for the driver: the first of the month shown, 18 years back, is one of age.
+  const birthDate = page.getByRole('dialog', { name: 'Date of birth' });
+  await birthDate.getByRole('gridcell', { name: '1', exact: true }).click();
+  await birthDate.getByRole('button', { name: 'OK' }).click();
   await page.getByLabel('e.g. Toyota Corolla 2022').fill('Honda City 2020');
   await page.getByLabel('License plate number').fill('LEB-7788');
   await page.getByLabel('e.g. Lahore').fill('Lahore');

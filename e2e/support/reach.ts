@@ -48,3 +48,35 @@ export async function gapBetween(upper: Locator, lower: Locator): Promise<number
   const b = (await lower.boundingBox())!;
   return b.y - (a.y + a.height);
 }
+
+/**
+ * The control stands wholly on screen as the page first draws it: nothing scrolled to reach it,
+ * neither the page nor the panel it sits in, and big enough to hit.
+ */
+export async function inViewUnscrolled(
+  page: Page,
+  control: Locator,
+  { tapTarget = true }: { tapTarget?: boolean } = {},
+): Promise<Locator> {
+  await expect(control).toBeVisible();
+  // Where a sheet comes to rest, not where its entrance passes.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+  const box = (await control.boundingBox())!;
+  const viewport = page.viewportSize()!;
+  const name = (await control.getAttribute('aria-label')) ?? (await control.textContent()) ?? '';
+  expect(box.y, `${name} starts above the screen`).toBeGreaterThanOrEqual(0);
+  expect(box.x, `${name} starts left of the screen`).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height, `${name} ends below the screen`).toBeLessThanOrEqual(viewport.height + 0.5);
+  expect(box.x + box.width, `${name} ends right of the screen`).toBeLessThanOrEqual(viewport.width + 0.5);
+  // Not hidden inside a panel that would have to scroll to show it.
+  await expect(control).toBeInViewport({ ratio: 1 });
+  if (tapTarget) await expectTapTarget(control);
+  await expectPageStill(page);
+  return control;
+}

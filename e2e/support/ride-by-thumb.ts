@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { rupees } from '../../app/src/core/utils/money';
 import {
   adminLogin,
   createApprovedDriver,
@@ -9,7 +10,7 @@ import {
 } from '../../backend/src/testing/clients';
 import { openSignIn, signInThroughForm } from './app';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, expect } from './backend';
-import { gapBetween, reach, tap } from './reach';
+import { gapBetween, inViewUnscrolled, reach, tap } from './reach';
 
 export const START = { latitude: 31.5204, longitude: 74.3587 };
 
@@ -46,6 +47,12 @@ export async function workRideByThumb(
   });
   const offer = page.getByRole('region', { name: 'Ride offer' });
   await expect(offer.getByText('Johar Town, Block J')).toBeVisible();
+  // The choice and what it is worth, as the sheet opens.
+  await inViewUnscrolled(page, offer.getByText(rupees(ride.fare), { exact: true }).first(), {
+    tapTarget: false,
+  });
+  await inViewUnscrolled(page, offer.getByRole('button', { name: 'DECLINE' }));
+  await inViewUnscrolled(page, offer.getByRole('button', { name: 'ACCEPT' }));
   await expect(offer.getByText(/km to pickup · \d+\.\d km trip/)).toBeVisible();
   await reach(page, offer.getByRole('button', { name: 'DECLINE' }));
   await tap(page, offer.getByRole('button', { name: 'ACCEPT' }));
@@ -53,6 +60,7 @@ export async function workRideByThumb(
   await riderConfirm(baseUrl, rider.token, String(ride.id));
 
   await expect(page.getByRole('heading', { name: 'HEADING TO PICKUP' })).toBeVisible();
+  await inViewUnscrolled(page, page.getByRole('button', { name: 'I HAVE ARRIVED' }));
   const screen = page.getByRole('main', { name: 'Active ride' });
   // The long name wraps instead of being cut.
   const name = screen.getByText('Ayesha Siddiqui-Rahman Chaudhry');
@@ -69,6 +77,7 @@ export async function workRideByThumb(
   await tap(page, arrive);
 
   await expect(page.getByRole('heading', { name: 'ARRIVED AT PICKUP' })).toBeVisible();
+  await inViewUnscrolled(page, page.getByRole('button', { name: 'ENTER PIN & START RIDE' }));
   await tap(page, page.getByRole('button', { name: 'ENTER PIN & START RIDE' }));
   const dialog = page.getByRole('dialog', { name: 'Verify Rider Start PIN' });
   await reach(page, dialog.getByRole('button', { name: 'Cancel' }));
@@ -77,12 +86,14 @@ export async function workRideByThumb(
   await tap(page, dialog.getByRole('button', { name: 'VERIFY & START' }));
 
   await expect(page.getByRole('heading', { name: 'RIDE IN PROGRESS' })).toBeVisible();
+  await inViewUnscrolled(page, page.getByRole('button', { name: 'COMPLETE RIDE' }));
   await expect(page.getByText('DROP-OFF', { exact: true })).toBeVisible();
   await reach(page, page.getByRole('link', { name: 'Navigate to the drop-off' }));
   await tap(page, page.getByRole('button', { name: 'COMPLETE RIDE' }));
 
   const sheet = page.getByRole('dialog', { name: 'Rate passenger' });
-  await expect(sheet.getByText(`Collect Rs. ${ride.fare} in cash`)).toBeVisible();
+  await expect(sheet.getByText(`Collect ${rupees(ride.fare)} in cash`)).toBeVisible();
+  await inViewUnscrolled(page, sheet.getByRole('button', { name: 'SUBMIT & FINISH' }));
   await shot('summary');
   await tap(page, sheet.getByRole('radio', { name: '4 stars' }));
   await tap(page, sheet.getByRole('button', { name: 'Ready at Pickup' }));

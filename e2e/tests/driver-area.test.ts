@@ -95,7 +95,10 @@ test('a new driver registers, is approved, goes online and drives an offer to th
 
   await page.getByLabel('Enter your legal name').fill('Imran Qureshi');
   await page.getByLabel('DD/MM/YYYY').click();
-  await page.getByRole('dialog', { name: 'Date of birth' }).getByRole('button', { name: 'OK' }).click();
+  // No day is chosen for the driver: the first of the month shown, 18 years back, is one of age.
+  const birthDate = page.getByRole('dialog', { name: 'Date of birth' });
+  await birthDate.getByRole('gridcell', { name: '1', exact: true }).click();
+  await birthDate.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByLabel('DD/MM/YYYY')).toHaveValue(/^\d{1,2}\/\d{1,2}\/\d{4}$/);
   await page.getByLabel('e.g. Toyota Corolla 2022').fill('Suzuki Cultus 2021');
   await page.getByLabel('License plate number').fill('  lea-4521 ');
@@ -192,8 +195,13 @@ test('a new driver registers, is approved, goes online and drives an offer to th
 
   await expect(page.getByText('YOU ARE ONLINE')).toBeVisible();
   await expect(balanceOf(page)).not.toHaveText(before ?? '');
-  const after = Number((await balanceOf(page).textContent())?.replace('Rs. ', ''));
-  expect(after).toBeGreaterThan(Number(before?.replace('Rs. ', '')));
+  // "Rs. 1,234.50" as a number.
+  const amount = (text: string | null | undefined) => {
+    const found = /(-?)Rs\. ([\d,]+(?:\.\d+)?)/.exec(text ?? '');
+    return found ? Number(`${found[1]}${found[2].replace(/,/g, '')}`) : Number.NaN;
+  };
+  const after = amount(await balanceOf(page).textContent());
+  expect(after).toBeGreaterThan(amount(before));
 });
 
 test('a reload in the middle of a ride comes back to the ride at the same stage', async ({
@@ -258,6 +266,6 @@ test('an SOS is stored with its reason and position, and a rider cancellation re
   expect(Number(alert?.longitude)).toBeCloseTo(sosAt.longitude, 4);
 
   await riderCancel(backend.url, rider.token, ride.id);
-  await expect(page.getByText('The ride was cancelled.')).toBeVisible();
+  await expect(page.getByText('The rider cancelled the ride.')).toBeVisible();
   await expect(page.getByText('YOU ARE ONLINE')).toBeVisible();
 });

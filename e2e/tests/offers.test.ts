@@ -138,7 +138,7 @@ test('an offer arriving on the wallet tab is shown with its tone and can be acce
   expect(await wakeLockHeld(page)).toBe(true);
 
   await riderCancel(backend.url, rider.token, ride.id);
-  await expect(page.getByText('The ride was cancelled.')).toBeVisible();
+  await expect(page.getByText('The rider cancelled the ride.')).toBeVisible();
   await page.getByRole('button', { name: 'Home', exact: true }).click();
   await page.getByRole('button', { name: 'STOP WORKING' }).click();
   await expect(page.getByText('YOU ARE OFFLINE')).toBeVisible();
@@ -231,7 +231,7 @@ test('after a held-ride check that fails once, the next offer is shown', async (
     else await route.continue();
   });
   await riderCancel(backend.url, rider.token, ride.id);
-  await expect(page.getByText('The ride was cancelled.')).toBeVisible();
+  await expect(page.getByText('The rider cancelled the ride.')).toBeVisible();
   await expect.poll(() => aborted).toBeGreaterThanOrEqual(2);
 
   const again = await requestNearby(backend.url, rider.token);
@@ -265,6 +265,84 @@ test('a parked driver stays online over ten minutes of fast-forwarded time', asy
   expect((await reported()).is_online).toBe(true);
   // The 45-second checks kept reporting the position although the car never moved.
   expect(reports).toBeGreaterThanOrEqual(10);
+});
+
+test.describe('two offers in a row', () => {
+  test.use({ backendConfig: { offerWaveSize: 1, offerWindowMs: 60_000, confirmWindowMs: 8_000 } });
+
+  test('the second offer waits behind the first and shows once the first is declined', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    await signInOnline(page, context, backend.url);
+    const first = await createRider(backend.url, { fullName: 'First Rider' });
+    const second = await createRider(backend.url, { fullName: 'Second Rider' });
+    await requestNearby(backend.url, first.token);
+    const sheet = sheetOf(page);
+    await expect(sheet.getByText('First Rider')).toBeVisible();
+    const ride = await requestNearby(backend.url, second.token);
+    // Never two sheets, and the one on screen stays the first.
+    await page.waitForTimeout(1_000);
+    await expect(sheet).toHaveCount(1);
+    await expect(sheet.getByText('First Rider')).toBeVisible();
+
+    await sheet.getByRole('button', { name: 'DECLINE' }).click();
+    await expect(sheet.getByText('Second Rider')).toBeVisible();
+    await sheet.getByRole('button', { name: 'ACCEPT' }).click();
+    await expect(sheet.getByRole('button', { name: 'WAITING...' })).toBeVisible();
+    await riderConfirm(backend.url, second.token, ride.id);
+    await expect(page.getByRole('heading', { name: 'HEADING TO PICKUP' })).toBeVisible();
+  });
+
+  test('a first offer cancelled by its rider closes with the notice and the waiting one shows', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    await signInOnline(page, context, backend.url);
+    const first = await createRider(backend.url, { fullName: 'First Rider' });
+    const second = await createRider(backend.url, { fullName: 'Second Rider' });
+    const cancelled = await requestNearby(backend.url, first.token);
+    const sheet = sheetOf(page);
+    await expect(sheet.getByText('First Rider')).toBeVisible();
+    await requestNearby(backend.url, second.token);
+    await page.waitForTimeout(1_000);
+
+    await riderCancel(backend.url, first.token, cancelled.id);
+    await expect(page.getByText('The rider cancelled the ride.')).toBeVisible();
+    await expect(sheet.getByText('Second Rider')).toBeVisible();
+    await expect(sheet).toHaveCount(1);
+    // The first ride is gone at the backend: accepting what is shown takes the second.
+    await sheet.getByRole('button', { name: 'ACCEPT' }).click();
+    await expect(sheet.getByRole('button', { name: 'WAITING...' })).toBeVisible();
+  });
+});
+
+test('with the phone clock 10 minutes ahead, GO ONLINE goes online and the position is sent', async ({
+  page,
+  context,
+  backend,
+}) => {
+  await page.clock.install({ time: Date.now() + 10 * 60_000 });
+  let reports = 0;
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/api/drivers/location')) reports++;
+  });
+  const { driver } = await signInOnline(page, context, backend.url);
+  await expect(page.getByText('Turn on location and allow GPS access before going online.')).toHaveCount(0);
+  expect((await apiCall(backend.url, 'GET', '/drivers/status', { token: driver.token })).data.is_online).toBe(
+    true,
+  );
+  // Stream fixes stamped on the true clock still count.
+  await context.setGeolocation({ latitude: START.latitude + 0.01, longitude: START.longitude });
+  await expect.poll(() => reports).toBeGreaterThanOrEqual(1);
+  // An offer's window is the server's, not ten minutes off.
+  const rider = await createRider(backend.url);
+  await requestNearby(backend.url, rider.token);
+  const seconds = Number(await sheetOf(page).getByTestId('offer-seconds').textContent());
+  expect(seconds).toBeGreaterThan(3);
+  expect(seconds).toBeLessThanOrEqual(8);
 });
 
 test('after ACCEPT the sheet offers no DECLINE and the back action keeps it; a decline let go through the backend releases the ride, and the next offer is shown', async ({

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { rupees } from '../../app/src/core/utils/money';
 import {
   adminLogin,
   createApprovedDriver,
@@ -141,7 +142,7 @@ for (const viewport of [
       });
       const offer = page.getByRole('region', { name: ur('Ride offer') });
       await expect(offer.getByText('Johar Town, Block J')).toBeVisible();
-      await expectUrduAndUnclipped(page, 'the offer sheet', [...data, `Rs. ${ride.fare}`]);
+      await expectUrduAndUnclipped(page, 'the offer sheet', [...data, rupees(ride.fare)]);
       if (!wide) await screenshot(page, 'urdu-offer');
       await reach(page, offer.getByRole('button', { name: ur('DECLINE') }));
       await tap(page, offer.getByRole('button', { name: ur('ACCEPT') }));
@@ -167,9 +168,9 @@ for (const viewport of [
       await tap(page, page.getByRole('button', { name: ur('COMPLETE RIDE') }));
       const sheet = page.getByRole('dialog', { name: ur('Rate passenger') });
       await expect(
-        sheet.getByText(ur('Collect Rs. {fare} in cash').replace('{fare}', String(ride.fare))),
+        sheet.getByText(ur('Collect {fare} in cash').replace('{fare}', rupees(ride.fare))),
       ).toBeVisible();
-      await expectUrduAndUnclipped(page, 'the rating sheet', [...data, `Rs. ${ride.fare}`]);
+      await expectUrduAndUnclipped(page, 'the rating sheet', [...data, rupees(ride.fare)]);
       await tap(page, sheet.getByRole('button', { name: ur('SUBMIT & FINISH') }));
       await expect(page.getByText(ur('YOU ARE ONLINE'))).toBeVisible();
 

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { rupees } from '../../app/src/core/utils/money';
 import {
   adminLogin,
   adminReviewPayout,
@@ -79,18 +80,18 @@ test('a completed ride raises the balance and the day’s earnings; a payout goe
   await page.getByRole('button', { name: 'SUBMIT & FINISH' }).click();
 
   await expect(page.getByText('YOU ARE ONLINE')).toBeVisible();
-  await expect(balanceCard).toHaveText(`Rs. ${SHARE}`);
-  await expect(earnings).toHaveText(`Rs. ${SHARE}`);
+  await expect(balanceCard).toHaveText(rupees(SHARE));
+  await expect(earnings).toHaveText(rupees(SHARE));
 
   // The wallet tab: the balance, the fare and the platform's share.
   await page.getByRole('button', { name: 'Wallet', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Earnings & Wallet' })).toBeVisible();
-  await expect(page.getByTestId('wallet-balance')).toHaveText(`Rs. ${SHARE}.00`);
+  await expect(page.getByTestId('wallet-balance')).toHaveText(rupees(SHARE));
   const amounts = page.getByTestId('transaction-amount');
-  await expect(amounts).toHaveText([`-Rs. ${FARE - SHARE}.0`, `+Rs. ${FARE}.0`]);
+  await expect(amounts).toHaveText([`-${rupees(FARE - SHARE)}`, `+${rupees(FARE)}`]);
 
   await page.getByRole('button', { name: 'Withdraw' }).click();
-  await expect(page.getByText(`Available: Rs. ${SHARE}.00`)).toBeVisible();
+  await expect(page.getByText(`Available: ${rupees(SHARE)}`)).toBeVisible();
   await page.getByLabel('Payout method').click();
   await page.getByRole('option', { name: 'JazzCash Mobile' }).click();
   await page.getByLabel('Account Title / Name').fill('Imran Qureshi');
@@ -106,7 +107,7 @@ test('a completed ride raises the balance and the day’s earnings; a payout goe
   await expect(row).toHaveCount(1);
   await expect(row).toContainText('PKR 500 • JAZZCASH');
   await expect(row.getByTestId('payout-status')).toHaveText('PENDING');
-  await expect(page.getByTestId('wallet-balance')).toHaveText(`Rs. ${SHARE - 500}.00`);
+  await expect(page.getByTestId('wallet-balance')).toHaveText(rupees(SHARE - 500));
 
   const pending = (await apiCall(backend.url, 'GET', '/admin/payouts?status=pending', { token: admin })).data;
   const payout = pending.find((p: { driver_id: string }) => p.driver_id === driver.userId);
@@ -122,9 +123,9 @@ test('a completed ride raises the balance and the day’s earnings; a payout goe
 
   // A payout moves money out of the wallet but takes nothing from what the day earned.
   await page.getByRole('button', { name: 'Home', exact: true }).click();
-  await expect(balanceCard).toHaveText(`Rs. ${SHARE - 500}`);
+  await expect(balanceCard).toHaveText(rupees(SHARE - 500));
   await earningsReloaded;
-  await expect(earnings).toHaveText(`Rs. ${SHARE}`);
+  await expect(earnings).toHaveText(rupees(SHARE));
 });
 
 test('a long history loads older transactions as the list is scrolled to its end', async ({
@@ -152,5 +153,5 @@ test('a long history loads older transactions as the list is scrolled to its end
   await page.getByText('Entry number 0', { exact: true }).scrollIntoViewIfNeeded();
   await expect(page.getByText('Welcome Credit')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Show older transactions' })).toHaveCount(0);
-  await expect(page.getByText('Rs. 2300.00')).toBeVisible();
+  await expect(page.getByText(rupees(2300))).toBeVisible();
 });

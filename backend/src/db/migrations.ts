@@ -411,6 +411,10 @@ export const MIGRATIONS: readonly Migration[] = [
     REFERENCING OLD TABLE AS removed NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION driver_ratings_update();
   `,
   },
+  // Why a driver cancelled a ride, as the driver picked it; shown to the operators.
+  `
+  ALTER TABLE rides ADD COLUMN cancel_reason TEXT;
+  `,
 ];
 
 export function sqliteText(migration: Migration): string {

@@ -27,6 +27,8 @@ export interface RideRow {
   pin_attempts: number;
   pin_locked_until: number;
   cancelled_by: string | null;
+  /** Why the driver cancelled; absent from rows written before it was kept. */
+  cancel_reason?: string | null;
   created_at: string;
   updated_at: string;
   completed_at: string | null;
@@ -64,6 +66,14 @@ export class RidesRepo {
   /** Inside a transaction, the ride held until the commit. */
   lock(id: string): Promise<RideRow | undefined> {
     return this.db.get<RideRow>(`SELECT * FROM rides WHERE id = ?${this.db.lockRows}`, [id]);
+  }
+
+  /** Rides cancelled since the time given, the latest first. */
+  recentlyCancelled(sinceIso: string, limit: number): Promise<RideRow[]> {
+    return this.db.all<RideRow>(
+      `SELECT * FROM rides WHERE status = 'cancelled' AND ended_at >= ? ORDER BY ended_at DESC LIMIT ?`,
+      [sinceIso, limit],
+    );
   }
 
   activeForDriver(driverId: string): Promise<RideRow | undefined> {

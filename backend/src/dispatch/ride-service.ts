@@ -5,6 +5,7 @@ import { nowIso } from '../db/database.js';
 import type { Repos } from '../db/index.js';
 import { ACTIVE_DRIVER_STATUSES, type RideRow, type Stop } from '../db/rides.js';
 import { conflict, forbidden, invalid, notFound, tooManyAttempts } from '../domain/errors.js';
+import { rupeesText } from '../domain/money.js';
 import type { PushNotifications } from '../push/push-notifications.js';
 import type { Notifier } from '../realtime/notifier.js';
 import type { Presence } from '../realtime/presence.js';
@@ -531,7 +532,11 @@ export class RideService {
         rideId,
       });
     if (entries.feePaisa > 0) {
-      const what = ride.payment_method === 'cash' ? 'Platform fee (fare paid in cash)' : 'Platform fee';
+      // Each fee names its ride, so a balance below zero after a cash trip reads as that trip's fee.
+      const what =
+        ride.payment_method === 'cash'
+          ? `Platform fee for the ride to ${ride.drop_address} (fare ${rupeesText(ride.fare_paisa)} paid in cash)`
+          : `Platform fee for the ride to ${ride.drop_address}`;
       await wallet.add(driverId, 'platform_fee', entries.feePaisa, what, { rideId });
     }
   }
@@ -555,8 +560,9 @@ export class RideService {
   }
 
   /** The driver may end a ride at any stage before completion (a trip that cannot go on earns no fare). */
-  async cancelByDriver(driverId: string, rideId: string): Promise<RideRow> {
+  async cancelByDriver(driverId: string, rideId: string, reason?: string | null): Promise<RideRow> {
     await this.driverRide(driverId, rideId);
+    const why = reason?.trim() || null;
     if (
       !(await this.repos.rides.transition(
         rideId,
@@ -564,6 +570,7 @@ export class RideService {
         'cancelled',
         {
           cancelled_by: 'driver',
+          cancel_reason: why,
           ended_at: nowIso(),
         },
       ))
@@ -574,6 +581,7 @@ export class RideService {
     this.notifier.toRide(rideId, [ride.rider_id, driverId], 'ride_cancelled', {
       rideId,
       message: 'The ride was cancelled by the driver.',
+      ...(why ? { reason: why } : {}),
     });
     this.statusChanged(ride);
     return ride;

@@ -88,6 +88,7 @@ export async function rideJson(
     vehicle_model: driver?.vehicle_model ?? null,
     vehicle_plate: driver?.vehicle_plate ?? null,
     cancelled_by: ride.cancelled_by,
+    cancel_reason: ride.cancel_reason ?? null,
     rating: ride.rating,
     created_at: ride.created_at,
     updated_at: ride.updated_at,

@@ -45,7 +45,21 @@ export function deskRoutes(app: FastifyInstance, ctx: AppContext): void {
         };
       }),
     );
-    return ok({ drivers, rides });
+    // The last hour's cancellations, so an operator sees who ended a ride and why.
+    const since = new Date(Date.now() - 60 * 60_000).toISOString();
+    const cancellations = await Promise.all(
+      (await repos.rides.recentlyCancelled(since, 20)).map(async (r) => ({
+        id: r.id,
+        cancelled_by: r.cancelled_by,
+        reason: r.cancel_reason ?? null,
+        driver_name: await nameOf(r.driver_id),
+        rider_name: await nameOf(r.rider_id),
+        pickup_location: r.pickup_address,
+        drop_location: r.drop_address,
+        ended_at: r.ended_at,
+      })),
+    );
+    return ok({ drivers, rides, cancellations });
   });
 
   app.post(

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import type { DocumentRow } from '../db/documents.js';
 import { DOCUMENT_KEYS, type DriverRow } from '../db/drivers.js';
 import type { Repos } from '../db/index.js';
+import { birthDateProblem } from '../domain/birth-date.js';
 import {
   badRequest,
   body,
@@ -62,8 +63,10 @@ function driverOf(ctx: AppContext, request: FastifyRequest): Promise<DriverRow> 
 export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { repos } = ctx;
 
+  // The server's clock comes with the driver's own status, so the app can judge a location fix's
+  // age on a phone whose clock is set wrong.
   app.get('/drivers/status', async (request) =>
-    ok(await driverStatusJson(repos, await driverOf(ctx, request))),
+    ok({ ...(await driverStatusJson(repos, await driverOf(ctx, request))), serverTime: Date.now() }),
   );
 
   app.post(
@@ -97,7 +100,10 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
         await repos.drivers.setOnline(driver.user_id, false, null, null);
       }
       const updated = (await repos.drivers.get(driver.user_id))!;
-      return ok(await driverStatusJson(repos, updated), b.isOnline ? 'You are online.' : 'You are offline.');
+      return ok(
+        { ...(await driverStatusJson(repos, updated)), serverTime: Date.now() },
+        b.isOnline ? 'You are online.' : 'You are offline.',
+      );
     },
   );
 
@@ -215,6 +221,10 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
         (s) => s.trim(),
       );
       if (fields.some((s) => !s)) throw badRequest('Please fill in every field.');
+      // The driver's own day may already be tomorrow's: judged on the calendar furthest ahead (UTC+14),
+      // so a driver who turns 18 today anywhere is not refused for the server's time zone.
+      const tooYoung = birthDateProblem(fields[1], new Date(Date.now() + 14 * 3_600_000));
+      if (tooYoung) throw badRequest(tooYoung);
       const docs: DocumentRow[] = [];
       for (const [key, url] of Object.entries(b.documentUrls)) {
         if (!(DOCUMENT_KEYS as readonly string[]).includes(key))

@@ -31,21 +31,35 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   const action = (
     path: string,
-    run: (driverId: string, b: { rideId: string; otp?: string }) => ReturnType<typeof rides.accept>,
+    run: (
+      driverId: string,
+      b: { rideId: string; otp?: string; reason?: string | null },
+    ) => ReturnType<typeof rides.accept>,
     message: string,
     schema: object = rideBody,
   ) =>
     app.post(path, { schema: { body: schema } }, async (request) => {
       const { user } = requireAuth(request, ['driver']);
-      const ride = await run(user.id, request.body as { rideId: string; otp?: string });
+      const ride = await run(
+        user.id,
+        request.body as { rideId: string; otp?: string; reason?: string | null },
+      );
       return ok(await rideJson(repos, ride, 'driver', urlFor(request)), message);
     });
 
-  action(
-    '/rides/accept',
-    (d, b) => rides.accept(d, b.rideId),
-    'Ride accepted. Waiting for the rider to confirm.',
-  );
+  // The accepting driver learns when the rider's confirmation window closes, on the server's clock.
+  app.post('/rides/accept', { schema: { body: rideBody } }, async (request) => {
+    const { user } = requireAuth(request, ['driver']);
+    const ride = await rides.accept(user.id, (request.body as { rideId: string }).rideId);
+    return ok(
+      {
+        ...(await rideJson(repos, ride, 'driver', urlFor(request))),
+        confirmExpiresAt: Date.parse(ride.updated_at) + ctx.config.confirmWindowMs,
+        serverTime: Date.now(),
+      },
+      'Ride accepted. Waiting for the rider to confirm.',
+    );
+  });
   action('/rides/arrive', (d, b) => rides.arrive(d, b.rideId), 'Arrival confirmed.');
   action(
     '/rides/start',
@@ -63,7 +77,16 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
       held ? 'Ride completed. Its fare is held for review before it reaches your wallet.' : 'Ride completed.',
     );
   });
-  action('/rides/cancel', (d, b) => rides.cancelByDriver(d, b.rideId), 'Ride cancelled.');
+  action(
+    '/rides/cancel',
+    (d, b) => rides.cancelByDriver(d, b.rideId, b.reason),
+    'Ride cancelled.',
+    body(['rideId'], {
+      rideId: id,
+      driverId: { type: ['string', 'null'], maxLength: 100 },
+      reason: { type: ['string', 'null'], maxLength: 200 },
+    }),
+  );
 
   app.post('/rides/decline', { schema: { body: rideBody } }, async (request) => {
     const { user } = requireAuth(request, ['driver']);

@@ -1,13 +1,20 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { UserRow, UsersRepo } from '../db/users.js';
+import { rupeesText } from '../domain/money.js';
 import { type OutgoingPush, type PushSender, StaleTokenError } from './push-sender.js';
 
 const MAX_BODY = 180;
 
 /** The push texts in the languages the apps offer; a user without a choice reads English. */
 const OFFER_TEXTS = {
-  en: { title: 'New ride request', body: (pickup: string, fare: number) => `${pickup} • Rs. ${fare}` },
-  ur: { title: 'نئی رائیڈ کی درخواست', body: (pickup: string, fare: number) => `${pickup} • Rs. ${fare}` },
+  en: {
+    title: 'New ride request',
+    body: (pickup: string, fare: number) => `${pickup} • ${rupeesText(Math.round(fare * 100))}`,
+  },
+  ur: {
+    title: 'نئی رائیڈ کی درخواست',
+    body: (pickup: string, fare: number) => `${pickup} • ${rupeesText(Math.round(fare * 100))}`,
+  },
 };
 
 function offerText(language: string | null | undefined) {

@@ -39,6 +39,8 @@ export const SERVER_TEXTS = [
   msg('Your account is not approved yet.'),
   msg('Your account is not approved.'),
   msg('Your session has ended.'),
+  msg('You must be at least 18 years old to drive.'),
+  msg('Enter the date of birth as DD/MM/YYYY.'),
   msg('Contact saved.'),
   msg('Contact removed.'),
   msg('Profile updated.'),

@@ -5,6 +5,8 @@ import { MfaPage } from '../../features/auth/MfaPage';
 import { MfaSetupPage } from '../../features/auth/MfaSetupPage';
 import { PasswordResetPage } from '../../features/auth/PasswordResetPage';
 import { StubAuthBloc } from '../../features/auth/testing/stub-auth-bloc';
+import { CancelRideDialog } from '../../features/home/components/CancelRideDialog';
+import { TripSummary } from '../../features/home/components/TripSummary';
 import { SplashPage } from '../../features/splash/SplashPage';
 import { renderScreen } from '../testing/render-screen';
 import { provide } from '../testing/scripted-bloc';
@@ -30,6 +32,8 @@ describe('screens in Urdu', () => {
       () => <MfaSetupPage uri="otpauth://x" secret="JBSWY3DPEHPK3PXP" factorId="f" challengeId="c" />,
     ],
     ['password reset', () => <PasswordResetPage initialEmail="ali@example.test" />],
+    ['cancel-ride', () => <CancelRideDialog onKeep={() => {}} onCancel={() => {}} />],
+    ['cash trip summary', () => <TripSummary fare="1250" paymentMethod="CASH" />],
   ])('the %s screen shows no English', async (_name, build) => {
     const view = renderScreen(build(), [provide(AuthBloc, new StubAuthBloc())], { themed: true });
     expect(untranslatedTexts(view.container, ['ali@example.test', 'JBSWY3DPEHPK3PXP'])).toStrictEqual([]);

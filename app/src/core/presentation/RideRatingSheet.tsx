@@ -81,8 +81,6 @@ export function RideRatingSheet({ rideId, passengerName, api, onDone }: RideRati
         flexDirection: 'column',
         alignItems: 'center',
         gap: 2,
-        overflowY: 'auto',
-        maxHeight: '100%',
       }}
     >
       <StarsIcon sx={{ color: ACCENT, fontSize: 48 }} />
@@ -142,25 +140,42 @@ export function RideRatingSheet({ rideId, passengerName, api, onDone }: RideRati
           formHelperText: { sx: { textAlign: 'right', color: white(0.5) }, 'aria-live': 'polite' },
         }}
       />
-      <Button
-        fullWidth
-        variant="contained"
-        disabled={isSubmitting}
-        onClick={() => void submit()}
+      {/* The way out stays at the sheet's foot, in view before any scroll on a short screen. */}
+      <Box
         sx={{
-          height: 52,
-          fontWeight: 800,
-          color: '#000',
-          backgroundColor: ACCENT,
-          borderRadius: '16px',
-          '&.Mui-disabled': { backgroundColor: white(0.12), color: white(0.5) },
+          position: 'sticky',
+          bottom: 0,
+          alignSelf: 'stretch',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 0.5,
+          pt: 1,
+          pb: 1,
+          // The sheet's own surface, so what scrolls under the foot does not show through.
+          backgroundColor: '#1A1A1A',
         }}
       >
-        {isSubmitting ? t('SUBMITTING...') : t('SUBMIT & FINISH')}
-      </Button>
-      <Button variant="text" onClick={finish} sx={{ color: white(0.7), minHeight: 48, minWidth: 96 }}>
-        {t('Skip')}
-      </Button>
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={isSubmitting}
+          onClick={() => void submit()}
+          sx={{
+            height: 52,
+            fontWeight: 800,
+            color: '#000',
+            backgroundColor: ACCENT,
+            borderRadius: '16px',
+            '&.Mui-disabled': { backgroundColor: white(0.12), color: white(0.5) },
+          }}
+        >
+          {isSubmitting ? t('SUBMITTING...') : t('SUBMIT & FINISH')}
+        </Button>
+        <Button variant="text" onClick={finish} sx={{ color: white(0.7), minHeight: 48, minWidth: 96 }}>
+          {t('Skip')}
+        </Button>
+      </Box>
     </Box>
   );
 }

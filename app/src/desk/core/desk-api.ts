@@ -163,10 +163,10 @@ export class DeskApi {
     return mapOf(await this.api.post(`/admin/sos/${path(id)}/handle`, {}));
   }
 
-  async live(): Promise<{ drivers: JsonMap[]; rides: JsonMap[] }> {
+  async live(): Promise<{ drivers: JsonMap[]; rides: JsonMap[]; cancellations?: JsonMap[] }> {
     const data = mapOf(await this.api.get('/admin/live'));
     const list = (v: unknown) => (Array.isArray(v) ? v.filter(isJsonMap) : []);
-    return { drivers: list(data.drivers), rides: list(data.rides) };
+    return { drivers: list(data.drivers), rides: list(data.rides), cancellations: list(data.cancellations) };
   }
 
   async tickets(): Promise<JsonMap[]> {

@@ -16,6 +16,12 @@ const RIDE_STAGES: Record<string, string> = {
   started: msg('On trip'),
 };
 
+const CANCELLED_BY: Record<string, string> = {
+  driver: msg('Cancelled by the driver'),
+  rider: msg('Cancelled by the rider'),
+  system: msg('Cancelled: no driver in time'),
+};
+
 /** The fleet now: online drivers, rides in progress and open SOS alerts on one map. */
 export function LiveMapPage() {
   const t = useT();
@@ -72,12 +78,38 @@ export function LiveMapPage() {
             </Typography>
           </Box>
         ))}
+        {state.cancellations.length > 0 && (
+          <Box component="section" aria-label={t('Recent cancellations')}>
+            <Typography component="h2" sx={{ fontSize: 14, fontWeight: 800, mt: 2, mb: 1 }}>
+              {t('Recent cancellations')}
+            </Typography>
+            {state.cancellations.map((c) => (
+              <Box
+                key={idText(c.id)}
+                sx={{ p: 1.25, mb: 1, borderRadius: '10px', backgroundColor: white(0.04) }}
+              >
+                <Typography sx={{ fontSize: 13, fontWeight: 800 }}>
+                  {t(CANCELLED_BY[text(c.cancelled_by, '')] ?? msg('Cancelled'))}
+                  {c.driver_name ? ` · ${text(c.driver_name)}` : ''}
+                </Typography>
+                {c.reason ? (
+                  <Typography sx={{ fontSize: 12, color: white(0.85) }}>
+                    {t('Reason: {reason}', { reason: t(text(c.reason)) })}
+                  </Typography>
+                ) : null}
+                <Typography sx={{ fontSize: 12, color: white(0.7) }}>
+                  {text(c.pickup_location)} → {text(c.drop_location)}
+                </Typography>
+              </Box>
+            ))}
+          </Box>
+        )}
         <Typography component="h2" sx={{ fontSize: 14, fontWeight: 800, mt: 2, mb: 1 }}>
           {t('Drivers online')}
         </Typography>
         {state.drivers.map((d) => (
           <Typography key={idText(d.id)} sx={{ fontSize: 13, color: white(0.8) }}>
-            {[text(d.full_name, 'Driver'), text(d.vehicle_plate, '')].filter(Boolean).join(' · ')}
+            {[text(d.full_name, t('Driver')), text(d.vehicle_plate, '')].filter(Boolean).join(' · ')}
           </Typography>
         ))}
       </Box>

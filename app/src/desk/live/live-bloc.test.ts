@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../core/utils/json';
 import { LIVE_REFRESH_MS, LiveBloc, LiveState, RefreshLiveMap, StartLiveMap, StopLiveMap } from './live-bloc';
 
-type Fleet = { drivers: JsonMap[]; rides: JsonMap[] };
+type Fleet = { drivers: JsonMap[]; rides: JsonMap[]; cancellations?: JsonMap[] };
 
 /** `GET /admin/live` as the desk's API answers it; each request waits until the test answers it. */
 class FakeLiveApi {
@@ -95,6 +95,18 @@ describe('LiveBloc', () => {
     await answered();
     expect(bloc.state.error).toBeNull();
     expect(bloc.state.drivers).toEqual([{ id: 'd3' }]);
+  });
+
+  it('keeps the recent cancellations, with who cancelled and why, across a failed refresh', async () => {
+    bloc.add(new StartLiveMap());
+    const cancelled = { id: 'r9', cancelled_by: 'driver', reason: 'Vehicle problem' };
+    api.answer({ ...fleet('d1'), cancellations: [cancelled] });
+    await answered();
+    expect(bloc.state.cancellations).toStrictEqual([cancelled]);
+    await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS);
+    api.refuse(new Error('Backend unreachable'));
+    await answered();
+    expect(bloc.state.cancellations).toStrictEqual([cancelled]);
   });
 
   it('a failure before any answer leaves the map not loaded', async () => {

@@ -16,12 +16,14 @@ export class LiveState extends Value {
     readonly loaded = false,
     readonly error: string | null = null,
     readonly updatedAt: number | null = null,
+    /** The last hour's cancelled rides, latest first: who cancelled and why. */
+    readonly cancellations: JsonMap[] = [],
   ) {
     super();
   }
 
   override get props() {
-    return [this.drivers, this.rides, this.loaded, this.error, this.updatedAt];
+    return [this.drivers, this.rides, this.loaded, this.error, this.updatedAt, this.cancellations];
   }
 }
 
@@ -59,8 +61,8 @@ export class LiveBloc extends Bloc<LiveEvent, LiveState> {
     if (this.inFlight) return;
     this.inFlight = true;
     try {
-      const { drivers, rides } = await this.api.live();
-      emit(new LiveState(drivers, rides, true, null, Date.now()));
+      const { drivers, rides, cancellations } = await this.api.live();
+      emit(new LiveState(drivers, rides, true, null, Date.now(), cancellations ?? []));
     } catch (error) {
       const s = this.state;
       emit(
@@ -70,6 +72,7 @@ export class LiveBloc extends Bloc<LiveEvent, LiveState> {
           s.loaded,
           t('Live map not updated: {error}', { error: t(errorText(error)) }),
           s.updatedAt,
+          s.cancellations,
         ),
       );
     } finally {

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../../core/testing/render-screen';
 import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
-import { ReviewsPage } from './ReviewsPage';
+import { ageNote, ReviewsPage } from './ReviewsPage';
 import {
   DecideAccount,
   LoadReviewQueue,
@@ -149,5 +149,22 @@ describe('ReviewsPage', () => {
     expect(screen.getByText('Decision failed: Driver not found.')).toBeTruthy();
     bloc.push(opened({ notice: 'Driver approved.' }));
     expect(screen.getByText('Driver approved.')).toBeTruthy();
+  });
+});
+
+describe('the age beside the date of birth', () => {
+  const born = (yearsAgo: number, daysLater = 0) => {
+    const now = new Date();
+    const d = new Date(now.getFullYear() - yearsAgo, now.getMonth(), now.getDate() + daysLater);
+    return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+  };
+  it.each<[string, unknown, string]>([
+    ['a driver of 36', born(36), ' (36)'],
+    ['a driver 18 today', born(18), ' (18)'],
+    ['a driver a day short of 18, flagged', born(18, 1), ' (17, UNDER 18)'],
+    ['a date it cannot read', 'sometime', ''],
+    ['no date', null, ''],
+  ])('%s', (_name, dateOfBirth, note) => {
+    expect(ageNote(dateOfBirth)).toBe(note);
   });
 });

@@ -1,8 +1,9 @@
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useT } from '../../core/i18n/i18n';
+import { t, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { white } from '../../core/presentation/brand';
+import { ageOn, parseBirthDate } from '../../core/utils/birth-date';
 import { idText } from '../../core/utils/json';
 import { DOCUMENT_SECTIONS } from '../../features/documents/document-form';
 import { accentButtonSx } from '../core/buttons';
@@ -85,7 +86,8 @@ export function ReviewsPage() {
               <Typography sx={{ color: white(0.6) }}>Account: {text(driver.status).toUpperCase()}</Typography>
             </Box>
             <Typography sx={{ fontSize: 13, color: white(0.7), mb: 2 }}>
-              {text(driver.email)} · born {text(driver.date_of_birth)} · {text(driver.vehicle_type, 'Car')}{' '}
+              {text(driver.email)} · born {text(driver.date_of_birth)}
+              {ageNote(driver.date_of_birth)} · {text(driver.vehicle_type, 'Car')}{' '}
               {text(driver.vehicle_model)} · plate {text(driver.vehicle_plate)} · {text(driver.city)}{' '}
               {text(driver.postal_code, '')}
             </Typography>
@@ -145,4 +147,12 @@ export function ReviewsPage() {
       </Box>
     </Box>
   );
+}
+
+/** " (36)" after the date of birth; "UNDER 18" when the driver is not of age, so it stands out. */
+export function ageNote(dateOfBirth: unknown): string {
+  const birth = typeof dateOfBirth === 'string' ? parseBirthDate(dateOfBirth) : undefined;
+  if (!birth) return '';
+  const age = ageOn(birth, new Date());
+  return age < 18 ? t(' ({age}, UNDER 18)', { age }) : ` (${age})`;
 }

@@ -183,7 +183,7 @@ export function AuthPage() {
               aria-label={passwordHidden ? t('Show password') : t('Hide password')}
               onClick={() => setPasswordHidden((hidden) => !hidden)}
               edge="end"
-              sx={{ color: white(0.6) }}
+              sx={{ color: white(0.6), width: 48, height: 48 }}
             >
               {passwordHidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
             </IconButton>
@@ -192,7 +192,7 @@ export function AuthPage() {
 
         {loginMode ? (
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
-            <Button onClick={openReset} sx={{ color: ACCENT, fontWeight: 600 }}>
+            <Button onClick={openReset} sx={{ color: ACCENT, fontWeight: 600, minHeight: 48 }}>
               {t('Forgot password?')}
             </Button>
           </Box>
@@ -244,7 +244,7 @@ export function AuthPage() {
 
         <ButtonBase
           onClick={() => setLoginMode((mode) => !mode)}
-          sx={{ alignSelf: 'center', py: 1, px: 2, borderRadius: '8px' }}
+          sx={{ alignSelf: 'center', py: 1, px: 2, minHeight: 48, borderRadius: '8px' }}
         >
           <Typography sx={{ fontSize: 13, fontWeight: 700, letterSpacing: '1px', color: white(0.6) }}>
             {loginMode ? t('NEW TO MOVANTA? ') : t('ALREADY A PARTNER? ')}

@@ -59,6 +59,7 @@ export class AuthSessionExpired extends AuthUnauthenticated {}
 /** The stored session could not be verified (network, time-out, server fault); it is kept. */
 export class AuthSessionUnavailable extends AuthState {}
 
+/** A refusal: each one is new, so a second failed sign-in shows its message again. */
 export class AuthError extends AuthState {
   readonly message: string;
   private readonly _user?: UserModel;
@@ -75,6 +76,11 @@ export class AuthError extends AuthState {
 
   override get props(): readonly unknown[] {
     return [this.message, this._user];
+  }
+
+  /** Each one is news of its own, even with the same message: never dropped as a repeat. */
+  override equals(other: unknown): boolean {
+    return other === this;
   }
 }
 

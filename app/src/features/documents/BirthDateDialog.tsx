@@ -10,22 +10,27 @@ import { ACCENT, white } from '../../core/presentation/brand';
 interface Props {
   first: Date;
   last: Date;
-  /** Preselected when the dialog opens. */
-  initial: Date;
+  /** Preselected when the dialog opens (the date already in the field); none: nothing is. */
+  initial?: Date;
+  /** The month shown first when nothing is preselected. */
+  reference: Date;
   /** The chosen date after "OK", undefined after "Cancel". */
   onClose: (date?: Date) => void;
 }
 
 /** The calendar works on the small date library's values (English, weeks from Sunday); the form on `Date`. */
-export function BirthDateDialog({ first, last, initial, onClose }: Props) {
+export function BirthDateDialog({ first, last, initial, reference, onClose }: Props) {
   const t = useT();
-  const [value, setValue] = useState<Dayjs>(() => dayjs(initial));
+  // Nothing preselected: a date the driver never chose is never stored.
+  const [value, setValue] = useState<Dayjs | null>(() => (initial ? dayjs(initial) : null));
+  const [referenceDate] = useState(() => dayjs(reference));
   const [minDate, maxDate] = useMemo(() => [dayjs(first), dayjs(last)], [first, last]);
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en">
       <Box sx={{ p: 1 }}>
         <DateCalendar
           value={value}
+          referenceDate={referenceDate}
           onChange={(date) => {
             if (date) setValue(date);
           }}
@@ -39,7 +44,11 @@ export function BirthDateDialog({ first, last, initial, onClose }: Props) {
           <Button onClick={() => onClose(undefined)} sx={{ color: white(0.7) }}>
             {t('Cancel')}
           </Button>
-          <Button onClick={() => onClose(value.toDate())} sx={{ color: ACCENT, fontWeight: 800 }}>
+          <Button
+            disabled={value === null}
+            onClick={() => value && onClose(value.toDate())}
+            sx={{ color: ACCENT, fontWeight: 800, '&.Mui-disabled': { color: white(0.4) } }}
+          >
             {t('OK')}
           </Button>
         </Box>

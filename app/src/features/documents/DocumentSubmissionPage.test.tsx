@@ -82,6 +82,8 @@ async function fillDetails(user: ReturnType<typeof userEvent.setup>, plate = 'LE
   await user.type(screen.getByRole('textbox', { name: 'Enter your legal name' }), 'Ali Raza');
   await user.click(screen.getByRole('textbox', { name: 'DD/MM/YYYY' }));
   const dialog = await screen.findByRole('dialog', { name: 'Date of birth' });
+  // The calendar opens on the month 18 years back; its first day is an 18th birthday at the latest.
+  await user.click(within(dialog).getByRole('gridcell', { name: '1' }));
   await user.click(within(dialog).getByRole('button', { name: 'OK' }));
   await user.type(screen.getByRole('textbox', { name: 'e.g. Toyota Corolla 2022' }), 'Suzuki Alto');
   await user.type(screen.getByRole('textbox', { name: 'License plate number' }), plate);
@@ -147,7 +149,8 @@ describe('DocumentSubmissionPage', () => {
       latitude: 31.52,
       longitude: 74.35,
     });
-    expect(event.dateOfBirth).toBe(formatBirthDate(new Date(Date.now() - 6570 * 86_400_000)));
+    const now = new Date();
+    expect(event.dateOfBirth).toBe(formatBirthDate(new Date(now.getFullYear() - 18, now.getMonth(), 1)));
     expect(Object.keys(event.documents ?? {})).toEqual(DOCUMENT_KEYS);
     expect(event.documents?.cnic_front).toMatchObject({
       path: 'blob:fake/second-front.jpg',
@@ -187,19 +190,40 @@ describe('DocumentSubmissionPage', () => {
   });
 
   describe('the date of birth picker', () => {
-    it('opens 6,570 days back and offers the years 1950 to this one only', async () => {
+    it('opens on the month 18 years back with no day chosen, and offers the years 1950 to this one only', async () => {
       const user = show();
       await user.click(screen.getByRole('textbox', { name: 'DD/MM/YYYY' }));
       const dialog = within(await screen.findByRole('dialog', { name: 'Date of birth' }));
-      const opening = new Date(Date.now() - 6570 * 86_400_000);
+      const now = new Date();
+      const opening = new Date(now.getFullYear() - 18, now.getMonth(), 1);
       expect(
         dialog.getByText(opening.toLocaleString('en-US', { month: 'long', year: 'numeric' })),
       ).toBeTruthy();
+      // Nothing is stored that the driver did not choose.
+      expect((dialog.getByRole('button', { name: 'OK' }) as HTMLButtonElement).disabled).toBe(true);
+      expect(dialog.queryByRole('gridcell', { selected: true })).toBeNull();
       await user.click(dialog.getByRole('button', { name: /switch to year view/ }));
       const thisYear = new Date().getFullYear();
       const years = dialog.getAllByRole('radio').map((year) => Number(year.textContent));
       expect(years[0]).toBe(1950);
       expect(years.at(-1)).toBe(thisYear);
+    });
+
+    it('refuses a driver under 18 with a clear message under the field, sending nothing', async () => {
+      const user = show();
+      await fillDetails(user);
+      await pickAll(user);
+      await user.click(screen.getByRole('textbox', { name: 'DD/MM/YYYY' }));
+      const dialog = within(await screen.findByRole('dialog', { name: 'Date of birth' }));
+      // The first of next month, 18 years back: the 18th birthday is still to come.
+      await user.click(dialog.getByRole('button', { name: 'Next month' }));
+      // The month slides in: wait for the old one to go.
+      await waitFor(() => expect(dialog.getAllByRole('gridcell', { name: '1' })).toHaveLength(1));
+      await user.click(dialog.getByRole('gridcell', { name: '1' }));
+      await user.click(dialog.getByRole('button', { name: 'OK' }));
+      await user.click(submitButton());
+      expect(await screen.findByText('You must be at least 18 years old to drive.')).toBeTruthy();
+      expect(home.addedOf(SubmitVerificationEvent)).toHaveLength(0);
     });
 
     it('leaves the field unchanged when cancelled', async () => {
@@ -284,6 +308,16 @@ describe('DocumentSubmissionPage', () => {
     picker.willPick(pickedImage());
     await user.click(screen.getByRole('button', { name: slot('Car Front View') }));
     expect(line('Car Front View')).toContain('READY');
+    // A file picked before the rejection is what was rejected: it still asks for a retake.
+    picker.willPick(pickedImage('first-reg-book.jpg'));
+    await user.click(screen.getByRole('button', { name: slot('Car Registration Book') }));
+    act(() => home.push(status('pending', { reg_book_status: 'rejected', cnic_back_status: 'rejected' })));
+    expect(line('Car Registration Book')).toContain('REJECTED - RETAP');
+    // The rejected one, picked again, reads as picked.
+    picker.willPick(pickedImage('retaken-back.jpg'));
+    await user.click(screen.getByRole('button', { name: slot('CNIC Back') }));
+    expect(line('CNIC Back')).toContain('READY');
+    expect(line('CNIC Back')).not.toContain('REJECTED');
     expect(line('Car Back View')).toContain('TAP TO UPLOAD');
 
     home.push(new HomeLoading(false, 'pending'));

@@ -44,10 +44,13 @@ import {
   documentLine,
   documentNote,
   formatBirthDate,
+  MINIMUM_AGE,
   normalisePlate,
+  parseBirthDate,
   progressOf,
   reviewOf,
   stepBadge,
+  validateBirthDate,
   validatePlate,
   validateRequired,
 } from './document-form';
@@ -94,6 +97,8 @@ export function DocumentSubmissionPage() {
   const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
   // Insertion order is the upload order; picking a slot again keeps its place.
   const [picked, setPicked] = useState<Map<DocumentKey, PickedDocument>>(() => new Map());
+  // Rejected documents picked again since their rejection; they read as picked.
+  const [retaken, setRetaken] = useState<ReadonlySet<DocumentKey>>(() => new Set());
   // While the position for a submission is looked up, a second press would send it twice.
   const [locating, setLocating] = useState(false);
   const locatingRef = useRef(false);
@@ -103,6 +108,10 @@ export function DocumentSubmissionPage() {
   }, [homeBloc]);
 
   useBlocListener(homeBloc, (state) => {
+    // A retake counts until the document's rejection is over (submitted, reviewed again).
+    if (state instanceof HomeStatusUpdated) {
+      setRetaken((keys) => new Set([...keys].filter((key) => state.data[`${key}_status`] === 'rejected')));
+    }
     if (state instanceof HomeStatusUpdated && state.status === 'approved') {
       // Everything goes: opened above a driver area (from the profile), a mere replacement would
       // stack a second one, with a second home tab answering every offer.
@@ -124,6 +133,9 @@ export function DocumentSubmissionPage() {
     try {
       const image = await sl.get(ImagePicker).pickImage({ source: 'gallery', quality: 70 });
       if (!image || !isMounted()) return;
+      if (reviewOf(homeBloc.state).record[`${key}_status`] === 'rejected') {
+        setRetaken((keys) => new Set(keys).add(key));
+      }
       setPicked((current) => {
         const next = new Map(current);
         next.set(key, { path: image.webPath, name: image.fileName, file: image.blob });
@@ -144,7 +156,8 @@ export function DocumentSubmissionPage() {
       <BirthDateDialog
         first={new Date(1950, 0, 1)}
         last={now}
-        initial={new Date(now.getTime() - 6570 * 24 * 60 * 60 * 1000)}
+        initial={parseBirthDate(fields.dateOfBirth)}
+        reference={new Date(now.getFullYear() - MINIMUM_AGE, now.getMonth(), 1)}
         onClose={(date) => navigator.pop(date)}
       />,
       { name: 'Date of birth' },
@@ -156,7 +169,12 @@ export function DocumentSubmissionPage() {
     if (locatingRef.current) return;
     const found: Partial<Record<FieldName, string>> = {};
     for (const name of Object.keys(EMPTY_FIELDS) as FieldName[]) {
-      const message = name === 'vehiclePlate' ? validatePlate(fields[name]) : validateRequired(fields[name]);
+      const message =
+        name === 'vehiclePlate'
+          ? validatePlate(fields[name])
+          : name === 'dateOfBirth'
+            ? validateBirthDate(fields[name], new Date())
+            : validateRequired(fields[name]);
       if (message) found[name] = message;
     }
     setErrors(found);
@@ -334,7 +352,7 @@ export function DocumentSubmissionPage() {
                   key={slot.key}
                   slot={slot}
                   file={picked.get(slot.key)}
-                  line={documentLine(record, slot.key, picked.has(slot.key))}
+                  line={documentLine(record, slot.key, picked.has(slot.key), retaken.has(slot.key))}
                   note={documentNote(record, slot.key)}
                   onTap={() => void pickImage(slot.key)}
                 />

@@ -1,6 +1,9 @@
 import { msg } from '../../core/i18n/i18n';
+import { ageOn, parseBirthDate } from '../../core/utils/birth-date';
 import type { JsonMap } from '../../core/utils/json';
 import { HomeLoading, type HomeState, HomeStatusUpdated } from '../home/home-states';
+
+export { ageOn, parseBirthDate };
 
 export type DocumentKey =
   | 'cnic_front'
@@ -67,6 +70,18 @@ export function normalisePlate(value: string): string {
   return value.trim().toUpperCase();
 }
 
+export const MINIMUM_AGE = 18;
+export const UNDER_AGE = msg('You must be at least 18 years old to drive.');
+
+/** Required, and a driver must be 18 or older on the day of submitting. */
+export function validateBirthDate(value: string, today: Date): string | null {
+  const required = validateRequired(value);
+  if (required) return required;
+  const birth = parseBirthDate(value);
+  if (!birth) return REQUIRED;
+  return ageOn(birth, today) < MINIMUM_AGE ? UNDER_AGE : null;
+}
+
 /** 5 March 1990 → "5/3/1990": no leading zeros. */
 export function formatBirthDate(date: Date): string {
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
@@ -80,10 +95,17 @@ export function reviewOf(state: HomeState): { status: string; record: JsonMap } 
 
 export type DocumentLine = 'APPROVED' | 'REJECTED - RETAP' | 'UNDER REVIEW' | 'READY' | 'TAP TO UPLOAD';
 
-export function documentLine(record: JsonMap, key: DocumentKey, picked: boolean): DocumentLine {
+export function documentLine(
+  record: JsonMap,
+  key: DocumentKey,
+  picked: boolean,
+  /** Picked again since it was rejected (a file picked before the rejection does not count). */
+  retaken = false,
+): DocumentLine {
   const review = record[`${key}_status`];
   if (review === 'approved') return msg('APPROVED');
-  if (review === 'rejected') return msg('REJECTED - RETAP');
+  // A rejected document the driver has picked again is ready to go, not still to be retaken.
+  if (review === 'rejected') return picked && retaken ? msg('READY') : msg('REJECTED - RETAP');
   if (review === 'pending') return msg('UNDER REVIEW');
   return picked ? msg('READY') : msg('TAP TO UPLOAD');
 }

@@ -42,6 +42,7 @@ import {
   RideCancelled,
   RideCompleted,
   RideConfirmed,
+  RideDetailsChanged,
   RideError,
   RideLocationUpdate,
   RideStarted,
@@ -159,7 +160,9 @@ describe('ActiveRidePage', () => {
 
   it('follows its ride with a RideBloc of its own and re-fetches on resume', async () => {
     await open({ ...RIDE, id: undefined, rideId: 77 });
-    expect(ride.added[0]).toEqual(new InitRideTrackingEvent('77'));
+    expect(ride.added[0]).toStrictEqual(
+      new InitRideTrackingEvent('77', { ...RIDE, id: undefined, rideId: 77 }),
+    );
     act(() => lifecycle.resume());
     expect(ride.refreshes).toBe(1);
   });
@@ -233,8 +236,46 @@ describe('ActiveRidePage', () => {
     expect(heading()).toBe('RIDE IN PROGRESS');
     await user.click(screen.getByRole('button', { name: 'COMPLETE RIDE' }));
     expect(ride.addedOf(CompleteRideEvent)).toEqual([new CompleteRideEvent('r-1')]);
-    await user.click(screen.getByRole('button', { name: 'CANCEL RIDE' }));
-    expect(ride.addedOf(CancelRideEvent)).toEqual([new CancelRideEvent('r-1')]);
+  });
+
+  describe('cancelling', () => {
+    const dialog = () => screen.getByRole('dialog', { name: 'Cancel this ride?' });
+
+    it('asks first, and sends the reason the driver picked', async () => {
+      const user = await open({ ...RIDE, status: 'started' });
+      await user.click(screen.getByRole('button', { name: 'CANCEL RIDE' }));
+      expect(ride.addedOf(CancelRideEvent)).toEqual([]);
+      const confirm = within(dialog()).getByRole('button', { name: 'CANCEL RIDE' }) as HTMLButtonElement;
+      // No reason yet: the button says why it waits.
+      expect(confirm.disabled).toBe(true);
+      expect(within(dialog()).getByText('Pick a reason to cancel.')).toBeTruthy();
+      await user.click(within(dialog()).getByRole('radio', { name: 'Vehicle problem' }));
+      await user.click(confirm);
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(ride.addedOf(CancelRideEvent)).toStrictEqual([new CancelRideEvent('r-1', 'Vehicle problem')]);
+      // Only the backend ends the ride: the stage stays until it says so.
+      expect(heading()).toBe('RIDE IN PROGRESS');
+    });
+
+    it('keeps the ride when the driver thinks again', async () => {
+      const user = await open();
+      await user.click(screen.getByRole('button', { name: 'CANCEL RIDE' }));
+      await user.click(within(dialog()).getByRole('radio', { name: 'Safety concern' }));
+      await user.click(within(dialog()).getByRole('button', { name: 'KEEP RIDE' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(ride.addedOf(CancelRideEvent)).toEqual([]);
+    });
+  });
+
+  it('draws a changed ride at once, saying what changed, and keeps its stage', async () => {
+    await open({ ...RIDE, status: 'started', stops: [] });
+    expect(screen.getByText('RS. 420')).toBeTruthy();
+    const changed = { ...RIDE, status: 'started', stops: [{ latitude: 31.52, longitude: 74.31 }], fare: 559 };
+    ride.push(new RideDetailsChanged(changed, 'Rider added a stop — fare Rs. 559'));
+    expect(await screen.findByText('Rider added a stop — fare Rs. 559')).toBeTruthy();
+    expect(screen.getByText('RS. 559')).toBeTruthy();
+    expect(mapSeen.props!.stops).toEqual([new GeoPoint(31.52, 74.31)]);
+    expect(heading()).toBe('RIDE IN PROGRESS');
   });
 
   it('shows a failed action in a red snack bar and stays on its stage', async () => {
@@ -289,6 +330,8 @@ describe('ActiveRidePage', () => {
 
   it.each<[string, RideState, string]>([
     ['cancelled', new RideCancelled(), 'The ride was cancelled.'],
+    ['cancelled by the rider', new RideCancelled('rider'), 'The rider cancelled the ride.'],
+    ['cancelled by the driver', new RideCancelled('driver'), 'You cancelled the ride.'],
     ['no longer assigned', new DriverRejected(), 'This ride is no longer assigned to you.'],
   ])('leaves for the first route when the ride is %s', async (_name, state, message) => {
     await open();

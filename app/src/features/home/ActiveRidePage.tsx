@@ -24,6 +24,7 @@ import { SosAlertButton } from '../../core/presentation/SosAlertButton';
 import { ACCENT, accent, DANGER, white } from '../../core/presentation/theme';
 import { ApiService } from '../../core/services/api-service';
 import { idText, type JsonMap } from '../../core/utils/json';
+import { rupees } from '../../core/utils/money';
 import { AuthBloc } from '../auth/auth-bloc';
 import { CallBloc } from '../call/call-bloc';
 import { StartCallEvent } from '../call/call-events';
@@ -33,6 +34,7 @@ import { CALL_NEEDS_RIDE } from '../chat/rider-call';
 import { useUnreadCount } from '../chat/unread-messages';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData } from '../wallet/wallet-events';
+import { CancelRideDialog } from './components/CancelRideDialog';
 import { RideGuidance } from './components/RideGuidance';
 import { type MapInsets, RideMap, type RideMapController } from './components/RideMap';
 import { RideStatusPill } from './components/RideStatusPill';
@@ -53,6 +55,7 @@ import {
   RideCancelled,
   RideCompleted,
   RideConfirmed,
+  RideDetailsChanged,
   RideError,
   RideLocationUpdate,
   RideStarted,
@@ -84,7 +87,7 @@ export function ActiveRidePage({ rideData }: { rideData: JsonMap }) {
     <BlocProvider
       type={RideBloc}
       create={() => sl.get(RideBloc)}
-      onCreate={(bloc) => bloc.add(new InitRideTrackingEvent(rideId))}
+      onCreate={(bloc) => bloc.add(new InitRideTrackingEvent(rideId, rideData))}
     >
       <ActiveRideView rideData={rideData} rideId={rideId} />
     </BlocProvider>
@@ -98,23 +101,27 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
   const walletBloc = useBloc(WalletBloc);
   const navigator = useNavigator();
 
-  // Read once when the screen opens; the ride record never changes afterwards.
-  const [ride] = useState(() => {
+  // The record the screen opened with, replaced by every fresh one that changes what is drawn
+  // (a stop the rider added, the fare that came with it); the stage follows the ride's status alone.
+  const [record, setRecord] = useState(() => {
     console.log(`DEBUG: ActiveRidePage rideData: ${loggableRide(rideData)}`);
-    const pickup = pickupOf(rideData);
-    const drop = dropOf(rideData);
+    return rideData;
+  });
+  const ride = useMemo(() => {
+    const pickup = pickupOf(record);
+    const drop = dropOf(record);
     return {
       pickup,
       drop,
-      route: routeOf(rideData, pickup, drop),
-      plannedRoute: plannedRouteOf(rideData),
-      stops: stopsOf(rideData),
-      stopPlaces: stopPlacesOf(rideData),
-      pickupPlace: { point: pickup, address: pickupAddressOf(rideData) },
-      dropPlace: { point: drop, address: dropAddressOf(rideData) },
-      passenger: passengerOf(rideData),
+      route: routeOf(record, pickup, drop),
+      plannedRoute: plannedRouteOf(record),
+      stops: stopsOf(record),
+      stopPlaces: stopPlacesOf(record),
+      pickupPlace: { point: pickup, address: pickupAddressOf(record) },
+      dropPlace: { point: drop, address: dropAddressOf(record) },
+      passenger: passengerOf(record),
     };
-  });
+  }, [record]);
   const [stage, setStage] = useState<RideStage>(() => initialStage(rideData));
   const [driverLocation, setDriverLocation] = useState<GeoPoint>(ride.pickup);
   const stageRef = useRef(stage);
@@ -211,9 +218,12 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
     } else if (state instanceof RideError) {
       showSnackBar({ message: t(state.message), variant: 'error' });
     } else if (state instanceof RideCancelled) {
-      leave(msg('The ride was cancelled.'));
+      leave(state.notice);
     } else if (state instanceof DriverRejected) {
       leave(msg('This ride is no longer assigned to you.'));
+    } else if (state instanceof RideDetailsChanged) {
+      setRecord(state.ride);
+      if (state.notice) showSnackBar({ message: state.notice });
     } else if (state instanceof RideLocationUpdate) {
       setDriverLocation(state.location);
       if (stageRef.current.isConfirmed) map.current?.moveTo(state.location, 15);
@@ -231,6 +241,20 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
         }}
       />,
       { name: t('Verify Rider Start PIN') },
+    );
+  };
+
+  const openCancelDialog = () => {
+    void showDialog(
+      navigator,
+      <CancelRideDialog
+        onKeep={() => navigator.pop()}
+        onCancel={(reason) => {
+          navigator.pop();
+          rideBloc.add(new CancelRideEvent(rideId, reason));
+        }}
+      />,
+      { name: t('Cancel this ride?') },
     );
   };
 
@@ -389,6 +413,8 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
             minHeight: 0,
             overflowY: 'auto',
             overscrollBehavior: 'contain',
+            // What is scrolled into view stands clear of the actions fixed at the foot.
+            scrollPaddingBottom: '150px',
             p: 2,
             display: 'flex',
             flexDirection: 'column',
@@ -421,7 +447,9 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
               <Typography sx={{ fontSize: 11, color: white(0.7) }}>
                 {t('EST. FARE ({payment})', { payment: t(ride.passenger.paymentMethod) })}
               </Typography>
-              <Typography sx={{ fontWeight: 800, color: ACCENT }}>{`RS. ${ride.passenger.fare}`}</Typography>
+              <Typography sx={{ fontWeight: 800, color: ACCENT }}>
+                {rupees(ride.passenger.fare).toUpperCase()}
+              </Typography>
             </Box>
             <IconButton
               aria-label={t('Call passenger')}
@@ -462,35 +490,54 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
               phone={phone}
             />
           )}
-          {!stage.isArrived && (
-            <StageButton onClick={() => rideBloc.add(new DriverArrivedAtPickupEvent(rideId))}>
-              {t('I HAVE ARRIVED')}
-            </StageButton>
-          )}
-          {stage.isArrived && !stage.isStarted && (
-            <StageButton onClick={openPinDialog}>{t('ENTER PIN & START RIDE')}</StageButton>
-          )}
-          {stage.isStarted && !stage.isCompleted && (
-            <StageButton onClick={() => rideBloc.add(new CompleteRideEvent(rideId))}>
-              {t('COMPLETE RIDE')}
-            </StageButton>
-          )}
-          <Button
-            fullWidth
-            onClick={() => rideBloc.add(new CancelRideEvent(rideId))}
+          {/* The stage's action and CANCEL RIDE stay at the panel's foot, in view before any scroll
+              on a short screen; the rest of the panel scrolls above them. */}
+          <Box
             sx={{
-              flex: 'none',
-              height: 60,
-              mt: 0.5,
-              borderRadius: '18px',
-              fontWeight: 800,
-              color: DANGER,
-              border: `1px solid ${DANGER}`,
-              backgroundColor: 'rgba(244, 67, 54, 0.08)',
+              position: 'sticky',
+              bottom: -16,
+              mx: -2,
+              mb: -2,
+              px: 2,
+              pb: 2,
+              pt: 0.5,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 1.5,
+              backgroundColor: 'rgba(24, 24, 24, 0.97)',
+              borderRadius: '0 0 24px 24px',
             }}
           >
-            {t('CANCEL RIDE')}
-          </Button>
+            {!stage.isArrived && (
+              <StageButton onClick={() => rideBloc.add(new DriverArrivedAtPickupEvent(rideId))}>
+                {t('I HAVE ARRIVED')}
+              </StageButton>
+            )}
+            {stage.isArrived && !stage.isStarted && (
+              <StageButton onClick={openPinDialog}>{t('ENTER PIN & START RIDE')}</StageButton>
+            )}
+            {stage.isStarted && !stage.isCompleted && (
+              <StageButton onClick={() => rideBloc.add(new CompleteRideEvent(rideId))}>
+                {t('COMPLETE RIDE')}
+              </StageButton>
+            )}
+            <Button
+              fullWidth
+              onClick={openCancelDialog}
+              sx={{
+                flex: 'none',
+                height: 60,
+                mt: 0.5,
+                borderRadius: '18px',
+                fontWeight: 800,
+                color: DANGER,
+                border: `1px solid ${DANGER}`,
+                backgroundColor: 'rgba(244, 67, 54, 0.08)',
+              }}
+            >
+              {t('CANCEL RIDE')}
+            </Button>
+          </Box>
         </Box>
       </Box>
     </Box>

@@ -27,7 +27,7 @@ import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData, type WalletEvent } from '../wallet/wallet-events';
 import { WalletInitial, WalletLoaded, type WalletState } from '../wallet/wallet-states';
 import { DispatchHealth } from './dispatch-health';
-import { HomePage, LOCATION_NOTICE } from './HomePage';
+import { GETTING_LOCATION, HomePage, LOCATION_NOTICE } from './HomePage';
 import { HomeBloc } from './home-bloc';
 import { CheckActiveRideEvent, type HomeEvent, InitSocketEvent, ToggleOnlineEvent } from './home-events';
 import { HomeInitial, HomeLoading, type HomeState, HomeStatusUpdated } from './home-states';
@@ -116,14 +116,14 @@ describe('HomePage', () => {
     expect(screen.getByTestId('earnings-amount').textContent).toBe('Rs. 0');
   });
 
-  it("shows the rounded balance on the card and today's earnings in the tile, refreshed after each wallet load", () => {
+  it("shows the balance on the card and today's earnings in the tile in the one money format, refreshed after each wallet load", () => {
     show();
     expect(earnings.added).toEqual([new FetchTodayEarnings()]);
     wallet.push(new WalletLoaded(1500, [], []));
     expect(earnings.added).toHaveLength(2);
     earnings.push(new TodayEarningsLoaded(679.5));
-    expect(screen.getByTestId('balance-card-amount').textContent).toBe('Rs. 1500');
-    expect(screen.getByTestId('earnings-amount').textContent).toBe('Rs. 680');
+    expect(screen.getByTestId('balance-card-amount').textContent).toBe('Rs. 1,500');
+    expect(screen.getByTestId('earnings-amount').textContent).toBe('Rs. 679.50');
   });
 
   it('shows the offline and online texts from the state', () => {
@@ -156,7 +156,7 @@ describe('HomePage', () => {
         },
       ],
       ['the permission is denied for good', (l) => (l.permission = 'deniedForever')],
-      ['the fix is 61 seconds old', (l) => (l.currentAnswer = fix(31.6, 74.4, Date.now() - 61_000))],
+
       ['the platform fails', (l) => (l.currentAnswer = new Error('no fix'))],
     ])('shows the notice and sends nothing when %s', async (_name, arrange) => {
       arrange(location);
@@ -165,6 +165,33 @@ describe('HomePage', () => {
       expect(await screen.findByText(LOCATION_NOTICE)).toBeTruthy();
       expect(toggles()).toHaveLength(0);
       expect(screen.getByTestId('map').textContent).toBe('31.5204,74.3587');
+    });
+
+    it('asks for a new fix, saying so, when the one at hand is too old, and goes online with it', async () => {
+      const user = show();
+      await user.click(mainButton());
+      await waitFor(() => expect(location.currentRequests).toHaveLength(1));
+      act(() => location.currentRequests[0].resolve(fix(31.6, 74.4, Date.now() - 61_000)));
+      await waitFor(() => expect(location.currentRequests).toHaveLength(2));
+      expect(location.currentRequests[1].options.maximumAgeMs).toBe(0);
+      expect(screen.getByRole('button', { name: GETTING_LOCATION }).textContent).toBe(GETTING_LOCATION);
+      expect(toggles()).toHaveLength(0);
+      // The new fix counts by its arrival, whatever its stamp says (a phone clock set wrong).
+      act(() => location.currentRequests[1].resolve(fix(31.7, 74.5, Date.now() - 600_000)));
+      await waitFor(() => expect(toggles()).toEqual([new ToggleOnlineEvent(true, 31.7, 74.5)]));
+      expect(screen.queryByText(LOCATION_NOTICE)).toBeNull();
+    });
+
+    it('shows the notice when the new fix asked for after an old one never comes', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      const user = show(userEvent.setup({ advanceTimers: vi.advanceTimersByTime }));
+      await user.click(mainButton());
+      await waitFor(() => expect(location.currentRequests).toHaveLength(1));
+      act(() => location.currentRequests[0].resolve(fix(31.6, 74.4, Date.now() - 61_000)));
+      await waitFor(() => expect(location.currentRequests).toHaveLength(2));
+      await act(() => vi.advanceTimersByTimeAsync(25_100));
+      expect(await screen.findByText(LOCATION_NOTICE)).toBeTruthy();
+      expect(toggles()).toHaveLength(0);
     });
 
     it('accepts a 59-second-old fix', async () => {

@@ -12,6 +12,7 @@ import { AppLifecycle } from '../../core/platform/app-lifecycle';
 import { LocationService } from '../../core/platform/location-service';
 import { VisuallyHidden } from '../../core/presentation/LiveRegion';
 import { ACCENT, accent, DANGER, white } from '../../core/presentation/theme';
+import { rupees } from '../../core/utils/money';
 import { AuthBloc } from '../auth/auth-bloc';
 import { AuthAuthenticated } from '../auth/auth-states';
 import { TodayEarningsAmount } from '../wallet/components/TodayEarningsAmount';
@@ -32,6 +33,8 @@ import { useDispatchHealth } from './use-dispatch-health';
 
 export const DEFAULT_POSITION = { latitude: 31.5204, longitude: 74.3587 };
 export const LOCATION_NOTICE = msg('Turn on location and allow GPS access before going online.');
+/** The fix at hand was too old to count; a new one is on its way. */
+export const GETTING_LOCATION = msg('Getting your location…');
 
 /** The first tab: the dark map, the balance, the online switch and whether offers can reach the driver. */
 export function HomePage() {
@@ -49,6 +52,7 @@ export function HomePage() {
 
   const [position, setPosition] = useState(DEFAULT_POSITION);
   const [toggling, setToggling] = useState(false);
+  const [gettingLocation, setGettingLocation] = useState(false);
   const togglingRef = useRef(false);
   const health = useDispatchHealth(homeBloc);
 
@@ -76,10 +80,16 @@ export function HomePage() {
     }
     togglingRef.current = true;
     setToggling(true);
-    const fix = await takeOnlineFix(sl.get(LocationService));
+    const fix = await takeOnlineFix(sl.get(LocationService), {
+      serverOffsetMs: homeBloc.serverClockOffsetMs,
+      onFreshRequest: () => {
+        if (isMounted()) setGettingLocation(true);
+      },
+    });
     togglingRef.current = false;
     if (!isMounted()) return;
     setToggling(false);
+    setGettingLocation(false);
     if (!fix) {
       showSnackBar({ message: t(LOCATION_NOTICE), duration: 4000 });
       return;
@@ -90,7 +100,7 @@ export function HomePage() {
 
   const busy = toggling || loading;
   const balance = walletState instanceof WalletLoaded ? walletState.walletBalance : 0;
-  const money = `Rs. ${Math.round(balance)}`;
+  const money = rupees(balance);
 
   // An own stacking context keeps the map panes and panels (z-index 400 and up) below the sheets and
   // dialogs that the route stack draws above this page.
@@ -187,6 +197,9 @@ export function HomePage() {
             sx={{
               '& .MuiSwitch-switchBase.Mui-checked': { color: ACCENT },
               '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: ACCENT },
+              // The switch draws as ever; what a thumb can hit is 48 px high.
+              overflow: 'visible',
+              '& .MuiSwitch-input': { top: '-5px', height: 'calc(100% + 10px)' },
             }}
           />
         </Box>
@@ -201,7 +214,7 @@ export function HomePage() {
               fontWeight: 700,
               color: ACCENT,
               px: 1,
-              minHeight: 32,
+              minHeight: 48,
               borderRadius: '10px',
               flexShrink: 0,
             }}
@@ -227,7 +240,15 @@ export function HomePage() {
         <Button
           fullWidth
           disabled={busy}
-          aria-label={busy ? t('Working') : isOnline ? t('STOP WORKING') : t('GO ONLINE')}
+          aria-label={
+            gettingLocation
+              ? t(GETTING_LOCATION)
+              : busy
+                ? t('Working')
+                : isOnline
+                  ? t('STOP WORKING')
+                  : t('GO ONLINE')
+          }
           onClick={() => void toggle(!isOnline)}
           sx={{
             height: 65,
@@ -247,7 +268,14 @@ export function HomePage() {
           }}
         >
           {busy ? (
-            <CircularProgress size={22} sx={{ color: '#fff' }} />
+            <>
+              <CircularProgress size={22} sx={{ color: '#fff' }} />
+              {gettingLocation && (
+                <Typography component="span" sx={{ ml: 1.5, fontWeight: 700, fontSize: 15 }}>
+                  {t(GETTING_LOCATION)}
+                </Typography>
+              )}
+            </>
           ) : isOnline ? (
             t('STOP WORKING')
           ) : (

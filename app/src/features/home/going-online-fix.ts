@@ -1,4 +1,5 @@
 import { currentPositionWithin } from '../../core/platform/current-position';
+import { fixAgeMs } from '../../core/platform/fix-age';
 import type { LocationService } from '../../core/platform/location-service';
 import { withinTime } from '../../core/utils/within-time';
 
@@ -12,17 +13,29 @@ export interface OnlineFix {
   longitude: number;
 }
 
+export interface OnlineFixOptions {
+  /** The backend's clock minus this device's, when known: a phone clock set wrong ages no fix. */
+  serverOffsetMs?: number;
+  /** The fix at hand was too old and a new one is being asked for (the driver is told so). */
+  onFreshRequest?: () => void;
+  now?: () => number;
+}
+
 /**
  * The position for going online, or null when the location service is off, the
- * permission is refused (asked once when merely denied), the platform gives no fix
- * within the limit, or the fix is too old. The limit covers the whole lookup, a
- * permission prompt left open included, so the button never stays busy longer.
+ * permission is refused (asked once when merely denied), or the platform gives no fix
+ * within the limit. A fix the phone holds counts when it is young on this device's clock or
+ * on the backend's; otherwise a new fix is asked for, and that one counts by its arrival,
+ * whatever its stamp says. The limit covers the whole lookup, a permission prompt left open
+ * included, so the button never stays busy longer.
  */
 export async function takeOnlineFix(
   location: LocationService,
-  now: () => number = Date.now,
+  options: OnlineFixOptions = {},
 ): Promise<OnlineFix | null> {
+  const now = options.now ?? Date.now;
   const deadline = Date.now() + ONLINE_FIX_LIMIT_MS;
+  const left = () => Math.max(1, deadline - Date.now());
   const lookup = async (): Promise<OnlineFix | null> => {
     if (!(await location.isLocationServiceEnabled())) return null;
     let permission = await location.checkPermission();
@@ -32,13 +45,11 @@ export async function takeOnlineFix(
     }
     if (permission === 'deniedForever') return null;
     // A fix the phone already holds will do as long as it is young enough to count.
-    const fix = await currentPositionWithin(
-      location,
-      'high',
-      Math.max(1, deadline - Date.now()),
-      ONLINE_FIX_MAX_AGE_MS,
-    );
-    if (now() - fix.timestamp > ONLINE_FIX_MAX_AGE_MS) return null;
+    let fix = await currentPositionWithin(location, 'high', left(), ONLINE_FIX_MAX_AGE_MS);
+    if (fixAgeMs(fix, now(), options.serverOffsetMs) > ONLINE_FIX_MAX_AGE_MS) {
+      options.onFreshRequest?.();
+      fix = await currentPositionWithin(location, 'high', left(), 0);
+    }
     return { latitude: fix.latitude, longitude: fix.longitude };
   };
   try {

@@ -95,9 +95,12 @@ describe('InitSocketEvent and offers', () => {
     expect(states).toEqual([]);
   });
 
-  it('delivers a second, different offer after the first', async () => {
+  it('delivers a second, different offer once the first is declined', async () => {
+    await given(goOnline);
     bloc.add(new NewRideRequestReceivedEvent({ rideId: 'r1' }));
     bloc.add(new NewRideRequestReceivedEvent({ rideId: 'r2' }));
+    expect(states.map((s) => (s as HomeNewRideRequest).rideData.rideId)).toEqual(['r1']);
+    bloc.add(new DeclineRideEvent('r1'));
     expect(states.map((s) => (s as HomeNewRideRequest).rideData.rideId)).toEqual(['r1', 'r2']);
   });
 
@@ -194,6 +197,28 @@ describe('AcceptRideEvent and the confirmation watcher', () => {
       new HomeLoading(false, 'pending'),
       new HomeError(false, 'pending', 'Accept Error: Exception: Ride already taken'),
     ]);
+  });
+
+  it("carries the end of the rider's confirmation window, on this phone's clock", async () => {
+    // The server runs 5 minutes behind this phone and gives the rider 60 seconds.
+    const serverNow = Date.now() - 300_000;
+    api.queue('POST /rides/accept', {
+      data: { id: 'r1', confirmExpiresAt: serverNow + 60_000, serverTime: serverNow },
+    });
+    bloc.add(new AcceptRideEvent('r1'));
+    await tick();
+    expect(states[1]).toStrictEqual(
+      new HomeWaitingForConfirmation(false, 'pending', 'r1', Date.now() + 60_000),
+    );
+  });
+
+  it('delivers the same refusal twice in a row as two errors, so each is shown', async () => {
+    api.fail('POST', '/rides/accept', new ApiException(409, 'This ride is no longer available.'));
+    bloc.add(new AcceptRideEvent('r1'));
+    await tick();
+    bloc.add(new AcceptRideEvent('r1'));
+    await tick();
+    expect(states.filter((s) => s instanceof HomeError)).toHaveLength(2);
   });
 
   it('stops without a further state when the driver signs out during the request', async () => {
@@ -469,6 +494,19 @@ describe('position publishing', () => {
     location.move(31.5, 74.3, Date.now() - 61_000);
     await tick();
     expect(api.callsTo(LOCATION)).toEqual([]);
+  });
+
+  it('judges a fix by the server clock too, so a phone clock 10 minutes ahead ages no fix', async () => {
+    // The phone reads 10 minutes later than the server, whose time came with the status answer.
+    api.queue('GET /drivers/status', {
+      data: { is_online: true, status: 'approved', serverTime: Date.now() - 600_000 },
+    });
+    bloc.add(new FetchDriverStatusEvent());
+    await tick();
+    expect(bloc.serverClockOffsetMs).toBe(-600_000);
+    location.move(31.5, 74.3, Date.now() - 600_000 - 2_000);
+    await tick();
+    expect(api.callsTo(LOCATION).map((c) => c.body)).toEqual([{ latitude: 31.5, longitude: 74.3 }]);
   });
 
   it.each([409, 403])('switches the driver offline, without a position, on a %i refusal', async (status) => {
@@ -856,5 +894,161 @@ describe('what the driver sees of reachability', () => {
     net.deliver('ride_cancelled_global', { rideId: 'r1', message: 'This ride was taken by another driver.' });
     await tick();
     expect(states).toEqual([]);
+  });
+});
+
+describe('the offer queue', () => {
+  const offered = () =>
+    states
+      .filter((s) => s instanceof HomeNewRideRequest)
+      .map((s) => (s as HomeNewRideRequest).rideData.rideId);
+  const offer = (rideId: string, windowMs = 20_000) => ({
+    rideId,
+    expiresAt: Date.now() + windowMs,
+    serverTime: Date.now(),
+  });
+
+  beforeEach(async () => {
+    await given(async () => {
+      await goOnline();
+      bloc.add(new InitSocketEvent());
+    });
+  });
+
+  it.each([
+    ['declined', () => bloc.add(new DeclineRideEvent('r1')), []],
+    ['lapsed on the sheet', () => bloc.add(new OfferLapsedEvent('r1')), []],
+    [
+      'taken by another driver',
+      () =>
+        net.deliver('ride_cancelled_global', {
+          rideId: 'r1',
+          message: 'This ride was taken by another driver.',
+        }),
+      [HomeRideCancelled],
+    ],
+    [
+      'refused on acceptance',
+      () => {
+        api.queueError('POST /rides/accept', new ApiException(409, 'This ride is no longer available.'));
+        bloc.add(new AcceptRideEvent('r1'));
+      },
+      [HomeLoading, HomeError],
+    ],
+  ])('shows the waiting offer the moment the first is %s', async (_name, end, before) => {
+    api.reply('POST', '/rides/decline', {});
+    net.deliver('ride_request', offer('r1'));
+    net.deliver('ride_request', offer('r2'));
+    await tick();
+    expect(offered()).toEqual(['r1']);
+    states.length = 0;
+    end();
+    await tick();
+    expect(states.map((s) => s.constructor)).toStrictEqual([...before, HomeNewRideRequest]);
+    expect(offered()).toEqual(['r2']);
+  });
+
+  it('closes the sheet of a cancelled first offer even while a second waits, and shows the second', async () => {
+    net.deliver('ride_request', offer('r1'));
+    net.deliver('ride_request', offer('r2'));
+    await tick();
+    states.length = 0;
+    net.deliver('ride_cancelled_global', { rideId: 'r1', message: 'The rider cancelled the ride.' });
+    await tick();
+    expect(states[0]).toStrictEqual(new HomeRideCancelled(true, 'approved', 'The rider cancelled the ride.'));
+    // The second keeps the window it came with.
+    expect(states[1]).toStrictEqual(
+      new HomeNewRideRequest(true, 'approved', expect.objectContaining({ rideId: 'r2' }), expect.any(Number)),
+    );
+  });
+
+  it('never shows a waiting offer that was withdrawn or lapsed, and says nothing of either', async () => {
+    net.deliver('ride_request', offer('r1'));
+    net.deliver('ride_request', offer('r2'));
+    net.deliver('ride_request', offer('r3', 5_000));
+    net.deliver('ride_request', offer('r4'));
+    await tick();
+    states.length = 0;
+    net.deliver('ride_cancelled_global', { rideId: 'r2', message: 'The rider cancelled the ride.' });
+    await tick(6_000);
+    expect(states).toEqual([]);
+    bloc.add(new OfferLapsedEvent('r1'));
+    expect(offered()).toEqual(['r4']);
+    expect((states.at(-1) as HomeNewRideRequest).deadline).toBe(Date.now() + 14_000);
+  });
+
+  it('keeps the next offer on screen when the acceptance of a withdrawn one fails afterwards', async () => {
+    const accepting = api.hold('POST', '/rides/accept');
+    net.deliver('ride_request', offer('r1'));
+    net.deliver('ride_request', offer('r2'));
+    bloc.add(new AcceptRideEvent('r1'));
+    await tick();
+    net.deliver('ride_cancelled_global', { rideId: 'r1', message: 'The rider cancelled the ride.' });
+    await tick();
+    expect(bloc.state).toStrictEqual(
+      new HomeNewRideRequest(true, 'approved', expect.anything(), expect.any(Number)),
+    );
+    accepting.reject(new ApiException(409, 'This ride is no longer available.'));
+    await tick();
+    expect(states.some((s) => s instanceof HomeError)).toBe(false);
+    expect((bloc.state as HomeNewRideRequest).rideData.rideId).toBe('r2');
+  });
+
+  it('drops, without showing or alerting, an offer whose window closed before it arrived', async () => {
+    const late = { rideId: 'r1', expiresAt: Date.now() - 1, serverTime: Date.now() };
+    bloc.add(new NewRideRequestReceivedEvent(late, Date.now()));
+    expect(states).toEqual([]);
+    // Nor does it block the next.
+    net.deliver('ride_request', offer('r2'));
+    expect(offered()).toEqual(['r2']);
+  });
+
+  it('lets the waiting offers go once the rider confirms the first ride', async () => {
+    api.queue('POST /rides/accept', {});
+    net.deliver('ride_request', offer('r1'));
+    bloc.add(new AcceptRideEvent('r1'));
+    await tick();
+    net.deliver('ride_request', offer('r2'));
+    api.respond({ data: { id: 'r1', status: 'accepted' } });
+    await tick();
+    expect(bloc.state).toBeInstanceOf(HomeRideAccepted);
+    // The ride ends at once; the check after it finds no ride and shows nothing held from before.
+    api.queue('GET /rides/active', { status: 'success', data: null });
+    bloc.add(new CheckActiveRideEvent());
+    await tick();
+    expect(offered()).toEqual(['r1']);
+  });
+
+  it('shows the waiting offer when the rider never confirms the first', async () => {
+    api.queue('POST /rides/accept', {});
+    net.deliver('ride_request', offer('r1'));
+    bloc.add(new AcceptRideEvent('r1'));
+    await tick();
+    api.respond({ data: { id: 'r1', status: 'driver_assigned' } });
+    net.deliver('ride_request', offer('r2', 60_000));
+    await tick(10_000);
+    net.deliver('ride_cancelled', { rideId: 'r1', message: 'The rider did not confirm in time.' });
+    await tick();
+    expect(states.at(-2)).toStrictEqual(
+      new HomeRideCancelled(true, 'approved', 'The rider did not confirm in time.'),
+    );
+    expect(offered()).toEqual(['r1', 'r2']);
+  });
+
+  it('keeps the server window of an offer held back during the check, however long the check takes', async () => {
+    await given(() => {
+      api.queue('GET /rides/active', { status: 'success', data: { id: 'r0', status: 'started' } });
+      bloc.add(new CheckActiveRideEvent());
+    });
+    api.queueError('GET /rides/active', new TypeError('Failed to fetch'));
+    bloc.add(new CheckActiveRideEvent());
+    await tick();
+    const answer = api.hold('GET', '/rides/active');
+    const held = offer('r2');
+    net.deliver('ride_request', held);
+    await tick(6_000);
+    answer.resolve({ status: 'success', data: null });
+    await tick();
+    expect(states.at(-1)).toStrictEqual(new HomeNewRideRequest(true, 'approved', held, held.expiresAt));
   });
 });

@@ -35,6 +35,7 @@ import {
   HomeWaitingForConfirmation,
 } from './home-states';
 import { offerDeadline } from './offer-deadline';
+import { OfferQueue, type QueuedOffer } from './offer-queue';
 import { PositionPublisher } from './position-publisher';
 
 export type { DocumentReader } from '../documents/read-picked-document';
@@ -91,7 +92,11 @@ function log(line: string): void {
  */
 export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   private activeRideId: string | undefined;
-  private offeredRideId: string | undefined;
+  /** The offer on screen and those waiting behind it. */
+  private readonly offers = new OfferQueue();
+  /** The backend's clock minus this device's, learnt from the last offer (0 until one came). */
+  private serverOffsetMs = 0;
+  private serverOffsetKnown = false;
   private confirmationWatcher: RideSyncService | undefined;
   private checkingActiveRide = false;
   private readonly authSubscription: () => void;
@@ -102,8 +107,6 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   private heldRideCheckPending = false;
   private heldRideRetryTimer: ReturnType<typeof setTimeout> | undefined;
   private heldRideRetries = 0;
-  /** An offer that came while a ride was held that a pending check may yet show to be over. */
-  private heldBackOffer: JsonMap | undefined;
   private confirmingOnline = false;
   /** What the driver should see about reachability beside the state. */
   readonly health = new DispatchHealth();
@@ -122,6 +125,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       options.location ?? defaultLocationService(),
       this.health,
       () => this.add(new ToggleOnlineEvent(false)),
+      () => this.serverClockOffsetMs,
     );
     this.readDocument = options.readDocument ?? readPickedDocument;
     socket.onConnected(this.refreshRide);
@@ -133,9 +137,10 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     this.on(InitSocketEvent, () => this._onInitSocket());
     this.on(NewRideRequestReceivedEvent, (event, emit) => this._onNewRideRequest(event, emit));
     this.on(AcceptRideEvent, (event, emit) => this._onAcceptRide(event, emit));
-    this.on(DeclineRideEvent, (event) => this._onDeclineRide(event));
-    this.on(OfferLapsedEvent, (event) => {
-      if (this.offeredRideId === event.rideId) this.offeredRideId = undefined;
+    this.on(DeclineRideEvent, (event, emit) => this._onDeclineRide(event, emit));
+    this.on(OfferLapsedEvent, (event, emit) => {
+      // Dropped silently: the sheet said "Offer expired"; the next offer waiting is shown.
+      if (this.offers.drop(event.rideId) === 'shown') this._showNextOffer(emit);
     });
     this.on(RideConfirmedByPassengerEvent, (event, emit) => this._onRideConfirmed(event, emit));
     this.on(HomeRideCancelledEvent, (event, emit) => this._onRideCancelled(event, emit));
@@ -186,6 +191,27 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     return new HomeError(this.state.isOnline, this.state.status, message);
   }
 
+  /** The screen closes the offer sheet on an error, so the offer on it is over and the next one shows. */
+  private _emitError(message: string, emit: Emitter<HomeState>): void {
+    emit(this._error(message));
+    if (this.offers.shown && this.offers.shown.rideId !== this.activeRideId) {
+      this.offers.dropShown();
+      this._showNextOffer(emit);
+    }
+  }
+
+  /** A server time stamp that came with an offer or a status answer, read at its arrival. */
+  private _learnServerClock(serverTime: unknown, receivedAt: number): void {
+    if (typeof serverTime !== 'number' || !Number.isFinite(serverTime)) return;
+    this.serverOffsetMs = serverTime - receivedAt;
+    this.serverOffsetKnown = true;
+  }
+
+  /** The backend's clock minus this device's, as the last offer or status answer showed it. */
+  get serverClockOffsetMs(): number | undefined {
+    return this.serverOffsetKnown ? this.serverOffsetMs : undefined;
+  }
+
   /** A watcher the socket's session end disposed is still held until sign-out clears it. */
   private get _watcherRuns(): boolean {
     return this.confirmationWatcher !== undefined && !this.confirmationWatcher.isDisposed;
@@ -198,12 +224,11 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
 
   private _onSignedOut(): void {
     this._disposeWatcher();
-    this.offeredRideId = undefined;
+    this.offers.clear();
     this.activeRideId = undefined;
     this.positions.stop();
     this._cancelHeldRideRetry();
     this.heldRideCheckPending = false;
-    this.heldBackOffer = undefined;
     this.health.reset();
   }
 
@@ -216,7 +241,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     void this.socket.connect().catch((error: unknown) => log(`Socket connect failed: ${errorString(error)}`));
     this.socket.joinDriverRoom(userId);
     const onOffer = this.socket.onNewRideRequest((offer) => {
-      if (!this.isClosed) this.add(new NewRideRequestReceivedEvent(offer));
+      if (!this.isClosed) this.add(new NewRideRequestReceivedEvent(offer, Date.now()));
     });
     const onCancelled = this.socket.onRideCancelled(this._cancellationFilter);
     const onCancelledGlobal = this.socket.onRideCancelledGlobal(this._cancellationFilter);
@@ -242,35 +267,61 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     if (!payload || this.isClosed) return;
     const rideId = idText(payload.rideId);
     if (rideId === undefined) return;
-    if (rideId !== this.activeRideId && rideId !== this.offeredRideId) return;
+    if (rideId !== this.activeRideId && !this.offers.holds(rideId)) return;
     this.add(new HomeRideCancelledEvent(payload));
   };
 
   private _onNewRideRequest(event: NewRideRequestReceivedEvent, emit: Emitter<HomeState>): void {
     const offer = event.rideData;
-    // A driver with a ride gets no offers; while the check that may end the ride is still
-    // unanswered, the offer waits for its answer instead of being lost.
+    const serverTime = offer.serverTime;
+    this._learnServerClock(serverTime, event.receivedAt);
+    // The window is the server's, counted from the offer's arrival, however long it then waits.
+    const entry: QueuedOffer = {
+      offer,
+      rideId: idText(offer.rideId ?? offer.id ?? offer._id),
+      deadline: offerDeadline(offer, event.receivedAt),
+    };
+    const now = Date.now();
+    if (entry.deadline !== undefined && entry.deadline <= now) {
+      log('An offer arrived after its window closed; dropped');
+      return;
+    }
+    // A driver with a ride gets no offers. While the rider has yet to confirm, or the check that may
+    // end the ride is still unanswered, the offer waits behind instead of being lost.
     if (this.activeRideId !== undefined) {
-      if (this.heldRideCheckPending && !this._watcherRuns) {
-        this.heldBackOffer = offer;
+      if (this._watcherRuns) {
+        this.offers.holdBack(entry, now);
+      } else if (this.heldRideCheckPending) {
+        this.offers.holdBack(entry, now);
         this.add(new CheckActiveRideEvent());
       }
       return;
     }
-    this._showOffer(offer, emit);
+    const shown = this.offers.arrive(entry, now);
+    if (shown) this._showOffer(shown, emit);
+    else log('An offer waits behind the one on screen');
   }
 
-  private _showOffer(offer: JsonMap, emit: Emitter<HomeState>): void {
-    this.offeredRideId = idText(offer.rideId ?? offer.id ?? offer._id);
+  private _showOffer(entry: QueuedOffer, emit: Emitter<HomeState>): void {
     log('New ride request received event in Bloc');
-    emit(
-      new HomeNewRideRequest(this.state.isOnline, this.state.status, offer, offerDeadline(offer, Date.now())),
-    );
+    emit(new HomeNewRideRequest(this.state.isOnline, this.state.status, entry.offer, entry.deadline));
   }
 
-  private async _onDeclineRide(event: DeclineRideEvent): Promise<void> {
+  /** The offer on screen ended: the oldest one still open behind it, if any, takes its place. */
+  private _showNextOffer(emit: Emitter<HomeState>): void {
+    if (this.activeRideId !== undefined || this.isClosed) return;
+    // An offline driver cannot take a ride: what waited is let go.
+    if (!this.state.isOnline) {
+      this.offers.clear();
+      return;
+    }
+    const next = this.offers.next(Date.now());
+    if (next) this._showOffer(next, emit);
+  }
+
+  private async _onDeclineRide(event: DeclineRideEvent, emit: Emitter<HomeState>): Promise<void> {
     if (!this.userId || !event.rideId) return;
-    if (this.offeredRideId === event.rideId) this.offeredRideId = undefined;
+    if (this.offers.drop(event.rideId) === 'shown') this._showNextOffer(emit);
     try {
       await this.api.post('/rides/decline', { rideId: event.rideId });
     } catch (error) {
@@ -285,13 +336,29 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     if (!userId) return;
     emit(this._loading());
     try {
-      await this.api.post('/rides/accept', { rideId: event.rideId, driverId: userId });
+      const reply = await this.api.post('/rides/accept', { rideId: event.rideId, driverId: userId });
       // Closed or signed out meanwhile: follow nothing that no one would stop.
       if (this.userId !== userId || this.isClosed) return;
       this._watchConfirmation(event.rideId);
-      emit(new HomeWaitingForConfirmation(this.state.isOnline, this.state.status, event.rideId));
+      emit(
+        new HomeWaitingForConfirmation(
+          this.state.isOnline,
+          this.state.status,
+          event.rideId,
+          confirmationDeadline(reply, Date.now()),
+        ),
+      );
     } catch (error) {
-      emit(this._error(`Accept Error: ${errorString(error)}`));
+      // Withdrawn while the request ran: its sheet already closed with the notice, and an error now
+      // would close the next offer's sheet instead.
+      if (this.offers.shown?.rideId !== event.rideId && this.offers.shown !== undefined) {
+        log(`Accept of a withdrawn offer failed: ${errorString(error)}`);
+        return;
+      }
+      // The sheet closes on the error: the refused offer is over.
+      this.offers.drop(event.rideId);
+      this._emitError(`Accept Error: ${errorString(error)}`, emit);
+      this._showNextOffer(emit);
     }
   }
 
@@ -327,12 +394,21 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     const rideId = idText(ride.id ?? ride.rideId);
     if (rideId === undefined || rideId !== this.activeRideId) return;
     this._disposeWatcher();
+    // A driver with a ride takes no offers: those waiting are let go.
+    this.offers.clear();
     emit(new HomeRideAccepted(this.state.isOnline, this.state.status, ride));
   }
 
   private _onRideCancelled(event: HomeRideCancelledEvent, emit: Emitter<HomeState>): void {
+    const rideId = idText(event.data.rideId);
+    // An offer still waiting behind the one on screen goes without a word: it was never shown.
+    if (rideId !== undefined && rideId !== this.activeRideId && this.offers.drop(rideId) === 'waiting') {
+      log('A waiting offer was withdrawn');
+      return;
+    }
+    if (rideId !== undefined) this.offers.drop(rideId);
+    else this.offers.dropShown();
     this._disposeWatcher();
-    this.offeredRideId = undefined;
     this.activeRideId = undefined;
     log('Ride cancelled event in Bloc');
     const message = event.data.message;
@@ -343,6 +419,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
         typeof message === 'string' ? message : 'The ride was cancelled.',
       ),
     );
+    this._showNextOffer(emit);
   }
 
   // ---- the held ride ----
@@ -359,8 +436,6 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       this.heldRideCheckPending = false;
       this._cancelHeldRideRetry();
       this.heldRideRetries = 0;
-      const heldBack = this.heldBackOffer;
-      this.heldBackOffer = undefined;
       if (!isJsonMap(reply) || reply.status !== 'success') return;
       const data = reply.data;
       if (isJsonMap(data)) {
@@ -369,6 +444,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
         if (rideId === undefined) return;
         if (rideId === this.activeRideId && this.state instanceof HomeRideAccepted) return;
         this.activeRideId = rideId;
+        this.offers.clear();
         this._disposeWatcher();
         emit(new HomeRideAccepted(this.state.isOnline, this.state.status, data));
       } else if (data === undefined || data === null) {
@@ -377,10 +453,8 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
         if (this.state instanceof HomeRideAccepted || this.state instanceof HomeWaitingForConfirmation) {
           emit(new HomeStatusUpdated(this.state.isOnline, this.state.status, {}));
         }
-        const deadline = heldBack ? offerDeadline(heldBack, Date.now()) : undefined;
-        if (heldBack && this.state.isOnline && (deadline === undefined || deadline > Date.now())) {
-          this._showOffer(heldBack, emit);
-        }
+        // Offers held back while the ride seemed held come now, with what is left of their windows.
+        this._showNextOffer(emit);
       }
     } catch (error) {
       log(`Error checking active ride: ${errorString(error)}`);
@@ -442,12 +516,13 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       if (this.userId !== userId || this.isClosed) return;
       const data = isJsonMap(reply) ? reply.data : undefined;
       if (!isJsonMap(data)) throw new FormatException('The status answer has no data object');
+      this._learnServerClock(data.serverTime, Date.now());
       const isOnline = data.is_online === true;
       const status = typeof data.status === 'string' ? data.status : 'pending';
       if (isOnline) this.positions.start();
       emit(new HomeStatusUpdated(isOnline, status, data));
     } catch (error) {
-      emit(this._error(`Status Fetch Error: ${errorString(error)}`));
+      this._emitError(`Status Fetch Error: ${errorString(error)}`, emit);
     }
   }
 
@@ -456,7 +531,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     if (!userId) return;
     const { isOnline, latitude, longitude } = event;
     if (isOnline && !isUsablePosition(latitude, longitude)) {
-      emit(this._error('A current location is required to go online.'));
+      this._emitError('A current location is required to go online.', emit);
       return;
     }
     const previous = this.state;
@@ -473,10 +548,11 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       else this.positions.stop();
       if (isOnline) this.health.update({ offlineReason: undefined, positionAccepted: true });
       const data = isJsonMap(reply) ? reply.data : undefined;
+      if (isJsonMap(data)) this._learnServerClock(data.serverTime, Date.now());
       if (!isJsonMap(data)) throw new FormatException('The answer has no data object');
       emit(new HomeStatusUpdated(isOnline, 'approved', data));
     } catch (error) {
-      emit(this._error(`Toggle Error: ${errorString(error)}`));
+      this._emitError(`Toggle Error: ${errorString(error)}`, emit);
       if (previous instanceof HomeStatusUpdated) emit(previous);
     }
   }
@@ -517,9 +593,16 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       if (!isJsonMap(data)) throw new FormatException('The answer has no data object');
       emit(new HomeStatusUpdated(false, typeof data.status === 'string' ? data.status : 'pending', data));
     } catch (error) {
-      emit(this._error(`Submission Error: ${errorString(error)}`));
+      this._emitError(`Submission Error: ${errorString(error)}`, emit);
     }
   }
+}
+
+/** When the rider's confirmation window closes on this device's clock, from the acceptance's answer. */
+function confirmationDeadline(reply: unknown, receivedAt: number): number | undefined {
+  const data = isJsonMap(reply) ? reply.data : undefined;
+  if (!isJsonMap(data)) return undefined;
+  return offerDeadline({ expiresAt: data.confirmExpiresAt, serverTime: data.serverTime }, receivedAt);
 }
 
 /** An answer of the wrong shape. */

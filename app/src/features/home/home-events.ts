@@ -25,7 +25,11 @@ export class ToggleOnlineEvent extends HomeEvent {
 }
 
 export class NewRideRequestReceivedEvent extends HomeEvent {
-  constructor(readonly rideData: JsonMap) {
+  constructor(
+    readonly rideData: JsonMap,
+    /** When the offer reached this device (epoch ms): its window is counted from here, however long it waits. */
+    readonly receivedAt: number = Date.now(),
+  ) {
     super();
   }
 

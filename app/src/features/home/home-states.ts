@@ -62,6 +62,8 @@ export class HomeWaitingForConfirmation extends HomeState {
     isOnline: boolean,
     status: string,
     readonly rideId: string,
+    /** When the rider's confirmation window closes on this device's clock, when the backend said. */
+    readonly deadline?: number,
   ) {
     super(isOnline, status);
   }
@@ -100,6 +102,7 @@ export class HomeRideCancelled extends HomeState {
   }
 }
 
+/** A refusal: each one is new, so the same message twice is shown twice. */
 export class HomeError extends HomeState {
   constructor(
     isOnline: boolean,
@@ -111,5 +114,10 @@ export class HomeError extends HomeState {
 
   override get props(): readonly unknown[] {
     return [this.isOnline, this.status, this.message];
+  }
+
+  /** Each one is news of its own, even with the same message: never dropped as a repeat. */
+  override equals(other: unknown): boolean {
+    return other === this;
   }
 }

@@ -45,7 +45,7 @@ export function alertDriverToOffer(offer: JsonMap): void {
     .show({
       id: Date.now() % 0x7fffffff,
       title: t(OFFER_NOTICE_TITLE),
-      body: t('Pickup: {pickup} • Rs. {fare}', { pickup: view.pickup, fare: view.fare }),
+      body: t('Pickup: {pickup} • {fare}', { pickup: view.pickup, fare: view.fareText }),
       channelId: HIGH_IMPORTANCE_CHANNEL.id,
       payload: JSON.stringify({ type: OFFER_NOTICE_TYPE, rideId: view.rideId }),
     })

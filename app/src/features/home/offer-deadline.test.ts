@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { offerDeadline, secondsLeft } from './offer-deadline';
+import { countdownText, offerDeadline, secondsLeft } from './offer-deadline';
 
 describe('offerDeadline', () => {
   const receivedAt = 1_000_000;
@@ -25,5 +25,18 @@ describe('secondsLeft', () => {
     [-5_000, 0],
   ])('with %i ms to go shows %i', (remaining, shown) => {
     expect(secondsLeft(10_000 + remaining, 10_000)).toBe(shown);
+  });
+});
+
+describe('countdownText', () => {
+  it.each([
+    [20, '20'],
+    [59, '59'],
+    [60, '1:00'],
+    [125, '2:05'],
+    [3599, '59:59'],
+    [3600, '1:00:00'],
+  ])('shows %i seconds as %s', (seconds, text) => {
+    expect(countdownText(seconds)).toBe(text);
   });
 });

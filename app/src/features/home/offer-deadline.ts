@@ -17,3 +17,13 @@ export function offerDeadline(offer: JsonMap, receivedAt: number): number | unde
 export function secondsLeft(deadline: number, now: number): number {
   return Math.max(0, Math.ceil((deadline - now) / 1000));
 }
+
+/** The countdown's figure: plain seconds under a minute, m:ss (or h:mm:ss) for longer windows. */
+export function countdownText(seconds: number): string {
+  if (seconds < 60) return String(seconds);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const h = Math.floor(seconds / 3600);
+  const m = Math.floor((seconds % 3600) / 60);
+  const s = seconds % 60;
+  return h > 0 ? `${h}:${pad(m)}:${pad(s)}` : `${m}:${pad(s)}`;
+}

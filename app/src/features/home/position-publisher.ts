@@ -1,3 +1,4 @@
+import { fixAgeMs } from '../../core/platform/fix-age';
 import type {
   LocationService,
   PositionFix,
@@ -45,7 +46,13 @@ export class PositionPublisher {
     private readonly health: DispatchHealth,
     /** Called once publishing has stopped for good: the driver must go offline. */
     private readonly onLost: () => void,
+    /** The backend's clock minus this device's, when known, so a phone clock set wrong ages no fix. */
+    private readonly serverOffsetMs: () => number | undefined = () => undefined,
   ) {}
+
+  private isRecent(fix: PositionFix): boolean {
+    return fixAgeMs(fix, Date.now(), this.serverOffsetMs()) <= MAX_FIX_AGE_MS;
+  }
 
   get isRunning(): boolean {
     return this.watchdogTimer !== undefined;
@@ -105,7 +112,7 @@ export class PositionPublisher {
       failure = error;
     }
     if (generation !== this.generation) return;
-    const fresh = fix && isFiniteFix(fix) && Date.now() - fix.timestamp <= MAX_FIX_AGE_MS ? fix : undefined;
+    const fresh = fix && isFiniteFix(fix) && this.isRecent(fix) ? fix : undefined;
     if (fresh) {
       await this.publish(fresh, generation);
       return;
@@ -126,8 +133,8 @@ export class PositionPublisher {
   private async publish(fix: PositionFix, generation: number): Promise<void> {
     if (generation !== this.generation) return;
     if (!isFiniteFix(fix)) return;
+    if (!this.isRecent(fix)) return;
     const now = Date.now();
-    if (now - fix.timestamp > MAX_FIX_AGE_MS) return;
     if (this.lastPublishedAt !== undefined && now - this.lastPublishedAt < POSITION_THROTTLE_MS) return;
     this.lastPublishedAt = now;
     this.health.update({ location: qualityOf(fix.accuracy) });

@@ -19,6 +19,7 @@ import {
   RideCancelled,
   RideCompleted,
   RideConfirmed,
+  RideDetailsChanged,
   RideError,
   RideLocationUpdate,
   RideStarted,
@@ -278,7 +279,7 @@ describe('driver actions', () => {
     await vi.waitFor(() => expect(states).toEqual([new RideError(message)]));
   });
 
-  it('delivers two identical failures in a row once', async () => {
+  it('delivers two identical failures in a row twice, so the driver sees each refusal', async () => {
     await givenRide('accepted');
     api.fail('POST', '/rides/arrive', new ApiException(409, 'Too far from the pickup'));
     bloc.add(new DriverArrivedAtPickupEvent('r1'));
@@ -286,7 +287,11 @@ describe('driver actions', () => {
     bloc.add(new DriverArrivedAtPickupEvent('r1'));
     await flush();
     expect(api.callsTo('POST /rides/arrive')).toHaveLength(2);
-    expect(states).toEqual([new RideError('Too far from the pickup')]);
+    expect(states).toEqual([
+      new RideError('Too far from the pickup'),
+      new RideError('Too far from the pickup'),
+    ]);
+    expect(states[0]).not.toBe(states[1]);
   });
 
   it('sends nothing for another ride', async () => {
@@ -336,5 +341,97 @@ describe('close', () => {
     expect(net.transport?.listens('driver_location_update')).toBe(false);
     net.reconnect();
     expect(api.waiting).toEqual([]);
+  });
+});
+
+describe('changes of the ride beyond its stage', () => {
+  const opened = {
+    id: 'r1',
+    status: 'started',
+    fare: 200,
+    stops: [],
+    dropLat: 31.47,
+    dropLng: 74.27,
+    dropLocation: 'Johar Town',
+  };
+  const stop = { latitude: 31.5, longitude: 74.3, address: 'Packages Mall' };
+
+  async function opens(): Promise<void> {
+    bloc.add(new InitRideTrackingEvent('r1', opened));
+    api.respond({ data: opened });
+    await flush();
+    states.length = 0;
+  }
+
+  it('follows a stop the rider added, on the event that says so, and says what changed', async () => {
+    await opens();
+    net.deliver('ride_stops_updated', { rideId: 'r1' });
+    const changed = { ...opened, stops: [stop], fare: 339 };
+    api.respond({ data: changed }, '/rides/r1');
+    await flush();
+    expect(states).toStrictEqual([new RideDetailsChanged(changed, 'Rider added a stop — fare Rs. 339')]);
+    expect((states[0] as RideDetailsChanged).notice).toBe('Rider added a stop — fare Rs. 339');
+  });
+
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    ['two stops added', { stops: [stop, stop], fare: 1450.5 }, 'Rider added 2 stops — fare Rs. 1,450.50'],
+    [
+      'the drop-off moved',
+      { dropLat: 31.4, dropLocation: 'DHA Phase 5', fare: 420 },
+      'Rider changed the drop-off — fare Rs. 420',
+    ],
+    ['the fare alone', { fare: 250 }, 'Fare is now Rs. 250'],
+    ['the route alone, which the driver sees on the map only', { route_polyline: 'abc' }, undefined],
+  ])('reports %s', async (_name, change, notice) => {
+    await opens();
+    const changed = { ...opened, ...change };
+    await nextSnapshot(changed);
+    expect(states).toStrictEqual([new RideDetailsChanged(changed, notice)]);
+    expect((states[0] as RideDetailsChanged).notice).toBe(notice);
+  });
+
+  it('reports a stop removed against the record before it, not the first one', async () => {
+    await opens();
+    await nextSnapshot({ ...opened, stops: [stop, stop], fare: 400 });
+    states.length = 0;
+    await nextSnapshot({ ...opened, stops: [stop], fare: 300 });
+    expect((states[0] as RideDetailsChanged).notice).toBe('Rider removed a stop — fare Rs. 300');
+  });
+
+  it('says nothing of a record that changes nothing drawn, nor of one after the ride ended', async () => {
+    await opens();
+    await nextSnapshot({ ...opened, updated_at: 'later' });
+    expect(states).toEqual([]);
+    await nextSnapshot({ ...opened, status: 'completed' });
+    await nextSnapshot({ ...opened, status: 'completed', fare: 999 });
+    expect(states).toStrictEqual([new RideCompleted()]);
+  });
+
+  async function nextSnapshot(ride: Record<string, unknown>): Promise<void> {
+    bloc.add(new RideSnapshotReceivedEvent(ride));
+    await flush();
+  }
+});
+
+describe('cancelling', () => {
+  it.each<[string, string | undefined, Record<string, unknown>]>([
+    ['with the reason picked', 'Vehicle problem', { rideId: 'r1', reason: 'Vehicle problem' }],
+    ['without a reason', undefined, { rideId: 'r1' }],
+  ])('sends the cancel %s', async (_name, reason, body) => {
+    await givenRide('accepted');
+    bloc.add(new CancelRideEvent('r1', reason));
+    expect(api.callsTo('POST /rides/cancel').map((c) => c.body)).toStrictEqual([body]);
+  });
+
+  it.each([
+    ['driver', 'You cancelled the ride.'],
+    ['rider', 'The rider cancelled the ride.'],
+    [null, 'The ride was cancelled.'],
+  ])('names who cancelled (%s) from the record', async (by, notice) => {
+    await givenRide('accepted');
+    bloc.add(new RideSnapshotReceivedEvent({ id: 'r1', status: 'cancelled', cancelled_by: by }));
+    await flush();
+    expect(states).toStrictEqual([new RideCancelled(by ?? undefined)]);
+    expect((states[0] as RideCancelled).notice).toBe(notice);
   });
 });

@@ -10,7 +10,8 @@ import type { ApiService } from '../../core/services/api-service';
 import type { SocketCallback } from '../../core/services/authenticated-socket';
 import { RideSyncService } from '../../core/services/ride-sync-service';
 import type { SocketService } from '../../core/services/socket-service';
-import { errorText, idText, isJsonMap } from '../../core/utils/json';
+import { errorText, idText, isJsonMap, type JsonMap } from '../../core/utils/json';
+import { describeRideChange, rideDetailsChanged } from './ride-changes';
 import {
   CancelRideEvent,
   CompleteRideEvent,
@@ -28,6 +29,7 @@ import {
   RideCancelled,
   RideCompleted,
   RideConfirmed,
+  RideDetailsChanged,
   RideError,
   RideLocationUpdate,
   RideStarted,
@@ -64,6 +66,8 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
   private syncService: RideSyncService | undefined;
   private rideId: string | undefined;
   private status: string | undefined;
+  /** The last ride record the screen was given, to tell what a fresh one changes. */
+  private record: JsonMap | undefined;
   private isTracking = false;
   private trackingGeneration = 0;
   private positionSubscription: PositionSubscription | undefined;
@@ -91,7 +95,12 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
       this._action(event.rideId, '/rides/complete', { rideId: event.rideId }, emit),
     );
     this.on(CancelRideEvent, (event, emit) =>
-      this._action(event.rideId, '/rides/cancel', { rideId: event.rideId }, emit),
+      this._action(
+        event.rideId,
+        '/rides/cancel',
+        event.reason ? { rideId: event.rideId, reason: event.reason } : { rideId: event.rideId },
+        emit,
+      ),
     );
     this.on(SocketDriverRejectedEvent, (event, emit) => this._onRejected(event, emit));
     this.on(LocationUpdatedInternalEvent, (event, emit) => {
@@ -125,6 +134,7 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
     const rideId = event.rideId;
     this.rideId = rideId;
     this.status = undefined;
+    this.record = event.ride;
     emit(new WaitingForRiderConfirmation());
     const sync = new RideSyncService(
       this.api,
@@ -144,7 +154,17 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
   private _onSnapshot(event: RideSnapshotReceivedEvent, emit: Emitter<RideState>): void {
     const ride = event.ride;
     if (this.rideId === undefined || idText(ride.id) !== this.rideId || this._isTerminal) return;
-    this._applyStatus(textOf(ride.status), emit);
+    this._applyStatus(textOf(ride.status), emit, ride);
+    this._applyDetails(ride, emit);
+  }
+
+  /** A stop added, a fare changed: the screen follows every change of its ride, not only the stage's. */
+  private _applyDetails(ride: JsonMap, emit: Emitter<RideState>): void {
+    if (this._isTerminal) return;
+    const before = this.record;
+    this.record = ride;
+    if (before === undefined || !rideDetailsChanged(before, ride)) return;
+    emit(new RideDetailsChanged(ride, describeRideChange(before, ride)));
   }
 
   private _onRejected(event: SocketDriverRejectedEvent, emit: Emitter<RideState>): void {
@@ -176,10 +196,13 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
     if (overtaken()) return;
     this.refresh();
     const data = isJsonMap(reply) ? reply.data : undefined;
-    if (isJsonMap(data) && idText(data.id) === rideId) this._applyStatus(textOf(data.status), emit);
+    if (isJsonMap(data) && idText(data.id) === rideId) {
+      this._applyStatus(textOf(data.status), emit, data);
+      this._applyDetails(data, emit);
+    }
   }
 
-  private _applyStatus(s: string | undefined, emit: Emitter<RideState>): void {
+  private _applyStatus(s: string | undefined, emit: Emitter<RideState>, ride?: JsonMap): void {
     if (s === undefined) return;
     const incoming = ORDER.indexOf(s);
     const current = this.status === undefined ? -1 : ORDER.indexOf(this.status);
@@ -213,7 +236,7 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
         break;
       case 'cancelled':
         this._disposeSync();
-        emit(new RideCancelled());
+        emit(new RideCancelled(textOf(ride?.cancelled_by)));
         break;
     }
   }

@@ -15,8 +15,16 @@ abstract class RideIdEvent extends RideEvent {
   }
 }
 
-/** Sent once by the active ride screen when it opens. */
-export class InitRideTrackingEvent extends RideIdEvent {}
+/** Sent once by the active ride screen when it opens, with the record it opened with. */
+export class InitRideTrackingEvent extends RideIdEvent {
+  constructor(
+    rideId: string,
+    /** What the screen draws at first; later records that differ from it are reported. */
+    readonly ride?: JsonMap,
+  ) {
+    super(rideId);
+  }
+}
 
 export class DriverArrivedAtPickupEvent extends RideIdEvent {}
 
@@ -36,7 +44,19 @@ export class StartRideEvent extends RideEvent {
 
 export class CompleteRideEvent extends RideIdEvent {}
 
-export class CancelRideEvent extends RideIdEvent {}
+export class CancelRideEvent extends RideIdEvent {
+  constructor(
+    rideId: string,
+    /** Why the driver cancels, one of the reasons the screen offers; none when not given. */
+    readonly reason?: string,
+  ) {
+    super(rideId);
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.rideId, this.reason];
+  }
+}
 
 /** Raised by RideBloc itself for each fresh ride record. */
 export class RideSnapshotReceivedEvent extends RideEvent {

@@ -87,12 +87,12 @@ describe('WalletPage', () => {
     const user = show();
     await user.click(screen.getByRole('button', { name: 'Refresh' }));
     expect(wallet.added).toEqual([]);
-    expect(screen.getByTestId('wallet-balance').textContent).toBe('Rs. 0.00');
+    expect(screen.getByTestId('wallet-balance').textContent).toBe('Rs. 0');
     expect(screen.getByText('No transactions yet')).toBeTruthy();
     expect(screen.queryByText('Payout Requests Status')).toBeNull();
   });
 
-  it('shows only a progress indicator while loading, then the balance with two decimals', () => {
+  it('shows only a progress indicator while loading, then the balance in the one money format', () => {
     show();
     wallet.push(new WalletLoading());
     expect(screen.getByLabelText('Loading wallet')).toBeTruthy();
@@ -100,7 +100,7 @@ describe('WalletPage', () => {
     wallet.push(new WalletLoaded(1234.5, [], []));
     expect(screen.getByText('Earnings & Wallet')).toBeTruthy();
     expect(screen.getByText('Track your income and payouts')).toBeTruthy();
-    expect(screen.getByTestId('wallet-balance').textContent).toBe('Rs. 1234.50');
+    expect(screen.getByTestId('wallet-balance').textContent).toBe('Rs. 1,234.50');
   });
 
   it('shows a payout success in green and an error in red, then zeros', () => {
@@ -112,7 +112,7 @@ describe('WalletPage', () => {
       'Payout requested.',
       'success',
     ]);
-    expect(screen.getByTestId('wallet-balance').textContent).toBe('Rs. 0.00');
+    expect(screen.getByTestId('wallet-balance').textContent).toBe('Rs. 0');
     act(() => clearSnackBars());
     wallet.push(new WalletError('Wallet service unavailable'));
     const error = screen.getByRole('alert');
@@ -165,11 +165,11 @@ describe('payout requests', () => {
 
 describe('transactions', () => {
   it.each([
-    [250, false, '+Rs. 250.0'],
-    [99.5, false, '+Rs. 99.5'],
-    [0.1, true, '-Rs. 0.1'],
-    [37.5, true, '-Rs. 37.5'],
-    [1234.56, false, '+Rs. 1234.56'],
+    [250, false, '+Rs. 250'],
+    [99.5, false, '+Rs. 99.50'],
+    [0.1, true, '-Rs. 0.10'],
+    [37.5, true, '-Rs. 37.50'],
+    [1234.56, false, '+Rs. 1,234.56'],
   ])('shows %p (debit %p) as %s', (amount, isDebit, text) => {
     show();
     wallet.push(new WalletLoaded(0, [tx(amount, isDebit)], []));
@@ -222,7 +222,7 @@ describe('payout dialog', () => {
     const user = show();
     wallet.push(new WalletLoaded(2500.5, [], []));
     await user.click(screen.getByRole('button', { name: 'Withdraw' }));
-    expect(screen.getByText('Available: Rs. 2500.50')).toBeTruthy();
+    expect(screen.getByText('Available: Rs. 2,500.50')).toBeTruthy();
     await user.click(screen.getByRole('combobox'));
     const options = screen.getAllByRole('option').map((o) => o.textContent);
     expect(options).toEqual(['Bank Transfer (IBAN)', 'JazzCash Mobile', 'EasyPaisa Mobile']);
@@ -260,6 +260,6 @@ describe('payout dialog', () => {
     // The whole history shown: nothing more to ask for.
     wallet.push(new WalletLoaded(100, list, [], null));
     expect(screen.queryByRole('button', { name: 'Show older transactions' })).toBeNull();
-    expect(screen.getByText('+Rs. 250.0')).toBeTruthy();
+    expect(screen.getByText('+Rs. 250')).toBeTruthy();
   });
 });

@@ -84,7 +84,7 @@ export function WalletPage() {
                 <IconButton
                   aria-label={t('Back')}
                   onClick={() => navigator.pop()}
-                  sx={{ color: '#fff', ml: -1 }}
+                  sx={{ color: '#fff', ml: -1, width: 48, height: 48 }}
                 >
                   <ArrowBackIosNewIcon fontSize="small" />
                 </IconButton>

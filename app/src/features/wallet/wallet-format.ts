@@ -1,22 +1,15 @@
 import { formatDay } from '../../core/i18n/format';
-import { currentLanguage } from '../../core/i18n/i18n';
-/** "Rs. 1234.50": balances always show two decimals. */
+import { currentLanguage, msg, t } from '../../core/i18n/i18n';
+import { rupees } from '../../core/utils/money';
+
+/** A balance in the one money format: "Rs. 1,234", "Rs. 1,234.50" where there are paisa. */
 export function rupeesFixed(amount: number): string {
-  return `Rs. ${amount.toFixed(2)}`;
+  return rupees(amount);
 }
 
-/**
- * A transaction amount in its shortest exact decimal form, whole numbers with one
- * zero after the point: 250 → "250.0", 99.5 → "99.5".
- */
-export function amountText(amount: number): string {
-  const text = String(amount);
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
-}
-
-/** "-Rs. 250.0" for a debit, "+Rs. 99.5" for a credit. */
+/** "-Rs. 250" for a debit, "+Rs. 99.50" for a credit. */
 export function signedAmount(amount: number, isDebit: boolean): string {
-  return `${isDebit ? '-' : '+'}Rs. ${amountText(amount)}`;
+  return `${isDebit ? '-' : '+'}${rupees(Math.abs(amount))}`;
 }
 
 /** The day of a timestamp as the language in use writes it: in English its ISO date as stored. */
@@ -28,4 +21,22 @@ export function dateText(createdAt: string): string {
 export function datePart(createdAt: string): string {
   const at = createdAt.indexOf('T');
   return at === -1 ? createdAt : createdAt.slice(0, at);
+}
+
+/** The backend's descriptions that name a ride, read back into their parts for the catalogue. */
+const DESCRIBED: readonly [RegExp, string][] = [
+  [
+    /^Platform fee for the ride to (?<place>.+) \(fare (?<fare>Rs\. [\d,.]+) paid in cash\)$/,
+    msg('Platform fee for the ride to {place} (fare {fare} paid in cash)'),
+  ],
+  [/^Platform fee for the ride to (?<place>.+)$/, msg('Platform fee for the ride to {place}')],
+];
+
+/** A transaction's description in the language in use; one the catalogue does not know shows as sent. */
+export function descriptionText(description: string): string {
+  for (const [pattern, message] of DESCRIBED) {
+    const parts = pattern.exec(description)?.groups;
+    if (parts) return t(message, parts);
+  }
+  return t(description);
 }

@@ -37,6 +37,7 @@ export class WalletLoaded extends WalletState {
   }
 }
 
+/** A refusal: each one is new, so the same message twice is shown twice. */
 export class WalletError extends WalletState {
   constructor(readonly message: string) {
     super();
@@ -45,8 +46,14 @@ export class WalletError extends WalletState {
   override get props(): readonly unknown[] {
     return [this.message];
   }
+
+  /** Each one is news of its own, even with the same message: never dropped as a repeat. */
+  override equals(other: unknown): boolean {
+    return other === this;
+  }
 }
 
+/** Each payout request answered is its own news, even with the same message. */
 export class PayoutSuccess extends WalletState {
   constructor(readonly message: string) {
     super();
@@ -54,5 +61,10 @@ export class PayoutSuccess extends WalletState {
 
   override get props(): readonly unknown[] {
     return [this.message];
+  }
+
+  /** Each one is news of its own, even with the same message: never dropped as a repeat. */
+  override equals(other: unknown): boolean {
+    return other === this;
   }
 }

@@ -2,7 +2,7 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { t } from '../../../core/i18n/i18n';
 import { ACCENT, DANGER, white } from '../../../core/presentation/theme';
-import { secondsLeft } from '../offer-deadline';
+import { countdownText, secondsLeft } from '../offer-deadline';
 
 const TICK_MS = 250;
 /** The last seconds turn the ring red. */
@@ -15,10 +15,25 @@ interface Props {
   /** Stops the count (the offer was accepted in time). */
   paused: boolean;
   onExpired: () => void;
+  /** Whose time runs out: the driver's to accept (the default) or the rider's to confirm. */
+  purpose?: 'accept' | 'confirm';
+}
+
+/** What the timer says to a screen reader: seconds under a minute, a clock reading above. */
+function timerLabel(seconds: number, purpose: 'accept' | 'confirm'): string {
+  if (seconds < 60) {
+    return purpose === 'accept'
+      ? t('{seconds} seconds left to accept', { seconds })
+      : t('{seconds} seconds left for the rider to confirm', { seconds });
+  }
+  const time = countdownText(seconds);
+  return purpose === 'accept'
+    ? t('{time} left to accept', { time })
+    : t('{time} left for the rider to confirm', { time });
 }
 
 /** A ring that empties as the offer's window runs out, with the seconds left inside. */
-export function OfferCountdown({ deadline, totalMs, paused, onExpired }: Props) {
+export function OfferCountdown({ deadline, totalMs, paused, onExpired, purpose = 'accept' }: Props) {
   const [now, setNow] = useState(() => Date.now());
   const total = useRef(totalMs ?? Math.max(1, deadline - Date.now()));
   const fired = useRef(false);
@@ -43,7 +58,7 @@ export function OfferCountdown({ deadline, totalMs, paused, onExpired }: Props) 
   return (
     <Box
       role="timer"
-      aria-label={t('{seconds} seconds left to accept', { seconds })}
+      aria-label={timerLabel(seconds, purpose)}
       sx={{ position: 'relative', width: 52, height: 52, flexShrink: 0 }}
     >
       {/* The rings only draw the time the timer's label already says. */}
@@ -67,7 +82,7 @@ export function OfferCountdown({ deadline, totalMs, paused, onExpired }: Props) 
         data-testid="offer-seconds"
         sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', fontWeight: 800, color }}
       >
-        {seconds}
+        {countdownText(seconds)}
       </Typography>
     </Box>
   );

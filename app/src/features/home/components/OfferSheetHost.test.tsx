@@ -40,6 +40,7 @@ import {
 } from '../home-states';
 import { OFFER_NOTICE_TITLE, OFFER_VIBRATION } from '../offer-alert';
 import { OFFER_EXPIRED_NOTICE, OfferSheetHost } from './OfferSheetHost';
+import { RIDER_ANSWER_DUE, RIDER_CONFIRMING } from './RideOfferSheet';
 
 vi.mock('../ActiveRidePage', () => ({
   ActiveRidePage: ({ rideData }: { rideData: JsonMap }) => {
@@ -128,6 +129,17 @@ describe('OfferSheetHost', () => {
       expect(panel.getByText(text)).toBeTruthy();
     });
 
+    it.each<[string, JsonMap, string | null]>([
+      ['one stop', { stops: 1 }, '1 stop on the way'],
+      ['a list of two', { stops: [{}, {}] }, '2 stops on the way'],
+      ['none', { stops: 0 }, null],
+    ])('mentions the stops: %s', async (_name, fields, text) => {
+      show();
+      const panel = await showOffer({ rideId: 'r-1', ...fields });
+      if (text) expect(panel.getByText(text)).toBeTruthy();
+      else expect(panel.queryByText(/on the way/)).toBeNull();
+    });
+
     it('announces the offer to screen readers', async () => {
       show();
       const panel = await showOffer({
@@ -158,7 +170,7 @@ describe('OfferSheetHost', () => {
       expect(panel.getByText('NEW ECONOMY • CASH')).toBeTruthy();
       expect(panel.getByText('Sara')).toBeTruthy();
       expect(panel.getByText('Liberty Market')).toBeTruthy();
-      expect(panel.getByText('Rs. 350.5')).toBeTruthy();
+      expect(panel.getByText('Rs. 350.50')).toBeTruthy();
       await user.click(acceptButton());
       expect(home.addedOf(AcceptRideEvent)).toEqual([new AcceptRideEvent('42')]);
     });
@@ -197,6 +209,14 @@ describe('OfferSheetHost', () => {
       expect(home.addedOf(AcceptRideEvent)).toHaveLength(0);
       home.push(offer({ rideId: 'r-3', passengerName: 'Third' }));
       await waitFor(() => expect(within(sheet()!).getByText('Third')).toBeTruthy());
+    });
+
+    it('takes the system back action as DECLINE, so the offer waiting behind is shown', async () => {
+      show();
+      await showOffer({ rideId: 'r-1' });
+      await act(() => navigatorKey.current!.maybePop());
+      await waitFor(() => expect(sheet()).toBeNull());
+      expect(home.addedOf(DeclineRideEvent)).toEqual([new DeclineRideEvent('r-1')]);
     });
 
     it('takes the system back action as DECLINE, told to the backend, and as nothing once ACCEPT was sent', async () => {
@@ -296,6 +316,23 @@ describe('OfferSheetHost', () => {
       await act(() => vi.advanceTimersByTimeAsync(10_000));
       expect(sheet()).toBeTruthy();
       expect(screen.queryByText(OFFER_EXPIRED_NOTICE)).toBeNull();
+    });
+
+    it("says the rider is confirming and counts down the rider's window, then waits for the outcome", async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+      show(userEvent.setup({ advanceTimers: vi.advanceTimersByTime }));
+      act(() => home.push(offer({ rideId: 'r-1' }, Date.now() + 20_000)));
+      act(() => home.push(new HomeWaitingForConfirmation(true, 'approved', 'r-1', Date.now() + 75_000)));
+      expect(screen.getByText(RIDER_CONFIRMING)).toBeTruthy();
+      expect(screen.getByRole('timer').getAttribute('aria-label')).toBe('1:15 left for the rider to confirm');
+      await act(() => vi.advanceTimersByTimeAsync(30_000));
+      expect(screen.getByTestId('offer-seconds').textContent).toBe('45');
+      await act(() => vi.advanceTimersByTimeAsync(46_000));
+      // The window is over here; the server's word decides, so the sheet stays and says so.
+      expect(screen.getByText(RIDER_ANSWER_DUE)).toBeTruthy();
+      expect(sheet()).toBeTruthy();
+      expect(screen.queryByText(OFFER_EXPIRED_NOTICE)).toBeNull();
+      expect(home.addedOf(OfferLapsedEvent)).toEqual([]);
     });
 
     it('shows no countdown for an offer without an expiry', async () => {

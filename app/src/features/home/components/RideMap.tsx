@@ -101,7 +101,7 @@ export function RideMap({ pickup, drop, stops, route, driver, onReady }: RideMap
       <Marker position={toLatLng(drop)} icon={icons.drop} interactive={false} keyboard={false} />
       {stops.map((stop, i) => (
         <Marker
-          // biome-ignore lint/suspicious/noArrayIndexKey: stops come fixed with the ride record
+          // biome-ignore lint/suspicious/noArrayIndexKey: a stop is its place in the list; a changed list redraws them all
           key={i}
           position={toLatLng(stop)}
           icon={icons.stops[i]}

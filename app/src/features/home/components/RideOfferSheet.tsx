@@ -4,11 +4,13 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import PersonIcon from '@mui/icons-material/Person';
 import { Avatar, Box, Button, Divider, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
+import { useState } from 'react';
 import { msg, t, useT } from '../../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../../core/kernel/bloc-react';
 import { LiveRegion } from '../../../core/presentation/LiveRegion';
 import { ACCENT, accent, DANGER, white } from '../../../core/presentation/theme';
 import type { JsonMap } from '../../../core/utils/json';
+import { rupees } from '../../../core/utils/money';
 import { HomeBloc } from '../home-bloc';
 import { AcceptRideEvent } from '../home-events';
 import { HomeLoading, HomeWaitingForConfirmation } from '../home-states';
@@ -34,9 +36,23 @@ export function offerView(offer: JsonMap) {
       textOf(offer.pickup) ??
       t('Unknown Location'),
     fare: offer.fare === undefined || offer.fare === null ? '0' : String(offer.fare),
+    /** The fare as every screen writes money. */
+    fareText: rupees(offer.fare ?? 0),
     drop: dropAddressOf(offer),
     distances: distancesText(offer),
+    stops: stopsText(offer),
   };
+}
+
+/** "1 stop on the way", from the offer's count (or list) of stops; null without any. */
+export function stopsText(offer: JsonMap): string | null {
+  const n = Array.isArray(offer.stops)
+    ? offer.stops.length
+    : typeof offer.stops === 'number'
+      ? offer.stops
+      : 0;
+  if (!Number.isInteger(n) || n <= 0) return null;
+  return t('{count, plural, one {# stop on the way} other {# stops on the way}}', { count: n });
 }
 
 function kilometres(value: unknown): number | undefined {
@@ -58,6 +74,9 @@ export function distancesText(offer: JsonMap): string | null {
 // The sheet moves into place but is fully opaque and tappable from its first frame: an offer that
 // fades in is unreadable for its first frames while ACCEPT can already be hit.
 const riseIn = keyframes`from { transform: translateY(32px); } to { transform: none; }`;
+export const RIDER_CONFIRMING = msg('The rider is confirming your ride…');
+/** The window is over on this phone; the server's word on the outcome is on its way. */
+export const RIDER_ANSWER_DUE = msg("Waiting for the rider's answer…");
 
 interface Props {
   offer: JsonMap;
@@ -78,6 +97,7 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
   const loading = state instanceof HomeLoading;
   const waiting = state instanceof HomeWaitingForConfirmation;
   const acceptLabel = loading ? t('ACCEPTING...') : waiting ? t('WAITING...') : t('ACCEPT');
+  const [confirmOver, setConfirmOver] = useState(false);
 
   return (
     <Box
@@ -90,11 +110,11 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
       }}
     >
       <LiveRegion
-        message={t('New ride offer: {rider}, from {pickup} to {drop}, Rs. {fare}.', {
+        message={t('New ride offer: {rider}, from {pickup} to {drop}, {fare}.', {
           rider: view.riderName,
           pickup: view.pickup,
           drop: view.drop,
-          fare: view.fare,
+          fare: view.fareText,
         })}
       />
       <Box
@@ -141,12 +161,22 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <Typography sx={{ fontSize: 12, color: white(0.7) }}>{t('Within 5km')}</Typography>
-            {deadline !== undefined && (
+            {waiting && state.deadline !== undefined ? (
               <OfferCountdown
-                deadline={deadline}
-                paused={loading || waiting}
-                onExpired={() => onExpired?.()}
+                key="confirm"
+                deadline={state.deadline}
+                paused={false}
+                purpose="confirm"
+                onExpired={() => setConfirmOver(true)}
               />
+            ) : (
+              deadline !== undefined && (
+                <OfferCountdown
+                  deadline={deadline}
+                  paused={loading || waiting}
+                  onExpired={() => onExpired?.()}
+                />
+              )
             )}
           </Box>
         </Box>
@@ -184,79 +214,88 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
         {view.distances && (
           <Typography sx={{ fontSize: 13, color: white(0.75) }}>{view.distances}</Typography>
         )}
+        {view.stops && <Typography sx={{ fontSize: 13, color: white(0.75) }}>{view.stops}</Typography>}
         <Divider sx={{ borderColor: white(0.08) }} />
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <Box>
-            <Typography sx={{ fontSize: 11, color: white(0.7), letterSpacing: 1 }}>
-              {t('ESTIMATED FARE')}
-            </Typography>
-            <Typography sx={{ fontWeight: 800, fontSize: 30 }}>{`Rs. ${view.fare}`}</Typography>
-          </Box>
-          <Box
-            sx={{
-              width: 52,
-              height: 52,
-              borderRadius: '50%',
-              display: 'grid',
-              placeItems: 'center',
-              backgroundColor: white(0.05),
-            }}
-          >
-            <DirectionsCarIcon sx={{ color: white(0.7) }} />
-          </Box>
-        </Box>
+        {waiting && (
+          <Typography role="status" sx={{ fontSize: 14, fontWeight: 700, color: ACCENT }}>
+            {t(confirmOver ? RIDER_ANSWER_DUE : RIDER_CONFIRMING)}
+          </Typography>
+        )}
         <Box sx={{ flex: 1 }} />
-        {/* Stays in view while the rest scrolls on a short screen. */}
+        {/* The fare and the choice stay in view together while the rest scrolls on a short screen. */}
         <Box
           sx={{
             position: 'sticky',
             bottom: 0,
             display: 'flex',
-            gap: 1.5,
+            flexDirection: 'column',
+            gap: 1,
             pt: 1,
             backgroundColor: '#1A1A1A',
           }}
         >
-          {/* Once ACCEPT was sent there is nothing left to decline: the ride is let go by the rider,
-              the confirmation window, or the backend, never kept behind a closed sheet. */}
-          <Button
-            fullWidth
-            disabled={loading || waiting}
-            onClick={() => {
-              if (
-                homeBloc.state instanceof HomeLoading ||
-                homeBloc.state instanceof HomeWaitingForConfirmation
-              )
-                return;
-              onDecline();
-            }}
-            sx={{
-              height: 60,
-              borderRadius: '20px',
-              color: white(0.8),
-              border: `1px solid ${white(0.15)}`,
-              fontWeight: 800,
-              '&.Mui-disabled': { color: white(0.4), borderColor: white(0.08) },
-            }}
-          >
-            {t('DECLINE')}
-          </Button>
-          <Button
-            fullWidth
-            disabled={loading || waiting}
-            onClick={() => homeBloc.add(new AcceptRideEvent(view.rideId))}
-            sx={{
-              height: 60,
-              borderRadius: '20px',
-              backgroundColor: ACCENT,
-              color: '#000',
-              fontWeight: 800,
-              '&:hover': { backgroundColor: ACCENT },
-              '&.Mui-disabled': { backgroundColor: accent(0.6), color: '#000' },
-            }}
-          >
-            {acceptLabel}
-          </Button>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <Box>
+              <Typography sx={{ fontSize: 11, color: white(0.7), letterSpacing: 1 }}>
+                {t('ESTIMATED FARE')}
+              </Typography>
+              <Typography sx={{ fontWeight: 800, fontSize: 30 }}>{view.fareText}</Typography>
+            </Box>
+            <Box
+              sx={{
+                width: 52,
+                height: 52,
+                borderRadius: '50%',
+                display: 'grid',
+                placeItems: 'center',
+                backgroundColor: white(0.05),
+              }}
+            >
+              <DirectionsCarIcon sx={{ color: white(0.7) }} />
+            </Box>
+          </Box>
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            {/* Once ACCEPT was sent there is nothing left to decline: the ride is let go by the rider,
+                the confirmation window, or the backend, never kept behind a closed sheet. */}
+            <Button
+              fullWidth
+              disabled={loading || waiting}
+              onClick={() => {
+                if (
+                  homeBloc.state instanceof HomeLoading ||
+                  homeBloc.state instanceof HomeWaitingForConfirmation
+                )
+                  return;
+                onDecline();
+              }}
+              sx={{
+                height: 60,
+                borderRadius: '20px',
+                color: white(0.8),
+                border: `1px solid ${white(0.15)}`,
+                fontWeight: 800,
+                '&.Mui-disabled': { color: white(0.4), borderColor: white(0.08) },
+              }}
+            >
+              {t('DECLINE')}
+            </Button>
+            <Button
+              fullWidth
+              disabled={loading || waiting}
+              onClick={() => homeBloc.add(new AcceptRideEvent(view.rideId))}
+              sx={{
+                height: 60,
+                borderRadius: '20px',
+                backgroundColor: ACCENT,
+                color: '#000',
+                fontWeight: 800,
+                '&:hover': { backgroundColor: ACCENT },
+                '&.Mui-disabled': { backgroundColor: accent(0.6), color: '#000' },
+              }}
+            >
+              {acceptLabel}
+            </Button>
+          </Box>
         </Box>
       </Box>
     </Box>

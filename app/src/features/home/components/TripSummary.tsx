@@ -2,6 +2,7 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import { Box, Typography } from '@mui/material';
 import { useT } from '../../../core/i18n/i18n';
 import { ACCENT, white } from '../../../core/presentation/brand';
+import { rupees } from '../../../core/utils/money';
 
 interface Props {
   /** The fare as the ride record gives it. */
@@ -14,6 +15,7 @@ interface Props {
 export function TripSummary({ fare, paymentMethod }: Props) {
   const t = useT();
   const cash = paymentMethod === 'CASH';
+  const money = rupees(fare);
   return (
     <Box
       component="section"
@@ -30,14 +32,14 @@ export function TripSummary({ fare, paymentMethod }: Props) {
         <Typography
           sx={{ fontWeight: 900, fontSize: 30, lineHeight: 1.15, color: ACCENT, textAlign: 'center' }}
         >
-          {t('Collect Rs. {fare} in cash', { fare })}
+          {t('Collect {fare} in cash', { fare: money })}
         </Typography>
       ) : (
-        <Typography sx={{ fontWeight: 900, fontSize: 30, color: ACCENT }}>{`Rs. ${fare}`}</Typography>
+        <Typography sx={{ fontWeight: 900, fontSize: 30, color: ACCENT }}>{money}</Typography>
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: white(0.75), fontSize: 14 }}>
         <PaymentsIcon fontSize="small" aria-hidden />
-        <span>{t('Fare Rs. {fare} · {payment}', { fare, payment: t(paymentMethod) })}</span>
+        <span>{t('Fare {fare} · {payment}', { fare: money, payment: t(paymentMethod) })}</span>
       </Box>
     </Box>
   );

@@ -1,6 +1,7 @@
 import { Typography } from '@mui/material';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../../../core/kernel/bloc-react';
 import { sl } from '../../../core/kernel/service-locator';
+import { rupees } from '../../../core/utils/money';
 import { TodayEarningsBloc } from '../today-earnings-bloc';
 import { FetchTodayEarnings } from '../today-earnings-events';
 import { TodayEarningsLoaded } from '../today-earnings-states';
@@ -32,7 +33,7 @@ function Amount() {
   const amount = state instanceof TodayEarningsLoaded ? state.amount : 0;
   return (
     <Typography data-testid="earnings-amount" sx={{ fontWeight: 800 }}>
-      {`Rs. ${Math.round(amount)}`}
+      {rupees(amount)}
     </Typography>
   );
 }

@@ -4,7 +4,7 @@ import { Box, Typography } from '@mui/material';
 import { useT } from '../../../core/i18n/i18n';
 import { DANGER, SUCCESS, white } from '../../../core/presentation/theme';
 import type { TransactionModel } from '../data/transaction-model';
-import { dateText, signedAmount } from '../wallet-format';
+import { dateText, descriptionText, signedAmount } from '../wallet-format';
 
 /** One wallet transaction: direction icon, title and description, signed amount and date. */
 export function TransactionRow({ transaction }: { transaction: TransactionModel }) {
@@ -42,7 +42,7 @@ export function TransactionRow({ transaction }: { transaction: TransactionModel 
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{t(transaction.title)}</Typography>
         <Typography noWrap sx={{ fontSize: 12, color: white(0.6) }}>
-          {t(transaction.description)}
+          {descriptionText(transaction.description)}
         </Typography>
       </Box>
       <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
