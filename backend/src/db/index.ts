@@ -13,6 +13,7 @@ import { RidesRepo } from './rides.js';
 import { ContactsRepo, SosRepo } from './safety.js';
 import { type SessionLifetimes, SessionsRepo } from './sessions.js';
 import { TicketsRepo } from './tickets.js';
+import { TripsRepo } from './trips.js';
 import { UsersRepo } from './users.js';
 import { WalletRepo } from './wallet.js';
 
@@ -34,6 +35,7 @@ export interface Repos {
   sos: SosRepo;
   contacts: ContactsRepo;
   tickets: TicketsRepo;
+  trips: TripsRepo;
 }
 
 /** The repositories over one open database; the drivers' grid is loaded before it is handed out. */
@@ -60,6 +62,7 @@ export async function createRepos(
     sos: new SosRepo(db),
     contacts: new ContactsRepo(db),
     tickets: new TicketsRepo(db),
+    trips: new TripsRepo(db),
   };
   await repos.drivers.loadGrid();
   return repos;
