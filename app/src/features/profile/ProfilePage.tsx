@@ -4,6 +4,7 @@ import DirectionsCarIcon from '@mui/icons-material/DirectionsCarOutlined';
 import HeadsetMicIcon from '@mui/icons-material/HeadsetMicOutlined';
 import InfoIcon from '@mui/icons-material/InfoOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
+import ReceiptIcon from '@mui/icons-material/ReceiptLongOutlined';
 import SettingsIcon from '@mui/icons-material/SettingsOutlined';
 import ShieldIcon from '@mui/icons-material/ShieldOutlined';
 import KeyIcon from '@mui/icons-material/VpnKeyOutlined';
@@ -28,6 +29,7 @@ import { HomeBloc } from '../home/home-bloc';
 import { FetchDriverStatusEvent } from '../home/home-events';
 import { HomeLoading, HomeStatusUpdated } from '../home/home-states';
 import { SupportAndHelpPage } from '../support/lazy-support-and-help-page';
+import { TripHistoryPage } from '../trips/lazy-trip-history-page';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData } from '../wallet/wallet-events';
 import { WalletLoaded } from '../wallet/wallet-states';
@@ -246,6 +248,11 @@ export function ProfilePage() {
           <ProfileMenuSection
             title="App & Support"
             items={[
+              {
+                label: 'Trips & Earnings',
+                icon: <ReceiptIcon />,
+                onTap: () => open(<TripHistoryPage />, 'TripHistoryPage'),
+              },
               {
                 label: 'Safety & Emergency Contacts',
                 icon: <ShieldIcon />,

@@ -1,0 +1,127 @@
+import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMounted } from '../../core/kernel/use-mounted';
+import { ACCENT, BG_PANEL, white } from '../../core/presentation/brand';
+import type { ApiService } from '../../core/services/api-service';
+import { EarningsBars } from './components/EarningsBars';
+import { type Earnings, earningsOf, rs, shiftDate, todayDate } from './trip-records';
+
+export const EARNINGS_LOAD_ERROR = 'Could not load your earnings. Check your connection and retry.';
+
+type Period = 'day' | 'week';
+
+function Figure({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }}>
+      <Typography sx={{ color: white(0.7), fontSize: 14 }}>{label}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{value}</Typography>
+    </Box>
+  );
+}
+
+/** The figures of one earnings answer: totals, and the week's bars. */
+export function EarningsFiguresView({ earnings }: { earnings: Earnings }) {
+  const { totals } = earnings;
+  return (
+    <Box component="section" aria-label="Earnings totals">
+      <Typography sx={{ fontSize: 28, fontWeight: 900, color: ACCENT }}>{rs(totals.net)}</Typography>
+      <Typography sx={{ color: white(0.7), fontSize: 13, mb: 1 }}>
+        Net after platform fee · {totals.trips} {totals.trips === 1 ? 'trip' : 'trips'}
+      </Typography>
+      <Figure label="Gross fares" value={rs(totals.grossFares)} />
+      <Figure label="Platform fee" value={`-${rs(totals.platformFee)}`} />
+      <Figure label="Net" value={rs(totals.net)} />
+      <Figure label="Cash collected" value={rs(totals.cashCollected)} />
+      {earnings.period === 'week' && earnings.days.length > 1 && <EarningsBars days={earnings.days} />}
+    </Box>
+  );
+}
+
+/** Day and week earnings in the drivers' calendar, stepping back and forth a day or a week at a time. */
+export function EarningsPanel({ api }: { api: ApiService }) {
+  const isMounted = useMounted();
+  const [period, setPeriod] = useState<Period>('day');
+  const [date, setDate] = useState(() => todayDate());
+  const [earnings, setEarnings] = useState<Earnings | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const generation = useRef(0);
+
+  const load = useCallback(async () => {
+    const mine = ++generation.current;
+    setError(null);
+    try {
+      const answer = earningsOf(await api.get('/earnings', { query: { period, date } }));
+      if (!isMounted() || mine !== generation.current) return;
+      if (answer) setEarnings(answer);
+      else setError(EARNINGS_LOAD_ERROR);
+    } catch (e) {
+      console.log(`PAGE: loading earnings failed: ${String(e)}`);
+      if (isMounted() && mine === generation.current) setError(EARNINGS_LOAD_ERROR);
+    }
+  }, [api, period, date, isMounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const step = period === 'week' ? 7 : 1;
+  const shown = earnings && earnings.period === period ? earnings : null;
+  const title = shown
+    ? period === 'week'
+      ? `${shown.dateFrom} – ${shown.dateTo}`
+      : shown.dateFrom === todayDate()
+        ? 'Today'
+        : shown.dateFrom
+    : '';
+  const canGoOn = shown ? shown.dateTo < todayDate() : false;
+
+  return (
+    <Box component="section" aria-label="Earnings" sx={{ bgcolor: BG_PANEL, borderRadius: 3, p: 2 }}>
+      <Stack direction="row" spacing={1} sx={{ mb: 1 }}>
+        {(['day', 'week'] as const).map((p) => (
+          <Button
+            key={p}
+            aria-pressed={period === p}
+            variant={period === p ? 'contained' : 'outlined'}
+            onClick={() => setPeriod(p)}
+            sx={{ minHeight: 48, flex: 1 }}
+          >
+            {p === 'day' ? 'Day' : 'Week'}
+          </Button>
+        ))}
+      </Stack>
+      <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
+        <Button
+          aria-label={period === 'week' ? 'Previous week' : 'Previous day'}
+          onClick={() => setDate(shiftDate(shown?.dateFrom ?? date, -step))}
+          sx={{ minWidth: 48, minHeight: 48 }}
+        >
+          ‹
+        </Button>
+        <Typography sx={{ fontWeight: 800 }}>{title}</Typography>
+        <Button
+          aria-label={period === 'week' ? 'Next week' : 'Next day'}
+          disabled={!canGoOn}
+          onClick={() => setDate(shiftDate(shown?.dateFrom ?? date, step))}
+          sx={{ minWidth: 48, minHeight: 48 }}
+        >
+          ›
+        </Button>
+      </Stack>
+      {error ? (
+        <Stack spacing={1} sx={{ alignItems: 'flex-start' }}>
+          <Typography role="alert" sx={{ color: white(0.8) }}>
+            {error}
+          </Typography>
+          <Button onClick={() => void load()} sx={{ minHeight: 48 }}>
+            Retry
+          </Button>
+        </Stack>
+      ) : shown ? (
+        <EarningsFiguresView earnings={shown} />
+      ) : (
+        <CircularProgress aria-label="Loading earnings" size={24} />
+      )}
+    </Box>
+  );
+}

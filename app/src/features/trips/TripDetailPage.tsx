@@ -1,0 +1,162 @@
+import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
+import { useCallback, useEffect, useState } from 'react';
+import { sl } from '../../core/kernel/service-locator';
+import { showSnackBar } from '../../core/kernel/snack-bar';
+import { useMounted } from '../../core/kernel/use-mounted';
+import { BackTopBar, SCREEN_COLUMN_SX } from '../../core/presentation/BackTopBar';
+import { BG_PANEL, white } from '../../core/presentation/brand';
+import { ApiService } from '../../core/services/api-service';
+import {
+  paymentLabel,
+  receiptText,
+  rs,
+  type TripDetail,
+  tripDetailOf,
+  tripStatusLine,
+  tripTime,
+} from './trip-records';
+
+export const TRIP_LOAD_ERROR = 'Could not load this trip. Check your connection and retry.';
+
+// Printing shows the receipt alone, on white paper.
+const PRINT_CSS = `@media print {
+  body * { visibility: hidden !important; }
+  .trip-receipt, .trip-receipt * { visibility: visible !important; color: #000 !important; }
+  .trip-receipt { position: fixed; inset: 0; background: #fff !important; padding: 24px; }
+}`;
+
+function Line({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
+      <Typography sx={{ color: white(0.7), fontSize: 14 }}>{label}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 14, textAlign: 'right' }}>{value}</Typography>
+    </Box>
+  );
+}
+
+const TIMING_LABELS = [
+  ['requestedAt', 'Requested'],
+  ['acceptedAt', 'Accepted'],
+  ['arrivedAt', 'Arrived'],
+  ['startedAt', 'Started'],
+  ['completedAt', 'Completed'],
+  ['cancelledAt', 'Cancelled'],
+] as const;
+
+async function share(trip: TripDetail): Promise<void> {
+  const text = receiptText(trip);
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ title: 'Trip receipt', text });
+      return;
+    } catch (e) {
+      // The driver closed the share sheet: nothing to do.
+      if (e instanceof DOMException && e.name === 'AbortError') return;
+    }
+  }
+  window.print();
+}
+
+/** One trip: route, stops, timings and its receipt, which the driver can share or print. */
+export function TripDetailPage({ tripId }: { tripId: string }) {
+  const [api] = useState(() => sl.get(ApiService));
+  const isMounted = useMounted();
+  const [trip, setTrip] = useState<TripDetail | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  const load = useCallback(async () => {
+    setError(null);
+    try {
+      const detail = tripDetailOf(await api.get(`/trips/${encodeURIComponent(tripId)}`));
+      if (!isMounted()) return;
+      if (detail) setTrip(detail);
+      else setError(TRIP_LOAD_ERROR);
+    } catch (e) {
+      console.log(`PAGE: loading a trip failed: ${String(e)}`);
+      if (isMounted()) setError(TRIP_LOAD_ERROR);
+    }
+  }, [api, tripId, isMounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  return (
+    <Box sx={SCREEN_COLUMN_SX}>
+      <style>{PRINT_CSS}</style>
+      <BackTopBar title="Trip details" />
+      <Box
+        component="main"
+        sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+      >
+        {error ? (
+          <Stack spacing={1} sx={{ alignItems: 'flex-start' }}>
+            <Typography role="alert">{error}</Typography>
+            <Button onClick={() => void load()} sx={{ minHeight: 48 }}>
+              Retry
+            </Button>
+          </Stack>
+        ) : !trip ? (
+          <CircularProgress aria-label="Loading trip" size={24} />
+        ) : (
+          <Stack spacing={2}>
+            <Box component="section" aria-label="Route" sx={{ bgcolor: BG_PANEL, borderRadius: 3, p: 2 }}>
+              <Typography sx={{ fontWeight: 700 }}>From: {trip.pickupAddress}</Typography>
+              {trip.stops.map((s, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: stops keep their order and may repeat
+                <Typography key={i} sx={{ color: white(0.8) }}>
+                  Stop {i + 1}: {s}
+                </Typography>
+              ))}
+              <Typography sx={{ fontWeight: 700 }}>To: {trip.dropAddress}</Typography>
+              <Typography sx={{ color: white(0.7), fontSize: 13, mt: 0.5 }}>
+                {tripStatusLine(trip)}
+              </Typography>
+            </Box>
+            <Box component="section" aria-label="Timings" sx={{ bgcolor: BG_PANEL, borderRadius: 3, p: 2 }}>
+              {TIMING_LABELS.map(([key, label]) => {
+                const at = trip.timings[key];
+                return at ? <Line key={key} label={label} value={tripTime(at)} /> : null;
+              })}
+            </Box>
+            <Box
+              component="section"
+              aria-label="Receipt"
+              className="trip-receipt"
+              sx={{ bgcolor: BG_PANEL, borderRadius: 3, p: 2 }}
+            >
+              <Typography component="h2" sx={{ fontWeight: 800, mb: 1 }}>
+                Receipt
+              </Typography>
+              <Line label="Ride" value={trip.id} />
+              <Line label="Date" value={tripTime(trip.endedAt)} />
+              <Line label="Fare" value={rs(trip.fare)} />
+              <Line label="Platform fee" value={`-${rs(trip.platformFee)}`} />
+              <Line label="Net" value={rs(trip.net)} />
+              <Line label="Payment" value={paymentLabel(trip.paymentMethod)} />
+              {trip.ratingReceived !== null && (
+                <Line label="Rating received" value={`${trip.ratingReceived}★`} />
+              )}
+            </Box>
+            <Stack direction="row" spacing={1}>
+              <Button
+                variant="contained"
+                sx={{ flex: 1, minHeight: 48 }}
+                onClick={() =>
+                  void share(trip).catch((e) =>
+                    showSnackBar({ message: `Could not share: ${String(e)}`, variant: 'error' }),
+                  )
+                }
+              >
+                Share receipt
+              </Button>
+              <Button variant="outlined" sx={{ flex: 1, minHeight: 48 }} onClick={() => window.print()}>
+                Print receipt
+              </Button>
+            </Stack>
+          </Stack>
+        )}
+      </Box>
+    </Box>
+  );
+}
