@@ -4,20 +4,12 @@ import { useMounted } from '../../core/kernel/use-mounted';
 import { ACCENT, BG_PANEL, white } from '../../core/presentation/brand';
 import type { ApiService } from '../../core/services/api-service';
 import { EarningsBars } from './components/EarningsBars';
+import { FigureLine as Figure } from './components/FigureLine';
 import { type Earnings, earningsOf, rs, shiftDate, todayDate } from './trip-records';
 
 export const EARNINGS_LOAD_ERROR = 'Could not load your earnings. Check your connection and retry.';
 
 type Period = 'day' | 'week';
-
-function Figure({ label, value }: { label: string; value: string }) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }}>
-      <Typography sx={{ color: white(0.7), fontSize: 14 }}>{label}</Typography>
-      <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{value}</Typography>
-    </Box>
-  );
-}
 
 /** The figures of one earnings answer: totals, and the week's bars. */
 export function EarningsFiguresView({ earnings }: { earnings: Earnings }) {
@@ -28,10 +20,10 @@ export function EarningsFiguresView({ earnings }: { earnings: Earnings }) {
       <Typography sx={{ color: white(0.7), fontSize: 13, mb: 1 }}>
         Net after platform fee · {totals.trips} {totals.trips === 1 ? 'trip' : 'trips'}
       </Typography>
-      <Figure label="Gross fares" value={rs(totals.grossFares)} />
-      <Figure label="Platform fee" value={`-${rs(totals.platformFee)}`} />
+      <Figure label="Gross fares" value={rs(totals.gross_fares)} />
+      <Figure label="Platform fee" value={`-${rs(totals.platform_fee)}`} />
       <Figure label="Net" value={rs(totals.net)} />
-      <Figure label="Cash collected" value={rs(totals.cashCollected)} />
+      <Figure label="Cash collected" value={rs(totals.cash_collected)} />
       {earnings.period === 'week' && earnings.days.length > 1 && <EarningsBars days={earnings.days} />}
     </Box>
   );
@@ -68,12 +60,12 @@ export function EarningsPanel({ api }: { api: ApiService }) {
   const shown = earnings && earnings.period === period ? earnings : null;
   const title = shown
     ? period === 'week'
-      ? `${shown.dateFrom} – ${shown.dateTo}`
-      : shown.dateFrom === todayDate()
+      ? `${shown.date_from} – ${shown.date_to}`
+      : shown.date_from === todayDate()
         ? 'Today'
-        : shown.dateFrom
+        : shown.date_from
     : '';
-  const canGoOn = shown ? shown.dateTo < todayDate() : false;
+  const canGoOn = shown ? shown.date_to < todayDate() : false;
 
   return (
     <Box component="section" aria-label="Earnings" sx={{ bgcolor: BG_PANEL, borderRadius: 3, p: 2 }}>
@@ -93,7 +85,7 @@ export function EarningsPanel({ api }: { api: ApiService }) {
       <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
         <Button
           aria-label={period === 'week' ? 'Previous week' : 'Previous day'}
-          onClick={() => setDate(shiftDate(shown?.dateFrom ?? date, -step))}
+          onClick={() => setDate(shiftDate(shown?.date_from ?? date, -step))}
           sx={{ minWidth: 48, minHeight: 48 }}
         >
           ‹
@@ -102,7 +94,7 @@ export function EarningsPanel({ api }: { api: ApiService }) {
         <Button
           aria-label={period === 'week' ? 'Next week' : 'Next day'}
           disabled={!canGoOn}
-          onClick={() => setDate(shiftDate(shown?.dateFrom ?? date, step))}
+          onClick={() => setDate(shiftDate(shown?.date_from ?? date, step))}
           sx={{ minWidth: 48, minHeight: 48 }}
         >
           ›

@@ -6,10 +6,12 @@ import { useMounted } from '../../core/kernel/use-mounted';
 import { BackTopBar, SCREEN_COLUMN_SX } from '../../core/presentation/BackTopBar';
 import { BG_PANEL, white } from '../../core/presentation/brand';
 import { ApiService } from '../../core/services/api-service';
+import { FigureLine as Line } from './components/FigureLine';
 import {
   paymentLabel,
   receiptText,
   rs,
+  TIMING_KEYS,
   type TripDetail,
   tripDetailOf,
   tripStatusLine,
@@ -25,23 +27,7 @@ const PRINT_CSS = `@media print {
   .trip-receipt { position: fixed; inset: 0; background: #fff !important; padding: 24px; }
 }`;
 
-function Line({ label, value }: { label: string; value: string }) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
-      <Typography sx={{ color: white(0.7), fontSize: 14 }}>{label}</Typography>
-      <Typography sx={{ fontWeight: 700, fontSize: 14, textAlign: 'right' }}>{value}</Typography>
-    </Box>
-  );
-}
-
-const TIMING_LABELS = [
-  ['requestedAt', 'Requested'],
-  ['acceptedAt', 'Accepted'],
-  ['arrivedAt', 'Arrived'],
-  ['startedAt', 'Started'],
-  ['completedAt', 'Completed'],
-  ['cancelledAt', 'Cancelled'],
-] as const;
+const TIMING_LABELS = ['Requested', 'Accepted', 'Arrived', 'Started', 'Completed', 'Cancelled'];
 
 async function share(trip: TripDetail): Promise<void> {
   const text = receiptText(trip);
@@ -101,22 +87,22 @@ export function TripDetailPage({ tripId }: { tripId: string }) {
         ) : (
           <Stack spacing={2}>
             <Box component="section" aria-label="Route" sx={{ bgcolor: BG_PANEL, borderRadius: 3, p: 2 }}>
-              <Typography sx={{ fontWeight: 700 }}>From: {trip.pickupAddress}</Typography>
+              <Typography sx={{ fontWeight: 700 }}>From: {trip.pickup_address}</Typography>
               {trip.stops.map((s, i) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: stops keep their order and may repeat
                 <Typography key={i} sx={{ color: white(0.8) }}>
                   Stop {i + 1}: {s}
                 </Typography>
               ))}
-              <Typography sx={{ fontWeight: 700 }}>To: {trip.dropAddress}</Typography>
+              <Typography sx={{ fontWeight: 700 }}>To: {trip.drop_address}</Typography>
               <Typography sx={{ color: white(0.7), fontSize: 13, mt: 0.5 }}>
                 {tripStatusLine(trip)}
               </Typography>
             </Box>
             <Box component="section" aria-label="Timings" sx={{ bgcolor: BG_PANEL, borderRadius: 3, p: 2 }}>
-              {TIMING_LABELS.map(([key, label]) => {
+              {TIMING_KEYS.map((key, i) => {
                 const at = trip.timings[key];
-                return at ? <Line key={key} label={label} value={tripTime(at)} /> : null;
+                return at ? <Line key={key} label={TIMING_LABELS[i]} value={tripTime(at)} /> : null;
               })}
             </Box>
             <Box
@@ -129,31 +115,26 @@ export function TripDetailPage({ tripId }: { tripId: string }) {
                 Receipt
               </Typography>
               <Line label="Ride" value={trip.id} />
-              <Line label="Date" value={tripTime(trip.endedAt)} />
+              <Line label="Date" value={tripTime(trip.ended_at)} />
               <Line label="Fare" value={rs(trip.fare)} />
-              <Line label="Platform fee" value={`-${rs(trip.platformFee)}`} />
+              <Line label="Platform fee" value={`-${rs(trip.platform_fee)}`} />
               <Line label="Net" value={rs(trip.net)} />
-              <Line label="Payment" value={paymentLabel(trip.paymentMethod)} />
-              {trip.ratingReceived !== null && (
-                <Line label="Rating received" value={`${trip.ratingReceived}★`} />
+              <Line label="Payment" value={paymentLabel(trip.payment_method)} />
+              {trip.rating_received !== null && (
+                <Line label="Rating received" value={`${trip.rating_received}★`} />
               )}
             </Box>
-            <Stack direction="row" spacing={1}>
-              <Button
-                variant="contained"
-                sx={{ flex: 1, minHeight: 48 }}
-                onClick={() =>
-                  void share(trip).catch((e) =>
-                    showSnackBar({ message: `Could not share: ${String(e)}`, variant: 'error' }),
-                  )
-                }
-              >
-                Share receipt
-              </Button>
-              <Button variant="outlined" sx={{ flex: 1, minHeight: 48 }} onClick={() => window.print()}>
-                Print receipt
-              </Button>
-            </Stack>
+            <Button
+              variant="contained"
+              sx={{ minHeight: 48 }}
+              onClick={() =>
+                void share(trip).catch((e) =>
+                  showSnackBar({ message: `Could not share: ${String(e)}`, variant: 'error' }),
+                )
+              }
+            >
+              Share receipt
+            </Button>
           </Stack>
         )}
       </Box>

@@ -29,18 +29,18 @@ export function TripRow({ trip, onOpen }: { trip: TripSummary; onOpen: () => voi
         }}
       >
         <Stack direction="row" sx={{ justifyContent: 'space-between', gap: 1 }}>
-          <Typography sx={{ fontSize: 13, color: white(0.7) }}>{tripTime(trip.endedAt)}</Typography>
+          <Typography sx={{ fontSize: 13, color: white(0.7) }}>{tripTime(trip.ended_at)}</Typography>
           <Typography sx={{ fontWeight: 800, color: cancelled ? white(0.7) : ACCENT }}>
             {rs(trip.net)}
           </Typography>
         </Stack>
         <Typography sx={{ fontWeight: 700, fontSize: 15 }}>
-          {trip.pickupAddress} → {trip.dropAddress}
+          {trip.pickup_address} → {trip.drop_address}
         </Typography>
         <Typography sx={{ fontSize: 13, color: white(0.7) }}>
-          {tripStatusLine(trip)} · {paymentLabel(trip.paymentMethod)} · Fare {rs(trip.fare)} · Fee{' '}
-          {rs(trip.platformFee)}
-          {trip.ratingReceived !== null ? ` · Rated ${trip.ratingReceived}★` : ''}
+          {tripStatusLine(trip)} · {paymentLabel(trip.payment_method)} · Fare {rs(trip.fare)} · Fee{' '}
+          {rs(trip.platform_fee)}
+          {trip.rating_received !== null ? ` · Rated ${trip.rating_received}★` : ''}
         </Typography>
       </ButtonBase>
     </Box>

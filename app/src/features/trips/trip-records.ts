@@ -1,169 +1,140 @@
 import { isJsonMap, type JsonMap } from '../../core/utils/json';
 
+// The backend's own field names are kept: the screens read the answers as they come, once checked.
+
 /** One finished trip as the history lists it; figures in rupees. */
 export interface TripSummary {
   id: string;
   status: 'completed' | 'cancelled';
-  endedAt: string;
-  pickupAddress: string;
-  dropAddress: string;
+  ended_at: string;
+  pickup_address: string;
+  drop_address: string;
   fare: number;
-  platformFee: number;
+  platform_fee: number;
   net: number;
   /** booked, held (waiting for an operator), voided, or none (cancelled). */
-  moneyStatus: string;
-  paymentMethod: string;
-  ratingReceived: number | null;
-  cancelledBy: string | null;
+  money_status: string;
+  payment_method: string;
+  rating_received: number | null;
+  cancelled_by: string | null;
   cursor: string;
 }
 
-export interface TripTimings {
-  requestedAt: string | null;
-  acceptedAt: string | null;
-  arrivedAt: string | null;
-  startedAt: string | null;
-  completedAt: string | null;
-  cancelledAt: string | null;
-}
+export const TIMING_KEYS = [
+  'requested_at',
+  'accepted_at',
+  'arrived_at',
+  'started_at',
+  'completed_at',
+  'cancelled_at',
+] as const;
 
 export interface TripDetail extends TripSummary {
   stops: string[];
-  timings: TripTimings;
+  timings: Partial<Record<(typeof TIMING_KEYS)[number], string>>;
 }
 
-export interface EarningsFigures {
-  grossFares: number;
-  platformFee: number;
-  net: number;
-  cashCollected: number;
-  trips: number;
-}
-
-export interface EarningsDay extends EarningsFigures {
-  date: string;
-}
+const FIGURE_KEYS = ['gross_fares', 'platform_fee', 'net', 'cash_collected', 'trips'] as const;
+export type EarningsFigures = Record<(typeof FIGURE_KEYS)[number], number>;
+export type EarningsDay = EarningsFigures & { date: string };
 
 export interface Earnings {
   period: 'day' | 'week';
-  dateFrom: string;
-  dateTo: string;
+  date_from: string;
+  date_to: string;
   totals: EarningsFigures;
   days: EarningsDay[];
 }
 
-const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const str = (v: unknown) => (typeof v === 'string' ? v : '');
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+function pick<K extends string>(json: JsonMap, keys: readonly K[], as: (v: unknown) => unknown) {
+  return Object.fromEntries(keys.map((k) => [k, as(json[k])])) as Record<K, never>;
+}
 
 /** A trip of the backend's answer, or null when it lacks what a row needs. */
 export function tripSummaryOf(json: unknown): TripSummary | null {
-  if (!isJsonMap(json)) return null;
-  const id = text(json.id);
-  const endedAt = text(json.ended_at);
-  const status = json.status === 'completed' || json.status === 'cancelled' ? json.status : null;
-  if (!id || !endedAt || !status) return null;
-  const rating = json.rating_received;
+  if (!isJsonMap(json) || !str(json.id) || !str(json.ended_at)) return null;
+  if (json.status !== 'completed' && json.status !== 'cancelled') return null;
+  const r = json.rating_received;
   return {
-    id,
-    status,
-    endedAt,
-    pickupAddress: text(json.pickup_address) ?? '',
-    dropAddress: text(json.drop_address) ?? '',
-    fare: num(json.fare),
-    platformFee: num(json.platform_fee),
-    net: num(json.net),
-    moneyStatus: text(json.money_status) ?? 'none',
-    paymentMethod: text(json.payment_method) ?? '',
-    ratingReceived: typeof rating === 'number' && rating >= 1 && rating <= 5 ? rating : null,
-    cancelledBy: text(json.cancelled_by),
-    cursor: text(json.cursor) ?? '',
+    ...pick(
+      json,
+      [
+        'id',
+        'status',
+        'ended_at',
+        'pickup_address',
+        'drop_address',
+        'money_status',
+        'payment_method',
+        'cursor',
+      ],
+      str,
+    ),
+    ...pick(json, ['fare', 'platform_fee', 'net'], num),
+    rating_received: typeof r === 'number' && r >= 1 && r <= 5 ? r : null,
+    cancelled_by: str(json.cancelled_by) || null,
   };
 }
 
 export function tripPageOf(json: unknown): { trips: TripSummary[]; nextCursor: string | null } {
   const data = isJsonMap(json) && isJsonMap(json.data) ? json.data : {};
   const trips = Array.isArray(data.trips) ? data.trips.map(tripSummaryOf) : [];
-  return { trips: trips.filter((t): t is TripSummary => t !== null), nextCursor: text(data.next_cursor) };
+  return { trips: trips.filter((t) => t !== null), nextCursor: str(data.next_cursor) || null };
 }
 
 export function tripDetailOf(json: unknown): TripDetail | null {
   const data = isJsonMap(json) ? json.data : undefined;
   const summary = tripSummaryOf(data);
   if (!summary || !isJsonMap(data)) return null;
-  const t: JsonMap = isJsonMap(data.timings) ? data.timings : {};
-  const stops = Array.isArray(data.stops) ? data.stops : [];
+  const timings = isJsonMap(data.timings) ? data.timings : {};
   return {
     ...summary,
-    stops: stops.map((s) => (isJsonMap(s) ? text(s.address) : null) ?? 'Stop'),
-    timings: {
-      requestedAt: text(t.requested_at),
-      acceptedAt: text(t.accepted_at),
-      arrivedAt: text(t.arrived_at),
-      startedAt: text(t.started_at),
-      completedAt: text(t.completed_at),
-      cancelledAt: text(t.cancelled_at),
-    },
-  };
-}
-
-function figuresOf(json: JsonMap): EarningsFigures {
-  return {
-    grossFares: num(json.gross_fares),
-    platformFee: num(json.platform_fee),
-    net: num(json.net),
-    cashCollected: num(json.cash_collected),
-    trips: num(json.trips),
+    stops: (Array.isArray(data.stops) ? data.stops : []).map(
+      (s) => (isJsonMap(s) && str(s.address)) || 'Stop',
+    ),
+    timings: Object.fromEntries(TIMING_KEYS.filter((k) => str(timings[k])).map((k) => [k, timings[k]])),
   };
 }
 
 export function earningsOf(json: unknown): Earnings | null {
   const data = isJsonMap(json) ? json.data : undefined;
-  if (!isJsonMap(data) || !isJsonMap(data.totals)) return null;
-  const dateFrom = text(data.date_from);
-  const dateTo = text(data.date_to);
-  if (!dateFrom || !dateTo) return null;
-  const days = Array.isArray(data.days) ? data.days : [];
+  if (!isJsonMap(data) || !isJsonMap(data.totals) || !str(data.date_from) || !str(data.date_to)) return null;
+  const days = (Array.isArray(data.days) ? data.days : []).filter((d) => isJsonMap(d) && str(d.date));
   return {
     period: data.period === 'week' ? 'week' : 'day',
-    dateFrom,
-    dateTo,
-    totals: figuresOf(data.totals),
-    days: days
-      .filter(isJsonMap)
-      .filter((d) => typeof d.date === 'string')
-      .map((d) => ({ date: d.date as string, ...figuresOf(d) })),
+    date_from: data.date_from as string,
+    date_to: data.date_to as string,
+    totals: pick(data.totals, FIGURE_KEYS, num),
+    days: days.map((d) => ({ date: d.date, ...pick(d, FIGURE_KEYS, num) })),
   };
 }
 
 /** "Rs. 1,234.50". */
-export function rs(amount: number): string {
-  return `Rs. ${amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
-}
+export const rs = (amount: number) =>
+  `Rs. ${amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
-const PAYMENT_LABELS: Record<string, string> = { cash: 'Cash', card: 'Card', wallet: 'Wallet' };
-
-export function paymentLabel(method: string): string {
-  return PAYMENT_LABELS[method] ?? method;
-}
+export const paymentLabel = (method: string) =>
+  ({ cash: 'Cash', card: 'Card', wallet: 'Wallet' })[method] ?? method;
 
 /** What a trip's row says besides its figures: who cancelled, or what holds its money. */
 export function tripStatusLine(t: TripSummary): string {
-  if (t.status === 'cancelled') {
-    const who = t.cancelledBy === 'rider' ? 'the rider' : t.cancelledBy === 'driver' ? 'you' : 'the system';
-    return `Cancelled by ${who}`;
-  }
-  if (t.moneyStatus === 'held') return 'Completed · held for review';
-  if (t.moneyStatus === 'voided') return 'Completed · voided by the operator';
-  return 'Completed';
+  if (t.status === 'cancelled')
+    return `Cancelled by ${({ rider: 'the rider', driver: 'you' } as Record<string, string>)[t.cancelled_by ?? ''] ?? 'the system'}`;
+  return t.money_status === 'held'
+    ? 'Completed · held for review'
+    : t.money_status === 'voided'
+      ? 'Completed · voided by the operator'
+      : 'Completed';
 }
 
 // Trips and days are shown in the drivers' calendar, as the backend counts them.
 const TIME_ZONE = 'Asia/Karachi';
 
-export function tripTime(iso: string): string {
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return iso;
-  return d.toLocaleString('en-GB', {
+export const tripTime = (iso: string) =>
+  new Date(iso).toLocaleString('en-GB', {
     timeZone: TIME_ZONE,
     day: 'numeric',
     month: 'short',
@@ -172,20 +143,13 @@ export function tripTime(iso: string): string {
     minute: '2-digit',
     hour12: false,
   });
-}
 
 /** "Mon" for 2026-06-08 (a calendar date, read in UTC so no zone moves it). */
-export function weekdayOf(date: string): string {
-  const d = new Date(`${date}T00:00:00Z`);
-  return Number.isNaN(d.getTime())
-    ? date
-    : d.toLocaleDateString('en-GB', { weekday: 'short', timeZone: 'UTC' });
-}
+export const weekdayOf = (date: string) =>
+  new Date(`${date}T00:00:00Z`).toLocaleDateString('en-GB', { weekday: 'short', timeZone: 'UTC' });
 
 /** Today's date in the drivers' calendar. */
-export function todayDate(now = Date.now()): string {
-  return new Date(now).toLocaleDateString('en-CA', { timeZone: TIME_ZONE });
-}
+export const todayDate = () => new Date().toLocaleDateString('en-CA', { timeZone: TIME_ZONE });
 
 export function shiftDate(date: string, days: number): string {
   const d = new Date(`${date}T00:00:00Z`);
@@ -204,11 +168,11 @@ export function receiptText(t: TripSummary): string {
   return [
     'Movanta trip receipt',
     `Ride ${t.id}`,
-    tripTime(t.endedAt),
-    `${t.pickupAddress} → ${t.dropAddress}`,
+    tripTime(t.ended_at),
+    `${t.pickup_address} → ${t.drop_address}`,
     `Fare: ${rs(t.fare)}`,
-    `Platform fee: ${rs(t.platformFee)}`,
+    `Platform fee: ${rs(t.platform_fee)}`,
     `Driver's share: ${rs(t.net)}`,
-    `Paid by: ${paymentLabel(t.paymentMethod)}`,
+    `Paid by: ${paymentLabel(t.payment_method)}`,
   ].join('\n');
 }

@@ -22,9 +22,9 @@ const day = (date: string, net: number, trips = 1): EarningsDay => ({
   date,
   net,
   trips,
-  grossFares: net,
-  platformFee: 0,
-  cashCollected: 0,
+  gross_fares: net,
+  platform_fee: 0,
+  cash_collected: 0,
 });
 
 const trip = (id: string, fields: Record<string, unknown> = {}) => ({
@@ -110,9 +110,9 @@ describe('earnings figures', () => {
       nextCursor: null,
     });
     expect(tripDetailOf({ data: trip('b', { rating_received: 9 }) })).toMatchObject({
-      ratingReceived: null,
+      rating_received: null,
       stops: [],
-      timings: { acceptedAt: null },
+      timings: {},
     });
   });
 });
