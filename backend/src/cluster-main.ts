@@ -93,6 +93,8 @@ function runPrimary(): void {
   });
 
   const killAll = () => {
+    // Workers that had to be killed did not finish their drain: said in the exit status.
+    if (names.size > 0) process.exitCode = 1;
     for (const worker of names.keys()) worker.process.kill('SIGKILL');
   };
   const stop = () => {

@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, connect as tcpConnect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
@@ -358,6 +360,50 @@ describe.skipIf(testEngine !== 'postgres' || !hasRedisServer() || !findPostgresP
       );
     }, 120_000);
 
+    it('a worker SIGKILLed: requests it held fail at once instead of hanging; the others finish', async () => {
+      const driver = await createApprovedDriver(cluster.url, adminToken, { fullName: 'Driver Kay' });
+      const body = JSON.stringify({ email: driver.email, password: driver.password, userType: 'driver' });
+      // Requests under way on every worker: the head and half the body sent, the rest held back.
+      const held = await Promise.all(
+        Array.from({ length: 3 * WORKERS }, async () => {
+          const socket = tcpConnect(Number(new URL(cluster.url).port), '127.0.0.1');
+          await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+          let answer = '';
+          socket.on('data', (chunk) => {
+            answer += chunk.toString();
+          });
+          socket.on('error', () => {});
+          socket.write(
+            `POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`,
+          );
+          return { socket, answer: () => answer, isClosed: () => socket.closed };
+        }),
+      );
+      // The worker to kill is the one holding this realtime connection, so one connection at least is its.
+      const watcher = await connect(driver.token);
+      const victim = watcher.instance();
+      const cutOff = new Promise<string>((resolve) => watcher.socket.once('disconnect', resolve));
+      const killedAt = Date.now();
+      process.kill(cluster.workers.get(victim)!, 'SIGKILL');
+      // The kernel resets the dead worker's connections: their clients learn it at once.
+      expect(await cutOff).toBe('transport close');
+      const failedFast = (Date.now() - killedAt) / 1000;
+      await sleep(500);
+      const cut = held.filter((h) => h.isClosed());
+      expect(cut.every((h) => h.answer() === '')).toBe(true);
+      const alive = held.filter((h) => !h.isClosed());
+      expect(alive.length).toBeGreaterThan(0);
+      for (const h of alive) h.socket.write(body.slice(10));
+      await until(() => alive.every((h) => h.isClosed()), 'every request on the other workers answered');
+      expect(alive.map((h) => h.answer().slice(0, 12))).toEqual(alive.map(() => 'HTTP/1.1 200'));
+      await until(() => cluster.workers.size === WORKERS && !cluster.workers.has(victim), 'a new worker');
+      await onEveryWorker('/readyz', (a) => a.status === 200, 'the new worker ready');
+      report.push(
+        `worker ${victim} SIGKILLed: its realtime client told within ${failedFast.toFixed(1)} s, ${cut.length} of ${held.length} requests under way cut at once (none hung), ` +
+          `${alive.length} on the others answered`,
+      );
+    }, 90_000);
+
     it('PostgreSQL restarted: 503 with Retry-After, readiness flips and back, an unstored chat message is reported not sent', async () => {
       const driver = await createApprovedDriver(cluster.url, adminToken, { fullName: 'Driver Dee' });
       const rider = await createRider(cluster.url, { fullName: 'Rider Roo' });
@@ -415,13 +461,57 @@ describe.skipIf(testEngine !== 'postgres' || !hasRedisServer() || !findPostgresP
       );
     }, 120_000);
 
+    it('a cluster started with Redis out of reach says what it waits for, then stops with a clear message', async () => {
+      const port = await new Promise<number>((resolve) => {
+        const probe = createServer().listen(0, '127.0.0.1', () => {
+          const { port: free } = probe.address() as { port: number };
+          probe.close(() => resolve(free));
+        });
+      });
+      const primary = spawn(process.execPath, ['--import', 'tsx', 'src/cluster-main.ts'], {
+        cwd: join(import.meta.dirname, '..'),
+        env: {
+          ...process.env,
+          PORT: '0',
+          CLUSTER_WORKERS: '2',
+          REDIS_URL: `redis://:not-to-be-shown@127.0.0.1:${port}`,
+          DATA_DIR: mkdtempSync(join(dataDir, 'unreachable-')),
+          STARTUP_WAIT_SECONDS: '2',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      primary.stdout.on('data', (chunk) => {
+        out += chunk;
+      });
+      primary.stderr.on('data', (chunk) => {
+        out += chunk;
+      });
+      const code = await new Promise<number | null>((resolve) => primary.once('exit', resolve));
+      expect(code).toBe(1);
+      expect(out).toMatch(
+        new RegExp(
+          `\\[w1\\] Waiting for Redis at redis://127\\.0\\.0\\.1:${port} \\(.+\\); try 2 in 0\\.5 s`,
+        ),
+      );
+      expect(out).toContain(`Redis at redis://127.0.0.1:${port} did not answer within 2 s`);
+      expect(out).toContain('Movanta cluster: worker w1 gave up waiting for the database or Redis; stopping');
+      // One worker tried and gave up; no second start waited as long again.
+      expect(out).not.toContain('worker w2');
+      expect(out).not.toContain('not-to-be-shown');
+    }, 60_000);
+
     it('the primary SIGTERMed drains every worker and exits 0; SIGKILLed, its workers end with it', async () => {
       const workerPids = [...cluster.workers.values()];
+      const before = cluster.lines.length;
       const exited = new Promise<number | null>((resolve) =>
         cluster.primary.once('exit', (code) => resolve(code)),
       );
       cluster.primary.kill('SIGTERM');
       expect(await exited).toBe(0);
+      // Each worker drained and stopped by itself; none was killed for taking too long.
+      const stopped = cluster.lines.slice(before).filter((l) => /^\[w\d+\] Movanta backend stopped$/.test(l));
+      expect(stopped).toHaveLength(workerPids.length);
       const gone = await freshRequest(cluster.url, 'GET', '/healthz', { hangAfterMs: 5_000 });
       expect('failed' in gone).toBe(true);
       await until(() => workerPids.every((pid) => !running(pid)), 'the workers gone');

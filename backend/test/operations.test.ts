@@ -262,6 +262,34 @@ describe.skipIf(!hasRedisServer())('Redis lost and back under one process (real 
   }, 60_000);
 });
 
+describe.skipIf(!hasRedisServer())(
+  'a Redis that hangs, connections open (real redis-server, stopped)',
+  () => {
+    it('is noticed by the missing heartbeat: not ready, sign-in still works; ready again once it answers', async () => {
+      const redis = await startThrowAwayRedis();
+      const t = await startTestServer({ redisUrl: redis.url, logLevel: 'warn' });
+      const ready = async () => {
+        const answer = await freshRequest(t.url, 'GET', '/readyz');
+        return 'status' in answer ? answer.status : 0;
+      };
+      try {
+        redis.pause();
+        await until(async () => (await ready()) === 503, 'not ready while Redis hangs');
+        expect(t.logs.filter((l) => l.includes('Redis unreachable')).length).toBe(1);
+        expect(t.logs.some((l) => l.includes('no answer from Redis'))).toBe(true);
+        expect(await adminLogin(t.url, ADMIN_EMAIL, ADMIN_PASSWORD)).toBeTruthy();
+        redis.resume();
+        await until(async () => (await ready()) === 200, 'ready again');
+        expect(t.logs.filter((l) => l.includes('Redis reachable again')).length).toBe(1);
+      } finally {
+        redis.resume();
+        await t.close();
+        await redis.stop();
+      }
+    }, 60_000);
+  },
+);
+
 describe('metrics', () => {
   /** One sample's value from the Prometheus text, or undefined when the series is absent. */
   const sample = (text: string, series: string) => {

@@ -172,7 +172,10 @@ describe('a completion faster than a car can drive', () => {
       token: driver.token,
       body: { rideId: ride.id },
     });
-    expect(done.data.status).toBe('completed');
+    expect(done).toMatchObject({
+      message: 'Ride completed. Its fare is held for review before it reaches your wallet.',
+      data: { status: 'completed', payment_held: true },
+    });
     expect((await apiCall(t.url, 'GET', `/rider/rides/${ride.id}`, { token: rider.token })).data.status).toBe(
       'completed',
     );

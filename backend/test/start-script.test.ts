@@ -117,6 +117,7 @@ it.each(
   '%s: %s to the npm process itself stops everything it started',
   async (_name, signal, args, listeners) => {
     const redis = args[0] === 'run' ? await startThrowAwayRedis() : undefined;
+    let family: number[] = [];
     try {
       const npm = spawn('npm', [...args], {
         cwd: root,
@@ -128,13 +129,15 @@ it.each(
           DATA_DIR: mkdtempSync(join(dataDir, 'run-')),
           STATIC_DIR: '',
           CLUSTER_WORKERS: '2',
+          // No installing from inside a test run: the pre-scripts' bootstrap is left out.
+          npm_config_ignore_scripts: 'true',
           ...(redis ? { REDIS_URL: redis.url } : {}),
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       const port = await listening(npm, listeners);
-      const family = descendantsOf(npm.pid!);
-      expect(family.length).toBeGreaterThan(listeners);
+      family = [npm.pid!, ...descendantsOf(npm.pid!)];
+      expect(family.length).toBeGreaterThan(listeners + 1);
       const exited = new Promise((resolve) => npm.once('exit', resolve));
       npm.kill(signal);
       await exited;
@@ -142,6 +145,8 @@ it.each(
       expect(await survivors(family, 30_000)).toEqual([]);
       expect(await portAnswers(port)).toBe(false);
     } finally {
+      // Whatever a failed run left behind goes now, not with the machine.
+      for (const pid of family.filter(alive)) process.kill(pid, 'SIGKILL');
       await redis?.stop();
     }
   },

@@ -236,6 +236,14 @@ test('a call nobody answers ends, either way: "No answer" for the driver, a miss
   await page.getByRole('button', { name: 'Call Ayesha Khan' }).click();
   await expect(badge(page)).toHaveText('CALLING...');
   await expect.poll(() => riderPhone.status()).toBe('ringing');
+  // While it rings the buttons already tell the truth: muted reads "Unmute", and a loudspeaker this
+  // browser does not have is not claimed.
+  await page.getByRole('button', { name: 'Mute' }).click();
+  await expect(page.getByRole('button', { name: 'Unmute' })).toBeVisible();
+  await page.getByRole('button', { name: 'Speaker' }).click();
+  await expect(page.getByText('Could not switch the audio output.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Speaker', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Speaker on' })).toHaveCount(0);
   await expect(page.getByText('No answer', { exact: true })).toBeVisible({ timeout: 40_000 });
   await expect(page.getByText('Movanta Passenger')).toBeHidden();
   await expect.poll(() => riderPhone.status()).toBe('ended');

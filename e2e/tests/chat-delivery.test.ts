@@ -70,6 +70,17 @@ test("a rider's message on the ride screen is announced above it, clear of the s
     await notice.getByRole('button', { name: 'OPEN' }).click();
     await expect(page.getByRole('heading', { name: 'Passenger' })).toBeVisible();
     await expect(chatMessageRow(page, 'I am at gate 2, blue shirt')).toBeVisible();
+
+    // Urdu runs right to left in its bubble; its time stays readable left to right below it.
+    const urdu = 'میں گیٹ نمبر 2 پر ہوں';
+    await riderChat.send(driver.userId, urdu);
+    const row = chatMessageRow(page, urdu);
+    const text = row.getByText(urdu);
+    await expect(text).toBeVisible();
+    expect(await text.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    expect(await row.getByText(/^\d{1,2}:\d{2}$/).evaluate((el) => getComputedStyle(el).direction)).toBe(
+      'ltr',
+    );
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'HEADING TO PICKUP' })).toBeVisible();
     await expect(messageButton).not.toContainText('1');

@@ -13,6 +13,7 @@ import { SocketService } from '../core/services/socket-service';
 import { WebRTCService } from '../core/services/webrtc-service';
 import { CallBloc } from '../features/call/call-bloc';
 import { ChatBloc } from '../features/chat/chat-bloc';
+import { MissedCalls } from '../features/chat/missed-calls';
 import { PrefixedPreferencesStore } from './rider-preferences-store';
 import { RiderSessionBloc } from './session/rider-session-bloc';
 import { RiderTripBloc } from './trip/rider-trip-bloc';
@@ -31,6 +32,10 @@ export function initRider(): void {
     () => new ApiService(sl.get(HttpClient), sl.get(PreferencesStore), config.apiBaseUrl),
   );
   registerCallEngine(config.stunUrl, config.ringTimeoutMs);
+  // A driver's call that rang unanswered shows in the conversation with the driver.
+  const missedCalls = new MissedCalls();
+  sl.registerSingleton(MissedCalls, missedCalls);
+  sl.get(WebRTCService).onMissedCall((call) => missedCalls.add(call.callerId, call.at));
   sl.registerSingleton(CallBloc, new CallBloc(sl.get(WebRTCService)));
   sl.registerLazySingleton(
     RiderSessionBloc,

@@ -72,6 +72,8 @@ export interface BusTiming {
 export const BUS_TIMING: BusTiming = { beatEveryMs: 1_000, silentMs: 5_000 };
 
 const PREFIX = 'movanta:';
+/** A process's message to itself, proving its subscription works again. */
+const ECHO = 'echo';
 
 type Handler = (message: Record<string, unknown>, from: string) => void;
 
@@ -93,6 +95,11 @@ export class ClusterBus {
   /** When the current outage began; undefined while Redis answers. */
   private lostAt: number | undefined;
   private watcher: BusWatcher | undefined;
+  /** Set while a reconnection waits to hear its own message come back. */
+  private confirming = false;
+  private echoHeard: ((nonce: unknown) => void) | undefined;
+  /** When our own heartbeat last came back through Redis. */
+  private ownBeatHeard = 0;
 
   private constructor(
     readonly commands: RedisClient,
@@ -168,15 +175,41 @@ export class ClusterBus {
   }
 
   private clientReady(): void {
-    if (this.closed || this.lostAt === undefined) return;
+    if (this.closed || this.lostAt === undefined || this.confirming) return;
     const clients = [this.commands, this.adapterPub, this.adapterSub, this.sub];
     if (!clients.every((c) => c.isReady)) return;
-    const outageMs = this.now() - this.lostAt;
-    this.lostAt = undefined;
-    this.watcher?.regained(outageMs);
-    // Our peers may have given us up, and we them: say we are here and resend what we hold.
-    this.publish('beat', { first: true });
-    for (const listener of this.reconnectListeners) listener();
+    this.confirming = true;
+    void this.hearOwnEcho().then((heard) => {
+      this.confirming = false;
+      // Not heard: still away, or away again; the next ready client or heartbeat tries again.
+      if (!heard || this.closed || this.lostAt === undefined || !clients.every((c) => c.isReady)) return;
+      const outageMs = this.now() - this.lostAt;
+      this.lostAt = undefined;
+      this.ownBeatHeard = this.now();
+      this.watcher?.regained(outageMs);
+      // Our peers may have given us up, and we them: say we are here and resend what we hold.
+      this.publish('beat', { first: true });
+      for (const listener of this.reconnectListeners) listener();
+    });
+  }
+
+  /**
+   * A reconnected subscriber subscribes again a moment after it is ready: what we resend is only
+   * worth sending once our own message comes back to us, since the answers come the same way.
+   */
+  private async hearOwnEcho(): Promise<boolean> {
+    const nonce = randomBytes(6).toString('hex');
+    let heard = false;
+    this.echoHeard = (n) => {
+      if (n === nonce) heard = true;
+    };
+    const envelope = JSON.stringify({ c: ECHO, f: this.instanceId, m: { nonce } });
+    for (let i = 0; i < 50 && !heard && !this.closed; i++) {
+      this.commands.publish(`${PREFIX}bus`, envelope).catch(() => {});
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    this.echoHeard = undefined;
+    return heard;
   }
 
   /** Redis key of a shared value, under the deployment's prefix. */
@@ -213,6 +246,7 @@ export class ClusterBus {
   }
 
   private async start(): Promise<void> {
+    this.ownBeatHeard = this.now();
     await this.sub.subscribe(`${PREFIX}bus`, (raw) => this.receive(raw));
     this.beatTimer = setInterval(() => this.beat(), this.timing.beatEveryMs);
     this.beatTimer.unref();
@@ -220,10 +254,15 @@ export class ClusterBus {
   }
 
   private beat(): void {
+    const now = this.now();
     // A client that is ready again may have missed its own ready event while another still retried.
     if (this.lostAt !== undefined) this.clientReady();
+    // Connections that stay open while nothing comes back (a cut network, a Redis that hangs) give
+    // no error: our own heartbeat not coming back says it.
+    else if (now - this.ownBeatHeard > this.timing.silentMs) {
+      this.clientFailed(new Error(`no answer from Redis for ${Math.round(this.timing.silentMs / 1000)} s`));
+    }
     this.publish('beat', {});
-    const now = this.now();
     for (const [peer, seen] of this.peersSeen) {
       if (now - seen > this.timing.silentMs) this.forgetPeer(peer);
     }
@@ -242,8 +281,13 @@ export class ClusterBus {
       return;
     }
     const { c: channel, f: from, m: message } = envelope;
-    if (typeof channel !== 'string' || typeof from !== 'string' || from === this.instanceId) return;
     if (typeof message !== 'object' || message === null) return;
+    if (channel === ECHO) {
+      if (from === this.instanceId) this.echoHeard?.((message as { nonce?: unknown }).nonce);
+      return;
+    }
+    if (channel === 'beat' && from === this.instanceId) this.ownBeatHeard = this.now();
+    if (typeof channel !== 'string' || typeof from !== 'string' || from === this.instanceId) return;
     if (channel === 'bye') {
       this.forgetPeer(from);
       return;

@@ -49,6 +49,8 @@ const UNAVAILABLE_MESSAGE =
 export function isDatabaseUnavailable(err: unknown): boolean {
   if (typeof err !== 'object' || err === null) return false;
   const { code, message } = err as { code?: unknown; message?: unknown };
+  // A request body cut off by its client carries ECONNRESET too; that is the client, not the database.
+  if (message === 'aborted') return false;
   if (typeof code === 'string' && UNAVAILABLE_CODES.has(code)) return true;
   if (err instanceof AggregateError) return err.errors.some(isDatabaseUnavailable);
   return typeof message === 'string' && UNAVAILABLE_MESSAGE.test(message);

@@ -53,7 +53,16 @@ export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
     'Ride started.',
     body(['rideId', 'otp'], { rideId: id, otp: str(1, 12) }),
   );
-  action('/rides/complete', (d, b) => rides.complete(d, b.rideId), 'Ride completed.');
+  // A completion too fast to have been driven says so: its money waits for an operator.
+  app.post('/rides/complete', { schema: { body: rideBody } }, async (request) => {
+    const { user } = requireAuth(request, ['driver']);
+    const ride = await rides.complete(user.id, (request.body as { rideId: string }).rideId);
+    const held = (await repos.heldCompletions.byRide(ride.id))?.status === 'held';
+    return ok(
+      { ...(await rideJson(repos, ride, 'driver', urlFor(request))), payment_held: held },
+      held ? 'Ride completed. Its fare is held for review before it reaches your wallet.' : 'Ride completed.',
+    );
+  });
   action('/rides/cancel', (d, b) => rides.cancelByDriver(d, b.rideId), 'Ride cancelled.');
 
   app.post('/rides/decline', { schema: { body: rideBody } }, async (request) => {

@@ -10,6 +10,9 @@ export interface ThrowAwayRedis {
   /** Ends the server at once (SIGKILL), as a crash would; `restart()` brings up an empty one on the port. */
   kill(): Promise<void>;
   restart(): Promise<void>;
+  /** Stops the server's process without closing its connections (SIGSTOP), as a cut network would look; `resume()` goes on. */
+  pause(): void;
+  resume(): void;
   stop(): Promise<void>;
 }
 
@@ -51,6 +54,12 @@ export async function startThrowAwayRedis(): Promise<ThrowAwayRedis> {
         async kill() {
           await stopChild(child, 'SIGKILL');
         },
+        pause() {
+          child.kill('SIGSTOP');
+        },
+        resume() {
+          child.kill('SIGCONT');
+        },
         async restart() {
           await stopChild(child, 'SIGKILL');
           // The port was ours a moment ago; a socket of the old server may hold it for an instant.
@@ -63,6 +72,7 @@ export async function startThrowAwayRedis(): Promise<ThrowAwayRedis> {
           }
         },
         async stop() {
+          child.kill('SIGCONT');
           await stopChild(child);
           rmSync(dir, { recursive: true, force: true });
         },

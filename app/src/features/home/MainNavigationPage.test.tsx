@@ -25,6 +25,7 @@ import { ChatBloc } from '../chat/chat-bloc';
 import type { ChatEvent } from '../chat/chat-events';
 import { ChatInitial, ChatLoaded, type ChatState } from '../chat/chat-states';
 import { MessageEntity } from '../chat/message-entity';
+import { UnreadMessages } from '../chat/unread-messages';
 import { MainNavigationPage } from './MainNavigationPage';
 
 vi.mock('../auth/lazy-auth-page', () => ({ AuthPage: () => <p>sign-in screen</p> }));
@@ -171,6 +172,19 @@ describe('MainNavigationPage', () => {
       await user.click(screen.getByRole('button', { name: 'OPEN' }));
       expect(screen.getByRole('button', { name: 'Chats' }).getAttribute('aria-current')).toBe('page');
       expect(screen.queryByRole('status', { name: 'New message' })).toBeNull();
+    });
+
+    it('counts unread rider messages on the chats tab until their conversation is shown', () => {
+      const unread = new UnreadMessages();
+      sl.registerSingleton(UnreadMessages, unread);
+      show();
+      const chats = () => screen.getByRole('button', { name: 'Chats' });
+      expect(chats().querySelector('.MuiBadge-badge')).toBeNull();
+      act(() => void unread.add({ id: 'm1', senderId: 'r-1', text: 'hello' }));
+      act(() => void unread.add({ id: 'm2', senderId: 'r-2', text: 'hi' }));
+      expect(chats().querySelector('.MuiBadge-badge')?.textContent).toBe('2');
+      act(() => void unread.view('r-1'));
+      expect(chats().querySelector('.MuiBadge-badge')?.textContent).toBe('1');
     });
 
     it('shows nothing while the chats tab is open, or for a state without a new message', async () => {
