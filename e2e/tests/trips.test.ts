@@ -7,6 +7,7 @@ import {
   riderRequestRide,
 } from '../../backend/src/testing/clients';
 import { openSignIn, signInThroughForm } from '../support/app';
+import { expectAccessible } from '../support/axe';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test } from '../support/backend';
 
 const START = { latitude: 31.5204, longitude: 74.3587 };
@@ -70,6 +71,7 @@ test('a completed trip shows in the history with its receipt, and in the day’s
   await expect(totals).toContainText('Platform fee-Rs. 90.00');
   await expect(totals).toContainText('NetRs. 510.00');
   await expect(totals).toContainText('Cash collectedRs. 0.00');
+  await expectAccessible(page, 'trips and earnings');
 
   const trips = page.getByRole('list', { name: 'Trips' }).getByRole('listitem');
   await expect(trips).toHaveCount(1);
@@ -80,6 +82,7 @@ test('a completed trip shows in the history with its receipt, and in the day’s
   const receipt = page.getByRole('region', { name: 'Receipt' });
   await expect(receipt).toContainText(`Ride${ride.id}`);
   await expect(receipt).toContainText('NetRs. 510.00');
+  await expectAccessible(page, 'trip details');
   for (const stage of ['Requested', 'Accepted', 'Arrived', 'Started', 'Completed'])
     await expect(page.getByRole('region', { name: 'Timings' })).toContainText(stage);
   await page.getByRole('button', { name: 'Share receipt' }).click();
