@@ -6,7 +6,7 @@ import { ApiService } from '../../core/services/api-service';
 import { FakeApi } from '../../core/testing/fake-api';
 import { renderScreen } from '../../core/testing/render-screen';
 import { EarningsBars } from './components/EarningsBars';
-import { EarningsFiguresView } from './EarningsPanel';
+import { EarningsFiguresView, EarningsPanel } from './EarningsPanel';
 import { TripDetailPage } from './TripDetailPage';
 import { TripHistoryPage } from './TripHistoryPage';
 import {
@@ -14,6 +14,8 @@ import {
   type EarningsDay,
   earningsOf,
   receiptText,
+  shiftDate,
+  todayDate,
   tripDetailOf,
   tripPageOf,
 } from './trip-records';
@@ -200,5 +202,40 @@ describe('trip history and detail screens', () => {
       text: receiptText(tripDetailOf({ data: trip('t1') })!),
     });
     expect(receiptText(tripDetailOf({ data: trip('t1') })!)).toContain('Ride t1\n10 Jun 2026, 12:30');
+  });
+});
+
+describe('the earnings panel', () => {
+  it('asks for the day, steps back a day, then shows the week around it; never steps past today', async () => {
+    const api = new FakeApi({ unanswered: 'throw' });
+    const today = todayDate();
+    api.reply('GET', '/earnings', (call: { query?: Record<string, string> }) => {
+      const { period, date } = call.query ?? {};
+      const from = period === 'week' ? shiftDate(date!, -2) : date!;
+      return {
+        data: {
+          period,
+          date_from: from,
+          date_to: period === 'week' ? shiftDate(from, 6) : from,
+          totals: { gross_fares: 100, platform_fee: 15, net: 85, cash_collected: 0, trips: 1 },
+          days: [{ date: from, net: 85, trips: 1 }],
+        },
+      };
+    });
+    render(<EarningsPanel api={api as unknown as ApiService} />);
+    const user = userEvent.setup();
+    expect(await screen.findByText('Today')).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Next day' }) as HTMLButtonElement).disabled).toBe(true);
+    await user.click(screen.getByRole('button', { name: 'Previous day' }));
+    const yesterday = shiftDate(today, -1);
+    expect(await screen.findByText(yesterday)).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Next day' }) as HTMLButtonElement).disabled).toBe(false);
+    await user.click(screen.getByRole('button', { name: 'Week' }));
+    expect(await screen.findByText(`${shiftDate(yesterday, -2)} – ${shiftDate(yesterday, 4)}`)).toBeTruthy();
+    expect(api.callsTo('GET', '/earnings').map((c) => c.query)).toStrictEqual([
+      { period: 'day', date: today },
+      { period: 'day', date: yesterday },
+      { period: 'week', date: yesterday },
+    ]);
   });
 });
