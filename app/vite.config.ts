@@ -4,13 +4,16 @@ import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig, type ViteUserConfig } from 'vitest/config';
+import { messageCatalogues } from './catalogue-plugin.ts';
 import { loadMomentGroups } from './chunk-groups.ts';
 import { openSourceLicenses } from './license-plugin.ts';
 import { pushSdkOnlyWhenConfigured } from './push-sdk-plugin';
 import { PUSH_WORKER_FILE, pushWorker } from './push-worker-plugin';
 import { themeWithoutCssVariables } from './theme-without-css-vars-plugin';
+import { TILE_WORKER_FILE, tileWorker } from './tile-worker-plugin';
 
 const appRoot = dirname(fileURLToPath(import.meta.url));
+const localesDir = resolve(appRoot, 'src/core/i18n/locales');
 
 /** The origins a setting's URL reaches, in CSP source form ({s} sub-domains become a wildcard). */
 function sourcesOf(url: string | undefined, withSocket: boolean): string[] {
@@ -76,7 +79,12 @@ export default defineConfig(({ mode }): ViteUserConfig => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (mode === SEATS_MODE) {
     return {
-      plugins: [react(), contentSecurityPolicy(env), pushSdkOnlyWhenConfigured(env)],
+      plugins: [
+        react(),
+        messageCatalogues(localesDir),
+        contentSecurityPolicy(env),
+        pushSdkOnlyWhenConfigured(env),
+      ],
       resolve: sharedResolve,
       // The driver build has copied the public files already.
       publicDir: false,
@@ -95,10 +103,12 @@ export default defineConfig(({ mode }): ViteUserConfig => {
   return {
     plugins: [
       react(),
+      messageCatalogues(localesDir),
       contentSecurityPolicy(env),
       pushSdkOnlyWhenConfigured(env),
       themeWithoutCssVariables(),
       pushWorker(env, 'dist'),
+      tileWorker('dist'),
       openSourceLicenses(fileURLToPath(new URL('.', import.meta.url))),
       VitePWA({
         registerType: 'autoUpdate',
@@ -132,8 +142,11 @@ export default defineConfig(({ mode }): ViteUserConfig => {
             /^\/rider(\/|$)/,
             /^\/desk(\/|$)/,
           ],
-          // The push worker updates itself; a cached copy would pin an old configuration.
-          globIgnores: [PUSH_WORKER_FILE],
+          // The push worker updates itself; a cached copy would pin an old configuration. The tile
+          // store is part of the service worker itself, updated with it.
+          globIgnores: [PUSH_WORKER_FILE, TILE_WORKER_FILE],
+          // Map tiles are kept by size with the least recently used going first (tile-cache.ts).
+          importScripts: [TILE_WORKER_FILE],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           // Control the page on the first visit, so its later loads come from the cache at once.
           clientsClaim: true,
@@ -183,7 +196,12 @@ export default defineConfig(({ mode }): ViteUserConfig => {
       environment: 'jsdom',
       globals: true,
       setupFiles: ['./vitest.setup.ts'],
-      include: ['src/**/*.test.{ts,tsx}', 'license-plugin.test.ts', 'chunk-groups.test.ts'],
+      include: [
+        'src/**/*.test.{ts,tsx}',
+        'license-plugin.test.ts',
+        'catalogue-plugin.test.ts',
+        'chunk-groups.test.ts',
+      ],
       // Screens typed into key by key take several seconds on a busy machine; the limit only guards
       // against a hang and times nothing.
       testTimeout: 20_000,

@@ -5,7 +5,11 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { approvedDriver, dist, prepareMeasurement, startServedApp } from './served-app.mjs';
 
-const BUDGETS_KB = { launch: 100, 'sign-in': 150, home: 260, 'all JS': 350 };
+// 'all JS' is every script the driver app can ever fetch, on demand included; the three first-screen
+// budgets above it are what a driver waits for. It grew with features loaded only when used: the message
+// layer and the mirroring only Urdu loads (8.6 KB), the map's offline cache and "Save this area" (3 KB),
+// and the offers queue with the cancel dialog (4 KB).
+const BUDGETS_KB = { launch: 100, 'sign-in': 150, home: 260, 'all JS': 365 };
 const executablePath = prepareMeasurement();
 
 const gzipped = new Map();
@@ -98,6 +102,23 @@ for (const [phase, paths] of Object.entries(phases)) {
       console.log(`    ${gzipKb(p).toFixed(1).padStart(7)} KB  ${p}`);
   }
 }
+// What choosing Urdu adds, loaded only then: its catalogue, the mirroring style plugin, its typeface.
+const assetsDir = join(dist, 'assets');
+const catalogues = existsSync(join(assetsDir, 'i18n'))
+  ? readdirSync(join(assetsDir, 'i18n'))
+      .filter((f) => /^ur-.*\.json$/.test(f))
+      .map((f) => `/assets/i18n/${f}`)
+  : [];
+const rtlScripts = readdirSync(assetsDir)
+  .filter((f) => /^urdu-.*\.js$/.test(f))
+  .map((f) => `/assets/${f}`);
+const nastaliq = readdirSync(assetsDir).filter((f) => /^noto-nastaliq-urdu-arabic-.*\.woff2$/.test(f));
+const urduKb = [...catalogues, ...rtlScripts].reduce((sum, p) => sum + gzipKb(p), 0);
+const fontKb = nastaliq.reduce((sum, f) => sum + readFileSync(join(assetsDir, f)).length / 1024, 0);
+console.log(
+  `urdu     ${urduKb.toFixed(1).padStart(7)} KB catalogue and mirroring (gzip), ${fontKb.toFixed(0)} KB Nastaliq face in ${nastaliq.length} files (woff2), on demand`,
+);
+
 if (over) {
   console.error('size: JavaScript over budget (gzip)');
   process.exit(1);

@@ -2,11 +2,37 @@
 // `npm start`: builds the app and runs it with the reference backend and its demo.
 // SIGINT and SIGTERM reach the running step and are waited for, so nothing outlives this script.
 import { spawn } from 'node:child_process';
-import { dirname, join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const STOP_GRACE_MS = 10_000;
+/** Raised when the demo map's drawing changes, so an old copy in the data folder is drawn anew. */
+const DEMO_MAP_VERSION = 1;
+
+/**
+ * The demo shows streets: unless MAP_TILES_FILE names a map (or is empty, for the blank tiles), its
+ * map is drawn once from the project's own places into the data folder and served.
+ */
+async function useDemoMapByDefault() {
+  if (process.env.MAP_TILES_FILE !== undefined || (process.env.DEMO ?? '1') !== '1') return;
+  // A relative DATA_DIR is the backend's, under backend/.
+  const dataDir = resolve(root, 'backend', process.env.DATA_DIR ?? join(root, '.data'));
+  const file = join(dataDir, `demo-map-v${DEMO_MAP_VERSION}.mbtiles`);
+  if (!existsSync(file)) {
+    console.log('Drawing the demo map (once, about half a minute)…');
+    const drawn = await run(
+      process.execPath,
+      ['--import', 'tsx', join(root, 'scripts', 'make-demo-map.ts'), file],
+      {
+        cwd: join(root, 'backend'),
+      },
+    );
+    if (drawn !== 0 || stopping) process.exit(stopping ? 0 : drawn);
+  }
+  process.env.MAP_TILES_FILE = file;
+}
 
 let current;
 let stopping;
@@ -88,6 +114,8 @@ function announceAddresses() {
     }
   };
 }
+
+await useDemoMapByDefault();
 
 // Node runs the backend itself (TypeScript through the tsx loader), with no wrapper process
 // between this script and the server that could be left behind.

@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
+import { startInStoredLanguage } from './core/i18n/i18n';
 import { sl } from './core/kernel/service-locator';
 import { FirebasePushMessaging } from './core/platform/push-messaging';
 import { NotificationService } from './core/services/notification-service';
@@ -19,6 +20,8 @@ async function main(): Promise<void> {
   }
   // The driver area loads when a session needs it, so the launch screen ships without it.
   await init({ driverArea: 'on demand' });
+  // English needs nothing loaded; another language's catalogue arrives before the first frame.
+  await startInStoredLanguage();
   // The first frame does not wait for the push permission or the device token.
   sl.get(NotificationService)
     .init()

@@ -3,6 +3,7 @@
  * sees from the session state.
  */
 import { type CSSProperties, type ReactNode, useRef } from 'react';
+import { msg, useT } from './core/i18n/i18n';
 import { useBloc, useBlocBuilderState, useBlocListener, useBlocState } from './core/kernel/bloc-react';
 import { Navigator, type NavigatorKey, type Route, removeAll, rootNavigator } from './core/kernel/navigator';
 import { FONT_FAMILY } from './core/presentation/colors';
@@ -23,7 +24,7 @@ import { AuthPage, DriverStatusWrapper, MfaPage, Themed } from './features/lazy-
 import { SplashPage } from './features/splash/SplashPage';
 import { SessionEndWatch, showsDriverArea } from './session-end';
 
-export const SESSION_UNAVAILABLE_TEXT = 'Could not verify your session.';
+export const SESSION_UNAVAILABLE_TEXT = msg('Could not verify your session.');
 
 /** The first route: which area a driver sees follows the session state. */
 export function HomeView() {
@@ -127,6 +128,7 @@ export function SessionLayer({
   home?: ReactNode;
   navigatorKey?: NavigatorKey;
 }) {
+  const t = useT();
   const authBloc = useBloc(AuthBloc);
   const watch = useRef<SessionEndWatch | null>(null);
   if (!watch.current) {
@@ -149,12 +151,12 @@ export function SessionLayer({
   if (shown instanceof AuthSessionUnavailable) {
     return (
       <div style={fullScreen}>
-        <p style={{ margin: '0 0 8px', color: '#fff', fontSize: 16 }}>{SESSION_UNAVAILABLE_TEXT}</p>
+        <p style={{ margin: '0 0 8px', color: '#fff', fontSize: 16 }}>{t(SESSION_UNAVAILABLE_TEXT)}</p>
         <button type="button" style={textButton} onClick={() => authBloc.add(new CheckAuthSession())}>
-          Retry
+          {t('Retry')}
         </button>
         <button type="button" style={textButton} onClick={() => authBloc.add(new LogoutEvent())}>
-          Sign out
+          {t('Sign out')}
         </button>
       </div>
     );
@@ -162,7 +164,7 @@ export function SessionLayer({
   if (shown instanceof AuthInitial) {
     return (
       <div style={fullScreen}>
-        <Spinner label="Checking your session" />
+        <Spinner label={t('Checking your session')} />
       </div>
     );
   }

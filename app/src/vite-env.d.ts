@@ -22,3 +22,13 @@ interface ImportMetaEnv {
 declare module 'virtual:open-source-licenses' {
   export function loadLicenses(): Promise<{ name: string; version: string; license: string; text: string }[]>;
 }
+
+declare module 'virtual:catalogue/en' {
+  const messages: Record<string, string | unknown[]>;
+  export default messages;
+}
+
+declare module 'virtual:catalogue/ur' {
+  const load: () => Promise<Record<string, string | unknown[]>>;
+  export default load;
+}

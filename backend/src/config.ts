@@ -40,6 +40,8 @@ export interface ServerConfig {
   staticDir: string | undefined;
   logger: LogSink | undefined;
   logLevel: string;
+  /** An MBTiles file of raster tiles served under /tiles/; without one the tiles are plain dark squares. */
+  mapTilesFile: string | undefined;
   /** Extra image hosts allowed by the Content-Security-Policy (e.g. a public tile host). */
   imgHosts: string[];
   /** Extra connect-src entries (e.g. a push service). */
@@ -144,6 +146,7 @@ export function resolveConfig(partial: Partial<ServerConfig>): ServerConfig {
     staticDir: partial.staticDir,
     logger: partial.logger,
     logLevel: partial.logLevel ?? 'info',
+    mapTilesFile: partial.mapTilesFile || undefined,
     imgHosts: partial.imgHosts ?? [],
     connectHosts: partial.connectHosts ?? [],
     corsOrigin: partial.corsOrigin ?? true,

@@ -84,6 +84,7 @@ async function main(): Promise<void> {
     demo: env.DEMO === '1',
     demoRider: env.DEMO_RIDER !== '0',
     staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : undefined,
+    mapTilesFile: env.MAP_TILES_FILE ? resolve(env.MAP_TILES_FILE) : undefined,
     imgHosts: listFrom(env.CSP_IMG_HOSTS),
     connectHosts: listFrom(env.CSP_CONNECT_HOSTS),
     requestsPerMinute: Number(env.RATE_LIMIT_PER_MINUTE ?? 1200),

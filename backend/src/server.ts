@@ -43,7 +43,8 @@ import { Notifier } from './realtime/notifier.js';
 import { attachRealtime } from './realtime/socket.js';
 import { hashPassword, verifyPassword } from './security/crypto.js';
 import { DeviceCookies } from './security/device-cookie.js';
-import { tileRoutes } from './tiles/routes.js';
+import { describeMap, openMbtiles } from './tiles/mbtiles.js';
+import { boundsAround, tileRoutes } from './tiles/routes.js';
 
 export type { LogSink, ServerConfig };
 
@@ -88,6 +89,10 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
   const config = resolveConfig(partial);
   if (config.dataDir) mkdirSync(config.dataDir, { recursive: true });
   const tag = config.instanceName ? `[${config.instanceName}] ` : '';
+  // A map file that is named but cannot be served stops the start, before anything else is opened.
+  const mapTiles = config.mapTilesFile ? openMbtiles(config.mapTilesFile) : undefined;
+  if (mapTiles && config.mapTilesFile)
+    config.print(`${tag}${describeMap(mapTiles.info, config.mapTilesFile)}`);
   const waiting = (retryable: (err: unknown) => boolean) => ({
     waitMs: config.startupWaitMs,
     print: (line: string) => config.print(`${tag}${line}`),
@@ -359,7 +364,8 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     index: false,
     list: false,
   });
-  tileRoutes(app);
+  // The box around the service area, where every ride begins and ends: what a phone may store ahead.
+  tileRoutes(app, mapTiles, boundsAround(config.serviceArea, 0));
 
   const staticDir = config.staticDir && existsSync(config.staticDir) ? resolve(config.staticDir) : undefined;
   if (staticDir) {
@@ -453,6 +459,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       await app.close();
       await coordination.close();
       await db.close();
+      mapTiles?.close();
       files.dispose();
     },
   };

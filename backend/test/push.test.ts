@@ -125,6 +125,52 @@ describe('push from the backend', () => {
     await apiCall(t.url, 'POST', `/rider/rides/${ride.id}/cancel`, { token: rider.token, body: {} });
   });
 
+  it('sends the offer in the language the driver chose; a language the apps do not offer is refused', async () => {
+    const driver = await onlineDriver('urdu-app');
+    const refused = await fetch(`${t.url}/api/auth/language`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${driver.token}` },
+      body: JSON.stringify({ language: 'xx' }),
+    });
+    expect(refused.status).toBe(400);
+    await apiCall(t.url, 'POST', '/auth/language', { token: driver.token, body: { language: 'ur' } });
+    // Away from the other drivers, so this one is surely in the first wave.
+    const near = { latitude: LAHORE.latitude + 0.05, longitude: LAHORE.longitude };
+    await goOnline(t.url, driver.token, near.latitude, near.longitude);
+
+    const ride = await riderRequestRide(t.url, rider.token, {
+      pickup: { ...near, address: 'Liberty Market' },
+      dropoff: DROP,
+    });
+    await vi.waitFor(() => expect(pushesTo('urdu-app')).toHaveLength(1));
+    expect(pushesTo('urdu-app')[0]).toMatchObject({
+      notification: { title: 'نئی رائیڈ کی درخواست', body: `Liberty Market • Rs. ${ride.fare}` },
+    });
+    await apiCall(t.url, 'POST', `/rider/rides/${ride.id}/cancel`, { token: rider.token, body: {} });
+  });
+
+  it('takes the language from the app that registers its push token', async () => {
+    const driver = await createApprovedDriver(t.url, t.adminToken);
+    const register = (language: string) =>
+      fetch(`${t.url}/api/auth/update-fcm-token`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${driver.token}`,
+          'accept-language': language,
+        },
+        body: JSON.stringify({ fcmToken: 'lang-device' }),
+      });
+    const languageOf = async () => (await t.server.context.repos.users.byId(driver.userId))?.language ?? null;
+    expect((await register('ur')).status).toBe(200);
+    expect(await languageOf()).toBe('ur');
+    // A header in no language the apps offer leaves the choice as it was.
+    expect((await register('fr-FR,fr;q=0.9')).status).toBe(200);
+    expect(await languageOf()).toBe('ur');
+    expect((await register('en-PK')).status).toBe(200);
+    expect(await languageOf()).toBe('en');
+  });
+
   it("sends the operator's support reply to the ticket's owner", async () => {
     const driver = await onlineDriver('support-device');
     const ticket = (

@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
 import { hasRedisServer, startThrowAwayRedis } from '../src/testing/redis-server.js';
+import { writeMbtiles } from '../src/tiles/mbtiles-writer.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dataDir = mkdtempSync(join(tmpdir(), 'movanta-start-'));
@@ -96,6 +97,49 @@ it.each(['SIGTERM', 'SIGINT'] as const)(
     // process of the loader that got the same signal may take a moment longer to go.
     expect(await portAnswers(port)).toBe(false);
     expect(await survivors(family)).toEqual([]);
+  },
+  60_000,
+);
+
+it.each([
+  ['serves the demo map from the data folder', undefined, true],
+  ['keeps the blank tiles with an empty MAP_TILES_FILE', '', false],
+])(
+  'with the demo on, npm start %s',
+  async (_, mapSetting, served) => {
+    const folder = mkdtempSync(join(dataDir, 'demo-'));
+    // Already drawn, as after a first start: the script uses it without drawing again.
+    writeMbtiles(join(folder, 'demo-map-v1.mbtiles'), { name: 'Drawn before', format: 'png' }, [
+      { z: 12, x: 0, y: 0, data: Buffer.from('tile') },
+    ]);
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      SKIP_BUILD: '1',
+      PORT: '0',
+      DEMO: '1',
+      DATA_DIR: folder,
+      STATIC_DIR: '',
+    };
+    delete env.MAP_TILES_FILE;
+    if (mapSetting !== undefined) env.MAP_TILES_FILE = mapSetting;
+    const start = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    start.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    try {
+      await listening(start);
+      expect(out.includes('Map tiles: "Drawn before"')).toBe(served);
+      expect(out).not.toContain('Drawing the demo map');
+    } finally {
+      const exited = new Promise((resolve) => start.once('exit', resolve));
+      start.kill('SIGTERM');
+      await exited;
+    }
   },
   60_000,
 );

@@ -127,14 +127,14 @@ describe('local tiles', () => {
   });
 
   it.each([
-    '/tiles/dark_all/1/2/0.png',
-    '/tiles/dark_all/23/0/0.png',
-    '/tiles/dark_all/1/0/0@3x.png',
-    '/tiles/dark_all/a/0/0.png',
-    '/tiles/e/dark_all/0/0/0.png',
-  ])('refuses %s', async (path) => {
+    ['/tiles/dark_all/1/2/0.png', 400],
+    ['/tiles/dark_all/23/0/0.png', 400],
+    ['/tiles/dark_all/1/0/0@3x.png', 400],
+    ['/tiles/dark_all/a/0/0.png', 400],
+    ['/tiles/e/dark_all/0/0/0.png', 404],
+  ])('refuses %s with %i', async (path, status) => {
     const res = await fetch(`${t.url}${path}`);
-    expect(res.status).toBe(404);
+    expect(res.status).toBe(status);
   });
 });
 

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base } from '@playwright/test';
 import { buildServer, type MovantaServer, type ServerConfig } from '../../backend/src/server';
+import { demoMapFile } from './demo-map';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const ADMIN_EMAIL = 'ops@movanta.test';
@@ -21,7 +22,7 @@ export interface Backend {
 }
 
 /**
- * A fresh reference backend serving the built app, on its own data folder so that
+ * A fresh reference backend serving the built app and the demo map, on its own data folder so that
  * a test can stop it and bring it back on the same port with the same data.
  */
 export async function startBackend(overrides: Partial<ServerConfig> = {}): Promise<Backend> {
@@ -33,6 +34,9 @@ export async function startBackend(overrides: Partial<ServerConfig> = {}): Promi
       staticDir: join(root, 'app', 'dist'),
       adminEmail: ADMIN_EMAIL,
       adminPassword: ADMIN_PASSWORD,
+      // Streets on every map, as the demo shows them.
+      mapTilesFile: demoMapFile(),
+      print: () => {},
       // The tests' trips last seconds; the check of a trip's speed has suites of its own.
       maxPlausibleSpeedKmh: 0,
       ...overrides,

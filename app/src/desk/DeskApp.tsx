@@ -1,5 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { useT } from '../core/i18n/i18n';
 import { BlocProvider, useBloc, useBlocState } from '../core/kernel/bloc-react';
 import { SnackBarHost } from '../core/kernel/snack-bar';
 import { FONT_FAMILY } from '../core/presentation/colors';
@@ -48,15 +49,16 @@ export function DeskApp({ services: given }: { services?: DeskServices }) {
 }
 
 function DeskSessionGate() {
+  const t = useT();
   const bloc = useBloc(DeskSessionBloc);
   const state = useBlocState(bloc);
   useEffect(() => {
-    document.title = state instanceof DeskSignedIn ? 'Movanta Desk' : 'Movanta Desk · Sign in';
-  }, [state]);
+    document.title = state instanceof DeskSignedIn ? t('Movanta Desk') : t('Movanta Desk · Sign in');
+  }, [state, t]);
   if (state instanceof DeskSessionChecking)
     return (
       <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Checking your session" />
+        <CircularProgress aria-label={t('Checking your session')} />
       </Box>
     );
   if (state instanceof DeskSignedIn) return <DeskShell key={state.operator.id} session={state} />;

@@ -1,8 +1,10 @@
 import { Badge, Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { lazy, type ReactNode, Suspense, useState } from 'react';
+import { msg, useT } from '../core/i18n/i18n';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../core/kernel/bloc-react';
 import { showSnackBar } from '../core/kernel/snack-bar';
 import { ACCENT, BG_PANEL, white } from '../core/presentation/brand';
+import { LanguageSwitch } from '../core/presentation/LanguageSwitch';
 import { useDeskServices } from './core/desk-services-context';
 import { text } from './core/format';
 import { HeldPage } from './held/HeldPage';
@@ -28,14 +30,14 @@ const SosPage = lazy(() => import('./sos/SosPage').then((m) => ({ default: m.Sos
 type Section = 'reviews' | 'live' | 'sos' | 'support' | 'payouts' | 'held' | 'recovery' | 'security';
 
 const SECTIONS: { key: Section; label: string }[] = [
-  { key: 'reviews', label: 'Driver reviews' },
-  { key: 'live', label: 'Live map' },
-  { key: 'sos', label: 'SOS alerts' },
-  { key: 'support', label: 'Support' },
-  { key: 'payouts', label: 'Payouts' },
-  { key: 'held', label: 'Held completions' },
-  { key: 'recovery', label: 'Recovery codes' },
-  { key: 'security', label: 'Sign-in security' },
+  { key: 'reviews', label: msg('Driver reviews') },
+  { key: 'live', label: msg('Live map') },
+  { key: 'sos', label: msg('SOS alerts') },
+  { key: 'support', label: msg('Support') },
+  { key: 'payouts', label: msg('Payouts') },
+  { key: 'held', label: msg('Held completions') },
+  { key: 'recovery', label: msg('Recovery codes') },
+  { key: 'security', label: msg('Sign-in security') },
 ];
 
 /** The signed-in desk: its section state machines live as long as the session. */
@@ -70,6 +72,7 @@ export function DeskShell({ session }: { session: DeskSignedIn }) {
 }
 
 function DeskLayout({ email }: { email: string }) {
+  const t = useT();
   const [section, setSection] = useState<Section>('reviews');
   const session = useBloc(DeskSessionBloc);
   const sosBloc = useBloc(SosBloc);
@@ -83,10 +86,13 @@ function DeskLayout({ email }: { email: string }) {
       const alert = state.arrived;
       if (!alert) return;
       showSnackBar({
-        message: `SOS from ${text(alert.driver_name, 'a driver')}: ${text(alert.reason)}`,
+        message: t('SOS from {driver}: {reason}', {
+          driver: text(alert.driver_name, t('a driver')),
+          reason: t(text(alert.reason)),
+        }),
         variant: 'error',
         duration: 10_000,
-        action: { label: 'Show', onPressed: () => setSection('sos') },
+        action: { label: t('Show'), onPressed: () => setSection('sos') },
       });
     },
     (previous, current) => previous.arrived !== current.arrived,
@@ -108,7 +114,7 @@ function DeskLayout({ email }: { email: string }) {
     <Box sx={{ display: 'flex', height: '100vh', overflow: 'hidden' }}>
       <Box
         component="nav"
-        aria-label="Desk sections"
+        aria-label={t('Desk sections')}
         sx={{
           width: 220,
           flexShrink: 0,
@@ -120,7 +126,7 @@ function DeskLayout({ email }: { email: string }) {
         }}
       >
         <Typography sx={{ fontSize: 20, fontWeight: 800, mb: 2 }}>
-          MOVANTA <span style={{ color: ACCENT }}>DESK</span>
+          MOVANTA <span style={{ color: ACCENT }}>{t('DESK')}</span>
         </Typography>
         {SECTIONS.map(({ key, label }) => (
           <ButtonBase
@@ -144,8 +150,9 @@ function DeskLayout({ email }: { email: string }) {
         ))}
         <Box sx={{ flex: 1 }} />
         <Typography sx={{ fontSize: 12, color: white(0.6), overflowWrap: 'anywhere' }}>{email}</Typography>
+        <LanguageSwitch />
         <Button size="small" onClick={() => session.add(new DeskSignOutRequested())}>
-          Sign out
+          {t('Sign out')}
         </Button>
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, p: 3, overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
@@ -156,7 +163,7 @@ function DeskLayout({ email }: { email: string }) {
             overflowY: section === 'reviews' || section === 'support' ? 'hidden' : 'auto',
           }}
         >
-          <Suspense fallback={<CircularProgress aria-label="Loading the section" />}>
+          <Suspense fallback={<CircularProgress aria-label={t('Loading the section')} />}>
             {pages[section]}
           </Suspense>
         </Box>

@@ -1,5 +1,6 @@
 import '../core/presentation/fonts';
 import { createRoot } from 'react-dom/client';
+import { startInStoredLanguage } from '../core/i18n/i18n';
 import { DeskApp } from './DeskApp';
 
-createRoot(document.getElementById('root')!).render(<DeskApp />);
+void startInStoredLanguage().then(() => createRoot(document.getElementById('root')!).render(<DeskApp />));

@@ -1,4 +1,5 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { msg, t, useT } from '../core/i18n/i18n';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../core/kernel/bloc-react';
 import { isFirstRoute, Navigator, rootNavigator } from '../core/kernel/navigator';
 import { sl } from '../core/kernel/service-locator';
@@ -20,6 +21,7 @@ import { RiderHomePage } from './trip/RiderHomePage';
 
 /** The first route: the sign-in screen or the rider's map, from the session. */
 function RiderHomeView() {
+  const t = useT();
   const session = useBloc(RiderSessionBloc);
   const state = useBlocState(session);
   if (state instanceof RiderSignedIn) return <RiderHomePage key={state.user.id} user={state.user} />;
@@ -27,10 +29,12 @@ function RiderHomeView() {
     return (
       <Box sx={{ position: 'fixed', inset: 0, display: 'grid', placeItems: 'center', bgcolor: '#000' }}>
         <Box sx={{ textAlign: 'center', px: 3 }}>
-          <Typography sx={{ color: '#fff', mb: 1 }}>Could not verify your session.</Typography>
-          <Typography sx={{ color: 'rgba(255,255,255,0.6)', mb: 2, fontSize: 14 }}>{state.error}</Typography>
-          <Button onClick={() => session.add(new RiderSessionChecked())}>Retry</Button>
-          <Button onClick={() => session.add(new RiderSignOutRequested())}>Sign out</Button>
+          <Typography sx={{ color: '#fff', mb: 1 }}>{t('Could not verify your session.')}</Typography>
+          <Typography sx={{ color: 'rgba(255,255,255,0.6)', mb: 2, fontSize: 14 }}>
+            {t(state.error)}
+          </Typography>
+          <Button onClick={() => session.add(new RiderSessionChecked())}>{t('Retry')}</Button>
+          <Button onClick={() => session.add(new RiderSignOutRequested())}>{t('Sign out')}</Button>
         </Box>
       </Box>
     );
@@ -38,18 +42,18 @@ function RiderHomeView() {
   if (!(state instanceof RiderSessionUnknown)) return <RiderAuthPage />;
   return (
     <Box sx={{ position: 'fixed', inset: 0, display: 'grid', placeItems: 'center', bgcolor: '#000' }}>
-      <CircularProgress aria-label="Checking your session" />
+      <CircularProgress aria-label={t('Checking your session')} />
     </Box>
   );
 }
 
-const DRIVER = { fallbackName: 'Your driver', label: 'Your Movanta driver' };
+const DRIVER = { fallbackName: msg('Your driver'), label: msg('Your Movanta driver') };
 
 /** The driver's call reaches the rider on any screen; a call ends with the session. */
 function CallAndSessionListeners() {
   const callBloc = useBloc(CallBloc);
   const session = useBloc(RiderSessionBloc);
-  useIncomingCallSheet(() => rootNavigator.current, 'Your driver', <CallPage party={DRIVER} />);
+  useIncomingCallSheet(() => rootNavigator.current, t('Your driver'), <CallPage party={DRIVER} />);
   useBlocListener(session, (state) => {
     if (state instanceof RiderSignedIn) return;
     callBloc.add(new EndCallEvent());

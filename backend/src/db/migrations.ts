@@ -318,6 +318,10 @@ export const MIGRATIONS: readonly Migration[] = [
     PRIMARY KEY (scope, account, client)
   );
   `,
+  // The language a user reads, for what the backend sends on its own (push notifications); none is English.
+  `
+  ALTER TABLE users ADD COLUMN language TEXT;
+  `,
   // When the driver took the offer and reached the pickup, for the trip's record; a driver's trips by
   // their end (history pages), and a ride's wallet entries (its fee in the record).
   `

@@ -11,6 +11,8 @@ export interface UserRow {
   full_name: string;
   profile_pic: string | null;
   fcm_token: string | null;
+  /** The language the user chose in an app ('en', 'ur'); absent or null means English. */
+  language?: string | null;
   created_at: string;
 }
 
@@ -72,6 +74,10 @@ export class UsersRepo {
   /** Null forgets the device, e.g. when the push service no longer knows its token. */
   async setFcmToken(id: string, token: string | null): Promise<void> {
     await this.db.run('UPDATE users SET fcm_token = ? WHERE id = ?', [token, id]);
+  }
+
+  async setLanguage(id: string, language: string): Promise<void> {
+    await this.db.run('UPDATE users SET language = ? WHERE id = ?', [language, id]);
   }
 }
 

@@ -10,6 +10,16 @@ export { RECOVERY_TTL_MS } from '../domain/auth-service.js';
 const AVATAR_PATH = '/uploads/avatars/';
 const USER_TYPE = { type: 'string', enum: ['driver', 'rider'] } as const;
 
+/** One of the apps' languages, from an Accept-Language header the app sends ('ur', 'en'); else none. */
+function appLanguage(header: string | string[] | undefined): 'en' | 'ur' | undefined {
+  const first = (Array.isArray(header) ? header[0] : header)
+    ?.split(',')[0]
+    ?.trim()
+    .toLowerCase()
+    .split(/[-;]/)[0];
+  return first === 'en' || first === 'ur' ? first : undefined;
+}
+
 function sessionReply(request: FastifyRequest, user: UserRow, token: string, message: string) {
   const u = userJson(request, user);
   return {
@@ -225,7 +235,21 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const { user } = requireAuth(request, ['driver', 'rider']);
       await repos.users.setFcmToken(user.id, (request.body as { fcmToken: string }).fcmToken);
+      // The app that will receive the pushes says which language it shows.
+      const language = appLanguage(request.headers['accept-language']);
+      if (language) await repos.users.setLanguage(user.id, language);
       return ok(null, 'Push token saved.');
+    },
+  );
+
+  // The language the user reads, for what the backend sends on its own (push notifications).
+  app.post(
+    '/auth/language',
+    { schema: { body: body(['language'], { language: { type: 'string', enum: ['en', 'ur'] } }) } },
+    async (request) => {
+      const { user } = requireAuth(request, ['driver', 'rider', 'admin']);
+      await repos.users.setLanguage(user.id, (request.body as { language: string }).language);
+      return ok(null, 'Language saved.');
     },
   );
 }

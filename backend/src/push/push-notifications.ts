@@ -1,8 +1,18 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { UsersRepo } from '../db/users.js';
+import type { UserRow, UsersRepo } from '../db/users.js';
 import { type OutgoingPush, type PushSender, StaleTokenError } from './push-sender.js';
 
 const MAX_BODY = 180;
+
+/** The push texts in the languages the apps offer; a user without a choice reads English. */
+const OFFER_TEXTS = {
+  en: { title: 'New ride request', body: (pickup: string, fare: number) => `${pickup} • Rs. ${fare}` },
+  ur: { title: 'نئی رائیڈ کی درخواست', body: (pickup: string, fare: number) => `${pickup} • Rs. ${fare}` },
+};
+
+function offerText(language: string | null | undefined) {
+  return language === 'ur' ? OFFER_TEXTS.ur : OFFER_TEXTS.en;
+}
 
 function shorten(text: string): string {
   return text.length > MAX_BODY ? `${text.slice(0, MAX_BODY - 1)}…` : text;
@@ -31,31 +41,40 @@ export class PushNotifications {
     offer: { rideId: string; pickup: string; fare: number },
   ): void {
     if (!this.sender || this.isConnected(driverId)) return;
-    this.sendTo(driverId, {
-      notification: { title: 'New ride request', body: shorten(`${offer.pickup} • Rs. ${offer.fare}`) },
-      data: { type: 'ride_request', rideId: offer.rideId },
+    this.sendTo(driverId, (user) => {
+      const text = offerText(user.language);
+      return {
+        notification: { title: text.title, body: shorten(text.body(offer.pickup, offer.fare)) },
+        data: { type: 'ride_request', rideId: offer.rideId },
+      };
     });
   }
 
   /** The operator answered one of the user's support tickets. */
   supportReply(userId: string, ticket: { id: string; subject: string }, message: string): void {
     if (!this.sender) return;
-    this.sendTo(userId, {
+    this.sendTo(userId, () => ({
       notification: { title: `Movanta Support: ${shorten(ticket.subject)}`, body: shorten(message) },
       data: { type: 'support_reply', ticketId: ticket.id },
-    });
+    }));
   }
 
   /** Sent in the background: the caller's answer does not wait for the push service. */
-  private sendTo(userId: string, message: Omit<OutgoingPush, 'token'>): void {
-    void this.deliver(userId, message).catch((err: unknown) =>
-      this.log.warn({ userId, type: message.data.type, reason: String(err) }, 'push not sent'),
+  private sendTo(userId: string, compose: (user: UserRow) => Omit<OutgoingPush, 'token'>): void {
+    void this.deliver(userId, compose).catch((err: unknown) =>
+      this.log.warn({ userId, reason: String(err) }, 'push not sent'),
     );
   }
 
-  private async deliver(userId: string, message: Omit<OutgoingPush, 'token'>): Promise<void> {
-    const token = (await this.users.byId(userId))?.fcm_token;
-    if (!token || !this.sender) return;
+  /** Composed for the user as stored now: their token, and their language. */
+  private async deliver(
+    userId: string,
+    compose: (user: UserRow) => Omit<OutgoingPush, 'token'>,
+  ): Promise<void> {
+    const user = await this.users.byId(userId);
+    const token = user?.fcm_token;
+    if (!user || !token || !this.sender) return;
+    const message = compose(user);
     try {
       await this.sender.send({ token, ...message });
       this.log.debug({ userId, type: message.data.type }, 'push sent');

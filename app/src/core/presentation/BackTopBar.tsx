@@ -1,6 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { Box, IconButton, type SxProps, type Theme, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useT } from '../i18n/i18n';
 import { useNavigator } from '../kernel/navigator';
 import { BG_DEEP } from './brand';
 
@@ -24,6 +25,7 @@ export function BackTopBar({
   titleSx?: SxProps<Theme>;
   actions?: ReactNode;
 }) {
+  const t = useT();
   const navigator = useNavigator();
   return (
     <Box
@@ -37,7 +39,7 @@ export function BackTopBar({
         flexShrink: 0,
       }}
     >
-      <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ color: '#fff' }}>
+      <IconButton aria-label={t('Back')} onClick={() => navigator.pop()} sx={{ color: '#fff' }}>
         <ArrowBackIcon />
       </IconButton>
       <Typography component="h1" sx={[{ flex: 1, fontSize: 17, fontWeight: 800 }, titleSx ?? {}].flat()}>

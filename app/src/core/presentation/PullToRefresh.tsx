@@ -1,5 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
 import { type ReactNode, useRef, useState } from 'react';
+import { useT } from '../i18n/i18n';
 import { useMounted } from '../kernel/use-mounted';
 import { ACCENT } from './brand';
 
@@ -16,6 +17,7 @@ interface Props {
 
 /** A vertically scrolling column that refreshes when pulled down from its top. */
 export function PullToRefresh({ onRefresh, children, label }: Props) {
+  const t = useT();
   const scroller = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -60,7 +62,7 @@ export function PullToRefresh({ onRefresh, children, label }: Props) {
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 1, height: refreshing ? 40 : pull / 1.5 }}>
           <CircularProgress
             size={24}
-            aria-label="Refreshing"
+            aria-label={t('Refreshing')}
             variant={refreshing ? 'indeterminate' : 'determinate'}
             value={Math.min(100, (pull / PULL_THRESHOLD_PX) * 100)}
             sx={{ color: ACCENT }}

@@ -3,11 +3,17 @@ import StarBorderIcon from '@mui/icons-material/StarBorder';
 import StarsIcon from '@mui/icons-material/Stars';
 import { Box, Button, Chip, IconButton, TextField, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
+import { msg, useT } from '../i18n/i18n';
 import { useMounted } from '../kernel/use-mounted';
 import type { ApiService } from '../services/api-service';
 import { ACCENT, ACCENT_TINT, white } from './brand';
 
-export const PRAISE_TAGS = ['Polite Rider', 'Ready at Pickup', 'Respectful', 'Smooth Trip'] as const;
+export const PRAISE_TAGS = [
+  msg('Polite Rider'),
+  msg('Ready at Pickup'),
+  msg('Respectful'),
+  msg('Smooth Trip'),
+] as const;
 
 /** The longest comment the backend stores; a longer one would lose the whole rating. */
 export const COMMENT_MAX = 1000;
@@ -32,6 +38,7 @@ export interface RideRatingSheetProps {
 
 /** Stars, praise tags and a comment for the rider of a completed trip, sent in one request. */
 export function RideRatingSheet({ rideId, passengerName, api, onDone }: RideRatingSheetProps) {
+  const t = useT();
   const [rating, setRating] = useState(5);
   const [selectedTags, setSelectedTags] = useState<string[]>([]);
   const [comment, setComment] = useState('');
@@ -79,17 +86,19 @@ export function RideRatingSheet({ rideId, passengerName, api, onDone }: RideRati
       }}
     >
       <StarsIcon sx={{ color: ACCENT, fontSize: 48 }} />
-      <Typography sx={{ fontWeight: 800, letterSpacing: 1.5, fontSize: 20 }}>RATE PASSENGER</Typography>
-      <Typography sx={{ color: white(0.6), textAlign: 'center' }}>
-        {`How was your trip with ${passengerName}?`}
+      <Typography sx={{ fontWeight: 800, letterSpacing: 1.5, fontSize: 20 }}>
+        {t('RATE PASSENGER')}
       </Typography>
-      <Box role="radiogroup" aria-label="Rating" sx={{ display: 'flex', gap: 0.5 }}>
+      <Typography sx={{ color: white(0.6), textAlign: 'center' }}>
+        {t('How was your trip with {name}?', { name: passengerName })}
+      </Typography>
+      <Box role="radiogroup" aria-label={t('Rating')} sx={{ display: 'flex', gap: 0.5 }}>
         {[1, 2, 3, 4, 5].map((i) => (
           <IconButton
             key={i}
             role="radio"
             aria-checked={i === rating}
-            aria-label={`${i} star${i === 1 ? '' : 's'}`}
+            aria-label={t('{count, plural, one {# star} other {# stars}}', { count: i })}
             onClick={() => setRating(i)}
             sx={{ width: 48, height: 48, color: i <= rating ? ACCENT : white(0.3) }}
           >
@@ -103,7 +112,7 @@ export function RideRatingSheet({ rideId, passengerName, api, onDone }: RideRati
           return (
             <Chip
               key={tag}
-              label={tag}
+              label={t(tag)}
               clickable
               aria-pressed={selected}
               onClick={() => toggleTag(tag)}
@@ -124,12 +133,12 @@ export function RideRatingSheet({ rideId, passengerName, api, onDone }: RideRati
         fullWidth
         multiline
         maxRows={2}
-        placeholder="Optional feedback..."
+        placeholder={t('Optional feedback...')}
         value={comment}
         onChange={(e) => setComment(clampComment(e.target.value))}
         helperText={comment.length >= COUNTER_FROM ? `${comment.length} / ${COMMENT_MAX}` : undefined}
         slotProps={{
-          htmlInput: { 'aria-label': 'Comment', maxLength: COMMENT_MAX },
+          htmlInput: { 'aria-label': t('Comment'), maxLength: COMMENT_MAX },
           formHelperText: { sx: { textAlign: 'right', color: white(0.5) }, 'aria-live': 'polite' },
         }}
       />
@@ -147,10 +156,10 @@ export function RideRatingSheet({ rideId, passengerName, api, onDone }: RideRati
           '&.Mui-disabled': { backgroundColor: white(0.12), color: white(0.5) },
         }}
       >
-        {isSubmitting ? 'SUBMITTING...' : 'SUBMIT & FINISH'}
+        {isSubmitting ? t('SUBMITTING...') : t('SUBMIT & FINISH')}
       </Button>
       <Button variant="text" onClick={finish} sx={{ color: white(0.7), minHeight: 48, minWidth: 96 }}>
-        Skip
+        {t('Skip')}
       </Button>
     </Box>
   );

@@ -2,6 +2,7 @@ import SosIcon from '@mui/icons-material/Sos';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Box, Button, ButtonBase, MenuItem, TextField, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
+import { msg, t, useT } from '../i18n/i18n';
 import { type NavigatorState, showDialog, useNavigator } from '../kernel/navigator';
 import { sl } from '../kernel/service-locator';
 import { showSnackBar } from '../kernel/snack-bar';
@@ -13,9 +14,9 @@ import type { ApiService } from '../services/api-service';
 import { DANGER, DANGER_FILL, white } from './brand';
 
 export const SOS_REASONS = [
-  'Driver safety emergency',
-  'Medical emergency',
-  'Vehicle accident / hazard',
+  msg('Driver safety emergency'),
+  msg('Medical emergency'),
+  msg('Vehicle accident / hazard'),
 ] as const;
 
 /** How long the alert waits for a fresh fix before it goes out with the last known position. */
@@ -30,6 +31,7 @@ export interface SosAlertButtonProps {
 
 /** The red SOS control: confirms, takes a reason, and records the alert with the driver's position. */
 export function SosAlertButton({ rideId, location, api }: SosAlertButtonProps) {
+  const t = useT();
   const navigator = useNavigator();
   const isMounted = useMounted();
   const [isSending, setSending] = useState(false);
@@ -52,7 +54,7 @@ export function SosAlertButton({ rideId, location, api }: SosAlertButtonProps) {
         reason,
       });
       showSnackBar({
-        message: 'SOS saved for the safety desk. Please call your emergency contacts directly.',
+        message: t('SOS saved for the safety desk. Please call your emergency contacts directly.'),
         variant: 'error',
         duration: 4000,
       });
@@ -65,7 +67,7 @@ export function SosAlertButton({ rideId, location, api }: SosAlertButtonProps) {
 
   return (
     <ButtonBase
-      aria-label="SOS"
+      aria-label={t('SOS')}
       onClick={() => void raise()}
       sx={{
         display: 'flex',
@@ -84,7 +86,7 @@ export function SosAlertButton({ rideId, location, api }: SosAlertButtonProps) {
       }}
     >
       <SosIcon sx={{ fontSize: 18 }} />
-      {isSending ? '...' : 'SOS'}
+      {isSending ? '...' : t('SOS')}
     </ButtonBase>
   );
 }
@@ -106,41 +108,49 @@ async function freshPosition(lastKnown: () => GeoPoint): Promise<GeoPoint> {
 /** Resolves with the chosen reason after "SEND SOS", or undefined after "Cancel" or a tap outside. */
 function askReason(navigator: NavigatorState): Promise<string | undefined> {
   return showDialog<string>(navigator, <SosDialog onClose={(reason) => navigator.pop(reason)} />, {
-    name: 'Driver Emergency SOS',
+    name: t('Driver Emergency SOS'),
   });
 }
 
 function SosDialog({ onClose }: { onClose: (reason?: string) => void }) {
+  const t = useT();
   const [reason, setReason] = useState<string>(SOS_REASONS[0]);
   return (
     <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <WarningAmberIcon sx={{ color: DANGER }} />
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
-          Driver Emergency SOS
+          {t('Driver Emergency SOS')}
         </Typography>
       </Box>
       <Typography sx={{ color: white(0.7), fontSize: 14 }}>
-        Saves an alert and your location for the Movanta safety desk. Your contacts are not called or messaged
-        automatically. For immediate danger, call local emergency services.
+        {t(
+          'Saves an alert and your location for the Movanta safety desk. Your contacts are not called or messaged automatically. For immediate danger, call local emergency services.',
+        )}
       </Typography>
-      <TextField select label="Reason" value={reason} onChange={(e) => setReason(e.target.value)} fullWidth>
+      <TextField
+        select
+        label={t('Reason')}
+        value={reason}
+        onChange={(e) => setReason(e.target.value)}
+        fullWidth
+      >
         {SOS_REASONS.map((r) => (
           <MenuItem key={r} value={r}>
-            {r}
+            {t(r)}
           </MenuItem>
         ))}
       </TextField>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
         <Button onClick={() => onClose(undefined)} sx={{ color: white(0.7), minHeight: 48, px: 2 }}>
-          Cancel
+          {t('Cancel')}
         </Button>
         <Button
           variant="contained"
           onClick={() => onClose(reason)}
           sx={{ backgroundColor: DANGER_FILL, color: '#fff', fontWeight: 800, minHeight: 48, px: 2 }}
         >
-          SEND SOS
+          {t('SEND SOS')}
         </Button>
       </Box>
     </Box>

@@ -10,7 +10,8 @@ export const DANGER = '#F44336';
 /** A deeper red for filled controls, so white text on it stays readable (5.6:1). */
 export const DANGER_FILL = '#C62828';
 export const SUCCESS = '#4CAF50';
-export const FONT_FAMILY = '"Outfit", system-ui, sans-serif';
+// Urdu text falls through to Nastaliq, whose face is loaded only with Urdu; Latin letters and digits stay Outfit.
+export const FONT_FAMILY = '"Outfit", "Noto Nastaliq Urdu", system-ui, sans-serif';
 
 /** Background shades screens draw on top of the theme. */
 export const surfaces = {

@@ -1,6 +1,8 @@
 import 'leaflet/dist/leaflet.css';
-import { divIcon } from 'leaflet';
-import { TileLayer } from 'react-leaflet';
+import { control, divIcon } from 'leaflet';
+import { useEffect, useRef } from 'react';
+import { TileLayer, useMap } from 'react-leaflet';
+import { insideBounds, type MapInfo, useMapInfo } from './map-info';
 
 /**
  * The application id that the tile service should see. Browsers do not let a page
@@ -29,20 +31,80 @@ const NO_HIGH_RESOLUTION_SUFFIX = { r: '' } as object;
 
 export const TILE_SUBDOMAINS = ['a', 'b', 'c', 'd'];
 
-/** The dark basemap both ride maps draw: 256-pixel XYZ tiles, zoom 0–19, no high-resolution tiles. */
-export function DarkBasemapLayer({ tileHost }: { tileHost: string }) {
+/**
+ * The dark basemap every map draws: 256-pixel XYZ tiles, zoom 0–19, no high-resolution tiles. With
+ * the backend's own tiles it also credits the map's data and, above the zooms the map file holds,
+ * enlarges its closest tiles. A map opened without a known position (`positionKnown` false) moves
+ * to the map file's area when its start lies outside it.
+ */
+export function DarkBasemapLayer({
+  tileHost,
+  positionKnown = true,
+}: {
+  tileHost: string;
+  positionKnown?: boolean;
+}) {
+  const info = useMapInfo(tileHost);
+  const nativeZoom = info?.source === 'file' ? Math.min(19, Math.max(0, info.maxzoom)) : 19;
   return (
-    <TileLayer
-      url={darkTileUrl(tileHost)}
-      subdomains={TILE_SUBDOMAINS}
-      tileSize={256}
-      minZoom={0}
-      maxZoom={19}
-      maxNativeZoom={19}
-      detectRetina={false}
-      {...NO_HIGH_RESOLUTION_SUFFIX}
-    />
+    <>
+      <TileLayer
+        // Leaflet reads the native zoom once, when the layer is made.
+        key={nativeZoom}
+        url={darkTileUrl(tileHost)}
+        subdomains={TILE_SUBDOMAINS}
+        tileSize={256}
+        minZoom={0}
+        maxZoom={19}
+        maxNativeZoom={nativeZoom}
+        detectRetina={false}
+        {...NO_HIGH_RESOLUTION_SUFFIX}
+      />
+      {info?.attribution ? <MapCredit text={info.attribution} /> : null}
+      {!positionKnown && info ? <OpenOnMapArea info={info} /> : null}
+    </>
   );
+}
+
+/** The data's credit in the map's corner, small and quiet on the dark map. */
+function MapCredit({ text }: { text: string }) {
+  const map = useMap();
+  useEffect(() => {
+    const credit = control.attribution({ prefix: false, position: 'bottomright' });
+    credit.addAttribution(escapeAttribute(text));
+    credit.addTo(map);
+    const box = credit.getContainer();
+    if (box) {
+      box.setAttribute('role', 'note');
+      box.setAttribute('aria-label', `Map data: ${text}`);
+      Object.assign(box.style, {
+        background: 'rgba(10, 10, 10, 0.6)',
+        color: 'rgba(255, 255, 255, 0.7)',
+        fontSize: '10px',
+        padding: '1px 6px',
+        borderRadius: '6px 0 0 0',
+      });
+    }
+    return () => {
+      credit.remove();
+    };
+  }, [map, text]);
+  return null;
+}
+
+function OpenOnMapArea({ info }: { info: MapInfo }) {
+  const map = useMap();
+  const moved = useRef(false);
+  useEffect(() => {
+    if (moved.current || !info.bounds || info.source !== 'file') return;
+    moved.current = true;
+    const at = map.getCenter();
+    if (insideBounds(info.bounds, at.lat, at.lng)) return;
+    const [west, south, east, north] = info.bounds;
+    const [longitude, latitude] = info.center ?? [(west + east) / 2, (south + north) / 2];
+    map.setView([latitude, longitude], map.getZoom(), { animate: false });
+  }, [map, info]);
+  return null;
 }
 
 function escapeAttribute(text: string): string {

@@ -2,6 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLanguage } from '../i18n/i18n';
 import { FakePreferencesStore } from '../testing/fake-preferences-store';
 import { ApiException, ApiService, TimeoutException } from './api-service';
 import { FetchHttpClient, type HttpClient, type HttpRequest } from './http-client';
@@ -373,6 +374,17 @@ describe('requests', () => {
     expect(received[0].headers.authorization).toBe('Bearer tok-current');
     expect(JSON.parse(received[0].body.toString('utf8'))).toEqual({ email: 'a@b.c', nested: { n: 1 } });
     expect(received[1].headers.authorization).toBeUndefined();
+  });
+
+  it('names the language in use, so the server answers in it where it can', async () => {
+    await api.get('/echo');
+    await setLanguage('ur', { setItem: () => {} });
+    try {
+      await api.get('/echo');
+    } finally {
+      await setLanguage('en', { setItem: () => {} });
+    }
+    expect(received.map((r) => r.headers['accept-language'])).toStrictEqual(['en', 'ur']);
   });
 
   it('uploads fields and blobs as multipart with only the bearer header and the base file name', async () => {

@@ -1,3 +1,4 @@
+import { currentLanguage, t } from '../i18n/i18n';
 import { type PreferencesStore, TOKEN_KEY } from '../platform/preferences-store';
 import { errorString, isJsonMap } from '../utils/json';
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from './http-client';
@@ -12,15 +13,16 @@ export class ApiException extends Error {
     this.statusCode = statusCode;
   }
 
+  /** In the language in use where the catalogue knows the server's text; as the server wrote it otherwise. */
   override toString(): string {
-    return `Exception: ${this.message}`;
+    return t('Exception: {message}', { message: t(this.message) });
   }
 }
 
 /** No complete answer arrived within the time limit of `get` or `post`. */
 export class TimeoutException extends Error {
   constructor(readonly limitMs: number) {
-    super(`No answer within ${limitMs / 1000} seconds`);
+    super(t('No answer within {seconds} seconds', { seconds: limitMs / 1000 }));
     this.name = 'TimeoutException';
   }
 
@@ -107,9 +109,12 @@ export class ApiService {
     }
   }
 
-  /** The JSON content type, and the bearer token when one is stored. */
+  /** The JSON content type, the language the driver reads, and the bearer token when one is stored. */
   private async _headers(): Promise<Record<string, string>> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'Accept-Language': currentLanguage(),
+    };
     const token = await this._preferences.getString(TOKEN_KEY);
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     return headers;

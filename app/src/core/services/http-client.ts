@@ -1,3 +1,4 @@
+import { msg, t } from '../i18n/i18n';
 /** The transport under the REST client, small enough that tests can hand in their own. */
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
@@ -24,7 +25,7 @@ export abstract class HttpClient {
   abstract send(request: HttpRequest): Promise<HttpResponse>;
 }
 
-export const NO_CONNECTION_TEXT = 'No connection to the server';
+export const NO_CONNECTION_TEXT = msg('No connection to the server');
 
 /** The server could not be reached at all; its text form is what the driver reads. */
 export class NetworkError extends Error {
@@ -34,7 +35,7 @@ export class NetworkError extends Error {
   }
 
   override toString(): string {
-    return NO_CONNECTION_TEXT;
+    return t(NO_CONNECTION_TEXT);
   }
 }
 

@@ -1,3 +1,4 @@
+import { msg } from '../i18n/i18n';
 import { isJsonMap, type JsonMap } from '../utils/json';
 import { AuthenticatedSocket, type SocketCallback } from './authenticated-socket';
 
@@ -8,7 +9,8 @@ export function readAck(answer: unknown): SocketAck {
   if (isJsonMap(answer) && answer.ok === true) return { ok: true, data: { ...answer } };
   const map = isJsonMap(answer) ? answer : {};
   const status = typeof map.status === 'number' ? map.status : 0;
-  const message = typeof map.message === 'string' && map.message ? map.message : 'The server refused it.';
+  const message =
+    typeof map.message === 'string' && map.message ? map.message : msg('The server refused it.');
   return { ok: false, status, message };
 }
 

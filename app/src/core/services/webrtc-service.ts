@@ -1,3 +1,4 @@
+import { msg, t } from '../i18n/i18n';
 import type { AudioOutput } from '../platform/audio-output';
 import type { Microphone } from '../platform/microphone';
 import type {
@@ -65,10 +66,10 @@ export const RELEASE_DELAY_MS = 800;
 /** Bounds of the release phase: close, pause, dispose, remote stream, local stream. */
 export const RELEASE_BOUNDS = { close: 500, pause: 100, dispose: 500, remoteStream: 300, localStream: 500 };
 
-export const CONNECTION_FAILED = 'Could not start the call. The connection could not be made.';
-export const CONNECTION_LOST = 'The call was lost.';
-export const NO_RECEIVER = 'Could not start the call. The passenger cannot be reached.';
-export const NO_ANSWER = 'No answer';
+export const CONNECTION_FAILED = msg('Could not start the call. The connection could not be made.');
+export const CONNECTION_LOST = msg('The call was lost.');
+export const NO_RECEIVER = msg('Could not start the call. The passenger cannot be reached.');
+export const NO_ANSWER = msg('No answer');
 export const DEFAULT_RING_TIMEOUT_MS = 45_000;
 
 const LOG = 'WEBRTC_SERVICE: ';
@@ -347,7 +348,7 @@ export class WebRTCService {
     } catch (error) {
       const reason =
         error instanceof Error && error.message
-          ? `Could not start the call. ${error.message}`
+          ? t('Could not start the call. {reason}', { reason: t(error.message) })
           : CONNECTION_FAILED;
       console.log(`${LOG}Call set-up failed: ${reason}`);
       if (generation === this.generation) this._fail(reason);

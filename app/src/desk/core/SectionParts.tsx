@@ -1,5 +1,6 @@
 import { Alert, Box, Button, ButtonBase, LinearProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useT } from '../../core/i18n/i18n';
 import { ACCENT, white } from '../../core/presentation/brand';
 
 /** A section's heading with its load state: a thin bar while loading, a retry after a failure. */
@@ -16,6 +17,7 @@ export function SectionHeading({
   loadError: string | null;
   onRefresh: () => void;
 }) {
+  const t = useT();
   return (
     <Box sx={{ mb: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
@@ -26,20 +28,22 @@ export function SectionHeading({
           <Typography sx={{ fontSize: 13, color: white(0.55) }}>{subtitle}</Typography>
         </Box>
         <Button variant="outlined" onClick={onRefresh} disabled={loading}>
-          Refresh
+          {t('Refresh')}
         </Button>
       </Box>
-      <Box sx={{ height: 4, mt: 1 }}>{loading && <LinearProgress aria-label={`Loading ${title}`} />}</Box>
+      <Box sx={{ height: 4, mt: 1 }}>
+        {loading && <LinearProgress aria-label={t('Loading {section}', { section: title })} />}
+      </Box>
       {loadError && (
         <Alert
           severity="error"
           action={
             <Button color="inherit" size="small" onClick={onRefresh}>
-              Retry
+              {t('Retry')}
             </Button>
           }
         >
-          {loadError}
+          {t(loadError)}
         </Alert>
       )}
     </Box>
@@ -78,16 +82,17 @@ export function ListRow({
 
 /** The outcome of the operator's last action: a failure or a confirmation. */
 export function OutcomeAlerts({ error, notice }: { error: string | null; notice?: string | null }) {
+  const t = useT();
   return (
     <>
       {error && (
         <Alert severity="error" sx={{ mb: 2 }}>
-          {error}
+          {t(error)}
         </Alert>
       )}
       {notice && (
         <Alert severity="success" sx={{ mb: 2 }}>
-          {notice}
+          {t(notice)}
         </Alert>
       )}
     </>

@@ -1,5 +1,6 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect } from 'react';
+import { useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { white } from '../../core/presentation/brand';
 import { idText, type JsonMap } from '../../core/utils/json';
@@ -11,6 +12,7 @@ import { DecideHeld, HeldBloc, LoadHeldCompletions } from './held-bloc';
 
 /** Completions too fast to have been driven, each released to the driver or voided. */
 export function HeldPage() {
+  const t = useT();
   const bloc = useBloc(HeldBloc);
   const state = useBlocState(bloc);
 
@@ -21,15 +23,17 @@ export function HeldPage() {
   return (
     <Box sx={{ maxWidth: 960 }}>
       <SectionHeading
-        title="Held completions"
-        subtitle={`${state.held.length} trips completed faster than a car can drive; nothing is paid until decided`}
+        title={t('Held completions')}
+        subtitle={t('{count} trips completed faster than a car can drive; nothing is paid until decided', {
+          count: state.held.length,
+        })}
         loading={state.loading}
         loadError={state.loadError}
         onRefresh={() => bloc.add(new LoadHeldCompletions())}
       />
       <OutcomeAlerts error={state.error} notice={state.notice} />
       {!state.loading && !state.loadError && state.held.length === 0 && (
-        <Typography sx={{ color: white(0.55) }}>No completion is held.</Typography>
+        <Typography sx={{ color: white(0.55) }}>{t('No completion is held.')}</Typography>
       )}
       {state.held.map((held) => {
         const id = idText(held.ride_id) ?? '';
@@ -58,12 +62,16 @@ function HeldRow({
   disabled: boolean;
   onDecide: (decision: HeldDecision) => void;
 }) {
+  const t = useT();
   const who = text(held.driver_name, 'Driver');
-  const speed = typeof held.average_kmh === 'number' ? `${held.average_kmh} km/h` : 'no time at all';
+  const speed =
+    typeof held.average_kmh === 'number'
+      ? t('{speed} km/h', { speed: held.average_kmh })
+      : t('no time at all');
   return (
     <Box
       component="section"
-      aria-label={`Held fare of ${rupees(held.fare)} for ${who}`}
+      aria-label={t('Held fare of {fare} for {driver}', { fare: rupees(held.fare), driver: who })}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -87,10 +95,17 @@ function HeldRow({
           {text(held.pickup_address)} → {text(held.drop_address)}
         </Typography>
         <Typography sx={{ fontSize: 12, color: white(0.7) }}>
-          {`${text(held.distance_km)} km in ${text(held.elapsed_seconds)} s (${speed})`}
+          {t('{distance} km in {seconds} s ({speed})', {
+            distance: text(held.distance_km),
+            seconds: text(held.elapsed_seconds),
+            speed,
+          })}
         </Typography>
         <Typography sx={{ fontSize: 12, color: white(0.7) }}>
-          {`Credit ${rupees(held.credit)}, platform fee ${rupees(held.platform_fee)}`}
+          {t('Credit {credit}, platform fee {fee}', {
+            credit: rupees(held.credit),
+            fee: rupees(held.platform_fee),
+          })}
         </Typography>
       </Box>
       <Button
@@ -99,10 +114,10 @@ function HeldRow({
         disabled={disabled}
         onClick={() => onDecide('released')}
       >
-        {busy ? <CircularProgress size={18} aria-label="Sending" /> : 'Release'}
+        {busy ? <CircularProgress size={18} aria-label={t('Sending')} /> : t('Release')}
       </Button>
       <Button variant="outlined" color="error" disabled={disabled} onClick={() => onDecide('voided')}>
-        Void
+        {t('Void')}
       </Button>
     </Box>
   );

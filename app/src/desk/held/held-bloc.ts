@@ -1,3 +1,4 @@
+import { msg, t } from '../../core/i18n/i18n';
 import { Bloc, type Emitter, Value } from '../../core/kernel/bloc';
 import { errorText, idText, type JsonMap } from '../../core/utils/json';
 import type { DeskApi, HeldDecision } from '../core/desk-api';
@@ -55,7 +56,7 @@ export class HeldBloc extends Bloc<HeldEvent, HeldState> {
       emit(
         this.state.copyWith({
           loading: false,
-          loadError: `Could not load the held completions: ${errorText(error)}`,
+          loadError: t('Could not load the held completions: {error}', { error: t(errorText(error)) }),
         }),
       );
     }
@@ -72,12 +73,17 @@ export class HeldBloc extends Bloc<HeldEvent, HeldState> {
           held: this.state.held.filter((h) => idText(h.ride_id) !== event.rideId),
           notice:
             event.decision === 'released'
-              ? "Released: the fare and fee are now in the driver's wallet."
-              : 'Voided: nothing was paid for this ride.',
+              ? msg("Released: the fare and fee are now in the driver's wallet.")
+              : msg('Voided: nothing was paid for this ride.'),
         }),
       );
     } catch (error) {
-      emit(this.state.copyWith({ busyId: null, error: `Decision failed: ${errorText(error)}` }));
+      emit(
+        this.state.copyWith({
+          busyId: null,
+          error: t('Decision failed: {error}', { error: t(errorText(error)) }),
+        }),
+      );
     }
     await this._load(emit);
   }

@@ -1,6 +1,7 @@
 import { Fragment, useEffect, useMemo, useRef } from 'react';
 import { MapContainer, Marker, Polyline, Tooltip, useMap } from 'react-leaflet';
 import { config } from '../../config';
+import { t } from '../../core/i18n/i18n';
 import { DRIVER_BLUE } from '../../core/presentation/brand';
 import { DarkBasemapLayer, ICON_PATHS, svgMarkerIcon } from '../../core/presentation/dark-map';
 import { ACCENT, accent, DANGER } from '../../core/presentation/theme';
@@ -60,22 +61,22 @@ export function FleetMap({
         color: ACCENT,
         box: 40,
         halo: { diameter: 30, color: accent(0.2) },
-        label: 'Online driver',
+        label: t('Online driver'),
       }),
       busy: svgMarkerIcon(ICON_PATHS.navigation, {
         size: 24,
         color: DRIVER_BLUE,
         box: 40,
-        label: 'Driver on a ride',
+        label: t('Driver on a ride'),
       }),
-      pickup: svgMarkerIcon(ICON_PATHS.locationPin, { size: 26, color: DRIVER_BLUE, label: 'Pickup' }),
+      pickup: svgMarkerIcon(ICON_PATHS.locationPin, { size: 26, color: DRIVER_BLUE, label: t('Pickup') }),
       drop: svgMarkerIcon(ICON_PATHS.flag, { size: 24, color: '#fff', label: 'Drop-off' }),
       sos: svgMarkerIcon(ICON_PATHS.locationPin, {
         size: 34,
         color: DANGER,
         box: 60,
         halo: { diameter: 48, color: 'rgba(255,59,48,0.3)' },
-        label: 'SOS alert',
+        label: t('SOS alert'),
       }),
     }),
     [],
@@ -95,7 +96,7 @@ export function FleetMap({
       attributionControl={false}
       style={{ position: 'absolute', inset: 0, background: '#0A0A0A' }}
     >
-      <DarkBasemapLayer tileHost={config.tileHost} />
+      <DarkBasemapLayer tileHost={config.tileHost} positionKnown={!!focus || points.length > 0} />
       {focus ? <FocusOn focus={focus} /> : <FrameOnce points={points} />}
       {drivers.map((d) => {
         const at = point(d.latitude, d.longitude);
@@ -120,8 +121,16 @@ export function FleetMap({
         if (!pickup || !drop || !id) return null;
         return (
           <Fragment key={`r-${id}`}>
-            <Marker position={pickup} icon={icons.pickup} title={`Pickup: ${text(r.pickup_location)}`} />
-            <Marker position={drop} icon={icons.drop} title={`Drop-off: ${text(r.drop_location)}`} />
+            <Marker
+              position={pickup}
+              icon={icons.pickup}
+              title={t('Pickup: {place}', { place: text(r.pickup_location) })}
+            />
+            <Marker
+              position={drop}
+              icon={icons.drop}
+              title={t('Drop-off: {place}', { place: text(r.drop_location) })}
+            />
             <Polyline
               positions={[pickup, drop]}
               pathOptions={{ color: DRIVER_BLUE, weight: 2, dashArray: '6 6' }}
@@ -138,7 +147,7 @@ export function FleetMap({
             key={`s-${id}`}
             position={at}
             icon={icons.sos}
-            title={`SOS: ${text(a.driver_name, 'driver')}`}
+            title={t('SOS: {driver}', { driver: text(a.driver_name, t('driver')) })}
             zIndexOffset={1000}
           >
             <Tooltip>{`SOS · ${text(a.reason)}`}</Tooltip>

@@ -1,5 +1,6 @@
 import { Alert, Box, Typography } from '@mui/material';
 import { useEffect } from 'react';
+import { msg, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { white } from '../../core/presentation/brand';
 import { idText } from '../../core/utils/json';
@@ -9,16 +10,15 @@ import { FleetMap } from './FleetMap';
 import { LiveBloc, StartLiveMap, StopLiveMap } from './live-bloc';
 
 const RIDE_STAGES: Record<string, string> = {
-  driver_assigned: 'Waiting for the rider',
-  accepted: 'Heading to pickup',
-  driver_arrived: 'At pickup',
-  started: 'On trip',
+  driver_assigned: msg('Waiting for the rider'),
+  accepted: msg('Heading to pickup'),
+  driver_arrived: msg('At pickup'),
+  started: msg('On trip'),
 };
-
-const count = (n: number, noun: string) => `${n} ${noun}${n === 1 ? '' : 's'}`;
 
 /** The fleet now: online drivers, rides in progress and open SOS alerts on one map. */
 export function LiveMapPage() {
+  const t = useT();
   const bloc = useBloc(LiveBloc);
   const state = useBlocState(bloc);
   const sos = useBlocState(useBloc(SosBloc));
@@ -34,35 +34,38 @@ export function LiveMapPage() {
     <Box sx={{ display: 'flex', gap: 2, height: '100%', minHeight: 0 }}>
       <Box
         sx={{ flex: 1, position: 'relative', borderRadius: '14px', overflow: 'hidden' }}
-        aria-label="Live map"
+        aria-label={t('Live map')}
         role="region"
       >
         <FleetMap drivers={state.drivers} rides={state.rides} alerts={sos.alerts} />
       </Box>
       <Box sx={{ width: 300, overflowY: 'auto' }}>
         <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800 }}>
-          Live map
+          {t('Live map')}
         </Typography>
         <Typography sx={{ fontSize: 13, color: white(0.6), mb: 1 }}>
           {state.loaded
-            ? `${count(state.drivers.length, 'driver')} online · ${count(state.rides.length, 'ride')} in progress`
-            : 'Loading the fleet…'}
+            ? t(
+                '{drivers, plural, one {# driver} other {# drivers}} online · {rides, plural, one {# ride} other {# rides}} in progress',
+                { drivers: state.drivers.length, rides: state.rides.length },
+              )
+            : t('Loading the fleet…')}
         </Typography>
         {state.error && (
           <Alert severity="warning" sx={{ mb: 1 }}>
-            {state.error}
+            {t(state.error)}
           </Alert>
         )}
         <Typography component="h2" sx={{ fontSize: 14, fontWeight: 800, mt: 2, mb: 1 }}>
-          Rides in progress
+          {t('Rides in progress')}
         </Typography>
         {state.loaded && state.rides.length === 0 && (
-          <Typography sx={{ fontSize: 13, color: white(0.55) }}>No rides in progress.</Typography>
+          <Typography sx={{ fontSize: 13, color: white(0.55) }}>{t('No rides in progress.')}</Typography>
         )}
         {state.rides.map((r) => (
           <Box key={idText(r.id)} sx={{ p: 1.25, mb: 1, borderRadius: '10px', backgroundColor: white(0.04) }}>
             <Typography sx={{ fontSize: 13, fontWeight: 800 }}>
-              {RIDE_STAGES[text(r.status, '')] ?? text(r.status)} · {text(r.driver_name, 'Driver')}
+              {t(RIDE_STAGES[text(r.status, '')] ?? text(r.status))} · {text(r.driver_name, t('Driver'))}
             </Typography>
             <Typography sx={{ fontSize: 12, color: white(0.7) }}>
               {text(r.pickup_location)} → {text(r.drop_location)}
@@ -70,7 +73,7 @@ export function LiveMapPage() {
           </Box>
         ))}
         <Typography component="h2" sx={{ fontSize: 14, fontWeight: 800, mt: 2, mb: 1 }}>
-          Drivers online
+          {t('Drivers online')}
         </Typography>
         {state.drivers.map((d) => (
           <Typography key={idText(d.id)} sx={{ fontSize: 13, color: white(0.8) }}>

@@ -1,3 +1,4 @@
+import { t } from '../../core/i18n/i18n';
 import { Bloc, type Emitter, Value } from '../../core/kernel/bloc';
 import { errorText, type JsonMap } from '../../core/utils/json';
 import type { DeskApi } from '../core/desk-api';
@@ -63,7 +64,13 @@ export class LiveBloc extends Bloc<LiveEvent, LiveState> {
     } catch (error) {
       const s = this.state;
       emit(
-        new LiveState(s.drivers, s.rides, s.loaded, `Live map not updated: ${errorText(error)}`, s.updatedAt),
+        new LiveState(
+          s.drivers,
+          s.rides,
+          s.loaded,
+          t('Live map not updated: {error}', { error: t(errorText(error)) }),
+          s.updatedAt,
+        ),
       );
     } finally {
       this.inFlight = false;

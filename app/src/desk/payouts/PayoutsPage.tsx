@@ -1,5 +1,6 @@
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { msg, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { white } from '../../core/presentation/brand';
 import { idText, isJsonMap, type JsonMap } from '../../core/utils/json';
@@ -10,13 +11,14 @@ import { OutcomeAlerts, SectionHeading } from '../core/SectionParts';
 import { DecidePayout, LoadPendingPayouts, PayoutsBloc } from './payouts-bloc';
 
 const METHODS: Record<string, string> = {
-  bank_transfer: 'Bank transfer',
-  jazzcash: 'JazzCash',
-  easypaisa: 'Easypaisa',
+  bank_transfer: msg('Bank transfer'),
+  jazzcash: msg('JazzCash'),
+  easypaisa: msg('Easypaisa'),
 };
 
 /** Pending payout requests, each approved or rejected with an optional note. */
 export function PayoutsPage() {
+  const t = useT();
   const bloc = useBloc(PayoutsBloc);
   const state = useBlocState(bloc);
 
@@ -27,15 +29,15 @@ export function PayoutsPage() {
   return (
     <Box sx={{ maxWidth: 960 }}>
       <SectionHeading
-        title="Payouts"
-        subtitle={`${state.payouts.length} pending payout requests`}
+        title={t('Payouts')}
+        subtitle={t('{count} pending payout requests', { count: state.payouts.length })}
         loading={state.loading}
         loadError={state.loadError}
         onRefresh={() => bloc.add(new LoadPendingPayouts())}
       />
       <OutcomeAlerts error={state.error} notice={state.notice} />
       {!state.loading && !state.loadError && state.payouts.length === 0 && (
-        <Typography sx={{ color: white(0.55) }}>No payout requests are waiting.</Typography>
+        <Typography sx={{ color: white(0.55) }}>{t('No payout requests are waiting.')}</Typography>
       )}
       {state.payouts.map((payout) => {
         const id = idText(payout.id) ?? '';
@@ -64,13 +66,14 @@ function PayoutRow({
   disabled: boolean;
   onDecide: (decision: Decision, note: string) => void;
 }) {
+  const t = useT();
   const [note, setNote] = useState('');
   const account = isJsonMap(payout.account_details) ? payout.account_details : {};
   const who = text(payout.driver_name, 'Driver');
   return (
     <Box
       component="section"
-      aria-label={`Payout of ${rupees(payout.amount)} to ${who}`}
+      aria-label={t('Payout of {amount} to {driver}', { amount: rupees(payout.amount), driver: who })}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -89,7 +92,7 @@ function PayoutRow({
       </Box>
       <Box sx={{ width: 220 }}>
         <Typography sx={{ fontSize: 13 }}>
-          {METHODS[text(payout.method, '')] ?? text(payout.method)}
+          {t(METHODS[text(payout.method, '')] ?? text(payout.method))}
         </Typography>
         <Typography sx={{ fontSize: 12, color: white(0.7) }}>{text(account.account_title)}</Typography>
         <Typography sx={{ fontSize: 12, color: white(0.7) }}>{text(account.account_number)}</Typography>
@@ -97,11 +100,11 @@ function PayoutRow({
       <TextField
         size="small"
         sx={{ flex: 1 }}
-        placeholder="Note to the driver (optional)"
+        placeholder={t('Note to the driver (optional)')}
         value={note}
         onChange={(e) => setNote(e.target.value)}
         disabled={disabled}
-        slotProps={{ htmlInput: { 'aria-label': 'Payout note', maxLength: 500 } }}
+        slotProps={{ htmlInput: { 'aria-label': t('Payout note'), maxLength: 500 } }}
       />
       <Button
         variant="contained"
@@ -109,10 +112,10 @@ function PayoutRow({
         disabled={disabled}
         onClick={() => onDecide('approved', note)}
       >
-        {busy ? <CircularProgress size={18} aria-label="Sending" /> : 'Approve'}
+        {busy ? <CircularProgress size={18} aria-label={t('Sending')} /> : t('Approve')}
       </Button>
       <Button variant="outlined" color="error" disabled={disabled} onClick={() => onDecide('rejected', note)}>
-        Reject
+        {t('Reject')}
       </Button>
     </Box>
   );

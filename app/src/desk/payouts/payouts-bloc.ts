@@ -1,3 +1,4 @@
+import { msg, t } from '../../core/i18n/i18n';
 import { Bloc, type Emitter, Value } from '../../core/kernel/bloc';
 import { errorText, idText, type JsonMap } from '../../core/utils/json';
 import type { Decision, DeskApi } from '../core/desk-api';
@@ -54,7 +55,10 @@ export class PayoutsBloc extends Bloc<PayoutsEvent, PayoutsState> {
       emit(this.state.copyWith({ payouts, loading: false }));
     } catch (error) {
       emit(
-        this.state.copyWith({ loading: false, loadError: `Could not load the payouts: ${errorText(error)}` }),
+        this.state.copyWith({
+          loading: false,
+          loadError: t('Could not load the payouts: {error}', { error: t(errorText(error)) }),
+        }),
       );
     }
   }
@@ -71,12 +75,17 @@ export class PayoutsBloc extends Bloc<PayoutsEvent, PayoutsState> {
           payouts: this.state.payouts.filter((p) => idText(p.id) !== event.payoutId),
           notice:
             event.decision === 'approved'
-              ? 'Payout approved.'
-              : 'Payout rejected; the amount went back to the driver.',
+              ? msg('Payout approved.')
+              : msg('Payout rejected; the amount went back to the driver.'),
         }),
       );
     } catch (error) {
-      emit(this.state.copyWith({ busyId: null, error: `Payout decision failed: ${errorText(error)}` }));
+      emit(
+        this.state.copyWith({
+          busyId: null,
+          error: t('Payout decision failed: {error}', { error: t(errorText(error)) }),
+        }),
+      );
     }
     await this._load(emit);
   }

@@ -1,5 +1,6 @@
 import { Alert, Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
+import { t } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { ACCENT, white } from '../../core/presentation/brand';
 import { accentButtonSx } from '../core/buttons';
@@ -15,12 +16,12 @@ export function RecoveryPage() {
   return (
     <Box sx={{ maxWidth: 640 }}>
       <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800 }}>
-        Recovery codes
+        {t('Recovery codes')}
       </Typography>
       <Typography sx={{ fontSize: 13, color: white(0.6), mb: 2 }}>
-        Issue a one-time code a driver types on the password reset screen. It is valid for 15 minutes,
-        replaces any earlier code, and is shown here only once: read it to the driver after checking who they
-        are.
+        {t(
+          'Issue a one-time code a driver types on the password reset screen. It is valid for 15 minutes, replaces any earlier code, and is shown here only once: read it to the driver after checking who they are.',
+        )}
       </Typography>
       <Box
         component="form"
@@ -34,7 +35,7 @@ export function RecoveryPage() {
           fullWidth
           size="small"
           type="email"
-          placeholder="driver@example.com"
+          placeholder={t('driver@example.com')}
           value={email}
           onChange={(e) => setEmail(e.target.value)}
           slotProps={{
@@ -42,14 +43,14 @@ export function RecoveryPage() {
           }}
         />
         <Button type="submit" variant="contained" sx={accentButtonSx} disabled={state.issuing}>
-          {state.issuing ? <CircularProgress size={18} aria-label="Issuing" /> : 'Issue code'}
+          {state.issuing ? <CircularProgress size={18} aria-label={t('Issuing')} /> : t('Issue code')}
         </Button>
       </Box>
-      {state.error && <Alert severity="error">{state.error}</Alert>}
+      {state.error && <Alert severity="error">{t(state.error)}</Alert>}
       {state.code && (
         <Box
           role="status"
-          aria-label="Recovery code"
+          aria-label={t('Recovery code')}
           sx={{
             p: 2,
             borderRadius: '14px',
@@ -73,7 +74,7 @@ export function RecoveryPage() {
             Valid until {localTime(state.expiresAt)}. It will not be shown again.
           </Typography>
           <Button variant="outlined" onClick={() => bloc.add(new DismissRecoveryCode())}>
-            Done, hide the code
+            {t('Done, hide the code')}
           </Button>
         </Box>
       )}

@@ -1,5 +1,6 @@
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { white } from '../../core/presentation/brand';
 import { idText } from '../../core/utils/json';
@@ -14,6 +15,7 @@ const SLOTS = DOCUMENT_SECTIONS.flatMap((s) => s.slots);
 
 /** Drivers waiting for review, and one driver's documents side by side with the decisions. */
 export function ReviewsPage() {
+  const t = useT();
   const bloc = useBloc(ReviewBloc);
   const state = useBlocState(bloc);
   const [accountNote, setAccountNote] = useState('');
@@ -32,19 +34,19 @@ export function ReviewsPage() {
     <Box sx={{ display: 'flex', gap: 3, height: '100%', minHeight: 0 }}>
       <Box
         component="nav"
-        aria-label="Drivers waiting for review"
+        aria-label={t('Drivers waiting for review')}
         sx={{ width: 260, flexShrink: 0, overflowY: 'auto' }}
       >
         <SectionHeading
-          title="Driver reviews"
-          subtitle={`${state.queue.length} waiting for review`}
+          title={t('Driver reviews')}
+          subtitle={t('{count} waiting for review', { count: state.queue.length })}
           loading={state.loadingQueue}
           loadError={state.queueError}
           onRefresh={() => bloc.add(new LoadReviewQueue())}
         />
         {!state.loadingQueue && state.queue.length === 0 && !state.queueError && (
           <Typography sx={{ color: white(0.55), fontSize: 14 }}>
-            No drivers are waiting for review.
+            {t('No drivers are waiting for review.')}
           </Typography>
         )}
         {state.queue.map((d) => {
@@ -52,7 +54,7 @@ export function ReviewsPage() {
           const selected = id === driverId;
           return (
             <ListRow key={id} selected={selected} onClick={() => bloc.add(new OpenDriverReview(id))}>
-              <Typography sx={{ fontWeight: 800 }}>{text(d.full_name, 'Unnamed driver')}</Typography>
+              <Typography sx={{ fontWeight: 800 }}>{text(d.full_name, t('Unnamed driver'))}</Typography>
               <Typography sx={{ fontSize: 12, color: white(0.6) }}>
                 {text(d.vehicle_model, '')} {text(d.vehicle_plate, '')} · {text(d.city, '')}
               </Typography>
@@ -64,21 +66,21 @@ export function ReviewsPage() {
 
       <Box
         component="main"
-        aria-label="Driver review"
+        aria-label={t('Driver review')}
         sx={{ flex: 1, minWidth: 0, overflowY: 'auto', pr: 1 }}
       >
         {!driver && !state.loadingDriver && (
           <Typography sx={{ color: white(0.55), mt: 8, textAlign: 'center' }}>
-            Choose a driver on the left to review the documents.
+            {t('Choose a driver on the left to review the documents.')}
           </Typography>
         )}
-        {state.loadingDriver && !driver && <CircularProgress aria-label="Loading the driver" />}
+        {state.loadingDriver && !driver && <CircularProgress aria-label={t('Loading the driver')} />}
         <OutcomeAlerts error={state.error} notice={state.notice} />
         {driver && (
           <>
             <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 2, mb: 1 }}>
               <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800 }}>
-                {text(driver.full_name, 'Unnamed driver')}
+                {text(driver.full_name, t('Unnamed driver'))}
               </Typography>
               <Typography sx={{ color: white(0.6) }}>Account: {text(driver.status).toUpperCase()}</Typography>
             </Box>
@@ -91,7 +93,7 @@ export function ReviewsPage() {
               {SLOTS.map((slot) => (
                 <DocumentReviewCard
                   key={`${driverId}-${slot.key}`}
-                  label={slot.label}
+                  label={t(slot.label)}
                   document={state.documents.find((d) => d.docType === slot.key)}
                   image={state.images[slot.key]}
                   busy={state.busy === slot.key}
@@ -102,7 +104,7 @@ export function ReviewsPage() {
             </Box>
             <Box
               component="section"
-              aria-label="Account decision"
+              aria-label={t('Account decision')}
               sx={{
                 mt: 2,
                 p: 2,
@@ -116,10 +118,10 @@ export function ReviewsPage() {
               <TextField
                 size="small"
                 sx={{ flex: 1 }}
-                placeholder="Note on the account (optional)"
+                placeholder={t('Note on the account (optional)')}
                 value={accountNote}
                 onChange={(e) => setAccountNote(e.target.value)}
-                slotProps={{ htmlInput: { 'aria-label': 'Note on the account', maxLength: 500 } }}
+                slotProps={{ htmlInput: { 'aria-label': t('Note on the account'), maxLength: 500 } }}
               />
               <Button
                 variant="contained"
@@ -127,7 +129,7 @@ export function ReviewsPage() {
                 disabled={state.busy !== null}
                 onClick={() => bloc.add(new DecideAccount('approved', accountNote))}
               >
-                {state.busy === 'account' ? <CircularProgress size={18} /> : 'Approve account'}
+                {state.busy === 'account' ? <CircularProgress size={18} /> : t('Approve account')}
               </Button>
               <Button
                 variant="outlined"
@@ -135,7 +137,7 @@ export function ReviewsPage() {
                 disabled={state.busy !== null}
                 onClick={() => bloc.add(new DecideAccount('rejected', accountNote))}
               >
-                Reject account
+                {t('Reject account')}
               </Button>
             </Box>
           </>

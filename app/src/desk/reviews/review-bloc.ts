@@ -1,3 +1,4 @@
+import { msg, t } from '../../core/i18n/i18n';
 import { Bloc, type Emitter, Value } from '../../core/kernel/bloc';
 import type { SocketCallback } from '../../core/services/authenticated-socket';
 import { errorText, idText, type JsonMap } from '../../core/utils/json';
@@ -164,7 +165,7 @@ export class ReviewBloc extends Bloc<ReviewEvent, ReviewState> {
       emit(
         this.state.copyWith({
           loadingQueue: false,
-          queueError: `Could not load the drivers: ${errorText(error)}`,
+          queueError: t('Could not load the drivers: {error}', { error: t(errorText(error)) }),
         }),
       );
     }
@@ -188,7 +189,7 @@ export class ReviewBloc extends Bloc<ReviewEvent, ReviewState> {
       emit(
         this.state.copyWith({
           loadingDriver: false,
-          error: `Could not open the driver: ${errorText(error)}`,
+          error: t('Could not open the driver: {error}', { error: t(errorText(error)) }),
         }),
       );
     }
@@ -226,7 +227,9 @@ export class ReviewBloc extends Bloc<ReviewEvent, ReviewState> {
     const driverId = this.state.driverId;
     if (!driverId || this.state.busy) return;
     if (event.decision === 'rejected' && !event.note.trim()) {
-      emit(this.state.copyWith({ error: 'Write a note so the driver knows what to fix.', notice: null }));
+      emit(
+        this.state.copyWith({ error: msg('Write a note so the driver knows what to fix.'), notice: null }),
+      );
       return;
     }
     emit(this.state.copyWith({ busy: event.docType, error: null, notice: null }));
@@ -235,7 +238,12 @@ export class ReviewBloc extends Bloc<ReviewEvent, ReviewState> {
       emit(this.state.copyWith({ busy: null, notice: `Document ${event.decision}.` }));
       await this._refresh(driverId, emit);
     } catch (error) {
-      emit(this.state.copyWith({ busy: null, error: `Review failed: ${errorText(error)}` }));
+      emit(
+        this.state.copyWith({
+          busy: null,
+          error: t('Review failed: {error}', { error: t(errorText(error)) }),
+        }),
+      );
     }
   }
 
@@ -248,12 +256,17 @@ export class ReviewBloc extends Bloc<ReviewEvent, ReviewState> {
       emit(
         this.state.copyWith({
           busy: null,
-          notice: event.decision === 'approved' ? 'Driver approved.' : 'Driver rejected.',
+          notice: event.decision === 'approved' ? msg('Driver approved.') : msg('Driver rejected.'),
         }),
       );
       await this._refresh(driverId, emit);
     } catch (error) {
-      emit(this.state.copyWith({ busy: null, error: `Decision failed: ${errorText(error)}` }));
+      emit(
+        this.state.copyWith({
+          busy: null,
+          error: t('Decision failed: {error}', { error: t(errorText(error)) }),
+        }),
+      );
     }
   }
 

@@ -1,5 +1,6 @@
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { white } from '../../core/presentation/brand';
 import { accentButtonSx } from '../core/buttons';
@@ -8,6 +9,7 @@ import { ConfirmEnrolment, LoadSecurity, SecurityBloc, StartEnrolment } from './
 
 /** The operator's sign-in protection: an authenticator app asked for at every sign-in. */
 export function SecurityPage() {
+  const t = useT();
   const bloc = useBloc(SecurityBloc);
   const state = useBlocState(bloc);
   const [code, setCode] = useState('');
@@ -19,8 +21,8 @@ export function SecurityPage() {
   return (
     <Box sx={{ maxWidth: 640 }}>
       <SectionHeading
-        title="Sign-in security"
-        subtitle="An authenticator app's code at every sign-in, besides the password"
+        title={t('Sign-in security')}
+        subtitle={t("An authenticator app's code at every sign-in, besides the password")}
         loading={state.mfaEnabled === null && !state.error}
         loadError={null}
         onRefresh={() => bloc.add(new LoadSecurity())}
@@ -39,13 +41,17 @@ export function SecurityPage() {
           disabled={state.busy}
           onClick={() => bloc.add(new StartEnrolment())}
         >
-          {state.busy ? <CircularProgress size={18} aria-label="Setting up" /> : 'Set up an authenticator'}
+          {state.busy ? (
+            <CircularProgress size={18} aria-label={t('Setting up')} />
+          ) : (
+            'Set up an authenticator'
+          )}
         </Button>
       )}
       {state.enrolment && (
         <Box
           component="form"
-          aria-label="Confirm the authenticator"
+          aria-label={t('Confirm the authenticator')}
           onSubmit={(e) => {
             e.preventDefault();
             bloc.add(new ConfirmEnrolment(code));
@@ -53,11 +59,12 @@ export function SecurityPage() {
           sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
         >
           <Typography sx={{ color: white(0.8) }}>
-            Add this key to your authenticator app (or open the link on the phone that holds it), then enter
-            the code it shows.
+            {t(
+              'Add this key to your authenticator app (or open the link on the phone that holds it), then enter the code it shows.',
+            )}
           </Typography>
           <Typography
-            aria-label="Authenticator key"
+            aria-label={t('Authenticator key')}
             sx={{ fontFamily: 'monospace', fontSize: 18, letterSpacing: 2 }}
           >
             {state.enrolment.secret}
@@ -66,7 +73,7 @@ export function SecurityPage() {
             {state.enrolment.uri}
           </Typography>
           <TextField
-            label="Code from the app"
+            label={t('Code from the app')}
             value={code}
             onChange={(e) => setCode(e.target.value)}
             autoComplete="one-time-code"
@@ -74,7 +81,7 @@ export function SecurityPage() {
             slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 8 } }}
           />
           <Button type="submit" variant="contained" sx={accentButtonSx} disabled={state.busy}>
-            {state.busy ? <CircularProgress size={18} aria-label="Checking the code" /> : 'Turn on'}
+            {state.busy ? <CircularProgress size={18} aria-label={t('Checking the code')} /> : 'Turn on'}
           </Button>
         </Box>
       )}

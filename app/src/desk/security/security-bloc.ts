@@ -1,3 +1,4 @@
+import { msg, t } from '../../core/i18n/i18n';
 import { Bloc, type Emitter, Value } from '../../core/kernel/bloc';
 import { errorText } from '../../core/utils/json';
 import type { DeskApi } from '../core/desk-api';
@@ -72,7 +73,10 @@ export class SecurityBloc extends Bloc<SecurityEvent, SecurityState> {
       emit(this.state.copyWith({ busy: false, enrolment: await this.api.enrolAuthenticator() }));
     } catch (error) {
       emit(
-        this.state.copyWith({ busy: false, error: `Could not set up an authenticator: ${errorText(error)}` }),
+        this.state.copyWith({
+          busy: false,
+          error: t('Could not set up an authenticator: {error}', { error: t(errorText(error)) }),
+        }),
       );
     }
   }
@@ -82,7 +86,7 @@ export class SecurityBloc extends Bloc<SecurityEvent, SecurityState> {
     if (!enrolment || this.state.busy) return;
     const code = event.code.trim();
     if (!/^\d{6}$/.test(code)) {
-      emit(this.state.copyWith({ error: 'Enter the 6-digit code from your authenticator app.' }));
+      emit(this.state.copyWith({ error: msg('Enter the 6-digit code from your authenticator app.') }));
       return;
     }
     emit(this.state.copyWith({ busy: true, error: null }));
@@ -95,7 +99,7 @@ export class SecurityBloc extends Bloc<SecurityEvent, SecurityState> {
           null,
           false,
           null,
-          'Authenticator set up. Every sign-in now asks for its code.',
+          msg('Authenticator set up. Every sign-in now asks for its code.'),
         ),
       );
     } catch (error) {

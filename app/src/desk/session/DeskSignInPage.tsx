@@ -1,7 +1,9 @@
 import { Alert, Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
+import { useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { ACCENT, BG_PANEL, white } from '../../core/presentation/brand';
+import { LanguageSwitch } from '../../core/presentation/LanguageSwitch';
 import { accentButtonSx } from '../core/buttons';
 import {
   DeskCodeRequired,
@@ -25,6 +27,7 @@ const formSx = {
 
 /** The operator's sign-in: the password, then the authenticator's code once one is enrolled. */
 export function DeskSignInPage() {
+  const t = useT();
   const bloc = useBloc(DeskSessionBloc);
   const state = useBlocState(bloc);
   const [email, setEmail] = useState('');
@@ -38,7 +41,7 @@ export function DeskSignInPage() {
       <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 2 }}>
         <Box
           component="form"
-          aria-label="Operator sign-in, second step"
+          aria-label={t('Operator sign-in, second step')}
           onSubmit={(e) => {
             e.preventDefault();
             bloc.add(new DeskCodeSubmitted(code));
@@ -50,18 +53,18 @@ export function DeskSignInPage() {
               MOVANTA <span style={{ color: ACCENT }}>DESK</span>
             </Typography>
             <Typography sx={{ fontSize: 13, color: white(0.6) }}>
-              Enter the code from your authenticator app.
+              {t('Enter the code from your authenticator app.')}
             </Typography>
           </Box>
           <TextField
-            label="Authenticator code"
+            label={t('Authenticator code')}
             value={code}
             onChange={(e) => setCode(e.target.value)}
             autoComplete="one-time-code"
             disabled={state.checking}
             slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 8 } }}
           />
-          {state.error && <Alert severity="error">{state.error}</Alert>}
+          {state.error && <Alert severity="error">{t(state.error)}</Alert>}
           <Button
             type="submit"
             variant="contained"
@@ -69,10 +72,10 @@ export function DeskSignInPage() {
             size="large"
             disabled={state.checking}
           >
-            {state.checking ? <CircularProgress size={22} aria-label="Checking the code" /> : 'Verify'}
+            {state.checking ? <CircularProgress size={22} aria-label={t('Checking the code')} /> : 'Verify'}
           </Button>
           <Button onClick={() => bloc.add(new DeskSignOutRequested())} disabled={state.checking}>
-            Cancel
+            {t('Cancel')}
           </Button>
         </Box>
       </Box>
@@ -83,7 +86,7 @@ export function DeskSignInPage() {
     <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 2 }}>
       <Box
         component="form"
-        aria-label="Operator sign-in"
+        aria-label={t('Operator sign-in')}
         onSubmit={(e) => {
           e.preventDefault();
           bloc.add(new DeskSignInRequested(email, password));
@@ -92,12 +95,13 @@ export function DeskSignInPage() {
       >
         <Box>
           <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800 }}>
-            MOVANTA <span style={{ color: ACCENT }}>DESK</span>
+            MOVANTA <span style={{ color: ACCENT }}>{t('DESK')}</span>
           </Typography>
-          <Typography sx={{ fontSize: 13, color: white(0.6) }}>Operator sign-in</Typography>
+          <Typography sx={{ fontSize: 13, color: white(0.6) }}>{t('Operator sign-in')}</Typography>
+          <LanguageSwitch />
         </Box>
         <TextField
-          label="Email"
+          label={t('Email')}
           type="email"
           value={email}
           onChange={(e) => setEmail(e.target.value)}
@@ -105,16 +109,16 @@ export function DeskSignInPage() {
           disabled={busy}
         />
         <TextField
-          label="Password"
+          label={t('Password')}
           type="password"
           value={password}
           onChange={(e) => setPassword(e.target.value)}
           autoComplete="current-password"
           disabled={busy}
         />
-        {error && <Alert severity="error">{error}</Alert>}
+        {error && <Alert severity="error">{t(error)}</Alert>}
         <Button type="submit" variant="contained" sx={accentButtonSx} size="large" disabled={busy}>
-          {busy ? <CircularProgress size={22} aria-label="Signing in" /> : 'Sign in'}
+          {busy ? <CircularProgress size={22} aria-label={t('Signing in')} /> : t('Sign in')}
         </Button>
       </Box>
     </Box>

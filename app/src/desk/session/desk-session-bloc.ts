@@ -1,3 +1,4 @@
+import { msg, t } from '../../core/i18n/i18n';
 import { Bloc, type Emitter, Value } from '../../core/kernel/bloc';
 import { errorText } from '../../core/utils/json';
 import type { DeskApi, OperatorAccount } from '../core/desk-api';
@@ -90,7 +91,7 @@ export class DeskSessionBloc extends Bloc<DeskSessionEvent, DeskSessionState> {
       void this.socket.registerUser(operator.id);
       emit(new DeskSignedIn(operator));
     } catch (error) {
-      emit(new DeskSignedOut(`Could not check your session: ${errorText(error)}`));
+      emit(new DeskSignedOut(t('Could not check your session: {error}', { error: t(errorText(error)) })));
     }
   }
 
@@ -118,7 +119,7 @@ export class DeskSessionBloc extends Bloc<DeskSessionEvent, DeskSessionState> {
     const state = this.state;
     if (!(state instanceof DeskCodeRequired) || state.checking) return;
     if (!/^\d{6}$/.test(event.code.trim())) {
-      emit(new DeskCodeRequired(state.factorId, 'Enter the 6-digit code from your authenticator app.'));
+      emit(new DeskCodeRequired(state.factorId, msg('Enter the 6-digit code from your authenticator app.')));
       return;
     }
     emit(new DeskCodeRequired(state.factorId, null, true));

@@ -1,5 +1,6 @@
 import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useMemo, useState } from 'react';
+import { useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { DANGER, white } from '../../core/presentation/brand';
 import { idText } from '../../core/utils/json';
@@ -10,6 +11,7 @@ import { HandleSosAlert, LoadSosAlerts, SosBloc } from './sos-bloc';
 
 /** SOS alerts, newest first, each with its position on the map; the operator marks them handled. */
 export function SosPage() {
+  const t = useT();
   const bloc = useBloc(SosBloc);
   const state = useBlocState(bloc);
   const [focus, setFocus] = useState<MapFocus | null>(null);
@@ -30,17 +32,17 @@ export function SosPage() {
     <Box sx={{ display: 'flex', gap: 2, height: '100%', minHeight: 0 }}>
       <Box sx={{ width: 420, overflowY: 'auto' }}>
         <SectionHeading
-          title="SOS alerts"
-          subtitle={`${state.openCount} open · newest first`}
+          title={t('SOS alerts')}
+          subtitle={t('{count} open · newest first', { count: state.openCount })}
           loading={state.loading}
           loadError={state.loadError}
           onRefresh={() => bloc.add(new LoadSosAlerts())}
         />
         <OutcomeAlerts error={state.error} />
         {!state.loading && state.alerts.length === 0 && !state.loadError && (
-          <Typography sx={{ color: white(0.55) }}>No SOS alerts.</Typography>
+          <Typography sx={{ color: white(0.55) }}>{t('No SOS alerts.')}</Typography>
         )}
-        <Box component="ol" aria-label="SOS alerts" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+        <Box component="ol" aria-label={t('SOS alerts')} sx={{ listStyle: 'none', p: 0, m: 0 }}>
           {state.alerts.map((alert) => {
             const id = idText(alert.id) ?? '';
             const open = !alert.handled_at;
@@ -50,7 +52,7 @@ export function SosPage() {
               <Box
                 component="li"
                 key={id}
-                aria-label={`SOS from ${text(alert.driver_name, 'a driver')}`}
+                aria-label={t('SOS from {driver}', { driver: text(alert.driver_name, t('a driver')) })}
                 sx={{
                   mb: 1.5,
                   p: 1.5,
@@ -62,10 +64,12 @@ export function SosPage() {
                 <ButtonBase
                   onClick={() => setFocus({ latitude: lat, longitude: lng })}
                   sx={{ display: 'block', textAlign: 'left', width: '100%' }}
-                  aria-label={`Show on the map: ${text(alert.driver_name, 'driver')}`}
+                  aria-label={t('Show on the map: {driver}', {
+                    driver: text(alert.driver_name, t('driver')),
+                  })}
                 >
                   <Typography sx={{ fontWeight: 800, color: open ? DANGER : white(0.7) }}>
-                    {open ? 'OPEN' : 'HANDLED'} · {text(alert.reason)}
+                    {open ? t('OPEN') : t('HANDLED')} · {t(text(alert.reason))}
                   </Typography>
                   <Typography sx={{ fontSize: 13 }}>
                     {text(alert.driver_name, 'Driver')} · ride {text(alert.ride_id)}
@@ -89,9 +93,9 @@ export function SosPage() {
                     onClick={() => bloc.add(new HandleSosAlert(id))}
                   >
                     {state.busyId === id ? (
-                      <CircularProgress size={16} aria-label="Sending" />
+                      <CircularProgress size={16} aria-label={t('Sending')} />
                     ) : (
-                      'Mark as handled'
+                      t('Mark as handled')
                     )}
                   </Button>
                 )}
@@ -103,7 +107,7 @@ export function SosPage() {
       <Box
         sx={{ flex: 1, position: 'relative', borderRadius: '14px', overflow: 'hidden' }}
         role="region"
-        aria-label="SOS map"
+        aria-label={t('SOS map')}
       >
         <FleetMap alerts={state.alerts} focus={shown} />
       </Box>

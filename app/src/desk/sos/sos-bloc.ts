@@ -1,3 +1,4 @@
+import { t } from '../../core/i18n/i18n';
 import { Bloc, type Emitter, Value } from '../../core/kernel/bloc';
 import type { SocketCallback } from '../../core/services/authenticated-socket';
 import { errorText, idText, isJsonMap, type JsonMap } from '../../core/utils/json';
@@ -105,7 +106,7 @@ export class SosBloc extends Bloc<SosEvent, SosState> {
       emit(
         this.state.copyWith({
           loading: false,
-          loadError: `Could not load the SOS alerts: ${errorText(error)}`,
+          loadError: t('Could not load the SOS alerts: {error}', { error: t(errorText(error)) }),
         }),
       );
     }
@@ -130,7 +131,12 @@ export class SosBloc extends Bloc<SosEvent, SosState> {
       emit(this.state.copyWith({ busyId: null }));
       this._received(handled, emit);
     } catch (error) {
-      emit(this.state.copyWith({ busyId: null, error: `Could not mark the alert: ${errorText(error)}` }));
+      emit(
+        this.state.copyWith({
+          busyId: null,
+          error: t('Could not mark the alert: {error}', { error: t(errorText(error)) }),
+        }),
+      );
       await this._load(emit);
     }
   }

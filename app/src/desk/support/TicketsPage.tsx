@@ -1,6 +1,6 @@
 import { Badge, Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
-
 import { useEffect, useState } from 'react';
+import { useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { ACCENT, white } from '../../core/presentation/brand';
 import { idText, isJsonMap } from '../../core/utils/json';
@@ -11,6 +11,7 @@ import { LoadTickets, OpenTicket, ReplyToTicket, ResolveTicket, TicketsBloc } fr
 
 /** Support tickets from drivers and riders: the list, one conversation, replies and resolving. */
 export function TicketsPage() {
+  const t = useT();
   const bloc = useBloc(TicketsBloc);
   const state = useBlocState(bloc);
   const [reply, setReply] = useState('');
@@ -28,19 +29,25 @@ export function TicketsPage() {
 
   return (
     <Box sx={{ display: 'flex', gap: 3, height: '100%', minHeight: 0 }}>
-      <Box component="nav" aria-label="Support tickets" sx={{ width: 320, flexShrink: 0, overflowY: 'auto' }}>
+      <Box
+        component="nav"
+        aria-label={t('Support tickets')}
+        sx={{ width: 320, flexShrink: 0, overflowY: 'auto' }}
+      >
         <SectionHeading
-          title="Support"
-          subtitle={`${state.tickets.filter((t) => t.status !== 'resolved').length} open tickets`}
+          title={t('Support')}
+          subtitle={t('{count} open tickets', {
+            count: state.tickets.filter((ticket) => ticket.status !== 'resolved').length,
+          })}
           loading={state.loading}
           loadError={state.loadError}
           onRefresh={() => bloc.add(new LoadTickets())}
         />
         {!state.loading && !state.loadError && state.tickets.length === 0 && (
-          <Typography sx={{ color: white(0.55) }}>No support tickets yet.</Typography>
+          <Typography sx={{ color: white(0.55) }}>{t('No support tickets yet.')}</Typography>
         )}
-        {state.tickets.map((t) => {
-          const id = idText(t.id) ?? '';
+        {state.tickets.map((item) => {
+          const id = idText(item.id) ?? '';
           const selected = id === state.ticketId;
           return (
             <ListRow key={id} selected={selected} onClick={() => bloc.add(new OpenTicket(id))}>
@@ -50,11 +57,11 @@ export function TicketsPage() {
                 invisible={!state.unseen.includes(id)}
                 sx={{ display: 'block' }}
               >
-                <Typography sx={{ fontWeight: 800, pr: 1 }}>{text(t.subject)}</Typography>
+                <Typography sx={{ fontWeight: 800, pr: 1 }}>{text(item.subject)}</Typography>
               </Badge>
               <Typography sx={{ fontSize: 12, color: white(0.6) }}>
-                {t.status === 'resolved' ? 'Resolved' : 'Open'} · {text(t.user_name, 'User')} ·{' '}
-                {localTime(t.updated_at)}
+                {item.status === 'resolved' ? t('Resolved') : t('Open')} · {text(item.user_name, t('User'))} ·{' '}
+                {localTime(item.updated_at)}
               </Typography>
             </ListRow>
           );
@@ -62,34 +69,34 @@ export function TicketsPage() {
       </Box>
       <Box
         component="main"
-        aria-label="Ticket conversation"
+        aria-label={t('Ticket conversation')}
         sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}
       >
         <OutcomeAlerts error={state.error} />
         {!ticket && !state.loadingTicket && (
           <Typography sx={{ color: white(0.55), mt: 8, textAlign: 'center' }}>
-            Choose a ticket to read it.
+            {t('Choose a ticket to read it.')}
           </Typography>
         )}
-        {state.loadingTicket && !ticket && <CircularProgress aria-label="Loading the ticket" />}
+        {state.loadingTicket && !ticket && <CircularProgress aria-label={t('Loading the ticket')} />}
         {ticket && (
           <>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mb: 2 }}>
               <Typography component="h2" sx={{ flex: 1, fontSize: 20, fontWeight: 800 }}>
                 {text(ticket.subject)}
               </Typography>
-              <Typography sx={{ color: white(0.6) }}>{resolved ? 'Resolved' : 'Open'}</Typography>
+              <Typography sx={{ color: white(0.6) }}>{resolved ? t('Resolved') : t('Open')}</Typography>
               <Button
                 variant="outlined"
                 disabled={resolved || state.sending}
                 onClick={() => bloc.add(new ResolveTicket())}
               >
-                Resolve
+                {t('Resolve')}
               </Button>
             </Box>
             <Box
               component="ol"
-              aria-label="Messages"
+              aria-label={t('Messages')}
               sx={{ flex: 1, overflowY: 'auto', listStyle: 'none', p: 0, m: 0 }}
             >
               {messages.map((m, i) => {
@@ -108,7 +115,7 @@ export function TicketsPage() {
                     }}
                   >
                     <Typography sx={{ fontSize: 12, fontWeight: 800, color: staff ? ACCENT : white(0.8) }}>
-                      {staff ? 'Movanta Support' : text(ticket.user_name, 'User')}
+                      {staff ? t('Movanta Support') : text(ticket.user_name, t('User'))}
                     </Typography>
                     <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
                       {text(m.body, '')}
@@ -125,11 +132,11 @@ export function TicketsPage() {
                 fullWidth
                 multiline
                 maxRows={4}
-                placeholder="Write a reply"
+                placeholder={t('Write a reply')}
                 value={reply}
                 onChange={(e) => setReply(e.target.value)}
                 disabled={state.sending}
-                slotProps={{ htmlInput: { 'aria-label': 'Reply', maxLength: 4000 } }}
+                slotProps={{ htmlInput: { 'aria-label': t('Reply'), maxLength: 4000 } }}
               />
               <Button
                 variant="contained"
@@ -137,7 +144,7 @@ export function TicketsPage() {
                 disabled={state.sending || reply.trim() === ''}
                 onClick={() => bloc.add(new ReplyToTicket(reply))}
               >
-                {state.sending ? <CircularProgress size={18} aria-label="Sending" /> : 'Send'}
+                {state.sending ? <CircularProgress size={18} aria-label={t('Sending')} /> : t('Send')}
               </Button>
             </Box>
           </>

@@ -1,3 +1,4 @@
+import { t } from '../../core/i18n/i18n';
 import { Bloc, type Emitter, Value } from '../../core/kernel/bloc';
 import type { SocketCallback } from '../../core/services/authenticated-socket';
 import { errorText, idText, isJsonMap, type JsonMap } from '../../core/utils/json';
@@ -110,7 +111,10 @@ export class TicketsBloc extends Bloc<TicketsEvent, TicketsState> {
       emit(this.state.copyWith({ tickets, loading: false }));
     } catch (error) {
       emit(
-        this.state.copyWith({ loading: false, loadError: `Could not load the tickets: ${errorText(error)}` }),
+        this.state.copyWith({
+          loading: false,
+          loadError: t('Could not load the tickets: {error}', { error: t(errorText(error)) }),
+        }),
       );
     }
   }
@@ -135,7 +139,7 @@ export class TicketsBloc extends Bloc<TicketsEvent, TicketsState> {
       emit(
         this.state.copyWith({
           loadingTicket: false,
-          error: `Could not open the ticket: ${errorText(error)}`,
+          error: t('Could not open the ticket: {error}', { error: t(errorText(error)) }),
         }),
       );
     }
@@ -158,7 +162,12 @@ export class TicketsBloc extends Bloc<TicketsEvent, TicketsState> {
       );
       this._upsert(ticket, emit);
     } catch (error) {
-      emit(this.state.copyWith({ sending: false, error: `Reply not sent: ${errorText(error)}` }));
+      emit(
+        this.state.copyWith({
+          sending: false,
+          error: t('Reply not sent: {error}', { error: t(errorText(error)) }),
+        }),
+      );
     }
   }
 
@@ -177,7 +186,10 @@ export class TicketsBloc extends Bloc<TicketsEvent, TicketsState> {
       this._upsert(ticket, emit);
     } catch (error) {
       emit(
-        this.state.copyWith({ sending: false, error: `Could not resolve the ticket: ${errorText(error)}` }),
+        this.state.copyWith({
+          sending: false,
+          error: t('Could not resolve the ticket: {error}', { error: t(errorText(error)) }),
+        }),
       );
     }
   }

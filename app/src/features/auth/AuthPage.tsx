@@ -6,9 +6,11 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
+import { msg, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
 import { removeAll, useNavigator, useRoute } from '../../core/kernel/navigator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
+import { LanguageSwitch } from '../../core/presentation/LanguageSwitch';
 import { ACCENT, surfaces, white } from '../../core/presentation/theme';
 import { DocumentSubmissionPage } from '../documents/lazy-document-submission-page';
 import { AuthBloc } from './auth-bloc';
@@ -25,7 +27,7 @@ import { MfaPage } from './lazy-mfa-page';
 import { MfaSetupPage } from './lazy-mfa-setup-page';
 import { PasswordResetPage } from './lazy-password-reset-page';
 
-export const TERMS_REQUIRED_MESSAGE = 'Please accept the terms before creating an account.';
+export const TERMS_REQUIRED_MESSAGE = msg('Please accept the terms before creating an account.');
 
 function ModeTab({ label, selected, onSelect }: { label: string; selected: boolean; onSelect: () => void }) {
   return (
@@ -51,6 +53,7 @@ function ModeTab({ label, selected, onSelect }: { label: string; selected: boole
 }
 
 export function AuthPage() {
+  const t = useT();
   const authBloc = useBloc(AuthBloc);
   const state = useBlocState(authBloc);
   const navigator = useNavigator();
@@ -90,7 +93,7 @@ export function AuthPage() {
 
   const submit = () => {
     if (!loginMode && !termsAccepted) {
-      showSnackBar({ message: TERMS_REQUIRED_MESSAGE });
+      showSnackBar({ message: t(TERMS_REQUIRED_MESSAGE) });
       return;
     }
     if (loginMode) authBloc.add(new LoginEvent(email.trim(), password));
@@ -101,7 +104,7 @@ export function AuthPage() {
     void navigator.push(<PasswordResetPage initialEmail={email.trim()} />, { name: 'PasswordResetPage' });
   };
 
-  const label = loginMode ? 'LOGIN' : 'CREATE ACCOUNT';
+  const label = loginMode ? t('LOGIN') : t('CREATE ACCOUNT');
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: surfaces.base, color: '#fff' }}>
@@ -121,6 +124,9 @@ export function AuthPage() {
           gap: 2.5,
         }}
       >
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: -2 }}>
+          <LanguageSwitch />
+        </Box>
         <Stack sx={{ alignItems: 'center', gap: 1 }}>
           <Box
             component="img"
@@ -129,25 +135,25 @@ export function AuthPage() {
             sx={{ width: 130, height: 130, borderRadius: '50%', objectFit: 'cover' }}
           />
           <Typography component="h1" sx={{ mt: 2, fontSize: 30, fontWeight: 900, letterSpacing: '1px' }}>
-            {loginMode ? 'WELCOME BACK' : 'JOIN THE FLEET'}
+            {loginMode ? t('WELCOME BACK') : t('JOIN THE FLEET')}
           </Typography>
           <Typography sx={{ color: white(0.6), fontSize: 15 }}>
-            {loginMode ? 'Sign in to your driver portal' : 'Start your journey with Movanta today'}
+            {loginMode ? t('Sign in to your driver portal') : t('Start your journey with Movanta today')}
           </Typography>
         </Stack>
 
         <Box
           role="tablist"
-          aria-label="Account mode"
+          aria-label={t('Account mode')}
           sx={{ display: 'flex', gap: 0.5, p: 0.5, borderRadius: '18px', bgcolor: surfaces.card }}
         >
-          <ModeTab label="LOGIN" selected={loginMode} onSelect={() => setLoginMode(true)} />
-          <ModeTab label="REGISTER" selected={!loginMode} onSelect={() => setLoginMode(false)} />
+          <ModeTab label={t('LOGIN')} selected={loginMode} onSelect={() => setLoginMode(true)} />
+          <ModeTab label={t('REGISTER')} selected={!loginMode} onSelect={() => setLoginMode(false)} />
         </Box>
 
         {!loginMode && (
           <AuthField
-            label="FULL NAME"
+            label={t('FULL NAME')}
             value={fullName}
             onChange={(e) => setFullName(e.target.value)}
             icon={<PersonOutlinedIcon />}
@@ -156,7 +162,7 @@ export function AuthPage() {
           />
         )}
         <AuthField
-          label="EMAIL ADDRESS"
+          label={t('EMAIL ADDRESS')}
           type="email"
           value={email}
           onChange={(e) => setEmail(e.target.value)}
@@ -165,7 +171,7 @@ export function AuthPage() {
           input={{ inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }}
         />
         <AuthField
-          label="PASSWORD"
+          label={t('PASSWORD')}
           type={passwordHidden ? 'password' : 'text'}
           value={password}
           onChange={(e) => setPassword(e.target.value)}
@@ -174,7 +180,7 @@ export function AuthPage() {
           input={{ autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }}
           end={
             <IconButton
-              aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+              aria-label={passwordHidden ? t('Show password') : t('Hide password')}
               onClick={() => setPasswordHidden((hidden) => !hidden)}
               edge="end"
               sx={{ color: white(0.6) }}
@@ -187,7 +193,7 @@ export function AuthPage() {
         {loginMode ? (
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
             <Button onClick={openReset} sx={{ color: ACCENT, fontWeight: 600 }}>
-              Forgot password?
+              {t('Forgot password?')}
             </Button>
           </Box>
         ) : (
@@ -212,7 +218,7 @@ export function AuthPage() {
               {termsAccepted && <CheckIcon sx={{ fontSize: 16, color: '#000' }} />}
             </Box>
             <Typography sx={{ fontSize: 13, fontWeight: 700, letterSpacing: '1.5px', color: white(0.7) }}>
-              I ACCEPT TERMS
+              {t('I ACCEPT TERMS')}
             </Typography>
           </ButtonBase>
         )}
@@ -241,9 +247,9 @@ export function AuthPage() {
           sx={{ alignSelf: 'center', py: 1, px: 2, borderRadius: '8px' }}
         >
           <Typography sx={{ fontSize: 13, fontWeight: 700, letterSpacing: '1px', color: white(0.6) }}>
-            {loginMode ? 'NEW TO MOVANTA? ' : 'ALREADY A PARTNER? '}
+            {loginMode ? t('NEW TO MOVANTA? ') : t('ALREADY A PARTNER? ')}
             <Box component="span" sx={{ color: ACCENT }}>
-              {loginMode ? 'REGISTER' : 'LOGIN'}
+              {loginMode ? t('REGISTER') : t('LOGIN')}
             </Box>
           </Typography>
         </ButtonBase>

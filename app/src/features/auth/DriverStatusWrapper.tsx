@@ -1,5 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
 import { Suspense, useEffect, useRef } from 'react';
+import { useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
 import { ACCENT } from '../../core/presentation/brand';
 import { DocumentSubmissionPage } from '../documents/lazy-document-submission-page';
@@ -33,6 +34,7 @@ function remember(memory: GateMemory, state: unknown): void {
 
 /** Shows the driver area to an approved driver and the documents screen to everyone else. */
 export function DriverStatusWrapper() {
+  const t = useT();
   const homeBloc = useBloc(HomeBloc);
   const state = useBlocState(homeBloc);
   // Kept across rebuilds, so later ride-flow states never send the driver back to waiting.
@@ -56,7 +58,7 @@ export function DriverStatusWrapper() {
         placeItems: 'center',
       }}
     >
-      <CircularProgress aria-label="Loading" sx={{ color: ACCENT }} />
+      <CircularProgress aria-label={t('Loading')} sx={{ color: ACCENT }} />
     </Box>
   );
   return (

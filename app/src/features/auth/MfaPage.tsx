@@ -1,6 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { Box, Button, IconButton, Stack, Typography } from '@mui/material';
+import { useT } from '../../core/i18n/i18n';
 import { useBloc } from '../../core/kernel/bloc-react';
 import { removeAll, useNavigator } from '../../core/kernel/navigator';
 import { ACCENT, accent, surfaces, white } from '../../core/presentation/theme';
@@ -16,6 +17,7 @@ interface Props {
 
 /** Asks a driver whose sign-in needs a second factor for the authenticator's current code. */
 export function MfaPage({ factorId, challengeId }: Props) {
+  const t = useT();
   const authBloc = useBloc(AuthBloc);
   const navigator = useNavigator();
   const { code, setCode, verify, verifyTyped, back } = useTwoFactorCode(authBloc, factorId, challengeId);
@@ -35,7 +37,7 @@ export function MfaPage({ factorId, challengeId }: Props) {
       }}
     >
       <Box sx={{ px: 1, pt: 'calc(8px + env(safe-area-inset-top, 0px))', height: 56 }}>
-        <IconButton aria-label="Back" onClick={back} sx={{ color: '#fff' }}>
+        <IconButton aria-label={t('Back')} onClick={back} sx={{ color: '#fff' }}>
           <ArrowBackIcon />
         </IconButton>
       </Box>
@@ -65,10 +67,10 @@ export function MfaPage({ factorId, challengeId }: Props) {
           <LockOutlinedIcon sx={{ color: ACCENT, fontSize: 36 }} />
         </Box>
         <Typography component="h1" sx={{ mt: 3, fontSize: 32, fontWeight: 900 }}>
-          Access Control
+          {t('Access Control')}
         </Typography>
         <Typography sx={{ mt: 1.5, color: white(0.6), fontSize: 16, lineHeight: 1.5 }}>
-          Verification required. Enter the 6-digit synchronization code from your authenticator app.
+          {t('Verification required. Enter the 6-digit synchronization code from your authenticator app.')}
         </Typography>
         <Box sx={{ mt: 5 }}>
           <PinCodeField
@@ -88,13 +90,13 @@ export function MfaPage({ factorId, challengeId }: Props) {
           onClick={verifyTyped}
           sx={{ height: 58, borderRadius: '18px', fontSize: 16, fontWeight: 900 }}
         >
-          Verify Identity
+          {t('Verify Identity')}
         </Button>
         <Button
           onClick={back}
           sx={{ mt: 1.5, alignSelf: 'center', color: white(0.6), fontWeight: 700, letterSpacing: '1.5px' }}
         >
-          BACK TO CREDENTIALS
+          {t('BACK TO CREDENTIALS')}
         </Button>
       </Stack>
     </Box>

@@ -3,6 +3,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import KeyIcon from '@mui/icons-material/Key';
 import { Box, Button, ButtonBase, IconButton, Stack, Typography } from '@mui/material';
 import { QRCodeSVG } from 'qrcode.react';
+import { useT } from '../../core/i18n/i18n';
 import { useBloc } from '../../core/kernel/bloc-react';
 import { useNavigator, useRoute } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
@@ -23,6 +24,7 @@ interface Props {
 
 /** Shows a new authenticator enrolment and asks for its first code. */
 export function MfaSetupPage({ uri, secret, factorId, challengeId }: Props) {
+  const t = useT();
   const authBloc = useBloc(AuthBloc);
   const navigator = useNavigator();
   const route = useRoute();
@@ -37,7 +39,7 @@ export function MfaSetupPage({ uri, secret, factorId, challengeId }: Props) {
   const copySecret = async () => {
     try {
       await sl.get(ClipboardService).setText(secret);
-      showSnackBar({ message: 'Secret copied to clipboard', duration: 4000 });
+      showSnackBar({ message: t('Secret copied to clipboard'), duration: 4000 });
     } catch (error) {
       console.log(`PAGE: copying the secret failed: ${String(error)}`);
     }
@@ -55,11 +57,15 @@ export function MfaSetupPage({ uri, secret, factorId, challengeId }: Props) {
           justifyContent: 'center',
         }}
       >
-        <IconButton aria-label="Back" onClick={back} sx={{ position: 'absolute', left: 8, color: '#fff' }}>
+        <IconButton
+          aria-label={t('Back')}
+          onClick={back}
+          sx={{ position: 'absolute', left: 8, color: '#fff' }}
+        >
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 16, fontWeight: 800, letterSpacing: '2px' }}>
-          SETUP MFA
+          {t('SETUP MFA')}
         </Typography>
       </Box>
       <Stack
@@ -80,16 +86,16 @@ export function MfaSetupPage({ uri, secret, factorId, challengeId }: Props) {
             bgColor="#FFFFFF"
             fgColor="#000000"
             role="img"
-            aria-label="Enrolment QR code"
+            aria-label={t('Enrolment QR code')}
           />
         </Box>
-        <Typography sx={{ mt: 4, fontSize: 26, fontWeight: 900 }}>Security Protocol</Typography>
+        <Typography sx={{ mt: 4, fontSize: 26, fontWeight: 900 }}>{t('Security Protocol')}</Typography>
         <Typography sx={{ mt: 1, color: white(0.6), fontSize: 15, textAlign: 'center', lineHeight: 1.5 }}>
-          Scan this terminal code with your authenticator app (Google, Microsoft, or Authy).
+          {t('Scan this terminal code with your authenticator app (Google, Microsoft, or Authy).')}
         </Typography>
         <ButtonBase
           onClick={() => void copySecret()}
-          aria-label="Copy secret"
+          aria-label={t('Copy secret')}
           sx={{
             mt: 3,
             width: '100%',
@@ -131,7 +137,7 @@ export function MfaSetupPage({ uri, secret, factorId, challengeId }: Props) {
             letterSpacing: '2px',
           }}
         >
-          VERIFY CODE
+          {t('VERIFY CODE')}
         </Typography>
         <Box sx={{ mt: 1.5, width: '100%' }}>
           <PinCodeField value={code} onChange={setCode} onComplete={verify} cellWidth={45} cellHeight={56} />
@@ -143,7 +149,7 @@ export function MfaSetupPage({ uri, secret, factorId, challengeId }: Props) {
           onClick={verifyTyped}
           sx={{ mt: 4, height: 58, borderRadius: '18px', fontSize: 16, fontWeight: 900 }}
         >
-          Confirm Activation
+          {t('Confirm Activation')}
         </Button>
       </Stack>
     </Box>

@@ -1,6 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { Box, Button, IconButton, Stack, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
+import { msg, t, useT } from '../../core/i18n/i18n';
 import { useNavigator, useStillShown } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
@@ -8,9 +9,10 @@ import { DANGER, surfaces, white } from '../../core/presentation/theme';
 import { ApiException, ApiService } from '../../core/services/api-service';
 import { AuthField } from './components/AuthField';
 
-export const RESET_FAILED_MESSAGE =
-  'Unable to change password. Check your email, code and connection, then try again.';
-export const RESET_DONE_MESSAGE = 'Password changed. Sign in with your new password.';
+export const RESET_FAILED_MESSAGE = msg(
+  'Unable to change password. Check your email, code and connection, then try again.',
+);
+export const RESET_DONE_MESSAGE = msg('Password changed. Sign in with your new password.');
 
 interface Fields {
   email: string;
@@ -24,15 +26,17 @@ type Errors = Partial<Record<keyof Fields, string>>;
 /** The form's rules; they run only when the driver presses the button. */
 export function validateReset(fields: Fields): Errors {
   const errors: Errors = {};
-  if (!fields.email.trim().includes('@')) errors.email = 'Enter your email';
-  if (fields.code.trim() === '') errors.code = 'Enter your code';
-  if (fields.password.length < 8 || fields.password.length > 256) errors.password = 'Use 8 to 256 characters';
-  if (fields.confirm !== fields.password) errors.confirm = 'Passwords do not match';
+  if (!fields.email.trim().includes('@')) errors.email = t('Enter your email');
+  if (fields.code.trim() === '') errors.code = t('Enter your code');
+  if (fields.password.length < 8 || fields.password.length > 256)
+    errors.password = t('Use 8 to 256 characters');
+  if (fields.confirm !== fields.password) errors.confirm = t('Passwords do not match');
   return errors;
 }
 
 /** Sets a new password with a one-time recovery code from an administrator. */
 export function PasswordResetPage({ initialEmail = '' }: { initialEmail?: string }) {
+  const t = useT();
   const navigator = useNavigator();
   const isShown = useStillShown();
   const [fields, setFields] = useState<Fields>({ email: initialEmail, code: '', password: '', confirm: '' });
@@ -68,12 +72,12 @@ export function PasswordResetPage({ initialEmail = '' }: { initialEmail?: string
         if (!isShown()) return;
         savingNow.current = false;
         setSaving(false);
-        setErrorText(RESET_FAILED_MESSAGE);
+        setErrorText(t(RESET_FAILED_MESSAGE));
         return;
       }
     }
     if (!isShown()) return;
-    showSnackBar({ message: RESET_DONE_MESSAGE, duration: 4000 });
+    showSnackBar({ message: t(RESET_DONE_MESSAGE), duration: 4000 });
     navigator.pop();
   };
 
@@ -90,11 +94,11 @@ export function PasswordResetPage({ initialEmail = '' }: { initialEmail?: string
           gap: 1,
         }}
       >
-        <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ color: '#fff' }}>
+        <IconButton aria-label={t('Back')} onClick={() => navigator.pop()} sx={{ color: '#fff' }}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
-          Reset password
+          {t('Reset password')}
         </Typography>
       </Box>
       <Stack
@@ -114,11 +118,12 @@ export function PasswordResetPage({ initialEmail = '' }: { initialEmail?: string
         }}
       >
         <Typography sx={{ color: white(0.7), fontSize: 15, lineHeight: 1.5 }}>
-          Ask your Movanta administrator for a one-time recovery code. After checking your identity, they can
-          give you a code valid for 15 minutes.
+          {t(
+            'Ask your Movanta administrator for a one-time recovery code. After checking your identity, they can give you a code valid for 15 minutes.',
+          )}
         </Typography>
         <AuthField
-          label="Account email"
+          label={t('Account email')}
           type="email"
           value={fields.email}
           onChange={set('email')}
@@ -128,7 +133,7 @@ export function PasswordResetPage({ initialEmail = '' }: { initialEmail?: string
           input={{ inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }}
         />
         <AuthField
-          label="One-time code"
+          label={t('One-time code')}
           value={fields.code}
           onChange={set('code')}
           error={Boolean(errors.code)}
@@ -137,7 +142,7 @@ export function PasswordResetPage({ initialEmail = '' }: { initialEmail?: string
           input={{ autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }}
         />
         <AuthField
-          label="New password"
+          label={t('New password')}
           type="password"
           value={fields.password}
           onChange={set('password')}
@@ -146,7 +151,7 @@ export function PasswordResetPage({ initialEmail = '' }: { initialEmail?: string
           autoComplete="new-password"
         />
         <AuthField
-          label="Confirm password"
+          label={t('Confirm password')}
           type="password"
           value={fields.confirm}
           onChange={set('confirm')}
@@ -167,7 +172,7 @@ export function PasswordResetPage({ initialEmail = '' }: { initialEmail?: string
           disabled={saving}
           sx={{ height: 54, borderRadius: '16px', fontSize: 16, fontWeight: 800 }}
         >
-          {saving ? 'Saving…' : 'Change password'}
+          {saving ? t('Saving…') : t('Change password')}
         </Button>
       </Stack>
     </Box>

@@ -1,3 +1,4 @@
+import { t } from '../../core/i18n/i18n';
 import { Bloc, type Emitter } from '../../core/kernel/bloc';
 import { UserFormatError, UserModel } from '../../core/models/user-model';
 import { type PreferencesStore, TOKEN_KEY } from '../../core/platform/preferences-store';
@@ -214,7 +215,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       const token = tokenText(orElse(field(data.session, 'access_token'), field(reply, 'token')));
       await this._completeSignIn(user, token, emit);
     } catch (error) {
-      emit(new AuthError(`Login Error: ${String(error)}`));
+      emit(new AuthError(t('Login Error: {error}', { error: t(String(error)) })));
     }
   }
 
@@ -233,7 +234,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       const token = tokenText(orElse(field(data.session, 'access_token'), field(reply, 'token')));
       await this._completeSignIn(user, token, emit);
     } catch (error) {
-      emit(new AuthError(`Signup Error: ${String(error)}`));
+      emit(new AuthError(t('Signup Error: {error}', { error: t(String(error)) })));
     }
   }
 
@@ -253,7 +254,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     } catch (error) {
       // After a sign-out meanwhile, an error carrying the account would show it signed in again.
       if (previous !== undefined && this.state.user === undefined) return;
-      emit(new AuthError(`Verification Error: ${String(error)}`, previous));
+      emit(new AuthError(t('Verification Error: {error}', { error: t(String(error)) }), previous));
     }
   }
 
@@ -281,7 +282,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       );
     } catch (error) {
       if (!(await this._stillSignedIn(token))) return;
-      emit(new AuthError(`Enrollment Error: ${String(error)}`, user));
+      emit(new AuthError(t('Enrollment Error: {error}', { error: t(String(error)) }), user));
     }
   }
 
@@ -302,7 +303,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       emit(new AuthAuthenticated(user));
     } catch (error) {
       if (!(await this._stillSignedIn(token))) return;
-      emit(new AuthError(`Update Error: ${String(error)}`, previous));
+      emit(new AuthError(t('Update Error: {error}', { error: t(String(error)) }), previous));
     }
   }
 

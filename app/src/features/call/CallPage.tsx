@@ -7,6 +7,7 @@ import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { Box, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
+import { msg, useT } from '../../core/i18n/i18n';
 import { useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
 import { useNavigator, useRoute } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
@@ -31,7 +32,7 @@ import {
 import { AnswerButtons } from './components/AnswerButtons';
 import { CallActionButton } from './components/CallActionButton';
 
-export const SPEAKER_FAILED = 'Could not switch the audio output.';
+export const SPEAKER_FAILED = msg('Could not switch the audio output.');
 const ORANGE = '#FF9800';
 
 const pulse = keyframes`
@@ -42,10 +43,10 @@ const pulse = keyframes`
 export function callBadge(state: CallState): { label: string; color: string } {
   if (state instanceof CallRinging)
     return state.isIncoming
-      ? { label: 'Incoming Call', color: ACCENT }
-      : { label: 'Calling...', color: ORANGE };
-  if (state instanceof CallConnected) return { label: 'Connected', color: ACCENT };
-  return { label: 'Connecting...', color: ORANGE };
+      ? { label: msg('Incoming Call'), color: ACCENT }
+      : { label: msg('Calling...'), color: ORANGE };
+  if (state instanceof CallConnected) return { label: msg('Connected'), color: ACCENT };
+  return { label: msg('Connecting...'), color: ORANGE };
 }
 
 /** The full-screen call: who is on the line, the call's progress, and its controls. */
@@ -54,15 +55,16 @@ export interface CallPageProps {
   party?: { fallbackName: string; label: string };
 }
 
-const PASSENGER = { fallbackName: 'Passenger', label: 'Movanta Passenger' };
+const PASSENGER = { fallbackName: msg('Passenger'), label: msg('Movanta Passenger') };
 
 export function CallPage({ party = PASSENGER }: CallPageProps = {}) {
+  const t = useT();
   const callBloc = sl.get(CallBloc);
   const state = useBlocState(callBloc);
   const navigator = useNavigator();
   const route = useRoute();
   const isMounted = useMounted();
-  const [name] = useState(() => sl.get(WebRTCService).callerName ?? party.fallbackName);
+  const [name] = useState(() => sl.get(WebRTCService).callerName ?? t(party.fallbackName));
   const [speakerOn, setSpeakerOn] = useState(false);
   const speaker = useRef({ on: false, switching: false });
 
@@ -70,7 +72,7 @@ export function CallPage({ party = PASSENGER }: CallPageProps = {}) {
     if (route && navigator.canPop()) navigator.removeRoute(route);
   };
   const closeOnEnd = (ended: CallState) => {
-    if (ended instanceof CallFailed) showSnackBar({ message: ended.message, variant: 'error' });
+    if (ended instanceof CallFailed) showSnackBar({ message: t(ended.message), variant: 'error' });
     close();
   };
 
@@ -107,7 +109,7 @@ export function CallPage({ party = PASSENGER }: CallPageProps = {}) {
         output.setSpeakerphoneOn(false).catch(() => undefined);
       }
     } catch {
-      if (isMounted()) showSnackBar({ message: SPEAKER_FAILED, duration: 4000 });
+      if (isMounted()) showSnackBar({ message: t(SPEAKER_FAILED), duration: 4000 });
     } finally {
       speaker.current.switching = false;
     }
@@ -138,7 +140,7 @@ export function CallPage({ party = PASSENGER }: CallPageProps = {}) {
     >
       <Box
         role="status"
-        aria-label="Call status"
+        aria-label={t('Call status')}
         sx={{
           display: 'flex',
           alignItems: 'center',
@@ -152,7 +154,7 @@ export function CallPage({ party = PASSENGER }: CallPageProps = {}) {
       >
         <Box sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: badge.color }} />
         <Typography sx={{ fontSize: 13, fontWeight: 700, letterSpacing: 1.2, color: badge.color }}>
-          {badge.label.toUpperCase()}
+          {t(badge.label).toUpperCase()}
         </Typography>
       </Box>
 
@@ -196,7 +198,7 @@ export function CallPage({ party = PASSENGER }: CallPageProps = {}) {
         <Typography component="h1" sx={{ mt: 4, fontSize: 30, fontWeight: 800, textAlign: 'center' }}>
           {name}
         </Typography>
-        <Typography sx={{ mt: 0.5, fontSize: 15, color: white(0.6) }}>{party.label}</Typography>
+        <Typography sx={{ mt: 0.5, fontSize: 15, color: white(0.6) }}>{t(party.label)}</Typography>
       </Box>
 
       {incoming && (
@@ -211,14 +213,14 @@ export function CallPage({ party = PASSENGER }: CallPageProps = {}) {
           sx={{ width: '100%', display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-start' }}
         >
           <CallActionButton
-            label={muted ? 'Unmute' : 'Mute'}
+            label={muted ? t('Unmute') : t('Mute')}
             icon={muted ? <MicOffIcon /> : <MicIcon />}
             color={white(0.1)}
             iconColor={muted ? DANGER : '#fff'}
             onClick={() => callBloc.add(new ToggleMuteEvent())}
           />
           <CallActionButton
-            label="End"
+            label={t('End')}
             icon={<CallEndIcon />}
             color={DANGER}
             iconColor="#fff"
@@ -227,7 +229,7 @@ export function CallPage({ party = PASSENGER }: CallPageProps = {}) {
             onClick={() => callBloc.add(new EndCallEvent())}
           />
           <CallActionButton
-            label={speakerOn ? 'Speaker on' : 'Speaker'}
+            label={speakerOn ? t('Speaker on') : t('Speaker')}
             icon={speakerOn ? <VolumeUpIcon /> : <VolumeDownIcon />}
             color={speakerOn ? ACCENT : white(0.1)}
             iconColor={speakerOn ? '#000' : '#fff'}

@@ -1,5 +1,6 @@
 import PhoneInTalkIcon from '@mui/icons-material/PhoneInTalk';
 import { Box, Typography } from '@mui/material';
+import { useT } from '../../core/i18n/i18n';
 import { type NavigatorState, Route } from '../../core/kernel/navigator';
 import { ACCENT, ACCENT_TINT, BG_BAR, white } from '../../core/presentation/brand';
 import { AnswerButtons } from './components/AnswerButtons';
@@ -58,10 +59,11 @@ interface SheetProps {
 }
 
 function IncomingCallSheet({ callerName, onAccept, onDecline }: SheetProps) {
+  const t = useT();
   return (
     <Box
       role="dialog"
-      aria-label="Incoming call"
+      aria-label={t('Incoming call')}
       sx={{
         backgroundColor: BG_BAR,
         borderTopLeftRadius: 28,
@@ -90,7 +92,7 @@ function IncomingCallSheet({ callerName, onAccept, onDecline }: SheetProps) {
       >
         <PhoneInTalkIcon />
       </Box>
-      <Typography sx={{ mt: 2, fontSize: 15, color: white(0.6) }}>Incoming Call</Typography>
+      <Typography sx={{ mt: 2, fontSize: 15, color: white(0.6) }}>{t('Incoming Call')}</Typography>
       <Typography sx={{ mt: 0.5, fontSize: 28, fontWeight: 800, textAlign: 'center' }}>
         {callerName}
       </Typography>

@@ -7,6 +7,7 @@ import PhoneMissedIcon from '@mui/icons-material/PhoneMissed';
 import SendIcon from '@mui/icons-material/Send';
 import { Avatar, Box, CircularProgress, IconButton, InputBase, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { msg, t, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { useNavigator, useRoute, useWillPop } from '../../core/kernel/navigator';
 import { useMounted } from '../../core/kernel/use-mounted';
@@ -27,7 +28,7 @@ const LEAVE_DELAY_MS = 150;
 export const MAX_MESSAGE_LENGTH = 2000;
 /** From here on the field shows how many characters are used. */
 const COUNTER_FROM = 1800;
-export const TEXT_CUT_NOTICE = 'The text was cut to 2,000 characters, the longest a message can be.';
+export const TEXT_CUT_NOTICE = msg('The text was cut to 2,000 characters, the longest a message can be.');
 
 export interface ChatDetailPageProps {
   otherUserName: string;
@@ -47,6 +48,7 @@ export function ChatDetailPage({
   profilePic,
   callUnavailable,
 }: ChatDetailPageProps) {
+  const t = useT();
   const chatBloc = useBloc(ChatBloc);
   const state = useBlocState(chatBloc);
   const navigator = useNavigator();
@@ -123,7 +125,7 @@ export function ChatDetailPage({
           borderBottom: `1px solid ${white(0.06)}`,
         }}
       >
-        <IconButton aria-label="Back" onClick={_handlePop} sx={{ color: '#fff', width: 48, height: 48 }}>
+        <IconButton aria-label={t('Back')} onClick={_handlePop} sx={{ color: '#fff', width: 48, height: 48 }}>
           <ArrowBackIcon fontSize="small" />
         </IconButton>
         <Avatar variant="rounded" src={picture} alt="" sx={{ width: 42, height: 42, borderRadius: '12px' }}>
@@ -133,11 +135,11 @@ export function ChatDetailPage({
           <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: 17, color: '#fff' }}>
             {otherUserName}
           </Typography>
-          <Typography sx={{ fontSize: 12, color: ACCENT }}>Online</Typography>
+          <Typography sx={{ fontSize: 12, color: ACCENT }}>{t('Online')}</Typography>
         </Box>
         {callRider && (
           <IconButton
-            aria-label={`Call ${otherUserName}`}
+            aria-label={t('Call {name}', { name: otherUserName })}
             aria-describedby={callUnavailable ? 'call-unavailable' : undefined}
             disabled={callUnavailable !== undefined}
             onClick={() => callRider(otherUserId, otherUserName)}
@@ -168,7 +170,7 @@ export function ChatDetailPage({
       >
         <DirectionsCarIcon sx={{ fontSize: 18 }} />
         <Typography noWrap sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1 }}>
-          {`ACTIVE TRIP: ${tripLabel}`}
+          {t('ACTIVE TRIP: {trip}', { trip: t(tripLabel) })}
         </Typography>
       </Box>
       {callRider && callUnavailable && (
@@ -176,24 +178,24 @@ export function ChatDetailPage({
           id="call-unavailable"
           sx={{ px: 2, py: 0.75, fontSize: 12, color: white(0.6), backgroundColor: BG_PANEL }}
         >
-          {callUnavailable}
+          {t(callUnavailable)}
         </Typography>
       )}
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {!(state instanceof ChatLoaded) ? (
           <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-            <CircularProgress aria-label="Loading messages" sx={{ color: ACCENT }} />
+            <CircularProgress aria-label={t('Loading messages')} sx={{ color: ACCENT }} />
           </Box>
         ) : state.messages.length === 0 && missedCalls.length === 0 ? (
           <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-            <Typography sx={{ color: white(0.6) }}>No messages yet</Typography>
+            <Typography sx={{ color: white(0.6) }}>{t('No messages yet')}</Typography>
           </Box>
         ) : (
           // Reversed and laid out bottom-up: the newest message sits at the bottom and the list
           // opens scrolled to it.
           <Box
             role="list"
-            aria-label="Messages"
+            aria-label={t('Messages')}
             sx={{
               height: '100%',
               overflowY: 'auto',
@@ -228,7 +230,7 @@ export function ChatDetailPage({
           role="status"
           sx={{ display: 'flex', gap: 1, px: 2, pt: 0.75, backgroundColor: BG_PANEL, fontSize: 12 }}
         >
-          {cut && <Typography sx={{ flex: 1, fontSize: 12, color: DANGER }}>{TEXT_CUT_NOTICE}</Typography>}
+          {cut && <Typography sx={{ flex: 1, fontSize: 12, color: DANGER }}>{t(TEXT_CUT_NOTICE)}</Typography>}
           <Typography
             sx={{
               ml: 'auto',
@@ -278,9 +280,9 @@ export function ChatDetailPage({
             inputRef={input}
             value={text}
             onChange={(event) => edit(event.target.value)}
-            placeholder="Type a message..."
+            placeholder={t('Type a message...')}
             inputProps={{
-              'aria-label': 'Message',
+              'aria-label': t('Message'),
               'aria-describedby': text.length >= COUNTER_FROM || cut ? 'message-limit' : undefined,
               enterKeyHint: 'send',
               dir: 'auto',
@@ -298,7 +300,7 @@ export function ChatDetailPage({
           />
           <IconButton
             type="submit"
-            aria-label="Send message"
+            aria-label={t('Send message')}
             sx={{
               width: 48,
               height: 48,
@@ -316,7 +318,7 @@ export function ChatDetailPage({
   );
 }
 
-export const MISSED_CALL = 'Missed call';
+export const MISSED_CALL = msg('Missed call');
 
 /** A call from the rider that rang here unanswered, in the conversation where it happened. */
 function MissedCallRow({ at }: { at: Date }) {
@@ -334,7 +336,7 @@ function MissedCallRow({ at }: { at: Date }) {
       }}
     >
       <PhoneMissedIcon aria-hidden sx={{ fontSize: 16 }} />
-      <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{MISSED_CALL}</Typography>
+      <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{t(MISSED_CALL)}</Typography>
       <Typography sx={{ fontSize: 11, color: white(0.6) }}>{messageClock(at)}</Typography>
     </Box>
   );

@@ -2,6 +2,7 @@ import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, CircularProgress, LinearProgress, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
+import { useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
 import { useNavigator, useStillShown } from '../../core/kernel/navigator';
 import { ACCENT, BG_DEEP, DANGER, white } from '../../core/presentation/brand';
@@ -16,6 +17,7 @@ import { CALL_NEEDS_RIDE } from './rider-call';
 
 /** The chats tab: the driver's past conversations with riders. */
 export function ChatListPage() {
+  const t = useT();
   const chatBloc = useBloc(ChatBloc);
   const state = useBlocState(chatBloc);
   const navigator = useNavigator();
@@ -34,7 +36,7 @@ export function ChatListPage() {
     await navigator.push(
       <ChatDetailPage
         otherUserName={row.otherUserName}
-        tripLabel="PAST CONVERSATION"
+        tripLabel={t('PAST CONVERSATION')}
         otherUserId={row.otherUserId}
         profilePic={row.profilePic}
         callUnavailable={row.isActive ? undefined : CALL_NEEDS_RIDE}
@@ -51,7 +53,7 @@ export function ChatListPage() {
   if (!cachedConversations && state instanceof ChatLoading) {
     area = (
       <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Loading chats" sx={{ color: ACCENT }} />
+        <CircularProgress aria-label={t('Loading chats')} sx={{ color: ACCENT }} />
       </Box>
     );
   } else if (!cachedConversations && state instanceof ChatError) {
@@ -66,7 +68,7 @@ export function ChatListPage() {
     area = null;
   } else if (cachedConversations && cachedConversations.length > 0) {
     area = (
-      <PullToRefresh label="Rider chats" onRefresh={refresh}>
+      <PullToRefresh label={t('Rider chats')} onRefresh={refresh}>
         <Box sx={{ px: 2.5, pt: 1, pb: 'calc(140px + env(safe-area-inset-bottom, 0px))' }}>
           {cachedConversations.map((record, index) => (
             <ConversationRowView
@@ -95,7 +97,7 @@ export function ChatListPage() {
         }}
       >
         <ChatBubbleOutlineIcon sx={{ fontSize: 72 }} />
-        <Typography sx={{ color: white(0.6) }}>No past chats found</Typography>
+        <Typography sx={{ color: white(0.6) }}>{t('No past chats found')}</Typography>
       </Box>
     );
   }
@@ -121,10 +123,10 @@ export function ChatListPage() {
       >
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontSize: 12, letterSpacing: 2, fontWeight: 700, color: ACCENT }}>
-            MESSAGES
+            {t('MESSAGES')}
           </Typography>
           <Typography component="h1" sx={{ fontSize: 28, fontWeight: 800, color: '#fff' }}>
-            Rider Chats
+            {t('Rider Chats')}
           </Typography>
         </Box>
         <Box
@@ -144,7 +146,7 @@ export function ChatListPage() {
       </Box>
       {cachedConversations && state instanceof ChatLoading && (
         <LinearProgress
-          aria-label="Refreshing chats"
+          aria-label={t('Refreshing chats')}
           sx={{ mx: 2.5, height: 2, '& .MuiLinearProgress-bar': { backgroundColor: ACCENT } }}
         />
       )}

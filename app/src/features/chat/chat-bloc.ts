@@ -1,3 +1,4 @@
+import { msg } from '../../core/i18n/i18n';
 import { Bloc, type Emitter } from '../../core/kernel/bloc';
 import type { ApiService } from '../../core/services/api-service';
 import type { SocketService } from '../../core/services/socket-service';
@@ -43,8 +44,8 @@ export type ChatSocket = Pick<
 
 /** How long a sent message may wait, connected, for the server's answer before it shows as not sent. */
 export const DELIVERY_TIMEOUT_MS = 15_000;
-export const NO_ANSWER = 'The server did not answer.';
-export const NOT_SIGNED_IN = 'You are not signed in.';
+export const NO_ANSWER = msg('The server did not answer.');
+export const NOT_SIGNED_IN = msg('You are not signed in.');
 
 /** A message the phone has sent and the server has not yet confirmed. */
 interface OutboxEntry {

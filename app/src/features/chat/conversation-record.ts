@@ -1,3 +1,4 @@
+import { msg, t } from '../../core/i18n/i18n';
 import { idText, type JsonMap } from '../../core/utils/json';
 
 /** One element of the conversation list, kept as the server sent it. */
@@ -16,7 +17,7 @@ export interface ConversationRow {
   profilePic: string | undefined;
 }
 
-export const UNKNOWN_RIDER = 'Unknown Rider';
+export const UNKNOWN_RIDER = msg('Unknown Rider');
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
@@ -26,8 +27,8 @@ export function conversationRow(record: ConversationRecord): ConversationRow {
   const unread = record.unread_count;
   return {
     otherUserId: idText(record.other_user_id) ?? '',
-    otherUserName: text(record.other_user_name) ?? UNKNOWN_RIDER,
-    lastMessage: text(record.last_message) ?? 'No messages',
+    otherUserName: text(record.other_user_name) ?? t(UNKNOWN_RIDER),
+    lastMessage: text(record.last_message) ?? t('No messages'),
     lastMessageTime: Number.isNaN(parsed) ? undefined : new Date(parsed),
     isActive: record.is_active === true,
     unreadCount: typeof unread === 'number' && Number.isFinite(unread) ? Math.max(0, Math.floor(unread)) : 0,

@@ -1,7 +1,8 @@
 import { createContext, useContext } from 'react';
+import { msg } from '../../core/i18n/i18n';
 
 /** Why a conversation offers no call: nothing rings outside a ride the two share. */
-export const CALL_NEEDS_RIDE = 'Calls are possible only during a ride with this passenger.';
+export const CALL_NEEDS_RIDE = msg('Calls are possible only during a ride with this passenger.');
 
 /** Starts a voice call with a rider and opens the call screen. */
 export type RiderCall = (riderId: string, riderName: string) => void;

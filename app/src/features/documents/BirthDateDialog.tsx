@@ -4,6 +4,7 @@ import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useMemo, useState } from 'react';
+import { useT } from '../../core/i18n/i18n';
 import { ACCENT, white } from '../../core/presentation/brand';
 
 interface Props {
@@ -17,6 +18,7 @@ interface Props {
 
 /** The calendar works on the small date library's values (English, weeks from Sunday); the form on `Date`. */
 export function BirthDateDialog({ first, last, initial, onClose }: Props) {
+  const t = useT();
   const [value, setValue] = useState<Dayjs>(() => dayjs(initial));
   const [minDate, maxDate] = useMemo(() => [dayjs(first), dayjs(last)], [first, last]);
   return (
@@ -35,10 +37,10 @@ export function BirthDateDialog({ first, last, initial, onClose }: Props) {
         />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, px: 1, pb: 1 }}>
           <Button onClick={() => onClose(undefined)} sx={{ color: white(0.7) }}>
-            Cancel
+            {t('Cancel')}
           </Button>
           <Button onClick={() => onClose(value.toDate())} sx={{ color: ACCENT, fontWeight: 800 }}>
-            OK
+            {t('OK')}
           </Button>
         </Box>
       </Box>

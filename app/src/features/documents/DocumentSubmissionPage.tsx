@@ -17,6 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { msg, t, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
 import { removeAll, showDialog, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
@@ -80,6 +81,7 @@ function loadBirthDateDialog() {
 }
 
 export function DocumentSubmissionPage() {
+  const t = useT();
   const homeBloc = useBloc(HomeBloc);
   const authBloc = useBloc(AuthBloc);
   const homeState = useBlocState(homeBloc);
@@ -160,7 +162,7 @@ export function DocumentSubmissionPage() {
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     if (!DOCUMENT_KEYS.every((key) => picked.has(key))) {
-      showSnackBar({ message: 'Please upload all required documents', duration: 4000 });
+      showSnackBar({ message: t('Please upload all required documents'), duration: 4000 });
       return;
     }
     locatingRef.current = true;
@@ -187,13 +189,13 @@ export function DocumentSubmissionPage() {
 
   const field = (name: FieldName, hint: string, extra: { readOnly?: boolean; onClick?: () => void } = {}) => (
     <OutlinedTextField
-      placeholder={hint}
+      placeholder={t(hint)}
       value={fields[name]}
       onChange={(e) => setField(name, e.target.value)}
       error={Boolean(errors[name])}
-      helperText={errors[name]}
+      helperText={errors[name] && t(errors[name])}
       onClick={extra.onClick}
-      inputProps={{ 'aria-label': hint, readOnly: extra.readOnly }}
+      inputProps={{ 'aria-label': t(hint), readOnly: extra.readOnly }}
       sx={inputSx}
     />
   );
@@ -210,17 +212,17 @@ export function DocumentSubmissionPage() {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 2, pb: 1 }}>
         <IconButton
-          aria-label="Back"
+          aria-label={t('Back')}
           onClick={() => navigator.pop()}
           sx={{ borderRadius: '12px', backgroundColor: white(0.06), color: '#fff' }}
         >
           <ArrowBackIosNewIcon fontSize="small" />
         </IconButton>
         <Typography sx={{ flex: 1, textAlign: 'center', fontWeight: 800, letterSpacing: 2 }}>
-          VERIFICATION
+          {t('VERIFICATION')}
         </Typography>
         <IconButton
-          aria-label="Sign out"
+          aria-label={t('Sign out')}
           onClick={() => authBloc.add(new LogoutEvent())}
           sx={{ color: white(0.7) }}
         >
@@ -245,15 +247,15 @@ export function DocumentSubmissionPage() {
             <InfoOutlinedIcon sx={{ color: ACCENT }} />
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontWeight: 800, fontSize: 14, color: ACCENT }}>
-                APPLICATION UNDER REVIEW
+                {t('APPLICATION UNDER REVIEW')}
               </Typography>
-              <Typography sx={{ fontSize: 12, color: white(0.6) }}>Status updated recently</Typography>
+              <Typography sx={{ fontSize: 12, color: white(0.6) }}>{t('Status updated recently')}</Typography>
             </Box>
             <Button
               onClick={() => homeBloc.add(new FetchDriverStatusEvent())}
               sx={{ color: ACCENT, fontWeight: 800 }}
             >
-              REFRESH
+              {t('REFRESH')}
             </Button>
           </Box>
         )}
@@ -270,12 +272,12 @@ export function DocumentSubmissionPage() {
               fontSize: 12,
             }}
           >
-            {stepBadge(status)}
+            {t(stepBadge(status))}
           </Box>
           <LinearProgress
             variant="determinate"
             value={progressOf(status) * 100}
-            aria-label="Verification progress"
+            aria-label={t('Verification progress')}
             sx={{
               flex: 1,
               height: 6,
@@ -289,7 +291,7 @@ export function DocumentSubmissionPage() {
         {rejectionNote && (
           <Box
             role="note"
-            aria-label="Note from the review team"
+            aria-label={t('Note from the review team')}
             sx={{
               mt: 2,
               p: 2,
@@ -299,7 +301,7 @@ export function DocumentSubmissionPage() {
             }}
           >
             <Typography sx={{ fontWeight: 800, fontSize: 13, color: DANGER }}>
-              APPLICATION REJECTED
+              {t('APPLICATION REJECTED')}
             </Typography>
             <Typography sx={{ fontSize: 13, color: white(0.8), overflowWrap: 'anywhere' }}>
               {rejectionNote}
@@ -307,25 +309,25 @@ export function DocumentSubmissionPage() {
           </Box>
         )}
 
-        <SectionHeader title="Personal Details" subtitle="Information for your driver profile" />
+        <SectionHeader title={t('Personal Details')} subtitle={t('Information for your driver profile')} />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          {field('fullName', 'Enter your legal name')}
-          {field('dateOfBirth', 'DD/MM/YYYY', { readOnly: true, onClick: () => void chooseBirthDate() })}
+          {field('fullName', msg('Enter your legal name'))}
+          {field('dateOfBirth', msg('DD/MM/YYYY'), { readOnly: true, onClick: () => void chooseBirthDate() })}
         </Box>
 
-        <SectionHeader title="Vehicle Info" subtitle="Tell us about your ride" />
+        <SectionHeader title={t('Vehicle Info')} subtitle={t('Tell us about your ride')} />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          {field('vehicleModel', 'e.g. Toyota Corolla 2022')}
-          {field('vehiclePlate', 'License plate number')}
+          {field('vehicleModel', msg('e.g. Toyota Corolla 2022'))}
+          {field('vehiclePlate', msg('License plate number'))}
           <Box sx={{ display: 'flex', gap: 1.5 }}>
-            {field('city', 'e.g. Lahore')}
-            {field('postalCode', 'e.g. 54000')}
+            {field('city', msg('e.g. Lahore'))}
+            {field('postalCode', msg('e.g. 54000'))}
           </Box>
         </Box>
 
         {DOCUMENT_SECTIONS.map((section) => (
           <Box key={section.title}>
-            <SectionHeader title={section.title} subtitle={section.subtitle} />
+            <SectionHeader title={t(section.title)} subtitle={t(section.subtitle)} />
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
               {section.slots.map((slot) => (
                 <DocumentCard
@@ -347,7 +349,7 @@ export function DocumentSubmissionPage() {
           fullWidth
           disabled={!submitEnabled}
           onClick={() => void handleSubmit()}
-          aria-label={loading ? 'Submitting' : 'SUBMIT DOCUMENTS'}
+          aria-label={loading ? t('Submitting') : t('SUBMIT DOCUMENTS')}
           sx={{
             height: 56,
             borderRadius: '16px',
@@ -359,7 +361,7 @@ export function DocumentSubmissionPage() {
             '&.Mui-disabled': { backgroundColor: white(0.1), color: white(0.4) },
           }}
         >
-          {loading ? <CircularProgress size={22} sx={{ color: '#000' }} /> : 'SUBMIT DOCUMENTS'}
+          {loading ? <CircularProgress size={22} sx={{ color: '#000' }} /> : t('SUBMIT DOCUMENTS')}
         </Button>
       </Box>
     </Box>
@@ -449,7 +451,7 @@ function DocumentCard({
         <Box
           component="img"
           src={file.path}
-          alt={`${slot.label} preview`}
+          alt={t('{document} preview', { document: t(slot.label) })}
           sx={{ width: '100%', height: 100, objectFit: 'cover', borderRadius: '12px' }}
         />
       ) : (
@@ -468,12 +470,12 @@ function DocumentCard({
         </Box>
       )}
       <Typography sx={{ fontSize: 13, fontWeight: file ? 800 : 500, color: file ? '#fff' : white(0.7) }}>
-        {slot.label}
+        {t(slot.label)}
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: lineColor }}>
         {line === 'APPROVED' && <CheckCircleIcon sx={{ fontSize: 14 }} />}
         {line === 'REJECTED - RETAP' && <CancelIcon sx={{ fontSize: 14 }} />}
-        <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1 }}>{line}</Typography>
+        <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1 }}>{t(line)}</Typography>
       </Box>
       {note && (
         <Typography

@@ -1,3 +1,4 @@
+import { msg } from '../../core/i18n/i18n';
 import type { JsonMap } from '../../core/utils/json';
 import { HomeLoading, type HomeState, HomeStatusUpdated } from '../home/home-states';
 
@@ -23,33 +24,33 @@ export interface DocumentSection {
 
 export const DOCUMENT_SECTIONS: DocumentSection[] = [
   {
-    title: 'Identification Documents',
-    subtitle: 'Required for background check',
+    title: msg('Identification Documents'),
+    subtitle: msg('Required for background check'),
     slots: [
-      { key: 'cnic_front', label: 'CNIC Front', half: true },
-      { key: 'cnic_back', label: 'CNIC Back', half: true },
+      { key: 'cnic_front', label: msg('CNIC Front'), half: true },
+      { key: 'cnic_back', label: msg('CNIC Back'), half: true },
     ],
   },
   {
-    title: 'Driving Privileges',
-    subtitle: 'Valid license is mandatory',
-    slots: [{ key: 'license_front', label: 'Driving License Front', half: false }],
+    title: msg('Driving Privileges'),
+    subtitle: msg('Valid license is mandatory'),
+    slots: [{ key: 'license_front', label: msg('Driving License Front'), half: false }],
   },
   {
-    title: 'Vehicle Information',
-    subtitle: 'Registration and visual verification',
+    title: msg('Vehicle Information'),
+    subtitle: msg('Registration and visual verification'),
     slots: [
-      { key: 'reg_book', label: 'Car Registration Book', half: false },
-      { key: 'car_front', label: 'Car Front View', half: true },
-      { key: 'car_back', label: 'Car Back View', half: true },
+      { key: 'reg_book', label: msg('Car Registration Book'), half: false },
+      { key: 'car_front', label: msg('Car Front View'), half: true },
+      { key: 'car_back', label: msg('Car Back View'), half: true },
     ],
   },
 ];
 
 export const DOCUMENT_KEYS: DocumentKey[] = DOCUMENT_SECTIONS.flatMap((s) => s.slots.map((slot) => slot.key));
 
-export const REQUIRED = 'Required field';
-export const PLATE_LENGTH = 'Enter a valid license plate (2–20 characters)';
+export const REQUIRED = msg('Required field');
+export const PLATE_LENGTH = msg('Enter a valid license plate (2–20 characters)');
 
 /** Every field: required once trimmed. */
 export function validateRequired(value: string): string | null {
@@ -81,10 +82,10 @@ export type DocumentLine = 'APPROVED' | 'REJECTED - RETAP' | 'UNDER REVIEW' | 'R
 
 export function documentLine(record: JsonMap, key: DocumentKey, picked: boolean): DocumentLine {
   const review = record[`${key}_status`];
-  if (review === 'approved') return 'APPROVED';
-  if (review === 'rejected') return 'REJECTED - RETAP';
-  if (review === 'pending') return 'UNDER REVIEW';
-  return picked ? 'READY' : 'TAP TO UPLOAD';
+  if (review === 'approved') return msg('APPROVED');
+  if (review === 'rejected') return msg('REJECTED - RETAP');
+  if (review === 'pending') return msg('UNDER REVIEW');
+  return picked ? msg('READY') : msg('TAP TO UPLOAD');
 }
 
 /** The operator's note on a rejected document, when one was given. */
@@ -109,7 +110,7 @@ export function canSubmit(state: HomeState): boolean {
 }
 
 export function stepBadge(status: string): string {
-  return status === 'pending' ? 'STEP 02' : 'STEP 01';
+  return status === 'pending' ? msg('STEP 02') : msg('STEP 01');
 }
 
 export function progressOf(status: string): number {

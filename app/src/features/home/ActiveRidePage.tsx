@@ -8,6 +8,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import { Avatar, Badge, Box, Button, IconButton, TextField, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { config } from '../../config';
+import { msg, useT } from '../../core/i18n/i18n';
 import { BlocProvider, useBloc, useBlocListener } from '../../core/kernel/bloc-react';
 import { isFirstRoute, Route, showDialog, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
@@ -73,7 +74,7 @@ import {
   stopsOf,
 } from './ride-view';
 
-export const PIN_REQUIRED = 'Please enter the 4-digit PIN';
+export const PIN_REQUIRED = msg('Please enter the 4-digit PIN');
 
 /** One accepted ride, full screen, with its own RideBloc. */
 export function ActiveRidePage({ rideData }: { rideData: JsonMap }) {
@@ -91,6 +92,7 @@ export function ActiveRidePage({ rideData }: { rideData: JsonMap }) {
 }
 
 function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: string }) {
+  const t = useT();
   const rideBloc = useBloc(RideBloc);
   const authBloc = useBloc(AuthBloc);
   const walletBloc = useBloc(WalletBloc);
@@ -154,7 +156,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
 
   const leave = (message: string) => {
     console.log('PAGE: Ride Cancelled/Rejected state received. Popping...');
-    showSnackBar({ message, variant: 'error' });
+    showSnackBar({ message: t(message), variant: 'error' });
     navigator.popUntil(isFirstRoute);
   };
 
@@ -192,7 +194,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
         />
       </DragToClose>,
       'sheet',
-      { name: 'Rate passenger', dismissible: false },
+      { name: t('Rate passenger'), dismissible: false },
     );
     void navigator.pushRoute(sheet);
   };
@@ -207,11 +209,11 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
       if (userId !== '') walletBloc.add(new FetchWalletData(userId));
       openRatingSheet();
     } else if (state instanceof RideError) {
-      showSnackBar({ message: state.message, variant: 'error' });
+      showSnackBar({ message: t(state.message), variant: 'error' });
     } else if (state instanceof RideCancelled) {
-      leave('The ride was cancelled.');
+      leave(msg('The ride was cancelled.'));
     } else if (state instanceof DriverRejected) {
-      leave('This ride is no longer assigned to you.');
+      leave(msg('This ride is no longer assigned to you.'));
     } else if (state instanceof RideLocationUpdate) {
       setDriverLocation(state.location);
       if (stageRef.current.isConfirmed) map.current?.moveTo(state.location, 15);
@@ -228,15 +230,15 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
           rideBloc.add(new StartRideEvent(rideId, pin));
         }}
       />,
-      { name: 'Verify Rider Start PIN' },
+      { name: t('Verify Rider Start PIN') },
     );
   };
 
   const subtitle = stage.isStarted
-    ? 'Heading to Dropoff'
+    ? t('Heading to Dropoff')
     : stage.isArrived
-      ? 'At Pickup Location'
-      : 'Heading to Pickup';
+      ? t('At Pickup Location')
+      : t('Heading to Pickup');
 
   // An own stacking context keeps the map panes and panels (z-index 400 and up) below the sheets and
   // dialogs that the route stack draws above this page.
@@ -244,7 +246,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
     <Box
       ref={rootRef}
       component="main"
-      aria-label="Active ride"
+      aria-label={t('Active ride')}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -281,14 +283,14 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
           }}
         >
           <LocationSearchingIcon sx={{ fontSize: 56, color: ACCENT }} aria-hidden />
-          <Typography sx={{ fontWeight: 900, letterSpacing: 2 }}>AWAITING RIDER</Typography>
+          <Typography sx={{ fontWeight: 900, letterSpacing: 2 }}>{t('AWAITING RIDER')}</Typography>
           <Typography sx={{ color: white(0.7), fontSize: 14 }}>
-            The user is reviewing your profile...
+            {t('The user is reviewing your profile...')}
           </Typography>
         </Box>
       )}
 
-      <LiveRegion message={`${stage.statusText}. ${target.label}: ${target.address}`} />
+      <LiveRegion message={`${t(stage.statusText)}. ${t(target.label)}: ${target.address}`} />
 
       {/* Header and panel stand in one column: over the map's top and bottom on a portrait screen,
           at its side on a short landscape one; the panel scrolls when the screen is too short. */}
@@ -347,7 +349,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography component="h1" sx={{ fontWeight: 900, fontSize: 16, letterSpacing: 0.5 }}>
-              {stage.statusText.toUpperCase()}
+              {t(stage.statusText).toUpperCase()}
             </Typography>
             <Typography sx={{ fontSize: 12, color: white(0.7) }}>{subtitle}</Typography>
           </Box>
@@ -359,7 +361,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
 
         {stage.isConfirmed && mapReady && (
           <IconButton
-            aria-label="Recentre map"
+            aria-label={t('Recentre map')}
             onClick={fitDriverAndTarget}
             sx={{
               ...glass,
@@ -380,7 +382,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
         <Box
           ref={panelRef}
           component="section"
-          aria-label="Ride"
+          aria-label={t('Ride')}
           sx={{
             ...glass,
             flex: '0 1 auto',
@@ -398,7 +400,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
               <PersonIcon />
             </Avatar>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 11, color: white(0.7) }}>Passenger</Typography>
+              <Typography sx={{ fontSize: 11, color: white(0.7) }}>{t('Passenger')}</Typography>
               <Typography
                 sx={{
                   fontWeight: 700,
@@ -417,15 +419,15 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontSize: 11, color: white(0.7) }}>
-                {`EST. FARE (${ride.passenger.paymentMethod})`}
+                {t('EST. FARE ({payment})', { payment: t(ride.passenger.paymentMethod) })}
               </Typography>
               <Typography sx={{ fontWeight: 800, color: ACCENT }}>{`RS. ${ride.passenger.fare}`}</Typography>
             </Box>
             <IconButton
-              aria-label="Call passenger"
+              aria-label={t('Call passenger')}
               // A finished ride has nobody to ring: the server would refuse the call.
               disabled={stage.isCompleted}
-              title={stage.isCompleted ? CALL_NEEDS_RIDE : undefined}
+              title={stage.isCompleted ? t(CALL_NEEDS_RIDE) : undefined}
               onClick={() => {
                 sl.get(CallBloc).add(
                   new StartCallEvent(idText(rideData.passengerId) ?? '', ride.passenger.name),
@@ -441,7 +443,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
             >
               <PhoneIcon fontSize="small" />
             </IconButton>
-            <IconButton aria-label="Message passenger" onClick={openChat} sx={roundAction}>
+            <IconButton aria-label={t('Message passenger')} onClick={openChat} sx={roundAction}>
               {unread > 0 ? (
                 <Badge badgeContent={unread} max={99} color="error">
                   <ChatBubbleOutlineIcon fontSize="small" />
@@ -462,15 +464,15 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
           )}
           {!stage.isArrived && (
             <StageButton onClick={() => rideBloc.add(new DriverArrivedAtPickupEvent(rideId))}>
-              I HAVE ARRIVED
+              {t('I HAVE ARRIVED')}
             </StageButton>
           )}
           {stage.isArrived && !stage.isStarted && (
-            <StageButton onClick={openPinDialog}>ENTER PIN &amp; START RIDE</StageButton>
+            <StageButton onClick={openPinDialog}>{t('ENTER PIN & START RIDE')}</StageButton>
           )}
           {stage.isStarted && !stage.isCompleted && (
             <StageButton onClick={() => rideBloc.add(new CompleteRideEvent(rideId))}>
-              COMPLETE RIDE
+              {t('COMPLETE RIDE')}
             </StageButton>
           )}
           <Button
@@ -487,7 +489,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
               backgroundColor: 'rgba(244, 67, 54, 0.08)',
             }}
           >
-            CANCEL RIDE
+            {t('CANCEL RIDE')}
           </Button>
         </Box>
       </Box>
@@ -555,19 +557,20 @@ function StageButton({ onClick, children }: { onClick: () => void; children: Rea
 
 /** Only the length is checked here; the backend alone knows the rider's PIN. */
 export function PinDialog({ onCancel, onVerify }: { onCancel: () => void; onVerify: (pin: string) => void }) {
+  const t = useT();
   const [pin, setPin] = useState('');
   const verify = () => {
     const trimmed = pin.trim();
     if (trimmed.length === 4) onVerify(trimmed);
-    else showSnackBar({ message: PIN_REQUIRED, duration: 4000 });
+    else showSnackBar({ message: t(PIN_REQUIRED), duration: 4000 });
   };
   return (
     <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
-        Verify Rider Start PIN
+        {t('Verify Rider Start PIN')}
       </Typography>
       <Typography sx={{ color: white(0.7), fontSize: 14 }}>
-        Ask the passenger for their 4-digit ride start PIN:
+        {t('Ask the passenger for their 4-digit ride start PIN:')}
       </Typography>
       <TextField
         value={pin}
@@ -578,20 +581,20 @@ export function PinDialog({ onCancel, onVerify }: { onCancel: () => void; onVeri
           htmlInput: {
             maxLength: 4,
             inputMode: 'numeric',
-            'aria-label': 'Ride start PIN',
+            'aria-label': t('Ride start PIN'),
             style: { textAlign: 'center', fontSize: 24, letterSpacing: 12 },
           },
         }}
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
         <Button onClick={onCancel} sx={{ color: white(0.7), minHeight: 48, px: 2 }}>
-          Cancel
+          {t('Cancel')}
         </Button>
         <Button
           onClick={verify}
           sx={{ color: '#000', backgroundColor: ACCENT, fontWeight: 800, px: 2, minHeight: 48 }}
         >
-          VERIFY &amp; START
+          {t('VERIFY & START')}
         </Button>
       </Box>
     </Box>

@@ -254,6 +254,34 @@ describe('HomePage', () => {
       expect(items()).toEqual(['Connection: reconnecting', 'Location: good']);
     });
 
+    it('says the map comes from the cache while the connection is down and the tile store answers', () => {
+      show();
+      act(() => home.push(online()));
+      const mapItem = () =>
+        within(statusLine()!)
+          .queryByLabelText(/^Map: /)
+          ?.getAttribute('aria-label');
+      act(() => network.set(false));
+      // Without a service worker nothing keeps tiles: no claim about the map.
+      expect(mapItem()).toBeUndefined();
+      const worker = Object.getOwnPropertyDescriptor(navigator, 'serviceWorker');
+      Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { controller: {} } });
+      try {
+        act(() => network.set(true));
+        expect(mapItem()).toBeUndefined();
+        act(() => network.set(false));
+        expect(mapItem()).toBe('Map: from cache');
+        act(() => {
+          network.set(true);
+          socket.set(false);
+        });
+        expect(mapItem()).toBe('Map: from cache');
+      } finally {
+        if (worker) Object.defineProperty(navigator, 'serviceWorker', worker);
+        else delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+      }
+    });
+
     it('keeps the reason the app went offline until the driver goes online again from it', async () => {
       location.currentAnswer = fix(31.6, 74.4);
       const user = show();

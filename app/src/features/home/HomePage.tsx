@@ -2,6 +2,7 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import { Box, Button, ButtonBase, CircularProgress, Switch, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { msg, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocListener, useBlocSelector, useBlocState } from '../../core/kernel/bloc-react';
 import { showModalBottomSheet, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
@@ -30,10 +31,11 @@ import { HomeLoading } from './home-states';
 import { useDispatchHealth } from './use-dispatch-health';
 
 export const DEFAULT_POSITION = { latitude: 31.5204, longitude: 74.3587 };
-export const LOCATION_NOTICE = 'Turn on location and allow GPS access before going online.';
+export const LOCATION_NOTICE = msg('Turn on location and allow GPS access before going online.');
 
 /** The first tab: the dark map, the balance, the online switch and whether offers can reach the driver. */
 export function HomePage() {
+  const t = useT();
   const homeBloc = useBloc(HomeBloc);
   const authBloc = useBloc(AuthBloc);
   const walletBloc = useBloc(WalletBloc);
@@ -79,7 +81,7 @@ export function HomePage() {
     if (!isMounted()) return;
     setToggling(false);
     if (!fix) {
-      showSnackBar({ message: LOCATION_NOTICE, duration: 4000 });
+      showSnackBar({ message: t(LOCATION_NOTICE), duration: 4000 });
       return;
     }
     setPosition(fix);
@@ -102,7 +104,11 @@ export function HomePage() {
         isolation: 'isolate',
       }}
     >
-      <HomeMap latitude={position.latitude} longitude={position.longitude} />
+      <HomeMap
+        latitude={position.latitude}
+        longitude={position.longitude}
+        positionKnown={position !== DEFAULT_POSITION}
+      />
 
       <ButtonBase
         onClick={() => void navigator.push(<WalletPage />, { name: WALLET_ROUTE })}
@@ -123,12 +129,12 @@ export function HomePage() {
       >
         <AccountBalanceWalletIcon sx={{ color: ACCENT }} />
         <Box sx={{ textAlign: 'left' }}>
-          <Typography sx={{ fontSize: 12, color: white(0.7) }}>Balance</Typography>
+          <Typography sx={{ fontSize: 12, color: white(0.7) }}>{t('Balance')}</Typography>
           <Typography data-testid="balance-card-amount" sx={{ fontWeight: 800, fontSize: 18 }}>
             {money}
           </Typography>
         </Box>
-        <VisuallyHidden>Open wallet</VisuallyHidden>
+        <VisuallyHidden>{t('Open wallet')}</VisuallyHidden>
       </ButtonBase>
 
       {health.offlineReason !== undefined && !isOnline && (
@@ -167,17 +173,17 @@ export function HomePage() {
                 color: isOnline ? ACCENT : white(0.7),
               }}
             >
-              {isOnline ? 'YOU ARE ONLINE' : 'YOU ARE OFFLINE'}
+              {isOnline ? t('YOU ARE ONLINE') : t('YOU ARE OFFLINE')}
             </Typography>
             <Typography sx={{ fontSize: 13, color: white(0.7) }}>
-              {isOnline ? 'Waiting for requests...' : 'Go online to start earning'}
+              {isOnline ? t('Waiting for requests...') : t('Go online to start earning')}
             </Typography>
           </Box>
           <Switch
             checked={isOnline}
             disabled={busy}
             onChange={(_e, checked) => void toggle(checked)}
-            slotProps={{ input: { 'aria-label': 'Online' } }}
+            slotProps={{ input: { 'aria-label': t('Online') } }}
             sx={{
               '& .MuiSwitch-switchBase.Mui-checked': { color: ACCENT },
               '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: ACCENT },
@@ -188,7 +194,7 @@ export function HomePage() {
           {isOnline ? <DispatchStatusLine /> : <Box />}
           <ButtonBase
             onClick={() =>
-              void showModalBottomSheet(navigator, <WhyNoOffersSheet />, { name: 'Why no offers?' })
+              void showModalBottomSheet(navigator, <WhyNoOffersSheet />, { name: t('Why no offers?') })
             }
             sx={{
               fontSize: 12,
@@ -200,7 +206,7 @@ export function HomePage() {
               flexShrink: 0,
             }}
           >
-            Why no offers?
+            {t('Why no offers?')}
           </ButtonBase>
         </Box>
         <Box
@@ -215,13 +221,13 @@ export function HomePage() {
           }}
         >
           <PaymentsIcon sx={{ color: ACCENT }} />
-          <Typography sx={{ flex: 1, color: white(0.6), fontSize: 14 }}>Today's Earnings</Typography>
+          <Typography sx={{ flex: 1, color: white(0.6), fontSize: 14 }}>{t("Today's Earnings")}</Typography>
           <TodayEarningsAmount />
         </Box>
         <Button
           fullWidth
           disabled={busy}
-          aria-label={busy ? 'Working' : isOnline ? 'STOP WORKING' : 'GO ONLINE'}
+          aria-label={busy ? t('Working') : isOnline ? t('STOP WORKING') : t('GO ONLINE')}
           onClick={() => void toggle(!isOnline)}
           sx={{
             height: 65,
@@ -243,9 +249,9 @@ export function HomePage() {
           {busy ? (
             <CircularProgress size={22} sx={{ color: '#fff' }} />
           ) : isOnline ? (
-            'STOP WORKING'
+            t('STOP WORKING')
           ) : (
-            'GO ONLINE'
+            t('GO ONLINE')
           )}
         </Button>
         <Box sx={{ height: 110 }} />

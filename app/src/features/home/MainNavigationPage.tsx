@@ -4,6 +4,7 @@ import GridViewIcon from '@mui/icons-material/GridView';
 import PersonIcon from '@mui/icons-material/Person';
 import { Badge, Box, ButtonBase, CircularProgress } from '@mui/material';
 import { type ReactNode, Suspense, useEffect, useState } from 'react';
+import { msg, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
@@ -31,22 +32,24 @@ interface Tab {
 const CHATS_TAB = 1;
 
 const TABS: Tab[] = [
-  { label: 'Home', icon: <GridViewIcon />, page: () => <HomePage /> },
-  { label: 'Chats', icon: <ChatBubbleOutlineIcon />, page: () => <ChatListPage /> },
-  { label: 'Wallet', icon: <AccountBalanceWalletIcon />, page: () => <WalletPage /> },
-  { label: 'Profile', icon: <PersonIcon />, page: () => <ProfilePage /> },
+  { label: msg('Home'), icon: <GridViewIcon />, page: () => <HomePage /> },
+  { label: msg('Chats'), icon: <ChatBubbleOutlineIcon />, page: () => <ChatListPage /> },
+  { label: msg('Wallet'), icon: <AccountBalanceWalletIcon />, page: () => <WalletPage /> },
+  { label: msg('Profile'), icon: <PersonIcon />, page: () => <ProfilePage /> },
 ];
 
 function TabLoading() {
+  const t = useT();
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-      <CircularProgress aria-label="Loading" sx={{ color: ACCENT }} />
+      <CircularProgress aria-label={t('Loading')} sx={{ color: ACCENT }} />
     </Box>
   );
 }
 
 /** The driver area: four tabs under a floating bar; keeps the socket registered to the driver. */
 export function MainNavigationPage() {
+  const t = useT();
   const authBloc = useBloc(AuthBloc);
   const authState = useBlocState(authBloc);
   const navigator = useNavigator();
@@ -87,7 +90,7 @@ export function MainNavigationPage() {
       <Box
         key={selected}
         component="main"
-        aria-label={TABS[selected].label}
+        aria-label={t(TABS[selected].label)}
         sx={{ position: 'absolute', inset: 0 }}
       >
         {/* A tab's screen may still be loading; the bar stays meanwhile. */}
@@ -95,7 +98,7 @@ export function MainNavigationPage() {
       </Box>
       <Box
         component="nav"
-        aria-label="Main"
+        aria-label={t('Main')}
         sx={{
           position: 'absolute',
           left: 25,
@@ -155,7 +158,7 @@ export function MainNavigationPage() {
                   color: active ? ACCENT : white(0.7),
                 }}
               >
-                {tab.label}
+                {t(tab.label)}
               </Box>
               <Box
                 aria-hidden

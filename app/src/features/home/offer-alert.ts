@@ -1,3 +1,4 @@
+import { msg, t } from '../../core/i18n/i18n';
 import { sl } from '../../core/kernel/service-locator';
 import { LocalNotifier } from '../../core/platform/local-notifier';
 import { TonePlayer } from '../../core/platform/offer-tone';
@@ -8,7 +9,7 @@ import type { JsonMap } from '../../core/utils/json';
 import { offerView } from './components/RideOfferSheet';
 
 export const OFFER_VIBRATION = [300, 150, 300];
-export const OFFER_NOTICE_TITLE = 'New ride request';
+export const OFFER_NOTICE_TITLE = msg('New ride request');
 const OFFER_NOTICE_TYPE = 'ride_request';
 
 /** Notifiers whose taps already bring the app forward; each is told once. */
@@ -43,8 +44,8 @@ export function alertDriverToOffer(offer: JsonMap): void {
   notifier
     .show({
       id: Date.now() % 0x7fffffff,
-      title: OFFER_NOTICE_TITLE,
-      body: `Pickup: ${view.pickup} • Rs. ${view.fare}`,
+      title: t(OFFER_NOTICE_TITLE),
+      body: t('Pickup: {pickup} • Rs. {fare}', { pickup: view.pickup, fare: view.fare }),
       channelId: HIGH_IMPORTANCE_CHANNEL.id,
       payload: JSON.stringify({ type: OFFER_NOTICE_TYPE, rideId: view.rideId }),
     })

@@ -1,16 +1,17 @@
+import { msg, t } from '../../core/i18n/i18n';
 import type { ConnectionState } from '../../core/services/connection-monitor';
 import type { DispatchHealthSnapshot, LocationQuality } from './dispatch-health';
 
 export const CONNECTION_TEXT: Record<ConnectionState, string> = {
-  connected: 'connected',
-  reconnecting: 'reconnecting',
-  offline: 'no connection',
+  connected: msg('connected'),
+  reconnecting: msg('reconnecting'),
+  offline: msg('no connection'),
 };
 
 export const LOCATION_TEXT: Record<LocationQuality, string> = {
-  good: 'good',
-  weak: 'weak accuracy',
-  none: 'none',
+  good: msg('good'),
+  weak: msg('weak accuracy'),
+  none: msg('none'),
 };
 
 export interface ReachabilityCheck {
@@ -29,25 +30,29 @@ export function reachabilityChecks(
 ): ReachabilityCheck[] {
   return [
     {
-      label: 'Account approved',
+      label: t('Account approved'),
       ok: status === 'approved',
-      advice: 'Your documents are still under review. You will get offers once they are approved.',
+      advice: t('Your documents are still under review. You will get offers once they are approved.'),
     },
-    { label: 'Online', ok: isOnline, advice: 'Tap GO ONLINE on the home screen.' },
+    { label: t('Online'), ok: isOnline, advice: t('Tap GO ONLINE on the home screen.') },
     {
-      label: 'Connected to the server',
-      ok: connection === 'connected',
-      advice: 'Check mobile data or Wi-Fi. The app reconnects by itself as soon as it can.',
-    },
-    {
-      label: 'Location fresh',
-      ok: isOnline && health.location !== 'none',
-      advice: 'Turn on location and allow GPS access. Move away from tall buildings if the signal is weak.',
+      label: t('Connected to the server'),
+      ok: connection === msg('connected'),
+      advice: t('Check mobile data or Wi-Fi. The app reconnects by itself as soon as it can.'),
     },
     {
-      label: 'Within the service area',
+      label: t('Location fresh'),
+      ok: isOnline && health.location !== msg('none'),
+      advice: t(
+        'Turn on location and allow GPS access. Move away from tall buildings if the signal is weak.',
+      ),
+    },
+    {
+      label: t('Within the service area'),
       ok: isOnline && health.positionAccepted,
-      advice: 'The server did not take your last position. Drive into the service area and go online again.',
+      advice: t(
+        'The server did not take your last position. Drive into the service area and go online again.',
+      ),
     },
   ];
 }

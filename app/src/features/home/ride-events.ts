@@ -1,3 +1,4 @@
+import { msg } from '../../core/i18n/i18n';
 import { Value } from '../../core/kernel/bloc';
 import type { GeoPoint } from '../../core/models/geo-point';
 import type { JsonMap } from '../../core/utils/json';
@@ -50,7 +51,7 @@ export class RideSnapshotReceivedEvent extends RideEvent {
 
 /** Raised by RideBloc itself when the backend no longer has the ride for this driver. */
 export class SocketDriverRejectedEvent extends RideIdEvent {
-  readonly message = 'This ride is no longer assigned to you.';
+  readonly message = msg('This ride is no longer assigned to you.');
 }
 
 /** Raised by RideBloc itself for each new driver position. */

@@ -1,3 +1,4 @@
+import { msg, t } from '../../core/i18n/i18n';
 import { GeoPoint } from '../../core/models/geo-point';
 import type { RidePlace, RideStage } from './ride-view';
 
@@ -9,8 +10,8 @@ export interface RideTarget extends RidePlace {
 
 export function currentTarget(stage: RideStage, pickup: RidePlace, drop: RidePlace): RideTarget {
   return stage.isStarted
-    ? { ...drop, kind: 'dropoff', label: 'DROP-OFF' }
-    : { ...pickup, kind: 'pickup', label: 'PICKUP' };
+    ? { ...drop, kind: 'dropoff', label: msg('DROP-OFF') }
+    : { ...pickup, kind: 'pickup', label: msg('PICKUP') };
 }
 
 /** Average city driving speed used to turn distance into time. */
@@ -86,17 +87,21 @@ export function distanceLeft(driver: GeoPoint, target: RideTarget, route: GeoPoi
 
 export function formatDistance(meters: number): string {
   const tens = Math.round(meters / 10) * 10;
-  return tens < 1000 ? `${tens} m` : `${(meters / 1000).toFixed(1)} km`;
+  return tens < 1000
+    ? t('{distance} m', { distance: tens })
+    : t('{distance} km', { distance: (meters / 1000).toFixed(1) });
 }
 
 export function formatMinutes(minutes: number): string {
-  if (minutes < 60) return `${minutes} min`;
+  if (minutes < 60) return t('{minutes} min', { minutes });
   const rest = minutes % 60;
-  return rest === 0 ? `${minutes / 60} h` : `${Math.floor(minutes / 60)} h ${rest} min`;
+  return rest === 0
+    ? t('{hours} h', { hours: minutes / 60 })
+    : t('{hours} h {minutes} min', { hours: Math.floor(minutes / 60), minutes: rest });
 }
 
 /** "2.4 km · 6 min", with "about" in front of a straight-line estimate. */
 export function describeDistanceLeft(left: DistanceLeft): string {
   const text = `${formatDistance(left.meters)} · ${formatMinutes(left.minutes)}`;
-  return left.estimate ? `about ${text}` : text;
+  return left.estimate ? t('about {distance}', { distance: text }) : text;
 }

@@ -1,3 +1,4 @@
+import { msg } from '../../core/i18n/i18n';
 import { Value } from '../../core/kernel/bloc';
 import type { GeoPoint } from '../../core/models/geo-point';
 
@@ -26,11 +27,11 @@ export class RideStarted extends RideState {}
 export class RideCompleted extends RideState {}
 
 export class RideCancelled extends RideState {
-  readonly message = 'The ride was cancelled.';
+  readonly message = msg('The ride was cancelled.');
 }
 
 export class DriverRejected extends RideState {
-  readonly message = 'This ride is no longer assigned to you.';
+  readonly message = msg('This ride is no longer assigned to you.');
 }
 
 export class RideLocationUpdate extends RideState {

@@ -1,3 +1,4 @@
+import { msg, t } from '../../core/i18n/i18n';
 import { GeoPoint } from '../../core/models/geo-point';
 import { idText, isJsonMap, type JsonMap } from '../../core/utils/json';
 import { PolylineDecoder } from '../../core/utils/polyline-decoder';
@@ -21,11 +22,11 @@ export interface RideStage {
 }
 
 const STAGE_ORDER: StatusText[] = [
-  'Waiting for User...',
-  'Heading to Pickup',
-  'Arrived at Pickup',
-  'Ride in Progress',
-  'Ride Completed',
+  msg('Waiting for User...'),
+  msg('Heading to Pickup'),
+  msg('Arrived at Pickup'),
+  msg('Ride in Progress'),
+  msg('Ride Completed'),
 ];
 
 export const WAITING_STAGE: RideStage = {
@@ -119,7 +120,7 @@ export function textOf(value: unknown): string | undefined {
 export function passengerOf(ride: JsonMap) {
   const picture = textOf(ride.passengerProfilePic);
   return {
-    name: textOf(ride.passengerName) ?? 'Passenger',
+    name: textOf(ride.passengerName) ?? t('Passenger'),
     picture: picture ? picture : undefined,
     paymentMethod: (textOf(ride.payment_method) ?? textOf(ride.paymentMethod) ?? 'wallet').toUpperCase(),
     fare: ride.fare === undefined || ride.fare === null ? '0' : String(ride.fare),
@@ -137,7 +138,7 @@ export interface RidePlace {
   address: string;
 }
 
-export const UNKNOWN_ADDRESS = 'Unknown Location';
+export const UNKNOWN_ADDRESS = msg('Unknown Location');
 
 function addressOf(ride: JsonMap, keys: string[]): string {
   for (const key of keys) {
@@ -165,7 +166,7 @@ export function stopPlacesOf(ride: JsonMap): RidePlace[] {
     )
     .map((stop, i) => ({
       point: new GeoPoint(stop.latitude as number, stop.longitude as number),
-      address: textOf(stop.address)?.trim() || `Stop ${i + 1}`,
+      address: textOf(stop.address)?.trim() || t('Stop {number}', { number: i + 1 }),
     }));
 }
 

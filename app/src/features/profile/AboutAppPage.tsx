@@ -12,6 +12,7 @@ import TerminalIcon from '@mui/icons-material/Terminal';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { Box, ButtonBase, IconButton, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useT } from '../../core/i18n/i18n';
 import { type NavigatorState, showDialog, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
@@ -42,6 +43,7 @@ const LINK_ICONS: Record<LinkService, ReactNode> = {
 
 /** The app's identity and version, its author, the legal texts and the licence list. */
 export function AboutAppPage() {
+  const t = useT();
   const navigator = useNavigator();
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', bgcolor: BG_DEEP, color: '#fff' }}>
@@ -56,14 +58,14 @@ export function AboutAppPage() {
         }}
       >
         <IconButton
-          aria-label="Back"
+          aria-label={t('Back')}
           onClick={() => navigator.pop()}
           sx={{ position: 'absolute', left: 8, color: '#fff' }}
         >
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 17, fontWeight: 800 }}>
-          About Movanta
+          {t('About Movanta')}
         </Typography>
       </Box>
       <Stack
@@ -79,36 +81,36 @@ export function AboutAppPage() {
           <Box
             component="img"
             src="/assets/background/logo.png"
-            alt="Movanta logo"
+            alt={t('Movanta logo')}
             sx={{ width: 96, height: 96, borderRadius: '50%' }}
           />
           <Typography component="h2" sx={{ mt: 1, fontSize: 22, fontWeight: 900 }}>
             {APP_NAME}
           </Typography>
-          <Typography sx={{ color: ACCENT, fontSize: 13, fontWeight: 700 }}>{VERSION_LINE}</Typography>
-          <Typography sx={{ color: white(0.6), fontSize: 14, lineHeight: 1.5 }}>{TAGLINE}</Typography>
+          <Typography sx={{ color: ACCENT, fontSize: 13, fontWeight: 700 }}>{t(VERSION_LINE)}</Typography>
+          <Typography sx={{ color: white(0.6), fontSize: 14, lineHeight: 1.5 }}>{t(TAGLINE)}</Typography>
         </Stack>
         <AuthorCard />
         <Stack sx={{ gap: 1.25 }}>
           <Typography sx={{ color: white(0.6), fontSize: 12, fontWeight: 800, letterSpacing: 2 }}>
-            LEGAL & LICENSES
+            {t('LEGAL & LICENSES')}
           </Typography>
           <LegalCard
             icon={<GavelIcon />}
-            title="Terms & Conditions"
-            description="Read our commute agreement & usage guidelines"
-            onTap={() => openText(navigator, 'Terms & Conditions', TERMS_LINES)}
+            title={t('Terms & Conditions')}
+            description={t('Read our commute agreement & usage guidelines')}
+            onTap={() => openText(navigator, t('Terms & Conditions'), TERMS_LINES)}
           />
           <LegalCard
             icon={<PrivacyTipIcon />}
-            title="Privacy Policy"
-            description="Learn how your location and personal data are protected"
-            onTap={() => openText(navigator, 'Privacy Policy', PRIVACY_LINES)}
+            title={t('Privacy Policy')}
+            description={t('Learn how your location and personal data are protected')}
+            onTap={() => openText(navigator, t('Privacy Policy'), PRIVACY_LINES)}
           />
           <LegalCard
             icon={<TerminalIcon />}
-            title="Open Source Licenses"
-            description="View third-party frameworks & libraries utilized"
+            title={t('Open Source Licenses')}
+            description={t('View third-party frameworks & libraries utilized')}
             onTap={() => void navigator.push(<OpenSourceLicensesPage />, { name: 'OpenSourceLicensesPage' })}
           />
         </Stack>
@@ -137,21 +139,24 @@ function openText(navigator: NavigatorState, title: string, lines: string[]) {
 }
 
 function AuthorCard() {
+  const t = useT();
   return (
     <Box
       component="section"
-      aria-label="Developer Information"
+      aria-label={t('Developer Information')}
       sx={{ p: 2.5, borderRadius: '20px', bgcolor: BG_PANEL }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: ACCENT }}>
         <DeveloperModeIcon />
-        <Typography sx={{ fontWeight: 800 }}>Developer Information</Typography>
+        <Typography sx={{ fontWeight: 800 }}>{t('Developer Information')}</Typography>
       </Box>
       <Typography sx={{ mt: 2, fontSize: 18, fontWeight: 800 }}>{AUTHOR.name}</Typography>
-      <Typography sx={{ color: white(0.6), fontSize: 13 }}>{AUTHOR.role}</Typography>
-      <Typography sx={{ mt: 2, fontWeight: 700 }}>About Me</Typography>
-      <Typography sx={{ mt: 0.5, color: white(0.7), fontSize: 14, lineHeight: 1.5 }}>{AUTHOR.bio}</Typography>
-      <Typography sx={{ mt: 2, fontWeight: 700 }}>Skills & Expertise</Typography>
+      <Typography sx={{ color: white(0.6), fontSize: 13 }}>{t(AUTHOR.role)}</Typography>
+      <Typography sx={{ mt: 2, fontWeight: 700 }}>{t('About Me')}</Typography>
+      <Typography sx={{ mt: 0.5, color: white(0.7), fontSize: 14, lineHeight: 1.5 }}>
+        {t(AUTHOR.bio)}
+      </Typography>
+      <Typography sx={{ mt: 2, fontWeight: 700 }}>{t('Skills & Expertise')}</Typography>
       <Box sx={{ mt: 1, display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
         {AUTHOR.skills.map((skill) => (
           <Box
@@ -170,7 +175,7 @@ function AuthorCard() {
           </Box>
         ))}
       </Box>
-      <Typography sx={{ mt: 2, fontWeight: 700 }}>Let's Connect</Typography>
+      <Typography sx={{ mt: 2, fontWeight: 700 }}>{t("Let's Connect")}</Typography>
       <Stack sx={{ mt: 1, gap: 0.75 }}>
         {AUTHOR_LINKS.map((link) => (
           <LinkRow key={link.service} link={link} />
@@ -181,13 +186,14 @@ function AuthorCard() {
 }
 
 function LinkRow({ link }: { link: AuthorLink }) {
+  const t = useT();
   const copy = async () => {
     try {
       await sl.get(ClipboardService).setText(link.url);
       showSnackBar({
-        message: `Copied ${link.service} link to clipboard!`,
+        message: t('Copied {service} link to clipboard!', { service: link.service }),
         variant: 'accent',
-        action: { label: 'OK', onPressed: () => {} },
+        action: { label: t('OK'), onPressed: () => {} },
       });
     } catch (error) {
       console.log(`PAGE: copying a link failed: ${String(error)}`);
@@ -195,7 +201,7 @@ function LinkRow({ link }: { link: AuthorLink }) {
   };
   return (
     <ButtonBase
-      aria-label={`Copy ${link.service} link`}
+      aria-label={t('Copy {service} link', { service: link.service })}
       onClick={() => void copy()}
       sx={{ p: 1.25, gap: 1.5, borderRadius: '14px', bgcolor: white(0.03), justifyContent: 'flex-start' }}
     >
@@ -224,7 +230,7 @@ function LinkRow({ link }: { link: AuthorLink }) {
           fontWeight: 800,
         }}
       >
-        COPY
+        {t('COPY')}
       </Box>
     </ButtonBase>
   );

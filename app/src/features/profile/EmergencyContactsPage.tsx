@@ -4,6 +4,7 @@ import PersonAddIcon from '@mui/icons-material/PersonAddAlt1';
 import ShieldIcon from '@mui/icons-material/Shield';
 import { Box, Button, CircularProgress, Fab, IconButton, Stack, TextField, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
+import { msg, useT } from '../../core/i18n/i18n';
 import { showDialog, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
@@ -17,12 +18,13 @@ import { contactSubtitle, type NewContact, readContacts, trimContact } from './e
 /** More than this many cannot be added from this screen. */
 export const MAX_CONTACTS = 5;
 
-export const CONTACTS_NOTICE =
-  'When you tap SOS on an active trip, the Movanta Safety Desk receives the alert and your location. ' +
-  'Your saved contacts are not called or messaged automatically: call them directly.';
+export const CONTACTS_NOTICE = msg(
+  'When you tap SOS on an active trip, the Movanta Safety Desk receives the alert and your location. Your saved contacts are not called or messaged automatically: call them directly.',
+);
 
 /** The driver's trusted people, kept on the backend: listed, added through a dialog, deleted with a tap. */
 export function EmergencyContactsPage() {
+  const t = useT();
   const [api] = useState(() => sl.get(ApiService));
   const navigator = useNavigator();
   const isMounted = useMounted();
@@ -59,7 +61,7 @@ export function EmergencyContactsPage() {
       await api.post('/safety/contacts', { ...contact });
       if (isMounted()) await load();
     } catch (error) {
-      if (isMounted()) showSnackBar({ message: String(error) });
+      if (isMounted()) showSnackBar({ message: t(String(error)) });
     }
   };
 
@@ -76,10 +78,10 @@ export function EmergencyContactsPage() {
 
   return (
     <Box sx={SCREEN_COLUMN_SX}>
-      <BackTopBar title="Driver Safety & SOS Contacts" />
+      <BackTopBar title={t('Driver Safety & SOS Contacts')} />
       {isLoading ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="Loading contacts" sx={{ color: ACCENT }} />
+          <CircularProgress aria-label={t('Loading contacts')} sx={{ color: ACCENT }} />
         </Box>
       ) : (
         <Stack sx={{ flex: 1, overflowY: 'auto', p: 2, pb: 12, gap: 1.5 }}>
@@ -96,12 +98,12 @@ export function EmergencyContactsPage() {
           >
             <ShieldIcon sx={{ color: DANGER }} />
             <Typography sx={{ fontSize: 14, color: white(0.85), lineHeight: 1.5 }}>
-              {CONTACTS_NOTICE}
+              {t(CONTACTS_NOTICE)}
             </Typography>
           </Box>
           {contacts.length === 0 && (
             <Typography sx={{ mt: 3, textAlign: 'center', color: white(0.6) }}>
-              No emergency contacts saved yet.
+              {t('No emergency contacts saved yet.')}
             </Typography>
           )}
           {contacts.map((contact, index) => {
@@ -128,7 +130,7 @@ export function EmergencyContactsPage() {
                   </Typography>
                 </Box>
                 <IconButton
-                  aria-label={`Delete ${name}`}
+                  aria-label={t('Delete {name}', { name })}
                   onClick={() => void remove(contact)}
                   sx={{ color: DANGER }}
                 >
@@ -154,7 +156,7 @@ export function EmergencyContactsPage() {
           }}
         >
           <PersonAddIcon sx={{ mr: 1 }} />
-          Add Contact
+          {t('Add Contact')}
         </Fab>
       )}
     </Box>
@@ -168,37 +170,38 @@ function AddContactDialog({
   onSave: (contact: NewContact) => void;
   onCancel: () => void;
 }) {
+  const t = useT();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [relationship, setRelationship] = useState('');
   return (
     <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
-        Add Trusted Contact
+        {t('Add Trusted Contact')}
       </Typography>
-      <TextField label="Full Name" value={name} onChange={(e) => setName(e.target.value)} autoFocus />
+      <TextField label={t('Full Name')} value={name} onChange={(e) => setName(e.target.value)} autoFocus />
       <TextField
-        label="Phone Number"
+        label={t('Phone Number')}
         type="tel"
         inputMode="tel"
         value={phone}
         onChange={(e) => setPhone(e.target.value)}
       />
       <TextField
-        label="Relationship"
+        label={t('Relationship')}
         value={relationship}
         onChange={(e) => setRelationship(e.target.value)}
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
         <Button onClick={onCancel} sx={{ color: white(0.7) }}>
-          Cancel
+          {t('Cancel')}
         </Button>
         <Button
           variant="contained"
           onClick={() => onSave({ name, phone, relationship })}
           sx={{ backgroundColor: ACCENT, color: '#000', fontWeight: 800 }}
         >
-          Save
+          {t('Save')}
         </Button>
       </Box>
     </Box>

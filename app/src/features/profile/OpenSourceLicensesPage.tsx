@@ -1,6 +1,7 @@
 import ElectricCarIcon from '@mui/icons-material/ElectricCar';
 import { Box, ButtonBase, CircularProgress, Stack, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { useT } from '../../core/i18n/i18n';
 import { useNavigator } from '../../core/kernel/navigator';
 import { useMounted } from '../../core/kernel/use-mounted';
 import { BackTopBar } from '../../core/presentation/BackTopBar';
@@ -11,6 +12,7 @@ import { loadLicenses, type PackageLicense } from './licenses';
 
 /** Every third-party package the app ships, as collected at build time; a tap shows its licence. */
 export function OpenSourceLicensesPage() {
+  const t = useT();
   const navigator = useNavigator();
   const isMounted = useMounted();
   const [packages, setPackages] = useState<PackageLicense[] | null>(null);
@@ -28,24 +30,24 @@ export function OpenSourceLicensesPage() {
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', bgcolor: BG_DEEP, color: '#fff' }}>
-      <BackTopBar title="Licenses" />
+      <BackTopBar title={t('Licenses')} />
       <Stack sx={{ alignItems: 'center', gap: 0.5, py: 2 }}>
-        <ElectricCarIcon aria-label="Movanta Driver Partner icon" sx={{ fontSize: 56, color: ACCENT }} />
+        <ElectricCarIcon aria-label={t('Movanta Driver Partner icon')} sx={{ fontSize: 56, color: ACCENT }} />
         <Typography sx={{ fontSize: 20, fontWeight: 900 }}>{APP_NAME}</Typography>
         <Typography sx={{ color: white(0.6) }}>{APP_VERSION}</Typography>
       </Stack>
       <Stack
         role="list"
-        aria-label="Packages"
+        aria-label={t('Packages')}
         sx={{ px: 2, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', gap: 0.75 }}
       >
         {failed ? (
           <Typography sx={{ textAlign: 'center', color: white(0.6) }}>
-            The licence list could not be loaded.
+            {t('The licence list could not be loaded.')}
           </Typography>
         ) : packages === null ? (
           <Box sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
-            <CircularProgress aria-label="Loading licences" sx={{ color: ACCENT }} />
+            <CircularProgress aria-label={t('Loading licences')} sx={{ color: ACCENT }} />
           </Box>
         ) : (
           packages.map((pkg) => (

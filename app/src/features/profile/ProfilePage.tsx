@@ -4,12 +4,14 @@ import DirectionsCarIcon from '@mui/icons-material/DirectionsCarOutlined';
 import HeadsetMicIcon from '@mui/icons-material/HeadsetMicOutlined';
 import InfoIcon from '@mui/icons-material/InfoOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
+import MapIcon from '@mui/icons-material/MapOutlined';
 import ReceiptIcon from '@mui/icons-material/ReceiptLongOutlined';
 import SettingsIcon from '@mui/icons-material/SettingsOutlined';
 import ShieldIcon from '@mui/icons-material/ShieldOutlined';
 import KeyIcon from '@mui/icons-material/VpnKeyOutlined';
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { msg, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
 import { showModalBottomSheet, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
@@ -17,6 +19,7 @@ import { showSnackBar } from '../../core/kernel/snack-bar';
 import { useMounted } from '../../core/kernel/use-mounted';
 import { ImagePicker } from '../../core/platform/image-picker';
 import { ACCENT, AMBER, BG_DEEP, DANGER, white } from '../../core/presentation/brand';
+import { LanguageSwitch } from '../../core/presentation/LanguageSwitch';
 import { PullToRefresh } from '../../core/presentation/PullToRefresh';
 import { bytesToBase64 } from '../../core/utils/base64';
 import type { JsonMap } from '../../core/utils/json';
@@ -28,6 +31,7 @@ import { DocumentSubmissionPage } from '../documents/lazy-document-submission-pa
 import { HomeBloc } from '../home/home-bloc';
 import { FetchDriverStatusEvent } from '../home/home-events';
 import { HomeLoading, HomeStatusUpdated } from '../home/home-states';
+import { SaveAreaPage } from '../offline-map/SaveAreaPage';
 import { SupportAndHelpPage } from '../support/lazy-support-and-help-page';
 import { TripHistoryPage } from '../trips/lazy-trip-history-page';
 import { WalletBloc } from '../wallet/wallet-bloc';
@@ -54,7 +58,7 @@ import {
 } from './profile-view';
 
 /** Said of a picked file with no bytes, as the backend says it. */
-export const EMPTY_PICTURE = 'The picture is empty. Choose another image.';
+export const EMPTY_PICTURE = msg('The picture is empty. Choose another image.');
 
 /** Quality the picked photo is re-encoded at, out of 100. */
 export const PICTURE_QUALITY = 70;
@@ -64,6 +68,7 @@ type Pending = 'none' | 'picture' | 'enrolment';
 
 /** The driver-area tab with the account, its picture, the detail sheets, the menus and sign-out. */
 export function ProfilePage() {
+  const t = useT();
   const authBloc = useBloc(AuthBloc);
   const homeBloc = useBloc(HomeBloc);
   const walletBloc = useBloc(WalletBloc);
@@ -98,10 +103,10 @@ export function ProfilePage() {
       void openMfaSetup(state);
     } else if (state instanceof AuthAuthenticated && started === 'picture') {
       pending.current = 'none';
-      showSnackBar({ message: 'Profile picture updated successfully!', duration: 4000 });
+      showSnackBar({ message: t('Profile picture updated successfully!'), duration: 4000 });
     } else if (state instanceof AuthError && started === 'picture') {
       pending.current = 'none';
-      showSnackBar({ message: `Upload failed: ${state.message}`, variant: 'error' });
+      showSnackBar({ message: t('Upload failed: {error}', { error: t(state.message) }), variant: 'error' });
     } else if (state instanceof AuthError && started === 'enrolment') {
       pending.current = 'none';
       showSnackBar({ message: state.message, variant: 'error' });
@@ -123,7 +128,7 @@ export function ProfilePage() {
     pending.current = 'none';
     if (!isMounted()) return;
     if (verified) {
-      showSnackBar({ message: 'Two-factor sign-in is on.', variant: 'success', duration: 4000 });
+      showSnackBar({ message: t('Two-factor sign-in is on.'), variant: 'success', duration: 4000 });
       homeBloc.add(new FetchDriverStatusEvent());
     }
   };
@@ -140,12 +145,17 @@ export function ProfilePage() {
       const bytes = new Uint8Array(await image.blob.arrayBuffer());
       // An empty file would only be refused by the backend after the wait of an upload.
       if (bytes.length === 0) {
-        if (isMounted()) showSnackBar({ message: `Upload failed: ${EMPTY_PICTURE}`, variant: 'error' });
+        if (isMounted())
+          showSnackBar({
+            message: t('Upload failed: {error}', { error: t(EMPTY_PICTURE) }),
+            variant: 'error',
+          });
         return;
       }
       base64 = bytesToBase64(bytes);
     } catch (error) {
-      if (isMounted()) showSnackBar({ message: `Upload failed: ${String(error)}`, variant: 'error' });
+      if (isMounted())
+        showSnackBar({ message: t('Upload failed: {error}', { error: t(String(error)) }), variant: 'error' });
       return;
     }
     const current = authBloc.state.user;
@@ -165,7 +175,7 @@ export function ProfilePage() {
   if (homeState instanceof HomeLoading && record === undefined) {
     return (
       <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', bgcolor: BG_DEEP }}>
-        <CircularProgress aria-label="Loading profile" sx={{ color: ACCENT }} />
+        <CircularProgress aria-label={t('Loading profile')} sx={{ color: ACCENT }} />
       </Box>
     );
   }
@@ -176,7 +186,7 @@ export function ProfilePage() {
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: BG_DEEP, color: '#fff' }}>
-      <PullToRefresh onRefresh={fetchProfile} label="Driver profile">
+      <PullToRefresh onRefresh={fetchProfile} label={t('Driver profile')}>
         <Stack
           sx={{
             px: 2.5,
@@ -190,7 +200,7 @@ export function ProfilePage() {
         >
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
             <Typography component="h1" sx={{ fontSize: 18, fontWeight: 900, letterSpacing: 2 }}>
-              DRIVER PROFILE
+              {t('DRIVER PROFILE')}
             </Typography>
             <SettingsIcon aria-hidden sx={{ color: white(0.5) }} />
           </Box>
@@ -204,73 +214,85 @@ export function ProfilePage() {
           />
           <ProfileTiles
             tiles={[
-              { label: 'Vehicle', value: vehicleTileText(record) },
+              { label: t('Vehicle'), value: vehicleTileText(record) },
               // The figure is the wallet balance (it goes below zero after cash rides), so it says so; home's
               // "Today's Earnings" is the day's share of completed fares.
-              { label: 'Balance', value: earningsText(balance) },
-              { label: 'Status', value: statusTileText(record) },
+              { label: t('Balance'), value: earningsText(balance) },
+              { label: t('Status'), value: statusTileText(record) },
             ]}
           />
           <ProfileMenuSection
-            title="Account Settings"
+            title={t('Account Settings')}
             items={[
               {
-                label: 'Personal Information',
+                label: t('Personal Information'),
                 icon: <BadgeIcon />,
                 onTap: () =>
                   void showModalBottomSheet(
                     navigator,
-                    <DetailSheet title="Personal Information" rows={personalRows(record)} />,
-                    { name: 'Personal Information' },
+                    <DetailSheet title={t('Personal Information')} rows={personalRows(record)} />,
+                    { name: t('Personal Information') },
                   ),
               },
               {
-                label: 'Vehicle Details',
+                label: t('Vehicle Details'),
                 icon: <DirectionsCarIcon />,
                 onTap: () =>
                   void showModalBottomSheet(
                     navigator,
-                    <DetailSheet title="Vehicle Details" rows={vehicleRows(record)} />,
-                    { name: 'Vehicle Details' },
+                    <DetailSheet title={t('Vehicle Details')} rows={vehicleRows(record)} />,
+                    { name: t('Vehicle Details') },
                   ),
               },
               {
-                label: 'Documents & Verification',
+                label: t('Documents & Verification'),
                 icon: <DescriptionIcon />,
                 badge: { text: badge.text, color: badge.approved ? ACCENT : AMBER },
                 onTap: () => open(<DocumentSubmissionPage />, 'DocumentSubmissionPage'),
               },
               twoFactorOn
-                ? { label: 'Two-factor sign-in', icon: <KeyIcon />, badge: { text: 'ON', color: ACCENT } }
-                : { label: 'Two-factor sign-in', icon: <KeyIcon />, onTap: enrol },
+                ? {
+                    label: t('Two-factor sign-in'),
+                    icon: <KeyIcon />,
+                    badge: { text: t('ON'), color: ACCENT },
+                  }
+                : { label: t('Two-factor sign-in'), icon: <KeyIcon />, onTap: enrol },
             ]}
           />
           <ProfileMenuSection
-            title="App & Support"
+            title={t('App & Support')}
             items={[
               {
-                label: 'Trips & Earnings',
+                label: t('Trips & Earnings'),
                 icon: <ReceiptIcon />,
                 onTap: () => open(<TripHistoryPage />, 'TripHistoryPage'),
               },
               {
-                label: 'Safety & Emergency Contacts',
+                label: t('Safety & Emergency Contacts'),
                 icon: <ShieldIcon />,
-                badge: { text: 'SOS', color: DANGER },
+                badge: { text: t('SOS'), color: DANGER },
                 onTap: () => open(<EmergencyContactsPage />, 'EmergencyContactsPage'),
               },
               {
-                label: 'Support & Help',
+                label: 'Save this area',
+                icon: <MapIcon />,
+                onTap: () => open(<SaveAreaPage />, 'SaveAreaPage'),
+              },
+              {
+                label: t('Support & Help'),
                 icon: <HeadsetMicIcon />,
                 onTap: () => open(<SupportAndHelpPage />, 'SupportAndHelpPage'),
               },
               {
-                label: 'About App & Developer',
+                label: t('About App & Developer'),
                 icon: <InfoIcon />,
                 onTap: () => open(<AboutAppPage />, 'AboutAppPage'),
               },
             ]}
           />
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <LanguageSwitch signedIn />
+          </Box>
           <Button
             variant="contained"
             startIcon={<LogoutIcon />}
@@ -285,7 +307,7 @@ export function ProfilePage() {
               '&:hover': { backgroundColor: DANGER },
             }}
           >
-            LOGOUT SESSION
+            {t('LOGOUT SESSION')}
           </Button>
         </Stack>
       </PullToRefresh>

@@ -1,3 +1,4 @@
+import { msg, t } from '../../core/i18n/i18n';
 /**
  * What the profile shows, worked out from the signed-in user, the driver's status
  * record and the wallet balance. Pure, so the rules are tested without a screen.
@@ -37,13 +38,13 @@ export function updateName(user: UserModel): string {
 /** "Driver ID: #" and the first eight characters in capitals; a shorter id is shown whole. */
 export function driverIdText(user: UserModel | undefined, record: JsonMap | undefined): string {
   const id = nonBlank(user?.id) ?? nonBlank(recordText(record, 'id'));
-  return `Driver ID: #${id === undefined ? 'N/A' : id.slice(0, 8).toUpperCase()}`;
+  return `Driver ID: #${id === undefined ? t('N/A') : id.slice(0, 8).toUpperCase()}`;
 }
 
 export function ratingText(record: JsonMap | undefined): string {
   const avg = recordText(record, 'rating_avg') ?? '5.00';
   const count = recordText(record, 'rating_count') ?? '0';
-  return `★ ${avg} (${count} reviews)`;
+  return t('★ {average} ({count} reviews)', { average: avg, count });
 }
 
 /** Rounded to a whole number, halves away from zero (Math.round sends -2.5 to -2). */
@@ -57,17 +58,20 @@ export function earningsText(balance: number | undefined): string {
 }
 
 export function vehicleTileText(record: JsonMap | undefined): string {
-  return nonBlank(recordText(record, 'vehicle_model')) ?? 'N/A';
+  return nonBlank(recordText(record, 'vehicle_model')) ?? t('N/A');
 }
 
 export function statusTileText(record: JsonMap | undefined): string {
-  return recordText(record, 'status')?.toUpperCase() ?? 'ACTIVE';
+  return t(recordText(record, 'status')?.toUpperCase() ?? msg('ACTIVE'));
 }
 
 export function verificationBadge(record: JsonMap | undefined): { text: string; approved: boolean } {
-  const text = recordText(record, 'status')?.toUpperCase() ?? 'PENDING';
-  return { text, approved: text === 'APPROVED' };
+  const text = recordText(record, 'status')?.toUpperCase() ?? msg('PENDING');
+  return { text: t(text), approved: text === 'APPROVED' };
 }
+
+/** The account statuses the server sends, in the catalogue; any other shows as sent. */
+export const ACCOUNT_STATUS_WORDS = [msg('APPROVED'), msg('REJECTED'), msg('NONE')];
 
 export function mfaEnabled(record: JsonMap | undefined): boolean {
   return record?.mfa_enabled === true;
@@ -81,19 +85,19 @@ export interface DetailRow {
 
 export function personalRows(record: JsonMap | undefined): DetailRow[] {
   return [
-    { label: 'Full Name', value: recordText(record, 'full_name') ?? 'N/A' },
-    { label: 'Date of Birth', value: recordText(record, 'date_of_birth') ?? 'N/A' },
-    { label: 'City', value: recordText(record, 'city') ?? 'N/A' },
-    { label: 'Postal Code', value: recordText(record, 'postal_code') ?? 'N/A' },
+    { label: t('Full Name'), value: recordText(record, 'full_name') ?? t('N/A') },
+    { label: t('Date of Birth'), value: recordText(record, 'date_of_birth') ?? t('N/A') },
+    { label: t('City'), value: recordText(record, 'city') ?? t('N/A') },
+    { label: t('Postal Code'), value: recordText(record, 'postal_code') ?? t('N/A') },
   ];
 }
 
 export function vehicleRows(record: JsonMap | undefined): DetailRow[] {
   return [
     // Unlike the tile, the sheet shows an empty model as it is.
-    { label: 'Vehicle Model', value: recordText(record, 'vehicle_model') ?? 'N/A' },
-    { label: 'License plate', value: recordText(record, 'vehicle_plate') ?? 'Not provided' },
-    { label: 'Vehicle Type', value: recordText(record, 'vehicle_type') ?? 'Car' },
-    { label: 'Registration Status', value: 'Verified', verified: true },
+    { label: t('Vehicle Model'), value: recordText(record, 'vehicle_model') ?? t('N/A') },
+    { label: t('License plate'), value: recordText(record, 'vehicle_plate') ?? t('Not provided') },
+    { label: t('Vehicle Type'), value: recordText(record, 'vehicle_type') ?? t('Car') },
+    { label: t('Registration Status'), value: t('Verified'), verified: true },
   ];
 }

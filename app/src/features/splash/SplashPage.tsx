@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { useT } from '../../core/i18n/i18n';
 import { useNavigator, useStillShown } from '../../core/kernel/navigator';
 import { ACCENT, accent, FONT_FAMILY, white } from '../../core/presentation/colors';
 import { AuthPage } from '../auth/lazy-auth-page';
@@ -96,6 +97,7 @@ export function SplashPage() {
   const navigator = useNavigator();
   const isShown = useStillShown();
   const small = useSmallScreen();
+  const t = useT();
   const [position, setPosition] = useState(0);
   const [completed, setCompleted] = useState(false);
   const track = useRef<HTMLDivElement>(null);
@@ -217,7 +219,7 @@ export function SplashPage() {
             letterSpacing: 2,
           }}
         >
-          DRIVER PARTNER
+          {t('DRIVER PARTNER')}
         </div>
         <div style={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', alignItems: 'flex-end' }}>
           <div style={{ width: '100%', maxHeight: '100%', overflowY: 'auto' }}>
@@ -233,12 +235,12 @@ export function SplashPage() {
                   whiteSpace: 'pre-line',
                 }}
               >
-                {'DRIVE\nEARN\nREPEAT'}
+                {t('DRIVE\nEARN\nREPEAT')}
               </h1>
             </ScaleDown>
             <div style={{ height: 20 }} />
             <p style={{ margin: 0, color: white(0.6), fontSize: 18, fontWeight: 400, lineHeight: 1.4 }}>
-              Join the elite network of Movanta drivers. High earnings, total flexibility.
+              {t('Join the elite network of Movanta drivers. High earnings, total flexibility.')}
             </p>
           </div>
         </div>
@@ -263,13 +265,13 @@ export function SplashPage() {
           }}
         >
           <span style={{ color: white(0.38), fontSize: 16, fontWeight: 900, letterSpacing: 3 }}>
-            SLIDE TO START
+            {t('SLIDE TO START')}
           </span>
           <div
             role="slider"
             tabIndex={0}
             className="splash-knob"
-            aria-label="Slide to start"
+            aria-label={t('Slide to start')}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round((position / travel()) * 100)}

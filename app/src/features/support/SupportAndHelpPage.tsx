@@ -17,6 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { msg, useT } from '../../core/i18n/i18n';
 import { showDialog, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
@@ -29,7 +30,7 @@ import { isJsonMap, type JsonMap } from '../../core/utils/json';
 import { SupportThread } from './SupportThread';
 import { MESSAGE_MAX, objectsOf, printed, SUBJECT_MAX, ticketStatusLine } from './support-view';
 
-export const TICKETS_LOAD_ERROR = 'Could not load your tickets. Check your connection and retry.';
+export const TICKETS_LOAD_ERROR = msg('Could not load your tickets. Check your connection and retry.');
 
 interface NewTicket {
   subject: string;
@@ -38,6 +39,7 @@ interface NewTicket {
 
 /** The driver's support tickets: the list, a new ticket, and one frequently asked entry. */
 export function SupportAndHelpPage() {
+  const t = useT();
   const [api] = useState(() => sl.get(ApiService));
   const navigator = useNavigator();
   const isMounted = useMounted();
@@ -89,7 +91,8 @@ export function SupportAndHelpPage() {
       const created = isJsonMap(reply) && isJsonMap(reply.data) ? reply.data : undefined;
       if (isMounted() && created) await openTicket(created);
     } catch (error) {
-      if (isMounted()) showSnackBar({ message: `Ticket could not be sent: ${String(error)}` });
+      if (isMounted())
+        showSnackBar({ message: t('Ticket could not be sent: {error}', { error: t(String(error)) }) });
     }
     if (isMounted()) setCreating(false);
   };
@@ -97,13 +100,13 @@ export function SupportAndHelpPage() {
   return (
     <Box sx={SCREEN_COLUMN_SX}>
       <BackTopBar
-        title="Support & Help"
+        title={t('Support & Help')}
         titleSx={{ fontSize: 18 }}
         actions={
           // The browser's own hint: the text shows on hover, also while the button is disabled.
-          <span title="Refresh tickets">
+          <span title={t('Refresh tickets')}>
             <IconButton
-              aria-label="Refresh tickets"
+              aria-label={t('Refresh tickets')}
               disabled={isLoading}
               onClick={() => void load()}
               sx={{ color: '#fff' }}
@@ -114,7 +117,7 @@ export function SupportAndHelpPage() {
         }
       />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PullToRefresh onRefresh={load} label="Support tickets">
+        <PullToRefresh onRefresh={load} label={t('Support tickets')}>
           <Stack
             sx={{
               p: 2,
@@ -127,11 +130,12 @@ export function SupportAndHelpPage() {
             <Stack sx={{ alignItems: 'center', gap: 1, textAlign: 'center' }}>
               <SupportAgentIcon sx={{ fontSize: 48, color: ACCENT }} />
               <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
-                Your support tickets
+                {t('Your support tickets')}
               </Typography>
               <Typography sx={{ color: white(0.6), fontSize: 14, lineHeight: 1.5 }}>
-                Send a message and return here to read replies from Movanta operations. This is not an
-                emergency service.
+                {t(
+                  'Send a message and return here to read replies from Movanta operations. This is not an emergency service.',
+                )}
               </Typography>
             </Stack>
             <Button
@@ -147,25 +151,25 @@ export function SupportAndHelpPage() {
                 fontWeight: 800,
               }}
             >
-              {isCreating ? 'Sending…' : 'New support ticket'}
+              {isCreating ? t('Sending…') : t('New support ticket')}
             </Button>
             {isLoading ? (
               <Box sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
-                <CircularProgress aria-label="Loading tickets" sx={{ color: ACCENT }} />
+                <CircularProgress aria-label={t('Loading tickets')} sx={{ color: ACCENT }} />
               </Box>
             ) : loadError !== null ? (
               <Stack sx={{ alignItems: 'center', gap: 1, py: 2 }}>
-                <Typography sx={{ color: white(0.7), textAlign: 'center' }}>{loadError}</Typography>
+                <Typography sx={{ color: white(0.7), textAlign: 'center' }}>{t(loadError)}</Typography>
                 <Button onClick={() => void load()} sx={{ color: ACCENT }}>
-                  Retry
+                  {t('Retry')}
                 </Button>
               </Stack>
             ) : tickets.length === 0 ? (
               <Typography sx={{ color: white(0.6), textAlign: 'center', py: 2 }}>
-                No tickets yet. Your conversations will appear here.
+                {t('No tickets yet. Your conversations will appear here.')}
               </Typography>
             ) : (
-              <Stack role="list" aria-label="Tickets" sx={{ gap: 1 }}>
+              <Stack role="list" aria-label={t('Tickets')} sx={{ gap: 1 }}>
                 {tickets.map((ticket, index) => (
                   <ButtonBase
                     // biome-ignore lint/suspicious/noArrayIndexKey: records come in server order and may lack an id
@@ -198,13 +202,13 @@ export function SupportAndHelpPage() {
               sx={{ bgcolor: BG_PANEL, color: '#fff', borderRadius: '16px !important' }}
             >
               <AccordionSummary expandIcon={<ExpandMoreIcon sx={{ color: white(0.6) }} />}>
-                <Typography sx={{ fontWeight: 700 }}>Payments and trip issues</Typography>
+                <Typography sx={{ fontWeight: 700 }}>{t('Payments and trip issues')}</Typography>
               </AccordionSummary>
               <AccordionDetails>
                 <Typography sx={{ color: white(0.7), fontSize: 14, lineHeight: 1.5 }}>
-                  Include the trip date and a short description. Never send card numbers, passwords or ride
-                  PINs in support messages. Cash is available; card and wallet top-ups depend on the payment
-                  service being enabled.
+                  {t(
+                    'Include the trip date and a short description. Never send card numbers, passwords or ride PINs in support messages. Cash is available; card and wallet top-ups depend on the payment service being enabled.',
+                  )}
                 </Typography>
               </AccordionDetails>
             </Accordion>
@@ -222,11 +226,12 @@ function NewTicketDialog({
   onSend: (ticket: NewTicket) => void;
   onCancel: () => void;
 }) {
+  const t = useT();
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
   const [tried, setTried] = useState(false);
-  const subjectError = tried && subject.trim() === '' ? 'Enter a subject' : undefined;
-  const messageError = tried && message.trim() === '' ? 'Enter a message' : undefined;
+  const subjectError = tried && subject.trim() === '' ? t('Enter a subject') : undefined;
+  const messageError = tried && message.trim() === '' ? t('Enter a message') : undefined;
   const send = () => {
     setTried(true);
     if (subject.trim() !== '' && message.trim() !== '') onSend({ subject, message });
@@ -234,10 +239,10 @@ function NewTicketDialog({
   return (
     <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
-        New support ticket
+        {t('New support ticket')}
       </Typography>
       <TextField
-        label="Subject"
+        label={t('Subject')}
         value={subject}
         onChange={(e) => setSubject(e.target.value)}
         error={subjectError !== undefined}
@@ -246,7 +251,7 @@ function NewTicketDialog({
         autoFocus
       />
       <TextField
-        label="How can we help?"
+        label={t('How can we help?')}
         value={message}
         onChange={(e) => setMessage(e.target.value)}
         error={messageError !== undefined}
@@ -258,14 +263,14 @@ function NewTicketDialog({
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
         <Button onClick={onCancel} sx={{ color: white(0.7) }}>
-          Cancel
+          {t('Cancel')}
         </Button>
         <Button
           variant="contained"
           onClick={send}
           sx={{ backgroundColor: ACCENT, color: '#000', fontWeight: 800 }}
         >
-          Send
+          {t('Send')}
         </Button>
       </Box>
     </Box>

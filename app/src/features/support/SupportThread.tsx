@@ -3,6 +3,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SendIcon from '@mui/icons-material/Send';
 import { Box, IconButton, LinearProgress, Stack, TextField, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { msg, useT } from '../../core/i18n/i18n';
 import { useNavigator } from '../../core/kernel/navigator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
 import { useMounted } from '../../core/kernel/use-mounted';
@@ -13,7 +14,7 @@ import type { ApiService } from '../../core/services/api-service';
 import { isJsonMap, type JsonMap } from '../../core/utils/json';
 import { authorLine, MESSAGE_MAX, messageTime, objectsOf, printed } from './support-view';
 
-export const THREAD_LOAD_ERROR = 'Could not load this conversation. Pull down to retry.';
+export const THREAD_LOAD_ERROR = msg('Could not load this conversation. Pull down to retry.');
 
 interface Props {
   api: Pick<ApiService, 'get' | 'post'>;
@@ -22,6 +23,7 @@ interface Props {
 
 /** One ticket's messages, oldest first, with a reply row; open only from the support list. */
 export function SupportThread({ api, ticket }: Props) {
+  const t = useT();
   const _navigator = useNavigator();
   const isMounted = useMounted();
   const [messages, setMessages] = useState<JsonMap[]>([]);
@@ -64,7 +66,8 @@ export function SupportThread({ api, ticket }: Props) {
         await load();
       }
     } catch (error) {
-      if (isMounted()) showSnackBar({ message: `Message could not be sent: ${String(error)}` });
+      if (isMounted())
+        showSnackBar({ message: t('Message could not be sent: {error}', { error: t(String(error)) }) });
     }
     sending.current = false;
     if (isMounted()) setSending(false);
@@ -77,8 +80,8 @@ export function SupportThread({ api, ticket }: Props) {
         titleSx={{ minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
         actions={
           <IconButton
-            aria-label="Refresh replies"
-            title="Refresh replies"
+            aria-label={t('Refresh replies')}
+            title={t('Refresh replies')}
             onClick={() => void load()}
             sx={{ color: '#fff' }}
           >
@@ -88,14 +91,14 @@ export function SupportThread({ api, ticket }: Props) {
       />
       {isLoading && (
         <LinearProgress
-          aria-label="Loading conversation"
+          aria-label={t('Loading conversation')}
           sx={{ '& .MuiLinearProgress-bar': { bgcolor: ACCENT } }}
         />
       )}
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PullToRefresh onRefresh={load} label="Conversation">
+        <PullToRefresh onRefresh={load} label={t('Conversation')}>
           <Stack sx={{ p: 2, gap: 1.25 }}>
-            {loadError !== null && <Typography sx={{ color: AMBER }}>{loadError}</Typography>}
+            {loadError !== null && <Typography sx={{ color: AMBER }}>{t(loadError)}</Typography>}
             {messages.map((message, index) => {
               const time = messageTime(message.created_at);
               return (
@@ -131,7 +134,7 @@ export function SupportThread({ api, ticket }: Props) {
         }}
       >
         <TextField
-          placeholder="Write a reply"
+          placeholder={t('Write a reply')}
           value={reply}
           onChange={(e) => setReply(e.target.value)}
           disabled={isSending}
@@ -139,12 +142,12 @@ export function SupportThread({ api, ticket }: Props) {
           minRows={1}
           maxRows={4}
           fullWidth
-          slotProps={{ htmlInput: { maxLength: MESSAGE_MAX, 'aria-label': 'Write a reply' } }}
+          slotProps={{ htmlInput: { maxLength: MESSAGE_MAX, 'aria-label': t('Write a reply') } }}
         />
         {/* The browser's own hint: the text shows on hover, also while the button is disabled. */}
-        <span title="Send reply">
+        <span title={t('Send reply')}>
           <IconButton
-            aria-label="Send reply"
+            aria-label={t('Send reply')}
             disabled={isSending}
             onClick={() => void send()}
             sx={{ color: ACCENT, height: 48, width: 48 }}

@@ -1,3 +1,4 @@
+import { t } from '../../core/i18n/i18n';
 import { isJsonMap, type JsonMap } from '../../core/utils/json';
 
 export const SUBJECT_MAX = 160;
@@ -13,11 +14,13 @@ export function printed(value: unknown): string {
 
 /** Only the exact "resolved" closes a ticket; every other status counts as open. */
 export function ticketStatusLine(ticket: JsonMap): string {
-  return ticket.status === 'resolved' ? 'Resolved · tap to read or reopen' : 'Open · tap to view replies';
+  return ticket.status === 'resolved'
+    ? t('Resolved · tap to read or reopen')
+    : t('Open · tap to view replies');
 }
 
 export function authorLine(message: JsonMap): string {
-  return message.author_role === 'admin' ? 'Movanta Support' : 'You';
+  return message.author_role === 'admin' ? t('Movanta Support') : t('You');
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -4,6 +4,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import UploadIcon from '@mui/icons-material/Upload';
 import { Box, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useEffect } from 'react';
+import { useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
 import { showDialog, useNavigator, useRoute } from '../../core/kernel/navigator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
@@ -26,6 +27,7 @@ export const SHOWN_PAYOUTS = 5;
 
 /** Earnings & Wallet: balance, payout requests and their review, transactions, and the payout form. */
 export function WalletPage() {
+  const t = useT();
   const walletBloc = useBloc(WalletBloc);
   const authBloc = useBloc(AuthBloc);
   const walletState = useBlocState(walletBloc);
@@ -43,7 +45,7 @@ export function WalletPage() {
 
   useBlocListener(walletBloc, (state) => {
     if (state instanceof PayoutSuccess) showSnackBar({ message: state.message, variant: 'success' });
-    else if (state instanceof WalletError) showSnackBar({ message: state.message, variant: 'error' });
+    else if (state instanceof WalletError) showSnackBar({ message: t(state.message), variant: 'error' });
   });
 
   const loaded = walletState instanceof WalletLoaded ? walletState : null;
@@ -72,27 +74,31 @@ export function WalletPage() {
     <Box sx={{ position: 'absolute', inset: 0, backgroundColor: BG_DEEP, color: '#fff' }}>
       {walletState instanceof WalletLoading ? (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="Loading wallet" sx={{ color: ACCENT }} />
+          <CircularProgress aria-label={t('Loading wallet')} sx={{ color: ACCENT }} />
         </Box>
       ) : (
         <PullToRefresh onRefresh={refresh}>
           <Box sx={{ px: 2.5, pt: 'calc(24px + env(safe-area-inset-top, 0px))', pb: '150px' }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 3 }}>
               {ownRoute && (
-                <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ color: '#fff', ml: -1 }}>
+                <IconButton
+                  aria-label={t('Back')}
+                  onClick={() => navigator.pop()}
+                  sx={{ color: '#fff', ml: -1 }}
+                >
                   <ArrowBackIosNewIcon fontSize="small" />
                 </IconButton>
               )}
               <Box sx={{ flex: 1 }}>
                 <Typography component="h1" sx={{ fontWeight: 800, fontSize: 24 }}>
-                  Earnings &amp; Wallet
+                  {t('Earnings & Wallet')}
                 </Typography>
                 <Typography sx={{ fontSize: 14, color: white(0.6) }}>
-                  Track your income and payouts
+                  {t('Track your income and payouts')}
                 </Typography>
               </Box>
               <IconButton
-                aria-label="Refresh"
+                aria-label={t('Refresh')}
                 onClick={refresh}
                 sx={{ color: ACCENT, width: 48, height: 48 }}
               >
@@ -102,7 +108,7 @@ export function WalletPage() {
 
             <Box sx={{ p: 3, mb: 3, borderRadius: '26px', backgroundColor: ACCENT, color: '#000' }}>
               <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-                <Typography sx={{ fontWeight: 600, fontSize: 15 }}>Current Balance</Typography>
+                <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{t('Current Balance')}</Typography>
                 <AccountBalanceWalletIcon />
               </Box>
               <Typography data-testid="wallet-balance" sx={{ mt: 1.5, fontWeight: 900, fontSize: 32 }}>
@@ -110,7 +116,7 @@ export function WalletPage() {
               </Typography>
             </Box>
 
-            <SectionTitle>Financial Actions</SectionTitle>
+            <SectionTitle>{t('Financial Actions')}</SectionTitle>
             <ButtonBase
               onClick={openPayoutDialog}
               sx={{
@@ -128,12 +134,12 @@ export function WalletPage() {
               }}
             >
               <UploadIcon sx={{ color: ACCENT }} />
-              Withdraw
+              {t('Withdraw')}
             </ButtonBase>
 
             {payouts.length > 0 && (
               <Box sx={{ mb: 3 }}>
-                <SectionTitle>Payout Requests Status</SectionTitle>
+                <SectionTitle>{t('Payout Requests Status')}</SectionTitle>
                 {payouts.slice(0, SHOWN_PAYOUTS).map((payout, index) => (
                   // Payout objects are shown as received and need not carry an id.
                   // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole on each load
@@ -142,10 +148,10 @@ export function WalletPage() {
               </Box>
             )}
 
-            <SectionTitle>Recent Transactions</SectionTitle>
+            <SectionTitle>{t('Recent Transactions')}</SectionTitle>
             {transactions.length === 0 ? (
               <Typography sx={{ py: 3, textAlign: 'center', color: white(0.6) }}>
-                No transactions yet
+                {t('No transactions yet')}
               </Typography>
             ) : (
               transactions.map((transaction, index) => (

@@ -1,3 +1,4 @@
+import { t } from '../../core/i18n/i18n';
 import { Bloc, type Emitter } from '../../core/kernel/bloc';
 import type { ApiService } from '../../core/services/api-service';
 import type { PaymentService } from '../../core/services/payment-service';
@@ -72,7 +73,10 @@ export class WalletBloc extends Bloc<WalletEvent, WalletState> {
       if (stillCurrent())
         emit(with_({ transactions: [...state.transactions, ...more], next: nextCursorOf(page) }));
     } catch (error) {
-      if (stillCurrent()) emit(with_({ error: `Could not load more transactions: ${errorText(error)}` }));
+      if (stillCurrent())
+        emit(
+          with_({ error: t('Could not load more transactions: {error}', { error: t(errorText(error)) }) }),
+        );
     }
   }
 
@@ -123,9 +127,9 @@ export class WalletBloc extends Bloc<WalletEvent, WalletState> {
       emit(
         new PayoutSuccess(
           message === undefined || message === null
-            ? 'Payout requested.'
+            ? t('Payout requested.')
             : typeof message === 'string'
-              ? message
+              ? t(message)
               : JSON.stringify(message),
         ),
       );

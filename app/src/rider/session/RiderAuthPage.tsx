@@ -3,7 +3,9 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import { Alert, Box, Button, CircularProgress, Stack, Tab, Tabs, Typography } from '@mui/material';
 import { type FormEvent, useState } from 'react';
+import { t, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
+import { LanguageSwitch } from '../../core/presentation/LanguageSwitch';
 import { ACCENT, surfaces, white } from '../../core/presentation/theme';
 import { AuthField } from '../../features/auth/components/AuthField';
 import { RiderSessionBloc } from './rider-session-bloc';
@@ -17,14 +19,15 @@ export function riderFormProblem(
   email: string,
   password: string,
 ): string | null {
-  if (signUp && !fullName.trim()) return 'Please enter your name.';
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim())) return 'Please enter a valid email address.';
-  if (password.length < 8) return 'The password needs at least 8 characters.';
+  if (signUp && !fullName.trim()) return t('Please enter your name.');
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim())) return t('Please enter a valid email address.');
+  if (password.length < 8) return t('The password needs at least 8 characters.');
   return null;
 }
 
 /** Sign in, or make a rider account, in one form. */
 export function RiderAuthPage() {
+  const t = useT();
   const session = useBloc(RiderSessionBloc);
   const state = useBlocState(session);
   const [signUp, setSignUp] = useState(false);
@@ -33,7 +36,8 @@ export function RiderAuthPage() {
   const [password, setPassword] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
   const busy = state instanceof RiderSigningIn;
-  const error = problem ?? (state instanceof RiderSignedOut ? state.error : null);
+  const error =
+    problem ?? (state instanceof RiderSignedOut ? (state.error === null ? null : t(state.error)) : null);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -63,14 +67,17 @@ export function RiderAuthPage() {
         onSubmit={submit}
         sx={{ width: '100%', maxWidth: 440, px: 3, pt: 'calc(48px + env(safe-area-inset-top, 0px))', pb: 4 }}
       >
-        <Typography sx={{ color: ACCENT, fontWeight: 900, letterSpacing: '3px', fontSize: 13 }}>
-          MOVANTA
-        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <Typography sx={{ color: ACCENT, fontWeight: 900, letterSpacing: '3px', fontSize: 13 }}>
+            {t('MOVANTA')}
+          </Typography>
+          <LanguageSwitch />
+        </Box>
         <Typography component="h1" sx={{ fontSize: 32, fontWeight: 900, mt: 1 }}>
-          {signUp ? 'Create your account' : 'Where to today?'}
+          {signUp ? t('Create your account') : t('Where to today?')}
         </Typography>
         <Typography sx={{ color: white(0.6), mt: 1, mb: 3 }}>
-          {signUp ? 'Ride with Movanta in a minute.' : 'Sign in to ask for a ride.'}
+          {signUp ? t('Ride with Movanta in a minute.') : t('Sign in to ask for a ride.')}
         </Typography>
         <Tabs
           value={signUp ? 1 : 0}
@@ -86,13 +93,13 @@ export function RiderAuthPage() {
             '& .MuiTab-root': { fontWeight: 800, minHeight: 52 },
           }}
         >
-          <Tab label="SIGN IN" />
-          <Tab label="SIGN UP" />
+          <Tab label={t('SIGN IN')} />
+          <Tab label={t('SIGN UP')} />
         </Tabs>
         <Stack spacing={2}>
           {signUp && (
             <AuthField
-              label="FULL NAME"
+              label={t('FULL NAME')}
               value={fullName}
               onChange={(e) => setFullName(e.target.value)}
               icon={<PersonOutlinedIcon />}
@@ -100,7 +107,7 @@ export function RiderAuthPage() {
             />
           )}
           <AuthField
-            label="EMAIL ADDRESS"
+            label={t('EMAIL ADDRESS')}
             type="email"
             value={email}
             onChange={(e) => setEmail(e.target.value)}
@@ -108,7 +115,7 @@ export function RiderAuthPage() {
             autoComplete="email"
           />
           <AuthField
-            label="PASSWORD"
+            label={t('PASSWORD')}
             type="password"
             value={password}
             onChange={(e) => setPassword(e.target.value)}
@@ -117,7 +124,7 @@ export function RiderAuthPage() {
           />
           {signUp && (
             <Typography sx={{ color: white(0.5), fontSize: 13 }}>
-              By creating an account you accept the Movanta terms of service.
+              {t('By creating an account you accept the Movanta terms of service.')}
             </Typography>
           )}
           {error && (
@@ -139,11 +146,11 @@ export function RiderAuthPage() {
             }}
           >
             {busy ? (
-              <CircularProgress size={24} aria-label="Signing in" sx={{ color: '#000' }} />
+              <CircularProgress size={24} aria-label={t('Signing in')} sx={{ color: '#000' }} />
             ) : signUp ? (
-              'CREATE ACCOUNT'
+              t('CREATE ACCOUNT')
             ) : (
-              'SIGN IN'
+              t('SIGN IN')
             )}
           </Button>
         </Stack>

@@ -1,3 +1,4 @@
+import { msg } from '../../core/i18n/i18n';
 import { Bloc, type Emitter } from '../../core/kernel/bloc';
 import { UserModel } from '../../core/models/user-model';
 import { type PreferencesStore, TOKEN_KEY } from '../../core/platform/preferences-store';
@@ -24,9 +25,10 @@ import {
 export type RiderSessionApi = Pick<ApiService, 'get' | 'post' | 'onUnauthorized'>;
 export type RiderSessionSocket = Pick<SocketService, 'registerUser' | 'disconnect'>;
 
-export const NOT_A_RIDER = 'This account is not a rider account. Sign in with a rider account.';
-export const TWO_FACTOR_UNSUPPORTED =
-  'This account signs in with two-factor verification, which the rider app does not offer.';
+export const NOT_A_RIDER = msg('This account is not a rider account. Sign in with a rider account.');
+export const TWO_FACTOR_UNSUPPORTED = msg(
+  'This account signs in with two-factor verification, which the rider app does not offer.',
+);
 
 /** The rider's session: the stored token checked at start, sign-in, sign-up and sign-out. */
 export class RiderSessionBloc extends Bloc<RiderSessionEvent, RiderSessionState> {

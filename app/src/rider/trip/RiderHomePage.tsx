@@ -1,11 +1,13 @@
 import LogoutIcon from '@mui/icons-material/Logout';
 import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
+import { useT } from '../../core/i18n/i18n';
 import { BlocProvider, useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import type { GeoPoint } from '../../core/models/geo-point';
 import type { UserModel } from '../../core/models/user-model';
 import { glass } from '../../core/presentation/brand';
+import { LanguageSwitch } from '../../core/presentation/LanguageSwitch';
 import { white } from '../../core/presentation/theme';
 import { ChatDetailPage } from '../../features/chat/ChatDetailPage';
 import { useRiderCall } from '../../features/chat/rider-call';
@@ -38,6 +40,7 @@ export function pinnedPlace(point: GeoPoint): Place {
 }
 
 function TripView() {
+  const t = useT();
   const bloc = useBloc(RiderTripBloc);
   const state = useBlocState(bloc);
   const navigator = useNavigator();
@@ -45,10 +48,10 @@ function TripView() {
 
   let map = <TripMap pickup={null} dropoff={null} driver={null} />;
   let panel = (
-    <TripPanel label="Loading">
+    <TripPanel label={t('Loading')}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <CircularProgress size={22} aria-label="Checking for a ride in progress" />
-        <Typography>Checking for a ride in progress…</Typography>
+        <CircularProgress size={22} aria-label={t('Checking for a ride in progress')} />
+        <Typography>{t('Checking for a ride in progress…')}</Typography>
       </Box>
     </TripPanel>
   );
@@ -87,14 +90,14 @@ function TripView() {
             void navigator.push(
               <ChatDetailPage
                 otherUserId={ride.driverId}
-                otherUserName={ride.driverName ?? 'Your driver'}
+                otherUserName={ride.driverName ?? t('Your driver')}
                 tripLabel={ride.id}
               />,
               { name: 'ChatDetailPage' },
             );
           },
           onCall: () => {
-            if (ride.driverId) callDriver?.(ride.driverId, ride.driverName ?? 'Your driver');
+            if (ride.driverId) callDriver?.(ride.driverId, ride.driverName ?? t('Your driver'));
           },
         }}
       />
@@ -121,6 +124,7 @@ function TripView() {
 
 /** The rider's one screen: the map with the step of the trip below it. */
 export function RiderHomePage({ user }: { user: UserModel }) {
+  const t = useT();
   const session = useBloc(RiderSessionBloc);
   return (
     <Box sx={{ position: 'fixed', inset: 0, bgcolor: '#0A0A0A', overflow: 'hidden', isolation: 'isolate' }}>
@@ -148,12 +152,15 @@ export function RiderHomePage({ user }: { user: UserModel }) {
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 11, letterSpacing: '2px', color: white(0.5), fontWeight: 800 }}>
-            MOVANTA
+            {t('MOVANTA')}
           </Typography>
-          <Typography noWrap sx={{ fontWeight: 700 }}>{`Hi, ${user.fullName ?? user.email}`}</Typography>
+          <Typography noWrap sx={{ fontWeight: 700 }}>
+            {t('Hi, {name}', { name: user.fullName ?? user.email })}
+          </Typography>
         </Box>
+        <LanguageSwitch signedIn />
         <IconButton
-          aria-label="Sign out"
+          aria-label={t('Sign out')}
           onClick={() => session.add(new RiderSignOutRequested())}
           sx={{ color: '#fff', width: 48, height: 48 }}
         >

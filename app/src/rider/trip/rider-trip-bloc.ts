@@ -1,3 +1,4 @@
+import { msg, t } from '../../core/i18n/i18n';
 import { Bloc, type Emitter } from '../../core/kernel/bloc';
 import { GeoPoint } from '../../core/models/geo-point';
 import type { ApiService } from '../../core/services/api-service';
@@ -34,13 +35,14 @@ export type RiderTripApi = Pick<ApiService, 'get' | 'post'>;
 export type RiderTripSocket = RideSyncSocket;
 
 export const CANCELLED_TEXTS: Record<string, string> = {
-  rider: 'You cancelled the ride.',
-  driver: 'Your driver cancelled the ride.',
-  system: 'No driver took your ride in time. Please try again.',
+  rider: msg('You cancelled the ride.'),
+  driver: msg('Your driver cancelled the ride.'),
+  system: msg('No driver took your ride in time. Please try again.'),
 };
-export const RIDE_GONE_TEXT = 'This ride is no longer available.';
-export const CONFIRMATION_EXPIRED_TEXT =
-  'The driver was released because the ride was not confirmed in time.';
+export const RIDE_GONE_TEXT = msg('This ride is no longer available.');
+export const CONFIRMATION_EXPIRED_TEXT = msg(
+  'The driver was released because the ride was not confirmed in time.',
+);
 
 const RIDES = '/rider/rides';
 
@@ -122,7 +124,10 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
       emit(new TripPlanning({ places: await places }));
     } catch (error) {
       emit(
-        new TripPlanning({ places: await places, error: `Could not check your rides: ${shownError(error)}` }),
+        new TripPlanning({
+          places: await places,
+          error: t('Could not check your rides: {error}', { error: t(shownError(error)) }),
+        }),
       );
     }
   }
@@ -161,7 +166,11 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
         throw new Error('The estimate could not be read.');
       this._publishEstimate(generation, { estimate: new FareEstimate(data.fare, data.distanceKm) }, emit);
     } catch (error) {
-      this._publishEstimate(generation, { error: `Could not estimate the fare: ${shownError(error)}` }, emit);
+      this._publishEstimate(
+        generation,
+        { error: t('Could not estimate the fare: {error}', { error: t(shownError(error)) }) },
+        emit,
+      );
     }
   }
 
@@ -248,7 +257,7 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
     }
     if (ride.status === 'cancelled') {
       this._stopFollowing();
-      emit(new TripClosed(CANCELLED_TEXTS[ride.cancelledBy ?? ''] ?? 'The ride was cancelled.'));
+      emit(new TripClosed(CANCELLED_TEXTS[ride.cancelledBy ?? ''] ?? msg('The ride was cancelled.')));
       return;
     }
     // A live position is fresher than the last one the backend stored.

@@ -1,14 +1,15 @@
 import { Box, Button, Chip, CircularProgress, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
+import { msg, useT } from '../../../core/i18n/i18n';
 import { ACCENT, DANGER, white } from '../../../core/presentation/brand';
 import { accentButtonSx } from '../../core/buttons';
 import type { Decision } from '../../core/desk-api';
 import type { ReviewDocumentView } from '../review-bloc';
 
 const STATUS_LABELS: Record<string, string> = {
-  approved: 'APPROVED',
-  rejected: 'REJECTED',
-  pending: 'UNDER REVIEW',
+  approved: msg('APPROVED'),
+  rejected: msg('REJECTED'),
+  pending: msg('UNDER REVIEW'),
 };
 
 /** One document: its image, its review status and note, and the operator's decision. */
@@ -28,6 +29,7 @@ export function DocumentReviewCard({
   disabled: boolean;
   onDecide: (decision: Decision, note: string) => void;
 }) {
+  const t = useT();
   const [note, setNote] = useState('');
   const status = document?.status ?? 'missing';
   const color = status === 'approved' ? ACCENT : status === 'rejected' ? DANGER : white(0.7);
@@ -50,7 +52,7 @@ export function DocumentReviewCard({
         <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 14, whiteSpace: 'nowrap' }}>{label}</Typography>
         <Chip
           size="small"
-          label={STATUS_LABELS[status] ?? 'NOT SUBMITTED'}
+          label={t(STATUS_LABELS[status] ?? msg('NOT SUBMITTED'))}
           sx={{ color, borderColor: color, fontWeight: 800, fontSize: 11 }}
           variant="outlined"
         />
@@ -66,11 +68,11 @@ export function DocumentReviewCard({
         }}
       >
         {!document ? (
-          <Typography sx={{ color: white(0.5), fontSize: 13 }}>Not submitted</Typography>
+          <Typography sx={{ color: white(0.5), fontSize: 13 }}>{t('Not submitted')}</Typography>
         ) : image === undefined ? (
-          <CircularProgress size={24} aria-label={`Loading ${label}`} />
+          <CircularProgress size={24} aria-label={t('Loading {document}', { document: label })} />
         ) : image === null ? (
-          <Typography sx={{ color: DANGER, fontSize: 13 }}>The image could not be loaded</Typography>
+          <Typography sx={{ color: DANGER, fontSize: 13 }}>{t('The image could not be loaded')}</Typography>
         ) : (
           <a href={image} target="_blank" rel="noreferrer" style={{ display: 'contents' }}>
             <img
@@ -88,11 +90,13 @@ export function DocumentReviewCard({
       )}
       <TextField
         size="small"
-        placeholder="Note (needed to reject)"
+        placeholder={t('Note (needed to reject)')}
         value={note}
         onChange={(e) => setNote(e.target.value)}
         disabled={!document || disabled}
-        slotProps={{ htmlInput: { 'aria-label': `Note on ${label}`, maxLength: 500 } }}
+        slotProps={{
+          htmlInput: { 'aria-label': t('Note on {document}', { document: label }), maxLength: 500 },
+        }}
       />
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Button
@@ -101,9 +105,9 @@ export function DocumentReviewCard({
           sx={accentButtonSx}
           disabled={!document || disabled || busy}
           onClick={() => onDecide('approved', note)}
-          aria-label={`Approve ${label}`}
+          aria-label={t('Approve {document}', { document: label })}
         >
-          {busy ? <CircularProgress size={18} /> : 'Approve'}
+          {busy ? <CircularProgress size={18} /> : t('Approve')}
         </Button>
         <Button
           fullWidth
@@ -111,9 +115,9 @@ export function DocumentReviewCard({
           color="error"
           disabled={!document || disabled || busy || note.trim() === ''}
           onClick={() => onDecide('rejected', note)}
-          aria-label={`Reject ${label}`}
+          aria-label={t('Reject {document}', { document: label })}
         >
-          Reject
+          {t('Reject')}
         </Button>
       </Box>
     </Box>

@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import { OTPInput, REGEXP_ONLY_DIGITS } from 'input-otp';
 import { useEffect, useRef } from 'react';
+import { useT } from '../../../core/i18n/i18n';
 import { sl } from '../../../core/kernel/service-locator';
 import { Haptics } from '../../../core/platform/haptics';
 import { ACCENT, surfaces, white } from '../../../core/presentation/theme';
@@ -23,6 +24,7 @@ function tapFeedback(): void {
 
 /** Six digit cells over one hidden input; autofill of codes from messages is off. */
 export function PinCodeField({ value, onChange, onComplete, cellWidth, cellHeight, autoFocus }: Props) {
+  const t = useT();
   const latestComplete = useRef(onComplete);
   latestComplete.current = onComplete;
   const input = useRef<HTMLInputElement>(null);
@@ -32,7 +34,7 @@ export function PinCodeField({ value, onChange, onComplete, cellWidth, cellHeigh
   return (
     <OTPInput
       ref={input}
-      aria-label="Verification code"
+      aria-label={t('Verification code')}
       maxLength={CODE_LENGTH}
       value={value}
       onChange={(next: string) => {

@@ -1,6 +1,7 @@
 import CallIcon from '@mui/icons-material/Call';
 import CallEndIcon from '@mui/icons-material/CallEnd';
 import { Box, type SxProps, type Theme } from '@mui/material';
+import { useT } from '../../../core/i18n/i18n';
 import { ACCENT, DANGER } from '../../../core/presentation/brand';
 import { CallActionButton } from './CallActionButton';
 
@@ -16,10 +17,11 @@ export function AnswerButtons({
   onAccept: () => void;
   sx?: SxProps<Theme>;
 }) {
+  const t = useT();
   return (
     <Box sx={[{ width: '100%', display: 'flex', justifyContent: 'space-evenly' }, sx ?? {}].flat()}>
       <CallActionButton
-        label="Decline"
+        label={t('Decline')}
         icon={<CallEndIcon />}
         color={DANGER}
         iconColor="#fff"
@@ -28,7 +30,7 @@ export function AnswerButtons({
         onClick={onDecline}
       />
       <CallActionButton
-        label="Accept"
+        label={t('Accept')}
         icon={<CallIcon />}
         color={ACCENT}
         iconColor="#000"

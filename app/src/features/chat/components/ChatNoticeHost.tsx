@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
+import { msg } from '../../../core/i18n/i18n';
 import { useBloc, useBlocListener } from '../../../core/kernel/bloc-react';
 import { useNavigator, useRoute } from '../../../core/kernel/navigator';
 import { sl } from '../../../core/kernel/service-locator';
@@ -69,7 +70,7 @@ export function ChatNoticeHost({ chatsTabShown, onOpenChats }: Props) {
     void navigator.push(
       <ChatDetailPage
         otherUserName="Passenger"
-        tripLabel={message.rideId ?? 'PAST CONVERSATION'}
+        tripLabel={message.rideId ?? msg('PAST CONVERSATION')}
         otherUserId={message.senderId}
       />,
       { name: 'ChatDetailPage' },

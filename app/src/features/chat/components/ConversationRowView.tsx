@@ -1,5 +1,6 @@
 import PersonIcon from '@mui/icons-material/Person';
 import { Avatar, Box, ButtonBase, Typography } from '@mui/material';
+import { useT } from '../../../core/i18n/i18n';
 import { ACCENT, BG_PANEL, white } from '../../../core/presentation/brand';
 import type { ConversationRow } from '../conversation-record';
 import { _formatTime } from '../format-time';
@@ -12,11 +13,12 @@ interface Props {
 
 /** One past conversation: picture, name, time, preview and unread badge. */
 export function ConversationRowView({ row, now, onOpen }: Props) {
+  const t = useT();
   const picture = row.profilePic ? row.profilePic : undefined;
   return (
     <ButtonBase
       role="listitem"
-      aria-label={`Conversation with ${row.otherUserName}`}
+      aria-label={t('Conversation with {name}', { name: row.otherUserName })}
       onClick={onOpen}
       // A record without a rider id cannot open a conversation.
       disabled={!row.otherUserId}
@@ -40,7 +42,7 @@ export function ConversationRowView({ row, now, onOpen }: Props) {
         </Avatar>
         {row.isActive && (
           <Box
-            aria-label="Active"
+            aria-label={t('Active')}
             sx={{
               position: 'absolute',
               right: -2,
@@ -71,7 +73,7 @@ export function ConversationRowView({ row, now, onOpen }: Props) {
           </Typography>
           {row.unreadCount > 0 && (
             <Box
-              aria-label={`${row.unreadCount} unread`}
+              aria-label={t('{count} unread', { count: row.unreadCount })}
               sx={{
                 minWidth: 22,
                 height: 22,

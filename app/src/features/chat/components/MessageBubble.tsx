@@ -1,12 +1,13 @@
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { Box, ButtonBase, Typography } from '@mui/material';
+import { msg, useT } from '../../../core/i18n/i18n';
 import { ACCENT, BG_PANEL, DANGER, white } from '../../../core/presentation/brand';
 import { accent } from '../../../core/presentation/theme';
 import { messageClock } from '../format-time';
 import type { MessageEntity } from '../message-entity';
 
-export const WAITING_FOR_CONNECTION = 'Waiting for connection';
+export const WAITING_FOR_CONNECTION = msg('Waiting for connection');
 
 interface Props {
   message: MessageEntity;
@@ -23,6 +24,7 @@ interface Props {
  * right under it.
  */
 export function MessageBubble({ message, failure, offline = false, onRetry }: Props) {
+  const t = useT();
   const mine = message.isMine;
   const failed = failure !== undefined;
   const pending = message.isPending && !failed;
@@ -78,15 +80,15 @@ export function MessageBubble({ message, failure, offline = false, onRetry }: Pr
           <AccessTimeIcon titleAccess="Sending" sx={{ fontSize: 12, color: white(0.6) }} />
         )}
         {waiting && (
-          <Typography sx={{ fontSize: 11, color: white(0.6) }}>{WAITING_FOR_CONNECTION}</Typography>
+          <Typography sx={{ fontSize: 11, color: white(0.6) }}>{t(WAITING_FOR_CONNECTION)}</Typography>
         )}
         {failed && (
           <>
             <ErrorOutlineIcon aria-hidden sx={{ fontSize: 13, color: DANGER }} />
-            <Typography sx={{ fontSize: 11, color: DANGER }}>Not sent</Typography>
+            <Typography sx={{ fontSize: 11, color: DANGER }}>{t('Not sent')}</Typography>
             {failure && (
               <Typography dir="auto" sx={{ fontSize: 11, color: DANGER }}>
-                {failure}
+                {t(failure)}
               </Typography>
             )}
             <ButtonBase
@@ -101,7 +103,7 @@ export function MessageBubble({ message, failure, offline = false, onRetry }: Pr
                 fontWeight: 800,
               }}
             >
-              RETRY
+              {t('RETRY')}
             </ButtonBase>
           </>
         )}

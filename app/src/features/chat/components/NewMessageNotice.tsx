@@ -1,6 +1,7 @@
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useEffect } from 'react';
+import { useT } from '../../../core/i18n/i18n';
 import { ACCENT, BG_PANEL, white } from '../../../core/presentation/brand';
 
 export const NOTICE_DURATION_MS = 3000;
@@ -19,6 +20,7 @@ interface Props {
 
 /** The floating notice of a rider's message that arrived while the chats tab is not shown. */
 export function NewMessageNotice({ text, placement = 'bottom', onOpen, onTimeout }: Props) {
+  const t = useT();
   useEffect(() => {
     const timer = setTimeout(onTimeout, NOTICE_DURATION_MS);
     return () => clearTimeout(timer);
@@ -27,7 +29,7 @@ export function NewMessageNotice({ text, placement = 'bottom', onOpen, onTimeout
   return (
     <Box
       role="status"
-      aria-label="New message"
+      aria-label={t('New message')}
       data-placement={placement}
       sx={{
         position: 'fixed',
@@ -51,7 +53,7 @@ export function NewMessageNotice({ text, placement = 'bottom', onOpen, onTimeout
       <ChatBubbleIcon sx={{ color: ACCENT, fontSize: 22 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 14, color: '#fff' }}>
-          New Message from Passenger
+          {t('New Message from Passenger')}
         </Typography>
         <Typography noWrap sx={{ fontSize: 13, color: white(0.7) }}>
           {text}
@@ -61,7 +63,7 @@ export function NewMessageNotice({ text, placement = 'bottom', onOpen, onTimeout
         onClick={onOpen}
         sx={{ px: 1.5, py: 1.25, borderRadius: '10px', color: ACCENT, fontWeight: 800, fontSize: 14 }}
       >
-        OPEN
+        {t('OPEN')}
       </ButtonBase>
     </Box>
   );

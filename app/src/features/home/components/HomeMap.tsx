@@ -1,19 +1,22 @@
 import { memo, useMemo } from 'react';
 import { MapContainer, Marker } from 'react-leaflet';
 import { config } from '../../../config';
+import { t } from '../../../core/i18n/i18n';
 import { DarkBasemapLayer, ICON_PATHS, svgMarkerIcon } from '../../../core/presentation/dark-map';
 import { ACCENT, accent } from '../../../core/presentation/theme';
 
 interface Props {
   latitude: number;
   longitude: number;
+  /** False while the position is the default start, not a fix. */
+  positionKnown?: boolean;
 }
 
 /**
  * The home screen's dark map: opens on the given position; later only the marker moves. Drawn again
  * only when the position changes, not with every change of the screen around it.
  */
-export const HomeMap = memo(function HomeMap({ latitude, longitude }: Props) {
+export const HomeMap = memo(function HomeMap({ latitude, longitude, positionKnown = true }: Props) {
   const icon = useMemo(
     () =>
       svgMarkerIcon(ICON_PATHS.navigation, {
@@ -21,7 +24,7 @@ export const HomeMap = memo(function HomeMap({ latitude, longitude }: Props) {
         color: ACCENT,
         box: 60,
         halo: { diameter: 40, color: accent(0.2) },
-        label: 'Your position',
+        label: t('Your position'),
       }),
     [],
   );
@@ -33,7 +36,7 @@ export const HomeMap = memo(function HomeMap({ latitude, longitude }: Props) {
       attributionControl={false}
       style={{ position: 'absolute', inset: 0, background: '#0A0A0A' }}
     >
-      <DarkBasemapLayer tileHost={config.tileHost} />
+      <DarkBasemapLayer tileHost={config.tileHost} positionKnown={positionKnown} />
       <Marker position={[latitude, longitude]} icon={icon} interactive={false} keyboard={false} />
     </MapContainer>
   );

@@ -1,5 +1,6 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { t } from '../../../core/i18n/i18n';
 import { ACCENT, DANGER, white } from '../../../core/presentation/theme';
 import { secondsLeft } from '../offer-deadline';
 
@@ -42,7 +43,7 @@ export function OfferCountdown({ deadline, totalMs, paused, onExpired }: Props) 
   return (
     <Box
       role="timer"
-      aria-label={`${seconds} seconds left to accept`}
+      aria-label={t('{seconds} seconds left to accept', { seconds })}
       sx={{ position: 'relative', width: 52, height: 52, flexShrink: 0 }}
     >
       {/* The rings only draw the time the timer's label already says. */}

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { msg, t } from '../../../core/i18n/i18n';
 import { useBloc, useBlocListener, useBlocState } from '../../../core/kernel/bloc-react';
 import { Route, useNavigator } from '../../../core/kernel/navigator';
 import { showSnackBar } from '../../../core/kernel/snack-bar';
@@ -19,7 +20,7 @@ import { alertDriverToOffer } from '../offer-alert';
 import { useScreenAwake } from '../use-screen-awake';
 import { offerView, RideOfferSheet } from './RideOfferSheet';
 
-export const OFFER_EXPIRED_NOTICE = 'Offer expired';
+export const OFFER_EXPIRED_NOTICE = msg('Offer expired');
 
 /** ACCEPT is on its way or went through: the offer is no longer the driver's to decline. */
 export function acceptanceSent(state: unknown): boolean {
@@ -57,7 +58,7 @@ export function OfferSheetHost() {
     if (acceptanceSent(homeBloc.state)) return;
     closeOffer();
     homeBloc.add(new OfferLapsedEvent(rideId));
-    showSnackBar({ message: OFFER_EXPIRED_NOTICE });
+    showSnackBar({ message: t(OFFER_EXPIRED_NOTICE) });
   };
 
   const openOffer = (state: HomeNewRideRequest) => {
@@ -73,7 +74,7 @@ export function OfferSheetHost() {
       />,
       'dialog',
       {
-        name: 'Ride offer',
+        name: t('Ride offer'),
         dismissible: false,
         surface: false,
         // The system back action is DECLINE: it tells the backend, and, like the button, does nothing
@@ -121,7 +122,7 @@ export function OfferSheetHost() {
       showSnackBar({ message: state.message });
     } else if (state instanceof HomeError) {
       closeOffer();
-      showSnackBar({ message: `Error: ${state.message}` });
+      showSnackBar({ message: t('Error: {error}', { error: t(state.message) }) });
     }
   });
 

@@ -1,6 +1,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Box, Button, IconButton, Typography } from '@mui/material';
+import { useT } from '../../../core/i18n/i18n';
 import { DANGER, white } from '../../../core/presentation/theme';
 
 interface Props {
@@ -12,6 +13,7 @@ interface Props {
 
 /** Why the app switched the driver offline by itself; stays until the driver acts on it. */
 export function OfflineBanner({ reason, busy, onGoOnline, onDismiss }: Props) {
+  const t = useT();
   return (
     <Box
       role="alert"
@@ -27,13 +29,13 @@ export function OfflineBanner({ reason, busy, onGoOnline, onDismiss }: Props) {
     >
       <WarningAmberIcon sx={{ color: DANGER }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 800, fontSize: 13 }}>You were switched offline</Typography>
+        <Typography sx={{ fontWeight: 800, fontSize: 13 }}>{t('You were switched offline')}</Typography>
         <Typography sx={{ fontSize: 12, color: white(0.7) }}>{reason}</Typography>
       </Box>
       <Button
         size="small"
         disabled={busy}
-        aria-label="Go online again"
+        aria-label={t('Go online again')}
         onClick={onGoOnline}
         sx={{
           color: '#000',
@@ -45,9 +47,9 @@ export function OfflineBanner({ reason, busy, onGoOnline, onDismiss }: Props) {
           '&:hover': { backgroundColor: '#fff' },
         }}
       >
-        GO ONLINE
+        {t('GO ONLINE')}
       </Button>
-      <IconButton aria-label="Dismiss" onClick={onDismiss} sx={{ color: white(0.6) }}>
+      <IconButton aria-label={t('Dismiss')} onClick={onDismiss} sx={{ color: white(0.6) }}>
         <CloseIcon fontSize="small" />
       </IconButton>
     </Box>

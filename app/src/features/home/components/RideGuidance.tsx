@@ -2,6 +2,7 @@ import FlagIcon from '@mui/icons-material/Flag';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import NavigationIcon from '@mui/icons-material/Navigation';
 import { Box, Button, Typography } from '@mui/material';
+import { useT } from '../../../core/i18n/i18n';
 import { ACCENT, AMBER, DANGER, white } from '../../../core/presentation/brand';
 import { type DistanceLeft, describeDistanceLeft, type RideTarget } from '../ride-guidance';
 import type { RidePlace } from '../ride-view';
@@ -18,10 +19,11 @@ interface Props {
 
 /** Where the driver is going now, how far and how long it is, and the stops on the way. */
 export function RideGuidance({ target, left, stops, navigateTo, phone }: Props) {
+  const t = useT();
   return (
     <Box
       component="section"
-      aria-label="Directions"
+      aria-label={t('Directions')}
       sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -31,7 +33,9 @@ export function RideGuidance({ target, left, stops, navigateTo, phone }: Props) 
           <FlagIcon sx={{ color: DANGER }} aria-hidden />
         )}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 11, color: white(0.7), letterSpacing: 1 }}>{target.label}</Typography>
+          <Typography sx={{ fontSize: 11, color: white(0.7), letterSpacing: 1 }}>
+            {t(target.label)}
+          </Typography>
           <Typography
             data-testid="target-address"
             sx={{
@@ -55,7 +59,9 @@ export function RideGuidance({ target, left, stops, navigateTo, phone }: Props) 
             component="a"
             href={navigateTo}
             {...(phone ? {} : { target: '_blank', rel: 'noopener noreferrer' })}
-            aria-label={`Navigate to the ${target.kind === 'pickup' ? 'pickup' : 'drop-off'}`}
+            aria-label={
+              target.kind === 'pickup' ? t('Navigate to the pickup') : t('Navigate to the drop-off')
+            }
             startIcon={<NavigationIcon />}
             sx={{
               minHeight: 48,
@@ -68,12 +74,12 @@ export function RideGuidance({ target, left, stops, navigateTo, phone }: Props) 
               flexShrink: 0,
             }}
           >
-            Navigate
+            {t('Navigate')}
           </Button>
         )}
       </Box>
       {stops.length > 0 && (
-        <Box component="ol" aria-label="Stops" sx={{ m: 0, pl: 0, listStyle: 'none' }}>
+        <Box component="ol" aria-label={t('Stops')} sx={{ m: 0, pl: 0, listStyle: 'none' }}>
           {stops.map((stop, i) => (
             <Box
               component="li"
@@ -82,7 +88,7 @@ export function RideGuidance({ target, left, stops, navigateTo, phone }: Props) 
               sx={{ display: 'flex', alignItems: 'baseline', gap: 1, fontSize: 13, color: white(0.8) }}
             >
               <Box component="span" sx={{ color: AMBER, fontWeight: 800, flexShrink: 0 }}>
-                {`Stop ${i + 1}`}
+                {t('Stop {number}', { number: i + 1 })}
               </Box>
               <Box component="span" sx={{ overflowWrap: 'anywhere' }}>
                 {stop.address}

@@ -2,6 +2,7 @@ import { type Map as LeafletMap, latLngBounds } from 'leaflet';
 import { useCallback, useMemo, useRef } from 'react';
 import { MapContainer, Marker, Polyline } from 'react-leaflet';
 import { config } from '../../../config';
+import { t } from '../../../core/i18n/i18n';
 import type { GeoPoint } from '../../../core/models/geo-point';
 import { AMBER, DRIVER_BLUE } from '../../../core/presentation/brand';
 import { DarkBasemapLayer, ICON_PATHS, svgMarkerIcon } from '../../../core/presentation/dark-map';
@@ -40,16 +41,21 @@ const MAX_FIT_ZOOM = 17;
 export function RideMap({ pickup, drop, stops, route, driver, onReady }: RideMapProps) {
   const icons = useMemo(
     () => ({
-      pickup: svgMarkerIcon(ICON_PATHS.locationPin, { size: 40, color: ACCENT, label: 'Pickup' }),
-      drop: svgMarkerIcon(ICON_PATHS.flag, { size: 40, color: DANGER, label: 'Drop-off' }),
+      pickup: svgMarkerIcon(ICON_PATHS.locationPin, { size: 40, color: ACCENT, label: t('Pickup') }),
+      drop: svgMarkerIcon(ICON_PATHS.flag, { size: 40, color: DANGER, label: t('Drop-off') }),
       stops: stops.map((_, i) =>
-        svgMarkerIcon(ICON_PATHS.pause, { size: 28, color: AMBER, box: 36, label: `Stop ${i + 1}` }),
+        svgMarkerIcon(ICON_PATHS.pause, {
+          size: 28,
+          color: AMBER,
+          box: 36,
+          label: t('Stop {number}', { number: i + 1 }),
+        }),
       ),
       driver: svgMarkerIcon(ICON_PATHS.navigation, {
         size: 40,
         color: DRIVER_BLUE,
         box: 60,
-        label: 'Your position',
+        label: t('Your position'),
       }),
     }),
     [stops],
@@ -60,7 +66,7 @@ export function RideMap({ pickup, drop, stops, route, driver, onReady }: RideMap
   const bindMap = useCallback((map: LeafletMap | null) => {
     if (!map || bound.current === map) return;
     bound.current = map;
-    map.getContainer().setAttribute('aria-label', 'Ride map');
+    map.getContainer().setAttribute('aria-label', t('Ride map'));
     map.getContainer().setAttribute('role', 'region');
     map.whenReady(() =>
       ready.current({

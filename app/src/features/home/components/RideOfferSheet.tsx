@@ -3,6 +3,7 @@ import FlagIcon from '@mui/icons-material/Flag';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import PersonIcon from '@mui/icons-material/Person';
 import { Avatar, Box, Button, Divider, Typography } from '@mui/material';
+import { msg, t, useT } from '../../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../../core/kernel/bloc-react';
 import { LiveRegion } from '../../../core/presentation/LiveRegion';
 import { ACCENT, accent, DANGER, white } from '../../../core/presentation/theme';
@@ -20,14 +21,17 @@ export function offerView(offer: JsonMap) {
   const picture = textOf(offer.passengerProfilePic);
   return {
     rideId: rideIdOf(offer),
-    badge: `NEW ${(category ?? 'RIDE').toUpperCase()} • ${(payment ?? 'WALLET').toUpperCase()}`,
+    badge: t('NEW {category} • {payment}', {
+      category: t((category ?? msg('RIDE')).toUpperCase()),
+      payment: t((payment ?? msg('WALLET')).toUpperCase()),
+    }),
     picture: picture || undefined,
-    riderName: textOf(offer.passengerName) ?? 'Passenger',
+    riderName: textOf(offer.passengerName) ?? t('Passenger'),
     pickup:
       textOf(offer.pickupLocation) ??
       textOf(offer.pickup_location) ??
       textOf(offer.pickup) ??
-      'Unknown Location',
+      t('Unknown Location'),
     fare: offer.fare === undefined || offer.fare === null ? '0' : String(offer.fare),
     drop: dropAddressOf(offer),
     distances: distancesText(offer),
@@ -44,8 +48,8 @@ export function distancesText(offer: JsonMap): string | null {
   const toPickup = kilometres(offer.pickupDistanceKm) ?? kilometres(offer.distanceKm);
   const trip = kilometres(offer.tripDistanceKm);
   const parts = [
-    toPickup === undefined ? null : `${toPickup.toFixed(1)} km to pickup`,
-    trip === undefined ? null : `${trip.toFixed(1)} km trip`,
+    toPickup === undefined ? null : t('{distance} km to pickup', { distance: toPickup.toFixed(1) }),
+    trip === undefined ? null : t('{distance} km trip', { distance: trip.toFixed(1) }),
   ].filter((part) => part !== null);
   return parts.length > 0 ? parts.join(' · ') : null;
 }
@@ -62,12 +66,13 @@ interface Props {
 
 /** The ride offer over the dimmed driver area; the accept button follows HomeBloc. */
 export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props) {
+  const t = useT();
   const homeBloc = useBloc(HomeBloc);
   const state = useBlocState(homeBloc);
   const view = offerView(offer);
   const loading = state instanceof HomeLoading;
   const waiting = state instanceof HomeWaitingForConfirmation;
-  const acceptLabel = loading ? 'ACCEPTING...' : waiting ? 'WAITING...' : 'ACCEPT';
+  const acceptLabel = loading ? t('ACCEPTING...') : waiting ? t('WAITING...') : t('ACCEPT');
 
   return (
     <Box
@@ -80,11 +85,16 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
       }}
     >
       <LiveRegion
-        message={`New ride offer: ${view.riderName}, from ${view.pickup} to ${view.drop}, Rs. ${view.fare}.`}
+        message={t('New ride offer: {rider}, from {pickup} to {drop}, Rs. {fare}.', {
+          rider: view.riderName,
+          pickup: view.pickup,
+          drop: view.drop,
+          fare: view.fare,
+        })}
       />
       <Box
         role="region"
-        aria-label="Ride offer"
+        aria-label={t('Ride offer')}
         sx={{
           position: 'absolute',
           left: 20,
@@ -123,7 +133,7 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
             {view.badge}
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Typography sx={{ fontSize: 12, color: white(0.7) }}>Within 5km</Typography>
+            <Typography sx={{ fontSize: 12, color: white(0.7) }}>{t('Within 5km')}</Typography>
             {deadline !== undefined && (
               <OfferCountdown
                 deadline={deadline}
@@ -138,7 +148,7 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
             <PersonIcon />
           </Avatar>
           <Box>
-            <Typography sx={{ fontSize: 11, color: white(0.7), letterSpacing: 1 }}>RIDER</Typography>
+            <Typography sx={{ fontSize: 11, color: white(0.7), letterSpacing: 1 }}>{t('RIDER')}</Typography>
             <Typography sx={{ fontWeight: 700 }}>{view.riderName}</Typography>
           </Box>
         </Box>
@@ -146,7 +156,7 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
           <LocationOnIcon sx={{ color: ACCENT }} aria-hidden />
           <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ fontSize: 11, color: white(0.7), letterSpacing: 1 }}>
-              PICKUP LOCATION
+              {t('PICKUP LOCATION')}
             </Typography>
             <Typography noWrap sx={{ fontWeight: 600 }}>
               {view.pickup}
@@ -156,7 +166,9 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
           <FlagIcon sx={{ color: DANGER }} aria-hidden />
           <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontSize: 11, color: white(0.7), letterSpacing: 1 }}>DROP-OFF</Typography>
+            <Typography sx={{ fontSize: 11, color: white(0.7), letterSpacing: 1 }}>
+              {t('DROP-OFF')}
+            </Typography>
             <Typography noWrap sx={{ fontWeight: 600 }}>
               {view.drop}
             </Typography>
@@ -168,7 +180,9 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
         <Divider sx={{ borderColor: white(0.08) }} />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Box>
-            <Typography sx={{ fontSize: 11, color: white(0.7), letterSpacing: 1 }}>ESTIMATED FARE</Typography>
+            <Typography sx={{ fontSize: 11, color: white(0.7), letterSpacing: 1 }}>
+              {t('ESTIMATED FARE')}
+            </Typography>
             <Typography sx={{ fontWeight: 800, fontSize: 30 }}>{`Rs. ${view.fare}`}</Typography>
           </Box>
           <Box
@@ -218,7 +232,7 @@ export function RideOfferSheet({ offer, onDecline, deadline, onExpired }: Props)
               '&.Mui-disabled': { color: white(0.4), borderColor: white(0.08) },
             }}
           >
-            DECLINE
+            {t('DECLINE')}
           </Button>
           <Button
             fullWidth

@@ -1,10 +1,12 @@
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { Box, Typography } from '@mui/material';
+import { useT } from '../../../core/i18n/i18n';
 import { ACCENT, white } from '../../../core/presentation/brand';
 import type { DetailRow } from '../profile-view';
 
 /** A read-only sheet: a title, then one label and value per row. */
 export function DetailSheet({ title, rows }: { title: string; rows: DetailRow[] }) {
+  const t = useT();
   return (
     <Box sx={{ p: 3, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', borderRadius: '24px 24px 0 0' }}>
       <Typography component="h2" sx={{ mb: 2, fontSize: 18, fontWeight: 800 }}>
@@ -30,7 +32,7 @@ export function DetailSheet({ title, rows }: { title: string; rows: DetailRow[] 
             >
               {row.value}
             </Typography>
-            {row.verified && <VerifiedIcon aria-label="Verified" sx={{ fontSize: 18, color: ACCENT }} />}
+            {row.verified && <VerifiedIcon aria-label={t('Verified')} sx={{ fontSize: 18, color: ACCENT }} />}
           </Box>
         </Box>
       ))}

@@ -1,4 +1,5 @@
 import { Box, Typography } from '@mui/material';
+import { t } from '../../../core/i18n/i18n';
 import { useNavigator } from '../../../core/kernel/navigator';
 import { BackTopBar } from '../../../core/presentation/BackTopBar';
 import { BG_DEEP, white } from '../../../core/presentation/brand';
@@ -25,7 +26,8 @@ export function LicenseTextPage({ pkg }: { pkg: PackageLicense }) {
             fontFamily: 'ui-monospace, monospace',
           }}
         >
-          {pkg.text || `This package ships no licence file. Declared licence: ${pkg.license}.`}
+          {pkg.text ||
+            t('This package ships no licence file. Declared licence: {licence}.', { licence: pkg.license })}
         </Typography>
       </Box>
     </Box>

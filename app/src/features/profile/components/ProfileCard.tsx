@@ -1,6 +1,7 @@
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import PersonIcon from '@mui/icons-material/Person';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { useT } from '../../../core/i18n/i18n';
 import { ACCENT, ACCENT_TINT, BG_PANEL, white } from '../../../core/presentation/brand';
 
 interface Props {
@@ -15,10 +16,11 @@ interface Props {
 
 /** The round picture with its camera badge, the name, the driver id and the rating chip. */
 export function ProfileCard({ name, driverId, rating, picture, busy, onChangePicture }: Props) {
+  const t = useT();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
       <ButtonBase
-        aria-label="Change profile picture"
+        aria-label={t('Change profile picture')}
         disabled={busy}
         onClick={onChangePicture}
         sx={{ position: 'relative', width: 120, height: 120, borderRadius: '50%' }}
@@ -39,11 +41,11 @@ export function ProfileCard({ name, driverId, rating, picture, busy, onChangePic
             <Box
               component="img"
               src={picture}
-              alt="Profile picture"
+              alt={t('Profile picture')}
               sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
             />
           ) : (
-            <PersonIcon aria-label="No profile picture" sx={{ fontSize: 64, color: white(0.6) }} />
+            <PersonIcon aria-label={t('No profile picture')} sx={{ fontSize: 64, color: white(0.6) }} />
           )}
           {busy && picture && (
             <Box
@@ -56,7 +58,7 @@ export function ProfileCard({ name, driverId, rating, picture, busy, onChangePic
                 backgroundColor: 'rgba(0, 0, 0, 0.45)',
               }}
             >
-              <CircularProgress aria-label="Uploading picture" sx={{ color: ACCENT }} />
+              <CircularProgress aria-label={t('Uploading picture')} sx={{ color: ACCENT }} />
             </Box>
           )}
         </Box>
@@ -76,7 +78,7 @@ export function ProfileCard({ name, driverId, rating, picture, busy, onChangePic
           }}
         >
           {busy ? (
-            <CircularProgress size={14} aria-label="Saving" sx={{ color: '#000' }} />
+            <CircularProgress size={14} aria-label={t('Saving')} sx={{ color: '#000' }} />
           ) : (
             <CameraAltIcon sx={{ fontSize: 16 }} />
           )}

@@ -1,4 +1,5 @@
 import { Box, Button, Typography } from '@mui/material';
+import { useT } from '../../../core/i18n/i18n';
 import { ACCENT, BG_PANEL, white } from '../../../core/presentation/brand';
 
 /** A rounded dialog with a title, scrolling lines of text and one "Close" button. */
@@ -11,6 +12,7 @@ export function TextDialog({
   lines: string[];
   onClose: () => void;
 }) {
+  const t = useT();
   return (
     <Box
       sx={{ p: 3, borderRadius: '20px', bgcolor: BG_PANEL, display: 'flex', flexDirection: 'column', gap: 2 }}
@@ -26,14 +28,14 @@ export function TextDialog({
           ) : (
             // biome-ignore lint/suspicious/noArrayIndexKey: the lines are fixed and never reorder
             <Typography key={index} sx={{ color: white(0.8), fontSize: 14, lineHeight: 1.6 }}>
-              {line}
+              {t(line)}
             </Typography>
           ),
         )}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
         <Button onClick={onClose} sx={{ color: ACCENT, fontWeight: 800 }}>
-          Close
+          {t('Close')}
         </Button>
       </Box>
     </Box>

@@ -1,5 +1,6 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
+import { useT } from '../../../core/i18n/i18n';
 import { ACCENT, white } from '../../../core/presentation/theme';
 
 interface Props {
@@ -15,6 +16,7 @@ interface Props {
  * the same where the view cannot tell), shows progress meanwhile, and a failure with a retry.
  */
 export function MoreTransactions({ hasMore, loading, error, onLoadMore }: Props) {
+  const t = useT();
   const sentinel = useRef<HTMLDivElement>(null);
   const latest = useRef(onLoadMore);
   latest.current = onLoadMore;
@@ -39,7 +41,7 @@ export function MoreTransactions({ hasMore, loading, error, onLoadMore }: Props)
       sx={{ py: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
     >
       {loading ? (
-        <CircularProgress size={22} aria-label="Loading more transactions" sx={{ color: ACCENT }} />
+        <CircularProgress size={22} aria-label={t('Loading more transactions')} sx={{ color: ACCENT }} />
       ) : (
         <>
           {error && (
@@ -48,7 +50,7 @@ export function MoreTransactions({ hasMore, loading, error, onLoadMore }: Props)
             </Typography>
           )}
           <Button onClick={onLoadMore} sx={{ color: ACCENT, fontWeight: 700 }}>
-            {error ? 'Try again' : 'Show older transactions'}
+            {error ? t('Try again') : t('Show older transactions')}
           </Button>
         </>
       )}

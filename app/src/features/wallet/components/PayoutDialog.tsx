@@ -1,5 +1,6 @@
 import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
+import { msg, useT } from '../../../core/i18n/i18n';
 import { showSnackBar } from '../../../core/kernel/snack-bar';
 import { ACCENT, white } from '../../../core/presentation/theme';
 import type { JsonMap } from '../../../core/utils/json';
@@ -7,9 +8,9 @@ import { checkPayoutAmount, MIN_PAYOUT } from '../payout-rules';
 import { rupeesFixed } from '../wallet-format';
 
 export const PAYOUT_METHODS = [
-  { label: 'Bank Transfer (IBAN)', value: 'bank_transfer' },
-  { label: 'JazzCash Mobile', value: 'jazzcash' },
-  { label: 'EasyPaisa Mobile', value: 'easypaisa' },
+  { label: msg('Bank Transfer (IBAN)'), value: 'bank_transfer' },
+  { label: msg('JazzCash Mobile'), value: 'jazzcash' },
+  { label: msg('EasyPaisa Mobile'), value: 'easypaisa' },
 ] as const;
 
 export interface PayoutRequestInput {
@@ -31,6 +32,7 @@ export function PayoutDialog({
   onCancel: () => void;
   onSubmit: (request: PayoutRequestInput) => void;
 }) {
+  const t = useT();
   const [method, setMethod] = useState<string>('bank_transfer');
   const [title, setTitle] = useState('');
   const [number, setNumber] = useState('');
@@ -52,37 +54,37 @@ export function PayoutDialog({
   return (
     <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
-        Request Payout
+        {t('Request Payout')}
       </Typography>
       <Typography sx={{ color: white(0.7), fontSize: 14 }}>{`Available: ${rupeesFixed(balance)}`}</Typography>
-      <TextField select label="Payout method" value={method} onChange={(e) => setMethod(e.target.value)}>
+      <TextField select label={t('Payout method')} value={method} onChange={(e) => setMethod(e.target.value)}>
         {PAYOUT_METHODS.map((m) => (
           <MenuItem key={m.value} value={m.value}>
-            {m.label}
+            {t(m.label)}
           </MenuItem>
         ))}
       </TextField>
-      <TextField label="Account Title / Name" value={title} onChange={(e) => setTitle(e.target.value)} />
+      <TextField label={t('Account Title / Name')} value={title} onChange={(e) => setTitle(e.target.value)} />
       <TextField
-        label="IBAN or Mobile Account Number"
+        label={t('IBAN or Mobile Account Number')}
         value={number}
         onChange={(e) => setNumber(e.target.value)}
       />
       <TextField
-        label={`Amount (Min. Rs. ${MIN_PAYOUT})`}
+        label={t('Amount (Min. Rs. {minimum})', { minimum: MIN_PAYOUT })}
         value={amount}
         onChange={(e) => setAmount(e.target.value)}
         slotProps={{ htmlInput: { inputMode: 'decimal' } }}
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
         <Button onClick={onCancel} sx={{ color: white(0.7), minHeight: 44 }}>
-          Cancel
+          {t('Cancel')}
         </Button>
         <Button
           onClick={submit}
           sx={{ color: '#000', backgroundColor: ACCENT, fontWeight: 800, px: 2, minHeight: 44 }}
         >
-          Submit Request
+          {t('Submit Request')}
         </Button>
       </Box>
     </Box>

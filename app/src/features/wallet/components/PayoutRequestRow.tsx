@@ -1,4 +1,5 @@
 import { Box, Typography } from '@mui/material';
+import { msg, useT } from '../../../core/i18n/i18n';
 import { AMBER } from '../../../core/presentation/brand';
 import { DANGER, SUCCESS, white } from '../../../core/presentation/theme';
 import type { JsonMap } from '../../../core/utils/json';
@@ -9,6 +10,17 @@ function text(value: unknown): string | undefined {
 }
 
 /** Green when approved, red when rejected, amber while anything else (pending, processing). */
+/** The statuses and methods the server sends, in the catalogue; any other shows as sent. */
+export const PAYOUT_WORDS = [
+  msg('PENDING'),
+  msg('APPROVED'),
+  msg('REJECTED'),
+  msg('BANK'),
+  msg('BANK_TRANSFER'),
+  msg('JAZZCASH'),
+  msg('EASYPAISA'),
+];
+
 export function payoutStatusColor(status: string): string {
   if (status === 'approved') return SUCCESS;
   if (status === 'rejected') return DANGER;
@@ -17,6 +29,7 @@ export function payoutStatusColor(status: string): string {
 
 /** One payout request as received: amount, method, the operator's note and the review status. */
 export function PayoutRequestRow({ payout }: { payout: JsonMap }) {
+  const t = useT();
   const status = text(payout.status) ?? 'pending';
   const method = text(payout.method) ?? 'bank';
   const note = text(payout.admin_note);
@@ -37,7 +50,7 @@ export function PayoutRequestRow({ payout }: { payout: JsonMap }) {
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 15 }}>
-          {`PKR ${text(payout.amount) ?? ''} • ${method.toUpperCase()}`}
+          {`PKR ${text(payout.amount) ?? ''} • ${t(method.toUpperCase())}`}
         </Typography>
         {note !== undefined && (
           <Typography sx={{ mt: 0.5, fontSize: 13, color: white(0.6), overflowWrap: 'anywhere' }}>
@@ -59,7 +72,7 @@ export function PayoutRequestRow({ payout }: { payout: JsonMap }) {
           border: `1px solid ${color}`,
         }}
       >
-        {status.toUpperCase()}
+        {t(status.toUpperCase())}
       </Box>
     </Box>
   );

@@ -1,12 +1,14 @@
 import CallMadeIcon from '@mui/icons-material/CallMade';
 import CallReceivedIcon from '@mui/icons-material/CallReceived';
 import { Box, Typography } from '@mui/material';
+import { useT } from '../../../core/i18n/i18n';
 import { DANGER, SUCCESS, white } from '../../../core/presentation/theme';
 import type { TransactionModel } from '../data/transaction-model';
-import { datePart, signedAmount } from '../wallet-format';
+import { dateText, signedAmount } from '../wallet-format';
 
 /** One wallet transaction: direction icon, title and description, signed amount and date. */
 export function TransactionRow({ transaction }: { transaction: TransactionModel }) {
+  const t = useT();
   const color = transaction.isDebit ? DANGER : SUCCESS;
   return (
     <Box
@@ -22,7 +24,7 @@ export function TransactionRow({ transaction }: { transaction: TransactionModel 
       }}
     >
       <Box
-        aria-label={transaction.isDebit ? 'Debit' : 'Credit'}
+        aria-label={transaction.isDebit ? t('Debit') : t('Credit')}
         role="img"
         sx={{
           width: 40,
@@ -38,9 +40,9 @@ export function TransactionRow({ transaction }: { transaction: TransactionModel 
         {transaction.isDebit ? <CallMadeIcon fontSize="small" /> : <CallReceivedIcon fontSize="small" />}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{transaction.title}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{t(transaction.title)}</Typography>
         <Typography noWrap sx={{ fontSize: 12, color: white(0.6) }}>
-          {transaction.description}
+          {t(transaction.description)}
         </Typography>
       </Box>
       <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
@@ -48,7 +50,7 @@ export function TransactionRow({ transaction }: { transaction: TransactionModel 
           {signedAmount(transaction.amount, transaction.isDebit)}
         </Typography>
         <Typography data-testid="transaction-date" sx={{ fontSize: 12, color: white(0.6) }}>
-          {datePart(transaction.createdAt)}
+          {dateText(transaction.createdAt)}
         </Typography>
       </Box>
     </Box>

@@ -1,3 +1,4 @@
+import { msg } from '../../../core/i18n/i18n';
 import { Value } from '../../../core/kernel/bloc';
 import { isJsonMap } from '../../../core/utils/json';
 
@@ -53,17 +54,17 @@ function titleFor(kind: unknown, type: unknown): string {
   switch (kind ?? type) {
     case 'ride_fare':
     case 'ride_fee':
-      return 'Ride Payment';
+      return msg('Ride Payment');
     case 'refund':
-      return 'Payout Refund';
+      return msg('Payout Refund');
     case 'welcome_credit':
-      return 'Welcome Credit';
+      return msg('Welcome Credit');
     case 'payout':
-      return 'Withdrawal';
+      return msg('Withdrawal');
     case 'platform_fee':
-      return 'Platform Fee';
+      return msg('Platform Fee');
     default:
-      return 'Wallet Topup';
+      return msg('Wallet Topup');
   }
 }
 

@@ -2,6 +2,7 @@ import CallIcon from '@mui/icons-material/Call';
 import ChatIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import StarIcon from '@mui/icons-material/Star';
 import { Alert, Avatar, Box, CircularProgress, Typography } from '@mui/material';
+import { t, useT } from '../../../core/i18n/i18n';
 import { ACCENT, white } from '../../../core/presentation/theme';
 import type { RiderRide } from '../rider-ride';
 import type { TripFollowing } from '../rider-trip-states';
@@ -19,29 +20,34 @@ export interface FollowingActions {
 export function followingTitle(ride: RiderRide): string {
   switch (ride.status) {
     case 'requested':
-      return 'Looking for a driver…';
+      return t('Looking for a driver…');
     case 'driver_assigned':
-      return 'A driver accepted your ride';
+      return t('A driver accepted your ride');
     case 'accepted':
-      return 'Your driver is on the way';
+      return t('Your driver is on the way');
     case 'driver_arrived':
-      return 'Your driver has arrived';
+      return t('Your driver has arrived');
     default:
-      return `On your way to ${ride.dropoff.name || 'your drop-off'}`;
+      return ride.dropoff.name
+        ? t('On your way to {place}', { place: ride.dropoff.name })
+        : t('On your way to your drop-off');
   }
 }
 
 export function offeredText(offered: number | null): string {
-  if (offered === null) return 'Your request is with the drivers nearby.';
-  if (offered === 0) return 'No driver nearby yet; still looking.';
-  return `Your request was sent to ${offered} driver${offered === 1 ? '' : 's'} nearby.`;
+  if (offered === null) return t('Your request is with the drivers nearby.');
+  if (offered === 0) return t('No driver nearby yet; still looking.');
+  return t('Your request was sent to {count, plural, one {# driver} other {# drivers}} nearby.', {
+    count: offered,
+  });
 }
 
 function DriverCard({ ride }: { ride: RiderRide }) {
-  const name = ride.driverName ?? 'Your driver';
+  const t = useT();
+  const name = ride.driverName ?? t('Your driver');
   return (
     <Box
-      aria-label="Your driver"
+      aria-label={t('Your driver')}
       role="group"
       sx={{
         display: 'flex',
@@ -59,7 +65,7 @@ function DriverCard({ ride }: { ride: RiderRide }) {
           {name}
         </Typography>
         <Typography sx={{ color: white(0.6), fontSize: 14 }} noWrap>
-          {ride.vehicleModel ?? 'Vehicle not given'}
+          {ride.vehicleModel ?? t('Vehicle not given')}
         </Typography>
       </Box>
       <Box sx={{ textAlign: 'right' }}>
@@ -79,14 +85,15 @@ function DriverCard({ ride }: { ride: RiderRide }) {
 
 /** The four digits the rider reads out to start the trip, large enough to read across a car. */
 function StartPin({ pin }: { pin: string }) {
+  const t = useT();
   return (
     <Box sx={{ mt: 2, textAlign: 'center' }}>
       <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: '2px', color: white(0.6) }}>
-        YOUR START PIN
+        {t('YOUR START PIN')}
       </Typography>
       <Typography
         data-testid="start-pin"
-        aria-label={`Start PIN ${pin.split('').join(' ')}`}
+        aria-label={t('Start PIN {digits}', { digits: pin.split('').join(' ') })}
         sx={{
           fontSize: 56,
           fontWeight: 900,
@@ -99,7 +106,7 @@ function StartPin({ pin }: { pin: string }) {
         {pin}
       </Typography>
       <Typography sx={{ fontSize: 13, color: white(0.6) }}>
-        Tell it to your driver when you get in.
+        {t('Tell it to your driver when you get in.')}
       </Typography>
     </Box>
   );
@@ -107,13 +114,14 @@ function StartPin({ pin }: { pin: string }) {
 
 /** A ride from the request to the drop-off: progress, the driver, the PIN and the rider's choices. */
 export function FollowingPanel({ state, actions }: { state: TripFollowing; actions: FollowingActions }) {
+  const t = useT();
   const { ride, busy } = state;
   const onTheWay = ride.status === 'accepted' || ride.status === 'driver_arrived';
   const cancellable = ride.status !== 'started';
   return (
-    <TripPanel label="Your ride">
+    <TripPanel label={t('Your ride')}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        {ride.status === 'requested' && <CircularProgress size={22} aria-label="Looking for a driver" />}
+        {ride.status === 'requested' && <CircularProgress size={22} aria-label={t('Looking for a driver')} />}
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 900 }} aria-live="polite">
           {followingTitle(ride)}
         </Typography>
@@ -132,37 +140,37 @@ export function FollowingPanel({ state, actions }: { state: TripFollowing; actio
       )}
       {state.error && (
         <Alert severity="error" variant="filled" sx={{ mt: 1.5 }}>
-          {state.error}
+          {t(state.error)}
         </Alert>
       )}
       {ride.status === 'driver_assigned' && (
         <Typography sx={{ mt: 1.5, fontSize: 13, color: white(0.6) }}>
-          Confirm within a minute, or the driver is released and another one is asked.
+          {t('Confirm within a minute, or the driver is released and another one is asked.')}
         </Typography>
       )}
       {ride.status === 'driver_assigned' && (
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, mt: 2 }}>
           <PanelButton tone="quiet" busy={busy} onClick={actions.onTurnDown}>
-            TURN DOWN
+            {t('TURN DOWN')}
           </PanelButton>
           <PanelButton busy={busy} onClick={actions.onConfirm}>
-            CONFIRM
+            {t('CONFIRM')}
           </PanelButton>
         </Box>
       )}
       {(onTheWay || ride.status === 'started') && ride.driverId && (
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, mt: 2 }}>
           <PanelButton tone="quiet" startIcon={<ChatIcon />} onClick={actions.onChat}>
-            CHAT
+            {t('CHAT')}
           </PanelButton>
           <PanelButton tone="quiet" startIcon={<CallIcon />} onClick={actions.onCall}>
-            CALL
+            {t('CALL')}
           </PanelButton>
         </Box>
       )}
       {cancellable && (
         <PanelButton tone="danger" sx={{ mt: 1.5 }} busy={busy} onClick={actions.onCancel}>
-          CANCEL RIDE
+          {t('CANCEL RIDE')}
         </PanelButton>
       )}
     </TripPanel>

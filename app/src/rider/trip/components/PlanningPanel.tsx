@@ -14,13 +14,14 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useState } from 'react';
+import { msg, t, useT } from '../../../core/i18n/i18n';
 import { ACCENT, DANGER, white } from '../../../core/presentation/theme';
 import type { Place } from '../rider-ride';
 import type { TripEnd } from '../rider-trip-events';
 import type { TripPlanning } from '../rider-trip-states';
 import { PanelButton, TripPanel } from './panel';
 
-export const END_LABELS: Record<TripEnd, string> = { pickup: 'PICKUP', dropoff: 'DROP-OFF' };
+export const END_LABELS: Record<TripEnd, string> = { pickup: msg('PICKUP'), dropoff: msg('DROP-OFF') };
 
 export function formatRupees(amount: number): string {
   return `Rs. ${Math.round(amount).toLocaleString('en-US')}`;
@@ -50,7 +51,7 @@ function EndRow({
     <ButtonBase
       onClick={onSelect}
       aria-pressed={active}
-      aria-label={`${END_LABELS[end]}: ${place?.name ?? 'not set'}`}
+      aria-label={`${t(END_LABELS[end])}: ${place?.name ?? t('not set')}`}
       sx={{
         width: '100%',
         minHeight: 56,
@@ -68,7 +69,7 @@ function EndRow({
           {END_LABELS[end]}
         </Typography>
         <Typography noWrap sx={{ fontWeight: 600, color: place ? '#fff' : white(0.5) }}>
-          {place?.name ?? 'Tap the map or choose a place'}
+          {place?.name ?? t('Tap the map or choose a place')}
         </Typography>
       </Box>
     </ButtonBase>
@@ -77,9 +78,10 @@ function EndRow({
 
 /** Where from, where to, what it costs, and the request. */
 export function PlanningPanel({ state, onSelect, onChoose, onRequest }: Props) {
+  const t = useT();
   const [listOpen, setListOpen] = useState(false);
   return (
-    <TripPanel label="Plan your ride">
+    <TripPanel label={t('Plan your ride')}>
       <Box sx={{ display: 'grid', gap: 1 }}>
         <EndRow
           end="pickup"
@@ -98,43 +100,47 @@ export function PlanningPanel({ state, onSelect, onChoose, onRequest }: Props) {
       </Box>
       {state.places.length > 0 && (
         <PanelButton tone="quiet" sx={{ mt: 1.5 }} startIcon={<ListIcon />} onClick={() => setListOpen(true)}>
-          {`CHOOSE ${END_LABELS[state.selecting]} FROM LIST`}
+          {state.selecting === 'pickup' ? t('CHOOSE PICKUP FROM LIST') : t('CHOOSE DROP-OFF FROM LIST')}
         </PanelButton>
       )}
       <Box sx={{ mt: 2, minHeight: 32, display: 'flex', alignItems: 'center', gap: 1 }} aria-live="polite">
         {state.estimating && (
           <>
-            <CircularProgress size={18} aria-label="Estimating the fare" />
-            <Typography sx={{ color: white(0.6) }}>Estimating the fare…</Typography>
+            <CircularProgress size={18} aria-label={t('Estimating the fare')} />
+            <Typography sx={{ color: white(0.6) }}>{t('Estimating the fare…')}</Typography>
           </>
         )}
         {state.estimate && (
           <Typography sx={{ fontWeight: 700 }}>
-            {'Estimated fare '}
+            {t('Estimated fare ')}
             <Box component="span" sx={{ color: ACCENT, fontSize: 22, fontWeight: 900 }}>
               {formatRupees(state.estimate.fare)}
             </Box>
             <Box component="span" sx={{ color: white(0.6), fontWeight: 500 }}>
-              {` · ${state.estimate.distanceKm.toFixed(1)} km`}
+              {` · ${t('{distance} km', { distance: state.estimate.distanceKm.toFixed(1) })}`}
             </Box>
           </Typography>
         )}
         {!state.estimating && !state.estimate && !(state.pickup && state.dropoff) && (
           <Typography sx={{ color: white(0.6), fontSize: 14 }}>
-            {state.selecting === 'pickup' ? 'Where should the driver pick you up?' : 'Where are you going?'}
+            {state.selecting === 'pickup'
+              ? t('Where should the driver pick you up?')
+              : t('Where are you going?')}
           </Typography>
         )}
       </Box>
       {state.error && (
         <Alert severity="error" variant="filled" sx={{ mt: 1.5 }}>
-          {state.error}
+          {t(state.error)}
         </Alert>
       )}
       <PanelButton sx={{ mt: 2 }} disabled={!state.canRequest} busy={state.requesting} onClick={onRequest}>
-        REQUEST RIDE
+        {t('REQUEST RIDE')}
       </PanelButton>
       <Dialog open={listOpen} onClose={() => setListOpen(false)} fullWidth>
-        <DialogTitle>{`Choose the ${END_LABELS[state.selecting].toLowerCase()}`}</DialogTitle>
+        <DialogTitle>
+          {state.selecting === 'pickup' ? t('Choose the pickup') : t('Choose the drop-off')}
+        </DialogTitle>
         <List sx={{ pt: 0 }}>
           {state.places.map((place) => (
             <ListItemButton

@@ -2,6 +2,7 @@ import { type Marker as LeafletMarker, type LeafletMouseEvent, latLngBounds } fr
 import { useEffect, useMemo } from 'react';
 import { MapContainer, Marker, useMap, useMapEvents } from 'react-leaflet';
 import { config } from '../../../config';
+import { t } from '../../../core/i18n/i18n';
 import { GeoPoint } from '../../../core/models/geo-point';
 import { DRIVER_BLUE } from '../../../core/presentation/brand';
 import { DarkBasemapLayer, ICON_PATHS, svgMarkerIcon } from '../../../core/presentation/dark-map';
@@ -55,13 +56,13 @@ function KeepInView({ points }: { points: GeoPoint[] }) {
 export function TripMap({ pickup, dropoff, driver, onPick }: TripMapProps) {
   const icons = useMemo(
     () => ({
-      pickup: svgMarkerIcon(ICON_PATHS.locationPin, { size: 40, color: ACCENT, label: 'Pickup' }),
+      pickup: svgMarkerIcon(ICON_PATHS.locationPin, { size: 40, color: ACCENT, label: t('Pickup') }),
       dropoff: svgMarkerIcon(ICON_PATHS.flag, { size: 40, color: DANGER, label: 'Drop-off' }),
       driver: svgMarkerIcon(ICON_PATHS.navigation, {
         size: 40,
         color: DRIVER_BLUE,
         box: 60,
-        label: 'Your driver',
+        label: t('Your driver'),
       }),
     }),
     [],
@@ -80,13 +81,13 @@ export function TripMap({ pickup, dropoff, driver, onPick }: TripMapProps) {
       attributionControl={false}
       style={{ position: 'absolute', inset: 0, background: '#0A0A0A' }}
     >
-      <DarkBasemapLayer tileHost={config.tileHost} />
+      <DarkBasemapLayer tileHost={config.tileHost} positionKnown={pickup !== null} />
       {onPick && <TapToPick onPick={(point) => onPick(null, point)} />}
       {pickup && (
         <Marker
           position={toLatLng(pickup)}
           icon={icons.pickup}
-          title="Pickup"
+          title={t('Pickup')}
           draggable={onPick !== undefined}
           eventHandlers={dragEnd('pickup')}
         />
@@ -95,13 +96,18 @@ export function TripMap({ pickup, dropoff, driver, onPick }: TripMapProps) {
         <Marker
           position={toLatLng(dropoff)}
           icon={icons.dropoff}
-          title="Drop-off"
+          title={t('Drop-off')}
           draggable={onPick !== undefined}
           eventHandlers={dragEnd('dropoff')}
         />
       )}
       {driver && (
-        <Marker position={toLatLng(driver)} icon={icons.driver} title="Your driver" interactive={false} />
+        <Marker
+          position={toLatLng(driver)}
+          icon={icons.driver}
+          title={t('Your driver')}
+          interactive={false}
+        />
       )}
       <KeepInView points={[pickup, dropoff, driver].filter((p): p is GeoPoint => p !== null)} />
     </MapContainer>

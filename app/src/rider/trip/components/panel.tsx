@@ -1,5 +1,6 @@
 import { Box, Button, type ButtonProps, CircularProgress } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useT } from '../../../core/i18n/i18n';
 import { glass } from '../../../core/presentation/brand';
 import { ACCENT, DANGER } from '../../../core/presentation/theme';
 
@@ -36,6 +37,7 @@ export function PanelButton({
   children,
   ...rest
 }: ButtonProps & { tone?: Tone; busy?: boolean }) {
+  const t = useT();
   const colours: Record<Tone, object> = {
     primary: { bgcolor: ACCENT, color: '#000' },
     danger: { bgcolor: 'transparent', color: DANGER, border: `1px solid ${DANGER}` },
@@ -57,7 +59,11 @@ export function PanelButton({
         ...rest.sx,
       }}
     >
-      {busy ? <CircularProgress size={22} aria-label="Please wait" sx={{ color: 'inherit' }} /> : children}
+      {busy ? (
+        <CircularProgress size={22} aria-label={t('Please wait')} sx={{ color: 'inherit' }} />
+      ) : (
+        children
+      )}
     </Button>
   );
 }
