@@ -1,29 +1,31 @@
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { msg, useT } from '../../core/i18n/i18n';
 import { useMounted } from '../../core/kernel/use-mounted';
 import { ACCENT, BG_PANEL, white } from '../../core/presentation/brand';
 import type { ApiService } from '../../core/services/api-service';
 import { EarningsBars } from './components/EarningsBars';
 import { FigureLine as Figure } from './components/FigureLine';
-import { type Earnings, earningsOf, rs, shiftDate, todayDate } from './trip-records';
+import { calendarDate, type Earnings, earningsOf, rs, shiftDate, todayDate } from './trip-records';
 
-export const EARNINGS_LOAD_ERROR = 'Could not load your earnings. Check your connection and retry.';
+export const EARNINGS_LOAD_ERROR = msg('Could not load your earnings. Check your connection and retry.');
 
 type Period = 'day' | 'week';
 
 /** The figures of one earnings answer: totals, and the week's bars. */
 export function EarningsFiguresView({ earnings }: { earnings: Earnings }) {
+  const t = useT();
   const { totals } = earnings;
   return (
-    <Box component="section" aria-label="Earnings totals">
+    <Box component="section" aria-label={t('Earnings totals')}>
       <Typography sx={{ fontSize: 28, fontWeight: 900, color: ACCENT }}>{rs(totals.net)}</Typography>
       <Typography sx={{ color: white(0.7), fontSize: 13, mb: 1 }}>
-        Net after platform fee · {totals.trips} {totals.trips === 1 ? 'trip' : 'trips'}
+        {t('Net after platform fee · {count, plural, one {# trip} other {# trips}}', { count: totals.trips })}
       </Typography>
-      <Figure label="Gross fares" value={rs(totals.gross_fares)} />
-      <Figure label="Platform fee" value={`-${rs(totals.platform_fee)}`} />
-      <Figure label="Net" value={rs(totals.net)} />
-      <Figure label="Cash collected" value={rs(totals.cash_collected)} />
+      <Figure label={t('Gross fares')} value={rs(totals.gross_fares)} />
+      <Figure label={t('Platform fee')} value={`-${rs(totals.platform_fee)}`} />
+      <Figure label={t('Net')} value={rs(totals.net)} />
+      <Figure label={t('Cash collected')} value={rs(totals.cash_collected)} />
       {earnings.period === 'week' && earnings.days.length > 1 && <EarningsBars days={earnings.days} />}
     </Box>
   );
@@ -31,6 +33,7 @@ export function EarningsFiguresView({ earnings }: { earnings: Earnings }) {
 
 /** Day and week earnings in the drivers' calendar, stepping back and forth a day or a week at a time. */
 export function EarningsPanel({ api }: { api: ApiService }) {
+  const t = useT();
   const isMounted = useMounted();
   const [period, setPeriod] = useState<Period>('day');
   const [date, setDate] = useState(() => todayDate());
@@ -60,15 +63,15 @@ export function EarningsPanel({ api }: { api: ApiService }) {
   const shown = earnings && earnings.period === period ? earnings : null;
   const title = shown
     ? period === 'week'
-      ? `${shown.date_from} – ${shown.date_to}`
+      ? `${calendarDate(shown.date_from)} – ${calendarDate(shown.date_to)}`
       : shown.date_from === todayDate()
-        ? 'Today'
-        : shown.date_from
+        ? t('Today')
+        : calendarDate(shown.date_from)
     : '';
   const canGoOn = shown ? shown.date_to < todayDate() : false;
 
   return (
-    <Box component="section" aria-label="Earnings" sx={{ bgcolor: BG_PANEL, borderRadius: 3, p: 2 }}>
+    <Box component="section" aria-label={t('Earnings')} sx={{ bgcolor: BG_PANEL, borderRadius: 3, p: 2 }}>
       <Stack direction="row" spacing={1} sx={{ mb: 1 }}>
         {(['day', 'week'] as const).map((p) => (
           <Button
@@ -78,13 +81,13 @@ export function EarningsPanel({ api }: { api: ApiService }) {
             onClick={() => setPeriod(p)}
             sx={{ minHeight: 48, flex: 1 }}
           >
-            {p === 'day' ? 'Day' : 'Week'}
+            {p === 'day' ? t('Day') : t('Week')}
           </Button>
         ))}
       </Stack>
       <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
         <Button
-          aria-label={period === 'week' ? 'Previous week' : 'Previous day'}
+          aria-label={period === 'week' ? t('Previous week') : t('Previous day')}
           onClick={() => setDate(shiftDate(shown?.date_from ?? date, -step))}
           sx={{ minWidth: 48, minHeight: 48 }}
         >
@@ -92,7 +95,7 @@ export function EarningsPanel({ api }: { api: ApiService }) {
         </Button>
         <Typography sx={{ fontWeight: 800 }}>{title}</Typography>
         <Button
-          aria-label={period === 'week' ? 'Next week' : 'Next day'}
+          aria-label={period === 'week' ? t('Next week') : t('Next day')}
           disabled={!canGoOn}
           onClick={() => setDate(shiftDate(shown?.date_from ?? date, step))}
           sx={{ minWidth: 48, minHeight: 48 }}
@@ -103,16 +106,16 @@ export function EarningsPanel({ api }: { api: ApiService }) {
       {error ? (
         <Stack spacing={1} sx={{ alignItems: 'flex-start' }}>
           <Typography role="alert" sx={{ color: white(0.8) }}>
-            {error}
+            {t(error)}
           </Typography>
           <Button onClick={() => void load()} sx={{ minHeight: 48 }}>
-            Retry
+            {t('Retry')}
           </Button>
         </Stack>
       ) : shown ? (
         <EarningsFiguresView earnings={shown} />
       ) : (
-        <CircularProgress aria-label="Loading earnings" size={24} />
+        <CircularProgress aria-label={t('Loading earnings')} size={24} />
       )}
     </Box>
   );

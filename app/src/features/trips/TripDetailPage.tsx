@@ -1,5 +1,6 @@
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
+import { msg, useT } from '../../core/i18n/i18n';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
 import { useMounted } from '../../core/kernel/use-mounted';
@@ -18,7 +19,7 @@ import {
   tripTime,
 } from './trip-records';
 
-export const TRIP_LOAD_ERROR = 'Could not load this trip. Check your connection and retry.';
+export const TRIP_LOAD_ERROR = msg('Could not load this trip. Check your connection and retry.');
 
 // Printing shows the receipt alone, on white paper.
 const PRINT_CSS = `@media print {
@@ -27,13 +28,20 @@ const PRINT_CSS = `@media print {
   .trip-receipt { position: fixed; inset: 0; background: #fff !important; padding: 24px; }
 }`;
 
-const TIMING_LABELS = ['Requested', 'Accepted', 'Arrived', 'Started', 'Completed', 'Cancelled'];
+const TIMING_LABELS = [
+  msg('Requested'),
+  msg('Accepted'),
+  msg('Arrived'),
+  msg('Started'),
+  msg('Completed'),
+  msg('Cancelled'),
+];
 
-async function share(trip: TripDetail): Promise<void> {
+async function share(trip: TripDetail, title: string): Promise<void> {
   const text = receiptText(trip);
   if (typeof navigator.share === 'function') {
     try {
-      await navigator.share({ title: 'Trip receipt', text });
+      await navigator.share({ title, text });
       return;
     } catch (e) {
       // The driver closed the share sheet: nothing to do.
@@ -45,6 +53,7 @@ async function share(trip: TripDetail): Promise<void> {
 
 /** One trip: route, stops, timings and its receipt, which the driver can share or print. */
 export function TripDetailPage({ tripId }: { tripId: string }) {
+  const t = useT();
   const [api] = useState(() => sl.get(ApiService));
   const isMounted = useMounted();
   const [trip, setTrip] = useState<TripDetail | null>(null);
@@ -70,70 +79,87 @@ export function TripDetailPage({ tripId }: { tripId: string }) {
   return (
     <Box sx={SCREEN_COLUMN_SX}>
       <style>{PRINT_CSS}</style>
-      <BackTopBar title="Trip details" />
+      <BackTopBar title={t('Trip details')} />
       <Box
         component="main"
         sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
       >
         {error ? (
           <Stack spacing={1} sx={{ alignItems: 'flex-start' }}>
-            <Typography role="alert">{error}</Typography>
+            <Typography role="alert">{t(error)}</Typography>
             <Button onClick={() => void load()} sx={{ minHeight: 48 }}>
-              Retry
+              {t('Retry')}
             </Button>
           </Stack>
         ) : !trip ? (
-          <CircularProgress aria-label="Loading trip" size={24} />
+          <CircularProgress aria-label={t('Loading trip')} size={24} />
         ) : (
           <Stack spacing={2}>
-            <Box component="section" aria-label="Route" sx={{ bgcolor: BG_PANEL, borderRadius: 3, p: 2 }}>
-              <Typography sx={{ fontWeight: 700 }}>From: {trip.pickup_address}</Typography>
+            <Box
+              component="section"
+              aria-label={t('Route')}
+              sx={{ bgcolor: BG_PANEL, borderRadius: 3, p: 2 }}
+            >
+              <Typography sx={{ fontWeight: 700 }}>
+                {t('From: {address}', { address: trip.pickup_address })}
+              </Typography>
               {trip.stops.map((s, i) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: stops keep their order and may repeat
                 <Typography key={i} sx={{ color: white(0.8) }}>
-                  Stop {i + 1}: {s}
+                  {s
+                    ? t('Stop {number}: {address}', { number: i + 1, address: s })
+                    : t('Stop {number}', { number: i + 1 })}
                 </Typography>
               ))}
-              <Typography sx={{ fontWeight: 700 }}>To: {trip.drop_address}</Typography>
+              <Typography sx={{ fontWeight: 700 }}>
+                {t('To: {address}', { address: trip.drop_address })}
+              </Typography>
               <Typography sx={{ color: white(0.7), fontSize: 13, mt: 0.5 }}>
                 {tripStatusLine(trip)}
               </Typography>
             </Box>
-            <Box component="section" aria-label="Timings" sx={{ bgcolor: BG_PANEL, borderRadius: 3, p: 2 }}>
+            <Box
+              component="section"
+              aria-label={t('Timings')}
+              sx={{ bgcolor: BG_PANEL, borderRadius: 3, p: 2 }}
+            >
               {TIMING_KEYS.map((key, i) => {
                 const at = trip.timings[key];
-                return at ? <Line key={key} label={TIMING_LABELS[i]} value={tripTime(at)} /> : null;
+                return at ? <Line key={key} label={t(TIMING_LABELS[i])} value={tripTime(at)} /> : null;
               })}
             </Box>
             <Box
               component="section"
-              aria-label="Receipt"
+              aria-label={t('Receipt')}
               className="trip-receipt"
               sx={{ bgcolor: BG_PANEL, borderRadius: 3, p: 2 }}
             >
               <Typography component="h2" sx={{ fontWeight: 800, mb: 1 }}>
-                Receipt
+                {t('Receipt')}
               </Typography>
-              <Line label="Ride" value={trip.id} />
-              <Line label="Date" value={tripTime(trip.ended_at)} />
-              <Line label="Fare" value={rs(trip.fare)} />
-              <Line label="Platform fee" value={`-${rs(trip.platform_fee)}`} />
-              <Line label="Net" value={rs(trip.net)} />
-              <Line label="Payment" value={paymentLabel(trip.payment_method)} />
+              <Line label={t('Ride')} value={trip.id} />
+              <Line label={t('Date')} value={tripTime(trip.ended_at)} />
+              <Line label={t('Fare')} value={rs(trip.fare)} />
+              <Line label={t('Platform fee')} value={`-${rs(trip.platform_fee)}`} />
+              <Line label={t('Net')} value={rs(trip.net)} />
+              <Line label={t('Payment')} value={paymentLabel(trip.payment_method)} />
               {trip.rating_received !== null && (
-                <Line label="Rating received" value={`${trip.rating_received}★`} />
+                <Line label={t('Rating received')} value={`${trip.rating_received}★`} />
               )}
             </Box>
             <Button
               variant="contained"
               sx={{ minHeight: 48 }}
               onClick={() =>
-                void share(trip).catch((e) =>
-                  showSnackBar({ message: `Could not share: ${String(e)}`, variant: 'error' }),
+                void share(trip, t('Trip receipt')).catch((e) =>
+                  showSnackBar({
+                    message: t('Could not share: {reason}', { reason: String(e) }),
+                    variant: 'error',
+                  }),
                 )
               }
             >
-              Share receipt
+              {t('Share receipt')}
             </Button>
           </Stack>
         )}

@@ -1,5 +1,6 @@
 import { Box, Button, ButtonBase, CircularProgress, Stack, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { msg, useT } from '../../core/i18n/i18n';
 import { useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { useMounted } from '../../core/kernel/use-mounted';
@@ -10,10 +11,11 @@ import { EarningsPanel } from './EarningsPanel';
 import { TripDetailPage } from './TripDetailPage';
 import { paymentLabel, rs, type TripSummary, tripPageOf, tripStatusLine, tripTime } from './trip-records';
 
-export const TRIPS_LOAD_ERROR = 'Could not load your trips. Check your connection and retry.';
+export const TRIPS_LOAD_ERROR = msg('Could not load your trips. Check your connection and retry.');
 const PAGE = '20';
 
 export function TripRow({ trip, onOpen }: { trip: TripSummary; onOpen: () => void }) {
+  const t = useT();
   const cancelled = trip.status === 'cancelled';
   return (
     <Box component="li" sx={{ listStyle: 'none' }}>
@@ -38,9 +40,11 @@ export function TripRow({ trip, onOpen }: { trip: TripSummary; onOpen: () => voi
           {trip.pickup_address} → {trip.drop_address}
         </Typography>
         <Typography sx={{ fontSize: 13, color: white(0.7) }}>
-          {tripStatusLine(trip)} · {paymentLabel(trip.payment_method)} · Fare {rs(trip.fare)} · Fee{' '}
-          {rs(trip.platform_fee)}
-          {trip.rating_received !== null ? ` · Rated ${trip.rating_received}★` : ''}
+          {tripStatusLine(trip)} · {paymentLabel(trip.payment_method)} ·{' '}
+          {t('Fare {fare} · Fee {fee}', { fare: rs(trip.fare), fee: rs(trip.platform_fee) })}
+          {trip.rating_received !== null
+            ? ` · ${t('Rated {rating}★', { rating: trip.rating_received })}`
+            : ''}
         </Typography>
       </ButtonBase>
     </Box>
@@ -49,6 +53,7 @@ export function TripRow({ trip, onOpen }: { trip: TripSummary; onOpen: () => voi
 
 /** The driver's earnings by day and week, then past trips newest first, a page at a time. */
 export function TripHistoryPage() {
+  const t = useT();
   const [api] = useState(() => sl.get(ApiService));
   const navigator = useNavigator();
   const isMounted = useMounted();
@@ -85,7 +90,7 @@ export function TripHistoryPage() {
 
   return (
     <Box sx={SCREEN_COLUMN_SX}>
-      <BackTopBar title="Trips & earnings" />
+      <BackTopBar title={t('Trips & earnings')} />
       <Box
         component="main"
         sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
@@ -93,16 +98,16 @@ export function TripHistoryPage() {
         <Stack spacing={2}>
           <EarningsPanel api={api} />
           <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17 }}>
-            Trip history
+            {t('Trip history')}
           </Typography>
           {trips.length > 0 && (
-            <Stack component="ul" aria-label="Trips" spacing={1} sx={{ p: 0, m: 0 }}>
-              {trips.map((t) => (
+            <Stack component="ul" aria-label={t('Trips')} spacing={1} sx={{ p: 0, m: 0 }}>
+              {trips.map((trip) => (
                 <TripRow
-                  key={t.id}
-                  trip={t}
+                  key={trip.id}
+                  trip={trip}
                   onOpen={() =>
-                    void navigator.push(<TripDetailPage tripId={t.id} />, { name: 'TripDetailPage' })
+                    void navigator.push(<TripDetailPage tripId={trip.id} />, { name: 'TripDetailPage' })
                   }
                 />
               ))}
@@ -110,24 +115,24 @@ export function TripHistoryPage() {
           )}
           {!isLoading && !error && trips.length === 0 && (
             <Typography sx={{ color: white(0.7) }}>
-              No trips yet. Your finished trips will appear here.
+              {t('No trips yet. Your finished trips will appear here.')}
             </Typography>
           )}
           {error && (
             <Stack spacing={1} sx={{ alignItems: 'flex-start' }}>
-              <Typography role="alert">{error}</Typography>
+              <Typography role="alert">{t(error)}</Typography>
               <Button onClick={() => void load(trips.length > 0 ? next : null)} sx={{ minHeight: 48 }}>
-                Retry
+                {t('Retry')}
               </Button>
             </Stack>
           )}
           {isLoading ? (
-            <CircularProgress aria-label="Loading trips" size={24} />
+            <CircularProgress aria-label={t('Loading trips')} size={24} />
           ) : (
             next &&
             !error && (
               <Button variant="outlined" onClick={() => void load(next)} sx={{ minHeight: 48 }}>
-                Load more trips
+                {t('Load more trips')}
               </Button>
             )
           )}

@@ -1,3 +1,5 @@
+import { formatDay, formatTime, formatWeekday } from '../../core/i18n/format';
+import { currentLanguage, msg, t } from '../../core/i18n/i18n';
 import { isJsonMap, type JsonMap } from '../../core/utils/json';
 
 // The backend's own field names are kept: the screens read the answers as they come, once checked.
@@ -93,7 +95,8 @@ export function tripDetailOf(json: unknown): TripDetail | null {
   return {
     ...summary,
     stops: (Array.isArray(data.stops) ? data.stops : []).map(
-      (s) => (isJsonMap(s) && str(s.address)) || 'Stop',
+      // A stop without an address is shown by its number alone.
+      (s) => (isJsonMap(s) && str(s.address)) || '',
     ),
     timings: Object.fromEntries(TIMING_KEYS.filter((k) => str(timings[k])).map((k) => [k, timings[k]])),
   };
@@ -112,29 +115,46 @@ export function earningsOf(json: unknown): Earnings | null {
   };
 }
 
-/** "Rs. 1,234.50". */
+/** "Rs. 1,234.50", in Western digits in every language as receipts print it. */
 export const rs = (amount: number) =>
   `Rs. ${amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
-export const paymentLabel = (method: string) =>
-  ({ cash: 'Cash', card: 'Card', wallet: 'Wallet' })[method] ?? method;
+const PAYMENT_LABELS: Record<string, string> = {
+  cash: msg('Cash'),
+  card: msg('Card'),
+  wallet: msg('Wallet'),
+};
+
+/** A payment method by its name; one the app does not know is shown as the backend names it. */
+export const paymentLabel = (method: string) => {
+  const label = PAYMENT_LABELS[method];
+  return label ? t(label) : method;
+};
+
+const CANCELLED_BY: Record<string, string> = {
+  rider: msg('Cancelled by the rider'),
+  driver: msg('Cancelled by you'),
+};
 
 /** What a trip's row says besides its figures: who cancelled, or what holds its money. */
-export function tripStatusLine(t: TripSummary): string {
-  if (t.status === 'cancelled')
-    return `Cancelled by ${({ rider: 'the rider', driver: 'you' } as Record<string, string>)[t.cancelled_by ?? ''] ?? 'the system'}`;
-  return t.money_status === 'held'
-    ? 'Completed · held for review'
-    : t.money_status === 'voided'
-      ? 'Completed · voided by the operator'
-      : 'Completed';
+export function tripStatusLine(trip: TripSummary): string {
+  if (trip.status === 'cancelled')
+    return t(CANCELLED_BY[trip.cancelled_by ?? ''] ?? msg('Cancelled by the system'));
+  return trip.money_status === 'held'
+    ? t('Completed · held for review')
+    : trip.money_status === 'voided'
+      ? t('Completed · voided by the operator')
+      : t('Completed');
 }
 
 // Trips and days are shown in the drivers' calendar, as the backend counts them.
 const TIME_ZONE = 'Asia/Karachi';
 
-export const tripTime = (iso: string) =>
-  new Date(iso).toLocaleString('en-GB', {
+/** "8 Jun 2026, 14:05" in English; the language's own day and time otherwise, on the same 24-hour clock. */
+export function tripTime(iso: string): string {
+  const at = new Date(iso);
+  if (currentLanguage() !== 'en') return `${formatDay(at, TIME_ZONE)} ${formatTime(at, TIME_ZONE, true)}`;
+  return at.toLocaleString('en-GB', {
     timeZone: TIME_ZONE,
     day: 'numeric',
     month: 'short',
@@ -143,10 +163,19 @@ export const tripTime = (iso: string) =>
     minute: '2-digit',
     hour12: false,
   });
+}
 
 /** "Mon" for 2026-06-08 (a calendar date, read in UTC so no zone moves it). */
-export const weekdayOf = (date: string) =>
-  new Date(`${date}T00:00:00Z`).toLocaleDateString('en-GB', { weekday: 'short', timeZone: 'UTC' });
+export function weekdayOf(date: string): string {
+  const at = new Date(`${date}T00:00:00Z`);
+  if (currentLanguage() !== 'en') return formatWeekday(at, 'UTC');
+  return at.toLocaleDateString('en-GB', { weekday: 'short', timeZone: 'UTC' });
+}
+
+/** A calendar date as the screens show it: "2026-06-08" in English, the language's own form otherwise. */
+export function calendarDate(date: string): string {
+  return currentLanguage() === 'en' ? date : formatDay(`${date}T00:00:00Z`, 'UTC');
+}
 
 /** Today's date in the drivers' calendar. */
 export const todayDate = () => new Date().toLocaleDateString('en-CA', { timeZone: TIME_ZONE });
@@ -164,15 +193,15 @@ export function barShares(days: readonly EarningsDay[]): number[] {
 }
 
 /** The receipt a driver shares with a rider: the ride id, the date and the fare's breakdown. */
-export function receiptText(t: TripSummary): string {
+export function receiptText(trip: TripSummary): string {
   return [
-    'Movanta trip receipt',
-    `Ride ${t.id}`,
-    tripTime(t.ended_at),
-    `${t.pickup_address} → ${t.drop_address}`,
-    `Fare: ${rs(t.fare)}`,
-    `Platform fee: ${rs(t.platform_fee)}`,
-    `Driver's share: ${rs(t.net)}`,
-    `Paid by: ${paymentLabel(t.payment_method)}`,
+    t('Movanta trip receipt'),
+    t('Ride {id}', { id: trip.id }),
+    tripTime(trip.ended_at),
+    `${trip.pickup_address} → ${trip.drop_address}`,
+    t('Fare: {amount}', { amount: rs(trip.fare) }),
+    t('Platform fee: {amount}', { amount: rs(trip.platform_fee) }),
+    t("Driver's share: {amount}", { amount: rs(trip.net) }),
+    t('Paid by: {method}', { method: paymentLabel(trip.payment_method) }),
   ].join('\n');
 }

@@ -1,10 +1,12 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLanguage } from '../../core/i18n/i18n';
 import { sl } from '../../core/kernel/service-locator';
 import { ApiService } from '../../core/services/api-service';
 import { FakeApi } from '../../core/testing/fake-api';
 import { renderScreen } from '../../core/testing/render-screen';
+import { untranslatedTexts } from '../../core/testing/untranslated';
 import { EarningsBars } from './components/EarningsBars';
 import { EarningsFiguresView, EarningsPanel } from './EarningsPanel';
 import { TripDetailPage } from './TripDetailPage';
@@ -237,5 +239,73 @@ describe('the earnings panel', () => {
       { period: 'day', date: yesterday },
       { period: 'week', date: yesterday },
     ]);
+  });
+});
+
+describe('the trips screens in Urdu', () => {
+  const memory = { setItem: () => {} };
+  let api: FakeApi;
+  beforeEach(async () => {
+    await setLanguage('ur', memory);
+    sl.reset();
+    api = new FakeApi({ unanswered: 'throw' });
+    sl.registerSingleton(ApiService, api as unknown as ApiService);
+  });
+  afterEach(async () => {
+    await setLanguage('en', memory);
+  });
+  // Addresses and ids are the data's own and stay as they are.
+  const data = ['Liberty Market', 'Model Town', 'Gulberg', 't1', 't2'];
+
+  it('the history, its earnings week and a trip’s detail show no English, and dates in Urdu', async () => {
+    api.reply('GET', '/earnings', {
+      data: {
+        period: 'day',
+        date_from: '2026-06-08',
+        date_to: '2026-06-08',
+        totals: { gross_fares: 450, platform_fee: 67.5, net: 382.5, cash_collected: 450, trips: 1 },
+        days: [],
+      },
+    });
+    api.reply('GET', '/trips', {
+      data: {
+        trips: [
+          trip('t1'),
+          trip('t2', { status: 'cancelled', cancelled_by: 'driver', payment_method: 'card' }),
+        ],
+        next_cursor: 'c-t2',
+      },
+    });
+    const history = renderScreen(<TripHistoryPage />, []);
+    const rows = within(await screen.findByRole('list', { name: 'سفر' })).getAllByRole('listitem');
+    expect(rows[0].textContent).toContain('Rs. 382.50');
+    // Karachi's time, in Urdu's month names, with Western digits.
+    expect(rows[0].textContent).toMatch(/10 جون،? 2026/);
+    expect(rows[1].textContent).toContain('آپ نے منسوخ کی');
+    expect(untranslatedTexts(history.container, data)).toStrictEqual([]);
+    history.unmount();
+
+    api.reply('GET', '/trips/t1', {
+      data: {
+        ...trip('t1'),
+        stops: [{ address: 'Gulberg' }, {}],
+        timings: { accepted_at: '2026-06-10T07:01:00.000Z' },
+      },
+    });
+    const detail = renderScreen(<TripDetailPage tripId="t1" />, []);
+    const timings = await screen.findByRole('region', { name: 'اوقات' });
+    expect(within(timings).getByText('قبول کی').nextSibling?.textContent).toMatch(/10 جون،? 2026 12:01/);
+    expect(screen.getByText('اسٹاپ 2')).toBeTruthy();
+    expect(untranslatedTexts(detail.container, data)).toStrictEqual([]);
+    const receipt = receiptText(tripDetailOf({ data: trip('t1') })!);
+    expect(receipt).toContain('Liberty Market → Model Town');
+    expect(receipt).toContain('کرایہ: Rs. 450.00');
+    detail.unmount();
+
+    const week = render(<EarningsBars days={[day('2026-06-08', 1200, 3), day('2026-06-09', 300, 1)]} />);
+    expect(untranslatedTexts(week.container)).toStrictEqual([]);
+    expect(screen.getAllByRole('listitem')[0].getAttribute('aria-label')).toMatch(
+      /^پیر 8 جون،? 2026: Rs\. 1,200\.00 خالص، 3 سفر$/,
+    );
   });
 });
