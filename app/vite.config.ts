@@ -190,6 +190,7 @@ export default defineConfig(({ mode }): ViteUserConfig => {
                   'features/profile/EmergencyContactsPage',
                   'features/profile/OpenSourceLicensesPage',
                   'features/support/SupportAndHelpPage',
+                  'features/trips/TripHistoryPage',
                 ],
               },
             ]),

@@ -33,6 +33,7 @@ import { rideRoutes } from './http/rides.js';
 import { rtcRoutes } from './http/rtc.js';
 import { safetyRoutes } from './http/safety.js';
 import { supportRoutes } from './http/support.js';
+import { tripRoutes } from './http/trips.js';
 import { walletRoutes } from './http/wallet.js';
 import { healthRoutes } from './ops/health.js';
 import { createMetrics } from './ops/metrics.js';
@@ -346,6 +347,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       driverRoutes(api, context);
       rideRoutes(api, context);
       walletRoutes(api, context);
+      tripRoutes(api, context);
       chatRoutes(api, context);
       rtcRoutes(api, context);
       safetyRoutes(api, context);

@@ -14,6 +14,7 @@ import { ContactsRepo, SosRepo } from './safety.js';
 import { SessionCache } from './session-cache.js';
 import { type ResolvedSession, type SessionLifetimes, SessionsRepo } from './sessions.js';
 import { TicketsRepo } from './tickets.js';
+import { TripsRepo } from './trips.js';
 import { UsersRepo } from './users.js';
 import { WalletRepo } from './wallet.js';
 
@@ -35,6 +36,7 @@ export interface Repos {
   sos: SosRepo;
   contacts: ContactsRepo;
   tickets: TicketsRepo;
+  trips: TripsRepo;
 }
 
 /** The repositories over one open database; the drivers' grid is loaded before it is handed out. */
@@ -66,6 +68,7 @@ export async function createRepos(
     sos: new SosRepo(db),
     contacts: new ContactsRepo(db),
     tickets: new TicketsRepo(db),
+    trips: new TripsRepo(db),
   };
   await repos.drivers.loadGrid();
   return repos;

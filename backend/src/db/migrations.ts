@@ -415,6 +415,14 @@ export const MIGRATIONS: readonly Migration[] = [
   `
   ALTER TABLE rides ADD COLUMN cancel_reason TEXT;
   `,
+  // When the driver took the offer and reached the pickup, for the trip's record; a driver's trips by
+  // their end (history pages), and a ride's wallet entries (its fee in the record).
+  `
+  ALTER TABLE rides ADD COLUMN accepted_at TEXT;
+  ALTER TABLE rides ADD COLUMN arrived_at TEXT;
+  CREATE INDEX rides_driver_ended ON rides(driver_id, ended_at);
+  CREATE INDEX wallet_ride ON wallet_transactions(ride_id);
+  `,
 ];
 
 export function sqliteText(migration: Migration): string {

@@ -32,6 +32,9 @@ export interface RideRow {
   created_at: string;
   updated_at: string;
   completed_at: string | null;
+  /** When the driver took the offer, and reached the pickup. */
+  accepted_at?: string | null;
+  arrived_at?: string | null;
   /** When the driver started the trip with the rider's PIN. */
   started_at?: string | null;
   ended_at: string | null;

@@ -389,7 +389,12 @@ export class RideService {
       if (!driver.is_online) throw conflict('Go online to accept rides.');
       if (await rides.activeForDriver(driverId)) throw conflict('You already have a ride in progress.');
       // The status is checked by the write itself: of several drivers accepting at once, one wins.
-      if (!(await rides.transition(rideId, ['requested'], 'driver_assigned', { driver_id: driverId }))) {
+      if (
+        !(await rides.transition(rideId, ['requested'], 'driver_assigned', {
+          driver_id: driverId,
+          accepted_at: nowIso(),
+        }))
+      ) {
         throw conflict('This ride is no longer available.');
       }
       return (await rides.byId(rideId))!;
@@ -440,7 +445,9 @@ export class RideService {
 
   async arrive(driverId: string, rideId: string): Promise<RideRow> {
     await this.driverRide(driverId, rideId);
-    if (!(await this.repos.rides.transition(rideId, ['accepted'], 'driver_arrived'))) {
+    if (
+      !(await this.repos.rides.transition(rideId, ['accepted'], 'driver_arrived', { arrived_at: nowIso() }))
+    ) {
       throw conflict(
         await this.stateMessage(rideId, 'You can mark arrival only after the rider has confirmed you.', {
           driver_arrived: 'You have already marked your arrival.',

@@ -10,16 +10,34 @@ function locale(): string {
   return INTL_LOCALES[currentLanguage()];
 }
 
-/** A calendar day, e.g. "31 دسمبر 2026"; the text itself when it is no date. */
-export function formatDay(value: string | Date): string {
+/**
+ * A calendar day, e.g. "31 دسمبر 2026"; the text itself when it is no date. A time zone reads the
+ * day where it was lived (the drivers' calendar) rather than where the device is.
+ */
+export function formatDay(value: string | Date, timeZone?: string): string {
   const date = typeof value === 'string' ? new Date(value) : value;
   if (Number.isNaN(date.getTime())) return String(value);
-  return new Intl.DateTimeFormat(locale(), { day: 'numeric', month: 'short', year: 'numeric' }).format(date);
+  return new Intl.DateTimeFormat(locale(), {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    timeZone,
+  }).format(date);
 }
 
-/** A time of day, e.g. "3:05 PM" or "3:05 شام". */
-export function formatTime(date: Date): string {
-  return new Intl.DateTimeFormat(locale(), { hour: 'numeric', minute: '2-digit' }).format(date);
+/** A time of day, e.g. "3:05 PM" or "3:05 شام"; on the 24-hour clock "15:05", where a screen counts hours. */
+export function formatTime(date: Date, timeZone?: string, clock24 = false): string {
+  return new Intl.DateTimeFormat(locale(), {
+    hour: 'numeric',
+    minute: '2-digit',
+    timeZone,
+    ...(clock24 ? { hourCycle: 'h23' as const } : {}),
+  }).format(date);
+}
+
+/** A day's short weekday name, e.g. "Mon" or "پیر". */
+export function formatWeekday(date: Date, timeZone?: string): string {
+  return new Intl.DateTimeFormat(locale(), { weekday: 'short', timeZone }).format(date);
 }
 
 export function formatNumber(value: number, options?: Intl.NumberFormatOptions): string {

@@ -5,6 +5,7 @@ import HeadsetMicIcon from '@mui/icons-material/HeadsetMicOutlined';
 import InfoIcon from '@mui/icons-material/InfoOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MapIcon from '@mui/icons-material/MapOutlined';
+import ReceiptIcon from '@mui/icons-material/ReceiptLongOutlined';
 import SettingsIcon from '@mui/icons-material/SettingsOutlined';
 import ShieldIcon from '@mui/icons-material/ShieldOutlined';
 import KeyIcon from '@mui/icons-material/VpnKeyOutlined';
@@ -32,6 +33,7 @@ import { FetchDriverStatusEvent } from '../home/home-events';
 import { HomeLoading, HomeStatusUpdated } from '../home/home-states';
 import { SaveAreaPage } from '../offline-map/SaveAreaPage';
 import { SupportAndHelpPage } from '../support/lazy-support-and-help-page';
+import { TripHistoryPage } from '../trips/lazy-trip-history-page';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData } from '../wallet/wallet-events';
 import { WalletLoaded } from '../wallet/wallet-states';
@@ -260,6 +262,11 @@ export function ProfilePage() {
           <ProfileMenuSection
             title={t('App & Support')}
             items={[
+              {
+                label: t('Trips & Earnings'),
+                icon: <ReceiptIcon />,
+                onTap: () => open(<TripHistoryPage />, 'TripHistoryPage'),
+              },
               {
                 label: t('Safety & Emergency Contacts'),
                 icon: <ShieldIcon />,

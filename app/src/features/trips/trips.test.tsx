@@ -1,0 +1,311 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLanguage } from '../../core/i18n/i18n';
+import { sl } from '../../core/kernel/service-locator';
+import { ApiService } from '../../core/services/api-service';
+import { FakeApi } from '../../core/testing/fake-api';
+import { renderScreen } from '../../core/testing/render-screen';
+import { untranslatedTexts } from '../../core/testing/untranslated';
+import { EarningsBars } from './components/EarningsBars';
+import { EarningsFiguresView, EarningsPanel } from './EarningsPanel';
+import { TripDetailPage } from './TripDetailPage';
+import { TripHistoryPage } from './TripHistoryPage';
+import {
+  barShares,
+  type EarningsDay,
+  earningsOf,
+  receiptText,
+  shiftDate,
+  todayDate,
+  tripDetailOf,
+  tripPageOf,
+} from './trip-records';
+
+const day = (date: string, net: number, trips = 1): EarningsDay => ({
+  date,
+  net,
+  trips,
+  gross_fares: net,
+  platform_fee: 0,
+  cash_collected: 0,
+});
+
+const trip = (id: string, fields: Record<string, unknown> = {}) => ({
+  id,
+  status: 'completed',
+  ended_at: '2026-06-10T07:30:00.000Z',
+  pickup_address: 'Liberty Market',
+  drop_address: 'Model Town',
+  fare: 450,
+  platform_fee: 67.5,
+  net: 382.5,
+  money_status: 'booked',
+  payment_method: 'cash',
+  rating_received: 5,
+  cancelled_by: null,
+  cursor: `c-${id}`,
+  ...fields,
+});
+
+describe('earnings figures', () => {
+  it.each([
+    ['scaled to the best day', [100, 50, 0, 25], [1, 0.5, 0, 0.25]],
+    ['nothing earned all week', [0, 0, 0], [0, 0, 0]],
+    ['a day in the red gets no bar', [-40, 80], [0, 1]],
+  ])('bar shares: %s', (_, nets, shares) => {
+    expect(barShares(nets.map((n, i) => day(`2026-06-0${i + 1}`, n)))).toStrictEqual(shares);
+  });
+
+  it('draws one bar per day at its share, named with its net and trips', () => {
+    render(
+      <EarningsBars
+        days={[day('2026-06-08', 1200, 3), day('2026-06-09', 0, 0), day('2026-06-10', 300, 1)]}
+      />,
+    );
+    const list = screen.getByRole('list', { name: 'Net earnings per day' });
+    expect(
+      within(list)
+        .getAllByRole('listitem')
+        .map((li) => li.getAttribute('aria-label')),
+    ).toStrictEqual([
+      'Mon 2026-06-08: Rs. 1,200.00 net, 3 trips',
+      'Tue 2026-06-09: Rs. 0.00 net, 0 trips',
+      'Wed 2026-06-10: Rs. 300.00 net, 1 trip',
+    ]);
+    expect(screen.getAllByTestId('earnings-bar').map((b) => b.style.height)).toStrictEqual([
+      '100%',
+      '0%',
+      '25%',
+    ]);
+  });
+
+  it('shows the totals of an answer, and the bars only for a week', () => {
+    const answer = (period: string) =>
+      earningsOf({
+        data: {
+          period,
+          date_from: '2026-06-08',
+          date_to: period === 'week' ? '2026-06-14' : '2026-06-08',
+          totals: { gross_fares: 1000, platform_fee: 150, net: 850, cash_collected: 400, trips: 2 },
+          days: [
+            { date: '2026-06-08', net: 850, trips: 2 },
+            { date: '2026-06-09', net: 0, trips: 0 },
+          ],
+        },
+      })!;
+    const { unmount } = render(<EarningsFiguresView earnings={answer('week')} />);
+    const totals = screen.getByRole('region', { name: 'Earnings totals' });
+    for (const text of ['Rs. 1,000.00', '-Rs. 150.00', 'Rs. 400.00', 'Net after platform fee · 2 trips'])
+      expect(within(totals).getByText(text)).toBeTruthy();
+    expect(screen.getAllByTestId('earnings-bar')).toHaveLength(2);
+    unmount();
+    render(<EarningsFiguresView earnings={answer('day')} />);
+    expect(screen.queryAllByTestId('earnings-bar')).toHaveLength(0);
+  });
+
+  it('reads malformed answers without failing', () => {
+    expect(earningsOf({ data: { totals: {} } })).toBeNull();
+    expect(tripPageOf('nonsense')).toStrictEqual({ trips: [], nextCursor: null });
+    expect(
+      tripPageOf({ data: { trips: [trip('a'), { id: 'no end' }, null], next_cursor: 5 } }),
+    ).toMatchObject({
+      trips: [{ id: 'a' }],
+      nextCursor: null,
+    });
+    expect(tripDetailOf({ data: trip('b', { rating_received: 9 }) })).toMatchObject({
+      rating_received: null,
+      stops: [],
+      timings: {},
+    });
+  });
+});
+
+describe('trip history and detail screens', () => {
+  let api: FakeApi;
+  beforeEach(() => {
+    sl.reset();
+    api = new FakeApi({ unanswered: 'throw' });
+    sl.registerSingleton(ApiService, api as unknown as ApiService);
+    api.reply('GET', '/earnings', {
+      data: {
+        period: 'day',
+        date_from: '2026-06-10',
+        date_to: '2026-06-10',
+        totals: { gross_fares: 0, platform_fee: 0, net: 0, cash_collected: 0, trips: 0 },
+        days: [],
+      },
+    });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('lists trips with their figures and who cancelled, and loads the next page from the cursor', async () => {
+    api.queue('GET /trips', {
+      data: {
+        trips: [
+          trip('t1'),
+          trip('t2', { status: 'cancelled', cancelled_by: 'rider', net: 0, platform_fee: 0 }),
+        ],
+        next_cursor: 'c-t2',
+      },
+    });
+    api.queue('GET /trips', {
+      data: { trips: [trip('t3', { payment_method: 'card' })], next_cursor: null },
+    });
+    renderScreen(<TripHistoryPage />, []);
+    const user = userEvent.setup();
+    const list = await screen.findByRole('list', { name: 'Trips' });
+    const rows = within(list).getAllByRole('listitem');
+    expect(rows[0].textContent).toContain('Liberty Market → Model Town');
+    expect(rows[0].textContent).toContain('Completed · Cash · Fare Rs. 450.00 · Fee Rs. 67.50 · Rated 5★');
+    expect(rows[0].textContent).toContain('Rs. 382.50');
+    expect(rows[1].textContent).toContain('Cancelled by the rider');
+
+    await user.click(screen.getByRole('button', { name: 'Load more trips' }));
+    expect(await screen.findAllByRole('listitem')).toHaveLength(3);
+    expect(api.callsTo('GET', '/trips').map((c) => c.query)).toStrictEqual([
+      { limit: '20' },
+      { limit: '20', after: 'c-t2' },
+    ]);
+    expect(screen.queryByRole('button', { name: 'Load more trips' })).toBeNull();
+  });
+
+  it('shows a trip’s timings and receipt, and shares the receipt', async () => {
+    api.reply('GET', '/trips/t1', {
+      data: {
+        ...trip('t1'),
+        stops: [{ address: 'Gulberg' }],
+        timings: {
+          requested_at: '2026-06-10T07:00:00.000Z',
+          accepted_at: '2026-06-10T07:01:00.000Z',
+          arrived_at: '2026-06-10T07:08:00.000Z',
+          started_at: '2026-06-10T07:10:00.000Z',
+          completed_at: '2026-06-10T07:30:00.000Z',
+          cancelled_at: null,
+        },
+      },
+    });
+    const share = vi.fn(async () => {});
+    vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { share }));
+    renderScreen(<TripDetailPage tripId="t1" />, []);
+    const user = userEvent.setup();
+    const timings = await screen.findByRole('region', { name: 'Timings' });
+    // Shown in Karachi's time (UTC+5).
+    expect(within(timings).getByText('Accepted').nextSibling?.textContent).toBe('10 Jun 2026, 12:01');
+    expect(within(timings).queryByText('Cancelled')).toBeNull();
+    expect(screen.getByText('Stop 1: Gulberg')).toBeTruthy();
+    const receipt = screen.getByRole('region', { name: 'Receipt' });
+    expect(within(receipt).getByText('t1')).toBeTruthy();
+    expect(within(receipt).getByText('-Rs. 67.50')).toBeTruthy();
+
+    await act(() => user.click(screen.getByRole('button', { name: 'Share receipt' })));
+    expect(share).toHaveBeenCalledWith({
+      title: 'Trip receipt',
+      text: receiptText(tripDetailOf({ data: trip('t1') })!),
+    });
+    expect(receiptText(tripDetailOf({ data: trip('t1') })!)).toContain('Ride t1\n10 Jun 2026, 12:30');
+  });
+});
+
+describe('the earnings panel', () => {
+  it('asks for the day, steps back a day, then shows the week around it; never steps past today', async () => {
+    const api = new FakeApi({ unanswered: 'throw' });
+    const today = todayDate();
+    api.reply('GET', '/earnings', (call: { query?: Record<string, string> }) => {
+      const { period, date } = call.query ?? {};
+      const from = period === 'week' ? shiftDate(date!, -2) : date!;
+      return {
+        data: {
+          period,
+          date_from: from,
+          date_to: period === 'week' ? shiftDate(from, 6) : from,
+          totals: { gross_fares: 100, platform_fee: 15, net: 85, cash_collected: 0, trips: 1 },
+          days: [{ date: from, net: 85, trips: 1 }],
+        },
+      };
+    });
+    render(<EarningsPanel api={api as unknown as ApiService} />);
+    const user = userEvent.setup();
+    expect(await screen.findByText('Today')).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Next day' }) as HTMLButtonElement).disabled).toBe(true);
+    await user.click(screen.getByRole('button', { name: 'Previous day' }));
+    const yesterday = shiftDate(today, -1);
+    expect(await screen.findByText(yesterday)).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Next day' }) as HTMLButtonElement).disabled).toBe(false);
+    await user.click(screen.getByRole('button', { name: 'Week' }));
+    expect(await screen.findByText(`${shiftDate(yesterday, -2)} – ${shiftDate(yesterday, 4)}`)).toBeTruthy();
+    expect(api.callsTo('GET', '/earnings').map((c) => c.query)).toStrictEqual([
+      { period: 'day', date: today },
+      { period: 'day', date: yesterday },
+      { period: 'week', date: yesterday },
+    ]);
+  });
+});
+
+describe('the trips screens in Urdu', () => {
+  const memory = { setItem: () => {} };
+  let api: FakeApi;
+  beforeEach(async () => {
+    await setLanguage('ur', memory);
+    sl.reset();
+    api = new FakeApi({ unanswered: 'throw' });
+    sl.registerSingleton(ApiService, api as unknown as ApiService);
+  });
+  afterEach(async () => {
+    await setLanguage('en', memory);
+  });
+  // Addresses and ids are the data's own and stay as they are.
+  const data = ['Liberty Market', 'Model Town', 'Gulberg', 't1', 't2'];
+
+  it('the history, its earnings week and a trip’s detail show no English, and dates in Urdu', async () => {
+    api.reply('GET', '/earnings', {
+      data: {
+        period: 'day',
+        date_from: '2026-06-08',
+        date_to: '2026-06-08',
+        totals: { gross_fares: 450, platform_fee: 67.5, net: 382.5, cash_collected: 450, trips: 1 },
+        days: [],
+      },
+    });
+    api.reply('GET', '/trips', {
+      data: {
+        trips: [
+          trip('t1'),
+          trip('t2', { status: 'cancelled', cancelled_by: 'driver', payment_method: 'card' }),
+        ],
+        next_cursor: 'c-t2',
+      },
+    });
+    const history = renderScreen(<TripHistoryPage />, []);
+    const rows = within(await screen.findByRole('list', { name: 'سفر' })).getAllByRole('listitem');
+    expect(rows[0].textContent).toContain('Rs. 382.50');
+    // Karachi's time, in Urdu's month names, with Western digits.
+    expect(rows[0].textContent).toMatch(/10 جون،? 2026/);
+    expect(rows[1].textContent).toContain('آپ نے منسوخ کی');
+    expect(untranslatedTexts(history.container, data)).toStrictEqual([]);
+    history.unmount();
+
+    api.reply('GET', '/trips/t1', {
+      data: {
+        ...trip('t1'),
+        stops: [{ address: 'Gulberg' }, {}],
+        timings: { accepted_at: '2026-06-10T07:01:00.000Z' },
+      },
+    });
+    const detail = renderScreen(<TripDetailPage tripId="t1" />, []);
+    const timings = await screen.findByRole('region', { name: 'اوقات' });
+    expect(within(timings).getByText('قبول کی').nextSibling?.textContent).toMatch(/10 جون،? 2026 12:01/);
+    expect(screen.getByText('اسٹاپ 2')).toBeTruthy();
+    expect(untranslatedTexts(detail.container, data)).toStrictEqual([]);
+    const receipt = receiptText(tripDetailOf({ data: trip('t1') })!);
+    expect(receipt).toContain('Liberty Market → Model Town');
+    expect(receipt).toContain('کرایہ: Rs. 450.00');
+    detail.unmount();
+
+    const week = render(<EarningsBars days={[day('2026-06-08', 1200, 3), day('2026-06-09', 300, 1)]} />);
+    expect(untranslatedTexts(week.container)).toStrictEqual([]);
+    expect(screen.getAllByRole('listitem')[0].getAttribute('aria-label')).toMatch(
+      /^پیر 8 جون،? 2026: Rs\. 1,200\.00 خالص، 3 سفر$/,
+    );
+  });
+});

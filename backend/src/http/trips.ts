@@ -1,0 +1,179 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import type { Stop } from '../db/rides.js';
+import type { DayTotalsRow, TripRow } from '../db/trips.js';
+import {
+  addDays,
+  DRIVER_TIME_ZONE,
+  dayStartIso,
+  localDate,
+  parseDate,
+  weekStart,
+} from '../domain/local-days.js';
+import { badRequest, idParams, notFound, ok, requireAuth, rupees, str } from './common.js';
+import { cursorOf, parseCursor } from './wallet.js';
+
+const TRIP_PAGE = 20;
+const MAX_TRIP_PAGE = 100;
+
+/** What a trip moved: booked in the wallet, held for an operator, voided by one, or nothing (cancelled). */
+type MoneyStatus = 'booked' | 'held' | 'voided' | 'none';
+
+function money(t: TripRow): { status: MoneyStatus; feePaisa: number; netPaisa: number } {
+  if (t.status !== 'completed') return { status: 'none', feePaisa: 0, netPaisa: 0 };
+  if (t.held_status === 'voided') return { status: 'voided', feePaisa: 0, netPaisa: 0 };
+  if (t.held_status === 'held') {
+    const fee = t.held_fee_paisa ?? 0;
+    return { status: 'held', feePaisa: fee, netPaisa: t.fare_paisa - fee };
+  }
+  return { status: 'booked', feePaisa: t.booked_fee_paisa, netPaisa: t.fare_paisa - t.booked_fee_paisa };
+}
+
+function tripJson(t: TripRow) {
+  const m = money(t);
+  return {
+    id: t.id,
+    status: t.status,
+    category: t.category,
+    ended_at: t.ended_at,
+    pickup_address: t.pickup_address,
+    drop_address: t.drop_address,
+    fare: rupees(t.fare_paisa),
+    platform_fee: rupees(m.feePaisa),
+    net: rupees(m.netPaisa),
+    money_status: m.status,
+    payment_method: t.payment_method,
+    rating_received: t.rider_rating,
+    cancelled_by: t.status === 'cancelled' ? t.cancelled_by : null,
+    cursor: cursorOf({ createdAt: t.ended_at, seq: t.seq }),
+  };
+}
+
+function stopsOf(text: string): Stop[] {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? (parsed as Stop[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+function tripDetailJson(t: TripRow) {
+  const { cursor: _cursor, ...summary } = tripJson(t);
+  return {
+    ...summary,
+    pickup: { latitude: t.pickup_lat, longitude: t.pickup_lng, address: t.pickup_address },
+    dropoff: { latitude: t.drop_lat, longitude: t.drop_lng, address: t.drop_address },
+    stops: stopsOf(t.stops),
+    timings: {
+      requested_at: t.created_at,
+      accepted_at: t.accepted_at ?? null,
+      arrived_at: t.arrived_at ?? null,
+      started_at: t.started_at ?? null,
+      completed_at: t.completed_at,
+      cancelled_at: t.status === 'cancelled' ? t.ended_at : null,
+    },
+  };
+}
+
+interface Totals {
+  grossPaisa: number;
+  feePaisa: number;
+  cashPaisa: number;
+  trips: number;
+}
+
+const empty = (): Totals => ({ grossPaisa: 0, feePaisa: 0, cashPaisa: 0, trips: 0 });
+
+function add(into: Totals, r: DayTotalsRow): void {
+  into.grossPaisa += r.fare_paisa;
+  into.feePaisa += r.booked_fee_paisa;
+  if (r.payment_method === 'cash') into.cashPaisa += r.fare_paisa;
+  into.trips += 1;
+}
+
+function totalsJson(t: Totals) {
+  return {
+    gross_fares: rupees(t.grossPaisa),
+    platform_fee: rupees(t.feePaisa),
+    net: rupees(t.grossPaisa - t.feePaisa),
+    cash_collected: rupees(t.cashPaisa),
+    trips: t.trips,
+  };
+}
+
+export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { repos } = ctx;
+
+  app.get(
+    '/trips',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { limit: { type: 'string', pattern: '^[0-9]{1,4}$' }, after: str(1, 200) },
+        },
+      },
+    },
+    async (request) => {
+      const { user } = requireAuth(request, ['driver']);
+      const q = request.query as { limit?: string; after?: string };
+      const limit = q.limit === undefined ? TRIP_PAGE : Number(q.limit);
+      if (limit < 1 || limit > MAX_TRIP_PAGE)
+        throw badRequest(`limit must be a whole number from 1 to ${MAX_TRIP_PAGE}.`);
+      const after = q.after === undefined ? undefined : parseCursor(q.after);
+      if (q.after !== undefined && !after) throw badRequest('after must be a cursor from the trip history.');
+      const trips = (await repos.trips.page(user.id, limit, after)).map(tripJson);
+      return ok({ trips, next_cursor: trips.length === limit ? trips[trips.length - 1].cursor : null });
+    },
+  );
+
+  app.get('/trips/:id', { schema: { params: idParams } }, async (request) => {
+    const { user } = requireAuth(request, ['driver']);
+    const trip = await repos.trips.one(user.id, (request.params as { id: string }).id);
+    // Another driver's trip reads as absent, so ids cannot be probed.
+    if (!trip) throw notFound('Trip not found.');
+    return ok(tripDetailJson(trip));
+  });
+
+  // Totals of the driver's local day or week (Monday first), with one entry per day for the bars.
+  app.get(
+    '/earnings',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { period: { type: 'string', enum: ['day', 'week'] }, date: str(1, 20) },
+        },
+      },
+    },
+    async (request) => {
+      const { user } = requireAuth(request, ['driver']);
+      const q = request.query as { period?: 'day' | 'week'; date?: string };
+      const period = q.period ?? 'day';
+      const date = q.date === undefined ? localDate(Date.now()) : parseDate(q.date);
+      if (!date) throw badRequest('date must be a calendar date (YYYY-MM-DD).');
+      const first = period === 'week' ? weekStart(date) : date;
+      const dates = Array.from({ length: period === 'week' ? 7 : 1 }, (_, i) => addDays(first, i));
+      const startsAt = dayStartIso(first);
+      const endsAt = dayStartIso(addDays(first, dates.length));
+      const byDay = new Map(dates.map((d) => [d, empty()]));
+      const total = empty();
+      for (const row of await repos.trips.completedBetween(user.id, startsAt, endsAt)) {
+        const day = byDay.get(localDate(Date.parse(row.completed_at)));
+        if (day) add(day, row);
+        add(total, row);
+      }
+      return ok({
+        period,
+        time_zone: DRIVER_TIME_ZONE,
+        date_from: first,
+        date_to: dates[dates.length - 1],
+        starts_at: startsAt,
+        ends_at: endsAt,
+        totals: totalsJson(total),
+        days: dates.map((d) => ({ date: d, ...totalsJson(byDay.get(d)!) })),
+      });
+    },
+  );
+}

@@ -1,0 +1,95 @@
+import {
+  adminLogin,
+  createApprovedDriver,
+  createRider,
+  riderConfirm,
+  riderGetPin,
+  riderRequestRide,
+} from '../../backend/src/testing/clients';
+import { openSignIn, signInThroughForm } from '../support/app';
+import { expectAccessible } from '../support/axe';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test } from '../support/backend';
+
+const START = { latitude: 31.5204, longitude: 74.3587 };
+const PICKUP = { latitude: 31.5214, longitude: 74.3597, address: 'Liberty Market, Lahore' };
+// 10.0 km due south of the pickup: Rs. 600 on the standard tariff, of which the platform takes 15 %.
+const DROPOFF = { latitude: 31.4315, longitude: 74.3597, address: 'Model Town, Lahore' };
+
+test.use({ geolocation: START, permissions: ['geolocation'] });
+
+test('a completed trip shows in the history with its receipt, and in the day’s totals', async ({
+  page,
+  backend,
+}) => {
+  test.setTimeout(180_000);
+  // The receipt goes to the system share sheet; here a stand-in keeps what it was given.
+  await page.addInitScript(() => {
+    const shared: unknown[] = [];
+    (window as unknown as { shared: unknown[] }).shared = shared;
+    Object.defineProperty(navigator, 'share', {
+      value: async (data: unknown) => {
+        shared.push(data);
+      },
+    });
+  });
+  const admin = await adminLogin(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+  const driver = await createApprovedDriver(backend.url, admin, { fullName: 'Imran Qureshi' });
+  await openSignIn(page);
+  await signInThroughForm(page, driver.email, driver.password);
+  await page.getByRole('button', { name: 'GO ONLINE' }).click();
+  await expect(page.getByText('YOU ARE ONLINE')).toBeVisible();
+
+  const rider = await createRider(backend.url);
+  const ride = await riderRequestRide(backend.url, rider.token, {
+    pickup: PICKUP,
+    dropoff: DROPOFF,
+    paymentMethod: 'card',
+  });
+  expect(ride.fare).toBe(600);
+  const sheet = page.getByRole('region', { name: 'Ride offer' });
+  await sheet.getByRole('button', { name: 'ACCEPT' }).click();
+  await expect(sheet.getByRole('button', { name: 'WAITING...' })).toBeVisible();
+  await riderConfirm(backend.url, rider.token, ride.id);
+  await page.getByRole('button', { name: 'I HAVE ARRIVED' }).click();
+  await expect(page.getByRole('heading', { name: 'ARRIVED AT PICKUP' })).toBeVisible();
+  await page.getByRole('button', { name: 'ENTER PIN & START RIDE' }).click();
+  await page
+    .getByRole('textbox', { name: 'Ride start PIN' })
+    .fill(await riderGetPin(backend.url, rider.token, ride.id));
+  await page.getByRole('button', { name: 'VERIFY & START' }).click();
+  await expect(page.getByRole('heading', { name: 'RIDE IN PROGRESS' })).toBeVisible();
+  await page.getByRole('button', { name: 'COMPLETE RIDE' }).click();
+  await page.getByRole('button', { name: 'SUBMIT & FINISH' }).click();
+  await expect(page.getByText('YOU ARE ONLINE')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await page.getByRole('button', { name: 'Trips & Earnings' }).click();
+  await expect(page.getByRole('heading', { name: 'Trips & earnings' })).toBeVisible();
+  const totals = page.getByRole('region', { name: 'Earnings totals' });
+  await expect(totals).toContainText('Net after platform fee · 1 trip');
+  await expect(totals).toContainText('Gross faresRs. 600.00');
+  await expect(totals).toContainText('Platform fee-Rs. 90.00');
+  await expect(totals).toContainText('NetRs. 510.00');
+  await expect(totals).toContainText('Cash collectedRs. 0.00');
+  await expectAccessible(page, 'trips and earnings');
+
+  const trips = page.getByRole('list', { name: 'Trips' }).getByRole('listitem');
+  await expect(trips).toHaveCount(1);
+  await expect(trips.first()).toContainText('Liberty Market, Lahore → Model Town, Lahore');
+  await expect(trips.first()).toContainText('Completed · Card · Fare Rs. 600.00 · Fee Rs. 90.00');
+  await trips.first().click();
+
+  const receipt = page.getByRole('region', { name: 'Receipt' });
+  await expect(receipt).toContainText(`Ride${ride.id}`);
+  await expect(receipt).toContainText('NetRs. 510.00');
+  await expectAccessible(page, 'trip details');
+  for (const stage of ['Requested', 'Accepted', 'Arrived', 'Started', 'Completed'])
+    await expect(page.getByRole('region', { name: 'Timings' })).toContainText(stage);
+  await page.getByRole('button', { name: 'Share receipt' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { shared: { text: string }[] }).shared))
+    .toHaveLength(1);
+  const [shared] = await page.evaluate(() => (window as unknown as { shared: { text: string }[] }).shared);
+  expect(shared.text).toContain(`Ride ${ride.id}`);
+  expect(shared.text).toContain('Fare: Rs. 600.00');
+});
