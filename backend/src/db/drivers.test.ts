@@ -5,7 +5,8 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, testEngine } from '../../test/test-storage.js';
 import { openSqlite } from './database.js';
 import { createRepos } from './index.js';
-import { MIGRATIONS } from './migrations.js';
+import { MIGRATIONS, sqliteText } from './migrations.js';
+import { SqliteEngine } from './sqlite-engine.js';
 
 const PICKUP = { latitude: 31.5204, longitude: 74.3587 };
 const NEAR = { lat: 31.53, lng: 74.36 };
@@ -180,25 +181,20 @@ describe("a driver's rating", () => {
     'is filled in from the rides of a data folder written before it was kept',
     async () => {
       const file = join(dir, 'ratings-before.db');
-      let db = openSqlite(file);
-      let repos = await createRepos(db);
-      const { id: driver } = await repos.users.create({
-        email: 'd@test',
-        passwordHash: 'x',
-        role: 'driver',
-        fullName: 'D',
-      });
-      const { id: rider } = await repos.users.create({
-        email: 'r@test',
-        passwordHash: 'x',
-        role: 'rider',
-        fullName: 'R',
-      });
-      db.connection.exec(
-        `DROP TRIGGER driver_rating_insert; DROP TRIGGER driver_rating_delete; DROP TRIGGER driver_rating_update_old;
-       DROP TRIGGER driver_rating_update_new; DROP TABLE driver_ratings;`,
-      );
-      db.connection.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+      // A file as it was before the stored rating: only the migrations before it, so the ones after it
+      // run on it as on any upgraded data folder.
+      const before = MIGRATIONS.findIndex((m) => sqliteText(m).includes('CREATE TABLE driver_ratings'));
+      let db = SqliteEngine.open(file, MIGRATIONS.slice(0, before));
+      for (const [id, role] of [
+        ['d', 'driver'],
+        ['r', 'rider'],
+      ] as const)
+        db.connection
+          .prepare(
+            `INSERT INTO users (id, email, password_hash, role, full_name, created_at) VALUES (?, ?, 'x', ?, ?, '')`,
+          )
+          .run(id, `${id}@test`, role, id);
+      const [driver, rider] = ['d', 'r'];
       for (const [id, rating] of [
         ['x1', 2],
         ['x2', 5],
@@ -213,7 +209,7 @@ describe("a driver's rating", () => {
           .run(id, rider, driver, rating);
       await db.close();
       db = openSqlite(file);
-      repos = await createRepos(db);
+      const repos = await createRepos(db);
       expect(await repos.drivers.ratingOf(driver)).toStrictEqual({ avg: 3.5, count: 2 });
       await db.close();
     },
