@@ -424,7 +424,9 @@ describe.skipIf(testEngine !== 'postgres' || !hasRedisServer() || !findPostgresP
         'every worker not ready without its database',
       );
       const answers = [];
-      for (const path of ['/api/wallet/balance', '/api/auth/session', `/api/rides/${ride.id}`]) {
+      // Routes that read the database; a session check may still be answered from the process's few
+      // seconds of remembered sessions, which is the point of them.
+      for (const path of ['/api/wallet/balance', '/api/wallet/history', `/api/rides/${ride.id}`]) {
         answers.push(await freshRequest(cluster.url, 'GET', path, { token: driver.token }));
       }
       for (const a of answers) {
