@@ -1,11 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  adminLogin,
   apiCall,
   createApprovedDriver,
   createRider,
@@ -15,36 +10,19 @@ import {
   riderGetPin,
   riderRequestRide,
 } from '../src/testing/clients.js';
-import { type RunningCluster, startCluster } from '../src/testing/cluster-process.js';
+import type { RunningCluster } from '../src/testing/cluster-process.js';
 import { hasRedisServer, startThrowAwayRedis, type ThrowAwayRedis } from '../src/testing/redis-server.js';
+import {
+  type ClusterClient,
+  connectClient,
+  startTestCluster,
+  type TestCluster,
+  waitUntil,
+} from './cluster-helpers.js';
 import { LAHORE, near, nextEvent, record, sleep } from './helpers.js';
 import { type TestStorage, testEngine, testStorage } from './test-storage.js';
 
-const ADMIN = { email: 'ops@cluster.movanta', password: 'operator password 123' };
 const WORKERS = 3;
-
-interface Client {
-  socket: Socket;
-  /** The worker the socket is connected to now. */
-  instance: () => string;
-}
-
-/** A realtime client of the one address that learns which worker holds it, reconnecting like the app. */
-async function connectClient(url: string, token: string): Promise<Client> {
-  let instance = '';
-  const socket = io(url, {
-    transports: ['websocket'],
-    auth: { token },
-    forceNew: true,
-    reconnectionDelay: 100,
-    reconnectionDelayMax: 500,
-  });
-  socket.on('server_instance', (p: { instance: string }) => {
-    instance = p.instance;
-  });
-  await nextEvent(socket, 'server_instance', 10_000);
-  return { socket, instance: () => instance };
-}
 
 /** One POST on a fresh TCP connection, so the cluster hands it to a worker of its choosing. */
 function postFresh(url: string, path: string, token: string, body: unknown) {
@@ -81,15 +59,8 @@ function postFresh(url: string, path: string, token: string, body: unknown) {
   });
 }
 
-async function until<T>(check: () => T | Promise<T>, what: string, timeoutMs = 15_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(50);
-  }
-}
+const until = <T>(check: () => T | Promise<T>, what: string, timeoutMs = 15_000) =>
+  waitUntil(check, what, timeoutMs, 50);
 
 // On the PostgreSQL pass of the suites (a cluster's database), where redis-server exists too.
 describe.skipIf(testEngine !== 'postgres' || !hasRedisServer())(
@@ -97,17 +68,17 @@ describe.skipIf(testEngine !== 'postgres' || !hasRedisServer())(
   () => {
     let redis: ThrowAwayRedis;
     let cluster: RunningCluster;
-    let dataDir: string;
+    let ownCluster: TestCluster | undefined;
     let storage: TestStorage | undefined;
     let adminToken: string;
-    const clients: Client[] = [];
+    const clients: ClusterClient[] = [];
     let drivers: Awaited<ReturnType<typeof createApprovedDriver>>[] = [];
-    const driverClients: Client[] = [];
+    const driverClients: ClusterClient[] = [];
 
     /** Connects until the client sits on a worker not in `avoid` (the cluster picks; we only ask again). */
-    async function clientOn(token: string, wanted: (instance: string) => boolean): Promise<Client> {
+    async function clientOn(token: string, wanted: (instance: string) => boolean): Promise<ClusterClient> {
       for (let i = 0; i < 30; i++) {
-        const client = await connectClient(cluster.url, token);
+        const client = await connectClient(cluster.url, token, 10_000);
         if (wanted(client.instance())) {
           clients.push(client);
           return client;
@@ -119,33 +90,28 @@ describe.skipIf(testEngine !== 'postgres' || !hasRedisServer())(
 
     beforeAll(async () => {
       redis = await startThrowAwayRedis();
-      // The uploads folder; the records are in a PostgreSQL database of this test's own.
-      dataDir = mkdtempSync(join(tmpdir(), 'movanta-cluster-'));
+      // The records are in a PostgreSQL database of this test's own.
       storage = await testStorage();
-      cluster = await startCluster({
+      ownCluster = await startTestCluster({
+        name: 'cluster',
         workers: WORKERS,
+        redisUrl: redis.url,
+        databaseUrl: storage.settings.databaseUrl!,
         env: {
-          REDIS_URL: redis.url,
-          DATABASE_URL: storage.settings.databaseUrl!,
-          DATA_DIR: dataDir,
-          ADMIN_EMAIL: ADMIN.email,
-          ADMIN_PASSWORD: ADMIN.password,
-          RATE_LIMIT_PER_MINUTE: '0',
           OFFER_WAVE_SIZE: '5',
           OFFER_WINDOW_SECONDS: '3',
           // Its trips last milliseconds.
           MAX_TRIP_SPEED_KMH: '0',
         },
       });
-      adminToken = await adminLogin(cluster.url, ADMIN.email, ADMIN.password);
+      ({ cluster, adminToken } = ownCluster);
     }, 60_000);
 
     afterAll(async () => {
       for (const c of clients) c.socket.disconnect();
-      await cluster?.stop();
+      await ownCluster?.stop();
       await storage?.release();
       await redis?.stop();
-      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     });
 
     it('dispatches across processes, one acceptance wins, chat and calls cross, and a killed process loses nothing', async () => {

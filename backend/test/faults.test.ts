@@ -1,14 +1,11 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { createServer, connect as tcpConnect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_UNAVAILABLE } from '../src/http/error-status.js';
 import { DISPATCH_PAUSED } from '../src/http/rider.js';
 import {
-  adminLogin,
   apiCall,
   createApprovedDriver,
   createRider,
@@ -28,44 +25,21 @@ import {
   startThrowawayPostgres,
   type ThrowawayPostgres,
 } from '../src/testing/throwaway-postgres.js';
+import {
+  type ClusterClient,
+  connectClient,
+  startTestCluster,
+  type TestCluster,
+  waitUntil,
+} from './cluster-helpers.js';
 import { LAHORE, near, nextEvent, sleep } from './helpers.js';
 import { testEngine } from './test-storage.js';
 
-const ADMIN = { email: 'ops@faults.movanta', password: 'operator password 123' };
 const WORKERS = 3;
 const REDIS_OUTAGE_MS = 10_000;
 
-async function until<T>(check: () => T | Promise<T>, what: string, timeoutMs = 30_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(100);
-  }
-}
-
-interface Client {
-  socket: Socket;
-  instance: () => string;
-}
-
-/** A realtime client of the one address, reconnecting like the app, that knows which worker holds it. */
-async function connectClient(url: string, token: string): Promise<Client> {
-  let instance = '';
-  const socket = io(url, {
-    transports: ['websocket'],
-    auth: { token },
-    forceNew: true,
-    reconnectionDelay: 100,
-    reconnectionDelayMax: 500,
-  });
-  socket.on('server_instance', (p: { instance: string }) => {
-    instance = p.instance;
-  });
-  await nextEvent(socket, 'server_instance', 15_000);
-  return { socket, instance: () => instance };
-}
+const until = <T>(check: () => T | Promise<T>, what: string, timeoutMs = 30_000) =>
+  waitUntil(check, what, timeoutMs, 100);
 
 /**
  * Probes both health routes every 250 ms on fresh connections for as long as the suite runs, as a
@@ -115,13 +89,14 @@ describe.skipIf(testEngine !== 'postgres' || !hasRedisServer() || !findPostgresP
     let pg: ThrowawayPostgres;
     let cluster: RunningCluster;
     let dataDir: string;
+    let ownCluster: TestCluster | undefined;
     let adminToken: string;
     let probes: ReturnType<typeof startProbes>;
-    const clients: Client[] = [];
+    const clients: ClusterClient[] = [];
     const report: string[] = [];
 
     const connect = async (token: string) => {
-      const client = await connectClient(cluster.url, token);
+      const client = await connectClient(cluster.url, token, 15_000);
       clients.push(client);
       return client;
     };
@@ -157,32 +132,27 @@ describe.skipIf(testEngine !== 'postgres' || !hasRedisServer() || !findPostgresP
 
     beforeAll(async () => {
       [redis, pg] = await Promise.all([startThrowAwayRedis(), startThrowawayPostgres()]);
-      dataDir = mkdtempSync(join(tmpdir(), 'movanta-faults-'));
-      cluster = await startCluster({
+      ownCluster = await startTestCluster({
+        name: 'faults',
         workers: WORKERS,
+        redisUrl: redis.url,
+        databaseUrl: await createDatabase(pg.adminUrl, 'faults'),
         env: {
-          REDIS_URL: redis.url,
-          DATABASE_URL: await createDatabase(pg.adminUrl, 'faults'),
-          DATA_DIR: dataDir,
-          ADMIN_EMAIL: ADMIN.email,
-          ADMIN_PASSWORD: ADMIN.password,
-          RATE_LIMIT_PER_MINUTE: '0',
           OFFER_WAVE_SIZE: '10',
           OFFER_WINDOW_SECONDS: '60',
           CONFIRM_WINDOW_SECONDS: '120',
           DRAIN_SECONDS: '20',
         },
       });
-      adminToken = await adminLogin(cluster.url, ADMIN.email, ADMIN.password);
+      ({ cluster, dataDir, adminToken } = ownCluster);
       probes = startProbes(cluster.url);
     }, 90_000);
 
     afterAll(async () => {
       probes?.stop();
       for (const c of clients) c.socket.disconnect();
-      await cluster?.stop();
+      await ownCluster?.stop();
       await Promise.allSettled([redis?.stop(), pg?.stop()]);
-      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
       if (report.length) process.stdout.write(`\nFault figures:\n${report.join('\n')}\n`);
     });
 

@@ -1,10 +1,10 @@
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useEffect } from 'react';
 import { useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { white } from '../../core/presentation/brand';
 import { idText, type JsonMap } from '../../core/utils/json';
-import { accentButtonSx } from '../core/buttons';
+import { DecisionRow } from '../core/DecisionRow';
 import type { HeldDecision } from '../core/desk-api';
 import { localTime, rupees, text } from '../core/format';
 import { OutcomeAlerts, SectionHeading } from '../core/SectionParts';
@@ -69,19 +69,14 @@ function HeldRow({
       ? t('{speed} km/h', { speed: held.average_kmh })
       : t('no time at all');
   return (
-    <Box
-      component="section"
-      aria-label={t('Held fare of {fare} for {driver}', { fare: rupees(held.fare), driver: who })}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        p: 2,
-        mb: 1.5,
-        borderRadius: '14px',
-        backgroundColor: white(0.04),
-        border: `1px solid ${white(0.08)}`,
-      }}
+    <DecisionRow
+      label={t('Held fare of {fare} for {driver}', { fare: rupees(held.fare), driver: who })}
+      busy={busy}
+      disabled={disabled}
+      acceptLabel={t('Release')}
+      refuseLabel={t('Void')}
+      onAccept={() => onDecide('released')}
+      onRefuse={() => onDecide('voided')}
     >
       <Box sx={{ width: 240 }}>
         <Typography sx={{ fontWeight: 800, fontSize: 18 }}>{rupees(held.fare)}</Typography>
@@ -108,17 +103,6 @@ function HeldRow({
           })}
         </Typography>
       </Box>
-      <Button
-        variant="contained"
-        sx={accentButtonSx}
-        disabled={disabled}
-        onClick={() => onDecide('released')}
-      >
-        {busy ? <CircularProgress size={18} aria-label={t('Sending')} /> : t('Release')}
-      </Button>
-      <Button variant="outlined" color="error" disabled={disabled} onClick={() => onDecide('voided')}>
-        {t('Void')}
-      </Button>
-    </Box>
+    </DecisionRow>
   );
 }

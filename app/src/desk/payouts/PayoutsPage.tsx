@@ -1,10 +1,10 @@
-import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
+import { Box, TextField, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { msg, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { white } from '../../core/presentation/brand';
 import { idText, isJsonMap, type JsonMap } from '../../core/utils/json';
-import { accentButtonSx } from '../core/buttons';
+import { DecisionRow } from '../core/DecisionRow';
 import type { Decision } from '../core/desk-api';
 import { localTime, rupees, text } from '../core/format';
 import { OutcomeAlerts, SectionHeading } from '../core/SectionParts';
@@ -71,19 +71,14 @@ function PayoutRow({
   const account = isJsonMap(payout.account_details) ? payout.account_details : {};
   const who = text(payout.driver_name, 'Driver');
   return (
-    <Box
-      component="section"
-      aria-label={t('Payout of {amount} to {driver}', { amount: rupees(payout.amount), driver: who })}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        p: 2,
-        mb: 1.5,
-        borderRadius: '14px',
-        backgroundColor: white(0.04),
-        border: `1px solid ${white(0.08)}`,
-      }}
+    <DecisionRow
+      label={t('Payout of {amount} to {driver}', { amount: rupees(payout.amount), driver: who })}
+      busy={busy}
+      disabled={disabled}
+      acceptLabel={t('Approve')}
+      refuseLabel={t('Reject')}
+      onAccept={() => onDecide('approved', note)}
+      onRefuse={() => onDecide('rejected', note)}
     >
       <Box sx={{ width: 260 }}>
         <Typography sx={{ fontWeight: 800, fontSize: 18 }}>{rupees(payout.amount)}</Typography>
@@ -106,17 +101,6 @@ function PayoutRow({
         disabled={disabled}
         slotProps={{ htmlInput: { 'aria-label': t('Payout note'), maxLength: 500 } }}
       />
-      <Button
-        variant="contained"
-        sx={accentButtonSx}
-        disabled={disabled}
-        onClick={() => onDecide('approved', note)}
-      >
-        {busy ? <CircularProgress size={18} aria-label={t('Sending')} /> : t('Approve')}
-      </Button>
-      <Button variant="outlined" color="error" disabled={disabled} onClick={() => onDecide('rejected', note)}>
-        {t('Reject')}
-      </Button>
-    </Box>
+    </DecisionRow>
   );
 }
