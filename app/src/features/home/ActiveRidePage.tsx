@@ -504,7 +504,9 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
               display: 'flex',
               flexDirection: 'column',
               gap: 1.5,
-              backgroundColor: 'rgba(24, 24, 24, 0.97)',
+              // Opaque and above the panel's own content, so nothing that scrolls under the foot shows through.
+              zIndex: 1,
+              backgroundColor: '#181818',
               borderRadius: '0 0 24px 24px',
             }}
           >
