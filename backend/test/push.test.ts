@@ -187,6 +187,23 @@ describe('push from the backend', () => {
     });
   });
 
+  it('sends the support reply in the language the user chose, the subject and reply as written', async () => {
+    const driver = await onlineDriver('urdu-support-device');
+    await apiCall(t.url, 'POST', '/auth/language', { token: driver.token, body: { language: 'ur' } });
+    const ticket = (
+      await apiCall(t.url, 'POST', '/support', {
+        token: driver.token,
+        body: { subject: 'ادائیگی میں تاخیر', message: 'My payout is late.' },
+      })
+    ).data;
+    await adminReplyTicket(t.url, t.adminToken, ticket.id, 'It was sent this morning.');
+    await vi.waitFor(() => expect(pushesTo('urdu-support-device')).toHaveLength(1));
+    expect(pushesTo('urdu-support-device')[0]).toMatchObject({
+      notification: { title: 'Movanta سپورٹ: ادائیگی میں تاخیر', body: 'It was sent this morning.' },
+      data: { type: 'support_reply', ticketId: ticket.id },
+    });
+  });
+
   it('forgets a device token the push service no longer knows', async () => {
     const driver = await onlineDriver('stale-device');
     fcm.unregistered.add('stale-device');

@@ -17,8 +17,18 @@ const OFFER_TEXTS = {
   },
 };
 
+/** The brand stays as it is; the team's name and the operator's own words are not translated. */
+const SUPPORT_REPLY_TITLES = {
+  en: (subject: string) => `Movanta Support: ${subject}`,
+  ur: (subject: string) => `Movanta سپورٹ: ${subject}`,
+};
+
 function offerText(language: string | null | undefined) {
   return language === 'ur' ? OFFER_TEXTS.ur : OFFER_TEXTS.en;
+}
+
+function supportReplyTitle(language: string | null | undefined) {
+  return language === 'ur' ? SUPPORT_REPLY_TITLES.ur : SUPPORT_REPLY_TITLES.en;
 }
 
 function shorten(text: string): string {
@@ -60,8 +70,11 @@ export class PushNotifications {
   /** The operator answered one of the user's support tickets. */
   supportReply(userId: string, ticket: { id: string; subject: string }, message: string): void {
     if (!this.sender) return;
-    this.sendTo(userId, () => ({
-      notification: { title: `Movanta Support: ${shorten(ticket.subject)}`, body: shorten(message) },
+    this.sendTo(userId, (user) => ({
+      notification: {
+        title: supportReplyTitle(user.language)(shorten(ticket.subject)),
+        body: shorten(message),
+      },
       data: { type: 'support_reply', ticketId: ticket.id },
     }));
   }

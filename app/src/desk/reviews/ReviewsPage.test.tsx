@@ -1,8 +1,10 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLanguage } from '../../core/i18n/i18n';
 import { renderScreen } from '../../core/testing/render-screen';
 import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
+import { untranslatedTexts } from '../../core/testing/untranslated';
 import { ageNote, ReviewsPage } from './ReviewsPage';
 import {
   DecideAccount,
@@ -149,6 +151,40 @@ describe('ReviewsPage', () => {
     expect(screen.getByText('Decision failed: Driver not found.')).toBeTruthy();
     bloc.push(opened({ notice: 'Driver approved.' }));
     expect(screen.getByText('Driver approved.')).toBeTruthy();
+  });
+});
+
+describe('the driver header', () => {
+  const memory = { setItem: () => {} };
+  afterEach(async () => {
+    await setLanguage('en', memory);
+  });
+  const full = {
+    ...DRIVER,
+    date_of_birth: '1/2/1990',
+    vehicle_model: 'Corolla',
+    city: 'Lahore',
+  };
+
+  it('shows the account status, birth date and plate in English', () => {
+    show();
+    bloc.push(opened({ driver: full }));
+    expect(screen.getByText('Account: PENDING')).toBeTruthy();
+    expect(
+      screen.getByText(/b@x\.test · born 1\/2\/1990 \(\d+\) · Car Corolla · plate LEB-7788 · Lahore/),
+    ).toBeTruthy();
+  });
+
+  it('shows no English in Urdu but the driver data, and an unknown status as sent', async () => {
+    await setLanguage('ur', memory);
+    const view = renderScreen(<ReviewsPage />, [provide(ReviewBloc, bloc)], { themed: true });
+    bloc.push(opened({ driver: full }));
+    expect(screen.getByText('اکاؤنٹ: زیرِ غور')).toBeTruthy();
+    expect(
+      untranslatedTexts(view.container, ['Bilal Ahmed', 'b@x.test', 'LEB-7788', 'Lahore']),
+    ).toStrictEqual([]);
+    bloc.push(opened({ driver: { ...full, status: 'on_hold' } }));
+    expect(screen.getByText('اکاؤنٹ: ON_HOLD')).toBeTruthy();
   });
 });
 

@@ -1,6 +1,6 @@
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { t, useT } from '../../core/i18n/i18n';
+import { msg, t, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { white } from '../../core/presentation/brand';
 import { ageOn, parseBirthDate } from '../../core/utils/birth-date';
@@ -83,13 +83,15 @@ export function ReviewsPage() {
               <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800 }}>
                 {text(driver.full_name, t('Unnamed driver'))}
               </Typography>
-              <Typography sx={{ color: white(0.6) }}>Account: {text(driver.status).toUpperCase()}</Typography>
+              <Typography sx={{ color: white(0.6) }}>
+                {t('Account: {status}', { status: accountStatusWord(driver.status) })}
+              </Typography>
             </Box>
             <Typography sx={{ fontSize: 13, color: white(0.7), mb: 2 }}>
-              {text(driver.email)} · born {text(driver.date_of_birth)}
-              {ageNote(driver.date_of_birth)} · {text(driver.vehicle_type, 'Car')}{' '}
-              {text(driver.vehicle_model)} · plate {text(driver.vehicle_plate)} · {text(driver.city)}{' '}
-              {text(driver.postal_code, '')}
+              {text(driver.email)} · {t('born {date}', { date: text(driver.date_of_birth) })}
+              {ageNote(driver.date_of_birth)} · {text(driver.vehicle_type, t('Car'))}{' '}
+              {text(driver.vehicle_model)} · {t('plate {plate}', { plate: text(driver.vehicle_plate) })} ·{' '}
+              {text(driver.city)} {text(driver.postal_code, '')}
             </Typography>
             <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1.5 }}>
               {SLOTS.map((slot) => (
@@ -147,6 +149,19 @@ export function ReviewsPage() {
       </Box>
     </Box>
   );
+}
+
+const ACCOUNT_STATUS_WORDS: Record<string, string> = {
+  pending: msg('PENDING'),
+  approved: msg('APPROVED'),
+  rejected: msg('REJECTED'),
+};
+
+/** The account's status in the operator's language; a status this page does not know shows as sent. */
+export function accountStatusWord(status: unknown): string {
+  const raw = text(status);
+  const word = ACCOUNT_STATUS_WORDS[raw.toLowerCase()];
+  return word ? t(word) : raw.toUpperCase();
 }
 
 /** " (36)" after the date of birth; "UNDER 18" when the driver is not of age, so it stands out. */

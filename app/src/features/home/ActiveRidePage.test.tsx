@@ -2,12 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
+import { setLanguage, t } from '../../core/i18n/i18n';
 import { NavigatorKey } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { clearSnackBars } from '../../core/kernel/snack-bar';
 import { GeoPoint } from '../../core/models/geo-point';
 import { AppLifecycle } from '../../core/platform/app-lifecycle';
 import { LocationService } from '../../core/platform/location-service';
+import { Themed } from '../../core/presentation/Themed';
 import { ApiService } from '../../core/services/api-service';
 import { FakeApi } from '../../core/testing/fake-api';
 import { FakeAppLifecycle } from '../../core/testing/fake-app-lifecycle';
@@ -25,7 +27,7 @@ import { CallIdle, type CallState } from '../call/call-states';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData, type WalletEvent } from '../wallet/wallet-events';
 import { WalletInitial, type WalletState } from '../wallet/wallet-states';
-import { ActiveRidePage, PIN_REQUIRED } from './ActiveRidePage';
+import { ActiveRidePage, freeMapInsets, PIN_REQUIRED } from './ActiveRidePage';
 import type { RideMapProps } from './components/RideMap';
 import { RideBloc } from './ride-bloc';
 import {
@@ -542,4 +544,60 @@ describe('ActiveRidePage', () => {
     expect(await screen.findByText('call screen')).toBeTruthy();
     expect(navigatorKey.current!.routes.at(-1)?.name).toBe('CallPage');
   });
+});
+
+describe('the map area the ride column leaves free', () => {
+  const box = (left: number, top: number, right: number, bottom: number) => {
+    const element = document.createElement('div');
+    element.getBoundingClientRect = () =>
+      ({ left, top, right, bottom, width: right - left, height: bottom - top }) as DOMRect;
+    return element;
+  };
+  const root = box(0, 0, 800, 400);
+  const header = box(20, 12, 400, 80);
+  const panel = box(20, 250, 400, 388);
+
+  it.each([
+    ['a column at the left', box(0, 0, 420, 400), { top: 16, right: 16, bottom: 16, left: 436 }],
+    [
+      'a right-to-left column at the right',
+      box(380, 0, 800, 400),
+      { top: 16, right: 436, bottom: 16, left: 16 },
+    ],
+    [
+      'a portrait column over the whole map',
+      box(0, 0, 800, 400),
+      { top: 96, right: 16, bottom: 166, left: 16 },
+    ],
+  ])('%s', (_name, column, insets) => {
+    expect(freeMapInsets(root, column, header, panel)).toStrictEqual(insets);
+  });
+});
+
+describe('the recentre button', () => {
+  const memory = { setItem: () => {} };
+  afterEach(async () => {
+    await setLanguage('en', memory);
+  });
+
+  it.each([
+    ['en', 'flex-end'],
+    ['ur', 'flex-start'],
+  ] as const)(
+    'stays at the map’s right edge in %s, where the map is never mirrored',
+    async (language, align) => {
+      await setLanguage(language, memory);
+      renderScreen(
+        <Themed>
+          <ActiveRidePage rideData={RIDE} />
+        </Themed>,
+        [provide(AuthBloc, auth), provide(WalletBloc, wallet)],
+      );
+      await screen.findByRole('heading', { level: 1 });
+      act(() => ride.push(new RideConfirmed('r-1')));
+      fireEvent.click(screen.getByTestId('ride-map'));
+      const button = screen.getByRole('button', { name: t('Recentre map') });
+      expect(getComputedStyle(button).alignSelf).toBe(align);
+    },
+  );
 });

@@ -389,13 +389,15 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
             onClick={fitDriverAndTarget}
             sx={{
               ...glass,
-              alignSelf: 'flex-end',
+              // The map is never mirrored, so its own control keeps the map's right edge in every
+              // language; a right-to-left column would otherwise put it at the end, on the left.
+              alignSelf: (theme) => (theme.direction === 'rtl' ? 'flex-start' : 'flex-end'),
               flex: 'none',
               width: 48,
               height: 48,
               borderRadius: '16px',
               color: '#fff',
-              // Beside the column, on the map, where the column is short.
+              // Beside the column, on the map, where the column is short (the side mirrors with the column).
               [SHORT_LANDSCAPE]: { position: 'absolute', right: -64, bottom: 12 },
             }}
           >
@@ -548,9 +550,10 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
 
 /**
  * The part of the map that the header and the panel leave free: below and above them on a portrait
- * screen, right of them where they stand in a column at the side.
+ * screen, beside them where they stand in a column at the side (the left side, or the right one
+ * when a right-to-left layout puts the column there).
  */
-function freeMapInsets(
+export function freeMapInsets(
   root: HTMLElement | null,
   column: HTMLElement | null,
   header: HTMLElement | null,
@@ -562,7 +565,12 @@ function freeMapInsets(
   const r = root.getBoundingClientRect();
   const c = column.getBoundingClientRect();
   if (r.width === 0) return all;
-  if (c.width < r.width * 0.7) return { ...all, left: c.right - r.left + edge };
+  if (c.width < r.width * 0.7) {
+    const columnOnRight = r.right - c.right < c.left - r.left;
+    return columnOnRight
+      ? { ...all, right: r.right - c.left + edge }
+      : { ...all, left: c.right - r.left + edge };
+  }
   return {
     ...all,
     top: header.getBoundingClientRect().bottom - r.top + edge,

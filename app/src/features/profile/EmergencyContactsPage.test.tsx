@@ -118,6 +118,16 @@ describe('EmergencyContactsPage', () => {
     expect(screen.getByText('+92 300 0000003 • Brother')).toBeTruthy();
   });
 
+  it('keeps each phone number left to right, so its digit groups stay in order under right to left', async () => {
+    serveContacts([contact(1), contact(3, { relationship: 'Brother' })]);
+    await show();
+    for (const row of screen.getAllByRole('listitem')) {
+      const number = within(row).getByText(/^\+92 300/);
+      expect(number.closest('[dir]')?.getAttribute('dir')).toBe('ltr');
+    }
+    expect(screen.getAllByRole('listitem')).toHaveLength(2);
+  });
+
   it('reports a refused add with the backend message, and ignores a failed delete', async () => {
     serveContacts([contact(1)]);
     api.fail('POST', '/safety/contacts', new ApiException(400, 'Enter a valid phone number.'));

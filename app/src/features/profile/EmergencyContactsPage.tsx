@@ -125,7 +125,12 @@ export function EmergencyContactsPage() {
                 <ContactPhoneIcon sx={{ color: ACCENT }} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>{name}</Typography>
-                  <Typography sx={{ color: white(0.6), fontSize: 14, overflowWrap: 'anywhere' }}>
+                  {/* A phone number reads left to right in every language: right to left, its digit
+                      groups would swap places. 'left' is flipped to the reading side under right to left. */}
+                  <Typography
+                    dir="ltr"
+                    sx={{ color: white(0.6), fontSize: 14, overflowWrap: 'anywhere', textAlign: 'left' }}
+                  >
                     {contactSubtitle(contact)}
                   </Typography>
                 </Box>
