@@ -134,6 +134,21 @@ describe('RouteLayer', () => {
     await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('dialog')));
   });
 
+  it('leaves the focus on a field the user tapped inside the modal before its first frame was painted', async () => {
+    draw(
+      new Route(<p>c</p>, 'dialog'),
+      <div>
+        <button type="button">first</button>
+        <input aria-label="tapped" />
+      </div>,
+    );
+    const tapped = screen.getByRole('textbox', { name: 'tapped' });
+    tapped.focus();
+    // A frame and a task queued after the layer's own: its focus move has run by then.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    expect(document.activeElement).toBe(tapped);
+  });
+
   it('focuses a control with a positive tab index but skips one taken out of the tab order', async () => {
     draw(
       new Route(<p>c</p>, 'dialog'),

@@ -92,6 +92,8 @@ function ModalLayer({
     let after: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       after = setTimeout(() => {
+        // A field the user has already tapped inside the layer keeps the focus.
+        if (panel.current?.contains(document.activeElement)) return;
         const first = panel.current?.querySelector<HTMLElement>(
           'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])',
         );
