@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import * as OTPAuth from 'otpauth';
-import { apiCall } from '../../backend/src/testing/clients';
+import { apiCall, riderConfirm, riderGetPin } from '../../backend/src/testing/clients';
 
 /** Slides the launch screen's knob to the end of its track, as a driver's thumb would. */
 export async function slideToStart(page: Page): Promise<void> {
@@ -51,4 +51,26 @@ export function storedToken(page: Page): Promise<string | null> {
 /** One message of the open conversation screen, found by its text. */
 export function chatMessageRow(page: Page, text: string) {
   return page.getByRole('list', { name: 'Messages' }).getByRole('listitem').filter({ hasText: text });
+}
+
+/**
+ * Takes the offer on screen and drives its ride to the rating: ACCEPT, the rider's confirmation, arrival,
+ * the rider's PIN, the trip and SUBMIT & FINISH, back on the online home screen.
+ */
+export async function driveOfferToRating(page: Page, baseUrl: string, riderToken: string, rideId: string) {
+  const sheet = page.getByRole('region', { name: 'Ride offer' });
+  await sheet.getByRole('button', { name: 'ACCEPT' }).click();
+  await expect(sheet.getByRole('button', { name: 'WAITING...' })).toBeVisible();
+  await riderConfirm(baseUrl, riderToken, rideId);
+  await page.getByRole('button', { name: 'I HAVE ARRIVED' }).click();
+  await expect(page.getByRole('heading', { name: 'ARRIVED AT PICKUP' })).toBeVisible();
+  await page.getByRole('button', { name: 'ENTER PIN & START RIDE' }).click();
+  await page
+    .getByRole('textbox', { name: 'Ride start PIN' })
+    .fill(await riderGetPin(baseUrl, riderToken, rideId));
+  await page.getByRole('button', { name: 'VERIFY & START' }).click();
+  await expect(page.getByRole('heading', { name: 'RIDE IN PROGRESS' })).toBeVisible();
+  await page.getByRole('button', { name: 'COMPLETE RIDE' }).click();
+  await page.getByRole('button', { name: 'SUBMIT & FINISH' }).click();
+  await expect(page.getByText('YOU ARE ONLINE')).toBeVisible();
 }

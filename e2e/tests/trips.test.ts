@@ -2,11 +2,9 @@ import {
   adminLogin,
   createApprovedDriver,
   createRider,
-  riderConfirm,
-  riderGetPin,
   riderRequestRide,
 } from '../../backend/src/testing/clients';
-import { openSignIn, signInThroughForm } from '../support/app';
+import { driveOfferToRating, openSignIn, signInThroughForm } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test } from '../support/backend';
 
@@ -46,21 +44,7 @@ test('a completed trip shows in the history with its receipt, and in the day’s
     paymentMethod: 'card',
   });
   expect(ride.fare).toBe(600);
-  const sheet = page.getByRole('region', { name: 'Ride offer' });
-  await sheet.getByRole('button', { name: 'ACCEPT' }).click();
-  await expect(sheet.getByRole('button', { name: 'WAITING...' })).toBeVisible();
-  await riderConfirm(backend.url, rider.token, ride.id);
-  await page.getByRole('button', { name: 'I HAVE ARRIVED' }).click();
-  await expect(page.getByRole('heading', { name: 'ARRIVED AT PICKUP' })).toBeVisible();
-  await page.getByRole('button', { name: 'ENTER PIN & START RIDE' }).click();
-  await page
-    .getByRole('textbox', { name: 'Ride start PIN' })
-    .fill(await riderGetPin(backend.url, rider.token, ride.id));
-  await page.getByRole('button', { name: 'VERIFY & START' }).click();
-  await expect(page.getByRole('heading', { name: 'RIDE IN PROGRESS' })).toBeVisible();
-  await page.getByRole('button', { name: 'COMPLETE RIDE' }).click();
-  await page.getByRole('button', { name: 'SUBMIT & FINISH' }).click();
-  await expect(page.getByText('YOU ARE ONLINE')).toBeVisible();
+  await driveOfferToRating(page, backend.url, rider.token, ride.id);
 
   await page.getByRole('button', { name: 'Profile', exact: true }).click();
   await page.getByRole('button', { name: 'Trips & Earnings' }).click();

@@ -9,11 +9,9 @@ import {
   apiCall,
   createApprovedDriver,
   createRider,
-  riderConfirm,
-  riderGetPin,
   riderRequestRide,
 } from '../../backend/src/testing/clients';
-import { openSignIn, signInThroughForm } from '../support/app';
+import { driveOfferToRating, openSignIn, signInThroughForm } from '../support/app';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test } from '../support/backend';
 
 // `MOVANTA_SCREENS=1 npm test` writes the screenshots over the committed ones in docs/screens; other runs
@@ -64,22 +62,7 @@ test('a completed ride raises the balance and the day’s earnings; a payout goe
     paymentMethod: 'card',
   });
   expect(ride.fare).toBe(FARE);
-  const sheet = page.getByRole('region', { name: 'Ride offer' });
-  await sheet.getByRole('button', { name: 'ACCEPT' }).click();
-  await expect(sheet.getByRole('button', { name: 'WAITING...' })).toBeVisible();
-  await riderConfirm(backend.url, rider.token, ride.id);
-  await page.getByRole('button', { name: 'I HAVE ARRIVED' }).click();
-  await expect(page.getByRole('heading', { name: 'ARRIVED AT PICKUP' })).toBeVisible();
-  await page.getByRole('button', { name: 'ENTER PIN & START RIDE' }).click();
-  await page
-    .getByRole('textbox', { name: 'Ride start PIN' })
-    .fill(await riderGetPin(backend.url, rider.token, ride.id));
-  await page.getByRole('button', { name: 'VERIFY & START' }).click();
-  await expect(page.getByRole('heading', { name: 'RIDE IN PROGRESS' })).toBeVisible();
-  await page.getByRole('button', { name: 'COMPLETE RIDE' }).click();
-  await page.getByRole('button', { name: 'SUBMIT & FINISH' }).click();
-
-  await expect(page.getByText('YOU ARE ONLINE')).toBeVisible();
+  await driveOfferToRating(page, backend.url, rider.token, ride.id);
   await expect(balanceCard).toHaveText(rupees(SHARE));
   await expect(earnings).toHaveText(rupees(SHARE));
 
