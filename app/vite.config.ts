@@ -176,7 +176,7 @@ export default defineConfig(({ mode }): ViteUserConfig => {
                 roots: [
                   'driver-area-registration',
                   'driver-area',
-                  'features/home/MainNavigationPage',
+                  'shell/MainNavigationPage',
                   'socket.io-client',
                 ],
               },

@@ -21,7 +21,7 @@ function step(title, command, args, env = {}) {
 
 step('typecheck', 'npm', ['run', 'typecheck']);
 step('lint', 'npx', ['biome', 'check', '.']);
-step('import circles', 'npm', ['run', 'check:imports']);
+step('import rules', 'npm', ['run', 'check:imports']);
 step('backend tests', 'npx', ['vitest', 'run', '--root', 'backend']);
 // The same suites on PostgreSQL (a throwaway server of their own); skipped, loudly, where it is not installed.
 step('backend tests on PostgreSQL', 'npx', ['vitest', 'run', '--root', 'backend'], {

@@ -5,9 +5,9 @@ import { msg, t, useT } from '../../core/i18n/i18n';
 import { useNavigator, useStillShown } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
+import { AuthField } from '../../core/presentation/AuthField';
 import { DANGER, surfaces, white } from '../../core/presentation/theme';
 import { ApiException, ApiService } from '../../core/services/api-service';
-import { AuthField } from './components/AuthField';
 
 export const RESET_FAILED_MESSAGE = msg(
   'Unable to change password. Check your email, code and connection, then try again.',

@@ -23,20 +23,8 @@ import { removeAll, showDialog, useNavigator } from '../../core/kernel/navigator
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
 import { useMounted } from '../../core/kernel/use-mounted';
-import { currentPositionWithin } from '../../core/platform/current-position';
-import { ImagePicker } from '../../core/platform/image-picker';
-import { isGranted, LocationService } from '../../core/platform/location-service';
-import { ACCENT, ACCENT_TINT, BG_DEEP, BG_PANEL, DANGER, white } from '../../core/presentation/brand';
-import { OutlinedTextField } from '../../core/presentation/OutlinedTextField';
-import { AuthBloc } from '../auth/auth-bloc';
-import { LogoutEvent } from '../auth/auth-events';
-import { InsideStatusGate } from '../auth/status-gate-context';
-import { HomeBloc } from '../home/home-bloc';
-import { FetchDriverStatusEvent, type PickedDocument, SubmitVerificationEvent } from '../home/home-events';
-import { HomeError, HomeLoading, HomeStatusUpdated } from '../home/home-states';
 import {
   applicationNote,
-  canSubmit,
   DOCUMENT_KEYS,
   DOCUMENT_SECTIONS,
   type DocumentKey,
@@ -48,12 +36,23 @@ import {
   normalisePlate,
   parseBirthDate,
   progressOf,
-  reviewOf,
   stepBadge,
   validateBirthDate,
   validatePlate,
   validateRequired,
-} from './document-form';
+} from '../../core/models/document-form';
+import { currentPositionWithin } from '../../core/platform/current-position';
+import { ImagePicker } from '../../core/platform/image-picker';
+import { isGranted, LocationService } from '../../core/platform/location-service';
+import { ACCENT, ACCENT_TINT, BG_DEEP, BG_PANEL, DANGER, white } from '../../core/presentation/brand';
+import { OutlinedTextField } from '../../core/presentation/OutlinedTextField';
+import { AuthBloc } from '../auth/auth-bloc';
+import { LogoutEvent } from '../auth/auth-events';
+import { InsideStatusGate } from '../auth/status-gate-context';
+import { HomeBloc } from '../home/home-bloc';
+import { FetchDriverStatusEvent, type PickedDocument, SubmitVerificationEvent } from '../home/home-events';
+import { HomeError, HomeLoading, HomeStatusUpdated } from '../home/home-states';
+import { canSubmit, reviewOf } from './document-review';
 import { DriverAreaContext } from './driver-area';
 
 type FieldName = 'fullName' | 'dateOfBirth' | 'vehicleModel' | 'vehiclePlate' | 'city' | 'postalCode';

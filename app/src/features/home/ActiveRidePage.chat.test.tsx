@@ -13,12 +13,12 @@ import { FakeLocationService } from '../../core/testing/fake-location-service';
 import { renderScreen } from '../../core/testing/render-screen';
 import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
 import type { JsonMap } from '../../core/utils/json';
+import type { ChatDetailPageProps } from '../../shared/chat/ChatDetailPage';
+import { CALL_NEEDS_RIDE } from '../../shared/chat/rider-call';
 import { AuthBloc } from '../auth/auth-bloc';
 import type { AuthEvent } from '../auth/auth-events';
 import { AuthAuthenticated, type AuthState } from '../auth/auth-states';
 import { driver } from '../auth/testing/fake-auth';
-import type { ChatDetailPageProps } from '../chat/ChatDetailPage';
-import { CALL_NEEDS_RIDE } from '../chat/rider-call';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import type { WalletEvent } from '../wallet/wallet-events';
 import { WalletInitial, type WalletState } from '../wallet/wallet-states';
@@ -30,7 +30,7 @@ import { RideCompleted, type RideState, RideTrackingInitial } from './ride-state
 const opened = vi.hoisted(() => ({ props: null as ChatDetailPageProps | null, rideBloc: null as unknown }));
 vi.mock('./components/RideMap', () => ({ RideMap: () => null }));
 vi.mock('./components/RideStatusPill', () => ({ RideStatusPill: () => null }));
-vi.mock('../chat/ChatDetailPage', () => ({
+vi.mock('../../shared/chat/ChatDetailPage', () => ({
   ChatDetailPage: (props: ChatDetailPageProps) => {
     opened.props = props;
     opened.rideBloc = useBloc(RideBloc);
