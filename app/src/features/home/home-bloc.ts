@@ -4,9 +4,8 @@ import type { ApiService } from '../../core/services/api-service';
 import type { SocketCallback } from '../../core/services/authenticated-socket';
 import { RideSyncService } from '../../core/services/ride-sync-service';
 import type { SocketService } from '../../core/services/socket-service';
+import type { Session } from '../../core/session/session';
 import { errorString, idText, isJsonMap, type JsonMap } from '../../core/utils/json';
-import type { AuthBloc } from '../auth/auth-bloc';
-import { AuthUnauthenticated } from '../auth/auth-states';
 import { type DocumentReader, readPickedDocument } from '../documents/read-picked-document';
 import { DispatchHealth } from './dispatch-health';
 import {
@@ -50,7 +49,8 @@ export {
 } from './position-publisher';
 
 export type HomeApi = Pick<ApiService, 'get' | 'post' | 'multipart'>;
-export type HomeAuth = Pick<AuthBloc, 'state' | 'subscribe'>;
+/** The auth feature's bloc in the app; the home reads only who is signed in and when that ends. */
+export type HomeAuth = Session;
 export type HomeSocket = Pick<
   SocketService,
   | 'connect'
@@ -131,7 +131,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     socket.onConnected(this.refreshRide);
     this.reviewCallback = socket.onDriverReview(this._onReviewLanded);
     this.authSubscription = authBloc.subscribe((state) => {
-      if (state instanceof AuthUnauthenticated) this._onSignedOut();
+      if (state.signedOut) this._onSignedOut();
     });
 
     this.on(InitSocketEvent, () => this._onInitSocket());
