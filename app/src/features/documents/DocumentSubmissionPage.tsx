@@ -19,6 +19,7 @@ import {
 import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { msg, t, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
+import { logWarn } from '../../core/kernel/log';
 import { removeAll, showDialog, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
@@ -141,7 +142,7 @@ export function DocumentSubmissionPage() {
         return next;
       });
     } catch (error) {
-      console.log(`DOCS_PAGE: Could not pick an image: ${String(error)}`);
+      logWarn(`DOCS_PAGE: Could not pick an image: ${String(error)}`);
     }
   };
 
@@ -401,7 +402,7 @@ async function submissionPosition(): Promise<{ latitude: number; longitude: numb
     const fix = await currentPositionWithin(location, 'high', SUBMISSION_FIX_LIMIT_MS);
     return { latitude: fix.latitude, longitude: fix.longitude };
   } catch (error) {
-    console.log(`DOCS_PAGE: Could not get location: ${String(error)}`);
+    logWarn(`DOCS_PAGE: Could not get location: ${String(error)}`);
     return null;
   }
 }

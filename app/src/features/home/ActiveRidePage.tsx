@@ -10,6 +10,7 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import { config } from '../../config';
 import { msg, useT } from '../../core/i18n/i18n';
 import { BlocProvider, useBloc, useBlocListener } from '../../core/kernel/bloc-react';
+import { logDebug } from '../../core/kernel/log';
 import { isFirstRoute, Route, showDialog, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
@@ -82,7 +83,7 @@ export const PIN_REQUIRED = msg('Please enter the 4-digit PIN');
 /** One accepted ride, full screen, with its own RideBloc. */
 export function ActiveRidePage({ rideData }: { rideData: JsonMap }) {
   const rideId = rideIdOf(rideData);
-  useMemo(() => console.log(`DEBUG: ActiveRidePage computed rideId: '${rideId}'`), [rideId]);
+  useMemo(() => logDebug(`DEBUG: ActiveRidePage computed rideId: '${rideId}'`), [rideId]);
   return (
     <BlocProvider
       type={RideBloc}
@@ -104,7 +105,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
   // The record the screen opened with, replaced by every fresh one that changes what is drawn
   // (a stop the rider added, the fare that came with it); the stage follows the ride's status alone.
   const [record, setRecord] = useState(() => {
-    console.log(`DEBUG: ActiveRidePage rideData: ${loggableRide(rideData)}`);
+    logDebug(`DEBUG: ActiveRidePage rideData: ${loggableRide(rideData)}`);
     return rideData;
   });
   const ride = useMemo(() => {
@@ -162,7 +163,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
   };
 
   const leave = (message: string) => {
-    console.log('PAGE: Ride Cancelled/Rejected state received. Popping...');
+    logDebug('PAGE: Ride Cancelled/Rejected state received. Popping...');
     showSnackBar({ message: t(message), variant: 'error' });
     navigator.popUntil(isFirstRoute);
   };

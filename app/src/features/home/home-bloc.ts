@@ -1,4 +1,5 @@
 import { Bloc, type Emitter } from '../../core/kernel/bloc';
+import { logDebug } from '../../core/kernel/log';
 import { defaultLocationService, type LocationService } from '../../core/platform/location-service';
 import type { ApiService } from '../../core/services/api-service';
 import type { SocketCallback } from '../../core/services/authenticated-socket';
@@ -81,7 +82,7 @@ const CONFIRMED_STATUSES = new Set(['accepted', 'driver_arrived', 'started']);
 const ENDED_STATUSES = new Set(['cancelled', 'completed']);
 
 function log(line: string): void {
-  console.log(`HOME_BLOC: ${line}`);
+  logDebug(`HOME_BLOC: ${line}`);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { Bloc, type Emitter } from '../../core/kernel/bloc';
+import { logWarn } from '../../core/kernel/log';
 import { GeoPoint } from '../../core/models/geo-point';
 import {
   defaultLocationService,
@@ -276,7 +277,7 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
     try {
       available = await this._deviceLocations();
     } catch (error) {
-      console.log(`RIDE_BLOC: location unavailable: ${String(error)}`);
+      logWarn(`RIDE_BLOC: location unavailable: ${String(error)}`);
       if (generation === this.trackingGeneration) this.isTracking = false;
       return;
     }
@@ -295,7 +296,7 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
         },
         (error) => {
           if (generation !== this.trackingGeneration) return;
-          console.log(`RIDE_BLOC: position stream failed: ${String(error)}`);
+          logWarn(`RIDE_BLOC: position stream failed: ${String(error)}`);
           this._stopLocationTracking();
         },
       );
@@ -303,7 +304,7 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
       if (generation === this.trackingGeneration) this.positionSubscription = subscription;
       else subscription.cancel();
     } catch (error) {
-      console.log(`RIDE_BLOC: position stream could not start: ${String(error)}`);
+      logWarn(`RIDE_BLOC: position stream could not start: ${String(error)}`);
       this.isTracking = false;
     }
   }
