@@ -207,6 +207,7 @@ export default defineConfig(({ mode }): ViteUserConfig => {
         'license-plugin.test.ts',
         'catalogue-plugin.test.ts',
         'chunk-groups.test.ts',
+        'service-worker.test.ts',
       ],
       // Screens typed into key by key take several seconds on a busy machine; the limit only guards
       // against a hang and times nothing.
