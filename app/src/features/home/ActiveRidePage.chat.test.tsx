@@ -24,8 +24,8 @@ import type { WalletEvent } from '../wallet/wallet-events';
 import { WalletInitial, type WalletState } from '../wallet/wallet-states';
 import { ActiveRidePage } from './ActiveRidePage';
 import { RideBloc } from './ride-bloc';
-import type { RideEvent } from './ride-events';
-import { RideCompleted, type RideState, RideTrackingInitial } from './ride-states';
+import { RideCompleted, RideTrackingInitial } from './ride-states';
+import { ScriptedRideBloc } from './testing/scripted-ride-bloc';
 
 const opened = vi.hoisted(() => ({ props: null as ChatDetailPageProps | null, rideBloc: null as unknown }));
 vi.mock('./components/RideMap', () => ({ RideMap: () => null }));
@@ -38,13 +38,13 @@ vi.mock('../../shared/chat/ChatDetailPage', () => ({
   },
 }));
 
-let ride: ScriptedBloc<RideEvent, RideState>;
+let ride: ScriptedRideBloc;
 let navigatorKey: NavigatorKey;
 
 beforeEach(() => {
   sl.reset();
-  ride = new ScriptedBloc<RideEvent, RideState>(new RideTrackingInitial());
-  sl.registerFactory(RideBloc, () => Object.assign(ride, { refresh() {} }) as unknown as RideBloc);
+  ride = new ScriptedRideBloc(new RideTrackingInitial());
+  sl.registerFactory(RideBloc, () => ride as unknown as RideBloc);
   sl.registerSingleton(AppLifecycle, new FakeAppLifecycle());
   sl.registerSingleton(LocationService, new FakeLocationService());
   sl.registerSingleton(ApiService, new FakeApi() as unknown as ApiService);

@@ -35,7 +35,6 @@ import {
   CompleteRideEvent,
   DriverArrivedAtPickupEvent,
   InitRideTrackingEvent,
-  type RideEvent,
   StartRideEvent,
 } from './ride-events';
 import {
@@ -51,6 +50,7 @@ import {
   type RideState,
   RideTrackingInitial,
 } from './ride-states';
+import { ScriptedRideBloc } from './testing/scripted-ride-bloc';
 
 const mapSeen = vi.hoisted(() => ({ props: null as RideMapProps | null }));
 const moveTo = vi.fn();
@@ -72,14 +72,7 @@ vi.mock('./components/RideMap', () => ({
   },
 }));
 
-class FakeRideBloc extends ScriptedBloc<RideEvent, RideState> {
-  refreshes = 0;
-  refresh() {
-    this.refreshes++;
-  }
-}
-
-let ride: FakeRideBloc;
+let ride: ScriptedRideBloc;
 let auth: ScriptedBloc<AuthEvent, AuthState>;
 let wallet: ScriptedBloc<WalletEvent, WalletState>;
 let lifecycle: FakeAppLifecycle;
@@ -88,7 +81,7 @@ let navigatorKey: NavigatorKey;
 
 beforeEach(() => {
   sl.reset();
-  ride = new FakeRideBloc(new RideTrackingInitial());
+  ride = new ScriptedRideBloc(new RideTrackingInitial());
   sl.registerFactory(RideBloc, () => ride as unknown as RideBloc);
   lifecycle = new FakeAppLifecycle();
   sl.registerSingleton(AppLifecycle, lifecycle);

@@ -6,7 +6,15 @@ import MyLocationIcon from '@mui/icons-material/MyLocation';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { Avatar, Badge, Box, Button, IconButton, TextField, Typography } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { config } from '../../config';
 import { msg, useT } from '../../core/i18n/i18n';
 import { BlocProvider, useBloc, useBlocListener } from '../../core/kernel/bloc-react';
@@ -52,26 +60,20 @@ import {
 import { currentTarget, distanceLeft } from './ride-guidance';
 import {
   DriverRejected,
-  RideArrived,
   RideCancelled,
   RideCompleted,
-  RideConfirmed,
   RideDetailsChanged,
   RideError,
   RideLocationUpdate,
-  RideStarted,
 } from './ride-states';
 import {
-  advance,
   dropAddressOf,
   dropOf,
-  initialStage,
   loggableRide,
   passengerOf,
   pickupAddressOf,
   pickupOf,
   plannedRouteOf,
-  type RideStage,
   rideIdOf,
   routeOf,
   stopPlacesOf,
@@ -123,10 +125,9 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
       passenger: passengerOf(record),
     };
   }, [record]);
-  const [stage, setStage] = useState<RideStage>(() => initialStage(rideData));
+  // The stage is the ride bloc's (it only moves on); the screen only draws it.
+  const stage = useSyncExternalStore(rideBloc.stage.subscribe, rideBloc.stage.getSnapshot);
   const [driverLocation, setDriverLocation] = useState<GeoPoint>(ride.pickup);
-  const stageRef = useRef(stage);
-  stageRef.current = stage;
   const map = useRef<RideMapController | null>(null);
   const [mapReady, setMapReady] = useState(false);
   const rootRef = useRef<HTMLDivElement | null>(null);
@@ -157,11 +158,6 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
 
   useEffect(() => sl.get(AppLifecycle).onResume(() => rideBloc.refresh()), [rideBloc]);
 
-  const move = (to: RideStage['statusText']) => {
-    stageRef.current = advance(stageRef.current, to);
-    setStage(stageRef.current);
-  };
-
   const leave = (message: string) => {
     logDebug('PAGE: Ride Cancelled/Rejected state received. Popping...');
     showSnackBar({ message: t(message), variant: 'error' });
@@ -179,7 +175,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
           tripLabel={rideId}
           otherUserId={riderIdOf(rideData)}
           profilePic={ride.passenger.picture}
-          callUnavailable={stageRef.current.isCompleted ? CALL_NEEDS_RIDE : undefined}
+          callUnavailable={rideBloc.stage.getSnapshot().isCompleted ? CALL_NEEDS_RIDE : undefined}
         />
       </BlocProvider>,
       { name: 'ChatDetailPage' },
@@ -208,11 +204,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
   };
 
   useBlocListener(rideBloc, (state) => {
-    if (state instanceof RideConfirmed) move('Heading to Pickup');
-    else if (state instanceof RideArrived) move('Arrived at Pickup');
-    else if (state instanceof RideStarted) move('Ride in Progress');
-    else if (state instanceof RideCompleted) {
-      move('Ride Completed');
+    if (state instanceof RideCompleted) {
       const userId = authBloc.state.userId;
       if (userId !== '') walletBloc.add(new FetchWalletData(userId));
       openRatingSheet();
@@ -227,7 +219,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
       if (state.notice) showSnackBar({ message: state.notice });
     } else if (state instanceof RideLocationUpdate) {
       setDriverLocation(state.location);
-      if (stageRef.current.isConfirmed) map.current?.moveTo(state.location, 15);
+      if (rideBloc.stage.getSnapshot().isConfirmed) map.current?.moveTo(state.location, 15);
     }
   });
 
