@@ -208,6 +208,7 @@ export default defineConfig(({ mode }): ViteUserConfig => {
         'catalogue-plugin.test.ts',
         'chunk-groups.test.ts',
         'service-worker.test.ts',
+        'import-rules.test.ts',
       ],
       // Screens typed into key by key take several seconds on a busy machine; the limit only guards
       // against a hang and times nothing.
