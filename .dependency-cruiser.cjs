@@ -78,6 +78,17 @@ module.exports = {
       from: { path: '^backend/src/realtime/', pathNot: notTests },
       to: { path: '^backend/src/http/' },
     },
+    {
+      name: 'routes-through-services',
+      severity: 'error',
+      comment:
+        'Routes and socket handlers call the services, never the repositories. Held for the modules ' +
+        'that already do; the others join the list as their rules move into services.',
+      from: {
+        path: '^backend/src/(http/(desk|files|images|rider|rides)|realtime/(chat-limits|connection-limits|notifier|presence))[.]ts$',
+      },
+      to: { path: '^backend/src/db/', dependencyTypesNot: ['type-only'] },
+    },
   ],
   options: {
     // TypeScript 7 has no JavaScript API, so Babel reads the TypeScript sources.
