@@ -3,9 +3,9 @@ import { defaultLocationService, type LocationService } from '../../core/platfor
 import type { SocketCallback } from '../../core/services/authenticated-socket';
 import type { Session } from '../../core/session/session';
 import { type DocumentReader, readPickedDocument } from '../documents/read-picked-document';
-import { Availability } from './availability';
+import { Availability } from './availability-job';
 import { DispatchHealth } from './dispatch-health';
-import { HeldRideCheck } from './held-ride-check';
+import { HeldRideCheck } from './held-ride-check-job';
 import {
   AcceptRideEvent,
   CheckActiveRideEvent,
@@ -22,13 +22,13 @@ import {
 } from './home-events';
 import type { HomeApi, HomeHost, HomeSocket } from './home-job';
 import { HomeError, HomeInitial, HomeLoading, type HomeState } from './home-states';
-import { OfferDesk } from './offer-desk';
+import { OfferDesk } from './offer-desk-job';
 import { PositionPublisher } from './position-publisher';
-import { Verification } from './verification';
+import { Verification } from './verification-job';
 
 export type { DocumentReader } from '../documents/read-picked-document';
-export { PRESENCE_REASON } from './availability';
-export { HELD_RIDE_RETRY_FIRST_MS, HELD_RIDE_RETRY_MAX_MS } from './held-ride-check';
+export { PRESENCE_REASON } from './availability-job';
+export { HELD_RIDE_RETRY_FIRST_MS, HELD_RIDE_RETRY_MAX_MS } from './held-ride-check-job';
 export type { HomeApi, HomeSocket } from './home-job';
 export {
   LOCATION_LOST_REASON,

@@ -8,7 +8,7 @@ import {
   HomeStatusUpdated,
   HomeWaitingForConfirmation,
 } from './home-states';
-import type { OfferDesk } from './offer-desk';
+import type { OfferDesk } from './offer-desk-job';
 
 /** The held-ride check is asked again after a failure: 1 s, 2 s, 4 s … up to 30 s apart. */
 export const HELD_RIDE_RETRY_FIRST_MS = 1_000;
