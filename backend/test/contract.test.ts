@@ -1,12 +1,19 @@
 import {
   AcceptedRide,
+  ChatMessage,
   CompletedRide,
+  Conversation,
   Failure,
+  Payout,
   RideRecord,
   RideRequestEvent,
+  SendMessageAck,
   Success,
   TimedDriverStatus,
+  TodayEarnings,
   UploadedDocument,
+  WalletBalanceAnswer,
+  WalletEntry,
 } from '@movanta/contract';
 import { type TObject, type TSchema, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
@@ -27,7 +34,7 @@ import {
   TINY_PNG,
   uploadDocument,
 } from '../src/testing/clients.js';
-import { LAHORE, near, nextEvent, startTestServer, type TestServer } from './helpers.js';
+import { confirmedRide, LAHORE, near, nextEvent, startTestServer, type TestServer } from './helpers.js';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -42,6 +49,10 @@ afterAll(() => t.close());
 function breaches(schema: TSchema, value: unknown): string[] {
   const found = [...Value.Errors(schema, value)].map((e) => `${e.path}: ${e.message}`);
   const walk = (s: TSchema, v: unknown, path: string) => {
+    if (s.type === 'array' && Array.isArray(v)) {
+      v.forEach((item, i) => walk(s.items as TSchema, item, `${path}/${i}`));
+      return;
+    }
     if (s.type !== 'object' || typeof v !== 'object' || v === null) return;
     const properties = (s as TObject).properties;
     for (const [key, inner] of Object.entries(v)) {
@@ -68,7 +79,10 @@ describe('the answers the driver app reads match the contract', () => {
     const requested = await riderRequestRide(t.url, rider.token, {
       pickup: { ...near(LAHORE, 0.01), address: 'Liberty Market' },
       stops: [{ ...near(LAHORE, 0.015), address: 'Main Boulevard' }],
-      dropoff: { ...near(LAHORE, 0.03), address: 'Fortress Stadium' },
+      // A long card ride: its fare reaches the wallet, enough for a payout below.
+      dropoff: { ...near(LAHORE, 0.15), address: 'Fortress Stadium' },
+      category: 'premium',
+      paymentMethod: 'card',
     });
     expect(breaches(RideRequestEvent, await offerArrives)).toStrictEqual([]);
 
@@ -87,6 +101,52 @@ describe('the answers the driver app reads match the contract', () => {
     const byId = await apiCall(t.url, 'GET', `/rides/${rideId}`, { token: driver.token });
     expect(breaches(Success(RideRecord), byId)).toStrictEqual([]);
     expect(byId.data.cancelled_by).toBeNull();
+
+    // The wallet the ride paid into, and a payout from it.
+    const get = (path: string) => apiCall(t.url, 'GET', path, { token: driver.token });
+    expect(breaches(WalletBalanceAnswer, await get('/wallet/balance'))).toStrictEqual([]);
+    const history = await get('/wallet/history');
+    expect(history.length).toBeGreaterThan(0);
+    expect(history.flatMap((entry: Json) => breaches(WalletEntry, entry))).toStrictEqual([]);
+    const payout = await apiCall(t.url, 'POST', '/wallet/payout', {
+      token: driver.token,
+      body: {
+        amount: 500,
+        method: 'jazzcash',
+        accountDetails: { account_title: 'I K', account_number: '0300' },
+      },
+    });
+    expect(breaches(Success(Payout), payout)).toStrictEqual([]);
+    const payouts = await get('/wallet/payouts');
+    expect(payouts.data).toHaveLength(1);
+    expect(breaches(Success(Type.Array(Payout)), payouts)).toStrictEqual([]);
+    const day = new Date();
+    const dayStart = new Date(day.getFullYear(), day.getMonth(), day.getDate()).toISOString();
+    const dayEnd = new Date(Date.parse(dayStart) + 86_400_000).toISOString();
+    const today = await apiCall(
+      t.url,
+      'GET',
+      `/wallet/today-earnings?dayStart=${encodeURIComponent(dayStart)}&dayEnd=${encodeURIComponent(dayEnd)}`,
+      { token: driver.token },
+    );
+    expect(breaches(Success(TodayEarnings), today)).toStrictEqual([]);
+  });
+
+  it('chat messages, their acknowledgement and the conversation list carry the contract’s fields', async () => {
+    const { driver, rider } = await confirmedRide(t);
+    const socket = await t.connect(driver.token);
+    const arrives = nextEvent(socket, 'message');
+    const ack = await socket
+      .timeout(2000)
+      .emitWithAck('send_message', { receiverId: rider.userId, text: 'Outside', clientId: 'c-1' });
+    expect(breaches(SendMessageAck, ack)).toStrictEqual([]);
+    expect(breaches(ChatMessage, await arrives)).toStrictEqual([]);
+    const history = await apiCall(t.url, 'GET', `/chat/history/${driver.userId}`, { token: rider.token });
+    expect(breaches(Success(Type.Array(ChatMessage)), history)).toStrictEqual([]);
+    expect(history.data).toHaveLength(1);
+    const list = await apiCall(t.url, 'GET', '/chat/conversations', { token: driver.token });
+    expect(breaches(Success(Type.Array(Conversation)), list)).toStrictEqual([]);
+    expect(list.data[0]).toMatchObject({ other_user_id: rider.userId, last_message: 'Outside' });
   });
 
   it('a driver under review reads each uploaded document’s state, and refusals carry a message', async () => {

@@ -1,4 +1,5 @@
 import type { EventEmitter } from 'node:events';
+import type { ChatMessage, Conversation } from '@movanta/contract';
 import type { ServerConfig } from '../config.js';
 import type { DomainEvents } from '../context.js';
 import type { Repos } from '../db/index.js';
@@ -12,7 +13,7 @@ import { forbidden, invalid, notFound } from './errors.js';
 const CHAT_GRACE_MS = 24 * 60 * 60_000;
 
 /** A chat message as the apps receive it (the older snake_case names are kept for older clients). */
-export function messageJson(m: MessageRow) {
+export function messageJson(m: MessageRow): ChatMessage {
   return {
     _id: m.id,
     id: m.id,
@@ -28,23 +29,13 @@ export function messageJson(m: MessageRow) {
     ...(m.client_id ? { clientId: m.client_id } : {}),
   };
 }
-export type MessageJson = ReturnType<typeof messageJson>;
 
-/** One conversation of the list: the other person, the last message, unread count. */
-export interface Conversation {
-  other_user_id: string;
-  other_user_name: string;
-  last_message?: string;
-  last_message_time: string;
-  is_active: boolean;
-  unread_count: number;
-  /** The picture's stored path; the route makes it an address. */
-  picture: string | null;
-}
+/** One conversation of the list, with the other person's picture as stored; the route makes it an address. */
+export type ConversationEntry = Omit<Conversation, 'profile_pic'> & { picture: string | null };
 
 /** What sending did: the stored message, and whether it is new (a resend is only confirmed to the sender). */
 export interface Sent {
-  message: MessageJson;
+  message: ChatMessage;
   fresh: boolean;
   rideId: string | null;
 }
@@ -74,10 +65,10 @@ export class ChatService {
   }
 
   /** The user's conversations, newest first; a partner of an ended ride without messages is left out. */
-  async conversations(userId: string): Promise<Conversation[]> {
+  async conversations(userId: string): Promise<ConversationEntry[]> {
     const partners = await this.repos.rides.partnersOf(userId);
     const found = await Promise.all(
-      partners.map(async (p): Promise<Conversation | undefined> => {
+      partners.map(async (p): Promise<ConversationEntry | undefined> => {
         const other = await this.repos.users.byId(p.other);
         const last = await this.repos.messages.last(userId, p.other);
         if (!other || (!last && !p.active)) return undefined;
@@ -98,7 +89,7 @@ export class ChatService {
   }
 
   /** The messages with someone the user ever shared a ride with, marked read. */
-  async history(userId: string, otherUserId: string): Promise<MessageJson[]> {
+  async history(userId: string, otherUserId: string): Promise<ChatMessage[]> {
     if (!(await this.repos.rides.everShared(userId, otherUserId))) throw notFound('Conversation not found.');
     const messages = await this.repos.messages.between(userId, otherUserId);
     await this.repos.messages.markRead(userId, otherUserId);

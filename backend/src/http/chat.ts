@@ -1,3 +1,4 @@
+import type { Conversation } from '@movanta/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { absoluteUrl, ok, requireAuth, str } from './common.js';
@@ -10,7 +11,7 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
     const conversations = await chat.conversations(user.id);
     // Keys without a value are left out, so the app's defaults apply.
     return ok(
-      conversations.map(({ picture, ...conversation }) => {
+      conversations.map(({ picture, ...conversation }): Conversation => {
         const url = absoluteUrl(request, picture);
         return url ? { ...conversation, profile_pic: url } : conversation;
       }),
