@@ -50,7 +50,7 @@ function breaches(schema: TSchema, value: unknown): string[] {
   const found = [...Value.Errors(schema, value)].map((e) => `${e.path}: ${e.message}`);
   const walk = (s: TSchema, v: unknown, path: string) => {
     if (s.type === 'array' && Array.isArray(v)) {
-      v.forEach((item, i) => walk(s.items as TSchema, item, `${path}/${i}`));
+      for (const [i, item] of v.entries()) walk(s.items as TSchema, item, `${path}/${i}`);
       return;
     }
     if (s.type !== 'object' || typeof v !== 'object' || v === null) return;
