@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, testEngine } from '../../test/test-storage.js';
+import { DriverGrid } from '../dispatch/driver-grid.js';
 import { openSqlite } from './database.js';
 import { createRepos } from './index.js';
 import { MIGRATIONS, sqliteText } from './migrations.js';
@@ -21,7 +22,7 @@ afterEach(async () => {
 async function setUp(file?: string) {
   const db = await openTestDatabase(file, file);
   opened.push(db);
-  const repos = await createRepos(db);
+  const repos = await createRepos(db, new DriverGrid());
   const add = async (email: string) => {
     const { id } = await repos.users.create({ email, passwordHash: 'x', role: 'driver', fullName: email });
     await repos.drivers.ensure(id);
@@ -209,7 +210,7 @@ describe("a driver's rating", () => {
           .run(id, rider, driver, rating);
       await db.close();
       db = openSqlite(file);
-      const repos = await createRepos(db);
+      const repos = await createRepos(db, new DriverGrid());
       expect(await repos.drivers.ratingOf(driver)).toStrictEqual({ avg: 3.5, count: 2 });
       await db.close();
     },

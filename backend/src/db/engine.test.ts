@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../../test/test-storage.js';
+import { DriverGrid } from '../dispatch/driver-grid.js';
 import type { Db } from './database.js';
 import { isUniqueViolation } from './engine.js';
 import { createRepos } from './index.js';
@@ -12,7 +13,7 @@ afterEach(async () => {
 async function open() {
   const db = await openTestDatabase();
   opened.push(db);
-  return { db, repos: await createRepos(db) };
+  return { db, repos: await createRepos(db, new DriverGrid()) };
 }
 
 const account = { email: 'twin@test', passwordHash: 'x', role: 'driver', fullName: 'Twin' } as const;
