@@ -134,12 +134,16 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     await coordination.close();
     throw err;
   });
-  const repos = await createRepos(db, coordination.driverGrid, {
-    idleMs: config.sessionIdleMs,
-    maxAgeMs: config.sessionMaxAgeMs,
-    now: config.now,
-    cacheMs: config.sessionCacheMs,
-  });
+  const repos = await createRepos(
+    db,
+    {
+      idleMs: config.sessionIdleMs,
+      maxAgeMs: config.sessionMaxAgeMs,
+      now: config.now,
+      cacheMs: config.sessionCacheMs,
+    },
+    coordination.driverGrid,
+  );
   const files = new FileStore(config.dataDir, config.minFreeDiskBytes, config.fileIo);
 
   const app = Fastify({

@@ -2,7 +2,6 @@ import { resolve } from 'node:path';
 import { openDatabase } from '../db/database.js';
 import { createRepos } from '../db/index.js';
 import { normaliseEmail } from '../db/users.js';
-import { DriverGrid } from '../dispatch/driver-grid.js';
 
 /**
  * Removes an operator's authenticator when it is lost, and ends the operator's sessions, so the next
@@ -19,8 +18,7 @@ export async function resetOperatorMfa(
 ): Promise<{ removed: number }> {
   const db = await openDatabase(storage);
   try {
-    // Only the account tables are touched: the drivers' positions are never read here.
-    const repos = await createRepos(db, new DriverGrid());
+    const repos = await createRepos(db);
     const user = await repos.users.byEmail(normaliseEmail(email));
     if (user?.role !== 'admin') throw new Error(`${email} is not an operator account`);
     const removed = await repos.mfa.removeAll(user.id);

@@ -60,6 +60,21 @@ export interface DriverPositions {
   nearby(point: LatLng, radiusKm: number): NearbyDriver[];
 }
 
+const noIndex = (): never => {
+  throw new Error('No driver position index was given to the repositories.');
+};
+
+/** For repositories that never look drivers up by position: writes pass, lookups fail loudly. */
+export const UNINDEXED: DriverPositions = {
+  has: () => false,
+  update: () => {},
+  remove: () => {},
+  restoring: async () => {},
+  restore: () => {},
+  distanceOf: noIndex,
+  nearby: noIndex,
+};
+
 const UNDER_WAY_SQL = `('driver_assigned', 'accepted', 'driver_arrived', 'started')`;
 
 export class DriversRepo {

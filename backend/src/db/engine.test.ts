@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../../test/test-storage.js';
-import { DriverGrid } from '../dispatch/driver-grid.js';
 import type { Db } from './database.js';
 import { isUniqueViolation } from './engine.js';
 import { createRepos } from './index.js';
@@ -13,7 +12,7 @@ afterEach(async () => {
 async function open() {
   const db = await openTestDatabase();
   opened.push(db);
-  return { db, repos: await createRepos(db, new DriverGrid()) };
+  return { db, repos: await createRepos(db) };
 }
 
 const account = { email: 'twin@test', passwordHash: 'x', role: 'driver', fullName: 'Twin' } as const;

@@ -1,6 +1,6 @@
 import type { Db } from './database.js';
 import { DocumentsRepo } from './documents.js';
-import { type DriverPositions, DriversRepo } from './drivers.js';
+import { type DriverPositions, DriversRepo, UNINDEXED } from './drivers.js';
 import { EarningsRepo } from './earnings.js';
 import { HeldCompletionsRepo } from './held-completions.js';
 import { KnownSignInsRepo } from './known-sign-ins.js';
@@ -40,12 +40,13 @@ export interface Repos {
 
 /**
  * The repositories over one open database; the drivers' position index (dispatch's grid) is loaded
- * before it is handed out.
+ * before it is handed out. Without one (seeding, maintenance commands) positions are not indexed and
+ * a lookup around a point fails loudly.
  */
 export async function createRepos(
   db: Db,
-  driverGrid: DriverPositions,
   sessionLifetimes?: SessionLifetimes,
+  driverGrid: DriverPositions = UNINDEXED,
 ): Promise<Repos> {
   const cacheMs = sessionLifetimes?.cacheMs ?? 0;
   const sessionCache =

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, testEngine } from '../../test/test-storage.js';
-import { DriverGrid } from '../dispatch/driver-grid.js';
 import type { Db } from './database.js';
 import { openSqlite } from './database.js';
 import { createRepos } from './index.js';
@@ -34,7 +33,7 @@ async function driver(repos: Awaited<ReturnType<typeof createRepos>>, email: str
 describe('the stored wallet balance', () => {
   it('follows every entry written, changed or removed', async () => {
     const db = await openTestDatabase();
-    const repos = await createRepos(db, new DriverGrid());
+    const repos = await createRepos(db);
     const a = await driver(repos, 'a@test');
     const b = await driver(repos, 'b@test');
     expect(await repos.wallet.balancePaisa(a)).toBe(0);
@@ -80,7 +79,7 @@ describe('the stored wallet balance', () => {
       const a = 'a';
 
       const db = openSqlite(file);
-      const repos = await createRepos(db, new DriverGrid());
+      const repos = await createRepos(db);
       expect(await repos.wallet.balancePaisa(a)).toBe(25_500);
       await repos.wallet.add(a, 'ride_fee', 500, 'Fare');
       expect(await repos.wallet.balancePaisa(a)).toBe(26_000);
