@@ -1,23 +1,37 @@
 import {
   AcceptedRide,
+  AppErrorEvent,
+  CallAcceptedEvent,
+  CallAnswerEvent,
+  CallEndEvent,
+  CallIceEvent,
+  CallIncomingEvent,
+  CallOfferEvent,
   ChatMessage,
   CompletedRide,
   Conversation,
+  DriverLocationEvent,
+  FailedAck,
   Failure,
   Payout,
+  RideAcceptedEvent,
+  RideIdEvent,
+  RideNoticeEvent,
   RideRecord,
   RideRequestEvent,
+  RideStatusEvent,
   SendMessageAck,
   Success,
   TimedDriverStatus,
   TodayEarnings,
+  TypingEvent,
   UploadedDocument,
   WalletBalanceAnswer,
   WalletEntry,
 } from '@movanta/contract';
 import { type TObject, type TSchema, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   adminReviewDocument,
   apiCall,
@@ -34,7 +48,15 @@ import {
   TINY_PNG,
   uploadDocument,
 } from '../src/testing/clients.js';
-import { confirmedRide, LAHORE, near, nextEvent, startTestServer, type TestServer } from './helpers.js';
+import {
+  confirmedRide,
+  LAHORE,
+  near,
+  nextEvent,
+  record,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -64,6 +86,15 @@ function breaches(schema: TSchema, value: unknown): string[] {
   return found;
 }
 
+const LIFECYCLE = ['ride_accepted', 'ride_confirmed', 'driver_arrived', 'ride_started', 'ride_completed'];
+const EVENT_SCHEMA: Record<string, TSchema> = {
+  ride_accepted: RideAcceptedEvent,
+  ride_confirmed: RideStatusEvent,
+  driver_arrived: RideStatusEvent,
+  ride_started: RideStatusEvent,
+  ride_completed: RideStatusEvent,
+};
+
 describe('the answers the driver app reads match the contract', () => {
   it('status, online switch, offer and every ride step carry exactly the contract’s fields', async () => {
     const driver = await createApprovedDriver(t.url, t.adminToken, { fullName: 'Imran Khan' });
@@ -87,6 +118,10 @@ describe('the answers the driver app reads match the contract', () => {
     expect(breaches(RideRequestEvent, await offerArrives)).toStrictEqual([]);
 
     const rideId = requested.id;
+    const riderSocket = await t.connect(rider.token);
+    const driverHeard = record(socket, LIFECYCLE);
+    const riderHeard = record(riderSocket, LIFECYCLE);
+    const heard = () => [...driverHeard, ...riderHeard];
     const step = (path: string, body: Json = { rideId }) =>
       apiCall(t.url, 'POST', path, { token: driver.token, body });
     expect(breaches(Success(AcceptedRide), await step('/rides/accept'))).toStrictEqual([]);
@@ -101,6 +136,10 @@ describe('the answers the driver app reads match the contract', () => {
     const byId = await apiCall(t.url, 'GET', `/rides/${rideId}`, { token: driver.token });
     expect(breaches(Success(RideRecord), byId)).toStrictEqual([]);
     expect(byId.data.cancelled_by).toBeNull();
+
+    await vi.waitFor(() => expect(riderHeard.map((h) => h.event)).toContain('ride_completed'));
+    expect(new Set(heard().map((h) => h.event))).toStrictEqual(new Set(LIFECYCLE));
+    expect(heard().flatMap((h) => breaches(EVENT_SCHEMA[h.event], h.payload))).toStrictEqual([]);
 
     // The wallet the ride paid into, and a payout from it.
     const get = (path: string) => apiCall(t.url, 'GET', path, { token: driver.token });
@@ -165,6 +204,60 @@ describe('the answers the driver app reads match the contract', () => {
     });
     expect(refused.status).toBe(403);
     expect(breaches(Failure, refused.body)).toStrictEqual([]);
+  });
+
+  it('the relayed events of a ride under way, a call, a refusal and a cancellation carry the contract’s fields', async () => {
+    const { driver, rider, ride } = await confirmedRide(t);
+    const d = await t.connect(driver.token);
+    const r = await t.connect(rider.token);
+    const check = async (schema: TSchema, arrives: Promise<unknown>) =>
+      expect(breaches(schema, await arrives)).toStrictEqual([]);
+
+    let arrives: Promise<unknown> = nextEvent(r, 'ride_joined');
+    r.emit('join_ride', ride.id);
+    await check(RideIdEvent, arrives);
+    arrives = nextEvent(r, 'driver_location_update');
+    d.emit('update_location', { rideId: ride.id, lat: 31.52, lng: 74.35 });
+    await check(DriverLocationEvent, arrives);
+    arrives = nextEvent(r, 'typing');
+    d.emit('typing', { receiverId: rider.userId, isTyping: true });
+    await check(TypingEvent, arrives);
+
+    arrives = nextEvent(r, 'call:incoming');
+    d.emit('call:start', { receiverId: rider.userId, callType: 'audio' });
+    await check(CallIncomingEvent, arrives);
+    arrives = nextEvent(d, 'call:accepted');
+    r.emit('call:accept', { callerId: driver.userId });
+    await check(CallAcceptedEvent, arrives);
+    arrives = nextEvent(r, 'call:offer');
+    d.emit('call:offer', { receiverId: rider.userId, offer: { sdp: 'v=0', type: 'offer' } });
+    await check(CallOfferEvent, arrives);
+    arrives = nextEvent(d, 'call:answer');
+    r.emit('call:answer', { callerId: driver.userId, answer: { sdp: 'v=0', type: 'answer' } });
+    await check(CallAnswerEvent, arrives);
+    arrives = nextEvent(r, 'call:ice');
+    d.emit('call:ice', {
+      receiverId: rider.userId,
+      candidate: { candidate: 'candidate:1', sdpMid: '0', sdpMLineIndex: 0 },
+    });
+    await check(CallIceEvent, arrives);
+    arrives = nextEvent(r, 'call:end');
+    d.emit('call:end', { receiverId: rider.userId });
+    await check(CallEndEvent, arrives);
+
+    const refusal = nextEvent(d, 'app_error');
+    const ack = await d.timeout(2000).emitWithAck('update_location', { rideId: ride.id, lat: 91, lng: 0 });
+    expect(breaches(FailedAck, ack)).toStrictEqual([]);
+    await check(AppErrorEvent, refusal);
+
+    arrives = nextEvent(r, 'ride_cancelled');
+    await apiCall(t.url, 'POST', '/rides/cancel', {
+      token: driver.token,
+      body: { rideId: ride.id, reason: 'Flat tyre' },
+    });
+    const cancelled = await arrives;
+    expect(cancelled).toMatchObject({ reason: 'Flat tyre' });
+    expect(breaches(RideNoticeEvent, cancelled)).toStrictEqual([]);
   });
 
   it('the check itself catches a wrong type and a field the contract does not name', () => {

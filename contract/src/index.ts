@@ -4,5 +4,6 @@
 export * from './chat.js';
 export * from './common.js';
 export * from './drivers.js';
+export * from './events.js';
 export * from './rides.js';
 export * from './wallet.js';
