@@ -33,7 +33,11 @@ export const RideIdEvent = Type.Object({ rideId: Type.String() });
 export type RideIdEvent = Static<typeof RideIdEvent>;
 
 /** `driver_location_update`: the driver's position on a ride under way. */
-export const DriverLocationEvent = Type.Object({ rideId: Type.String(), lat: Type.Number(), lng: Type.Number() });
+export const DriverLocationEvent = Type.Object({
+  rideId: Type.String(),
+  lat: Type.Number(),
+  lng: Type.Number(),
+});
 export type DriverLocationEvent = Static<typeof DriverLocationEvent>;
 
 /** `typing`: the other party started or stopped typing. */
@@ -41,11 +45,19 @@ export const TypingEvent = Type.Object({ senderId: Type.String(), isTyping: Type
 export type TypingEvent = Static<typeof TypingEvent>;
 
 /** `app_error`: a refused event of this connection, or the session ending under it (401). */
-export const AppErrorEvent = Type.Object({ event: Type.String(), status: Type.Integer(), message: Type.String() });
+export const AppErrorEvent = Type.Object({
+  event: Type.String(),
+  status: Type.Integer(),
+  message: Type.String(),
+});
 export type AppErrorEvent = Static<typeof AppErrorEvent>;
 
 /** A refused event's acknowledgement. */
-export const FailedAck = Type.Object({ ok: Type.Literal(false), status: Type.Integer(), message: Type.String() });
+export const FailedAck = Type.Object({
+  ok: Type.Literal(false),
+  status: Type.Integer(),
+  message: Type.String(),
+});
 export type FailedAck = Static<typeof FailedAck>;
 
 const Relayed = { senderId: Type.String(), rideId: Type.String() };
