@@ -11,6 +11,7 @@ import {
   CompletedRide,
   Conversation,
   DriverLocationEvent,
+  EmergencyContact,
   FailedAck,
   Failure,
   Payout,
@@ -21,7 +22,9 @@ import {
   RideRequestEvent,
   RideStatusEvent,
   SendMessageAck,
+  SosSaved,
   Success,
+  Ticket,
   TimedDriverStatus,
   TodayEarnings,
   TypingEvent,
@@ -258,6 +261,34 @@ describe('the answers the driver app reads match the contract', () => {
     const cancelled = await arrives;
     expect(cancelled).toMatchObject({ reason: 'Flat tyre' });
     expect(breaches(RideNoticeEvent, cancelled)).toStrictEqual([]);
+  });
+
+  it('support tickets, emergency contacts and an SOS carry the contract’s fields', async () => {
+    const { driver, ride } = await confirmedRide(t);
+    const call = (method: 'GET' | 'POST', path: string, body?: Json) =>
+      apiCall(t.url, method, path, { token: driver.token, body });
+    const created = await call('POST', '/support', { subject: 'Fare', message: 'The fare looks wrong.' });
+    expect(breaches(Success(Ticket), created)).toStrictEqual([]);
+    expect(created.data.messages).toHaveLength(1);
+    const replied = await call('POST', `/support/${created.data.id}/messages`, { message: 'Ride of today.' });
+    expect(breaches(Success(Ticket), replied)).toStrictEqual([]);
+    expect(breaches(Success(Ticket), await call('GET', `/support/${created.data.id}`))).toStrictEqual([]);
+    const list = await call('GET', '/support');
+    expect(breaches(Success(Type.Array(Ticket)), list)).toStrictEqual([]);
+    expect(list.data[0]).not.toHaveProperty('messages');
+
+    const contact = await call('POST', '/safety/contacts', { name: 'Ayesha', phone: '+92 300 1234567' });
+    expect(breaches(Success(EmergencyContact), contact)).toStrictEqual([]);
+    expect(contact.data.relationship).toBe('');
+    const contacts = await call('GET', '/safety/contacts');
+    expect(breaches(Success(Type.Array(EmergencyContact)), contacts)).toStrictEqual([]);
+    const sos = await call('POST', '/safety/sos', {
+      rideId: ride.id,
+      latitude: 31.5,
+      longitude: 74.3,
+      reason: 'Unsafe',
+    });
+    expect(breaches(Success(SosSaved), sos)).toStrictEqual([]);
   });
 
   it('the check itself catches a wrong type and a field the contract does not name', () => {

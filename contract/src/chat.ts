@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { OrNull } from './common.js';
+import { OrNull, Text } from './common.js';
 
 /**
  * A chat message, in the history and on the `message` event. `senderId`, `receiverId` and
@@ -42,3 +42,5 @@ export const SendMessageAck = Type.Object({
   message: ChatMessage,
 });
 export type SendMessageAck = Static<typeof SendMessageAck>;
+
+export const ChatHistoryParams = Type.Object({ otherUserId: Type.Optional(Text(1, 100)) });

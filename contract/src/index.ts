@@ -6,4 +6,5 @@ export * from './common.js';
 export * from './drivers.js';
 export * from './events.js';
 export * from './rides.js';
+export * from './support.js';
 export * from './wallet.js';

@@ -1,9 +1,11 @@
-import type { Conversation } from '@movanta/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ChatHistoryParams, type Conversation } from '@movanta/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { absoluteUrl, ok, requireAuth, str } from './common.js';
+import { absoluteUrl, ok, requireAuth } from './common.js';
 
-export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function chatRoutes(server: FastifyInstance, ctx: AppContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { chat } = ctx;
 
   app.get('/chat/conversations', async (request) => {
@@ -18,13 +20,8 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
     );
   });
 
-  app.get(
-    '/chat/history/:otherUserId',
-    { schema: { params: { type: 'object', properties: { otherUserId: str(1, 100) } } } },
-    async (request) => {
-      const { user } = requireAuth(request, ['driver', 'rider']);
-      const { otherUserId } = request.params as { otherUserId: string };
-      return ok(await chat.history(user.id, otherUserId));
-    },
-  );
+  app.get('/chat/history/:otherUserId', { schema: { params: ChatHistoryParams } }, async (request) => {
+    const { user } = requireAuth(request, ['driver', 'rider']);
+    return ok(await chat.history(user.id, request.params.otherUserId ?? ''));
+  });
 }
