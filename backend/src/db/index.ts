@@ -9,6 +9,7 @@ import { MessagesRepo } from './messages.js';
 import { MfaRepo } from './mfa.js';
 import { PayoutsRepo } from './payouts.js';
 import { RecoveryRepo } from './recovery.js';
+import { RideSharesRepo } from './ride-shares.js';
 import { RidesRepo } from './rides.js';
 import { ContactsRepo, SosRepo } from './safety.js';
 import { SessionCache } from './session-cache.js';
@@ -37,6 +38,7 @@ export interface Repos {
   contacts: ContactsRepo;
   tickets: TicketsRepo;
   trips: TripsRepo;
+  rideShares: RideSharesRepo;
 }
 
 /** The repositories over one open database; the drivers' grid is loaded before it is handed out. */
@@ -69,6 +71,7 @@ export async function createRepos(
     contacts: new ContactsRepo(db),
     tickets: new TicketsRepo(db),
     trips: new TripsRepo(db),
+    rideShares: new RideSharesRepo(db),
   };
   await repos.drivers.loadGrid();
   return repos;
