@@ -72,13 +72,13 @@ test('a rider books in the rider app, confirms the driver, chats, calls, gives t
   const plan = rider.getByRole('region', { name: 'Plan your ride' });
   await plan.getByRole('button', { name: 'CHOOSE PICKUP FROM LIST' }).click();
   await rider.getByRole('dialog').getByRole('button', { name: 'Liberty Market, Gulberg' }).click();
-  await expect(plan.getByRole('button', { name: 'PICKUP: Liberty Market, Gulberg' })).toBeVisible();
+  await expect(plan.getByRole('button', { name: 'PICKUP Liberty Market, Gulberg' })).toBeVisible();
   await rider.mouse.click(195, 250);
-  await expect(plan.getByRole('button', { name: /^DROP-OFF: Pinned / })).toBeVisible();
+  await expect(plan.getByRole('button', { name: /^DROP-OFF Pinned / })).toBeVisible();
   await expect(plan.getByText(/Estimated fare Rs\. \d+/)).toBeVisible();
   await plan.getByRole('button', { name: 'CHOOSE DROP-OFF FROM LIST' }).click();
   await rider.getByRole('dialog').getByRole('button', { name: 'Fortress Stadium' }).click();
-  await expect(plan.getByRole('button', { name: 'DROP-OFF: Fortress Stadium' })).toBeVisible();
+  await expect(plan.getByRole('button', { name: 'DROP-OFF Fortress Stadium' })).toBeVisible();
   await expect(plan.getByText(/Estimated fare Rs\. \d+/)).toBeVisible();
   const shownFare = (
     await plan
