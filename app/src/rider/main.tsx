@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { startInStoredLanguage } from '../core/i18n/i18n';
 import { RiderApp } from './RiderApp';
 import { initRider } from './rider-injection-container';
-import { shareTokenOf } from './share/shared-trip';
+import { shareTokenOf } from './share/share-token';
 
 const root = () => createRoot(document.getElementById('root')!);
 const shareToken = shareTokenOf(window.location.hash);

@@ -10,12 +10,6 @@ export interface SharedTrip {
   position: GeoPoint | null;
 }
 
-/** The token from the page's address (`#share=<token>`), or null when it carries none. */
-export function shareTokenOf(hash: string): string | null {
-  const match = /^#share=([A-Za-z0-9_-]{1,100})$/.exec(hash);
-  return match ? match[1] : null;
-}
-
 export function sharedTripOf(json: unknown): SharedTrip | null {
   if (!isJsonMap(json) || typeof json.status !== 'string') return null;
   const p = json.position;
