@@ -56,12 +56,17 @@ describe('the driver’s ETA', () => {
   });
 
   it('follows the planned route to the drop-off on the trip, and is not shown without a position', () => {
-    // The route runs north to 31.532, 74.344, then east: the driver at its corner has the east leg left.
+    // The route runs north to 31.532, 74.344, then east. Halfway up its first leg the driver has the rest
+    // of that leg and all the east leg left (3.5 km), more than the straight line to the drop-off (2.6 km).
     const route = 'ohi_E_iwdMohC??_uC';
     const onTrip = driverEta(
-      ride('started', { driverLat: 31.532, driverLng: 74.344, route_polyline: route }),
+      ride('started', { driverLat: 31.521, driverLng: 74.344, route_polyline: route }),
     );
-    expect(onTrip).toBe('2.3 km · 5 min to your drop-off');
+    expect(onTrip).toBe('3.5 km · 8 min to your drop-off');
+    // Without a planned route, the straight line, said to be an estimate.
+    expect(driverEta(ride('started', { driverLat: 31.521, driverLng: 74.344, route_polyline: '' }))).toBe(
+      'about 2.6 km · 6 min to your drop-off',
+    );
     expect(driverEta(ride('accepted'))).toBeNull();
     expect(driverEta(ride('driver_assigned', { driverLat: 31.52, driverLng: 74.35 }))).toBeNull();
   });
