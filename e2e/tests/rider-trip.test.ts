@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   adminApproveDriver,
+  adminListSos,
   adminLogin,
   apiCall,
   registerDriver,
@@ -136,6 +137,17 @@ test('a rider pays by card, adds stops, follows the ETA fall, shares the trip an
   await expect(friend.getByTitle('Driver')).toBeVisible();
   await expect(friend.getByText('Ayesha')).toHaveCount(0);
   await expectAccessible(friend, 'the shared trip page');
+
+  // The rider's SOS reaches the same safety desk as the driver's.
+  await ride.getByRole('button', { name: 'SOS' }).click();
+  const sos = rider.getByRole('dialog', { name: 'Send an SOS?' });
+  await expectAccessible(rider, 'the rider SOS');
+  await sos.getByRole('button', { name: 'SEND SOS' }).click();
+  await expect(ride.getByText('SOS saved for the safety desk.', { exact: false })).toBeVisible();
+  const alerts = await adminListSos(backend.url, admin);
+  expect(alerts).toEqual([
+    expect.objectContaining({ raised_by: 'rider', rider_name: 'Ayesha Khan', driver_name: 'Bilal Ahmed' }),
+  ]);
 
   // The trip, then the receipt of the card ride.
   await driverPage.getByRole('button', { name: 'I HAVE ARRIVED' }).click();
