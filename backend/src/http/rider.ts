@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { LatLng } from '../dispatch/geo.js';
 import { parseStops, rideJson, tripDistanceKm } from '../dispatch/ride-view.js';
-import { routeRefusal, SERVICE_AREA_PLACES } from '../dispatch/service-area.js';
+import { routeRefusal } from '../dispatch/service-area.js';
 import {
   fareRupees,
   PAYMENT_METHODS,
@@ -23,6 +23,7 @@ import {
   ServiceUnavailable,
   str,
 } from './common.js';
+import { RIDER_PLACES } from './rider-places.js';
 import { urlFor } from './rides.js';
 import { sosJson } from './safety.js';
 
@@ -59,7 +60,7 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/rider/places', async (request) => {
     requireAuth(request, ['rider']);
-    return ok(SERVICE_AREA_PLACES);
+    return ok(RIDER_PLACES);
   });
 
   // The tariff the request is then charged, so the estimate is what the ride costs.
