@@ -35,7 +35,7 @@ async function offDuty(driverToken: string) {
 
 const share = (riderToken: string, rideId: string) =>
   apiRequest(t.url, 'POST', `/rider/rides/${rideId}/share`, { token: riderToken, body: {} });
-const follow = (token: string) => apiRequest(t.url, 'GET', `/share/${encodeURIComponent(token)}`);
+const follow = (token: unknown) => apiRequest(t.url, 'POST', '/share', { body: { token } });
 
 describe('the share-trip link', () => {
   it('shows only the live position, the driver’s first name and plate, and ends with the trip', async () => {
@@ -93,8 +93,10 @@ describe('the share-trip link', () => {
       expect([answer.status, answer.body.message], guess).toEqual([404, SHARE_GONE]);
     }
     // Not the shape of a token at all: refused before any look-up.
-    for (const malformed of ['../rider/rides', 'a b', 'tok.en'])
-      expect((await follow(malformed)).status, malformed).toBe(400);
+    for (const malformed of ['../rider/rides', 'a b', 'tok.en', '', 'x'.repeat(101), 42, null])
+      expect((await follow(malformed)).status, String(malformed)).toBe(400);
+    // The request log never holds a working token.
+    expect(t.logs.join('\n')).not.toContain(token);
     // Two links of one trip are different secrets, and both work.
     const second = (await share(rider.token, ride.id)).body.data.token;
     expect(second).not.toBe(token);

@@ -246,26 +246,23 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   // Public: only the trip's live position and whom to look for, never who the rider is or where
-  // they are going. An unknown, expired or ended link answers alike, so none can be told apart.
-  app.get(
-    '/share/:token',
-    { schema: { params: { type: 'object', required: ['token'], properties: { token: SHARE_TOKEN } } } },
-    async (request) => {
-      const share = await repos.rideShares.byToken((request.params as { token: string }).token);
-      const ride = share ? await repos.rides.byId(share.ride_id) : undefined;
-      if (!ride || !SHAREABLE.includes(ride.status)) throw notFound(SHARE_GONE);
-      const driverUser = ride.driver_id ? await repos.users.byId(ride.driver_id) : undefined;
-      const driver = ride.driver_id ? await repos.drivers.get(ride.driver_id) : undefined;
-      const located = WITH_DRIVER.includes(ride.status) && driver?.lat != null && driver?.lng != null;
-      return ok({
-        status: ride.status,
-        driverFirstName: WITH_DRIVER.includes(ride.status) ? firstName(driverUser?.full_name) : null,
-        vehiclePlate: WITH_DRIVER.includes(ride.status) ? (driver?.vehicle_plate ?? null) : null,
-        position: located ? { latitude: driver!.lat, longitude: driver!.lng } : null,
-        positionAt: located ? (driver?.location_at ?? null) : null,
-      });
-    },
-  );
+  // they are going. An unknown, expired or ended link answers alike, so none can be told apart. The
+  // token travels in the body, never in an address the request log would keep.
+  app.post('/share', { schema: { body: body(['token'], { token: SHARE_TOKEN }) } }, async (request) => {
+    const share = await repos.rideShares.byToken((request.body as { token: string }).token);
+    const ride = share ? await repos.rides.byId(share.ride_id) : undefined;
+    if (!ride || !SHAREABLE.includes(ride.status)) throw notFound(SHARE_GONE);
+    const driverUser = ride.driver_id ? await repos.users.byId(ride.driver_id) : undefined;
+    const driver = ride.driver_id ? await repos.drivers.get(ride.driver_id) : undefined;
+    const located = WITH_DRIVER.includes(ride.status) && driver?.lat != null && driver?.lng != null;
+    return ok({
+      status: ride.status,
+      driverFirstName: WITH_DRIVER.includes(ride.status) ? firstName(driverUser?.full_name) : null,
+      vehiclePlate: WITH_DRIVER.includes(ride.status) ? (driver?.vehicle_plate ?? null) : null,
+      position: located ? { latitude: driver!.lat, longitude: driver!.lng } : null,
+      positionAt: located ? (driver?.location_at ?? null) : null,
+    });
+  });
 
   // The rider's alarm reaches the same safety desk as the driver's.
   app.post(

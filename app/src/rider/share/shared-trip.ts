@@ -34,8 +34,11 @@ export async function readSharedTrip(
   fetcher: typeof fetch = fetch,
 ): Promise<ShareReading> {
   try {
-    const response = await fetcher(`${apiBaseUrl}/share/${encodeURIComponent(token)}`, {
-      headers: { Accept: 'application/json' },
+    // In the body: an address with the token would end up in request logs.
+    const response = await fetcher(`${apiBaseUrl}/share`, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token }),
     });
     const body: unknown = await response.json().catch(() => null);
     const message = isJsonMap(body) && typeof body.message === 'string' ? body.message : null;
