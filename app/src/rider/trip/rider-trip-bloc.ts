@@ -439,7 +439,11 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
     // A live position is fresher than the last one the backend stored.
     const position = followed?.ride.driverPosition;
     const next = !ride.driverPosition && position && ride.hasDriver ? ride.withDriverAt(position) : ride;
-    emit(followed ? followed.copyWith({ ride: next }) : new TripFollowing(next));
+    // "No driver found" holds only while the ride still waits: a driver taking it (and a turned-down
+    // driver putting it back) starts afresh.
+    const noDriver =
+      followed?.noDriver === true && next.status === 'requested' && followed.ride.status === 'requested';
+    emit(followed ? followed.copyWith({ ride: next, noDriver }) : new TripFollowing(next));
     this._follow(ride.id);
   }
 

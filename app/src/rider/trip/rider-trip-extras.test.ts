@@ -129,6 +129,20 @@ describe('no driver found', () => {
     });
   });
 
+  it('forgets "no driver found" once a driver takes the ride, also when the rider turns that driver down', async () => {
+    await following('requested');
+    net.deliver('ride_no_driver', { rideId: 'r1' });
+    await vi.waitFor(() => expect(following$().noDriver).toBe(true));
+    api.reply('GET', '/rider/rides/r1', { data: rideRecord('driver_assigned') });
+    net.deliver('ride_accepted', { rideId: 'r1' });
+    await vi.waitFor(() => expect(following$().ride.status).toBe('driver_assigned'));
+    expect(following$().noDriver).toBe(false);
+    api.reply('GET', '/rider/rides/r1', { data: rideRecord('requested') });
+    net.deliver('driver_rejected', { rideId: 'r1' });
+    await vi.waitFor(() => expect(following$().ride.status).toBe('requested'));
+    expect(following$().noDriver).toBe(false);
+  });
+
   it('asks again from a ride the backend let expire, and keeps RETRY after a refusal', async () => {
     await following('requested', { paymentMethod: 'wallet' });
     api.reply('GET', '/rider/rides/r1', {
