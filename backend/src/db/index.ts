@@ -8,6 +8,7 @@ import { MessagesRepo } from './messages.js';
 import { MfaRepo } from './mfa.js';
 import { PayoutsRepo } from './payouts.js';
 import { RecoveryRepo } from './recovery.js';
+import { RideSharesRepo } from './ride-shares.js';
 import { RidesRepo } from './rides.js';
 import { ContactsRepo, SosRepo } from './safety.js';
 import { SessionCache } from './session-cache.js';
@@ -36,6 +37,7 @@ export interface Repos {
   contacts: ContactsRepo;
   tickets: TicketsRepo;
   trips: TripsRepo;
+  rideShares: RideSharesRepo;
 }
 
 /**
@@ -72,6 +74,7 @@ export async function createRepos(
     contacts: new ContactsRepo(db),
     tickets: new TicketsRepo(db),
     trips: new TripsRepo(db),
+    rideShares: new RideSharesRepo(db),
   };
   await repos.drivers.loadGrid();
   return repos;

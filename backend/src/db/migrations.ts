@@ -423,6 +423,18 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX rides_driver_ended ON rides(driver_id, ended_at);
   CREATE INDEX wallet_ride ON wallet_transactions(ride_id);
   `,
+  // Links a rider shares so others can follow the trip (only the token's hash is kept), and who raised
+  // an SOS: the driver, as before, or the rider of the ride.
+  `
+  CREATE TABLE ride_shares (
+    token_hash TEXT PRIMARY KEY,
+    ride_id TEXT NOT NULL REFERENCES rides(id),
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX ride_shares_ride ON ride_shares(ride_id);
+  ALTER TABLE sos_alerts ADD COLUMN raised_by TEXT NOT NULL DEFAULT 'driver';
+  `,
 ];
 
 export function sqliteText(migration: Migration): string {

@@ -57,7 +57,7 @@ import {
   InitRideTrackingEvent,
   StartRideEvent,
 } from './ride-events';
-import { currentTarget, distanceLeft } from './ride-guidance';
+import { currentTarget, distanceLeft } from '../../shared/ride/ride-guidance';
 import {
   DriverRejected,
   RideCancelled,
