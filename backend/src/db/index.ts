@@ -7,6 +7,7 @@ import { HeldCompletionsRepo } from './held-completions.js';
 import { KnownSignInsRepo } from './known-sign-ins.js';
 import { MessagesRepo } from './messages.js';
 import { MfaRepo } from './mfa.js';
+import { OnlineSpansRepo } from './online-spans.js';
 import { PayoutsRepo } from './payouts.js';
 import { RecoveryRepo } from './recovery.js';
 import { RidesRepo } from './rides.js';
@@ -37,6 +38,7 @@ export interface Repos {
   contacts: ContactsRepo;
   tickets: TicketsRepo;
   trips: TripsRepo;
+  onlineSpans: OnlineSpansRepo;
 }
 
 /** The repositories over one open database; the drivers' grid is loaded before it is handed out. */
@@ -69,6 +71,7 @@ export async function createRepos(
     contacts: new ContactsRepo(db),
     tickets: new TicketsRepo(db),
     trips: new TripsRepo(db),
+    onlineSpans: new OnlineSpansRepo(db),
   };
   await repos.drivers.loadGrid();
   return repos;

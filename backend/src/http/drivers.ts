@@ -4,6 +4,7 @@ import type { DocumentRow } from '../db/documents.js';
 import { DOCUMENT_KEYS, type DriverRow } from '../db/drivers.js';
 import type { Repos } from '../db/index.js';
 import { birthDateProblem } from '../domain/birth-date.js';
+import { markOffline, markOnline } from '../domain/online-hours.js';
 import {
   badRequest,
   body,
@@ -90,6 +91,7 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
           throw badRequest('A current location is required to go online.');
         }
         await repos.drivers.setOnline(driver.user_id, true, b.latitude, b.longitude);
+        await markOnline(repos, driver.user_id);
         await ctx.rides.offerWaitingRidesTo(driver.user_id);
         ctx.events.emit('driver_online', {
           driverId: driver.user_id,
@@ -98,6 +100,7 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
         });
       } else {
         await repos.drivers.setOnline(driver.user_id, false, null, null);
+        await markOffline(repos, driver.user_id, 'choice');
       }
       const updated = (await repos.drivers.get(driver.user_id))!;
       return ok(
