@@ -30,6 +30,9 @@ export async function driverStatusJson(repos: Repos, driver: DriverRow): Promise
     email: user.email,
     status: driver.status,
     is_online: driver.is_online === 1,
+    // On a break from offers until then (epoch ms): still online and signed in, offered nothing.
+    paused_until:
+      driver.paused_until !== null && driver.paused_until > Date.now() ? driver.paused_until : null,
     full_name: driver.full_name ?? user.full_name,
     rating_avg: rating.count ? rating.avg!.toFixed(2) : '5.00',
     rating_count: rating.count,
@@ -51,6 +54,9 @@ export async function driverStatusJson(repos: Repos, driver: DriverRow): Promise
   }
   return record;
 }
+
+/** The lengths of a break from offers a driver may pick. */
+export const PAUSE_MINUTES = [15, 30, 60];
 
 export function documentUrl(fileName: string): string {
   return `/api/drivers/documents/${fileName}`;
@@ -109,6 +115,32 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
       );
     },
   );
+
+  // A break from offers of 15, 30 or 60 minutes; the driver stays online, and offers resume by
+  // themselves when it runs out (dispatch skips a driver whose break has not).
+  app.post(
+    '/drivers/pause',
+    { schema: { body: body(['minutes'], { minutes: { type: 'integer', enum: PAUSE_MINUTES } }) } },
+    async (request) => {
+      const driver = await driverOf(ctx, request);
+      const { minutes } = request.body as { minutes: number };
+      if (
+        driver.status !== 'approved' ||
+        !(await repos.drivers.pause(driver.user_id, Date.now() + minutes * 60_000))
+      )
+        throw conflict('Go online to pause offers.');
+      const updated = (await repos.drivers.get(driver.user_id))!;
+      return ok({ paused_until: updated.paused_until, serverTime: Date.now() }, 'Offers paused.');
+    },
+  );
+
+  // Ends a break early, or confirms one that has run out; waiting rides are offered at once.
+  app.post('/drivers/resume', { schema: { body: { type: ['object', 'null'] } } }, async (request) => {
+    const driver = await driverOf(ctx, request);
+    await repos.drivers.resume(driver.user_id);
+    if (driver.is_online) await ctx.rides.offerWaitingRidesTo(driver.user_id);
+    return ok({ paused_until: null, serverTime: Date.now() }, 'Offers resumed.');
+  });
 
   app.post(
     '/drivers/location',

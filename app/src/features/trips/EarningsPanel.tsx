@@ -6,7 +6,15 @@ import { ACCENT, BG_PANEL, white } from '../../core/presentation/brand';
 import type { ApiService } from '../../core/services/api-service';
 import { EarningsBars } from './components/EarningsBars';
 import { FigureLine as Figure } from './components/FigureLine';
-import { calendarDate, type Earnings, earningsOf, rs, shiftDate, todayDate } from './trip-records';
+import {
+  calendarDate,
+  type Earnings,
+  earningsOf,
+  hoursMinutes,
+  rs,
+  shiftDate,
+  todayDate,
+} from './trip-records';
 
 export const EARNINGS_LOAD_ERROR = msg('Could not load your earnings. Check your connection and retry.');
 
@@ -26,6 +34,18 @@ export function EarningsFiguresView({ earnings }: { earnings: Earnings }) {
       <Figure label={t('Platform fee')} value={`-${rs(totals.platform_fee)}`} />
       <Figure label={t('Net')} value={rs(totals.net)} />
       <Figure label={t('Cash collected')} value={rs(totals.cash_collected)} />
+      <Figure label={t('Hours online')} value={t('{hours} h {minutes} min', hoursMinutes(totals.online_seconds))} />
+      <Figure
+        label={t('Acceptance rate')}
+        value={
+          totals.acceptance_rate === null
+            ? t('No offers')
+            : t('{percent}% of {count, plural, one {# offer} other {# offers}}', {
+                percent: Math.round(totals.acceptance_rate * 100),
+                count: totals.offers_received,
+              })
+        }
+      />
       {earnings.period === 'week' && earnings.days.length > 1 && <EarningsBars days={earnings.days} />}
     </Box>
   );

@@ -36,8 +36,26 @@ export interface TripDetail extends TripSummary {
   timings: Partial<Record<(typeof TIMING_KEYS)[number], string>>;
 }
 
-const FIGURE_KEYS = ['gross_fares', 'platform_fee', 'net', 'cash_collected', 'trips'] as const;
-export type EarningsFigures = Record<(typeof FIGURE_KEYS)[number], number>;
+const FIGURE_KEYS = [
+  'gross_fares',
+  'platform_fee',
+  'net',
+  'cash_collected',
+  'trips',
+  'online_seconds',
+  'offers_received',
+  'offers_accepted',
+] as const;
+export type EarningsFigures = Record<(typeof FIGURE_KEYS)[number], number> & {
+  /** Offers taken of offers received, 0 to 1; null when none was received. */
+  acceptance_rate: number | null;
+};
+
+const rate = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 1 ? v : null);
+const figuresOf = (json: JsonMap): EarningsFigures => ({
+  ...pick(json, FIGURE_KEYS, num),
+  acceptance_rate: rate(json.acceptance_rate),
+});
 export type EarningsDay = EarningsFigures & { date: string };
 
 export interface Earnings {
@@ -110,8 +128,8 @@ export function earningsOf(json: unknown): Earnings | null {
     period: data.period === 'week' ? 'week' : 'day',
     date_from: data.date_from as string,
     date_to: data.date_to as string,
-    totals: pick(data.totals, FIGURE_KEYS, num),
-    days: days.map((d) => ({ date: d.date, ...pick(d, FIGURE_KEYS, num) })),
+    totals: figuresOf(data.totals),
+    days: days.map((d) => ({ date: d.date, ...figuresOf(d) })),
   };
 }
 
@@ -204,4 +222,10 @@ export function receiptText(trip: TripSummary): string {
     t("Driver's share: {amount}", { amount: rs(trip.net) }),
     t('Paid by: {method}', { method: paymentLabel(trip.payment_method) }),
   ].join('\n');
+}
+
+/** Whole hours and minutes of a number of seconds online. */
+export function hoursMinutes(seconds: number): { hours: number; minutes: number } {
+  const minutes = Math.floor(Math.max(0, seconds) / 60);
+  return { hours: Math.floor(minutes / 60), minutes: minutes % 60 };
 }
