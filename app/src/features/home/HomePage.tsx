@@ -29,6 +29,7 @@ import { takeOnlineFix } from './going-online-fix';
 import { HomeBloc } from './home-bloc';
 import { CheckActiveRideEvent, InitSocketEvent, ToggleOnlineEvent } from './home-events';
 import { HomeLoading } from './home-states';
+import { PauseOffersControl } from './pause/PauseOffersControl';
 import { useDispatchHealth } from './use-dispatch-health';
 
 export const DEFAULT_POSITION = { latitude: 31.5204, longitude: 74.3587 };
@@ -203,6 +204,7 @@ export function HomePage() {
             }}
           />
         </Box>
+        {isOnline && <PauseOffersControl />}
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mb: 1.5 }}>
           {isOnline ? <DispatchStatusLine /> : <Box />}
           <ButtonBase

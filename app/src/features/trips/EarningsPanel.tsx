@@ -34,7 +34,10 @@ export function EarningsFiguresView({ earnings }: { earnings: Earnings }) {
       <Figure label={t('Platform fee')} value={`-${rs(totals.platform_fee)}`} />
       <Figure label={t('Net')} value={rs(totals.net)} />
       <Figure label={t('Cash collected')} value={rs(totals.cash_collected)} />
-      <Figure label={t('Hours online')} value={t('{hours} h {minutes} min', hoursMinutes(totals.online_seconds))} />
+      <Figure
+        label={t('Hours online')}
+        value={t('{hours} h {minutes} min', hoursMinutes(totals.online_seconds))}
+      />
       <Figure
         label={t('Acceptance rate')}
         value={

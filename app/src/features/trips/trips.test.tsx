@@ -29,6 +29,10 @@ const day = (date: string, net: number, trips = 1): EarningsDay => ({
   gross_fares: net,
   platform_fee: 0,
   cash_collected: 0,
+  online_seconds: 0,
+  offers_received: 0,
+  offers_accepted: 0,
+  acceptance_rate: null,
 });
 
 const trip = (id: string, fields: Record<string, unknown> = {}) => ({
@@ -87,7 +91,17 @@ describe('earnings figures', () => {
           period,
           date_from: '2026-06-08',
           date_to: period === 'week' ? '2026-06-14' : '2026-06-08',
-          totals: { gross_fares: 1000, platform_fee: 150, net: 850, cash_collected: 400, trips: 2 },
+          totals: {
+            gross_fares: 1000,
+            platform_fee: 150,
+            net: 850,
+            cash_collected: 400,
+            trips: 2,
+            online_seconds: 5 * 3600 + 12 * 60 + 59,
+            offers_received: 8,
+            offers_accepted: 6,
+            acceptance_rate: 0.75,
+          },
           days: [
             { date: '2026-06-08', net: 850, trips: 2 },
             { date: '2026-06-09', net: 0, trips: 0 },
@@ -96,12 +110,42 @@ describe('earnings figures', () => {
       })!;
     const { unmount } = render(<EarningsFiguresView earnings={answer('week')} />);
     const totals = screen.getByRole('region', { name: 'Earnings totals' });
-    for (const text of ['Rs. 1,000.00', '-Rs. 150.00', 'Rs. 400.00', 'Net after platform fee · 2 trips'])
+    for (const text of [
+      'Rs. 1,000.00',
+      '-Rs. 150.00',
+      'Rs. 400.00',
+      'Net after platform fee · 2 trips',
+      '5 h 12 min',
+      '75% of 8 offers',
+    ])
       expect(within(totals).getByText(text)).toBeTruthy();
     expect(screen.getAllByTestId('earnings-bar')).toHaveLength(2);
     unmount();
     render(<EarningsFiguresView earnings={answer('day')} />);
     expect(screen.queryAllByTestId('earnings-bar')).toHaveLength(0);
+  });
+
+  it('says when no offer was made, and reads a rate out of range as none', () => {
+    for (const rate of [null, 1.5, -0.1, 'all']) {
+      const { unmount } = render(
+        <EarningsFiguresView
+          earnings={
+            earningsOf({
+              data: {
+                period: 'day',
+                date_from: '2026-06-08',
+                date_to: '2026-06-08',
+                totals: { trips: 0, acceptance_rate: rate },
+                days: [],
+              },
+            })!
+          }
+        />,
+      );
+      expect(screen.getByText('Acceptance rate').nextSibling?.textContent).toBe('No offers');
+      expect(screen.getByText('Hours online').nextSibling?.textContent).toBe('0 h 0 min');
+      unmount();
+    }
   });
 
   it('reads malformed answers without failing', () => {
