@@ -25,6 +25,7 @@ import { adminRoutes } from './http/admin.js';
 import { authRoutes } from './http/auth.js';
 import { chatRoutes } from './http/chat.js';
 import { absoluteUrl } from './http/common.js';
+import { demandRoutes } from './http/demand.js';
 import { driverRoutes } from './http/drivers.js';
 import { knownFailure } from './http/error-status.js';
 import { FileStore, isStorageFull, STORAGE_FULL } from './http/files.js';
@@ -348,6 +349,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       rideRoutes(api, context);
       walletRoutes(api, context);
       tripRoutes(api, context);
+      demandRoutes(api, context);
       chatRoutes(api, context);
       rtcRoutes(api, context);
       safetyRoutes(api, context);

@@ -441,6 +441,10 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX ride_offers_driver ON ride_offers(driver_id, offered_at);
   ALTER TABLE drivers ADD COLUMN paused_until INTEGER;
   `,
+  // The rides asked for lately, for the demand cells on the drivers' map.
+  `
+  CREATE INDEX rides_created ON rides(created_at);
+  `,
 ];
 
 export function sqliteText(migration: Migration): string {
