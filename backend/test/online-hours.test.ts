@@ -6,6 +6,7 @@ import type { OnlineSpanRow } from '../src/db/online-spans.js';
 import {
   type AccountSession,
   apiCall,
+  apiRequest,
   createApprovedDriver,
   createRider,
   goOnline,
@@ -146,6 +147,51 @@ describe('hours online on one server', () => {
     await apiCall(t.url, 'POST', '/rides/accept', { token: driver.token, body: { rideId: taken.id } });
     const after = (await earnings(t, driver, 'period=day')).totals;
     expect([after.offers_received, after.offers_accepted, after.acceptance_rate]).toStrictEqual([2, 1, 0.5]);
+  });
+});
+
+describe('the desk’s figures of a driver', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.close());
+
+  it('are the driver’s own, for operators only, and 404 for no driver', async () => {
+    const driver = await createApprovedDriver(t.url, t.adminToken);
+    const other = await createApprovedDriver(t.url, t.adminToken);
+    await t.connect(driver.token);
+    await goOnline(t.url, driver.token, LAHORE.latitude, LAHORE.longitude);
+    const rider = await createRider(t.url);
+    const ride = await riderRequestRide(t.url, rider.token, {
+      pickup: near(LAHORE, 0.002),
+      dropoff: near(LAHORE, 0.03),
+    });
+    await apiCall(t.url, 'POST', '/rides/accept', { token: driver.token, body: { rideId: ride.id } });
+    for (const query of ['period=day', 'period=week&date=2026-12-30']) {
+      const own = await earnings(t, driver, query);
+      const desk = (
+        await apiCall(t.url, 'GET', `/admin/drivers/${driver.userId}/earnings?${query}`, {
+          token: t.adminToken,
+        })
+      ).data;
+      // The open stretch grows between the two reads; everything else is the same.
+      const steady = (e: { totals: Record<string, unknown> }) => ({
+        ...e,
+        totals: { ...e.totals, online_seconds: 0 },
+        days: undefined,
+      });
+      expect(steady(desk)).toStrictEqual(steady(own));
+    }
+    expect((await earnings(t, driver, 'period=day')).totals.offers_accepted).toBe(1);
+    const refused = [
+      [other.token, `/admin/drivers/${driver.userId}/earnings`, 403],
+      [t.adminToken, '/admin/drivers/nobody/earnings', 404],
+      [t.adminToken, `/admin/drivers/${driver.userId}/earnings?period=year`, 400],
+    ] as const;
+    for (const [token, path, code] of refused) {
+      expect([path, (await apiRequest(t.url, 'GET', path, { token })).status]).toStrictEqual([path, code]);
+    }
   });
 });
 

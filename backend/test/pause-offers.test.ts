@@ -54,6 +54,8 @@ describe('pausing offers', () => {
     const desk = (await apiCall(t.url, 'GET', `/admin/drivers/${driver.userId}`, { token: t.adminToken }))
       .data;
     expect(desk).toMatchObject({ is_online: true, paused_until: until });
+    const live = (await apiCall(t.url, 'GET', '/admin/live', { token: t.adminToken })).data;
+    expect(live.drivers.find((d: { id: string }) => d.id === driver.userId)?.paused_until).toBe(until);
     // Accepting what was never offered is refused as before.
     const taken = await apiRequest(t.url, 'POST', '/rides/accept', {
       token: driver.token,

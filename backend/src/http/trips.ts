@@ -216,4 +216,17 @@ export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { period, date } = earningsQuery(request.query as { period?: EarningsPeriod; date?: string });
     return ok(await earningsReport(repos, user.id, period, date));
   });
+
+  // The same figures of any driver, for the operators' desk.
+  app.get(
+    '/admin/drivers/:id/earnings',
+    { schema: { params: idParams, querystring: earningsQuerySchema } },
+    async (request) => {
+      requireAuth(request, ['admin']);
+      const driver = await repos.drivers.get((request.params as { id: string }).id);
+      if (!driver) throw notFound('Driver not found.');
+      const { period, date } = earningsQuery(request.query as { period?: EarningsPeriod; date?: string });
+      return ok(await earningsReport(repos, driver.user_id, period, date));
+    },
+  );
 }
