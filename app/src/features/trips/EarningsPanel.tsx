@@ -54,8 +54,11 @@ export function EarningsFiguresView({ earnings }: { earnings: Earnings }) {
   );
 }
 
-/** Day and week earnings in the drivers' calendar, stepping back and forth a day or a week at a time. */
-export function EarningsPanel({ api }: { api: ApiService }) {
+/**
+ * Day and week earnings in the drivers' calendar, stepping back and forth a day or a week at a time.
+ * `path` is where the figures come from: the driver's own, or one driver's on the operators' desk.
+ */
+export function EarningsPanel({ api, path = '/earnings' }: { api: Pick<ApiService, 'get'>; path?: string }) {
   const t = useT();
   const isMounted = useMounted();
   const [period, setPeriod] = useState<Period>('day');
@@ -68,7 +71,7 @@ export function EarningsPanel({ api }: { api: ApiService }) {
     const mine = ++generation.current;
     setError(null);
     try {
-      const answer = earningsOf(await api.get('/earnings', { query: { period, date } }));
+      const answer = earningsOf(await api.get(path, { query: { period, date } }));
       if (!isMounted() || mine !== generation.current) return;
       if (answer) setEarnings(answer);
       else setError(EARNINGS_LOAD_ERROR);
@@ -76,7 +79,7 @@ export function EarningsPanel({ api }: { api: ApiService }) {
       console.log(`PAGE: loading earnings failed: ${String(e)}`);
       if (isMounted() && mine === generation.current) setError(EARNINGS_LOAD_ERROR);
     }
-  }, [api, period, date, isMounted]);
+  }, [api, path, period, date, isMounted]);
 
   useEffect(() => {
     void load();
