@@ -8,6 +8,7 @@ import { BackTopBar, SCREEN_COLUMN_SX } from '../../core/presentation/BackTopBar
 import { BG_PANEL, white } from '../../core/presentation/brand';
 import { ApiService } from '../../core/services/api-service';
 import { FigureLine as Line } from './components/FigureLine';
+import { TripRouteMap } from './components/TripRouteMap';
 import {
   paymentLabel,
   receiptText,
@@ -100,6 +101,11 @@ export function TripDetailPage({ tripId }: { tripId: string }) {
               aria-label={t('Route')}
               sx={{ bgcolor: BG_PANEL, borderRadius: 3, p: 2 }}
             >
+              {trip.path.length > 1 && (
+                <Box sx={{ mb: 1.5 }}>
+                  <TripRouteMap path={trip.path} />
+                </Box>
+              )}
               <Typography sx={{ fontWeight: 700 }}>
                 {t('From: {address}', { address: trip.pickup_address })}
               </Typography>

@@ -33,6 +33,8 @@ export const TIMING_KEYS = [
 
 export interface TripDetail extends TripSummary {
   stops: string[];
+  /** Pickup, the stops with a position, and drop-off, as [latitude, longitude]; empty without both ends. */
+  path: [number, number][];
   timings: Partial<Record<(typeof TIMING_KEYS)[number], string>>;
 }
 
@@ -105,6 +107,22 @@ export function tripPageOf(json: unknown): { trips: TripSummary[]; nextCursor: s
   return { trips: trips.filter((t) => t !== null), nextCursor: str(data.next_cursor) || null };
 }
 
+function pointOf(v: unknown): [number, number] | null {
+  if (!isJsonMap(v)) return null;
+  const { latitude: lat, longitude: lng } = v;
+  return typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
+    ? [lat, lng]
+    : null;
+}
+
+function pathOf(data: JsonMap): [number, number][] {
+  const from = pointOf(data.pickup);
+  const to = pointOf(data.dropoff);
+  if (!from || !to) return [];
+  const stops = (Array.isArray(data.stops) ? data.stops : []).map(pointOf).filter((p) => p !== null);
+  return [from, ...stops, to];
+}
+
 export function tripDetailOf(json: unknown): TripDetail | null {
   const data = isJsonMap(json) ? json.data : undefined;
   const summary = tripSummaryOf(data);
@@ -117,6 +135,7 @@ export function tripDetailOf(json: unknown): TripDetail | null {
       (s) => (isJsonMap(s) && str(s.address)) || '',
     ),
     timings: Object.fromEntries(TIMING_KEYS.filter((k) => str(timings[k])).map((k) => [k, timings[k]])),
+    path: pathOf(data),
   };
 }
 

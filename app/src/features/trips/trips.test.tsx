@@ -161,7 +161,25 @@ describe('earnings figures', () => {
       rating_received: null,
       stops: [],
       timings: {},
+      path: [],
     });
+    // A stop without a position is left off the line; a bad end leaves no line at all.
+    const ends = {
+      pickup: { latitude: 31.5, longitude: 74.3 },
+      dropoff: { latitude: 31.4, longitude: 74.2 },
+    };
+    expect(
+      tripDetailOf({
+        data: trip('c', { ...ends, stops: [{ address: 'x' }, { latitude: 31.45, longitude: 74.25 }] }),
+      })?.path,
+    ).toStrictEqual([
+      [31.5, 74.3],
+      [31.45, 74.25],
+      [31.4, 74.2],
+    ]);
+    expect(tripDetailOf({ data: trip('d', { ...ends, dropoff: { latitude: 'x' } }) })?.path).toStrictEqual(
+      [],
+    );
   });
 });
 
@@ -218,7 +236,9 @@ describe('trip history and detail screens', () => {
     api.reply('GET', '/trips/t1', {
       data: {
         ...trip('t1'),
-        stops: [{ address: 'Gulberg' }],
+        pickup: { latitude: 31.52, longitude: 74.35, address: 'Liberty Market' },
+        dropoff: { latitude: 31.48, longitude: 74.32, address: 'Model Town' },
+        stops: [{ address: 'Gulberg', latitude: 31.51, longitude: 74.34 }],
         timings: {
           requested_at: '2026-06-10T07:00:00.000Z',
           accepted_at: '2026-06-10T07:01:00.000Z',
@@ -238,6 +258,11 @@ describe('trip history and detail screens', () => {
     expect(within(timings).getByText('Accepted').nextSibling?.textContent).toBe('10 Jun 2026, 12:01');
     expect(within(timings).queryByText('Cancelled')).toBeNull();
     expect(screen.getByText('Stop 1: Gulberg')).toBeTruthy();
+    // The route on the map: from the pickup through the stop to the drop-off.
+    const route = screen.getByRole('region', { name: 'Route' });
+    expect(within(route).getByRole('img', { name: 'Pickup' })).toBeTruthy();
+    expect(within(route).getByRole('img', { name: 'Drop-off' })).toBeTruthy();
+    expect(route.querySelectorAll('path.leaflet-interactive, path[stroke-width="4"]')).toHaveLength(1);
     const receipt = screen.getByRole('region', { name: 'Receipt' });
     expect(within(receipt).getByText('t1')).toBeTruthy();
     expect(within(receipt).getByText('-Rs. 67.50')).toBeTruthy();
