@@ -146,7 +146,7 @@ export class DriversRepo {
   /** Drivers on a break at `nowMs`. */
   async pausedIds(nowMs: number): Promise<Set<string>> {
     const rows = await this.db.all<{ user_id: string }>(
-      'SELECT user_id FROM drivers WHERE paused_until > ?',
+      'SELECT user_id FROM drivers WHERE paused_until IS NOT NULL AND paused_until > ?',
       [nowMs],
     );
     return new Set(rows.map((r) => r.user_id));

@@ -445,6 +445,10 @@ export const MIGRATIONS: readonly Migration[] = [
   `
   CREATE INDEX rides_created ON rides(created_at);
   `,
+  // Dispatch looks up the drivers on a break at every wave: few at a time, found without a scan.
+  `
+  CREATE INDEX drivers_paused ON drivers(paused_until) WHERE paused_until IS NOT NULL;
+  `,
 ];
 
 export function sqliteText(migration: Migration): string {
