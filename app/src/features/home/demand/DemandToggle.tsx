@@ -13,7 +13,7 @@ export function DemandToggle({ on, onChange }: { on: boolean; onChange: (on: boo
       onClick={() => onChange(!on)}
       sx={{
         position: 'absolute',
-        top: -68,
+        top: -62,
         right: 20,
         width: 52,
         height: 52,

@@ -52,23 +52,27 @@ export function PauseOffersControl() {
           sx={{
             display: 'flex',
             alignItems: 'center',
-            gap: 1.5,
-            p: 1.5,
+            gap: 1,
+            minHeight: 48,
+            pl: 1.5,
             borderRadius: '16px',
             backgroundColor: white(0.06),
           }}
         >
-          <PauseCircleIcon sx={{ color: ACCENT }} />
-          <Box sx={{ flex: 1 }}>
-            <Typography sx={{ fontWeight: 800, fontSize: 14 }}>{t('Offers paused')}</Typography>
-            <Typography sx={{ color: white(0.7), fontSize: 13 }}>
+          <PauseCircleIcon sx={{ color: ACCENT, fontSize: 20 }} />
+          <Typography sx={{ flex: 1, fontSize: 13, lineHeight: 1.2 }}>
+            <Box component="span" sx={{ fontWeight: 800 }}>
+              {t('Offers paused')}
+            </Box>
+            {' · '}
+            <Box component="span" sx={{ color: white(0.7), whiteSpace: 'nowrap' }}>
               {t('Back in {time}', { time: timeLeft((state.pausedUntil ?? 0) - Date.now()) })}
-            </Typography>
-          </Box>
+            </Box>
+          </Typography>
           <Button
             disabled={state.busy}
             onClick={() => void pause.resume()}
-            sx={{ minHeight: 48, fontWeight: 800, color: ACCENT }}
+            sx={{ minHeight: 48, fontWeight: 800, color: ACCENT, flexShrink: 0 }}
           >
             {t('Resume offers')}
           </Button>

@@ -97,7 +97,7 @@ describe('the pause control', () => {
     await user.click(screen.getByRole('menuitem', { name: 'Pause for 30 minutes' }));
     expect(api.callsTo('POST', '/drivers/pause').map((c) => c.body)).toStrictEqual([{ minutes: 30 }]);
     const status = await screen.findByRole('status');
-    expect(status.textContent).toMatch(/^Offers pausedBack in (30:00|29:5\d)Resume offers$/);
+    expect(status.textContent).toMatch(/^Offers paused · Back in (30:00|29:5\d)Resume offers$/);
     await user.click(screen.getByRole('button', { name: 'Resume offers' }));
     expect(await screen.findByRole('button', { name: 'Pause offers' })).toBeTruthy();
     expect(api.callsTo('POST', '/drivers/resume')).toHaveLength(1);
