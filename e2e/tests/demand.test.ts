@@ -11,14 +11,14 @@ const START = { latitude: 31.5204, longitude: 74.3587 };
 
 test.use({ geolocation: START, permissions: ['geolocation'] });
 
-test('the demand cells load when turned on and show where three riders asked, never fewer', async ({
+test('the demand cells are asked for when turned on and show where three riders asked, never fewer', async ({
   page,
   backend,
 }) => {
   test.setTimeout(120_000);
-  const scripts: string[] = [];
+  const asked: string[] = [];
   page.on('request', (r) => {
-    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    if (new URL(r.url()).pathname === '/api/demand') asked.push(r.url());
   });
   const admin = await adminLogin(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
   const driver = await createApprovedDriver(backend.url, admin);
@@ -44,14 +44,14 @@ test('the demand cells load when turned on and show where three riders asked, ne
   await signInThroughForm(page, driver.email, driver.password);
   const button = page.getByRole('button', { name: 'Where the rides are' });
   await expect(button).toHaveAttribute('aria-pressed', 'false');
-  expect(scripts.filter((s) => /DemandLayer/.test(s))).toStrictEqual([]);
+  expect(asked).toStrictEqual([]);
   await button.click();
   await expect(button).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByRole('status').filter({ hasText: 'in the last 15 minutes' })).toHaveText(
     '1 busy area in the last 15 minutes',
   );
   await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(1);
-  expect(scripts.filter((s) => /DemandLayer/.test(s))).toHaveLength(1);
+  expect(asked).toHaveLength(1);
   await button.click();
   await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(0);
 });

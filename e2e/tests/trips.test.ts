@@ -139,7 +139,7 @@ test('two trips, cash and card, make the day’s totals; a break from offers hol
   for (let i = 0; i < 2; i++) await page.getByRole('button', { name: 'Back' }).last().click();
   await page.getByRole('button', { name: 'Home', exact: true }).click();
   await page.getByRole('button', { name: 'Pause offers' }).click();
-  await page.getByRole('menuitem', { name: 'Pause for 15 minutes' }).click();
+  await page.getByRole('button', { name: 'Pause for 15 minutes' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Offers paused' })).toContainText(
     /Back in 1[45]:\d\d/,
   );

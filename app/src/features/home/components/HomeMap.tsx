@@ -1,17 +1,17 @@
-import { memo, Suspense, useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { MapContainer, Marker } from 'react-leaflet';
 import { config } from '../../../config';
 import { t } from '../../../core/i18n/i18n';
 import { DarkBasemapLayer, ICON_PATHS, svgMarkerIcon } from '../../../core/presentation/dark-map';
 import { ACCENT, accent } from '../../../core/presentation/theme';
-import { DemandLayer } from '../demand/lazy-demand-layer';
+import { DemandLayer } from '../demand/DemandLayer';
 
 interface Props {
   latitude: number;
   longitude: number;
   /** False while the position is the default start, not a fix. */
   positionKnown?: boolean;
-  /** Shows where rides are being asked for (its code loads on first use). */
+  /** Shows where rides are being asked for (asked of the backend only while shown). */
   demand?: boolean;
 }
 
@@ -45,11 +45,7 @@ export const HomeMap = memo(function HomeMap({
       style={{ position: 'absolute', inset: 0, background: '#0A0A0A' }}
     >
       <DarkBasemapLayer tileHost={config.tileHost} positionKnown={positionKnown} />
-      {demand && (
-        <Suspense fallback={null}>
-          <DemandLayer />
-        </Suspense>
-      )}
+      {demand && <DemandLayer />}
       <Marker position={[latitude, longitude]} icon={icon} interactive={false} keyboard={false} />
     </MapContainer>
   );

@@ -1,6 +1,6 @@
 import PauseCircleIcon from '@mui/icons-material/PauseCircle';
-import { Box, Button, Menu, MenuItem, Typography } from '@mui/material';
-import { useEffect, useId, useState } from 'react';
+import { Box, Button, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
 import { msg, useT } from '../../../core/i18n/i18n';
 import { sl } from '../../../core/kernel/service-locator';
 import { showSnackBar } from '../../../core/kernel/snack-bar';
@@ -39,8 +39,8 @@ export function PauseOffersControl() {
     void sl.get(TonePlayer).play();
     showSnackBar({ message: t(BREAK_OVER), duration: 4000 });
   });
-  const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
-  const menuId = useId();
+  // The three lengths show in place of a menu: a popover would bring its whole machinery to home.
+  const [choosing, setChoosing] = useState(false);
   const paused = state.pausedUntil !== null;
   useEverySecond(paused);
 
@@ -78,35 +78,47 @@ export function PauseOffersControl() {
           </Button>
         </Box>
       ) : (
-        <>
+        <Box sx={{ display: 'flex', gap: 1 }}>
           <Button
-            fullWidth
             variant="outlined"
             disabled={state.busy}
-            aria-haspopup="menu"
-            aria-controls={menuAt ? menuId : undefined}
-            aria-expanded={menuAt ? true : undefined}
+            aria-expanded={choosing}
             startIcon={<PauseCircleIcon />}
-            onClick={(e) => setMenuAt(e.currentTarget)}
-            sx={{ minHeight: 48, borderRadius: '16px', color: white(0.85), borderColor: white(0.2) }}
+            onClick={() => setChoosing(!choosing)}
+            sx={{
+              flex: choosing ? '0 0 auto' : 1,
+              minHeight: 48,
+              borderRadius: '16px',
+              color: white(0.85),
+              borderColor: white(0.2),
+            }}
           >
             {t('Pause offers')}
           </Button>
-          <Menu id={menuId} anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
-            {PAUSE_CHOICES.map((minutes) => (
-              <MenuItem
+          {choosing &&
+            PAUSE_CHOICES.map((minutes) => (
+              <Button
                 key={minutes}
-                sx={{ minHeight: 48 }}
+                variant="outlined"
+                disabled={state.busy}
+                aria-label={t('Pause for {minutes} minutes', { minutes })}
                 onClick={() => {
-                  setMenuAt(null);
+                  setChoosing(false);
                   void pause.pause(minutes);
                 }}
+                sx={{
+                  flex: 1,
+                  minWidth: 0,
+                  minHeight: 48,
+                  borderRadius: '16px',
+                  color: ACCENT,
+                  borderColor: ACCENT,
+                }}
               >
-                {t('Pause for {minutes} minutes', { minutes })}
-              </MenuItem>
+                {t('{minutes} min', { minutes })}
+              </Button>
             ))}
-          </Menu>
-        </>
+        </Box>
       )}
       {state.error && (
         <Typography role="alert" sx={{ mt: 1, fontSize: 13, color: white(0.8) }}>

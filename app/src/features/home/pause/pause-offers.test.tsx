@@ -89,12 +89,16 @@ describe('the pause control', () => {
     api.reply('POST', '/drivers/resume', { data: { paused_until: null } });
     renderScreen(<PauseOffersControl />, []);
     await user.click(await screen.findByRole('button', { name: 'Pause offers' }));
-    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toStrictEqual([
-      'Pause for 15 minutes',
-      'Pause for 30 minutes',
-      'Pause for 60 minutes',
+    expect(
+      screen
+        .getAllByRole('button', { name: /^Pause for/ })
+        .map((b) => [b.getAttribute('aria-label'), b.textContent]),
+    ).toStrictEqual([
+      ['Pause for 15 minutes', '15 min'],
+      ['Pause for 30 minutes', '30 min'],
+      ['Pause for 60 minutes', '60 min'],
     ]);
-    await user.click(screen.getByRole('menuitem', { name: 'Pause for 30 minutes' }));
+    await user.click(screen.getByRole('button', { name: 'Pause for 30 minutes' }));
     expect(api.callsTo('POST', '/drivers/pause').map((c) => c.body)).toStrictEqual([{ minutes: 30 }]);
     const status = await screen.findByRole('status');
     expect(status.textContent).toMatch(/^Offers paused · Back in (30:00|29:5\d)Resume offers$/);
@@ -123,7 +127,7 @@ describe('the pause control', () => {
     api.fail('POST', '/drivers/pause', new Error('409'));
     renderScreen(<PauseOffersControl />, []);
     await user.click(await screen.findByRole('button', { name: 'Pause offers' }));
-    await user.click(screen.getByRole('menuitem', { name: 'Pause for 15 minutes' }));
+    await user.click(screen.getByRole('button', { name: 'Pause for 15 minutes' }));
     expect((await screen.findByRole('alert')).textContent).toBe(PAUSE_FAILED);
     expect(screen.getByRole('button', { name: 'Pause offers' })).toBeTruthy();
   });
