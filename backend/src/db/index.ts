@@ -6,6 +6,7 @@ import { HeldCompletionsRepo } from './held-completions.js';
 import { KnownSignInsRepo } from './known-sign-ins.js';
 import { MessagesRepo } from './messages.js';
 import { MfaRepo } from './mfa.js';
+import { OnlineSpansRepo } from './online-spans.js';
 import { PayoutsRepo } from './payouts.js';
 import { RecoveryRepo } from './recovery.js';
 import { RideSharesRepo } from './ride-shares.js';
@@ -38,6 +39,7 @@ export interface Repos {
   tickets: TicketsRepo;
   trips: TripsRepo;
   rideShares: RideSharesRepo;
+  onlineSpans: OnlineSpansRepo;
 }
 
 /**
@@ -75,6 +77,7 @@ export async function createRepos(
     tickets: new TicketsRepo(db),
     trips: new TripsRepo(db),
     rideShares: new RideSharesRepo(db),
+    onlineSpans: new OnlineSpansRepo(db),
   };
   await repos.drivers.loadGrid();
   return repos;
