@@ -18,7 +18,8 @@ export async function driverStatusJson(repos: Repos, driver: DriverRow): Promise
     status: driver.status,
     is_online: driver.is_online === 1,
     // On a break from offers until then (epoch ms): still online and signed in, offered nothing.
-    paused_until: driver.paused_until !== null && driver.paused_until > Date.now() ? driver.paused_until : null,
+    paused_until:
+      driver.paused_until !== null && driver.paused_until > Date.now() ? driver.paused_until : null,
     full_name: driver.full_name ?? user.full_name,
     rating_avg: rating.count ? rating.avg!.toFixed(2) : '5.00',
     rating_count: rating.count,
@@ -127,7 +128,10 @@ export class DriverService {
    */
   async pause(userId: string, minutes: number): Promise<number | null> {
     const driver = await this.driver(userId);
-    if (driver.status !== 'approved' || !(await this.repos.drivers.pause(userId, Date.now() + minutes * 60_000)))
+    if (
+      driver.status !== 'approved' ||
+      !(await this.repos.drivers.pause(userId, Date.now() + minutes * 60_000))
+    )
       throw conflict('Go online to pause offers.');
     return (await this.repos.drivers.get(userId))!.paused_until;
   }

@@ -9,8 +9,8 @@ import {
 } from '@movanta/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { DomainError } from '../domain/errors.js';
 import { PAUSE_MINUTES } from '../domain/driver-service.js';
+import { DomainError } from '../domain/errors.js';
 import { badRequest, body, ok, requireAuth } from './common.js';
 
 // Kept where the operator's routes import them from.
