@@ -376,6 +376,50 @@ describe('a ride no longer assigned', () => {
   });
 });
 
+describe('relayed positions and late news', () => {
+  it.each([
+    ['a longitude as text', { rideId: 'r1', lat: 31.5, lng: '74.3' }],
+    ['a latitude that is not finite', { rideId: 'r1', lat: Number.POSITIVE_INFINITY, lng: 74.3 }],
+    ['a longitude that is not a number', { rideId: 'r1', lat: 31.5, lng: Number.NaN }],
+    ['no coordinates', { rideId: 'r1' }],
+  ])('ignore %s', async (_case, payload) => {
+    await givenRide('accepted');
+    net.deliver('driver_location_update', payload);
+    await flush();
+    expect(states).toStrictEqual([]);
+  });
+
+  it('ignore positions before a ride is followed and after it ended', async () => {
+    net.deliver('driver_location_update', { rideId: 'r1', lat: 31.5, lng: 74.3 });
+    await flush();
+    expect(states).toStrictEqual([]);
+    await givenRide('accepted');
+    await nextRecord('completed');
+    states.length = 0;
+    net.deliver('driver_location_update', { rideId: 'r1', lat: 31.5, lng: 74.3 });
+    bloc.add(new RideSnapshotReceivedEvent({ id: 'r1', status: 'started', fare: 900 }));
+    await flush();
+    expect(states).toStrictEqual([]);
+  });
+
+  it('ignore a snapshot of another ride, and one without a status', async () => {
+    await givenRide('accepted');
+    bloc.add(new RideSnapshotReceivedEvent({ id: 'r2', status: 'started' }));
+    bloc.add(new RideSnapshotReceivedEvent({ id: 'r1' }));
+    await flush();
+    expect(states).toStrictEqual([]);
+    expect(bloc.stage.getSnapshot().statusText).toBe('Heading to Pickup');
+  });
+
+  it('stop telling a stage subscriber that left', async () => {
+    const told = vi.fn();
+    const leave = bloc.stage.subscribe(told);
+    leave();
+    await givenRide('accepted');
+    expect(told).not.toHaveBeenCalled();
+  });
+});
+
 describe('close', () => {
   it('leaves the room, stops streaming and removes its socket callbacks', async () => {
     await givenRide('accepted');
