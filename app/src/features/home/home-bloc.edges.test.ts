@@ -12,10 +12,18 @@ import {
   FetchDriverStatusEvent,
   type HomeEvent,
   InitSocketEvent,
+  RideConfirmedByPassengerEvent,
   SubmitVerificationEvent,
   ToggleOnlineEvent,
 } from './home-events';
-import { HomeError, HomeRideAccepted, type HomeState, HomeStatusUpdated } from './home-states';
+import {
+  HomeError,
+  HomeNewRideRequest,
+  HomeRideAccepted,
+  type HomeState,
+  HomeStatusUpdated,
+  HomeWaitingForConfirmation,
+} from './home-states';
 
 // The edges of the home's jobs: no driver, a driver gone while a request ran, answers of the wrong shape,
 // the server clock, and the held-ride check's retries. The main flows are in home-bloc.test.ts.
@@ -350,5 +358,113 @@ describe('the held-ride check', () => {
       await tick();
     }
     expect(states).toStrictEqual([new HomeRideAccepted(false, 'pending', held)]);
+  });
+});
+
+describe('the offer desk', () => {
+  const offered = () =>
+    states.filter((state) => state instanceof HomeNewRideRequest).map((s) => s.rideData.rideId);
+
+  beforeEach(async () => {
+    await goOnline();
+    bloc.add(new InitSocketEvent());
+  });
+
+  it('drops an offer whose window closed as it arrived, and shows one with a moment left', async () => {
+    const serverNow = Date.now();
+    net.deliver('ride_request', { rideId: 'r1', serverTime: serverNow, expiresAt: serverNow });
+    net.deliver('ride_request', { rideId: 'r2', serverTime: serverNow, expiresAt: serverNow + 1 });
+    await tick();
+    expect(offered()).toStrictEqual(['r2']);
+  });
+
+  it('leaves offers alone for a cancellation of another ride or without a ride', async () => {
+    net.deliver('ride_request', { rideId: 'r1' });
+    await tick();
+    states.length = 0;
+    net.deliver('ride_cancelled', { rideId: 'r9', message: 'x' });
+    net.deliver('ride_cancelled_global', { message: 'x' });
+    net.deliver('ride_cancelled', null);
+    await tick();
+    expect(states).toStrictEqual([]);
+  });
+
+  it('sends no decline without a ride', async () => {
+    bloc.add(new DeclineRideEvent(''));
+    await tick();
+    expect(api.callsTo('POST /rides/decline')).toStrictEqual([]);
+  });
+
+  it('closes the offer on screen on an error and shows the one waiting behind it', async () => {
+    net.deliver('ride_request', { rideId: 'r1' });
+    net.deliver('ride_request', { rideId: 'r2' });
+    await tick();
+    api.queueError('GET /drivers/status', new ApiException(500, 'Database down'));
+    bloc.add(new FetchDriverStatusEvent());
+    await tick();
+    expect(offered()).toStrictEqual(['r1', 'r2']);
+  });
+
+  it('lets the waiting offers go when the driver signs out', async () => {
+    net.deliver('ride_request', { rideId: 'r1' });
+    net.deliver('ride_request', { rideId: 'r2' });
+    await tick();
+    auth.signOut();
+    auth.signIn('driver-1');
+    api.queue('POST /rides/decline', {});
+    bloc.add(new DeclineRideEvent('r1'));
+    await tick();
+    expect(offered()).toStrictEqual(['r1']);
+  });
+
+  it('looks the confirmation up again after a reconnect instead of asking for a held ride', async () => {
+    api.queue('POST /rides/accept', {});
+    bloc.add(new AcceptRideEvent('r1'));
+    await tick();
+    expect(states.at(-1)).toBeInstanceOf(HomeWaitingForConfirmation);
+    api.respond({ data: { id: 'r1', status: 'driver_assigned' } }, '/rides/r1');
+    await tick();
+    api.reply('GET', '/drivers/status', { data: { is_online: true } });
+    net.reconnect();
+    await tick();
+    expect(api.callsTo('GET /rides/r1').length).toBeGreaterThanOrEqual(2);
+    expect(api.callsTo('GET /rides/active')).toStrictEqual([]);
+  });
+
+  it('ignores a confirmation of a ride the driver did not accept', async () => {
+    api.queue('POST /rides/accept', {});
+    bloc.add(new AcceptRideEvent('r1'));
+    await tick();
+    states.length = 0;
+    bloc.add(new RideConfirmedByPassengerEvent({ id: 'r2', status: 'accepted' }));
+    bloc.add(new RideConfirmedByPassengerEvent({ status: 'accepted' }));
+    await tick();
+    expect(states).toStrictEqual([]);
+  });
+
+  it('holds an offer back while the rider confirms, and asks for no held ride for it', async () => {
+    api.queue('POST /rides/accept', {});
+    bloc.add(new AcceptRideEvent('r1'));
+    await tick();
+    net.deliver('ride_request', { rideId: 'r2' });
+    await tick();
+    expect(offered()).toStrictEqual([]);
+    expect(api.callsTo('GET /rides/active')).toStrictEqual([]);
+  });
+
+  it('drops an offer for a driver with a confirmed ride', async () => {
+    api.queue('GET /rides/active', { status: 'success', data: { id: 'r1', status: 'accepted' } });
+    bloc.add(new CheckActiveRideEvent());
+    await tick();
+    net.deliver('ride_request', { rideId: 'r2' });
+    await tick();
+    expect(offered()).toStrictEqual([]);
+    expect(api.callsTo('GET /rides/active')).toHaveLength(1);
+  });
+
+  it('stops listening for offers and cancellations once closed', async () => {
+    await bloc.close();
+    for (const event of ['ride_request', 'ride_cancelled', 'ride_cancelled_global', 'driver_review'])
+      expect(net.transport?.listens(event), event).toBe(false);
   });
 });
