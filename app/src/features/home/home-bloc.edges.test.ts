@@ -287,6 +287,21 @@ describe('going online needs a usable position', () => {
     expect(bloc.state).toBe(before);
   });
 
+  it('a refused switch from the first state shows the error and nothing of the state before', async () => {
+    api.queueError(TOGGLE, new ApiException(500, 'Database down'));
+    bloc.add(new ToggleOnlineEvent(true, 31.5, 74.3));
+    await tick();
+    expect(states.at(-1)).toStrictEqual(
+      new HomeError(false, 'pending', 'Toggle Error: Exception: Database down'),
+    );
+  });
+
+  it('going online takes the position as accepted again', async () => {
+    bloc.health.update({ positionAccepted: false });
+    await goOnline();
+    expect(bloc.health.getSnapshot().positionAccepted).toBe(true);
+  });
+
   it('clears the offline notice once the driver is back online, and the driver may dismiss it', async () => {
     await goOnline();
     api.reply('GET', '/rides/active', { status: 'success', data: null });
