@@ -166,6 +166,20 @@ describe('the reconnect re-check', () => {
     expect(api.callsTo('GET /drivers/status')).toHaveLength(2);
   });
 
+  it("takes the status the server names with the switch offline, and says why in the driver's words", async () => {
+    await goOnline();
+    api.reply('GET', '/rides/active', { status: 'success', data: null });
+    api.queue('GET /drivers/status', { data: { is_online: false, status: 'suspended' } });
+    bloc.refreshRide();
+    await tick();
+    expect(bloc.state).toStrictEqual(
+      new HomeStatusUpdated(false, 'suspended', { is_online: false, status: 'suspended' }),
+    );
+    expect(bloc.health.getSnapshot().offlineReason).toBe(
+      'The app was without a connection for too long, so the server switched you offline.',
+    );
+  });
+
   it('keeps the status the driver had when the server names none', async () => {
     await goOnline();
     api.reply('GET', '/rides/active', { status: 'success', data: null });
@@ -363,6 +377,31 @@ describe('the held-ride check', () => {
     expect(api.callsTo('GET /rides/active')).toHaveLength(2);
   });
 
+  it('keeps an open ride screen on a fresh record of the same ride, and opens another ride held instead', async () => {
+    const first = { id: 'r1', status: 'accepted' };
+    const fresher = { id: 'r1', status: 'driver_arrived' };
+    const other = { id: 'r2', status: 'accepted' };
+    for (const data of [first, fresher, other]) {
+      api.queue('GET /rides/active', { status: 'success', data });
+      bloc.add(new CheckActiveRideEvent());
+      await tick();
+    }
+    expect(states).toStrictEqual([
+      new HomeRideAccepted(false, 'pending', first),
+      new HomeRideAccepted(false, 'pending', other),
+    ]);
+  });
+
+  it('closes a held ride the server no longer holds', async () => {
+    api.queue('GET /rides/active', { status: 'success', data: { id: 'r1', status: 'accepted' } });
+    api.queue('GET /rides/active', { status: 'success', data: null });
+    bloc.add(new CheckActiveRideEvent());
+    await tick();
+    bloc.add(new CheckActiveRideEvent());
+    await tick();
+    expect(bloc.state).toStrictEqual(new HomeStatusUpdated(false, 'pending', {}));
+  });
+
   it('opens a held ride once, and lets an odd answer change nothing', async () => {
     const held = { id: 'r1', status: 'accepted' };
     api.queue('GET /rides/active', { status: 'success', data: held });
@@ -444,6 +483,16 @@ describe('the offer desk', () => {
     await tick();
     expect(api.callsTo('GET /rides/r1').length).toBeGreaterThanOrEqual(2);
     expect(api.callsTo('GET /rides/active')).toStrictEqual([]);
+  });
+
+  it('follows a ride accepted twice with one watcher', async () => {
+    api.queue('POST /rides/accept', {});
+    api.queue('POST /rides/accept', {});
+    bloc.add(new AcceptRideEvent('r1'));
+    await tick();
+    bloc.add(new AcceptRideEvent('r1'));
+    await tick();
+    expect(net.sent('join_ride')).toStrictEqual(['r1']);
   });
 
   it('ignores a confirmation of a ride the driver did not accept', async () => {
