@@ -11,6 +11,7 @@ import {
   DriverArrivedAtPickupEvent,
   InitRideTrackingEvent,
   RideSnapshotReceivedEvent,
+  SocketDriverRejectedEvent,
   StartRideEvent,
 } from './ride-events';
 import {
@@ -409,6 +410,43 @@ describe('relayed positions and late news', () => {
     await flush();
     expect(states).toStrictEqual([]);
     expect(bloc.stage.getSnapshot().statusText).toBe('Heading to Pickup');
+  });
+
+  it('ignore a rejection of another ride, and one after the ride ended', async () => {
+    await givenRide('accepted');
+    bloc.add(new SocketDriverRejectedEvent('r2'));
+    await flush();
+    expect(states).toStrictEqual([]);
+    await nextRecord('completed');
+    states.length = 0;
+    bloc.add(new SocketDriverRejectedEvent('r1'));
+    await flush();
+    expect(states).toStrictEqual([]);
+  });
+
+  it.each([
+    ['an answer', (held: { resolve(value: unknown): void }) => held.resolve(record('driver_arrived'))],
+    ['a refusal', (held: { reject(error: unknown): void }) => held.reject(new ApiException(409, 'Too far'))],
+  ])('ignore %s to an action that a new ride overtook', async (_case, settle) => {
+    await givenRide('accepted');
+    const held = api.hold('POST', '/rides/arrive');
+    bloc.add(new DriverArrivedAtPickupEvent('r1'));
+    await flush();
+    bloc.add(new InitRideTrackingEvent('r2'));
+    states.length = 0;
+    settle(held);
+    await flush();
+    expect(
+      states.filter((state) => state instanceof RideArrived || state instanceof RideError),
+    ).toStrictEqual([]);
+  });
+
+  it('apply an action answer that names another ride as nothing', async () => {
+    await givenRide('accepted');
+    api.queue('POST /rides/arrive', record('driver_arrived', 'r2'));
+    bloc.add(new DriverArrivedAtPickupEvent('r1'));
+    await flush();
+    expect(states.filter((state) => state instanceof RideArrived)).toStrictEqual([]);
   });
 
   it('stop telling a stage subscriber that left', async () => {
