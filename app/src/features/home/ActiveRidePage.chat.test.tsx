@@ -69,10 +69,10 @@ async function openRide(rideData: JsonMap) {
 
 describe('ActiveRidePage message button', () => {
   it.each<[string, JsonMap, string]>([
-    ['user_id first', { user_id: 'u-1', userId: 'u-2', passengerId: 'u-3' }, 'u-1'],
-    ['then userId', { userId: 'u-2', passengerId: 'u-3' }, 'u-2'],
-    ['then passengerId, as text', { passengerId: 77 }, '77'],
-    ['else nothing', {}, ''],
+    // The older names carry the same id; should they ever differ, passengerId alone counts.
+    ['passengerId, never the older names', { user_id: 'u-1', userId: 'u-2', passengerId: 'u-3' }, 'u-3'],
+    ['passengerId as text', { passengerId: 77 }, '77'],
+    ['no passengerId: nobody, whatever the older names say', { user_id: 'u-1', userId: 'u-2' }, ''],
   ])('opens the conversation with the rider id from %s', async (_name, ids, riderId) => {
     await openRide({ id: 'r-9', status: 'accepted', ...ids });
     expect(opened.props?.otherUserId).toBe(riderId);
@@ -84,7 +84,7 @@ describe('ActiveRidePage message button', () => {
       status: 'accepted',
       passengerName: 'Sara',
       passengerProfilePic: 'p.png',
-      user_id: 'u-1',
+      passengerId: 'u-1',
     });
     expect(opened.props).toEqual({
       otherUserName: 'Sara',
@@ -101,7 +101,7 @@ describe('ActiveRidePage message button', () => {
   });
 
   it('offers the call while the ride is held, and withholds it, saying why, once it is completed', async () => {
-    await openRide({ id: 'r-9', status: 'started', user_id: 'u-1' });
+    await openRide({ id: 'r-9', status: 'started', passengerId: 'u-1' });
     expect(opened.props?.callUnavailable).toBeUndefined();
     expect(screen.getByRole('button', { name: 'Call passenger', hidden: true })).toHaveProperty(
       'disabled',
@@ -115,7 +115,7 @@ describe('ActiveRidePage message button', () => {
   });
 
   it('falls back to "Passenger" and no picture', async () => {
-    await openRide({ id: 'r-9', status: 'accepted', user_id: 'u-1', passengerProfilePic: '' });
+    await openRide({ id: 'r-9', status: 'accepted', passengerId: 'u-1', passengerProfilePic: '' });
     expect(opened.props).toMatchObject({ otherUserName: 'Passenger', profilePic: undefined });
   });
 });

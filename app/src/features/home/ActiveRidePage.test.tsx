@@ -527,6 +527,11 @@ describe('ActiveRidePage', () => {
 
   it.each([
     ['the passenger', { passengerId: 42, passengerName: 'Sara' }, new StartCallEvent('42', 'Sara')],
+    [
+      'the passengerId, never an older name',
+      { user_id: 'u-1', userId: 'u-2', passengerId: 'u-3', passengerName: 'Sara' },
+      new StartCallEvent('u-3', 'Sara'),
+    ],
     ['a ride without passenger fields', {}, new StartCallEvent('', 'Passenger')],
   ])('the call button calls %s and opens the call screen', async (_name, fields, event) => {
     const call = new ScriptedBloc<CallEvent, CallState>(new CallIdle());

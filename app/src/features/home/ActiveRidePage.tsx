@@ -32,7 +32,7 @@ import { RideRatingSheet } from '../../core/presentation/RideRatingSheet';
 import { SosAlertButton } from '../../core/presentation/SosAlertButton';
 import { ACCENT, accent, DANGER, white } from '../../core/presentation/theme';
 import { ApiService } from '../../core/services/api-service';
-import { idText, type JsonMap } from '../../core/utils/json';
+import type { JsonMap } from '../../core/utils/json';
 import { rupees } from '../../core/utils/money';
 import { CallBloc } from '../../shared/call/call-bloc';
 import { StartCallEvent } from '../../shared/call/call-events';
@@ -75,6 +75,7 @@ import {
   pickupOf,
   plannedRouteOf,
   rideIdOf,
+  riderIdOf,
   routeOf,
   stopPlacesOf,
   stopsOf,
@@ -452,9 +453,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
               disabled={stage.isCompleted}
               title={stage.isCompleted ? t(CALL_NEEDS_RIDE) : undefined}
               onClick={() => {
-                sl.get(CallBloc).add(
-                  new StartCallEvent(idText(rideData.passengerId) ?? '', ride.passenger.name),
-                );
+                sl.get(CallBloc).add(new StartCallEvent(riderIdOf(rideData), ride.passenger.name));
                 void navigator.push(
                   <BlocProvider type={RideBloc} value={rideBloc}>
                     <CallPage />
@@ -649,9 +648,4 @@ export function PinDialog({ onCancel, onVerify }: { onCancel: () => void; onVeri
       </Box>
     </Box>
   );
-}
-
-/** The rider to chat with: `user_id`, else `userId`, else `passengerId`, in text form. */
-function riderIdOf(ride: JsonMap): string {
-  return idText(ride.user_id) ?? idText(ride.userId) ?? idText(ride.passengerId) ?? '';
 }
