@@ -13,24 +13,24 @@ import { FakeLocationService } from '../../core/testing/fake-location-service';
 import { renderScreen } from '../../core/testing/render-screen';
 import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
 import type { JsonMap } from '../../core/utils/json';
+import type { ChatDetailPageProps } from '../../shared/chat/ChatDetailPage';
+import { CALL_NEEDS_RIDE } from '../../shared/chat/rider-call';
 import { AuthBloc } from '../auth/auth-bloc';
 import type { AuthEvent } from '../auth/auth-events';
 import { AuthAuthenticated, type AuthState } from '../auth/auth-states';
 import { driver } from '../auth/testing/fake-auth';
-import type { ChatDetailPageProps } from '../chat/ChatDetailPage';
-import { CALL_NEEDS_RIDE } from '../chat/rider-call';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import type { WalletEvent } from '../wallet/wallet-events';
 import { WalletInitial, type WalletState } from '../wallet/wallet-states';
 import { ActiveRidePage } from './ActiveRidePage';
 import { RideBloc } from './ride-bloc';
-import type { RideEvent } from './ride-events';
-import { RideCompleted, type RideState, RideTrackingInitial } from './ride-states';
+import { RideCompleted, RideTrackingInitial } from './ride-states';
+import { ScriptedRideBloc } from './testing/scripted-ride-bloc';
 
 const opened = vi.hoisted(() => ({ props: null as ChatDetailPageProps | null, rideBloc: null as unknown }));
 vi.mock('./components/RideMap', () => ({ RideMap: () => null }));
 vi.mock('./components/RideStatusPill', () => ({ RideStatusPill: () => null }));
-vi.mock('../chat/ChatDetailPage', () => ({
+vi.mock('../../shared/chat/ChatDetailPage', () => ({
   ChatDetailPage: (props: ChatDetailPageProps) => {
     opened.props = props;
     opened.rideBloc = useBloc(RideBloc);
@@ -38,13 +38,13 @@ vi.mock('../chat/ChatDetailPage', () => ({
   },
 }));
 
-let ride: ScriptedBloc<RideEvent, RideState>;
+let ride: ScriptedRideBloc;
 let navigatorKey: NavigatorKey;
 
 beforeEach(() => {
   sl.reset();
-  ride = new ScriptedBloc<RideEvent, RideState>(new RideTrackingInitial());
-  sl.registerFactory(RideBloc, () => Object.assign(ride, { refresh() {} }) as unknown as RideBloc);
+  ride = new ScriptedRideBloc(new RideTrackingInitial());
+  sl.registerFactory(RideBloc, () => ride as unknown as RideBloc);
   sl.registerSingleton(AppLifecycle, new FakeAppLifecycle());
   sl.registerSingleton(LocationService, new FakeLocationService());
   sl.registerSingleton(ApiService, new FakeApi() as unknown as ApiService);
