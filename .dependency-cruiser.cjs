@@ -85,7 +85,7 @@ module.exports = {
         'Routes and socket handlers call the services, never the repositories. Held for the modules ' +
         'that already do; the others join the list as their rules move into services.',
       from: {
-        path: '^backend/src/(http/(desk|files|images|rider|rides)|realtime/(chat-limits|connection-limits|notifier|presence))[.]ts$',
+        path: '^backend/src/(http/(chat|desk|drivers|images|rider|rides)|realtime/(connection-limits|notifier|presence|socket))[.]ts$',
       },
       to: { path: '^backend/src/db/', dependencyTypesNot: ['type-only'] },
     },
