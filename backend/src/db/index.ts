@@ -1,4 +1,5 @@
 import type { DriverGrid } from '../dispatch/driver-grid.js';
+import { AuditRepo } from './audit.js';
 import type { Db } from './database.js';
 import { DocumentsRepo } from './documents.js';
 import { DriversRepo } from './drivers.js';
@@ -17,6 +18,7 @@ import { TicketsRepo } from './tickets.js';
 import { TripsRepo } from './trips.js';
 import { UsersRepo } from './users.js';
 import { WalletRepo } from './wallet.js';
+import { WalletBookingsRepo } from './wallet-bookings.js';
 
 export interface Repos {
   db: Db;
@@ -37,6 +39,8 @@ export interface Repos {
   contacts: ContactsRepo;
   tickets: TicketsRepo;
   trips: TripsRepo;
+  audit: AuditRepo;
+  walletBookings: WalletBookingsRepo;
 }
 
 /** The repositories over one open database; the drivers' grid is loaded before it is handed out. */
@@ -69,6 +73,8 @@ export async function createRepos(
     contacts: new ContactsRepo(db),
     tickets: new TicketsRepo(db),
     trips: new TripsRepo(db),
+    audit: new AuditRepo(db),
+    walletBookings: new WalletBookingsRepo(db),
   };
   await repos.drivers.loadGrid();
   return repos;
