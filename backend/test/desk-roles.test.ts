@@ -86,6 +86,8 @@ const ROUTES: [method: 'GET' | 'POST', path: string, right: Right, body?: Json][
   ],
   ['POST', '/admin/operators/x/role', 'operators', { role: 'support' }],
   ['GET', '/admin/audit', 'audit'],
+  ['GET', '/admin/rides', 'rides.read'],
+  ['GET', '/admin/driver-search', 'drivers.read'],
 ];
 
 /** The server's own list of routes, read from its route tree, so a route added later cannot be missed. */

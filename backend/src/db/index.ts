@@ -1,6 +1,7 @@
 import type { DriverGrid } from '../dispatch/driver-grid.js';
 import { AuditRepo } from './audit.js';
 import type { Db } from './database.js';
+import { DeskSearchRepo } from './desk-search.js';
 import { DocumentsRepo } from './documents.js';
 import { DriversRepo } from './drivers.js';
 import { EarningsRepo } from './earnings.js';
@@ -41,6 +42,7 @@ export interface Repos {
   trips: TripsRepo;
   audit: AuditRepo;
   walletBookings: WalletBookingsRepo;
+  deskSearch: DeskSearchRepo;
 }
 
 /** The repositories over one open database; the drivers' grid is loaded before it is handed out. */
@@ -75,6 +77,7 @@ export async function createRepos(
     trips: new TripsRepo(db),
     audit: new AuditRepo(db),
     walletBookings: new WalletBookingsRepo(db),
+    deskSearch: new DeskSearchRepo(db),
   };
   await repos.drivers.loadGrid();
   return repos;

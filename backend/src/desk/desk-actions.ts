@@ -5,6 +5,7 @@ import type { SosRow } from '../db/safety.js';
 import type { TicketRow } from '../db/tickets.js';
 import { normaliseEmail, type UserRow } from '../db/users.js';
 import { RECOVERY_TTL_MS } from '../domain/auth-service.js';
+import { ageOn, MINIMUM_DRIVER_AGE } from '../domain/birth-date.js';
 import { conflict, invalid, notFound } from '../domain/errors.js';
 import { newRecoveryCode, normaliseRecoveryCode, sha256 } from '../security/crypto.js';
 import { AuditTrail } from './audit-trail.js';
@@ -60,6 +61,11 @@ export class DeskActions {
     return this.audit.record(operator, action, 'driver', async () => {
       const driver = await repos.drivers.get(driverId);
       if (!driver) throw notFound('Driver not found.');
+      // The desk warns; this holds whatever the desk shows. A date of birth the form checked at
+      // submission may be stored from before that check.
+      const age = driver.date_of_birth ? ageOn(driver.date_of_birth, new Date()) : undefined;
+      if (status === 'approved' && age !== undefined && age < MINIMUM_DRIVER_AGE)
+        throw conflict(`This driver is ${age}, under ${MINIMUM_DRIVER_AGE}: the account cannot be approved.`);
       // Approving the account passes the documents still waiting for review.
       if (status === 'approved') await repos.documents.approvePending(driverId);
       await repos.drivers.setStatus(driverId, status, note);

@@ -14,6 +14,7 @@ import { PayoutService } from '../wallet/payout-service.js';
 import { auditRoutes } from './audit.js';
 import { body, HttpError, idParams, notFound, ok, requireAuth, rupees, str } from './common.js';
 import { deskRoutes } from './desk.js';
+import { deskSearchRoutes } from './desk-search.js';
 import { documentUrl, driverStatusJson } from './drivers.js';
 import { sosJson } from './safety.js';
 import { operatorTicketJson, ticketJson } from './support.js';
@@ -399,6 +400,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   deskRoutes(app, ctx, desk);
   auditRoutes(app, ctx);
+  deskSearchRoutes(app, ctx);
 }
 
 function bookingJson(b: WalletBookingRow) {
