@@ -110,7 +110,10 @@ describe('driver search', () => {
       [waiting, 'Zafar Waiting'],
       [refused, 'Zafar Refused'],
     ] as const)
-      await t.server.context.repos.db.run('UPDATE drivers SET full_name = ? WHERE user_id = ?', [name, who.userId]);
+      await t.server.context.repos.db.run('UPDATE drivers SET full_name = ? WHERE user_id = ?', [
+        name,
+        who.userId,
+      ]);
     const ids = async (query: string) =>
       ((await get(`/admin/driver-search?${query}`)) as Json[]).map((d) => d.id);
 
