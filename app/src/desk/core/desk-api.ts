@@ -9,6 +9,35 @@ export type HeldDecision = 'released' | 'voided';
 export interface OperatorAccount {
   id: string;
   email: string;
+  /** What the operator's desk role allows (see /admin/me); absent until known. */
+  rights?: readonly string[];
+}
+
+export const DESK_ROLES = ['reviewer', 'support', 'finance', 'admin'] as const;
+
+/** A page of a list the backend pages by keyset: each entry carries the cursor of the page after it. */
+export interface Page {
+  items: JsonMap[];
+  /** Set when the page was full, so there may be more. */
+  next: string | null;
+  /** Whatever else the answer carried (a ride list's totals). */
+  extra: JsonMap | null;
+}
+
+const PAGE_SIZE = 50;
+
+function pageOf(items: JsonMap[], extra: JsonMap | null = null): Page {
+  const last = items.at(-1);
+  const next = items.length >= PAGE_SIZE && typeof last?.cursor === 'string' ? last.cursor : null;
+  return { items, next, extra };
+}
+
+/** Only the filled-in fields, trimmed, so an empty field filters nothing. */
+function queryOf(filter: Record<string, string>, after: string | null): Record<string, string> {
+  const query: Record<string, string> = { limit: String(PAGE_SIZE) };
+  for (const [key, value] of Object.entries(filter)) if (value.trim()) query[key] = value.trim();
+  if (after) query.after = after;
+  return query;
 }
 
 /** The `data` of an answer, which must be of the expected shape. */
@@ -202,6 +231,61 @@ export class DeskApi {
   async decideHeld(rideId: string, decision: HeldDecision): Promise<JsonMap> {
     const verb = decision === 'released' ? 'release' : 'void';
     return mapOf(await this.api.post(`/admin/held-completions/${path(rideId)}/${verb}`, {}));
+  }
+
+  /** The signed-in operator's desk role and rights. */
+  async me(): Promise<OperatorAccount> {
+    const data = mapOf(await this.api.get('/admin/me'));
+    if (typeof data.id !== 'string') throw new Error('The answer names no operator');
+    const rights = Array.isArray(data.rights) ? data.rights.filter((r) => typeof r === 'string') : [];
+    return { id: data.id, email: typeof data.email === 'string' ? data.email : '', rights };
+  }
+
+  async operators(): Promise<JsonMap[]> {
+    return listOf(await this.api.get('/admin/operators'));
+  }
+
+  async createOperator(input: { email: string; fullName: string; password: string; role: string }) {
+    return mapOf(await this.api.post('/admin/operators', { ...input, email: input.email.trim() }));
+  }
+
+  async setOperatorRole(id: string, role: string): Promise<JsonMap> {
+    return mapOf(await this.api.post(`/admin/operators/${path(id)}/role`, { role }));
+  }
+
+  async audit(filter: Record<string, string>, after: string | null): Promise<Page> {
+    return pageOf(listOf(await this.api.get('/admin/audit', { query: queryOf(filter, after) })));
+  }
+
+  async rides(filter: Record<string, string>, after: string | null): Promise<Page> {
+    const data = mapOf(await this.api.get('/admin/rides', { query: queryOf(filter, after) }));
+    const rides = Array.isArray(data.rides) ? data.rides.filter(isJsonMap) : [];
+    return pageOf(rides, isJsonMap(data.totals) ? data.totals : null);
+  }
+
+  async searchDrivers(filter: Record<string, string>, after: string | null): Promise<Page> {
+    return pageOf(listOf(await this.api.get('/admin/driver-search', { query: queryOf(filter, after) })));
+  }
+
+  /** The request key makes a retry of the same refund book nothing more. */
+  async refundRide(rideId: string, amount: number, reason: string, requestKey: string): Promise<JsonMap> {
+    return mapOf(
+      await this.api.post(`/admin/rides/${path(rideId)}/refund`, {
+        amount,
+        reason: reason.trim(),
+        requestKey,
+      }),
+    );
+  }
+
+  async adjustWallet(driverId: string, amount: number, reason: string, requestKey: string): Promise<JsonMap> {
+    return mapOf(
+      await this.api.post(`/admin/drivers/${path(driverId)}/adjustments`, {
+        amount,
+        reason: reason.trim(),
+        requestKey,
+      }),
+    );
   }
 
   async issueRecoveryCode(email: string): Promise<{ code: string; email: string; expiresAt: string }> {
