@@ -53,7 +53,11 @@ test('support cannot approve a payout, finance refunds a ride the driver then se
   const driver = await createApprovedDriver(backend.url, admin, { fullName: 'Refund Driver' });
   const rider = await createRider(backend.url, { fullName: 'Refund Rider' });
   const { io } = await import('socket.io-client');
-  const socket = io(backend.url, { transports: ['websocket'], auth: { token: driver.token }, forceNew: true });
+  const socket = io(backend.url, {
+    transports: ['websocket'],
+    auth: { token: driver.token },
+    forceNew: true,
+  });
   await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
   const token = driver.token;
   await goOnline(backend.url, token, START.latitude, START.longitude);
@@ -75,7 +79,11 @@ test('support cannot approve a payout, finance refunds a ride the driver then se
   });
   const payout = await apiCall(backend.url, 'POST', '/wallet/payout', {
     token,
-    body: { amount: 500, method: 'jazzcash', accountDetails: { account_title: 'R D', account_number: '03001234567' } },
+    body: {
+      amount: 500,
+      method: 'jazzcash',
+      accountDetails: { account_title: 'R D', account_number: '03001234567' },
+    },
   });
 
   // Support: no payouts on the desk, and the backend refuses the approval when asked straight.
@@ -91,7 +99,9 @@ test('support cannot approve a payout, finance refunds a ride the driver then se
     body: {},
   });
   expect(refused.status).toBe(403);
-  expect((await apiCall(backend.url, 'GET', '/admin/payouts?status=pending', { token: admin })).data).toHaveLength(1);
+  expect(
+    (await apiCall(backend.url, 'GET', '/admin/payouts?status=pending', { token: admin })).data,
+  ).toHaveLength(1);
   await support.context.close();
 
   // Finance finds the ride and refunds part of it.
@@ -103,14 +113,14 @@ test('support cannot approve a payout, finance refunds a ride the driver then se
   await desk.getByLabel('Ride id').press('Enter');
   const row = desk.getByRole('region', { name: `Ride ${ride.id}` });
   await expect(desk.getByText('1 rides · 1 completed · 0 cancelled')).toBeVisible();
-  await row.getByRole('button', { name: 'Refund' }).click();
+  await row.getByRole('button', { name: 'Refund', exact: true }).click();
   await row.getByLabel('Refund amount (Rs.)').fill('40');
   await row.getByLabel('Reason').fill('Rider charged for a detour');
   await expectAccessible(desk, 'desk rides with a refund form');
   await row.getByRole('button', { name: 'Book refund' }).click();
   await expect(desk.getByText('Refund booked to the driver’s wallet.')).toBeVisible();
   await expect(row.getByText('Refunded Rs. 40')).toBeVisible();
-  await expect(row.getByRole('button', { name: 'Refund' })).toHaveCount(0);
+  await expect(row.getByRole('button', { name: 'Refund', exact: true })).toHaveCount(0);
   await finance.context.close();
 
   // The driver's wallet shows it with its own name.
