@@ -135,9 +135,9 @@ describe('the age check on review', () => {
     const young = await registerDriver(t.url);
     await submitVerification(t.url, young.token);
     const today = new Date();
-    // A birthday tomorrow, 18 years back: still 17 today.
+    // An 18th birthday two days on: 17 today on every calendar.
     const birth = new Date(
-      Date.UTC(today.getUTCFullYear() - 18, today.getUTCMonth(), today.getUTCDate() + 1),
+      Date.UTC(today.getUTCFullYear() - 18, today.getUTCMonth(), today.getUTCDate() + 2),
     );
     const dob = `${birth.getUTCDate()}/${birth.getUTCMonth() + 1}/${birth.getUTCFullYear()}`;
     await t.server.context.repos.db.run('UPDATE drivers SET date_of_birth = ? WHERE user_id = ?', [

@@ -61,9 +61,10 @@ export class DeskActions {
     return this.audit.record(operator, action, 'driver', async () => {
       const driver = await repos.drivers.get(driverId);
       if (!driver) throw notFound('Driver not found.');
-      // The desk warns; this holds whatever the desk shows. A date of birth the form checked at
-      // submission may be stored from before that check.
-      const age = driver.date_of_birth ? ageOn(driver.date_of_birth, new Date()) : undefined;
+      // The desk warns; this holds whatever the desk shows (a date of birth may be stored from before
+      // the check at submission). Judged as submission is, on the calendar furthest ahead (UTC+14).
+      const furthestToday = new Date(Date.now() + 14 * 3_600_000);
+      const age = driver.date_of_birth ? ageOn(driver.date_of_birth, furthestToday) : undefined;
       if (status === 'approved' && age !== undefined && age < MINIMUM_DRIVER_AGE)
         throw conflict(`This driver is ${age}, under ${MINIMUM_DRIVER_AGE}: the account cannot be approved.`);
       // Approving the account passes the documents still waiting for review.
