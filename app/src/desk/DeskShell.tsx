@@ -147,6 +147,7 @@ function DeskLayout({ email, rights }: { email: string; rights: readonly string[
   const [section, setSection] = useState<Section>(sections[0].key);
   const [historyOf, setHistoryOf] = useState<string | undefined>(undefined);
   const open = (key: Section) => {
+    if (!sections.some((s) => s.key === key)) return;
     if (key === 'rides') setHistoryOf(undefined);
     setSection(key);
   };
@@ -160,7 +161,8 @@ function DeskLayout({ email, rights }: { email: string; rights: readonly string[
     sosBloc,
     (state) => {
       const alert = state.arrived;
-      if (!alert) return;
+      // Only operators who handle alerts are called to them.
+      if (!alert || !rights.includes('safety')) return;
       showSnackBar({
         message: t('SOS from {driver}: {reason}', {
           driver: text(alert.driver_name, t('a driver')),
