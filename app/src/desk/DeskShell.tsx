@@ -2,8 +2,10 @@ import { Badge, Box, Button, ButtonBase, CircularProgress, Typography } from '@m
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { msg, useT } from '../core/i18n/i18n';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../core/kernel/bloc-react';
-import { showSnackBar } from '../core/kernel/snack-bar';
+import { SnackBarHost, showSnackBar } from '../core/kernel/snack-bar';
 import { ACCENT, BG_PANEL, white } from '../core/presentation/brand';
+import { FONT_FAMILY } from '../core/presentation/colors';
+import m3 from '../core/presentation/indigo-dark-scheme.json';
 import { LanguageSwitch } from '../core/presentation/LanguageSwitch';
 import { useDeskServices } from './core/desk-services-context';
 import { text } from './core/format';
@@ -129,6 +131,17 @@ export function DeskShell({ session }: { session: DeskSignedIn }) {
                       }
                     >
                       <DeskLayout email={session.operator.email} rights={rights} />
+                      {/* Only the signed-in desk announces anything, so the sign-in screen carries no host. */}
+                      <SnackBarHost
+                        fontFamily={FONT_FAMILY}
+                        colors={{
+                          default: {
+                            background: m3.inverseSurface,
+                            text: m3.inverseOnSurface,
+                            action: m3.inversePrimary,
+                          },
+                        }}
+                      />
                     </BlocProvider>
                   </BlocProvider>
                 </BlocProvider>
