@@ -10,7 +10,15 @@ import {
   riderGetPin,
   submitVerification,
 } from '../src/testing/clients.js';
-import { ADMIN_EMAIL, confirmedRide, startTestServer, type TestServer } from './helpers.js';
+import {
+  ADMIN_EMAIL,
+  confirmedRide,
+  nextEvent,
+  record,
+  sleep,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 let t: TestServer;
 const PASSWORD = 'desk password 123';
@@ -170,6 +178,49 @@ describe('desk roles', () => {
       body: { email: 'PROMOTED@desk.test', fullName: 'Again', password: PASSWORD, role: 'support' },
     });
     expect(duplicate.status).toBe(409);
+  });
+});
+
+describe('the operator room', () => {
+  it('brings each live event only to the roles that handle it', async () => {
+    const sockets = Object.fromEntries(
+      await Promise.all(
+        (['reviewer', 'support', 'finance', 'admin'] as const).map(async (r) => [
+          r,
+          await t.connect(tokens[r]),
+        ]),
+      ),
+    );
+    const heard = Object.fromEntries(
+      Object.entries(sockets).map(([role, socket]) => [
+        role,
+        record(socket, ['sos_alert', 'driver_submitted']),
+      ]),
+    );
+    const { driver, ride } = await confirmedRide(t);
+    const sos = nextEvent(sockets.support, 'sos_alert');
+    await apiCall(t.url, 'POST', '/safety/sos', {
+      token: driver.token,
+      body: { rideId: ride.id, latitude: 31.53, longitude: 74.35, reason: 'Accident' },
+    });
+    await sos;
+    const applicant = await registerDriver(t.url);
+    const submitted = nextEvent(sockets.reviewer, 'driver_submitted');
+    await submitVerification(t.url, applicant.token);
+    await submitted;
+    await sleep(200);
+    const events = (role: string) => heard[role].map((e) => e.event).sort();
+    expect({
+      reviewer: events('reviewer'),
+      support: events('support'),
+      finance: events('finance'),
+      admin: events('admin'),
+    }).toStrictEqual({
+      reviewer: ['driver_submitted'],
+      support: ['sos_alert'],
+      finance: [],
+      admin: ['driver_submitted', 'sos_alert'],
+    });
   });
 });
 
