@@ -43,10 +43,9 @@ step('build', 'npm', ['run', 'build'], {
   // Short enough for the flows that let a call ring out, long enough to answer on a loaded machine.
   VITE_RING_TIMEOUT_SECONDS: '15',
 });
-// The rider app's and the desk's sign-in screens are still over their budgets (React and the shared
-// component core, plus the message layer and its language switch): held where they are until they are
-// brought under.
-step('size budget', 'node', ['scripts/size.mjs', '--allow-over', 'rider first=158,desk first=126']);
+// The rider app's sign-in screen is still over its budget (React and the shared component core, plus
+// the message layer and its language switch): held where it is until it is brought under.
+step('size budget', 'node', ['scripts/size.mjs', '--allow-over', 'rider first=158']);
 
 console.log('\n▶ end-to-end tests');
 const e2e = runIsolated('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {

@@ -7,7 +7,9 @@ import { ACCENT, BG_PANEL, white } from '../core/presentation/brand';
 import { FONT_FAMILY } from '../core/presentation/colors';
 import m3 from '../core/presentation/indigo-dark-scheme.json';
 import { LanguageSwitch } from '../core/presentation/LanguageSwitch';
-import { useDeskServices } from './core/desk-services-context';
+import { DeskApi } from './core/desk-api';
+import { DeskApiContext, useDeskServices } from './core/desk-services-context';
+import type { DeskSocket } from './core/desk-socket';
 import { text } from './core/format';
 import { RightsContext } from './core/rights-context';
 import { HeldPage } from './held/HeldPage';
@@ -69,9 +71,10 @@ const SECTIONS: { key: Section; label: string; right: string | null }[] = [
   { key: 'security', label: msg('Sign-in security'), right: null },
 ];
 
-/** The operator's rights, asked once per session; null while asking. */
-function useRights(load: () => Promise<{ rights?: readonly string[] }>) {
+/** The operator's rights (and the realtime connection), asked once per session; null while asking. */
+function useRights(load: () => Promise<{ rights?: readonly string[]; socket: DeskSocket }>) {
   const [rights, setRights] = useState<readonly string[] | null>(null);
+  const [socket, setSocket] = useState<DeskSocket | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
   // biome-ignore lint/correctness/useExhaustiveDependencies: asked again only on retry
@@ -79,22 +82,34 @@ function useRights(load: () => Promise<{ rights?: readonly string[] }>) {
     let open = true;
     setFailed(null);
     load().then(
-      (me) => open && setRights(me.rights ?? []),
+      (me) => {
+        if (!open) return;
+        setSocket(me.socket);
+        setRights(me.rights ?? []);
+      },
       (error: unknown) => open && setFailed(error instanceof Error ? error.message : String(error)),
     );
     return () => {
       open = false;
     };
   }, [attempt]);
-  return { rights, failed, retry: () => setAttempt((n) => n + 1) };
+  return { rights, socket, failed, retry: () => setAttempt((n) => n + 1) };
 }
 
 /** The signed-in desk: its section state machines live as long as the session. */
 export function DeskShell({ session }: { session: DeskSignedIn }) {
-  const { api, socket } = useDeskServices();
+  const services = useDeskServices();
+  const [api] = useState(() => new DeskApi(services.rest, services.tokens, services.baseUrl));
   const t = useT();
-  const access = useRights(() => (session.operator.rights ? Promise.resolve(session.operator) : api.me()));
-  if (!access.rights) {
+  // The sections subscribe to the connection as they are made: it is loaded with the rights.
+  const access = useRights(async () => {
+    const [me, socket] = await Promise.all([
+      session.operator.rights ? session.operator : api.me(),
+      services.socket.load(),
+    ]);
+    return { rights: me.rights, socket };
+  });
+  if (!access.rights || !access.socket) {
     return (
       <Box component="main" sx={{ p: 4, display: 'flex', gap: 2, alignItems: 'center' }}>
         {access.failed ? (
@@ -110,38 +125,40 @@ export function DeskShell({ session }: { session: DeskSignedIn }) {
       </Box>
     );
   }
-  const rights = access.rights;
+  const { rights, socket } = access;
   return (
-    <RightsContext.Provider value={rights}>
-      <BlocProvider type={ReviewBloc} create={() => new ReviewBloc(api, socket)}>
-        <BlocProvider
-          type={SosBloc}
-          create={() => new SosBloc(api, socket)}
-          onCreate={(bloc) => rights.includes('safety') && bloc.add(new LoadSosAlerts())}
-        >
-          <BlocProvider type={TicketsBloc} create={() => new TicketsBloc(api, socket)}>
-            <BlocProvider type={PayoutsBloc} create={() => new PayoutsBloc(api)}>
-              <BlocProvider type={LiveBloc} create={() => new LiveBloc(api)}>
-                <BlocProvider type={RecoveryBloc} create={() => new RecoveryBloc(api)}>
-                  <BlocProvider type={HeldBloc} create={() => new HeldBloc(api)}>
-                    <BlocProvider
-                      type={SecurityBloc}
-                      create={() =>
-                        new SecurityBloc(api, () => void socket.registerUser(session.operator.id))
-                      }
-                    >
-                      <DeskLayout email={session.operator.email} rights={rights} />
-                      {/* Only the signed-in desk announces anything, so the sign-in screen carries no host. */}
-                      <SnackBarHost
-                        fontFamily={FONT_FAMILY}
-                        colors={{
-                          default: {
-                            background: m3.inverseSurface,
-                            text: m3.inverseOnSurface,
-                            action: m3.inversePrimary,
-                          },
-                        }}
-                      />
+    <DeskApiContext.Provider value={api}>
+      <RightsContext.Provider value={rights}>
+        <BlocProvider type={ReviewBloc} create={() => new ReviewBloc(api, socket)}>
+          <BlocProvider
+            type={SosBloc}
+            create={() => new SosBloc(api, socket)}
+            onCreate={(bloc) => rights.includes('safety') && bloc.add(new LoadSosAlerts())}
+          >
+            <BlocProvider type={TicketsBloc} create={() => new TicketsBloc(api, socket)}>
+              <BlocProvider type={PayoutsBloc} create={() => new PayoutsBloc(api)}>
+                <BlocProvider type={LiveBloc} create={() => new LiveBloc(api)}>
+                  <BlocProvider type={RecoveryBloc} create={() => new RecoveryBloc(api)}>
+                    <BlocProvider type={HeldBloc} create={() => new HeldBloc(api)}>
+                      <BlocProvider
+                        type={SecurityBloc}
+                        create={() =>
+                          new SecurityBloc(api, () => void socket.registerUser(session.operator.id))
+                        }
+                      >
+                        <DeskLayout email={session.operator.email} rights={rights} />
+                        {/* Only the signed-in desk announces anything, so the sign-in screen carries no host. */}
+                        <SnackBarHost
+                          fontFamily={FONT_FAMILY}
+                          colors={{
+                            default: {
+                              background: m3.inverseSurface,
+                              text: m3.inverseOnSurface,
+                              action: m3.inversePrimary,
+                            },
+                          }}
+                        />
+                      </BlocProvider>
                     </BlocProvider>
                   </BlocProvider>
                 </BlocProvider>
@@ -149,8 +166,8 @@ export function DeskShell({ session }: { session: DeskSignedIn }) {
             </BlocProvider>
           </BlocProvider>
         </BlocProvider>
-      </BlocProvider>
-    </RightsContext.Provider>
+      </RightsContext.Provider>
+    </DeskApiContext.Provider>
   );
 }
 

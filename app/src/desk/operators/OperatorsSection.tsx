@@ -1,10 +1,10 @@
 import { BlocProvider } from '../../core/kernel/bloc-react';
-import { useDeskServices } from '../core/desk-services-context';
+import { useDeskApi } from '../core/desk-services-context';
 import { OperatorsPage } from './OperatorsPage';
 import { OperatorsBloc } from './operators-bloc';
 
 export function OperatorsSection() {
-  const { api } = useDeskServices();
+  const api = useDeskApi();
   return (
     <BlocProvider type={OperatorsBloc} create={() => new OperatorsBloc(api)}>
       <OperatorsPage />
