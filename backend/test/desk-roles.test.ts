@@ -1,3 +1,4 @@
+import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Right } from '../src/desk/rights.js';
 import {
@@ -183,20 +184,13 @@ describe('desk roles', () => {
 
 describe('the operator room', () => {
   it('brings each live event only to the roles that handle it', async () => {
-    const sockets = Object.fromEntries(
-      await Promise.all(
-        (['reviewer', 'support', 'finance', 'admin'] as const).map(async (r) => [
-          r,
-          await t.connect(tokens[r]),
-        ]),
-      ),
-    );
-    const heard = Object.fromEntries(
-      Object.entries(sockets).map(([role, socket]) => [
-        role,
-        record(socket, ['sos_alert', 'driver_submitted']),
-      ]),
-    );
+    const roles = ['reviewer', 'support', 'finance', 'admin'] as const;
+    const sockets: Record<string, Socket> = {};
+    const heard: Record<string, { event: string }[]> = {};
+    for (const role of roles) {
+      sockets[role] = await t.connect(tokens[role]);
+      heard[role] = record(sockets[role], ['sos_alert', 'driver_submitted']);
+    }
     const { driver, ride } = await confirmedRide(t);
     const sos = nextEvent(sockets.support, 'sos_alert');
     await apiCall(t.url, 'POST', '/safety/sos', {
