@@ -49,7 +49,8 @@ describe('ride search and histories', () => {
       ['s-2', 'completed', '2026-05-01T10:00:00.000Z', 20_000],
       ['s-3', 'cancelled', '2026-05-02T09:00:00.000Z', 25_000],
       ['s-4', 'completed', '2026-05-03T23:59:59.000Z', 10_000],
-      ['s-5', 'requested', '2026-05-04T00:00:00.000Z', 15_000],
+      // Under way, which no sweep of waiting rides touches.
+      ['s-5', 'started', '2026-05-04T00:00:00.000Z', 15_000],
     ]);
     await seedRides(other.userId, null, [['s-6', 'cancelled', '2026-05-02T12:00:00.000Z', 9_000]]);
   });
