@@ -151,6 +151,29 @@ test('support cannot approve a payout, finance refunds a ride the driver then se
 });
 
 test('every desk section is reachable by keyboard and passes axe', async ({ browser, backend }) => {
+  // An open SOS alert, so its controls are on the page axe checks.
+  const admin = await adminLogin(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+  const driver = await createApprovedDriver(backend.url, admin, { fullName: 'Alert Driver' });
+  const rider = await createRider(backend.url);
+  const { io } = await import('socket.io-client');
+  const socket = io(backend.url, {
+    transports: ['websocket'],
+    auth: { token: driver.token },
+    forceNew: true,
+  });
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  await goOnline(backend.url, driver.token, START.latitude, START.longitude);
+  const ride = await riderRequestRide(backend.url, rider.token, {
+    pickup: START,
+    dropoff: { latitude: 31.55, longitude: 74.36 },
+  });
+  await apiCall(backend.url, 'POST', '/rides/accept', { token: driver.token, body: { rideId: ride.id } });
+  await riderConfirm(backend.url, rider.token, ride.id);
+  await apiCall(backend.url, 'POST', '/safety/sos', {
+    token: driver.token,
+    body: { rideId: ride.id, latitude: 31.53, longitude: 74.35, reason: 'Medical emergency' },
+  });
+  socket.disconnect();
   const { context, desk } = await openDesk(browser, backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
   const sections = [
     'Driver reviews',
@@ -174,6 +197,11 @@ test('every desk section is reachable by keyboard and passes axe', async ({ brow
     await desk.keyboard.press('Enter');
     await expect(button).toHaveAttribute('aria-current', 'page');
     await expect(desk.getByRole('main')).toHaveCount(1);
+    if (name === 'SOS alerts') {
+      const alert = desk.getByRole('listitem', { name: 'SOS from Alert Driver' });
+      await expect(alert.getByRole('button', { name: 'Show on the map' })).toBeVisible();
+      await expect(alert.getByRole('button', { name: 'Mark as handled' })).toBeVisible();
+    }
     await expectAccessible(desk, `desk section ${name}`);
     if (i < sections.length - 1) {
       await button.focus();
