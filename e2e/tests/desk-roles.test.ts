@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import {
   adminLogin,
@@ -199,8 +200,11 @@ test('every desk section is reachable by keyboard and passes axe', async ({ brow
     await expect(desk.getByRole('main')).toHaveCount(1);
     if (name === 'SOS alerts') {
       const alert = desk.getByRole('listitem', { name: 'SOS from Alert Driver' });
-      await expect(alert.getByRole('button', { name: 'Show on the map' })).toBeVisible();
-      await expect(alert.getByRole('button', { name: 'Mark as handled' })).toBeVisible();
+      // Each control's name is its visible words (axe checks that rule only when asked).
+      await expect(alert.getByRole('button', { name: 'Show on the map', exact: true })).toBeVisible();
+      await expect(alert.getByRole('button', { name: 'Mark as handled', exact: true })).toBeVisible();
+      const named = await new AxeBuilder({ page: desk }).withRules(['label-content-name-mismatch']).analyze();
+      expect(named.violations.map((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
     }
     await expectAccessible(desk, `desk section ${name}`);
     if (i < sections.length - 1) {
