@@ -2,9 +2,6 @@ import { Box, CircularProgress } from '@mui/material';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { useT } from '../core/i18n/i18n';
 import { BlocProvider, useBloc, useBlocState } from '../core/kernel/bloc-react';
-import { SnackBarHost } from '../core/kernel/snack-bar';
-import { FONT_FAMILY } from '../core/presentation/colors';
-import m3 from '../core/presentation/indigo-dark-scheme.json';
 import { Themed } from '../core/presentation/Themed';
 import { createDeskServices, type DeskServices } from './core/desk-services';
 import { DeskServicesContext } from './core/desk-services-context';
@@ -39,12 +36,6 @@ export function DeskApp({ services: given }: { services?: DeskServices }) {
         >
           <DeskSessionGate />
         </BlocProvider>
-        <SnackBarHost
-          fontFamily={FONT_FAMILY}
-          colors={{
-            default: { background: m3.inverseSurface, text: m3.inverseOnSurface, action: m3.inversePrimary },
-          }}
-        />
       </Themed>
     </DeskServicesContext.Provider>
   );
