@@ -5,6 +5,7 @@ import { BlocProvider, useBloc, useBlocState } from '../core/kernel/bloc-react';
 import { SnackBarHost } from '../core/kernel/snack-bar';
 import { FONT_FAMILY } from '../core/presentation/colors';
 import m3 from '../core/presentation/indigo-dark-scheme.json';
+import { useStaticFirstScreenUntil } from '../core/presentation/static-first-screen';
 import { Themed } from '../core/presentation/Themed';
 import { createDeskServices, type DeskServices } from './core/desk-services';
 import { DeskServicesContext } from './core/desk-services-context';
@@ -54,6 +55,7 @@ function DeskSessionGate() {
   const t = useT();
   const bloc = useBloc(DeskSessionBloc);
   const state = useBlocState(bloc);
+  useStaticFirstScreenUntil(!(state instanceof DeskSessionChecking));
   useEffect(() => {
     document.title = state instanceof DeskSignedIn ? t('Movanta Desk') : t('Movanta Desk · Sign in');
   }, [state, t]);

@@ -7,6 +7,7 @@ import { sl } from '../core/kernel/service-locator';
 import { SnackBarHost } from '../core/kernel/snack-bar';
 import { FONT_FAMILY } from '../core/presentation/colors';
 import m3 from '../core/presentation/indigo-dark-scheme.json';
+import { useStaticFirstScreenUntil } from '../core/presentation/static-first-screen';
 import { Themed } from '../core/presentation/Themed';
 import { CallPage } from '../features/call/CallPage';
 import { CallBloc } from '../features/call/call-bloc';
@@ -27,6 +28,7 @@ function RiderHomeView() {
   const t = useT();
   const session = useBloc(RiderSessionBloc);
   const state = useBlocState(session);
+  useStaticFirstScreenUntil(!(state instanceof RiderSessionUnknown));
   const checking = (
     <Box sx={{ position: 'fixed', inset: 0, display: 'grid', placeItems: 'center', bgcolor: '#000' }}>
       <CircularProgress aria-label={t('Checking your session')} />
