@@ -90,12 +90,11 @@ test('the built apps write nothing to the console', () => {
   expect(logging).toStrictEqual([]);
 });
 
-/** What the page recorded of its load: its first paints and when each script was asked for. */
+/** What the page recorded of its load: its first paints and when each script and style sheet was asked for. */
 const LOAD_RECORD = `(() => {
   const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
   const scripts = performance.getEntriesByType('resource')
-    .filter((e) => e.initiatorType === 'script' || e.initiatorType === 'link' || /\\.js$/.test(new URL(e.name).pathname))
-    .filter((e) => /\\.js$/.test(new URL(e.name).pathname))
+    .filter((e) => /\\.(js|css)$/.test(new URL(e.name).pathname))
     .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime }));
   return { fcp, lcp: window.__largestPaints ?? [], scripts, launchHead: window.__launchHead ?? null };
 })()`;
@@ -135,7 +134,7 @@ for (const [seat, ready] of [
     const html = (await get(seat, 'identity')).body.toString();
     const named = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
     const early = record.scripts.filter((s) => s.start < record.fcp! && !named.includes(s.path));
-    expect(early, 'scripts asked for before the first paint').toStrictEqual([]);
+    expect(early, 'scripts and style sheets asked for before the first paint').toStrictEqual([]);
     expect(record.scripts.length, 'the app code loaded').toBeGreaterThan(named.length);
     // The largest paint is the first one: nothing the app draws later is larger.
     expect(record.lcp.at(-1)).toBe(record.fcp);
