@@ -354,10 +354,13 @@ try {
   // each time. Timed from the backend's notice of the change to the new stop painted on the ride
   // screen; the screen re-reads the ride over HTTP in between, so this is a round trip more than an offer.
   await page.evaluate(RECORD_SHOWN_STOPS);
-  const changes: number[] = [];
-  for (let i = 1; i <= OFFERS; i += 1) {
+  const changeOnce = async (i: number, traced?: TaskProfile[]): Promise<number> => {
     const name = `Bench stop ${i}`;
     stopsEmittedAt = undefined;
+    if (traced)
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      });
     await apiCall(url, 'POST', `/rider/rides/${ride.id}/stops`, {
       token: rider.token,
       body: {
@@ -370,9 +373,14 @@ try {
       timeout: 15_000,
     });
     const shownAt = (await handle.jsonValue()) as number;
+    if (traced) traced.push(longestTask(JSON.parse((await browser.stopTracing()).toString('utf8'))));
     if (stopsEmittedAt === undefined) throw new Error(`bench: the backend sent no change for ${name}`);
-    changes.push(shownAt - stopsEmittedAt);
-  }
+    return shownAt - stopsEmittedAt;
+  };
+  const changes: number[] = [];
+  for (let i = 1; i <= OFFERS; i += 1) changes.push(await changeOnce(i));
+  const changeProfiles: TaskProfile[] = [];
+  for (let i = 1; i <= PROFILED; i += 1) await changeOnce(OFFERS + i, changeProfiles);
   const changed = summary(changes);
   console.log(
     `  during a ride: no offers (a driver with a ride is offered none); the rider's ride change instead (backend sends it → the ride re-read → the new stop painted on the ride screen):`,
@@ -382,6 +390,11 @@ try {
   );
   if (process.env.BENCH_EACH === '1')
     console.log(`    in order: ${changes.map((ms) => ms.toFixed(0)).join(' ')}`);
+  const changeTasks = [...changeProfiles].sort((a, b) => a.ms - b.ms);
+  const changeFrames = [...changeProfiles].sort((a, b) => a.frameMs - b.frameMs);
+  console.log(
+    `  traced, ${changeProfiles.length} ride changes: longest task median ${fmt(mid(changeTasks).ms)}, max ${fmt(changeTasks.at(-1)!.ms)}; its first frame median ${fmt(mid(changeFrames).frameMs)} (style ${fmt(mid(changeFrames).styleMs)}, layout ${fmt(mid(changeFrames).layoutMs)}), max ${fmt(changeFrames.at(-1)!.frameMs)}`,
+  );
 
   const riderPhone = await RiderCall.open(browser, url, rider.token);
   await riderPhone.setAutoAnswer(true);
