@@ -21,13 +21,14 @@ import { PostgresEngine } from './db/postgres-engine.js';
 import { normaliseEmail } from './db/users.js';
 import { startDemo } from './demo/demo.js';
 import { RideService } from './dispatch/ride-service.js';
+import { ChatService } from './domain/chat-service.js';
+import { DriverService } from './domain/driver-service.js';
+import { knownFailure } from './domain/failure-status.js';
 import { adminRoutes } from './http/admin.js';
 import { authRoutes } from './http/auth.js';
 import { chatRoutes } from './http/chat.js';
 import { absoluteUrl } from './http/common.js';
 import { driverRoutes } from './http/drivers.js';
-import { knownFailure } from './http/error-status.js';
-import { FileStore, isStorageFull, STORAGE_FULL } from './http/files.js';
 import { riderRoutes } from './http/rider.js';
 import { rideRoutes } from './http/rides.js';
 import { rtcRoutes } from './http/rtc.js';
@@ -43,6 +44,7 @@ import { Notifier } from './realtime/notifier.js';
 import { attachRealtime } from './realtime/socket.js';
 import { hashPassword, verifyPassword } from './security/crypto.js';
 import { DeviceCookies } from './security/device-cookie.js';
+import { FileStore, isStorageFull, STORAGE_FULL } from './storage/files.js';
 import { describeMap, openMbtiles } from './tiles/mbtiles.js';
 import { boundsAround, tileRoutes } from './tiles/routes.js';
 
@@ -211,6 +213,8 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     origin: 'http://127.0.0.1',
     log: app.log,
     rides: undefined as unknown as RideService,
+    drivers: undefined as unknown as DriverService,
+    chat: new ChatService(repos, config, events),
   };
   context.rides = new RideService(
     repos,
@@ -222,6 +226,14 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     push,
     coordination.dispatchRounds(db),
   );
+  context.drivers = new DriverService({
+    repos,
+    files,
+    offerWaitingRidesTo: (driverId) => context.rides.offerWaitingRidesTo(driverId),
+    cameOnline: (driverId, latitude, longitude) =>
+      events.emit('driver_online', { driverId, latitude, longitude }),
+    submitted: (driverId) => notifier.toOperators('driver_submitted', { driverId }),
+  });
 
   if (config.instanceName) {
     // Which process of a cluster answered: for operators tracing a request behind the load balancer.
