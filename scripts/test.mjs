@@ -52,8 +52,9 @@ step('build', 'npm', ['run', 'build'], {
 });
 // The rider app's and the desk's sign-in screens are still over their budgets (React and the shared
 // component core, plus the message layer and its language switch): held where they are until they are
-// brought under.
-step('size budget', 'node', ['scripts/size.mjs', '--allow-over', 'rider first=159,desk first=126']);
+// brought under. The desk's holds the page's start script too (0.5 KB), which asks for the code after
+// the first paint.
+step('size budget', 'node', ['scripts/size.mjs', '--allow-over', 'rider first=159,desk first=127']);
 
 console.log('\n▶ end-to-end tests');
 const e2e = runIsolated('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
