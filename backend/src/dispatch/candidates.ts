@@ -7,7 +7,7 @@ export interface NearbyDriver {
 }
 
 /**
- * Approved, online, free drivers with a known position within `radiusKm` of `point`, nearest first.
+ * Approved, online, free drivers not on a break, with a known position within `radiusKm` of `point`, nearest first.
  * The one place dispatch looks drivers up; the drivers' grid means only those around the point are
  * looked at.
  */
@@ -17,7 +17,11 @@ export async function nearbyOnlineDrivers(
   radiusKm: number,
 ): Promise<NearbyDriver[]> {
   const found = await repos.drivers.availableNear(point, radiusKm);
-  return found.map((d) => ({ driverId: d.driverId, distanceKm: d.km }));
+  if (found.length === 0) return [];
+  const paused = await repos.drivers.pausedIds(Date.now());
+  return found
+    .filter((d) => !paused.has(d.driverId))
+    .map((d) => ({ driverId: d.driverId, distanceKm: d.km }));
 }
 
 /** That one driver, if approved, online, free and within `radiusKm` of `point`; no one else is looked at. */
@@ -28,5 +32,6 @@ export async function nearbyOnlineDriver(
   driverId: string,
 ): Promise<NearbyDriver | undefined> {
   const [d] = await repos.drivers.availableNear(point, radiusKm, driverId);
-  return d && { driverId: d.driverId, distanceKm: d.km };
+  if (!d || (await repos.drivers.isPaused(driverId, Date.now()))) return undefined;
+  return { driverId: d.driverId, distanceKm: d.km };
 }

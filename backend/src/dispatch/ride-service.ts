@@ -6,6 +6,7 @@ import type { Repos } from '../db/index.js';
 import { ACTIVE_DRIVER_STATUSES, type RideRow, type Stop } from '../db/rides.js';
 import { conflict, forbidden, invalid, notFound, tooManyAttempts } from '../domain/errors.js';
 import { rupeesText } from '../domain/money.js';
+import { keepOnlineSpans, markOffline } from '../domain/online-hours.js';
 import type { PushNotifications } from '../push/push-notifications.js';
 import type { Notifier } from '../realtime/notifier.js';
 import type { Presence } from '../realtime/presence.js';
@@ -107,6 +108,7 @@ export class RideService {
     await this.advanceWaves();
     await this.expireUnconfirmed();
     await this.setAbsentDriversOffline();
+    await keepOnlineSpans(this.repos, this.presence, this.config.presenceTimeoutMs);
   }
 
   /** Offers go only to drivers the backend can reach right now: over a live socket, or by push. */
@@ -397,6 +399,7 @@ export class RideService {
       ) {
         throw conflict('This ride is no longer available.');
       }
+      await rides.offerTaken(rideId, driverId);
       return (await rides.byId(rideId))!;
     });
     await this.rounds.delete(rideId);
@@ -720,8 +723,16 @@ export class RideService {
   /** Drivers with no realtime connection for longer than the presence timeout go offline. */
   async setAbsentDriversOffline(): Promise<void> {
     for (const driverId of await this.repos.drivers.onlineIds()) {
-      if (this.presence.absentForMs(driverId) > this.config.presenceTimeoutMs) {
+      const absentMs = this.presence.absentForMs(driverId);
+      if (absentMs > this.config.presenceTimeoutMs) {
         await this.repos.drivers.setOnline(driverId, false, null, null);
+        await markOffline(
+          this.repos,
+          driverId,
+          'timeout',
+          Date.now() - absentMs,
+          this.config.presenceTimeoutMs,
+        );
       }
     }
   }
