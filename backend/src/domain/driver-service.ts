@@ -2,6 +2,7 @@ import type { DocumentKey, DriverStatus, UploadedDocument } from '@movanta/contr
 import type { DocumentRow } from '../db/documents.js';
 import { DOCUMENT_KEYS, type DriverRow } from '../db/drivers.js';
 import type { Repos } from '../db/index.js';
+import type { RideRow } from '../db/rides.js';
 import { type FileStore, imageIsWhole, sniffImage } from '../storage/files.js';
 import { birthDateProblem } from './birth-date.js';
 import { conflict, forbidden, invalid, notFound } from './errors.js';
@@ -49,6 +50,9 @@ export const PAUSE_MINUTES = [15, 30, 60];
 export function documentUrl(fileName: string): string {
   return `/api/drivers/documents/${fileName}`;
 }
+
+/** The ride statuses in which the rider follows the driver's position. */
+const FOLLOWED_STATUSES = ['accepted', 'driver_arrived', 'started'];
 
 const isDocumentKey = (key: string): key is DocumentKey => (DOCUMENT_KEYS as readonly string[]).includes(key);
 
@@ -149,6 +153,23 @@ export class DriverService {
     if (!driver.is_online) throw conflict('You are offline.');
     await this.repos.drivers.setLocation(userId, latitude, longitude);
     await this.deps.offerWaitingRidesTo(userId);
+  }
+
+  /**
+   * A position report on the driver's own ride while the rider follows it (on the way, at the
+   * pickup, on the trip); the ride, for telling the rider.
+   */
+  async positionOnRide(
+    userId: string,
+    rideId: string,
+    latitude: number,
+    longitude: number,
+  ): Promise<RideRow> {
+    const ride = await this.repos.rides.byId(rideId);
+    if (!ride || ride.driver_id !== userId) throw notFound('Ride not found.');
+    if (!FOLLOWED_STATUSES.includes(ride.status)) throw conflict('This ride is not under way.');
+    await this.repos.drivers.setLocation(userId, latitude, longitude);
+    return ride;
   }
 
   /** Stores an upload in place of the driver's earlier upload of the same type. */
