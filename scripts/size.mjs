@@ -102,7 +102,8 @@ phases['all JS'] = readdirSync(join(dist, 'assets'))
   .map((f) => `/assets/${f}`);
 
 function entryScriptOf(htmlPath) {
-  const src = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(readFileSync(htmlPath, 'utf8'))?.[1];
+  // The page's start script names it; it loads once the first screen has painted.
+  const src = /\sdata-entry="([^"]+)"/.exec(readFileSync(htmlPath, 'utf8'))?.[1];
   if (!src) throw new Error(`size: no entry script in ${htmlPath}`);
   return src;
 }
