@@ -185,6 +185,7 @@ test('every desk section is reachable by keyboard and passes axe', async ({ brow
     'Support',
     'Payouts',
     'Held completions',
+    'Driver earnings',
     'Recovery codes',
     'Operators',
     'Audit log',
