@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Coordination } from './cluster/coordination.js';
 import type { ServerConfig } from './config.js';
 import type { Repos } from './db/index.js';
+import type { Dispatcher } from './dispatch/dispatcher.js';
 import type { RideService } from './dispatch/ride-service.js';
 import type { FileStore } from './http/files.js';
 import type { PushNotifications } from './push/push-notifications.js';
@@ -29,7 +30,10 @@ export interface AppContext {
   presence: Presence;
   /** Push messages to phones; does nothing unless a push sender is configured. */
   push: PushNotifications;
+  /** Ride transitions, fares and completion. */
   rides: RideService;
+  /** Who is offered a waiting ride, and when. */
+  dispatch: Dispatcher;
   /** Wrong two-factor codes of a signed-in account. */
   authLimiter: AttemptCounter;
   /** Password and recovery-code tries per account and address. */

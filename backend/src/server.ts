@@ -20,7 +20,9 @@ import { MIGRATIONS } from './db/migrations.js';
 import { PostgresEngine } from './db/postgres-engine.js';
 import { normaliseEmail } from './db/users.js';
 import { startDemo } from './demo/demo.js';
+import { Dispatcher } from './dispatch/dispatcher.js';
 import { RideService } from './dispatch/ride-service.js';
+import { RideSweep } from './dispatch/ride-sweep.js';
 import { adminRoutes } from './http/admin.js';
 import { authRoutes } from './http/auth.js';
 import { chatRoutes } from './http/chat.js';
@@ -211,8 +213,9 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     origin: 'http://127.0.0.1',
     log: app.log,
     rides: undefined as unknown as RideService,
+    dispatch: undefined as unknown as Dispatcher,
   };
-  context.rides = new RideService(
+  context.dispatch = new Dispatcher(
     repos,
     notifier,
     config,
@@ -222,6 +225,8 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     push,
     coordination.dispatchRounds(db),
   );
+  context.rides = new RideService(repos, notifier, config, events, context.dispatch);
+  const sweep = new RideSweep(context.rides, context.dispatch, config);
 
   if (config.instanceName) {
     // Which process of a cluster answered: for operators tracing a request behind the load balancer.
@@ -267,7 +272,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       redisUp: () => (coordination.clustered ? coordination.isConnected() : undefined),
     });
     metrics.register(app);
-    context.rides.observer = metrics.observer;
+    context.dispatch.observer = metrics.observer;
   }
   // While draining, every answer closes its connection, so the client's next request opens one
   // to another process.
@@ -402,11 +407,11 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     await ensureAdmin(context, config.adminEmail, config.adminPassword);
   }
   const stopDemo = config.demo ? await startDemo(context) : () => {};
-  context.rides.onSweepError = (err) => {
+  sweep.onSweepError = (err) => {
     if (isDatabaseUnavailable(err)) databaseNotice(err);
     else app.log.error({ err }, 'timed ride work failed');
   };
-  context.rides.startExpirySweep(coordination.runsTimedWork);
+  sweep.start(coordination.runsTimedWork);
   // After Redis was away the grid is read again from the database, where every change was written.
   coordination.onResync(() => {
     repos.drivers.loadGrid().catch((err: unknown) => app.log.error({ err }, 'reloading the drivers failed'));
@@ -430,7 +435,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       drained ??= (async () => {
         draining = true;
         stopDemo();
-        context.rides.stop();
+        sweep.stop();
         // Another process takes the timed work over at once rather than after the lease.
         await coordination.stepDown();
         const portClosed = new Promise<void>((resolve) => app.server.close(() => resolve()));
@@ -454,7 +459,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       if (closed) return;
       closed = true;
       stopDemo();
-      context.rides.stop();
+      sweep.stop();
       io.disconnectSockets(true);
       io.engine.close();
       await app.close();

@@ -90,7 +90,7 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
           throw badRequest('A current location is required to go online.');
         }
         await repos.drivers.setOnline(driver.user_id, true, b.latitude, b.longitude);
-        await ctx.rides.offerWaitingRidesTo(driver.user_id);
+        await ctx.dispatch.offerWaitingRidesTo(driver.user_id);
         ctx.events.emit('driver_online', {
           driverId: driver.user_id,
           latitude: b.latitude,
@@ -116,7 +116,7 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!driver.is_online) throw conflict('You are offline.');
       const b = request.body as { latitude: number; longitude: number };
       await repos.drivers.setLocation(driver.user_id, b.latitude, b.longitude);
-      await ctx.rides.offerWaitingRidesTo(driver.user_id);
+      await ctx.dispatch.offerWaitingRidesTo(driver.user_id);
       return ok(null, 'Location updated.');
     },
   );

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
-import type { DispatchObserver } from '../dispatch/ride-service.js';
+import type { DispatchObserver } from '../dispatch/dispatcher.js';
 
 export interface MetricSources {
   /** Realtime connections this process holds. */

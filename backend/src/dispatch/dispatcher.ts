@@ -1,0 +1,218 @@
+import type { EventEmitter } from 'node:events';
+import type { ServerConfig } from '../config.js';
+import type { DomainEvents } from '../context.js';
+import type { Repos } from '../db/index.js';
+import type { RideRow } from '../db/rides.js';
+import type { PushNotifications } from '../push/push-notifications.js';
+import type { Notifier } from '../realtime/notifier.js';
+import type { Presence } from '../realtime/presence.js';
+import { type NearbyDriver, nearbyOnlineDriver, nearbyOnlineDrivers } from './candidates.js';
+import { type DispatchRound, type DispatchRounds, MemoryDispatchRounds } from './dispatch-rounds.js';
+import { offerJson, type UrlFn } from './ride-view.js';
+
+/** What dispatch reports to the operator's metrics; every method may be left out. */
+export interface DispatchObserver {
+  offerSent?(): void;
+  /** An acceptance that won the ride, `dispatchMs` after the ride was requested. */
+  offerAccepted?(dispatchMs: number): void;
+  offerDeclined?(): void;
+  /** A wave whose offers all lapsed unanswered. */
+  waveExpired?(): void;
+  confirmationTimedOut?(): void;
+}
+
+/**
+ * Who hears of a waiting ride, and when: waves of offers to the nearest free drivers, a driver coming
+ * into reach of a waiting ride, and the next wave once one has lapsed. Ride transitions live in
+ * `RideService`, which calls in here whenever a ride waits for a driver (again).
+ */
+export class Dispatcher {
+  observer: DispatchObserver = {};
+
+  /**
+   * @param rounds dispatch rounds by ride id: in memory on one process (a ride missing there after a
+   *   restart starts a new round), in the database in a cluster
+   */
+  constructor(
+    private readonly repos: Repos,
+    private readonly notifier: Notifier,
+    private readonly config: ServerConfig,
+    private readonly events: EventEmitter<DomainEvents>,
+    private readonly url: UrlFn,
+    private readonly presence: Presence,
+    private readonly push?: PushNotifications,
+    private readonly rounds: DispatchRounds = new MemoryDispatchRounds(),
+  ) {}
+
+  /** Offers go only to drivers the backend can reach right now: over a live socket, or by push. */
+  async canReceiveOffers(driverId: string): Promise<boolean> {
+    if (this.presence.isLive(driverId)) return true;
+    return this.push?.enabled === true && !!(await this.repos.users.byId(driverId))?.fcm_token;
+  }
+
+  /**
+   * Sends the next wave of a waiting ride: the nearest drivers not yet asked in this round, within
+   * the round's radius, which doubles (up to the dispatch radius) while nobody new is in reach.
+   * Returns how many drivers were asked; 0 leaves the ride waiting for a driver to come into range.
+   */
+  async offer(ride: RideRow): Promise<number> {
+    // The round first: in a cluster reading it holds the ride, so its status read next is current.
+    const stored = await this.rounds.get(ride.id);
+    if ((await this.repos.rides.byId(ride.id))?.status !== 'requested') return 0;
+    const round = stored ?? { radiusKm: this.startRadiusKm(), offered: new Set(), waveEndsAt: undefined };
+    const asked = await this.nextWave(ride, round);
+    await this.rounds.save(ride.id, round);
+    return asked;
+  }
+
+  private async nextWave(ride: RideRow, round: DispatchRound): Promise<number> {
+    const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
+    for (;;) {
+      // The nearest first, checked one by one only until the wave is full.
+      const size = Math.max(1, this.config.offerWaveSize);
+      const wave: NearbyDriver[] = [];
+      for (const c of await nearbyOnlineDrivers(this.repos, pickup, round.radiusKm)) {
+        if (wave.length >= size) break;
+        if (c.driverId === ride.rider_id || round.offered.has(c.driverId)) continue;
+        if ((await this.turnedDown(ride.id, c.driverId)) || !(await this.canReceiveOffers(c.driverId)))
+          continue;
+        wave.push(c);
+      }
+      if (wave.length > 0) {
+        round.waveEndsAt = undefined;
+        for (const c of wave) await this.sendOffer(ride, round, c);
+        return wave.length;
+      }
+      if (round.radiusKm >= this.config.dispatchRadiusKm) {
+        const hadOffers = round.offered.size > 0 && round.waveEndsAt !== undefined;
+        round.waveEndsAt = undefined;
+        if (hadOffers) this.events.emit('dispatch_exhausted', { rideId: ride.id, riderId: ride.rider_id });
+        return 0;
+      }
+      round.radiusKm = Math.min(this.config.dispatchRadiusKm, round.radiusKm * 2);
+    }
+  }
+
+  /** One driver's offer, open for the offer window; the wave lasts until its last offer closes. */
+  private async sendOffer(ride: RideRow, round: DispatchRound, candidate: NearbyDriver): Promise<void> {
+    const sent = await this.recordOffer(ride, round, candidate);
+    await this.deliverOffer(ride, candidate, sent);
+  }
+
+  /** The offer in the round and in the ride's offers, which is what an acceptance checks. */
+  private async recordOffer(
+    ride: RideRow,
+    round: DispatchRound,
+    candidate: NearbyDriver,
+  ): Promise<{ at: number; expiresAt: number }> {
+    const at = Date.now();
+    const expiresAt = at + this.config.offerWindowMs;
+    round.offered.add(candidate.driverId);
+    round.waveEndsAt = Math.max(round.waveEndsAt ?? 0, expiresAt);
+    await this.repos.rides.addOffer(ride.id, candidate.driverId, expiresAt);
+    return { at, expiresAt };
+  }
+
+  private async deliverOffer(
+    ride: RideRow,
+    candidate: NearbyDriver,
+    sent: { at: number; expiresAt: number },
+  ): Promise<void> {
+    this.notifier.toUsers([candidate.driverId], 'ride_request', {
+      ...(await offerJson(this.repos, ride, candidate.distanceKm, this.url)),
+      expiresAt: sent.expiresAt,
+      serverTime: sent.at,
+    });
+    this.observer.offerSent?.();
+    this.push?.rideOfferToDisconnectedDriver(candidate.driverId, {
+      rideId: ride.id,
+      pickup: ride.pickup_address,
+      fare: ride.fare_paisa / 100,
+    });
+  }
+
+  private startRadiusKm(): number {
+    return Math.min(this.config.dispatchStartRadiusKm, this.config.dispatchRadiusKm);
+  }
+
+  /** Declined, or turned down by the rider: never offered this ride again. */
+  private async turnedDown(rideId: string, driverId: string): Promise<boolean> {
+    return (
+      (await this.repos.rides.hasOffer(rideId, driverId)) &&
+      !(await this.repos.rides.wasOffered(rideId, driverId))
+    );
+  }
+
+  /** Rides whose open wave has closed unanswered get their next wave. */
+  async advanceWaves(): Promise<void> {
+    const now = Date.now();
+    const due = (round: DispatchRound | undefined) =>
+      !round || (round.waveEndsAt !== undefined && now >= round.waveEndsAt);
+    for (const ride of await this.repos.rides.openRequests()) {
+      if (!due(await this.rounds.peek(ride.id))) continue;
+      // Asked again once the ride is held: another process may have sent the wave meanwhile.
+      await this.repos.db.transaction(async () => {
+        const round = await this.rounds.get(ride.id);
+        if (!due(round)) return;
+        if (round?.waveEndsAt !== undefined) this.observer.waveExpired?.();
+        await this.offer(ride);
+      });
+    }
+  }
+
+  /**
+   * A driver who comes online, or into range, hears once of the rides waiting nearby: joining the
+   * open wave when within its reach, or starting the next wave of a ride that had nobody left to ask.
+   */
+  async offerWaitingRidesTo(driverId: string): Promise<void> {
+    if (!(await this.canReceiveOffers(driverId))) return;
+    for (const ride of await this.repos.rides.openRequests()) {
+      // Most reports concern no waiting ride: decided without holding the ride, which in a cluster
+      // would make every driver's report wait for every other's.
+      const seen = await this.rounds.peek(ride.id);
+      if (seen?.offered.has(driverId) || (await this.turnedDown(ride.id, driverId))) continue;
+      let meAt: NearbyDriver | undefined;
+      if (seen) {
+        // Within the open wave's reach, or, for a ride with nobody left to ask, within the widest.
+        const reach = seen.waveEndsAt !== undefined ? seen.radiusKm : this.config.dispatchRadiusKm;
+        const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
+        meAt = await nearbyOnlineDriver(this.repos, pickup, reach, driverId);
+        if (!meAt || meAt.driverId === ride.rider_id) continue;
+      }
+      // Held only to record the offer; it is delivered once the ride is let go.
+      const joined = await this.rounds.exclusive(async () => {
+        const round = await this.rounds.get(ride.id);
+        if (round?.offered.has(driverId)) return undefined;
+        if (!round || round.waveEndsAt === undefined) {
+          await this.offer(ride);
+          return undefined;
+        }
+        // The reach found above still holds unless the round changed meanwhile.
+        const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
+        const me =
+          meAt && meAt.distanceKm <= round.radiusKm
+            ? meAt
+            : await nearbyOnlineDriver(this.repos, pickup, round.radiusKm, driverId);
+        if (!me || me.driverId === ride.rider_id) return undefined;
+        const sent = await this.recordOffer(ride, round, me);
+        await this.rounds.save(ride.id, round);
+        return { me, sent };
+      });
+      if (joined) await this.deliverOffer(ride, joined.me, joined.sent);
+    }
+  }
+
+  /** The ride no longer waits for a driver (taken, cancelled, expired), or starts its dispatch over. */
+  async endRound(rideId: string): Promise<void> {
+    await this.rounds.delete(rideId);
+  }
+
+  /** Drivers with no realtime connection for longer than the presence timeout go offline. */
+  async setAbsentDriversOffline(): Promise<void> {
+    for (const driverId of await this.repos.drivers.onlineIds()) {
+      if (this.presence.absentForMs(driverId) > this.config.presenceTimeoutMs) {
+        await this.repos.drivers.setOnline(driverId, false, null, null);
+      }
+    }
+  }
+}
