@@ -224,6 +224,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     presence,
     push,
     coordination.dispatchRounds(db),
+    coordination.waitingPickups,
   );
   context.rides = new RideService(repos, notifier, config, events, context.dispatch);
   const sweep = new RideSweep(context.rides, context.dispatch, config);
@@ -267,7 +268,8 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
   if (config.metrics) {
     const metrics = createMetrics({
       sockets: () => io?.engine.clientsCount ?? 0,
-      driversOnline: () => coordination.driverGrid.size,
+      driversOnline: () => repos.drivers.onlineCount(),
+      driversFree: () => coordination.driverGrid.size,
       pool: () => (db instanceof PostgresEngine ? db.poolState() : undefined),
       redisUp: () => (coordination.clustered ? coordination.isConnected() : undefined),
     });
@@ -412,9 +414,17 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     else app.log.error({ err }, 'timed ride work failed');
   };
   sweep.start(coordination.runsTimedWork);
+  await context.dispatch.indexWaitingRides();
+  repos.drivers.startWritingPositions(config.positionWriteMs, (err) => {
+    if (isDatabaseUnavailable(err)) databaseNotice(err);
+    else app.log.error({ err }, 'writing the reported positions failed');
+  });
   // After Redis was away the grid is read again from the database, where every change was written.
   coordination.onResync(() => {
     repos.drivers.loadGrid().catch((err: unknown) => app.log.error({ err }, 'reloading the drivers failed'));
+    context.dispatch
+      .indexWaitingRides()
+      .catch((err: unknown) => app.log.error({ err }, 'indexing the waiting rides failed'));
   });
 
   let closed = false;
@@ -463,6 +473,10 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       io.disconnectSockets(true);
       io.engine.close();
       await app.close();
+      repos.drivers.stopWritingPositions();
+      await repos.drivers
+        .writePositions()
+        .catch((err: unknown) => app.log.warn({ err }, 'the last reported positions were not written'));
       await coordination.close();
       await db.close();
       mapTiles?.close();

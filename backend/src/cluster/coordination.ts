@@ -4,6 +4,7 @@ import type { Db } from '../db/database.js';
 import { StoredDispatchRounds } from '../db/dispatch-rounds.js';
 import { type DispatchRounds, MemoryDispatchRounds } from '../dispatch/dispatch-rounds.js';
 import { DriverGrid } from '../dispatch/driver-grid.js';
+import { MemoryWaitingPickups, type WaitingPickups } from '../dispatch/waiting-pickups.js';
 import { ConnectionLimits } from '../realtime/connection-limits.js';
 import { Presence } from '../realtime/presence.js';
 import type { AttemptCounter, SignInGuard } from '../security/attempt-guards.js';
@@ -15,6 +16,7 @@ import { SharedAttemptCounter, SharedSignInThrottle } from './shared-attempt-gua
 import { SharedConnectionLimits } from './shared-connection-limits.js';
 import { SharedDriverGrid } from './shared-driver-grid.js';
 import { SharedPresence } from './shared-presence.js';
+import { SharedWaitingPickups } from './shared-waiting-pickups.js';
 
 /**
  * Everything a process keeps that the other processes of a cluster must see too. One process
@@ -24,6 +26,8 @@ export interface Coordination {
   /** Set in a cluster: this process among the others. */
   readonly instanceId: string | undefined;
   readonly driverGrid: DriverGrid;
+  /** Where the waiting rides' pickups are (Redis GEO in a cluster). */
+  readonly waitingPickups: WaitingPickups;
   readonly presence: Presence;
   readonly signInThrottle: SignInGuard;
   readonly authLimiter: AttemptCounter;
@@ -51,6 +55,7 @@ export function localCoordination(config: ServerConfig): Coordination {
   return {
     instanceId: undefined,
     driverGrid: new DriverGrid(),
+    waitingPickups: new MemoryWaitingPickups(),
     presence: new Presence(config.now),
     signInThrottle: new SignInThrottle(config.authRateLimit, config.now),
     authLimiter: new AttemptLimiter(config.authRateLimit.windowMs),
@@ -98,6 +103,7 @@ export async function clusterCoordination(
   return {
     instanceId: bus.instanceId,
     driverGrid: new SharedDriverGrid(bus),
+    waitingPickups: new SharedWaitingPickups(bus),
     presence: new SharedPresence(bus, config.now),
     signInThrottle: new SharedSignInThrottle(bus, config.authRateLimit, config.now),
     authLimiter: new SharedAttemptCounter(bus, config.authRateLimit.windowMs),

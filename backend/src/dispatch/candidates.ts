@@ -7,17 +7,20 @@ export interface NearbyDriver {
 }
 
 /**
- * Approved, online, free drivers with a known position within `radiusKm` of `point`, nearest first.
- * The one place dispatch looks drivers up; the drivers' grid means only those around the point are
- * looked at.
+ * Free drivers (approved, online, no ride under way) with a known position within `radiusKm` of
+ * `point`, nearest first, one at a time: the one place dispatch looks drivers up. Only the cells
+ * around the point are looked at, and only until the caller stops; `skip` leaves out drivers
+ * already decided on before anything is read for them.
  */
-export async function nearbyOnlineDrivers(
+export async function* nearbyOnlineDrivers(
   repos: Repos,
   point: LatLng,
   radiusKm: number,
-): Promise<NearbyDriver[]> {
-  const found = await repos.drivers.availableNear(point, radiusKm);
-  return found.map((d) => ({ driverId: d.driverId, distanceKm: d.km }));
+  skip?: (driverId: string) => boolean,
+): AsyncGenerator<NearbyDriver> {
+  for await (const d of repos.drivers.availableNear(point, radiusKm, skip)) {
+    yield { driverId: d.driverId, distanceKm: d.km };
+  }
 }
 
 /** That one driver, if approved, online, free and within `radiusKm` of `point`; no one else is looked at. */
@@ -27,6 +30,6 @@ export async function nearbyOnlineDriver(
   radiusKm: number,
   driverId: string,
 ): Promise<NearbyDriver | undefined> {
-  const [d] = await repos.drivers.availableNear(point, radiusKm, driverId);
+  const d = await repos.drivers.availableOne(point, radiusKm, driverId);
   return d && { driverId: d.driverId, distanceKm: d.km };
 }

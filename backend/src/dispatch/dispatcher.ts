@@ -8,7 +8,8 @@ import type { Notifier } from '../realtime/notifier.js';
 import type { Presence } from '../realtime/presence.js';
 import { type NearbyDriver, nearbyOnlineDriver, nearbyOnlineDrivers } from './candidates.js';
 import { type DispatchRound, type DispatchRounds, MemoryDispatchRounds } from './dispatch-rounds.js';
-import { offerJson, type UrlFn } from './ride-view.js';
+import { offerAt, offerJson, type UrlFn } from './ride-view.js';
+import { MemoryWaitingPickups, type WaitingPickups } from './waiting-pickups.js';
 
 /** What dispatch reports to the operator's metrics; every method may be left out. */
 export interface DispatchObserver {
@@ -42,7 +43,15 @@ export class Dispatcher {
     private readonly presence: Presence,
     private readonly push?: PushNotifications,
     private readonly rounds: DispatchRounds = new MemoryDispatchRounds(),
+    private readonly waiting: WaitingPickups = new MemoryWaitingPickups(),
   ) {}
+
+  /** Puts every waiting ride's pickup in the index: at start, and after the cluster lost messages. */
+  async indexWaitingRides(): Promise<void> {
+    for (const ride of await this.repos.rides.openRequests()) {
+      await this.waiting.add(ride.id, { latitude: ride.pickup_lat, longitude: ride.pickup_lng });
+    }
+  }
 
   /** Offers go only to drivers the backend can reach right now: over a live socket, or by push. */
   async canReceiveOffers(driverId: string): Promise<boolean> {
@@ -60,6 +69,8 @@ export class Dispatcher {
     const stored = await this.rounds.get(ride.id);
     if ((await this.repos.rides.byId(ride.id))?.status !== 'requested') return 0;
     const round = stored ?? { radiusKm: this.startRadiusKm(), offered: new Set(), waveEndsAt: undefined };
+    // Found from here on by drivers coming into reach (again, for a ride given back to dispatch).
+    await this.waiting.add(ride.id, { latitude: ride.pickup_lat, longitude: ride.pickup_lng });
     const asked = await this.nextWave(ride, round);
     await this.rounds.save(ride.id, round);
     return asked;
@@ -67,20 +78,20 @@ export class Dispatcher {
 
   private async nextWave(ride: RideRow, round: DispatchRound): Promise<number> {
     const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
+    const size = Math.max(1, this.config.offerWaveSize);
+    const skip = (driverId: string) => driverId === ride.rider_id || round.offered.has(driverId);
     for (;;) {
       // The nearest first, checked one by one only until the wave is full.
-      const size = Math.max(1, this.config.offerWaveSize);
       const wave: NearbyDriver[] = [];
-      for (const c of await nearbyOnlineDrivers(this.repos, pickup, round.radiusKm)) {
-        if (wave.length >= size) break;
-        if (c.driverId === ride.rider_id || round.offered.has(c.driverId)) continue;
+      for await (const c of nearbyOnlineDrivers(this.repos, pickup, round.radiusKm, skip)) {
         if ((await this.turnedDown(ride.id, c.driverId)) || !(await this.canReceiveOffers(c.driverId)))
           continue;
         wave.push(c);
+        if (wave.length >= size) break;
       }
       if (wave.length > 0) {
         round.waveEndsAt = undefined;
-        for (const c of wave) await this.sendOffer(ride, round, c);
+        await this.sendWave(ride, round, wave);
         return wave.length;
       }
       if (round.radiusKm >= this.config.dispatchRadiusKm) {
@@ -93,10 +104,17 @@ export class Dispatcher {
     }
   }
 
-  /** One driver's offer, open for the offer window; the wave lasts until its last offer closes. */
-  private async sendOffer(ride: RideRow, round: DispatchRound, candidate: NearbyDriver): Promise<void> {
-    const sent = await this.recordOffer(ride, round, candidate);
-    await this.deliverOffer(ride, candidate, sent);
+  /**
+   * A wave's offers, each open for the offer window (the wave lasts until its last one closes): all
+   * recorded first, then sent together, so the wave's last driver hears of the ride with its first.
+   */
+  private async sendWave(ride: RideRow, round: DispatchRound, wave: NearbyDriver[]): Promise<void> {
+    const sent: { at: number; expiresAt: number }[] = [];
+    for (const candidate of wave) sent.push(await this.recordOffer(ride, round, candidate));
+    const offer = await offerJson(this.repos, ride, 0, this.url);
+    wave.forEach((candidate, i) => {
+      this.emitOffer(ride, candidate, offerAt(offer, candidate.distanceKm), sent[i]);
+    });
   }
 
   /** The offer in the round and in the ride's offers, which is what an acceptance checks. */
@@ -118,8 +136,17 @@ export class Dispatcher {
     candidate: NearbyDriver,
     sent: { at: number; expiresAt: number },
   ): Promise<void> {
+    this.emitOffer(ride, candidate, await offerJson(this.repos, ride, candidate.distanceKm, this.url), sent);
+  }
+
+  private emitOffer(
+    ride: RideRow,
+    candidate: NearbyDriver,
+    offer: Record<string, unknown>,
+    sent: { at: number; expiresAt: number },
+  ): void {
     this.notifier.toUsers([candidate.driverId], 'ride_request', {
-      ...(await offerJson(this.repos, ride, candidate.distanceKm, this.url)),
+      ...offer,
       expiresAt: sent.expiresAt,
       serverTime: sent.at,
     });
@@ -163,10 +190,23 @@ export class Dispatcher {
   /**
    * A driver who comes online, or into range, hears once of the rides waiting nearby: joining the
    * open wave when within its reach, or starting the next wave of a ride that had nobody left to ask.
+   * Only the rides whose pickup is within the widest reach of the driver are looked at, so a report
+   * costs the same however many rides wait elsewhere in the city.
    */
   async offerWaitingRidesTo(driverId: string): Promise<void> {
-    if (!(await this.canReceiveOffers(driverId))) return;
-    for (const ride of await this.repos.rides.openRequests()) {
+    // A busy or offline driver is not among the free drivers, and is offered nothing.
+    const at = this.repos.drivers.freePosition(driverId);
+    if (!at || !(await this.canReceiveOffers(driverId))) return;
+    const nearby: RideRow[] = [];
+    for (const rideId of await this.waiting.near(at, this.config.dispatchRadiusKm)) {
+      const ride = await this.repos.rides.byId(rideId);
+      if (ride?.status === 'requested') nearby.push(ride);
+      // An ended ride never waits again (one taken may come back while its rider has not confirmed).
+      else if (ride && ride.status !== 'driver_assigned') await this.waiting.remove(rideId);
+    }
+    // The longest waiting first, as a scan of every waiting ride would have found them.
+    nearby.sort((a, b) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : 0));
+    for (const ride of nearby) {
       // Most reports concern no waiting ride: decided without holding the ride, which in a cluster
       // would make every driver's report wait for every other's.
       const seen = await this.rounds.peek(ride.id);
@@ -205,6 +245,7 @@ export class Dispatcher {
   /** The ride no longer waits for a driver (taken, cancelled, expired), or starts its dispatch over. */
   async endRound(rideId: string): Promise<void> {
     await this.rounds.delete(rideId);
+    await this.waiting.remove(rideId);
   }
 
   /** Drivers with no realtime connection for longer than the presence timeout go offline. */

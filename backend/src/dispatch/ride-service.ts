@@ -150,6 +150,7 @@ export class RideService {
       message: 'This ride is no longer assigned to you.',
     });
     this.notifier.removeFromRide(driverId, ride.id);
+    await this.repos.drivers.rideEnded(driverId);
     const updated = (await rides.byId(ride.id))!;
     await this.dispatch.endRound(ride.id);
     await db.transaction(() => this.dispatch.offer(updated));
@@ -181,6 +182,9 @@ export class RideService {
       return (await rides.byId(rideId))!;
     });
     await this.dispatch.endRound(rideId);
+    // Busy from now on: dispatch no longer finds the driver, and their position is stored.
+    this.repos.drivers.tookRide(driverId);
+    await this.repos.drivers.writePositions(driverId);
     this.observer.offerAccepted?.(Date.now() - Date.parse(ride.created_at));
     const others = (await rides.offeredDrivers(rideId)).filter((d) => d !== driverId);
     this.notifier.toUsers(others, 'ride_cancelled_global', {
@@ -366,6 +370,8 @@ export class RideService {
       throw conflict(await this.stateMessage(rideId, 'This ride can no longer be cancelled.'));
     }
     const ride = (await this.repos.rides.byId(rideId))!;
+    await this.repos.drivers.writePositions(driverId);
+    await this.repos.drivers.rideEnded(driverId);
     this.notifier.toRide(rideId, [ride.rider_id, driverId], 'ride_cancelled', {
       rideId,
       message: 'The ride was cancelled by the driver.',
@@ -389,6 +395,7 @@ export class RideService {
     }
     const ride = (await this.repos.rides.byId(rideId))!;
     await this.dispatch.endRound(rideId);
+    if (before.driver_id) await this.repos.drivers.rideEnded(before.driver_id);
     const message = 'The rider cancelled the ride.';
     if (before.status === 'requested') {
       this.notifier.toUsers(await this.repos.rides.offeredDrivers(rideId), 'ride_cancelled_global', {
@@ -491,6 +498,7 @@ export class RideService {
         message: CONFIRMATION_EXPIRED,
       });
       this.notifier.removeFromRide(driverId, stale.id);
+      await this.repos.drivers.rideEnded(driverId);
       const updated = (await rides.byId(stale.id))!;
       await this.dispatch.endRound(stale.id);
       await db.transaction(() => this.dispatch.offer(updated));
@@ -537,6 +545,11 @@ export class RideService {
 
   private async afterDriverTransition(rideId: string, event: string): Promise<RideRow> {
     const ride = (await this.repos.rides.byId(rideId))!;
+    if (ride.driver_id) {
+      // Each step of a ride stores where its driver was; a completed ride frees them.
+      await this.repos.drivers.writePositions(ride.driver_id);
+      if (ride.status === 'completed') await this.repos.drivers.rideEnded(ride.driver_id);
+    }
     this.notifier.toRide(rideId, [ride.rider_id, ride.driver_id], event, { rideId, status: ride.status });
     this.statusChanged(ride);
     return ride;

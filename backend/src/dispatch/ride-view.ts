@@ -138,3 +138,8 @@ export async function offerJson(repos: Repos, ride: RideRow, distanceToPickupKm:
     tripDistanceKm: tripDistanceKm(ride),
   };
 }
+
+/** The same offer for a driver `distanceToPickupKm` from the pickup: one wave shares one record. */
+export function offerAt<T extends Record<string, unknown>>(offer: T, distanceToPickupKm: number): T {
+  return { ...offer, distanceKm: roundKm(distanceToPickupKm), pickupDistanceKm: roundKm(distanceToPickupKm) };
+}

@@ -1,0 +1,39 @@
+import type { LatLng } from '../dispatch/geo.js';
+import type { WaitingPickups } from '../dispatch/waiting-pickups.js';
+import type { ClusterBus } from './cluster-bus.js';
+
+/**
+ * The waiting pickups of a cluster in one Redis GEO set, so a ride requested on one process is
+ * found by a position reported to another. While Redis is away a lookup finds nothing (offers pause
+ * with the rest of the cluster's traffic) and a change is lost: the waiting rides are added again
+ * from the database after every outage (`reload`), and the sweep adds each ride whose wave it sends.
+ */
+export class SharedWaitingPickups implements WaitingPickups {
+  private readonly key: string;
+
+  constructor(private readonly bus: ClusterBus) {
+    this.key = bus.key('waiting-pickups');
+  }
+
+  async add(rideId: string, pickup: LatLng): Promise<void> {
+    await this.bus.commands
+      .geoAdd(this.key, { longitude: pickup.longitude, latitude: pickup.latitude, member: rideId })
+      .catch(() => undefined);
+  }
+
+  async remove(rideId: string): Promise<void> {
+    await this.bus.commands.zRem(this.key, rideId).catch(() => undefined);
+  }
+
+  async near(point: LatLng, radiusKm: number): Promise<string[]> {
+    try {
+      return await this.bus.commands.geoSearch(
+        this.key,
+        { longitude: point.longitude, latitude: point.latitude },
+        { radius: radiusKm, unit: 'km' },
+      );
+    } catch {
+      return [];
+    }
+  }
+}
