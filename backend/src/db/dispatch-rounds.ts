@@ -40,6 +40,15 @@ export class StoredDispatchRounds implements DispatchRounds {
     await this.db.run('DELETE FROM dispatch_rounds WHERE ride_id = ?', [rideId]);
   }
 
+  /** Through the index on the wave's end: the sweep reads the due rounds only. */
+  async due(now: number): Promise<string[]> {
+    const rows = await this.db.all<{ ride_id: string }>(
+      'SELECT ride_id FROM dispatch_rounds WHERE wave_ends_at <= ? ORDER BY wave_ends_at',
+      [now],
+    );
+    return rows.map((r) => r.ride_id);
+  }
+
   exclusive<T>(work: () => Promise<T>): Promise<T> {
     return this.db.transaction(work);
   }

@@ -22,6 +22,8 @@ export interface DispatchRounds {
   peek(rideId: string): Promise<DispatchRound | undefined>;
   save(rideId: string, round: DispatchRound): Promise<void>;
   delete(rideId: string): Promise<void>;
+  /** Rides whose open wave ended by `now`; a ride whose round has nobody left to ask is never due. */
+  due(now: number): Promise<string[]>;
   /** Runs work that reads and saves rounds so that no other process changes them meanwhile. */
   exclusive<T>(work: () => Promise<T>): Promise<T>;
 }
@@ -43,6 +45,13 @@ export class MemoryDispatchRounds implements DispatchRounds {
 
   async delete(rideId: string): Promise<void> {
     this.rounds.delete(rideId);
+  }
+
+  async due(now: number): Promise<string[]> {
+    const ids: string[] = [];
+    for (const [id, round] of this.rounds)
+      if (round.waveEndsAt !== undefined && now >= round.waveEndsAt) ids.push(id);
+    return ids;
   }
 
   /** One process: nobody else changes these rounds. */

@@ -170,12 +170,23 @@ export class Dispatcher {
     );
   }
 
-  /** Rides whose open wave has closed unanswered get their next wave. */
+  /** Whether the sweep has looked at every waiting ride once since this process started. */
+  private sawEveryWaitingRide = false;
+
+  /**
+   * Rides whose open wave has closed unanswered get their next wave. Only the due rounds are read
+   * (through the index on the wave's end), apart from one look at every waiting ride at the first
+   * sweep: a ride whose round was lost (kept in memory by a process that restarted) starts anew.
+   */
   async advanceWaves(): Promise<void> {
     const now = Date.now();
     const due = (round: DispatchRound | undefined) =>
       !round || (round.waveEndsAt !== undefined && now >= round.waveEndsAt);
-    for (const ride of await this.repos.rides.openRequests()) {
+    const candidates = this.sawEveryWaitingRide
+      ? await this.dueRides(now)
+      : await this.repos.rides.openRequests();
+    this.sawEveryWaitingRide = true;
+    for (const ride of candidates) {
       if (!due(await this.rounds.peek(ride.id))) continue;
       // Asked again once the ride is held: another process may have sent the wave meanwhile.
       await this.repos.db.transaction(async () => {
@@ -187,6 +198,17 @@ export class Dispatcher {
     }
   }
 
+  /** The waiting rides of the due rounds; a round whose ride no longer waits is let go. */
+  private async dueRides(now: number): Promise<RideRow[]> {
+    const rides: RideRow[] = [];
+    for (const rideId of await this.rounds.due(now)) {
+      const ride = await this.repos.rides.byId(rideId);
+      if (ride?.status === 'requested') rides.push(ride);
+      else if (ride && ride.status !== 'driver_assigned') await this.endRound(rideId);
+    }
+    return rides;
+  }
+
   /**
    * A driver who comes online, or into range, hears once of the rides waiting nearby: joining the
    * open wave when within its reach, or starting the next wave of a ride that had nobody left to ask.
@@ -194,6 +216,8 @@ export class Dispatcher {
    * costs the same however many rides wait elsewhere in the city.
    */
   async offerWaitingRidesTo(driverId: string): Promise<void> {
+    // Online without a connection: the presence timeout counts from now.
+    this.presence.noticeUnconnected(driverId);
     // A busy or offline driver is not among the free drivers, and is offered nothing.
     const at = this.repos.drivers.freePosition(driverId);
     if (!at || !(await this.canReceiveOffers(driverId))) return;
@@ -248,12 +272,29 @@ export class Dispatcher {
     await this.waiting.remove(rideId);
   }
 
-  /** Drivers with no realtime connection for longer than the presence timeout go offline. */
+  /** Whether the sweep has checked every online driver once since this process started. */
+  private sawEveryOnlineDriver = false;
+
+  /**
+   * Drivers with no realtime connection for longer than the presence timeout go offline. Only the
+   * absences that have just passed the timeout are read (presence keeps them in the order they began),
+   * apart from one look at every online driver once the timeout has passed since this process
+   * started: a driver left online by an earlier run, never seen since, counts as gone since then.
+   */
   async setAbsentDriversOffline(): Promise<void> {
-    for (const driverId of await this.repos.drivers.onlineIds()) {
-      if (this.presence.absentForMs(driverId) > this.config.presenceTimeoutMs) {
-        await this.repos.drivers.setOnline(driverId, false, null, null);
+    const timeoutMs = this.config.presenceTimeoutMs;
+    if (!this.sawEveryOnlineDriver && this.presence.sinceStartMs() > timeoutMs) {
+      this.sawEveryOnlineDriver = true;
+      for (const driverId of await this.repos.drivers.onlineIds()) {
+        if (this.presence.absentForMs(driverId) > timeoutMs) await this.setOffline(driverId);
       }
     }
+    for (const userId of this.presence.takeAbsent(timeoutMs)) {
+      if ((await this.repos.drivers.get(userId))?.is_online) await this.setOffline(userId);
+    }
+  }
+
+  private async setOffline(driverId: string): Promise<void> {
+    await this.repos.drivers.setOnline(driverId, false, null, null);
   }
 }
