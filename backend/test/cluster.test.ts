@@ -1,4 +1,5 @@
 import { request as httpRequest } from 'node:http';
+import { createClient } from 'redis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   apiCall,
@@ -289,6 +290,16 @@ describe.skipIf(testEngine !== 'postgres' || !hasRedisServer())(
       await until(() => offersTo[0].includes(next.ride.id), 'the freed driver is asked again');
       await cancel(next);
       for (const [i, c] of driverClients.entries()) c.socket.off('ride_request', listeners[i]);
+
+      // Each room its own sharded channel, so an offer goes only to the processes holding its driver.
+      const probe = createClient({ url: redis.url });
+      await probe.connect();
+      try {
+        const channels = (await probe.sendCommand(['PUBSUB', 'SHARDCHANNELS'])) as string[];
+        for (const d of drivers) expect(channels.some((c) => c.includes(d.userId))).toBe(true);
+      } finally {
+        probe.destroy();
+      }
     }, 60_000);
   },
 );

@@ -1,4 +1,4 @@
-import type { createAdapter } from '@socket.io/redis-adapter';
+import type { createShardedAdapter } from '@socket.io/redis-adapter';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/database.js';
 import { StoredDispatchRounds } from '../db/dispatch-rounds.js';
@@ -34,7 +34,7 @@ export interface Coordination {
   connectionLimits(): ConnectionLimits;
   dispatchRounds(db: Db): DispatchRounds;
   /** The realtime channel's adapter; undefined keeps Socket.IO's in-memory one. */
-  readonly socketAdapter: ReturnType<typeof createAdapter> | undefined;
+  readonly socketAdapter: ReturnType<typeof createShardedAdapter> | undefined;
   /** Whether this process runs the timed work that must run once (the dispatch sweep) right now. */
   runsTimedWork(): boolean;
   /** Whether the other processes can be reached now; always true on one process. */
@@ -83,7 +83,7 @@ export async function clusterCoordination(
   watcher: BusWatcher,
 ): Promise<Coordination> {
   // Loaded only in a cluster: a single process does not pay for the Redis client at start.
-  const [{ ClusterBus }, { createAdapter }] = await Promise.all([
+  const [{ ClusterBus }, { createShardedAdapter }] = await Promise.all([
     import('./cluster-bus.js'),
     import('@socket.io/redis-adapter'),
   ]);
@@ -109,7 +109,12 @@ export async function clusterCoordination(
     authLimiter: new SharedAttemptCounter(bus, config.authRateLimit.windowMs),
     connectionLimits: () => new SharedConnectionLimits(config, bus),
     dispatchRounds: (db) => new StoredDispatchRounds(db),
-    socketAdapter: createAdapter(bus.adapterPub, bus.adapterSub, { key: bus.key('socket.io') }),
+    // Sharded pub/sub, one channel per room: an offer, a chat line or a position relay reaches only
+    // the processes holding a connection in its room, not every process.
+    socketAdapter: createShardedAdapter(bus.adapterPub, bus.adapterSub, {
+      channelPrefix: bus.key('socket.io'),
+      subscriptionMode: 'dynamic',
+    }),
     runsTimedWork: () => sweepLock.isLeader,
     isConnected: () => bus.isUp,
     clustered: true,
