@@ -20,6 +20,8 @@ export interface DispatchRounds {
   get(rideId: string): Promise<DispatchRound | undefined>;
   /** The ride's round as it stands, holding nothing: for deciding whether `get` is needed at all. */
   peek(rideId: string): Promise<DispatchRound | undefined>;
+  /** `peek` of several rides at once (one query in the shared store). */
+  peekMany(rideIds: readonly string[]): Promise<Map<string, DispatchRound>>;
   save(rideId: string, round: DispatchRound): Promise<void>;
   delete(rideId: string): Promise<void>;
   /** Rides whose open wave ended by `now`; a ride whose round has nobody left to ask is never due. */
@@ -37,6 +39,15 @@ export class MemoryDispatchRounds implements DispatchRounds {
 
   async peek(rideId: string): Promise<DispatchRound | undefined> {
     return this.rounds.get(rideId);
+  }
+
+  async peekMany(rideIds: readonly string[]): Promise<Map<string, DispatchRound>> {
+    const found = new Map<string, DispatchRound>();
+    for (const id of rideIds) {
+      const round = this.rounds.get(id);
+      if (round) found.set(id, round);
+    }
+    return found;
   }
 
   async save(rideId: string, round: DispatchRound): Promise<void> {

@@ -8,6 +8,7 @@ import type { Notifier } from '../realtime/notifier.js';
 import type { Presence } from '../realtime/presence.js';
 import { type NearbyDriver, nearbyOnlineDriver, nearbyOnlineDrivers } from './candidates.js';
 import { type DispatchRound, type DispatchRounds, MemoryDispatchRounds } from './dispatch-rounds.js';
+import { distanceKm } from './geo.js';
 import { offerAt, offerJson, type UrlFn } from './ride-view.js';
 import { MemoryWaitingPickups, type WaitingPickups } from './waiting-pickups.js';
 
@@ -221,27 +222,34 @@ export class Dispatcher {
     // A busy or offline driver is not among the free drivers, and is offered nothing.
     const at = this.repos.drivers.freePosition(driverId);
     if (!at || !(await this.canReceiveOffers(driverId))) return;
+    const ids = await this.waiting.near(at, this.config.dispatchRadiusKm);
+    if (ids.length === 0) return;
+    // The rides and their rounds in one query each, however many wait within reach.
     const nearby: RideRow[] = [];
-    for (const rideId of await this.waiting.near(at, this.config.dispatchRadiusKm)) {
-      const ride = await this.repos.rides.byId(rideId);
-      if (ride?.status === 'requested') nearby.push(ride);
+    for (const ride of await this.repos.rides.byIds(ids)) {
+      if (ride.status === 'requested') nearby.push(ride);
       // An ended ride never waits again (one taken may come back while its rider has not confirmed).
-      else if (ride && ride.status !== 'driver_assigned') await this.waiting.remove(rideId);
+      else if (ride.status !== 'driver_assigned') await this.waiting.remove(ride.id);
     }
+    if (nearby.length === 0) return;
+    const rounds = await this.rounds.peekMany(nearby.map((r) => r.id));
     // The longest waiting first, as a scan of every waiting ride would have found them.
     nearby.sort((a, b) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : 0));
     for (const ride of nearby) {
-      // Most reports concern no waiting ride: decided without holding the ride, which in a cluster
-      // would make every driver's report wait for every other's.
-      const seen = await this.rounds.peek(ride.id);
-      if (seen?.offered.has(driverId) || (await this.turnedDown(ride.id, driverId))) continue;
+      // Most reports concern no ride they can join: decided from what was read above, without holding
+      // the ride (which in a cluster would make every driver's report wait for every other's), and
+      // what is left is read once per driver and ride, before the driver is among those asked.
+      const seen = rounds.get(ride.id);
+      if (seen?.offered.has(driverId) || ride.rider_id === driverId) continue;
+      const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
+      // Within the open wave's reach, or, for a ride with nobody left to ask, within the widest.
+      const reach = seen && seen.waveEndsAt !== undefined ? seen.radiusKm : this.config.dispatchRadiusKm;
+      if (seen && distanceKm(at, pickup) > reach) continue;
+      if (await this.turnedDown(ride.id, driverId)) continue;
       let meAt: NearbyDriver | undefined;
       if (seen) {
-        // Within the open wave's reach, or, for a ride with nobody left to ask, within the widest.
-        const reach = seen.waveEndsAt !== undefined ? seen.radiusKm : this.config.dispatchRadiusKm;
-        const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
         meAt = await nearbyOnlineDriver(this.repos, pickup, reach, driverId);
-        if (!meAt || meAt.driverId === ride.rider_id) continue;
+        if (!meAt) continue;
       }
       // Held only to record the offer; it is delivered once the ride is let go.
       const joined = await this.rounds.exclusive(async () => {
