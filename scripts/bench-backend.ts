@@ -319,7 +319,8 @@ async function measure(n: number, clusterWorkers: number): Promise<Result> {
     for (let i = 0; i < WAITING_RIDES; i++) {
       await api(url, 'POST', '/rider/rides', riders[i].token, {
         pickup: { ...jitter(CENTRE, SPREAD_DEG / 2), address: 'Waiting pickup' },
-        dropoff: { ...jitter(CENTRE, SPREAD_DEG), address: 'Waiting drop-off' },
+        // Inside the service area, which the drivers' spread reaches beyond at its corners.
+        dropoff: { ...jitter(CENTRE, SPREAD_DEG / 2), address: 'Waiting drop-off' },
       }).catch((err) => console.log(`  a waiting ride could not be requested: ${err.message}`));
     }
     // One full interval first, so that every driver reports during the window.
@@ -344,7 +345,7 @@ async function measure(n: number, clusterWorkers: number): Promise<Result> {
       const t0 = now();
       const answer = (await api(url, 'POST', '/rider/rides', rider.token, {
         pickup: { ...jitter(CENTRE, SPREAD_DEG / 2), address: 'Bench pickup' },
-        dropoff: { ...jitter(CENTRE, SPREAD_DEG), address: 'Bench drop-off' },
+        dropoff: { ...jitter(CENTRE, SPREAD_DEG / 2), address: 'Bench drop-off' },
       }).catch(() => null)) as { data: { id: string }; offered: number } | null;
       if (!answer) {
         offersPerRequest.push(Number.NaN);
