@@ -647,18 +647,19 @@ async function main(): Promise<void> {
   if (clusterText === undefined && !args.includes('--no-cold-start')) await coldStarts();
   const summary: { n: number; workers: number; results: Result[] }[] = [];
   for (const n of sizes.length ? sizes : [1_000, 3_000, 10_000]) {
-    for (const clusterWorkers of clusterSizes) {
-      const shape = clusterWorkers ? `a cluster of ${clusterWorkers} workers` : 'one process';
-      const results: Result[] = [];
-      for (let run = 1; run <= runs; run++) {
+    const bySize = clusterSizes.map((workers) => ({ n, workers, results: [] as Result[] }));
+    summary.push(...bySize);
+    // The worker counts take turns within each run, so a change in the machine's load meets them all.
+    for (let run = 1; run <= runs; run++) {
+      for (const entry of bySize) {
+        const shape = entry.workers ? `a cluster of ${entry.workers} workers` : 'one process';
         console.log(
           `\n${n} drivers, ${shape}, ${WAITING_RIDES} rides waiting${runs > 1 ? `, run ${run} of ${runs}` : ''}: seeding, connecting, going online…`,
         );
-        const r = await measure(n, clusterWorkers);
-        results.push(r);
+        const r = await measure(n, entry.workers);
+        entry.results.push(r);
         printResult(r, n);
       }
-      summary.push({ n, workers: clusterWorkers, results });
     }
   }
   console.log(
