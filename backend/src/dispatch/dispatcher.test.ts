@@ -9,6 +9,7 @@ import { Notifier } from '../realtime/notifier.js';
 import { Presence } from '../realtime/presence.js';
 import { type DispatchRound, MemoryDispatchRounds } from './dispatch-rounds.js';
 import { Dispatcher } from './dispatcher.js';
+import { RideService } from './ride-service.js';
 
 const LAHORE = { latitude: 31.5204, longitude: 74.3587 };
 /** About 20 km north: well beyond the widest reach. */
@@ -26,16 +27,28 @@ async function setUp() {
   const repos = await createRepos(db);
   const presence = new Presence();
   const rounds = new MemoryDispatchRounds();
-  const dispatcher = new Dispatcher(
-    repos,
-    new Notifier(),
-    resolveConfig({ dispatchRadiusKm: 5 }),
-    new EventEmitter<DomainEvents>(),
-    () => null,
-    presence,
-    undefined,
-    rounds,
-  );
+  // Whether each offer went out while the transaction that recorded it was still open.
+  let openTransactions = 0;
+  const transaction = db.transaction.bind(db);
+  db.transaction = async <T>(work: () => Promise<T>) => {
+    openTransactions++;
+    try {
+      return await transaction(work);
+    } finally {
+      openTransactions--;
+    }
+  };
+  const sent: { to: string; inTransaction: boolean }[] = [];
+  const notifier = new (class extends Notifier {
+    override toUsers(userIds: (string | null | undefined)[], event: string, payload: unknown): void {
+      if (event === 'ride_request')
+        for (const to of userIds) sent.push({ to: String(to), inTransaction: openTransactions > 0 });
+      super.toUsers(userIds, event, payload);
+    }
+  })();
+  const config = resolveConfig({ dispatchRadiusKm: 5, maxPlausibleSpeedKmh: 0 });
+  const events = new EventEmitter<DomainEvents>();
+  const dispatcher = new Dispatcher(repos, notifier, config, events, () => null, presence, undefined, rounds);
   const { id: riderId } = await repos.users.create({
     email: 'rider@test',
     passwordHash: 'x',
@@ -52,14 +65,14 @@ async function setUp() {
   await repos.drivers.setStatus(driverId, 'approved', null);
   await repos.drivers.setOnline(driverId, true, LAHORE.latitude, LAHORE.longitude);
   presence.connected(driverId);
-  let rides = 0;
+  let seeded = 0;
   const waitingAt = async (at: { latitude: number; longitude: number }) => {
-    const id = `ride${++rides}`;
+    const id = `ride${++seeded}`;
     await db.run(
       `INSERT INTO rides (id, rider_id, status, pickup_lat, pickup_lng, pickup_address, drop_lat, drop_lng,
         drop_address, fare_paisa, category, payment_method, pin, created_at, updated_at)
        VALUES (?, ?, 'requested', ?, ?, '', 0, 0, '', 100, 'ride', 'cash', '1234', ?, ?)`,
-      [id, riderId, at.latitude, at.longitude, `2027-01-01T00:00:0${rides % 10}Z`, '2027-01-01T00:00:00Z'],
+      [id, riderId, at.latitude, at.longitude, `2027-01-01T00:00:0${seeded % 10}Z`, '2027-01-01T00:00:00Z'],
     );
     return id;
   };
@@ -72,7 +85,8 @@ async function setUp() {
     for (const spy of calls) spy.mockRestore();
     return count;
   };
-  return { repos, dispatcher, rounds, driverId, waitingAt, reportCost };
+  const rides = new RideService(repos, notifier, config, events, dispatcher);
+  return { repos, dispatcher, rides, rounds, driverId, riderId, waitingAt, reportCost, sent };
 }
 
 describe('a position report', () => {
@@ -110,5 +124,18 @@ describe('a position report', () => {
     t.repos.drivers.tookRide(t.driverId);
     expect(await t.reportCost()).toBe(0);
     expect(await t.repos.rides.offeredDrivers(near)).toEqual([]);
+  });
+});
+
+describe('a wave', () => {
+  it('goes out once the ride and its offers are stored, never from inside their transaction', async () => {
+    const t = await setUp();
+    const { ride, offered } = await t.rides.request(t.riderId, {
+      pickup: LAHORE,
+      dropoff: { latitude: LAHORE.latitude + 0.03, longitude: LAHORE.longitude },
+    });
+    expect(offered).toBe(1);
+    expect(t.sent).toStrictEqual([{ to: t.driverId, inTransaction: false }]);
+    expect(await t.repos.rides.offeredDrivers(ride.id)).toEqual([t.driverId]);
   });
 });

@@ -23,6 +23,14 @@ export interface DispatchObserver {
   confirmationTimedOut?(): void;
 }
 
+/** A wave of offers, recorded; `send` delivers it once the transaction that recorded it has committed. */
+export interface Wave {
+  asked: number;
+  send(): void;
+}
+
+const NO_WAVE: Wave = { asked: 0, send: () => {} };
+
 /**
  * Who hears of a waiting ride, and when: waves of offers to the nearest free drivers, a driver coming
  * into reach of a waiting ride, and the next wave once one has lapsed. Ride transitions live in
@@ -63,21 +71,23 @@ export class Dispatcher {
   /**
    * Sends the next wave of a waiting ride: the nearest drivers not yet asked in this round, within
    * the round's radius, which doubles (up to the dispatch radius) while nobody new is in reach.
-   * Returns how many drivers were asked; 0 leaves the ride waiting for a driver to come into range.
+   * Returns how many drivers were asked (0 leaves the ride waiting for a driver to come into range)
+   * and the sending, for after the commit: an offer is never out before the ride and the offer are
+   * stored, or an acceptance quick enough would find neither.
    */
-  async offer(ride: RideRow): Promise<number> {
+  async offer(ride: RideRow): Promise<Wave> {
     // The round first: in a cluster reading it holds the ride, so its status read next is current.
     const stored = await this.rounds.get(ride.id);
-    if ((await this.repos.rides.byId(ride.id))?.status !== 'requested') return 0;
+    if ((await this.repos.rides.byId(ride.id))?.status !== 'requested') return NO_WAVE;
     const round = stored ?? { radiusKm: this.startRadiusKm(), offered: new Set(), waveEndsAt: undefined };
     // Found from here on by drivers coming into reach (again, for a ride given back to dispatch).
     await this.waiting.add(ride.id, { latitude: ride.pickup_lat, longitude: ride.pickup_lng });
-    const asked = await this.nextWave(ride, round);
+    const wave = await this.nextWave(ride, round);
     await this.rounds.save(ride.id, round);
-    return asked;
+    return wave;
   }
 
-  private async nextWave(ride: RideRow, round: DispatchRound): Promise<number> {
+  private async nextWave(ride: RideRow, round: DispatchRound): Promise<Wave> {
     const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
     const size = Math.max(1, this.config.offerWaveSize);
     const skip = (driverId: string) => driverId === ride.rider_id || round.offered.has(driverId);
@@ -92,14 +102,13 @@ export class Dispatcher {
       }
       if (wave.length > 0) {
         round.waveEndsAt = undefined;
-        await this.sendWave(ride, round, wave);
-        return wave.length;
+        return { asked: wave.length, send: await this.recordWave(ride, round, wave) };
       }
       if (round.radiusKm >= this.config.dispatchRadiusKm) {
         const hadOffers = round.offered.size > 0 && round.waveEndsAt !== undefined;
         round.waveEndsAt = undefined;
         if (hadOffers) this.events.emit('dispatch_exhausted', { rideId: ride.id, riderId: ride.rider_id });
-        return 0;
+        return NO_WAVE;
       }
       round.radiusKm = Math.min(this.config.dispatchRadiusKm, round.radiusKm * 2);
     }
@@ -107,15 +116,18 @@ export class Dispatcher {
 
   /**
    * A wave's offers, each open for the offer window (the wave lasts until its last one closes): all
-   * recorded first, then sent together, so the wave's last driver hears of the ride with its first.
+   * recorded, and then (the returned sending) sent together, so the wave's last driver hears of the
+   * ride with its first.
    */
-  private async sendWave(ride: RideRow, round: DispatchRound, wave: NearbyDriver[]): Promise<void> {
+  private async recordWave(ride: RideRow, round: DispatchRound, wave: NearbyDriver[]): Promise<() => void> {
     const sent: { at: number; expiresAt: number }[] = [];
     for (const candidate of wave) sent.push(await this.recordOffer(ride, round, candidate));
     const offer = await offerJson(this.repos, ride, 0, this.url);
-    wave.forEach((candidate, i) => {
-      this.emitOffer(ride, candidate, offerAt(offer, candidate.distanceKm), sent[i]);
-    });
+    return () => {
+      wave.forEach((candidate, i) => {
+        this.emitOffer(ride, candidate, offerAt(offer, candidate.distanceKm), sent[i]);
+      });
+    };
   }
 
   /** The offer in the round and in the ride's offers, which is what an acceptance checks. */
@@ -190,12 +202,13 @@ export class Dispatcher {
     for (const ride of candidates) {
       if (!due(await this.rounds.peek(ride.id))) continue;
       // Asked again once the ride is held: another process may have sent the wave meanwhile.
-      await this.repos.db.transaction(async () => {
+      const wave = await this.repos.db.transaction(async () => {
         const round = await this.rounds.get(ride.id);
-        if (!due(round)) return;
+        if (!due(round)) return NO_WAVE;
         if (round?.waveEndsAt !== undefined) this.observer.waveExpired?.();
-        await this.offer(ride);
+        return this.offer(ride);
       });
+      wave.send();
     }
   }
 
@@ -252,13 +265,10 @@ export class Dispatcher {
         if (!meAt) continue;
       }
       // Held only to record the offer; it is delivered once the ride is let go.
-      const joined = await this.rounds.exclusive(async () => {
+      const outcome = await this.rounds.exclusive(async () => {
         const round = await this.rounds.get(ride.id);
         if (round?.offered.has(driverId)) return undefined;
-        if (!round || round.waveEndsAt === undefined) {
-          await this.offer(ride);
-          return undefined;
-        }
+        if (!round || round.waveEndsAt === undefined) return { wave: await this.offer(ride) };
         // The reach found above still holds unless the round changed meanwhile.
         const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
         const me =
@@ -268,9 +278,10 @@ export class Dispatcher {
         if (!me || me.driverId === ride.rider_id) return undefined;
         const sent = await this.recordOffer(ride, round, me);
         await this.rounds.save(ride.id, round);
-        return { me, sent };
+        return { joined: { me, sent } };
       });
-      if (joined) await this.deliverOffer(ride, joined.me, joined.sent);
+      outcome?.wave?.send();
+      if (outcome?.joined) await this.deliverOffer(ride, outcome.joined.me, outcome.joined.sent);
     }
   }
 

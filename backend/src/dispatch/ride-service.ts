@@ -92,14 +92,15 @@ export class RideService {
       rating_tags: null,
       rider_rating: null,
     };
-    const offered = await db.transaction(async () => {
+    const wave = await db.transaction(async () => {
       // One request at a time per rider, even from two processes.
       await users.lock(riderId);
       if (await rides.activeForRider(riderId)) throw conflict('You already have a ride in progress.');
       await rides.insert(ride);
       return this.dispatch.offer(ride);
     });
-    return { ride, offered };
+    wave.send();
+    return { ride, offered: wave.asked };
   }
 
   /**
@@ -120,10 +121,11 @@ export class RideService {
       if (!ride || !(await rides.wasOffered(rideId, driverId))) throw notFound('Ride not found.');
       await rides.markRejected(rideId, driverId);
       if (ride.status === 'requested' && (await rides.openOfferCount(rideId, Date.now())) === 0) {
-        await this.dispatch.offer(ride);
+        return { wave: await this.dispatch.offer(ride) };
       }
       return {};
     });
+    outcome.wave?.send();
     this.observer.offerDeclined?.();
     if (outcome.released) await this.afterUnassigned(outcome.released, driverId);
   }
@@ -153,7 +155,7 @@ export class RideService {
     await this.repos.drivers.rideEnded(driverId);
     const updated = (await rides.byId(ride.id))!;
     await this.dispatch.endRound(ride.id);
-    await db.transaction(() => this.dispatch.offer(updated));
+    (await db.transaction(() => this.dispatch.offer(updated))).send();
     this.statusChanged(updated);
   }
 
@@ -501,7 +503,7 @@ export class RideService {
       await this.repos.drivers.rideEnded(driverId);
       const updated = (await rides.byId(stale.id))!;
       await this.dispatch.endRound(stale.id);
-      await db.transaction(() => this.dispatch.offer(updated));
+      (await db.transaction(() => this.dispatch.offer(updated))).send();
       this.statusChanged(updated);
     }
   }
