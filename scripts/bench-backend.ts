@@ -76,7 +76,9 @@ const ms = (v: number | undefined) => (v === undefined || Number.isNaN(v) ? 'n/a
 
 // A bounded keep-alive pool per client process: unbounded fetch connections pile up while the
 // backend is slow, and at tens of thousands of drivers they exhaust the backend's open files.
-const pool = new HttpAgent({ keepAlive: true, maxSockets: 64 });
+// BENCH_HTTP_SOCKETS widens it where the backend's open-file limit allows, so that a client's own
+// queue does not bound the reports it gets answered.
+const pool = new HttpAgent({ keepAlive: true, maxSockets: Number(process.env.BENCH_HTTP_SOCKETS ?? 64) });
 
 function api(url: string, method: string, path: string, token?: string, body?: unknown): Promise<unknown> {
   const payload = body === undefined ? undefined : JSON.stringify(body);

@@ -1,3 +1,4 @@
+import { GEO_REPLY_WITH } from 'redis';
 import type { LatLng } from '../dispatch/geo.js';
 import type { WaitingPickups } from '../dispatch/waiting-pickups.js';
 import type { ClusterBus } from './cluster-bus.js';
@@ -25,13 +26,15 @@ export class SharedWaitingPickups implements WaitingPickups {
     await this.bus.commands.zRem(this.key, rideId).catch(() => undefined);
   }
 
-  async near(point: LatLng, radiusKm: number): Promise<string[]> {
+  async near(point: LatLng, radiusKm: number): Promise<{ rideId: string; km: number }[]> {
     try {
-      return await this.bus.commands.geoSearch(
+      const found = await this.bus.commands.geoSearchWith(
         this.key,
         { longitude: point.longitude, latitude: point.latitude },
         { radius: radiusKm, unit: 'km' },
+        [GEO_REPLY_WITH.DISTANCE],
       );
+      return found.map((f) => ({ rideId: String(f.member), km: Number(f.distance) }));
     } catch {
       return [];
     }

@@ -235,17 +235,24 @@ export class Dispatcher {
     // A busy or offline driver is not among the free drivers, and is offered nothing.
     const at = this.repos.drivers.freePosition(driverId);
     if (!at || !(await this.canReceiveOffers(driverId))) return;
-    const ids = await this.waiting.near(at, this.config.dispatchRadiusKm);
-    if (ids.length === 0) return;
-    // The rides and their rounds in one query each, however many wait within reach.
+    const found = await this.waiting.near(at, this.config.dispatchRadiusKm);
+    if (found.length === 0) return;
+    // The rounds first, in one query: a ride whose round already counts this driver, or whose open
+    // wave does not reach them, needs nothing more read (the distances differ from ours by a hair).
+    const rounds = await this.rounds.peekMany(found.map((f) => f.rideId));
+    const open = found.filter(({ rideId, km }) => {
+      const round = rounds.get(rideId);
+      if (!round) return true;
+      if (round.offered.has(driverId)) return false;
+      return round.waveEndsAt === undefined || km <= round.radiusKm * 1.001;
+    });
+    if (open.length === 0) return;
     const nearby: RideRow[] = [];
-    for (const ride of await this.repos.rides.byIds(ids)) {
+    for (const ride of await this.repos.rides.byIds(open.map((f) => f.rideId))) {
       if (ride.status === 'requested') nearby.push(ride);
       // An ended ride never waits again (one taken may come back while its rider has not confirmed).
       else if (ride.status !== 'driver_assigned') await this.waiting.remove(ride.id);
     }
-    if (nearby.length === 0) return;
-    const rounds = await this.rounds.peekMany(nearby.map((r) => r.id));
     // The longest waiting first, as a scan of every waiting ride would have found them.
     nearby.sort((a, b) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : 0));
     for (const ride of nearby) {

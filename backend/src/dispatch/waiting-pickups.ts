@@ -10,8 +10,8 @@ import type { LatLng } from './geo.js';
 export interface WaitingPickups {
   add(rideId: string, pickup: LatLng): Promise<void>;
   remove(rideId: string): Promise<void>;
-  /** Ride ids whose pickup is within radiusKm of point. */
-  near(point: LatLng, radiusKm: number): Promise<string[]>;
+  /** The rides whose pickup is within radiusKm of point, with that distance. */
+  near(point: LatLng, radiusKm: number): Promise<{ rideId: string; km: number }[]>;
 }
 
 /** One process: the same cells as the drivers' grid, keyed by ride. */
@@ -26,7 +26,7 @@ export class MemoryWaitingPickups implements WaitingPickups {
     this.grid.remove(rideId);
   }
 
-  async near(point: LatLng, radiusKm: number): Promise<string[]> {
-    return this.grid.nearby(point, radiusKm).map((r) => r.driverId);
+  async near(point: LatLng, radiusKm: number): Promise<{ rideId: string; km: number }[]> {
+    return this.grid.nearby(point, radiusKm).map((r) => ({ rideId: r.driverId, km: r.km }));
   }
 }
