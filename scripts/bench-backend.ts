@@ -612,7 +612,7 @@ function printResult(r: Result, n: number): void {
   );
   for (const p of r.loop) {
     console.log(
-      `  ${p.name}: event-loop delay p99 ${ms(p.loopP99Ms)}, RSS ${p.rssMb.toFixed(0)} MB, CPU ${p.cpuPercent.toFixed(0)} % of one core`,
+      `  ${p.name}: event-loop delay p99 ${ms(p.loopP99Ms)}, RSS ${Number(p.rssMb).toFixed(0)} MB, CPU ${Number(p.cpuPercent).toFixed(0)} % of one core`,
     );
   }
   console.log(
