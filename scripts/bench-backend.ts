@@ -359,7 +359,9 @@ async function measure(n: number, clusterWorkers: number): Promise<Result> {
       const seen = (offers.get(rideId) ?? []).sort((a, b) => a - b);
       if (seen.length) {
         firstOffer.push(seen[0] - t0);
-        allOffers.push(seen[seen.length - 1] - t0);
+        // The wave's own offers are the first `offered` to arrive; later ones went to drivers whose
+        // position report brought them into the open wave's reach meanwhile.
+        allOffers.push(seen[Math.min(seen.length, Number.isNaN(offered) ? seen.length : offered) - 1] - t0);
       }
       offersPerRequest.push(Number.isNaN(offered) ? seen.length : offered);
       await api(url, 'POST', `/rider/rides/${rideId}/cancel`, rider.token, {}).catch(() => undefined);
