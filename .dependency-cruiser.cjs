@@ -1,4 +1,12 @@
-/** Import rules checked by `npm test`: no module may reach itself again through its imports. */
+/**
+ * Import rules checked by `npm test` (`npm run check:imports`). Besides import circles they hold the
+ * layers apart; docs/architecture.md draws them (and a test checks the drawing against this list):
+ *   app:     shell  ->  features  ->  shared  ->  core      seats (rider, desk)  ->  shared  ->  core
+ *   backend: http, realtime  ->  services (dispatch, domain)  ->  db
+ * Tests may reach across (a test of a flow builds the parts it drives), so the layer rules skip them.
+ */
+const notTests = '\\.test\\.tsx?$';
+
 module.exports = {
   forbidden: [
     {
@@ -7,6 +15,79 @@ module.exports = {
       comment: 'An import circle makes load order matter and ties the modules on it into one.',
       from: {},
       to: { circular: true },
+    },
+    {
+      name: 'feature-isolation',
+      severity: 'error',
+      comment:
+        "A feature does not import another feature's blocs, states, events or screens: flows that " +
+        'join features live in the app shell (app/src/shell); a screen of another feature is opened ' +
+        'through its lazy loader.',
+      from: { path: '^app/src/features/([^/]+)/', pathNot: notTests },
+      to: {
+        path: '^app/src/features/[^/]+/.*(-bloc|-states|-events|Page|Wrapper)[.]tsx?$',
+        pathNot: '^app/src/features/$1/',
+      },
+    },
+    {
+      name: 'seat-isolation',
+      severity: 'error',
+      comment:
+        'The rider app and the desk import only the core, the parts shared by seats and their own ' +
+        "folder: never the driver's features, shell or each other.",
+      from: { path: '^app/src/(rider|desk)/', pathNot: notTests },
+      to: {
+        path: '^app/src/',
+        pathNot: '^app/src/(core/|shared/|$1/|config\\.ts$)',
+      },
+    },
+    {
+      name: 'shared-below-seats',
+      severity: 'error',
+      comment: 'Parts shared by the seats (chat, calls) import only the core.',
+      from: { path: '^app/src/shared/', pathNot: notTests },
+      to: { path: '^app/src/', pathNot: '^app/src/(core/|shared/|config\\.ts$)' },
+    },
+    {
+      name: 'shell-on-top',
+      comment: 'The app shell joins the features; nothing below it imports it.',
+      severity: 'error',
+      from: { path: '^app/src/(features|shared|core|rider|desk)/', pathNot: notTests },
+      to: { path: '^app/src/shell/' },
+    },
+    {
+      name: 'core-is-the-bottom',
+      severity: 'error',
+      comment: 'The core knows no feature, seat or shell.',
+      from: { path: '^app/src/core/', pathNot: notTests },
+      to: { path: '^app/src/', pathNot: '^app/src/(core/|config\\.ts$)' },
+    },
+    {
+      name: 'db-is-the-bottom',
+      severity: 'error',
+      comment: 'The database layer imports nothing above it (no services, routes or sockets).',
+      from: { path: '^backend/src/db/', pathNot: notTests },
+      to: { path: '^backend/src/(dispatch|domain|http|realtime|server|cluster|ops|push|demo)' },
+    },
+    {
+      name: 'transport-above-services',
+      severity: 'error',
+      comment:
+        'Socket handlers call the domain services, not the HTTP routes: what both need lives in a ' +
+        'service or in the shared error mapping.',
+      from: { path: '^backend/src/realtime/', pathNot: notTests },
+      to: { path: '^backend/src/http/' },
+    },
+    {
+      name: 'routes-through-services',
+      severity: 'error',
+      comment:
+        'Routes and socket handlers call the services, never the repositories. Held for the modules ' +
+        'that already do; the others join the list as their rules move into services.',
+      from: {
+        path: '^backend/src/(http/(desk|files|images|rider|rides)|realtime/(chat-limits|connection-limits|notifier|presence))[.]ts$',
+      },
+      to: { path: '^backend/src/db/', dependencyTypesNot: ['type-only'] },
     },
   ],
   options: {

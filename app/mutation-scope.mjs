@@ -37,7 +37,8 @@ export function mutationScope(value = process.env.MUTATION_SCOPE) {
       mutate.push(`src/${part}`);
       tests.push(`src/${part.replace(/\.tsx?$/, '')}*.test.{ts,tsx}`);
     } else {
-      mutate.push(`src/${part}/**/*-bloc.ts`);
+      // A bloc and the jobs it is split into (`*-job.ts`, e.g. the home's availability and offer desk).
+      mutate.push(`src/${part}/**/*-bloc.ts`, `src/${part}/**/*-job.ts`);
       tests.push(`src/${part}/**/*-bloc*.test.{ts,tsx}`);
     }
   }

@@ -2,11 +2,15 @@
 // styles and the CSS text of its <style> element). They are reported as ignored, not counted in the score.
 import { declareValuePlugin, PluginKind } from '@stryker-mutator/api/plugin';
 
+/** The app log's functions (`core/kernel/log.ts`) and the home's prefixing `log` (`home-job.ts`). */
+const LOG_FUNCTIONS = new Set(['logDebug', 'logInfo', 'logWarn', 'logError', 'log']);
+
 const isConsoleCall = (node) =>
   node.type === 'CallExpression' &&
-  node.callee.type === 'MemberExpression' &&
-  node.callee.object.type === 'Identifier' &&
-  node.callee.object.name === 'console';
+  ((node.callee.type === 'MemberExpression' &&
+    node.callee.object.type === 'Identifier' &&
+    node.callee.object.name === 'console') ||
+    (node.callee.type === 'Identifier' && LOG_FUNCTIONS.has(node.callee.name)));
 
 /** `style={{…}}` and `<style>{…}</style>`. */
 const isStyleAttribute = (node) =>
@@ -36,7 +40,7 @@ export const strykerPlugins = [
   declareValuePlugin(PluginKind.Ignore, 'presentation', {
     shouldIgnore(path) {
       const { node } = path;
-      if (isConsoleCall(node)) return 'The wording of a console line is not behaviour.';
+      if (isConsoleCall(node)) return 'The wording of a log line is not behaviour.';
       if (isStyleAttribute(node) || isStyleDeclaration(node))
         return 'Styles are how a view looks, checked by eye.';
       return undefined;

@@ -77,6 +77,8 @@ const sharedResolve = { dedupe: ['@capacitor/core'] };
 
 /** A built app writes nothing to the console: what it logs is for development. */
 const silentConsole = { compress: { dropConsole: true } };
+/** Nor does it ship the app log's lines: a call of the log whose result is unused goes, text and all. */
+const withoutLogLines = { manualPureFunctions: ['logDebug', 'logInfo', 'logWarn', 'logError'] };
 
 export default defineConfig(({ mode }): ViteUserConfig => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -100,6 +102,7 @@ export default defineConfig(({ mode }): ViteUserConfig => {
         sourcemap: false,
         rolldownOptions: {
           input: { rider: resolve(appRoot, 'rider/index.html'), desk: resolve(appRoot, 'desk/index.html') },
+          treeshake: withoutLogLines,
           output: { minify: silentConsole },
         },
       },
@@ -166,6 +169,7 @@ export default defineConfig(({ mode }): ViteUserConfig => {
       // The driver app alone; the rider app and the desk follow in the seats build.
       rolldownOptions: {
         input: { driver: resolve(appRoot, 'index.html') },
+        treeshake: withoutLogLines,
         output: {
           minify: silentConsole,
           codeSplitting: {
@@ -176,7 +180,7 @@ export default defineConfig(({ mode }): ViteUserConfig => {
                 roots: [
                   'driver-area-registration',
                   'driver-area',
-                  'features/home/MainNavigationPage',
+                  'shell/MainNavigationPage',
                   'socket.io-client',
                 ],
               },
@@ -207,6 +211,8 @@ export default defineConfig(({ mode }): ViteUserConfig => {
         'license-plugin.test.ts',
         'catalogue-plugin.test.ts',
         'chunk-groups.test.ts',
+        'service-worker.test.ts',
+        'import-rules.test.ts',
       ],
       // Screens typed into key by key take several seconds on a busy machine; the limit only guards
       // against a hang and times nothing.

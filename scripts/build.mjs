@@ -57,7 +57,8 @@ export function backendIsStale() {
   if (!existsSync(stamp)) return true;
   const built = statSync(stamp).mtimeMs;
   return (
-    newestSource(join(backendDir, 'src')) > built || statSync(join(root, 'package-lock.json')).mtimeMs > built
+    Math.max(newestSource(join(backendDir, 'src')), newestSource(join(root, 'contract', 'src'))) > built ||
+    statSync(join(root, 'package-lock.json')).mtimeMs > built
   );
 }
 

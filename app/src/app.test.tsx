@@ -25,7 +25,7 @@ import { StubAuthBloc } from './features/auth/testing/stub-auth-bloc';
 
 const gate = vi.hoisted(() => ({ mounts: 0 }));
 
-vi.mock('./features/lazy-screens', () => ({
+vi.mock('./shell/lazy-screens', () => ({
   DriverStatusWrapper: () => {
     useEffect(() => {
       gate.mounts++;

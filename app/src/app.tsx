@@ -7,8 +7,8 @@ import m3 from './core/presentation/indigo-dark-scheme.json';
 import { loadDriverArea, loadedDriverArea } from './driver-area-loader';
 import { AuthBloc } from './features/auth/auth-bloc';
 import { CheckAuthSession } from './features/auth/auth-events';
-import { type RiderCall, RiderCallContext } from './features/chat/rider-call';
 import { SessionLayer } from './session-layer';
+import { type RiderCall, RiderCallContext } from './shared/chat/rider-call';
 
 export { HomeView, SESSION_UNAVAILABLE_TEXT, SessionLayer } from './session-layer';
 

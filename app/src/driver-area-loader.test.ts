@@ -8,12 +8,12 @@ import { TOKEN_KEY } from './core/platform/preferences-store';
 import { WebRTCService } from './core/services/webrtc-service';
 import { loadDriverArea, loadedDriverArea } from './driver-area-loader';
 import { AuthBloc } from './features/auth/auth-bloc';
-import { CallBloc } from './features/call/call-bloc';
-import { ChatBloc } from './features/chat/chat-bloc';
 import { HomeBloc } from './features/home/home-bloc';
 import { RideBloc } from './features/home/ride-bloc';
 import { WalletBloc } from './features/wallet/wallet-bloc';
 import { init } from './injection-container';
+import { CallBloc } from './shared/call/call-bloc';
+import { ChatBloc } from './shared/chat/chat-bloc';
 
 type AreaBloc = HomeBloc | RideBloc | WalletBloc | CallBloc | ChatBloc;
 const AREA_BLOCS: BlocClass<AreaBloc>[] = [HomeBloc, RideBloc, WalletBloc, CallBloc, ChatBloc];

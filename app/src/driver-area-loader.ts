@@ -5,6 +5,7 @@
  * meanwhile waits for it.
  */
 import { appBlocScope } from './app-bloc-scope';
+import { logWarn } from './core/kernel/log';
 
 type DriverAreaModule = typeof import('./driver-area');
 
@@ -36,7 +37,7 @@ export function loadDriverArea(): Promise<DriverAreaModule> {
 
 /** Fetches the driver area ahead; a failure here is left to the load that needs it. */
 export function prefetchDriverArea(): void {
-  loadDriverArea().catch((error: unknown) => console.log(`DRIVER_AREA: prefetch failed: ${error}`));
+  loadDriverArea().catch((error: unknown) => logWarn(`DRIVER_AREA: prefetch failed: ${error}`));
 }
 
 /** The driver area once loaded, for the callers that must act within the driver's own tap. */

@@ -23,14 +23,14 @@ import { PaymentService } from './core/services/payment-service';
 import { SocketService } from './core/services/socket-service';
 import { WebRTCService } from './core/services/webrtc-service';
 import { AuthBloc } from './features/auth/auth-bloc';
-import { CallBloc } from './features/call/call-bloc';
-import { ChatBloc } from './features/chat/chat-bloc';
-import { MissedCalls } from './features/chat/missed-calls';
-import { UnreadMessages } from './features/chat/unread-messages';
 import { HomeBloc } from './features/home/home-bloc';
 import { RideBloc } from './features/home/ride-bloc';
 import { TodayEarningsBloc } from './features/wallet/today-earnings-bloc';
 import { WalletBloc } from './features/wallet/wallet-bloc';
+import { CallBloc } from './shared/call/call-bloc';
+import { ChatBloc } from './shared/chat/chat-bloc';
+import { MissedCalls } from './shared/chat/missed-calls';
+import { UnreadMessages } from './shared/chat/unread-messages';
 
 /** Registers the driver area once per filled locator; later calls find it registered and do nothing. */
 export function registerDriverArea(): void {

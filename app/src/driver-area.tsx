@@ -5,14 +5,14 @@
 import { scopedBloc } from './core/kernel/bloc-react';
 import { rootNavigator } from './core/kernel/navigator';
 import { sl } from './core/kernel/service-locator';
-import { CallBloc } from './features/call/call-bloc';
-import { StartCallEvent } from './features/call/call-events';
-import { CallPage } from './features/call/lazy-call-page';
-import { ChatBloc } from './features/chat/chat-bloc';
-import type { RiderCall } from './features/chat/rider-call';
 import { HomeBloc } from './features/home/home-bloc';
 import { RideBloc } from './features/home/ride-bloc';
 import { WalletBloc } from './features/wallet/wallet-bloc';
+import { CallBloc } from './shared/call/call-bloc';
+import { StartCallEvent } from './shared/call/call-events';
+import { CallPage } from './shared/call/lazy-call-page';
+import { ChatBloc } from './shared/chat/chat-bloc';
+import type { RiderCall } from './shared/chat/rider-call';
 
 /** Each created on its first read, and kept for as long as the application runs. */
 export const driverAreaBlocs = [

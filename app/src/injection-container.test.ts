@@ -7,13 +7,13 @@ import { PaymentService } from './core/services/payment-service';
 import { SocketService } from './core/services/socket-service';
 import { WebRTCService } from './core/services/webrtc-service';
 import { AuthBloc } from './features/auth/auth-bloc';
-import { CallBloc } from './features/call/call-bloc';
-import { ChatBloc } from './features/chat/chat-bloc';
 import { HomeBloc } from './features/home/home-bloc';
 import { RideBloc } from './features/home/ride-bloc';
 import { TodayEarningsBloc } from './features/wallet/today-earnings-bloc';
 import { WalletBloc } from './features/wallet/wallet-bloc';
 import { init } from './injection-container';
+import { CallBloc } from './shared/call/call-bloc';
+import { ChatBloc } from './shared/chat/chat-bloc';
 
 describe('init', () => {
   beforeEach(async () => {

@@ -5,6 +5,7 @@
  */
 
 import { config } from './config';
+import { logWarn } from './core/kernel/log';
 import { sl } from './core/kernel/service-locator';
 import { ClipboardService, PlatformClipboardService } from './core/platform/clipboard-service';
 import { Haptics, PlatformHaptics } from './core/platform/haptics';
@@ -65,5 +66,5 @@ export async function init({ driverArea = 'now' }: { driverArea?: DriverAreaWhen
     .then((token) => {
       if (token) prefetchDriverArea();
     })
-    .catch((error: unknown) => console.log(`DRIVER_AREA: could not read the stored session: ${error}`));
+    .catch((error: unknown) => logWarn(`DRIVER_AREA: could not read the stored session: ${error}`));
 }

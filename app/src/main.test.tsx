@@ -70,11 +70,14 @@ describe('main', () => {
     start.pushInit = () => Promise.resolve();
     start.notificationInit = () => Promise.resolve();
     document.body.innerHTML = '<div id="root"></div>';
-    log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    // The log is off in tests; each run loads the app afresh, which reads the level asked for here.
+    vi.stubEnv('VITE_LOG_LEVEL', 'warn');
+    log = vi.spyOn(console, 'warn').mockImplementation(() => {});
   });
 
   afterEach(() => {
     log.mockRestore();
+    vi.unstubAllEnvs();
     document.body.innerHTML = '';
   });
 

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { startInStoredLanguage } from './core/i18n/i18n';
+import { logWarn } from './core/kernel/log';
 import { sl } from './core/kernel/service-locator';
 import { keepFocusedFieldInView } from './core/platform/keyboard-reveal';
 import { FirebasePushMessaging } from './core/platform/push-messaging';
@@ -17,7 +18,7 @@ async function main(): Promise<void> {
   try {
     await new FirebasePushMessaging().initialize();
   } catch (error) {
-    console.log(`Firebase initialization error: ${error}`);
+    logWarn(`Firebase initialization error: ${error}`);
   }
   // The driver area loads when a session needs it, so the launch screen ships without it.
   await init({ driverArea: 'on demand' });
@@ -26,7 +27,7 @@ async function main(): Promise<void> {
   // The first frame does not wait for the push permission or the device token.
   sl.get(NotificationService)
     .init()
-    .catch((error: unknown) => console.log(`Notification init error: ${error}`));
+    .catch((error: unknown) => logWarn(`Notification init error: ${error}`));
   createRoot(document.getElementById('root')!).render(<MyApp />);
   keepFocusedFieldInView();
   // Fetch what the next screens need while the driver looks at the launch screen, but only once it

@@ -21,11 +21,11 @@ import {
   type AuthState,
 } from './features/auth/auth-states';
 import { DriverAreaContext } from './features/documents/driver-area';
-import { MainNavigationPage } from './features/home/lazy-main-navigation-page';
-import { AuthPage, DriverStatusWrapper, MfaPage, Themed } from './features/lazy-screens';
 import { removeLaunchScreen } from './features/splash/launch-screen';
 import { SplashPage } from './features/splash/SplashPage';
 import { SessionEndWatch, showsDriverArea } from './session-end';
+import { MainNavigationPage } from './shell/lazy-main-navigation-page';
+import { AuthPage, DriverStatusWrapper, MfaPage, Themed } from './shell/lazy-screens';
 
 export const SESSION_UNAVAILABLE_TEXT = msg('Could not verify your session.');
 export const SESSION_EXPIRED_TEXT = msg('Your session has expired. Please sign in again.');

@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_MAPS_URL_TEMPLATE?: string;
   /** Seconds a call rings unanswered before it ends (default 45). */
   readonly VITE_RING_TIMEOUT_SECONDS?: string;
+  /** The app log's threshold (debug, info, warn, error, off); off in tests and builds when unset. */
+  readonly VITE_LOG_LEVEL?: string;
   readonly VITE_FIREBASE_API_KEY?: string;
   readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
   readonly VITE_FIREBASE_PROJECT_ID?: string;

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { LatLng } from './dispatch/geo.js';
 import { LAHORE_SERVICE_AREA } from './dispatch/service-area.js';
-import type { FileIo } from './http/files.js';
 import type { IceServer } from './http/rtc.js';
 import type { PushSender } from './push/push-sender.js';
+import type { FileIo } from './storage/files.js';
 
 /** Where structured log lines go; tests pass a collector, `main` passes stdout. */
 export interface LogSink {

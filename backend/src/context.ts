@@ -5,12 +5,14 @@ import type { ServerConfig } from './config.js';
 import type { Repos } from './db/index.js';
 import type { Dispatcher } from './dispatch/dispatcher.js';
 import type { RideService } from './dispatch/ride-service.js';
-import type { FileStore } from './http/files.js';
+import type { ChatService } from './domain/chat-service.js';
+import type { DriverService } from './domain/driver-service.js';
 import type { PushNotifications } from './push/push-notifications.js';
 import type { Notifier } from './realtime/notifier.js';
 import type { Presence } from './realtime/presence.js';
 import type { AttemptCounter, SignInGuard } from './security/attempt-guards.js';
 import type { DeviceCookies } from './security/device-cookie.js';
+import type { FileStore } from './storage/files.js';
 
 /** In-process happenings that the demo rider listens to. */
 export interface DomainEvents {
@@ -34,6 +36,10 @@ export interface AppContext {
   rides: RideService;
   /** Who is offered a waiting ride, and when. */
   dispatch: Dispatcher;
+  /** The driver's own account: online switch, position reports, documents, verification. */
+  drivers: DriverService;
+  /** Chat between a ride's two people, and who may reach whom. */
+  chat: ChatService;
   /** Wrong two-factor codes of a signed-in account. */
   authLimiter: AttemptCounter;
   /** Password and recovery-code tries per account and address. */

@@ -23,13 +23,14 @@ import { startDemo } from './demo/demo.js';
 import { Dispatcher } from './dispatch/dispatcher.js';
 import { RideService } from './dispatch/ride-service.js';
 import { RideSweep } from './dispatch/ride-sweep.js';
+import { ChatService } from './domain/chat-service.js';
+import { DriverService } from './domain/driver-service.js';
+import { knownFailure } from './domain/failure-status.js';
 import { adminRoutes } from './http/admin.js';
 import { authRoutes } from './http/auth.js';
 import { chatRoutes } from './http/chat.js';
 import { absoluteUrl } from './http/common.js';
 import { driverRoutes } from './http/drivers.js';
-import { knownFailure } from './http/error-status.js';
-import { FileStore, isStorageFull, STORAGE_FULL } from './http/files.js';
 import { riderRoutes } from './http/rider.js';
 import { rideRoutes } from './http/rides.js';
 import { rtcRoutes } from './http/rtc.js';
@@ -45,6 +46,7 @@ import { Notifier } from './realtime/notifier.js';
 import { attachRealtime } from './realtime/socket.js';
 import { hashPassword, verifyPassword } from './security/crypto.js';
 import { DeviceCookies } from './security/device-cookie.js';
+import { FileStore, isStorageFull, STORAGE_FULL } from './storage/files.js';
 import { describeMap, openMbtiles } from './tiles/mbtiles.js';
 import { boundsAround, tileRoutes } from './tiles/routes.js';
 
@@ -214,6 +216,8 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     log: app.log,
     rides: undefined as unknown as RideService,
     dispatch: undefined as unknown as Dispatcher,
+    drivers: undefined as unknown as DriverService,
+    chat: new ChatService(repos, config, events),
   };
   context.dispatch = new Dispatcher(
     repos,
@@ -228,6 +232,14 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
   );
   context.rides = new RideService(repos, notifier, config, events, context.dispatch);
   const sweep = new RideSweep(context.rides, context.dispatch, config);
+  context.drivers = new DriverService({
+    repos,
+    files,
+    offerWaitingRidesTo: (driverId) => context.dispatch.offerWaitingRidesTo(driverId),
+    cameOnline: (driverId, latitude, longitude) =>
+      events.emit('driver_online', { driverId, latitude, longitude }),
+    submitted: (driverId) => notifier.toOperators('driver_submitted', { driverId }),
+  });
 
   if (config.instanceName) {
     // Which process of a cluster answered: for operators tracing a request behind the load balancer.

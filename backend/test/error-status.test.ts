@@ -4,11 +4,15 @@ import {
   forbidden,
   invalid,
   notFound,
+  storageFull,
+  tooLarge,
   tooManyAttempts,
   unauthenticated,
+  unavailable,
+  unsupportedMedia,
 } from '../src/domain/errors.js';
-import { HttpError } from '../src/http/common.js';
-import { knownFailure } from '../src/http/error-status.js';
+import { knownFailure } from '../src/domain/failure-status.js';
+import { HttpError, ServiceUnavailable } from '../src/http/common.js';
 
 describe('knownFailure', () => {
   it.each([
@@ -18,9 +22,31 @@ describe('knownFailure', () => {
     ['something missing', notFound('Ride not found.'), 404],
     ['a clash with the current state', conflict('An account with this email already exists.'), 409],
     ['too many tries', tooManyAttempts('Too many attempts.'), 429],
-    ['an HTTP-layer failure', new HttpError(401, 'Please sign in.'), 401],
+    ['a picture too large', tooLarge('The picture is too large.'), 413],
+    ['an upload sent as JSON', unsupportedMedia('Send the document as multipart/form-data.'), 415],
+    [
+      'a full disk',
+      storageFull('The server is out of storage space right now. Please try again later.'),
+      507,
+    ],
+    // The alias still thrown by some routes: named by its status, answered with the same one.
+    ['an HTTP-named failure', new HttpError(401, 'Please sign in.'), 401],
+    ['an HTTP-named clash', new HttpError(409, 'Already reviewed.'), 409],
   ])('answers %s with its status and its own message', (_case, error, status) => {
     expect(knownFailure(error)).toEqual({ status, message: error.message });
+  });
+
+  it('asks the client to come back later on a part out of reach, after the seconds it names', () => {
+    expect(knownFailure(unavailable('Ride requests are paused.', 7))).toStrictEqual({
+      status: 503,
+      message: 'Ride requests are paused.',
+      retryAfterSeconds: 7,
+    });
+    expect(knownFailure(new ServiceUnavailable('Paused.'))).toStrictEqual({
+      status: 503,
+      message: 'Paused.',
+      retryAfterSeconds: 5,
+    });
   });
 
   it('leaves any other failure unexplained, so its details stay out of the answer', () => {

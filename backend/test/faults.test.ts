@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { createServer, connect as tcpConnect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_UNAVAILABLE } from '../src/http/error-status.js';
+import { DATABASE_UNAVAILABLE } from '../src/domain/failure-status.js';
 import { DISPATCH_PAUSED } from '../src/http/rider.js';
 import {
   apiCall,

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type FileIo, nodeFileIo } from '../src/http/files.js';
+import { type FileIo, nodeFileIo } from '../src/storage/files.js';
 import {
   apiCall,
   apiRequest,

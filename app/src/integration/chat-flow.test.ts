@@ -15,9 +15,9 @@ import { ApiService } from '../core/services/api-service';
 import { FetchHttpClient } from '../core/services/http-client';
 import { SocketService } from '../core/services/socket-service';
 import { FakePreferencesStore } from '../core/testing/fake-preferences-store';
-import { ChatBloc } from '../features/chat/chat-bloc';
-import { ChatConversationsFetched, ChatHistoryFetched, ChatMessageSent } from '../features/chat/chat-events';
-import { ChatConversationsLoaded, ChatLoaded, type ChatState } from '../features/chat/chat-states';
+import { ChatBloc } from '../shared/chat/chat-bloc';
+import { ChatConversationsFetched, ChatHistoryFetched, ChatMessageSent } from '../shared/chat/chat-events';
+import { ChatConversationsLoaded, ChatLoaded, type ChatState } from '../shared/chat/chat-states';
 
 const ADMIN = { email: 'ops@movanta.test', password: 'operator password 1' };
 const LAHORE = { latitude: 31.5204, longitude: 74.3587 };

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, testEngine } from '../../test/test-storage.js';
+import { DriverGrid } from '../dispatch/driver-grid.js';
 import { openSqlite } from './database.js';
 import { createRepos } from './index.js';
 import { MIGRATIONS, sqliteText } from './migrations.js';
@@ -21,7 +22,7 @@ afterEach(async () => {
 async function setUp(file?: string) {
   const db = await openTestDatabase(file, file);
   opened.push(db);
-  const repos = await createRepos(db);
+  const repos = await createRepos(db, undefined, new DriverGrid());
   const add = async (email: string) => {
     const { id } = await repos.users.create({ email, passwordHash: 'x', role: 'driver', fullName: email });
     await repos.drivers.ensure(id);
@@ -150,6 +151,28 @@ describe('reported positions', () => {
   });
 });
 
+describe('repositories made without a position index', () => {
+  it('store the writes and refuse a lookup by position loudly, rather than find nobody', async () => {
+    const db = await openTestDatabase();
+    opened.push(db);
+    const repos = await createRepos(db);
+    const { id } = await repos.users.create({
+      email: 'x@x.test',
+      passwordHash: 'x',
+      role: 'driver',
+      fullName: 'x',
+    });
+    await repos.drivers.ensure(id);
+    await repos.drivers.setStatus(id, 'approved', null);
+    await repos.drivers.setOnline(id, true, NEAR.lat, NEAR.lng);
+    expect((await repos.drivers.get(id))?.is_online).toBe(1);
+    const lookUp = async () => {
+      for await (const _ of repos.drivers.availableNear(PICKUP, 5)) break;
+    };
+    await expect(lookUp()).rejects.toThrow('No driver position index');
+  });
+});
+
 describe("a driver's rating", () => {
   /** What the rides themselves say, the figure the stored one must always equal. */
   const fromRides = async (t: Awaited<ReturnType<typeof setUp>>, driverId: string) => {
@@ -241,7 +264,7 @@ describe("a driver's rating", () => {
           .run(id, rider, driver, rating);
       await db.close();
       db = openSqlite(file);
-      const repos = await createRepos(db);
+      const repos = await createRepos(db, undefined, new DriverGrid());
       expect(await repos.drivers.ratingOf(driver)).toStrictEqual({ avg: 3.5, count: 2 });
       await db.close();
     },

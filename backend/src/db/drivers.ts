@@ -1,5 +1,3 @@
-import { DriverGrid, type NearbyDriver } from '../dispatch/driver-grid.js';
-import type { LatLng } from '../dispatch/geo.js';
 import type { Db } from './database.js';
 import { nowIso } from './database.js';
 
@@ -35,6 +33,54 @@ export interface DriverDetails {
   longitude: number | null;
 }
 
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+/** A driver found around a point, and how far away. */
+export interface NearbyDriver {
+  driverId: string;
+  km: number;
+}
+
+/**
+ * Where the drivers who can take rides are, for lookups around a point without reading every row:
+ * dispatch's grid, or in a cluster the grid the processes share. The repository only tells it of
+ * each write and asks it; how it is laid out is the index's own business.
+ */
+export interface DriverPositions {
+  has(driverId: string): boolean;
+  update(driverId: string, point: LatLng): void;
+  remove(driverId: string): void;
+  /** Runs the load of the stored positions (through `restore`) as one refill. */
+  restoring(load: () => Promise<void>): Promise<void>;
+  restore(driverId: string, point: LatLng): void;
+  distanceOf(driverId: string, point: LatLng): NearbyDriver[];
+  nearby(point: LatLng, radiusKm: number): NearbyDriver[];
+  /** Where the driver is, if in the index. */
+  position(driverId: string): LatLng | undefined;
+  /** Drivers within radiusKm, nearest first, found lazily for a caller that stops after a few. */
+  nearestFirst(point: LatLng, radiusKm: number): Iterable<NearbyDriver>;
+}
+
+const noIndex = (): never => {
+  throw new Error('No driver position index was given to the repositories.');
+};
+
+/** For repositories that never look drivers up by position: writes pass, lookups fail loudly. */
+export const UNINDEXED: DriverPositions = {
+  has: () => false,
+  update: () => {},
+  remove: () => {},
+  restoring: async () => {},
+  restore: () => {},
+  distanceOf: noIndex,
+  nearby: noIndex,
+  position: () => undefined,
+  nearestFirst: noIndex,
+};
+
 const UNDER_WAY_SQL = `('driver_assigned', 'accepted', 'driver_arrived', 'started')`;
 
 export class DriversRepo {
@@ -51,7 +97,7 @@ export class DriversRepo {
 
   constructor(
     private readonly db: Db,
-    private readonly grid: DriverGrid = new DriverGrid(),
+    private readonly grid: DriverPositions,
   ) {}
 
   /** Fills the grid with the free drivers stored; called once before the repository is used. */

@@ -1,7 +1,6 @@
-import type { DriverGrid } from '../dispatch/driver-grid.js';
 import type { Db } from './database.js';
 import { DocumentsRepo } from './documents.js';
-import { DriversRepo } from './drivers.js';
+import { type DriverPositions, DriversRepo, UNINDEXED } from './drivers.js';
 import { EarningsRepo } from './earnings.js';
 import { HeldCompletionsRepo } from './held-completions.js';
 import { KnownSignInsRepo } from './known-sign-ins.js';
@@ -39,11 +38,15 @@ export interface Repos {
   trips: TripsRepo;
 }
 
-/** The repositories over one open database; the drivers' grid is loaded before it is handed out. */
+/**
+ * The repositories over one open database; the drivers' position index (dispatch's grid) is loaded
+ * before it is handed out. Without one (seeding, maintenance commands) positions are not indexed and
+ * a lookup around a point fails loudly.
+ */
 export async function createRepos(
   db: Db,
   sessionLifetimes?: SessionLifetimes,
-  driverGrid?: DriverGrid,
+  driverGrid: DriverPositions = UNINDEXED,
 ): Promise<Repos> {
   const cacheMs = sessionLifetimes?.cacheMs ?? 0;
   const sessionCache =

@@ -2,7 +2,7 @@ import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from '
 import { join } from 'node:path';
 import type { AppContext } from '../context.js';
 import { normaliseEmail, type Role, type UserRow } from '../db/users.js';
-import { messageJson } from '../http/chat.js';
+import { messageJson } from '../domain/chat-service.js';
 import { hashPassword, randomPassword } from '../security/crypto.js';
 
 export const DEMO_DRIVER_EMAIL = 'driver@movanta.demo';

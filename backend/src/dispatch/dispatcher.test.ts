@@ -9,6 +9,7 @@ import { Notifier } from '../realtime/notifier.js';
 import { Presence } from '../realtime/presence.js';
 import { type DispatchRound, MemoryDispatchRounds } from './dispatch-rounds.js';
 import { Dispatcher } from './dispatcher.js';
+import { DriverGrid } from './driver-grid.js';
 import { RideService } from './ride-service.js';
 
 const LAHORE = { latitude: 31.5204, longitude: 74.3587 };
@@ -24,7 +25,7 @@ afterEach(async () => {
 async function setUp() {
   const db = await openTestDatabase();
   opened.push(db);
-  const repos = await createRepos(db);
+  const repos = await createRepos(db, undefined, new DriverGrid());
   const presence = new Presence();
   const rounds = new MemoryDispatchRounds();
   // Whether each offer went out while the transaction that recorded it was still open.

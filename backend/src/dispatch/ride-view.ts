@@ -1,3 +1,4 @@
+import type { RideOffer, RideRecord } from '@movanta/contract';
 import type { Repos } from '../db/index.js';
 import type { RideRow, Stop } from '../db/rides.js';
 import { distanceKm, encodePolyline, type LatLng } from './geo.js';
@@ -53,11 +54,11 @@ export async function rideJson(
   ride: RideRow,
   viewer: 'driver' | 'rider' | 'admin',
   url: UrlFn,
-): Promise<Record<string, unknown>> {
+): Promise<RideRecord> {
   const driverUser = ride.driver_id ? await repos.users.byId(ride.driver_id) : undefined;
   const driver = ride.driver_id ? await repos.drivers.get(ride.driver_id) : undefined;
   const fare = ride.fare_paisa / 100;
-  const record: Record<string, unknown> = {
+  const record: RideRecord = {
     id: ride.id,
     rideId: ride.id,
     status: ride.status,
@@ -117,7 +118,12 @@ export async function rideJson(
 }
 
 /** The offer a driver sees on `ride_request`. */
-export async function offerJson(repos: Repos, ride: RideRow, distanceToPickupKm: number, url: UrlFn) {
+export async function offerJson(
+  repos: Repos,
+  ride: RideRow,
+  distanceToPickupKm: number,
+  url: UrlFn,
+): Promise<RideOffer> {
   return {
     rideId: ride.id,
     id: ride.id,

@@ -1,30 +1,54 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionRow } from '../db/sessions.js';
 import type { Role, UserRow } from '../db/users.js';
+import {
+  conflict as clash,
+  DomainError,
+  type DomainErrorKind,
+  invalid,
+  notFound as missing,
+  forbidden as refused,
+  unauthenticated,
+} from '../domain/errors.js';
 
-export class HttpError extends Error {
+const KIND_OF_STATUS: Record<number, DomainErrorKind> = {
+  400: 'invalid',
+  401: 'unauthenticated',
+  403: 'forbidden',
+  404: 'not-found',
+  409: 'conflict',
+  413: 'too-large',
+  415: 'unsupported-media',
+  429: 'too-many-attempts',
+  503: 'unavailable',
+  507: 'storage-full',
+};
+
+/**
+ * A domain failure named by its HTTP status. Only a thin alias of `DomainError`, kept while
+ * `http/admin.ts` and `http/wallet.ts` still throw it; new code throws the domain's own errors.
+ */
+export class HttpError extends DomainError {
   constructor(
     readonly statusCode: number,
     message: string,
   ) {
-    super(message);
+    super(KIND_OF_STATUS[statusCode] ?? 'invalid', message);
   }
 }
 
 /** A part the request needs is out of reach for a moment: 503 with how soon to try again. */
-export class ServiceUnavailable extends HttpError {
-  constructor(
-    message: string,
-    readonly retryAfterSeconds = 5,
-  ) {
-    super(503, message);
+export class ServiceUnavailable extends DomainError {
+  constructor(message: string, retryAfterSeconds = 5) {
+    super('unavailable', message, retryAfterSeconds);
   }
 }
 
-export const badRequest = (message: string) => new HttpError(400, message);
-export const forbidden = (message = 'You are not allowed to do this.') => new HttpError(403, message);
-export const notFound = (message = 'Not found.') => new HttpError(404, message);
-export const conflict = (message: string) => new HttpError(409, message);
+// The routes' short names for the domain's failures.
+export const badRequest = invalid;
+export const forbidden = (message = 'You are not allowed to do this.') => refused(message);
+export const notFound = (message = 'Not found.') => missing(message);
+export const conflict = (message: string) => clash(message);
 
 export interface AuthInfo {
   user: UserRow;
@@ -45,14 +69,12 @@ export function requireAuth(
 ): AuthInfo {
   const auth = request.auth;
   if (!auth) {
-    throw new HttpError(
-      401,
+    throw unauthenticated(
       request.headers.authorization ? 'Your session has expired. Please sign in again.' : 'Please sign in.',
     );
   }
-  if (auth.session.mfa_pending && !opts.allowMfaPending)
-    throw new HttpError(403, 'Two-factor verification required.');
-  if (!roles.includes(auth.user.role)) throw forbidden('This account cannot use this service.');
+  if (auth.session.mfa_pending && !opts.allowMfaPending) throw refused('Two-factor verification required.');
+  if (!roles.includes(auth.user.role)) throw refused('This account cannot use this service.');
   return auth;
 }
 

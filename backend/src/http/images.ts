@@ -1,5 +1,6 @@
-import { badRequest, HttpError } from './common.js';
-import { type ImageKind, imageIsWhole, sniffImage } from './files.js';
+import { tooLarge } from '../domain/errors.js';
+import { type ImageKind, imageIsWhole, sniffImage } from '../storage/files.js';
+import { badRequest } from './common.js';
 
 export const EMPTY_PICTURE = 'The picture is empty. Choose another image.';
 export const UNREADABLE_PICTURE = 'The picture could not be read. Choose another image.';
@@ -12,7 +13,7 @@ export function decodeImage(text: string, maxBytes: number): { buf: Buffer; kind
     throw badRequest('The picture is not valid Base64.');
   const buf = Buffer.from(raw, 'base64');
   if (buf.length === 0) throw badRequest(EMPTY_PICTURE);
-  if (buf.length > maxBytes) throw new HttpError(413, 'The picture is too large.');
+  if (buf.length > maxBytes) throw tooLarge('The picture is too large.');
   const kind = sniffImage(buf);
   if (!kind) throw badRequest('Only PNG, JPEG, WebP or GIF pictures are accepted.');
   if (!imageIsWhole(buf, kind)) throw badRequest(UNREADABLE_PICTURE);

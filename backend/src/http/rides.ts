@@ -1,116 +1,97 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  type AcceptedRide,
+  ActiveRideQuery,
+  CancelRideBody,
+  type CompletedRide,
+  IdParams,
+  RateRiderBody,
+  RideActionBody,
+  type RideRecord,
+  StartRideBody,
+} from '@movanta/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import type { RideRow } from '../db/rides.js';
 import { rideJson } from '../dispatch/ride-view.js';
-import { absoluteUrl, body, id, idParams, notFound, ok, requireAuth, str } from './common.js';
+import { absoluteUrl, notFound, ok, requireAuth } from './common.js';
 
 export function urlFor(request: FastifyRequest) {
   return (path: string | null) => absoluteUrl(request, path);
 }
 
-export function rideRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function rideRoutes(server: FastifyInstance, ctx: AppContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { repos, rides } = ctx;
-  const rideBody = body(['rideId'], { rideId: id, driverId: { type: ['string', 'null'], maxLength: 100 } });
+  const driverView = (ride: RideRow, request: FastifyRequest): Promise<RideRecord> =>
+    rideJson(repos, ride, 'driver', urlFor(request));
 
-  app.get(
-    '/rides/active',
-    { schema: { querystring: { type: 'object', properties: { driverId: str(0, 100) } } } },
-    async (request) => {
-      // The driver is the token's; a driverId in the query is only what the app happens to send.
-      const { user } = requireAuth(request, ['driver']);
-      const ride = await repos.rides.activeForDriver(user.id);
-      return ok(ride ? await rideJson(repos, ride, 'driver', urlFor(request)) : null);
-    },
-  );
-
-  app.get('/rides/:id', { schema: { params: idParams } }, async (request) => {
+  app.get('/rides/active', { schema: { querystring: ActiveRideQuery } }, async (request) => {
+    // The driver is the token's; a driverId in the query is only what the app happens to send.
     const { user } = requireAuth(request, ['driver']);
-    const ride = await repos.rides.byId((request.params as { id: string }).id);
-    if (!ride || ride.driver_id !== user.id) throw notFound('Ride not found.');
-    return ok(await rideJson(repos, ride, 'driver', urlFor(request)));
+    const ride = await repos.rides.activeForDriver(user.id);
+    return ok(ride ? await driverView(ride, request) : null);
   });
 
-  const action = (
-    path: string,
-    run: (
-      driverId: string,
-      b: { rideId: string; otp?: string; reason?: string | null },
-    ) => ReturnType<typeof rides.accept>,
-    message: string,
-    schema: object = rideBody,
-  ) =>
-    app.post(path, { schema: { body: schema } }, async (request) => {
-      const { user } = requireAuth(request, ['driver']);
-      const ride = await run(
-        user.id,
-        request.body as { rideId: string; otp?: string; reason?: string | null },
-      );
-      return ok(await rideJson(repos, ride, 'driver', urlFor(request)), message);
-    });
+  app.get('/rides/:id', { schema: { params: IdParams } }, async (request) => {
+    const { user } = requireAuth(request, ['driver']);
+    const ride = await repos.rides.byId(request.params.id);
+    if (!ride || ride.driver_id !== user.id) throw notFound('Ride not found.');
+    return ok(await driverView(ride, request));
+  });
 
   // The accepting driver learns when the rider's confirmation window closes, on the server's clock.
-  app.post('/rides/accept', { schema: { body: rideBody } }, async (request) => {
+  app.post('/rides/accept', { schema: { body: RideActionBody } }, async (request) => {
     const { user } = requireAuth(request, ['driver']);
-    const ride = await rides.accept(user.id, (request.body as { rideId: string }).rideId);
-    return ok(
-      {
-        ...(await rideJson(repos, ride, 'driver', urlFor(request))),
-        confirmExpiresAt: Date.parse(ride.updated_at) + ctx.config.confirmWindowMs,
-        serverTime: Date.now(),
-      },
-      'Ride accepted. Waiting for the rider to confirm.',
-    );
+    const ride = await rides.accept(user.id, request.body.rideId);
+    const accepted: AcceptedRide = {
+      ...(await driverView(ride, request)),
+      confirmExpiresAt: Date.parse(ride.updated_at) + ctx.config.confirmWindowMs,
+      serverTime: Date.now(),
+    };
+    return ok(accepted, 'Ride accepted. Waiting for the rider to confirm.');
   });
-  action('/rides/arrive', (d, b) => rides.arrive(d, b.rideId), 'Arrival confirmed.');
-  action(
-    '/rides/start',
-    (d, b) => rides.start(d, b.rideId, (b.otp ?? '').trim()),
-    'Ride started.',
-    body(['rideId', 'otp'], { rideId: id, otp: str(1, 12) }),
-  );
-  // A completion too fast to have been driven says so: its money waits for an operator.
-  app.post('/rides/complete', { schema: { body: rideBody } }, async (request) => {
+
+  app.post('/rides/arrive', { schema: { body: RideActionBody } }, async (request) => {
     const { user } = requireAuth(request, ['driver']);
-    const ride = await rides.complete(user.id, (request.body as { rideId: string }).rideId);
+    const ride = await rides.arrive(user.id, request.body.rideId);
+    return ok(await driverView(ride, request), 'Arrival confirmed.');
+  });
+
+  app.post('/rides/start', { schema: { body: StartRideBody } }, async (request) => {
+    const { user } = requireAuth(request, ['driver']);
+    const ride = await rides.start(user.id, request.body.rideId, request.body.otp.trim());
+    return ok(await driverView(ride, request), 'Ride started.');
+  });
+
+  // A completion too fast to have been driven says so: its money waits for an operator.
+  app.post('/rides/complete', { schema: { body: RideActionBody } }, async (request) => {
+    const { user } = requireAuth(request, ['driver']);
+    const ride = await rides.complete(user.id, request.body.rideId);
     const held = (await repos.heldCompletions.byRide(ride.id))?.status === 'held';
+    const completed: CompletedRide = { ...(await driverView(ride, request)), payment_held: held };
     return ok(
-      { ...(await rideJson(repos, ride, 'driver', urlFor(request))), payment_held: held },
+      completed,
       held ? 'Ride completed. Its fare is held for review before it reaches your wallet.' : 'Ride completed.',
     );
   });
-  action(
-    '/rides/cancel',
-    (d, b) => rides.cancelByDriver(d, b.rideId, b.reason),
-    'Ride cancelled.',
-    body(['rideId'], {
-      rideId: id,
-      driverId: { type: ['string', 'null'], maxLength: 100 },
-      reason: { type: ['string', 'null'], maxLength: 200 },
-    }),
-  );
 
-  app.post('/rides/decline', { schema: { body: rideBody } }, async (request) => {
+  app.post('/rides/cancel', { schema: { body: CancelRideBody } }, async (request) => {
     const { user } = requireAuth(request, ['driver']);
-    await rides.decline(user.id, (request.body as { rideId: string }).rideId);
+    const ride = await rides.cancelByDriver(user.id, request.body.rideId, request.body.reason);
+    return ok(await driverView(ride, request), 'Ride cancelled.');
+  });
+
+  app.post('/rides/decline', { schema: { body: RideActionBody } }, async (request) => {
+    const { user } = requireAuth(request, ['driver']);
+    await rides.decline(user.id, request.body.rideId);
     return ok(null, 'Offer declined.');
   });
 
-  app.post(
-    '/rides/rate',
-    {
-      schema: {
-        body: body(['rideId', 'rating'], {
-          rideId: id,
-          rating: { type: 'integer', minimum: 1, maximum: 5 },
-          comment: str(0, 1000),
-          tags: { type: 'array', maxItems: 10, items: str(1, 40) },
-        }),
-      },
-    },
-    async (request) => {
-      const { user } = requireAuth(request, ['driver']);
-      const b = request.body as { rideId: string; rating: number; comment?: string; tags?: string[] };
-      await rides.rate(user.id, b.rideId, b.rating, (b.comment ?? '').trim(), b.tags ?? []);
-      return ok(null, 'Thanks for rating your passenger.');
-    },
-  );
+  app.post('/rides/rate', { schema: { body: RateRiderBody } }, async (request) => {
+    const { user } = requireAuth(request, ['driver']);
+    const b = request.body;
+    await rides.rate(user.id, b.rideId, b.rating, (b.comment ?? '').trim(), b.tags ?? []);
+    return ok(null, 'Thanks for rating your passenger.');
+  });
 }

@@ -1,11 +1,13 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { IdParams, NewTicketBody, type Ticket, TicketReplyBody } from '@movanta/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Repos } from '../db/index.js';
 import type { TicketRow } from '../db/tickets.js';
-import { badRequest, body, idParams, notFound, ok, requireAuth, str } from './common.js';
+import { badRequest, notFound, ok, requireAuth } from './common.js';
 
-export async function ticketJson(repos: Repos, t: TicketRow, withMessages: boolean) {
-  const json: Record<string, unknown> = {
+export async function ticketJson(repos: Repos, t: TicketRow, withMessages: boolean): Promise<Ticket> {
+  const json: Ticket = {
     id: t.id,
     subject: t.subject,
     status: t.status,
@@ -32,7 +34,8 @@ export async function operatorTicketJson(repos: Repos, t: TicketRow, withMessage
   };
 }
 
-export function supportRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function supportRoutes(server: FastifyInstance, ctx: AppContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { repos } = ctx;
 
   app.get('/support', async (request) => {
@@ -41,36 +44,32 @@ export function supportRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(await Promise.all(tickets.map((t) => ticketJson(repos, t, false))));
   });
 
-  app.post(
-    '/support',
-    { schema: { body: body(['subject', 'message'], { subject: str(1, 160), message: str(1, 4000) }) } },
-    async (request, reply) => {
-      const { user } = requireAuth(request, ['driver', 'rider']);
-      const b = request.body as { subject: string; message: string };
-      const subject = b.subject.trim();
-      const message = b.message.trim();
-      if (!subject || !message) throw badRequest('Enter a subject and a message.');
-      const ticket = await repos.tickets.create(user.id, subject, message, user.role);
-      ctx.notifier.toOperators('support_ticket', await operatorTicketJson(repos, ticket, false));
-      return reply.code(201).send(ok(await ticketJson(repos, ticket, true), 'Ticket created.'));
-    },
-  );
-
-  app.get('/support/:id', { schema: { params: idParams } }, async (request) => {
+  app.post('/support', { schema: { body: NewTicketBody } }, async (request, reply) => {
     const { user } = requireAuth(request, ['driver', 'rider']);
-    const ticket = await repos.tickets.byId((request.params as { id: string }).id);
+    const b = request.body;
+    const subject = b.subject.trim();
+    const message = b.message.trim();
+    if (!subject || !message) throw badRequest('Enter a subject and a message.');
+    const ticket = await repos.tickets.create(user.id, subject, message, user.role);
+    ctx.notifier.toOperators('support_ticket', await operatorTicketJson(repos, ticket, false));
+    return reply.code(201).send(ok(await ticketJson(repos, ticket, true), 'Ticket created.'));
+  });
+
+  app.get('/support/:id', { schema: { params: IdParams } }, async (request) => {
+    const { user } = requireAuth(request, ['driver', 'rider']);
+    const ticket = await repos.tickets.byId(request.params.id);
     if (!ticket || ticket.user_id !== user.id) throw notFound('Ticket not found.');
     return ok(await ticketJson(repos, ticket, true));
   });
 
   app.post(
     '/support/:id/messages',
-    { schema: { params: idParams, body: body(['message'], { message: str(1, 4000) }) } },
+    { schema: { params: IdParams, body: TicketReplyBody } },
     async (request, reply) => {
       const { user } = requireAuth(request, ['driver', 'rider']);
-      const ticket = await repos.tickets.byId((request.params as { id: string }).id);
+      const ticket = await repos.tickets.byId(request.params.id);
       if (!ticket || ticket.user_id !== user.id) throw notFound('Ticket not found.');
-      const message = (request.body as { message: string }).message.trim();
+      const message = request.body.message.trim();
       if (!message) throw badRequest('Enter a message.');
       await repos.tickets.reply(ticket.id, user.id, user.role, message);
       const updated = (await repos.tickets.byId(ticket.id))!;

@@ -3,20 +3,15 @@ import { Server, type Socket } from 'socket.io';
 import type { AppContext } from '../context.js';
 import type { RideRow } from '../db/rides.js';
 import type { UserRow } from '../db/users.js';
-import { messageJson } from '../http/chat.js';
-import { HttpError } from '../http/common.js';
-import { knownFailure } from '../http/error-status.js';
+import { conflict, forbidden, invalid, notFound, unauthenticated } from '../domain/errors.js';
+import { knownFailure } from '../domain/failure-status.js';
 import { sha256 } from '../security/crypto.js';
-import { ChatLimits } from './chat-limits.js';
 import { OPERATOR_ROOM, rideRoom, SESSION_ENDED, sessionRoom, userRoom } from './notifier.js';
 
-const CHAT_GRACE_MS = 24 * 60 * 60_000;
 const TRACKED_STATUSES = ['accepted', 'driver_arrived', 'started'];
 
 type Payload = unknown;
 type Ack = (answer: unknown) => void;
-
-const fail = (status: number, message: string) => new HttpError(status, message);
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v);
@@ -24,12 +19,12 @@ function isObject(v: unknown): v is Record<string, unknown> {
 
 function idText(v: unknown, name: string): string {
   if (typeof v !== 'string' || v.length === 0 || v.length > 100)
-    throw fail(400, `${name} must be a non-empty text.`);
+    throw invalid(`${name} must be a non-empty text.`);
   return v;
 }
 
 function objectPayload(p: Payload): Record<string, unknown> {
-  if (!isObject(p)) throw fail(400, 'The payload must be an object.');
+  if (!isObject(p)) throw invalid('The payload must be an object.');
   return p;
 }
 
@@ -41,23 +36,23 @@ function sessionDescription(v: unknown): { sdp: string; type: string } {
     typeof v.type !== 'string' ||
     v.type.length > 20
   ) {
-    throw fail(400, 'A session description needs sdp and type texts.');
+    throw invalid('A session description needs sdp and type texts.');
   }
   return { sdp: v.sdp, type: v.type };
 }
 
 function iceCandidate(v: unknown) {
   if (!isObject(v) || typeof v.candidate !== 'string' || v.candidate.length > 4000)
-    throw fail(400, 'An ICE candidate needs a candidate text.');
+    throw invalid('An ICE candidate needs a candidate text.');
   const sdpMid = v.sdpMid === undefined || v.sdpMid === null ? null : v.sdpMid;
   const index = v.sdpMLineIndex === undefined || v.sdpMLineIndex === null ? null : v.sdpMLineIndex;
   if (sdpMid !== null && (typeof sdpMid !== 'string' || sdpMid.length > 100))
-    throw fail(400, 'sdpMid must be a text or null.');
+    throw invalid('sdpMid must be a text or null.');
   if (
     index !== null &&
     (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index > 1000)
   ) {
-    throw fail(400, 'sdpMLineIndex must be an integer or null.');
+    throw invalid('sdpMLineIndex must be an integer or null.');
   }
   return { candidate: v.candidate, sdpMid, sdpMLineIndex: index };
 }
@@ -96,7 +91,6 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext): Server 
   });
 
   const limits = ctx.coordination.connectionLimits();
-  const chatLimits = new ChatLimits(ctx.config);
   io.on('connection', (socket) => {
     socket.join([userRoom(socket.data.userId), sessionRoom(socket.data.tokenHash)]);
     const userId = socket.data.userId as string;
@@ -105,7 +99,7 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext): Server 
     socket.on('disconnect', () => ctx.presence.disconnected(userId));
     // The role comes from the token's account, never from the client.
     if (socket.data.role === 'admin') socket.join(OPERATOR_ROOM);
-    registerHandlers(io, socket, ctx, chatLimits);
+    registerHandlers(io, socket, ctx);
     endAtExpiry(socket, ctx);
     // Which process of a cluster holds the connection: for operators tracing a client, and tests.
     if (ctx.config.instanceName) socket.emit('server_instance', { instance: ctx.config.instanceName });
@@ -146,11 +140,11 @@ function endAtExpiry(socket: Socket, ctx: AppContext): void {
   void check();
 }
 
-function registerHandlers(io: Server, socket: Socket, ctx: AppContext, chatLimits: ChatLimits): void {
-  const { repos } = ctx;
+function registerHandlers(io: Server, socket: Socket, ctx: AppContext): void {
+  const { repos, chat } = ctx;
   const me = async (): Promise<UserRow> => {
     const resolved = await repos.sessions.resolveHash(socket.data.tokenHash);
-    if (!resolved) throw fail(401, 'Your session has ended.');
+    if (!resolved) throw unauthenticated('Your session has ended.');
     return resolved;
   };
 
@@ -190,22 +184,16 @@ function registerHandlers(io: Server, socket: Socket, ctx: AppContext, chatLimit
 
   const participantRide = async (rideId: string, user: UserRow): Promise<RideRow> => {
     const ride = await repos.rides.byId(rideId);
-    if (!ride || (ride.rider_id !== user.id && ride.driver_id !== user.id))
-      throw fail(404, 'Ride not found.');
+    if (!ride || (ride.rider_id !== user.id && ride.driver_id !== user.id)) throw notFound('Ride not found.');
     return ride;
   };
 
   /** The other person must be the driver or rider of a ride with this user. */
-  const partnerRide = async (user: UserRow, otherId: string, activeOnly: boolean): Promise<RideRow> => {
-    if (otherId === user.id) throw fail(400, 'You cannot do this with yourself.');
-    const since = new Date(Date.now() - CHAT_GRACE_MS).toISOString();
-    const ride = await repos.rides.sharedRide(user.id, otherId, since, activeOnly);
-    if (!ride) throw fail(403, 'You can only reach the other party of your ride.');
-    return ride;
-  };
+  const partnerRide = (user: UserRow, otherId: string, activeOnly: boolean): Promise<RideRow> =>
+    chat.rideWith(user, otherId, activeOnly);
 
   on('driver_join', async (payload, user) => {
-    if (user.role !== 'driver' || payload !== user.id) throw fail(403, 'You can only join your own room.');
+    if (user.role !== 'driver' || payload !== user.id) throw forbidden('You can only join your own room.');
     socket.join(userRoom(user.id));
     return undefined;
   });
@@ -228,11 +216,11 @@ function registerHandlers(io: Server, socket: Socket, ctx: AppContext, chatLimit
     const rideId = idText(p.rideId, 'rideId');
     const { lat, lng } = p;
     if (typeof lat !== 'number' || typeof lng !== 'number' || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
-      throw fail(400, 'lat and lng must be coordinates.');
+      throw invalid('lat and lng must be coordinates.');
     }
     const ride = await repos.rides.byId(rideId);
-    if (!ride || ride.driver_id !== user.id) throw fail(404, 'Ride not found.');
-    if (!TRACKED_STATUSES.includes(ride.status)) throw fail(409, 'This ride is not under way.');
+    if (!ride || ride.driver_id !== user.id) throw notFound('Ride not found.');
+    if (!TRACKED_STATUSES.includes(ride.status)) throw conflict('This ride is not under way.');
     await repos.drivers.setLocation(user.id, lat, lng);
     socket
       .to([rideRoom(rideId), userRoom(ride.rider_id)])
@@ -244,37 +232,11 @@ function registerHandlers(io: Server, socket: Socket, ctx: AppContext, chatLimit
     const p = objectPayload(payload);
     const receiverId = idText(p.receiverId, 'receiverId');
     const clientId = p.clientId === undefined || p.clientId === null ? null : idText(p.clientId, 'clientId');
-    if (clientId !== null) {
-      // Sent again (a retry, or a packet the phone buffered across a reconnect): stored and relayed
-      // already; only the sender is told again, so its copy is confirmed.
-      const earlier = await repos.messages.byClientId(user.id, clientId);
-      if (earlier) {
-        socket.emit('message', messageJson(earlier));
-        return { id: earlier.id, message: messageJson(earlier) };
-      }
-    }
-    const text = chatLimits.check(user.id, p.text);
-    const ride = await partnerRide(user, receiverId, false);
-    const { row: stored, duplicate } = await repos.messages.addOnce(
-      user.id,
-      receiverId,
-      ride.id,
-      text,
-      clientId,
-    );
-    if (duplicate) {
-      socket.emit('message', messageJson(stored));
-      return { id: stored.id, message: messageJson(stored) };
-    }
-    io.to([userRoom(receiverId), userRoom(user.id)]).emit('message', messageJson(stored));
-    ctx.events.emit('message', {
-      id: stored.id,
-      senderId: user.id,
-      receiverId,
-      text: stored.text,
-      rideId: ride.id,
-    });
-    return { id: stored.id, message: messageJson(stored) };
+    const sent = await chat.send(user, receiverId, p.text, clientId);
+    // A resend (stored already) is confirmed to the sender only; a new message reaches both.
+    if (sent.fresh) io.to([userRoom(receiverId), userRoom(user.id)]).emit('message', sent.message);
+    else socket.emit('message', sent.message);
+    return { id: sent.message.id, message: sent.message };
   });
 
   on('typing', async (payload, user) => {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from '../http/common.js';
+import { invalid } from '../domain/errors.js';
 import type { MapInfo, TileSource } from './mbtiles.js';
 import { darkTile } from './png.js';
 
@@ -53,11 +53,11 @@ export function tileRoutes(app: FastifyInstance, source?: TileSource, serviceAre
     const match = TILE_NAME.exec(file);
     const zoom = Number(z);
     if (!/^\d{1,2}$/.test(z) || !/^\d{1,7}$/.test(x) || !match || zoom > 22)
-      throw new HttpError(400, 'Not a tile address: zoom/column/row.png expected.');
+      throw invalid('Not a tile address: zoom/column/row.png expected.');
     const max = 2 ** zoom;
     const column = Number(x);
     const row = Number(match[1]);
-    if (column >= max || row >= max) throw new HttpError(400, 'The tile lies outside the map at this zoom.');
+    if (column >= max || row >= max) throw invalid('The tile lies outside the map at this zoom.');
     const found = source?.tile(zoom, column, row);
     if (found && source) return send(request, reply, found, source.contentType, FILE_TILE_CACHE);
     return send(request, reply, match[2] ? blank.retina : blank.normal, 'image/png', BLANK_TILE_CACHE);

@@ -7,6 +7,7 @@
 import english from 'virtual:catalogue/en';
 import { type Messages, setupI18n } from '@lingui/core';
 import { useSyncExternalStore } from 'react';
+import { logWarn } from '../kernel/log';
 import {
   DEFAULT_LANGUAGE,
   INTL_LOCALES,
@@ -131,6 +132,6 @@ export async function startInStoredLanguage(): Promise<void> {
   try {
     await setLanguage(language);
   } catch (error) {
-    console.log(`Language ${language} unavailable: ${error}`);
+    logWarn(`Language ${language} unavailable: ${error}`);
   }
 }

@@ -1,3 +1,4 @@
+import { logDebug, logWarn } from './log';
 /**
  * A small event-driven state machine. Handlers run as soon as their event
  * arrives and may overlap; each re-checks its preconditions after every wait.
@@ -80,7 +81,7 @@ export abstract class Bloc<E extends object, S> {
 
   add(event: E): void {
     if (this._closed) {
-      console.log(`BLOC: event ${event.constructor.name} added after close, ignored`);
+      logDebug(`BLOC: event ${event.constructor.name} added after close, ignored`);
       return;
     }
     const handler = this.handlers.get(event.constructor as EventClass<E>);
@@ -97,9 +98,7 @@ export abstract class Bloc<E extends object, S> {
 
   /** Handlers are expected to catch their own failures; this only keeps one from escaping. */
   protected onHandlerError(event: E, error: unknown): void {
-    console.log(
-      `BLOC: ${this.constructor.name} handler for ${event.constructor.name} failed: ${String(error)}`,
-    );
+    logWarn(`BLOC: ${this.constructor.name} handler for ${event.constructor.name} failed: ${String(error)}`);
   }
 
   protected emit(state: S): void {

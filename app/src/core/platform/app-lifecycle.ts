@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
+import { logWarn } from '../kernel/log';
 
 /** Notice of the application returning to the foreground. */
 export abstract class AppLifecycle {
@@ -19,7 +20,7 @@ export class CapacitorAppLifecycle extends AppLifecycle {
         handle = h;
         if (removed) void h.remove();
       },
-      (error: unknown) => console.log(`APP_LIFECYCLE: resume listener failed: ${String(error)}`),
+      (error: unknown) => logWarn(`APP_LIFECYCLE: resume listener failed: ${String(error)}`),
     );
     return () => {
       removed = true;

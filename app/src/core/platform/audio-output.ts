@@ -1,3 +1,4 @@
+import { logWarn } from '../kernel/log';
 import type { MediaStreamLike } from './peer-connection';
 
 /** Where the other party's voice plays. An abstract class so that it can key `sl`. */
@@ -45,7 +46,7 @@ export class BrowserAudioOutput extends AudioOutput {
     const audio = this.audio();
     audio.srcObject = stream as MediaStream | null;
     if (stream)
-      audio.play().catch((error: unknown) => console.log(`AUDIO_OUTPUT: play refused: ${String(error)}`));
+      audio.play().catch((error: unknown) => logWarn(`AUDIO_OUTPUT: play refused: ${String(error)}`));
   }
 
   async setSpeakerphoneOn(on: boolean): Promise<void> {

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { logWarn } from '../kernel/log';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -126,7 +127,7 @@ export async function reencodeImage(
     );
     return jpeg && jpeg.size < image.size ? jpeg : null;
   } catch (error) {
-    console.log(`IMAGE_PICKER: kept the original image: ${String(error)}`);
+    logWarn(`IMAGE_PICKER: kept the original image: ${String(error)}`);
     return null;
   }
 }

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Geolocation, type PermissionStatus, type Position } from '@capacitor/geolocation';
+import { logWarn } from '../kernel/log';
 import { sl } from '../kernel/service-locator';
 
 /** `best` asks for the most precise fix the device can give; both use the GPS. */
@@ -205,7 +206,7 @@ export class CapacitorLocationService extends LocationService {
         if (cancelled) return;
         if (!position) {
           if (isTransientLocationError(error)) {
-            console.log(`LOCATION: no fix right now (${String(error?.message ?? error)})`);
+            logWarn(`LOCATION: no fix right now (${String(error?.message ?? error)})`);
             return;
           }
           cancelled = true;

@@ -1,3 +1,4 @@
+import { logWarn } from '../kernel/log';
 /** A short alert tone. An abstract class so that it can key `sl`. */
 export abstract class TonePlayer {
   abstract play(): Promise<void>;
@@ -58,7 +59,7 @@ export class WebAudioTonePlayer extends TonePlayer {
         oscillator.stop(at + 0.2);
       });
     } catch (error) {
-      console.log(`TONE: could not play: ${String(error)}`);
+      logWarn(`TONE: could not play: ${String(error)}`);
     }
   }
 }

@@ -1,8 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotificationService } from '../services/notification-service';
+import { printLogs } from '../testing/captured-logs';
 import { FakeApi } from '../testing/fake-api';
 import { FakeLocalNotifier } from '../testing/fake-push';
 import { FirebasePushMessaging, PUSH_OFF } from './push-messaging';
+
+// The app's log is off in tests; these read what it prints.
+beforeEach(printLogs);
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,6 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { MessagePayload } from 'firebase/messaging';
 import { config as appConfig, type FirebaseWebConfig } from '../../config';
+import { logInfo } from '../kernel/log';
 
 /** The SDK is loaded only when a configuration exists, so a build without push never ships it. */
 function loadFirebaseMessaging(): Promise<typeof import('firebase/messaging')> {
@@ -61,7 +62,7 @@ export class FirebasePushMessaging extends PushMessaging {
 
   async initialize(): Promise<void> {
     if (!this._config) {
-      console.log(PUSH_OFF);
+      logInfo(PUSH_OFF);
       return;
     }
     if (initialisedApp) return;

@@ -1,3 +1,4 @@
+import { logWarn } from '../kernel/log';
 /** Keeps the screen on. An abstract class so that it can key `sl`. */
 export abstract class ScreenWakeLock {
   abstract get held(): boolean;
@@ -33,7 +34,7 @@ export class BrowserScreenWakeLock extends ScreenWakeLock {
       this.sentinel = sentinel;
       return true;
     } catch (error) {
-      console.log(`WAKE_LOCK: not granted: ${String(error)}`);
+      logWarn(`WAKE_LOCK: not granted: ${String(error)}`);
       return false;
     }
   }

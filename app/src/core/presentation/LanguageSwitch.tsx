@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import { useState } from 'react';
 import { setLanguage, useCurrentLanguage } from '../i18n/i18n';
 import { LANGUAGE_NAMES, type Language } from '../i18n/language';
+import { logWarn } from '../kernel/log';
 import { sl } from '../kernel/service-locator';
 import { ApiService } from '../services/api-service';
 
@@ -22,9 +23,9 @@ export function LanguageSwitch({ signedIn = false }: { signedIn?: boolean }) {
         if (!signedIn) return;
         sl.get(ApiService)
           .post('/auth/language', { language: other })
-          .catch((error: unknown) => console.log(`Language not stored on the server: ${error}`));
+          .catch((error: unknown) => logWarn(`Language not stored on the server: ${error}`));
       })
-      .catch((error: unknown) => console.log(`Language ${other} unavailable: ${error}`))
+      .catch((error: unknown) => logWarn(`Language ${other} unavailable: ${error}`))
       .finally(() => setBusy(false));
   };
   return (

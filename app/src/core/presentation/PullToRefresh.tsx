@@ -1,6 +1,7 @@
 import { Box, CircularProgress } from '@mui/material';
 import { type ReactNode, useRef, useState } from 'react';
 import { useT } from '../i18n/i18n';
+import { logWarn } from '../kernel/log';
 import { useMounted } from '../kernel/use-mounted';
 import { ACCENT } from './brand';
 
@@ -33,7 +34,7 @@ export function PullToRefresh({ onRefresh, children, label }: Props) {
     try {
       await onRefresh();
     } catch (error) {
-      console.log(`PAGE: refresh failed: ${String(error)}`);
+      logWarn(`PAGE: refresh failed: ${String(error)}`);
     }
     if (isMounted()) setRefreshing(false);
   };

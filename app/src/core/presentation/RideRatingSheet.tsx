@@ -4,6 +4,7 @@ import StarsIcon from '@mui/icons-material/Stars';
 import { Box, Button, Chip, IconButton, TextField, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
 import { msg, useT } from '../i18n/i18n';
+import { logWarn } from '../kernel/log';
 import { useMounted } from '../kernel/use-mounted';
 import type { ApiService } from '../services/api-service';
 import { ACCENT, ACCENT_TINT, white } from './brand';
@@ -65,7 +66,7 @@ export function RideRatingSheet({ rideId, passengerName, api, onDone }: RideRati
       await api.post('/rides/rate', { rideId, rating, comment: comment.trim(), tags: selectedTags });
     } catch (error) {
       // The ride simply stays unrated; the driver is not held up.
-      console.log(`PAGE: rating failed: ${String(error)}`);
+      logWarn(`PAGE: rating failed: ${String(error)}`);
     }
     if (!isMounted()) return;
     submitting.current = false;

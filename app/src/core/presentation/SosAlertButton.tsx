@@ -3,6 +3,7 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Box, Button, ButtonBase, MenuItem, TextField, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
 import { msg, t, useT } from '../i18n/i18n';
+import { logWarn } from '../kernel/log';
 import { type NavigatorState, showDialog, useNavigator } from '../kernel/navigator';
 import { sl } from '../kernel/service-locator';
 import { showSnackBar } from '../kernel/snack-bar';
@@ -100,7 +101,7 @@ async function freshPosition(lastKnown: () => GeoPoint): Promise<GeoPoint> {
     const fix = await currentPositionWithin(sl.get(LocationService), 'best', SOS_FIX_LIMIT_MS);
     return new GeoPoint(fix.latitude, fix.longitude);
   } catch (error) {
-    console.log(`PAGE: SOS position unavailable, using the last known one: ${String(error)}`);
+    logWarn(`PAGE: SOS position unavailable, using the last known one: ${String(error)}`);
   }
   return lastKnown();
 }

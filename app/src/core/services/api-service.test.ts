@@ -3,9 +3,13 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLanguage } from '../i18n/i18n';
+import { printLogs } from '../testing/captured-logs';
 import { FakePreferencesStore } from '../testing/fake-preferences-store';
 import { ApiException, ApiService, TimeoutException } from './api-service';
 import { FetchHttpClient, type HttpClient, type HttpRequest } from './http-client';
+
+// The app's log is off in tests; these read what it prints.
+beforeEach(printLogs);
 
 interface Received {
   method: string;

@@ -1,4 +1,5 @@
 import { currentLanguage, t } from '../i18n/i18n';
+import { logDebug, logWarn } from '../kernel/log';
 import { type PreferencesStore, TOKEN_KEY } from '../platform/preferences-store';
 import { errorString, isJsonMap } from '../utils/json';
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from './http-client';
@@ -88,7 +89,7 @@ export class ApiService {
   /** Uploads a document to the fixed upload address; waits as long as the answer takes. */
   async multipart(fields: Record<string, string>, files: Record<string, MultipartFile>): Promise<Json> {
     const url = this._url(UPLOAD_PATH);
-    console.log(`API REQUEST [MULTIPART]: ${url}`);
+    logDebug(`API REQUEST [MULTIPART]: ${url}`);
     try {
       const headers = await this._headers();
       const authorization = headers.Authorization;
@@ -104,7 +105,7 @@ export class ApiService {
       });
       return await this._processResponse(response, url, authorization);
     } catch (error) {
-      console.log(`MULTIPART Error: ${errorString(error)}`);
+      logWarn(`MULTIPART Error: ${errorString(error)}`);
       throw error;
     }
   }
@@ -132,7 +133,7 @@ export class ApiService {
     body: string | undefined,
     limited: boolean,
   ): Promise<Json> {
-    console.log(`API REQUEST [${method}]: ${url}`);
+    logDebug(`API REQUEST [${method}]: ${url}`);
     try {
       const headers = await this._headers();
       const request: HttpRequest = { method, url: url.toString(), headers, body };
@@ -141,7 +142,7 @@ export class ApiService {
         : await this._client.send(request);
       return await this._processResponse(response, url, headers.Authorization);
     } catch (error) {
-      console.log(`${method} Error: ${errorString(error)}`);
+      logWarn(`${method} Error: ${errorString(error)}`);
       throw error;
     }
   }
@@ -179,15 +180,15 @@ export class ApiService {
       const token = await this._preferences.getString(TOKEN_KEY);
       if (token !== null && sentAuthorization === `Bearer ${token}`) this.onUnauthorized?.();
     }
-    console.log(`API RESPONSE [${status}]: ${url}`);
+    logDebug(`API RESPONSE [${status}]: ${url}`);
 
     let decoded: Json;
     try {
       decoded = JSON.parse(decodeBody(response));
     } catch (error) {
       const raw = safeText(response.body);
-      console.log(`JSON DECODE ERROR: ${errorString(error)}`);
-      console.log(`RAW RESPONSE BODY: ${raw.slice(0, 200)}`);
+      logWarn(`JSON DECODE ERROR: ${errorString(error)}`);
+      logDebug(`RAW RESPONSE BODY: ${raw.slice(0, 200)}`);
       if (raw.includes('<!DOCTYPE html>') || raw.includes('<html>')) {
         throw new ApiException(status, `Server error ${status}`);
       }

@@ -1,3 +1,4 @@
+import { logWarn } from '../kernel/log';
 import { sl } from '../kernel/service-locator';
 import { PreferencesStore } from '../platform/preferences-store';
 
@@ -136,7 +137,7 @@ export class AuthenticatedSocket {
       if (this.socketFactory === defaultFactory) await loadSocketClient();
       token = await this.tokenLoader();
     } catch (error) {
-      console.log(`SOCKET: could not start the connection: ${String(error)}`);
+      logWarn(`SOCKET: could not start the connection: ${String(error)}`);
       return;
     }
     if (generation !== this._generation || this._userId === undefined) return;
@@ -304,7 +305,7 @@ export class AuthenticatedSocket {
     try {
       await this.connect();
     } catch (error) {
-      console.log(`SOCKET: connect before ${event} failed: ${String(error)}`);
+      logWarn(`SOCKET: connect before ${event} failed: ${String(error)}`);
       return;
     }
     if (generation !== this._generation) return;
@@ -342,6 +343,6 @@ function runSafely(body: () => void, what: string): void {
   try {
     body();
   } catch (error) {
-    console.log(`SOCKET: ${what} failed: ${String(error)}`);
+    logWarn(`SOCKET: ${what} failed: ${String(error)}`);
   }
 }

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { printLogs } from '../testing/captured-logs';
 import { FakeApi } from '../testing/fake-api';
 import { FakeLocalNotifier, FakePushMessaging } from '../testing/fake-push';
 import { ApiException } from './api-service';
 import { NotificationService } from './notification-service';
+
+// The app's log is off in tests; these read what it prints.
+beforeEach(printLogs);
 
 let push: FakePushMessaging;
 let notifier: FakeLocalNotifier;

@@ -1,3 +1,4 @@
+import { logInfo, logWarn } from '../kernel/log';
 import type { LocalNotifier, NotificationChannelSpec } from '../platform/local-notifier';
 import { FirebasePushMessaging, type PushMessage, type PushMessaging } from '../platform/push-messaging';
 import type { ApiService } from './api-service';
@@ -46,21 +47,21 @@ export class NotificationService {
     if (!this._push.hasApp) return;
 
     const permission = await this._push.requestPermission();
-    console.log(
+    logInfo(
       permission === 'granted' ? 'User granted permission' : 'User declined or has not accepted permission',
     );
 
     await this._notifier.initialize((payload) => {
-      console.log(`Notification clicked: ${payload}`);
+      logInfo(`Notification clicked: ${payload}`);
     });
     if (this._notifier.supportsChannels) await this._notifier.createChannel(HIGH_IMPORTANCE_CHANNEL);
 
     await this._push.onForegroundMessage((message) => {
-      console.log('Got a message in the foreground!');
+      logInfo('Got a message in the foreground!');
       if (message.notification) void this._showLocalNotification(message);
     });
     await this._push.onMessageOpenedApp((message) => {
-      console.log(`App opened via notification: ${mapText(message.data)}`);
+      logInfo(`App opened via notification: ${mapText(message.data)}`);
     });
   }
 
@@ -69,7 +70,7 @@ export class NotificationService {
     try {
       return await this._push.getToken();
     } catch (error) {
-      console.log(`Error getting FCM token: ${error}`);
+      logWarn(`Error getting FCM token: ${error}`);
       return null;
     }
   }
@@ -79,9 +80,9 @@ export class NotificationService {
     if (!fcmToken) return;
     try {
       await this._api.post('/auth/update-fcm-token', { userId, fcmToken });
-      console.log('Push registration updated on server.');
+      logInfo('Push registration updated on server.');
     } catch (error) {
-      console.log(`Error updating FCM Token on server: ${error}`);
+      logWarn(`Error updating FCM Token on server: ${error}`);
     }
   }
 
@@ -96,7 +97,7 @@ export class NotificationService {
         payload: mapText(message.data),
       });
     } catch (error) {
-      console.log(`Error showing notification: ${error}`);
+      logWarn(`Error showing notification: ${error}`);
     }
   }
 }

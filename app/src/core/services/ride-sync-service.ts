@@ -1,3 +1,4 @@
+import { logWarn } from '../kernel/log';
 import { idText, isJsonMap, type JsonMap } from '../utils/json';
 import { ApiException, type ApiService } from './api-service';
 import type { AuthenticatedSocket, SocketCallback } from './authenticated-socket';
@@ -112,7 +113,7 @@ export class RideSyncService {
             try {
               this.onGone();
             } catch (goneError) {
-              console.log(`RIDE_SYNC: gone callback failed: ${String(goneError)}`);
+              logWarn(`RIDE_SYNC: gone callback failed: ${String(goneError)}`);
             }
             this.dispose();
           }
@@ -136,7 +137,7 @@ export class RideSyncService {
     try {
       this.onSnapshot(ride);
     } catch (error) {
-      console.log(`RIDE_SYNC: snapshot callback failed: ${String(error)}`);
+      logWarn(`RIDE_SYNC: snapshot callback failed: ${String(error)}`);
     }
   }
 }

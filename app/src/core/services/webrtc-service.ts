@@ -1,4 +1,5 @@
 import { msg, t } from '../i18n/i18n';
+import { logDebug, logWarn } from '../kernel/log';
 import type { AudioOutput } from '../platform/audio-output';
 import type { Microphone } from '../platform/microphone';
 import type {
@@ -213,7 +214,7 @@ export class WebRTCService {
 
   private _initSocketListeners(): void {
     this.socket.onSessionEnded(() => this._cleanup());
-    console.log(`${LOG}Registering socket call listeners...`);
+    logDebug(`${LOG}Registering socket call listeners...`);
     this.socket.onCallEvent('incoming', (p) => this._onIncoming(p));
     this.socket.onCallEvent('accepted', (p) => void this._onAccepted(p));
     this.socket.onCallEvent('offer', (p) => void this._onOffer(p));
@@ -236,7 +237,7 @@ export class WebRTCService {
     const callerId = textOf(payload.callerId);
     if (callerId === null) return;
     const callerName = typeof payload.callerName === 'string' ? payload.callerName : null;
-    console.log(`${LOG}Incoming call from callerId=${callerId}, name=${callerName}`);
+    logDebug(`${LOG}Incoming call from callerId=${callerId}, name=${callerName}`);
     this.generation += 1;
     this._remoteUserId = callerId;
     this._callerName = callerName;
@@ -250,7 +251,7 @@ export class WebRTCService {
     this._startRingTimer(() => {
       if (generation !== this.generation || this.answered) return;
       // Rang out here: the caller is told, as by a decline, and the call counts as missed.
-      console.log(`${LOG}Incoming call was not answered`);
+      logWarn(`${LOG}Incoming call was not answered`);
       this._noteMissedCall();
       void this.endCall();
     });
@@ -276,7 +277,7 @@ export class WebRTCService {
       try {
         listener(call);
       } catch (error) {
-        console.log(`${LOG}missed-call listener failed: ${error}`);
+        logWarn(`${LOG}missed-call listener failed: ${error}`);
       }
     }
   }
@@ -285,7 +286,7 @@ export class WebRTCService {
   private _refusalEnds(generation: number): (answer: SocketAck) => void {
     return (answer) => {
       if (answer.ok || generation !== this.generation || this.connected) return;
-      console.log(`${LOG}The server refused the call: ${answer.message}`);
+      logWarn(`${LOG}The server refused the call: ${answer.message}`);
       // Refused, so nobody was rung: there is nobody to tell.
       this.signalled = false;
       this._fail(answer.message);
@@ -350,7 +351,7 @@ export class WebRTCService {
         error instanceof Error && error.message
           ? t('Could not start the call. {reason}', { reason: t(error.message) })
           : CONNECTION_FAILED;
-      console.log(`${LOG}Call set-up failed: ${reason}`);
+      logWarn(`${LOG}Call set-up failed: ${reason}`);
       if (generation === this.generation) this._fail(reason);
       throw error;
     }
@@ -379,7 +380,7 @@ export class WebRTCService {
     if (!this._stale(generation)) {
       this.peerConnection = pc;
       for (const track of stream.getTracks()) {
-        pc.addTrack(track, stream).catch((error: unknown) => console.log(`${LOG}addTrack failed: ${error}`));
+        pc.addTrack(track, stream).catch((error: unknown) => logWarn(`${LOG}addTrack failed: ${error}`));
       }
       this._attachHandlers(pc);
       return;
@@ -423,7 +424,7 @@ export class WebRTCService {
       const servers = isJsonMap(reply) && isJsonMap(reply.data) ? reply.data.iceServers : undefined;
       if (Array.isArray(servers) && servers.length > 0) return servers as IceServer[];
     } catch (error) {
-      console.log(`${LOG}ICE server lookup failed: ${error}`);
+      logWarn(`${LOG}ICE server lookup failed: ${error}`);
     }
     return [{ urls: this.platform.stunUrl }];
   }
@@ -431,7 +432,7 @@ export class WebRTCService {
   private async _onAccepted(payload: JsonMap): Promise<void> {
     if (!this._fromPartner(payload)) return;
     const pc = this.peerConnection;
-    console.log(`${LOG}Call accepted, creating offer. isCaller=${this._isCaller}, pc=${pc ?? null}`);
+    logDebug(`${LOG}Call accepted, creating offer. isCaller=${this._isCaller}, pc=${pc ?? null}`);
     if (!this._isCaller || !pc) return;
     // Answered: from here the connection's own checks decide, not the ring.
     this._stopRingTimer();
@@ -448,7 +449,7 @@ export class WebRTCService {
   private async _onOffer(payload: JsonMap): Promise<void> {
     if (!this._fromPartner(payload)) return;
     const pc = this.peerConnection;
-    console.log(`${LOG}Got offer. isCaller=${this._isCaller}, pc=${pc ?? null}`);
+    logDebug(`${LOG}Got offer. isCaller=${this._isCaller}, pc=${pc ?? null}`);
     const offer = readDescription(payload.offer);
     if (this._isCaller || !pc || !offer) return;
     try {
@@ -466,7 +467,7 @@ export class WebRTCService {
   private async _onAnswer(payload: JsonMap): Promise<void> {
     if (!this._fromPartner(payload)) return;
     const pc = this.peerConnection;
-    console.log(`${LOG}Got answer. isCaller=${this._isCaller}, pc=${pc ?? null}`);
+    logDebug(`${LOG}Got answer. isCaller=${this._isCaller}, pc=${pc ?? null}`);
     const answer = readDescription(payload.answer);
     if (!this._isCaller || !pc || !answer) return;
     try {
@@ -488,7 +489,7 @@ export class WebRTCService {
     }
     await pc
       .addIceCandidate(candidate)
-      .catch((error: unknown) => console.log(`${LOG}ICE candidate refused: ${error}`));
+      .catch((error: unknown) => logWarn(`${LOG}ICE candidate refused: ${error}`));
   }
 
   private async _addPendingCandidates(pc: PeerConnection): Promise<void> {
@@ -498,19 +499,19 @@ export class WebRTCService {
       if (this.peerConnection !== pc) return;
       await pc
         .addIceCandidate(candidate)
-        .catch((error: unknown) => console.log(`${LOG}ICE candidate refused: ${error}`));
+        .catch((error: unknown) => logWarn(`${LOG}ICE candidate refused: ${error}`));
     }
     if (this.peerConnection === pc) this.remoteReady = true;
   }
 
   private _signallingFailed(pc: PeerConnection, error: unknown): void {
-    console.log(`${LOG}Signalling failed: ${error}`);
+    logWarn(`${LOG}Signalling failed: ${error}`);
     if (this.peerConnection === pc) this._fail(CONNECTION_FAILED);
   }
 
   private _onEnd(payload: JsonMap): void {
     if (!this._fromPartner(payload)) return;
-    console.log(`${LOG}Call ended`);
+    logDebug(`${LOG}Call ended`);
     // The caller gave up before the driver answered.
     this._noteMissedCall();
     this._cleanup();
@@ -559,9 +560,9 @@ export class WebRTCService {
       }
       this.platform.audioOutput.play(null);
     } catch (error) {
-      console.log(`${LOG}Immediate track stop error: ${error}`);
+      logWarn(`${LOG}Immediate track stop error: ${error}`);
     }
-    console.log(`${LOG}Cleaning up call... status: CallStatus.${CallStatus.ended}`);
+    logDebug(`${LOG}Cleaning up call... status: CallStatus.${CallStatus.ended}`);
     this._publish(CallStatus.ended);
     this._remoteUserId = null;
     this._callerName = null;
@@ -582,7 +583,7 @@ export class WebRTCService {
   /** The release phase of one ended call: closes its platform objects with bounded waits. */
   async _safeCleanup({ pc, local, remote }: CallObjects): Promise<void> {
     this.releasesRunning += 1;
-    console.log(`${LOG}Starting safe cleanup sequence...`);
+    logDebug(`${LOG}Starting safe cleanup sequence...`);
     try {
       if (pc) {
         pc.onIceCandidate = null;
@@ -590,30 +591,30 @@ export class WebRTCService {
         pc.onConnectionState = null;
         pc.onIceConnectionState = null;
         pc.onDataChannel = null;
-        console.log(`${LOG}Closing PeerConnection...`);
+        logDebug(`${LOG}Closing PeerConnection...`);
         await giveUpAfter(pc.close(), RELEASE_BOUNDS.close);
         await pause(RELEASE_BOUNDS.pause);
-        console.log(`${LOG}Disposing PeerConnection...`);
+        logDebug(`${LOG}Disposing PeerConnection...`);
         await giveUpAfter(pc.dispose(), RELEASE_BOUNDS.dispose);
       }
       if (remote) {
-        console.log(`${LOG}Disposing Remote Stream...`);
+        logDebug(`${LOG}Disposing Remote Stream...`);
         await giveUpAfter(this.platform.microphone.disposeStream(remote), RELEASE_BOUNDS.remoteStream);
       }
       if (local) {
-        console.log(`${LOG}Disposing Local Stream...`);
+        logDebug(`${LOG}Disposing Local Stream...`);
         await giveUpAfter(this.platform.microphone.disposeStream(local), RELEASE_BOUNDS.localStream);
       }
-      console.log(`${LOG}Cleanup sequence completed successfully.`);
+      logDebug(`${LOG}Cleanup sequence completed successfully.`);
     } catch (error) {
-      console.log(`${LOG}Cleanup sequence encountered an error: ${error}`);
+      logWarn(`${LOG}Cleanup sequence encountered an error: ${error}`);
     } finally {
       // Whatever failed above, the microphone itself must not stay on.
       for (const track of local?.getTracks() ?? []) track.stop();
       this.releasesRunning -= 1;
       this.releasesPending -= 1;
       if (this.releasesPending === 0) this._isEnding = false;
-      console.log(`${LOG}Cleanup flags reset.`);
+      logDebug(`${LOG}Cleanup flags reset.`);
     }
   }
 }

@@ -1,6 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/services/api-service';
+import { printLogs } from '../../core/testing/captured-logs';
 import { DismissRecoveryCode, IssueRecoveryCode, RecoveryBloc, RecoveryState } from './recovery-bloc';
+
+// The app's log is off in tests; these read what it prints.
+beforeEach(printLogs);
 
 /** Settles on what the operator would see: `check` passes once the answer given has been shown. */
 const until = (check: () => void) => vi.waitFor(check, { timeout: 5_000, interval: 1 });

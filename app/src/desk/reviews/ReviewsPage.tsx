@@ -2,10 +2,10 @@ import { Box, Button, CircularProgress, TextField, Typography } from '@mui/mater
 import { useEffect, useState } from 'react';
 import { msg, t, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
+import { DOCUMENT_SECTIONS } from '../../core/models/document-form';
 import { white } from '../../core/presentation/brand';
 import { ageOn, parseBirthDate } from '../../core/utils/birth-date';
 import { idText } from '../../core/utils/json';
-import { DOCUMENT_SECTIONS } from '../../features/documents/document-form';
 import { accentButtonSx } from '../core/buttons';
 import { text } from '../core/format';
 import { ListRow, OutcomeAlerts, SectionHeading } from '../core/SectionParts';

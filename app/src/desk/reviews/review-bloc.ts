@@ -1,5 +1,6 @@
 import { msg, t } from '../../core/i18n/i18n';
 import { Bloc, type Emitter, Value } from '../../core/kernel/bloc';
+import { logWarn } from '../../core/kernel/log';
 import type { SocketCallback } from '../../core/services/authenticated-socket';
 import { errorText, idText, type JsonMap } from '../../core/utils/json';
 import type { Decision, DeskApi } from '../core/desk-api';
@@ -203,7 +204,7 @@ export class ReviewBloc extends Bloc<ReviewEvent, ReviewState> {
           try {
             address = this.urls.create(await this.api.documentImage(doc.url));
           } catch (error) {
-            console.log(`DESK_REVIEW: image of ${doc.docType} not loaded: ${errorText(error)}`);
+            logWarn(`DESK_REVIEW: image of ${doc.docType} not loaded: ${errorText(error)}`);
             address = null;
           }
           if (generation !== this.openGeneration || this.isClosed) {

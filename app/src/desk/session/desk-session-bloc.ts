@@ -1,5 +1,6 @@
 import { msg, t } from '../../core/i18n/i18n';
 import { Bloc, type Emitter, Value } from '../../core/kernel/bloc';
+import { logWarn } from '../../core/kernel/log';
 import { errorText } from '../../core/utils/json';
 import type { DeskApi, OperatorAccount } from '../core/desk-api';
 
@@ -138,7 +139,7 @@ export class DeskSessionBloc extends Bloc<DeskSessionEvent, DeskSessionState> {
     try {
       await this.api.signOut();
     } catch (error) {
-      console.log(`DESK_SESSION: sign-out request failed: ${errorText(error)}`);
+      logWarn(`DESK_SESSION: sign-out request failed: ${errorText(error)}`);
     }
   }
 

@@ -10,6 +10,7 @@ import { msg, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
 import { removeAll, useNavigator, useRoute } from '../../core/kernel/navigator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
+import { AuthField } from '../../core/presentation/AuthField';
 import { LanguageSwitch } from '../../core/presentation/LanguageSwitch';
 import { ACCENT, surfaces, white } from '../../core/presentation/theme';
 import { DocumentSubmissionPage } from '../documents/lazy-document-submission-page';
@@ -22,7 +23,6 @@ import {
   AuthMfaRequired,
   AuthMfaSetupRequired,
 } from './auth-states';
-import { AuthField } from './components/AuthField';
 import { MfaPage } from './lazy-mfa-page';
 import { MfaSetupPage } from './lazy-mfa-setup-page';
 import { PasswordResetPage } from './lazy-password-reset-page';

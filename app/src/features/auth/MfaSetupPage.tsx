@@ -5,6 +5,7 @@ import { Box, Button, ButtonBase, IconButton, Stack, Typography } from '@mui/mat
 import { QRCodeSVG } from 'qrcode.react';
 import { useT } from '../../core/i18n/i18n';
 import { useBloc } from '../../core/kernel/bloc-react';
+import { logWarn } from '../../core/kernel/log';
 import { useNavigator, useRoute } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
@@ -41,7 +42,7 @@ export function MfaSetupPage({ uri, secret, factorId, challengeId }: Props) {
       await sl.get(ClipboardService).setText(secret);
       showSnackBar({ message: t('Secret copied to clipboard'), duration: 4000 });
     } catch (error) {
-      console.log(`PAGE: copying the secret failed: ${String(error)}`);
+      logWarn(`PAGE: copying the secret failed: ${String(error)}`);
     }
   };
 

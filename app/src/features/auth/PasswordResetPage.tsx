@@ -2,12 +2,13 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { Box, Button, IconButton, Stack, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
 import { msg, t, useT } from '../../core/i18n/i18n';
+import { logWarn } from '../../core/kernel/log';
 import { useNavigator, useStillShown } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
+import { AuthField } from '../../core/presentation/AuthField';
 import { DANGER, surfaces, white } from '../../core/presentation/theme';
 import { ApiException, ApiService } from '../../core/services/api-service';
-import { AuthField } from './components/AuthField';
 
 export const RESET_FAILED_MESSAGE = msg(
   'Unable to change password. Check your email, code and connection, then try again.',
@@ -68,7 +69,7 @@ export function PasswordResetPage({ initialEmail = '' }: { initialEmail?: string
       // Only the status decides: a 2xx whose body is not JSON still changed the password.
       if (!(error instanceof ApiException && error.statusCode >= 200 && error.statusCode <= 299)) {
         // The backend's own wording is not shown: it must not tell which part was wrong.
-        console.log(`PAGE: password reset failed: ${error instanceof Error ? error.name : 'error'}`);
+        logWarn(`PAGE: password reset failed: ${error instanceof Error ? error.name : 'error'}`);
         if (!isShown()) return;
         savingNow.current = false;
         setSaving(false);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { UserModel } from '../../core/models/user-model';
 import { ApiException, TimeoutException } from '../../core/services/api-service';
+import { printLogs } from '../../core/testing/captured-logs';
 import { FakeApi, type HeldReply } from '../../core/testing/fake-api';
 import { FakePreferencesStore } from '../../core/testing/fake-preferences-store';
 import { AuthBloc, type AuthSocket } from './auth-bloc';
@@ -26,6 +27,9 @@ import {
   type AuthState,
   AuthUnauthenticated,
 } from './auth-states';
+
+// The app's log is off in tests; these read what it prints.
+beforeEach(printLogs);
 
 class FakeSocket implements AuthSocket {
   readonly log: string[] = [];

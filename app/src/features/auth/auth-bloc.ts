@@ -1,5 +1,6 @@
 import { t } from '../../core/i18n/i18n';
 import { Bloc, type Emitter } from '../../core/kernel/bloc';
+import { logWarn } from '../../core/kernel/log';
 import { UserFormatError, UserModel } from '../../core/models/user-model';
 import { type PreferencesStore, TOKEN_KEY } from '../../core/platform/preferences-store';
 import { ApiException, type ApiService } from '../../core/services/api-service';
@@ -314,7 +315,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       try {
         await this._api.post('/auth/logout', { userId: user.id });
       } catch (error) {
-        console.log(`BLOC: Logout error (ignoring): ${String(error)}`);
+        logWarn(`BLOC: Logout error (ignoring): ${String(error)}`);
       }
     }
     await this._clearSession();
@@ -351,7 +352,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
 
   private _reportPushToken(userId: string): void {
     this._notifications.updateTokenOnServer(userId).catch((error: unknown) => {
-      console.log(`BLOC: push token update failed: ${String(error)}`);
+      logWarn(`BLOC: push token update failed: ${String(error)}`);
     });
   }
 

@@ -11,6 +11,11 @@ export abstract class AuthState extends Value {
   get userId(): string {
     return this.user?.id ?? '';
   }
+
+  /** Signed out, or the session was refused: what the driver had is let go. */
+  get signedOut(): boolean {
+    return false;
+  }
 }
 
 /** Start state; also shown while a stored session is being checked. */
@@ -51,7 +56,11 @@ export class AuthAuthenticated extends AuthState {
   }
 }
 
-export class AuthUnauthenticated extends AuthState {}
+export class AuthUnauthenticated extends AuthState {
+  override get signedOut(): boolean {
+    return true;
+  }
+}
 
 /** The backend rejected the stored token while the driver was signed in. */
 export class AuthSessionExpired extends AuthUnauthenticated {}

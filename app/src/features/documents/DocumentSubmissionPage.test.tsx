@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorKey } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { clearSnackBars } from '../../core/kernel/snack-bar';
+import { DOCUMENT_KEYS, formatBirthDate } from '../../core/models/document-form';
 import { ImagePicker } from '../../core/platform/image-picker';
 import { LocationService } from '../../core/platform/location-service';
 import { FakeLocationService, fix } from '../../core/testing/fake-location-service';
@@ -19,7 +20,6 @@ import { HomeBloc } from '../home/home-bloc';
 import { FetchDriverStatusEvent, type HomeEvent, SubmitVerificationEvent } from '../home/home-events';
 import { HomeError, HomeInitial, HomeLoading, type HomeState, HomeStatusUpdated } from '../home/home-states';
 import { DocumentSubmissionPage } from './DocumentSubmissionPage';
-import { DOCUMENT_KEYS, formatBirthDate } from './document-form';
 import { DriverAreaContext } from './driver-area';
 
 /** A document slot's button: its name starts with the slot's label, then its status line. */

@@ -19,24 +19,13 @@ import {
 import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { msg, t, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
+import { logWarn } from '../../core/kernel/log';
 import { removeAll, showDialog, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
 import { useMounted } from '../../core/kernel/use-mounted';
-import { currentPositionWithin } from '../../core/platform/current-position';
-import { ImagePicker } from '../../core/platform/image-picker';
-import { isGranted, LocationService } from '../../core/platform/location-service';
-import { ACCENT, ACCENT_TINT, BG_DEEP, BG_PANEL, DANGER, white } from '../../core/presentation/brand';
-import { OutlinedTextField } from '../../core/presentation/OutlinedTextField';
-import { AuthBloc } from '../auth/auth-bloc';
-import { LogoutEvent } from '../auth/auth-events';
-import { InsideStatusGate } from '../auth/status-gate-context';
-import { HomeBloc } from '../home/home-bloc';
-import { FetchDriverStatusEvent, type PickedDocument, SubmitVerificationEvent } from '../home/home-events';
-import { HomeError, HomeLoading, HomeStatusUpdated } from '../home/home-states';
 import {
   applicationNote,
-  canSubmit,
   DOCUMENT_KEYS,
   DOCUMENT_SECTIONS,
   type DocumentKey,
@@ -48,12 +37,23 @@ import {
   normalisePlate,
   parseBirthDate,
   progressOf,
-  reviewOf,
   stepBadge,
   validateBirthDate,
   validatePlate,
   validateRequired,
-} from './document-form';
+} from '../../core/models/document-form';
+import { currentPositionWithin } from '../../core/platform/current-position';
+import { ImagePicker } from '../../core/platform/image-picker';
+import { isGranted, LocationService } from '../../core/platform/location-service';
+import { ACCENT, ACCENT_TINT, BG_DEEP, BG_PANEL, DANGER, white } from '../../core/presentation/brand';
+import { OutlinedTextField } from '../../core/presentation/OutlinedTextField';
+import { AuthBloc } from '../auth/auth-bloc';
+import { LogoutEvent } from '../auth/auth-events';
+import { InsideStatusGate } from '../auth/status-gate-context';
+import { HomeBloc } from '../home/home-bloc';
+import { FetchDriverStatusEvent, type PickedDocument, SubmitVerificationEvent } from '../home/home-events';
+import { HomeError, HomeLoading, HomeStatusUpdated } from '../home/home-states';
+import { canSubmit, reviewOf } from './document-review';
 import { DriverAreaContext } from './driver-area';
 
 type FieldName = 'fullName' | 'dateOfBirth' | 'vehicleModel' | 'vehiclePlate' | 'city' | 'postalCode';
@@ -142,7 +142,7 @@ export function DocumentSubmissionPage() {
         return next;
       });
     } catch (error) {
-      console.log(`DOCS_PAGE: Could not pick an image: ${String(error)}`);
+      logWarn(`DOCS_PAGE: Could not pick an image: ${String(error)}`);
     }
   };
 
@@ -402,7 +402,7 @@ async function submissionPosition(): Promise<{ latitude: number; longitude: numb
     const fix = await currentPositionWithin(location, 'high', SUBMISSION_FIX_LIMIT_MS);
     return { latitude: fix.latitude, longitude: fix.longitude };
   } catch (error) {
-    console.log(`DOCS_PAGE: Could not get location: ${String(error)}`);
+    logWarn(`DOCS_PAGE: Could not get location: ${String(error)}`);
     return null;
   }
 }

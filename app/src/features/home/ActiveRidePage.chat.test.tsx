@@ -13,24 +13,24 @@ import { FakeLocationService } from '../../core/testing/fake-location-service';
 import { renderScreen } from '../../core/testing/render-screen';
 import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
 import type { JsonMap } from '../../core/utils/json';
+import type { ChatDetailPageProps } from '../../shared/chat/ChatDetailPage';
+import { CALL_NEEDS_RIDE } from '../../shared/chat/rider-call';
 import { AuthBloc } from '../auth/auth-bloc';
 import type { AuthEvent } from '../auth/auth-events';
 import { AuthAuthenticated, type AuthState } from '../auth/auth-states';
 import { driver } from '../auth/testing/fake-auth';
-import type { ChatDetailPageProps } from '../chat/ChatDetailPage';
-import { CALL_NEEDS_RIDE } from '../chat/rider-call';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import type { WalletEvent } from '../wallet/wallet-events';
 import { WalletInitial, type WalletState } from '../wallet/wallet-states';
 import { ActiveRidePage } from './ActiveRidePage';
 import { RideBloc } from './ride-bloc';
-import type { RideEvent } from './ride-events';
-import { RideCompleted, type RideState, RideTrackingInitial } from './ride-states';
+import { RideCompleted, RideTrackingInitial } from './ride-states';
+import { ScriptedRideBloc } from './testing/scripted-ride-bloc';
 
 const opened = vi.hoisted(() => ({ props: null as ChatDetailPageProps | null, rideBloc: null as unknown }));
 vi.mock('./components/RideMap', () => ({ RideMap: () => null }));
 vi.mock('./components/RideStatusPill', () => ({ RideStatusPill: () => null }));
-vi.mock('../chat/ChatDetailPage', () => ({
+vi.mock('../../shared/chat/ChatDetailPage', () => ({
   ChatDetailPage: (props: ChatDetailPageProps) => {
     opened.props = props;
     opened.rideBloc = useBloc(RideBloc);
@@ -38,13 +38,13 @@ vi.mock('../chat/ChatDetailPage', () => ({
   },
 }));
 
-let ride: ScriptedBloc<RideEvent, RideState>;
+let ride: ScriptedRideBloc;
 let navigatorKey: NavigatorKey;
 
 beforeEach(() => {
   sl.reset();
-  ride = new ScriptedBloc<RideEvent, RideState>(new RideTrackingInitial());
-  sl.registerFactory(RideBloc, () => Object.assign(ride, { refresh() {} }) as unknown as RideBloc);
+  ride = new ScriptedRideBloc(new RideTrackingInitial());
+  sl.registerFactory(RideBloc, () => ride as unknown as RideBloc);
   sl.registerSingleton(AppLifecycle, new FakeAppLifecycle());
   sl.registerSingleton(LocationService, new FakeLocationService());
   sl.registerSingleton(ApiService, new FakeApi() as unknown as ApiService);
@@ -69,10 +69,10 @@ async function openRide(rideData: JsonMap) {
 
 describe('ActiveRidePage message button', () => {
   it.each<[string, JsonMap, string]>([
-    ['user_id first', { user_id: 'u-1', userId: 'u-2', passengerId: 'u-3' }, 'u-1'],
-    ['then userId', { userId: 'u-2', passengerId: 'u-3' }, 'u-2'],
-    ['then passengerId, as text', { passengerId: 77 }, '77'],
-    ['else nothing', {}, ''],
+    // The older names carry the same id; should they ever differ, passengerId alone counts.
+    ['passengerId, never the older names', { user_id: 'u-1', userId: 'u-2', passengerId: 'u-3' }, 'u-3'],
+    ['passengerId as text', { passengerId: 77 }, '77'],
+    ['no passengerId: nobody, whatever the older names say', { user_id: 'u-1', userId: 'u-2' }, ''],
   ])('opens the conversation with the rider id from %s', async (_name, ids, riderId) => {
     await openRide({ id: 'r-9', status: 'accepted', ...ids });
     expect(opened.props?.otherUserId).toBe(riderId);
@@ -84,7 +84,7 @@ describe('ActiveRidePage message button', () => {
       status: 'accepted',
       passengerName: 'Sara',
       passengerProfilePic: 'p.png',
-      user_id: 'u-1',
+      passengerId: 'u-1',
     });
     expect(opened.props).toEqual({
       otherUserName: 'Sara',
@@ -101,7 +101,7 @@ describe('ActiveRidePage message button', () => {
   });
 
   it('offers the call while the ride is held, and withholds it, saying why, once it is completed', async () => {
-    await openRide({ id: 'r-9', status: 'started', user_id: 'u-1' });
+    await openRide({ id: 'r-9', status: 'started', passengerId: 'u-1' });
     expect(opened.props?.callUnavailable).toBeUndefined();
     expect(screen.getByRole('button', { name: 'Call passenger', hidden: true })).toHaveProperty(
       'disabled',
@@ -115,7 +115,7 @@ describe('ActiveRidePage message button', () => {
   });
 
   it('falls back to "Passenger" and no picture', async () => {
-    await openRide({ id: 'r-9', status: 'accepted', user_id: 'u-1', passengerProfilePic: '' });
+    await openRide({ id: 'r-9', status: 'accepted', passengerId: 'u-1', passengerProfilePic: '' });
     expect(opened.props).toMatchObject({ otherUserName: 'Passenger', profilePic: undefined });
   });
 });

@@ -17,13 +17,13 @@ import { FakeLocationService } from '../../core/testing/fake-location-service';
 import { renderScreen } from '../../core/testing/render-screen';
 import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
 import type { JsonMap } from '../../core/utils/json';
+import { CallBloc } from '../../shared/call/call-bloc';
+import { type CallEvent, StartCallEvent } from '../../shared/call/call-events';
+import { CallIdle, type CallState } from '../../shared/call/call-states';
 import { AuthBloc } from '../auth/auth-bloc';
 import type { AuthEvent } from '../auth/auth-events';
 import { AuthAuthenticated, type AuthState, AuthUnauthenticated } from '../auth/auth-states';
 import { driver } from '../auth/testing/fake-auth';
-import { CallBloc } from '../call/call-bloc';
-import { type CallEvent, StartCallEvent } from '../call/call-events';
-import { CallIdle, type CallState } from '../call/call-states';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData, type WalletEvent } from '../wallet/wallet-events';
 import { WalletInitial, type WalletState } from '../wallet/wallet-states';
@@ -35,7 +35,6 @@ import {
   CompleteRideEvent,
   DriverArrivedAtPickupEvent,
   InitRideTrackingEvent,
-  type RideEvent,
   StartRideEvent,
 } from './ride-events';
 import {
@@ -51,6 +50,7 @@ import {
   type RideState,
   RideTrackingInitial,
 } from './ride-states';
+import { ScriptedRideBloc } from './testing/scripted-ride-bloc';
 
 const mapSeen = vi.hoisted(() => ({ props: null as RideMapProps | null }));
 const moveTo = vi.fn();
@@ -60,7 +60,7 @@ const phone = vi.hoisted(() => ({ build: false }));
 vi.mock('../../core/platform/phone-build', () => ({ isPhoneBuild: () => phone.build }));
 
 vi.mock('./components/RideStatusPill', () => ({ RideStatusPill: () => null }));
-vi.mock('../call/lazy-call-page', () => ({ CallPage: () => <p>call screen</p> }));
+vi.mock('../../shared/call/lazy-call-page', () => ({ CallPage: () => <p>call screen</p> }));
 vi.mock('./components/RideMap', () => ({
   RideMap: (props: RideMapProps) => {
     mapSeen.props = props;
@@ -72,14 +72,7 @@ vi.mock('./components/RideMap', () => ({
   },
 }));
 
-class FakeRideBloc extends ScriptedBloc<RideEvent, RideState> {
-  refreshes = 0;
-  refresh() {
-    this.refreshes++;
-  }
-}
-
-let ride: FakeRideBloc;
+let ride: ScriptedRideBloc;
 let auth: ScriptedBloc<AuthEvent, AuthState>;
 let wallet: ScriptedBloc<WalletEvent, WalletState>;
 let lifecycle: FakeAppLifecycle;
@@ -88,7 +81,7 @@ let navigatorKey: NavigatorKey;
 
 beforeEach(() => {
   sl.reset();
-  ride = new FakeRideBloc(new RideTrackingInitial());
+  ride = new ScriptedRideBloc(new RideTrackingInitial());
   sl.registerFactory(RideBloc, () => ride as unknown as RideBloc);
   lifecycle = new FakeAppLifecycle();
   sl.registerSingleton(AppLifecycle, lifecycle);
@@ -534,6 +527,11 @@ describe('ActiveRidePage', () => {
 
   it.each([
     ['the passenger', { passengerId: 42, passengerName: 'Sara' }, new StartCallEvent('42', 'Sara')],
+    [
+      'the passengerId, never an older name',
+      { user_id: 'u-1', userId: 'u-2', passengerId: 'u-3', passengerName: 'Sara' },
+      new StartCallEvent('u-3', 'Sara'),
+    ],
     ['a ride without passenger fields', {}, new StartCallEvent('', 'Passenger')],
   ])('the call button calls %s and opens the call screen', async (_name, fields, event) => {
     const call = new ScriptedBloc<CallEvent, CallState>(new CallIdle());

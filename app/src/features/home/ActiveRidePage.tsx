@@ -6,10 +6,19 @@ import MyLocationIcon from '@mui/icons-material/MyLocation';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { Avatar, Badge, Box, Button, IconButton, TextField, Typography } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { config } from '../../config';
 import { msg, useT } from '../../core/i18n/i18n';
 import { BlocProvider, useBloc, useBlocListener } from '../../core/kernel/bloc-react';
+import { logDebug } from '../../core/kernel/log';
 import { isFirstRoute, Route, showDialog, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
@@ -23,15 +32,15 @@ import { RideRatingSheet } from '../../core/presentation/RideRatingSheet';
 import { SosAlertButton } from '../../core/presentation/SosAlertButton';
 import { ACCENT, accent, DANGER, white } from '../../core/presentation/theme';
 import { ApiService } from '../../core/services/api-service';
-import { idText, type JsonMap } from '../../core/utils/json';
+import type { JsonMap } from '../../core/utils/json';
 import { rupees } from '../../core/utils/money';
+import { CallBloc } from '../../shared/call/call-bloc';
+import { StartCallEvent } from '../../shared/call/call-events';
+import { CallPage } from '../../shared/call/lazy-call-page';
+import { ChatDetailPage } from '../../shared/chat/ChatDetailPage';
+import { CALL_NEEDS_RIDE } from '../../shared/chat/rider-call';
+import { useUnreadCount } from '../../shared/chat/unread-messages';
 import { AuthBloc } from '../auth/auth-bloc';
-import { CallBloc } from '../call/call-bloc';
-import { StartCallEvent } from '../call/call-events';
-import { CallPage } from '../call/lazy-call-page';
-import { ChatDetailPage } from '../chat/ChatDetailPage';
-import { CALL_NEEDS_RIDE } from '../chat/rider-call';
-import { useUnreadCount } from '../chat/unread-messages';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData } from '../wallet/wallet-events';
 import { CancelRideDialog } from './components/CancelRideDialog';
@@ -51,27 +60,22 @@ import {
 import { currentTarget, distanceLeft } from './ride-guidance';
 import {
   DriverRejected,
-  RideArrived,
   RideCancelled,
   RideCompleted,
-  RideConfirmed,
   RideDetailsChanged,
   RideError,
   RideLocationUpdate,
-  RideStarted,
 } from './ride-states';
 import {
-  advance,
   dropAddressOf,
   dropOf,
-  initialStage,
   loggableRide,
   passengerOf,
   pickupAddressOf,
   pickupOf,
   plannedRouteOf,
-  type RideStage,
   rideIdOf,
+  riderIdOf,
   routeOf,
   stopPlacesOf,
   stopsOf,
@@ -82,7 +86,7 @@ export const PIN_REQUIRED = msg('Please enter the 4-digit PIN');
 /** One accepted ride, full screen, with its own RideBloc. */
 export function ActiveRidePage({ rideData }: { rideData: JsonMap }) {
   const rideId = rideIdOf(rideData);
-  useMemo(() => console.log(`DEBUG: ActiveRidePage computed rideId: '${rideId}'`), [rideId]);
+  useMemo(() => logDebug(`DEBUG: ActiveRidePage computed rideId: '${rideId}'`), [rideId]);
   return (
     <BlocProvider
       type={RideBloc}
@@ -104,7 +108,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
   // The record the screen opened with, replaced by every fresh one that changes what is drawn
   // (a stop the rider added, the fare that came with it); the stage follows the ride's status alone.
   const [record, setRecord] = useState(() => {
-    console.log(`DEBUG: ActiveRidePage rideData: ${loggableRide(rideData)}`);
+    logDebug(`DEBUG: ActiveRidePage rideData: ${loggableRide(rideData)}`);
     return rideData;
   });
   const ride = useMemo(() => {
@@ -122,10 +126,9 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
       passenger: passengerOf(record),
     };
   }, [record]);
-  const [stage, setStage] = useState<RideStage>(() => initialStage(rideData));
+  // The stage is the ride bloc's (it only moves on); the screen only draws it.
+  const stage = useSyncExternalStore(rideBloc.stage.subscribe, rideBloc.stage.getSnapshot);
   const [driverLocation, setDriverLocation] = useState<GeoPoint>(ride.pickup);
-  const stageRef = useRef(stage);
-  stageRef.current = stage;
   const map = useRef<RideMapController | null>(null);
   const [mapReady, setMapReady] = useState(false);
   const rootRef = useRef<HTMLDivElement | null>(null);
@@ -156,13 +159,8 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
 
   useEffect(() => sl.get(AppLifecycle).onResume(() => rideBloc.refresh()), [rideBloc]);
 
-  const move = (to: RideStage['statusText']) => {
-    stageRef.current = advance(stageRef.current, to);
-    setStage(stageRef.current);
-  };
-
   const leave = (message: string) => {
-    console.log('PAGE: Ride Cancelled/Rejected state received. Popping...');
+    logDebug('PAGE: Ride Cancelled/Rejected state received. Popping...');
     showSnackBar({ message: t(message), variant: 'error' });
     navigator.popUntil(isFirstRoute);
   };
@@ -178,7 +176,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
           tripLabel={rideId}
           otherUserId={riderIdOf(rideData)}
           profilePic={ride.passenger.picture}
-          callUnavailable={stageRef.current.isCompleted ? CALL_NEEDS_RIDE : undefined}
+          callUnavailable={rideBloc.stage.getSnapshot().isCompleted ? CALL_NEEDS_RIDE : undefined}
         />
       </BlocProvider>,
       { name: 'ChatDetailPage' },
@@ -207,11 +205,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
   };
 
   useBlocListener(rideBloc, (state) => {
-    if (state instanceof RideConfirmed) move('Heading to Pickup');
-    else if (state instanceof RideArrived) move('Arrived at Pickup');
-    else if (state instanceof RideStarted) move('Ride in Progress');
-    else if (state instanceof RideCompleted) {
-      move('Ride Completed');
+    if (state instanceof RideCompleted) {
       const userId = authBloc.state.userId;
       if (userId !== '') walletBloc.add(new FetchWalletData(userId));
       openRatingSheet();
@@ -226,7 +220,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
       if (state.notice) showSnackBar({ message: state.notice });
     } else if (state instanceof RideLocationUpdate) {
       setDriverLocation(state.location);
-      if (stageRef.current.isConfirmed) map.current?.moveTo(state.location, 15);
+      if (rideBloc.stage.getSnapshot().isConfirmed) map.current?.moveTo(state.location, 15);
     }
   });
 
@@ -459,9 +453,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
               disabled={stage.isCompleted}
               title={stage.isCompleted ? t(CALL_NEEDS_RIDE) : undefined}
               onClick={() => {
-                sl.get(CallBloc).add(
-                  new StartCallEvent(idText(rideData.passengerId) ?? '', ride.passenger.name),
-                );
+                sl.get(CallBloc).add(new StartCallEvent(riderIdOf(rideData), ride.passenger.name));
                 void navigator.push(
                   <BlocProvider type={RideBloc} value={rideBloc}>
                     <CallPage />
@@ -656,9 +648,4 @@ export function PinDialog({ onCancel, onVerify }: { onCancel: () => void; onVeri
       </Box>
     </Box>
   );
-}
-
-/** The rider to chat with: `user_id`, else `userId`, else `passengerId`, in text form. */
-function riderIdOf(ride: JsonMap): string {
-  return idText(ride.user_id) ?? idText(ride.userId) ?? idText(ride.passengerId) ?? '';
 }

@@ -1,3 +1,4 @@
+import { logWarn } from '../../core/kernel/log';
 import { currentPositionWithin } from '../../core/platform/current-position';
 import { fixAgeMs } from '../../core/platform/fix-age';
 import type { LocationService } from '../../core/platform/location-service';
@@ -55,7 +56,7 @@ export async function takeOnlineFix(
   try {
     return await withinTime(lookup(), ONLINE_FIX_LIMIT_MS);
   } catch (error) {
-    console.log(`PAGE: no position for going online: ${String(error)}`);
+    logWarn(`PAGE: no position for going online: ${String(error)}`);
     return null;
   }
 }

@@ -392,6 +392,18 @@ describe('FetchDriverStatusEvent', () => {
       expect(api.callsTo('GET /drivers/status')).toHaveLength(1 + fetches);
     });
 
+    it('fetches a live approval of a driver under review, which opens the way to going online', async () => {
+      await given(async () => {
+        api.queue('GET /drivers/status', { data: { status: 'pending' } });
+        bloc.add(new FetchDriverStatusEvent());
+      });
+      api.queue('GET /drivers/status', { data: { status: 'approved' } });
+      net.deliver('driver_review', { status: 'approved' });
+      await tick();
+      expect(api.callsTo('GET /drivers/status')).toHaveLength(2);
+      expect(bloc.state).toStrictEqual(new HomeStatusUpdated(false, 'approved', { status: 'approved' }));
+    });
+
     it('ignores reviews once closed', async () => {
       await bloc.close();
       net.deliver('driver_review', { status: 'pending' });
@@ -869,6 +881,34 @@ describe('what the driver sees of reachability', () => {
     );
     expect(bloc.health.getSnapshot().offlineReason).toBe(PRESENCE_REASON);
     expect(location.activeWatches).toHaveLength(0);
+  });
+
+  it.each([
+    ['says the driver is online', { data: { is_online: true, status: 'approved' } }],
+    ['does not say (an older server)', { data: { status: 'approved' } }],
+    ['has no data object', { status: 'success' }],
+  ])('keeps an online driver online after a reconnect whose status answer %s', async (_case, answer) => {
+    await given(goOnline);
+    api.reply('GET', '/rides/active', { status: 'success', data: null });
+    api.queue('GET /drivers/status', answer);
+    net.reconnect();
+    await tick();
+    expect(api.callsTo('GET /drivers/status')).toHaveLength(1);
+    expect(bloc.state.isOnline).toBe(true);
+    expect(states.filter((state) => !state.isOnline)).toStrictEqual([]);
+    expect(bloc.health.getSnapshot().offlineReason).toBeUndefined();
+    expect(location.activeWatches).toHaveLength(1);
+  });
+
+  it('keeps an online driver online when the re-check after a reconnect fails', async () => {
+    await given(goOnline);
+    api.reply('GET', '/rides/active', { status: 'success', data: null });
+    api.queueError('GET /drivers/status', new ApiException(503, 'Service unavailable'));
+    net.reconnect();
+    await tick();
+    expect(bloc.state.isOnline).toBe(true);
+    expect(bloc.health.getSnapshot().offlineReason).toBeUndefined();
+    expect(location.activeWatches).toHaveLength(1);
   });
 
   it('shows nothing of a ride whose offer lapsed on the sheet', async () => {

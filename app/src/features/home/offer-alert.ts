@@ -1,4 +1,5 @@
 import { msg, t } from '../../core/i18n/i18n';
+import { logWarn } from '../../core/kernel/log';
 import { sl } from '../../core/kernel/service-locator';
 import { LocalNotifier } from '../../core/platform/local-notifier';
 import { TonePlayer } from '../../core/platform/offer-tone';
@@ -27,7 +28,7 @@ function bringAppForwardOnTap(notifier: LocalNotifier): void {
         // A payload that is not ours.
       }
     })
-    .catch((error: unknown) => console.log(`PAGE: offer notification taps not heard: ${String(error)}`));
+    .catch((error: unknown) => logWarn(`PAGE: offer notification taps not heard: ${String(error)}`));
 }
 
 /**
@@ -49,5 +50,5 @@ export function alertDriverToOffer(offer: JsonMap): void {
       channelId: HIGH_IMPORTANCE_CHANNEL.id,
       payload: JSON.stringify({ type: OFFER_NOTICE_TYPE, rideId: view.rideId }),
     })
-    .catch((error: unknown) => console.log(`PAGE: offer notification failed: ${String(error)}`));
+    .catch((error: unknown) => logWarn(`PAGE: offer notification failed: ${String(error)}`));
 }

@@ -1,3 +1,4 @@
+import { logDebug } from '../../core/kernel/log';
 import { fixAgeMs } from '../../core/platform/fix-age';
 import type {
   LocationService,
@@ -22,7 +23,7 @@ export const POSITION_REFUSED_REASON =
   'The server did not accept your position, so you were switched offline.';
 
 function log(line: string): void {
-  console.log(`HOME_BLOC: ${line}`);
+  logDebug(`HOME_BLOC: ${line}`);
 }
 
 /**

@@ -125,6 +125,50 @@ describe('status ordering', () => {
   });
 });
 
+describe('the stage the screen shows', () => {
+  const stageText = () => bloc.stage.getSnapshot().statusText;
+
+  it('opens at the stage of the record it is started with, at once', () => {
+    bloc.add(new InitRideTrackingEvent('r1', { id: 'r1', status: 'driver_arrived' }));
+    expect(bloc.stage.getSnapshot()).toStrictEqual({
+      statusText: 'Arrived at Pickup',
+      isConfirmed: true,
+      isArrived: true,
+      isStarted: false,
+      isCompleted: false,
+    });
+  });
+
+  it('moves on with each status before the screen hears the state, and tells its subscribers', async () => {
+    const seen: string[] = [];
+    bloc.subscribe(() => seen.push(stageText()));
+    const told = vi.fn();
+    bloc.stage.subscribe(told);
+    await givenRide('accepted');
+    expect(stageText()).toBe('Heading to Pickup');
+    for (const [status, text] of [
+      ['driver_arrived', 'Arrived at Pickup'],
+      ['started', 'Ride in Progress'],
+      ['completed', 'Ride Completed'],
+    ]) {
+      await nextRecord(status);
+      expect(stageText()).toBe(text);
+      expect(seen.at(-1)).toBe(text);
+    }
+    expect(told).toHaveBeenCalledTimes(4);
+    expect(bloc.stage.getSnapshot().isCompleted).toBe(true);
+  });
+
+  it('never goes back for a late record of an earlier status, and starts afresh for a new ride', async () => {
+    bloc.add(new InitRideTrackingEvent('r1', { id: 'r1', status: 'started' }));
+    api.respond(record('accepted'));
+    await flush();
+    expect(stageText()).toBe('Ride in Progress');
+    bloc.add(new InitRideTrackingEvent('r2', { id: 'r2', status: 'driver_assigned' }));
+    expect(stageText()).toBe('Waiting for User...');
+  });
+});
+
 describe('position streaming', () => {
   it('streams with a 5-metre filter from accepted on, to the ride room and the screen', async () => {
     await givenRide('accepted');

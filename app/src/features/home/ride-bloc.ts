@@ -1,4 +1,5 @@
 import { Bloc, type Emitter } from '../../core/kernel/bloc';
+import { logWarn } from '../../core/kernel/log';
 import { GeoPoint } from '../../core/models/geo-point';
 import {
   defaultLocationService,
@@ -37,7 +38,7 @@ import {
   RideTrackingInitial,
   WaitingForRiderConfirmation,
 } from './ride-states';
-import { textOf } from './ride-view';
+import { advance, initialStage, type RideStage, type StatusText, textOf, WAITING_STAGE } from './ride-view';
 
 export type RideApi = Pick<ApiService, 'get' | 'post'>;
 export type RideSocket = Pick<
@@ -57,12 +58,52 @@ const TERMINAL = new Set(['completed', 'cancelled', 'rejected']);
 
 export const RIDE_DISTANCE_FILTER_METRES = 5;
 
+/** The ride's stage as the ride screen shows it, for `useSyncExternalStore`: it only moves on. */
+export class RideStageStore {
+  private current: RideStage = WAITING_STAGE;
+  private readonly listeners = new Set<() => void>();
+
+  readonly getSnapshot = (): RideStage => this.current;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Starts a ride afresh at the stage its record shows. */
+  reset(stage: RideStage): void {
+    this.set(stage);
+  }
+
+  /** Moves on to `to`; a report of an earlier stage never takes the screen back. */
+  moveTo(to: StatusText): void {
+    this.set(advance(this.current, to));
+  }
+
+  private set(next: RideStage): void {
+    if (next === this.current) return;
+    this.current = next;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** The stage a state moves the screen on to, for the states that are stages. */
+export function stageTextOf(state: RideState): StatusText | undefined {
+  if (state instanceof RideConfirmed) return 'Heading to Pickup';
+  if (state instanceof RideArrived) return 'Arrived at Pickup';
+  if (state instanceof RideStarted) return 'Ride in Progress';
+  if (state instanceof RideCompleted) return 'Ride Completed';
+  return undefined;
+}
+
 /**
  * Follows one accepted ride for the active ride screen: turns the backend's status
  * into states, sends the driver's actions, and streams the position to the ride
  * room while the driver is heading to the pickup or on the trip.
  */
 export class RideBloc extends Bloc<RideEvent, RideState> {
+  /** The stage the screen shows, moved on before each stage state is emitted. */
+  readonly stage = new RideStageStore();
   private syncService: RideSyncService | undefined;
   private rideId: string | undefined;
   private status: string | undefined;
@@ -108,6 +149,13 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
     });
   }
 
+  /** The stage moves on with each stage state, before the screen hears of it. */
+  protected override emit(state: RideState): void {
+    const to = stageTextOf(state);
+    if (to && !this.isClosed) this.stage.moveTo(to);
+    super.emit(state);
+  }
+
   /** Asks for a re-fetch of the ride (the screen calls it on returning to the foreground). */
   refresh(): void {
     this.syncService?.refresh();
@@ -135,6 +183,7 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
     this.rideId = rideId;
     this.status = undefined;
     this.record = event.ride;
+    this.stage.reset(initialStage(event.ride ?? {}));
     emit(new WaitingForRiderConfirmation());
     const sync = new RideSyncService(
       this.api,
@@ -276,7 +325,7 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
     try {
       available = await this._deviceLocations();
     } catch (error) {
-      console.log(`RIDE_BLOC: location unavailable: ${String(error)}`);
+      logWarn(`RIDE_BLOC: location unavailable: ${String(error)}`);
       if (generation === this.trackingGeneration) this.isTracking = false;
       return;
     }
@@ -295,7 +344,7 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
         },
         (error) => {
           if (generation !== this.trackingGeneration) return;
-          console.log(`RIDE_BLOC: position stream failed: ${String(error)}`);
+          logWarn(`RIDE_BLOC: position stream failed: ${String(error)}`);
           this._stopLocationTracking();
         },
       );
@@ -303,7 +352,7 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
       if (generation === this.trackingGeneration) this.positionSubscription = subscription;
       else subscription.cancel();
     } catch (error) {
-      console.log(`RIDE_BLOC: position stream could not start: ${String(error)}`);
+      logWarn(`RIDE_BLOC: position stream could not start: ${String(error)}`);
       this.isTracking = false;
     }
   }

@@ -110,6 +110,15 @@ export function rideIdOf(ride: JsonMap): string {
   return idText(ride.rideId) ?? idText(ride.id) ?? idText(ride._id) ?? '';
 }
 
+/**
+ * The rider of the ride, in text form: `passengerId` only. The backend also sends the same id as
+ * `user_id` and `userId`, for older app versions; reading one name means chat and call can never
+ * reach two different people.
+ */
+export function riderIdOf(ride: JsonMap): string {
+  return idText(ride.passengerId) ?? '';
+}
+
 /** A JSON scalar in text form (texts unchanged, numbers in decimal); absent for anything else. */
 export function textOf(value: unknown): string | undefined {
   if (typeof value === 'string') return value;

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/services/api-service';
 import { PaymentService } from '../../core/services/payment-service';
 import { RIDE_LIFECYCLE_EVENTS } from '../../core/services/ride-sync-service';
+import { printLogs } from '../../core/testing/captured-logs';
 import { FakeApi } from '../../core/testing/fake-api';
 import { FakeLocationService } from '../../core/testing/fake-location-service';
 import { FakeSocketHarness } from '../../core/testing/fake-socket';
@@ -26,6 +27,9 @@ import {
   InitRideTrackingEvent,
   StartRideEvent,
 } from './ride-events';
+
+// The app's log is off in tests; these read what it prints.
+beforeEach(printLogs);
 
 /** Every realtime event these units listen to. */
 const EVENTS = [

@@ -13,6 +13,7 @@ import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { Box, ButtonBase, IconButton, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useT } from '../../core/i18n/i18n';
+import { logWarn } from '../../core/kernel/log';
 import { type NavigatorState, showDialog, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
@@ -196,7 +197,7 @@ function LinkRow({ link }: { link: AuthorLink }) {
         action: { label: t('OK'), onPressed: () => {} },
       });
     } catch (error) {
-      console.log(`PAGE: copying a link failed: ${String(error)}`);
+      logWarn(`PAGE: copying a link failed: ${String(error)}`);
     }
   };
   return (

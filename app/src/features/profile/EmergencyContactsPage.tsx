@@ -5,6 +5,7 @@ import ShieldIcon from '@mui/icons-material/Shield';
 import { Box, Button, CircularProgress, Fab, IconButton, Stack, TextField, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { msg, useT } from '../../core/i18n/i18n';
+import { logWarn } from '../../core/kernel/log';
 import { showDialog, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
@@ -39,7 +40,7 @@ export function EmergencyContactsPage() {
       if (isMounted()) setContacts(list);
     } catch (error) {
       // The list on screen stays; the driver can come back to try again.
-      console.log(`PAGE: loading emergency contacts failed: ${String(error)}`);
+      logWarn(`PAGE: loading emergency contacts failed: ${String(error)}`);
     }
     if (isMounted()) setLoading(false);
   }, [api, isMounted]);
@@ -72,7 +73,7 @@ export function EmergencyContactsPage() {
       await api.delete(`/safety/contacts/${encodeURIComponent(id)}`);
       if (isMounted()) await load();
     } catch (error) {
-      console.log(`PAGE: deleting an emergency contact failed: ${String(error)}`);
+      logWarn(`PAGE: deleting an emergency contact failed: ${String(error)}`);
     }
   };
 

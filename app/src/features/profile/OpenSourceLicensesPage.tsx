@@ -2,6 +2,7 @@ import ElectricCarIcon from '@mui/icons-material/ElectricCar';
 import { Box, ButtonBase, CircularProgress, Stack, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useT } from '../../core/i18n/i18n';
+import { logWarn } from '../../core/kernel/log';
 import { useNavigator } from '../../core/kernel/navigator';
 import { useMounted } from '../../core/kernel/use-mounted';
 import { BackTopBar } from '../../core/presentation/BackTopBar';
@@ -22,7 +23,7 @@ export function OpenSourceLicensesPage() {
     loadLicenses().then(
       (list) => isMounted() && setPackages(list),
       (error) => {
-        console.log(`PAGE: the licence list did not load: ${String(error)}`);
+        logWarn(`PAGE: the licence list did not load: ${String(error)}`);
         if (isMounted()) setFailed(true);
       },
     );

@@ -10,6 +10,7 @@ import { FakeImagePicker, pickedImage } from '../../core/testing/fake-platform';
 import { renderScreen } from '../../core/testing/render-screen';
 import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
 import { SessionLayer } from '../../session-layer';
+import { WalletFigures } from '../../shell/WalletFigures';
 import { AuthBloc } from '../auth/auth-bloc';
 import { type AuthEvent, EnrollMfaEvent, LogoutEvent, UpdateProfileEvent } from '../auth/auth-events';
 import {
@@ -62,7 +63,9 @@ afterEach(() => act(() => clearSnackBars()));
 /** Shows the screen as the first route; `session` puts the app's session layer around the navigator. */
 function show({ session = false } = {}) {
   renderScreen(
-    <ProfilePage />,
+    <WalletFigures>
+      <ProfilePage />
+    </WalletFigures>,
     [provide(AuthBloc, auth), provide(HomeBloc, home), provide(WalletBloc, wallet)],
     {
       navigatorKey,

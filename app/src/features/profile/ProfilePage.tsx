@@ -10,7 +10,7 @@ import SettingsIcon from '@mui/icons-material/SettingsOutlined';
 import ShieldIcon from '@mui/icons-material/ShieldOutlined';
 import KeyIcon from '@mui/icons-material/VpnKeyOutlined';
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { msg, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
 import { showModalBottomSheet, useNavigator } from '../../core/kernel/navigator';
@@ -34,15 +34,13 @@ import { HomeLoading, HomeStatusUpdated } from '../home/home-states';
 import { SaveAreaPage } from '../offline-map/SaveAreaPage';
 import { SupportAndHelpPage } from '../support/lazy-support-and-help-page';
 import { TripHistoryPage } from '../trips/lazy-trip-history-page';
-import { WalletBloc } from '../wallet/wallet-bloc';
-import { FetchWalletData } from '../wallet/wallet-events';
-import { WalletLoaded } from '../wallet/wallet-states';
 import { DetailSheet } from './components/DetailSheet';
 import { ProfileCard } from './components/ProfileCard';
 import { ProfileMenuSection } from './components/ProfileMenuSection';
 import { ProfileTiles } from './components/ProfileTiles';
 import { AboutAppPage } from './lazy-about-app-page';
 import { EmergencyContactsPage } from './lazy-emergency-contacts-page';
+import { ProfileFiguresContext } from './profile-figures';
 import {
   displayName,
   driverIdText,
@@ -71,10 +69,9 @@ export function ProfilePage() {
   const t = useT();
   const authBloc = useBloc(AuthBloc);
   const homeBloc = useBloc(HomeBloc);
-  const walletBloc = useBloc(WalletBloc);
+  const figures = useContext(ProfileFiguresContext);
   const authState = useBlocState(authBloc);
   const homeState = useBlocState(homeBloc);
-  const walletState = useBlocState(walletBloc);
   const navigator = useNavigator();
   const isMounted = useMounted();
   const pending = useRef<Pending>('none');
@@ -85,9 +82,8 @@ export function ProfilePage() {
 
   const fetchProfile = useCallback(() => {
     homeBloc.add(new FetchDriverStatusEvent());
-    const userId = authBloc.state.userId;
-    if (userId !== '') walletBloc.add(new FetchWalletData(userId));
-  }, [homeBloc, walletBloc, authBloc]);
+    figures.refresh();
+  }, [homeBloc, figures.refresh]);
 
   useEffect(() => {
     fetchProfile();
@@ -182,7 +178,7 @@ export function ProfilePage() {
 
   const badge = verificationBadge(record);
   const twoFactorOn = mfaEnabled(record);
-  const balance = walletState instanceof WalletLoaded ? walletState.walletBalance : undefined;
+  const balance = figures.balance;
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: BG_DEEP, color: '#fff' }}>

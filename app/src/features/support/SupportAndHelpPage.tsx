@@ -18,6 +18,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { msg, useT } from '../../core/i18n/i18n';
+import { logWarn } from '../../core/kernel/log';
 import { showDialog, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
@@ -60,7 +61,7 @@ export function SupportAndHelpPage() {
       if (isMounted() && mine === generation.current)
         setTickets(objectsOf(isJsonMap(reply) ? reply.data : undefined));
     } catch (error) {
-      console.log(`PAGE: loading support tickets failed: ${String(error)}`);
+      logWarn(`PAGE: loading support tickets failed: ${String(error)}`);
       if (isMounted() && mine === generation.current) setLoadError(TICKETS_LOAD_ERROR);
     }
     if (isMounted() && mine === generation.current) setLoading(false);

@@ -4,6 +4,7 @@ import SendIcon from '@mui/icons-material/Send';
 import { Box, IconButton, LinearProgress, Stack, TextField, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { msg, useT } from '../../core/i18n/i18n';
+import { logWarn } from '../../core/kernel/log';
 import { useNavigator } from '../../core/kernel/navigator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
 import { useMounted } from '../../core/kernel/use-mounted';
@@ -44,7 +45,7 @@ export function SupportThread({ api, ticket }: Props) {
         setLoadError(null);
       }
     } catch (error) {
-      console.log(`PAGE: loading a support ticket failed: ${String(error)}`);
+      logWarn(`PAGE: loading a support ticket failed: ${String(error)}`);
       if (isMounted()) setLoadError(THREAD_LOAD_ERROR);
     }
     if (isMounted()) setLoading(false);

@@ -1,6 +1,7 @@
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { msg, useT } from '../../core/i18n/i18n';
+import { logWarn } from '../../core/kernel/log';
 import { useMounted } from '../../core/kernel/use-mounted';
 import { ACCENT, BG_PANEL, white } from '../../core/presentation/brand';
 import type { ApiService } from '../../core/services/api-service';
@@ -50,7 +51,7 @@ export function EarningsPanel({ api }: { api: ApiService }) {
       if (answer) setEarnings(answer);
       else setError(EARNINGS_LOAD_ERROR);
     } catch (e) {
-      console.log(`PAGE: loading earnings failed: ${String(e)}`);
+      logWarn(`PAGE: loading earnings failed: ${String(e)}`);
       if (isMounted() && mine === generation.current) setError(EARNINGS_LOAD_ERROR);
     }
   }, [api, period, date, isMounted]);

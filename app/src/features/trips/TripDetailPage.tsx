@@ -1,6 +1,7 @@
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { msg, useT } from '../../core/i18n/i18n';
+import { logWarn } from '../../core/kernel/log';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
 import { useMounted } from '../../core/kernel/use-mounted';
@@ -67,7 +68,7 @@ export function TripDetailPage({ tripId }: { tripId: string }) {
       if (detail) setTrip(detail);
       else setError(TRIP_LOAD_ERROR);
     } catch (e) {
-      console.log(`PAGE: loading a trip failed: ${String(e)}`);
+      logWarn(`PAGE: loading a trip failed: ${String(e)}`);
       if (isMounted()) setError(TRIP_LOAD_ERROR);
     }
   }, [api, tripId, isMounted]);

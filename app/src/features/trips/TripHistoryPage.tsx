@@ -1,6 +1,7 @@
 import { Box, Button, ButtonBase, CircularProgress, Stack, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { msg, useT } from '../../core/i18n/i18n';
+import { logWarn } from '../../core/kernel/log';
 import { useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { useMounted } from '../../core/kernel/use-mounted';
@@ -76,7 +77,7 @@ export function TripHistoryPage() {
         setTrips((shown) => (after === null ? page.trips : [...shown, ...page.trips]));
         setNext(page.nextCursor);
       } catch (e) {
-        console.log(`PAGE: loading trips failed: ${String(e)}`);
+        logWarn(`PAGE: loading trips failed: ${String(e)}`);
         if (isMounted() && mine === generation.current) setError(TRIPS_LOAD_ERROR);
       }
       if (isMounted() && mine === generation.current) setLoading(false);

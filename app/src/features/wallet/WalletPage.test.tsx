@@ -3,9 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorKey } from '../../core/kernel/navigator';
 import { clearSnackBars } from '../../core/kernel/snack-bar';
+import type { PayoutView } from '../../core/services/records';
 import { renderScreen } from '../../core/testing/render-screen';
 import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
-import type { JsonMap } from '../../core/utils/json';
 import { AuthBloc } from '../auth/auth-bloc';
 import type { AuthEvent } from '../auth/auth-events';
 import { AuthAuthenticated, type AuthState, AuthUnauthenticated } from '../auth/auth-states';
@@ -125,7 +125,7 @@ describe('WalletPage', () => {
 });
 
 describe('payout requests', () => {
-  const payouts = (n: number): JsonMap[] =>
+  const payouts = (n: number): PayoutView[] =>
     Array.from({ length: n }, (_, i) => ({ amount: 500 + i, method: 'jazzcash', status: 'approved' }));
 
   it('shows the first five of seven, in the order received', () => {

@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/services/api-service';
+import { printLogs } from '../../core/testing/captured-logs';
 import { FakeApi } from '../../core/testing/fake-api';
 import { localDayBounds } from './local-day';
 import { TodayEarningsBloc } from './today-earnings-bloc';
 import { FetchTodayEarnings } from './today-earnings-events';
 import { TodayEarningsLoaded, type TodayEarningsState, TodayEarningsUnknown } from './today-earnings-states';
+
+// The app's log is off in tests; these read what it prints.
+beforeEach(printLogs);
 
 describe('TodayEarningsBloc', () => {
   let api: FakeApi;

@@ -1,4 +1,5 @@
 import { Bloc, type Emitter } from '../../core/kernel/bloc';
+import { logWarn } from '../../core/kernel/log';
 import type { ApiService } from '../../core/services/api-service';
 import { isJsonMap } from '../../core/utils/json';
 import { localDayBounds } from './local-day';
@@ -46,7 +47,7 @@ export class TodayEarningsBloc extends Bloc<TodayEarningsEvent, TodayEarningsSta
       if (generation === this.generation) emit(new TodayEarningsLoaded(amount));
     } catch (error) {
       // The tile keeps its last figure; a failed refresh is background work.
-      console.log(`WALLET: today's earnings not loaded: ${error}`);
+      logWarn(`WALLET: today's earnings not loaded: ${error}`);
     }
   }
 

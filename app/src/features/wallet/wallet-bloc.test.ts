@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/services/api-service';
 import { PaymentService } from '../../core/services/payment-service';
+import type { PayoutView } from '../../core/services/records';
 import { FakeApi } from '../../core/testing/fake-api';
 import { TransactionModel } from './data/transaction-model';
 import { HISTORY_PAGE, WalletBloc } from './wallet-bloc';
@@ -142,6 +143,20 @@ describe('FetchWalletData', () => {
       { data: [1] },
       'The payout list is not a list of objects',
     ],
+    [
+      'a payout without an amount',
+      [],
+      undefined,
+      { data: [{ status: 'pending', method: 'jazzcash' }] },
+      'The payout request has no valid amount',
+    ],
+    [
+      'a payout whose status is not a text',
+      [],
+      undefined,
+      { data: [{ amount: 500, status: 1 }] },
+      'The payout request has no valid status',
+    ],
   ])('fails for %s', async (_name, history, balance, payouts, message) => {
     expect(await fetchWith(history, balance, payouts)).toEqual(new WalletError(message));
   });
@@ -185,7 +200,7 @@ describe('RequestPayout', () => {
     ],
   ])('sends the request, shows %s, then reloads', async (_case, reply, outcome) => {
     reply();
-    answers([], { wallet_balance: 1000 }, { data: [{ id: 'p1', status: 'pending' }] });
+    answers([], { wallet_balance: 1000 }, { data: [{ id: 'p1', status: 'pending', amount: 500 }] });
     bloc.add(payout());
     // The payout's outcome, then the reloaded wallet.
     await outcomes(2);
@@ -198,7 +213,7 @@ describe('RequestPayout', () => {
       new WalletLoading(),
       outcome,
       new WalletLoading(),
-      new WalletLoaded(1000, [], [{ id: 'p1', status: 'pending' }]),
+      new WalletLoaded(1000, [], [{ id: 'p1', status: 'pending', amount: 500 } as PayoutView]),
     ]);
   });
 

@@ -1,8 +1,9 @@
 import { t } from '../../core/i18n/i18n';
 import { Bloc, type Emitter } from '../../core/kernel/bloc';
 import type { ApiService } from '../../core/services/api-service';
+import { payoutViewsOf, walletBalanceOf } from '../../core/services/driver-api';
 import type { PaymentService } from '../../core/services/payment-service';
-import { errorText, isJsonMap, type JsonMap } from '../../core/utils/json';
+import { errorText, isJsonMap } from '../../core/utils/json';
 import { TransactionModel, WalletFormatError } from './data/transaction-model';
 import { FetchWalletData, LoadMoreTransactions, RequestPayout, type WalletEvent } from './wallet-events';
 import {
@@ -38,6 +39,7 @@ export class WalletBloc extends Bloc<WalletEvent, WalletState> {
     readonly paymentService: PaymentService,
   ) {
     super(new WalletInitial());
+
     this.on(FetchWalletData, (_event, emit) => this._onFetch(emit));
     this.on(RequestPayout, (event, emit) => this._onRequestPayout(event, emit));
     this.on(LoadMoreTransactions, (_event, emit) => this._onLoadMore(emit));
@@ -89,24 +91,11 @@ export class WalletBloc extends Bloc<WalletEvent, WalletState> {
       const history = await this.api.get('/wallet/history');
       if (!Array.isArray(history)) throw new WalletFormatError('The wallet history is not a list');
       const payoutsReply = await this.api.get('/wallet/payouts');
-
-      const balance = isJsonMap(balanceReply) ? balanceReply.wallet_balance : undefined;
-      if (typeof balance !== 'number' || !Number.isFinite(balance)) {
-        throw new WalletFormatError('The wallet balance is missing');
-      }
+      // Each answer read into its record once, here; the states and views hold only the records.
+      const balance = walletBalanceOf(balanceReply);
       const transactions = history.map((element) => TransactionModel.fromJson(element));
-      const payouts = isJsonMap(payoutsReply) ? payoutsReply.data : undefined;
-      if (!Array.isArray(payouts) || !payouts.every(isJsonMap)) {
-        throw new WalletFormatError('The payout list is not a list of objects');
-      }
-      emit(
-        new WalletLoaded(
-          balance,
-          transactions,
-          payouts.map((p: JsonMap) => ({ ...p })),
-          nextCursorOf(history),
-        ),
-      );
+      const payouts = payoutViewsOf(payoutsReply);
+      emit(new WalletLoaded(balance, transactions, payouts, nextCursorOf(history)));
     } catch (error) {
       emit(new WalletError(errorText(error)));
     }

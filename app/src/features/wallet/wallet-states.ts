@@ -1,5 +1,5 @@
 import { Value } from '../../core/kernel/bloc';
-import type { JsonMap } from '../../core/utils/json';
+import type { PayoutView } from '../../core/services/records';
 import type { TransactionModel } from './data/transaction-model';
 
 export abstract class WalletState extends Value {}
@@ -14,7 +14,7 @@ export class WalletLoaded extends WalletState {
     /** In the backend's order. */
     readonly transactions: readonly TransactionModel[],
     /** Payout requests as received, in the backend's order. */
-    readonly payouts: readonly JsonMap[],
+    readonly payouts: readonly PayoutView[],
     /** Where the next page of the history starts; null once the whole history is shown. */
     readonly nextCursor: string | null = null,
     /** A further page is being fetched. */

@@ -5,9 +5,9 @@ import { Alert, Box, Button, CircularProgress, Stack, Tab, Tabs, Typography } fr
 import { type FormEvent, useState } from 'react';
 import { t, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
+import { AuthField } from '../../core/presentation/AuthField';
 import { LanguageSwitch } from '../../core/presentation/LanguageSwitch';
 import { ACCENT, surfaces, white } from '../../core/presentation/theme';
-import { AuthField } from '../../features/auth/components/AuthField';
 import { RiderSessionBloc } from './rider-session-bloc';
 import { RiderSignInRequested, RiderSignUpRequested } from './rider-session-events';
 import { RiderSignedOut, RiderSigningIn } from './rider-session-states';

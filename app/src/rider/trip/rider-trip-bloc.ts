@@ -1,5 +1,6 @@
 import { msg, t } from '../../core/i18n/i18n';
 import { Bloc, type Emitter } from '../../core/kernel/bloc';
+import { logWarn } from '../../core/kernel/log';
 import { GeoPoint } from '../../core/models/geo-point';
 import type { ApiService } from '../../core/services/api-service';
 import type { SocketCallback } from '../../core/services/authenticated-socket';
@@ -140,7 +141,7 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
       const list = isJsonMap(reply) && Array.isArray(reply.data) ? reply.data : [];
       this.places = list.map((p) => Place.fromJson(p)).filter((p): p is Place => p !== null);
     } catch (error) {
-      console.log(`RIDER_TRIP: places could not be loaded: ${String(error)}`);
+      logWarn(`RIDER_TRIP: places could not be loaded: ${String(error)}`);
     }
     return this.places;
   }
@@ -243,7 +244,7 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
     try {
       ride = RiderRide.fromJson(json);
     } catch (error) {
-      console.log(`RIDER_TRIP: dropped a ride record that could not be read: ${String(error)}`);
+      logWarn(`RIDER_TRIP: dropped a ride record that could not be read: ${String(error)}`);
       return;
     }
     const state = this.state;

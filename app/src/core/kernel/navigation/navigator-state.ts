@@ -4,6 +4,7 @@
  * Transitions are tracked here only as which routes are still entering or leaving.
  */
 import type { ReactNode } from 'react';
+import { logDebug } from '../log';
 import { EXIT_DURATION, Route, type RouteOptions, type RouteStack } from './route';
 
 export interface Departing {
@@ -105,7 +106,7 @@ export class NavigatorState implements RouteStack {
   /** Pops the top route (never the last one); returns whether it did. */
   pop<T = unknown>(result?: T): boolean {
     if (!this.canPop()) {
-      console.log('NAVIGATOR: pop on the last route ignored');
+      logDebug('NAVIGATOR: pop on the last route ignored');
       return false;
     }
     const route = this.top!;

@@ -2,12 +2,7 @@ import { Box, Typography } from '@mui/material';
 import { msg, useT } from '../../../core/i18n/i18n';
 import { AMBER } from '../../../core/presentation/brand';
 import { DANGER, SUCCESS, white } from '../../../core/presentation/theme';
-import type { JsonMap } from '../../../core/utils/json';
-
-function text(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : String(value);
-}
+import type { PayoutView } from '../../../core/services/records';
 
 /** Green when approved, red when rejected, amber while anything else (pending, processing). */
 /** The statuses and methods the server sends, in the catalogue; any other shows as sent. */
@@ -28,11 +23,11 @@ export function payoutStatusColor(status: string): string {
 }
 
 /** One payout request as received: amount, method, the operator's note and the review status. */
-export function PayoutRequestRow({ payout }: { payout: JsonMap }) {
+export function PayoutRequestRow({ payout }: { payout: PayoutView }) {
   const t = useT();
-  const status = text(payout.status) ?? 'pending';
-  const method = text(payout.method) ?? 'bank';
-  const note = text(payout.admin_note);
+  const status = payout.status ?? 'pending';
+  const method = payout.method ?? 'bank';
+  const note = payout.admin_note ?? undefined;
   const color = payoutStatusColor(status);
   return (
     <Box
@@ -50,7 +45,7 @@ export function PayoutRequestRow({ payout }: { payout: JsonMap }) {
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 15 }}>
-          {`PKR ${text(payout.amount) ?? ''} • ${t(method.toUpperCase())}`}
+          {`PKR ${payout.amount} • ${t(method.toUpperCase())}`}
         </Typography>
         {note !== undefined && (
           <Typography sx={{ mt: 0.5, fontSize: 13, color: white(0.6), overflowWrap: 'anywhere' }}>

@@ -1,5 +1,5 @@
 import type { ServerConfig } from '../config.js';
-import { HttpError } from '../http/common.js';
+import { invalid, tooManyAttempts } from './errors.js';
 
 /** Message length and a per-sender rate, so a rider cannot flood a driver's chat or the database. */
 export class ChatLimits {
@@ -11,14 +11,14 @@ export class ChatLimits {
   check(senderId: string, text: unknown): string {
     const { maxLength, max, windowMs } = this.limits.chatLimit;
     if (typeof text !== 'string' || !text.trim() || text.length > maxLength)
-      throw new HttpError(400, `A message needs a text of at most ${maxLength} characters.`);
+      throw invalid(`A message needs a text of at most ${maxLength} characters.`);
     const now = this.limits.now();
     const entry = this.windows.get(senderId);
     if (!entry || entry.endsAt <= now) {
       if (this.windows.size > 10_000) this.sweep(now);
       this.windows.set(senderId, { count: 1, endsAt: now + windowMs });
     } else if (++entry.count > max) {
-      throw new HttpError(429, 'You are sending messages too fast. Please wait a moment.');
+      throw tooManyAttempts('You are sending messages too fast. Please wait a moment.');
     }
     return text.trim();
   }

@@ -1,5 +1,6 @@
 import { msg } from '../../core/i18n/i18n';
 import { Bloc, type Emitter } from '../../core/kernel/bloc';
+import { logDebug, logWarn } from '../../core/kernel/log';
 import type { ApiService } from '../../core/services/api-service';
 import type { SocketService } from '../../core/services/socket-service';
 import { errorText, isJsonMap, type JsonMap } from '../../core/utils/json';
@@ -116,7 +117,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
       try {
         message = MessageEntity.fromJson(payload, this.socket.userId, this.now);
       } catch (error) {
-        console.log(`CHAT_BLOC: dropped a message that could not be read: ${String(error)}`);
+        logWarn(`CHAT_BLOC: dropped a message that could not be read: ${String(error)}`);
         return;
       }
       const clientId = typeof payload.clientId === 'string' && payload.clientId ? payload.clientId : null;
@@ -178,7 +179,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   }
 
   private _onMessageSent(event: ChatMessageSent, emit: Emitter<ChatState>): void {
-    console.log(`CHAT_BLOC: Sending message to ${event.receiverId}: ${event.text}`);
+    logDebug(`CHAT_BLOC: Sending message to ${event.receiverId}: ${event.text}`);
     const clientId = this._newClientId();
     const state = this.state;
     if (state instanceof ChatLoaded) {
@@ -219,7 +220,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
 
   private _onMessageReceived(event: ChatMessageReceived, emit: Emitter<ChatState>): void {
     const { message, clientId } = event;
-    console.log(`CHAT_BLOC: Message received from ${message.senderId}`);
+    logDebug(`CHAT_BLOC: Message received from ${message.senderId}`);
     const state = this.state;
     const fromOther = message.senderId !== this.socket.userId;
     const own = !fromOther && clientId !== null ? this.outbox.get(clientId) : undefined;
@@ -256,7 +257,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     if (!entry) return;
     const state = this.state;
     if (event.refusal !== null) {
-      console.log(`CHAT_BLOC: Message ${entry.message.id} was refused: ${event.refusal}`);
+      logWarn(`CHAT_BLOC: Message ${entry.message.id} was refused: ${event.refusal}`);
       this._cancelDeliveryTimer(entry.clientId);
       entry.failure = event.refusal;
       if (state instanceof ChatLoaded) emit(state.copyWith({ failures: this._failures(state.messages) }));
@@ -297,7 +298,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     const state = this.state;
     if (!entry || entry.failure !== undefined || !(state instanceof ChatLoaded)) return;
     if (!state.messages.some((m) => m.id === event.messageId)) return;
-    console.log(`CHAT_BLOC: Message ${event.messageId} was not confirmed by the server`);
+    logWarn(`CHAT_BLOC: Message ${event.messageId} was not confirmed by the server`);
     this._cancelDeliveryTimer(entry.clientId);
     entry.failure = event.reason;
     emit(state.copyWith({ failures: this._failures(state.messages) }));
@@ -309,7 +310,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     if (!(state instanceof ChatLoaded) || !entry || entry.failure === undefined) return;
     const failed = entry.message;
     if (!state.messages.includes(failed)) return;
-    console.log(`CHAT_BLOC: Sending message to ${failed.receiverId} again`);
+    logWarn(`CHAT_BLOC: Sending message to ${failed.receiverId} again`);
     // Sent now, so it moves to the end with a fresh pending id; the client id stays, so a first
     // attempt that did arrive after all is not stored twice.
     entry.message = this._pendingMessage(failed.receiverId, failed.text);

@@ -1,7 +1,6 @@
-import { msg } from '../../core/i18n/i18n';
-import { ageOn, parseBirthDate } from '../../core/utils/birth-date';
-import type { JsonMap } from '../../core/utils/json';
-import { HomeLoading, type HomeState, HomeStatusUpdated } from '../home/home-states';
+import { msg } from '../i18n/i18n';
+import { ageOn, parseBirthDate } from '../utils/birth-date';
+import type { JsonMap } from '../utils/json';
 
 export { ageOn, parseBirthDate };
 
@@ -87,12 +86,6 @@ export function formatBirthDate(date: Date): string {
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
 }
 
-/** The application status and status record the screen reads from the latest HomeBloc state. */
-export function reviewOf(state: HomeState): { status: string; record: JsonMap } {
-  if (state instanceof HomeStatusUpdated) return { status: state.status, record: state.data };
-  return { status: 'none', record: {} };
-}
-
 export type DocumentLine = 'APPROVED' | 'REJECTED - RETAP' | 'UNDER REVIEW' | 'READY' | 'TAP TO UPLOAD';
 
 export function documentLine(
@@ -122,13 +115,6 @@ export function applicationNote(status: string, record: JsonMap): string | undef
 
 function noteText(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
-}
-
-export function canSubmit(state: HomeState): boolean {
-  if (state instanceof HomeLoading) return false;
-  const { status, record } = reviewOf(state);
-  if (status === 'none' || status === 'rejected') return true;
-  return DOCUMENT_KEYS.some((key) => record[`${key}_status`] === 'rejected');
 }
 
 export function stepBadge(status: string): string {

@@ -1,4 +1,4 @@
 /** `MainNavigationPage`, loaded on first use: importing this module loads nothing of the screen. */
-import { lazyNamed } from '../../core/kernel/lazy-named';
+import { lazyNamed } from '../core/kernel/lazy-named';
 
 export const MainNavigationPage = lazyNamed(() => import('./MainNavigationPage'), 'MainNavigationPage');

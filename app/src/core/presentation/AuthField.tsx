@@ -1,7 +1,7 @@
 import { InputAdornment, type SxProps, type Theme } from '@mui/material';
 import type { ChangeEvent, ReactNode } from 'react';
-import { OutlinedTextField } from '../../../core/presentation/OutlinedTextField';
-import { ACCENT, surfaces, white } from '../../../core/presentation/theme';
+import { OutlinedTextField } from './OutlinedTextField';
+import { ACCENT, surfaces, white } from './theme';
 
 /** The dark, rounded text field of the account screens. */
 export const fieldSx = {

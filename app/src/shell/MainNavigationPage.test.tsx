@@ -2,39 +2,42 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorKey } from '../../core/kernel/navigator';
-import { sl } from '../../core/kernel/service-locator';
-import { SocketService } from '../../core/services/socket-service';
-import { renderScreen } from '../../core/testing/render-screen';
-import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
-import { SessionLayer } from '../../session-layer';
-import { AuthBloc } from '../auth/auth-bloc';
-import type { AuthEvent } from '../auth/auth-events';
+import { NavigatorKey } from '../core/kernel/navigator';
+import { sl } from '../core/kernel/service-locator';
+import { SocketService } from '../core/services/socket-service';
+import { renderScreen } from '../core/testing/render-screen';
+import { provide, ScriptedBloc } from '../core/testing/scripted-bloc';
+import { AuthBloc } from '../features/auth/auth-bloc';
+import type { AuthEvent } from '../features/auth/auth-events';
 import {
   AuthAuthenticated,
   AuthSessionExpired,
   type AuthState,
   AuthUnauthenticated,
-} from '../auth/auth-states';
-import { driver } from '../auth/testing/fake-auth';
-import { CallBloc } from '../call/call-bloc';
-import { AcceptCallEvent, type CallEvent, EndCallEvent } from '../call/call-events';
-import { CallEnded, CallIdle, CallRinging, type CallState } from '../call/call-states';
-import { IncomingCallManager } from '../call/IncomingCallManager';
-import { ChatBloc } from '../chat/chat-bloc';
-import type { ChatEvent } from '../chat/chat-events';
-import { ChatInitial, ChatLoaded, type ChatState } from '../chat/chat-states';
-import { MessageEntity } from '../chat/message-entity';
-import { UnreadMessages } from '../chat/unread-messages';
+} from '../features/auth/auth-states';
+import { driver } from '../features/auth/testing/fake-auth';
+import { WalletBloc } from '../features/wallet/wallet-bloc';
+import type { WalletEvent } from '../features/wallet/wallet-events';
+import { WalletLoading, type WalletState } from '../features/wallet/wallet-states';
+import { SessionLayer } from '../session-layer';
+import { CallBloc } from '../shared/call/call-bloc';
+import { AcceptCallEvent, type CallEvent, EndCallEvent } from '../shared/call/call-events';
+import { CallEnded, CallIdle, CallRinging, type CallState } from '../shared/call/call-states';
+import { IncomingCallManager } from '../shared/call/IncomingCallManager';
+import { ChatBloc } from '../shared/chat/chat-bloc';
+import type { ChatEvent } from '../shared/chat/chat-events';
+import { ChatInitial, ChatLoaded, type ChatState } from '../shared/chat/chat-states';
+import { MessageEntity } from '../shared/chat/message-entity';
+import { UnreadMessages } from '../shared/chat/unread-messages';
 import { MainNavigationPage } from './MainNavigationPage';
 
-vi.mock('../auth/lazy-auth-page', () => ({ AuthPage: () => <p>sign-in screen</p> }));
-vi.mock('../call/lazy-call-page', () => ({ CallPage: () => <p>call screen</p> }));
-vi.mock('../profile/lazy-profile-page', () => ({ ProfilePage: () => <p>Profile</p> }));
-vi.mock('../wallet/lazy-wallet-page', () => ({ WalletPage: () => <p>Wallet</p> }));
-vi.mock('../chat/lazy-chat-list-page', () => ({ ChatListPage: () => <p>Chats</p> }));
-vi.mock('./components/OfferSheetHost', () => ({ OfferSheetHost: () => null }));
-vi.mock('./HomePage', () => ({
+vi.mock('../features/auth/lazy-auth-page', () => ({ AuthPage: () => <p>sign-in screen</p> }));
+vi.mock('../shared/call/lazy-call-page', () => ({ CallPage: () => <p>call screen</p> }));
+vi.mock('../features/profile/lazy-profile-page', () => ({ ProfilePage: () => <p>Profile</p> }));
+vi.mock('../features/wallet/lazy-wallet-page', () => ({ WalletPage: () => <p>Wallet</p> }));
+vi.mock('../shared/chat/lazy-chat-list-page', () => ({ ChatListPage: () => <p>Chats</p> }));
+vi.mock('../features/home/components/OfferSheetHost', () => ({ OfferSheetHost: () => null }));
+vi.mock('../features/home/HomePage', () => ({
   HomePage: () => {
     // Counts up on each tap; a page built afresh starts again from 0.
     const [taps, setTaps] = useState(0);
@@ -67,7 +70,13 @@ beforeEach(() => {
 function show({ session = false } = {}) {
   renderScreen(
     <MainNavigationPage />,
-    [provide(AuthBloc, auth), provide(CallBloc, call), provide(ChatBloc, chat)],
+    [
+      provide(AuthBloc, auth),
+      provide(CallBloc, call),
+      provide(ChatBloc, chat),
+      // The profile tab's wallet figures come from the shell.
+      provide(WalletBloc, new ScriptedBloc<WalletEvent, WalletState>(new WalletLoading())),
+    ],
     {
       navigatorKey,
       shell: session ? (screen, key) => <SessionLayer home={screen} navigatorKey={key} /> : undefined,

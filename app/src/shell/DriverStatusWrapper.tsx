@@ -1,14 +1,14 @@
 import { Box, CircularProgress } from '@mui/material';
 import { Suspense, useEffect, useRef } from 'react';
-import { useT } from '../../core/i18n/i18n';
-import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
-import { ACCENT } from '../../core/presentation/brand';
-import { DocumentSubmissionPage } from '../documents/lazy-document-submission-page';
-import { HomeBloc } from '../home/home-bloc';
-import { FetchDriverStatusEvent } from '../home/home-events';
-import { HomeError, HomeStatusUpdated } from '../home/home-states';
-import { MainNavigationPage } from '../home/MainNavigationPage';
-import { InsideStatusGate } from './status-gate-context';
+import { useT } from '../core/i18n/i18n';
+import { useBloc, useBlocListener, useBlocState } from '../core/kernel/bloc-react';
+import { ACCENT } from '../core/presentation/brand';
+import { InsideStatusGate } from '../features/auth/status-gate-context';
+import { DocumentSubmissionPage } from '../features/documents/lazy-document-submission-page';
+import { HomeBloc } from '../features/home/home-bloc';
+import { FetchDriverStatusEvent } from '../features/home/home-events';
+import { HomeError, HomeStatusUpdated } from '../features/home/home-states';
+import { MainNavigationPage } from './MainNavigationPage';
 
 export type GateChoice = 'main' | 'documents' | 'waiting';
 

@@ -1,4 +1,5 @@
 import { Bloc } from '../../core/kernel/bloc';
+import { logWarn } from '../../core/kernel/log';
 import { CallStatus, type WebRTCService } from '../../core/services/webrtc-service';
 import {
   AcceptCallEvent,
@@ -37,7 +38,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
         await this.webrtc.startCall(event.receiverId, event.name);
       } catch (error) {
         // The engine has already ended the call with the reason the screen shows.
-        console.log(`CALL_BLOC: start failed: ${error}`);
+        logWarn(`CALL_BLOC: start failed: ${error}`);
       }
     });
 
@@ -46,7 +47,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
       try {
         await this.webrtc.acceptCall();
       } catch (error) {
-        console.log(`CALL_BLOC: accept failed: ${error}`);
+        logWarn(`CALL_BLOC: accept failed: ${error}`);
       }
       // The caller gave up just before the tap: there is nothing left to connect to.
       if (this.state instanceof CallConnecting && !this.webrtc.isCallInProgress) emit(new CallEnded());

@@ -9,6 +9,7 @@ import { Avatar, Box, CircularProgress, IconButton, InputBase, Typography } from
 import { useEffect, useRef, useState } from 'react';
 import { msg, t, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
+import { logDebug } from '../../core/kernel/log';
 import { useNavigator, useRoute, useWillPop } from '../../core/kernel/navigator';
 import { useMounted } from '../../core/kernel/use-mounted';
 import { ACCENT, BG_DEEP, BG_PANEL, DANGER, white } from '../../core/presentation/brand';
@@ -64,7 +65,7 @@ export function ChatDetailPage({
   // On screen, the rider's messages are read: no notice, no badge.
   useViewingConversation(otherUserId);
 
-  useState(() => console.log(`CHAT_DETAIL (DRIVER): Initializing with target userId: ${otherUserId}`));
+  useState(() => logDebug(`CHAT_DETAIL (DRIVER): Initializing with target userId: ${otherUserId}`));
   useEffect(() => {
     chatBloc.add(new ChatHistoryFetched(otherUserId));
   }, [chatBloc, otherUserId]);

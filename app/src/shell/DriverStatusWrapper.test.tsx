@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { BlocProvider } from '../../core/kernel/bloc-react';
-import { ScriptedBloc } from '../../core/testing/scripted-bloc';
-import { HomeBloc } from '../home/home-bloc';
-import { FetchDriverStatusEvent, type HomeEvent } from '../home/home-events';
+import { BlocProvider } from '../core/kernel/bloc-react';
+import { ScriptedBloc } from '../core/testing/scripted-bloc';
+import { HomeBloc } from '../features/home/home-bloc';
+import { FetchDriverStatusEvent, type HomeEvent } from '../features/home/home-events';
 import {
   HomeError,
   HomeInitial,
@@ -11,11 +11,11 @@ import {
   HomeRideAccepted,
   type HomeState,
   HomeStatusUpdated,
-} from '../home/home-states';
+} from '../features/home/home-states';
 import { DriverStatusWrapper } from './DriverStatusWrapper';
 
-vi.mock('../home/MainNavigationPage', () => ({ MainNavigationPage: () => <p>driver area</p> }));
-vi.mock('../documents/lazy-document-submission-page', () => ({
+vi.mock('./MainNavigationPage', () => ({ MainNavigationPage: () => <p>driver area</p> }));
+vi.mock('../features/documents/lazy-document-submission-page', () => ({
   DocumentSubmissionPage: () => <p>documents</p>,
 }));
 

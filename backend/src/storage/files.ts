@@ -15,7 +15,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { HttpError } from './common.js';
+import { storageFull } from '../domain/errors.js';
 
 export interface ImageKind {
   ext: 'png' | 'jpg' | 'webp' | 'gif';
@@ -177,7 +177,7 @@ export class FileStore {
     } catch {
       // No figure for this file system: the write itself tells.
     }
-    if (free - buf.length < this.minFreeBytes) throw new HttpError(507, STORAGE_FULL);
+    if (free - buf.length < this.minFreeBytes) throw storageFull(STORAGE_FULL);
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
     const temp = join(dir, `${TEMP_PREFIX}${name}`);
     try {
@@ -189,7 +189,7 @@ export class FileStore {
       } catch {
         // The write may not have created it.
       }
-      if (isStorageFull(err)) throw new HttpError(507, STORAGE_FULL);
+      if (isStorageFull(err)) throw storageFull(STORAGE_FULL);
       throw err;
     }
     return name;

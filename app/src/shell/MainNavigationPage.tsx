@@ -4,24 +4,25 @@ import GridViewIcon from '@mui/icons-material/GridView';
 import PersonIcon from '@mui/icons-material/Person';
 import { Badge, Box, ButtonBase, CircularProgress } from '@mui/material';
 import { type ReactNode, Suspense, useEffect, useState } from 'react';
-import { msg, useT } from '../../core/i18n/i18n';
-import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
-import { useNavigator } from '../../core/kernel/navigator';
-import { sl } from '../../core/kernel/service-locator';
-import { ACCENT, BG_DEEP, white } from '../../core/presentation/brand';
-import { SocketService } from '../../core/services/socket-service';
-import { AuthBloc } from '../auth/auth-bloc';
-import { AuthAuthenticated } from '../auth/auth-states';
-import { CallPage } from '../call/lazy-call-page';
-import { useIncomingCallSheet } from '../call/use-incoming-call-sheet';
-import { ChatBloc } from '../chat/chat-bloc';
-import { ChatNoticeHost } from '../chat/components/ChatNoticeHost';
-import { ChatListPage } from '../chat/lazy-chat-list-page';
-import { useUnreadCount } from '../chat/unread-messages';
-import { ProfilePage } from '../profile/lazy-profile-page';
-import { WalletPage } from '../wallet/lazy-wallet-page';
-import { OfferSheetHost } from './components/OfferSheetHost';
-import { HomePage } from './HomePage';
+import { msg, useT } from '../core/i18n/i18n';
+import { useBloc, useBlocState } from '../core/kernel/bloc-react';
+import { useNavigator } from '../core/kernel/navigator';
+import { sl } from '../core/kernel/service-locator';
+import { ACCENT, BG_DEEP, white } from '../core/presentation/brand';
+import { SocketService } from '../core/services/socket-service';
+import { AuthBloc } from '../features/auth/auth-bloc';
+import { AuthAuthenticated } from '../features/auth/auth-states';
+import { OfferSheetHost } from '../features/home/components/OfferSheetHost';
+import { HomePage } from '../features/home/HomePage';
+import { ProfilePage } from '../features/profile/lazy-profile-page';
+import { WalletPage } from '../features/wallet/lazy-wallet-page';
+import { CallPage } from '../shared/call/lazy-call-page';
+import { useIncomingCallSheet } from '../shared/call/use-incoming-call-sheet';
+import { ChatBloc } from '../shared/chat/chat-bloc';
+import { ChatNoticeHost } from '../shared/chat/components/ChatNoticeHost';
+import { ChatListPage } from '../shared/chat/lazy-chat-list-page';
+import { useUnreadCount } from '../shared/chat/unread-messages';
+import { WalletFigures } from './WalletFigures';
 
 interface Tab {
   label: string;
@@ -35,7 +36,15 @@ const TABS: Tab[] = [
   { label: msg('Home'), icon: <GridViewIcon />, page: () => <HomePage /> },
   { label: msg('Chats'), icon: <ChatBubbleOutlineIcon />, page: () => <ChatListPage /> },
   { label: msg('Wallet'), icon: <AccountBalanceWalletIcon />, page: () => <WalletPage /> },
-  { label: msg('Profile'), icon: <PersonIcon />, page: () => <ProfilePage /> },
+  {
+    label: msg('Profile'),
+    icon: <PersonIcon />,
+    page: () => (
+      <WalletFigures>
+        <ProfilePage />
+      </WalletFigures>
+    ),
+  },
 ];
 
 function TabLoading() {

@@ -1,0 +1,10 @@
+// The payloads the backend and the apps exchange, each a TypeBox schema (JSON Schema the backend
+// validates with) and the TypeScript type of the same name. The apps import the types only: the
+// schema builder would weigh on every bundle.
+export * from './chat.js';
+export * from './common.js';
+export * from './drivers.js';
+export * from './events.js';
+export * from './rides.js';
+export * from './support.js';
+export * from './wallet.js';
