@@ -82,10 +82,11 @@ module.exports = {
       name: 'routes-through-services',
       severity: 'error',
       comment:
-        'Routes and socket handlers call the services, never the repositories. Held for the modules ' +
-        'that already do; the others join the list as their rules move into services.',
+        'Routes and socket handlers call the services, never a repository module (its row types may be ' +
+        "named). The operator's routes (http/admin.ts) are left out while their rules move into services.",
       from: {
-        path: '^backend/src/(http/(desk|files|images|rider|rides)|realtime/(chat-limits|connection-limits|notifier|presence))[.]ts$',
+        path: '^backend/src/(http|realtime)/',
+        pathNot: ['[.]test[.]ts$', '^backend/src/http/admin[.]ts$'],
       },
       to: { path: '^backend/src/db/', dependencyTypesNot: ['type-only'] },
     },

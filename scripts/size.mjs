@@ -8,12 +8,13 @@ import { approvedDriver, dist, prepareMeasurement, startServedApp } from './serv
 // 'all JS' is every script the driver app can ever fetch, on demand included; the three first-screen
 // budgets above it are what a driver waits for. It grew with features loaded only when used: the message
 // layer and the mirroring only Urdu loads (8.6 KB), the map's offline cache and "Save this area" (3 KB),
-// and the offers queue with the cancel dialog (4 KB).
+// and the offers queue with the cancel dialog (4 KB); then the break from offers, the demand cells, the
+// trip's route map and the typed reading of the server's records (4.5 KB).
 const BUDGETS_KB = {
   launch: 100,
   'sign-in': 150,
   home: 260,
-  'all JS': 365,
+  'all JS': 370,
   'rider first': 120,
   'rider all': 300,
   'desk first': 120,

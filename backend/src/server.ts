@@ -30,6 +30,7 @@ import { adminRoutes } from './http/admin.js';
 import { authRoutes } from './http/auth.js';
 import { chatRoutes } from './http/chat.js';
 import { absoluteUrl } from './http/common.js';
+import { demandRoutes } from './http/demand.js';
 import { driverRoutes } from './http/drivers.js';
 import { riderRoutes } from './http/rider.js';
 import { rideRoutes } from './http/rides.js';
@@ -367,6 +368,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       rideRoutes(api, context);
       walletRoutes(api, context);
       tripRoutes(api, context);
+      demandRoutes(api, context);
       chatRoutes(api, context);
       rtcRoutes(api, context);
       safetyRoutes(api, context);

@@ -301,5 +301,34 @@ describe.skipIf(testEngine !== 'postgres' || !hasRedisServer())(
         probe.destroy();
       }
     }, 60_000);
+
+    it('counts a driver’s hours online once, however many processes hear the driver go online', async () => {
+      const driver = await createApprovedDriver(cluster.url, adminToken, { fullName: 'Hours Driver' });
+      await clientOn(driver.token, () => true);
+      const toggle = (isOnline: boolean) =>
+        postFresh(cluster.url, '/drivers/toggle-online', driver.token, {
+          isOnline,
+          ...(isOnline ? LAHORE : {}),
+        });
+      const startedAt = Date.now();
+      const servedBy = new Set<string>();
+      for (const stretchMs of [1500, 1000]) {
+        // Each "online" may land on another process; a retried one changes nothing.
+        for (let i = 0; i < 3; i++) servedBy.add((await toggle(true)).servedBy);
+        await sleep(stretchMs);
+        expect((await toggle(false)).status).toBe(200);
+      }
+      const wallSeconds = (Date.now() - startedAt) / 1000;
+      expect(servedBy.size).toBeGreaterThan(1);
+      const figures = await Promise.all(
+        Array.from({ length: WORKERS }, async () => {
+          const { data } = await apiCall(cluster.url, 'GET', '/earnings?period=day', { token: driver.token });
+          return data.totals.online_seconds as number;
+        }),
+      );
+      expect(new Set(figures).size).toBe(1);
+      expect(figures[0]).toBeGreaterThanOrEqual(2);
+      expect(figures[0]).toBeLessThanOrEqual(wallSeconds);
+    }, 60_000);
   },
 );

@@ -1,5 +1,6 @@
 import {
   AcceptedRide,
+  AccountUser,
   AppErrorEvent,
   CallAcceptedEvent,
   CallAnswerEvent,
@@ -22,6 +23,7 @@ import {
   RideRequestEvent,
   RideStatusEvent,
   SendMessageAck,
+  SessionAnswer,
   SosSaved,
   Success,
   Ticket,
@@ -289,6 +291,24 @@ describe('the answers the driver app reads match the contract', () => {
       reason: 'Unsafe',
     });
     expect(breaches(Success(SosSaved), sos)).toStrictEqual([]);
+  });
+
+  it('sign-up, sign-in and a profile change answer the account as the contract has it', async () => {
+    const email = 'contract.driver@test.movanta';
+    const password = 'a long enough driver password';
+    const body = { email, password, fullName: 'Contract Driver', acceptedTerms: true, userType: 'driver' };
+    const signedUp = await apiCall(t.url, 'POST', '/auth/signup', { body });
+    expect(breaches(SessionAnswer, signedUp)).toStrictEqual([]);
+    const signedIn = await apiCall(t.url, 'POST', '/auth/login', {
+      body: { email, password, userType: 'driver' },
+    });
+    expect(breaches(SessionAnswer, signedIn)).toStrictEqual([]);
+    const updated = await apiCall(t.url, 'POST', '/auth/update-profile', {
+      token: signedIn.token,
+      body: { fullName: 'Renamed Driver' },
+    });
+    expect(breaches(Success(Type.Object({ user: AccountUser })), updated)).toStrictEqual([]);
+    expect(updated.data.user.fullName).toBe('Renamed Driver');
   });
 
   it('the check itself catches a wrong type and a field the contract does not name', () => {

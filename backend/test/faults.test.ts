@@ -287,8 +287,9 @@ describe.skipIf(testEngine !== 'postgres' || !hasRedisServer() || !findPostgresP
       for (let i = 0; i < 240; i++) {
         const d = drivers[i % drivers.length];
         requests.push(
-          // Sign-ins hash a password, so many of them are still under way when the signal lands.
-          i % 4 === 3
+          // Sign-ins hash a password, so many of them are still under way when the signal lands. Each
+          // account gets fewer than its sign-in limit: tries in flight count until they succeed.
+          i % 8 === 3
             ? freshRequest(cluster.url, 'POST', '/api/auth/login', {
                 body: { email: d.email, password: d.password, userType: 'driver' },
               })

@@ -192,6 +192,30 @@ describe('rooms', () => {
   });
 });
 
+describe('position reports on a ride', () => {
+  it('reach the rider only while the ride is under way, and only from its own driver', async () => {
+    const { driver, ride } = await confirmedRide(t);
+    const other = await createApprovedDriver(t.url, t.adminToken);
+    const d = await t.connect(driver.token);
+    const o = await t.connect(other.token);
+    const report = (socket: typeof d, rideId: string) =>
+      socket.timeout(2000).emitWithAck('update_location', { rideId, lat: 31.52, lng: 74.35 });
+    expect(await report(d, ride.id)).toStrictEqual({ ok: true });
+    expect(await report(o, ride.id)).toStrictEqual({ ok: false, status: 404, message: 'Ride not found.' });
+    expect(await report(d, 'no-such-ride')).toStrictEqual({
+      ok: false,
+      status: 404,
+      message: 'Ride not found.',
+    });
+    await apiCall(t.url, 'POST', '/rides/cancel', { token: driver.token, body: { rideId: ride.id } });
+    expect(await report(d, ride.id)).toStrictEqual({
+      ok: false,
+      status: 409,
+      message: 'This ride is not under way.',
+    });
+  });
+});
+
 describe('a session that expires under an open connection', () => {
   it.each([
     ['its absolute lifetime', { sessionMaxAgeMs: 4_000 }],

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { routeRefusal } from '../src/dispatch/service-area.js';
 import { entryPageFor } from '../src/server.js';
 import {
   apiRequest,
@@ -69,6 +70,11 @@ describe('the rider app routes', () => {
     const rider = await createRider(t.url);
     const res = await apiRequest(t.url, 'GET', '/rider/places', { token: rider.token });
     expect(res.body.data.length).toBeGreaterThan(3);
+    // Every one a place a ride may start or end at, and named once, so a search lists it once.
+    const names = res.body.data.map((p: { name: string }) => p.name);
+    expect(new Set(names).size).toBe(names.length);
+    for (const place of res.body.data)
+      expect(routeRefusal(t.server.context.config, place, [], place), place.name).toBeUndefined();
     for (const place of res.body.data) {
       expect(place).toEqual({
         name: expect.any(String),

@@ -15,6 +15,10 @@ export const IdParams = Type.Object({ id: Id }, { required: ['id'] });
 export const NullableText = (maxLength: number) =>
   Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength });
 
+/** One of a few texts, written as one `enum`, so a wrong value gets one plain validation message. */
+export const OneOf = <const T extends readonly string[]>(values: T) =>
+  Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
+
 /** A value or null, for the fields a record carries as null when unknown. */
 export const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 

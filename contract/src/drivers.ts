@@ -32,6 +32,8 @@ export const DriverStatus = Type.Composite([
     /** pending (nothing sent yet), submitted, approved, rejected or suspended. */
     status: Type.String(),
     is_online: Type.Boolean(),
+    /** On a break from offers until then (epoch ms), or null. */
+    paused_until: OrNull(Type.Number()),
     full_name: OrNull(Type.String()),
     /** The average to two decimals, as text; '5.00' before the first rating. */
     rating_avg: Type.String(),

@@ -1,6 +1,7 @@
 // The payloads the backend and the apps exchange, each a TypeBox schema (JSON Schema the backend
 // validates with) and the TypeScript type of the same name. The apps import the types only: the
 // schema builder would weigh on every bundle.
+export * from './auth.js';
 export * from './chat.js';
 export * from './common.js';
 export * from './drivers.js';

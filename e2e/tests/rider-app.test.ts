@@ -10,6 +10,7 @@ import {
   submitVerification,
 } from '../../backend/src/testing/clients';
 import { openSignIn, signInThroughForm } from '../support/app';
+import { expectAccessible } from '../support/axe';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test } from '../support/backend';
 import { driverAudio, RECORD_PEER_CONNECTIONS } from '../support/rider-call';
 
@@ -72,13 +73,13 @@ test('a rider books in the rider app, confirms the driver, chats, calls, gives t
   const plan = rider.getByRole('region', { name: 'Plan your ride' });
   await plan.getByRole('button', { name: 'CHOOSE PICKUP FROM LIST' }).click();
   await rider.getByRole('dialog').getByRole('button', { name: 'Liberty Market, Gulberg' }).click();
-  await expect(plan.getByRole('button', { name: 'PICKUP: Liberty Market, Gulberg' })).toBeVisible();
+  await expect(plan.getByRole('button', { name: 'PICKUP Liberty Market, Gulberg' })).toBeVisible();
   await rider.mouse.click(195, 250);
-  await expect(plan.getByRole('button', { name: /^DROP-OFF: Pinned / })).toBeVisible();
+  await expect(plan.getByRole('button', { name: /^DROP-OFF Pinned / })).toBeVisible();
   await expect(plan.getByText(/Estimated fare Rs\. \d+/)).toBeVisible();
   await plan.getByRole('button', { name: 'CHOOSE DROP-OFF FROM LIST' }).click();
   await rider.getByRole('dialog').getByRole('button', { name: 'Fortress Stadium' }).click();
-  await expect(plan.getByRole('button', { name: 'DROP-OFF: Fortress Stadium' })).toBeVisible();
+  await expect(plan.getByRole('button', { name: 'DROP-OFF Fortress Stadium' })).toBeVisible();
   await expect(plan.getByText(/Estimated fare Rs\. \d+/)).toBeVisible();
   const shownFare = (
     await plan
@@ -92,6 +93,7 @@ test('a rider books in the rider app, confirms the driver, chats, calls, gives t
   const ride = rider.getByRole('region', { name: 'Your ride' });
   await expect(ride.getByRole('heading', { name: 'Looking for a driver…' })).toBeVisible();
   await expect(ride.getByText('Your request was sent to 1 driver nearby.')).toBeVisible();
+  await expectAccessible(rider, 'the rider’s request');
 
   const offer = driverPage.getByRole('region', { name: 'Ride offer' });
   await expect(offer).toBeVisible();
@@ -127,6 +129,7 @@ test('a rider books in the rider app, confirms the driver, chats, calls, gives t
   await driverPage.getByRole('textbox', { name: 'Message' }).fill('Two minutes away');
   await driverPage.getByRole('button', { name: 'Send message' }).click();
   await expect(rider.getByRole('list', { name: 'Messages' }).getByText('Two minutes away')).toBeVisible();
+  await expectAccessible(rider, 'the rider’s conversation with the driver');
 
   // A voice call from the rider's conversation, answered on the driver's overlay.
   await rider.getByRole('button', { name: 'Call Bilal Ahmed' }).click();
@@ -138,6 +141,7 @@ test('a rider books in the rider app, confirms the driver, chats, calls, gives t
   await expect.poll(async () => (await driverAudio(rider))?.energy ?? 0).toBeGreaterThan(0);
   await expect.poll(async () => (await driverAudio(driverPage))?.energy ?? 0).toBeGreaterThan(0);
   await screenshot(rider, 'rider-call');
+  await expectAccessible(rider, 'the rider’s call');
   await rider.getByRole('button', { name: 'End' }).click();
   await expect(badge(rider)).toBeHidden();
   await expect(badge(driverPage)).toBeHidden();
@@ -162,6 +166,7 @@ test('a rider books in the rider app, confirms the driver, chats, calls, gives t
   const done = rider.getByRole('region', { name: 'Trip completed' });
   await expect(done.getByRole('heading', { name: 'You have arrived' })).toBeVisible();
   await done.getByRole('radio', { name: '4 stars' }).click();
+  await expectAccessible(rider, 'the rider’s rating');
   await screenshot(rider, 'rider-rate');
   await done.getByRole('button', { name: 'SUBMIT RATING' }).click();
   await expect(done.getByText('Thanks for rating your driver.')).toBeVisible();

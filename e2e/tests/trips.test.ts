@@ -1,5 +1,6 @@
 import {
   adminLogin,
+  apiCall,
   createApprovedDriver,
   createRider,
   riderRequestRide,
@@ -76,4 +77,89 @@ test('a completed trip shows in the history with its receipt, and in the day’s
   const [shared] = await page.evaluate(() => (window as unknown as { shared: { text: string }[] }).shared);
   expect(shared.text).toContain(`Ride ${ride.id}`);
   expect(shared.text).toContain('Fare: Rs. 600.00');
+});
+
+test('two trips, cash and card, make the day’s totals; a break from offers holds them until resumed', async ({
+  page,
+  backend,
+}) => {
+  test.setTimeout(240_000);
+  await page.addInitScript(() => {
+    const shared: unknown[] = [];
+    (window as unknown as { shared: unknown[] }).shared = shared;
+    Object.defineProperty(navigator, 'share', {
+      value: async (data: unknown) => {
+        shared.push(data);
+      },
+    });
+  });
+  const admin = await adminLogin(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+  const driver = await createApprovedDriver(backend.url, admin, { fullName: 'Sana Malik' });
+  await openSignIn(page);
+  await signInThroughForm(page, driver.email, driver.password);
+  await page.getByRole('button', { name: 'GO ONLINE' }).click();
+  await expect(page.getByText('YOU ARE ONLINE')).toBeVisible();
+
+  // The card ride is booked over the API, as a rider's app would send it.
+  const rider = await createRider(backend.url);
+  const rides: { id: string; fare: number }[] = [];
+  for (const paymentMethod of ['cash', 'card']) {
+    const ride = await riderRequestRide(backend.url, rider.token, {
+      pickup: PICKUP,
+      dropoff: DROPOFF,
+      paymentMethod,
+    });
+    rides.push(ride as { id: string; fare: number });
+    await driveOfferToRating(page, backend.url, rider.token, ride.id);
+  }
+
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await page.getByRole('button', { name: 'Trips & Earnings' }).click();
+  const totals = page.getByRole('region', { name: 'Earnings totals' });
+  await expect(totals).toContainText('Net after platform fee · 2 trips');
+  await expect(totals).toContainText('Gross faresRs. 1,200.00');
+  await expect(totals).toContainText('Platform fee-Rs. 180.00');
+  await expect(totals).toContainText('Cash collectedRs. 600.00');
+  await expect(totals).toContainText('Acceptance rate100% of 2 offers');
+  await expect(totals).toContainText(/Hours online0 h \d+ min/);
+  const trips = page.getByRole('list', { name: 'Trips' }).getByRole('listitem');
+  await expect(trips).toHaveCount(2);
+  await expect(trips.nth(0)).toContainText('Completed · Card');
+  await expect(trips.nth(1)).toContainText('Completed · Cash');
+  await trips.nth(1).click();
+  await expect(page.getByRole('region', { name: 'Receipt' })).toContainText(`Ride${rides[0].id}`);
+  await page.getByRole('button', { name: 'Share receipt' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { shared: { text: string }[] }).shared.length))
+    .toBe(1);
+  const [shared] = await page.evaluate(() => (window as unknown as { shared: { text: string }[] }).shared);
+  expect(shared.text).toContain(`Ride ${rides[0].id}`);
+
+  // A break: the driver stays online, a ride asked for meanwhile is not offered until it ends.
+  for (let i = 0; i < 2; i++) await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await page.getByRole('button', { name: 'Pause offers' }).click();
+  await page.getByRole('button', { name: 'Pause for 15 minutes' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Offers paused' })).toContainText(
+    /Back in 1[45]:\d\d/,
+  );
+  await expect(page.getByText('YOU ARE ONLINE')).toBeVisible();
+  const status = await fetch(`${backend.url}/api/drivers/status`, {
+    headers: { Authorization: `Bearer ${driver.token}` },
+  }).then((r) => r.json());
+  expect(status.data.paused_until).toBeGreaterThan(Date.now());
+  const asked = await apiCall(backend.url, 'POST', '/rider/rides', {
+    token: rider.token,
+    body: { pickup: PICKUP, dropoff: DROPOFF, paymentMethod: 'cash' },
+  });
+  // The only driver near is on a break: nobody was asked.
+  expect(asked.offered).toBe(0);
+  const waiting = asked.data as { id: string };
+  const sheet = page.getByRole('region', { name: 'Ride offer' });
+  await expect(sheet).toHaveCount(0);
+  await page.getByRole('button', { name: 'Resume offers' }).click();
+  await expect(page.getByRole('button', { name: 'Pause offers' })).toBeVisible();
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toContainText('Liberty Market, Lahore');
+  await apiCall(backend.url, 'POST', `/rider/rides/${waiting.id}/cancel`, { token: rider.token, body: {} });
 });

@@ -26,8 +26,20 @@ import { TicketsBloc } from './support/tickets-bloc';
 // The map sections bring the map library; it loads when one of them is first opened.
 const LiveMapPage = lazy(() => import('./live/LiveMapPage').then((m) => ({ default: m.LiveMapPage })));
 const SosPage = lazy(() => import('./sos/SosPage').then((m) => ({ default: m.SosPage })));
+const DriverEarningsPage = lazy(() =>
+  import('./earnings/DriverEarningsPage').then((m) => ({ default: m.DriverEarningsPage })),
+);
 
-type Section = 'reviews' | 'live' | 'sos' | 'support' | 'payouts' | 'held' | 'recovery' | 'security';
+type Section =
+  | 'reviews'
+  | 'live'
+  | 'sos'
+  | 'support'
+  | 'payouts'
+  | 'held'
+  | 'recovery'
+  | 'security'
+  | 'earnings';
 
 const SECTIONS: { key: Section; label: string }[] = [
   { key: 'reviews', label: msg('Driver reviews') },
@@ -38,6 +50,7 @@ const SECTIONS: { key: Section; label: string }[] = [
   { key: 'held', label: msg('Held completions') },
   { key: 'recovery', label: msg('Recovery codes') },
   { key: 'security', label: msg('Sign-in security') },
+  { key: 'earnings', label: msg('Driver earnings') },
 ];
 
 /** The signed-in desk: its section state machines live as long as the session. */
@@ -108,6 +121,7 @@ function DeskLayout({ email }: { email: string }) {
     held: <HeldPage />,
     recovery: <RecoveryPage />,
     security: <SecurityPage />,
+    earnings: <DriverEarningsPage />,
   };
 
   return (

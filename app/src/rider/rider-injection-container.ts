@@ -1,6 +1,8 @@
 /**
- * Fills the service locator for the rider app: the same REST client, socket and call
- * engine as the driver app, with the rider's own session and trip state machines.
+ * Fills the service locator for the rider app: the same REST client and socket as the driver
+ * app, with the rider's own session state machine. What only a signed-in rider uses (the call
+ * engine, the trip and chat) is registered by `initSignedInRider`, loaded with the map screen, so
+ * the sign-in screen does not carry it.
  */
 
 import { config } from '../config';
@@ -8,16 +10,10 @@ import { sl } from '../core/kernel/service-locator';
 import { CapacitorPreferencesStore } from '../core/platform/capacitor-preferences-store';
 import { PreferencesStore } from '../core/platform/preferences-store';
 import { ApiService } from '../core/services/api-service';
-import { registerCallEngine } from '../core/services/call-engine-registration';
 import { FetchHttpClient, HttpClient } from '../core/services/http-client';
 import { SocketService } from '../core/services/socket-service';
-import { WebRTCService } from '../core/services/webrtc-service';
-import { CallBloc } from '../shared/call/call-bloc';
-import { ChatBloc } from '../shared/chat/chat-bloc';
-import { MissedCalls } from '../shared/chat/missed-calls';
 import { PrefixedPreferencesStore } from './rider-preferences-store';
 import { RiderSessionBloc } from './session/rider-session-bloc';
-import { RiderTripBloc } from './trip/rider-trip-bloc';
 
 export const RIDER_KEY_PREFIX = 'rider.';
 
@@ -32,16 +28,8 @@ export function initRider(): void {
     ApiService,
     () => new ApiService(sl.get(HttpClient), sl.get(PreferencesStore), config.apiBaseUrl),
   );
-  registerCallEngine(config.stunUrl, config.ringTimeoutMs);
-  // A driver's call that rang unanswered shows in the conversation with the driver.
-  const missedCalls = new MissedCalls();
-  sl.registerSingleton(MissedCalls, missedCalls);
-  sl.get(WebRTCService).onMissedCall((call) => missedCalls.add(call.callerId, call.at));
-  sl.registerSingleton(CallBloc, new CallBloc(sl.get(WebRTCService)));
   sl.registerLazySingleton(
     RiderSessionBloc,
     () => new RiderSessionBloc(sl.get(ApiService), sl.get(PreferencesStore), sl.get(SocketService)),
   );
-  sl.registerFactory(RiderTripBloc, () => new RiderTripBloc(sl.get(ApiService), sl.get(SocketService)));
-  sl.registerFactory(ChatBloc, () => new ChatBloc(sl.get(ApiService), sl.get(SocketService)));
 }

@@ -19,6 +19,8 @@ export interface DriverRow {
   postal_code: string | null;
   review_note: string | null;
   submitted_at: string | null;
+  /** A break from offers until this instant (epoch ms); null or past when there is none. */
+  paused_until: number | null;
 }
 
 export interface DriverDetails {
@@ -220,13 +222,43 @@ export class DriversRepo {
     else await this.writePositions(userId);
     if (online) {
       await this.db.run(
-        'UPDATE drivers SET is_online = 1, lat = ?, lng = ?, location_at = ? WHERE user_id = ?',
+        'UPDATE drivers SET is_online = 1, lat = ?, lng = ?, location_at = ?, paused_until = NULL WHERE user_id = ?',
         [lat, lng, nowIso(), userId],
       );
     } else {
-      await this.db.run('UPDATE drivers SET is_online = 0 WHERE user_id = ?', [userId]);
+      // A break ends with the shift: the next one starts taking offers.
+      await this.db.run('UPDATE drivers SET is_online = 0, paused_until = NULL WHERE user_id = ?', [userId]);
     }
     await this.syncGrid(userId);
+  }
+
+  /** Starts (or replaces) a break from offers of an online driver; false when the driver is offline. */
+  async pause(userId: string, untilMs: number): Promise<boolean> {
+    const result = await this.db.run(
+      'UPDATE drivers SET paused_until = ? WHERE user_id = ? AND is_online = 1',
+      [untilMs, userId],
+    );
+    return result.changes > 0;
+  }
+
+  async resume(userId: string): Promise<void> {
+    await this.db.run('UPDATE drivers SET paused_until = NULL WHERE user_id = ?', [userId]);
+  }
+
+  async isPaused(userId: string, nowMs: number): Promise<boolean> {
+    return !!(await this.db.get('SELECT 1 FROM drivers WHERE user_id = ? AND paused_until > ?', [
+      userId,
+      nowMs,
+    ]));
+  }
+
+  /** Drivers on a break at `nowMs`. */
+  async pausedIds(nowMs: number): Promise<Set<string>> {
+    const rows = await this.db.all<{ user_id: string }>(
+      'SELECT user_id FROM drivers WHERE paused_until IS NOT NULL AND paused_until > ?',
+      [nowMs],
+    );
+    return new Set(rows.map((r) => r.user_id));
   }
 
   /** Kept for the next batch write (`writePositions`); the free drivers' index moves at once. */

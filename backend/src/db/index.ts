@@ -6,8 +6,10 @@ import { HeldCompletionsRepo } from './held-completions.js';
 import { KnownSignInsRepo } from './known-sign-ins.js';
 import { MessagesRepo } from './messages.js';
 import { MfaRepo } from './mfa.js';
+import { OnlineSpansRepo } from './online-spans.js';
 import { PayoutsRepo } from './payouts.js';
 import { RecoveryRepo } from './recovery.js';
+import { RideSharesRepo } from './ride-shares.js';
 import { RidesRepo } from './rides.js';
 import { ContactsRepo, SosRepo } from './safety.js';
 import { SessionCache } from './session-cache.js';
@@ -36,6 +38,8 @@ export interface Repos {
   contacts: ContactsRepo;
   tickets: TicketsRepo;
   trips: TripsRepo;
+  rideShares: RideSharesRepo;
+  onlineSpans: OnlineSpansRepo;
 }
 
 /**
@@ -72,6 +76,8 @@ export async function createRepos(
     contacts: new ContactsRepo(db),
     tickets: new TicketsRepo(db),
     trips: new TripsRepo(db),
+    rideShares: new RideSharesRepo(db),
+    onlineSpans: new OnlineSpansRepo(db),
   };
   await repos.drivers.loadGrid();
   return repos;

@@ -423,6 +423,44 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX rides_driver_ended ON rides(driver_id, ended_at);
   CREATE INDEX wallet_ride ON wallet_transactions(ride_id);
   `,
+  // Links a rider shares so others can follow the trip (only the token's hash is kept), and who raised
+  // an SOS: the driver, as before, or the rider of the ride.
+  `
+  CREATE TABLE ride_shares (
+    token_hash TEXT PRIMARY KEY,
+    ride_id TEXT NOT NULL REFERENCES rides(id),
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX ride_shares_ride ON ride_shares(ride_id);
+  ALTER TABLE sos_alerts ADD COLUMN raised_by TEXT NOT NULL DEFAULT 'driver';
+  `,
+  // Hours online: one row per stretch a driver was online, at most one open per driver (so a
+  // repeated "went online" from any process of a cluster changes nothing); when offers were made and
+  // taken, for the acceptance rate; and a break from offers, until an instant (epoch ms).
+  `
+  CREATE TABLE online_spans (
+    driver_id TEXT NOT NULL REFERENCES users(id),
+    started_at TEXT NOT NULL,
+    seen_at TEXT NOT NULL,
+    ended_at TEXT,
+    end_reason TEXT,
+    PRIMARY KEY (driver_id, started_at)
+  );
+  CREATE UNIQUE INDEX online_spans_open ON online_spans(driver_id) WHERE ended_at IS NULL;
+  ALTER TABLE ride_offers ADD COLUMN offered_at TEXT;
+  ALTER TABLE ride_offers ADD COLUMN accepted_at TEXT;
+  CREATE INDEX ride_offers_driver ON ride_offers(driver_id, offered_at);
+  ALTER TABLE drivers ADD COLUMN paused_until INTEGER;
+  `,
+  // The rides asked for lately, for the demand cells on the drivers' map.
+  `
+  CREATE INDEX rides_created ON rides(created_at);
+  `,
+  // Dispatch looks up the drivers on a break at every wave: few at a time, found without a scan.
+  `
+  CREATE INDEX drivers_paused ON drivers(paused_until) WHERE paused_until IS NOT NULL;
+  `,
   // The sweep reads only what is due: waves by their end, waiting and unconfirmed rides by their age.
   `
   CREATE INDEX dispatch_rounds_due ON dispatch_rounds(wave_ends_at);

@@ -150,9 +150,29 @@ export class RidesRepo {
   /** Records an offer open until `expiresAt` (epoch ms); a repeated offer gets the new window. */
   async addOffer(rideId: string, driverId: string, expiresAt = 0): Promise<void> {
     await this.db.run(
-      `INSERT INTO ride_offers (ride_id, driver_id, expires_at) VALUES (?, ?, ?)
+      `INSERT INTO ride_offers (ride_id, driver_id, expires_at, offered_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (ride_id, driver_id) DO UPDATE SET expires_at = excluded.expires_at`,
-      [rideId, driverId, expiresAt],
+      [rideId, driverId, expiresAt, nowIso()],
+    );
+  }
+
+  /** The driver's acceptance of the offer won the ride (for the acceptance rate). */
+  async offerTaken(rideId: string, driverId: string): Promise<void> {
+    await this.db.run(
+      'UPDATE ride_offers SET accepted_at = ? WHERE ride_id = ? AND driver_id = ? AND accepted_at IS NULL',
+      [nowIso(), rideId, driverId],
+    );
+  }
+
+  /** Offers made to the driver in [fromIso, toIso): when each was made and whether it was taken. */
+  offersBetween(
+    driverId: string,
+    fromIso: string,
+    toIso: string,
+  ): Promise<{ offered_at: string; accepted_at: string | null }[]> {
+    return this.db.all(
+      'SELECT offered_at, accepted_at FROM ride_offers WHERE driver_id = ? AND offered_at >= ? AND offered_at < ?',
+      [driverId, fromIso, toIso],
     );
   }
 

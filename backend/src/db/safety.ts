@@ -11,6 +11,8 @@ export interface SosRow {
   created_at: string;
   handled_at: string | null;
   handled_by: string | null;
+  /** `driver`, or `rider` for an alert the ride's rider raised. */
+  raised_by: string;
 }
 
 export interface ContactRow {
@@ -23,7 +25,8 @@ export interface ContactRow {
 }
 
 /** Named, since alerts are answered as they are stored and must carry no column of the engine's own. */
-const SOS_COLUMNS = 'id, driver_id, ride_id, latitude, longitude, reason, created_at, handled_at, handled_by';
+const SOS_COLUMNS =
+  'id, driver_id, ride_id, latitude, longitude, reason, created_at, handled_at, handled_by, raised_by';
 
 export class SosRepo {
   constructor(private readonly db: Db) {}
@@ -34,6 +37,7 @@ export class SosRepo {
     latitude: number,
     longitude: number,
     reason: string,
+    raisedBy: 'driver' | 'rider' = 'driver',
   ): Promise<SosRow> {
     const row: SosRow = {
       id: newId(),
@@ -45,9 +49,10 @@ export class SosRepo {
       created_at: nowIso(),
       handled_at: null,
       handled_by: null,
+      raised_by: raisedBy,
     };
     await this.db.run(
-      'INSERT INTO sos_alerts (id, driver_id, ride_id, latitude, longitude, reason, created_at) VALUES (@id, @driver_id, @ride_id, @latitude, @longitude, @reason, @created_at)',
+      'INSERT INTO sos_alerts (id, driver_id, ride_id, latitude, longitude, reason, created_at, raised_by) VALUES (@id, @driver_id, @ride_id, @latitude, @longitude, @reason, @created_at, @raised_by)',
       row,
     );
     return row;

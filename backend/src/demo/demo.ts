@@ -177,7 +177,9 @@ export async function startDemo(ctx: AppContext): Promise<() => void> {
       stops: [{ latitude: lat + 0.012, longitude: lng + 0.01, address: 'Main Boulevard' }],
       dropoff: { latitude: lat + 0.022, longitude: lng + 0.018, address: 'Fortress Stadium' },
       category: 'ride',
-      paymentMethod: 'cash',
+      // Paid by card, so the fare reaches the demo driver's wallet: a cash ride only takes the fee,
+      // and ride after ride would leave the balance below zero.
+      paymentMethod: 'card',
     });
     print(
       `rider requested ride ${ride.id} near the driver (offered to ${offered} driver${offered === 1 ? '' : 's'})`,

@@ -3,6 +3,7 @@ import type { ServerConfig } from '../config.js';
 import type { DomainEvents } from '../context.js';
 import type { Repos } from '../db/index.js';
 import type { RideRow } from '../db/rides.js';
+import { keepOnlineSpans, markOffline } from '../domain/online-hours.js';
 import type { PushNotifications } from '../push/push-notifications.js';
 import type { Notifier } from '../realtime/notifier.js';
 import type { Presence } from '../realtime/presence.js';
@@ -321,6 +322,14 @@ export class Dispatcher {
   }
 
   private async setOffline(driverId: string): Promise<void> {
+    const absentMs = this.presence.absentForMs(driverId);
     await this.repos.drivers.setOnline(driverId, false, null, null);
+    // The driver's hours online end where the connection went, not at the time-out.
+    await markOffline(this.repos, driverId, 'timeout', Date.now() - absentMs, this.config.presenceTimeoutMs);
+  }
+
+  /** Notes the drivers of open online stretches still connected (their hours online). */
+  async keepOnlineSpans(): Promise<void> {
+    await keepOnlineSpans(this.repos, this.presence, this.config.presenceTimeoutMs);
   }
 }

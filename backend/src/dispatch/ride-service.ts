@@ -181,6 +181,7 @@ export class RideService {
       ) {
         throw conflict('This ride is no longer available.');
       }
+      await rides.offerTaken(rideId, driverId);
       return (await rides.byId(rideId))!;
     });
     await this.dispatch.endRound(rideId);

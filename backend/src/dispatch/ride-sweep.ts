@@ -44,11 +44,12 @@ export class RideSweep {
     }
   }
 
-  /** Requests past their limit, waves past their window, unconfirmed rides, absent drivers. */
+  /** Requests past their limit, waves past their window, unconfirmed rides, absent drivers, hours online. */
   async sweep(): Promise<void> {
     await this.rides.expireStaleRequests();
     await this.dispatch.advanceWaves();
     await this.rides.expireUnconfirmed();
     await this.dispatch.setAbsentDriversOffline();
+    await this.dispatch.keepOnlineSpans();
   }
 }

@@ -19,6 +19,7 @@ import {
 import { passwordProblem } from '../security/password-policy.js';
 import { matchTotp, newTotpSecret, totpUri } from '../security/totp.js';
 import { conflict, forbidden, invalid, notFound, tooManyAttempts, unauthenticated } from './errors.js';
+import { markOffline } from './online-hours.js';
 
 /** How long a recovery code the operator hands out stays usable. */
 export const RECOVERY_TTL_MS = 15 * 60_000;
@@ -164,8 +165,10 @@ export class AuthService {
     await repos.db.transaction(async () => {
       await repos.sessions.revoke(session.token_hash);
       // A driver signed out everywhere can see no offers, so is no longer offered any.
-      if (user.role === 'driver' && !(await repos.sessions.hasLive(user.id)))
+      if (user.role === 'driver' && !(await repos.sessions.hasLive(user.id))) {
         await repos.drivers.setOnline(user.id, false, null, null);
+        await markOffline(repos, user.id, 'sign_out');
+      }
     });
     this.ctx.notifier.endSession(session.token_hash);
   }
@@ -254,7 +257,10 @@ export class AuthService {
       if (!(await repos.recovery.consume(live.id))) return false;
       await repos.users.setPassword(user.id, passwordHash);
       await repos.sessions.revokeAllForUser(user.id);
-      if (user.role === 'driver') await repos.drivers.setOnline(user.id, false, null, null);
+      if (user.role === 'driver') {
+        await repos.drivers.setOnline(user.id, false, null, null);
+        await markOffline(repos, user.id, 'sign_out');
+      }
       return true;
     });
     if (!done) throw refused();

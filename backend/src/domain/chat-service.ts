@@ -55,6 +55,13 @@ export class ChatService {
     this.limits = new ChatLimits(config);
   }
 
+  /** A ride of the user's own, as its driver or its rider; anyone else is told it does not exist. */
+  async rideOfParty(user: UserRow, rideId: string): Promise<RideRow> {
+    const ride = await this.repos.rides.byId(rideId);
+    if (!ride || (ride.rider_id !== user.id && ride.driver_id !== user.id)) throw notFound('Ride not found.');
+    return ride;
+  }
+
   /** The ride the two share (the active one only, when asked), or a refusal. */
   async rideWith(user: UserRow, otherId: string, activeOnly: boolean): Promise<RideRow> {
     if (otherId === user.id) throw invalid('You cannot do this with yourself.');

@@ -2,9 +2,11 @@ import type { DocumentKey, DriverStatus, UploadedDocument } from '@movanta/contr
 import type { DocumentRow } from '../db/documents.js';
 import { DOCUMENT_KEYS, type DriverRow } from '../db/drivers.js';
 import type { Repos } from '../db/index.js';
+import type { RideRow } from '../db/rides.js';
 import { type FileStore, imageIsWhole, sniffImage } from '../storage/files.js';
 import { birthDateProblem } from './birth-date.js';
 import { conflict, forbidden, invalid, notFound } from './errors.js';
+import { markOffline, markOnline } from './online-hours.js';
 
 /** The driver's status record: account status, online flag, per-document review and profile keys. */
 export async function driverStatusJson(repos: Repos, driver: DriverRow): Promise<DriverStatus> {
@@ -16,6 +18,9 @@ export async function driverStatusJson(repos: Repos, driver: DriverRow): Promise
     email: user.email,
     status: driver.status,
     is_online: driver.is_online === 1,
+    // On a break from offers until then (epoch ms): still online and signed in, offered nothing.
+    paused_until:
+      driver.paused_until !== null && driver.paused_until > Date.now() ? driver.paused_until : null,
     full_name: driver.full_name ?? user.full_name,
     rating_avg: rating.count ? rating.avg!.toFixed(2) : '5.00',
     rating_count: rating.count,
@@ -39,9 +44,15 @@ export async function driverStatusJson(repos: Repos, driver: DriverRow): Promise
   return record;
 }
 
+/** The lengths of a break from offers a driver may pick. */
+export const PAUSE_MINUTES = [15, 30, 60];
+
 export function documentUrl(fileName: string): string {
   return `/api/drivers/documents/${fileName}`;
 }
+
+/** The ride statuses in which the rider follows the driver's position. */
+const FOLLOWED_STATUSES = ['accepted', 'driver_arrived', 'started'];
 
 const isDocumentKey = (key: string): key is DocumentKey => (DOCUMENT_KEYS as readonly string[]).includes(key);
 
@@ -105,12 +116,35 @@ export class DriverService {
         throw invalid('A current location is required to go online.');
       }
       await this.repos.drivers.setOnline(userId, true, latitude, longitude);
+      await markOnline(this.repos, userId);
       await this.deps.offerWaitingRidesTo(userId);
       this.deps.cameOnline(userId, latitude, longitude);
     } else {
       await this.repos.drivers.setOnline(userId, false, null, null);
+      await markOffline(this.repos, userId, 'choice');
     }
     return driverStatusJson(this.repos, (await this.repos.drivers.get(userId))!);
+  }
+
+  /**
+   * A break from offers: the driver stays online, and offers resume by themselves when it runs out
+   * (dispatch skips a driver whose break has not). Answers when the break ends (epoch ms).
+   */
+  async pause(userId: string, minutes: number): Promise<number | null> {
+    const driver = await this.driver(userId);
+    if (
+      driver.status !== 'approved' ||
+      !(await this.repos.drivers.pause(userId, Date.now() + minutes * 60_000))
+    )
+      throw conflict('Go online to pause offers.');
+    return (await this.repos.drivers.get(userId))!.paused_until;
+  }
+
+  /** Ends a break early, or confirms one that has run out; waiting rides are offered at once. */
+  async resume(userId: string): Promise<void> {
+    const driver = await this.driver(userId);
+    await this.repos.drivers.resume(userId);
+    if (driver.is_online) await this.deps.offerWaitingRidesTo(userId);
   }
 
   async reportLocation(userId: string, latitude: number, longitude: number): Promise<void> {
@@ -119,6 +153,23 @@ export class DriverService {
     if (!driver.is_online) throw conflict('You are offline.');
     await this.repos.drivers.setLocation(userId, latitude, longitude);
     await this.deps.offerWaitingRidesTo(userId);
+  }
+
+  /**
+   * A position report on the driver's own ride while the rider follows it (on the way, at the
+   * pickup, on the trip); the ride, for telling the rider.
+   */
+  async positionOnRide(
+    userId: string,
+    rideId: string,
+    latitude: number,
+    longitude: number,
+  ): Promise<RideRow> {
+    const ride = await this.repos.rides.byId(rideId);
+    if (!ride || ride.driver_id !== userId) throw notFound('Ride not found.');
+    if (!FOLLOWED_STATUSES.includes(ride.status)) throw conflict('This ride is not under way.');
+    await this.repos.drivers.setLocation(userId, latitude, longitude);
+    return ride;
   }
 
   /** Stores an upload in place of the driver's earlier upload of the same type. */

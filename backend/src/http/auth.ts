@@ -1,14 +1,26 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  ChallengeBody,
+  EnrolBody,
+  LanguageBody,
+  NoBody,
+  PushTokenBody,
+  ResetPasswordBody,
+  SignInBody,
+  SignUpBody,
+  UpdateProfileBody,
+  VerifyBody,
+} from '@movanta/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import type { Role, UserRow } from '../db/users.js';
+import type { UserRow } from '../db/users.js';
 import { AuthService } from '../domain/auth-service.js';
-import { body, ok, requireAuth, str, userJson } from './common.js';
+import { ok, requireAuth, userJson } from './common.js';
 import { decodeImage } from './images.js';
 
 export { RECOVERY_TTL_MS } from '../domain/auth-service.js';
 
 const AVATAR_PATH = '/uploads/avatars/';
-const USER_TYPE = { type: 'string', enum: ['driver', 'rider'] } as const;
 
 /** One of the apps' languages, from an Accept-Language header the app sends ('ur', 'en'); else none. */
 function appLanguage(header: string | string[] | undefined): 'en' | 'ur' | undefined {
@@ -36,149 +48,88 @@ const callerOf = (request: FastifyRequest) => ({
   cookie: request.headers.cookie,
 });
 
-export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function authRoutes(server: FastifyInstance, ctx: AppContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { repos } = ctx;
   const accounts = new AuthService(ctx);
 
-  app.post(
-    '/auth/signup',
-    {
-      schema: {
-        body: body(['email', 'password', 'fullName', 'acceptedTerms'], {
-          // Checked in the handler, so the driver reads a plain message instead of a schema path.
-          email: str(0, 1024),
-          password: str(0, 1024),
-          fullName: str(0, 100),
-          acceptedTerms: { type: 'boolean' },
-          userType: USER_TYPE,
-        }),
-      },
-    },
-    async (request, reply) => {
-      const b = request.body as {
-        email: string;
-        password: string;
-        fullName: string;
-        acceptedTerms: boolean;
-        userType?: Role;
-      };
-      const { user, token } = await accounts.signUp(b, callerOf(request));
-      return reply.code(201).send(sessionReply(request, user, token, 'Account created.'));
-    },
-  );
+  app.post('/auth/signup', { schema: { body: SignUpBody } }, async (request, reply) => {
+    const { user, token } = await accounts.signUp(request.body, callerOf(request));
+    return reply.code(201).send(sessionReply(request, user, token, 'Account created.'));
+  });
 
-  app.post(
-    '/auth/login',
-    {
-      schema: {
-        body: body(['email', 'password'], { email: str(0, 254), password: str(0, 256), userType: USER_TYPE }),
-      },
-    },
-    async (request, reply) => {
-      const b = request.body as { email: string; password: string; userType?: Role };
-      const result = await accounts.signIn(b, callerOf(request));
-      reply.header('Set-Cookie', result.deviceCookie);
-      if (result.kind === 'second-factor') {
-        const { factorId, token } = result;
-        return {
-          status: 'success',
-          message: 'Two-factor verification required.',
-          data: { mfaRequired: true, factorId, token, session: { access_token: token } },
-          token,
-        };
-      }
-      return sessionReply(request, result.user, result.token, 'Signed in.');
-    },
-  );
+  app.post('/auth/login', { schema: { body: SignInBody } }, async (request, reply) => {
+    const b = request.body;
+    const result = await accounts.signIn(b, callerOf(request));
+    reply.header('Set-Cookie', result.deviceCookie);
+    if (result.kind === 'second-factor') {
+      const { factorId, token } = result;
+      return {
+        status: 'success',
+        message: 'Two-factor verification required.',
+        data: { mfaRequired: true, factorId, token, session: { access_token: token } },
+        token,
+      };
+    }
+    return sessionReply(request, result.user, result.token, 'Signed in.');
+  });
 
   app.get('/auth/session', async (request) => {
     const { user } = requireAuth(request, ['driver', 'rider', 'admin']);
     return ok(userJson(request, user));
   });
 
-  app.post('/auth/logout', { schema: { body: { type: ['object', 'null'] } } }, async (request) => {
+  app.post('/auth/logout', { schema: { body: NoBody } }, async (request) => {
     const { user, session } = requireAuth(request, ['driver', 'rider', 'admin'], { allowMfaPending: true });
     await accounts.signOut(user, session);
     return ok(null, 'Signed out.');
   });
 
-  app.post(
-    '/auth/mfa/enroll',
-    {
-      schema: {
-        body: {
-          type: ['object', 'null'],
-          properties: { password: str(0, 256), code: str(0, 12) },
-        },
-      },
-    },
-    async (request) => {
-      const { user } = requireAuth(request, ['driver', 'rider', 'admin']);
-      const proof = (request.body ?? {}) as { password?: string; code?: string };
-      const { factorId, uri, secret } = await accounts.enrol(user, proof);
-      return ok(
-        { id: factorId, type: 'totp', totp: { uri, secret } },
-        'Scan the code with your authenticator app.',
-      );
-    },
-  );
+  app.post('/auth/mfa/enroll', { schema: { body: EnrolBody } }, async (request) => {
+    const { user } = requireAuth(request, ['driver', 'rider', 'admin']);
+    const proof = request.body ?? {};
+    const { factorId, uri, secret } = await accounts.enrol(user, proof);
+    return ok(
+      { id: factorId, type: 'totp', totp: { uri, secret } },
+      'Scan the code with your authenticator app.',
+    );
+  });
 
-  app.post(
-    '/auth/mfa/challenge',
-    { schema: { body: body(['factorId'], { factorId: str(1, 100) }) } },
-    async (request) => {
-      const { user } = requireAuth(request, ['driver', 'rider', 'admin'], { allowMfaPending: true });
-      const { factorId } = request.body as { factorId: string };
-      const { id, expiresAt } = await accounts.challenge(user, factorId);
-      return {
-        status: 'success',
-        data: { id, expires_at: new Date(expiresAt).toISOString() },
-        id,
-      };
-    },
-  );
+  app.post('/auth/mfa/challenge', { schema: { body: ChallengeBody } }, async (request) => {
+    const { user } = requireAuth(request, ['driver', 'rider', 'admin'], { allowMfaPending: true });
+    const { factorId } = request.body;
+    const { id, expiresAt } = await accounts.challenge(user, factorId);
+    return {
+      status: 'success',
+      data: { id, expires_at: new Date(expiresAt).toISOString() },
+      id,
+    };
+  });
 
-  app.post(
-    '/auth/mfa/verify',
-    {
-      schema: {
-        body: body(['factorId', 'challengeId', 'code'], {
-          factorId: str(1, 100),
-          challengeId: str(1, 100),
-          code: str(1, 12),
-        }),
-      },
-    },
-    async (request) => {
-      const { user, session } = requireAuth(request, ['driver', 'rider', 'admin'], { allowMfaPending: true });
-      const b = request.body as { factorId: string; challengeId: string; code: string };
-      const token = await accounts.verify(user, session, b);
-      const u = userJson(request, user, true);
-      return {
-        status: 'success',
-        message: 'Verified.',
-        user: u,
-        session: { access_token: token },
-        token,
-        data: { user: u },
-      };
-    },
-  );
+  app.post('/auth/mfa/verify', { schema: { body: VerifyBody } }, async (request) => {
+    const { user, session } = requireAuth(request, ['driver', 'rider', 'admin'], { allowMfaPending: true });
+    const b = request.body;
+    const token = await accounts.verify(user, session, b);
+    const u = userJson(request, user, true);
+    return {
+      status: 'success',
+      message: 'Verified.',
+      user: u,
+      session: { access_token: token },
+      token,
+      data: { user: u },
+    };
+  });
 
   app.post(
     '/auth/update-profile',
     {
       bodyLimit: 12 * 1024 * 1024,
-      schema: {
-        body: body([], {
-          fullName: { type: ['string', 'null'], maxLength: 100 },
-          profilePicBase64: { type: ['string', 'null'], maxLength: 11 * 1024 * 1024 },
-        }),
-      },
+      schema: { body: UpdateProfileBody },
     },
     async (request) => {
       const { user } = requireAuth(request, ['driver', 'rider', 'admin']);
-      const b = request.body as { fullName?: string | null; profilePicBase64?: string | null };
+      const b = request.body;
       const fullName = b.fullName?.trim() || user.full_name;
       let picture = user.profile_pic;
       let saved: string | undefined;
@@ -204,52 +155,27 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(
     '/auth/reset-password',
-    {
-      schema: {
-        body: body(['email', 'code', 'password'], {
-          email: str(0, 254),
-          code: str(0, 64),
-          // Length and strength are checked in the handler, counted as sign-up counts them.
-          password: str(0, 1024),
-          userType: USER_TYPE,
-        }),
-      },
-    },
+    // Length and strength are checked in the handler, counted as sign-up counts them.
+    { schema: { body: ResetPasswordBody } },
     async (request) => {
-      const b = request.body as { email: string; code: string; password: string; userType?: Role };
-      await accounts.resetPassword(b, callerOf(request));
+      await accounts.resetPassword(request.body, callerOf(request));
       return ok(null, 'Password changed.');
     },
   );
 
-  app.post(
-    '/auth/update-fcm-token',
-    {
-      schema: {
-        body: body(['fcmToken'], {
-          userId: { type: ['string', 'null'], maxLength: 100 },
-          fcmToken: str(1, 4096),
-        }),
-      },
-    },
-    async (request) => {
-      const { user } = requireAuth(request, ['driver', 'rider']);
-      await repos.users.setFcmToken(user.id, (request.body as { fcmToken: string }).fcmToken);
-      // The app that will receive the pushes says which language it shows.
-      const language = appLanguage(request.headers['accept-language']);
-      if (language) await repos.users.setLanguage(user.id, language);
-      return ok(null, 'Push token saved.');
-    },
-  );
+  app.post('/auth/update-fcm-token', { schema: { body: PushTokenBody } }, async (request) => {
+    const { user } = requireAuth(request, ['driver', 'rider']);
+    await repos.users.setFcmToken(user.id, request.body.fcmToken);
+    // The app that will receive the pushes says which language it shows.
+    const language = appLanguage(request.headers['accept-language']);
+    if (language) await repos.users.setLanguage(user.id, language);
+    return ok(null, 'Push token saved.');
+  });
 
   // The language the user reads, for what the backend sends on its own (push notifications).
-  app.post(
-    '/auth/language',
-    { schema: { body: body(['language'], { language: { type: 'string', enum: ['en', 'ur'] } }) } },
-    async (request) => {
-      const { user } = requireAuth(request, ['driver', 'rider', 'admin']);
-      await repos.users.setLanguage(user.id, (request.body as { language: string }).language);
-      return ok(null, 'Language saved.');
-    },
-  );
+  app.post('/auth/language', { schema: { body: LanguageBody } }, async (request) => {
+    const { user } = requireAuth(request, ['driver', 'rider', 'admin']);
+    await repos.users.setLanguage(user.id, request.body.language);
+    return ok(null, 'Language saved.');
+  });
 }

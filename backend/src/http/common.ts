@@ -1,3 +1,4 @@
+import type { AccountUser } from '@movanta/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionRow } from '../db/sessions.js';
 import type { Role, UserRow } from '../db/users.js';
@@ -89,7 +90,7 @@ export function absoluteUrl(request: FastifyRequest, path: string | null): strin
   return `${request.protocol}://${request.host}${path}`;
 }
 
-export function userJson(request: FastifyRequest, user: UserRow, isMfaVerified = true) {
+export function userJson(request: FastifyRequest, user: UserRow, isMfaVerified = true): AccountUser {
   const profilePic = absoluteUrl(request, user.profile_pic);
   return {
     id: user.id,

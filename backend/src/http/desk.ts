@@ -21,6 +21,8 @@ export function deskRoutes(app: FastifyInstance, ctx: AppContext): void {
         location_at: d.location_at,
         vehicle_model: d.vehicle_model,
         vehicle_plate: d.vehicle_plate,
+        // On a break from offers until then (epoch ms), else null.
+        paused_until: d.paused_until !== null && d.paused_until > Date.now() ? d.paused_until : null,
       })),
     );
     const inProgress = await repos.rides.inProgress();

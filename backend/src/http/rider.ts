@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { LatLng } from '../dispatch/geo.js';
-import { rideJson } from '../dispatch/ride-view.js';
-import { routeRefusal, SERVICE_AREA_PLACES } from '../dispatch/service-area.js';
+import { parseStops, rideJson, tripDistanceKm } from '../dispatch/ride-view.js';
+import { routeRefusal } from '../dispatch/service-area.js';
 import {
   fareRupees,
   PAYMENT_METHODS,
@@ -13,6 +13,7 @@ import {
 import {
   badRequest,
   body,
+  conflict,
   idParams,
   lat,
   lng,
@@ -22,10 +23,22 @@ import {
   ServiceUnavailable,
   str,
 } from './common.js';
+import { RIDER_PLACES } from './rider-places.js';
 import { urlFor } from './rides.js';
+import { sosJson } from './safety.js';
 
 export const DISPATCH_PAUSED =
   'Ride requests are paused for a moment while the service reconnects. Please try again in a few seconds.';
+
+/** Ride states in which a shared link shows the trip, and in which the rider may raise an SOS. */
+const SHAREABLE = ['requested', 'driver_assigned', 'accepted', 'driver_arrived', 'started'];
+const WITH_DRIVER = ['accepted', 'driver_arrived', 'started'];
+/** A shared link also lapses on its own after this long, should a ride never be closed. */
+export const SHARE_LIFETIME_MS = 6 * 60 * 60_000;
+export const SHARE_GONE = 'This trip link has expired or does not exist.';
+const SHARE_TOKEN = { type: 'string', minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9_-]+$' } as const;
+
+const firstName = (name: string | null | undefined) => name?.trim().split(/\s+/)[0] || null;
 
 const place = {
   type: 'object',
@@ -37,9 +50,17 @@ const place = {
 export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { repos, rides } = ctx;
 
+  // Every driver in reach let the offer go: the rider hears at once instead of waiting out the request.
+  const onExhausted = ({ rideId, riderId }: { rideId: string; riderId: string }) =>
+    ctx.notifier.toUsers([riderId], 'ride_no_driver', { rideId });
+  ctx.events.on('dispatch_exhausted', onExhausted);
+  app.addHook('onClose', async () => {
+    ctx.events.off('dispatch_exhausted', onExhausted);
+  });
+
   app.get('/rider/places', async (request) => {
     requireAuth(request, ['rider']);
-    return ok(SERVICE_AREA_PLACES);
+    return ok(RIDER_PLACES);
   });
 
   // The tariff the request is then charged, so the estimate is what the ride costs.
@@ -178,6 +199,106 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
         (request.body as { rating: number }).rating,
       );
       return ok(null, 'Thanks for rating your driver.');
+    },
+  );
+
+  app.get('/rider/rides/:id/receipt', { schema: { params: idParams } }, async (request) => {
+    const { user } = requireAuth(request, ['rider']);
+    const ride = await rides.riderRide(user.id, (request.params as { id: string }).id);
+    if (ride.status !== 'completed') throw notFound('A receipt is given once the trip is completed.');
+    const driver = ride.driver_id ? await repos.users.byId(ride.driver_id) : undefined;
+    const vehicle = ride.driver_id ? await repos.drivers.get(ride.driver_id) : undefined;
+    const startedAt = ride.started_at ?? null;
+    const completedAt = ride.completed_at ?? ride.ended_at;
+    const minutes =
+      startedAt && completedAt
+        ? Math.max(0, Math.round((Date.parse(completedAt) - Date.parse(startedAt)) / 60_000))
+        : null;
+    return ok({
+      rideId: ride.id,
+      fare: ride.fare_paisa / 100,
+      paymentMethod: ride.payment_method,
+      category: ride.category,
+      distanceKm: tripDistanceKm(ride),
+      durationMinutes: minutes,
+      requestedAt: ride.created_at,
+      startedAt,
+      completedAt,
+      driverName: driver?.full_name ?? null,
+      vehiclePlate: vehicle?.vehicle_plate ?? null,
+      pickup: ride.pickup_address,
+      stops: parseStops(ride).map((s, i) => s.address || `Stop ${i + 1}`),
+      dropoff: ride.drop_address,
+    });
+  });
+
+  // A link others can open without an account; it ends with the trip.
+  app.post(
+    '/rider/rides/:id/share',
+    { schema: { params: idParams, body: { type: ['object', 'null'] } } },
+    async (request, reply) => {
+      const { user } = requireAuth(request, ['rider']);
+      const ride = await rides.riderRide(user.id, (request.params as { id: string }).id);
+      if (!SHAREABLE.includes(ride.status)) throw conflict('This ride has ended.');
+      const { token, expiresAt } = await repos.rideShares.create(ride.id, SHARE_LIFETIME_MS);
+      return reply.code(201).send(ok({ token, path: `/rider/#share=${token}`, expiresAt }));
+    },
+  );
+
+  // Public: only the trip's live position and whom to look for, never who the rider is or where
+  // they are going. An unknown, expired or ended link answers alike, so none can be told apart. The
+  // token travels in the body, never in an address the request log would keep.
+  app.post('/share', { schema: { body: body(['token'], { token: SHARE_TOKEN }) } }, async (request) => {
+    const share = await repos.rideShares.byToken((request.body as { token: string }).token);
+    const ride = share ? await repos.rides.byId(share.ride_id) : undefined;
+    if (!ride || !SHAREABLE.includes(ride.status)) throw notFound(SHARE_GONE);
+    const driverUser = ride.driver_id ? await repos.users.byId(ride.driver_id) : undefined;
+    const driver = ride.driver_id ? await repos.drivers.get(ride.driver_id) : undefined;
+    const located = WITH_DRIVER.includes(ride.status) && driver?.lat != null && driver?.lng != null;
+    return ok({
+      status: ride.status,
+      driverFirstName: WITH_DRIVER.includes(ride.status) ? firstName(driverUser?.full_name) : null,
+      vehiclePlate: WITH_DRIVER.includes(ride.status) ? (driver?.vehicle_plate ?? null) : null,
+      position: located ? { latitude: driver!.lat, longitude: driver!.lng } : null,
+      positionAt: located ? (driver?.location_at ?? null) : null,
+    });
+  });
+
+  // The rider's alarm reaches the same safety desk as the driver's.
+  app.post(
+    '/rider/rides/:id/sos',
+    {
+      schema: {
+        params: idParams,
+        body: body(['latitude', 'longitude', 'reason'], {
+          latitude: lat,
+          longitude: lng,
+          reason: str(1, 200),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const { user } = requireAuth(request, ['rider']);
+      const ride = await rides.riderRide(user.id, (request.params as { id: string }).id);
+      if (!WITH_DRIVER.includes(ride.status) || !ride.driver_id)
+        throw conflict('An SOS can be raised once a driver is on the way or on the trip.');
+      const b = request.body as { latitude: number; longitude: number; reason: string };
+      const alert = await repos.sos.add(
+        ride.driver_id,
+        ride.id,
+        b.latitude,
+        b.longitude,
+        b.reason.trim() || 'Rider safety emergency',
+        'rider',
+      );
+      request.log.warn(
+        { sosId: alert.id, riderId: user.id, rideId: ride.id },
+        'SOS alert raised by the rider',
+      );
+      ctx.notifier.toOperators('sos_alert', await sosJson(repos, alert));
+      return reply
+        .code(201)
+        .send(ok({ id: alert.id, created_at: alert.created_at }, 'SOS saved for the safety desk.'));
     },
   );
 }

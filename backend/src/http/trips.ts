@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import type { Repos } from '../db/index.js';
 import type { Stop } from '../db/rides.js';
 import type { DayTotalsRow, TripRow } from '../db/trips.js';
 import {
@@ -10,6 +11,7 @@ import {
   parseDate,
   weekStart,
 } from '../domain/local-days.js';
+import { onlineSecondsByDay } from '../domain/online-hours.js';
 import { badRequest, idParams, notFound, ok, requireAuth, rupees, str } from './common.js';
 import { cursorOf, parseCursor } from './wallet.js';
 
@@ -81,9 +83,20 @@ interface Totals {
   feePaisa: number;
   cashPaisa: number;
   trips: number;
+  onlineSeconds: number;
+  offersReceived: number;
+  offersAccepted: number;
 }
 
-const empty = (): Totals => ({ grossPaisa: 0, feePaisa: 0, cashPaisa: 0, trips: 0 });
+const empty = (): Totals => ({
+  grossPaisa: 0,
+  feePaisa: 0,
+  cashPaisa: 0,
+  trips: 0,
+  onlineSeconds: 0,
+  offersReceived: 0,
+  offersAccepted: 0,
+});
 
 function add(into: Totals, r: DayTotalsRow): void {
   into.grossPaisa += r.fare_paisa;
@@ -99,8 +112,69 @@ function totalsJson(t: Totals) {
     net: rupees(t.grossPaisa - t.feePaisa),
     cash_collected: rupees(t.cashPaisa),
     trips: t.trips,
+    online_seconds: t.onlineSeconds,
+    offers_received: t.offersReceived,
+    offers_accepted: t.offersAccepted,
+    // Offers taken of those made in the span; none made, no rate.
+    acceptance_rate:
+      t.offersReceived === 0 ? null : Math.round((t.offersAccepted / t.offersReceived) * 1000) / 1000,
   };
 }
+
+export type EarningsPeriod = 'day' | 'week';
+
+/** The driver's totals for a local day or week (Monday first), with one entry per day for the bars. */
+export async function earningsReport(repos: Repos, driverId: string, period: EarningsPeriod, date: string) {
+  const first = period === 'week' ? weekStart(date) : date;
+  const dates = Array.from({ length: period === 'week' ? 7 : 1 }, (_, i) => addDays(first, i));
+  const dayStarts = [...dates, addDays(first, dates.length)].map((d) => dayStartIso(d));
+  const startsAt = dayStarts[0];
+  const endsAt = dayStarts[dates.length];
+  const byDay = new Map(dates.map((d) => [d, empty()]));
+  const total = empty();
+  for (const row of await repos.trips.completedBetween(driverId, startsAt, endsAt)) {
+    const day = byDay.get(localDate(Date.parse(row.completed_at)));
+    if (day) add(day, row);
+    add(total, row);
+  }
+  const seconds = await onlineSecondsByDay(repos, driverId, dayStarts);
+  dates.forEach((d, i) => {
+    byDay.get(d)!.onlineSeconds = seconds[i];
+    total.onlineSeconds += seconds[i];
+  });
+  for (const offer of await repos.rides.offersBetween(driverId, startsAt, endsAt)) {
+    const day = byDay.get(localDate(Date.parse(offer.offered_at)));
+    for (const t of day ? [day, total] : [total]) {
+      t.offersReceived += 1;
+      if (offer.accepted_at) t.offersAccepted += 1;
+    }
+  }
+  return {
+    period,
+    time_zone: DRIVER_TIME_ZONE,
+    date_from: first,
+    date_to: dates[dates.length - 1],
+    starts_at: startsAt,
+    ends_at: endsAt,
+    totals: totalsJson(total),
+    days: dates.map((d) => ({ date: d, ...totalsJson(byDay.get(d)!) })),
+  };
+}
+
+/** The period and date of an earnings query; today in the drivers' zone by default. */
+export function earningsQuery(q: { period?: EarningsPeriod; date?: string }): {
+  period: EarningsPeriod;
+  date: string;
+} {
+  const date = q.date === undefined ? localDate(Date.now()) : parseDate(q.date);
+  if (!date) throw badRequest('date must be a calendar date (YYYY-MM-DD).');
+  return { period: q.period ?? 'day', date };
+}
+
+export const earningsQuerySchema = {
+  type: 'object',
+  properties: { period: { type: 'string', enum: ['day', 'week'] }, date: str(1, 20) },
+} as const;
 
 export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { repos } = ctx;
@@ -137,43 +211,22 @@ export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   // Totals of the driver's local day or week (Monday first), with one entry per day for the bars.
+  app.get('/earnings', { schema: { querystring: earningsQuerySchema } }, async (request) => {
+    const { user } = requireAuth(request, ['driver']);
+    const { period, date } = earningsQuery(request.query as { period?: EarningsPeriod; date?: string });
+    return ok(await earningsReport(repos, user.id, period, date));
+  });
+
+  // The same figures of any driver, for the operators' desk.
   app.get(
-    '/earnings',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { period: { type: 'string', enum: ['day', 'week'] }, date: str(1, 20) },
-        },
-      },
-    },
+    '/admin/drivers/:id/earnings',
+    { schema: { params: idParams, querystring: earningsQuerySchema } },
     async (request) => {
-      const { user } = requireAuth(request, ['driver']);
-      const q = request.query as { period?: 'day' | 'week'; date?: string };
-      const period = q.period ?? 'day';
-      const date = q.date === undefined ? localDate(Date.now()) : parseDate(q.date);
-      if (!date) throw badRequest('date must be a calendar date (YYYY-MM-DD).');
-      const first = period === 'week' ? weekStart(date) : date;
-      const dates = Array.from({ length: period === 'week' ? 7 : 1 }, (_, i) => addDays(first, i));
-      const startsAt = dayStartIso(first);
-      const endsAt = dayStartIso(addDays(first, dates.length));
-      const byDay = new Map(dates.map((d) => [d, empty()]));
-      const total = empty();
-      for (const row of await repos.trips.completedBetween(user.id, startsAt, endsAt)) {
-        const day = byDay.get(localDate(Date.parse(row.completed_at)));
-        if (day) add(day, row);
-        add(total, row);
-      }
-      return ok({
-        period,
-        time_zone: DRIVER_TIME_ZONE,
-        date_from: first,
-        date_to: dates[dates.length - 1],
-        starts_at: startsAt,
-        ends_at: endsAt,
-        totals: totalsJson(total),
-        days: dates.map((d) => ({ date: d, ...totalsJson(byDay.get(d)!) })),
-      });
+      requireAuth(request, ['admin']);
+      const driver = await repos.drivers.get((request.params as { id: string }).id);
+      if (!driver) throw notFound('Driver not found.');
+      const { period, date } = earningsQuery(request.query as { period?: EarningsPeriod; date?: string });
+      return ok(await earningsReport(repos, driver.user_id, period, date));
     },
   );
 }

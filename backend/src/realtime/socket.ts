@@ -3,12 +3,10 @@ import { Server, type Socket } from 'socket.io';
 import type { AppContext } from '../context.js';
 import type { RideRow } from '../db/rides.js';
 import type { UserRow } from '../db/users.js';
-import { conflict, forbidden, invalid, notFound, unauthenticated } from '../domain/errors.js';
+import { forbidden, invalid, unauthenticated } from '../domain/errors.js';
 import { knownFailure } from '../domain/failure-status.js';
 import { sha256 } from '../security/crypto.js';
 import { OPERATOR_ROOM, rideRoom, SESSION_ENDED, sessionRoom, userRoom } from './notifier.js';
-
-const TRACKED_STATUSES = ['accepted', 'driver_arrived', 'started'];
 
 type Payload = unknown;
 type Ack = (answer: unknown) => void;
@@ -182,11 +180,7 @@ function registerHandlers(io: Server, socket: Socket, ctx: AppContext): void {
     }
   };
 
-  const participantRide = async (rideId: string, user: UserRow): Promise<RideRow> => {
-    const ride = await repos.rides.byId(rideId);
-    if (!ride || (ride.rider_id !== user.id && ride.driver_id !== user.id)) throw notFound('Ride not found.');
-    return ride;
-  };
+  const participantRide = (rideId: string, user: UserRow): Promise<RideRow> => chat.rideOfParty(user, rideId);
 
   /** The other person must be the driver or rider of a ride with this user. */
   const partnerRide = (user: UserRow, otherId: string, activeOnly: boolean): Promise<RideRow> =>
@@ -218,10 +212,7 @@ function registerHandlers(io: Server, socket: Socket, ctx: AppContext): void {
     if (typeof lat !== 'number' || typeof lng !== 'number' || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
       throw invalid('lat and lng must be coordinates.');
     }
-    const ride = await repos.rides.byId(rideId);
-    if (!ride || ride.driver_id !== user.id) throw notFound('Ride not found.');
-    if (!TRACKED_STATUSES.includes(ride.status)) throw conflict('This ride is not under way.');
-    await repos.drivers.setLocation(user.id, lat, lng);
+    const ride = await ctx.drivers.positionOnRide(user.id, rideId, lat, lng);
     socket
       .to([rideRoom(rideId), userRoom(ride.rider_id)])
       .emit('driver_location_update', { rideId, lat, lng });

@@ -54,4 +54,9 @@ export const SERVER_TEXTS = [
   msg('Fare'),
   msg('Platform fee'),
   msg('Platform fee (fare paid in cash)'),
+  // The rider app's: stops, share-trip links and the SOS.
+  msg('Stops cannot be changed once the ride has started.'),
+  msg('This trip link has expired or does not exist.'),
+  msg('An SOS can be raised once a driver is on the way or on the trip.'),
+  msg('You already have a ride in progress.'),
 ];

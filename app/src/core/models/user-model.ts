@@ -1,4 +1,5 @@
-import { isJsonMap, type JsonMap as Json } from '../utils/json';
+import type { AccountUser } from '@movanta/contract';
+import { isJsonMap } from '../utils/json';
 
 /** Thrown when a record has a field of the wrong JSON type. */
 export class UserFormatError extends Error {
@@ -23,6 +24,23 @@ function optionalString(value: unknown, field: string): string | undefined {
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
+
+/** The account as the app keeps it between launches. */
+export interface StoredUser {
+  id: string;
+  email: string;
+  fullName: string | null;
+  profilePic: string | null;
+  token: string | null;
+  isMfaVerified: boolean;
+  role: string | null;
+}
+
+/**
+ * What the app reads of an account record: the server's `AccountUser` (and a stored user), any field
+ * possibly absent, since an older answer or a stored copy may lack it.
+ */
+export type UserRecord = { [K in keyof AccountUser | 'token']?: unknown };
 
 export interface UserModelFields {
   id: string;
@@ -55,7 +73,7 @@ export class UserModel {
   }
 
   /** Reads a backend user record; a field of the wrong JSON type throws. */
-  static fromJson(json: Json): UserModel {
+  static fromJson(json: UserRecord): UserModel {
     const metadata = isJsonMap(json.user_metadata) ? json.user_metadata : {};
     const isMfaVerified = json.isMfaVerified;
     if (present(isMfaVerified) && typeof isMfaVerified !== 'boolean') {
@@ -80,7 +98,7 @@ export class UserModel {
     return this === other;
   }
 
-  toJson(): Json {
+  toJson(): StoredUser {
     return {
       id: this.id,
       email: this.email,

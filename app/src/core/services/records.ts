@@ -166,6 +166,7 @@ export const STATUS_SHAPE: Shape<Omit<DriverStatus, `${DocumentKey}_status` | `$
   email: 'string',
   status: 'string',
   is_online: 'boolean',
+  paused_until: 'number|null',
   full_name: 'string|null',
   rating_avg: 'string',
   rating_count: 'integer',

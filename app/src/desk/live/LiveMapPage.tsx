@@ -109,7 +109,13 @@ export function LiveMapPage() {
         </Typography>
         {state.drivers.map((d) => (
           <Typography key={idText(d.id)} sx={{ fontSize: 13, color: white(0.8) }}>
-            {[text(d.full_name, t('Driver')), text(d.vehicle_plate, '')].filter(Boolean).join(' · ')}
+            {[
+              text(d.full_name, t('Driver')),
+              text(d.vehicle_plate, ''),
+              typeof d.paused_until === 'number' ? t('On break') : '',
+            ]
+              .filter(Boolean)
+              .join(' · ')}
           </Typography>
         ))}
       </Box>

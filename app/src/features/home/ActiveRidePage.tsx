@@ -40,6 +40,7 @@ import { CallPage } from '../../shared/call/lazy-call-page';
 import { ChatDetailPage } from '../../shared/chat/ChatDetailPage';
 import { CALL_NEEDS_RIDE } from '../../shared/chat/rider-call';
 import { useUnreadCount } from '../../shared/chat/unread-messages';
+import { currentTarget, distanceLeft } from '../../shared/ride/ride-guidance';
 import { AuthBloc } from '../auth/auth-bloc';
 import { WalletBloc } from '../wallet/wallet-bloc';
 import { FetchWalletData } from '../wallet/wallet-events';
@@ -57,7 +58,6 @@ import {
   InitRideTrackingEvent,
   StartRideEvent,
 } from './ride-events';
-import { currentTarget, distanceLeft } from './ride-guidance';
 import {
   DriverRejected,
   RideCancelled,

@@ -6,7 +6,9 @@ import { sl } from '../../core/kernel/service-locator';
 import { clearSnackBars } from '../../core/kernel/snack-bar';
 import { AppLifecycle } from '../../core/platform/app-lifecycle';
 import { LocationService } from '../../core/platform/location-service';
+import { ApiService } from '../../core/services/api-service';
 import { ConnectionMonitor } from '../../core/services/connection-monitor';
+import { FakeApi } from '../../core/testing/fake-api';
 import { FakeAppLifecycle } from '../../core/testing/fake-app-lifecycle';
 import { FakeNetworkStatus, FakeSocketConnection } from '../../core/testing/fake-device';
 import { FakeLocationService, fix } from '../../core/testing/fake-location-service';
@@ -63,6 +65,8 @@ beforeEach(() => {
   lifecycle = new FakeAppLifecycle();
   sl.registerSingleton(LocationService, location);
   sl.registerSingleton(AppLifecycle, lifecycle);
+  // The break from offers reads the server's once online; left unanswered here.
+  sl.registerSingleton(ApiService, new FakeApi() as unknown as ApiService);
   socket = new FakeSocketConnection(true);
   network = new FakeNetworkStatus();
   sl.registerSingleton(ConnectionMonitor, new ConnectionMonitor(socket, network));

@@ -25,10 +25,12 @@ import { DispatchStatusLine } from './components/DispatchStatusLine';
 import { HomeMap } from './components/HomeMap';
 import { OfflineBanner } from './components/OfflineBanner';
 import { WhyNoOffersSheet } from './components/WhyNoOffersSheet';
+import { DemandToggle } from './demand/DemandToggle';
 import { takeOnlineFix } from './going-online-fix';
 import { HomeBloc } from './home-bloc';
 import { CheckActiveRideEvent, InitSocketEvent, ToggleOnlineEvent } from './home-events';
 import { HomeLoading } from './home-states';
+import { PauseOffersControl } from './pause/PauseOffersControl';
 import { useDispatchHealth } from './use-dispatch-health';
 
 export const DEFAULT_POSITION = { latitude: 31.5204, longitude: 74.3587 };
@@ -55,6 +57,7 @@ export function HomePage() {
   const [gettingLocation, setGettingLocation] = useState(false);
   const togglingRef = useRef(false);
   const health = useDispatchHealth(homeBloc);
+  const [demandShown, setDemandShown] = useState(false);
 
   useEffect(() => {
     homeBloc.add(new InitSocketEvent());
@@ -118,6 +121,7 @@ export function HomePage() {
         latitude={position.latitude}
         longitude={position.longitude}
         positionKnown={position !== DEFAULT_POSITION}
+        demand={demandShown}
       />
 
       <ButtonBase
@@ -172,6 +176,7 @@ export function HomePage() {
           pt: 1.5,
         }}
       >
+        <DemandToggle on={demandShown} onChange={setDemandShown} />
         <Box sx={{ mx: 'auto', width: 40, height: 4, borderRadius: 2, backgroundColor: white(0.2), mb: 2 }} />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
           <Box>
@@ -203,6 +208,7 @@ export function HomePage() {
             }}
           />
         </Box>
+        {isOnline && <PauseOffersControl />}
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mb: 1.5 }}>
           {isOnline ? <DispatchStatusLine /> : <Box />}
           <ButtonBase

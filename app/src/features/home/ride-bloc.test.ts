@@ -11,6 +11,7 @@ import {
   DriverArrivedAtPickupEvent,
   InitRideTrackingEvent,
   RideSnapshotReceivedEvent,
+  SocketDriverRejectedEvent,
   StartRideEvent,
 } from './ride-events';
 import {
@@ -373,6 +374,87 @@ describe('a ride no longer assigned', () => {
     bloc.add(new CancelRideEvent('r1'));
     expect(states).toEqual([new DriverRejected()]);
     expect(api.callsTo('POST /rides/cancel')).toEqual([]);
+  });
+});
+
+describe('relayed positions and late news', () => {
+  it.each([
+    ['a longitude as text', { rideId: 'r1', lat: 31.5, lng: '74.3' }],
+    ['a latitude that is not finite', { rideId: 'r1', lat: Number.POSITIVE_INFINITY, lng: 74.3 }],
+    ['a longitude that is not a number', { rideId: 'r1', lat: 31.5, lng: Number.NaN }],
+    ['no coordinates', { rideId: 'r1' }],
+  ])('ignore %s', async (_case, payload) => {
+    await givenRide('accepted');
+    net.deliver('driver_location_update', payload);
+    await flush();
+    expect(states).toStrictEqual([]);
+  });
+
+  it('ignore positions before a ride is followed and after it ended', async () => {
+    net.deliver('driver_location_update', { rideId: 'r1', lat: 31.5, lng: 74.3 });
+    await flush();
+    expect(states).toStrictEqual([]);
+    await givenRide('accepted');
+    await nextRecord('completed');
+    states.length = 0;
+    net.deliver('driver_location_update', { rideId: 'r1', lat: 31.5, lng: 74.3 });
+    bloc.add(new RideSnapshotReceivedEvent({ id: 'r1', status: 'started', fare: 900 }));
+    await flush();
+    expect(states).toStrictEqual([]);
+  });
+
+  it('ignore a snapshot of another ride, and one without a status', async () => {
+    await givenRide('accepted');
+    bloc.add(new RideSnapshotReceivedEvent({ id: 'r2', status: 'started' }));
+    bloc.add(new RideSnapshotReceivedEvent({ id: 'r1' }));
+    await flush();
+    expect(states).toStrictEqual([]);
+    expect(bloc.stage.getSnapshot().statusText).toBe('Heading to Pickup');
+  });
+
+  it('ignore a rejection of another ride, and one after the ride ended', async () => {
+    await givenRide('accepted');
+    bloc.add(new SocketDriverRejectedEvent('r2'));
+    await flush();
+    expect(states).toStrictEqual([]);
+    await nextRecord('completed');
+    states.length = 0;
+    bloc.add(new SocketDriverRejectedEvent('r1'));
+    await flush();
+    expect(states).toStrictEqual([]);
+  });
+
+  it.each([
+    ['an answer', (held: { resolve(value: unknown): void }) => held.resolve(record('driver_arrived'))],
+    ['a refusal', (held: { reject(error: unknown): void }) => held.reject(new ApiException(409, 'Too far'))],
+  ])('ignore %s to an action that a new ride overtook', async (_case, settle) => {
+    await givenRide('accepted');
+    const held = api.hold('POST', '/rides/arrive');
+    bloc.add(new DriverArrivedAtPickupEvent('r1'));
+    await flush();
+    bloc.add(new InitRideTrackingEvent('r2'));
+    states.length = 0;
+    settle(held);
+    await flush();
+    expect(
+      states.filter((state) => state instanceof RideArrived || state instanceof RideError),
+    ).toStrictEqual([]);
+  });
+
+  it('apply an action answer that names another ride as nothing', async () => {
+    await givenRide('accepted');
+    api.queue('POST /rides/arrive', record('driver_arrived', 'r2'));
+    bloc.add(new DriverArrivedAtPickupEvent('r1'));
+    await flush();
+    expect(states.filter((state) => state instanceof RideArrived)).toStrictEqual([]);
+  });
+
+  it('stop telling a stage subscriber that left', async () => {
+    const told = vi.fn();
+    const leave = bloc.stage.subscribe(told);
+    leave();
+    await givenRide('accepted');
+    expect(told).not.toHaveBeenCalled();
   });
 });
 

@@ -152,7 +152,7 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
   /** The stage moves on with each stage state, before the screen hears of it. */
   protected override emit(state: RideState): void {
     const to = stageTextOf(state);
-    if (to && !this.isClosed) this.stage.moveTo(to);
+    if (to) this.stage.moveTo(to);
     super.emit(state);
   }
 

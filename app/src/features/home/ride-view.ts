@@ -2,6 +2,7 @@ import { msg, t } from '../../core/i18n/i18n';
 import { GeoPoint } from '../../core/models/geo-point';
 import { idText, isJsonMap, type JsonMap } from '../../core/utils/json';
 import { PolylineDecoder } from '../../core/utils/polyline-decoder';
+import type { RidePlace } from '../../shared/ride/ride-guidance';
 
 export const DEFAULT_PICKUP = new GeoPoint(31.5691901, 74.3824455);
 export const DEFAULT_DROP = new GeoPoint(31.469, 74.282);
@@ -142,10 +143,7 @@ export function loggableRide(ride: JsonMap): string {
 }
 
 /** A place of the ride as the guidance shows it. */
-export interface RidePlace {
-  point: GeoPoint;
-  address: string;
-}
+export type { RidePlace };
 
 export const UNKNOWN_ADDRESS = msg('Unknown Location');
 

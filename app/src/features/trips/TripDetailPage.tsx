@@ -8,7 +8,7 @@ import { useMounted } from '../../core/kernel/use-mounted';
 import { BackTopBar, SCREEN_COLUMN_SX } from '../../core/presentation/BackTopBar';
 import { BG_PANEL, white } from '../../core/presentation/brand';
 import { ApiService } from '../../core/services/api-service';
-import { FigureLine as Line } from './components/FigureLine';
+import { FigureLine as Line } from '../../shared/trips/components/FigureLine';
 import {
   paymentLabel,
   receiptText,
@@ -18,7 +18,8 @@ import {
   tripDetailOf,
   tripStatusLine,
   tripTime,
-} from './trip-records';
+} from '../../shared/trips/trip-records';
+import { TripRouteMap } from './components/TripRouteMap';
 
 export const TRIP_LOAD_ERROR = msg('Could not load this trip. Check your connection and retry.');
 
@@ -101,6 +102,11 @@ export function TripDetailPage({ tripId }: { tripId: string }) {
               aria-label={t('Route')}
               sx={{ bgcolor: BG_PANEL, borderRadius: 3, p: 2 }}
             >
+              {trip.path.length > 1 && (
+                <Box sx={{ mb: 1.5 }}>
+                  <TripRouteMap path={trip.path} />
+                </Box>
+              )}
               <Typography sx={{ fontWeight: 700 }}>
                 {t('From: {address}', { address: trip.pickup_address })}
               </Typography>

@@ -8,9 +8,16 @@ import { useMounted } from '../../core/kernel/use-mounted';
 import { BackTopBar, SCREEN_COLUMN_SX } from '../../core/presentation/BackTopBar';
 import { ACCENT, BG_PANEL, white } from '../../core/presentation/brand';
 import { ApiService } from '../../core/services/api-service';
-import { EarningsPanel } from './EarningsPanel';
+import { EarningsPanel } from '../../shared/trips/EarningsPanel';
+import {
+  paymentLabel,
+  rs,
+  type TripSummary,
+  tripPageOf,
+  tripStatusLine,
+  tripTime,
+} from '../../shared/trips/trip-records';
 import { TripDetailPage } from './TripDetailPage';
-import { paymentLabel, rs, type TripSummary, tripPageOf, tripStatusLine, tripTime } from './trip-records';
 
 export const TRIPS_LOAD_ERROR = msg('Could not load your trips. Check your connection and retry.');
 const PAGE = '20';

@@ -7,10 +7,8 @@ import { ApiService } from '../../core/services/api-service';
 import { FakeApi } from '../../core/testing/fake-api';
 import { renderScreen } from '../../core/testing/render-screen';
 import { untranslatedTexts } from '../../core/testing/untranslated';
-import { EarningsBars } from './components/EarningsBars';
-import { EarningsFiguresView, EarningsPanel } from './EarningsPanel';
-import { TripDetailPage } from './TripDetailPage';
-import { TripHistoryPage } from './TripHistoryPage';
+import { EarningsBars } from '../../shared/trips/components/EarningsBars';
+import { EarningsFiguresView, EarningsPanel } from '../../shared/trips/EarningsPanel';
 import {
   barShares,
   type EarningsDay,
@@ -20,7 +18,9 @@ import {
   todayDate,
   tripDetailOf,
   tripPageOf,
-} from './trip-records';
+} from '../../shared/trips/trip-records';
+import { TripDetailPage } from './TripDetailPage';
+import { TripHistoryPage } from './TripHistoryPage';
 
 const day = (date: string, net: number, trips = 1): EarningsDay => ({
   date,
@@ -29,6 +29,10 @@ const day = (date: string, net: number, trips = 1): EarningsDay => ({
   gross_fares: net,
   platform_fee: 0,
   cash_collected: 0,
+  online_seconds: 0,
+  offers_received: 0,
+  offers_accepted: 0,
+  acceptance_rate: null,
 });
 
 const trip = (id: string, fields: Record<string, unknown> = {}) => ({
@@ -87,7 +91,17 @@ describe('earnings figures', () => {
           period,
           date_from: '2026-06-08',
           date_to: period === 'week' ? '2026-06-14' : '2026-06-08',
-          totals: { gross_fares: 1000, platform_fee: 150, net: 850, cash_collected: 400, trips: 2 },
+          totals: {
+            gross_fares: 1000,
+            platform_fee: 150,
+            net: 850,
+            cash_collected: 400,
+            trips: 2,
+            online_seconds: 5 * 3600 + 12 * 60 + 59,
+            offers_received: 8,
+            offers_accepted: 6,
+            acceptance_rate: 0.75,
+          },
           days: [
             { date: '2026-06-08', net: 850, trips: 2 },
             { date: '2026-06-09', net: 0, trips: 0 },
@@ -96,12 +110,42 @@ describe('earnings figures', () => {
       })!;
     const { unmount } = render(<EarningsFiguresView earnings={answer('week')} />);
     const totals = screen.getByRole('region', { name: 'Earnings totals' });
-    for (const text of ['Rs. 1,000.00', '-Rs. 150.00', 'Rs. 400.00', 'Net after platform fee · 2 trips'])
+    for (const text of [
+      'Rs. 1,000.00',
+      '-Rs. 150.00',
+      'Rs. 400.00',
+      'Net after platform fee · 2 trips',
+      '5 h 12 min',
+      '75% of 8 offers',
+    ])
       expect(within(totals).getByText(text)).toBeTruthy();
     expect(screen.getAllByTestId('earnings-bar')).toHaveLength(2);
     unmount();
     render(<EarningsFiguresView earnings={answer('day')} />);
     expect(screen.queryAllByTestId('earnings-bar')).toHaveLength(0);
+  });
+
+  it('says when no offer was made, and reads a rate out of range as none', () => {
+    for (const rate of [null, 1.5, -0.1, 'all']) {
+      const { unmount } = render(
+        <EarningsFiguresView
+          earnings={
+            earningsOf({
+              data: {
+                period: 'day',
+                date_from: '2026-06-08',
+                date_to: '2026-06-08',
+                totals: { trips: 0, acceptance_rate: rate },
+                days: [],
+              },
+            })!
+          }
+        />,
+      );
+      expect(screen.getByText('Acceptance rate').nextSibling?.textContent).toBe('No offers');
+      expect(screen.getByText('Hours online').nextSibling?.textContent).toBe('0 h 0 min');
+      unmount();
+    }
   });
 
   it('reads malformed answers without failing', () => {
@@ -117,7 +161,25 @@ describe('earnings figures', () => {
       rating_received: null,
       stops: [],
       timings: {},
+      path: [],
     });
+    // A stop without a position is left off the line; a bad end leaves no line at all.
+    const ends = {
+      pickup: { latitude: 31.5, longitude: 74.3 },
+      dropoff: { latitude: 31.4, longitude: 74.2 },
+    };
+    expect(
+      tripDetailOf({
+        data: trip('c', { ...ends, stops: [{ address: 'x' }, { latitude: 31.45, longitude: 74.25 }] }),
+      })?.path,
+    ).toStrictEqual([
+      [31.5, 74.3],
+      [31.45, 74.25],
+      [31.4, 74.2],
+    ]);
+    expect(tripDetailOf({ data: trip('d', { ...ends, dropoff: { latitude: 'x' } }) })?.path).toStrictEqual(
+      [],
+    );
   });
 });
 
@@ -174,7 +236,9 @@ describe('trip history and detail screens', () => {
     api.reply('GET', '/trips/t1', {
       data: {
         ...trip('t1'),
-        stops: [{ address: 'Gulberg' }],
+        pickup: { latitude: 31.52, longitude: 74.35, address: 'Liberty Market' },
+        dropoff: { latitude: 31.48, longitude: 74.32, address: 'Model Town' },
+        stops: [{ address: 'Gulberg', latitude: 31.51, longitude: 74.34 }],
         timings: {
           requested_at: '2026-06-10T07:00:00.000Z',
           accepted_at: '2026-06-10T07:01:00.000Z',
@@ -194,6 +258,11 @@ describe('trip history and detail screens', () => {
     expect(within(timings).getByText('Accepted').nextSibling?.textContent).toBe('10 Jun 2026, 12:01');
     expect(within(timings).queryByText('Cancelled')).toBeNull();
     expect(screen.getByText('Stop 1: Gulberg')).toBeTruthy();
+    // The route on the map: from the pickup through the stop to the drop-off.
+    const route = screen.getByRole('region', { name: 'Route' });
+    expect(within(route).getByRole('img', { name: 'Pickup' })).toBeTruthy();
+    expect(within(route).getByRole('img', { name: 'Drop-off' })).toBeTruthy();
+    expect(route.querySelectorAll('path.leaflet-interactive, path[stroke-width="4"]')).toHaveLength(1);
     const receipt = screen.getByRole('region', { name: 'Receipt' });
     expect(within(receipt).getByText('t1')).toBeTruthy();
     expect(within(receipt).getByText('-Rs. 67.50')).toBeTruthy();

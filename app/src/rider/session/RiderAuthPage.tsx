@@ -1,13 +1,13 @@
 import AlternateEmailIcon from '@mui/icons-material/AlternateEmail';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
-import { Alert, Box, Button, CircularProgress, Stack, Tab, Tabs, Typography } from '@mui/material';
-import { type FormEvent, useState } from 'react';
+import { Box, Button, ButtonBase, CircularProgress, Stack, Typography } from '@mui/material';
+import { type FormEvent, type KeyboardEvent, useRef, useState } from 'react';
 import { t, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
-import { AuthField } from '../../core/presentation/AuthField';
 import { LanguageSwitch } from '../../core/presentation/LanguageSwitch';
-import { ACCENT, surfaces, white } from '../../core/presentation/theme';
+import { ACCENT, DANGER_FILL, surfaces, white } from '../../core/presentation/theme';
+import { RiderField } from './RiderField';
 import { RiderSessionBloc } from './rider-session-bloc';
 import { RiderSignInRequested, RiderSignUpRequested } from './rider-session-events';
 import { RiderSignedOut, RiderSigningIn } from './rider-session-states';
@@ -79,26 +79,16 @@ export function RiderAuthPage() {
         <Typography sx={{ color: white(0.6), mt: 1, mb: 3 }}>
           {signUp ? t('Ride with Movanta in a minute.') : t('Sign in to ask for a ride.')}
         </Typography>
-        <Tabs
-          value={signUp ? 1 : 0}
-          onChange={(_e, value: number) => {
-            setSignUp(value === 1);
+        <ModeTabs
+          signUp={signUp}
+          onChange={(next) => {
+            setSignUp(next);
             setProblem(null);
           }}
-          variant="fullWidth"
-          sx={{
-            mb: 3,
-            bgcolor: surfaces.card,
-            borderRadius: '16px',
-            '& .MuiTab-root': { fontWeight: 800, minHeight: 52 },
-          }}
-        >
-          <Tab label={t('SIGN IN')} />
-          <Tab label={t('SIGN UP')} />
-        </Tabs>
+        />
         <Stack spacing={2}>
           {signUp && (
-            <AuthField
+            <RiderField
               label={t('FULL NAME')}
               value={fullName}
               onChange={(e) => setFullName(e.target.value)}
@@ -106,7 +96,7 @@ export function RiderAuthPage() {
               autoComplete="name"
             />
           )}
-          <AuthField
+          <RiderField
             label={t('EMAIL ADDRESS')}
             type="email"
             value={email}
@@ -114,7 +104,7 @@ export function RiderAuthPage() {
             icon={<AlternateEmailIcon />}
             autoComplete="email"
           />
-          <AuthField
+          <RiderField
             label={t('PASSWORD')}
             type="password"
             value={password}
@@ -128,9 +118,19 @@ export function RiderAuthPage() {
             </Typography>
           )}
           {error && (
-            <Alert severity="error" variant="filled">
+            <Box
+              role="alert"
+              sx={{
+                bgcolor: DANGER_FILL,
+                color: '#fff',
+                borderRadius: '12px',
+                px: 2,
+                py: 1.5,
+                fontWeight: 500,
+              }}
+            >
               {error}
-            </Alert>
+            </Box>
           )}
           <Button
             type="submit"
@@ -155,6 +155,53 @@ export function RiderAuthPage() {
           </Button>
         </Stack>
       </Box>
+    </Box>
+  );
+}
+
+/**
+ * SIGN IN and SIGN UP as two tabs (arrow keys move between them). Drawn here rather than with the
+ * component library's tabs, whose scrolling and indicator machinery the sign-in screen would
+ * otherwise carry for two fixed choices.
+ */
+function ModeTabs({ signUp, onChange }: { signUp: boolean; onChange: (signUp: boolean) => void }) {
+  const t = useT();
+  const refs = [useRef<HTMLButtonElement>(null), useRef<HTMLButtonElement>(null)];
+  const selected = signUp ? 1 : 0;
+  const keys = (event: KeyboardEvent) => {
+    if (!['ArrowLeft', 'ArrowRight', 'Home', 'End'].includes(event.key)) return;
+    event.preventDefault();
+    const next = event.key === 'Home' ? 0 : event.key === 'End' ? 1 : 1 - selected;
+    onChange(next === 1);
+    refs[next].current?.focus();
+  };
+  return (
+    <Box
+      role="tablist"
+      onKeyDown={keys}
+      sx={{ display: 'flex', mb: 3, p: 0.5, gap: 0.5, bgcolor: surfaces.card, borderRadius: '16px' }}
+    >
+      {[t('SIGN IN'), t('SIGN UP')].map((label, i) => (
+        <ButtonBase
+          key={label}
+          ref={refs[i]}
+          role="tab"
+          aria-selected={selected === i}
+          tabIndex={selected === i ? 0 : -1}
+          onClick={() => onChange(i === 1)}
+          sx={{
+            flex: 1,
+            minHeight: 48,
+            borderRadius: '12px',
+            fontWeight: 800,
+            letterSpacing: '1px',
+            color: selected === i ? '#000' : white(0.7),
+            bgcolor: selected === i ? ACCENT : 'transparent',
+          }}
+        >
+          {label}
+        </ButtonBase>
+      ))}
     </Box>
   );
 }

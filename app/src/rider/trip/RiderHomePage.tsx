@@ -13,11 +13,12 @@ import { ChatDetailPage } from '../../shared/chat/ChatDetailPage';
 import { useRiderCall } from '../../shared/chat/rider-call';
 import { RiderSessionBloc } from '../session/rider-session-bloc';
 import { RiderSignOutRequested } from '../session/rider-session-events';
-import { FollowingPanel } from './components/FollowingPanel';
+import { FollowingPanel, RIDER_SOS_REASON } from './components/FollowingPanel';
 import { PlanningPanel } from './components/PlanningPanel';
 import { TripPanel } from './components/panel';
 import { ClosedPanel, CompletedPanel } from './components/TripEndPanels';
 import { TripMap } from './components/TripMap';
+import { currentSpot } from './current-spot';
 import { Place } from './rider-ride';
 import { RiderTripBloc } from './rider-trip-bloc';
 import {
@@ -28,9 +29,14 @@ import {
   type TripEnd,
   TripEndSelected,
   TripOpened,
+  TripPaymentChosen,
   TripPlaceChosen,
   TripRequested,
   TripReset,
+  TripRetryRequested,
+  TripShareRequested,
+  TripSosRaised,
+  TripStopRemoved,
 } from './rider-trip-events';
 import { TripClosed, TripCompleted, TripFollowing, TripPlanning } from './rider-trip-states';
 
@@ -61,6 +67,7 @@ function TripView() {
       <TripMap
         pickup={state.pickup?.point ?? null}
         dropoff={state.dropoff?.point ?? null}
+        stops={state.stops.map((s) => s.point)}
         driver={null}
         onPick={
           state.requesting ? undefined : (end, point) => choose(end ?? state.selecting, pinnedPlace(point))
@@ -72,16 +79,33 @@ function TripView() {
         state={state}
         onSelect={(end) => bloc.add(new TripEndSelected(end))}
         onChoose={choose}
+        onRemoveStop={(index) => bloc.add(new TripStopRemoved(index))}
+        onPayment={(method) => bloc.add(new TripPaymentChosen(method))}
         onRequest={() => bloc.add(new TripRequested())}
       />
     );
   } else if (state instanceof TripFollowing) {
     const { ride } = state;
-    map = <TripMap pickup={ride.pickup.point} dropoff={ride.dropoff.point} driver={ride.driverPosition} />;
+    map = (
+      <TripMap
+        pickup={ride.pickup.point}
+        dropoff={ride.dropoff.point}
+        stops={ride.stops.map((s) => s.point)}
+        driver={ride.driverPosition}
+      />
+    );
     panel = (
       <FollowingPanel
         state={state}
+        places={bloc.knownPlaces}
         actions={{
+          onRetry: () => bloc.add(new TripRetryRequested()),
+          onAddStop: (place) => bloc.add(new TripPlaceChosen('stop', place)),
+          onRemoveStop: (index) => bloc.add(new TripStopRemoved(index)),
+          onShare: () => bloc.add(new TripShareRequested()),
+          onSos: () => {
+            void currentSpot().then((spot) => bloc.add(new TripSosRaised(RIDER_SOS_REASON, spot)));
+          },
           onConfirm: () => bloc.add(new TripDriverConfirmed()),
           onTurnDown: () => bloc.add(new TripDriverTurnedDown()),
           onCancel: () => bloc.add(new TripCancelRequested()),
@@ -112,7 +136,13 @@ function TripView() {
       />
     );
   } else if (state instanceof TripClosed) {
-    panel = <ClosedPanel state={state} onDone={() => bloc.add(new TripReset())} />;
+    panel = (
+      <ClosedPanel
+        state={state}
+        onDone={() => bloc.add(new TripReset())}
+        onRetry={() => bloc.add(new TripRetryRequested())}
+      />
+    );
   }
   return (
     <>

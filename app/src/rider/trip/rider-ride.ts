@@ -1,6 +1,15 @@
 import { Value } from '../../core/kernel/bloc';
 import { GeoPoint } from '../../core/models/geo-point';
 import { idText, isJsonMap, type JsonMap } from '../../core/utils/json';
+import { PolylineDecoder } from '../../core/utils/polyline-decoder';
+
+/** How the rider pays: cash to the driver, or a card or wallet choice the platform records. */
+export const PAYMENT_METHODS = ['cash', 'card', 'wallet'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
+export function isPaymentMethod(value: unknown): value is PaymentMethod {
+  return typeof value === 'string' && (PAYMENT_METHODS as readonly string[]).includes(value);
+}
 
 export class RideFormatError extends Error {}
 
@@ -76,6 +85,11 @@ export class RiderRide extends Value {
     readonly driverPosition: GeoPoint | null,
     /** `rider`, `driver` or `system` (nobody took the ride in time) on a cancelled ride. */
     readonly cancelledBy: string | null = null,
+    /** The stops between the pickup and the drop-off, in order. */
+    readonly stops: readonly Place[] = [],
+    readonly paymentMethod: PaymentMethod = 'cash',
+    /** The planned route from the pickup through the stops to the drop-off; null without one. */
+    readonly route: readonly GeoPoint[] | null = null,
   ) {
     super();
   }
@@ -95,6 +109,9 @@ export class RiderRide extends Value {
       this.pin,
       this.driverPosition,
       this.cancelledBy,
+      this.stops,
+      this.paymentMethod,
+      this.route,
     ];
   }
 
@@ -141,13 +158,36 @@ export class RiderRide extends Value {
       typeof json.pin === 'string' && /^\d{4}$/.test(json.pin) ? json.pin : null,
       isCoordinate(lat, 90) && isCoordinate(lng, 180) ? new GeoPoint(lat, lng) : null,
       text(json.cancelled_by),
+      stopsOf(json.stops),
+      isPaymentMethod(json.paymentMethod) ? json.paymentMethod : 'cash',
+      routeOf(json.route_polyline),
     );
+  }
+
+  /** Before the trip starts the rider may still change the stops. */
+  get stopsChangeable(): boolean {
+    return ['requested', 'driver_assigned', 'accepted', 'driver_arrived'].includes(this.status);
   }
 }
 
 function placeOf(name: unknown, lat: unknown, lng: unknown, what: string): Place {
   if (!isCoordinate(lat, 90) || !isCoordinate(lng, 180)) throw new RideFormatError(`The ride has no ${what}`);
   return new Place(typeof name === 'string' ? name : '', new GeoPoint(lat, lng));
+}
+
+/** The usable stops; one without coordinates is skipped, one without a name is numbered. */
+function stopsOf(value: unknown): Place[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((stop, i) => {
+    if (!isJsonMap(stop) || !isCoordinate(stop.latitude, 90) || !isCoordinate(stop.longitude, 180)) return [];
+    const name = text(stop.address) ?? `Stop ${i + 1}`;
+    return [new Place(name, new GeoPoint(stop.latitude, stop.longitude))];
+  });
+}
+
+function routeOf(value: unknown): GeoPoint[] | null {
+  const points = PolylineDecoder.decode(typeof value === 'string' ? value : null);
+  return points.length >= 2 ? points : null;
 }
 
 function text(value: unknown): string | null {

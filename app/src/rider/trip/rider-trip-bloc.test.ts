@@ -247,17 +247,23 @@ describe('following a ride', () => {
   });
 
   it.each([
-    ['rider', CANCELLED_TEXTS.rider],
-    ['driver', CANCELLED_TEXTS.driver],
-    ['system', CANCELLED_TEXTS.system],
-    [null, 'The ride was cancelled.'],
-  ])('ends a ride cancelled by %s with its own text and leaves the room', async (by, text) => {
-    await following();
-    api.reply('GET', '/rider/rides/r1', { data: record('cancelled', { cancelled_by: by }) });
-    net.deliver('ride_cancelled', { rideId: 'r1' });
-    await vi.waitFor(() => expect(bloc.state).toEqual(new TripClosed(text)));
-    expect(net.sent('leave_ride')).toEqual(['r1']);
-  });
+    ['rider', CANCELLED_TEXTS.rider, false],
+    ['driver', CANCELLED_TEXTS.driver, false],
+    ['system', CANCELLED_TEXTS.system, true],
+    [null, 'The ride was cancelled.', false],
+  ])(
+    'ends a ride cancelled by %s with its own text and leaves the room (retry: %s)',
+    async (by, text, retry) => {
+      await following();
+      api.reply('GET', '/rider/rides/r1', { data: record('cancelled', { cancelled_by: by }) });
+      net.deliver('ride_cancelled', { rideId: 'r1' });
+      await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(TripClosed));
+      const closed = bloc.state as TripClosed;
+      expect(closed.message).toBe(text);
+      expect(closed.retry !== null).toBe(retry);
+      expect(net.sent('leave_ride')).toEqual(['r1']);
+    },
+  );
 
   it('ends a ride that is gone, and drops an unreadable record', async () => {
     await following();

@@ -6,7 +6,7 @@ import type { ApiService } from '../../core/services/api-service';
 import type { SocketCallback } from '../../core/services/authenticated-socket';
 import { RideSyncService, type RideSyncSocket } from '../../core/services/ride-sync-service';
 import { errorText, idText, isJsonMap, type JsonMap } from '../../core/utils/json';
-import { FareEstimate, isCoordinate, Place, RiderRide } from './rider-ride';
+import { FareEstimate, isCoordinate, isPaymentMethod, Place, RiderRide } from './rider-ride';
 import {
   type RiderTripEvent,
   TripCancelRequested,
@@ -16,14 +16,23 @@ import {
   TripDriverRated,
   TripDriverTurnedDown,
   TripEndSelected,
+  TripNoDriverFound,
   TripOpened,
+  TripPaymentChosen,
   TripPlaceChosen,
   TripRequested,
   TripReset,
+  TripRetryRequested,
   TripRideGone,
   TripRideSnapshot,
+  TripShareRequested,
+  TripSosRaised,
+  TripStopRemoved,
 } from './rider-trip-events';
 import {
+  MAX_STOPS,
+  type Receipt,
+  type RidePlan,
   type RiderTripState,
   TripClosed,
   TripCompleted,
@@ -40,6 +49,7 @@ export const CANCELLED_TEXTS: Record<string, string> = {
   driver: msg('Your driver cancelled the ride.'),
   system: msg('No driver took your ride in time. Please try again.'),
 };
+export const NO_DRIVER_TEXT = msg('No driver found. Every driver nearby is busy right now.');
 export const RIDE_GONE_TEXT = msg('This ride is no longer available.');
 export const CONFIRMATION_EXPIRED_TEXT = msg(
   'The driver was released because the ride was not confirmed in time.',
@@ -65,6 +75,12 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
     this.add(new TripDriverMoved(rideId, new GeoPoint(lat, lng)));
   };
 
+  private readonly onNoDriver: SocketCallback = (payload) => {
+    if (this.isClosed || !isJsonMap(payload)) return;
+    const rideId = idText(payload.rideId);
+    if (rideId) this.add(new TripNoDriverFound(rideId));
+  };
+
   private readonly onConfirmationExpired: SocketCallback = (payload) => {
     if (this.isClosed || !isJsonMap(payload)) return;
     const rideId = idText(payload.rideId);
@@ -76,6 +92,8 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
   constructor(
     private readonly api: RiderTripApi,
     private readonly socket: RiderTripSocket,
+    /** Where the rider app is served, for the share link's full address. */
+    private readonly origin: string = globalThis.location?.origin ?? 'http://localhost',
   ) {
     super(new TripLoading());
     this.on(TripOpened, (_e, emit) => this._open(emit));
@@ -84,6 +102,24 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
     });
     this.on(TripPlaceChosen, (event, emit) => this._choose(event, emit));
     this.on(TripRequested, (_e, emit) => this._request(emit));
+    this.on(TripPaymentChosen, (event, emit) => {
+      const state = this.state;
+      if (state instanceof TripPlanning && !state.requesting)
+        emit(state.copyWith({ paymentMethod: event.method }));
+    });
+    this.on(TripStopRemoved, (event, emit) => this._removeStop(event, emit));
+    this.on(TripRetryRequested, (_e, emit) => this._retry(emit));
+    this.on(TripNoDriverFound, (event, emit) => {
+      const state = this.state;
+      if (
+        state instanceof TripFollowing &&
+        state.ride.id === event.rideId &&
+        state.ride.status === 'requested'
+      )
+        emit(state.copyWith({ noDriver: true }));
+    });
+    this.on(TripShareRequested, (_e, emit) => this._share(emit));
+    this.on(TripSosRaised, (event, emit) => this._sos(event, emit));
     this.on(TripDriverConfirmed, (_e, emit) => this._decide(emit, 'confirm'));
     this.on(TripDriverTurnedDown, (_e, emit) => this._decide(emit, 'reject'));
     this.on(TripCancelRequested, (_e, emit) => this._decide(emit, 'cancel'));
@@ -110,6 +146,7 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
     });
     socket.addListener('driver_location_update', this.onDriverLocation);
     socket.addListener('ride_confirmation_expired', this.onConfirmationExpired);
+    socket.addListener('ride_no_driver', this.onNoDriver);
   }
 
   private async _open(emit: Emitter<RiderTripState>): Promise<void> {
@@ -148,19 +185,47 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
 
   private async _choose(event: TripPlaceChosen, emit: Emitter<RiderTripState>): Promise<void> {
     const state = this.state;
+    if (state instanceof TripFollowing) {
+      if (event.end === 'stop') await this._changeStops([...state.ride.stops, event.place], emit);
+      return;
+    }
     if (!(state instanceof TripPlanning) || state.requesting) return;
+    if (event.end === 'stop' && state.stops.length >= MAX_STOPS) return;
     const pickup = event.end === 'pickup' ? event.place : state.pickup;
     const dropoff = event.end === 'dropoff' ? event.place : state.dropoff;
-    // After the pickup the next tap sets the drop-off, unless it is already set.
-    const selecting = event.end === 'pickup' && !dropoff ? 'dropoff' : event.end;
+    const stops = event.end === 'stop' ? [...state.stops, event.place] : state.stops;
+    // After the pickup the next tap sets the drop-off, unless it is already set; after a stop, the
+    // map goes back to moving the drop-off.
+    const selecting =
+      event.end === 'pickup' && !dropoff ? 'dropoff' : event.end === 'stop' ? 'dropoff' : event.end;
+    await this._estimate(state.copyWith({ pickup, dropoff, stops, selecting }), emit);
+  }
+
+  private async _removeStop(event: TripStopRemoved, emit: Emitter<RiderTripState>): Promise<void> {
+    const state = this.state;
+    if (state instanceof TripFollowing) {
+      await this._changeStops(
+        state.ride.stops.filter((_s, i) => i !== event.index),
+        emit,
+      );
+      return;
+    }
+    if (!(state instanceof TripPlanning) || state.requesting || !state.stops[event.index]) return;
+    await this._estimate(state.copyWith({ stops: state.stops.filter((_s, i) => i !== event.index) }), emit);
+  }
+
+  /** Publishes the plan, then its fare once both ends are set. */
+  private async _estimate(planning: TripPlanning, emit: Emitter<RiderTripState>): Promise<void> {
+    const { pickup, dropoff, stops } = planning;
     const generation = ++this.estimateGeneration;
     const both = pickup !== null && dropoff !== null;
-    emit(state.copyWith({ pickup, dropoff, selecting, estimate: null, estimating: both, error: null }));
+    emit(planning.copyWith({ estimate: null, estimating: both, error: null }));
     if (!both) return;
     try {
       const reply = await this.api.post('/rider/estimate', {
         pickup: placeJson(pickup),
         dropoff: placeJson(dropoff),
+        stops: stops.map(placeJson),
       });
       const data = isJsonMap(reply) && isJsonMap(reply.data) ? reply.data : {};
       if (typeof data.fare !== 'number' || typeof data.distanceKm !== 'number')
@@ -172,6 +237,26 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
         { error: t('Could not estimate the fare: {error}', { error: t(shownError(error)) }) },
         emit,
       );
+    }
+  }
+
+  /** The ride's stops replaced before its start; the backend refuses (409) once it has started. */
+  private async _changeStops(stops: readonly Place[], emit: Emitter<RiderTripState>): Promise<void> {
+    const state = this.state;
+    if (!(state instanceof TripFollowing) || state.busy || stops.length > MAX_STOPS) return;
+    emit(state.copyWith({ busy: true, error: null, notice: null }));
+    try {
+      const reply = await this.api.post(`${RIDES}/${encodeURIComponent(state.ride.id)}/stops`, {
+        stops: stops.map(placeJson),
+      });
+      const current = this.state;
+      if (current instanceof TripFollowing) emit(current.copyWith({ busy: false }));
+      const data = isJsonMap(reply) ? reply.data : undefined;
+      if (isJsonMap(data)) this._applyRecord(data, emit);
+    } catch (error) {
+      const current = this.state;
+      if (current instanceof TripFollowing) emit(current.copyWith({ busy: false, error: shownError(error) }));
+      this.sync?.refresh();
     }
   }
 
@@ -187,22 +272,110 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
 
   private async _request(emit: Emitter<RiderTripState>): Promise<void> {
     const state = this.state;
-    if (!(state instanceof TripPlanning) || !state.canRequest) return;
+    const plan = state instanceof TripPlanning && state.canRequest ? state.plan : null;
+    if (!plan || !(state instanceof TripPlanning)) return;
     emit(state.copyWith({ requesting: true, error: null }));
     try {
-      const reply = await this.api.post(RIDES, {
-        pickup: placeJson(state.pickup!),
-        dropoff: placeJson(state.dropoff!),
-      });
-      const data = isJsonMap(reply) && isJsonMap(reply.data) ? reply.data : {};
-      const offered = isJsonMap(reply) && typeof reply.offered === 'number' ? reply.offered : null;
-      const ride = RiderRide.fromJson(data);
-      emit(new TripFollowing(ride, offered));
-      this._follow(ride.id);
+      await this._send(plan, emit);
     } catch (error) {
       const current = this.state;
       if (current instanceof TripPlanning)
         emit(current.copyWith({ requesting: false, error: shownError(error) }));
+    }
+  }
+
+  /** Asks again for the ride nobody took, as it was (ends, stops, payment). */
+  private async _retry(emit: Emitter<RiderTripState>): Promise<void> {
+    const state = this.state;
+    if (state instanceof TripFollowing && state.noDriver && !state.busy) {
+      // The waiting request goes first, so the new one is the rider's only ride.
+      const plan = planOf(state.ride);
+      emit(state.copyWith({ busy: true, error: null }));
+      try {
+        await this.api.post(`${RIDES}/${encodeURIComponent(state.ride.id)}/cancel`, {});
+        this._stopFollowing();
+        await this._send(plan, emit);
+      } catch (error) {
+        const current = this.state;
+        if (current instanceof TripFollowing)
+          emit(current.copyWith({ busy: false, error: shownError(error) }));
+        this.sync?.refresh();
+      }
+      return;
+    }
+    if (!(state instanceof TripClosed) || !state.retry || state.busy) return;
+    emit(new TripClosed(state.message, state.retry, true));
+    try {
+      await this._send(state.retry, emit);
+    } catch (error) {
+      const current = this.state;
+      if (current instanceof TripClosed && current.busy)
+        emit(new TripClosed(current.message, current.retry, false, shownError(error)));
+    }
+  }
+
+  private async _send(plan: RidePlan, emit: Emitter<RiderTripState>): Promise<void> {
+    const reply = await this.api.post(RIDES, {
+      pickup: placeJson(plan.pickup),
+      dropoff: placeJson(plan.dropoff),
+      stops: plan.stops.map(placeJson),
+      paymentMethod: plan.paymentMethod,
+    });
+    const data = isJsonMap(reply) && isJsonMap(reply.data) ? reply.data : {};
+    const offered = isJsonMap(reply) && typeof reply.offered === 'number' ? reply.offered : null;
+    const ride = RiderRide.fromJson(data);
+    emit(new TripFollowing(ride, offered));
+    this._follow(ride.id);
+  }
+
+  private async _share(emit: Emitter<RiderTripState>): Promise<void> {
+    const state = this.state;
+    if (!(state instanceof TripFollowing) || state.busy) return;
+    emit(state.copyWith({ busy: true, error: null }));
+    try {
+      const reply = await this.api.post(`${RIDES}/${encodeURIComponent(state.ride.id)}/share`, {});
+      const data = isJsonMap(reply) && isJsonMap(reply.data) ? reply.data : {};
+      if (typeof data.path !== 'string') throw new Error('The link could not be read.');
+      const current = this.state;
+      if (current instanceof TripFollowing)
+        emit(current.copyWith({ busy: false, shareUrl: new URL(data.path, this.origin).toString() }));
+    } catch (error) {
+      const current = this.state;
+      if (current instanceof TripFollowing) emit(current.copyWith({ busy: false, error: shownError(error) }));
+    }
+  }
+
+  private async _sos(event: TripSosRaised, emit: Emitter<RiderTripState>): Promise<void> {
+    const state = this.state;
+    const at = event.position ?? (state instanceof TripFollowing ? state.ride.driverPosition : null);
+    if (!(state instanceof TripFollowing) || !at) return;
+    try {
+      await this.api.post(`${RIDES}/${encodeURIComponent(state.ride.id)}/sos`, {
+        latitude: at.latitude,
+        longitude: at.longitude,
+        reason: event.reason,
+      });
+      const current = this.state;
+      if (current instanceof TripFollowing) emit(current.copyWith({ sosSent: true, error: null }));
+    } catch (error) {
+      const current = this.state;
+      if (current instanceof TripFollowing)
+        emit(
+          current.copyWith({ error: t('The SOS did not go out: {error}', { error: t(shownError(error)) }) }),
+        );
+    }
+  }
+
+  private async _loadReceipt(ride: RiderRide, emit: Emitter<RiderTripState>): Promise<void> {
+    try {
+      const reply = await this.api.get(`${RIDES}/${encodeURIComponent(ride.id)}/receipt`);
+      const receipt = receiptOf(isJsonMap(reply) ? reply.data : null);
+      const current = this.state;
+      if (receipt && current instanceof TripCompleted && current.ride.id === ride.id)
+        emit(current.copyWith({ receipt }));
+    } catch (error) {
+      // The panel still shows the fare from the ride record.
+      console.log(`RIDER_TRIP: the receipt could not be loaded: ${String(error)}`);
     }
   }
 
@@ -230,12 +403,12 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
   private async _rate(event: TripDriverRated, emit: Emitter<RiderTripState>): Promise<void> {
     const state = this.state;
     if (!(state instanceof TripCompleted) || state.busy || state.rated) return;
-    emit(new TripCompleted(state.ride, false, true));
+    emit(state.copyWith({ busy: true, error: null }));
     try {
       await this.api.post(`${RIDES}/${encodeURIComponent(state.ride.id)}/rate`, { rating: event.stars });
-      emit(new TripCompleted(state.ride, true));
+      emit(this._completed().copyWith({ rated: true, busy: false }));
     } catch (error) {
-      emit(new TripCompleted(state.ride, false, false, shownError(error)));
+      emit(this._completed().copyWith({ busy: false, error: shownError(error) }));
     }
   }
 
@@ -254,18 +427,34 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
     if (ride.status === 'completed') {
       this._stopFollowing();
       emit(new TripCompleted(ride));
+      void this._loadReceipt(ride, emit);
       return;
     }
     if (ride.status === 'cancelled') {
       this._stopFollowing();
-      emit(new TripClosed(CANCELLED_TEXTS[ride.cancelledBy ?? ''] ?? msg('The ride was cancelled.')));
+      // Nobody took the ride: the same ride may be asked for again.
+      const retry = ride.cancelledBy === 'system' ? planOf(ride) : null;
+      emit(new TripClosed(CANCELLED_TEXTS[ride.cancelledBy ?? ''] ?? msg('The ride was cancelled.'), retry));
       return;
     }
     // A live position is fresher than the last one the backend stored.
     const position = followed?.ride.driverPosition;
     const next = !ride.driverPosition && position && ride.hasDriver ? ride.withDriverAt(position) : ride;
-    emit(followed ? followed.copyWith({ ride: next }) : new TripFollowing(next));
+    // "No driver found" holds only while the ride still waits: a driver taking it (and a turned-down
+    // driver putting it back) starts afresh.
+    const noDriver =
+      followed?.noDriver === true && next.status === 'requested' && followed.ride.status === 'requested';
+    emit(followed ? followed.copyWith({ ride: next, noDriver }) : new TripFollowing(next));
     this._follow(ride.id);
+  }
+
+  /** The service area's places, once loaded (for adding a stop to a ride under way). */
+  get knownPlaces(): readonly Place[] {
+    return this.places;
+  }
+
+  private _completed(): TripCompleted {
+    return this.state as TripCompleted;
   }
 
   private _follow(rideId: string): void {
@@ -295,7 +484,29 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
     this._stopFollowing();
     this.socket.removeCallback('driver_location_update', this.onDriverLocation);
     this.socket.removeCallback('ride_confirmation_expired', this.onConfirmationExpired);
+    this.socket.removeCallback('ride_no_driver', this.onNoDriver);
   }
+}
+
+function planOf(ride: RiderRide): RidePlan {
+  return { pickup: ride.pickup, dropoff: ride.dropoff, stops: ride.stops, paymentMethod: ride.paymentMethod };
+}
+
+function receiptOf(json: unknown): Receipt | null {
+  if (!isJsonMap(json) || typeof json.fare !== 'number' || typeof json.distanceKm !== 'number') return null;
+  const text = (value: unknown) => (typeof value === 'string' && value.trim() ? value : null);
+  return {
+    fare: json.fare,
+    paymentMethod: isPaymentMethod(json.paymentMethod) ? json.paymentMethod : 'cash',
+    distanceKm: json.distanceKm,
+    durationMinutes: typeof json.durationMinutes === 'number' ? json.durationMinutes : null,
+    completedAt: text(json.completedAt),
+    driverName: text(json.driverName),
+    vehiclePlate: text(json.vehiclePlate),
+    pickup: text(json.pickup) ?? '',
+    stops: Array.isArray(json.stops) ? json.stops.filter((s): s is string => typeof s === 'string') : [],
+    dropoff: text(json.dropoff) ?? '',
+  };
 }
 
 function placeJson(place: Place): JsonMap {

@@ -1,16 +1,17 @@
 import { Value } from '../../core/kernel/bloc';
 import type { GeoPoint } from '../../core/models/geo-point';
 import type { JsonMap } from '../../core/utils/json';
-import type { Place } from './rider-ride';
+import type { PaymentMethod, Place } from './rider-ride';
 
 export abstract class RiderTripEvent extends Value {}
 
 /** The rider area opened: resume a ride in progress, else start planning one. */
 export class TripOpened extends RiderTripEvent {}
 
-export type TripEnd = 'pickup' | 'dropoff';
+/** The ends of the ride, and `stop`: a stop added before the drop-off. */
+export type TripEnd = 'pickup' | 'dropoff' | 'stop';
 
-/** A pickup or drop-off chosen by a tap, a dragged marker or the place list. */
+/** A pickup, drop-off or added stop chosen by a tap, a dragged marker or the place search. */
 export class TripPlaceChosen extends RiderTripEvent {
   constructor(
     readonly end: TripEnd,
@@ -91,5 +92,57 @@ export class TripConfirmationExpired extends RiderTripEvent {
 
   override get props(): readonly unknown[] {
     return [this.rideId];
+  }
+}
+
+/** The stop at this index taken off the route (planning, or the ride before its start). */
+export class TripStopRemoved extends RiderTripEvent {
+  constructor(readonly index: number) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.index];
+  }
+}
+
+export class TripPaymentChosen extends RiderTripEvent {
+  constructor(readonly method: PaymentMethod) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.method];
+  }
+}
+
+/** Nobody took the ride: ask again for the same one. */
+export class TripRetryRequested extends RiderTripEvent {}
+
+/** Every driver in reach let the offer go (the backend's `ride_no_driver`). */
+export class TripNoDriverFound extends RiderTripEvent {
+  constructor(readonly rideId: string) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.rideId];
+  }
+}
+
+/** The rider asks for a link that shows the trip's live position. */
+export class TripShareRequested extends RiderTripEvent {}
+
+/** The rider's SOS, with where the rider is (or null: the driver's last position stands in). */
+export class TripSosRaised extends RiderTripEvent {
+  constructor(
+    readonly reason: string,
+    readonly position: GeoPoint | null,
+  ) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.reason, this.position];
   }
 }

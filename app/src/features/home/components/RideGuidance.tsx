@@ -4,7 +4,7 @@ import NavigationIcon from '@mui/icons-material/Navigation';
 import { Box, Button, Typography } from '@mui/material';
 import { useT } from '../../../core/i18n/i18n';
 import { ACCENT, AMBER, DANGER, white } from '../../../core/presentation/brand';
-import { type DistanceLeft, describeDistanceLeft, type RideTarget } from '../ride-guidance';
+import { type DistanceLeft, describeDistanceLeft, type RideTarget } from '../../../shared/ride/ride-guidance';
 import type { RidePlace } from '../ride-view';
 
 interface Props {

@@ -16,6 +16,9 @@ export interface TripMapProps {
   pickup: GeoPoint | null;
   dropoff: GeoPoint | null;
   driver: GeoPoint | null;
+  stops?: readonly GeoPoint[];
+  /** The driver marker's name (the rider's own driver, or the driver of a shared trip). */
+  driverLabel?: string;
   /** Set while the ends may still change: a tap or a dragged marker chooses one. */
   onPick?: (end: TripEnd | null, point: GeoPoint) => void;
 }
@@ -53,19 +56,21 @@ function KeepInView({ points }: { points: GeoPoint[] }) {
   return null;
 }
 
-export function TripMap({ pickup, dropoff, driver, onPick }: TripMapProps) {
+export function TripMap({ pickup, dropoff, driver, stops = [], driverLabel, onPick }: TripMapProps) {
+  const driverName = driverLabel ?? t('Your driver');
   const icons = useMemo(
     () => ({
+      stop: svgMarkerIcon(ICON_PATHS.locationPin, { size: 30, color: '#FFFFFF', label: t('Stop') }),
       pickup: svgMarkerIcon(ICON_PATHS.locationPin, { size: 40, color: ACCENT, label: t('Pickup') }),
       dropoff: svgMarkerIcon(ICON_PATHS.flag, { size: 40, color: DANGER, label: 'Drop-off' }),
       driver: svgMarkerIcon(ICON_PATHS.navigation, {
         size: 40,
         color: DRIVER_BLUE,
         box: 60,
-        label: t('Your driver'),
+        label: driverName,
       }),
     }),
-    [],
+    [driverName],
   );
   const dragEnd = (end: TripEnd) => ({
     dragend: (event: { target: LeafletMarker }) => {
@@ -101,13 +106,18 @@ export function TripMap({ pickup, dropoff, driver, onPick }: TripMapProps) {
           eventHandlers={dragEnd('dropoff')}
         />
       )}
-      {driver && (
+      {stops.map((stop, i) => (
         <Marker
-          position={toLatLng(driver)}
-          icon={icons.driver}
-          title={t('Your driver')}
+          // biome-ignore lint/suspicious/noArrayIndexKey: a stop is its place in the route
+          key={i}
+          position={toLatLng(stop)}
+          icon={icons.stop}
+          title={t('Stop {number}', { number: i + 1 })}
           interactive={false}
         />
+      ))}
+      {driver && (
+        <Marker position={toLatLng(driver)} icon={icons.driver} title={driverName} interactive={false} />
       )}
       <KeepInView points={[pickup, dropoff, driver].filter((p): p is GeoPoint => p !== null)} />
     </MapContainer>

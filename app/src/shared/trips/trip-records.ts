@@ -33,11 +33,31 @@ export const TIMING_KEYS = [
 
 export interface TripDetail extends TripSummary {
   stops: string[];
+  /** Pickup, the stops with a position, and drop-off, as [latitude, longitude]; empty without both ends. */
+  path: [number, number][];
   timings: Partial<Record<(typeof TIMING_KEYS)[number], string>>;
 }
 
-const FIGURE_KEYS = ['gross_fares', 'platform_fee', 'net', 'cash_collected', 'trips'] as const;
-export type EarningsFigures = Record<(typeof FIGURE_KEYS)[number], number>;
+const FIGURE_KEYS = [
+  'gross_fares',
+  'platform_fee',
+  'net',
+  'cash_collected',
+  'trips',
+  'online_seconds',
+  'offers_received',
+  'offers_accepted',
+] as const;
+export type EarningsFigures = Record<(typeof FIGURE_KEYS)[number], number> & {
+  /** Offers taken of offers received, 0 to 1; null when none was received. */
+  acceptance_rate: number | null;
+};
+
+const rate = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 1 ? v : null);
+const figuresOf = (json: JsonMap): EarningsFigures => ({
+  ...pick(json, FIGURE_KEYS, num),
+  acceptance_rate: rate(json.acceptance_rate),
+});
 export type EarningsDay = EarningsFigures & { date: string };
 
 export interface Earnings {
@@ -87,6 +107,22 @@ export function tripPageOf(json: unknown): { trips: TripSummary[]; nextCursor: s
   return { trips: trips.filter((t) => t !== null), nextCursor: str(data.next_cursor) || null };
 }
 
+function pointOf(v: unknown): [number, number] | null {
+  if (!isJsonMap(v)) return null;
+  const { latitude: lat, longitude: lng } = v;
+  return typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
+    ? [lat, lng]
+    : null;
+}
+
+function pathOf(data: JsonMap): [number, number][] {
+  const from = pointOf(data.pickup);
+  const to = pointOf(data.dropoff);
+  if (!from || !to) return [];
+  const stops = (Array.isArray(data.stops) ? data.stops : []).map(pointOf).filter((p) => p !== null);
+  return [from, ...stops, to];
+}
+
 export function tripDetailOf(json: unknown): TripDetail | null {
   const data = isJsonMap(json) ? json.data : undefined;
   const summary = tripSummaryOf(data);
@@ -99,6 +135,7 @@ export function tripDetailOf(json: unknown): TripDetail | null {
       (s) => (isJsonMap(s) && str(s.address)) || '',
     ),
     timings: Object.fromEntries(TIMING_KEYS.filter((k) => str(timings[k])).map((k) => [k, timings[k]])),
+    path: pathOf(data),
   };
 }
 
@@ -110,8 +147,8 @@ export function earningsOf(json: unknown): Earnings | null {
     period: data.period === 'week' ? 'week' : 'day',
     date_from: data.date_from as string,
     date_to: data.date_to as string,
-    totals: pick(data.totals, FIGURE_KEYS, num),
-    days: days.map((d) => ({ date: d.date, ...pick(d, FIGURE_KEYS, num) })),
+    totals: figuresOf(data.totals),
+    days: days.map((d) => ({ date: d.date, ...figuresOf(d) })),
   };
 }
 
@@ -204,4 +241,10 @@ export function receiptText(trip: TripSummary): string {
     t("Driver's share: {amount}", { amount: rs(trip.net) }),
     t('Paid by: {method}', { method: paymentLabel(trip.payment_method) }),
   ].join('\n');
+}
+
+/** Whole hours and minutes of a number of seconds online. */
+export function hoursMinutes(seconds: number): { hours: number; minutes: number } {
+  const minutes = Math.floor(Math.max(0, seconds) / 60);
+  return { hours: Math.floor(minutes / 60), minutes: minutes % 60 };
 }

@@ -1,6 +1,11 @@
 import { msg, t } from '../../core/i18n/i18n';
 import { GeoPoint } from '../../core/models/geo-point';
-import type { RidePlace, RideStage } from './ride-view';
+
+/** A place on the ride: where it is and what to call it. */
+export interface RidePlace {
+  point: GeoPoint;
+  address: string;
+}
 
 /** Where the driver is heading now: the pickup until the trip starts, the drop-off after. */
 export interface RideTarget extends RidePlace {
@@ -8,7 +13,7 @@ export interface RideTarget extends RidePlace {
   label: 'PICKUP' | 'DROP-OFF';
 }
 
-export function currentTarget(stage: RideStage, pickup: RidePlace, drop: RidePlace): RideTarget {
+export function currentTarget(stage: { isStarted: boolean }, pickup: RidePlace, drop: RidePlace): RideTarget {
   return stage.isStarted
     ? { ...drop, kind: 'dropoff', label: msg('DROP-OFF') }
     : { ...pickup, kind: 'pickup', label: msg('PICKUP') };

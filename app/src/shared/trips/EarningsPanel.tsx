@@ -7,7 +7,15 @@ import { ACCENT, BG_PANEL, white } from '../../core/presentation/brand';
 import type { ApiService } from '../../core/services/api-service';
 import { EarningsBars } from './components/EarningsBars';
 import { FigureLine as Figure } from './components/FigureLine';
-import { calendarDate, type Earnings, earningsOf, rs, shiftDate, todayDate } from './trip-records';
+import {
+  calendarDate,
+  type Earnings,
+  earningsOf,
+  hoursMinutes,
+  rs,
+  shiftDate,
+  todayDate,
+} from './trip-records';
 
 export const EARNINGS_LOAD_ERROR = msg('Could not load your earnings. Check your connection and retry.');
 
@@ -27,13 +35,31 @@ export function EarningsFiguresView({ earnings }: { earnings: Earnings }) {
       <Figure label={t('Platform fee')} value={`-${rs(totals.platform_fee)}`} />
       <Figure label={t('Net')} value={rs(totals.net)} />
       <Figure label={t('Cash collected')} value={rs(totals.cash_collected)} />
+      <Figure
+        label={t('Hours online')}
+        value={t('{hours} h {minutes} min', hoursMinutes(totals.online_seconds))}
+      />
+      <Figure
+        label={t('Acceptance rate')}
+        value={
+          totals.acceptance_rate === null
+            ? t('No offers')
+            : t('{percent}% of {count, plural, one {# offer} other {# offers}}', {
+                percent: Math.round(totals.acceptance_rate * 100),
+                count: totals.offers_received,
+              })
+        }
+      />
       {earnings.period === 'week' && earnings.days.length > 1 && <EarningsBars days={earnings.days} />}
     </Box>
   );
 }
 
-/** Day and week earnings in the drivers' calendar, stepping back and forth a day or a week at a time. */
-export function EarningsPanel({ api }: { api: ApiService }) {
+/**
+ * Day and week earnings in the drivers' calendar, stepping back and forth a day or a week at a time.
+ * `path` is where the figures come from: the driver's own, or one driver's on the operators' desk.
+ */
+export function EarningsPanel({ api, path = '/earnings' }: { api: Pick<ApiService, 'get'>; path?: string }) {
   const t = useT();
   const isMounted = useMounted();
   const [period, setPeriod] = useState<Period>('day');
@@ -46,7 +72,7 @@ export function EarningsPanel({ api }: { api: ApiService }) {
     const mine = ++generation.current;
     setError(null);
     try {
-      const answer = earningsOf(await api.get('/earnings', { query: { period, date } }));
+      const answer = earningsOf(await api.get(path, { query: { period, date } }));
       if (!isMounted() || mine !== generation.current) return;
       if (answer) setEarnings(answer);
       else setError(EARNINGS_LOAD_ERROR);
@@ -54,7 +80,7 @@ export function EarningsPanel({ api }: { api: ApiService }) {
       logWarn(`PAGE: loading earnings failed: ${String(e)}`);
       if (isMounted() && mine === generation.current) setError(EARNINGS_LOAD_ERROR);
     }
-  }, [api, period, date, isMounted]);
+  }, [api, path, period, date, isMounted]);
 
   useEffect(() => {
     void load();
