@@ -597,6 +597,11 @@ export const MIGRATIONS: readonly Migration[] = [
   $$;
   `,
   },
+  // The sweep reads only what is due: waves by their end, waiting and unconfirmed rides by their age.
+  `
+  CREATE INDEX dispatch_rounds_due ON dispatch_rounds(wave_ends_at);
+  CREATE INDEX rides_status_updated ON rides(status, updated_at);
+  `,
 ];
 
 export function sqliteText(migration: Migration): string {
