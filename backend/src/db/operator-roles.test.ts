@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { createRepos } from './index.js';
-import { MIGRATIONS } from './migrations.js';
+import { MIGRATIONS, sqliteText } from './migrations.js';
 import { SqliteEngine } from './sqlite-engine.js';
 
 const dirs: string[] = [];
@@ -15,7 +15,10 @@ it('brings operator rows and balances of a data file made before roles forward u
   const dir = mkdtempSync(join(tmpdir(), 'roles-'));
   dirs.push(dir);
   const file = join(dir, 'movanta.db');
-  const old = SqliteEngine.open(file, MIGRATIONS.slice(0, -1));
+  // A file made before the roles arrived: every migration before the one that adds them.
+  const roles = MIGRATIONS.findIndex((m) => sqliteText(m).includes('ADD COLUMN operator_role'));
+  expect(roles).toBeGreaterThan(0);
+  const old = SqliteEngine.open(file, MIGRATIONS.slice(0, roles));
   const stamp = '2026-01-01T00:00:00.000Z';
   await old.run(
     `INSERT INTO users (id, email, password_hash, role, full_name, created_at) VALUES
