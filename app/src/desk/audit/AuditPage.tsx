@@ -8,6 +8,7 @@ import { localTime, text } from '../core/format';
 import { FilterField, FilterForm, MoreButton, rowSx } from '../core/ListParts';
 import { LoadMore, SearchList } from '../core/paged-list';
 import { SectionHeading } from '../core/SectionParts';
+import { useFields } from '../core/use-fields';
 import { AuditBloc } from './audit-bloc';
 
 /** What each recorded action is called on the desk. */
@@ -46,8 +47,7 @@ export function AuditPage() {
   const t = useT();
   const bloc = useBloc(AuditBloc);
   const state = useBlocState(bloc);
-  const [filter, setFilter] = useState(EMPTY);
-  const set = (key: keyof typeof EMPTY) => (value: string) => setFilter((f) => ({ ...f, [key]: value }));
+  const [filter, set] = useFields(EMPTY);
 
   useEffect(() => {
     bloc.add(new SearchList(EMPTY));

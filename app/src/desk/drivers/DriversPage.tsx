@@ -10,6 +10,7 @@ import { FilterField, FilterForm, MoreButton, rowSx } from '../core/ListParts';
 import { LoadMore, SearchList } from '../core/paged-list';
 import { useRight } from '../core/rights-context';
 import { OutcomeAlerts, SectionHeading } from '../core/SectionParts';
+import { useFields } from '../core/use-fields';
 import { AdjustWallet, DriversBloc } from './drivers-bloc';
 
 const ACCOUNT_STATES: readonly (readonly [string, string])[] = [
@@ -39,9 +40,8 @@ export function DriversPage({ onHistory }: { onHistory: (driverId: string) => vo
   useT();
   const bloc = useBloc(DriversBloc);
   const state = useBlocState(bloc);
-  const [filter, setFilter] = useState(EMPTY);
+  const [filter, set] = useFields(EMPTY);
   const canAdjust = useRight('money');
-  const set = (key: keyof typeof EMPTY) => (value: string) => setFilter((f) => ({ ...f, [key]: value }));
 
   useEffect(() => {
     bloc.add(new SearchList(EMPTY));

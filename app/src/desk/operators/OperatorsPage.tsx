@@ -10,6 +10,7 @@ import { localTime, text } from '../core/format';
 import { FilterField, rowSx } from '../core/ListParts';
 import { SearchList } from '../core/paged-list';
 import { OutcomeAlerts, SectionHeading } from '../core/SectionParts';
+import { useFields } from '../core/use-fields';
 import { CreateOperator, OperatorsBloc, SetOperatorRole } from './operators-bloc';
 
 export const ROLE_NAMES: Record<string, string> = {
@@ -110,8 +111,7 @@ function NewOperatorForm({
   onCreate: (email: string, name: string, password: string, role: string) => void;
 }) {
   const t = useT();
-  const [form, setForm] = useState(EMPTY);
-  const set = (key: keyof typeof EMPTY) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+  const [form, set, setForm] = useFields(EMPTY);
   // A created account empties the form for the next one.
   useEffect(() => {
     if (created && !busy) setForm(EMPTY);

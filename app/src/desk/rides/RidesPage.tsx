@@ -10,6 +10,7 @@ import { FilterField, FilterForm, MoreButton, rowSx } from '../core/ListParts';
 import { LoadMore, SearchList } from '../core/paged-list';
 import { useRight } from '../core/rights-context';
 import { OutcomeAlerts, SectionHeading } from '../core/SectionParts';
+import { useFields } from '../core/use-fields';
 import { RefundRide, RidesBloc } from './rides-bloc';
 
 export const RIDE_STATUSES: readonly (readonly [string, string])[] = [
@@ -30,9 +31,8 @@ export function RidesPage({ initial }: { initial?: Partial<typeof EMPTY> }) {
   const t = useT();
   const bloc = useBloc(RidesBloc);
   const state = useBlocState(bloc);
-  const [filter, setFilter] = useState({ ...EMPTY, ...initial });
+  const [filter, set, setFilter] = useFields({ ...EMPTY, ...initial });
   const canRefund = useRight('money');
-  const set = (key: keyof typeof EMPTY) => (value: string) => setFilter((f) => ({ ...f, [key]: value }));
 
   // The first search is the one the section was opened with (a driver's history, say).
   // biome-ignore lint/correctness/useExhaustiveDependencies: only on opening
