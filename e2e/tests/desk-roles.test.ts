@@ -14,6 +14,7 @@ import { openSignIn, signInThroughForm } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test } from '../support/backend';
 import { openDesk } from '../support/desk';
+import { screenshot } from '../support/screens';
 
 const START = { latitude: 31.5204, longitude: 74.3587 };
 const PASSWORD = 'desk password 123';
@@ -118,6 +119,7 @@ test('support cannot approve a payout, finance refunds a ride the driver then se
   await row.getByLabel('Refund amount (Rs.)').fill('40');
   await row.getByLabel('Reason').fill('Rider charged for a detour');
   await expectAccessible(desk, 'desk rides with a refund form');
+  await screenshot(desk, 'desk-refund');
   await row.getByRole('button', { name: 'Book refund' }).click();
   await expect(desk.getByText('Refund booked to the driver’s wallet.')).toBeVisible();
   await expect(row.getByText('Refunded Rs. 40')).toBeVisible();
@@ -148,6 +150,7 @@ test('support cannot approve a payout, finance refunds a ride the driver then se
   await ops.getByRole('button', { name: 'Search' }).click();
   await expect(entries).toHaveCount(1);
   await expectAccessible(ops, 'desk audit log');
+  await screenshot(ops, 'desk-audit');
   await adminDesk.context.close();
 });
 

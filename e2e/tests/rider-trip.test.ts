@@ -10,6 +10,7 @@ import {
 import { openSignIn, signInThroughForm } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, expect, test } from '../support/backend';
+import { screenshot } from '../support/screens';
 
 // A control's name must start with the text it shows (speech users say what they see).
 const NAMES_MATCH_LABELS = ['label-content-name-mismatch'];
@@ -113,6 +114,7 @@ test('a rider pays by card, adds stops, follows the ETA fall, shares the trip an
   }
   await rider.bringToFront();
   await expectAccessible(rider, 'the rider following the driver', NAMES_MATCH_LABELS);
+  await screenshot(rider, 'rider-eta');
 
   // A second stop while the driver is on the way.
   await ride.getByRole('button', { name: 'ADD STOP' }).click();
@@ -137,6 +139,7 @@ test('a rider pays by card, adds stops, follows the ETA fall, shares the trip an
   await expect(friend.getByTitle('Driver')).toBeVisible();
   await expect(friend.getByText('Ayesha')).toHaveCount(0);
   await expectAccessible(friend, 'the shared trip page');
+  await screenshot(friend, 'rider-share');
 
   // The rider's SOS reaches the same safety desk as the driver's.
   await ride.getByRole('button', { name: 'SOS' }).click();
@@ -169,6 +172,7 @@ test('a rider pays by card, adds stops, follows the ETA fall, shares the trip an
   await expect(receipt).toContainText('Paid byCard');
   await expect(receipt).toContainText('DriverBilal Ahmed · LEA-1234');
   await expectAccessible(rider, 'the receipt');
+  await screenshot(rider, 'rider-receipt');
   // The card fare reached the driver's wallet, less the fee: no balance below zero.
   const balance = (await apiCall(backend.url, 'GET', '/wallet/balance', { token: driver.token }))
     .wallet_balance;
