@@ -28,11 +28,11 @@ describe('the earnings bar chart', () => {
       chart.draw.mockReturnValue({ setSize: vi.fn(), destroy: chart.destroy });
       const { unmount } = render(<EarningsBars days={week} />);
       await waitFor(() => expect(chart.draw).toHaveBeenCalledTimes(1));
-      const [host, data, width] = chart.draw.mock.calls[0];
+      const [host, data, width, height] = chart.draw.mock.calls[0];
       expect(host).toBe(screen.getByTestId('earnings-chart'));
       expect(data).toStrictEqual({ slots: [0, 1], shares, labels });
       // jsdom lays nothing out: the chart still gets the narrowest phone's width.
-      expect(width).toBe(240);
+      expect([width, height]).toStrictEqual([240, 140]);
       unmount();
       expect(chart.destroy).toHaveBeenCalledTimes(1);
     },

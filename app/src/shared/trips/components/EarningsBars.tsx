@@ -36,7 +36,7 @@ export function EarningsBars({ days }: { days: readonly EarningsDay[] }) {
     import('./earnings-chart')
       .then(({ drawEarningsChart }) => {
         if (cancelled) return;
-        const plot = drawEarningsChart(el, JSON.parse(key), widthOf());
+        const plot = drawEarningsChart(el, JSON.parse(key), widthOf(), CHART_HEIGHT_PX);
         // Turning the phone to landscape widens the panel: the bars follow it.
         const resized =
           typeof ResizeObserver === 'undefined'

@@ -2,15 +2,21 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { ACCENT, FONT_FAMILY, white } from '../../../core/presentation/colors';
-import { type BarChartData, CHART_HEIGHT_PX } from './earnings-chart-data';
+// Only a type from the bars' side: the chunk must not pull the screens' modules in with it.
+import type { BarChartData } from './earnings-chart-data';
 
 /** A phone-sized bar chart of the day shares; the figures themselves live in the table beside it. */
-export function drawEarningsChart(host: HTMLElement, data: BarChartData, width: number): uPlot {
+export function drawEarningsChart(
+  host: HTMLElement,
+  data: BarChartData,
+  width: number,
+  height: number,
+): uPlot {
   const label = (_: uPlot, splits: number[]) => splits.map((s) => data.labels[s] ?? '');
   return new uPlot(
     {
       width,
-      height: CHART_HEIGHT_PX,
+      height,
       legend: { show: false },
       cursor: { show: false },
       select: { show: false, left: 0, top: 0, width: 0, height: 0 },
