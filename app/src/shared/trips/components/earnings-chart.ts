@@ -33,7 +33,8 @@ export function drawEarningsChart(
           ticks: { show: false },
           size: 24,
           gap: 4,
-          incrs: [1],
+          // A label under every bar, however narrow the phone: the library would thin them out.
+          splits: () => data.slots,
           values: label,
         },
         { show: false },
