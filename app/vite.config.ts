@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig, type ViteUserConfig } from 'vitest/config';
 import { messageCatalogues } from './catalogue-plugin.ts';
 import { loadMomentGroups } from './chunk-groups.ts';
+import { firstPaintFirst } from './first-paint-plugin.ts';
 import { openSourceLicenses } from './license-plugin.ts';
 import { pushSdkOnlyWhenConfigured } from './push-sdk-plugin';
 import { PUSH_WORKER_FILE, pushWorker } from './push-worker-plugin';
@@ -90,6 +91,7 @@ export default defineConfig(({ mode }): ViteUserConfig => {
         contentSecurityPolicy(env),
         pushSdkOnlyWhenConfigured(env),
         themeWithoutCssVariables(),
+        firstPaintFirst('assets/seats'),
       ],
       resolve: sharedResolve,
       // The driver build has copied the public files already.
@@ -115,6 +117,7 @@ export default defineConfig(({ mode }): ViteUserConfig => {
       contentSecurityPolicy(env),
       pushSdkOnlyWhenConfigured(env),
       themeWithoutCssVariables(),
+      firstPaintFirst('assets'),
       pushWorker(env, 'dist'),
       tileWorker('dist'),
       openSourceLicenses(fileURLToPath(new URL('.', import.meta.url))),
@@ -211,6 +214,7 @@ export default defineConfig(({ mode }): ViteUserConfig => {
         'license-plugin.test.ts',
         'catalogue-plugin.test.ts',
         'chunk-groups.test.ts',
+        'first-paint-plugin.test.ts',
         'service-worker.test.ts',
         'import-rules.test.ts',
       ],

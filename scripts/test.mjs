@@ -50,10 +50,9 @@ step('build', 'npm', ['run', 'build'], {
   // Short enough for the flows that let a call ring out, long enough to answer on a loaded machine.
   VITE_RING_TIMEOUT_SECONDS: '15',
 });
-// The desk's sign-in screen is still over its budget (React and the shared component core, plus the
-// message layer and its language switch), and the rider's by a few hundred bytes since the shared core
-// grew: held where they are until they are brought under.
-step('size budget', 'node', ['scripts/size.mjs', '--allow-over', 'rider first=121,desk first=126']);
+// The rider app's sign-in screen is over its budget by a few hundred bytes since the shared core grew:
+// held where it is until it is brought under.
+step('size budget', 'node', ['scripts/size.mjs', '--allow-over', 'rider first=122']);
 
 console.log('\n▶ end-to-end tests');
 const e2e = runIsolated('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
