@@ -9,12 +9,13 @@ import { approvedDriver, dist, prepareMeasurement, startServedApp } from './serv
 // budgets above it are what a driver waits for. It grew with features loaded only when used: the message
 // layer and the mirroring only Urdu loads (8.6 KB), the map's offline cache and "Save this area" (3 KB),
 // and the offers queue with the cancel dialog (4 KB); then the break from offers, the demand cells, the
-// trip's route map and the typed reading of the server's records (4.5 KB).
+// trip's route map and the typed reading of the server's records (4.5 KB); then the week's bar chart
+// of earnings, a chart library fetched only when the earnings screen draws its bars (23 KB, budget +25).
 const BUDGETS_KB = {
   launch: 100,
   'sign-in': 150,
   home: 260,
-  'all JS': 370,
+  'all JS': 395,
   'rider first': 120,
   'rider all': 300,
   'desk first': 120,

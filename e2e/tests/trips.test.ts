@@ -57,6 +57,12 @@ test('a completed trip shows in the history with its receipt, and in the day’s
   await expect(totals).toContainText('NetRs. 510.00');
   await expect(totals).toContainText('Cash collectedRs. 0.00');
   await expectAccessible(page, 'trips and earnings');
+  // The week draws its bars on the chart library's canvas; the figures stay in the table beside it.
+  await page.getByRole('button', { name: 'Week' }).click();
+  const bars = page.getByRole('region', { name: 'Net earnings per day' });
+  await expect(bars.locator('canvas').first()).toBeVisible();
+  await expect(bars.getByRole('table')).toContainText('Rs. 510.00');
+  await page.getByRole('button', { name: 'Day' }).click();
 
   const trips = page.getByRole('list', { name: 'Trips' }).getByRole('listitem');
   await expect(trips).toHaveCount(1);

@@ -8,6 +8,7 @@ import { FakeApi } from '../../core/testing/fake-api';
 import { renderScreen } from '../../core/testing/render-screen';
 import { untranslatedTexts } from '../../core/testing/untranslated';
 import { EarningsBars } from '../../shared/trips/components/EarningsBars';
+import { barChartData } from '../../shared/trips/components/earnings-chart-data';
 import { EarningsFiguresView, EarningsPanel } from '../../shared/trips/EarningsPanel';
 import {
   barShares,
@@ -61,27 +62,32 @@ describe('earnings figures', () => {
     expect(barShares(nets.map((n, i) => day(`2026-06-0${i + 1}`, n)))).toStrictEqual(shares);
   });
 
-  it('draws one bar per day at its share, named with its net and trips', () => {
-    render(
-      <EarningsBars
-        days={[day('2026-06-08', 1200, 3), day('2026-06-09', 0, 0), day('2026-06-10', 300, 1)]}
-      />,
-    );
-    const list = screen.getByRole('list', { name: 'Net earnings per day' });
+  it('draws one bar per day at its share, with the figures of every day in a table', () => {
+    const days = [day('2026-06-08', 1200, 3), day('2026-06-09', 0, 0), day('2026-06-10', 300, 1)];
+    render(<EarningsBars days={days} />);
+    const table = screen.getByRole('table', { name: 'Net earnings per day' });
     expect(
-      within(list)
-        .getAllByRole('listitem')
-        .map((li) => li.getAttribute('aria-label')),
+      within(table)
+        .getAllByRole('row')
+        .map((row) => [...(row as HTMLTableRowElement).cells].map((c) => c.textContent)),
     ).toStrictEqual([
-      'Mon 2026-06-08: Rs. 1,200.00 net, 3 trips',
-      'Tue 2026-06-09: Rs. 0.00 net, 0 trips',
-      'Wed 2026-06-10: Rs. 300.00 net, 1 trip',
+      ['Day', 'Net', 'Trips'],
+      ['Mon 2026-06-08', 'Rs. 1,200.00', '3'],
+      ['Tue 2026-06-09', 'Rs. 0.00', '0'],
+      ['Wed 2026-06-10', 'Rs. 300.00', '1'],
     ]);
-    expect(screen.getAllByTestId('earnings-bar').map((b) => b.style.height)).toStrictEqual([
-      '100%',
-      '0%',
-      '25%',
-    ]);
+    const weekday = (d: EarningsDay) => d.date.slice(8);
+    expect(barChartData(days, weekday, false)).toStrictEqual({
+      slots: [0, 1, 2],
+      shares: [1, 0, 0.25],
+      labels: ['08', '09', '10'],
+    });
+    // Read right to left, the week starts at the right edge.
+    expect(barChartData(days, weekday, true)).toStrictEqual({
+      slots: [0, 1, 2],
+      shares: [0.25, 0, 1],
+      labels: ['10', '09', '08'],
+    });
   });
 
   it('shows the totals of an answer, and the bars only for a week', () => {
@@ -119,10 +125,14 @@ describe('earnings figures', () => {
       '75% of 8 offers',
     ])
       expect(within(totals).getByText(text)).toBeTruthy();
-    expect(screen.getAllByTestId('earnings-bar')).toHaveLength(2);
+    expect(
+      within(screen.getByRole('table', { name: 'Net earnings per day' })).getAllByRole('row'),
+    ).toHaveLength(3);
+    expect(screen.getByTestId('earnings-chart')).toBeTruthy();
     unmount();
     render(<EarningsFiguresView earnings={answer('day')} />);
-    expect(screen.queryAllByTestId('earnings-bar')).toHaveLength(0);
+    expect(screen.queryByRole('table')).toBeNull();
+    expect(screen.queryByTestId('earnings-chart')).toBeNull();
   });
 
   it('says when no offer was made, and reads a rate out of range as none', () => {
@@ -373,8 +383,12 @@ describe('the trips screens in Urdu', () => {
 
     const week = render(<EarningsBars days={[day('2026-06-08', 1200, 3), day('2026-06-09', 300, 1)]} />);
     expect(untranslatedTexts(week.container)).toStrictEqual([]);
-    expect(screen.getAllByRole('listitem')[0].getAttribute('aria-label')).toMatch(
-      /^پیر 8 جون،? 2026: Rs\. 1,200\.00 خالص، 3 سفر$/,
-    );
+    const [, monday] = within(screen.getByRole('table', { name: 'روزانہ خالص کمائی' })).getAllByRole('row');
+    expect(within(monday).getByRole('rowheader').textContent).toMatch(/^پیر 8 جون،? 2026$/);
+    expect(
+      within(monday)
+        .getAllByRole('cell')
+        .map((c) => c.textContent),
+    ).toStrictEqual(['Rs. 1,200.00', '3']);
   });
 });
