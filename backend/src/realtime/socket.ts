@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import type { RideRow } from '../db/rides.js';
 import type { UserRow } from '../db/users.js';
 import { rightsOf } from '../desk/rights.js';
-import { conflict, forbidden, invalid, notFound, unauthenticated } from '../domain/errors.js';
+import { forbidden, invalid, unauthenticated } from '../domain/errors.js';
 import { knownFailure } from '../domain/failure-status.js';
 import { sha256 } from '../security/crypto.js';
 import { OPERATOR_ROOM, operatorRoom, rideRoom, SESSION_ENDED, sessionRoom, userRoom } from './notifier.js';
