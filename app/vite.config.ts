@@ -99,11 +99,24 @@ export default defineConfig(({ mode }): ViteUserConfig => {
         emptyOutDir: false,
         // Under assets/, so the backend caches their hashed files like the driver app's.
         assetsDir: 'assets/seats',
-        sourcemap: false,
+        sourcemap: process.env.MOVANTA_SOURCEMAP === '1',
         rolldownOptions: {
           input: { rider: resolve(appRoot, 'rider/index.html'), desk: resolve(appRoot, 'desk/index.html') },
           treeshake: withoutLogLines,
-          output: { minify: silentConsole },
+          output: {
+            minify: silentConsole,
+            codeSplitting: {
+              groups: [
+                // The realtime channel and the snack bars: on the desk's first screen, but only behind the
+                // rider's sign-in. One chunk of their own, so neither splits the seats' shared core.
+                {
+                  name: 'seat-realtime',
+                  test: /[\\/]app[\\/]src[\\/]core[\\/](services[\\/](socket-service|authenticated-socket)|kernel[\\/]snack-bar)\.tsx?$/,
+                  includeDependenciesRecursively: false,
+                },
+              ],
+            },
+          },
         },
       },
     };
