@@ -7,12 +7,11 @@
 
 import { config } from '../config';
 import { sl } from '../core/kernel/service-locator';
-import { CapacitorPreferencesStore } from '../core/platform/capacitor-preferences-store';
 import { PreferencesStore } from '../core/platform/preferences-store';
 import { ApiService } from '../core/services/api-service';
 import { FetchHttpClient, HttpClient } from '../core/services/http-client';
 import type { SocketService } from '../core/services/socket-service';
-import { PrefixedPreferencesStore } from './rider-preferences-store';
+import { OriginPreferencesStore, PrefixedPreferencesStore } from './rider-preferences-store';
 import { RiderSessionBloc, type RiderSessionSocket } from './session/rider-session-bloc';
 
 export const RIDER_KEY_PREFIX = 'rider.';
@@ -20,7 +19,7 @@ export const RIDER_KEY_PREFIX = 'rider.';
 export function initRider(): void {
   sl.registerLazySingleton(
     PreferencesStore,
-    () => new PrefixedPreferencesStore(new CapacitorPreferencesStore(), RIDER_KEY_PREFIX),
+    () => new PrefixedPreferencesStore(new OriginPreferencesStore(), RIDER_KEY_PREFIX),
   );
   sl.registerLazySingleton(HttpClient, () => new FetchHttpClient());
   sl.registerLazySingleton(
