@@ -107,6 +107,9 @@ export default defineConfig(({ mode }): ViteUserConfig => {
             minify: silentConsole,
             codeSplitting: {
               groups: [
+                // React in one chunk of its own: both seats' first screens load it whole, and apart from
+                // the shared core it compresses a little better.
+                { name: 'react-dom', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
                 // The realtime channel and the snack bars: on the desk's first screen, but only behind the
                 // rider's sign-in. One chunk of their own, so neither splits the seats' shared core.
                 {

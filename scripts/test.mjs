@@ -51,9 +51,8 @@ step('build', 'npm', ['run', 'build'], {
   VITE_RING_TIMEOUT_SECONDS: '15',
 });
 // The desk's sign-in screen is still over its budget (React and the shared component core, plus the
-// message layer and its language switch), and the rider's by a few hundred bytes since the shared core
-// grew: held where they are until they are brought under.
-step('size budget', 'node', ['scripts/size.mjs', '--allow-over', 'rider first=121,desk first=126']);
+// message layer and its language switch): held where it is until it is brought under.
+step('size budget', 'node', ['scripts/size.mjs', '--allow-over', 'desk first=126']);
 
 console.log('\n▶ end-to-end tests');
 const e2e = runIsolated('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
