@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig, type ViteUserConfig } from 'vitest/config';
 import { messageCatalogues } from './catalogue-plugin.ts';
 import { loadMomentGroups } from './chunk-groups.ts';
+import { firstPaintFirst } from './first-paint-plugin.ts';
 import { openSourceLicenses } from './license-plugin.ts';
 import { pushSdkOnlyWhenConfigured } from './push-sdk-plugin';
 import { PUSH_WORKER_FILE, pushWorker } from './push-worker-plugin';
@@ -90,6 +91,7 @@ export default defineConfig(({ mode }): ViteUserConfig => {
         contentSecurityPolicy(env),
         pushSdkOnlyWhenConfigured(env),
         themeWithoutCssVariables(),
+        firstPaintFirst('assets/seats'),
       ],
       resolve: sharedResolve,
       // The driver build has copied the public files already.
@@ -110,8 +112,8 @@ export default defineConfig(({ mode }): ViteUserConfig => {
                 // React in one chunk of its own: both seats' first screens load it whole, and apart from
                 // the shared core it compresses a little better.
                 { name: 'react-dom', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-                // The realtime channel and the snack bars: on the desk's first screen, but only behind the
-                // rider's sign-in. One chunk of their own, so neither splits the seats' shared core.
+                // The realtime channel and the snack bars, loaded behind either seat's sign-in: one chunk of
+                // their own, so they do not split the seats' shared core.
                 {
                   name: 'seat-realtime',
                   test: /[\\/]app[\\/]src[\\/]core[\\/](services[\\/](socket-service|authenticated-socket)|kernel[\\/]snack-bar)\.tsx?$/,
@@ -131,6 +133,7 @@ export default defineConfig(({ mode }): ViteUserConfig => {
       contentSecurityPolicy(env),
       pushSdkOnlyWhenConfigured(env),
       themeWithoutCssVariables(),
+      firstPaintFirst('assets'),
       pushWorker(env, 'dist'),
       tileWorker('dist'),
       openSourceLicenses(fileURLToPath(new URL('.', import.meta.url))),
@@ -227,6 +230,7 @@ export default defineConfig(({ mode }): ViteUserConfig => {
         'license-plugin.test.ts',
         'catalogue-plugin.test.ts',
         'chunk-groups.test.ts',
+        'first-paint-plugin.test.ts',
         'service-worker.test.ts',
         'import-rules.test.ts',
       ],

@@ -10,11 +10,15 @@
 // on an empty data folder and on one with 100,000 rides. Figures only; nothing is asserted.
 // `-- --cluster 3 10000 30000` measures `npm run backend:cluster` with 3 workers instead (its own
 // redis-server, and a throwaway PostgreSQL where it is installed, seeded as above and shared by the
-// workers), with the figures of every process.
+// workers), with the figures of every process; `--cluster 1,3,6` measures each size back to back.
+// `--waiting 30` keeps 30 rides waiting (3 by default), `--runs 3` repeats every measurement and
+// prints min / median / max, `--no-cold-start` skips the cold starts. Position reports are counted
+// as sent (by the driver processes) and handled (answered 2xx), with the backend's CPU per handled
+// report.
 import { type ChildProcess, fork, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent as HttpAgent, request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
@@ -34,7 +38,11 @@ const here = fileURLToPath(import.meta.url);
 const root = join(dirname(here), '..');
 const POSITION_INTERVAL_MS = 8_000;
 const DRIVERS_PER_WORKER = 2_500;
-const WAITING_RIDES = 3;
+const flagValue = (name: string) => {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? process.argv[at + 1] : undefined;
+};
+const WAITING_RIDES = Number(flagValue('--waiting') ?? 3);
 const DISPATCH_SAMPLES = 5;
 const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 24_000);
 const WALLET_RIDES = 100_000;
@@ -51,7 +59,7 @@ interface WorkerDriver {
 type WorkerMessage =
   | { type: 'ready'; connected: number; failed: number }
   | { type: 'offer'; rideId: string; at: number }
-  | { type: 'reports'; sent: number; failed: number };
+  | { type: 'reports'; sent: number; handled: number; failed: number };
 
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -68,7 +76,9 @@ const ms = (v: number | undefined) => (v === undefined || Number.isNaN(v) ? 'n/a
 
 // A bounded keep-alive pool per client process: unbounded fetch connections pile up while the
 // backend is slow, and at tens of thousands of drivers they exhaust the backend's open files.
-const pool = new HttpAgent({ keepAlive: true, maxSockets: 64 });
+// BENCH_HTTP_SOCKETS widens it where the backend's open-file limit allows, so that a client's own
+// queue does not bound the reports it gets answered.
+const pool = new HttpAgent({ keepAlive: true, maxSockets: Number(process.env.BENCH_HTTP_SOCKETS ?? 64) });
 
 function api(url: string, method: string, path: string, token?: string, body?: unknown): Promise<unknown> {
   const payload = body === undefined ? undefined : JSON.stringify(body);
@@ -151,6 +161,7 @@ async function runWorker(): Promise<void> {
 
   // Each driver reports every interval, the drivers' reports spread evenly over it.
   let sent = 0;
+  let handled = 0;
   let reportFailures = 0;
   const TICK_MS = 50;
   const perTick = (drivers.length * TICK_MS) / POSITION_INTERVAL_MS;
@@ -163,15 +174,17 @@ async function runWorker(): Promise<void> {
       next = (next + 1) % drivers.length;
       // Some 20 m on, past the app's 10-metre filter.
       d.at = { latitude: d.at.latitude + (Math.random() - 0.5) * 0.0004, longitude: d.at.longitude };
+      sent++;
       api(url, 'POST', '/drivers/location', d.token, d.at).then(
-        () => sent++,
+        () => handled++,
         () => reportFailures++,
       );
     }
   }, TICK_MS);
   setInterval(() => {
-    send({ type: 'reports', sent, failed: reportFailures });
+    send({ type: 'reports', sent, handled, failed: reportFailures });
     sent = 0;
+    handled = 0;
     reportFailures = 0;
   }, 1000);
   process.once('disconnect', () => {
@@ -241,6 +254,10 @@ interface Result {
   get: number[] & { failures?: number };
   loop: ProcessStats[];
   reportsPerSecond: number;
+  reportsSentPerSecond: number;
+  /** Backend CPU (all processes but the primary) per handled report. */
+  cpuMsPerReport: number;
+  loadAverage: number[];
   firstOffer: number[];
   allOffers: number[];
   offersPerRequest: number[];
@@ -276,6 +293,7 @@ async function measure(n: number, clusterWorkers: number): Promise<Result> {
     // The drivers, in worker processes of up to 2,500 sockets each.
     const offers = new Map<string, number[]>();
     let reports = 0;
+    let reportsSent = 0;
     const workers = Math.ceil(n / DRIVERS_PER_WORKER);
     const ready: Promise<number>[] = [];
     for (let w = 0; w < workers; w++) {
@@ -289,7 +307,10 @@ async function measure(n: number, clusterWorkers: number): Promise<Result> {
           worker.on('message', (m: WorkerMessage) => {
             if (m.type === 'ready') resolve(m.connected);
             else if (m.type === 'offer') offers.set(m.rideId, [...(offers.get(m.rideId) ?? []), m.at]);
-            else reports += m.sent;
+            else {
+              reports += m.handled;
+              reportsSent += m.sent;
+            }
           }),
         ),
       );
@@ -300,13 +321,15 @@ async function measure(n: number, clusterWorkers: number): Promise<Result> {
     for (let i = 0; i < WAITING_RIDES; i++) {
       await api(url, 'POST', '/rider/rides', riders[i].token, {
         pickup: { ...jitter(CENTRE, SPREAD_DEG / 2), address: 'Waiting pickup' },
-        dropoff: { ...jitter(CENTRE, SPREAD_DEG), address: 'Waiting drop-off' },
+        // Inside the service area, which the drivers' spread reaches beyond at its corners.
+        dropoff: { ...jitter(CENTRE, SPREAD_DEG / 2), address: 'Waiting drop-off' },
       }).catch((err) => console.log(`  a waiting ride could not be requested: ${err.message}`));
     }
     // One full interval first, so that every driver reports during the window.
     await sleep(POSITION_INTERVAL_MS);
     await backendStats();
     reports = 0;
+    reportsSent = 0;
     const windowStart = now();
     const getLatencies = probe({
       url,
@@ -324,7 +347,7 @@ async function measure(n: number, clusterWorkers: number): Promise<Result> {
       const t0 = now();
       const answer = (await api(url, 'POST', '/rider/rides', rider.token, {
         pickup: { ...jitter(CENTRE, SPREAD_DEG / 2), address: 'Bench pickup' },
-        dropoff: { ...jitter(CENTRE, SPREAD_DEG), address: 'Bench drop-off' },
+        dropoff: { ...jitter(CENTRE, SPREAD_DEG / 2), address: 'Bench drop-off' },
       }).catch(() => null)) as { data: { id: string }; offered: number } | null;
       if (!answer) {
         offersPerRequest.push(Number.NaN);
@@ -336,14 +359,23 @@ async function measure(n: number, clusterWorkers: number): Promise<Result> {
       const seen = (offers.get(rideId) ?? []).sort((a, b) => a - b);
       if (seen.length) {
         firstOffer.push(seen[0] - t0);
-        allOffers.push(seen[seen.length - 1] - t0);
+        // The wave's own offers are the first `offered` to arrive; later ones went to drivers whose
+        // position report brought them into the open wave's reach meanwhile.
+        allOffers.push(seen[Math.min(seen.length, Number.isNaN(offered) ? seen.length : offered) - 1] - t0);
       }
       offersPerRequest.push(Number.isNaN(offered) ? seen.length : offered);
       await api(url, 'POST', `/rider/rides/${rideId}/cancel`, rider.token, {}).catch(() => undefined);
     }
     const get = await getLatencies;
     const loop = await backendStats();
-    const reportsPerSecond = reports / ((now() - windowStart) / 1000);
+    const windowSeconds = (now() - windowStart) / 1000;
+    const reportsPerSecond = reports / windowSeconds;
+    const reportsSentPerSecond = reportsSent / windowSeconds;
+    // CPU % of one core over the window, summed over the processes that serve requests.
+    const serving = loop.filter((p) => p.name !== 'primary');
+    const cpuMs = serving.reduce((sum, p) => sum + (p.cpuPercent / 100) * windowSeconds * 1000, 0);
+    const cpuMsPerReport = reports > 0 ? cpuMs / reports : Number.NaN;
+    const loadAverage = loadavg();
     const history = await probe({
       url,
       path: '/wallet/history',
@@ -373,6 +405,9 @@ async function measure(n: number, clusterWorkers: number): Promise<Result> {
       get,
       loop,
       reportsPerSecond,
+      reportsSentPerSecond,
+      cpuMsPerReport,
+      loadAverage,
       firstOffer: firstOffer.sort((a, b) => a - b),
       allOffers: allOffers.sort((a, b) => a - b),
       offersPerRequest,
@@ -562,6 +597,37 @@ async function coldStarts(): Promise<void> {
   }
 }
 
+/** min / median / max of the runs' values. */
+function spread(values: number[], digits = 1): string {
+  const v = values.filter((x) => !Number.isNaN(x)).sort((x, y) => x - y);
+  if (v.length === 0) return 'n/a';
+  if (v.length === 1) return v[0].toFixed(digits);
+  return `${v[0].toFixed(digits)} / ${quantile(v, 0.5).toFixed(digits)} / ${v[v.length - 1].toFixed(digits)}`;
+}
+
+function printResult(r: Result, n: number): void {
+  console.log(
+    `  sockets connected ${r.connected} of ${n}; position reports ${r.reportsSentPerSecond.toFixed(0)}/s sent, ${r.reportsPerSecond.toFixed(0)}/s handled (${((100 * r.reportsPerSecond) / Math.max(1, r.reportsSentPerSecond)).toFixed(1)} %); backend CPU ${r.cpuMsPerReport.toFixed(2)} ms per report; load average ${r.loadAverage.map((l) => l.toFixed(1)).join(' ')}`,
+  );
+  console.log(
+    `  GET /api/wallet/balance (separate client, ${r.get.length} answered, ${r.get.failures ?? 0} failed): p50 ${ms(quantile(r.get, 0.5))}  p99 ${ms(quantile(r.get, 0.99))}  (budget p99 < 50 ms)`,
+  );
+  for (const p of r.loop) {
+    console.log(
+      `  ${p.name}: event-loop delay p99 ${ms(p.loopP99Ms)}, RSS ${Number(p.rssMb).toFixed(0)} MB, CPU ${Number(p.cpuPercent).toFixed(0)} % of one core`,
+    );
+  }
+  console.log(
+    `  dispatch, request → offers on the drivers' sockets (${r.firstOffer.length} requests, ${r.offersPerRequest.join('/')} drivers offered): first ${ms(quantile(r.firstOffer, 0.5))} median, ${ms(r.firstOffer.at(-1))} max; last ${ms(quantile(r.allOffers, 0.5))} median, ${ms(r.allOffers.at(-1))} max  (first < 50 ms, last < 200 ms)`,
+  );
+  console.log(
+    `  wallet of a driver with ${WALLET_RIDES.toLocaleString('en')} rides, under this load: history p50 ${ms(quantile(r.history, 0.5))} max ${ms(r.history.at(-1))} (${r.history.failures ?? 0} failed); balance p50 ${ms(quantile(r.balance, 0.5))} max ${ms(r.balance.at(-1))} (${r.balance.failures ?? 0} failed)  (target < 20 ms)`,
+  );
+  console.log(
+    `  GET /api/drivers/status of that driver (all rides rated): p50 ${ms(quantile(r.status, 0.5))} max ${ms(r.status.at(-1))} (${r.status.failures ?? 0} failed)  (budget ≤ 5 ms)`,
+  );
+}
+
 async function main(): Promise<void> {
   // The compiled backend is what is measured; built here if its sources changed since the last build.
   const built = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs'), 'backend', '--if-stale'], {
@@ -569,53 +635,73 @@ async function main(): Promise<void> {
   });
   if (built.status !== 0) throw new Error('the backend could not be built');
   const args = process.argv.slice(2);
-  const clusterAt = args.indexOf('--cluster');
-  const clusterWorkers = clusterAt >= 0 ? Number(args[clusterAt + 1]) : 0;
-  if (clusterAt >= 0 && !(Number.isInteger(clusterWorkers) && clusterWorkers > 0))
-    throw new Error('--cluster needs a number of workers, e.g. --cluster 3');
+  const valued = new Set(['--cluster', '--waiting', '--runs']);
+  const clusterText = flagValue('--cluster');
+  const clusterSizes = clusterText === undefined ? [0] : clusterText.split(',').map(Number);
+  if (clusterText !== undefined && !clusterSizes.every((w) => Number.isInteger(w) && w > 0))
+    throw new Error('--cluster needs numbers of workers, e.g. --cluster 3 or --cluster 1,3,6');
+  if (!(Number.isInteger(WAITING_RIDES) && WAITING_RIDES >= 0))
+    throw new Error('--waiting needs a number of rides');
+  const runs = Number(flagValue('--runs') ?? 1);
+  if (!(Number.isInteger(runs) && runs > 0)) throw new Error('--runs needs a number of runs');
   const sizes = args
-    .filter((_, i) => clusterAt < 0 || (i !== clusterAt && i !== clusterAt + 1))
+    .filter((a, i) => !a.startsWith('--') && !valued.has(args[i - 1]))
     .map(Number)
     .filter((v) => Number.isInteger(v) && v > 0);
-  if (!clusterWorkers) await coldStarts();
-  const results: Result[] = [];
-  const shape = clusterWorkers ? `a cluster of ${clusterWorkers} workers` : 'one process';
+  if (clusterText === undefined && !args.includes('--no-cold-start')) await coldStarts();
+  const summary: { n: number; workers: number; results: Result[] }[] = [];
   for (const n of sizes.length ? sizes : [1_000, 3_000, 10_000]) {
-    console.log(`\n${n} drivers, ${shape}: seeding, connecting, going online…`);
-    const r = await measure(n, clusterWorkers);
-    results.push(r);
-    console.log(
-      `  sockets connected ${r.connected} of ${n}; ${r.reportsPerSecond.toFixed(0)} position reports/s`,
-    );
-    console.log(
-      `  GET /api/wallet/balance (separate client, ${r.get.length} answered, ${r.get.failures ?? 0} failed): p50 ${ms(quantile(r.get, 0.5))}  p99 ${ms(quantile(r.get, 0.99))}  (budget p99 < 50 ms)`,
-    );
-    for (const p of r.loop) {
-      console.log(
-        `  ${p.name}: event-loop delay p99 ${ms(p.loopP99Ms)}, RSS ${p.rssMb.toFixed(0)} MB, CPU ${p.cpuPercent.toFixed(0)} % of one core`,
-      );
+    const bySize = clusterSizes.map((workers) => ({ n, workers, results: [] as Result[] }));
+    summary.push(...bySize);
+    // The worker counts take turns within each run, so a change in the machine's load meets them all.
+    for (let run = 1; run <= runs; run++) {
+      for (const entry of bySize) {
+        const shape = entry.workers ? `a cluster of ${entry.workers} workers` : 'one process';
+        console.log(
+          `\n${n} drivers, ${shape}, ${WAITING_RIDES} rides waiting${runs > 1 ? `, run ${run} of ${runs}` : ''}: seeding, connecting, going online…`,
+        );
+        const r = await measure(n, entry.workers);
+        entry.results.push(r);
+        printResult(r, n);
+      }
     }
+  }
+  console.log(
+    `\n${WAITING_RIDES} rides waiting; min / median / max over ${runs} run${runs === 1 ? '' : 's'}:`,
+  );
+  console.log(
+    'drivers workers  reports sent/s        handled/s             handled %        CPU ms/report     GET p99 ms          first offer ms     last offer ms       load average (1 min)',
+  );
+  for (const { n, workers, results } of summary) {
+    const col = (values: number[], digits = 1) => spread(values, digits).padEnd(18);
     console.log(
-      `  dispatch, request → offers on the drivers' sockets (${r.firstOffer.length} requests, ${r.offersPerRequest.join('/')} drivers offered): first ${ms(quantile(r.firstOffer, 0.5))} median, ${ms(r.firstOffer.at(-1))} max; last ${ms(quantile(r.allOffers, 0.5))} median, ${ms(r.allOffers.at(-1))} max  (budget < 100 ms)`,
-    );
-    console.log(
-      `  wallet of a driver with ${WALLET_RIDES.toLocaleString('en')} rides, under this load: history p50 ${ms(quantile(r.history, 0.5))} max ${ms(r.history.at(-1))} (${r.history.failures ?? 0} failed); balance p50 ${ms(quantile(r.balance, 0.5))} max ${ms(r.balance.at(-1))} (${r.balance.failures ?? 0} failed)  (target < 20 ms)`,
-    );
-    console.log(
-      `  GET /api/drivers/status of that driver (all rides rated): p50 ${ms(quantile(r.status, 0.5))} max ${ms(r.status.at(-1))} (${r.status.failures ?? 0} failed)  (budget ≤ 5 ms)`,
+      `${String(n).padStart(7)} ${String(workers || 1).padStart(7)}  ${col(
+        results.map((r) => r.reportsSentPerSecond),
+        0,
+      )} ${col(
+        results.map((r) => r.reportsPerSecond),
+        0,
+      )} ${col(results.map((r) => (100 * r.reportsPerSecond) / Math.max(1, r.reportsSentPerSecond)))} ${col(
+        results.map((r) => r.cpuMsPerReport),
+        2,
+      )} ${col(results.map((r) => quantile(r.get, 0.99)))} ${col(results.map((r) => quantile(r.firstOffer, 0.5)))} ${col(
+        results.map((r) => quantile(r.allOffers, 0.5)),
+      )} ${col(results.map((r) => r.loadAverage[0]))}`,
     );
   }
-  console.log(`\n${shape}:`);
-  console.log(
-    '   drivers  GET p50   GET p99  dispatch (last offer, median)  per process: loop p99 ms / RSS MB / CPU %',
-  );
-  for (const r of results) {
-    const perProcess = r.loop
-      .map((p) => `${p.name} ${p.loopP99Ms.toFixed(1)}/${p.rssMb.toFixed(0)}/${p.cpuPercent.toFixed(0)}`)
-      .join('  ');
-    console.log(
-      `${String(r.n).padStart(10)} ${quantile(r.get, 0.5).toFixed(1).padStart(8)} ${quantile(r.get, 0.99).toFixed(1).padStart(9)} ${quantile(r.allOffers, 0.5).toFixed(1).padStart(10)}                     ${perProcess}`,
-    );
+  const handled = (workers: number) =>
+    summary.filter((s) => s.workers === workers).map((s) => s.results.map((r) => r.reportsPerSecond));
+  if (clusterSizes.length > 1) {
+    const base = clusterSizes[0];
+    for (const w of clusterSizes.slice(1)) {
+      const ratios = handled(w).map((runsOf, i) => {
+        const baseRuns = handled(base)[i];
+        return runsOf.map((v, k) => v / baseRuns[k]);
+      });
+      console.log(
+        `handled reports, ${w} workers over ${base}: ${ratios.map((r) => spread(r, 2)).join('; ')}×`,
+      );
+    }
   }
 }
 

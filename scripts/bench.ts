@@ -1,7 +1,8 @@
 // `npm run bench`: offer-to-screen latency. From the moment the backend emits
 // `ride_request` to the moment that offer's sheet has been painted usable in Chromium,
 // over a series of offers to one signed-in, online driver, on the home tab and on another tab.
-// Prints p50 / p95 / max per place.
+// During a ride no offer reaches a driver, so there it times the rider's change of the ride (a stop)
+// from the backend to the ride screen. Prints p50 / p95 / max per place.
 // Then call set-up time: from the driver's tap on the ride screen's call button to the
 // call screen showing "Connected", with a rider client that answers at once, over 10 calls; and the
 // same for a redial straight after hanging up, over 10 more.
@@ -13,6 +14,7 @@ import { chromium } from '@playwright/test';
 import { buildServer } from '../backend/src/server';
 import {
   adminLogin,
+  apiCall,
   createApprovedDriver,
   createRider,
   riderCancel,
@@ -79,7 +81,48 @@ const RECORD_USABLE_SHEETS = `(() => {
   scan();
 })()`;
 
+// During a ride: each ride change the bench makes carries a stop named "Bench stop N". From the frame
+// that text first appears in, each frame checks that it is fully visible (opaque, on screen); the first
+// frame where it is is stamped once painted, like the sheets above.
+const RECORD_SHOWN_STOPS = `(() => {
+  const shownAt = (window.__shownAt = {});
+  const watching = new Set();
+  const opaque = (el) => {
+    for (let e = el; e; e = e.parentElement) if (getComputedStyle(e).opacity !== '1') return false;
+    return true;
+  };
+  const onScreen = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+  };
+  const watch = (text) => {
+    const name = /Bench stop \\d+/.exec(text.data)?.[0];
+    const el = text.parentElement;
+    if (!name || !el || watching.has(name)) return;
+    watching.add(name);
+    const frame = () => {
+      if (!el.isConnected) return watching.delete(name);
+      if (opaque(el) && onScreen(el)) setTimeout(() => (shownAt[name] = performance.timeOrigin + performance.now()));
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  };
+  const scan = (node) => {
+    if (node.nodeType === Node.TEXT_NODE) return watch(node);
+    if (node.nodeType !== Node.ELEMENT_NODE) return;
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let t = walker.nextNode(); t; t = walker.nextNode()) watch(t);
+  };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'characterData') scan(r.target);
+      r.addedNodes.forEach(scan);
+    }
+  }).observe(document.body, { childList: true, subtree: true, characterData: true });
+})()`;
+
 type UsableSheets = { __usableAt: Record<string, number> };
+type ShownStops = { __shownAt: Record<string, number> };
 type TaskProfile = { ms: number; frameMs: number; styleMs: number; layoutMs: number };
 type TraceEvent = {
   name: string;
@@ -161,6 +204,18 @@ notifier.toUsers = ((users: (string | null | undefined)[], event: string, payloa
   if (event === 'ride_request') emittedAt.set(String((payload as { rideId: unknown }).rideId), Date.now());
   return toUsers(users, event, payload);
 }) as typeof notifier.toUsers;
+// And the moment each change of a ride's stops leaves it, to the ride's participants.
+let stopsEmittedAt: number | undefined;
+const toRide = notifier.toRide.bind(notifier);
+notifier.toRide = ((
+  rideId: string,
+  users: (string | null | undefined)[],
+  event: string,
+  payload: unknown,
+) => {
+  if (event === 'ride_stops_updated') stopsEmittedAt = Date.now();
+  return toRide(rideId, users, event, payload);
+}) as typeof notifier.toRide;
 
 const browser = await chromium.launch({
   executablePath,
@@ -281,7 +336,6 @@ try {
   console.log(
     `  traced, ${profiles.length} offers on the home tab: longest task median ${fmt(mid(byTask).ms)}, max ${fmt(byTask.at(-1)!.ms)}; its first frame median ${fmt(mid(byFrame).frameMs)} (style ${fmt(mid(byFrame).styleMs)}, layout ${fmt(mid(byFrame).layoutMs)}), max ${fmt(byFrame.at(-1)!.frameMs)}  (a frame: 16.7 ms)`,
   );
-  console.log('  during a ride           none: a driver with a ride is offered nothing, by design');
 
   // One ride the driver works from the ride screen, and a rider phone that answers every call.
   const ride = await riderRequestRide(url, rider.token, {
@@ -294,6 +348,54 @@ try {
   await page.getByRole('button', { name: 'WAITING...' }).waitFor();
   await riderConfirm(url, rider.token, String(ride.id));
   await page.getByRole('button', { name: 'Call passenger' }).waitFor({ timeout: 30_000 });
+
+  // During a ride a driver is offered nothing (offers are ignored while a ride is held). What the
+  // driver meets there instead, as it arrives: the rider changing the ride, here a stop of its own
+  // each time. Timed from the backend's notice of the change to the new stop painted on the ride
+  // screen; the screen re-reads the ride over HTTP in between, so this is a round trip more than an offer.
+  await page.evaluate(RECORD_SHOWN_STOPS);
+  const changeOnce = async (i: number, traced?: TaskProfile[]): Promise<number> => {
+    const name = `Bench stop ${i}`;
+    stopsEmittedAt = undefined;
+    if (traced)
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      });
+    await apiCall(url, 'POST', `/rider/rides/${ride.id}/stops`, {
+      token: rider.token,
+      body: {
+        stops: [
+          { latitude: START.latitude + 0.01 + i * 0.0005, longitude: START.longitude + 0.01, address: name },
+        ],
+      },
+    });
+    const handle = await page.waitForFunction((n) => (window as unknown as ShownStops).__shownAt[n], name, {
+      timeout: 15_000,
+    });
+    const shownAt = (await handle.jsonValue()) as number;
+    if (traced) traced.push(longestTask(JSON.parse((await browser.stopTracing()).toString('utf8'))));
+    if (stopsEmittedAt === undefined) throw new Error(`bench: the backend sent no change for ${name}`);
+    return shownAt - stopsEmittedAt;
+  };
+  const changes: number[] = [];
+  for (let i = 1; i <= OFFERS; i += 1) changes.push(await changeOnce(i));
+  const changeProfiles: TaskProfile[] = [];
+  for (let i = 1; i <= PROFILED; i += 1) await changeOnce(OFFERS + i, changeProfiles);
+  const changed = summary(changes);
+  console.log(
+    `  during a ride: no offers (a driver with a ride is offered none); the rider's ride change instead (backend sends it → the ride re-read → the new stop painted on the ride screen):`,
+  );
+  console.log(
+    `  ${'ride change (stop)'.padEnd(22)} ${changes.length} changes p50 ${fmt(changed.median)}  p95 ${fmt(changed.p95)}  max ${fmt(changed.max)}  (min ${fmt(changed.min)})`,
+  );
+  if (process.env.BENCH_EACH === '1')
+    console.log(`    in order: ${changes.map((ms) => ms.toFixed(0)).join(' ')}`);
+  const changeTasks = [...changeProfiles].sort((a, b) => a.ms - b.ms);
+  const changeFrames = [...changeProfiles].sort((a, b) => a.frameMs - b.frameMs);
+  console.log(
+    `  traced, ${changeProfiles.length} ride changes: longest task median ${fmt(mid(changeTasks).ms)}, max ${fmt(changeTasks.at(-1)!.ms)}; its first frame median ${fmt(mid(changeFrames).frameMs)} (style ${fmt(mid(changeFrames).styleMs)}, layout ${fmt(mid(changeFrames).layoutMs)}), max ${fmt(changeFrames.at(-1)!.frameMs)}`,
+  );
+
   const riderPhone = await RiderCall.open(browser, url, rider.token);
   await riderPhone.setAutoAnswer(true);
   const setUps: number[] = [];

@@ -93,6 +93,12 @@ async function buildBackend() {
         js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
       },
       sourcemap: true,
+      // Positions only: the sources themselves are in the repository, and the map is read at each start.
+      sourcesContent: false,
+      // Whitespace and syntax only (names stay, for stack traces read without the map): a smaller
+      // file to compile and to map at every start.
+      minifyWhitespace: true,
+      minifySyntax: true,
       logLevel: 'warning',
     });
   } catch {

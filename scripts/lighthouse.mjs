@@ -1,10 +1,14 @@
 #!/usr/bin/env node
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
+import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { prepareMeasurement, startServedApp } from './served-app.mjs';
 
 // `npm run lighthouse [-- driver rider desk]`: each seat's first screen, LIGHTHOUSE_RUNS times (3).
+// LIGHTHOUSE_REPORTS=<folder> keeps each run's full report there (what the simulated load waited for).
+const REPORTS = process.env.LIGHTHOUSE_REPORTS;
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const BUDGETS = { lcp: 2000, lcpMedian: 1200, tbt: 150, cls: 0.05 };
 const SEATS = { driver: '/', rider: '/rider/', desk: '/desk/' };
@@ -18,13 +22,14 @@ const results = {};
 try {
   for (const seat of seats) {
     console.log(`\n${seat} (${SEATS[seat]}):`);
-    results[seat] = await measureSeat(SEATS[seat]);
+    results[seat] = await measureSeat(seat);
   }
 } finally {
   await server.stop();
 }
 
-async function measureSeat(path) {
+async function measureSeat(seat) {
+  const path = SEATS[seat];
   const runs = [];
   let retries = 2;
   for (let i = 0; i < RUNS; i++) {
@@ -49,6 +54,10 @@ async function measureSeat(path) {
         onlyCategories: ['performance'],
       });
       const { audits, categories, runtimeError } = result.lhr;
+      if (REPORTS) {
+        mkdirSync(REPORTS, { recursive: true });
+        writeFileSync(join(REPORTS, `${seat}-${runs.length + 1}.json`), JSON.stringify(result.lhr));
+      }
       if (runtimeError) {
         // Lighthouse now and then loses the trace of a load (NO_NAVSTART): measure that run again.
         if (retries-- > 0) {

@@ -59,8 +59,15 @@ try {
   await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
   const knob = page.getByRole('slider', { name: 'Slide to start' });
   await knob.waitFor();
+  // The page paints the launch screen before any script, but the slide works only once the app has
+  // started: launch counts what comes before the first paint (the start script) and everything the
+  // app's entry imports statically. The sign-in screen's prefetch, which may start before the slider is
+  // drawn, is not the launch screen's.
   const atLaunch = await page.evaluate(RESOURCES);
-  phases.launch = atLaunch.js.filter((e) => e.start < atLaunch.fcp).map((e) => e.path);
+  phases.launch = [
+    ...atLaunch.js.filter((e) => e.start < atLaunch.fcp).map((e) => e.path),
+    ...staticallyImported(entryScriptOf(join(dist, 'index.html'))),
+  ];
 
   const box = await knob.boundingBox();
   const track = await page.getByTestId('slide-track').boundingBox();
@@ -102,12 +109,31 @@ phases['all JS'] = readdirSync(join(dist, 'assets'))
   .map((f) => `/assets/${f}`);
 
 function entryScriptOf(htmlPath) {
-  const src = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(readFileSync(htmlPath, 'utf8'))?.[1];
+  // The page's start script names it; it loads once the first screen has painted.
+  const src = /\sdata-entry="([^"]+)"/.exec(readFileSync(htmlPath, 'utf8'))?.[1];
   if (!src) throw new Error(`size: no entry script in ${htmlPath}`);
   return src;
 }
 
 /** Every script a seat can ever load: the entry and each chunk named, statically or lazily, from one reached. */
+/** The entry and every file it imports statically, directly or not: what must arrive before it runs. */
+function staticallyImported(entry) {
+  const dir = dirname(entry);
+  const seen = new Set([entry]);
+  const queue = [entry];
+  while (queue.length > 0) {
+    const text = readFileSync(join(dist, queue.pop()), 'utf8');
+    for (const [, name] of text.matchAll(/(?:from|import)\s*["']\.\/([\w.-]+\.js)["']/g)) {
+      const path = `${dir}/${name}`;
+      if (!seen.has(path)) {
+        seen.add(path);
+        queue.push(path);
+      }
+    }
+  }
+  return [...seen];
+}
+
 function reachableFrom(entry) {
   const dir = dirname(entry);
   const files = new Set(readdirSync(join(dist, dir)).filter((f) => f.endsWith('.js')));

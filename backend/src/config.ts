@@ -94,6 +94,11 @@ export interface ServerConfig {
   confirmWindowMs: number;
   /** An online driver without any realtime connection for this long is set offline. */
   presenceTimeoutMs: number;
+  /**
+   * Reported positions are written to the database together at this interval (and a driver's at
+   * every ride event); dispatch and this process's answers see each report at once.
+   */
+  positionWriteMs: number;
   /** Share of each completed fare kept by the platform. */
   platformFeeRate: number;
   /**
@@ -165,6 +170,7 @@ export function resolveConfig(partial: Partial<ServerConfig>): ServerConfig {
     offerTtlMs: partial.offerTtlMs ?? 5 * 60_000,
     confirmWindowMs: partial.confirmWindowMs ?? 60_000,
     presenceTimeoutMs: partial.presenceTimeoutMs ?? 2 * 60_000,
+    positionWriteMs: partial.positionWriteMs ?? 1_000,
     sessionIdleMs: partial.sessionIdleMs ?? 30 * DAY_MS,
     sessionMaxAgeMs: partial.sessionMaxAgeMs ?? 90 * DAY_MS,
     sessionCacheMs: partial.sessionCacheMs ?? 5_000,

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Coordination } from './cluster/coordination.js';
 import type { ServerConfig } from './config.js';
 import type { Repos } from './db/index.js';
+import type { Dispatcher } from './dispatch/dispatcher.js';
 import type { RideService } from './dispatch/ride-service.js';
 import type { ChatService } from './domain/chat-service.js';
 import type { DriverService } from './domain/driver-service.js';
@@ -31,7 +32,10 @@ export interface AppContext {
   presence: Presence;
   /** Push messages to phones; does nothing unless a push sender is configured. */
   push: PushNotifications;
+  /** Ride transitions, fares and completion. */
   rides: RideService;
+  /** Who is offered a waiting ride, and when. */
+  dispatch: Dispatcher;
   /** The driver's own account: online switch, position reports, documents, verification. */
   drivers: DriverService;
   /** Chat between a ride's two people, and who may reach whom. */

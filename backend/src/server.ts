@@ -20,7 +20,9 @@ import { MIGRATIONS } from './db/migrations.js';
 import { PostgresEngine } from './db/postgres-engine.js';
 import { normaliseEmail } from './db/users.js';
 import { startDemo } from './demo/demo.js';
+import { Dispatcher } from './dispatch/dispatcher.js';
 import { RideService } from './dispatch/ride-service.js';
+import { RideSweep } from './dispatch/ride-sweep.js';
 import { ChatService } from './domain/chat-service.js';
 import { DriverService } from './domain/driver-service.js';
 import { knownFailure } from './domain/failure-status.js';
@@ -214,10 +216,11 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     origin: 'http://127.0.0.1',
     log: app.log,
     rides: undefined as unknown as RideService,
+    dispatch: undefined as unknown as Dispatcher,
     drivers: undefined as unknown as DriverService,
     chat: new ChatService(repos, config, events),
   };
-  context.rides = new RideService(
+  context.dispatch = new Dispatcher(
     repos,
     notifier,
     config,
@@ -226,11 +229,14 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     presence,
     push,
     coordination.dispatchRounds(db),
+    coordination.waitingPickups,
   );
+  context.rides = new RideService(repos, notifier, config, events, context.dispatch);
+  const sweep = new RideSweep(context.rides, context.dispatch, config);
   context.drivers = new DriverService({
     repos,
     files,
-    offerWaitingRidesTo: (driverId) => context.rides.offerWaitingRidesTo(driverId),
+    offerWaitingRidesTo: (driverId) => context.dispatch.offerWaitingRidesTo(driverId),
     cameOnline: (driverId, latitude, longitude) =>
       events.emit('driver_online', { driverId, latitude, longitude }),
     submitted: (driverId) => notifier.toOperators('driver_submitted', { driverId }),
@@ -275,12 +281,13 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
   if (config.metrics) {
     const metrics = createMetrics({
       sockets: () => io?.engine.clientsCount ?? 0,
-      driversOnline: () => coordination.driverGrid.size,
+      driversOnline: () => repos.drivers.onlineCount(),
+      driversFree: () => coordination.driverGrid.size,
       pool: () => (db instanceof PostgresEngine ? db.poolState() : undefined),
       redisUp: () => (coordination.clustered ? coordination.isConnected() : undefined),
     });
     metrics.register(app);
-    context.rides.observer = metrics.observer;
+    context.dispatch.observer = metrics.observer;
   }
   // While draining, every answer closes its connection, so the client's next request opens one
   // to another process.
@@ -416,14 +423,22 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     await ensureAdmin(context, config.adminEmail, config.adminPassword);
   }
   const stopDemo = config.demo ? await startDemo(context) : () => {};
-  context.rides.onSweepError = (err) => {
+  sweep.onSweepError = (err) => {
     if (isDatabaseUnavailable(err)) databaseNotice(err);
     else app.log.error({ err }, 'timed ride work failed');
   };
-  context.rides.startExpirySweep(coordination.runsTimedWork);
+  sweep.start(coordination.runsTimedWork);
+  await context.dispatch.indexWaitingRides();
+  repos.drivers.startWritingPositions(config.positionWriteMs, (err) => {
+    if (isDatabaseUnavailable(err)) databaseNotice(err);
+    else app.log.error({ err }, 'writing the reported positions failed');
+  });
   // After Redis was away the grid is read again from the database, where every change was written.
   coordination.onResync(() => {
     repos.drivers.loadGrid().catch((err: unknown) => app.log.error({ err }, 'reloading the drivers failed'));
+    context.dispatch
+      .indexWaitingRides()
+      .catch((err: unknown) => app.log.error({ err }, 'indexing the waiting rides failed'));
   });
 
   let closed = false;
@@ -444,7 +459,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       drained ??= (async () => {
         draining = true;
         stopDemo();
-        context.rides.stop();
+        sweep.stop();
         // Another process takes the timed work over at once rather than after the lease.
         await coordination.stepDown();
         const portClosed = new Promise<void>((resolve) => app.server.close(() => resolve()));
@@ -468,10 +483,14 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       if (closed) return;
       closed = true;
       stopDemo();
-      context.rides.stop();
+      sweep.stop();
       io.disconnectSockets(true);
       io.engine.close();
       await app.close();
+      repos.drivers.stopWritingPositions();
+      await repos.drivers
+        .writePositions()
+        .catch((err: unknown) => app.log.warn({ err }, 'the last reported positions were not written'));
       await coordination.close();
       await db.close();
       mapTiles?.close();

@@ -1,4 +1,5 @@
 import { request as httpRequest } from 'node:http';
+import { createClient } from 'redis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   apiCall,
@@ -240,6 +241,65 @@ describe.skipIf(testEngine !== 'postgres' || !hasRedisServer())(
       await sleep(1500);
       for (const [i, c] of driverClients.entries()) c.socket.off('ride_request', listeners[i]);
       expect(seen.map((ids) => ids.filter((id) => id === ride.id).length)).toEqual([1, 1, 1, 1, 1, 1]);
+    }, 60_000);
+
+    it('never offers a driver on a ride, whichever process took the ride or their reports, and offers them again once free', async () => {
+      const offersTo = driverClients.map(() => [] as string[]);
+      const listeners = driverClients.map((c, i) => {
+        const listener = (o: Json) => offersTo[i].push(String(o.rideId));
+        c.socket.on('ride_request', listener);
+        return listener;
+      });
+      const request = async (name: string) => {
+        const rider = await createRider(cluster.url, { fullName: name });
+        const ride = await riderRequestRide(cluster.url, rider.token, {
+          pickup: LAHORE,
+          dropoff: near(LAHORE, 0.03),
+        });
+        return { rider, ride };
+      };
+      const cancel = (r: Awaited<ReturnType<typeof request>>) =>
+        apiCall(cluster.url, 'POST', `/rider/rides/${r.ride.id}/cancel`, { token: r.rider.token, body: {} });
+
+      // The nearest driver takes a ride, accepted through whichever process the cluster picks.
+      const held = await request('Rider Held');
+      await until(() => offersTo[0].includes(held.ride.id), 'the nearest driver is asked');
+      expect(
+        (await postFresh(cluster.url, '/rides/accept', drivers[0].token, { rideId: held.ride.id })).status,
+      ).toBe(200);
+      await riderConfirm(cluster.url, held.rider.token, held.ride.id);
+      // Their reports reach other processes too; none of them puts the driver back among the free.
+      for (let i = 0; i < WORKERS; i++) {
+        await postFresh(cluster.url, '/drivers/location', drivers[0].token, near(LAHORE, 0.0005));
+      }
+
+      const passedBy = await request('Rider Passed');
+      await until(
+        () => [1, 2, 3, 4, 5].every((i) => offersTo[i].includes(passedBy.ride.id)),
+        'the five free drivers are asked',
+      );
+      await sleep(500);
+      expect(offersTo[0]).not.toContain(passedBy.ride.id);
+      await cancel(passedBy);
+
+      // Free again (the driver cancels, through any process): the next request reaches them.
+      expect(
+        (await postFresh(cluster.url, '/rides/cancel', drivers[0].token, { rideId: held.ride.id })).status,
+      ).toBe(200);
+      const next = await request('Rider Next');
+      await until(() => offersTo[0].includes(next.ride.id), 'the freed driver is asked again');
+      await cancel(next);
+      for (const [i, c] of driverClients.entries()) c.socket.off('ride_request', listeners[i]);
+
+      // Each room its own sharded channel, so an offer goes only to the processes holding its driver.
+      const probe = createClient({ url: redis.url });
+      await probe.connect();
+      try {
+        const channels = (await probe.sendCommand(['PUBSUB', 'SHARDCHANNELS'])) as string[];
+        for (const d of drivers) expect(channels.some((c) => c.includes(d.userId))).toBe(true);
+      } finally {
+        probe.destroy();
+      }
     }, 60_000);
 
     it('counts a driver’s hours online once, however many processes hear the driver go online', async () => {

@@ -7,6 +7,8 @@ import {
   createRider,
   goOnline,
   type Json,
+  riderConfirm,
+  riderGetPin,
   riderGetRide,
   riderRequestRide,
 } from '../src/testing/clients.js';
@@ -152,4 +154,56 @@ describe('presence', () => {
     expect([await isOnline(unreachable), await isOnline(reachable.driver)]).toEqual([false, false]);
     expect(await isOnline(stillConnected.driver)).toBe(true);
   });
+});
+
+describe('busy drivers', () => {
+  const ride = (
+    rideId: string,
+    action: 'arrive' | 'start' | 'complete' | 'cancel',
+    d: AccountSession,
+    more = {},
+  ) => apiCall(t.url, 'POST', `/rides/${action}`, { token: d.token, body: { rideId, ...more } });
+
+  it.each([
+    ['completes', 'complete'],
+    ['cancels', 'cancel'],
+  ] as const)(
+    'never offers a driver on a ride, and offers them again once the driver %s it',
+    async (_name, ending) => {
+      const busy = await onlineDriver(0.2);
+      const other = await onlineDriver(1);
+      const first = await createRider(t.url);
+      const held = await riderRequestRide(t.url, first.token, { pickup: LAHORE, dropoff: north(4) });
+      await eventually(() => offersOf(busy).length === 1, 'the nearest driver is asked');
+      expect((await accept(busy.driver, held.id)).status).toBe(200);
+      await riderConfirm(t.url, first.token, held.id);
+
+      // The nearest driver is on a ride: the next request, and their own position reports, pass them by.
+      const second = await createRider(t.url);
+      const waiting = await riderRequestRide(t.url, second.token, { pickup: LAHORE, dropoff: north(4) });
+      await eventually(
+        () => offersOf(other).some((o) => o.rideId === waiting.id),
+        'the free driver is asked',
+      );
+      await apiCall(t.url, 'POST', '/drivers/location', { token: busy.driver.token, body: north(0.1) });
+      expect(offersOf(busy).map((o) => o.rideId)).toEqual([held.id]);
+      await apiCall(t.url, 'POST', `/rider/rides/${waiting.id}/cancel`, { token: second.token, body: {} });
+
+      await ride(held.id, 'arrive', busy.driver);
+      if (ending === 'complete') {
+        await ride(held.id, 'start', busy.driver, { otp: await riderGetPin(t.url, first.token, held.id) });
+        expect((await ride(held.id, 'complete', busy.driver)).data.status).toBe('completed');
+      } else {
+        expect((await ride(held.id, 'cancel', busy.driver)).data.status).toBe('cancelled');
+      }
+
+      // Free again, and still the nearest: the next request goes to them first.
+      const third = await createRider(t.url);
+      const next = await riderRequestRide(t.url, third.token, { pickup: LAHORE, dropoff: north(4) });
+      await eventually(() => offersOf(busy).some((o) => o.rideId === next.id), 'the freed driver is asked');
+      expect(offersOf(other).some((o) => o.rideId === next.id)).toBe(false);
+      await apiCall(t.url, 'POST', `/rider/rides/${next.id}/cancel`, { token: third.token, body: {} });
+      for (const d of [busy, other]) await goOffline(d.driver);
+    },
+  );
 });

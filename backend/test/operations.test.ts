@@ -309,6 +309,8 @@ describe('metrics', () => {
       expect(sample(text, 'movanta_dispatch_seconds_count')).toBe(1);
       expect(sample(text, 'movanta_realtime_connections')).toBe(1);
       expect(sample(text, 'movanta_drivers_online')).toBe(1);
+      // On the ride, the driver is no longer free.
+      expect(sample(text, 'movanta_drivers_free')).toBe(0);
       // The route's pattern, never the raw path with its id.
       expect(
         sample(

@@ -63,7 +63,8 @@ function get(path: string, acceptEncoding: string) {
 for (const page of ['/', '/rider/', '/desk/']) {
   test(`the entry script of ${page} is sent as the build's compressed copy`, async () => {
     const html = (await get(page, 'identity')).body.toString();
-    const entry = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
+    // Started by the page's start script once the first screen has painted.
+    const entry = /\sdata-entry="([^"]+)"/.exec(html)?.[1];
     expect(entry, 'the page names its entry script').toBeTruthy();
     for (const [accepts, sent] of [
       ['br, gzip', 'br'],
@@ -88,3 +89,62 @@ test('the built apps write nothing to the console', () => {
   );
   expect(logging).toStrictEqual([]);
 });
+
+/** What the page recorded of its load: its first paints and when each script and style sheet was asked for. */
+const LOAD_RECORD = `(() => {
+  const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+  const scripts = performance.getEntriesByType('resource')
+    .filter((e) => /\\.(js|css)$/.test(new URL(e.name).pathname))
+    .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime }));
+  return { fcp, lcp: window.__largestPaints ?? [], scripts, launchHead: window.__launchHead ?? null };
+})()`;
+
+for (const [seat, ready] of [
+  ['/', { role: 'slider', name: 'Slide to start' }],
+  ['/rider/', { label: 'EMAIL ADDRESS' }],
+  ['/desk/', { label: 'Email' }],
+] as const) {
+  test(`${seat} paints its first screen from the page alone, and that paint is its largest`, async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      const paints: number[] = [];
+      w.__largestPaints = paints;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) paints.push(entry.startTime);
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+      // Where the page's own heading stands before any script of the app has run.
+      document.addEventListener('DOMContentLoaded', () => {
+        const head = document.querySelector('#launch .launch-title')?.getBoundingClientRect();
+        w.__launchHead = head ? { x: head.x, y: head.y, width: head.width, height: head.height } : null;
+      });
+    });
+    await page.goto(`${base}${seat}`);
+    if ('role' in ready) await page.getByRole(ready.role, { name: ready.name }).waitFor();
+    else await page.getByLabel(ready.label, { exact: true }).waitFor();
+    const record = (await page.evaluate(LOAD_RECORD)) as {
+      fcp: number | null;
+      lcp: number[];
+      scripts: { path: string; start: number }[];
+      launchHead: { x: number; y: number; width: number; height: number } | null;
+    };
+    expect(record.fcp, 'the page painted').not.toBeNull();
+    // Only the scripts the page names itself come before its first paint; the app's code comes after.
+    const html = (await get(seat, 'identity')).body.toString();
+    const named = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+    const early = record.scripts.filter((s) => s.start < record.fcp! && !named.includes(s.path));
+    expect(early, 'scripts and style sheets asked for before the first paint').toStrictEqual([]);
+    expect(record.scripts.length, 'the app code loaded').toBeGreaterThan(named.length);
+    // The largest paint is the first one: nothing the app draws later is larger.
+    expect(record.lcp.at(-1)).toBe(record.fcp);
+    expect(record.launchHead, 'the page draws its own heading').not.toBeNull();
+    if (seat !== '/') {
+      // The sign-in screen's heading takes the place of the page's own, so nothing moves.
+      const heading = await page.getByRole('heading', { level: 1 }).boundingBox();
+      for (const key of ['x', 'y', 'width', 'height'] as const)
+        expect(Math.abs(heading![key] - record.launchHead![key]), key).toBeLessThanOrEqual(1);
+      await expect(page.locator('#launch')).toHaveCount(0);
+    }
+  });
+}

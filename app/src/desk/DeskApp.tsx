@@ -2,9 +2,7 @@ import { Box, CircularProgress } from '@mui/material';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { useT } from '../core/i18n/i18n';
 import { BlocProvider, useBloc, useBlocState } from '../core/kernel/bloc-react';
-import { SnackBarHost } from '../core/kernel/snack-bar';
-import { FONT_FAMILY } from '../core/presentation/colors';
-import m3 from '../core/presentation/indigo-dark-scheme.json';
+import { useStaticFirstScreenUntil } from '../core/presentation/static-first-screen';
 import { Themed } from '../core/presentation/Themed';
 import { createDeskServices, type DeskServices } from './core/desk-services';
 import { DeskServicesContext } from './core/desk-services-context';
@@ -39,12 +37,6 @@ export function DeskApp({ services: given }: { services?: DeskServices }) {
         >
           <DeskSessionGate />
         </BlocProvider>
-        <SnackBarHost
-          fontFamily={FONT_FAMILY}
-          colors={{
-            default: { background: m3.inverseSurface, text: m3.inverseOnSurface, action: m3.inversePrimary },
-          }}
-        />
       </Themed>
     </DeskServicesContext.Provider>
   );
@@ -54,6 +46,7 @@ function DeskSessionGate() {
   const t = useT();
   const bloc = useBloc(DeskSessionBloc);
   const state = useBlocState(bloc);
+  useStaticFirstScreenUntil(!(state instanceof DeskSessionChecking));
   useEffect(() => {
     document.title = state instanceof DeskSignedIn ? t('Movanta Desk') : t('Movanta Desk · Sign in');
   }, [state, t]);

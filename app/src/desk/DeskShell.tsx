@@ -1,12 +1,17 @@
 import { Badge, Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
-import { lazy, type ReactNode, Suspense, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { msg, useT } from '../core/i18n/i18n';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../core/kernel/bloc-react';
-import { showSnackBar } from '../core/kernel/snack-bar';
+import { SnackBarHost, showSnackBar } from '../core/kernel/snack-bar';
 import { ACCENT, BG_PANEL, white } from '../core/presentation/brand';
+import { FONT_FAMILY } from '../core/presentation/colors';
+import m3 from '../core/presentation/indigo-dark-scheme.json';
 import { LanguageSwitch } from '../core/presentation/LanguageSwitch';
-import { useDeskServices } from './core/desk-services-context';
+import { DeskApi } from './core/desk-api';
+import { DeskApiContext, useDeskServices } from './core/desk-services-context';
+import type { DeskSocket } from './core/desk-socket';
 import { text } from './core/format';
+import { RightsContext } from './core/rights-context';
 import { HeldPage } from './held/HeldPage';
 import { HeldBloc } from './held/held-bloc';
 import { LiveBloc } from './live/live-bloc';
@@ -29,64 +34,158 @@ const SosPage = lazy(() => import('./sos/SosPage').then((m) => ({ default: m.Sos
 const DriverEarningsPage = lazy(() =>
   import('./earnings/DriverEarningsPage').then((m) => ({ default: m.DriverEarningsPage })),
 );
+// Sections of their own people's daily work load when first opened, so the first screen stays small.
+const DriversSection = lazy(() =>
+  import('./drivers/DriversSection').then((m) => ({ default: m.DriversSection })),
+);
+const RidesSection = lazy(() => import('./rides/RidesSection').then((m) => ({ default: m.RidesSection })));
+const AuditSection = lazy(() => import('./audit/AuditSection').then((m) => ({ default: m.AuditSection })));
+const OperatorsSection = lazy(() =>
+  import('./operators/OperatorsSection').then((m) => ({ default: m.OperatorsSection })),
+);
 
 type Section =
   | 'reviews'
+  | 'drivers'
+  | 'rides'
   | 'live'
   | 'sos'
   | 'support'
   | 'payouts'
   | 'held'
   | 'recovery'
+  | 'operators'
+  | 'audit'
   | 'security'
   | 'earnings';
 
-const SECTIONS: { key: Section; label: string }[] = [
-  { key: 'reviews', label: msg('Driver reviews') },
-  { key: 'live', label: msg('Live map') },
-  { key: 'sos', label: msg('SOS alerts') },
-  { key: 'support', label: msg('Support') },
-  { key: 'payouts', label: msg('Payouts') },
-  { key: 'held', label: msg('Held completions') },
-  { key: 'recovery', label: msg('Recovery codes') },
-  { key: 'security', label: msg('Sign-in security') },
-  { key: 'earnings', label: msg('Driver earnings') },
+/** Each section with the right it needs; "Sign-in security" is every operator's own. */
+const SECTIONS: { key: Section; label: string; right: string | null }[] = [
+  { key: 'reviews', label: msg('Driver reviews'), right: 'drivers.review' },
+  { key: 'drivers', label: msg('Drivers'), right: 'drivers.read' },
+  { key: 'rides', label: msg('Rides'), right: 'rides.read' },
+  { key: 'live', label: msg('Live map'), right: 'live' },
+  { key: 'sos', label: msg('SOS alerts'), right: 'safety' },
+  { key: 'support', label: msg('Support'), right: 'support' },
+  { key: 'payouts', label: msg('Payouts'), right: 'payouts' },
+  { key: 'held', label: msg('Held completions'), right: 'held' },
+  { key: 'earnings', label: msg('Driver earnings'), right: 'money' },
+  { key: 'recovery', label: msg('Recovery codes'), right: 'recovery' },
+  { key: 'operators', label: msg('Operators'), right: 'operators' },
+  { key: 'audit', label: msg('Audit log'), right: 'audit' },
+  { key: 'security', label: msg('Sign-in security'), right: null },
 ];
+
+/** The operator's rights (and the realtime connection), asked once per session; null while asking. */
+function useRights(load: () => Promise<{ rights?: readonly string[]; socket: DeskSocket }>) {
+  const [rights, setRights] = useState<readonly string[] | null>(null);
+  const [socket, setSocket] = useState<DeskSocket | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asked again only on retry
+  useEffect(() => {
+    let open = true;
+    setFailed(null);
+    load().then(
+      (me) => {
+        if (!open) return;
+        setSocket(me.socket);
+        setRights(me.rights ?? []);
+      },
+      (error: unknown) => open && setFailed(error instanceof Error ? error.message : String(error)),
+    );
+    return () => {
+      open = false;
+    };
+  }, [attempt]);
+  return { rights, socket, failed, retry: () => setAttempt((n) => n + 1) };
+}
 
 /** The signed-in desk: its section state machines live as long as the session. */
 export function DeskShell({ session }: { session: DeskSignedIn }) {
-  const { api, socket } = useDeskServices();
+  const services = useDeskServices();
+  const [api] = useState(() => new DeskApi(services.rest, services.tokens, services.baseUrl));
+  const t = useT();
+  // The sections subscribe to the connection as they are made: it is loaded with the rights.
+  const access = useRights(async () => {
+    const [me, socket] = await Promise.all([
+      session.operator.rights ? session.operator : api.me(),
+      services.socket.load(),
+    ]);
+    return { rights: me.rights, socket };
+  });
+  if (!access.rights || !access.socket) {
+    return (
+      <Box component="main" sx={{ p: 4, display: 'flex', gap: 2, alignItems: 'center' }}>
+        {access.failed ? (
+          <>
+            <Typography role="alert">
+              {t('Could not load your desk role: {error}', { error: access.failed })}
+            </Typography>
+            <Button onClick={access.retry}>{t('Retry')}</Button>
+          </>
+        ) : (
+          <CircularProgress aria-label={t('Loading the desk')} />
+        )}
+      </Box>
+    );
+  }
+  const { rights, socket } = access;
   return (
-    <BlocProvider type={ReviewBloc} create={() => new ReviewBloc(api, socket)}>
-      <BlocProvider
-        type={SosBloc}
-        create={() => new SosBloc(api, socket)}
-        onCreate={(bloc) => bloc.add(new LoadSosAlerts())}
-      >
-        <BlocProvider type={TicketsBloc} create={() => new TicketsBloc(api, socket)}>
-          <BlocProvider type={PayoutsBloc} create={() => new PayoutsBloc(api)}>
-            <BlocProvider type={LiveBloc} create={() => new LiveBloc(api)}>
-              <BlocProvider type={RecoveryBloc} create={() => new RecoveryBloc(api)}>
-                <BlocProvider type={HeldBloc} create={() => new HeldBloc(api)}>
-                  <BlocProvider
-                    type={SecurityBloc}
-                    create={() => new SecurityBloc(api, () => void socket.registerUser(session.operator.id))}
-                  >
-                    <DeskLayout email={session.operator.email} />
+    <DeskApiContext.Provider value={api}>
+      <RightsContext.Provider value={rights}>
+        <BlocProvider type={ReviewBloc} create={() => new ReviewBloc(api, socket)}>
+          <BlocProvider
+            type={SosBloc}
+            create={() => new SosBloc(api, socket)}
+            onCreate={(bloc) => rights.includes('safety') && bloc.add(new LoadSosAlerts())}
+          >
+            <BlocProvider type={TicketsBloc} create={() => new TicketsBloc(api, socket)}>
+              <BlocProvider type={PayoutsBloc} create={() => new PayoutsBloc(api)}>
+                <BlocProvider type={LiveBloc} create={() => new LiveBloc(api)}>
+                  <BlocProvider type={RecoveryBloc} create={() => new RecoveryBloc(api)}>
+                    <BlocProvider type={HeldBloc} create={() => new HeldBloc(api)}>
+                      <BlocProvider
+                        type={SecurityBloc}
+                        create={() =>
+                          new SecurityBloc(api, () => void socket.registerUser(session.operator.id))
+                        }
+                      >
+                        <DeskLayout email={session.operator.email} rights={rights} />
+                        {/* Only the signed-in desk announces anything, so the sign-in screen carries no host. */}
+                        <SnackBarHost
+                          fontFamily={FONT_FAMILY}
+                          colors={{
+                            default: {
+                              background: m3.inverseSurface,
+                              text: m3.inverseOnSurface,
+                              action: m3.inversePrimary,
+                            },
+                          }}
+                        />
+                      </BlocProvider>
+                    </BlocProvider>
                   </BlocProvider>
                 </BlocProvider>
               </BlocProvider>
             </BlocProvider>
           </BlocProvider>
         </BlocProvider>
-      </BlocProvider>
-    </BlocProvider>
+      </RightsContext.Provider>
+    </DeskApiContext.Provider>
   );
 }
 
-function DeskLayout({ email }: { email: string }) {
+function DeskLayout({ email, rights }: { email: string; rights: readonly string[] }) {
   const t = useT();
-  const [section, setSection] = useState<Section>('reviews');
+  const sections = SECTIONS.filter((s) => s.right === null || rights.includes(s.right));
+  const [section, setSection] = useState<Section>(sections[0].key);
+  const [historyOf, setHistoryOf] = useState<string | undefined>(undefined);
+  const open = (key: Section) => {
+    if (!sections.some((s) => s.key === key)) return;
+    if (key === 'rides') setHistoryOf(undefined);
+    setSection(key);
+  };
   const session = useBloc(DeskSessionBloc);
   const sosBloc = useBloc(SosBloc);
   const sos = useBlocState(sosBloc);
@@ -97,7 +196,8 @@ function DeskLayout({ email }: { email: string }) {
     sosBloc,
     (state) => {
       const alert = state.arrived;
-      if (!alert) return;
+      // Only operators who handle alerts are called to them.
+      if (!alert || !rights.includes('safety')) return;
       showSnackBar({
         message: t('SOS from {driver}: {reason}', {
           driver: text(alert.driver_name, t('a driver')),
@@ -105,15 +205,28 @@ function DeskLayout({ email }: { email: string }) {
         }),
         variant: 'error',
         duration: 10_000,
-        action: { label: t('Show'), onPressed: () => setSection('sos') },
+        action: { label: t('Show'), onPressed: () => open('sos') },
       });
     },
     (previous, current) => previous.arrived !== current.arrived,
   );
 
+  const current = sections.find((s) => s.key === section) ?? sections[0];
+  const ownMain = section === 'reviews' || section === 'support';
   const badge: Partial<Record<Section, number>> = { sos: sos.openCount, support: tickets.unseen.length };
   const pages: Record<Section, ReactNode> = {
     reviews: <ReviewsPage />,
+    drivers: (
+      <DriversSection
+        onHistory={(driverId) => {
+          setHistoryOf(driverId);
+          setSection('rides');
+        }}
+      />
+    ),
+    rides: <RidesSection key={historyOf ?? ''} initial={historyOf ? { driver: historyOf } : undefined} />,
+    operators: <OperatorsSection />,
+    audit: <AuditSection />,
     live: <LiveMapPage />,
     sos: <SosPage />,
     support: <TicketsPage />,
@@ -142,10 +255,10 @@ function DeskLayout({ email }: { email: string }) {
         <Typography sx={{ fontSize: 20, fontWeight: 800, mb: 2 }}>
           MOVANTA <span style={{ color: ACCENT }}>{t('DESK')}</span>
         </Typography>
-        {SECTIONS.map(({ key, label }) => (
+        {sections.map(({ key, label }) => (
           <ButtonBase
             key={key}
-            onClick={() => setSection(key)}
+            onClick={() => open(key)}
             aria-current={section === key ? 'page' : undefined}
             sx={{
               justifyContent: 'space-between',
@@ -158,7 +271,7 @@ function DeskLayout({ email }: { email: string }) {
               backgroundColor: section === key ? ACCENT : 'transparent',
             }}
           >
-            {label}
+            {t(label)}
             <Badge color="error" badgeContent={badge[key] ?? 0} sx={{ mr: 1 }} />
           </ButtonBase>
         ))}
@@ -169,7 +282,12 @@ function DeskLayout({ email }: { email: string }) {
           {t('Sign out')}
         </Button>
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0, p: 3, overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
+      {/* Every section is one main landmark: reviews and support carry their own beside their lists. */}
+      <Box
+        component={ownMain ? 'div' : 'main'}
+        aria-label={ownMain ? undefined : t(current.label)}
+        sx={{ flex: 1, minWidth: 0, p: 3, overflow: 'hidden', display: 'flex', flexDirection: 'column' }}
+      >
         <Box
           sx={{
             flex: 1,

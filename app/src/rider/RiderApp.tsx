@@ -5,6 +5,7 @@ import { BlocProvider, useBloc, useBlocState } from '../core/kernel/bloc-react';
 import { sl } from '../core/kernel/service-locator';
 import { FONT_FAMILY } from '../core/presentation/colors';
 import m3 from '../core/presentation/indigo-dark-scheme.json';
+import { useStaticFirstScreenUntil } from '../core/presentation/static-first-screen';
 import { Themed } from '../core/presentation/Themed';
 import { RiderAuthPage } from './session/RiderAuthPage';
 import { RiderSessionBloc } from './session/rider-session-bloc';
@@ -75,6 +76,7 @@ function SignedOutView() {
 /** The signed-in rider's app, or the screens before it; the session decides which. */
 function RiderRoot() {
   const state = useBlocState(useBloc(RiderSessionBloc));
+  useStaticFirstScreenUntil(!(state instanceof RiderSessionUnknown));
   if (state instanceof RiderSignedIn)
     return (
       <Suspense fallback={<Checking />}>

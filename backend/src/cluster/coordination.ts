@@ -1,9 +1,10 @@
-import type { createAdapter } from '@socket.io/redis-adapter';
+import type { createShardedAdapter } from '@socket.io/redis-adapter';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/database.js';
 import { StoredDispatchRounds } from '../db/dispatch-rounds.js';
 import { type DispatchRounds, MemoryDispatchRounds } from '../dispatch/dispatch-rounds.js';
 import { DriverGrid } from '../dispatch/driver-grid.js';
+import { MemoryWaitingPickups, type WaitingPickups } from '../dispatch/waiting-pickups.js';
 import { ConnectionLimits } from '../realtime/connection-limits.js';
 import { Presence } from '../realtime/presence.js';
 import type { AttemptCounter, SignInGuard } from '../security/attempt-guards.js';
@@ -15,6 +16,7 @@ import { SharedAttemptCounter, SharedSignInThrottle } from './shared-attempt-gua
 import { SharedConnectionLimits } from './shared-connection-limits.js';
 import { SharedDriverGrid } from './shared-driver-grid.js';
 import { SharedPresence } from './shared-presence.js';
+import { SharedWaitingPickups } from './shared-waiting-pickups.js';
 
 /**
  * Everything a process keeps that the other processes of a cluster must see too. One process
@@ -24,13 +26,15 @@ export interface Coordination {
   /** Set in a cluster: this process among the others. */
   readonly instanceId: string | undefined;
   readonly driverGrid: DriverGrid;
+  /** Where the waiting rides' pickups are (Redis GEO in a cluster). */
+  readonly waitingPickups: WaitingPickups;
   readonly presence: Presence;
   readonly signInThrottle: SignInGuard;
   readonly authLimiter: AttemptCounter;
   connectionLimits(): ConnectionLimits;
   dispatchRounds(db: Db): DispatchRounds;
   /** The realtime channel's adapter; undefined keeps Socket.IO's in-memory one. */
-  readonly socketAdapter: ReturnType<typeof createAdapter> | undefined;
+  readonly socketAdapter: ReturnType<typeof createShardedAdapter> | undefined;
   /** Whether this process runs the timed work that must run once (the dispatch sweep) right now. */
   runsTimedWork(): boolean;
   /** Whether the other processes can be reached now; always true on one process. */
@@ -51,6 +55,7 @@ export function localCoordination(config: ServerConfig): Coordination {
   return {
     instanceId: undefined,
     driverGrid: new DriverGrid(),
+    waitingPickups: new MemoryWaitingPickups(),
     presence: new Presence(config.now),
     signInThrottle: new SignInThrottle(config.authRateLimit, config.now),
     authLimiter: new AttemptLimiter(config.authRateLimit.windowMs),
@@ -78,7 +83,7 @@ export async function clusterCoordination(
   watcher: BusWatcher,
 ): Promise<Coordination> {
   // Loaded only in a cluster: a single process does not pay for the Redis client at start.
-  const [{ ClusterBus }, { createAdapter }] = await Promise.all([
+  const [{ ClusterBus }, { createShardedAdapter }] = await Promise.all([
     import('./cluster-bus.js'),
     import('@socket.io/redis-adapter'),
   ]);
@@ -98,12 +103,18 @@ export async function clusterCoordination(
   return {
     instanceId: bus.instanceId,
     driverGrid: new SharedDriverGrid(bus),
+    waitingPickups: new SharedWaitingPickups(bus),
     presence: new SharedPresence(bus, config.now),
     signInThrottle: new SharedSignInThrottle(bus, config.authRateLimit, config.now),
     authLimiter: new SharedAttemptCounter(bus, config.authRateLimit.windowMs),
     connectionLimits: () => new SharedConnectionLimits(config, bus),
     dispatchRounds: (db) => new StoredDispatchRounds(db),
-    socketAdapter: createAdapter(bus.adapterPub, bus.adapterSub, { key: bus.key('socket.io') }),
+    // Sharded pub/sub, one channel per room: an offer, a chat line or a position relay reaches only
+    // the processes holding a connection in its room, not every process.
+    socketAdapter: createShardedAdapter(bus.adapterPub, bus.adapterSub, {
+      channelPrefix: bus.key('socket.io'),
+      subscriptionMode: 'dynamic',
+    }),
     runsTimedWork: () => sweepLock.isLeader,
     isConnected: () => bus.isUp,
     clustered: true,

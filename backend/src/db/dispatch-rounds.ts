@@ -19,12 +19,23 @@ export class StoredDispatchRounds implements DispatchRounds {
       'SELECT radius_km, offered, wave_ends_at FROM dispatch_rounds WHERE ride_id = ?',
       [rideId],
     );
-    if (!row) return undefined;
-    return {
-      radiusKm: Number(row.radius_km),
-      offered: new Set(JSON.parse(row.offered) as string[]),
-      waveEndsAt: row.wave_ends_at === null ? undefined : Number(row.wave_ends_at),
-    };
+    return row && roundOf(row);
+  }
+
+  async peekMany(rideIds: readonly string[]): Promise<Map<string, DispatchRound>> {
+    const found = new Map<string, DispatchRound>();
+    if (rideIds.length === 0) return found;
+    const rows = await this.db.all<{
+      ride_id: string;
+      radius_km: number;
+      offered: string;
+      wave_ends_at: number | null;
+    }>(
+      `SELECT ride_id, radius_km, offered, wave_ends_at FROM dispatch_rounds WHERE ride_id IN (${rideIds.map(() => '?').join(', ')})`,
+      [...rideIds],
+    );
+    for (const row of rows) found.set(row.ride_id, roundOf(row));
+    return found;
   }
 
   async save(rideId: string, round: DispatchRound): Promise<void> {
@@ -40,7 +51,24 @@ export class StoredDispatchRounds implements DispatchRounds {
     await this.db.run('DELETE FROM dispatch_rounds WHERE ride_id = ?', [rideId]);
   }
 
+  /** Through the index on the wave's end: the sweep reads the due rounds only. */
+  async due(now: number): Promise<string[]> {
+    const rows = await this.db.all<{ ride_id: string }>(
+      'SELECT ride_id FROM dispatch_rounds WHERE wave_ends_at <= ? ORDER BY wave_ends_at',
+      [now],
+    );
+    return rows.map((r) => r.ride_id);
+  }
+
   exclusive<T>(work: () => Promise<T>): Promise<T> {
     return this.db.transaction(work);
   }
+}
+
+function roundOf(row: { radius_km: number; offered: string; wave_ends_at: number | null }): DispatchRound {
+  return {
+    radiusKm: Number(row.radius_km),
+    offered: new Set(JSON.parse(row.offered) as string[]),
+    waveEndsAt: row.wave_ends_at === null ? undefined : Number(row.wave_ends_at),
+  };
 }

@@ -30,7 +30,11 @@ async function setUp(file?: string) {
     await repos.drivers.setOnline(id, true, NEAR.lat, NEAR.lng);
     return id;
   };
-  const near = async () => (await repos.drivers.availableNear(PICKUP, 5)).map((d) => d.driverId);
+  const near = async () => {
+    const found: string[] = [];
+    for await (const d of repos.drivers.availableNear(PICKUP, 5)) found.push(d.driverId);
+    return found;
+  };
   const addRide = (id: string, riderId: string, driverId: string | null, status: string) =>
     db.run(
       `INSERT INTO rides (id, rider_id, driver_id, status, pickup_lat, pickup_lng, pickup_address, drop_lat, drop_lng,
@@ -100,11 +104,10 @@ describe('drivers available near a pickup', () => {
     await t.addRide('r3', rider, free, 'cancelled');
     await t.addRide('r4', rider, null, 'requested');
     expect(await t.near()).toEqual([free]);
-    const one = async (id: string) =>
-      (await t.repos.drivers.availableNear(PICKUP, 5, id)).map((d) => d.driverId);
-    expect(await one(busy)).toEqual([]);
-    expect(await one(free)).toEqual([free]);
-    expect(await t.repos.drivers.availableNear(PICKUP, 0.1, free)).toEqual([]);
+    const one = async (id: string) => (await t.repos.drivers.availableOne(PICKUP, 5, id))?.driverId;
+    expect(await one(busy)).toBeUndefined();
+    expect(await one(free)).toBe(free);
+    expect(await t.repos.drivers.availableOne(PICKUP, 0.1, free)).toBeUndefined();
   });
 
   it('knows the online drivers again after a restart', async () => {
@@ -116,6 +119,35 @@ describe('drivers available near a pickup', () => {
     await opened.splice(opened.indexOf(first.db), 1)[0].close();
     const again = await setUp(file);
     expect(await again.near()).toEqual([online]);
+  });
+});
+
+describe('reported positions', () => {
+  it('are seen at once, and reach the database together, more than one statement holds', async () => {
+    const t = await setUp();
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i++) ids.push(await t.add(`p${i}@test`));
+    const stored = async (id: string) =>
+      t.db.get<{ lat: number; lng: number }>('SELECT lat, lng FROM drivers WHERE user_id = ?', [id]);
+    await t.repos.drivers.setLocation(ids[0], 31.6, 74.4);
+    expect((await t.repos.drivers.get(ids[0]))?.lat).toBe(31.6);
+    expect((await t.repos.drivers.online()).find((d) => d.user_id === ids[0])?.lng).toBe(74.4);
+    expect((await stored(ids[0]))?.lat).toBe(NEAR.lat);
+    // Only the one driver's, as at a ride event.
+    await t.repos.drivers.setLocation(ids[1], 31.61, 74.41);
+    await t.repos.drivers.writePositions(ids[0]);
+    expect(await stored(ids[0])).toEqual({ lat: 31.6, lng: 74.4 });
+    expect((await stored(ids[1]))?.lat).toBe(NEAR.lat);
+    // Reports of drivers without a row are written harmlessly beside the real ones, past one statement.
+    for (let i = 0; i < 1_200; i++) await t.repos.drivers.setLocation(`ghost${i}`, 31.5, 74.3);
+    await t.repos.drivers.setLocation(ids[2], 31.62, 74.42);
+    await t.repos.drivers.writePositions();
+    expect(await stored(ids[1])).toEqual({ lat: 31.61, lng: 74.41 });
+    expect(await stored(ids[2])).toEqual({ lat: 31.62, lng: 74.42 });
+    // Going offline keeps the last reported position.
+    await t.repos.drivers.setLocation(ids[1], 31.63, 74.43);
+    await t.repos.drivers.setOnline(ids[1], false, null, null);
+    expect(await stored(ids[1])).toEqual({ lat: 31.63, lng: 74.43 });
   });
 });
 
@@ -134,7 +166,10 @@ describe('repositories made without a position index', () => {
     await repos.drivers.setStatus(id, 'approved', null);
     await repos.drivers.setOnline(id, true, NEAR.lat, NEAR.lng);
     expect((await repos.drivers.get(id))?.is_online).toBe(1);
-    await expect(repos.drivers.availableNear(PICKUP, 5)).rejects.toThrow('No driver position index');
+    const lookUp = async () => {
+      for await (const _ of repos.drivers.availableNear(PICKUP, 5)) break;
+    };
+    await expect(lookUp()).rejects.toThrow('No driver position index');
   });
 });
 

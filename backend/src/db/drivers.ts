@@ -60,6 +60,10 @@ export interface DriverPositions {
   restore(driverId: string, point: LatLng): void;
   distanceOf(driverId: string, point: LatLng): NearbyDriver[];
   nearby(point: LatLng, radiusKm: number): NearbyDriver[];
+  /** Where the driver is, if in the index. */
+  position(driverId: string): LatLng | undefined;
+  /** Drivers within radiusKm, nearest first, found lazily for a caller that stops after a few. */
+  nearestFirst(point: LatLng, radiusKm: number): Iterable<NearbyDriver>;
 }
 
 const noIndex = (): never => {
@@ -75,6 +79,8 @@ export const UNINDEXED: DriverPositions = {
   restore: () => {},
   distanceOf: noIndex,
   nearby: noIndex,
+  position: () => undefined,
+  nearestFirst: noIndex,
 };
 
 const UNDER_WAY_SQL = `('driver_assigned', 'accepted', 'driver_arrived', 'started')`;
@@ -84,19 +90,78 @@ export class DriversRepo {
    * @param grid approved, online drivers with a known position, kept in step with every write below
    *   (in a cluster, one that shares its changes with the other processes)
    */
+  /**
+   * Positions reported since the last write, written together (`writePositions`) rather than one
+   * UPDATE per report; every read here sees them at once.
+   */
+  private readonly pendingPositions = new Map<string, { lat: number; lng: number; at: string }>();
+  private positionTimer: NodeJS.Timeout | undefined;
+
   constructor(
     private readonly db: Db,
     private readonly grid: DriverPositions,
   ) {}
 
-  /** Fills the grid from the stored drivers; called once before the repository is used. */
+  /** Fills the grid with the free drivers stored; called once before the repository is used. */
   async loadGrid(): Promise<void> {
     await this.grid.restoring(async () => {
       const rows = await this.db.all<{ user_id: string; lat: number; lng: number }>(
-        `SELECT user_id, lat, lng FROM drivers WHERE status = 'approved' AND is_online = 1 AND lat IS NOT NULL AND lng IS NOT NULL`,
+        `SELECT d.user_id, d.lat, d.lng FROM drivers d WHERE d.status = 'approved' AND d.is_online = 1
+         AND d.lat IS NOT NULL AND d.lng IS NOT NULL
+         AND NOT EXISTS (SELECT 1 FROM rides r WHERE r.driver_id = d.user_id AND r.status IN ${UNDER_WAY_SQL})`,
       );
-      for (const r of rows) this.grid.restore(r.user_id, { latitude: r.lat, longitude: r.lng });
+      for (const r of rows) {
+        const at = this.pendingPositions.get(r.user_id) ?? r;
+        this.grid.restore(r.user_id, { latitude: at.lat, longitude: at.lng });
+      }
     });
+  }
+
+  /** Writes the reported positions every `everyMs`; a failed write is tried again with the next. */
+  startWritingPositions(everyMs: number, onError: (err: unknown) => void): void {
+    this.stopWritingPositions();
+    this.positionTimer = setInterval(() => {
+      this.writePositions().catch(onError);
+    }, everyMs);
+    this.positionTimer.unref();
+  }
+
+  stopWritingPositions(): void {
+    if (this.positionTimer) clearInterval(this.positionTimer);
+    this.positionTimer = undefined;
+  }
+
+  /** Up to this many positions per statement, well under either engine's limit on parameters. */
+  private static readonly POSITIONS_PER_STATEMENT = 500;
+
+  /**
+   * Writes the positions reported since the last write (only `userId`'s when given: a ride event
+   * stores where its driver was), a few hundred per statement. A position reported again while its
+   * write is under way stays for the next one.
+   */
+  async writePositions(userId?: string): Promise<void> {
+    const batch =
+      userId === undefined
+        ? [...this.pendingPositions]
+        : this.pendingPositions.has(userId)
+          ? [[userId, this.pendingPositions.get(userId)!] as const]
+          : [];
+    for (let i = 0; i < batch.length; i += DriversRepo.POSITIONS_PER_STATEMENT) {
+      const part = batch.slice(i, i + DriversRepo.POSITIONS_PER_STATEMENT);
+      await this.db.run(
+        `UPDATE drivers SET lat = CAST(v.column2 AS DOUBLE PRECISION), lng = CAST(v.column3 AS DOUBLE PRECISION),
+         location_at = v.column4 FROM (VALUES ${part.map(() => '(?, ?, ?, ?)').join(', ')}) AS v
+         WHERE drivers.user_id = v.column1`,
+        part.flatMap(([id, p]) => [id, p.lat, p.lng, p.at]),
+      );
+      for (const [id, p] of part) if (this.pendingPositions.get(id) === p) this.pendingPositions.delete(id);
+    }
+  }
+
+  /** A row with the position reported since its last write. */
+  private current<T extends DriverRow | undefined>(row: T): T {
+    const p = row && this.pendingPositions.get(row.user_id);
+    return p ? { ...row, lat: p.lat, lng: p.lng, location_at: p.at } : row;
   }
 
   /** Reads first, so that the request of a driver who has a row writes nothing. */
@@ -107,15 +172,17 @@ export class DriversRepo {
     return (await this.get(userId))!;
   }
 
-  get(userId: string): Promise<DriverRow | undefined> {
-    return this.db.get<DriverRow>('SELECT * FROM drivers WHERE user_id = ?', [userId]);
+  async get(userId: string): Promise<DriverRow | undefined> {
+    return this.current(await this.db.get<DriverRow>('SELECT * FROM drivers WHERE user_id = ?', [userId]));
   }
 
-  list(): Promise<DriverRow[]> {
-    return this.db.all<DriverRow>('SELECT * FROM drivers ORDER BY submitted_at DESC NULLS LAST');
+  async list(): Promise<DriverRow[]> {
+    const rows = await this.db.all<DriverRow>('SELECT * FROM drivers ORDER BY submitted_at DESC NULLS LAST');
+    return rows.map((r) => this.current(r));
   }
 
   async submit(userId: string, d: DriverDetails): Promise<void> {
+    await this.writePositions(userId);
     await this.db.run(
       `UPDATE drivers SET status = 'pending', full_name = ?, date_of_birth = ?, vehicle_model = ?, vehicle_type = ?,
        vehicle_plate = ?, city = ?, postal_code = ?, submitted_at = ?,
@@ -151,6 +218,8 @@ export class DriversRepo {
   }
 
   async setOnline(userId: string, online: boolean, lat: number | null, lng: number | null): Promise<void> {
+    if (online) this.pendingPositions.delete(userId);
+    else await this.writePositions(userId);
     if (online) {
       await this.db.run(
         'UPDATE drivers SET is_online = 1, lat = ?, lng = ?, location_at = ?, paused_until = NULL WHERE user_id = ?',
@@ -192,22 +261,24 @@ export class DriversRepo {
     return new Set(rows.map((r) => r.user_id));
   }
 
+  /** Kept for the next batch write (`writePositions`); the free drivers' index moves at once. */
   async setLocation(userId: string, lat: number, lng: number): Promise<void> {
-    await this.db.run('UPDATE drivers SET lat = ?, lng = ?, location_at = ? WHERE user_id = ?', [
-      lat,
-      lng,
-      nowIso(),
-      userId,
-    ]);
-    // Only drivers already in the grid can take rides; an offline driver's position stays out.
+    this.pendingPositions.set(userId, { lat, lng, at: nowIso() });
+    // Only free drivers are in the grid; a busy or offline driver's position stays out.
     if (this.grid.has(userId)) this.grid.update(userId, { latitude: lat, longitude: lng });
   }
 
   /** Online drivers with a known position, busy or not. */
-  online(): Promise<DriverRow[]> {
-    return this.db.all<DriverRow>(
+  async online(): Promise<DriverRow[]> {
+    const rows = await this.db.all<DriverRow>(
       'SELECT * FROM drivers WHERE is_online = 1 AND lat IS NOT NULL AND lng IS NOT NULL',
     );
+    return rows.map((r) => this.current(r));
+  }
+
+  async onlineCount(): Promise<number> {
+    const row = await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM drivers WHERE is_online = 1');
+    return Number(row?.n ?? 0);
   }
 
   async onlineIds(): Promise<string[]> {
@@ -216,11 +287,12 @@ export class DriversRepo {
   }
 
   /** Approved, online drivers without a ride in progress and with a known position. */
-  available(): Promise<DriverRow[]> {
-    return this.db.all<DriverRow>(
+  async available(): Promise<DriverRow[]> {
+    const rows = await this.db.all<DriverRow>(
       `SELECT d.* FROM drivers d WHERE d.status = 'approved' AND d.is_online = 1 AND d.lat IS NOT NULL AND d.lng IS NOT NULL
        AND NOT EXISTS (SELECT 1 FROM rides r WHERE r.driver_id = d.user_id AND r.status IN ${UNDER_WAY_SQL})`,
     );
+    return rows.map((r) => this.current(r));
   }
 
   /**
@@ -232,27 +304,49 @@ export class DriversRepo {
   }
 
   /**
-   * Approved, online drivers with a known position and no ride under way, within radiusKm of point, nearest first;
-   * only the drivers around the point are looked at. With onlyDriverId, that driver or none.
+   * Free drivers (approved, online, with a known position and no ride under way) within radiusKm of
+   * point, nearest first, handed out one at a time from the free drivers' index: a caller that stops
+   * after a few has looked at the cells around the point only. Each is checked against the rides as
+   * it is handed out, since a ride given on another process may not have reached this one's index
+   * yet; one found busy leaves the index. `skip` leaves drivers out before that check.
    */
-  async availableNear(point: LatLng, radiusKm: number, onlyDriverId?: string): Promise<NearbyDriver[]> {
-    if (onlyDriverId) {
-      const found = this.grid.distanceOf(onlyDriverId, point).filter((d) => d.km <= radiusKm);
-      if (found.length === 0 || (await this.hasRideUnderWay(onlyDriverId))) return [];
-      return found;
+  async *availableNear(
+    point: LatLng,
+    radiusKm: number,
+    skip: (driverId: string) => boolean = () => false,
+  ): AsyncGenerator<NearbyDriver> {
+    for (const d of this.grid.nearestFirst(point, radiusKm)) {
+      if (skip(d.driverId)) continue;
+      if (await this.confirmFree(d.driverId)) yield d;
     }
-    const near = this.grid.nearby(point, radiusKm);
-    if (near.length === 0) return near;
-    // One look at the rides under way, not one per driver: a busy city has thousands in reach.
-    const busy = await this.withRideUnderWay();
-    return busy.size === 0 ? near : near.filter((d) => !busy.has(d.driverId));
   }
 
-  private async withRideUnderWay(): Promise<Set<string>> {
-    const rows = await this.db.all<{ driver_id: string }>(
-      `SELECT DISTINCT driver_id FROM rides WHERE status IN ${UNDER_WAY_SQL} AND driver_id IS NOT NULL`,
-    );
-    return new Set(rows.map((r) => r.driver_id));
+  /** That one driver, if free and within radiusKm of point; nobody else is looked at. */
+  async availableOne(point: LatLng, radiusKm: number, driverId: string): Promise<NearbyDriver | undefined> {
+    const [found] = this.grid.distanceOf(driverId, point).filter((d) => d.km <= radiusKm);
+    return found && (await this.confirmFree(driverId)) ? found : undefined;
+  }
+
+  /** Where a free driver is, from the index; undefined for a busy or offline one. */
+  freePosition(userId: string): LatLng | undefined {
+    return this.grid.position(userId);
+  }
+
+  /** The driver took a ride: out of the free drivers until it ends. */
+  tookRide(userId: string): void {
+    if (this.grid.has(userId)) this.grid.remove(userId);
+  }
+
+  /** The driver's ride ended or was taken from them: back among the free drivers if online. */
+  async rideEnded(userId: string): Promise<void> {
+    await this.syncGrid(userId);
+  }
+
+  /** Whether the driver has no ride under way; one who has leaves the free drivers' index. */
+  private async confirmFree(userId: string): Promise<boolean> {
+    if (!(await this.hasRideUnderWay(userId))) return true;
+    this.tookRide(userId);
+    return false;
   }
 
   private async hasRideUnderWay(userId: string): Promise<boolean> {
@@ -264,7 +358,14 @@ export class DriversRepo {
 
   private async syncGrid(userId: string): Promise<void> {
     const d = await this.get(userId);
-    if (d && d.status === 'approved' && d.is_online === 1 && d.lat !== null && d.lng !== null) {
+    if (
+      d &&
+      d.status === 'approved' &&
+      d.is_online === 1 &&
+      d.lat !== null &&
+      d.lng !== null &&
+      !(await this.hasRideUnderWay(userId))
+    ) {
       this.grid.update(userId, { latitude: d.lat, longitude: d.lng });
     } else {
       this.grid.remove(userId);

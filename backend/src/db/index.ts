@@ -1,4 +1,6 @@
+import { AuditRepo } from './audit.js';
 import type { Db } from './database.js';
+import { DeskSearchRepo } from './desk-search.js';
 import { DocumentsRepo } from './documents.js';
 import { type DriverPositions, DriversRepo, UNINDEXED } from './drivers.js';
 import { EarningsRepo } from './earnings.js';
@@ -18,6 +20,7 @@ import { TicketsRepo } from './tickets.js';
 import { TripsRepo } from './trips.js';
 import { UsersRepo } from './users.js';
 import { WalletRepo } from './wallet.js';
+import { WalletBookingsRepo } from './wallet-bookings.js';
 
 export interface Repos {
   db: Db;
@@ -40,6 +43,9 @@ export interface Repos {
   trips: TripsRepo;
   rideShares: RideSharesRepo;
   onlineSpans: OnlineSpansRepo;
+  audit: AuditRepo;
+  walletBookings: WalletBookingsRepo;
+  deskSearch: DeskSearchRepo;
 }
 
 /**
@@ -78,6 +84,9 @@ export async function createRepos(
     trips: new TripsRepo(db),
     rideShares: new RideSharesRepo(db),
     onlineSpans: new OnlineSpansRepo(db),
+    audit: new AuditRepo(db),
+    walletBookings: new WalletBookingsRepo(db),
+    deskSearch: new DeskSearchRepo(db),
   };
   await repos.drivers.loadGrid();
   return repos;

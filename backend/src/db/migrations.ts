@@ -461,6 +461,147 @@ export const MIGRATIONS: readonly Migration[] = [
   `
   CREATE INDEX drivers_paused ON drivers(paused_until) WHERE paused_until IS NOT NULL;
   `,
+  // Operators' roles (every operator so far had every right, so each becomes an admin); the operators'
+  // append-only record of what they did; money an operator booked by hand (a ride's refund, an
+  // adjustment), each once; and the balance triggers counting a debit adjustment as a debit.
+  {
+    sqlite: `
+  ALTER TABLE users ADD COLUMN operator_role TEXT;
+  UPDATE users SET operator_role = 'admin' WHERE role = 'admin';
+  CREATE TABLE audit_log (
+    id TEXT PRIMARY KEY,
+    operator_id TEXT NOT NULL,
+    operator_email TEXT NOT NULL,
+    operator_role TEXT NOT NULL,
+    action TEXT NOT NULL,
+    outcome TEXT NOT NULL,
+    target_type TEXT NOT NULL,
+    target_id TEXT,
+    before_json TEXT,
+    after_json TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX audit_created ON audit_log(created_at, id);
+  CREATE INDEX audit_operator ON audit_log(operator_id, created_at);
+  CREATE INDEX audit_target ON audit_log(target_id, created_at);
+  CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN
+    SELECT RAISE(ABORT, 'audit entries cannot be changed');
+  END;
+  CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN
+    SELECT RAISE(ABORT, 'audit entries cannot be deleted');
+  END;
+  CREATE TABLE wallet_bookings (
+    id TEXT PRIMARY KEY,
+    request_key TEXT NOT NULL UNIQUE,
+    driver_id TEXT NOT NULL REFERENCES users(id),
+    ride_id TEXT,
+    type TEXT NOT NULL,
+    amount_paisa INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    operator_id TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX wallet_bookings_refund_once ON wallet_bookings(ride_id) WHERE type = 'ride_refund';
+  CREATE INDEX wallet_bookings_driver ON wallet_bookings(driver_id, created_at);
+  DROP TRIGGER wallet_balance_insert;
+  DROP TRIGGER wallet_balance_delete;
+  DROP TRIGGER wallet_balance_update;
+  CREATE TRIGGER wallet_balance_insert AFTER INSERT ON wallet_transactions BEGIN
+    INSERT INTO wallet_balances (driver_id, balance_paisa)
+      VALUES (NEW.driver_id, CASE WHEN NEW.type IN ('payout', 'platform_fee', 'adjustment_debit') THEN -NEW.amount_paisa ELSE NEW.amount_paisa END)
+      ON CONFLICT (driver_id) DO UPDATE SET balance_paisa = balance_paisa + excluded.balance_paisa;
+  END;
+  CREATE TRIGGER wallet_balance_delete AFTER DELETE ON wallet_transactions BEGIN
+    UPDATE wallet_balances
+      SET balance_paisa = balance_paisa - CASE WHEN OLD.type IN ('payout', 'platform_fee', 'adjustment_debit') THEN -OLD.amount_paisa ELSE OLD.amount_paisa END
+      WHERE driver_id = OLD.driver_id;
+  END;
+  CREATE TRIGGER wallet_balance_update AFTER UPDATE OF driver_id, type, amount_paisa ON wallet_transactions BEGIN
+    UPDATE wallet_balances
+      SET balance_paisa = balance_paisa - CASE WHEN OLD.type IN ('payout', 'platform_fee', 'adjustment_debit') THEN -OLD.amount_paisa ELSE OLD.amount_paisa END
+      WHERE driver_id = OLD.driver_id;
+    INSERT INTO wallet_balances (driver_id, balance_paisa)
+      VALUES (NEW.driver_id, CASE WHEN NEW.type IN ('payout', 'platform_fee', 'adjustment_debit') THEN -NEW.amount_paisa ELSE NEW.amount_paisa END)
+      ON CONFLICT (driver_id) DO UPDATE SET balance_paisa = balance_paisa + excluded.balance_paisa;
+  END;
+  `,
+    postgres: `
+  ALTER TABLE users ADD COLUMN operator_role TEXT COLLATE "C";
+  UPDATE users SET operator_role = 'admin' WHERE role = 'admin';
+  CREATE TABLE audit_log (
+    rowid BIGINT GENERATED ALWAYS AS IDENTITY,
+    id TEXT COLLATE "C" PRIMARY KEY,
+    operator_id TEXT COLLATE "C" NOT NULL,
+    operator_email TEXT COLLATE "C" NOT NULL,
+    operator_role TEXT COLLATE "C" NOT NULL,
+    action TEXT COLLATE "C" NOT NULL,
+    outcome TEXT COLLATE "C" NOT NULL,
+    target_type TEXT COLLATE "C" NOT NULL,
+    target_id TEXT COLLATE "C",
+    before_json TEXT COLLATE "C",
+    after_json TEXT COLLATE "C",
+    created_at TEXT COLLATE "C" NOT NULL
+  );
+  CREATE INDEX audit_created ON audit_log(created_at, id);
+  CREATE INDEX audit_operator ON audit_log(operator_id, created_at);
+  CREATE INDEX audit_target ON audit_log(target_id, created_at);
+  CREATE FUNCTION audit_log_refuse() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    RAISE EXCEPTION 'audit entries cannot be changed or deleted';
+  END
+  $$;
+  CREATE TRIGGER audit_log_no_change BEFORE UPDATE OR DELETE ON audit_log
+    FOR EACH ROW EXECUTE FUNCTION audit_log_refuse();
+  CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log
+    FOR EACH STATEMENT EXECUTE FUNCTION audit_log_refuse();
+  CREATE TABLE wallet_bookings (
+    rowid BIGINT GENERATED ALWAYS AS IDENTITY,
+    id TEXT COLLATE "C" PRIMARY KEY,
+    request_key TEXT COLLATE "C" NOT NULL UNIQUE,
+    driver_id TEXT COLLATE "C" NOT NULL REFERENCES users(id),
+    ride_id TEXT COLLATE "C",
+    type TEXT COLLATE "C" NOT NULL,
+    amount_paisa BIGINT NOT NULL,
+    reason TEXT COLLATE "C" NOT NULL,
+    operator_id TEXT COLLATE "C" NOT NULL,
+    created_at TEXT COLLATE "C" NOT NULL
+  );
+  CREATE UNIQUE INDEX wallet_bookings_refund_once ON wallet_bookings(ride_id) WHERE type = 'ride_refund';
+  CREATE INDEX wallet_bookings_driver ON wallet_bookings(driver_id, created_at);
+  CREATE OR REPLACE FUNCTION wallet_balance_insert() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO wallet_balances (driver_id, balance_paisa)
+      SELECT driver_id, SUM(CASE WHEN type IN ('payout', 'platform_fee', 'adjustment_debit') THEN -amount_paisa ELSE amount_paisa END) FROM added GROUP BY driver_id
+      ON CONFLICT (driver_id) DO UPDATE SET balance_paisa = wallet_balances.balance_paisa + excluded.balance_paisa;
+    RETURN NULL;
+  END
+  $$;
+  CREATE OR REPLACE FUNCTION wallet_balance_delete() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE wallet_balances AS b SET balance_paisa = b.balance_paisa - r.total
+      FROM (SELECT driver_id, SUM(CASE WHEN type IN ('payout', 'platform_fee', 'adjustment_debit') THEN -amount_paisa ELSE amount_paisa END) AS total FROM removed GROUP BY driver_id) AS r
+      WHERE b.driver_id = r.driver_id;
+    RETURN NULL;
+  END
+  $$;
+  CREATE OR REPLACE FUNCTION wallet_balance_update() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE wallet_balances AS b SET balance_paisa = b.balance_paisa - r.total
+      FROM (SELECT driver_id, SUM(CASE WHEN type IN ('payout', 'platform_fee', 'adjustment_debit') THEN -amount_paisa ELSE amount_paisa END) AS total FROM removed GROUP BY driver_id) AS r
+      WHERE b.driver_id = r.driver_id;
+    INSERT INTO wallet_balances (driver_id, balance_paisa)
+      SELECT driver_id, SUM(CASE WHEN type IN ('payout', 'platform_fee', 'adjustment_debit') THEN -amount_paisa ELSE amount_paisa END) FROM added GROUP BY driver_id
+      ON CONFLICT (driver_id) DO UPDATE SET balance_paisa = wallet_balances.balance_paisa + excluded.balance_paisa;
+    RETURN NULL;
+  END
+  $$;
+  `,
+  },
+  // The sweep reads only what is due: waves by their end, waiting and unconfirmed rides by their age.
+  `
+  CREATE INDEX dispatch_rounds_due ON dispatch_rounds(wave_ends_at);
+  CREATE INDEX rides_status_updated ON rides(status, updated_at);
+  `,
 ];
 
 export function sqliteText(migration: Migration): string {

@@ -66,6 +66,14 @@ export class RidesRepo {
     return this.db.get<RideRow>('SELECT * FROM rides WHERE id = ?', [id]);
   }
 
+  /** The rides of these ids that exist, in one query. */
+  byIds(ids: readonly string[]): Promise<RideRow[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.db.all<RideRow>(`SELECT * FROM rides WHERE id IN (${ids.map(() => '?').join(', ')})`, [
+      ...ids,
+    ]);
+  }
+
   /** Inside a transaction, the ride held until the commit. */
   lock(id: string): Promise<RideRow | undefined> {
     return this.db.get<RideRow>(`SELECT * FROM rides WHERE id = ?${this.db.lockRows}`, [id]);

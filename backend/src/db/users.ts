@@ -3,6 +3,10 @@ import { type Db, nowIso } from './database.js';
 
 export type Role = 'driver' | 'rider' | 'admin';
 
+/** What an operator account (role 'admin') may do on the desk; see desk/rights.ts. */
+export const OPERATOR_ROLES = ['reviewer', 'support', 'finance', 'admin'] as const;
+export type OperatorRole = (typeof OPERATOR_ROLES)[number];
+
 export interface UserRow {
   id: string;
   email: string;
@@ -13,6 +17,8 @@ export interface UserRow {
   fcm_token: string | null;
   /** The language the user chose in an app ('en', 'ur'); absent or null means English. */
   language?: string | null;
+  /** An operator's desk role; null on other accounts. */
+  operator_role?: OperatorRole | null;
   created_at: string;
 }
 
@@ -28,6 +34,8 @@ export class UsersRepo {
     passwordHash: string;
     role: Role;
     fullName: string;
+    /** Operator accounts made without one (from settings, the demo) have every right, as before roles. */
+    operatorRole?: OperatorRole;
   }): Promise<UserRow> {
     const row: UserRow = {
       id: newId(),
@@ -37,11 +45,12 @@ export class UsersRepo {
       full_name: input.fullName,
       profile_pic: null,
       fcm_token: null,
+      operator_role: input.role === 'admin' ? (input.operatorRole ?? 'admin') : null,
       created_at: nowIso(),
     };
     await this.db.run(
-      `INSERT INTO users (id, email, password_hash, role, full_name, profile_pic, fcm_token, created_at)
-       VALUES (@id, @email, @password_hash, @role, @full_name, @profile_pic, @fcm_token, @created_at)`,
+      `INSERT INTO users (id, email, password_hash, role, full_name, profile_pic, fcm_token, operator_role, created_at)
+       VALUES (@id, @email, @password_hash, @role, @full_name, @profile_pic, @fcm_token, @operator_role, @created_at)`,
       row,
     );
     return row;
@@ -80,6 +89,15 @@ export class UsersRepo {
   /** Null forgets the device, e.g. when the push service no longer knows its token. */
   async setFcmToken(id: string, token: string | null): Promise<void> {
     await this.db.run('UPDATE users SET fcm_token = ? WHERE id = ?', [token, id]);
+    this.changed(id);
+  }
+
+  operators(): Promise<UserRow[]> {
+    return this.db.all<UserRow>(`SELECT * FROM users WHERE role = 'admin' ORDER BY created_at, id`);
+  }
+
+  async setOperatorRole(id: string, role: OperatorRole): Promise<void> {
+    await this.db.run(`UPDATE users SET operator_role = ? WHERE id = ? AND role = 'admin'`, [role, id]);
     this.changed(id);
   }
 

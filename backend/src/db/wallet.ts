@@ -1,7 +1,19 @@
 import { newId } from '../security/crypto.js';
 import { type Db, nowIso } from './database.js';
 
-export type TransactionType = 'ride_fee' | 'platform_fee' | 'payout' | 'payout_reversal' | 'welcome_credit';
+export type TransactionType =
+  | 'ride_fee'
+  | 'platform_fee'
+  | 'payout'
+  | 'payout_reversal'
+  | 'welcome_credit'
+  /** Booked by finance operators (wallet_bookings); an adjustment debit counts against the balance. */
+  | 'ride_refund'
+  | 'adjustment_credit'
+  | 'adjustment_debit';
+
+/** Types that take from the balance; the amounts of all entries are stored positive. */
+export const DEBIT_TYPES: readonly TransactionType[] = ['payout', 'platform_fee', 'adjustment_debit'];
 
 /** Where a page of the history starts: just after the entry of this time and insertion order. */
 export interface HistoryCursor {

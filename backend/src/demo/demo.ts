@@ -196,7 +196,7 @@ export async function startDemo(ctx: AppContext): Promise<() => void> {
       if ((await repos.rides.byId(rideId))?.status !== 'requested') return;
       await ctx.rides.cancelByRider(rider.id, rideId);
       for (const driver of await repos.drivers.available()) {
-        if (await ctx.rides.canReceiveOffers(driver.user_id)) {
+        if (await ctx.dispatch.canReceiveOffers(driver.user_id)) {
           await requestNear(driver.user_id, driver.lat!, driver.lng!);
           return;
         }

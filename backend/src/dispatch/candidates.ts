@@ -7,21 +7,24 @@ export interface NearbyDriver {
 }
 
 /**
- * Approved, online, free drivers not on a break, with a known position within `radiusKm` of `point`, nearest first.
- * The one place dispatch looks drivers up; the drivers' grid means only those around the point are
- * looked at.
+ * Free drivers (approved, online, no ride under way, not on a break) with a known position within
+ * `radiusKm` of `point`, nearest first, one at a time: the one place dispatch looks drivers up. Only
+ * the cells around the point are looked at, and only until the caller stops; `skip` leaves out
+ * drivers already decided on before anything is read for them.
  */
-export async function nearbyOnlineDrivers(
+export async function* nearbyOnlineDrivers(
   repos: Repos,
   point: LatLng,
   radiusKm: number,
-): Promise<NearbyDriver[]> {
-  const found = await repos.drivers.availableNear(point, radiusKm);
-  if (found.length === 0) return [];
-  const paused = await repos.drivers.pausedIds(Date.now());
-  return found
-    .filter((d) => !paused.has(d.driverId))
-    .map((d) => ({ driverId: d.driverId, distanceKm: d.km }));
+  skip?: (driverId: string) => boolean,
+): AsyncGenerator<NearbyDriver> {
+  // Read once per lookup, and only once a driver is found.
+  let paused: Set<string> | undefined;
+  for await (const d of repos.drivers.availableNear(point, radiusKm, skip)) {
+    paused ??= await repos.drivers.pausedIds(Date.now());
+    if (paused.has(d.driverId)) continue;
+    yield { driverId: d.driverId, distanceKm: d.km };
+  }
 }
 
 /** That one driver, if approved, online, free and within `radiusKm` of `point`; no one else is looked at. */
@@ -31,7 +34,7 @@ export async function nearbyOnlineDriver(
   radiusKm: number,
   driverId: string,
 ): Promise<NearbyDriver | undefined> {
-  const [d] = await repos.drivers.availableNear(point, radiusKm, driverId);
+  const d = await repos.drivers.availableOne(point, radiusKm, driverId);
   if (!d || (await repos.drivers.isPaused(driverId, Date.now()))) return undefined;
   return { driverId: d.driverId, distanceKm: d.km };
 }

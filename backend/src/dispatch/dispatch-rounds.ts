@@ -20,8 +20,12 @@ export interface DispatchRounds {
   get(rideId: string): Promise<DispatchRound | undefined>;
   /** The ride's round as it stands, holding nothing: for deciding whether `get` is needed at all. */
   peek(rideId: string): Promise<DispatchRound | undefined>;
+  /** `peek` of several rides at once (one query in the shared store). */
+  peekMany(rideIds: readonly string[]): Promise<Map<string, DispatchRound>>;
   save(rideId: string, round: DispatchRound): Promise<void>;
   delete(rideId: string): Promise<void>;
+  /** Rides whose open wave ended by `now`; a ride whose round has nobody left to ask is never due. */
+  due(now: number): Promise<string[]>;
   /** Runs work that reads and saves rounds so that no other process changes them meanwhile. */
   exclusive<T>(work: () => Promise<T>): Promise<T>;
 }
@@ -37,12 +41,28 @@ export class MemoryDispatchRounds implements DispatchRounds {
     return this.rounds.get(rideId);
   }
 
+  async peekMany(rideIds: readonly string[]): Promise<Map<string, DispatchRound>> {
+    const found = new Map<string, DispatchRound>();
+    for (const id of rideIds) {
+      const round = this.rounds.get(id);
+      if (round) found.set(id, round);
+    }
+    return found;
+  }
+
   async save(rideId: string, round: DispatchRound): Promise<void> {
     this.rounds.set(rideId, round);
   }
 
   async delete(rideId: string): Promise<void> {
     this.rounds.delete(rideId);
+  }
+
+  async due(now: number): Promise<string[]> {
+    const ids: string[] = [];
+    for (const [id, round] of this.rounds)
+      if (round.waveEndsAt !== undefined && now >= round.waveEndsAt) ids.push(id);
+    return ids;
   }
 
   /** One process: nobody else changes these rounds. */

@@ -79,4 +79,41 @@ describe('DriverGrid', () => {
       ),
     );
   });
+
+  it('hands out drivers nearest first, ring by ring, exactly the ones a full scan finds', () => {
+    // A thousand drivers far away fill enough cells that the lookup walks rings instead of scanning.
+    const background = (grid: DriverGrid) => {
+      for (let i = 0; i < 1000; i++)
+        grid.update(`bg${i}`, { latitude: -80 + (i % 40) * 0.5, longitude: -170 + Math.floor(i / 40) });
+    };
+    const offset = fc.record({
+      dLat: fc.double({ min: -0.3, max: 0.3, noNaN: true }),
+      dLng: fc.double({ min: -0.3, max: 0.3, noNaN: true }),
+    });
+    fc.assert(
+      fc.property(
+        fc.record({
+          latitude: fc.double({ min: -60, max: 60, noNaN: true }),
+          longitude: fc.double({ min: -180, max: 179.999, noNaN: true }),
+        }),
+        fc.array(offset, { maxLength: 80 }),
+        fc.double({ min: 0.1, max: 25, noNaN: true }),
+        (pickup, offsets, radius) => {
+          const grid = new DriverGrid();
+          background(grid);
+          offsets.forEach((o, i) => {
+            grid.update(`d${i}`, {
+              latitude: pickup.latitude + o.dLat,
+              longitude: ((pickup.longitude + o.dLng + 540) % 360) - 180,
+            });
+          });
+          const scanned = grid.nearby(pickup, radius);
+          const walked = [...grid.nearestFirst(pickup, radius)];
+          expect(walked.map((d) => d.driverId).sort()).toEqual(scanned.map((d) => d.driverId).sort());
+          for (let i = 1; i < walked.length; i++)
+            expect(walked[i].km).toBeGreaterThanOrEqual(walked[i - 1].km);
+        },
+      ),
+    );
+  });
 });

@@ -74,6 +74,12 @@ export class DriverGrid {
     this.where.delete(driverId);
   }
 
+  /** Where the driver is, if in the grid. */
+  position(driverId: string): LatLng | undefined {
+    const at = this.where.get(driverId)?.point;
+    return at && { latitude: at.latitude, longitude: at.longitude };
+  }
+
   /** One driver's distance from point, as a list of at most one entry. */
   distanceOf(driverId: string, point: LatLng): NearbyDriver[] {
     const at = this.where.get(driverId)?.point;
@@ -106,6 +112,53 @@ export class DriverGrid {
       }
     }
     return found.sort((a, b) => a.km - b.km);
+  }
+
+  /**
+   * Drivers within radiusKm of point, nearest first, found ring of cells by ring of cells: a caller
+   * that stops after the first few (a wave is full) has looked only at the cells around the point,
+   * however many drivers the radius holds.
+   */
+  *nearestFirst(point: LatLng, radiusKm: number): Generator<NearbyDriver> {
+    const latSpan = radiusKm / KM_PER_DEGREE_LAT;
+    const cosLat = Math.cos(((Math.abs(point.latitude) + latSpan) * Math.PI) / 180);
+    const lngSpan = cosLat > 0.01 ? latSpan / cosLat : 360;
+    const rings = Math.ceil(Math.max(latSpan, lngSpan) / this.cellDegrees) + 1;
+    if (cosLat <= 0.01 || 2 * rings + 1 >= this.lngCells || (2 * rings + 1) ** 2 >= this.cells.size) {
+      // Near a pole, around the globe, or fewer occupied cells than the rings would visit.
+      yield* this.nearby(point, radiusKm);
+      return;
+    }
+    // Every driver in ring k+1 or beyond is at least k cell sides away (the narrowest side).
+    const sideKm = this.cellDegrees * KM_PER_DEGREE_LAT * Math.min(1, cosLat);
+    const row0 = this.row(point.latitude);
+    const column0 = this.column(point.longitude);
+    const pending: NearbyDriver[] = [];
+    const visit = (r: number, c: number) => {
+      const bucket = this.cells.get(
+        this.cellKey(r, (((column0 + c) % this.lngCells) + this.lngCells) % this.lngCells),
+      );
+      if (!bucket) return;
+      for (const [driverId, at] of bucket) {
+        const km = distanceKm(point, at);
+        if (km <= radiusKm) pending.push({ driverId, km });
+      }
+    };
+    for (let k = 0; k <= rings; k++) {
+      if (k === 0) visit(row0, 0);
+      for (let d = -k; d <= k && k > 0; d++) {
+        visit(row0 - k, d);
+        visit(row0 + k, d);
+        if (d > -k && d < k) {
+          visit(row0 + d, -k);
+          visit(row0 + d, k);
+        }
+      }
+      pending.sort((a, b) => b.km - a.km);
+      const safeKm = k * sideKm;
+      while (pending.length > 0 && pending[pending.length - 1].km <= safeKm) yield pending.pop()!;
+    }
+    while (pending.length > 0) yield pending.pop()!;
   }
 
   private leave(driverId: string, cell: string): void {

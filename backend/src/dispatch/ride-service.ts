@@ -6,14 +6,9 @@ import type { Repos } from '../db/index.js';
 import { ACTIVE_DRIVER_STATUSES, type RideRow, type Stop } from '../db/rides.js';
 import { conflict, forbidden, invalid, notFound, tooManyAttempts } from '../domain/errors.js';
 import { rupeesText } from '../domain/money.js';
-import { keepOnlineSpans, markOffline } from '../domain/online-hours.js';
-import type { PushNotifications } from '../push/push-notifications.js';
 import type { Notifier } from '../realtime/notifier.js';
-import type { Presence } from '../realtime/presence.js';
 import { newId, newPin, safeEqual } from '../security/crypto.js';
-import { type NearbyDriver, nearbyOnlineDriver, nearbyOnlineDrivers } from './candidates.js';
-import { type DispatchRound, type DispatchRounds, MemoryDispatchRounds } from './dispatch-rounds.js';
-import { offerJson, type UrlFn } from './ride-view.js';
+import type { Dispatcher, DispatchObserver } from './dispatcher.js';
 import { routeRefusal } from './service-area.js';
 import { completionEntries, fareRupees, type PaymentMethod, type RideCategory, routeKm } from './tariff.js';
 
@@ -42,83 +37,19 @@ const HELD_NOT_DECLINABLE = 'This ride is yours now; cancel it from the ride scr
 
 const CONFIRMATION_EXPIRED = 'The rider did not confirm in time.';
 
-/** What dispatch reports to the operator's metrics; every method may be left out. */
-export interface DispatchObserver {
-  offerSent?(): void;
-  /** An acceptance that won the ride, `dispatchMs` after the ride was requested. */
-  offerAccepted?(dispatchMs: number): void;
-  offerDeclined?(): void;
-  /** A wave whose offers all lapsed unanswered. */
-  waveExpired?(): void;
-  confirmationTimedOut?(): void;
-}
-
 /** Ride state transitions. Each one is a single transaction; events go out after it commits. */
 export class RideService {
-  private sweepTimer: NodeJS.Timeout | undefined;
-  observer: DispatchObserver = {};
-
-  /**
-   * @param rounds dispatch rounds by ride id: in memory on one process (a ride missing there after a
-   *   restart starts a new round), in the database in a cluster
-   */
+  /** @param dispatch who is offered a ride while it waits for a driver */
   constructor(
     private readonly repos: Repos,
     private readonly notifier: Notifier,
     private readonly config: ServerConfig,
     private readonly events: EventEmitter<DomainEvents>,
-    private readonly url: UrlFn,
-    private readonly presence: Presence,
-    private readonly push?: PushNotifications,
-    private readonly rounds: DispatchRounds = new MemoryDispatchRounds(),
+    private readonly dispatch: Dispatcher,
   ) {}
 
-  /** @param runsHere whether this process runs the sweep now (in a cluster, only the one holding its lock) */
-  startExpirySweep(runsHere: () => boolean = () => true): void {
-    const { offerTtlMs, offerWindowMs, confirmWindowMs } = this.config;
-    const shortest = Math.min(offerTtlMs, offerWindowMs, confirmWindowMs);
-    const every = Math.max(100, Math.min(1_000, Math.floor(shortest / 4)));
-    this.sweepTimer = setInterval(() => {
-      if (runsHere()) void this.sweepOnce();
-    }, every);
-    this.sweepTimer.unref();
-  }
-
-  /** One sweep at a time: a slow one is not overlapped by the next tick. */
-  private sweeping = false;
-
-  private async sweepOnce(): Promise<void> {
-    if (this.sweeping) return;
-    this.sweeping = true;
-    try {
-      await this.sweep();
-    } catch (err) {
-      this.onSweepError(err);
-    } finally {
-      this.sweeping = false;
-    }
-  }
-
-  /** Where a failed sweep is reported; the next tick tries again. */
-  onSweepError: (err: unknown) => void = () => {};
-
-  /** Timed work: requests past their limit, waves past their window, unconfirmed rides, absent drivers. */
-  async sweep(): Promise<void> {
-    await this.expireStaleRequests();
-    await this.advanceWaves();
-    await this.expireUnconfirmed();
-    await this.setAbsentDriversOffline();
-    await keepOnlineSpans(this.repos, this.presence, this.config.presenceTimeoutMs);
-  }
-
-  /** Offers go only to drivers the backend can reach right now: over a live socket, or by push. */
-  async canReceiveOffers(driverId: string): Promise<boolean> {
-    if (this.presence.isLive(driverId)) return true;
-    return this.push?.enabled === true && !!(await this.repos.users.byId(driverId))?.fcm_token;
-  }
-
-  stop(): void {
-    if (this.sweepTimer) clearInterval(this.sweepTimer);
+  private get observer(): DispatchObserver {
+    return this.dispatch.observer;
   }
 
   async request(riderId: string, input: RideRequestInput): Promise<{ ride: RideRow; offered: number }> {
@@ -161,166 +92,15 @@ export class RideService {
       rating_tags: null,
       rider_rating: null,
     };
-    const offered = await db.transaction(async () => {
+    const wave = await db.transaction(async () => {
       // One request at a time per rider, even from two processes.
       await users.lock(riderId);
       if (await rides.activeForRider(riderId)) throw conflict('You already have a ride in progress.');
       await rides.insert(ride);
-      return this.offer(ride);
+      return this.dispatch.offer(ride);
     });
-    return { ride, offered };
-  }
-
-  /**
-   * Sends the next wave of a waiting ride: the nearest drivers not yet asked in this round, within
-   * the round's radius, which doubles (up to the dispatch radius) while nobody new is in reach.
-   * Returns how many drivers were asked; 0 leaves the ride waiting for a driver to come into range.
-   */
-  private async offer(ride: RideRow): Promise<number> {
-    // The round first: in a cluster reading it holds the ride, so its status read next is current.
-    const stored = await this.rounds.get(ride.id);
-    if ((await this.repos.rides.byId(ride.id))?.status !== 'requested') return 0;
-    const round = stored ?? { radiusKm: this.startRadiusKm(), offered: new Set(), waveEndsAt: undefined };
-    const asked = await this.nextWave(ride, round);
-    await this.rounds.save(ride.id, round);
-    return asked;
-  }
-
-  private async nextWave(ride: RideRow, round: DispatchRound): Promise<number> {
-    const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
-    for (;;) {
-      // The nearest first, checked one by one only until the wave is full.
-      const size = Math.max(1, this.config.offerWaveSize);
-      const wave: NearbyDriver[] = [];
-      for (const c of await nearbyOnlineDrivers(this.repos, pickup, round.radiusKm)) {
-        if (wave.length >= size) break;
-        if (c.driverId === ride.rider_id || round.offered.has(c.driverId)) continue;
-        if ((await this.turnedDown(ride.id, c.driverId)) || !(await this.canReceiveOffers(c.driverId)))
-          continue;
-        wave.push(c);
-      }
-      if (wave.length > 0) {
-        round.waveEndsAt = undefined;
-        for (const c of wave) await this.sendOffer(ride, round, c);
-        return wave.length;
-      }
-      if (round.radiusKm >= this.config.dispatchRadiusKm) {
-        const hadOffers = round.offered.size > 0 && round.waveEndsAt !== undefined;
-        round.waveEndsAt = undefined;
-        if (hadOffers) this.events.emit('dispatch_exhausted', { rideId: ride.id, riderId: ride.rider_id });
-        return 0;
-      }
-      round.radiusKm = Math.min(this.config.dispatchRadiusKm, round.radiusKm * 2);
-    }
-  }
-
-  /** One driver's offer, open for the offer window; the wave lasts until its last offer closes. */
-  private async sendOffer(ride: RideRow, round: DispatchRound, candidate: NearbyDriver): Promise<void> {
-    const sent = await this.recordOffer(ride, round, candidate);
-    await this.deliverOffer(ride, candidate, sent);
-  }
-
-  /** The offer in the round and in the ride's offers, which is what an acceptance checks. */
-  private async recordOffer(
-    ride: RideRow,
-    round: DispatchRound,
-    candidate: NearbyDriver,
-  ): Promise<{ at: number; expiresAt: number }> {
-    const at = Date.now();
-    const expiresAt = at + this.config.offerWindowMs;
-    round.offered.add(candidate.driverId);
-    round.waveEndsAt = Math.max(round.waveEndsAt ?? 0, expiresAt);
-    await this.repos.rides.addOffer(ride.id, candidate.driverId, expiresAt);
-    return { at, expiresAt };
-  }
-
-  private async deliverOffer(
-    ride: RideRow,
-    candidate: NearbyDriver,
-    sent: { at: number; expiresAt: number },
-  ): Promise<void> {
-    this.notifier.toUsers([candidate.driverId], 'ride_request', {
-      ...(await offerJson(this.repos, ride, candidate.distanceKm, this.url)),
-      expiresAt: sent.expiresAt,
-      serverTime: sent.at,
-    });
-    this.observer.offerSent?.();
-    this.push?.rideOfferToDisconnectedDriver(candidate.driverId, {
-      rideId: ride.id,
-      pickup: ride.pickup_address,
-      fare: ride.fare_paisa / 100,
-    });
-  }
-
-  private startRadiusKm(): number {
-    return Math.min(this.config.dispatchStartRadiusKm, this.config.dispatchRadiusKm);
-  }
-
-  /** Declined, or turned down by the rider: never offered this ride again. */
-  private async turnedDown(rideId: string, driverId: string): Promise<boolean> {
-    return (
-      (await this.repos.rides.hasOffer(rideId, driverId)) &&
-      !(await this.repos.rides.wasOffered(rideId, driverId))
-    );
-  }
-
-  /** Rides whose open wave has closed unanswered get their next wave. */
-  private async advanceWaves(): Promise<void> {
-    const now = Date.now();
-    const due = (round: DispatchRound | undefined) =>
-      !round || (round.waveEndsAt !== undefined && now >= round.waveEndsAt);
-    for (const ride of await this.repos.rides.openRequests()) {
-      if (!due(await this.rounds.peek(ride.id))) continue;
-      // Asked again once the ride is held: another process may have sent the wave meanwhile.
-      await this.repos.db.transaction(async () => {
-        const round = await this.rounds.get(ride.id);
-        if (!due(round)) return;
-        if (round?.waveEndsAt !== undefined) this.observer.waveExpired?.();
-        await this.offer(ride);
-      });
-    }
-  }
-
-  /**
-   * A driver who comes online, or into range, hears once of the rides waiting nearby: joining the
-   * open wave when within its reach, or starting the next wave of a ride that had nobody left to ask.
-   */
-  async offerWaitingRidesTo(driverId: string): Promise<void> {
-    if (!(await this.canReceiveOffers(driverId))) return;
-    for (const ride of await this.repos.rides.openRequests()) {
-      // Most reports concern no waiting ride: decided without holding the ride, which in a cluster
-      // would make every driver's report wait for every other's.
-      const seen = await this.rounds.peek(ride.id);
-      if (seen?.offered.has(driverId) || (await this.turnedDown(ride.id, driverId))) continue;
-      let meAt: NearbyDriver | undefined;
-      if (seen) {
-        // Within the open wave's reach, or, for a ride with nobody left to ask, within the widest.
-        const reach = seen.waveEndsAt !== undefined ? seen.radiusKm : this.config.dispatchRadiusKm;
-        const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
-        meAt = await nearbyOnlineDriver(this.repos, pickup, reach, driverId);
-        if (!meAt || meAt.driverId === ride.rider_id) continue;
-      }
-      // Held only to record the offer; it is delivered once the ride is let go.
-      const joined = await this.rounds.exclusive(async () => {
-        const round = await this.rounds.get(ride.id);
-        if (round?.offered.has(driverId)) return undefined;
-        if (!round || round.waveEndsAt === undefined) {
-          await this.offer(ride);
-          return undefined;
-        }
-        // The reach found above still holds unless the round changed meanwhile.
-        const pickup = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
-        const me =
-          meAt && meAt.distanceKm <= round.radiusKm
-            ? meAt
-            : await nearbyOnlineDriver(this.repos, pickup, round.radiusKm, driverId);
-        if (!me || me.driverId === ride.rider_id) return undefined;
-        const sent = await this.recordOffer(ride, round, me);
-        await this.rounds.save(ride.id, round);
-        return { me, sent };
-      });
-      if (joined) await this.deliverOffer(ride, joined.me, joined.sent);
-    }
+    wave.send();
+    return { ride, offered: wave.asked };
   }
 
   /**
@@ -341,10 +121,11 @@ export class RideService {
       if (!ride || !(await rides.wasOffered(rideId, driverId))) throw notFound('Ride not found.');
       await rides.markRejected(rideId, driverId);
       if (ride.status === 'requested' && (await rides.openOfferCount(rideId, Date.now())) === 0) {
-        await this.offer(ride);
+        return { wave: await this.dispatch.offer(ride) };
       }
       return {};
     });
+    outcome.wave?.send();
     this.observer.offerDeclined?.();
     if (outcome.released) await this.afterUnassigned(outcome.released, driverId);
   }
@@ -371,9 +152,10 @@ export class RideService {
       message: 'This ride is no longer assigned to you.',
     });
     this.notifier.removeFromRide(driverId, ride.id);
+    await this.repos.drivers.rideEnded(driverId);
     const updated = (await rides.byId(ride.id))!;
-    await this.rounds.delete(ride.id);
-    await db.transaction(() => this.offer(updated));
+    await this.dispatch.endRound(ride.id);
+    (await db.transaction(() => this.dispatch.offer(updated))).send();
     this.statusChanged(updated);
   }
 
@@ -402,7 +184,10 @@ export class RideService {
       await rides.offerTaken(rideId, driverId);
       return (await rides.byId(rideId))!;
     });
-    await this.rounds.delete(rideId);
+    await this.dispatch.endRound(rideId);
+    // Busy from now on: dispatch no longer finds the driver, and their position is stored.
+    this.repos.drivers.tookRide(driverId);
+    await this.repos.drivers.writePositions(driverId);
     this.observer.offerAccepted?.(Date.now() - Date.parse(ride.created_at));
     const others = (await rides.offeredDrivers(rideId)).filter((d) => d !== driverId);
     this.notifier.toUsers(others, 'ride_cancelled_global', {
@@ -588,6 +373,8 @@ export class RideService {
       throw conflict(await this.stateMessage(rideId, 'This ride can no longer be cancelled.'));
     }
     const ride = (await this.repos.rides.byId(rideId))!;
+    await this.repos.drivers.writePositions(driverId);
+    await this.repos.drivers.rideEnded(driverId);
     this.notifier.toRide(rideId, [ride.rider_id, driverId], 'ride_cancelled', {
       rideId,
       message: 'The ride was cancelled by the driver.',
@@ -610,7 +397,8 @@ export class RideService {
       throw conflict('This ride can no longer be cancelled.');
     }
     const ride = (await this.repos.rides.byId(rideId))!;
-    await this.rounds.delete(rideId);
+    await this.dispatch.endRound(rideId);
+    if (before.driver_id) await this.repos.drivers.rideEnded(before.driver_id);
     const message = 'The rider cancelled the ride.';
     if (before.status === 'requested') {
       this.notifier.toUsers(await this.repos.rides.offeredDrivers(rideId), 'ride_cancelled_global', {
@@ -713,27 +501,11 @@ export class RideService {
         message: CONFIRMATION_EXPIRED,
       });
       this.notifier.removeFromRide(driverId, stale.id);
+      await this.repos.drivers.rideEnded(driverId);
       const updated = (await rides.byId(stale.id))!;
-      await this.rounds.delete(stale.id);
-      await db.transaction(() => this.offer(updated));
+      await this.dispatch.endRound(stale.id);
+      (await db.transaction(() => this.dispatch.offer(updated))).send();
       this.statusChanged(updated);
-    }
-  }
-
-  /** Drivers with no realtime connection for longer than the presence timeout go offline. */
-  async setAbsentDriversOffline(): Promise<void> {
-    for (const driverId of await this.repos.drivers.onlineIds()) {
-      const absentMs = this.presence.absentForMs(driverId);
-      if (absentMs > this.config.presenceTimeoutMs) {
-        await this.repos.drivers.setOnline(driverId, false, null, null);
-        await markOffline(
-          this.repos,
-          driverId,
-          'timeout',
-          Date.now() - absentMs,
-          this.config.presenceTimeoutMs,
-        );
-      }
     }
   }
 
@@ -747,7 +519,7 @@ export class RideService {
         }))
       )
         continue;
-      await this.rounds.delete(ride.id);
+      await this.dispatch.endRound(ride.id);
       const message = 'No driver accepted this ride in time.';
       this.notifier.toUsers(await this.repos.rides.offeredDrivers(ride.id), 'ride_cancelled_global', {
         rideId: ride.id,
@@ -776,6 +548,11 @@ export class RideService {
 
   private async afterDriverTransition(rideId: string, event: string): Promise<RideRow> {
     const ride = (await this.repos.rides.byId(rideId))!;
+    if (ride.driver_id) {
+      // Each step of a ride stores where its driver was; a completed ride frees them.
+      await this.repos.drivers.writePositions(ride.driver_id);
+      if (ride.status === 'completed') await this.repos.drivers.rideEnded(ride.driver_id);
+    }
     this.notifier.toRide(rideId, [ride.rider_id, ride.driver_id], event, { rideId, status: ride.status });
     this.statusChanged(ride);
     return ride;

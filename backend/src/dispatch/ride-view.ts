@@ -144,3 +144,8 @@ export async function offerJson(
     tripDistanceKm: tripDistanceKm(ride),
   };
 }
+
+/** The same offer for a driver `distanceToPickupKm` from the pickup: one wave shares one record. */
+export function offerAt<T extends Record<string, unknown>>(offer: T, distanceToPickupKm: number): T {
+  return { ...offer, distanceKm: roundKm(distanceToPickupKm), pickupDistanceKm: roundKm(distanceToPickupKm) };
+}

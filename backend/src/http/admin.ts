@@ -1,43 +1,71 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { DOCUMENT_KEYS } from '../db/drivers.js';
-import { normaliseEmail } from '../db/users.js';
-import { beginSignIn, RECOVERY_TTL_MS } from '../domain/auth-service.js';
-import {
-  dummyPasswordHash,
-  newRecoveryCode,
-  normaliseRecoveryCode,
-  sha256,
-  verifyPassword,
-} from '../security/crypto.js';
-import {
-  badRequest,
-  body,
-  conflict,
-  HttpError,
-  idParams,
-  notFound,
-  ok,
-  requireAuth,
-  rupees,
-  str,
-} from './common.js';
+import { normaliseEmail, OPERATOR_ROLES, type UserRow } from '../db/users.js';
+import type { WalletBookingRow } from '../db/wallet-bookings.js';
+import { DeskActions } from '../desk/desk-actions.js';
+import { OperatorAccounts } from '../desk/operator-accounts.js';
+import { type Operator, operatorOf, type Right, requireRight, rightsOf } from '../desk/rights.js';
+import { beginSignIn } from '../domain/auth-service.js';
+import { forbidden } from '../domain/errors.js';
+import { dummyPasswordHash, verifyPassword } from '../security/crypto.js';
+import { BookingService } from '../wallet/booking-service.js';
+import { PayoutService } from '../wallet/payout-service.js';
+import { auditRoutes } from './audit.js';
+import { body, HttpError, idParams, notFound, ok, requireAuth, rupees, str } from './common.js';
 import { deskRoutes } from './desk.js';
+import { deskSearchRoutes } from './desk-search.js';
 import { documentUrl, driverStatusJson } from './drivers.js';
 import { sosJson } from './safety.js';
 import { operatorTicketJson, ticketJson } from './support.js';
-import { payoutJson } from './wallet.js';
+import { entryKind, payoutJson } from './wallet.js';
 
 const note = { type: ['string', 'null'], maxLength: 500 } as const;
 const decision = { type: 'string', enum: ['approved', 'rejected'] } as const;
 /** An operator's decision on one object: the body is empty or carries an optional note. */
 const decisionSchema = { params: idParams, body: { anyOf: [{ type: 'null' }, body([], { note })] } } as const;
 const noteOf = (request: FastifyRequest) => (request.body as { note?: string | null } | null)?.note ?? null;
+const idOf = (request: FastifyRequest) => (request.params as { id: string }).id;
+
+/** What the desk shows of an operator account: never its password hash. */
+export function operatorJson(user: UserRow) {
+  return {
+    id: user.id,
+    email: user.email,
+    full_name: user.full_name,
+    role: user.role,
+    desk_role: user.operator_role ?? null,
+    rights: rightsOf(user.operator_role),
+    created_at: user.created_at,
+  };
+}
 
 /** The operator's desk: driver review, recovery codes, safety alerts, support and payouts. */
 export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { repos } = ctx;
-  const admin = (request: Parameters<typeof requireAuth>[0]) => requireAuth(request, ['admin']).user;
+  const desk = new DeskActions(ctx);
+  const accounts = new OperatorAccounts(ctx);
+  const payouts = new PayoutService(ctx);
+  const bookings = new BookingService(ctx);
+  /**
+   * An operator whose role carries the right for this action; an operator without it is refused,
+   * and the refusal is kept in the audit log (reads are refused without an entry).
+   */
+  const allowed = async (
+    request: FastifyRequest,
+    right: Right,
+    action: string,
+    targetType: string,
+    targetId: string | null,
+  ): Promise<Operator> => {
+    const { user } = requireAuth(request, ['admin']);
+    const operator = operatorOf(user);
+    if (!rightsOf(user.operator_role).includes(right)) {
+      await desk.audit.refused(operator, action, targetType, targetId);
+      throw forbidden('Your desk role does not allow this.');
+    }
+    return operator;
+  };
 
   app.post(
     '/admin/login',
@@ -53,12 +81,18 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       const valid = await verifyPassword(b.password, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !valid || user.role !== 'admin') throw new HttpError(401, 'Invalid email or password.');
       reply.header('Set-Cookie', await attempt.succeeded());
-      const operator = { id: user.id, email: user.email, role: user.role };
+      const operator = {
+        id: user.id,
+        email: user.email,
+        role: user.role,
+        desk_role: user.operator_role ?? null,
+        rights: rightsOf(user.operator_role),
+      };
       // With an authenticator enrolled the password alone opens nothing: the token only lets the
       // desk ask for the code (/auth/mfa/challenge and /auth/mfa/verify), which gives the full one.
       const factor = await repos.mfa.verifiedFactor(user.id);
       if (factor) {
-        const pending = await repos.sessions.create(user.id, true);
+        const pending = await accounts.openSession(user, true);
         return {
           status: 'success',
           message: 'Enter the code from your authenticator app.',
@@ -66,25 +100,31 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
           token: pending,
         };
       }
-      const token = await repos.sessions.create(user.id, false);
+      const token = await accounts.openSession(user, false);
       return { status: 'success', data: { mfaRequired: false, token, user: operator }, token };
     },
   );
 
   // Whether the operator's own sign-in asks for an authenticator code.
   app.get('/admin/security', async (request) => {
-    const operator = admin(request);
-    return ok({ mfa_enabled: !!(await repos.mfa.verifiedFactor(operator.id)) });
+    const { user } = requireAuth(request, ['admin']);
+    return ok({ mfa_enabled: !!(await repos.mfa.verifiedFactor(user.id)) });
+  });
+
+  // Who is signed in at the desk and what their role lets them do, so the desk shows only that.
+  app.get('/admin/me', async (request) => {
+    const { user } = requireAuth(request, ['admin']);
+    return ok(operatorJson(user));
   });
 
   app.get('/admin/drivers', async (request) => {
-    admin(request);
+    requireRight(request, 'drivers.read');
     const drivers = await repos.drivers.list();
     return ok(await Promise.all(drivers.map((d) => driverStatusJson(repos, d))));
   });
 
   app.get('/admin/drivers/:id', { schema: { params: idParams } }, async (request) => {
-    admin(request);
+    requireRight(request, 'drivers.read');
     const driver = await repos.drivers.get((request.params as { id: string }).id);
     if (!driver) throw notFound('Driver not found.');
     const documents = (await repos.documents.current(driver.user_id)).map((d) => ({
@@ -111,13 +151,11 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      admin(request);
       const { id, docType } = request.params as { id: string; docType: string };
+      const operator = await allowed(request, 'drivers.review', 'document.review', 'driver', id);
       const b = request.body as { status: 'approved' | 'rejected'; note?: string | null };
-      const doc = (await repos.documents.current(id)).find((d) => d.doc_type === docType);
-      if (!doc) throw notFound('Document not found.');
-      await repos.documents.review(doc.id, b.status, b.note ?? null);
-      const record = await driverStatusJson(repos, (await repos.drivers.get(id))!);
+      const driver = await desk.reviewDocument(operator, id, docType, b.status, b.note ?? null);
+      const record = await driverStatusJson(repos, driver);
       ctx.notifier.toUsers([id], 'driver_review', record);
       return ok(record, 'Document reviewed.');
     },
@@ -125,17 +163,11 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   const accountDecision = (path: string, status: 'approved' | 'rejected') =>
     app.post(path, { schema: decisionSchema }, async (request) => {
-      admin(request);
-      const { id } = request.params as { id: string };
-      const driver = await repos.drivers.get(id);
-      if (!driver) throw notFound('Driver not found.');
-      const reviewNote = noteOf(request);
-      await repos.db.transaction(async () => {
-        // Approving the account passes the documents still waiting for review.
-        if (status === 'approved') await repos.documents.approvePending(id);
-        await repos.drivers.setStatus(id, status, reviewNote);
-      });
-      const record = await driverStatusJson(repos, (await repos.drivers.get(id))!);
+      const id = idOf(request);
+      const action = status === 'approved' ? 'driver.approve' : 'driver.reject';
+      const operator = await allowed(request, 'drivers.review', action, 'driver', id);
+      const driver = await desk.decideAccount(operator, id, status, noteOf(request));
+      const record = await driverStatusJson(repos, driver);
       ctx.notifier.toUsers([id], 'driver_review', record);
       return ok(record, status === 'approved' ? 'Driver approved.' : 'Driver rejected.');
     });
@@ -146,16 +178,9 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/admin/recovery-codes',
     { schema: { body: body([], { email: str(0, 254), userId: str(0, 100) }) } },
     async (request, reply) => {
-      const operator = admin(request);
       const b = request.body as { email?: string; userId?: string };
-      if (!b.email && !b.userId) throw badRequest('Name the account by email or userId.');
-      const user = b.userId
-        ? await repos.users.byId(b.userId)
-        : await repos.users.byEmail(normaliseEmail(b.email!));
-      if (!user || user.role === 'admin') throw notFound('Account not found.');
-      const code = newRecoveryCode();
-      const expiresAt = Date.now() + RECOVERY_TTL_MS;
-      await repos.recovery.issue(user.id, sha256(normaliseRecoveryCode(code)), expiresAt);
+      const operator = await allowed(request, 'recovery', 'recovery_code.issue', 'user', b.userId ?? null);
+      const { code, user, expiresAt } = await desk.issueRecoveryCode(operator, b);
       request.log.info({ userId: user.id, operatorId: operator.id }, 'recovery code issued');
       return reply
         .code(201)
@@ -169,19 +194,19 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   app.get('/admin/sos', async (request) => {
-    admin(request);
+    requireRight(request, 'safety');
     const alerts = await repos.sos.all();
     return ok(await Promise.all(alerts.map((a) => sosJson(repos, a))));
   });
 
   app.get('/admin/support', async (request) => {
-    admin(request);
+    requireRight(request, 'support');
     const tickets = await repos.tickets.all();
     return ok(await Promise.all(tickets.map((t) => operatorTicketJson(repos, t, false))));
   });
 
   app.get('/admin/support/:id', { schema: { params: idParams } }, async (request) => {
-    admin(request);
+    requireRight(request, 'support');
     const ticket = await repos.tickets.byId((request.params as { id: string }).id);
     if (!ticket) throw notFound('Ticket not found.');
     return ok(await operatorTicketJson(repos, ticket, true));
@@ -191,14 +216,10 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/admin/support/:id/messages',
     { schema: { params: idParams, body: body(['message'], { message: str(1, 4000) }) } },
     async (request, reply) => {
-      const operator = admin(request);
-      const ticket = await repos.tickets.byId((request.params as { id: string }).id);
-      if (!ticket) throw notFound('Ticket not found.');
-      const message = (request.body as { message: string }).message.trim();
-      if (!message) throw badRequest('Enter a message.');
-      await repos.tickets.reply(ticket.id, operator.id, 'admin', message);
-      ctx.push.supportReply(ticket.user_id, ticket, message);
-      const updated = (await repos.tickets.byId(ticket.id))!;
+      const id = idOf(request);
+      const operator = await allowed(request, 'support', 'ticket.reply', 'ticket', id);
+      const message = (request.body as { message: string }).message;
+      const updated = await desk.replyTicket(operator, id, message);
       return reply.code(201).send(ok(await ticketJson(repos, updated, true), 'Reply sent.'));
     },
   );
@@ -207,11 +228,10 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/admin/support/:id/resolve',
     { schema: { params: idParams, body: { type: ['object', 'null'] } } },
     async (request) => {
-      admin(request);
-      const ticket = await repos.tickets.byId((request.params as { id: string }).id);
-      if (!ticket) throw notFound('Ticket not found.');
-      await repos.tickets.resolve(ticket.id);
-      return ok(await ticketJson(repos, (await repos.tickets.byId(ticket.id))!, true), 'Ticket resolved.');
+      const id = idOf(request);
+      const operator = await allowed(request, 'support', 'ticket.resolve', 'ticket', id);
+      const updated = await desk.resolveTicket(operator, id);
+      return ok(await ticketJson(repos, updated, true), 'Ticket resolved.');
     },
   );
 
@@ -219,11 +239,11 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/admin/payouts',
     { schema: { querystring: { type: 'object', properties: { status: str(0, 20) } } } },
     async (request) => {
-      admin(request);
-      const payouts = await repos.payouts.all((request.query as { status?: string }).status || undefined);
+      requireRight(request, 'payouts');
+      const list = await repos.payouts.all((request.query as { status?: string }).status || undefined);
       return ok(
         await Promise.all(
-          payouts.map(async (p) => ({
+          list.map(async (p) => ({
             ...payoutJson(p),
             driver_name: (await repos.users.byId(p.driver_id))?.full_name ?? null,
           })),
@@ -234,27 +254,11 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   const payoutDecision = (path: string, status: 'approved' | 'rejected') =>
     app.post(path, { schema: decisionSchema }, async (request) => {
-      admin(request);
-      const { id } = request.params as { id: string };
-      const payout = await repos.payouts.byId(id);
-      if (!payout) throw notFound('Payout not found.');
-      const adminNote = noteOf(request);
-      const done = await repos.db.transaction(async () => {
-        if (!(await repos.payouts.review(id, status, adminNote))) return false;
-        // A refused payout gives the held amount back.
-        if (status === 'rejected')
-          await repos.wallet.add(
-            payout.driver_id,
-            'payout_reversal',
-            payout.amount_paisa,
-            'Payout request returned',
-            { payoutId: id },
-          );
-        return true;
-      });
-      if (!done) throw conflict('This payout was already reviewed.');
+      const id = idOf(request);
+      const action = status === 'approved' ? 'payout.approve' : 'payout.reject';
+      const operator = await allowed(request, 'payouts', action, 'payout', id);
       return ok(
-        payoutJson((await repos.payouts.byId(id))!),
+        payoutJson(await payouts.review(operator, id, status, noteOf(request))),
         status === 'approved' ? 'Payout approved.' : 'Payout rejected.',
       );
     });
@@ -263,7 +267,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // Completions too fast to have been driven: nothing is in the driver's wallet until released.
   app.get('/admin/held-completions', async (request) => {
-    admin(request);
+    requireRight(request, 'held');
     const held = await repos.heldCompletions.waiting();
     return ok(
       await Promise.all(
@@ -292,12 +296,124 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
   const heldDecision = (path: string, decision: 'released' | 'voided', message: string) =>
     app.post(path, { schema: decisionSchema }, async (request) => {
-      const operator = admin(request);
-      const { id } = request.params as { id: string };
-      await ctx.rides.decideHeld(id, decision, operator.id);
+      const id = idOf(request);
+      const action = decision === 'released' ? 'held.release' : 'held.void';
+      const operator = await allowed(request, 'held', action, 'ride', id);
+      await desk.decideHeld(operator, id, decision);
       return ok({ ride_id: id, status: decision }, message);
     });
   heldDecision('/admin/held-completions/:id/release', 'released', 'Completion released to the driver.');
   heldDecision('/admin/held-completions/:id/void', 'voided', 'Completion voided; nothing was paid.');
-  deskRoutes(app, ctx);
+
+  app.get('/admin/operators', async (request) => {
+    requireRight(request, 'operators');
+    return ok((await repos.users.operators()).map(operatorJson));
+  });
+
+  app.post(
+    '/admin/operators',
+    {
+      schema: {
+        body: body(['email', 'fullName', 'password', 'role'], {
+          email: str(3, 254),
+          fullName: str(1, 120),
+          password: str(0, 256),
+          role: { type: 'string', enum: [...OPERATOR_ROLES] },
+        }),
+      },
+    },
+    async (request, reply) => {
+      const operator = await allowed(request, 'operators', 'operator.create', 'user', null);
+      const b = request.body as { email: string; fullName: string; password: string; role: string };
+      const user = await accounts.create(operator, b);
+      return reply.code(201).send(ok(operatorJson(user), 'Operator account created.'));
+    },
+  );
+
+  app.post(
+    '/admin/operators/:id/role',
+    {
+      schema: {
+        params: idParams,
+        body: body(['role'], { role: { type: 'string', enum: [...OPERATOR_ROLES] } }),
+      },
+    },
+    async (request) => {
+      const id = idOf(request);
+      const operator = await allowed(request, 'operators', 'operator.role', 'user', id);
+      const user = await accounts.setRole(operator, id, (request.body as { role: string }).role);
+      return ok(operatorJson(user), 'Role changed.');
+    },
+  );
+
+  const bookingBody = (amount: { type: 'number'; [k: string]: unknown }) =>
+    body(['amount', 'reason', 'requestKey'], { amount, reason: str(1, 500), requestKey: str(8, 100) });
+
+  app.post(
+    '/admin/rides/:id/refund',
+    {
+      schema: {
+        params: idParams,
+        body: bookingBody({ type: 'number', exclusiveMinimum: 0, maximum: 10_000_000 }),
+      },
+    },
+    async (request, reply) => {
+      const id = idOf(request);
+      const operator = await allowed(request, 'money', 'wallet.refund', 'ride', id);
+      const b = request.body as { amount: number; reason: string; requestKey: string };
+      const done = await bookings.refundRide(operator, { rideId: id, ...b });
+      return reply
+        .code(done.replayed ? 200 : 201)
+        .send(ok(bookingJson(done.booking), done.replayed ? 'Already refunded.' : 'Refund booked.'));
+    },
+  );
+
+  app.post(
+    '/admin/drivers/:id/adjustments',
+    {
+      schema: {
+        params: idParams,
+        body: bookingBody({ type: 'number', minimum: -10_000_000, maximum: 10_000_000 }),
+      },
+    },
+    async (request, reply) => {
+      const id = idOf(request);
+      const operator = await allowed(request, 'money', 'wallet.adjust', 'driver', id);
+      const b = request.body as { amount: number; reason: string; requestKey: string };
+      const done = await bookings.adjust(operator, { driverId: id, ...b });
+      return reply
+        .code(done.replayed ? 200 : 201)
+        .send(ok(bookingJson(done.booking), done.replayed ? 'Already booked.' : 'Adjustment booked.'));
+    },
+  );
+
+  // A driver's balance and what finance booked by hand, for the money view of a driver.
+  app.get('/admin/drivers/:id/wallet', { schema: { params: idParams } }, async (request) => {
+    requireRight(request, 'money');
+    const id = idOf(request);
+    if (!(await repos.drivers.get(id))) throw notFound('Driver not found.');
+    return ok({
+      balance: rupees(await repos.wallet.balancePaisa(id)),
+      bookings: (await repos.walletBookings.forDriver(id)).map(bookingJson),
+    });
+  });
+
+  deskRoutes(app, ctx, desk);
+  auditRoutes(app, ctx);
+  deskSearchRoutes(app, ctx);
+}
+
+function bookingJson(b: WalletBookingRow) {
+  return {
+    id: b.id,
+    driver_id: b.driver_id,
+    ride_id: b.ride_id,
+    type: b.type,
+    kind: entryKind(b.type),
+    // Signed as the balance moves: a debit adjustment is negative.
+    amount: rupees(b.type === 'adjustment_debit' ? -b.amount_paisa : b.amount_paisa),
+    reason: b.reason,
+    operator_id: b.operator_id,
+    created_at: b.created_at,
+  };
 }

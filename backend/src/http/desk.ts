@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { conflict, idParams, notFound, ok, requireAuth } from './common.js';
+import type { DeskActions } from '../desk/desk-actions.js';
+import { operatorOf, requireRight, rightsOf } from '../desk/rights.js';
+import { forbidden } from '../domain/errors.js';
+import { idParams, ok, requireAuth } from './common.js';
 import { sosJson } from './safety.js';
 
 /** What the operators' desk needs beyond the operator API: the live map and handling SOS alerts. */
-export function deskRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function deskRoutes(app: FastifyInstance, ctx: AppContext, desk: DeskActions): void {
   const { repos } = ctx;
 
   app.get('/admin/live', async (request) => {
-    requireAuth(request, ['admin']);
+    requireRight(request, 'live');
     const nameOf = async (id: string | null) =>
       id ? ((await repos.users.byId(id))?.full_name ?? null) : null;
     const online = await repos.drivers.online();
@@ -70,9 +73,12 @@ export function deskRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const { user } = requireAuth(request, ['admin']);
       const { id } = request.params as { id: string };
-      if (!(await repos.sos.byId(id))) throw notFound('Alert not found.');
-      if (!(await repos.sos.markHandled(id, user.id))) throw conflict('This alert was already handled.');
-      const alert = await sosJson(repos, (await repos.sos.byId(id))!);
+      const operator = operatorOf(user);
+      if (!rightsOf(user.operator_role).includes('safety')) {
+        await desk.audit.refused(operator, 'sos.handle', 'sos_alert', id);
+        throw forbidden('Your desk role does not allow this.');
+      }
+      const alert = await sosJson(repos, await desk.handleSos(operator, id));
       ctx.notifier.toOperators('sos_handled', alert);
       return ok(alert, 'Alert marked as handled.');
     },

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import type { Repos } from '../db/index.js';
 import type { Stop } from '../db/rides.js';
 import type { DayTotalsRow, TripRow } from '../db/trips.js';
+import { requireRight } from '../desk/rights.js';
 import {
   addDays,
   DRIVER_TIME_ZONE,
@@ -222,7 +223,8 @@ export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/admin/drivers/:id/earnings',
     { schema: { params: idParams, querystring: earningsQuerySchema } },
     async (request) => {
-      requireAuth(request, ['admin']);
+      // A driver's money, like the wallet: finance and admins.
+      requireRight(request, 'money');
       const driver = await repos.drivers.get((request.params as { id: string }).id);
       if (!driver) throw notFound('Driver not found.');
       const { period, date } = earningsQuery(request.query as { period?: EarningsPeriod; date?: string });

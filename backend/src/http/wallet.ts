@@ -2,10 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { PayoutRow } from '../db/payouts.js';
 import type { HistoryCursor, TransactionType } from '../db/wallet.js';
-import { badRequest, body, conflict, ok, requireAuth, rupees, str } from './common.js';
-
-export const PAYOUT_METHODS = ['bank_transfer', 'jazzcash', 'easypaisa'] as const;
-export const MIN_PAYOUT_RUPEES = 500;
+import type { BookingType } from '../db/wallet-bookings.js';
+import { PAYOUT_METHODS, PayoutService } from '../wallet/payout-service.js';
+import { badRequest, body, ok, requireAuth, rupees, str } from './common.js';
 
 /** A local day is 23 to 25 hours long where clocks change; anything longer is not one day. */
 const MAX_DAY_MS = 26 * 60 * 60_000;
@@ -22,12 +21,15 @@ const HISTORY_PAGE = 200;
 const MAX_HISTORY_PAGE = 200;
 
 /** What an entry is, in the driver's terms: the stored type says how it counts, this what it was. */
-export function entryKind(type: TransactionType): string {
+export function entryKind(type: TransactionType | BookingType): string {
   switch (type) {
     case 'ride_fee':
       return 'ride_fare';
     case 'payout_reversal':
       return 'refund';
+    case 'adjustment_credit':
+    case 'adjustment_debit':
+      return 'adjustment';
     default:
       return type;
   }
@@ -61,6 +63,7 @@ export function payoutJson(p: PayoutRow) {
 
 export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { repos } = ctx;
+  const payouts = new PayoutService(ctx);
 
   app.get('/wallet/balance', async (request) => {
     const { user } = requireAuth(request, ['driver']);
@@ -169,22 +172,11 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
         method: string;
         accountDetails: { account_title: string; account_number: string };
       };
-      if (b.amount < MIN_PAYOUT_RUPEES) throw badRequest(`Minimum payout is Rs. ${MIN_PAYOUT_RUPEES}`);
-      const title = b.accountDetails.account_title.trim();
-      const number = b.accountDetails.account_number.trim();
-      if (!title || !number) throw badRequest('Enter the account title and number.');
-      const amountPaisa = Math.round(b.amount * 100);
-      if (Math.abs(amountPaisa - b.amount * 100) > 1e-6)
-        throw badRequest('Amounts have at most two decimals.');
-      // The balance check and the hold are one transaction, so concurrent requests cannot overdraw.
-      const payout = await repos.db.transaction(async () => {
-        await repos.users.lock(user.id);
-        if (amountPaisa > (await repos.wallet.balancePaisa(user.id))) throw conflict('Insufficient balance');
-        const p = await repos.payouts.add(user.id, amountPaisa, b.method, title, number);
-        await repos.wallet.add(user.id, 'payout', amountPaisa, `Payout request (${b.method})`, {
-          payoutId: p.id,
-        });
-        return p;
+      const payout = await payouts.request(user.id, {
+        amount: b.amount,
+        method: b.method,
+        accountTitle: b.accountDetails.account_title,
+        accountNumber: b.accountDetails.account_number,
       });
       return reply.code(201).send({
         status: 'success',

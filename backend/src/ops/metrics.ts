@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
-import type { DispatchObserver } from '../dispatch/ride-service.js';
+import type { DispatchObserver } from '../dispatch/dispatcher.js';
 
 export interface MetricSources {
   /** Realtime connections this process holds. */
   sockets(): number;
   /** Drivers online with a known position in this process's grid (those dispatch can reach). */
-  driversOnline(): number;
+  /** Online drivers, free or on a ride (one count from the database per scrape). */
+  driversOnline(): Promise<number>;
+  /** Online drivers without a ride, as this process's dispatch sees them. */
+  driversFree(): number;
   /** The database pool (PostgreSQL); undefined for SQLite, which has none (and then no series). */
   pool(): { total: number; idle: number; waiting: number } | undefined;
   /** undefined without Redis (and then no series); else whether it answers now. */
@@ -59,11 +62,11 @@ export function createMetrics(sources: MetricSources) {
     },
   });
   new Gauge({
-    name: 'movanta_drivers_online',
-    help: 'Online drivers with a known position in this process (reachable by dispatch)',
+    name: 'movanta_drivers_free',
+    help: 'Online drivers with a known position and no ride, as this process sees them (reachable by dispatch)',
     registers: [registry],
     collect() {
-      this.set(sources.driversOnline());
+      this.set(sources.driversFree());
     },
   });
   if (sources.pool()) {
@@ -81,6 +84,15 @@ export function createMetrics(sources: MetricSources) {
       },
     });
   }
+  // After the pool's gauge, whose reading this count's query would otherwise be part of.
+  new Gauge({
+    name: 'movanta_drivers_online',
+    help: 'Online drivers, free or on a ride',
+    registers: [registry],
+    async collect() {
+      this.set(await sources.driversOnline());
+    },
+  });
   if (sources.redisUp() !== undefined) {
     new Gauge({
       name: 'movanta_redis_up',

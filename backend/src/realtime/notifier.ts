@@ -8,6 +8,16 @@ export const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
 export const rideRoom = (rideId: string) => `ride:${rideId}`;
 /** Every operator connection joins this room; only operator accounts may. */
 export const OPERATOR_ROOM = 'operators';
+/** Operator connections whose desk role carries the right (desk/rights.ts) join its room too. */
+export const operatorRoom = (right: string) => `operators:${right}`;
+
+/** Which operators an event is for: SOS alerts are not for finance, tickets not for reviewers. */
+const RIGHT_OF_EVENT: Record<string, string> = {
+  sos_alert: 'safety',
+  sos_handled: 'safety',
+  support_ticket: 'support',
+  driver_submitted: 'drivers.review',
+};
 
 /** The one place that pushes realtime events; the socket server is attached once it exists. */
 export class Notifier {
@@ -23,7 +33,8 @@ export class Notifier {
   }
 
   toOperators(event: string, payload: unknown): void {
-    this.io?.to(OPERATOR_ROOM).emit(event, payload);
+    const right = RIGHT_OF_EVENT[event];
+    this.io?.to(right ? operatorRoom(right) : OPERATOR_ROOM).emit(event, payload);
   }
 
   /** To the ride's room and the participants' own rooms; a socket in several of them gets it once. */

@@ -3,10 +3,11 @@ import { Server, type Socket } from 'socket.io';
 import type { AppContext } from '../context.js';
 import type { RideRow } from '../db/rides.js';
 import type { UserRow } from '../db/users.js';
-import { forbidden, invalid, unauthenticated } from '../domain/errors.js';
+import { rightsOf } from '../desk/rights.js';
+import { conflict, forbidden, invalid, notFound, unauthenticated } from '../domain/errors.js';
 import { knownFailure } from '../domain/failure-status.js';
 import { sha256 } from '../security/crypto.js';
-import { OPERATOR_ROOM, rideRoom, SESSION_ENDED, sessionRoom, userRoom } from './notifier.js';
+import { OPERATOR_ROOM, operatorRoom, rideRoom, SESSION_ENDED, sessionRoom, userRoom } from './notifier.js';
 
 type Payload = unknown;
 type Ack = (answer: unknown) => void;
@@ -78,6 +79,7 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext): Server 
         if (!resolved || resolved.session.mfa_pending) return next(new Error('unauthorized'));
         socket.data.userId = resolved.user.id;
         socket.data.role = resolved.user.role;
+        socket.data.operatorRole = resolved.user.operator_role ?? null;
         socket.data.tokenHash = sha256(token);
         next();
       },
@@ -96,7 +98,9 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext): Server 
     ctx.presence.connected(userId);
     socket.on('disconnect', () => ctx.presence.disconnected(userId));
     // The role comes from the token's account, never from the client.
-    if (socket.data.role === 'admin') socket.join(OPERATOR_ROOM);
+    // An operator hears what its desk role handles (as it stood when the connection was made).
+    if (socket.data.role === 'admin')
+      socket.join([OPERATOR_ROOM, ...rightsOf(socket.data.operatorRole).map(operatorRoom)]);
     registerHandlers(io, socket, ctx);
     endAtExpiry(socket, ctx);
     // Which process of a cluster holds the connection: for operators tracing a client, and tests.

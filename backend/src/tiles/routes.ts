@@ -29,12 +29,17 @@ function matches(request: FastifyRequest, etag: string): boolean {
  * without any outside service. The service's sub-domains a–d appear as an optional first segment.
  */
 export function tileRoutes(app: FastifyInstance, source?: TileSource, serviceArea?: MapInfo['bounds']): void {
-  const blank = {
-    normal: { data: darkTile(256), etag: '' },
-    retina: { data: darkTile(512), etag: '' },
+  // Drawn on first use, not at start-up: compressing the two images was a tenth of a cold start.
+  const blanks = new Map<number, { data: Buffer; etag: string }>();
+  const blank = (size: number) => {
+    let tile = blanks.get(size);
+    if (!tile) {
+      const data = darkTile(size);
+      tile = { data, etag: etagOf(data) };
+      blanks.set(size, tile);
+    }
+    return tile;
   };
-  blank.normal.etag = etagOf(blank.normal.data);
-  blank.retina.etag = etagOf(blank.retina.data);
 
   const send = (
     request: FastifyRequest,
@@ -60,7 +65,7 @@ export function tileRoutes(app: FastifyInstance, source?: TileSource, serviceAre
     if (column >= max || row >= max) throw invalid('The tile lies outside the map at this zoom.');
     const found = source?.tile(zoom, column, row);
     if (found && source) return send(request, reply, found, source.contentType, FILE_TILE_CACHE);
-    return send(request, reply, match[2] ? blank.retina : blank.normal, 'image/png', BLANK_TILE_CACHE);
+    return send(request, reply, blank(match[2] ? 512 : 256), 'image/png', BLANK_TILE_CACHE);
   };
   app.get('/tiles/dark_all/:z/:x/:file', handler);
   for (const shard of ['a', 'b', 'c', 'd']) app.get(`/tiles/${shard}/dark_all/:z/:x/:file`, handler);

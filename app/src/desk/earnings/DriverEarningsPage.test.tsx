@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeApi } from '../../core/testing/fake-api';
 import type { DeskApi } from '../core/desk-api';
 import type { DeskServices } from '../core/desk-services';
-import { DeskServicesContext } from '../core/desk-services-context';
+import { DeskApiContext, DeskServicesContext } from '../core/desk-services-context';
 import { DRIVERS_LOAD_ERROR, DriverEarningsPage } from './DriverEarningsPage';
 
 const DRIVERS = [
@@ -45,10 +45,12 @@ function show(drivers: () => Promise<unknown[]>) {
       days: [],
     },
   }));
-  const services = { api: { drivers } as unknown as DeskApi, rest } as unknown as DeskServices;
+  const services = { rest } as unknown as DeskServices;
   render(
     <DeskServicesContext.Provider value={services}>
-      <DriverEarningsPage />
+      <DeskApiContext.Provider value={{ drivers } as unknown as DeskApi}>
+        <DriverEarningsPage />
+      </DeskApiContext.Provider>
     </DeskServicesContext.Provider>,
   );
   return { rest, user: userEvent.setup() };

@@ -1,10 +1,11 @@
 import { Box, TextField, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { msg, useT } from '../../core/i18n/i18n';
+import { logWarn } from '../../core/kernel/log';
 import { white } from '../../core/presentation/brand';
 import { idText, type JsonMap } from '../../core/utils/json';
 import { EarningsPanel } from '../../shared/trips/EarningsPanel';
-import { useDeskServices } from '../core/desk-services-context';
+import { useDeskApi, useDeskServices } from '../core/desk-services-context';
 import { text } from '../core/format';
 import { ListRow, SectionHeading } from '../core/SectionParts';
 
@@ -13,7 +14,8 @@ export const DRIVERS_LOAD_ERROR = msg('Could not load the drivers. Check the con
 /** Any driver's day and week figures, the same the driver sees under "Trips & Earnings". */
 export function DriverEarningsPage() {
   const t = useT();
-  const { api, rest } = useDeskServices();
+  const api = useDeskApi();
+  const { rest } = useDeskServices();
   const [drivers, setDrivers] = useState<JsonMap[]>([]);
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);
@@ -26,7 +28,7 @@ export function DriverEarningsPage() {
     try {
       setDrivers(await api.drivers());
     } catch (e) {
-      console.log(`DESK: loading the drivers failed: ${String(e)}`);
+      logWarn(`DESK: loading the drivers failed: ${String(e)}`);
       setLoadError(DRIVERS_LOAD_ERROR);
     } finally {
       setLoading(false);

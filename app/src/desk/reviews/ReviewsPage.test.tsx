@@ -204,3 +204,29 @@ describe('the age beside the date of birth', () => {
     expect(ageNote(dateOfBirth)).toBe(note);
   });
 });
+
+describe('the age warning on review', () => {
+  it('warns of a driver under 18 and offers no approval; a driver of age is approved as before', async () => {
+    const now = new Date();
+    const young = new Date(now.getFullYear() - 18, now.getMonth(), now.getDate() + 1);
+    const user = show();
+    bloc.push(
+      opened({
+        driver: {
+          ...DRIVER,
+          date_of_birth: `${young.getDate()}/${young.getMonth() + 1}/${young.getFullYear()}`,
+        },
+      }),
+    );
+    expect(screen.getByRole('alert').textContent).toBe(
+      'This driver is 17, under 18: the account cannot be approved.',
+    );
+    const approve = screen.getByRole('button', { name: 'Approve account' }) as HTMLButtonElement;
+    expect(approve.disabled).toBe(true);
+
+    bloc.push(opened({ driver: { ...DRIVER, date_of_birth: '5/3/1990' } }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Approve account' }));
+    expect(bloc.addedOf(DecideAccount)).toEqual([new DecideAccount('approved', '')]);
+  });
+});

@@ -1,4 +1,4 @@
-import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
+import { Alert, Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { msg, t, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
@@ -27,6 +27,8 @@ export function ReviewsPage() {
 
   const driver = state.driver;
   const driverId = state.driverId;
+  const age = driver ? ageOf(driver.date_of_birth) : undefined;
+  const underAge = age !== undefined && age < 18;
   // A new driver starts with an empty account note.
   // biome-ignore lint/correctness/useExhaustiveDependencies: reset only when another driver opens
   useEffect(() => setAccountNote(''), [driverId]);
@@ -106,6 +108,11 @@ export function ReviewsPage() {
                 />
               ))}
             </Box>
+            {underAge && (
+              <Alert severity="warning" sx={{ mt: 2 }}>
+                {t('This driver is {age}, under 18: the account cannot be approved.', { age })}
+              </Alert>
+            )}
             <Box
               component="section"
               aria-label={t('Account decision')}
@@ -130,7 +137,7 @@ export function ReviewsPage() {
               <Button
                 variant="contained"
                 sx={accentButtonSx}
-                disabled={state.busy !== null}
+                disabled={state.busy !== null || underAge}
                 onClick={() => bloc.add(new DecideAccount('approved', accountNote))}
               >
                 {state.busy === 'account' ? <CircularProgress size={18} /> : t('Approve account')}
@@ -162,6 +169,11 @@ export function accountStatusWord(status: unknown): string {
   const raw = text(status);
   const word = ACCOUNT_STATUS_WORDS[raw.toLowerCase()];
   return word ? t(word) : raw.toUpperCase();
+}
+
+function ageOf(dateOfBirth: unknown): number | undefined {
+  const birth = typeof dateOfBirth === 'string' ? parseBirthDate(dateOfBirth) : undefined;
+  return birth ? ageOn(birth, new Date()) : undefined;
 }
 
 /** " (36)" after the date of birth; "UNDER 18" when the driver is not of age, so it stands out. */

@@ -4,8 +4,8 @@ import { useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { ACCENT, BG_PANEL, white } from '../../core/presentation/brand';
 import { LanguageSwitch } from '../../core/presentation/LanguageSwitch';
-import { OutlinedTextField } from '../../core/presentation/OutlinedTextField';
 import { accentButtonSx } from '../core/buttons';
+import { DeskField } from './DeskField';
 import {
   DeskCodeRequired,
   DeskCodeSubmitted,
@@ -78,13 +78,14 @@ export function DeskSignInPage() {
               {t('Enter the code from your authenticator app.')}
             </Typography>
           </Box>
-          <OutlinedTextField
+          <DeskField
             label={t('Authenticator code')}
             value={code}
             onChange={(e) => setCode(e.target.value)}
             autoComplete="one-time-code"
             disabled={state.checking}
-            inputProps={{ inputMode: 'numeric', maxLength: 8 }}
+            inputMode="numeric"
+            maxLength={8}
           />
           {state.error && <ErrorNotice text={t(state.error)} />}
           <Button
@@ -122,7 +123,7 @@ export function DeskSignInPage() {
           <Typography sx={{ fontSize: 13, color: white(0.6) }}>{t('Operator sign-in')}</Typography>
           <LanguageSwitch />
         </Box>
-        <OutlinedTextField
+        <DeskField
           label={t('Email')}
           type="email"
           value={email}
@@ -130,7 +131,7 @@ export function DeskSignInPage() {
           autoComplete="username"
           disabled={busy}
         />
-        <OutlinedTextField
+        <DeskField
           label={t('Password')}
           type="password"
           value={password}

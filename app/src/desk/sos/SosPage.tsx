@@ -1,4 +1,4 @@
-import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useMemo, useState } from 'react';
 import { useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
@@ -61,28 +61,38 @@ export function SosPage() {
                   backgroundColor: open ? 'rgba(255,59,48,0.08)' : white(0.03),
                 }}
               >
-                <ButtonBase
-                  onClick={() => setFocus({ latitude: lat, longitude: lng })}
-                  sx={{ display: 'block', textAlign: 'left', width: '100%' }}
-                  aria-label={t('Show on the map: {driver}', {
-                    driver: text(alert.driver_name, t('driver')),
-                  })}
-                >
+                <Box>
                   <Typography sx={{ fontWeight: 800, color: open ? DANGER : white(0.7) }}>
                     {open ? t('OPEN') : t('HANDLED')} · {t(text(alert.reason))}
                   </Typography>
                   <Typography sx={{ fontSize: 13 }}>
-                    {text(alert.driver_name, 'Driver')} · ride {text(alert.ride_id)}
+                    {t('{driver} · ride {ride}', {
+                      driver: text(alert.driver_name, t('a driver')),
+                      ride: text(alert.ride_id),
+                    })}
                   </Typography>
                   <Typography sx={{ fontSize: 12, color: white(0.7) }}>
-                    Position {lat.toFixed(5)}, {lng.toFixed(5)} · {localTime(alert.created_at)}
+                    {t('Position {lat}, {lng} · {time}', {
+                      lat: lat.toFixed(5),
+                      lng: lng.toFixed(5),
+                      time: localTime(alert.created_at),
+                    })}
                   </Typography>
                   {!open && (
                     <Typography sx={{ fontSize: 12, color: white(0.55) }}>
-                      Handled {localTime(alert.handled_at)}
+                      {t('Handled {time}', { time: localTime(alert.handled_at) })}
                     </Typography>
                   )}
-                </ButtonBase>
+                </Box>
+                {/* The visible words are the control's whole name, as speech control needs. */}
+                <Button
+                  size="small"
+                  variant="outlined"
+                  sx={{ mt: 1, mr: 1 }}
+                  onClick={() => setFocus({ latitude: lat, longitude: lng })}
+                >
+                  {t('Show on the map')}
+                </Button>
                 {open && (
                   <Button
                     size="small"

@@ -88,6 +88,11 @@ describe('FetchWalletData', () => {
     ['platform_fee', 'platform_fee', 'Platform Fee', true],
     ['payout', 'payout', 'Withdrawal', true],
     ['bonus', 'bonus', 'Wallet Topup', false],
+    // Booked by finance on the desk: a debit adjustment takes from the balance.
+    ['ride_refund', 'ride_refund', 'Ride Refund', false],
+    ['adjustment_credit', 'adjustment', 'Wallet Adjustment', false],
+    ['adjustment_debit', 'adjustment', 'Wallet Adjustment', true],
+    [undefined, 'ride_refund', 'Ride Refund', false],
   ])('reads type %p of kind %p as "%s", debit %p', async (type, kind, title, isDebit) => {
     const last = (await fetchWith([{ type, kind, amount: 10 }])) as WalletLoaded;
     expect(last.transactions.map((t) => [t.title, t.isDebit])).toEqual([[title, isDebit]]);

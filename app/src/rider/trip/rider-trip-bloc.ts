@@ -375,7 +375,7 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
         emit(current.copyWith({ receipt }));
     } catch (error) {
       // The panel still shows the fare from the ride record.
-      console.log(`RIDER_TRIP: the receipt could not be loaded: ${String(error)}`);
+      logWarn(`RIDER_TRIP: the receipt could not be loaded: ${String(error)}`);
     }
   }
 

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Polygon } from 'react-leaflet';
 import { useT } from '../../../core/i18n/i18n';
+import { logWarn } from '../../../core/kernel/log';
 import { sl } from '../../../core/kernel/service-locator';
 import { VisuallyHidden } from '../../../core/presentation/LiveRegion';
 import { ACCENT } from '../../../core/presentation/theme';
@@ -26,7 +27,7 @@ export function DemandLayer() {
           next = answer.refreshMs;
         }
       } catch (e) {
-        console.log(`PAGE: loading demand failed: ${String(e)}`);
+        logWarn(`PAGE: loading demand failed: ${String(e)}`);
       }
       if (live) timer = setTimeout(() => void load(), next);
     };

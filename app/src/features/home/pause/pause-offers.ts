@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { msg } from '../../../core/i18n/i18n';
+import { logWarn } from '../../../core/kernel/log';
 import type { ApiService } from '../../../core/services/api-service';
 import { isJsonMap } from '../../../core/utils/json';
 
@@ -63,7 +64,7 @@ export class PauseOffers {
       const answer = await this.api.get('/drivers/status');
       if (mine === this.generation) this.settle(pausedUntilOf(answer, this.now()), null);
     } catch (e) {
-      console.log(`PAGE: reading the break failed: ${String(e)}`);
+      logWarn(`PAGE: reading the break failed: ${String(e)}`);
     }
   }
 
@@ -75,7 +76,7 @@ export class PauseOffers {
       const answer = await this.api.post('/drivers/pause', { minutes });
       if (mine === this.generation) this.settle(pausedUntilOf(answer, this.now()), null);
     } catch (e) {
-      console.log(`PAGE: pausing offers failed: ${String(e)}`);
+      logWarn(`PAGE: pausing offers failed: ${String(e)}`);
       if (mine === this.generation) this.set({ busy: false, error: PAUSE_FAILED });
     }
   }
@@ -88,7 +89,7 @@ export class PauseOffers {
       await this.api.post('/drivers/resume', {});
       if (mine === this.generation) this.settle(null, null);
     } catch (e) {
-      console.log(`PAGE: resuming offers failed: ${String(e)}`);
+      logWarn(`PAGE: resuming offers failed: ${String(e)}`);
       if (mine === this.generation) this.set({ busy: false, error: RESUME_FAILED });
     }
   }
@@ -112,7 +113,7 @@ export class PauseOffers {
     this.onResumedByItself();
     // The break is over on the server already; this only brings the waiting rides at once.
     this.api.post('/drivers/resume', {}).catch((e: unknown) => {
-      console.log(`PAGE: telling the server the break ended failed: ${String(e)}`);
+      logWarn(`PAGE: telling the server the break ended failed: ${String(e)}`);
     });
   }
 

@@ -41,7 +41,7 @@ export class TransactionModel extends Value {
       optionalText(json, 'description'),
       amount,
       optionalText(json, 'created_at'),
-      type === 'payout' || type === 'platform_fee',
+      type === 'payout' || type === 'platform_fee' || type === 'adjustment_debit',
     );
   }
 }
@@ -57,6 +57,12 @@ function titleFor(kind: unknown, type: unknown): string {
       return msg('Ride Payment');
     case 'refund':
       return msg('Payout Refund');
+    case 'ride_refund':
+      return msg('Ride Refund');
+    case 'adjustment':
+    case 'adjustment_credit':
+    case 'adjustment_debit':
+      return msg('Wallet Adjustment');
     case 'welcome_credit':
       return msg('Welcome Credit');
     case 'payout':
