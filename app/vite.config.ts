@@ -101,11 +101,27 @@ export default defineConfig(({ mode }): ViteUserConfig => {
         emptyOutDir: false,
         // Under assets/, so the backend caches their hashed files like the driver app's.
         assetsDir: 'assets/seats',
-        sourcemap: false,
+        sourcemap: process.env.MOVANTA_SOURCEMAP === '1',
         rolldownOptions: {
           input: { rider: resolve(appRoot, 'rider/index.html'), desk: resolve(appRoot, 'desk/index.html') },
           treeshake: withoutLogLines,
-          output: { minify: silentConsole },
+          output: {
+            minify: silentConsole,
+            codeSplitting: {
+              groups: [
+                // React in one chunk of its own: both seats' first screens load it whole, and apart from
+                // the shared core it compresses a little better.
+                { name: 'react-dom', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+                // The realtime channel and the snack bars, loaded behind either seat's sign-in: one chunk of
+                // their own, so they do not split the seats' shared core.
+                {
+                  name: 'seat-realtime',
+                  test: /[\\/]app[\\/]src[\\/]core[\\/](services[\\/](socket-service|authenticated-socket)|kernel[\\/]snack-bar)\.tsx?$/,
+                  includeDependenciesRecursively: false,
+                },
+              ],
+            },
+          },
         },
       },
     };

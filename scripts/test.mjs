@@ -50,9 +50,8 @@ step('build', 'npm', ['run', 'build'], {
   // Short enough for the flows that let a call ring out, long enough to answer on a loaded machine.
   VITE_RING_TIMEOUT_SECONDS: '15',
 });
-// The rider app's sign-in screen is over its budget by a few hundred bytes since the shared core grew:
-// held where it is until it is brought under.
-step('size budget', 'node', ['scripts/size.mjs', '--allow-over', 'rider first=122']);
+// Every first screen is within its budget: none is held over it.
+step('size budget', 'node', ['scripts/size.mjs']);
 
 console.log('\n▶ end-to-end tests');
 const e2e = runIsolated('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {

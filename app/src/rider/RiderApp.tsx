@@ -1,9 +1,8 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { useT } from '../core/i18n/i18n';
 import { BlocProvider, useBloc, useBlocState } from '../core/kernel/bloc-react';
 import { sl } from '../core/kernel/service-locator';
-import { SnackBarHost } from '../core/kernel/snack-bar';
 import { FONT_FAMILY } from '../core/presentation/colors';
 import m3 from '../core/presentation/indigo-dark-scheme.json';
 import { useStaticFirstScreenUntil } from '../core/presentation/static-first-screen';
@@ -18,6 +17,29 @@ import { RiderSessionUnavailable, RiderSessionUnknown, RiderSignedIn } from './s
 const SignedInRider = lazy(() =>
   import('./signed-in/SignedInRider').then((m) => ({ default: m.SignedInRider })),
 );
+
+// Snack bars are raised only by what a signed-in rider uses: their host loads with the first session
+// and stays, so one raised as the session ends still shows.
+const SnackBarHost = lazy(() =>
+  import('../core/kernel/snack-bar').then((m) => ({ default: m.SnackBarHost })),
+);
+
+function Snacks() {
+  const state = useBlocState(useBloc(RiderSessionBloc));
+  const [needed, setNeeded] = useState(false);
+  if (!needed && state instanceof RiderSignedIn) setNeeded(true);
+  if (!needed) return null;
+  return (
+    <Suspense fallback={null}>
+      <SnackBarHost
+        fontFamily={FONT_FAMILY}
+        colors={{
+          default: { background: m3.inverseSurface, text: m3.inverseOnSurface, action: m3.inversePrimary },
+        }}
+      />
+    </Suspense>
+  );
+}
 
 function Checking() {
   const t = useT();
@@ -73,12 +95,7 @@ export function RiderApp() {
         onCreate={(bloc) => bloc.add(new RiderSessionChecked())}
       >
         <RiderRoot />
-        <SnackBarHost
-          fontFamily={FONT_FAMILY}
-          colors={{
-            default: { background: m3.inverseSurface, text: m3.inverseOnSurface, action: m3.inversePrimary },
-          }}
-        />
+        <Snacks />
       </BlocProvider>
     </Themed>
   );

@@ -24,3 +24,29 @@ export class PrefixedPreferencesStore extends PreferencesStore {
     return this.inner.remove(this.prefix + key);
   }
 }
+
+/** Where the platform bridge's web storage kept its keys; the rider's stored session is found there. */
+export const ORIGIN_KEY_PREFIX = 'CapacitorStorage.';
+
+/**
+ * The origin's local storage, under the keys the platform bridge's web storage used, so a session
+ * stored before still signs the rider in. The rider app is a web page only: reading the storage
+ * directly keeps the bridge off its sign-in screen.
+ */
+export class OriginPreferencesStore extends PreferencesStore {
+  constructor(private readonly storage: () => Storage = () => localStorage) {
+    super();
+  }
+
+  async getString(key: string): Promise<string | null> {
+    return this.storage().getItem(ORIGIN_KEY_PREFIX + key);
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.storage().setItem(ORIGIN_KEY_PREFIX + key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.storage().removeItem(ORIGIN_KEY_PREFIX + key);
+  }
+}

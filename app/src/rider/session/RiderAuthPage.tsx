@@ -1,7 +1,7 @@
 import AlternateEmailIcon from '@mui/icons-material/AlternateEmail';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
-import { Box, Button, ButtonBase, CircularProgress, Stack, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { type FormEvent, type KeyboardEvent, useRef, useState } from 'react';
 import { t, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
@@ -86,7 +86,7 @@ export function RiderAuthPage() {
             setProblem(null);
           }}
         />
-        <Stack spacing={2}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           {signUp && (
             <RiderField
               label={t('FULL NAME')}
@@ -153,7 +153,7 @@ export function RiderAuthPage() {
               t('SIGN IN')
             )}
           </Button>
-        </Stack>
+        </Box>
       </Box>
     </Box>
   );

@@ -7,6 +7,7 @@ import { WebRTCService } from '../../core/services/webrtc-service';
 import { CallBloc } from '../../shared/call/call-bloc';
 import { ChatBloc } from '../../shared/chat/chat-bloc';
 import { MissedCalls } from '../../shared/chat/missed-calls';
+import { riderSocket } from '../rider-socket';
 import { RiderTripBloc } from '../trip/rider-trip-bloc';
 
 let registered = false;
@@ -15,6 +16,7 @@ let registered = false;
 export function initSignedInRider(): void {
   if (registered) return;
   registered = true;
+  riderSocket();
   registerCallEngine(config.stunUrl, config.ringTimeoutMs);
   // A driver's call that rang unanswered shows in the conversation with the driver.
   const missedCalls = new MissedCalls();
