@@ -50,7 +50,6 @@ step('build', 'npm', ['run', 'build'], {
   // Short enough for the flows that let a call ring out, long enough to answer on a loaded machine.
   VITE_RING_TIMEOUT_SECONDS: '15',
 });
-// Every first screen is within its budget: none is held over it.
 step('size budget', 'node', ['scripts/size.mjs']);
 
 console.log('\n▶ end-to-end tests');
