@@ -1,5 +1,5 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { type FormEvent, useEffect, useState } from 'react';
+import { type FormEvent, useEffect } from 'react';
 import { msg, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { white } from '../../core/presentation/brand';
@@ -115,7 +115,7 @@ function NewOperatorForm({
   // A created account empties the form for the next one.
   useEffect(() => {
     if (created && !busy) setForm(EMPTY);
-  }, [created, busy]);
+  }, [created, busy, setForm]);
   const valid = form.email.includes('@') && form.name.trim() !== '' && form.password.length > 0;
   const submit = (e: FormEvent) => {
     e.preventDefault();
