@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import {
   adminLogin,
   apiCall,
@@ -16,12 +17,8 @@ const DROPOFF = { latitude: 31.4315, longitude: 74.3597, address: 'Model Town, L
 
 test.use({ geolocation: START, permissions: ['geolocation'] });
 
-test('a completed trip shows in the history with its receipt, and in the day’s totals', async ({
-  page,
-  backend,
-}) => {
-  test.setTimeout(180_000);
-  // The receipt goes to the system share sheet; here a stand-in keeps what it was given.
+/** The receipt goes to the system share sheet; here a stand-in keeps what it was given. */
+async function keepShares(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const shared: unknown[] = [];
     (window as unknown as { shared: unknown[] }).shared = shared;
@@ -31,6 +28,14 @@ test('a completed trip shows in the history with its receipt, and in the day’s
       },
     });
   });
+}
+
+test('a completed trip shows in the history with its receipt, and in the day’s totals', async ({
+  page,
+  backend,
+}) => {
+  test.setTimeout(180_000);
+  await keepShares(page);
   const admin = await adminLogin(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
   const driver = await createApprovedDriver(backend.url, admin, { fullName: 'Imran Qureshi' });
   await openSignIn(page);
@@ -90,15 +95,7 @@ test('two trips, cash and card, make the day’s totals; a break from offers hol
   backend,
 }) => {
   test.setTimeout(240_000);
-  await page.addInitScript(() => {
-    const shared: unknown[] = [];
-    (window as unknown as { shared: unknown[] }).shared = shared;
-    Object.defineProperty(navigator, 'share', {
-      value: async (data: unknown) => {
-        shared.push(data);
-      },
-    });
-  });
+  await keepShares(page);
   const admin = await adminLogin(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
   const driver = await createApprovedDriver(backend.url, admin, { fullName: 'Sana Malik' });
   await openSignIn(page);
