@@ -17,7 +17,7 @@ import { openDatabase } from './db/database.js';
 import { isDatabaseUnavailable, isUniqueViolation } from './db/engine.js';
 import { createRepos } from './db/index.js';
 import { MIGRATIONS } from './db/migrations.js';
-import { PostgresEngine } from './db/postgres-engine.js';
+import type { PostgresEngine } from './db/postgres-engine.js';
 import { normaliseEmail } from './db/users.js';
 import { startDemo } from './demo/demo.js';
 import { Dispatcher } from './dispatch/dispatcher.js';
@@ -283,7 +283,8 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       sockets: () => io?.engine.clientsCount ?? 0,
       driversOnline: () => repos.drivers.onlineCount(),
       driversFree: () => coordination.driverGrid.size,
-      pool: () => (db instanceof PostgresEngine ? db.poolState() : undefined),
+      // Told apart by what it offers, so a single process on SQLite never loads the PostgreSQL driver.
+      pool: () => ('poolState' in db ? (db as PostgresEngine).poolState() : undefined),
       redisUp: () => (coordination.clustered ? coordination.isConnected() : undefined),
     });
     metrics.register(app);

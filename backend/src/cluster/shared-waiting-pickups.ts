@@ -1,7 +1,11 @@
-import { GEO_REPLY_WITH } from 'redis';
+import type { GEO_REPLY_WITH } from 'redis';
 import type { LatLng } from '../dispatch/geo.js';
 import type { WaitingPickups } from '../dispatch/waiting-pickups.js';
 import type { ClusterBus } from './cluster-bus.js';
+
+// The reply flag by its value: importing Redis's constant would load its client in a single process too,
+// at every start, where no Redis is used.
+const WITH_DISTANCE: (typeof GEO_REPLY_WITH)['DISTANCE'] = 'WITHDIST';
 
 /**
  * The waiting pickups of a cluster in one Redis GEO set, so a ride requested on one process is
@@ -32,7 +36,7 @@ export class SharedWaitingPickups implements WaitingPickups {
         this.key,
         { longitude: point.longitude, latitude: point.latitude },
         { radius: radiusKm, unit: 'km' },
-        [GEO_REPLY_WITH.DISTANCE],
+        [WITH_DISTANCE],
       );
       return found.map((f) => ({ rideId: String(f.member), km: Number(f.distance) }));
     } catch {
