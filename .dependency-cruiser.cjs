@@ -83,11 +83,8 @@ module.exports = {
       severity: 'error',
       comment:
         'Routes and socket handlers call the services, never a repository module (its row types may be ' +
-        "named). The operator's routes (http/admin.ts) are left out while their rules move into services.",
-      from: {
-        path: '^backend/src/(http|realtime)/',
-        pathNot: ['[.]test[.]ts$', '^backend/src/http/admin[.]ts$'],
-      },
+        'named).',
+      from: { path: '^backend/src/(http|realtime)/', pathNot: '[.]test[.]ts$' },
       to: { path: '^backend/src/db/', dependencyTypesNot: ['type-only'] },
     },
   ],
