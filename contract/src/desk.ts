@@ -207,10 +207,8 @@ export const HeldCompletion = Type.Object({
 });
 export type HeldCompletion = Static<typeof HeldCompletion>;
 
-export const HeldDecision = Type.Object({
-  ride_id: Type.String(),
-  status: OneOf(['released', 'voided'] as const),
-});
+/** The decision taken on a held completion: released or voided. */
+export const HeldDecision = Type.Object({ ride_id: Type.String(), status: Type.String() });
 export type HeldDecision = Static<typeof HeldDecision>;
 
 /** A refund or adjustment finance booked by hand, signed as the balance moves. */
