@@ -65,7 +65,7 @@ function breaches(schema: TSchema, value: unknown): string[] {
 }
 
 const List = <T extends TSchema>(schema: T) => Success(Type.Array(schema));
-const desk = (method: string, path: string, body?: Json) =>
+const desk = (method: 'GET' | 'POST', path: string, body?: Json) =>
   apiCall(t.url, method, path, { token: t.adminToken, ...(body === undefined ? {} : { body }) });
 
 /** The answer fits the schema, and a list in it is not empty (an empty list proves nothing). */
