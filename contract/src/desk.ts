@@ -19,9 +19,6 @@ export const DecisionBody = Type.Union([
 ]);
 export type DecisionBody = Static<typeof DecisionBody>;
 
-/** A body the action does not read (the desk sends `{}` or nothing). */
-export const EmptyBody = Type.Unsafe<Record<string, unknown> | null>({ type: ['object', 'null'] });
-
 export const DocumentReviewParams = Type.Object({ id: Id, docType: OneOf(DOCUMENT_KEYS) });
 export const DocumentReviewBody = Type.Object({
   status: OneOf(['approved', 'rejected'] as const),

@@ -8,10 +8,10 @@ import {
   DocumentReviewBody,
   DocumentReviewParams,
   type DriverWallet,
-  EmptyBody,
   type HeldDecision,
   IdParams,
   NewOperatorBody,
+  NoBody,
   type OperatorAccount,
   OperatorRoleBody,
   PayoutsQuery,
@@ -169,16 +169,12 @@ export function adminRoutes(server: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post(
-    '/admin/support/:id/resolve',
-    { schema: { params: IdParams, body: EmptyBody } },
-    async (request) => {
-      const { id } = request.params;
-      const operator = await allowed(request, 'support', 'ticket.resolve', 'ticket', id);
-      const updated = await desk.resolveTicket(operator, id);
-      return ok(await views.thread(updated), 'Ticket resolved.');
-    },
-  );
+  app.post('/admin/support/:id/resolve', { schema: { params: IdParams, body: NoBody } }, async (request) => {
+    const { id } = request.params;
+    const operator = await allowed(request, 'support', 'ticket.resolve', 'ticket', id);
+    const updated = await desk.resolveTicket(operator, id);
+    return ok(await views.thread(updated), 'Ticket resolved.');
+  });
 
   app.get('/admin/payouts', { schema: { querystring: PayoutsQuery } }, async (request) => {
     requireRight(request, 'payouts');

@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { EmptyBody, IdParams } from '@movanta/contract';
+import { IdParams, NoBody } from '@movanta/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { DeskActions } from '../desk/desk-actions.js';
@@ -21,7 +21,7 @@ export function deskRoutes(
     return ok(await views.live());
   });
 
-  app.post('/admin/sos/:id/handle', { schema: { params: IdParams, body: EmptyBody } }, async (request) => {
+  app.post('/admin/sos/:id/handle', { schema: { params: IdParams, body: NoBody } }, async (request) => {
     const { id } = request.params;
     const operator = await desk.allowed(
       requireAuth(request, ['admin']).user,
