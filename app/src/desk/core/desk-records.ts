@@ -24,7 +24,6 @@ import type {
 } from '@movanta/contract';
 import { logWarn } from '../../core/kernel/log';
 import { driverStatusOf, listOf, readRecord, type Shape } from '../../core/services/records';
-import { isJsonMap } from '../../core/utils/json';
 
 /*
  * The desk's records, read once where an answer or an event arrives (see core/services/records.ts).
@@ -313,7 +312,6 @@ export function readableOf<T>(value: unknown, read: (element: unknown) => T, wha
 
 /** A record heard live, or undefined (and a warning) when it is not one. */
 export function heardOf<T>(value: unknown, read: (v: unknown) => T, what: string): T | undefined {
-  if (!isJsonMap(value)) return undefined;
   try {
     return read(value);
   } catch (error) {
