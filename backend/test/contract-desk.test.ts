@@ -179,8 +179,14 @@ describe('the answers the desk reads match the contract', () => {
       token: driver.token,
       body: { rideId: underWay, ...LAHORE, reason: 'Passenger threatening' },
     });
+    await apiCall(t.url, 'POST', `/rider/rides/${underWay}/sos`, {
+      token: rider.token,
+      body: { ...LAHORE, reason: 'Driver driving dangerously' },
+    });
     const alerts = await desk('GET', '/admin/sos');
     expectFits(List(SosAlert), alerts, 'sos');
+    // The rider's alert names the rider too.
+    expect(alerts.data.map((a: Json) => a.rider_name ?? 'none').sort()).toStrictEqual(['Sara Ali', 'none']);
     expectFits(
       Success(SosAlert),
       await desk('POST', `/admin/sos/${alerts.data[0].id}/handle`, {}),
