@@ -10,6 +10,7 @@ import { FakeImagePicker, pickedImage } from '../../core/testing/fake-platform';
 import { renderScreen } from '../../core/testing/render-screen';
 import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
 import { SessionLayer } from '../../session-layer';
+import { driverPorts, withDriverPorts } from '../../shell/driver-ports';
 import { WalletFigures } from '../../shell/WalletFigures';
 import { AuthBloc } from '../auth/auth-bloc';
 import { type AuthEvent, EnrollMfaEvent, LogoutEvent, UpdateProfileEvent } from '../auth/auth-events';
@@ -69,7 +70,10 @@ function show({ session = false } = {}) {
     [provide(AuthBloc, auth), provide(HomeBloc, home), provide(WalletBloc, wallet)],
     {
       navigatorKey,
-      shell: session ? (screen, key) => <SessionLayer home={screen} navigatorKey={key} /> : undefined,
+      shell: session
+        ? (screen, key) => <SessionLayer home={screen} navigatorKey={key} ports={driverPorts} />
+        : undefined,
+      around: withDriverPorts,
     },
   );
   return userEvent.setup();
