@@ -36,11 +36,11 @@ function Driver() {
 }
 
 class Caught extends Component<{ children: ReactNode }, { error?: Error }> {
-  state: { error?: Error } = {};
+  override state: { error?: Error } = {};
   static getDerivedStateFromError(error: Error) {
     return { error };
   }
-  render() {
+  override render() {
     return this.state.error ? <p>{this.state.error.message}</p> : this.props.children;
   }
 }

@@ -11,7 +11,6 @@ import { renderScreen } from '../../core/testing/render-screen';
 import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
 import { SessionLayer } from '../../session-layer';
 import { driverPorts, withDriverPorts } from '../../shell/driver-ports';
-import { WalletFigures } from '../../shell/WalletFigures';
 import { AuthBloc } from '../auth/auth-bloc';
 import { type AuthEvent, EnrollMfaEvent, LogoutEvent, UpdateProfileEvent } from '../auth/auth-events';
 import {
@@ -64,9 +63,7 @@ afterEach(() => act(() => clearSnackBars()));
 /** Shows the screen as the first route; `session` puts the app's session layer around the navigator. */
 function show({ session = false } = {}) {
   renderScreen(
-    <WalletFigures>
-      <ProfilePage />
-    </WalletFigures>,
+    <ProfilePage />,
     [provide(AuthBloc, auth), provide(HomeBloc, home), provide(WalletBloc, wallet)],
     {
       navigatorKey,

@@ -10,13 +10,14 @@ import SettingsIcon from '@mui/icons-material/SettingsOutlined';
 import ShieldIcon from '@mui/icons-material/ShieldOutlined';
 import KeyIcon from '@mui/icons-material/VpnKeyOutlined';
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
-import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { msg, useT } from '../../core/i18n/i18n';
 import { showModalBottomSheet, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
 import { useMounted } from '../../core/kernel/use-mounted';
 import { ImagePicker } from '../../core/platform/image-picker';
+import { useDriverWallet } from '../../core/ports/driver-wallet';
 import { type MfaSetup, useProfileAccount } from '../../core/ports/profile-account';
 import { ACCENT, AMBER, BG_DEEP, DANGER, white } from '../../core/presentation/brand';
 import { LanguageSwitch } from '../../core/presentation/LanguageSwitch';
@@ -34,7 +35,6 @@ import { ProfileMenuSection } from './components/ProfileMenuSection';
 import { ProfileTiles } from './components/ProfileTiles';
 import { AboutAppPage } from './lazy-about-app-page';
 import { EmergencyContactsPage } from './lazy-emergency-contacts-page';
-import { ProfileFiguresContext } from './profile-figures';
 import {
   displayName,
   driverIdText,
@@ -61,7 +61,8 @@ type Pending = 'none' | 'picture' | 'enrolment';
 /** The driver-area tab with the account, its picture, the detail sheets, the menus and sign-out. */
 export function ProfilePage() {
   const t = useT();
-  const figures = useContext(ProfileFiguresContext);
+  // The wallet balance shown on the card, and its refresh with the profile's own.
+  const figures = useDriverWallet();
   const navigator = useNavigator();
   const isMounted = useMounted();
   const pending = useRef<Pending>('none');
