@@ -21,8 +21,8 @@ module.exports = {
       severity: 'error',
       comment:
         "A feature does not import another feature's blocs, states, events or screens: flows that " +
-        'join features live in the app shell (app/src/shell); a screen of another feature is opened ' +
-        'through its lazy loader.',
+        'join features live in the app shell (app/src/shell), a screen reaches another feature through ' +
+        'a port of app/src/core/ports that the shell provides, and opens its screen through its lazy loader.',
       from: { path: '^app/src/features/([^/]+)/', pathNot: notTests },
       to: {
         path: '^app/src/features/[^/]+/.*(-bloc|-states|-events|Page|Wrapper)[.]tsx?$',
