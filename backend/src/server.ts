@@ -430,6 +430,12 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     if (isDatabaseUnavailable(err)) databaseNotice(err);
     else app.log.error({ err }, 'timed ride work failed');
   };
+  sweep.onFreeDriversMended = (fixed) => {
+    app.log.warn(
+      fixed,
+      "free drivers' index put right: drivers back in dispatch (added) and busy ones out (removed)",
+    );
+  };
   sweep.start(coordination);
   await context.dispatch.indexWaitingRides();
   repos.drivers.startWritingPositions(config.positionWriteMs, (err) => {

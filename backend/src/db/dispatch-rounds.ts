@@ -1,6 +1,6 @@
 import type { DispatchRound, DispatchRounds } from '../dispatch/dispatch-rounds.js';
-import { partCondition, type SweepPart } from '../dispatch/sweep-regions.js';
 import type { Db } from './database.js';
+import { partCondition, type SweepPart } from './sweep-parts.js';
 
 /**
  * Dispatch rounds in the database, for a cluster. Reading a round first locks its ride's row

@@ -1,5 +1,5 @@
-import { partCondition, type SweepPart, sweepBucketOf } from '../dispatch/sweep-regions.js';
 import { type Db, nowIso } from './database.js';
+import { partCondition, type SweepPart, sweepBucketOf } from './sweep-parts.js';
 
 export const ACTIVE_DRIVER_STATUSES = ['driver_assigned', 'accepted', 'driver_arrived', 'started'] as const;
 

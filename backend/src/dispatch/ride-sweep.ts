@@ -34,6 +34,8 @@ export class RideSweep {
 
   /** Where a failed sweep is reported; the next tick tries again. */
   onSweepError: (err: unknown) => void = () => {};
+  /** Told when a check of the free drivers' index found it wrong (a crash left it so). */
+  onFreeDriversMended: (fixed: { added: number; removed: number }) => void = () => {};
 
   constructor(
     private readonly rides: RideService,
@@ -99,6 +101,7 @@ export class RideSweep {
     const since = (this.checkedFrom ?? began - FIRST_CHECK_LOOKBACK_MS) - CHECK_OVERLAP_MS;
     const changed = await this.repos.rides.driversChangedSince(new Date(since).toISOString());
     const fixed = await this.repos.drivers.reconcileFree(changed);
+    if (fixed.added > 0 || fixed.removed > 0) this.onFreeDriversMended(fixed);
     this.checkedFrom = began;
     this.nextCheckAt = began + this.config.freeDriversCheckMs;
     return fixed;
