@@ -173,5 +173,23 @@ describe.skipIf(testEngine !== 'postgres' || !hasRedisServer())(
       expect(offersOf(pairs[0].second, rides[0].id)).toBe(1);
       await Promise.all(rides.map((ride, i) => riderCancel(own!.cluster.url, riders[i].token, ride.id)));
     }, 90_000);
+
+    it('sweeps the region of a process killed while holding its lock, once that lock lapses', async () => {
+      const region = sweepRegionOf(sweepBucketOf(pickups[1]), REGIONS);
+      const holder = await until(async () => (await holders())[region], 'the region held');
+      // The holder's name ends in its process id and a random tag (`w2-1234-a1b2c3`).
+      const pid = Number(String(holder).split('-').at(-2));
+      expect(own!.cluster.workers.has(String(holder).split('-')[0])).toBe(true);
+      const replaced = own!.cluster.nextListening(1);
+      const ride = await request(1);
+      process.kill(pid, 'SIGKILL');
+      await until(() => offersOf(pairs[1].second, ride.id) > 0, 'the second wave after the holder died');
+      await sleep(WINDOW_SECONDS * 1000 + 1500);
+      expect([offersOf(pairs[1].first, ride.id), offersOf(pairs[1].second, ride.id)]).toStrictEqual([1, 1]);
+      const now = await holders();
+      expect(now.some((h) => h === holder)).toBe(false);
+      await replaced;
+      await riderCancel(own!.cluster.url, riders[1].token, ride.id);
+    }, 90_000);
   },
 );
