@@ -432,8 +432,8 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
   };
   sweep.onFreeDriversMended = (fixed) => {
     app.log.warn(
-      fixed,
-      "free drivers' index put right: drivers back in dispatch (added) and busy ones out (removed)",
+      { added: fixed.added.length, removed: fixed.removed.length },
+      "free drivers' index put right: drivers back in dispatch (added), busy or offline ones out (removed)",
     );
   };
   sweep.start(coordination);

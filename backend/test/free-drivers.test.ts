@@ -19,7 +19,7 @@ describe('the free drivers’ index after a crash', () => {
   });
 
   it('puts back a driver whose return was lost and takes out a busy one, never re-adding a driver on a ride', async () => {
-    // The sweep's own check runs once at the start and then not again within the test.
+    // The sweep's own check waits an hour: here it runs when the test says.
     t = await startTestServer({ freeDriversCheckMs: 60 * 60_000 });
     const { url, adminToken, server } = t;
     const grid = server.context.coordination.driverGrid;
@@ -55,28 +55,30 @@ describe('the free drivers’ index after a crash', () => {
       }),
     ).toBe(true);
 
-    // Out of dispatch: a ride requested now reaches nobody.
+    // Out of dispatch: a ride requested now reaches nobody, and waits.
     const heard = sockets.map((s) => record(s, ['ride_request']));
-    const missed = await riderRequestRide(url, riders[3].token, trip);
+    const waiting = await riderRequestRide(url, riders[3].token, trip);
     await sleep(300);
     expect(heard.map((h) => h.length)).toStrictEqual([0, 0, 0]);
-    await riderCancel(url, riders[3].token, missed.id);
 
     // And C's acceptance is taken to have died before C left the index.
-    const cAt = near(LAHORE, 0.003);
-    grid.update(c.userId, cAt);
+    grid.update(c.userId, near(LAHORE, 0.003));
     expect([a, b, c].map((d) => grid.has(d.userId))).toStrictEqual([false, false, true]);
 
-    expect(await server.sweep.checkFreeDrivers()).toStrictEqual({ added: 1, removed: 1 });
+    // The check puts A back, who hears of the waiting ride at once; C leaves; B stays out.
+    const offer = nextEvent(sockets[0], 'ride_request', 5000);
+    expect(await server.sweep.checkFreeDrivers()).toStrictEqual({ added: [a.userId], removed: [c.userId] });
+    expect((await offer).rideId).toBe(waiting.id);
     expect([a, b, c].map((d) => grid.has(d.userId))).toStrictEqual([true, false, false]);
     // Nothing left to put right.
-    expect(await server.sweep.checkFreeDrivers()).toStrictEqual({ added: 0, removed: 0 });
+    expect(await server.sweep.checkFreeDrivers()).toStrictEqual({ added: [], removed: [] });
 
-    // A is offered again; the busy B and C are not.
-    const offer = nextEvent(sockets[0], 'ride_request', 5000);
+    // A new ride reaches A too; the busy B and C hear of neither.
+    await riderCancel(url, riders[3].token, waiting.id);
+    const offered = nextEvent(sockets[0], 'ride_request', 5000);
     const next = await riderRequestRide(url, riders[3].token, trip);
-    expect((await offer).rideId).toBe(next.id);
+    expect((await offered).rideId).toBe(next.id);
     await sleep(300);
-    expect(heard.map((h) => h.filter((e) => e.payload.rideId === next.id).length)).toStrictEqual([1, 0, 0]);
+    expect(heard.map((h) => h.map((e) => e.payload.rideId))).toStrictEqual([[waiting.id, next.id], [], []]);
   });
 });

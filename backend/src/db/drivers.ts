@@ -346,11 +346,11 @@ export class DriversRepo {
    * Puts right the free drivers' index for these drivers, from their stored state: one free (approved,
    * online, with a position, no ride under way) but missing from it goes back, one in it but busy or
    * offline leaves it. For what a crash between a ride's change and the index's left behind; a few
-   * hundred drivers per query. What it changes, counted.
+   * hundred drivers per query. Returns who went back and who left.
    */
-  async reconcileFree(userIds: readonly string[]): Promise<{ added: number; removed: number }> {
-    let added = 0;
-    let removed = 0;
+  async reconcileFree(userIds: readonly string[]): Promise<{ added: string[]; removed: string[] }> {
+    const added: string[] = [];
+    const removed: string[] = [];
     const ids = [...new Set(userIds)];
     for (let i = 0; i < ids.length; i += DriversRepo.POSITIONS_PER_STATEMENT) {
       const part = ids.slice(i, i + DriversRepo.POSITIONS_PER_STATEMENT);
@@ -373,10 +373,10 @@ export class DriversRepo {
         if (row && !this.grid.has(id)) {
           const at = this.pendingPositions.get(id) ?? { lat: row.lat!, lng: row.lng! };
           this.grid.update(id, { latitude: at.lat, longitude: at.lng });
-          added++;
+          added.push(id);
         } else if (!row && this.grid.has(id)) {
           this.grid.remove(id);
-          removed++;
+          removed.push(id);
         }
       }
     }

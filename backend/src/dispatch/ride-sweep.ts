@@ -30,19 +30,25 @@ export class RideSweep {
   private sweeping = false;
   /** When the last check of the free drivers began; undefined while this process does not run them. */
   private checkedFrom: number | undefined;
-  private nextCheckAt = 0;
+  /**
+   * A process starts with the index just loaded from the database, so its first check waits a
+   * period; one taking the work over from another (which may have died mid-ride) checks at once.
+   */
+  private nextCheckAt: number;
 
   /** Where a failed sweep is reported; the next tick tries again. */
   onSweepError: (err: unknown) => void = () => {};
   /** Told when a check of the free drivers' index found it wrong (a crash left it so). */
-  onFreeDriversMended: (fixed: { added: number; removed: number }) => void = () => {};
+  onFreeDriversMended: (fixed: { added: string[]; removed: string[] }) => void = () => {};
 
   constructor(
     private readonly rides: RideService,
     private readonly dispatch: Dispatcher,
     private readonly config: ServerConfig,
     private readonly repos: Repos,
-  ) {}
+  ) {
+    this.nextCheckAt = Date.now() + config.freeDriversCheckMs;
+  }
 
   /** @param share what this process runs now (in a cluster, only what it holds the locks of) */
   start(share: SweepShare = ALONE): void {
@@ -81,8 +87,9 @@ export class RideSweep {
       await this.rides.expireUnconfirmed(scope);
     }
     if (!share.runsTimedWork()) {
-      // Whoever takes the work over starts its checks with the look back.
+      // Should this process take the work over, it checks at once, looking back.
       this.checkedFrom = undefined;
+      this.nextCheckAt = 0;
       return;
     }
     await this.dispatch.setAbsentDriversOffline();
@@ -95,15 +102,17 @@ export class RideSweep {
    * check: a process that died between a ride's end and the driver's return to the index (or between
    * an acceptance and the driver's leaving it) leaves it wrong for every process until then. Reads
    * the rides changed (indexed by status and last change) and those drivers' rows, not every driver.
+   * A driver put back hears of the rides waiting nearby at once, as on coming online.
    */
-  async checkFreeDrivers(): Promise<{ added: number; removed: number }> {
+  async checkFreeDrivers(): Promise<{ added: string[]; removed: string[] }> {
     const began = Date.now();
     const since = (this.checkedFrom ?? began - FIRST_CHECK_LOOKBACK_MS) - CHECK_OVERLAP_MS;
     const changed = await this.repos.rides.driversChangedSince(new Date(since).toISOString());
     const fixed = await this.repos.drivers.reconcileFree(changed);
-    if (fixed.added > 0 || fixed.removed > 0) this.onFreeDriversMended(fixed);
     this.checkedFrom = began;
     this.nextCheckAt = began + this.config.freeDriversCheckMs;
+    if (fixed.added.length > 0 || fixed.removed.length > 0) this.onFreeDriversMended(fixed);
+    for (const driverId of fixed.added) await this.dispatch.offerWaitingRidesTo(driverId);
     return fixed;
   }
 }
