@@ -9,8 +9,9 @@ const RELEASE = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call
  * with a time to live, as the single sweep lock is (`leader-lock.ts`): its holder renews it, and
  * when the holder dies it lapses and another process takes it within `ttlMs`.
  *
- * The sweepers name themselves in a sorted set scored by when their entry lapses, renewed with the
- * locks; every process reads the same set, sorted, and region r belongs to the (r mod count)-th of
+ * The sweepers name themselves in a sorted set scored by when their entry lapses (by their own
+ * clocks, which must agree to well within a lease, as NTP keeps them), renewed with the locks; every
+ * process reads the same set, sorted, and region r belongs to the (r mod count)-th of
  * them, so the regions are shared out evenly and each process knows which are its own. A process
  * takes its own regions when free and gives back those it holds that belong to another sweeper
  * (one that has just started, say), which takes them at its next renewal. A region free for a whole
