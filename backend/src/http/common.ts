@@ -1,5 +1,5 @@
 import type { AccountUser } from '@movanta/contract';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { SessionRow } from '../db/sessions.js';
 import type { Role, UserRow } from '../db/users.js';
 import {
@@ -11,34 +11,31 @@ import {
   forbidden as refused,
   unauthenticated,
 } from '../domain/errors.js';
+import { STATUS_OF } from '../domain/failure-status.js';
 
-const KIND_OF_STATUS: Record<number, DomainErrorKind> = {
-  400: 'invalid',
-  401: 'unauthenticated',
-  403: 'forbidden',
-  404: 'not-found',
-  409: 'conflict',
-  413: 'too-large',
-  415: 'unsupported-media',
-  429: 'too-many-attempts',
-  503: 'unavailable',
-  507: 'storage-full',
-};
+// The one status map read backwards, for the alias below.
+const KIND_OF_STATUS = new Map(
+  (Object.entries(STATUS_OF) as [DomainErrorKind, number][]).map(([kind, status]) => [status, kind]),
+);
 
 /**
- * A domain failure named by its HTTP status. Only a thin alias of `DomainError`, kept while
- * `http/admin.ts` and `http/wallet.ts` still throw it; new code throws the domain's own errors.
+ * A domain failure named by its HTTP status. Only a thin alias of `DomainError`, left while
+ * `http/admin.ts` still throws it: to be removed once that file throws the domain's own errors.
+ * @deprecated throw a `DomainError` (`invalid`, `notFound`, ... of `domain/errors.ts`).
  */
 export class HttpError extends DomainError {
   constructor(
     readonly statusCode: number,
     message: string,
   ) {
-    super(KIND_OF_STATUS[statusCode] ?? 'invalid', message);
+    super(KIND_OF_STATUS.get(statusCode) ?? 'invalid', message);
   }
 }
 
-/** A part the request needs is out of reach for a moment: 503 with how soon to try again. */
+/**
+ * A part the request needs is out of reach for a moment: 503 with how soon to try again. The same
+ * as `unavailable()` of `domain/errors.ts`, which new code throws.
+ */
 export class ServiceUnavailable extends DomainError {
   constructor(message: string, retryAfterSeconds = 5) {
     super('unavailable', message, retryAfterSeconds);
@@ -105,10 +102,6 @@ export function userJson(request: FastifyRequest, user: UserRow, isMfaVerified =
 
 export function rupees(paisa: number): number {
   return Math.round(paisa) / 100;
-}
-
-export function sendError(reply: FastifyReply, status: number, message: string) {
-  return reply.code(status).send({ status: 'error', message });
 }
 
 // JSON-schema fragments shared by the route modules.
