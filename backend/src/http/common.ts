@@ -100,9 +100,7 @@ export function userJson(request: FastifyRequest, user: UserRow, isMfaVerified =
   };
 }
 
-export function rupees(paisa: number): number {
-  return Math.round(paisa) / 100;
-}
+export { rupees } from '../domain/money.js';
 
 // JSON-schema fragments shared by the route modules.
 export const str = (minLength: number, maxLength: number) =>
