@@ -1,14 +1,19 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
+  type ChallengeAnswer,
   ChallengeBody,
   EnrolBody,
+  type EnrolledFactor,
   LanguageBody,
   NoBody,
   PushTokenBody,
   ResetPasswordBody,
+  type SecondFactorAnswer,
+  type SessionAnswer,
   SignInBody,
   SignUpBody,
   UpdateProfileBody,
+  type VerifiedAnswer,
   VerifyBody,
 } from '@movanta/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -32,7 +37,7 @@ function appLanguage(header: string | string[] | undefined): 'en' | 'ur' | undef
   return first === 'en' || first === 'ur' ? first : undefined;
 }
 
-function sessionReply(request: FastifyRequest, user: UserRow, token: string, message: string) {
+function sessionReply(request: FastifyRequest, user: UserRow, token: string, message: string): SessionAnswer {
   const u = userJson(request, user);
   return {
     status: 'success',
@@ -64,12 +69,13 @@ export function authRoutes(server: FastifyInstance, ctx: AppContext): void {
     reply.header('Set-Cookie', result.deviceCookie);
     if (result.kind === 'second-factor') {
       const { factorId, token } = result;
-      return {
+      const pending: SecondFactorAnswer = {
         status: 'success',
         message: 'Two-factor verification required.',
         data: { mfaRequired: true, factorId, token, session: { access_token: token } },
         token,
       };
+      return pending;
     }
     return sessionReply(request, result.user, result.token, 'Signed in.');
   });
@@ -89,21 +95,20 @@ export function authRoutes(server: FastifyInstance, ctx: AppContext): void {
     const { user } = requireAuth(request, ['driver', 'rider', 'admin']);
     const proof = request.body ?? {};
     const { factorId, uri, secret } = await accounts.enrol(user, proof);
-    return ok(
-      { id: factorId, type: 'totp', totp: { uri, secret } },
-      'Scan the code with your authenticator app.',
-    );
+    const factor: EnrolledFactor = { id: factorId, type: 'totp', totp: { uri, secret } };
+    return ok(factor, 'Scan the code with your authenticator app.');
   });
 
   app.post('/auth/mfa/challenge', { schema: { body: ChallengeBody } }, async (request) => {
     const { user } = requireAuth(request, ['driver', 'rider', 'admin'], { allowMfaPending: true });
     const { factorId } = request.body;
     const { id, expiresAt } = await accounts.challenge(user, factorId);
-    return {
+    const challenge: ChallengeAnswer = {
       status: 'success',
       data: { id, expires_at: new Date(expiresAt).toISOString() },
       id,
     };
+    return challenge;
   });
 
   app.post('/auth/mfa/verify', { schema: { body: VerifyBody } }, async (request) => {
@@ -111,7 +116,7 @@ export function authRoutes(server: FastifyInstance, ctx: AppContext): void {
     const b = request.body;
     const token = await accounts.verify(user, session, b);
     const u = userJson(request, user, true);
-    return {
+    const verified: VerifiedAnswer = {
       status: 'success',
       message: 'Verified.',
       user: u,
@@ -119,6 +124,7 @@ export function authRoutes(server: FastifyInstance, ctx: AppContext): void {
       token,
       data: { user: u },
     };
+    return verified;
   });
 
   app.post(
