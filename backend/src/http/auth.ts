@@ -20,12 +20,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { UserRow } from '../db/users.js';
 import { AuthService } from '../domain/auth-service.js';
+import { ProfileService } from '../domain/profile-service.js';
 import { ok, requireAuth, userJson } from './common.js';
-import { decodeImage } from './images.js';
 
 export { RECOVERY_TTL_MS } from '../domain/auth-service.js';
-
-const AVATAR_PATH = '/uploads/avatars/';
 
 /** One of the apps' languages, from an Accept-Language header the app sends ('ur', 'en'); else none. */
 function appLanguage(header: string | string[] | undefined): 'en' | 'ur' | undefined {
@@ -55,8 +53,8 @@ const callerOf = (request: FastifyRequest) => ({
 
 export function authRoutes(server: FastifyInstance, ctx: AppContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { repos } = ctx;
   const accounts = new AuthService(ctx);
+  const profiles = new ProfileService(ctx);
 
   app.post('/auth/signup', { schema: { body: SignUpBody } }, async (request, reply) => {
     const { user, token } = await accounts.signUp(request.body, callerOf(request));
@@ -129,32 +127,10 @@ export function authRoutes(server: FastifyInstance, ctx: AppContext): void {
 
   app.post(
     '/auth/update-profile',
-    {
-      bodyLimit: 12 * 1024 * 1024,
-      schema: { body: UpdateProfileBody },
-    },
+    { bodyLimit: 12 * 1024 * 1024, schema: { body: UpdateProfileBody } },
     async (request) => {
       const { user } = requireAuth(request, ['driver', 'rider', 'admin']);
-      const b = request.body;
-      const fullName = b.fullName?.trim() || user.full_name;
-      let picture = user.profile_pic;
-      let saved: string | undefined;
-      // An empty picture is refused, not taken for "no change": that is what null says.
-      if (typeof b.profilePicBase64 === 'string') {
-        const image = decodeImage(b.profilePicBase64, ctx.config.maxUploadBytes);
-        saved = ctx.files.saveAvatar(image.buf, image.kind);
-        picture = `${AVATAR_PATH}${saved}`;
-      }
-      try {
-        await repos.users.setProfile(user.id, fullName, picture);
-      } catch (err) {
-        if (saved) ctx.files.remove('avatar', saved);
-        throw err;
-      }
-      // One picture per account: the one it replaced goes once the new one is recorded.
-      if (saved && user.profile_pic?.startsWith(AVATAR_PATH))
-        ctx.files.remove('avatar', user.profile_pic.slice(AVATAR_PATH.length));
-      const updated = (await repos.users.byId(user.id))!;
+      const updated = await profiles.update(user, request.body);
       return ok({ user: userJson(request, updated) }, 'Profile updated.');
     },
   );
@@ -171,17 +147,19 @@ export function authRoutes(server: FastifyInstance, ctx: AppContext): void {
 
   app.post('/auth/update-fcm-token', { schema: { body: PushTokenBody } }, async (request) => {
     const { user } = requireAuth(request, ['driver', 'rider']);
-    await repos.users.setFcmToken(user.id, request.body.fcmToken);
     // The app that will receive the pushes says which language it shows.
-    const language = appLanguage(request.headers['accept-language']);
-    if (language) await repos.users.setLanguage(user.id, language);
+    await profiles.setPushToken(
+      user.id,
+      request.body.fcmToken,
+      appLanguage(request.headers['accept-language']),
+    );
     return ok(null, 'Push token saved.');
   });
 
   // The language the user reads, for what the backend sends on its own (push notifications).
   app.post('/auth/language', { schema: { body: LanguageBody } }, async (request) => {
     const { user } = requireAuth(request, ['driver', 'rider', 'admin']);
-    await repos.users.setLanguage(user.id, request.body.language);
+    await profiles.setLanguage(user.id, request.body.language);
     return ok(null, 'Language saved.');
   });
 }
