@@ -9,5 +9,6 @@ export * from './drivers.js';
 export * from './events.js';
 export * from './mfa.js';
 export * from './rides.js';
+export * from './socket-payloads.js';
 export * from './support.js';
 export * from './wallet.js';
