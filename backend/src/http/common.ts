@@ -102,7 +102,8 @@ export function userJson(request: FastifyRequest, user: UserRow, isMfaVerified =
 
 export { rupees } from '../domain/money.js';
 
-// JSON-schema fragments shared by the route modules.
+// JSON-schema fragments of the routes not yet on the contract (the rider's and the operators'); new
+// routes take their schemas from `@movanta/contract`.
 export const str = (minLength: number, maxLength: number) =>
   ({ type: 'string', minLength, maxLength }) as const;
 export const id = { type: 'string', minLength: 1, maxLength: 100 } as const;
