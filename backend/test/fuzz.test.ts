@@ -242,6 +242,92 @@ describe('random bodies, route by route', () => {
   }
 });
 
+/** Every route that reads a query, with the keys it reads. */
+const QUERY_ROUTES: [path: string, who: Who, keys: string[]][] = [
+  ['/wallet/history', 'driver', ['limit', 'after']],
+  ['/wallet/today-earnings', 'driver', ['dayStart', 'dayEnd']],
+  ['/rides/active', 'driver', ['driverId']],
+  ['/trips', 'driver', ['limit', 'after']],
+  ['/earnings', 'driver', ['period', 'date']],
+  ['/admin/drivers/:driverId/earnings', 'admin', ['period', 'date']],
+  ['/admin/payouts', 'admin', ['status']],
+  ['/admin/audit', 'admin', ['operator', 'action', 'outcome', 'target', 'from', 'to', 'limit', 'after']],
+  ['/admin/rides', 'admin', ['id', 'rider', 'driver', 'status', 'from', 'to', 'limit', 'after']],
+  ['/admin/driver-search', 'admin', ['q', 'status', 'document', 'limit', 'after']],
+];
+
+/** Query values near the real ones: counts, dates, day names, cursors, and any text. */
+const queryValue = fc.oneof(
+  fc.string({ maxLength: 40 }),
+  fc.stringMatching(/^[0-9]{1,5}$/),
+  fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
+  fc.date({ noInvalidDate: true }).map((d) => d.toISOString().slice(0, 10)),
+  fc.constantFrom('day', 'week', 'month', 'pending', 'done', 'refused', ''),
+  fc.base64String({ maxLength: 60 }),
+);
+
+describe('random queries, route by route', () => {
+  for (const [path, who, keys] of QUERY_ROUTES) {
+    it(
+      `GET ${path} answers random queries with 2xx or a 4xx JSON message, never a 5xx`,
+      async () => {
+        const base = `${t.url}/api${filled(path)}`;
+        await fc.assert(
+          fc.asyncProperty(
+            fc.dictionary(fc.constantFrom(...keys), queryValue, { maxKeys: keys.length }),
+            async (q) => {
+              const res = await fetch(`${base}?${new URLSearchParams(q)}`, {
+                headers: who ? { Authorization: `Bearer ${ctx[who]}` } : {},
+              });
+              checkAnswer(`GET ${path}`, res.status, JSON.parse(await res.text()));
+            },
+          ),
+          { numRuns: RUNS },
+        );
+      },
+      ROUTE_LIMIT_MS,
+    );
+  }
+});
+
+/** Routes that read an id from the path, with the account type that reads them. */
+const ID_ROUTES: [path: string, who: Who][] = [
+  ['/rides/:id', 'driver'],
+  ['/trips/:id', 'driver'],
+  ['/support/:id', 'driver'],
+  ['/chat/history/:id', 'driver'],
+  ['/drivers/documents/:id', 'driver'],
+  ['/rider/rides/:id', 'rider'],
+  ['/rider/rides/:id/pin', 'rider'],
+  ['/rider/rides/:id/receipt', 'rider'],
+  ['/admin/drivers/:id', 'admin'],
+  ['/admin/drivers/:id/wallet', 'admin'],
+  ['/admin/support/:id', 'admin'],
+];
+
+describe('random ids in the path, route by route', () => {
+  for (const [path, who] of ID_ROUTES) {
+    it(
+      `GET ${path} answers any id with a JSON answer, never a 5xx`,
+      async () => {
+        await fc.assert(
+          fc.asyncProperty(fc.string({ minLength: 1, maxLength: 200 }), async (id) => {
+            const res = await fetch(`${t.url}/api${path.replace(':id', encodeURIComponent(id))}`, {
+              headers: who ? { Authorization: `Bearer ${ctx[who]}` } : {},
+            });
+            const text = await res.text();
+            if (res.status >= 500) throw new Error(`GET ${path} answered ${res.status}: ${text}`);
+            // A stored document comes back as the file itself; every other answer is JSON.
+            if (res.status >= 400) checkAnswer(`GET ${path}`, res.status, JSON.parse(text));
+          }),
+          { numRuns: RUNS },
+        );
+      },
+      ROUTE_LIMIT_MS,
+    );
+  }
+});
+
 describe('random input', () => {
   it.each([
     ['broken JSON', 'application/json', '{"email": "a@b.c", "password": '],
