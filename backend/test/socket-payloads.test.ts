@@ -74,6 +74,7 @@ const REFUSED: [event: string, what: string, payload: () => unknown, message: st
   ],
   ['call:end', 'a numeric receiver', () => ({ receiverId: 9 }), 'receiverId must be a non-empty text.'],
   ['call:end', 'nobody named', () => ({}), 'callerId must be a non-empty text.'],
+  ['call:end', 'only blanks', () => ({ receiverId: '', callerId: '' }), 'callerId must be a non-empty text.'],
 ];
 
 describe('the realtime payloads are checked against the contract before any handler runs', () => {
@@ -92,15 +93,17 @@ describe('the realtime payloads are checked against the contract before any hand
   it('loses nothing around a refused payload: the events before and after it are relayed in order', async () => {
     const d = await t.connect(people.driver.token);
     const r = await t.connect(people.rider.token);
-    const heard = record(r, ['call:offer', 'call:ice', 'message']);
+    const heard = record(r, ['call:offer', 'call:ice', 'call:end', 'message']);
     d.emit('call:offer', { receiverId: rider(), offer, extra: 'dropped' });
     d.emit('call:ice', { receiverId: rider(), candidate: { candidate: 'bad', sdpMLineIndex: -1 } });
     d.emit('call:ice', { receiverId: rider(), candidate: { candidate: 'candidate:1' } });
+    // As the app hangs up while it does not know its own id yet.
+    d.emit('call:end', { receiverId: rider(), callerId: '' });
     const ack = await d
       .timeout(2000)
       .emitWithAck('send_message', { receiverId: rider(), text: 'Still here', clientId: null });
     expect(ack.ok).toBe(true);
-    await expect.poll(() => heard.length).toBe(3);
+    await expect.poll(() => heard.length).toBe(4);
     expect(heard.map((h) => [h.event, h.payload])).toStrictEqual([
       ['call:offer', { offer, senderId: driver(), rideId: people.ride.id }],
       [
@@ -111,6 +114,7 @@ describe('the realtime payloads are checked against the contract before any hand
           rideId: people.ride.id,
         },
       ],
+      ['call:end', { senderId: driver(), rideId: people.ride.id }],
       ['message', expect.objectContaining({ text: 'Still here', senderId: driver() }) as Json],
     ]);
   });

@@ -85,9 +85,18 @@ export const CallIcePayload = Payload({
 });
 export type CallIcePayload = Static<typeof CallIcePayload>;
 
-/** `call:end`: the app names the other party as `receiverId`; a rider's client may name it `callerId`. */
+/**
+ * `call:end`: the app names the other party as `receiverId`; a rider's client may name it `callerId`.
+ * The app also sends its own id as the other one, empty while it does not know it yet.
+ */
+const NamedOrBlank = (name: string) =>
+  Type.Optional(
+    Type.Union([Type.String({ maxLength: 100 }), Type.Null()], {
+      refusal: `${name} must be a non-empty text.`,
+    }),
+  );
 export const CallEndPayload = Payload({
-  receiverId: Type.Optional(IdOf('receiverId')),
-  callerId: Type.Optional(IdOf('callerId')),
+  receiverId: NamedOrBlank('receiverId'),
+  callerId: NamedOrBlank('callerId'),
 });
 export type CallEndPayload = Static<typeof CallEndPayload>;

@@ -290,10 +290,7 @@ function registerHandlers(io: Server, socket: Socket, ctx: AppContext): void {
   on('call:end', async (payload, user) => {
     const p = parsePayload(CallEndPayload, payload);
     // The app names the other party as receiverId; a rider's client may name it callerId.
-    const target =
-      typeof p.receiverId === 'string' && p.receiverId !== user.id
-        ? p.receiverId
-        : idText(p.callerId, 'callerId');
+    const target = p.receiverId && p.receiverId !== user.id ? p.receiverId : idText(p.callerId, 'callerId');
     const ride = await partnerRide(user, idText(target, 'receiverId'), false);
     io.to(userRoom(target)).emit('call:end', { senderId: user.id, rideId: ride.id });
     return undefined;
