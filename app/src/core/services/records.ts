@@ -41,8 +41,10 @@ export type FieldKind =
   | 'number?'
   | 'string|null'
   | 'number|null'
+  | 'integer|null'
   | 'string|null?'
-  | 'number|null?';
+  | 'number|null?'
+  | 'integer|null?';
 
 export type Shape<T> = { readonly [K in keyof T]-?: FieldKind };
 

@@ -193,6 +193,31 @@ describe('WebRTCService', () => {
       expect(sent('answer')).toEqual([]);
     });
 
+    it('drops signalling of another form from the other party, and the call goes on', async () => {
+      const pc = await outgoingCall();
+      const hostile = [
+        ['incoming', { callerId: { id: 'x' }, senderId: RIDER }],
+        ['accepted', { senderId: [RIDER] }],
+        ['answer', { senderId: RIDER, answer: ['sdp'] }],
+        ['answer', { senderId: RIDER, answer: { sdp: null, type: 'answer' } }],
+        ['ice', { senderId: RIDER, candidate: { candidate: 42 } }],
+        ['ice', { senderId: RIDER, candidate: 'candidate:1' }],
+        ['end', { senderId: 12 }],
+        ['end', { senderId: '' }],
+      ] as const;
+      for (const [event, payload] of hostile) deliver(event, payload);
+      await settle();
+      expect([service.remoteUserId, service.callerName, statuses]).toStrictEqual([
+        RIDER,
+        'Ayesha',
+        [CallStatus.ringing],
+      ]);
+      expect([pc.calls, pc.remoteDescription]).toStrictEqual([[], null]);
+      deliver('accepted', { senderId: RIDER });
+      await settle();
+      expect(sent('offer')).toHaveLength(1);
+    });
+
     it('a call:end from another user does not end the call', async () => {
       await outgoingCall();
       deliver('end', { senderId: 'rider-2' });
@@ -214,6 +239,10 @@ describe('WebRTCService', () => {
       ['an empty list', () => api.reply('GET', '/rtc/ice-servers', { data: { iceServers: [] } })],
       ['a reply without data', () => api.reply('GET', '/rtc/ice-servers', { status: 'success' })],
       ['a failed request', () => api.fail('GET', '/rtc/ice-servers', new Error('offline'))],
+      [
+        'a server of another form',
+        () => api.reply('GET', '/rtc/ice-servers', { data: { iceServers: [{ urls: 5 }] } }),
+      ],
     ])('falls back to the public STUN server on %s', async (_name, script) => {
       script();
       const pc = await outgoingCall();
