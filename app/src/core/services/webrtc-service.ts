@@ -8,7 +8,6 @@ import type {
   MediaStreamLike,
   PeerConnection,
   PeerConnectionFactory,
-  SessionDescription,
 } from '../platform/peer-connection';
 import { withinTime } from '../utils/within-time';
 import type { ApiService } from './api-service';
