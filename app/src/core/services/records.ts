@@ -39,6 +39,8 @@ export type FieldKind =
   | 'object'
   | 'string?'
   | 'number?'
+  | 'integer?'
+  | 'boolean?'
   | 'string|null'
   | 'number|null'
   | 'integer|null'
