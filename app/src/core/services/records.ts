@@ -41,6 +41,7 @@ export type FieldKind =
   | 'number?'
   | 'integer?'
   | 'boolean?'
+  | 'array?'
   | 'string|null'
   | 'number|null'
   | 'integer|null'
