@@ -22,7 +22,6 @@ import { ACCENT, AMBER, BG_DEEP, DANGER, white } from '../../core/presentation/b
 import { LanguageSwitch } from '../../core/presentation/LanguageSwitch';
 import { PullToRefresh } from '../../core/presentation/PullToRefresh';
 import { bytesToBase64 } from '../../core/utils/base64';
-import type { JsonMap } from '../../core/utils/json';
 import { AuthBloc } from '../auth/auth-bloc';
 import { EnrollMfaEvent, LogoutEvent, UpdateProfileEvent } from '../auth/auth-events';
 import { AuthAuthenticated, AuthError, AuthLoading, AuthMfaSetupRequired } from '../auth/auth-states';
@@ -46,6 +45,7 @@ import {
   driverIdText,
   earningsText,
   mfaEnabled,
+  type ProfileRecord,
   personalRows,
   ratingText,
   statusTileText,
@@ -76,7 +76,7 @@ export function ProfilePage() {
   const isMounted = useMounted();
   const pending = useRef<Pending>('none');
   // Kept across every other home state, so a later load does not blank the screen.
-  const [record, setRecord] = useState<JsonMap | undefined>(() =>
+  const [record, setRecord] = useState<ProfileRecord | undefined>(() =>
     homeBloc.state instanceof HomeStatusUpdated ? homeBloc.state.data : undefined,
   );
 
