@@ -18,16 +18,10 @@ import { dataOf, listOf, RecordFormatError, readRecord, type Shape } from './rec
 type Sender = Pick<CallEndSignal, 'senderId'>;
 
 export type IncomingSignal = Pick<CallIncomingEvent, 'callerId'> & { callerName?: string | null };
-export type OfferSignal = Sender & { offer: unknown };
-export type AnswerSignal = Sender & { answer: unknown };
-export type IceSignal = Sender & { candidate: unknown };
 type Candidate = CallIceSignal['candidate'];
 
 export const SENDER_SHAPE: Shape<Sender> = { senderId: 'string' };
 export const INCOMING_SHAPE: Shape<IncomingSignal> = { callerId: 'string', callerName: 'string|null?' };
-export const OFFER_SIGNAL_SHAPE: Shape<OfferSignal> = { senderId: 'string', offer: 'object' };
-export const ANSWER_SIGNAL_SHAPE: Shape<AnswerSignal> = { senderId: 'string', answer: 'object' };
-export const ICE_SIGNAL_SHAPE: Shape<IceSignal> = { senderId: 'string', candidate: 'object' };
 export const DESCRIPTION_SHAPE: Shape<CallOfferSignal['offer'] & CallAnswerSignal['answer']> = {
   sdp: 'string',
   type: 'string',
@@ -35,43 +29,54 @@ export const DESCRIPTION_SHAPE: Shape<CallOfferSignal['offer'] & CallAnswerSigna
 /** The candidate's line is required; a position of the wrong kind is taken as unknown (null). */
 export const CANDIDATE_SHAPE: Shape<Pick<Candidate, 'candidate'>> = { candidate: 'string' };
 
-/** The value as `shape` reads it, or null when it does not fit. */
-export function signalOf<T>(shape: Shape<T>, value: unknown, what: string): T | null {
+/** The value as `shape` reads it, or null when it does not fit (why is of no use: it is dropped). */
+function signalOf<T>(shape: Shape<T>, value: unknown): T | null {
   try {
-    return readRecord(shape, value, what);
-  } catch (error) {
-    if (error instanceof RecordFormatError) return null;
-    throw error;
+    return readRecord(shape, value, 'call signal');
+  } catch {
+    return null;
   }
+}
+
+/** The field `key` of a signal, unread. */
+function fieldOf<T>(value: unknown, key: keyof T & string): unknown {
+  return (value as Partial<Record<string, unknown>> | null | undefined)?.[key];
 }
 
 /** The id of the party a signal came from; an empty one is nobody's. */
 export function senderOf(value: unknown): string | null {
-  const sender = signalOf(SENDER_SHAPE, value, 'call signal')?.senderId;
-  return sender ? sender : null;
+  const signal = signalOf(SENDER_SHAPE, value);
+  return signal === null || signal.senderId === '' ? null : signal.senderId;
 }
 
 export function incomingOf(value: unknown): { callerId: string; callerName: string | null } | null {
-  const incoming = signalOf(INCOMING_SHAPE, value, 'incoming call');
-  if (!incoming?.callerId) return null;
+  const incoming = signalOf(INCOMING_SHAPE, value);
+  if (incoming === null || incoming.callerId === '') return null;
   return { callerId: incoming.callerId, callerName: incoming.callerName ?? null };
 }
 
 export function descriptionOf(value: unknown): SessionDescription | null {
-  const description = signalOf(DESCRIPTION_SHAPE, value, 'session description');
-  return description ? { sdp: description.sdp, type: description.type } : null;
+  const description = signalOf(DESCRIPTION_SHAPE, value);
+  return description === null ? null : { sdp: description.sdp, type: description.type };
 }
 
 export function candidateOf(value: unknown): IceCandidate | null {
-  const read = signalOf(CANDIDATE_SHAPE, value, 'ICE candidate');
-  if (!read) return null;
+  const read = signalOf(CANDIDATE_SHAPE, value);
+  if (read === null) return null;
   const { sdpMid, sdpMLineIndex: index } = value as Partial<Record<keyof Candidate, unknown>>;
   return {
     candidate: read.candidate,
     sdpMid: typeof sdpMid === 'string' ? sdpMid : null,
-    sdpMLineIndex: typeof index === 'number' && Number.isInteger(index) && index >= 0 ? index : null,
+    sdpMLineIndex: Number.isInteger(index) && (index as number) >= 0 ? (index as number) : null,
   };
 }
+
+/** `call:offer`'s description, or null when it has none that can be read. */
+export const offerOf = (value: unknown) => descriptionOf(fieldOf<CallOfferSignal>(value, 'offer'));
+/** `call:answer`'s description, or null when it has none that can be read. */
+export const answerOf = (value: unknown) => descriptionOf(fieldOf<CallAnswerSignal>(value, 'answer'));
+/** `call:ice`'s candidate, or null when it has none that can be read. */
+export const iceCandidateOf = (value: unknown) => candidateOf(fieldOf<CallIceSignal>(value, 'candidate'));
 
 function iceServerOf(value: unknown): IceServer {
   // `urls` is a text or a list of texts, which no single field kind says: it is checked below.

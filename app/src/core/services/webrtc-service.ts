@@ -11,17 +11,7 @@ import type {
 } from '../platform/peer-connection';
 import { withinTime } from '../utils/within-time';
 import type { ApiService } from './api-service';
-import {
-  ANSWER_SIGNAL_SHAPE,
-  candidateOf,
-  descriptionOf,
-  ICE_SIGNAL_SHAPE,
-  iceServersOf,
-  incomingOf,
-  OFFER_SIGNAL_SHAPE,
-  senderOf,
-  signalOf,
-} from './call-signals';
+import { answerOf, iceCandidateOf, iceServersOf, incomingOf, offerOf, senderOf } from './call-signals';
 import type { SocketAck, SocketService } from './socket-service';
 
 /** The life of a call, in this order. The service itself never publishes `idle`. */
@@ -440,7 +430,7 @@ export class WebRTCService {
     if (!this._fromPartner(payload)) return;
     const pc = this.peerConnection;
     logDebug(`${LOG}Got offer. isCaller=${this._isCaller}, pc=${pc ?? null}`);
-    const offer = descriptionOf(signalOf(OFFER_SIGNAL_SHAPE, payload, 'offer')?.offer);
+    const offer = offerOf(payload);
     if (this._isCaller || !pc || !offer) return;
     try {
       await pc.setRemoteDescription(offer);
@@ -458,7 +448,7 @@ export class WebRTCService {
     if (!this._fromPartner(payload)) return;
     const pc = this.peerConnection;
     logDebug(`${LOG}Got answer. isCaller=${this._isCaller}, pc=${pc ?? null}`);
-    const answer = descriptionOf(signalOf(ANSWER_SIGNAL_SHAPE, payload, 'answer')?.answer);
+    const answer = answerOf(payload);
     if (!this._isCaller || !pc || !answer) return;
     try {
       await pc.setRemoteDescription(answer);
@@ -471,7 +461,7 @@ export class WebRTCService {
   private async _onIce(payload: unknown): Promise<void> {
     if (!this._fromPartner(payload)) return;
     const pc = this.peerConnection;
-    const candidate = candidateOf(signalOf(ICE_SIGNAL_SHAPE, payload, 'ICE candidate')?.candidate);
+    const candidate = iceCandidateOf(payload);
     if (!pc || !candidate) return;
     if (!this.remoteReady || !pc.hasRemoteDescription) {
       this.pendingCandidates.push(candidate);
