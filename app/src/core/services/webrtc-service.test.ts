@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { printLogs } from '../testing/captured-logs';
 import { FakeApi } from '../testing/fake-api';
 import { FakeAudioOutput } from '../testing/fake-audio-output';
 import { FakeMicrophone } from '../testing/fake-microphone';
@@ -396,6 +397,7 @@ describe('WebRTCService', () => {
       expect(statuses).toEqual([CallStatus.ringing, CallStatus.ended]);
       expect(service.endReason).toBe(refusal);
       // Nobody was rung, so nobody is told.
+      await settle();
       expect(sent('end')).toEqual([]);
     });
 
@@ -511,8 +513,8 @@ describe('the call engine at its edges', () => {
     const gate = pending();
     const create = peers.create.bind(peers);
     peers.create = async (configuration) => {
-      await gate.promise;
       peers.create = create;
+      await gate.promise;
       return create(configuration);
     };
     return gate.resolve;
@@ -532,6 +534,7 @@ describe('the call engine at its edges', () => {
     service.toggleMute();
     await service.endCall();
     await service.acceptCall();
+    deliver('incoming', { callerId: 7, callerName: 'Ayesha', senderId: RIDER });
     await settle();
     expect([harness.sent(), statuses, mic.opened]).toStrictEqual([[], [], []]);
   });
@@ -590,6 +593,7 @@ describe('the call engine at its edges', () => {
   it('a refused accept ends the incoming call with the server’s words, telling nobody', async () => {
     await incomingCall();
     harness.ack('call:accept', 0, { ok: false, status: 409, message: 'The call is over.' });
+    await settle();
     expect([service.endReason, sent('end'), statuses.at(-1)]).toStrictEqual([
       'The call is over.',
       [],
@@ -827,5 +831,133 @@ describe('the call engine at its edges', () => {
     expect([service.isEnding, service.isCleaningUp]).toStrictEqual([true, false]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(service.isEnding).toBe(false);
+  });
+
+  it('accepting twice makes one connection', async () => {
+    await incomingCall();
+    await service.acceptCall();
+    await settle();
+    expect([peers.created.length, sent('accept').length]).toStrictEqual([1, 1]);
+  });
+
+  it.each([
+    ['its ICE servers are looked up', () => api.hold('GET', '/rtc/ice-servers'), 'ice'],
+    ['its connection is made', () => holdNextConnection(), 'connection'],
+  ] as const)('a call ended while %s leaves the next call its microphone', async (_name, hold, what) => {
+    const release = hold();
+    const first = service.startCall(RIDER, 'Ayesha');
+    await settle();
+    await service.endCall();
+    await vi.advanceTimersByTimeAsync(RELEASE_DELAY_MS + 200);
+    api.reply('GET', '/rtc/ice-servers', { data: { iceServers: TURN } });
+    await service.startCall('rider-2', 'Other');
+    const next = mic.opened[1];
+    if (what === 'connection') (release as () => void)();
+    await vi.advanceTimersByTimeAsync(3000);
+    await first;
+    expect([service.localStream, service.remoteUserId]).toStrictEqual([next, 'rider-2']);
+  });
+
+  it('an ended call’s connection sends no candidate to the next call', async () => {
+    const pc = await outgoingCall();
+    const onCandidate = pc.onIceCandidate!;
+    await endAndRelease();
+    await service.startCall('rider-2', 'Other');
+    await settle();
+    onCandidate({ candidate: 'old', sdpMid: '0', sdpMLineIndex: 0 });
+    await settle();
+    expect(sent('ice')).toStrictEqual([]);
+  });
+
+  /** Makes the connection's `step` wait until the returned gate opens (or fails). */
+  function holdStep(pc: FakePeerConnection, step: 'createOffer' | 'createAnswer' | 'setRemoteDescription') {
+    const gate = pending();
+    const original = pc[step].bind(pc) as (value?: never) => Promise<never>;
+    pc[step] = (async (value?: never) => {
+      await gate.promise;
+      return original(value);
+    }) as never;
+    return gate;
+  }
+
+  it.each([
+    [
+      'an offer',
+      async () => {
+        const gate = holdStep(await outgoingCall(), 'createOffer');
+        deliver('accepted', { senderId: RIDER });
+        return gate;
+      },
+    ],
+    [
+      'an answer',
+      async () => {
+        const gate = holdStep(await incomingCall(), 'createAnswer');
+        deliver('offer', { senderId: RIDER, offer: { sdp: 'o', type: 'offer' } });
+        return gate;
+      },
+    ],
+  ])('%s made for an ended call goes to nobody, not to the next call', async (_name, begin) => {
+    const gate = await begin();
+    await service.endCall();
+    const next = service.startCall('rider-2', 'Other');
+    gate.resolve();
+    await settle();
+    await next;
+    await settle();
+    expect([sent('offer'), sent('answer'), service.remoteUserId]).toStrictEqual([[], [], 'rider-2']);
+  });
+
+  it('a failed answer of an ended call does not end the next call', async () => {
+    const pc = await outgoingCall();
+    deliver('accepted', { senderId: RIDER });
+    await settle();
+    const gate = holdStep(pc, 'setRemoteDescription');
+    deliver('answer', { senderId: RIDER, answer: { sdp: 'a', type: 'answer' } });
+    await service.endCall();
+    const next = service.startCall('rider-2', 'Other');
+    gate.reject(new Error('bad answer'));
+    await settle();
+    await next;
+    expect([service.remoteUserId, service.endReason]).toStrictEqual(['rider-2', null]);
+  });
+
+  it('drops malformed calls while idle without a fault', async () => {
+    const logs = vi.spyOn(console, 'log');
+    const stopLogs = printLogs();
+    for (const payload of [{ callerId: 7, senderId: RIDER }, { callerName: 'A' }, { callerId: '' }])
+      deliver('incoming', payload);
+    stopLogs();
+    expect(logs.mock.calls.flat().filter((line) => String(line).includes('failed'))).toStrictEqual([]);
+    expect(statuses).toStrictEqual([]);
+  });
+
+  it('stops adding early candidates once the call has ended', async () => {
+    const pc = await outgoingCall();
+    deliver('accepted', { senderId: RIDER });
+    for (const candidate of ['first', 'second'])
+      deliver('ice', { senderId: RIDER, candidate: { candidate, sdpMid: '0', sdpMLineIndex: 0 } });
+    await settle();
+    const add = pc.addIceCandidate.bind(pc);
+    pc.addIceCandidate = async (candidate) => {
+      await add(candidate);
+      await service.endCall();
+    };
+    deliver('answer', { senderId: RIDER, answer: { sdp: 'a', type: 'answer' } });
+    await settle();
+    expect(pc.candidates.map((c) => c.candidate)).toStrictEqual(['first']);
+  });
+
+  it('releases a call ended before it had a connection without a fault', async () => {
+    const logs = vi.spyOn(console, 'log');
+    const stopLogs = printLogs();
+    api.hold('GET', '/rtc/ice-servers');
+    const started = service.startCall(RIDER, 'Ayesha');
+    await settle();
+    await service.endCall();
+    await vi.advanceTimersByTimeAsync(4000);
+    await started;
+    stopLogs();
+    expect(logs.mock.calls.flat().filter((line) => String(line).includes('error'))).toStrictEqual([]);
   });
 });
