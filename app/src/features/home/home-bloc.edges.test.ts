@@ -501,7 +501,7 @@ describe('the offer desk', () => {
     await tick();
     states.length = 0;
     bloc.add(new RideConfirmedByPassengerEvent({ id: 'r2', status: 'accepted' }));
-    bloc.add(new RideConfirmedByPassengerEvent({ status: 'accepted' }));
+    bloc.add(new RideConfirmedByPassengerEvent({ id: '', status: 'accepted' }));
     await tick();
     expect(states).toStrictEqual([]);
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../../core/models/geo-point';
 import { ApiException, TimeoutException } from '../../core/services/api-service';
+import type { RideView } from '../../core/services/ride-records';
 import { FakeApi, notFound } from '../../core/testing/fake-api';
 import { FakeLocationService, fix } from '../../core/testing/fake-location-service';
 import { FakeSocketHarness } from '../../core/testing/fake-socket';
@@ -533,7 +534,7 @@ describe('changes of the ride beyond its stage', () => {
     expect(states).toStrictEqual([new RideCompleted()]);
   });
 
-  async function nextSnapshot(ride: Record<string, unknown>): Promise<void> {
+  async function nextSnapshot(ride: RideView): Promise<void> {
     bloc.add(new RideSnapshotReceivedEvent(ride));
     await flush();
   }

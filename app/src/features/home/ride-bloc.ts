@@ -9,9 +9,16 @@ import {
 } from '../../core/platform/location-service';
 import type { ApiService } from '../../core/services/api-service';
 import type { SocketCallback } from '../../core/services/authenticated-socket';
+import {
+  driverLocationOf,
+  type RideView,
+  readData,
+  rideViewOf,
+  tryRead,
+} from '../../core/services/ride-records';
 import { RideSyncService } from '../../core/services/ride-sync-service';
 import type { SocketService } from '../../core/services/socket-service';
-import { errorText, idText, isJsonMap, type JsonMap } from '../../core/utils/json';
+import { errorText } from '../../core/utils/json';
 import { describeRideChange, rideDetailsChanged } from './ride-changes';
 import {
   CancelRideEvent,
@@ -38,7 +45,7 @@ import {
   RideTrackingInitial,
   WaitingForRiderConfirmation,
 } from './ride-states';
-import { advance, initialStage, type RideStage, type StatusText, textOf, WAITING_STAGE } from './ride-view';
+import { advance, initialStage, type RideStage, type StatusText, WAITING_STAGE } from './ride-view';
 
 export type RideApi = Pick<ApiService, 'get' | 'post'>;
 export type RideSocket = Pick<
@@ -108,7 +115,7 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
   private rideId: string | undefined;
   private status: string | undefined;
   /** The last ride record the screen was given, to tell what a fresh one changes. */
-  private record: JsonMap | undefined;
+  private record: RideView | undefined;
   private isTracking = false;
   private trackingGeneration = 0;
   private positionSubscription: PositionSubscription | undefined;
@@ -202,13 +209,13 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
 
   private _onSnapshot(event: RideSnapshotReceivedEvent, emit: Emitter<RideState>): void {
     const ride = event.ride;
-    if (this.rideId === undefined || idText(ride.id) !== this.rideId || this._isTerminal) return;
-    this._applyStatus(textOf(ride.status), emit, ride);
+    if (this.rideId === undefined || ride.id !== this.rideId || this._isTerminal) return;
+    this._applyStatus(ride, emit);
     this._applyDetails(ride, emit);
   }
 
   /** A stop added, a fare changed: the screen follows every change of its ride, not only the stage's. */
-  private _applyDetails(ride: JsonMap, emit: Emitter<RideState>): void {
+  private _applyDetails(ride: RideView, emit: Emitter<RideState>): void {
     if (this._isTerminal) return;
     const before = this.record;
     this.record = ride;
@@ -244,14 +251,16 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
     }
     if (overtaken()) return;
     this.refresh();
-    const data = isJsonMap(reply) ? reply.data : undefined;
-    if (isJsonMap(data) && idText(data.id) === rideId) {
-      this._applyStatus(textOf(data.status), emit, data);
-      this._applyDetails(data, emit);
+    // An answer that cannot be read changes nothing: the fetch asked for above brings the ride.
+    const ride = readData(reply, rideViewOf);
+    if (ride?.id === rideId) {
+      this._applyStatus(ride, emit);
+      this._applyDetails(ride, emit);
     }
   }
 
-  private _applyStatus(s: string | undefined, emit: Emitter<RideState>, ride?: JsonMap): void {
+  private _applyStatus(ride: RideView, emit: Emitter<RideState>): void {
+    const s = ride.status;
     if (s === undefined) return;
     const incoming = ORDER.indexOf(s);
     const current = this.status === undefined ? -1 : ORDER.indexOf(this.status);
@@ -285,24 +294,16 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
         break;
       case 'cancelled':
         this._disposeSync();
-        emit(new RideCancelled(textOf(ride?.cancelled_by)));
+        emit(new RideCancelled(ride.cancelled_by ?? undefined));
         break;
     }
   }
 
   private readonly _onLocation: SocketCallback = (payload) => {
     if (this.isClosed || this._isTerminal || this.rideId === undefined) return;
-    if (!isJsonMap(payload) || idText(payload.rideId) !== this.rideId) return;
-    const { lat, lng } = payload;
-    if (
-      typeof lat !== 'number' ||
-      typeof lng !== 'number' ||
-      !Number.isFinite(lat) ||
-      !Number.isFinite(lng)
-    ) {
-      return;
-    }
-    this.add(new LocationUpdatedInternalEvent(new GeoPoint(lat, lng)));
+    const position = tryRead(payload, driverLocationOf);
+    if (position?.rideId !== this.rideId) return;
+    this.add(new LocationUpdatedInternalEvent(new GeoPoint(position.lat, position.lng)));
   };
 
   private readonly _endSession = (): void => {
