@@ -175,7 +175,7 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
   }
 
   private get _isTerminal(): boolean {
-    return this.status !== undefined && TERMINAL.has(this.status);
+    return TERMINAL.has(this.status ?? '');
   }
 
   private _disposeSync(): void {
@@ -196,12 +196,9 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
       this.api,
       this.socket,
       rideId,
-      (ride) => {
-        if (!this.isClosed) this.add(new RideSnapshotReceivedEvent(ride));
-      },
-      () => {
-        if (!this.isClosed) this.add(new SocketDriverRejectedEvent(rideId));
-      },
+      // A closed bloc lets what still comes go.
+      (ride) => this.add(new RideSnapshotReceivedEvent(ride)),
+      () => this.add(new SocketDriverRejectedEvent(rideId)),
     );
     this.syncService = sync;
     sync.start();
@@ -209,7 +206,7 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
 
   private _onSnapshot(event: RideSnapshotReceivedEvent, emit: Emitter<RideState>): void {
     const ride = event.ride;
-    if (this.rideId === undefined || ride.id !== this.rideId || this._isTerminal) return;
+    if (ride.id !== this.rideId || this._isTerminal) return;
     this._applyStatus(ride, emit);
     this._applyDetails(ride, emit);
   }
@@ -263,12 +260,12 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
     const s = ride.status;
     if (s === undefined) return;
     const incoming = ORDER.indexOf(s);
-    const current = this.status === undefined ? -1 : ORDER.indexOf(this.status);
+    const current = ORDER.indexOf(this.status ?? '');
     if (incoming >= 0 && current >= 0 && incoming < current) return;
 
     // Also for a repeated status, so a stream that ended is restarted.
     if (TRACKED.has(s)) {
-      if (!this.isTracking && this.rideId !== undefined) void this._startLocationTracking(this.rideId);
+      if (!this.isTracking) void this._startLocationTracking(ride.id);
     } else {
       this._stopLocationTracking();
     }
@@ -280,7 +277,7 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
         emit(new WaitingForRiderConfirmation());
         break;
       case 'accepted':
-        emit(new RideConfirmed(this.rideId ?? ''));
+        emit(new RideConfirmed(ride.id));
         break;
       case 'driver_arrived':
         emit(new RideArrived());
@@ -300,9 +297,9 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
   }
 
   private readonly _onLocation: SocketCallback = (payload) => {
-    if (this.isClosed || this._isTerminal || this.rideId === undefined) return;
     const position = tryRead(payload, driverLocationOf);
-    if (position?.rideId !== this.rideId) return;
+    // Before a ride is followed, or once it ended, the event's handler lets the position go.
+    if (position === undefined || position.rideId !== this.rideId) return;
     this.add(new LocationUpdatedInternalEvent(new GeoPoint(position.lat, position.lng)));
   };
 
