@@ -62,6 +62,13 @@ describe('a fresh ride record', () => {
       true,
       undefined,
     ],
+    [
+      'one route for another',
+      { route_polyline: '_jg_E_vndM' },
+      { route_polyline: '_jg_E_vndM_|B?' },
+      true,
+      undefined,
+    ],
   ])('tells of %s', (_name, before, after, changed, notice) => {
     const a = { ...base, ...before };
     const b = { ...a, ...after };

@@ -27,7 +27,6 @@ export function rideDetailsChanged(before: RideView, after: RideView): boolean {
 
 /** The driver's notice of a change in the language in use, for example "Rider added a stop — fare Rs. 339"; none for none. */
 export function describeRideChange(before: RideView, after: RideView): string | undefined {
-  if (!rideDetailsChanged(before, after)) return undefined;
   const a = detailsOf(before);
   const b = detailsOf(after);
   const fare = rupees(b.fare);

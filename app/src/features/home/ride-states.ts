@@ -73,10 +73,6 @@ export class RideError extends RideState {
     super();
   }
 
-  override get props(): readonly unknown[] {
-    return [this.message];
-  }
-
   /** Each one is news of its own, even with the same message: never dropped as a repeat. */
   override equals(other: unknown): boolean {
     return other === this;

@@ -66,9 +66,11 @@ describe('the ride stage', () => {
     expect(advance(from, to)).toStrictEqual(expected);
   });
 
-  it('keeps the very stage for a report of an earlier one', () => {
+  it('keeps the very stage for a report of an earlier one or of the same', () => {
     const arrived = stage('Arrived at Pickup', 'CA');
     expect(advance(arrived, 'Waiting for User...')).toBe(arrived);
+    expect(advance(arrived, 'Arrived at Pickup')).toBe(arrived);
+    expect(advance(WAITING_STAGE, 'Waiting for User...')).toBe(WAITING_STAGE);
   });
 
   it.each<[string | undefined, RideStage]>([
@@ -132,6 +134,7 @@ describe('the ride’s places', () => {
 
   it.each<[string, string | undefined, GeoPoint[] | null]>([
     ['a route of three points', route, path],
+    ['a route of two points', '_jg_E_vndM_|B?', path.slice(0, 2)],
     ['a route of one point', '_jg_E_vndM', null],
     ['no route', undefined, null],
   ])('takes the planned route from %s, else the straight line', (_name, encoded, planned) => {

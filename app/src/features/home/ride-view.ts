@@ -38,9 +38,9 @@ export const WAITING_STAGE: RideStage = {
   isCompleted: false,
 };
 
-/** Moves the stage on; a report of an earlier stage never takes the screen back. */
+/** Moves the stage on; a report of an earlier stage, or of this one, leaves the very stage. */
 export function advance(stage: RideStage, to: StatusText): RideStage {
-  if (STAGE_ORDER.indexOf(to) < STAGE_ORDER.indexOf(stage.statusText)) return stage;
+  if (STAGE_ORDER.indexOf(to) <= STAGE_ORDER.indexOf(stage.statusText)) return stage;
   return {
     statusText: to,
     isConfirmed: stage.isConfirmed || (to !== 'Ride Completed' && to !== 'Waiting for User...'),
