@@ -591,6 +591,8 @@ describe('odd input and late news, without a failure', () => {
   it('shows a position only while a ride is followed and not over', async () => {
     const at = new LocationUpdatedInternalEvent(new GeoPoint(31.5, 74.3));
     bloc.add(at);
+    await flush();
+    expect(states).toStrictEqual([]);
     await givenRide('started');
     bloc.add(at);
     await nextRecord('completed');

@@ -59,9 +59,9 @@ export interface RideBlocOptions {
 }
 
 /** The active statuses, in the order a ride moves through them; it never moves back. */
-const ORDER = ['driver_assigned', 'accepted', 'driver_arrived', 'started'];
+const ORDER: readonly (string | undefined)[] = ['driver_assigned', 'accepted', 'driver_arrived', 'started'];
 const TRACKED = new Set(['accepted', 'driver_arrived', 'started']);
-const TERMINAL = new Set(['completed', 'cancelled', 'rejected']);
+const TERMINAL: ReadonlySet<string | undefined> = new Set(['completed', 'cancelled', 'rejected']);
 
 export const RIDE_DISTANCE_FILTER_METRES = 5;
 
@@ -175,7 +175,7 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
   }
 
   private get _isTerminal(): boolean {
-    return TERMINAL.has(this.status ?? '');
+    return TERMINAL.has(this.status);
   }
 
   private _disposeSync(): void {
@@ -260,8 +260,8 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
     const s = ride.status;
     if (s === undefined) return;
     const incoming = ORDER.indexOf(s);
-    const current = ORDER.indexOf(this.status ?? '');
-    if (incoming >= 0 && current >= 0 && incoming < current) return;
+    // A status of its own order before the current one is late news; an unknown status is never.
+    if (incoming >= 0 && incoming < ORDER.indexOf(this.status)) return;
 
     // Also for a repeated status, so a stream that ended is restarted.
     if (TRACKED.has(s)) {
@@ -319,15 +319,14 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
   private async _startLocationTracking(rideId: string): Promise<void> {
     this.isTracking = true;
     const generation = ++this.trackingGeneration;
-    let available: boolean;
+    let available = false;
     try {
       available = await this._deviceLocations();
     } catch (error) {
       logWarn(`RIDE_BLOC: location unavailable: ${String(error)}`);
-      if (generation === this.trackingGeneration) this.isTracking = false;
-      return;
     }
-    if (this.isClosed || generation !== this.trackingGeneration || this.rideId !== rideId) return;
+    // Closing, a new ride and the ride's end all stop tracking, which starts a new generation.
+    if (generation !== this.trackingGeneration) return;
     if (!available) {
       this.isTracking = false;
       return;
@@ -336,7 +335,7 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
       const subscription = this.location.watchPosition(
         { accuracy: 'high', distanceFilterMetres: RIDE_DISTANCE_FILTER_METRES },
         (fix) => {
-          if (this.isClosed || generation !== this.trackingGeneration || this._isTerminal) return;
+          if (generation !== this.trackingGeneration) return;
           this.socket.updateLocation(rideId, fix.latitude, fix.longitude);
           this.add(new LocationUpdatedInternalEvent(new GeoPoint(fix.latitude, fix.longitude)));
         },
