@@ -43,7 +43,8 @@ export function advance(stage: RideStage, to: StatusText): RideStage {
   if (STAGE_ORDER.indexOf(to) <= STAGE_ORDER.indexOf(stage.statusText)) return stage;
   return {
     statusText: to,
-    isConfirmed: stage.isConfirmed || (to !== 'Ride Completed' && to !== 'Waiting for User...'),
+    // Waiting never gets here: it is the first stage.
+    isConfirmed: stage.isConfirmed || to !== 'Ride Completed',
     isArrived: stage.isArrived || to === 'Arrived at Pickup' || to === 'Ride in Progress',
     isStarted: stage.isStarted || to === 'Ride in Progress',
     isCompleted: stage.isCompleted || to === 'Ride Completed',
