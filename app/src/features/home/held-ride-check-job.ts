@@ -55,7 +55,8 @@ export class HeldRideCheck {
       } else {
         desk.releaseRide();
         if (host.state instanceof HomeRideAccepted || host.state instanceof HomeWaitingForConfirmation) {
-          emit(new HomeStatusUpdated(host.state.isOnline, host.state.status, {}));
+          // The status record stays what the server last sent: a screen showing it is not blanked.
+          emit(new HomeStatusUpdated(host.state.isOnline, host.state.status, host.lastStatus));
         }
         // Offers held back while the ride seemed held come now, with what is left of their windows.
         desk.showNextOffer(emit);

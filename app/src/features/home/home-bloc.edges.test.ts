@@ -402,6 +402,26 @@ describe('the held-ride check', () => {
     expect(bloc.state).toStrictEqual(new HomeStatusUpdated(false, 'pending', {}));
   });
 
+  it('keeps the status record the server last sent when a held ride ends, and forgets it on sign-out', async () => {
+    const record = { status: 'approved', is_online: false, full_name: 'Ali Raza' };
+    api.queue('GET /drivers/status', { data: record });
+    bloc.add(new FetchDriverStatusEvent());
+    await tick();
+    const held = async (data: unknown) => {
+      api.queue('GET /rides/active', { status: 'success', data });
+      bloc.add(new CheckActiveRideEvent());
+      await tick();
+    };
+    await held({ id: 'r1', status: 'accepted' });
+    await held(null);
+    expect(bloc.state).toStrictEqual(new HomeStatusUpdated(false, 'approved', record));
+    await held({ id: 'r1', status: 'accepted' });
+    auth.signOut();
+    auth.signIn('driver-1');
+    await held(null);
+    expect(bloc.state).toStrictEqual(new HomeStatusUpdated(false, 'approved', {}));
+  });
+
   it('opens a held ride once, and lets an odd answer change nothing', async () => {
     const held = { id: 'r1', status: 'accepted' };
     api.queue('GET /rides/active', { status: 'success', data: held });

@@ -1,6 +1,7 @@
 import { Bloc, type Emitter } from '../../core/kernel/bloc';
 import { defaultLocationService, type LocationService } from '../../core/platform/location-service';
 import type { SocketCallback } from '../../core/services/authenticated-socket';
+import type { StatusView } from '../../core/services/ride-records';
 import type { Session } from '../../core/session/session';
 import { type DocumentReader, readPickedDocument } from '../documents/read-picked-document';
 import { Availability } from './availability-job';
@@ -21,7 +22,7 @@ import {
   ToggleOnlineEvent,
 } from './home-events';
 import type { HomeApi, HomeHost, HomeSocket } from './home-job';
-import { HomeError, HomeInitial, HomeLoading, type HomeState } from './home-states';
+import { HomeError, HomeInitial, HomeLoading, type HomeState, HomeStatusUpdated } from './home-states';
 import { OfferDesk } from './offer-desk-job';
 import { PositionPublisher } from './position-publisher';
 import { Verification } from './verification-job';
@@ -59,6 +60,8 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   /** The backend's clock minus this device's, learnt from the last offer (0 until one came). */
   private serverOffsetMs = 0;
   private serverOffsetKnown = false;
+  /** The status record of the last HomeStatusUpdated. */
+  private lastStatus: StatusView = {};
   private readonly authSubscription: () => void;
   private readonly reviewCallback: SocketCallback;
   /** What the driver should see about reachability beside the state. */
@@ -162,12 +165,20 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       get userId() {
         return bloc.userId;
       },
+      get lastStatus() {
+        return bloc.lastStatus;
+      },
       add: (event) => this.add(event),
       emitNow: (state) => this.emit(state),
       loading: () => new HomeLoading(this.state.isOnline, this.state.status),
       emitError: (message, emit) => this._emitError(message, emit),
       learnServerClock: (serverTime, receivedAt) => this._learnServerClock(serverTime, receivedAt),
     };
+  }
+
+  protected override emit(state: HomeState): void {
+    if (state instanceof HomeStatusUpdated && !this.isClosed) this.lastStatus = state.data;
+    super.emit(state);
   }
 
   /** The screen closes the offer sheet on an error, so the offer on it is over and the next one shows. */
@@ -183,6 +194,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   }
 
   private _onSignedOut(): void {
+    this.lastStatus = {};
     this.desk.clear();
     this.positions.stop();
     this.heldRide.reset();
