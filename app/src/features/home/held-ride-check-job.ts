@@ -80,7 +80,7 @@ export class HeldRideCheck {
   }
 
   cancelRetry(): void {
-    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
   }
 

@@ -331,6 +331,10 @@ describe('going online needs a usable position', () => {
 describe('the server clock', () => {
   it('is unknown until an answer brings a finite time, and ignores one that is not', async () => {
     expect(bloc.serverClockOffsetMs).toBeUndefined();
+    api.queue('GET /drivers/status', { data: { status: 'approved' } });
+    bloc.add(new FetchDriverStatusEvent());
+    await tick();
+    expect(bloc.serverClockOffsetMs).toBeUndefined();
     api.queue('GET /drivers/status', { data: { status: 'approved', serverTime: 'soon' } });
     bloc.add(new FetchDriverStatusEvent());
     await tick();

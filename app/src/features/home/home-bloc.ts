@@ -187,8 +187,9 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     this.desk.dropShownAfterError(emit);
   }
 
-  private _learnServerClock(serverTime: unknown, receivedAt: number): void {
-    if (typeof serverTime !== 'number' || !Number.isFinite(serverTime)) return;
+  /** The readers let through finite numbers only. */
+  private _learnServerClock(serverTime: number | undefined, receivedAt: number): void {
+    if (serverTime === undefined) return;
     this.serverOffsetMs = serverTime - receivedAt;
     this.serverOffsetKnown = true;
   }

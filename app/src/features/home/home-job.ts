@@ -41,7 +41,7 @@ export interface HomeHost {
   /** Emits the error; the offer sheet closes on it, so the offer on it is over. */
   emitError(message: string, emit: Emitter<HomeState>): void;
   /** A server time stamp that came with an offer or a status answer, read at its arrival. */
-  learnServerClock(serverTime: unknown, receivedAt: number): void;
+  learnServerClock(serverTime: number | undefined, receivedAt: number): void;
 }
 
 export function log(line: string): void {
