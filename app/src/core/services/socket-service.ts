@@ -33,20 +33,20 @@ export type MapCallback = (payload: JsonMap) => void;
  */
 export class SocketService extends AuthenticatedSocket {
   onNewRideRequest(callback: (offer: OfferView) => void): SocketCallback {
-    return this._onRecord('ride_request', offerViewOf, callback);
+    return this._onReadRecord('ride_request', offerViewOf, callback);
   }
 
   onRideCancelled(callback: (notice: RideNotice) => void): SocketCallback {
-    return this._onRecord('ride_cancelled', rideNoticeOf, callback);
+    return this._onReadRecord('ride_cancelled', rideNoticeOf, callback);
   }
 
   onRideCancelledGlobal(callback: (notice: RideNotice) => void): SocketCallback {
-    return this._onRecord('ride_cancelled_global', rideNoticeOf, callback);
+    return this._onReadRecord('ride_cancelled_global', rideNoticeOf, callback);
   }
 
   /** An operator reviewed one of the driver's documents or decided on the account: the new status record. */
   onDriverReview(callback: (status: StatusView) => void): SocketCallback {
-    return this._onRecord('driver_review', statusViewOf, callback);
+    return this._onReadRecord('driver_review', statusViewOf, callback);
   }
 
   onMessage(callback: MapCallback): SocketCallback {
@@ -92,7 +92,7 @@ export class SocketService extends AuthenticatedSocket {
   }
 
   /** The event's payload read as `read` says; one it refuses is dropped, never handed on. */
-  protected _onRecord<T>(
+  protected _onReadRecord<T>(
     event: string,
     read: (payload: unknown) => T,
     callback: (record: T) => void,
