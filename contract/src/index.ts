@@ -6,6 +6,8 @@ export * from './chat.js';
 export * from './common.js';
 export * from './drivers.js';
 export * from './events.js';
+export * from './rider.js';
 export * from './rides.js';
 export * from './support.js';
+export * from './trips.js';
 export * from './wallet.js';
