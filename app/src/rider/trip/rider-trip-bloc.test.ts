@@ -316,12 +316,15 @@ describe('RiderRide.fromJson', () => {
     ['an unknown status', record('lost')],
     ['no pickup', { ...record('accepted'), pickupLat: null }],
     ['a drop-off off the globe', { ...record('accepted'), dropLng: 200 }],
+    // The contract sends the PIN as text: a number would have lost its leading zeros.
+    ['a PIN as a number', record('accepted', { pin: 713 })],
+    ['a fare as text', record('accepted', { fare: '302' })],
   ])('refuses a record with %s', (_label, json) => {
     expect(() => RiderRide.fromJson(json)).toThrow();
   });
 
   it('keeps a PIN only as four digits of text', () => {
-    expect(RiderRide.fromJson(record('accepted', { pin: 713 })).pin).toBeNull();
+    expect(RiderRide.fromJson(record('accepted', { pin: '713' })).pin).toBeNull();
     expect(RiderRide.fromJson(record('accepted', { pin: '0713' })).pin).toBe('0713');
   });
 });
