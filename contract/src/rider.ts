@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { IdParams, Latitude, Longitude, OneOf, OrNull, Text } from './common.js';
+import { Latitude, Longitude, OneOf, OrNull, Text } from './common.js';
 import { RideRecord } from './rides.js';
 
 /** The kinds of ride a rider may ask for; each has its own tariff. */
@@ -61,11 +61,6 @@ export type RideRequestedAnswer = Static<typeof RideRequestedAnswer>;
 /** `GET /rider/rides/:id/pin`: the four digits the rider tells the driver at the pickup. */
 export const StartPin = Type.Object({ pin: Type.String() });
 export type StartPin = Static<typeof StartPin>;
-
-/** The body of confirm, reject, cancel and share: nothing, or an object whose fields are ignored. */
-export const EmptyBody = Type.Unsafe<Record<string, unknown> | null>({ type: ['object', 'null'] });
-
-export const RiderRideParams = IdParams;
 
 /** `POST /rider/rides/:id/stops`: the stops between pickup and drop-off, replacing the old ones. */
 export const StopsBody = Type.Object({ stops: Stops });

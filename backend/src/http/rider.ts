@@ -1,9 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
-  EmptyBody,
   EstimateBody,
   type FareEstimateAnswer,
   IdParams,
+  NoBody,
   RateDriverBody,
   type RideReceipt,
   type RideRecord,
@@ -115,7 +115,7 @@ export function riderRoutes(server: FastifyInstance, ctx: AppContext): void {
     run: (riderId: string, rideId: string) => Promise<RideRow>,
     message: string,
   ) =>
-    app.post(path, { schema: { params: IdParams, body: EmptyBody } }, async (request) => {
+    app.post(path, { schema: { params: IdParams, body: NoBody } }, async (request) => {
       const { user } = requireAuth(request, ['rider']);
       const ride = await run(user.id, request.params.id);
       return ok(await riderView(ride, request), message);
@@ -178,7 +178,7 @@ export function riderRoutes(server: FastifyInstance, ctx: AppContext): void {
   // A link others can open without an account; it ends with the trip.
   app.post(
     '/rider/rides/:id/share',
-    { schema: { params: IdParams, body: EmptyBody } },
+    { schema: { params: IdParams, body: NoBody } },
     async (request, reply) => {
       const { user } = requireAuth(request, ['rider']);
       const ride = await rides.riderRide(user.id, request.params.id);
