@@ -415,6 +415,18 @@ describe('share, SOS and the end of the trip', () => {
     await vi.waitFor(() => expect(followed()).toMatchObject({ busy: false, error: 'This ride has ended.' }));
   });
 
+  it('gives the link at the address the app is served from, unless told another', async () => {
+    bloc.close();
+    bloc = new RiderTripBloc(api, net.socket);
+    await following('accepted');
+    api.reply('POST', '/rider/rides/r1/share', { data: { path: '/rider/#share=tok' } });
+    bloc.add(new TripShareRequested());
+    await vi.waitFor(() =>
+      expect(followed().shareUrl).toBe(`${globalThis.location.origin}/rider/#share=tok`),
+    );
+    expect(globalThis.location.origin).not.toBe('http://localhost');
+  });
+
   it('sends no SOS without a position to send, nor outside a ride', async () => {
     await following('accepted');
     bloc.add(new TripSosRaised('Help', null));
