@@ -121,7 +121,7 @@ describe('planning', () => {
     bloc.add(new TripPlaceChosen('pickup', LIBERTY));
     await flush();
     expect(api.callsTo('POST /rider/estimate')).toHaveLength(0);
-    expect(planning()).toMatchObject({ estimating: false, estimate: null });
+    expect(planning()).toMatchObject({ estimating: false, estimate: null, error: null });
   });
 
   it('keeps the limit of stops for stops only, and ignores a removal of no stop', async () => {
@@ -141,6 +141,8 @@ describe('planning', () => {
 
   it('changes nothing while the request is on its way, and sends it once however often it is tapped', async () => {
     await planned();
+    bloc.add(new TripPlaceChosen('stop', MALL));
+    await flush();
     api.hold('POST', '/rider/rides');
     bloc.add(new TripRequested());
     await flush();
@@ -272,10 +274,49 @@ describe('a ride followed', () => {
   });
 });
 
+describe('records that come late', () => {
+  it('keeps RETRY to a ride nobody took, and "no driver found" over a fresh record of the same wait', async () => {
+    await following('requested');
+    bloc.add(new TripRetryRequested());
+    await flush();
+    expect(api.callsTo('POST /rider/rides/r1/cancel')).toHaveLength(0);
+    net.deliver('ride_no_driver', { rideId: 'r1' });
+    await flush();
+    const before = rideFetches();
+    net.deliver('ride_updated', { rideId: 'r1' });
+    await vi.waitFor(() => expect(rideFetches()).toBe(before + 1));
+    await flush();
+    expect(followed().noDriver).toBe(true);
+  });
+
+  it('lets an answer that arrives after the trip ended leave the end screen as it is', async () => {
+    await following('accepted');
+    const held = api.hold('POST', '/rider/rides/r1/stops');
+    bloc.add(new TripPlaceChosen('stop', MALL));
+    await flush();
+    api.reply('GET', '/rider/rides/r1/receipt', { data: { fare: 302, distanceKm: 3.4 } });
+    api.reply('GET', '/rider/rides/r1', { data: rideRecord('completed') });
+    net.deliver('ride_completed', { rideId: 'r1' });
+    await vi.waitFor(() => expect(state()).toBeInstanceOf(TripCompleted));
+    held.resolve({ data: rideRecord('accepted', { stops: [stopJson(MALL)] }) });
+    await flush();
+    expect(state()).toBeInstanceOf(TripCompleted);
+  });
+
+  it('keeps the places it loaded for a stop added under way', async () => {
+    await open([{ name: 'Liberty Market', latitude: 31.51, longitude: 74.344 }]);
+    expect(bloc.knownPlaces).toStrictEqual([LIBERTY]);
+  });
+});
+
 describe('stops of a ride under way', () => {
   it('sends the stops without the one removed, one change at a time, never past the limit', async () => {
     const stops = [stopJson(MALL), stopJson(LIBERTY)];
     await following('accepted', { stops });
+    // The ends of a ride under way are not the map's to change.
+    bloc.add(new TripPlaceChosen('pickup', FORTRESS));
+    await flush();
+    expect(api.callsTo('POST /rider/rides/r1/stops')).toHaveLength(0);
     const held = api.hold('POST', '/rider/rides/r1/stops');
     bloc.add(new TripStopRemoved(0));
     await flush();
@@ -359,6 +400,7 @@ describe('asking again', () => {
     bloc.add(new TripRetryRequested());
     await flush();
     expect(api.callsTo('POST /rider/rides')).toHaveLength(requests);
+    expect(state()).toStrictEqual(new TripClosed('You cancelled the ride.'));
   });
 
   it.each([
@@ -437,9 +479,7 @@ describe('share, SOS and the end of the trip', () => {
 
   it('rates once and ends the wait, and reads a receipt of bare figures with its defaults', async () => {
     await following('started');
-    api.queue('GET /rider/rides/r1/receipt', {
-      data: { fare: 302, distanceKm: 3.4, stops: ['Mall Road', 3] },
-    });
+    api.queue('GET /rider/rides/r1/receipt', { data: { fare: 302, distanceKm: 3.4 } });
     api.reply('GET', '/rider/rides/r1', { data: rideRecord('completed') });
     net.deliver('ride_completed', { rideId: 'r1' });
     await vi.waitFor(() => expect((state() as TripCompleted).receipt).toBeTruthy());
@@ -452,7 +492,7 @@ describe('share, SOS and the end of the trip', () => {
       driverName: null,
       vehiclePlate: null,
       pickup: '',
-      stops: ['Mall Road'],
+      stops: [],
       dropoff: '',
     });
     const receipt = (state() as TripCompleted).receipt;
