@@ -289,7 +289,7 @@ describe('records that come late', () => {
     expect(followed().noDriver).toBe(true);
   });
 
-  it('lets an answer that arrives after the trip ended leave the end screen as it is', async () => {
+  it('lets a ride record that arrives after the trip ended leave the end screen as it is', async () => {
     await following('accepted');
     const held = api.hold('POST', '/rider/rides/r1/stops');
     bloc.add(new TripPlaceChosen('stop', MALL));
@@ -297,10 +297,54 @@ describe('records that come late', () => {
     api.reply('GET', '/rider/rides/r1/receipt', { data: { fare: 302, distanceKm: 3.4 } });
     api.reply('GET', '/rider/rides/r1', { data: rideRecord('completed') });
     net.deliver('ride_completed', { rideId: 'r1' });
-    await vi.waitFor(() => expect(state()).toBeInstanceOf(TripCompleted));
+    await vi.waitFor(() => expect((state() as TripCompleted).receipt).toBeTruthy());
+    const ended = state();
+    const fetches = rideFetches();
     held.resolve({ data: rideRecord('accepted', { stops: [stopJson(MALL)] }) });
     await flush();
-    expect(state()).toBeInstanceOf(TripCompleted);
+    expect(state()).toBe(ended);
+    expect(rideFetches()).toBe(fetches);
+  });
+
+  it.each([
+    ['a change of stops', () => new TripPlaceChosen('stop', MALL), 'POST /rider/rides/r1/stops'],
+    ['a cancellation', () => new TripCancelRequested(), 'POST /rider/rides/r1/cancel'],
+    ['a share link', () => new TripShareRequested(), 'POST /rider/rides/r1/share'],
+    ['an SOS', () => new TripSosRaised('Help', new GeoPoint(31.5, 74.3)), 'POST /rider/rides/r1/sos'],
+  ])('keeps %s that fails after the trip ended off the end screen', async (_label, event, route) => {
+    await following('started');
+    const [method, path] = route.split(' ') as ['POST', string];
+    const held = api.hold(method, path);
+    bloc.add(event());
+    await flush();
+    api.reply('GET', '/rider/rides/r1/receipt', { data: { fare: 302, distanceKm: 3.4 } });
+    api.reply('GET', '/rider/rides/r1', { data: rideRecord('completed') });
+    net.deliver('ride_completed', { rideId: 'r1' });
+    await vi.waitFor(() => expect((state() as TripCompleted).receipt).toBeTruthy());
+    const ended = state();
+    held.reject(new ApiException(500, 'down'));
+    await flush();
+    expect(state()).toBe(ended);
+  });
+
+  it('never shows one trip’s receipt on the next trip’s end screen', async () => {
+    await following('started');
+    const first = api.hold('GET', '/rider/rides/r1/receipt');
+    api.reply('GET', '/rider/rides/r1', { data: rideRecord('completed') });
+    net.deliver('ride_completed', { rideId: 'r1' });
+    await vi.waitFor(() => expect(state()).toBeInstanceOf(TripCompleted));
+    bloc.add(new TripReset());
+    bloc.add(new TripPlaceChosen('pickup', LIBERTY));
+    bloc.add(new TripPlaceChosen('dropoff', FORTRESS));
+    await flush();
+    api.hold('GET', '/rider/rides/r2/receipt');
+    api.queue('POST /rider/rides', { offered: 1, data: rideRecord('started', { id: 'r2' }) });
+    api.reply('GET', '/rider/rides/r2', { data: rideRecord('completed', { id: 'r2' }) });
+    bloc.add(new TripRequested());
+    await vi.waitFor(() => expect(state()).toMatchObject({ ride: { id: 'r2', status: 'completed' } }));
+    first.resolve({ data: { fare: 302, distanceKm: 3.4 } });
+    await flush();
+    expect(state()).toMatchObject({ ride: { id: 'r2' }, receipt: null });
   });
 
   it('keeps the places it loaded for a stop added under way', async () => {
