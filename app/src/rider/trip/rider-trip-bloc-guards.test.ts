@@ -116,9 +116,13 @@ describe('planning', () => {
     expect(planning().dropoff).toBe(FORTRESS);
   });
 
-  it('asks no estimate before both ends are set', async () => {
+  it.each([
+    ['pickup', LIBERTY],
+    ['dropoff', FORTRESS],
+  ] as const)('asks no estimate with only the %s set', async (end, place) => {
     await open();
-    bloc.add(new TripPlaceChosen('pickup', LIBERTY));
+    bloc.add(new TripEndSelected(end));
+    bloc.add(new TripPlaceChosen(end, place));
     await flush();
     expect(api.callsTo('POST /rider/estimate')).toHaveLength(0);
     expect(planning()).toMatchObject({ estimating: false, estimate: null, error: null });
