@@ -493,7 +493,12 @@ async function startClusterBackend(
   const cluster: RunningCluster = await startCluster({
     workers,
     env: { ...env, REDIS_URL: redis.url },
-    nodeArgs: ['--import', probeModule],
+    // BENCH_CPU_PROF=<folder>: every process writes a V8 CPU profile there when it stops.
+    nodeArgs: [
+      '--import',
+      probeModule,
+      ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []),
+    ],
   });
   stops.push(() => cluster.stop());
   const waiting = new Map<number, (line: ProcessStats) => void>();

@@ -2,6 +2,7 @@ import type { createShardedAdapter } from '@socket.io/redis-adapter';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/database.js';
 import { StoredDispatchRounds } from '../db/dispatch-rounds.js';
+import type { ForgettingCache } from '../db/session-cache.js';
 import { type DispatchRounds, MemoryDispatchRounds } from '../dispatch/dispatch-rounds.js';
 import { DriverGrid } from '../dispatch/driver-grid.js';
 import { MemoryWaitingPickups, type WaitingPickups } from '../dispatch/waiting-pickups.js';
@@ -16,6 +17,7 @@ import { SharedAttemptCounter, SharedSignInThrottle } from './shared-attempt-gua
 import { SharedConnectionLimits } from './shared-connection-limits.js';
 import { SharedDriverGrid } from './shared-driver-grid.js';
 import { SharedPresence } from './shared-presence.js';
+import { shareSessionForgetting } from './shared-session-forgetting.js';
 import { SharedWaitingPickups } from './shared-waiting-pickups.js';
 
 /**
@@ -33,6 +35,8 @@ export interface Coordination {
   readonly authLimiter: AttemptCounter;
   connectionLimits(): ConnectionLimits;
   dispatchRounds(db: Db): DispatchRounds;
+  /** Tells the other processes what this one's session cache forgets, and forgets what they do. */
+  shareSessionCache(cache: ForgettingCache): void;
   /** The realtime channel's adapter; undefined keeps Socket.IO's in-memory one. */
   readonly socketAdapter: ReturnType<typeof createShardedAdapter> | undefined;
   /** Whether this process runs the timed work that must run once (the dispatch sweep) right now. */
@@ -61,6 +65,7 @@ export function localCoordination(config: ServerConfig): Coordination {
     authLimiter: new AttemptLimiter(config.authRateLimit.windowMs),
     connectionLimits: () => new ConnectionLimits(config),
     dispatchRounds: () => new MemoryDispatchRounds(),
+    shareSessionCache: () => {},
     socketAdapter: undefined,
     runsTimedWork: () => true,
     isConnected: () => true,
@@ -100,6 +105,7 @@ export async function clusterCoordination(
     resync();
   });
   bus.on(RESYNC_CHANNEL, resync);
+  const onResync = (listener: () => void) => void resyncListeners.push(listener);
   return {
     instanceId: bus.instanceId,
     driverGrid: new SharedDriverGrid(bus),
@@ -109,6 +115,7 @@ export async function clusterCoordination(
     authLimiter: new SharedAttemptCounter(bus, config.authRateLimit.windowMs),
     connectionLimits: () => new SharedConnectionLimits(config, bus),
     dispatchRounds: (db) => new StoredDispatchRounds(db),
+    shareSessionCache: (cache) => shareSessionForgetting(bus, cache, onResync),
     // Sharded pub/sub, one channel per room: an offer, a chat line or a position relay reaches only
     // the processes holding a connection in its room, not every process.
     socketAdapter: createShardedAdapter(bus.adapterPub, bus.adapterSub, {
@@ -118,7 +125,7 @@ export async function clusterCoordination(
     runsTimedWork: () => sweepLock.isLeader,
     isConnected: () => bus.isUp,
     clustered: true,
-    onResync: (listener) => void resyncListeners.push(listener),
+    onResync,
     stepDown: () => sweepLock.stop(),
     async close() {
       await sweepLock.stop();

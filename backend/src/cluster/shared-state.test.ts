@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SessionCache } from '../db/session-cache.js';
 import { hasRedisServer, startThrowAwayRedis, type ThrowAwayRedis } from '../testing/redis-server.js';
 import { ClusterBus } from './cluster-bus.js';
 import { LeaderLock } from './leader-lock.js';
 import { SharedAttemptCounter, SharedSignInThrottle } from './shared-attempt-guards.js';
 import { SharedDriverGrid } from './shared-driver-grid.js';
 import { SharedPresence } from './shared-presence.js';
+import { shareSessionForgetting } from './shared-session-forgetting.js';
 
 const FAST = { beatEveryMs: 100, silentMs: 600 };
 const LAHORE = { latitude: 31.5204, longitude: 74.3587 };
@@ -80,6 +82,41 @@ describe.skipIf(!hasRedisServer())('state shared by the processes of a cluster (
     bGrid.restore('d3', LAHORE);
     await new Promise((r) => setTimeout(r, 100));
     expect(aGrid.has('d3')).toBe(false);
+  });
+
+  it('session cache: what one process forgets, the others forget at once; a resync forgets everything', async () => {
+    const caches = await Promise.all(
+      [0, 1].map(async () => {
+        const cache = new SessionCache<string>(3_600_000, Date.now);
+        for (const [hash, user] of [
+          ['ann-phone', 'ann'],
+          ['ann-tablet', 'ann'],
+          ['bob-phone', 'bob'],
+          ['cy-phone', 'cy'],
+        ])
+          cache.set(hash, user, user, Date.now() + 3_600_000);
+        const resyncs: (() => void)[] = [];
+        shareSessionForgetting(await bus(), cache, (listener) => resyncs.push(listener));
+        return {
+          cache,
+          resync: () => {
+            for (const r of resyncs) r();
+          },
+        };
+      }),
+    );
+    const [a, b] = caches;
+    a.cache.forgetToken('ann-phone');
+    a.cache.forgetUser('bob');
+    await until(() => b.cache.get('bob-phone') === undefined, 'bob forgotten on b');
+    expect(b.cache.get('ann-phone')).toBeUndefined();
+    expect(b.cache.get('ann-tablet')).toBe('ann');
+    // What b drops on a's word is not told back to anyone.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(a.cache.get('ann-tablet')).toBe('ann');
+    b.resync();
+    expect(b.cache.get('cy-phone')).toBeUndefined();
+    expect(a.cache.get('cy-phone')).toBe('cy');
   });
 
   it('leader lock: exactly one holder; when it dies another takes over within the lease', async () => {

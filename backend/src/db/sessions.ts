@@ -1,6 +1,6 @@
 import { newToken, sha256 } from '../security/crypto.js';
 import type { Db } from './database.js';
-import type { SessionCache } from './session-cache.js';
+import type { ForgettingCache, SessionCache } from './session-cache.js';
 import type { UserRow } from './users.js';
 
 export interface SessionRow {
@@ -18,6 +18,8 @@ export interface SessionLifetimes {
   now: () => number;
   /** How long this process may answer a token from memory (see SessionCache); 0 or unset: never. */
   cacheMs?: number;
+  /** Links the cache to the other processes' (a cluster's bus), so a revocation anywhere drops it. */
+  shareCache?: (cache: ForgettingCache) => void;
 }
 
 export type ResolvedSession = { session: SessionRow; user: UserRow };
@@ -48,6 +50,7 @@ export class SessionsRepo {
     const hash = sha256(token);
     const cached = this.cache?.get(hash);
     if (cached) return cached;
+    const mark = this.cache?.mark();
     const session = await this.liveSession(hash);
     if (!session) return undefined;
     const user = await this.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [session.user_id]);
@@ -69,7 +72,7 @@ export class SessionsRepo {
     const resolved = { session, user };
     // Looked up again by the time the session expires or its next use is due to be recorded.
     const recordUseAt = Date.parse(session.last_used_at ?? session.created_at) + LAST_USE_RESOLUTION_MS;
-    this.cache?.set(hash, user.id, resolved, Math.min(this.expiresAt(session), recordUseAt));
+    this.cache?.set(hash, user.id, resolved, Math.min(this.expiresAt(session), recordUseAt), mark);
     return resolved;
   }
 
