@@ -78,6 +78,12 @@ describe.skipIf(!hasRedisServer())('state shared by the processes of a cluster (
     await until(() => bGrid.nearby(LAHORE, 1)[0]?.driverId === 'd2', 'the move of d1');
     aGrid.remove('d2');
     await until(() => !bGrid.has('d2'), 'd2 removed everywhere');
+    // Moves travel in batches, but never behind a later removal: d4 stays out on b.
+    aGrid.update('d4', LAHORE);
+    aGrid.remove('d4');
+    aGrid.update('d5', LAHORE);
+    await until(() => bGrid.has('d5'), 'the move after the removal');
+    expect(bGrid.has('d4')).toBe(false);
     // Positions read back at start-up are this process's own business.
     bGrid.restore('d3', LAHORE);
     await new Promise((r) => setTimeout(r, 100));
