@@ -106,10 +106,11 @@ export async function clusterCoordination(
   });
   bus.on(RESYNC_CHANNEL, resync);
   const onResync = (listener: () => void) => void resyncListeners.push(listener);
+  const waitingPickups = new SharedWaitingPickups(bus);
   return {
     instanceId: bus.instanceId,
     driverGrid: new SharedDriverGrid(bus),
-    waitingPickups: new SharedWaitingPickups(bus),
+    waitingPickups,
     presence: new SharedPresence(bus, config.now),
     signInThrottle: new SharedSignInThrottle(bus, config.authRateLimit, config.now),
     authLimiter: new SharedAttemptCounter(bus, config.authRateLimit.windowMs),
@@ -128,6 +129,7 @@ export async function clusterCoordination(
     onResync,
     stepDown: () => sweepLock.stop(),
     async close() {
+      waitingPickups.stop();
       await sweepLock.stop();
       await bus.close();
     },

@@ -94,8 +94,8 @@ export class SharedDriverGrid extends DriverGrid {
   }
 
   private receive(message: Record<string, unknown>): void {
-    if (!Array.isArray(message.moves)) return this.apply(message);
-    for (const move of message.moves) if (typeof move === 'object' && move !== null) this.apply(move);
+    if (!Array.isArray(message.moves)) this.apply(message);
+    else for (const move of message.moves) if (typeof move === 'object' && move !== null) this.apply(move);
   }
 
   private apply(message: Record<string, unknown>): void {

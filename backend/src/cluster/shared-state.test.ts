@@ -7,6 +7,7 @@ import { SharedAttemptCounter, SharedSignInThrottle } from './shared-attempt-gua
 import { SharedDriverGrid } from './shared-driver-grid.js';
 import { SharedPresence } from './shared-presence.js';
 import { shareSessionForgetting } from './shared-session-forgetting.js';
+import { SharedWaitingPickups } from './shared-waiting-pickups.js';
 
 const FAST = { beatEveryMs: 100, silentMs: 600 };
 const LAHORE = { latitude: 31.5204, longitude: 74.3587 };
@@ -123,6 +124,32 @@ describe.skipIf(!hasRedisServer())('state shared by the processes of a cluster (
     b.resync();
     expect(b.cache.get('cy-phone')).toBeUndefined();
     expect(a.cache.get('cy-phone')).toBe('cy');
+  });
+
+  it('waiting pickups: found from memory on every process, and what a process did not hear is read again', async () => {
+    const a = await bus();
+    const b = await bus();
+    const at = (km: number) => ({ latitude: LAHORE.latitude + km / 111, longitude: LAHORE.longitude });
+    const ids = async (p: SharedWaitingPickups) => (await p.near(LAHORE, 5)).map((f) => f.rideId).sort();
+    // Read in full once, then only told of changes: what b finds it heard from a.
+    const aPickups = new SharedWaitingPickups(a, 3_600_000);
+    const bPickups = new SharedWaitingPickups(b, 3_600_000);
+    await aPickups.add('r1', at(1));
+    await aPickups.add('far', at(50));
+    await until(async () => (await ids(bPickups)).includes('r1'), 'r1 on b');
+    await aPickups.remove('r1');
+    await aPickups.add('r2', at(2));
+    await until(async () => (await ids(bPickups)).includes('r2'), 'r2 on b');
+    expect(await ids(bPickups)).toStrictEqual(['r2']);
+    expect((await bPickups.near(LAHORE, 5))[0].km).toBeCloseTo(2, 1);
+    // A change nobody was told of (a lost message) is found at the next full read.
+    const c = await bus();
+    const cPickups = new SharedWaitingPickups(c, 100);
+    await until(async () => (await ids(cPickups)).includes('r2'), 'the first read on c');
+    await b.commands.geoAdd(b.key('waiting-pickups'), { ...at(3), member: 'unheard' });
+    await until(async () => (await ids(cPickups)).includes('unheard'), 'the unheard ride on c');
+    expect(await ids(bPickups)).toStrictEqual(['r2']);
+    for (const p of [aPickups, bPickups, cPickups]) p.stop();
   });
 
   it('leader lock: exactly one holder; when it dies another takes over within the lease', async () => {
