@@ -14,8 +14,8 @@
 // `--waiting 30` keeps 30 rides waiting (3 by default), `--runs 3` repeats every measurement and
 // prints min / median / max, `--no-cold-start` skips the cold starts, `--interval 2` has every driver
 // report every 2 s instead of 8 (more load within the open-file limit of one worker process).
-// Position reports are counted as sent (by the driver processes) and handled (answered 2xx), with
-// the backend's CPU per handled report. The offers are timed on a few drivers of a client process of
+// Position reports are counted as due and sent (by the driver processes; a driver whose last report
+// is unanswered skips one) and handled (answered 2xx), with the backend's CPU per handled report. The offers are timed on a few drivers of a client process of
 // their own, moved to each sampled pickup, and the GET is timed by another; both at a raised priority
 // where the system allows. With several cluster sizes it prints the ratios of handled reports, and
 // fails (exit 2) when a ratio is bounded by the load offered rather than by the workers.
@@ -179,6 +179,7 @@ async function runWorker(): Promise<void> {
   let owed = 0;
   let next = 0;
   let last = now();
+  const waiting = new Set<string>();
   const timer = setInterval(() => {
     // By the time gone, not the ticks: a late tick on a busy client sends what fell due meanwhile.
     const at = now();
@@ -190,9 +191,20 @@ async function runWorker(): Promise<void> {
       // Some 20 m on, past the app's 10-metre filter.
       d.at = { latitude: d.at.latitude + (Math.random() - 0.5) * 0.0004, longitude: d.at.longitude };
       sent++;
+      // A driver whose last report is still unanswered is owed this one but does not send it: a
+      // backend past its capacity shows as reports handled short of those due, not as a queue of
+      // requests growing in the clients until they run out of memory.
+      if (waiting.has(d.id)) continue;
+      waiting.add(d.id);
       api(url, 'POST', '/drivers/location', d.token, d.at).then(
-        () => handled++,
-        () => reportFailures++,
+        () => {
+          waiting.delete(d.id);
+          handled++;
+        },
+        () => {
+          waiting.delete(d.id);
+          reportFailures++;
+        },
       );
     }
   }, TICK_MS);
