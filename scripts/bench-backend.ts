@@ -48,7 +48,7 @@ const flagValue = (name: string) => {
 const POSITION_INTERVAL_MS = Number(flagValue('--interval') ?? 8) * 1000;
 const DRIVERS_PER_WORKER = 2_500;
 /** Reports a second one client process sends at most: beyond that, the client would bound the load. */
-const REPORTS_PER_CLIENT = 600;
+const REPORTS_PER_CLIENT = 1_200;
 /**
  * Drivers of a client process of their own, put at each sampled pickup just before the request, so
  * they are the wave: the offers are timed where they arrive on an idle client, not on a driver
@@ -368,7 +368,7 @@ async function measure(n: number, clusterWorkers: number): Promise<Result> {
       ? await startClusterBackend(clusterWorkers, env, probeModule, stops)
       : await startOneBackend(env, probeModule, children);
 
-    // The drivers, in client processes of up to 2,500 sockets and 600 reports a second each.
+    // The drivers, in client processes of up to 2,500 sockets and 1,200 reports a second each.
     let reports = 0;
     let reportsSent = 0;
     const workers = Math.max(
