@@ -21,8 +21,8 @@ module.exports = {
       severity: 'error',
       comment:
         "A feature does not import another feature's blocs, states, events or screens: flows that " +
-        'join features live in the app shell (app/src/shell); a screen of another feature is opened ' +
-        'through its lazy loader.',
+        'join features live in the app shell (app/src/shell), a screen reaches another feature through ' +
+        'a port of app/src/core/ports that the shell provides, and opens its screen through its lazy loader.',
       from: { path: '^app/src/features/([^/]+)/', pathNot: notTests },
       to: {
         path: '^app/src/features/[^/]+/.*(-bloc|-states|-events|Page|Wrapper)[.]tsx?$',
@@ -83,11 +83,8 @@ module.exports = {
       severity: 'error',
       comment:
         'Routes and socket handlers call the services, never a repository module (its row types may be ' +
-        "named). The operator's routes (http/admin.ts) are left out while their rules move into services.",
-      from: {
-        path: '^backend/src/(http|realtime)/',
-        pathNot: ['[.]test[.]ts$', '^backend/src/http/admin[.]ts$'],
-      },
+        'named).',
+      from: { path: '^backend/src/(http|realtime)/', pathNot: '[.]test[.]ts$' },
       to: { path: '^backend/src/db/', dependencyTypesNot: ['type-only'] },
     },
   ],

@@ -14,6 +14,9 @@ import { CallPage } from './shared/call/lazy-call-page';
 import { ChatBloc } from './shared/chat/chat-bloc';
 import type { RiderCall } from './shared/chat/rider-call';
 
+/** The hooks of the ports the driver's screens reach other features through. */
+export { driverPorts } from './shell/driver-ports';
+
 /** Each created on its first read, and kept for as long as the application runs. */
 export const driverAreaBlocs = [
   scopedBloc(HomeBloc, () => sl.get(HomeBloc)),

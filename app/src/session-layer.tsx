@@ -24,8 +24,10 @@ import { DriverAreaContext } from './features/documents/driver-area';
 import { removeLaunchScreen } from './features/splash/launch-screen';
 import { SplashPage } from './features/splash/SplashPage';
 import { SessionEndWatch, showsDriverArea } from './session-end';
+import { DriverAreaPorts } from './shell/DriverAreaPorts';
 import { MainNavigationPage } from './shell/lazy-main-navigation-page';
 import { AuthPage, DriverStatusWrapper, MfaPage, Themed } from './shell/lazy-screens';
+import type { DriverPortHooks } from './shell/provide-ports';
 
 export const SESSION_UNAVAILABLE_TEXT = msg('Could not verify your session.');
 export const SESSION_EXPIRED_TEXT = msg('Your session has expired. Please sign in again.');
@@ -131,10 +133,13 @@ function Spinner({ label }: { label: string }) {
 export function SessionLayer({
   home = <HomeView />,
   navigatorKey = rootNavigator,
+  ports,
 }: {
   /** The first route's view; the session's own home view unless a test shows one screen. */
   home?: ReactNode;
   navigatorKey?: NavigatorKey;
+  /** The ports' hooks the screens reach other features through; the loaded driver area's by default. */
+  ports?: DriverPortHooks;
 }) {
   const t = useT();
   const authBloc = useBloc(AuthBloc);
@@ -189,7 +194,9 @@ export function SessionLayer({
   }
   return (
     <DriverAreaContext.Provider value={MainNavigationPage}>
-      <Navigator navigatorKey={navigatorKey} home={home} homeName={HOME_ROUTE} wrapRoute={themeRoute} />
+      <DriverAreaPorts ports={ports}>
+        <Navigator navigatorKey={navigatorKey} home={home} homeName={HOME_ROUTE} wrapRoute={themeRoute} />
+      </DriverAreaPorts>
     </DriverAreaContext.Provider>
   );
 }

@@ -4,6 +4,7 @@
 export * from './auth.js';
 export * from './chat.js';
 export * from './common.js';
+export * from './desk.js';
 export * from './drivers.js';
 export * from './events.js';
 export * from './rides.js';

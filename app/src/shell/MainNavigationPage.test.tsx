@@ -16,9 +16,6 @@ import {
   AuthUnauthenticated,
 } from '../features/auth/auth-states';
 import { driver } from '../features/auth/testing/fake-auth';
-import { WalletBloc } from '../features/wallet/wallet-bloc';
-import type { WalletEvent } from '../features/wallet/wallet-events';
-import { WalletLoading, type WalletState } from '../features/wallet/wallet-states';
 import { SessionLayer } from '../session-layer';
 import { CallBloc } from '../shared/call/call-bloc';
 import { AcceptCallEvent, type CallEvent, EndCallEvent } from '../shared/call/call-events';
@@ -70,13 +67,7 @@ beforeEach(() => {
 function show({ session = false } = {}) {
   renderScreen(
     <MainNavigationPage />,
-    [
-      provide(AuthBloc, auth),
-      provide(CallBloc, call),
-      provide(ChatBloc, chat),
-      // The profile tab's wallet figures come from the shell.
-      provide(WalletBloc, new ScriptedBloc<WalletEvent, WalletState>(new WalletLoading())),
-    ],
+    [provide(AuthBloc, auth), provide(CallBloc, call), provide(ChatBloc, chat)],
     {
       navigatorKey,
       shell: session ? (screen, key) => <SessionLayer home={screen} navigatorKey={key} /> : undefined,

@@ -22,7 +22,6 @@ import { ChatBloc } from '../shared/chat/chat-bloc';
 import { ChatNoticeHost } from '../shared/chat/components/ChatNoticeHost';
 import { ChatListPage } from '../shared/chat/lazy-chat-list-page';
 import { useUnreadCount } from '../shared/chat/unread-messages';
-import { WalletFigures } from './WalletFigures';
 
 interface Tab {
   label: string;
@@ -36,15 +35,7 @@ const TABS: Tab[] = [
   { label: msg('Home'), icon: <GridViewIcon />, page: () => <HomePage /> },
   { label: msg('Chats'), icon: <ChatBubbleOutlineIcon />, page: () => <ChatListPage /> },
   { label: msg('Wallet'), icon: <AccountBalanceWalletIcon />, page: () => <WalletPage /> },
-  {
-    label: msg('Profile'),
-    icon: <PersonIcon />,
-    page: () => (
-      <WalletFigures>
-        <ProfilePage />
-      </WalletFigures>
-    ),
-  },
+  { label: msg('Profile'), icon: <PersonIcon />, page: () => <ProfilePage /> },
 ];
 
 function TabLoading() {

@@ -1,11 +1,12 @@
+import { DESK_ROLES, type DeskRole } from '@movanta/contract';
 import { newId } from '../security/crypto.js';
 import { type Db, nowIso } from './database.js';
 
 export type Role = 'driver' | 'rider' | 'admin';
 
 /** What an operator account (role 'admin') may do on the desk; see desk/rights.ts. */
-export const OPERATOR_ROLES = ['reviewer', 'support', 'finance', 'admin'] as const;
-export type OperatorRole = (typeof OPERATOR_ROLES)[number];
+export const OPERATOR_ROLES = DESK_ROLES;
+export type OperatorRole = DeskRole;
 
 export interface UserRow {
   id: string;

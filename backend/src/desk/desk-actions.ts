@@ -6,10 +6,10 @@ import type { TicketRow } from '../db/tickets.js';
 import { normaliseEmail, type UserRow } from '../db/users.js';
 import { RECOVERY_TTL_MS } from '../domain/auth-service.js';
 import { ageOn, MINIMUM_DRIVER_AGE } from '../domain/birth-date.js';
-import { conflict, invalid, notFound } from '../domain/errors.js';
+import { conflict, forbidden, invalid, notFound } from '../domain/errors.js';
 import { newRecoveryCode, normaliseRecoveryCode, sha256 } from '../security/crypto.js';
 import { AuditTrail } from './audit-trail.js';
-import type { Operator } from './rights.js';
+import { type Operator, operatorOf, type Right, rightsOf } from './rights.js';
 
 type Decision = 'approved' | 'rejected';
 
@@ -24,6 +24,25 @@ export class DeskActions {
 
   constructor(private readonly ctx: AppContext) {
     this.audit = new AuditTrail(ctx.repos);
+  }
+
+  /**
+   * The operator, when their role carries the right for this action; one without it is refused, and
+   * the refusal is kept in the audit log (reads are refused without an entry).
+   */
+  async allowed(
+    user: UserRow,
+    right: Right,
+    action: string,
+    targetType: string,
+    targetId: string | null,
+  ): Promise<Operator> {
+    const operator = operatorOf(user);
+    if (!rightsOf(user.operator_role).includes(right)) {
+      await this.audit.refused(operator, action, targetType, targetId);
+      throw forbidden('Your desk role does not allow this.');
+    }
+    return operator;
   }
 
   async reviewDocument(

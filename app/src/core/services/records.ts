@@ -39,6 +39,7 @@ export type FieldKind =
   | 'object'
   | 'string?'
   | 'number?'
+  | 'array?'
   | 'string|null'
   | 'number|null'
   | 'string|null?'

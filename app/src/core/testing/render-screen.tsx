@@ -14,6 +14,8 @@ export interface ScreenOptions {
   themed?: boolean;
   /** Draws the navigator; the plain one by default. A test of the session layer passes that layer. */
   shell?: (home: ReactNode, navigatorKey: NavigatorKey) => ReactNode;
+  /** Wraps the navigator in what the app provides above it (the app shell's ports, say). */
+  around?: (navigator: ReactNode) => ReactNode;
 }
 
 /** Renders a screen as the first route of a navigator, below the given blocs, with the snack bar host. */
@@ -27,7 +29,7 @@ export function renderScreen(screen: ReactNode, blocs: ProvidedBloc[], options: 
   );
   const body = (
     <>
-      {navigator}
+      {options.around ? options.around(navigator) : navigator}
       <SnackBarHost />
     </>
   );

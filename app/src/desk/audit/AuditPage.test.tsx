@@ -1,19 +1,21 @@
+import type { AuditEntry } from '@movanta/contract';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../../core/testing/render-screen';
 import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
 import { type PagedListEvent, PagedListState, SearchList } from '../core/paged-list';
+import { auditEntry } from '../core/testing/desk-fixtures';
 import { AuditPage } from './AuditPage';
 import { AuditBloc } from './audit-bloc';
 
-let bloc: ScriptedBloc<PagedListEvent, PagedListState>;
+let bloc: ScriptedBloc<PagedListEvent, PagedListState<AuditEntry>>;
 beforeEach(() => {
-  bloc = new ScriptedBloc<PagedListEvent, PagedListState>(new PagedListState());
+  bloc = new ScriptedBloc<PagedListEvent, PagedListState<AuditEntry>>(new PagedListState<AuditEntry>());
 });
 
 const ENTRIES = [
-  {
+  auditEntry({
     id: 'a-2',
     operator_email: 'cash@desk',
     operator_role: 'finance',
@@ -24,8 +26,8 @@ const ENTRIES = [
     before: { balance_paisa: 0 },
     after: { balance_paisa: 4000 },
     created_at: '2026-12-31T10:00:00Z',
-  },
-  {
+  }),
+  auditEntry({
     id: 'a-1',
     operator_email: 'help@desk',
     operator_role: 'support',
@@ -36,13 +38,13 @@ const ENTRIES = [
     before: null,
     after: null,
     created_at: '2026-12-31T09:00:00Z',
-  },
+  }),
 ];
 
 describe('AuditPage', () => {
   it('lists who did what, before and after, and marks a refused attempt', () => {
     renderScreen(<AuditPage />, [provide(AuditBloc, bloc)]);
-    bloc.push(new PagedListState().copyWith({ items: ENTRIES }));
+    bloc.push(new PagedListState<AuditEntry>().copyWith({ items: ENTRIES }));
     const [refund, refused] = within(screen.getByRole('list', { name: 'Audit entries' })).getAllByRole(
       'listitem',
     );

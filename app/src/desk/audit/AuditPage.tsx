@@ -1,9 +1,9 @@
+import type { AuditEntry } from '@movanta/contract';
 import { Box, Typography } from '@mui/material';
 import { useEffect } from 'react';
 import { msg, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { white } from '../../core/presentation/brand';
-import { idText, type JsonMap } from '../../core/utils/json';
 import { localTime, text } from '../core/format';
 import { FilterField, FilterForm, MoreButton, rowSx } from '../core/ListParts';
 import { LoadMore, SearchList } from '../core/paged-list';
@@ -92,7 +92,7 @@ export function AuditPage() {
       )}
       <Box component="ol" aria-label={t('Audit entries')} sx={{ listStyle: 'none', p: 0, m: 0 }}>
         {state.items.map((entry) => (
-          <AuditRow key={idText(entry.id)} entry={entry} />
+          <AuditRow key={entry.id} entry={entry} />
         ))}
       </Box>
       <MoreButton
@@ -104,7 +104,7 @@ export function AuditPage() {
   );
 }
 
-function AuditRow({ entry }: { entry: JsonMap }) {
+function AuditRow({ entry }: { entry: AuditEntry }) {
   const t = useT();
   const action = ACTIONS.find(([v]) => v && v === entry.action)?.[1];
   const refused = entry.outcome === 'refused';

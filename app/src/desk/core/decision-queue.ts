@@ -1,16 +1,16 @@
 import { t } from '../../core/i18n/i18n';
 import { Bloc, type Emitter, Value } from '../../core/kernel/bloc';
-import { errorText, type JsonMap } from '../../core/utils/json';
+import { errorText } from '../../core/utils/json';
 
-type QueueFields = Pick<
-  DecisionQueueState,
+type QueueFields<T> = Pick<
+  DecisionQueueState<T>,
   'items' | 'loading' | 'loadError' | 'busyId' | 'error' | 'notice'
 >;
 
 /** A list the operator works through one entry at a time. */
-export abstract class DecisionQueueState extends Value {
+export abstract class DecisionQueueState<T> extends Value {
   constructor(
-    readonly items: JsonMap[] = [],
+    readonly items: T[] = [],
     readonly loading = false,
     readonly loadError: string | null = null,
     /** The entry whose decision is being sent. */
@@ -22,10 +22,10 @@ export abstract class DecisionQueueState extends Value {
   }
 
   /** A copy of the same class, so that states still compare by class. */
-  copyWith(f: Partial<QueueFields>): this {
+  copyWith(f: Partial<QueueFields<T>>): this {
     const v = { ...this, ...f };
     const Same = this.constructor as new (
-      ...fields: ConstructorParameters<typeof DecisionQueueState>
+      ...fields: [T[], boolean, string | null, string | null, string | null, string | null]
     ) => this;
     return new Same(v.items, v.loading, v.loadError, v.busyId, v.error, v.notice);
   }
@@ -35,19 +35,22 @@ export abstract class DecisionQueueState extends Value {
   }
 }
 
-export interface DecisionQueueSource {
-  fetch(): Promise<JsonMap[]>;
+export interface DecisionQueueSource<T> {
+  fetch(): Promise<T[]>;
   /** The id a decision names its entry by. */
-  idOf(item: JsonMap): string | undefined;
+  idOf(item: T): string;
   loadFailed(error: string): string;
   decisionFailed(error: string): string;
 }
 
 /** Loads the queue and sends one decision at a time; each decision ends with a reload. */
-export abstract class DecisionQueueBloc<E extends object, S extends DecisionQueueState> extends Bloc<E, S> {
+export abstract class DecisionQueueBloc<E extends object, T, S extends DecisionQueueState<T>> extends Bloc<
+  E,
+  S
+> {
   protected constructor(
     initialState: S,
-    private readonly source: DecisionQueueSource,
+    private readonly source: DecisionQueueSource<T>,
   ) {
     super(initialState);
   }

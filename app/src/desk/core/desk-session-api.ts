@@ -1,7 +1,9 @@
+import type { AccountUser, DeskSecurity } from '@movanta/contract';
 import type { PreferencesStore } from '../../core/platform/preferences-store';
 import { TOKEN_KEY } from '../../core/platform/preferences-store';
 import { ApiException, type ApiService } from '../../core/services/api-service';
-import { isJsonMap, type JsonMap } from '../../core/utils/json';
+import { dataOf, readRecord, type Shape } from '../../core/services/records';
+import { deskSignInOf } from './desk-records';
 
 export interface OperatorAccount {
   id: string;
@@ -10,23 +12,19 @@ export interface OperatorAccount {
   rights?: readonly string[];
 }
 
-/** The `data` of an answer, which must be of the expected shape. */
-export function dataOf(reply: unknown): unknown {
-  if (!isJsonMap(reply)) throw new Error('The answer is not a JSON object');
-  return reply.data;
-}
+/** The signed-in account, as far as the desk reads it. */
+const SESSION_USER_SHAPE: Shape<Pick<AccountUser, 'id' | 'email' | 'role'>> = {
+  id: 'string',
+  email: 'string',
+  role: 'string',
+};
+const CHALLENGE_SHAPE: Shape<{ id: string }> = { id: 'string' };
+const VERIFIED_SHAPE: Shape<{ token: string; user: object }> = { token: 'string', user: 'object' };
+const ENROLMENT_SHAPE: Shape<{ id: string; totp: object }> = { id: 'string', totp: 'object' };
+const TOTP_SHAPE: Shape<{ secret: string; uri: string }> = { secret: 'string', uri: 'string' };
+const SECURITY_SHAPE: Shape<DeskSecurity> = { mfa_enabled: 'boolean' };
 
-export function mapOf(reply: unknown): JsonMap {
-  const data = dataOf(reply);
-  if (!isJsonMap(data)) throw new Error('The answer has no data object');
-  return data;
-}
-
-export function listOf(reply: unknown): JsonMap[] {
-  const data = dataOf(reply);
-  if (!Array.isArray(data)) throw new Error('The answer has no data list');
-  return data.filter(isJsonMap);
-}
+const sessionUserOf = (v: unknown) => readRecord(SESSION_USER_SHAPE, v, 'account');
 
 /**
  * The operator's session requests, all the sign-in screen needs; the sections' requests (`DeskApi`)
@@ -45,46 +43,44 @@ export class DeskSessionApi {
    * token kept meanwhile opens nothing but that step.
    */
   async signIn(email: string, password: string): Promise<OperatorAccount | { codeFor: string }> {
-    const data = mapOf(await this.api.post('/admin/login', { email, password }));
-    const user = data.user;
-    if (typeof data.token !== 'string' || !isJsonMap(user) || typeof user.id !== 'string')
-      throw new Error('The sign-in answer has no token');
-    await this.tokens.setString(TOKEN_KEY, data.token);
-    if (data.mfaRequired === true) {
-      if (typeof data.factorId !== 'string') throw new Error('The sign-in answer names no authenticator');
-      return { codeFor: data.factorId };
+    const signIn = dataOf(await this.api.post('/admin/login', { email, password }), deskSignInOf);
+    await this.tokens.setString(TOKEN_KEY, signIn.token);
+    if (signIn.mfaRequired) {
+      if (signIn.factorId === undefined) throw new Error('The sign-in answer names no authenticator');
+      return { codeFor: signIn.factorId };
     }
-    return { id: user.id, email: typeof user.email === 'string' ? user.email : email };
+    return { id: signIn.user.id, email: signIn.user.email };
   }
 
   /** The code step, for sign-in and for confirming a new authenticator; the full token replaces the one used. */
   async verifyCode(factorId: string, code: string): Promise<OperatorAccount> {
-    const challenge = mapOf(await this.api.post('/auth/mfa/challenge', { factorId }));
-    if (typeof challenge.id !== 'string') throw new Error('The answer has no challenge');
+    const challenge = dataOf(await this.api.post('/auth/mfa/challenge', { factorId }), (v) =>
+      readRecord(CHALLENGE_SHAPE, v, 'challenge'),
+    );
     const reply = await this.api.post('/auth/mfa/verify', {
       factorId,
       challengeId: challenge.id,
       code: code.trim(),
     });
-    const user = isJsonMap(reply) ? reply.user : undefined;
-    const token = isJsonMap(reply) ? reply.token : undefined;
-    if (typeof token !== 'string' || !isJsonMap(user) || typeof user.id !== 'string')
-      throw new Error('The verification answer has no token');
-    await this.tokens.setString(TOKEN_KEY, token);
-    return { id: user.id, email: typeof user.email === 'string' ? user.email : '' };
+    // The token and the account are at the top of this answer.
+    const verified = readRecord(VERIFIED_SHAPE, reply, 'verification answer');
+    const user = sessionUserOf(verified.user);
+    await this.tokens.setString(TOKEN_KEY, verified.token);
+    return { id: user.id, email: user.email };
   }
 
   /** Whether the operator's sign-in asks for an authenticator code. */
   async mfaEnabled(): Promise<boolean> {
-    return mapOf(await this.api.get('/admin/security')).mfa_enabled === true;
+    return dataOf(await this.api.get('/admin/security'), (v) => readRecord(SECURITY_SHAPE, v, 'security'))
+      .mfa_enabled;
   }
 
   /** A new authenticator, not yet in force until a code of it is verified. */
   async enrolAuthenticator(): Promise<{ factorId: string; secret: string; uri: string }> {
-    const data = mapOf(await this.api.post('/auth/mfa/enroll', {}));
-    const totp = isJsonMap(data.totp) ? data.totp : {};
-    if (typeof data.id !== 'string' || typeof totp.secret !== 'string' || typeof totp.uri !== 'string')
-      throw new Error('The enrolment answer has no secret');
+    const data = dataOf(await this.api.post('/auth/mfa/enroll', {}), (v) =>
+      readRecord(ENROLMENT_SHAPE, v, 'enrolment answer'),
+    );
+    const totp = readRecord(TOTP_SHAPE, data.totp, 'enrolment answer');
     return { factorId: data.id, secret: totp.secret, uri: totp.uri };
   }
 
@@ -92,9 +88,9 @@ export class DeskSessionApi {
   async currentOperator(): Promise<OperatorAccount | null> {
     if ((await this.tokens.getString(TOKEN_KEY)) === null) return null;
     try {
-      const user = mapOf(await this.api.get('/auth/session'));
-      if (user.role !== 'admin' || typeof user.id !== 'string') return null;
-      return { id: user.id, email: typeof user.email === 'string' ? user.email : '' };
+      const user = dataOf(await this.api.get('/auth/session'), sessionUserOf);
+      if (user.role !== 'admin') return null;
+      return { id: user.id, email: user.email };
     } catch (error) {
       if (error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403)) {
         await this.tokens.remove(TOKEN_KEY);

@@ -1,21 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../core/utils/json';
 import type { Page } from './desk-api';
 import { LoadMore, PagedListBloc, type PagedListState, SearchList } from './paged-list';
+
+type Item = { id: string };
+type Extra = { rides: number };
+type ItemPage = Page<Item, Extra>;
 
 /** Answers each fetch only when the test says so, to play slow and out-of-order answers. */
 class Pending {
   calls: {
     filter: Record<string, string>;
     after: string | null;
-    resolve: (p: Page) => void;
+    resolve: (p: ItemPage) => void;
     reject: (e: Error) => void;
   }[] = [];
   fetch = (filter: Record<string, string>, after: string | null) =>
-    new Promise<Page>((resolve, reject) => this.calls.push({ filter, after, resolve, reject }));
+    new Promise<ItemPage>((resolve, reject) => this.calls.push({ filter, after, resolve, reject }));
 }
 
-class TestList extends PagedListBloc {
+class TestList extends PagedListBloc<Item, Extra> {
   constructor(pending: Pending, send: () => Promise<unknown> = async () => {}) {
     super(pending.fetch, (error) => `Could not load: ${error}`);
     this.on(Act, (e, emit) => this.act(e.id, send, 'Done it.', (error) => `Failed: ${error}`, emit));
@@ -27,13 +30,13 @@ class Act extends SearchList {
   }
 }
 
-const page = (ids: string[], next: string | null = null, extra: JsonMap | null = null): Page => ({
+const page = (ids: string[], next: string | null = null, extra: Extra | null = null): ItemPage => ({
   items: ids.map((id) => ({ id })),
   next,
   extra,
 });
 const flush = () => new Promise((r) => setTimeout(r, 0));
-const ids = (s: PagedListState) => s.items.map((i) => i.id);
+const ids = (s: PagedListState<Item, Extra>) => s.items.map((i) => i.id);
 
 describe('PagedListBloc', () => {
   it('replaces the list on a search and appends the next page on "more"', async () => {

@@ -1,22 +1,22 @@
 import { t } from '../../core/i18n/i18n';
 import { Bloc, type Emitter, Value } from '../../core/kernel/bloc';
-import { errorText, type JsonMap } from '../../core/utils/json';
+import { errorText } from '../../core/utils/json';
 import type { Page } from './desk-api';
 
-type ListFields = Pick<
-  PagedListState,
+type ListFields<T, X> = Pick<
+  PagedListState<T, X>,
   'items' | 'filter' | 'loading' | 'next' | 'extra' | 'loadError' | 'busyId' | 'error' | 'notice'
 >;
 
 /** A filtered list the backend pages by keyset, and the operator's last action on one of its entries. */
-export class PagedListState extends Value {
+export class PagedListState<T, X = null> extends Value {
   constructor(
-    readonly items: JsonMap[] = [],
+    readonly items: T[] = [],
     readonly filter: Readonly<Record<string, string>> = {},
     readonly loading = false,
     /** The cursor of the next page; null when the last page was shown. */
     readonly next: string | null = null,
-    readonly extra: JsonMap | null = null,
+    readonly extra: X | null = null,
     readonly loadError: string | null = null,
     readonly busyId: string | null = null,
     readonly error: string | null = null,
@@ -25,9 +25,9 @@ export class PagedListState extends Value {
     super();
   }
 
-  copyWith(f: Partial<ListFields>): PagedListState {
+  copyWith(f: Partial<ListFields<T, X>>): PagedListState<T, X> {
     const v = { ...this, ...f };
-    return new PagedListState(
+    return new PagedListState<T, X>(
       v.items,
       v.filter,
       v.loading,
@@ -68,19 +68,19 @@ export class LoadMore extends PagedListEvent {}
  * Loads pages of a list; a search replaces the list, "more" appends the next page. An answer to a
  * search the operator has since replaced is dropped, so a slow answer never shows over a newer one.
  */
-export abstract class PagedListBloc extends Bloc<PagedListEvent, PagedListState> {
+export abstract class PagedListBloc<T, X = null> extends Bloc<PagedListEvent, PagedListState<T, X>> {
   private generation = 0;
 
   protected constructor(
-    private readonly fetchPage: (filter: Record<string, string>, after: string | null) => Promise<Page>,
+    private readonly fetchPage: (filter: Record<string, string>, after: string | null) => Promise<Page<T, X>>,
     private readonly loadFailed: (error: string) => string,
   ) {
-    super(new PagedListState());
+    super(new PagedListState<T, X>());
     this.on(SearchList, (e, emit) => this.search(e.filter, emit));
     this.on(LoadMore, (_e, emit) => this.more(emit));
   }
 
-  protected async search(filter: Readonly<Record<string, string>>, emit: Emitter<PagedListState>) {
+  protected async search(filter: Readonly<Record<string, string>>, emit: Emitter<PagedListState<T, X>>) {
     const generation = ++this.generation;
     emit(this.state.copyWith({ filter, loading: true, loadError: null }));
     try {
@@ -93,7 +93,7 @@ export abstract class PagedListBloc extends Bloc<PagedListEvent, PagedListState>
     }
   }
 
-  private async more(emit: Emitter<PagedListState>) {
+  private async more(emit: Emitter<PagedListState<T, X>>) {
     const { next, loading, filter } = this.state;
     if (!next || loading) return;
     const generation = this.generation;
@@ -120,7 +120,7 @@ export abstract class PagedListBloc extends Bloc<PagedListEvent, PagedListState>
     send: () => Promise<unknown>,
     notice: string,
     failed: (error: string) => string,
-    emit: Emitter<PagedListState>,
+    emit: Emitter<PagedListState<T, X>>,
   ): Promise<void> {
     if (this.state.busyId) return;
     emit(this.state.copyWith({ busyId: id, error: null, notice: null }));

@@ -1,9 +1,9 @@
+import type { DriverHit } from '@movanta/contract';
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { msg, t, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { white } from '../../core/presentation/brand';
-import { idText, type JsonMap } from '../../core/utils/json';
 import { BookingForm } from '../core/BookingForm';
 import { text } from '../core/format';
 import { FilterField, FilterForm, MoreButton, rowSx } from '../core/ListParts';
@@ -78,15 +78,13 @@ export function DriversPage({ onHistory }: { onHistory: (driverId: string) => vo
       )}
       {state.items.map((driver) => (
         <DriverRow
-          key={idText(driver.id)}
+          key={driver.id}
           driver={driver}
           canAdjust={canAdjust}
-          busy={state.busyId === idText(driver.id)}
+          busy={state.busyId === driver.id}
           booked={state.notice !== null && state.busyId === null}
-          onHistory={() => onHistory(idText(driver.id) ?? '')}
-          onAdjust={(amount, reason, key) =>
-            bloc.add(new AdjustWallet(idText(driver.id) ?? '', amount, reason, key))
-          }
+          onHistory={() => onHistory(driver.id)}
+          onAdjust={(amount, reason, key) => bloc.add(new AdjustWallet(driver.id, amount, reason, key))}
         />
       ))}
       <MoreButton
@@ -106,7 +104,7 @@ function DriverRow({
   onHistory,
   onAdjust,
 }: {
-  driver: JsonMap;
+  driver: DriverHit;
   canAdjust: boolean;
   busy: boolean;
   booked: boolean;

@@ -1,3 +1,4 @@
+import type { DriverHit } from '@movanta/contract';
 import { msg, t } from '../../core/i18n/i18n';
 import type { DeskApi } from '../core/desk-api';
 import { PagedListBloc, PagedListEvent } from '../core/paged-list';
@@ -17,7 +18,7 @@ export class AdjustWallet extends PagedListEvent {
 export type DriversApi = Pick<DeskApi, 'searchDrivers' | 'adjustWallet'>;
 
 /** Drivers found by name or email, account status and document state; finance adjusts a wallet. */
-export class DriversBloc extends PagedListBloc {
+export class DriversBloc extends PagedListBloc<DriverHit> {
   constructor(api: DriversApi) {
     super(
       (filter, after) => api.searchDrivers(filter, after),

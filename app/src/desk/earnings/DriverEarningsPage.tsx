@@ -1,9 +1,9 @@
+import type { DriverStatus } from '@movanta/contract';
 import { Box, TextField, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { msg, useT } from '../../core/i18n/i18n';
 import { logWarn } from '../../core/kernel/log';
 import { white } from '../../core/presentation/brand';
-import { idText, type JsonMap } from '../../core/utils/json';
 import { EarningsPanel } from '../../shared/trips/EarningsPanel';
 import { useDeskApi, useDeskServices } from '../core/desk-services-context';
 import { text } from '../core/format';
@@ -16,7 +16,7 @@ export function DriverEarningsPage() {
   const t = useT();
   const api = useDeskApi();
   const { rest } = useDeskServices();
-  const [drivers, setDrivers] = useState<JsonMap[]>([]);
+  const [drivers, setDrivers] = useState<DriverStatus[]>([]);
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [filter, setFilter] = useState('');
@@ -49,7 +49,7 @@ export function DriverEarningsPage() {
           .includes(words),
     );
   }, [drivers, filter]);
-  const driver = drivers.find((d) => idText(d.id) === chosen);
+  const driver = drivers.find((d) => d.id === chosen);
 
   return (
     <Box sx={{ display: 'flex', gap: 2, height: '100%', minHeight: 0 }}>
@@ -71,7 +71,7 @@ export function DriverEarningsPage() {
           sx={{ mb: 1.5 }}
         />
         {shown.map((d) => {
-          const id = idText(d.id) ?? '';
+          const id = d.id;
           return (
             <ListRow key={id} selected={id === chosen} onClick={() => setChosen(id)}>
               <Typography sx={{ fontWeight: 800 }}>{text(d.full_name, t('Unnamed driver'))}</Typography>

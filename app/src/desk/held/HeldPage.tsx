@@ -1,9 +1,9 @@
+import type { HeldCompletion } from '@movanta/contract';
 import { Box, Typography } from '@mui/material';
 import { useEffect } from 'react';
 import { useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { white } from '../../core/presentation/brand';
-import { idText, type JsonMap } from '../../core/utils/json';
 import { DecisionRow } from '../core/DecisionRow';
 import type { HeldDecision } from '../core/desk-api';
 import { localTime, rupees, text } from '../core/format';
@@ -36,7 +36,7 @@ export function HeldPage() {
         <Typography sx={{ color: white(0.55) }}>{t('No completion is held.')}</Typography>
       )}
       {state.held.map((held) => {
-        const id = idText(held.ride_id) ?? '';
+        const id = held.ride_id;
         return (
           <HeldRow
             key={id}
@@ -57,7 +57,7 @@ function HeldRow({
   disabled,
   onDecide,
 }: {
-  held: JsonMap;
+  held: HeldCompletion;
   busy: boolean;
   disabled: boolean;
   onDecide: (decision: HeldDecision) => void;

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/services/api-service';
-import type { JsonMap } from '../../core/utils/json';
+import { heldCompletion } from '../core/testing/desk-fixtures';
 import { DecideHeld, type HeldApi, HeldBloc, HeldState, LoadHeldCompletions } from './held-bloc';
 
 class FakeHeldApi implements HeldApi {
-  held: JsonMap[] = [{ ride_id: 'r-1' }, { ride_id: 'r-2' }];
+  held = [heldCompletion({ ride_id: 'r-1' }), heldCompletion({ ride_id: 'r-2' })];
   decided: string[] = [];
   refusal: Error | null = null;
   loads = 0;
@@ -13,11 +13,11 @@ class FakeHeldApi implements HeldApi {
     this.loads++;
     return this.held;
   }
-  async decideHeld(rideId: string, decision: string) {
+  async decideHeld(rideId: string, decision: 'released' | 'voided') {
     this.decided.push(`${rideId} ${decision}`);
     if (this.refusal) throw this.refusal;
     this.held = this.held.filter((h) => h.ride_id !== rideId);
-    return {};
+    return { ride_id: rideId, status: decision };
   }
 }
 
@@ -43,7 +43,9 @@ describe('HeldBloc', () => {
       await vi.waitFor(() => expect(api.loads).toBe(2));
       await vi.waitFor(() => expect(bloc.state.loading).toBe(false));
       expect(api.decided).toStrictEqual([`r-1 ${decision}`]);
-      expect(bloc.state).toStrictEqual(new HeldState([{ ride_id: 'r-2' }], false, null, null, null, notice));
+      expect(bloc.state).toStrictEqual(
+        new HeldState([heldCompletion({ ride_id: 'r-2' })], false, null, null, null, notice),
+      );
     },
   );
 
@@ -55,6 +57,9 @@ describe('HeldBloc', () => {
     await vi.waitFor(() => expect(api.loads).toBe(2));
     await vi.waitFor(() => expect(bloc.state.loading).toBe(false));
     expect(bloc.state.error).toBe('Decision failed: This completion was already decided.');
-    expect(bloc.state.held).toStrictEqual([{ ride_id: 'r-1' }, { ride_id: 'r-2' }]);
+    expect(bloc.state.held).toStrictEqual([
+      heldCompletion({ ride_id: 'r-1' }),
+      heldCompletion({ ride_id: 'r-2' }),
+    ]);
   });
 });

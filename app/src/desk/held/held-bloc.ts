@@ -1,6 +1,6 @@
+import type { HeldCompletion } from '@movanta/contract';
 import { msg, t } from '../../core/i18n/i18n';
 import { Value } from '../../core/kernel/bloc';
-import { idText } from '../../core/utils/json';
 import { DecisionQueueBloc, DecisionQueueState } from '../core/decision-queue';
 import type { DeskApi, HeldDecision } from '../core/desk-api';
 
@@ -15,7 +15,7 @@ export class DecideHeld extends HeldEvent {
   }
 }
 
-export class HeldState extends DecisionQueueState {
+export class HeldState extends DecisionQueueState<HeldCompletion> {
   get held() {
     return this.items;
   }
@@ -24,11 +24,11 @@ export class HeldState extends DecisionQueueState {
 export type HeldApi = Pick<DeskApi, 'heldCompletions' | 'decideHeld'>;
 
 /** Completions too fast to have been driven: the operator releases their money or voids it. */
-export class HeldBloc extends DecisionQueueBloc<HeldEvent, HeldState> {
+export class HeldBloc extends DecisionQueueBloc<HeldEvent, HeldCompletion, HeldState> {
   constructor(api: HeldApi) {
     super(new HeldState(), {
       fetch: () => api.heldCompletions(),
-      idOf: (held) => idText(held.ride_id),
+      idOf: (held) => held.ride_id,
       loadFailed: (error) => t('Could not load the held completions: {error}', { error }),
       decisionFailed: (error) => t('Decision failed: {error}', { error }),
     });

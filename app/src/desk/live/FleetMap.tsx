@@ -1,3 +1,4 @@
+import type { LiveDriver, LiveRide, SosAlert } from '@movanta/contract';
 import { Fragment, useEffect, useMemo, useRef } from 'react';
 import { MapContainer, Marker, Polyline, Tooltip, useMap } from 'react-leaflet';
 import { config } from '../../config';
@@ -5,7 +6,6 @@ import { t } from '../../core/i18n/i18n';
 import { DRIVER_BLUE } from '../../core/presentation/brand';
 import { DarkBasemapLayer, ICON_PATHS, svgMarkerIcon } from '../../core/presentation/dark-map';
 import { ACCENT, accent, DANGER } from '../../core/presentation/theme';
-import { idText, type JsonMap } from '../../core/utils/json';
 import { text } from '../core/format';
 
 /** Where the map opens before it has anything to show: the service area's centre. */
@@ -49,9 +49,9 @@ export function FleetMap({
   alerts = [],
   focus = null,
 }: {
-  drivers?: JsonMap[];
-  rides?: JsonMap[];
-  alerts?: JsonMap[];
+  drivers?: LiveDriver[];
+  rides?: LiveRide[];
+  alerts?: SosAlert[];
   focus?: MapFocus | null;
 }) {
   const icons = useMemo(
@@ -81,7 +81,7 @@ export function FleetMap({
     }),
     [],
   );
-  const busyDrivers = new Set(rides.map((r) => idText(r.driver_id)));
+  const busyDrivers = new Set(rides.map((r) => r.driver_id));
   const points = [
     ...drivers.map((d) => point(d.latitude, d.longitude)),
     ...rides.flatMap((r) => [
@@ -100,8 +100,8 @@ export function FleetMap({
       {focus ? <FocusOn focus={focus} /> : <FrameOnce points={points} />}
       {drivers.map((d) => {
         const at = point(d.latitude, d.longitude);
-        const id = idText(d.id);
-        if (!at || !id) return null;
+        const id = d.id;
+        if (!at) return null;
         const name = `Driver ${text(d.full_name, '')}`.trim();
         return (
           <Marker
@@ -117,8 +117,8 @@ export function FleetMap({
       {rides.map((r) => {
         const pickup = point(r.pickup_latitude, r.pickup_longitude);
         const drop = point(r.drop_latitude, r.drop_longitude);
-        const id = idText(r.id);
-        if (!pickup || !drop || !id) return null;
+        const id = r.id;
+        if (!pickup || !drop) return null;
         return (
           <Fragment key={`r-${id}`}>
             <Marker
@@ -140,8 +140,8 @@ export function FleetMap({
       })}
       {alerts.map((a) => {
         const at = point(a.latitude, a.longitude);
-        const id = idText(a.id);
-        if (!at || !id || a.handled_at) return null;
+        const id = a.id;
+        if (!at || a.handled_at) return null;
         return (
           <Marker
             key={`s-${id}`}

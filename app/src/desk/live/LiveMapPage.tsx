@@ -3,7 +3,6 @@ import { useEffect } from 'react';
 import { msg, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { white } from '../../core/presentation/brand';
-import { idText } from '../../core/utils/json';
 import { text } from '../core/format';
 import { SosBloc } from '../sos/sos-bloc';
 import { FleetMap } from './FleetMap';
@@ -69,7 +68,7 @@ export function LiveMapPage() {
           <Typography sx={{ fontSize: 13, color: white(0.55) }}>{t('No rides in progress.')}</Typography>
         )}
         {state.rides.map((r) => (
-          <Box key={idText(r.id)} sx={{ p: 1.25, mb: 1, borderRadius: '10px', backgroundColor: white(0.04) }}>
+          <Box key={r.id} sx={{ p: 1.25, mb: 1, borderRadius: '10px', backgroundColor: white(0.04) }}>
             <Typography sx={{ fontSize: 13, fontWeight: 800 }}>
               {t(RIDE_STAGES[text(r.status, '')] ?? text(r.status))} · {text(r.driver_name, t('Driver'))}
             </Typography>
@@ -84,10 +83,7 @@ export function LiveMapPage() {
               {t('Recent cancellations')}
             </Typography>
             {state.cancellations.map((c) => (
-              <Box
-                key={idText(c.id)}
-                sx={{ p: 1.25, mb: 1, borderRadius: '10px', backgroundColor: white(0.04) }}
-              >
+              <Box key={c.id} sx={{ p: 1.25, mb: 1, borderRadius: '10px', backgroundColor: white(0.04) }}>
                 <Typography sx={{ fontSize: 13, fontWeight: 800 }}>
                   {t(CANCELLED_BY[text(c.cancelled_by, '')] ?? msg('Cancelled'))}
                   {c.driver_name ? ` · ${text(c.driver_name)}` : ''}
@@ -108,7 +104,7 @@ export function LiveMapPage() {
           {t('Drivers online')}
         </Typography>
         {state.drivers.map((d) => (
-          <Typography key={idText(d.id)} sx={{ fontSize: 13, color: white(0.8) }}>
+          <Typography key={d.id} sx={{ fontSize: 13, color: white(0.8) }}>
             {[
               text(d.full_name, t('Driver')),
               text(d.vehicle_plate, ''),

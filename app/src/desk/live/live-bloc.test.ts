@@ -1,8 +1,9 @@
+import type { LiveView } from '@movanta/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../../core/utils/json';
+import { liveCancellation, liveDriver, liveRide } from '../core/testing/desk-fixtures';
 import { LIVE_REFRESH_MS, LiveBloc, LiveState, RefreshLiveMap, StartLiveMap, StopLiveMap } from './live-bloc';
 
-type Fleet = { drivers: JsonMap[]; rides: JsonMap[]; cancellations?: JsonMap[] };
+type Fleet = LiveView;
 
 /** `GET /admin/live` as the desk's API answers it; each request waits until the test answers it. */
 class FakeLiveApi {
@@ -21,8 +22,9 @@ class FakeLiveApi {
 }
 
 const fleet = (driver: string, ride?: string): Fleet => ({
-  drivers: [{ id: driver }],
-  rides: ride ? [{ id: ride }] : [],
+  drivers: [liveDriver({ id: driver })],
+  rides: ride ? [liveRide({ id: ride })] : [],
+  cancellations: [],
 });
 
 /** Lets the answers given so far arrive; the clock stands still (vi.waitFor would move it). */
@@ -50,7 +52,13 @@ describe('LiveBloc', () => {
     await answered();
     expect(bloc.state.loaded).toBe(true);
     expect(bloc.state).toEqual(
-      new LiveState([{ id: 'd1' }], [{ id: 'r1' }], true, null, Date.parse('2026-03-04T10:00:00Z')),
+      new LiveState(
+        [liveDriver({ id: 'd1' })],
+        [liveRide({ id: 'r1' })],
+        true,
+        null,
+        Date.parse('2026-03-04T10:00:00Z'),
+      ),
     );
 
     await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS - 1);
@@ -59,7 +67,7 @@ describe('LiveBloc', () => {
     expect(api.requests).toBe(2);
     api.answer(fleet('d2'));
     await answered();
-    expect(bloc.state.drivers).toEqual([{ id: 'd2' }]);
+    expect(bloc.state.drivers).toEqual([liveDriver({ id: 'd2' })]);
     expect(bloc.state.updatedAt).toBe(Date.parse('2026-03-04T10:00:05Z'));
   });
 
@@ -87,19 +95,25 @@ describe('LiveBloc', () => {
     await answered();
     expect(bloc.state.error).not.toBeNull();
     expect(bloc.state).toEqual(
-      new LiveState([{ id: 'd1' }], [], true, 'Live map not updated: Error: Backend unreachable', loadedAt),
+      new LiveState(
+        [liveDriver({ id: 'd1' })],
+        [],
+        true,
+        'Live map not updated: Error: Backend unreachable',
+        loadedAt,
+      ),
     );
 
     await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS);
     api.answer(fleet('d3'));
     await answered();
     expect(bloc.state.error).toBeNull();
-    expect(bloc.state.drivers).toEqual([{ id: 'd3' }]);
+    expect(bloc.state.drivers).toEqual([liveDriver({ id: 'd3' })]);
   });
 
   it('keeps the recent cancellations, with who cancelled and why, across a failed refresh', async () => {
     bloc.add(new StartLiveMap());
-    const cancelled = { id: 'r9', cancelled_by: 'driver', reason: 'Vehicle problem' };
+    const cancelled = liveCancellation({ id: 'r9', cancelled_by: 'driver', reason: 'Vehicle problem' });
     api.answer({ ...fleet('d1'), cancellations: [cancelled] });
     await answered();
     expect(bloc.state.cancellations).toStrictEqual([cancelled]);

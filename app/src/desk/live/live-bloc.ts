@@ -1,6 +1,7 @@
+import type { LiveCancellation, LiveDriver, LiveRide } from '@movanta/contract';
 import { t } from '../../core/i18n/i18n';
 import { Bloc, type Emitter, Value } from '../../core/kernel/bloc';
-import { errorText, type JsonMap } from '../../core/utils/json';
+import { errorText } from '../../core/utils/json';
 import type { DeskApi } from '../core/desk-api';
 
 export abstract class LiveEvent extends Value {}
@@ -11,13 +12,13 @@ export class RefreshLiveMap extends LiveEvent {}
 
 export class LiveState extends Value {
   constructor(
-    readonly drivers: JsonMap[] = [],
-    readonly rides: JsonMap[] = [],
+    readonly drivers: LiveDriver[] = [],
+    readonly rides: LiveRide[] = [],
     readonly loaded = false,
     readonly error: string | null = null,
     readonly updatedAt: number | null = null,
     /** The last hour's cancelled rides, latest first: who cancelled and why. */
-    readonly cancellations: JsonMap[] = [],
+    readonly cancellations: LiveCancellation[] = [],
   ) {
     super();
   }
@@ -62,7 +63,7 @@ export class LiveBloc extends Bloc<LiveEvent, LiveState> {
     this.inFlight = true;
     try {
       const { drivers, rides, cancellations } = await this.api.live();
-      emit(new LiveState(drivers, rides, true, null, Date.now(), cancellations ?? []));
+      emit(new LiveState(drivers, rides, true, null, Date.now(), cancellations));
     } catch (error) {
       const s = this.state;
       emit(

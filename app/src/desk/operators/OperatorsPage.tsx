@@ -1,9 +1,9 @@
+import type { OperatorAccount } from '@movanta/contract';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { type FormEvent, useEffect } from 'react';
 import { msg, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { white } from '../../core/presentation/brand';
-import { idText, type JsonMap } from '../../core/utils/json';
 import { accentButtonSx } from '../core/buttons';
 import { DESK_ROLES } from '../core/desk-api';
 import { localTime, text } from '../core/format';
@@ -49,11 +49,11 @@ export function OperatorsPage() {
       />
       {state.items.map((operator) => (
         <OperatorRow
-          key={idText(operator.id)}
+          key={operator.id}
           operator={operator}
           roles={roles}
           disabled={state.busyId !== null}
-          onRole={(role) => bloc.add(new SetOperatorRole(idText(operator.id) ?? '', role))}
+          onRole={(role) => bloc.add(new SetOperatorRole(operator.id, role))}
         />
       ))}
     </Box>
@@ -66,7 +66,7 @@ function OperatorRow({
   disabled,
   onRole,
 }: {
-  operator: JsonMap;
+  operator: OperatorAccount;
   roles: readonly (readonly [string, string])[];
   disabled: boolean;
   onRole: (role: string) => void;

@@ -1,3 +1,4 @@
+import type { OperatorAccount } from '@movanta/contract';
 import { msg, t } from '../../core/i18n/i18n';
 import type { DeskApi } from '../core/desk-api';
 import { PagedListBloc, PagedListEvent } from '../core/paged-list';
@@ -24,7 +25,7 @@ export class SetOperatorRole extends PagedListEvent {
 export type OperatorsApi = Pick<DeskApi, 'operators' | 'createOperator' | 'setOperatorRole'>;
 
 /** The operator accounts an admin makes and gives roles. */
-export class OperatorsBloc extends PagedListBloc {
+export class OperatorsBloc extends PagedListBloc<OperatorAccount> {
   constructor(api: OperatorsApi) {
     super(
       async () => ({ items: await api.operators(), next: null, extra: null }),

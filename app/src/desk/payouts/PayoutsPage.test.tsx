@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../../core/testing/render-screen';
 import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
+import { deskPayout } from '../core/testing/desk-fixtures';
 import { PayoutsPage } from './PayoutsPage';
 import {
   DecidePayout,
@@ -24,15 +25,21 @@ function show() {
 }
 
 const PAYOUTS = [
-  {
+  deskPayout({
     id: 'p-1',
     amount: 1500,
     method: 'jazzcash',
     driver_name: 'Imran Qureshi',
     account_details: { account_title: 'Imran Q', account_number: '03001234567' },
     created_at: '2026-12-20T10:00:00Z',
-  },
-  { id: 'p-2', amount: 700.5, method: 'bank_transfer', driver_name: 'Sana Riaz', account_details: null },
+  }),
+  deskPayout({
+    id: 'p-2',
+    amount: 700.5,
+    method: 'bank_transfer',
+    driver_name: 'Sana Riaz',
+    account_details: { account_title: '', account_number: '' },
+  }),
 ];
 
 const row = (name: RegExp) => screen.getByRole('region', { name });
@@ -46,7 +53,7 @@ describe('PayoutsPage', () => {
     expect(first.getAttribute('aria-label')).toBe('Payout of Rs. 1,500 to Imran Qureshi');
     expect(within(first).getByText('JazzCash')).toBeTruthy();
     expect(within(first).getByText('03001234567')).toBeTruthy();
-    // A request without account details still shows, with placeholders.
+    // A request with blank account details still shows, with placeholders.
     expect(within(row(/Sana Riaz/)).getByText('Bank transfer')).toBeTruthy();
     expect(row(/Sana Riaz/).getAttribute('aria-label')).toBe('Payout of Rs. 700.5 to Sana Riaz');
   });

@@ -1,9 +1,9 @@
+import type { DeskPayout } from '@movanta/contract';
 import { Box, TextField, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { msg, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { white } from '../../core/presentation/brand';
-import { idText, isJsonMap, type JsonMap } from '../../core/utils/json';
 import { DecisionRow } from '../core/DecisionRow';
 import type { Decision } from '../core/desk-api';
 import { localTime, rupees, text } from '../core/format';
@@ -40,7 +40,7 @@ export function PayoutsPage() {
         <Typography sx={{ color: white(0.55) }}>{t('No payout requests are waiting.')}</Typography>
       )}
       {state.payouts.map((payout) => {
-        const id = idText(payout.id) ?? '';
+        const id = payout.id;
         return (
           <PayoutRow
             key={id}
@@ -61,14 +61,14 @@ function PayoutRow({
   disabled,
   onDecide,
 }: {
-  payout: JsonMap;
+  payout: DeskPayout;
   busy: boolean;
   disabled: boolean;
   onDecide: (decision: Decision, note: string) => void;
 }) {
   const t = useT();
   const [note, setNote] = useState('');
-  const account = isJsonMap(payout.account_details) ? payout.account_details : {};
+  const account = payout.account_details;
   const who = text(payout.driver_name, 'Driver');
   return (
     <DecisionRow

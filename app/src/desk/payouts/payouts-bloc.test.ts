@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/services/api-service';
-import type { JsonMap } from '../../core/utils/json';
+import { deskPayout, payout } from '../core/testing/desk-fixtures';
 import { DecidePayout, LoadPendingPayouts, type PayoutsApi, PayoutsBloc, PayoutsState } from './payouts-bloc';
 
 class FakePayoutsApi implements PayoutsApi {
-  pending: JsonMap[] = [{ id: 'p-1' }, { id: 'p-2' }];
+  pending = [deskPayout({ id: 'p-1' }), deskPayout({ id: 'p-2' })];
   decided: string[] = [];
   refusal: Error | null = null;
   loadRefusal: Error | null = null;
@@ -16,12 +16,12 @@ class FakePayoutsApi implements PayoutsApi {
     if (this.loadRefusal) throw this.loadRefusal;
     return this.pending;
   }
-  async decidePayout(id: string, decision: string, note: string) {
+  async decidePayout(id: string, decision: 'approved' | 'rejected', note: string) {
     await this.gate;
     this.decided.push(`${id} ${decision} ${note}`);
     if (this.refusal) throw this.refusal;
     this.pending = this.pending.filter((p) => p.id !== id);
-    return {};
+    return payout({ id, status: decision });
   }
 }
 
@@ -44,7 +44,7 @@ const reloaded = (api: FakePayoutsApi, bloc: PayoutsBloc, loads = 2) =>
 describe('PayoutsBloc', () => {
   it('loads the pending requests, showing that it is loading meanwhile', async () => {
     const { bloc } = await loaded(new FakePayoutsApi());
-    expect(bloc.state).toEqual(new PayoutsState([{ id: 'p-1' }, { id: 'p-2' }]));
+    expect(bloc.state).toEqual(new PayoutsState([deskPayout({ id: 'p-1' }), deskPayout({ id: 'p-2' })]));
   });
 
   it('keeps the list it has when a load fails, says why, and forgets that once a load works', async () => {
@@ -54,7 +54,7 @@ describe('PayoutsBloc', () => {
     bloc.add(new LoadPendingPayouts());
     await reloaded(api, bloc);
     expect(bloc.state.loadError).toBe('Could not load the payouts: Server error');
-    expect(bloc.state.payouts).toEqual([{ id: 'p-1' }, { id: 'p-2' }]);
+    expect(bloc.state.payouts).toEqual([deskPayout({ id: 'p-1' }), deskPayout({ id: 'p-2' })]);
     api.loadRefusal = null;
     bloc.add(new LoadPendingPayouts());
     expect(bloc.state.loadError).toBeNull();
@@ -68,7 +68,7 @@ describe('PayoutsBloc', () => {
     expect(bloc.state.busyId).toBe('p-1');
     await reloaded(api, bloc);
     expect(api.decided).toEqual(['p-1 rejected Wrong account']);
-    expect(bloc.state.payouts).toEqual([{ id: 'p-2' }]);
+    expect(bloc.state.payouts).toEqual([deskPayout({ id: 'p-2' })]);
     expect(bloc.state.notice).toBe('Payout rejected; the amount went back to the driver.');
     expect(bloc.state.busyId).toBeNull();
   });
@@ -80,7 +80,7 @@ describe('PayoutsBloc', () => {
     bloc.add(new DecidePayout('p-2', 'approved', ''));
     await reloaded(api, bloc);
     expect(bloc.state.notice).toBe('Payout approved.');
-    expect(bloc.state.payouts).toEqual([{ id: 'p-1' }]);
+    expect(bloc.state.payouts).toEqual([deskPayout({ id: 'p-1' })]);
     expect(bloc.state.loadError).toBe('Could not load the payouts: Error: offline');
   });
 
@@ -88,11 +88,11 @@ describe('PayoutsBloc', () => {
     const api = new FakePayoutsApi();
     const { bloc } = await loaded(api);
     api.refusal = new ApiException(409, 'This payout was already reviewed.');
-    api.pending = [{ id: 'p-2' }];
+    api.pending = [deskPayout({ id: 'p-2' })];
     bloc.add(new DecidePayout('p-1', 'approved', ''));
     await reloaded(api, bloc);
     expect(bloc.state.error).toBe('Payout decision failed: This payout was already reviewed.');
-    expect(bloc.state.payouts).toEqual([{ id: 'p-2' }]);
+    expect(bloc.state.payouts).toStrictEqual([deskPayout({ id: 'p-2' })]);
     expect(bloc.state.busyId).toBeNull();
     // The next decision starts with a clean slate.
     api.refusal = null;

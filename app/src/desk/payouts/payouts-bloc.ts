@@ -1,6 +1,6 @@
+import type { DeskPayout } from '@movanta/contract';
 import { msg, t } from '../../core/i18n/i18n';
 import { Value } from '../../core/kernel/bloc';
-import { idText } from '../../core/utils/json';
 import { DecisionQueueBloc, DecisionQueueState } from '../core/decision-queue';
 import type { Decision, DeskApi } from '../core/desk-api';
 
@@ -16,7 +16,7 @@ export class DecidePayout extends PayoutsEvent {
   }
 }
 
-export class PayoutsState extends DecisionQueueState {
+export class PayoutsState extends DecisionQueueState<DeskPayout> {
   get payouts() {
     return this.items;
   }
@@ -25,11 +25,11 @@ export class PayoutsState extends DecisionQueueState {
 export type PayoutsApi = Pick<DeskApi, 'pendingPayouts' | 'decidePayout'>;
 
 /** Pending payout requests and the operator's approve or reject, each with an optional note. */
-export class PayoutsBloc extends DecisionQueueBloc<PayoutsEvent, PayoutsState> {
+export class PayoutsBloc extends DecisionQueueBloc<PayoutsEvent, DeskPayout, PayoutsState> {
   constructor(api: PayoutsApi) {
     super(new PayoutsState(), {
       fetch: () => api.pendingPayouts(),
-      idOf: (payout) => idText(payout.id),
+      idOf: (payout) => payout.id,
       loadFailed: (error) => t('Could not load the payouts: {error}', { error }),
       decisionFailed: (error) => t('Payout decision failed: {error}', { error }),
     });

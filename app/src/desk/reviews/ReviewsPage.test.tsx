@@ -5,6 +5,7 @@ import { setLanguage } from '../../core/i18n/i18n';
 import { renderScreen } from '../../core/testing/render-screen';
 import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
 import { untranslatedTexts } from '../../core/testing/untranslated';
+import { deskDriver } from '../core/testing/desk-fixtures';
 import { ageNote, ReviewsPage } from './ReviewsPage';
 import {
   DecideAccount,
@@ -35,13 +36,13 @@ const doc = (docType: string, status = 'pending', note: string | null = null): R
   url: `/api/drivers/documents/${docType}.png`,
 });
 
-const DRIVER = {
+const DRIVER = deskDriver({
   id: 'd-1',
   full_name: 'Bilal Ahmed',
   status: 'pending',
   vehicle_plate: 'LEB-7788',
   email: 'b@x.test',
-};
+});
 const FIVE = ['cnic_front', 'cnic_back', 'license_front', 'reg_book', 'car_front'].map((t) => doc(t));
 
 function opened(fields: Partial<ReviewState> = {}) {

@@ -5,7 +5,6 @@ import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { DOCUMENT_SECTIONS } from '../../core/models/document-form';
 import { white } from '../../core/presentation/brand';
 import { ageOn, parseBirthDate } from '../../core/utils/birth-date';
-import { idText } from '../../core/utils/json';
 import { accentButtonSx } from '../core/buttons';
 import { text } from '../core/format';
 import { ListRow, OutcomeAlerts, SectionHeading } from '../core/SectionParts';
@@ -53,7 +52,7 @@ export function ReviewsPage() {
           </Typography>
         )}
         {state.queue.map((d) => {
-          const id = idText(d.id) ?? '';
+          const id = d.id;
           const selected = id === driverId;
           return (
             <ListRow key={id} selected={selected} onClick={() => bloc.add(new OpenDriverReview(id))}>

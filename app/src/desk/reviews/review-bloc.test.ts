@@ -1,6 +1,7 @@
+import type { DeskDriver, DriverStatus } from '@movanta/contract';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/services/api-service';
-import type { JsonMap } from '../../core/utils/json';
+import { deskDocument, deskDriver, driverStatus } from '../core/testing/desk-fixtures';
 import { FakeDeskSocket } from '../core/testing/fake-desk-socket';
 import {
   DecideAccount,
@@ -17,8 +18,8 @@ const until = (check: () => void) => vi.waitFor(check, { timeout: 5_000, interva
 /** A scripted operator API: answers per driver, a log of what was asked. */
 class FakeReviewApi implements ReviewApi {
   readonly log: string[] = [];
-  drivers_: JsonMap[] = [];
-  details: Record<string, JsonMap | Error> = {};
+  drivers_: DriverStatus[] = [];
+  details: Record<string, DeskDriver | Error> = {};
   failingImages = new Set<string>();
   reviewError: Error | null = null;
 
@@ -32,14 +33,14 @@ class FakeReviewApi implements ReviewApi {
     if (d instanceof Error) throw d;
     return d;
   }
-  async reviewDocument(driverId: string, docType: string, status: string, note: string) {
+  async reviewDocument(driverId: string, docType: string, status: 'approved' | 'rejected', note: string) {
     this.log.push(`review ${driverId} ${docType} ${status} ${note}`);
     if (this.reviewError) throw this.reviewError;
-    return {};
+    return driverStatus({ id: driverId });
   }
-  async decideDriver(driverId: string, decision: string, note: string) {
+  async decideDriver(driverId: string, decision: 'approved' | 'rejected', note: string) {
     this.log.push(`decide ${driverId} ${decision} ${note}`);
-    return {};
+    return driverStatus({ id: driverId, status: decision });
   }
   async documentImage(url: string) {
     this.log.push(`image ${url}`);
@@ -61,16 +62,14 @@ class FakeUrls {
   }
 }
 
-const driver = (id: string, docs: string[]) => ({
-  id,
-  status: 'pending',
-  documents: docs.map((t) => ({
-    doc_type: t,
+const driver = (id: string, docs: string[]) =>
+  deskDriver({
+    id,
     status: 'pending',
-    note: null,
-    url: `/api/drivers/documents/${id}-${t}`,
-  })),
-});
+    documents: docs.map((t) =>
+      deskDocument({ doc_type: t, status: 'pending', url: `/api/drivers/documents/${id}-${t}` }),
+    ),
+  });
 
 function setUp() {
   const api = new FakeReviewApi();
@@ -84,9 +83,9 @@ describe('ReviewBloc', () => {
   it('keeps only drivers waiting for review in the queue', async () => {
     const { api, bloc } = setUp();
     api.drivers_ = [
-      { id: 'a', status: 'pending' },
-      { id: 'b', status: 'approved' },
-      { id: 'c', status: 'none' },
+      driverStatus({ id: 'a', status: 'pending' }),
+      driverStatus({ id: 'b', status: 'approved' }),
+      driverStatus({ id: 'c', status: 'none' }),
     ];
     bloc.add(new LoadReviewQueue());
     expect(bloc.state.loadingQueue).toBe(true);
@@ -114,9 +113,9 @@ describe('ReviewBloc', () => {
 
   it('drops the answer for a driver the operator already left', async () => {
     const { api, bloc } = setUp();
-    let release: (v: JsonMap) => void = () => {};
+    let release: (v: DeskDriver) => void = () => {};
     api.details.b = driver('b', []);
-    const slow = new Promise<JsonMap>((r) => {
+    const slow = new Promise<DeskDriver>((r) => {
       release = r;
     });
     const original = api.driver.bind(api);
@@ -192,31 +191,22 @@ describe('ReviewBloc, what the operator reads', () => {
     expect(bloc.state.queueError).toBeNull();
   });
 
-  it('reads only well-formed documents, a missing status as pending and a missing note as none', async () => {
+  it('shows each document with its status and note as the answer gives them', async () => {
     const { api, bloc } = setUp();
-    api.details.a = {
+    api.details.a = deskDriver({
       id: 'a',
       documents: [
-        { doc_type: 'cnic_front', url: '/f', status: 'approved', note: 'ok' },
-        { doc_type: 'cnic_back', url: '/b' },
-        { doc_type: 'selfie' },
-        { url: '/no-type' },
-        'text',
-        null,
+        deskDocument({ doc_type: 'cnic_front', url: '/f', status: 'approved', note: 'ok' }),
+        deskDocument({ doc_type: 'cnic_back', url: '/b', status: 'rejected', note: 'Blurred' }),
       ],
-    };
+    });
     bloc.add(new OpenDriverReview('a'));
     await until(() => expect(Object.keys(bloc.state.images)).toHaveLength(2));
-    expect(bloc.state.documents).toEqual([
+    expect(bloc.state.documents).toStrictEqual([
       { docType: 'cnic_front', status: 'approved', note: 'ok', url: '/f' },
-      { docType: 'cnic_back', status: 'pending', note: null, url: '/b' },
+      { docType: 'cnic_back', status: 'rejected', note: 'Blurred', url: '/b' },
     ]);
     expect(bloc.state.loadingDriver).toBe(false);
-
-    api.details.b = { id: 'b', documents: 'none' };
-    bloc.add(new OpenDriverReview('b'));
-    await until(() => expect(bloc.state.driverId).toBe('b'));
-    expect(bloc.state.documents).toEqual([]);
   });
 
   it('reports a driver that could not be opened', async () => {
@@ -288,7 +278,7 @@ describe('ReviewBloc, what the operator reads', () => {
     api.decideDriver = (driverId, decision, note) => {
       api.log.push(`decide ${driverId} ${decision} ${note}`);
       return new Promise((resolve) => {
-        answer = () => resolve({});
+        answer = () => resolve(driverStatus({ id: driverId, status: decision }));
       });
     };
     bloc.add(new DecideAccount('approved', ''));

@@ -1,8 +1,9 @@
+import type { DeskDriver, DriverStatus } from '@movanta/contract';
 import { msg, t } from '../../core/i18n/i18n';
 import { Bloc, type Emitter, Value } from '../../core/kernel/bloc';
 import { logWarn } from '../../core/kernel/log';
 import type { SocketCallback } from '../../core/services/authenticated-socket';
-import { errorText, idText, type JsonMap } from '../../core/utils/json';
+import { errorText } from '../../core/utils/json';
 import type { Decision, DeskApi } from '../core/desk-api';
 import type { DeskSocket } from '../core/desk-socket';
 
@@ -40,10 +41,10 @@ export interface ReviewDocumentView {
 
 export class ReviewState extends Value {
   constructor(
-    readonly queue: JsonMap[] = [],
+    readonly queue: DriverStatus[] = [],
     readonly loadingQueue = false,
     readonly queueError: string | null = null,
-    readonly driver: JsonMap | null = null,
+    readonly driver: DeskDriver | null = null,
     readonly documents: ReviewDocumentView[] = [],
     /** Document type → a displayable address of its image, or null when it could not be loaded. */
     readonly images: Record<string, string | null> = {},
@@ -73,7 +74,7 @@ export class ReviewState extends Value {
   }
 
   get driverId(): string | undefined {
-    return this.driver ? idText(this.driver.id) : undefined;
+    return this.driver?.id;
   }
 
   override get props() {
@@ -109,21 +110,13 @@ export const browserImageUrls: ImageUrls = {
   revoke: (url) => URL.revokeObjectURL(url),
 };
 
-function documentsOf(driver: JsonMap): ReviewDocumentView[] {
-  const list = Array.isArray(driver.documents) ? driver.documents : [];
-  return list.flatMap((d) => {
-    if (typeof d !== 'object' || d === null) return [];
-    const doc = d as JsonMap;
-    if (typeof doc.doc_type !== 'string' || typeof doc.url !== 'string') return [];
-    return [
-      {
-        docType: doc.doc_type,
-        status: typeof doc.status === 'string' ? doc.status : 'pending',
-        note: typeof doc.note === 'string' ? doc.note : null,
-        url: doc.url,
-      },
-    ];
-  });
+function documentsOf(driver: DeskDriver): ReviewDocumentView[] {
+  return driver.documents.map((doc) => ({
+    docType: doc.doc_type,
+    status: doc.status,
+    note: doc.note,
+    url: doc.url,
+  }));
 }
 
 /** The review queue: drivers waiting, one driver's six documents, and the operator's decisions. */

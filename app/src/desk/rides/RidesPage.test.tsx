@@ -1,16 +1,19 @@
+import type { DeskRide } from '@movanta/contract';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../../core/testing/render-screen';
 import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
+import type { RideTotals } from '../core/desk-records';
 import { LoadMore, type PagedListEvent, PagedListState, SearchList } from '../core/paged-list';
 import { RightsContext } from '../core/rights-context';
+import { deskRide } from '../core/testing/desk-fixtures';
 import { RidesPage } from './RidesPage';
 import { RefundRide, RidesBloc } from './rides-bloc';
 
-let bloc: ScriptedBloc<PagedListEvent, PagedListState>;
+let bloc: ScriptedBloc<PagedListEvent, PagedListState<DeskRide, RideTotals>>;
 beforeEach(() => {
-  bloc = new ScriptedBloc<PagedListEvent, PagedListState>(new PagedListState());
+  bloc = new ScriptedBloc<PagedListEvent, PagedListState<DeskRide, RideTotals>>(new PagedListState());
 });
 
 function show(rights: string[]) {
@@ -24,7 +27,7 @@ function show(rights: string[]) {
 }
 
 const RIDES = [
-  {
+  deskRide({
     id: 'r-1',
     status: 'completed',
     fare: 300,
@@ -33,8 +36,8 @@ const RIDES = [
     driver_id: 'u-d',
     driver_name: 'Bilal',
     refunded: null,
-  },
-  {
+  }),
+  deskRide({
     id: 'r-2',
     status: 'completed',
     fare: 200,
@@ -43,8 +46,8 @@ const RIDES = [
     driver_id: 'u-d',
     driver_name: 'Bilal',
     refunded: 50,
-  },
-  {
+  }),
+  deskRide({
     id: 'r-3',
     status: 'cancelled',
     fare: 150,
@@ -53,10 +56,10 @@ const RIDES = [
     driver_id: null,
     driver_name: null,
     refunded: null,
-  },
+  }),
 ];
-const listed = (fields: Partial<PagedListState> = {}) =>
-  new PagedListState().copyWith({
+const listed = (fields: Partial<PagedListState<DeskRide, RideTotals>> = {}) =>
+  new PagedListState<DeskRide, RideTotals>().copyWith({
     items: RIDES,
     extra: { rides: 3, completed: 2, cancelled: 1, fares: 500 },
     ...fields,

@@ -1,9 +1,9 @@
+import type { DeskRide } from '@movanta/contract';
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { msg, useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { white } from '../../core/presentation/brand';
-import { idText, type JsonMap } from '../../core/utils/json';
 import { BookingForm } from '../core/BookingForm';
 import { localTime, rupees, text } from '../core/format';
 import { FilterField, FilterForm, MoreButton, rowSx } from '../core/ListParts';
@@ -84,14 +84,12 @@ export function RidesPage({ initial }: { initial?: Partial<typeof EMPTY> }) {
       )}
       {state.items.map((ride) => (
         <RideRow
-          key={idText(ride.id)}
+          key={ride.id}
           ride={ride}
           canRefund={canRefund}
-          busy={state.busyId === idText(ride.id)}
+          busy={state.busyId === ride.id}
           onHistory={historyOf}
-          onRefund={(amount, reason, key) =>
-            bloc.add(new RefundRide(idText(ride.id) ?? '', amount, reason, key))
-          }
+          onRefund={(amount, reason, key) => bloc.add(new RefundRide(ride.id, amount, reason, key))}
         />
       ))}
       <MoreButton
@@ -110,7 +108,7 @@ function RideRow({
   onHistory,
   onRefund,
 }: {
-  ride: JsonMap;
+  ride: DeskRide;
   canRefund: boolean;
   busy: boolean;
   onHistory: (side: 'rider' | 'driver', id: string) => void;
@@ -118,7 +116,7 @@ function RideRow({
 }) {
   const t = useT();
   const [refunding, setRefunding] = useState(false);
-  const id = idText(ride.id) ?? '';
+  const id = ride.id;
   const refunded = typeof ride.refunded === 'number';
   const status = RIDE_STATUSES.find(([v]) => v === ride.status)?.[1];
   return (
@@ -126,11 +124,11 @@ function RideRow({
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'baseline', flexWrap: 'wrap' }}>
         <Typography sx={{ fontWeight: 800 }}>{rupees(ride.fare)}</Typography>
         <Typography sx={{ fontSize: 13 }}>{status ? t(status) : text(ride.status)}</Typography>
-        <Button size="small" onClick={() => onHistory('rider', idText(ride.rider_id) ?? '')}>
+        <Button size="small" onClick={() => onHistory('rider', ride.rider_id)}>
           {t('Rider: {name}', { name: text(ride.rider_name, t('a rider')) })}
         </Button>
-        {idText(ride.driver_id) && (
-          <Button size="small" onClick={() => onHistory('driver', idText(ride.driver_id) ?? '')}>
+        {ride.driver_id && (
+          <Button size="small" onClick={() => onHistory('driver', ride.driver_id ?? '')}>
             {t('Driver: {name}', { name: text(ride.driver_name, t('a driver')) })}
           </Button>
         )}

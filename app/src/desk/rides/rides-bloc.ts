@@ -1,5 +1,7 @@
+import type { DeskRide } from '@movanta/contract';
 import { msg, t } from '../../core/i18n/i18n';
 import type { DeskApi } from '../core/desk-api';
+import type { RideTotals } from '../core/desk-records';
 import { PagedListBloc, PagedListEvent } from '../core/paged-list';
 
 export class RefundRide extends PagedListEvent {
@@ -17,7 +19,7 @@ export class RefundRide extends PagedListEvent {
 export type RidesApi = Pick<DeskApi, 'rides' | 'refundRide'>;
 
 /** Rides found by id, rider, driver, status and days, with totals; finance refunds one to its driver. */
-export class RidesBloc extends PagedListBloc {
+export class RidesBloc extends PagedListBloc<DeskRide, RideTotals> {
   constructor(api: RidesApi) {
     super(
       (filter, after) => api.rides(filter, after),

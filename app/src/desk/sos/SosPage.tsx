@@ -3,7 +3,6 @@ import { useMemo, useState } from 'react';
 import { useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { DANGER, white } from '../../core/presentation/brand';
-import { idText } from '../../core/utils/json';
 import { localTime, text } from '../core/format';
 import { OutcomeAlerts, SectionHeading } from '../core/SectionParts';
 import { FleetMap, type MapFocus } from '../live/FleetMap';
@@ -44,7 +43,7 @@ export function SosPage() {
         )}
         <Box component="ol" aria-label={t('SOS alerts')} sx={{ listStyle: 'none', p: 0, m: 0 }}>
           {state.alerts.map((alert) => {
-            const id = idText(alert.id) ?? '';
+            const id = alert.id;
             const open = !alert.handled_at;
             const lat = Number(alert.latitude);
             const lng = Number(alert.longitude);

@@ -1,22 +1,17 @@
+import type { SosAlert } from '@movanta/contract';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/services/api-service';
-import type { JsonMap } from '../../core/utils/json';
+import { sosAlert } from '../core/testing/desk-fixtures';
 import { FakeDeskSocket } from '../core/testing/fake-desk-socket';
 import { HandleSosAlert, LoadSosAlerts, type SosApi, SosBloc } from './sos-bloc';
 
 /** Settles on what the operator would see: `check` passes once the answers given have been shown. */
 const until = (check: () => void) => vi.waitFor(check, { timeout: 5_000, interval: 1 });
-const alert = (id: string, extra: JsonMap = {}) => ({
-  id,
-  latitude: 31.5,
-  longitude: 74.3,
-  reason: 'Medical emergency',
-  handled_at: null,
-  ...extra,
-});
+const alert = (id: string, extra: Partial<SosAlert> = {}) =>
+  sosAlert({ id, latitude: 31.5, longitude: 74.3, reason: 'Medical emergency', ...extra });
 
 class FakeSosApi implements SosApi {
-  stored: JsonMap[] = [alert('a-1')];
+  stored: SosAlert[] = [alert('a-1')];
   loads = 0;
   refusal: Error | null = null;
   async sosAlerts() {
@@ -102,14 +97,14 @@ describe('SosBloc', () => {
     await next.close();
   });
 
-  it('keeps only usable stored alerts and reports a list that did not load', async () => {
+  it('shows the list loaded again without announcing it, and reports a list that did not load', async () => {
     const { api, bloc } = await setUp();
     expect(bloc.state.loadError).toBeNull();
-    api.stored = [alert('a-1'), { id: 'bad' }, alert('a-3', { latitude: Number.NaN })];
+    api.stored = [alert('a-1'), alert('a-3')];
     bloc.add(new LoadSosAlerts());
     await until(() => expect(api.loads).toBe(2));
     await until(() => expect(bloc.state.loading).toBe(false));
-    expect(bloc.state.alerts.map((a) => a.id)).toEqual(['a-1']);
+    expect(bloc.state.alerts.map((a) => a.id)).toEqual(['a-1', 'a-3']);
     // Loading again announces nothing.
     expect(bloc.state.arrived).toBeNull();
 
@@ -119,7 +114,8 @@ describe('SosBloc', () => {
     bloc.add(new LoadSosAlerts());
     await until(() => expect(bloc.state.loadError).toBe('Could not load the SOS alerts: down'));
     expect(bloc.state.loading).toBe(false);
-    expect(bloc.state.alerts.map((a) => a.id)).toEqual(['a-1']);
+    // The list it had stays shown.
+    expect(bloc.state.alerts.map((a) => a.id)).toEqual(['a-1', 'a-3']);
     await bloc.close();
   });
 

@@ -1,7 +1,8 @@
+import type { SosAlert } from '@movanta/contract';
 import { t } from '../../core/i18n/i18n';
 import { Bloc, type Emitter, Value } from '../../core/kernel/bloc';
 import type { SocketCallback } from '../../core/services/authenticated-socket';
-import { errorText, idText, isJsonMap, type JsonMap } from '../../core/utils/json';
+import { errorText } from '../../core/utils/json';
 import type { DeskApi } from '../core/desk-api';
 import type { DeskSocket } from '../core/desk-socket';
 
@@ -14,7 +15,7 @@ export class HandleSosAlert extends SosEvent {
 }
 /** An alert raised or handled, as the operator room heard it. */
 export class SosAlertReceived extends SosEvent {
-  constructor(readonly alert: JsonMap) {
+  constructor(readonly alert: SosAlert) {
     super();
   }
 }
@@ -22,13 +23,13 @@ export class SosAlertReceived extends SosEvent {
 export class SosState extends Value {
   constructor(
     /** Newest first. */
-    readonly alerts: JsonMap[] = [],
+    readonly alerts: SosAlert[] = [],
     readonly loading = false,
     readonly loadError: string | null = null,
     readonly busyId: string | null = null,
     readonly error: string | null = null,
     /** The last alert that arrived live and was not known before: announced by the desk. */
-    readonly arrived: JsonMap | null = null,
+    readonly arrived: SosAlert | null = null,
   ) {
     super();
   }
@@ -53,18 +54,6 @@ export type SosSocket = Pick<
   'onSosAlert' | 'onSosHandled' | 'removeCallback' | 'onConnected' | 'removeConnectedListener'
 >;
 
-/** A usable alert: an id and a position. */
-function isAlert(value: unknown): value is JsonMap {
-  return (
-    isJsonMap(value) &&
-    idText(value.id) !== undefined &&
-    typeof value.latitude === 'number' &&
-    Number.isFinite(value.latitude) &&
-    typeof value.longitude === 'number' &&
-    Number.isFinite(value.longitude)
-  );
-}
-
 /** SOS alerts, newest first, live from the operator room; the operator marks them as handled. */
 export class SosBloc extends Bloc<SosEvent, SosState> {
   private readonly callbacks: Array<[string, SocketCallback]>;
@@ -77,7 +66,7 @@ export class SosBloc extends Bloc<SosEvent, SosState> {
     this.on(LoadSosAlerts, (_e, emit) => this._load(emit));
     this.on(HandleSosAlert, (e, emit) => this._handle(e, emit));
     this.on(SosAlertReceived, (e, emit) => this._received(e.alert, emit, true));
-    const received = (alert: JsonMap) => {
+    const received = (alert: SosAlert) => {
       if (!this.isClosed) this.add(new SosAlertReceived(alert));
     };
     this.callbacks = [
@@ -100,7 +89,7 @@ export class SosBloc extends Bloc<SosEvent, SosState> {
   private async _load(emit: Emitter<SosState>): Promise<void> {
     emit(this.state.copyWith({ loading: true, loadError: null }));
     try {
-      const alerts = (await this.api.sosAlerts()).filter(isAlert);
+      const alerts = await this.api.sosAlerts();
       emit(this.state.copyWith({ alerts, loading: false }));
     } catch (error) {
       emit(
@@ -112,12 +101,11 @@ export class SosBloc extends Bloc<SosEvent, SosState> {
     }
   }
 
-  private _received(alert: JsonMap, emit: Emitter<SosState>, live = false): void {
-    if (!isAlert(alert)) return;
-    const id = idText(alert.id);
-    const known = this.state.alerts.some((a) => idText(a.id) === id);
+  private _received(alert: SosAlert, emit: Emitter<SosState>, live = false): void {
+    const { id } = alert;
+    const known = this.state.alerts.some((a) => a.id === id);
     const alerts = known
-      ? this.state.alerts.map((a) => (idText(a.id) === id ? alert : a))
+      ? this.state.alerts.map((a) => (a.id === id ? alert : a))
       : [alert, ...this.state.alerts];
     const arrived = live && !known && !alert.handled_at ? alert : this.state.arrived;
     emit(this.state.copyWith({ alerts, arrived }));

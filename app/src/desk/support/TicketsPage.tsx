@@ -3,7 +3,6 @@ import { useEffect, useState } from 'react';
 import { useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../core/kernel/bloc-react';
 import { ACCENT, white } from '../../core/presentation/brand';
-import { idText, isJsonMap } from '../../core/utils/json';
 import { accentButtonSx } from '../core/buttons';
 import { localTime, text } from '../core/format';
 import { ListRow, OutcomeAlerts, SectionHeading } from '../core/SectionParts';
@@ -24,7 +23,7 @@ export function TicketsPage() {
   useEffect(() => setReply(''), [state.sentCount]);
 
   const ticket = state.ticket;
-  const messages = ticket && Array.isArray(ticket.messages) ? ticket.messages.filter(isJsonMap) : [];
+  const messages = ticket?.messages ?? [];
   const resolved = ticket?.status === 'resolved';
 
   return (
@@ -47,7 +46,7 @@ export function TicketsPage() {
           <Typography sx={{ color: white(0.55) }}>{t('No support tickets yet.')}</Typography>
         )}
         {state.tickets.map((item) => {
-          const id = idText(item.id) ?? '';
+          const id = item.id;
           const selected = id === state.ticketId;
           return (
             <ListRow key={id} selected={selected} onClick={() => bloc.add(new OpenTicket(id))}>
@@ -99,12 +98,12 @@ export function TicketsPage() {
               aria-label={t('Messages')}
               sx={{ flex: 1, overflowY: 'auto', listStyle: 'none', p: 0, m: 0 }}
             >
-              {messages.map((m, i) => {
+              {messages.map((m) => {
                 const staff = m.author_role === 'admin';
                 return (
                   <Box
                     component="li"
-                    key={idText(m.id) ?? i}
+                    key={m.id}
                     sx={{
                       mb: 1.5,
                       p: 1.5,

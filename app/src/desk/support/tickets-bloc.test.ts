@@ -1,6 +1,7 @@
+import type { OperatorTicket } from '@movanta/contract';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/services/api-service';
-import type { JsonMap } from '../../core/utils/json';
+import { operatorTicket, ticket, ticketMessage } from '../core/testing/desk-fixtures';
 import { FakeDeskSocket } from '../core/testing/fake-desk-socket';
 import {
   LoadTickets,
@@ -15,18 +16,16 @@ import {
 const until = (check: () => void) => vi.waitFor(check, { timeout: 5_000, interval: 1 });
 
 class FakeTicketsApi implements TicketsApi {
-  list: JsonMap[] = [
-    { id: 't-1', subject: 'Fare question', status: 'open' },
-    { id: 't-2', subject: 'Lost phone', status: 'open' },
+  list: OperatorTicket[] = [
+    operatorTicket({ id: 't-1', subject: 'Fare question', status: 'open', user_name: 'Imran' }),
+    operatorTicket({ id: 't-2', subject: 'Lost phone', status: 'open', user_name: 'Sara' }),
   ];
-  threads: Record<string, JsonMap> = {
+  threads: Record<string, OperatorTicket> = {
     't-1': {
-      id: 't-1',
-      subject: 'Fare question',
-      status: 'open',
-      messages: [{ author_role: 'driver', body: 'Hi' }],
+      ...this.list[0],
+      messages: [ticketMessage({ author_role: 'driver', body: 'Hi' })],
     },
-    't-2': { id: 't-2', subject: 'Lost phone', status: 'open', messages: [] },
+    't-2': { ...this.list[1], messages: [] },
   };
   replies: string[] = [];
   refusal: Error | null = null;
@@ -39,12 +38,17 @@ class FakeTicketsApi implements TicketsApi {
   async replyTicket(id: string, message: string) {
     if (this.refusal) throw this.refusal;
     this.replies.push(`${id}: ${message}`);
-    return { ...this.threads[id], messages: [{ author_role: 'admin', body: message }] };
+    // The answer carries the ticket alone, not whose it is.
+    const { user_id: _u, user_name: _n, ...thread } = this.threads[id];
+    return ticket({ ...thread, messages: [ticketMessage({ author_role: 'admin', body: message })] });
   }
   async resolveTicket(id: string) {
-    return { ...this.threads[id], status: 'resolved' };
+    const { user_id: _u, user_name: _n, ...thread } = this.threads[id];
+    return ticket({ ...thread, status: 'resolved' });
   }
 }
+
+const api2 = () => operatorTicket({ id: 't-2', subject: 'Lost phone', user_name: 'Sara' });
 
 async function setUp() {
   const api = new FakeTicketsApi();
@@ -61,8 +65,8 @@ async function setUp() {
 describe('TicketsBloc', () => {
   it('moves a ticket with new activity to the top and marks it unseen until opened', async () => {
     const { net, bloc } = await setUp();
-    net.deliver('support_ticket', { id: 't-2', subject: 'Lost phone', status: 'open', updated_at: 'now' });
-    net.deliver('support_ticket', { id: 't-3', subject: 'New one', status: 'open' });
+    net.deliver('support_ticket', operatorTicket({ id: 't-2', subject: 'Lost phone', updated_at: 'now' }));
+    net.deliver('support_ticket', operatorTicket({ id: 't-3', subject: 'New one', status: 'open' }));
     expect(bloc.state.tickets.map((t) => t.id)).toEqual(['t-3', 't-2', 't-1']);
     expect(bloc.state.unseen).toEqual(['t-2', 't-3']);
     bloc.add(new OpenTicket('t-2'));
@@ -75,8 +79,11 @@ describe('TicketsBloc', () => {
     const { api, net, bloc } = await setUp();
     bloc.add(new OpenTicket('t-1'));
     await until(() => expect(bloc.state.ticketId).toBe('t-1'));
-    api.threads['t-1'] = { ...api.threads['t-1'], messages: [{ body: 'Hi' }, { body: 'Anyone?' }] };
-    net.deliver('support_ticket', { id: 't-1', subject: 'Fare question', status: 'open' });
+    api.threads['t-1'] = {
+      ...api.threads['t-1'],
+      messages: [ticketMessage({ body: 'Hi' }), ticketMessage({ body: 'Anyone?' })],
+    };
+    net.deliver('support_ticket', api.list[0]);
     await until(() => expect(bloc.state.ticket?.messages).toHaveLength(2));
     expect(bloc.state.unseen).toEqual([]);
   });
@@ -106,7 +113,12 @@ describe('TicketsBloc', () => {
     await until(() => expect(bloc.state.ticketId).toBe('t-2'));
     bloc.add(new ReplyToTicket('Found it'));
     await until(() => expect(bloc.state.sentCount).toBe(1));
-    expect(bloc.state.ticket?.messages).toEqual([{ author_role: 'admin', body: 'Found it' }]);
+    expect(bloc.state.ticket?.messages).toStrictEqual([
+      ticketMessage({ author_role: 'admin', body: 'Found it' }),
+    ]);
+    // Whose ticket it is stays known though the answer does not say.
+    expect(bloc.state.ticket?.user_name).toBe('Sara');
+    expect(bloc.state.tickets[1].user_name).toBe('Sara');
     // Its place is kept, and the list holds the summary without the messages.
     expect(bloc.state.tickets.map((t) => t.id)).toEqual(['t-1', 't-2']);
     expect(bloc.state.tickets[1]).not.toHaveProperty('messages');
@@ -183,8 +195,8 @@ describe('TicketsBloc', () => {
     expect(bloc.state.ticketId).toBe('t-1');
     await until(() => expect(bloc.state.loadingTicket).toBe(false));
 
-    let answer: (ticket: JsonMap) => void = () => {};
-    const slow = new Promise<JsonMap>((resolve) => {
+    let answer: (ticket: OperatorTicket) => void = () => {};
+    const slow = new Promise<OperatorTicket>((resolve) => {
       answer = resolve;
     });
     const open = api.ticket.bind(api);
@@ -198,16 +210,19 @@ describe('TicketsBloc', () => {
     expect(bloc.state.ticketId).toBe('t-2');
   });
 
-  it('ignores activity without an id and marks a ticket unseen once', async () => {
+  it('ignores activity that is not a ticket and marks a ticket unseen once', async () => {
     const { net, bloc } = await setUp();
     net.deliver('support_ticket', { subject: 'no id' });
-    expect(bloc.state.tickets).toHaveLength(2);
-    net.deliver('support_ticket', { id: 't-2', status: 'open' });
-    net.deliver('support_ticket', { id: 't-2', status: 'open', note: 'again' });
+    net.deliver('support_ticket', { id: 't-1', status: 'open' });
+    net.deliver('support_ticket', { ...operatorTicket({ id: 't-1' }), updated_at: 7 });
+    expect(bloc.state.tickets.map((t) => t.id)).toEqual(['t-1', 't-2']);
+    expect(bloc.state.unseen).toEqual([]);
+    net.deliver('support_ticket', { ...api2(), status: 'open' });
+    net.deliver('support_ticket', { ...api2(), status: 'open', note: 'again' });
     expect(bloc.state.unseen).toEqual(['t-2']);
     expect(bloc.state.tickets[0]).toMatchObject({ id: 't-2', subject: 'Lost phone', note: 'again' });
     await bloc.close();
-    net.deliver('support_ticket', { id: 't-1', status: 'open' });
+    net.deliver('support_ticket', operatorTicket({ id: 't-1', status: 'open' }));
     expect(bloc.state.unseen).toEqual(['t-2']);
   });
 });

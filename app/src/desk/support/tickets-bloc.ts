@@ -1,7 +1,8 @@
+import type { OperatorTicket, Ticket } from '@movanta/contract';
 import { t } from '../../core/i18n/i18n';
 import { Bloc, type Emitter, Value } from '../../core/kernel/bloc';
 import type { SocketCallback } from '../../core/services/authenticated-socket';
-import { errorText, idText, isJsonMap, type JsonMap } from '../../core/utils/json';
+import { errorText } from '../../core/utils/json';
 import type { DeskApi } from '../core/desk-api';
 import type { DeskSocket } from '../core/desk-socket';
 
@@ -20,18 +21,26 @@ export class ReplyToTicket extends TicketsEvent {
 export class ResolveTicket extends TicketsEvent {}
 /** A ticket opened or written in, as the operator room heard it. */
 export class TicketActivity extends TicketsEvent {
-  constructor(readonly ticket: JsonMap) {
+  constructor(readonly ticket: OperatorTicket) {
     super();
   }
 }
 
+/**
+ * A ticket as the desk shows it. Whose it is comes with the list, the ticket's own answer and the
+ * operator room; a reply's answer carries the ticket alone, so the name already known is kept.
+ */
+export type TicketView = Ticket & Partial<Pick<OperatorTicket, 'user_id' | 'user_name'>>;
+/** A ticket in the list: without its thread. */
+export type TicketSummary = Omit<TicketView, 'messages'>;
+
 export class TicketsState extends Value {
   constructor(
-    readonly tickets: JsonMap[] = [],
+    readonly tickets: TicketSummary[] = [],
     readonly loading = false,
     readonly loadError: string | null = null,
     /** The open conversation, with its `messages`. */
-    readonly ticket: JsonMap | null = null,
+    readonly ticket: TicketView | null = null,
     readonly loadingTicket = false,
     readonly sending = false,
     readonly error: string | null = null,
@@ -59,7 +68,7 @@ export class TicketsState extends Value {
   }
 
   get ticketId(): string | undefined {
-    return this.ticket ? idText(this.ticket.id) : undefined;
+    return this.ticket?.id;
   }
 
   override get props() {
@@ -156,7 +165,7 @@ export class TicketsBloc extends Bloc<TicketsEvent, TicketsState> {
       emit(
         this.state.copyWith({
           sending: false,
-          ticket: current ? ticket : this.state.ticket,
+          ticket: current ? { ...this.state.ticket, ...ticket } : this.state.ticket,
           sentCount: this.state.sentCount + 1,
         }),
       );
@@ -180,7 +189,7 @@ export class TicketsBloc extends Bloc<TicketsEvent, TicketsState> {
       emit(
         this.state.copyWith({
           sending: false,
-          ticket: this.state.ticketId === ticketId ? ticket : this.state.ticket,
+          ticket: this.state.ticketId === ticketId ? { ...this.state.ticket, ...ticket } : this.state.ticket,
         }),
       );
       this._upsert(ticket, emit);
@@ -194,9 +203,8 @@ export class TicketsBloc extends Bloc<TicketsEvent, TicketsState> {
     }
   }
 
-  private _activity(ticket: JsonMap, emit: Emitter<TicketsState>): void {
-    const id = idText(ticket.id);
-    if (!id) return;
+  private _activity(ticket: OperatorTicket, emit: Emitter<TicketsState>): void {
+    const { id } = ticket;
     this._upsert(ticket, emit, true);
     if (id === this.state.ticketId) void this._open(id, emit);
     else if (!this.state.unseen.includes(id))
@@ -204,17 +212,14 @@ export class TicketsBloc extends Bloc<TicketsEvent, TicketsState> {
   }
 
   /** Puts the ticket's summary first in the list (replacing its older copy). */
-  private _upsert(ticket: JsonMap, emit: Emitter<TicketsState>, moveFirst = false): void {
-    const id = idText(ticket.id);
-    if (!id) return;
+  private _upsert(ticket: Ticket, emit: Emitter<TicketsState>, moveFirst = false): void {
+    const { id } = ticket;
     const { messages: _m, ...summary } = ticket;
-    const old = this.state.tickets.find((t) => idText(t.id) === id);
-    const merged = isJsonMap(old) ? { ...old, ...summary } : summary;
-    const rest = this.state.tickets.filter((t) => idText(t.id) !== id);
+    const old = this.state.tickets.find((t) => t.id === id);
+    const merged: TicketSummary = old ? { ...old, ...summary } : summary;
+    const rest = this.state.tickets.filter((t) => t.id !== id);
     const tickets =
-      moveFirst || !old
-        ? [merged, ...rest]
-        : this.state.tickets.map((t) => (idText(t.id) === id ? merged : t));
+      moveFirst || !old ? [merged, ...rest] : this.state.tickets.map((t) => (t.id === id ? merged : t));
     emit(this.state.copyWith({ tickets }));
   }
 }

@@ -12,6 +12,7 @@ import { FakeImagePicker, pickedImage } from '../../core/testing/fake-platform';
 import { renderScreen } from '../../core/testing/render-screen';
 import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
 import { SessionLayer } from '../../session-layer';
+import { driverPorts, withDriverPorts } from '../../shell/driver-ports';
 import { AuthBloc } from '../auth/auth-bloc';
 import { type AuthEvent, LogoutEvent } from '../auth/auth-events';
 import { AuthAuthenticated, type AuthState, AuthUnauthenticated } from '../auth/auth-states';
@@ -67,7 +68,10 @@ const documentsScreen = () => (
 function show({ session = false } = {}) {
   renderScreen(documentsScreen(), [provide(HomeBloc, home), provide(AuthBloc, auth)], {
     navigatorKey,
-    shell: session ? (page, key) => <SessionLayer home={page} navigatorKey={key} /> : undefined,
+    shell: session
+      ? (page, key) => <SessionLayer home={page} navigatorKey={key} ports={driverPorts} />
+      : undefined,
+    around: withDriverPorts,
   });
   return userEvent.setup();
 }
@@ -368,6 +372,7 @@ describe('DocumentSubmissionPage', () => {
     if (stacked) {
       renderScreen(<p>earlier screen</p>, [provide(HomeBloc, home), provide(AuthBloc, auth)], {
         navigatorKey: navigatorKey,
+        around: withDriverPorts,
       });
       act(() => void navigatorKey.current!.push(documentsScreen()));
     } else {

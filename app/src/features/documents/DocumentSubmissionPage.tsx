@@ -18,7 +18,6 @@ import {
 } from '@mui/material';
 import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { msg, t, useT } from '../../core/i18n/i18n';
-import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
 import { logWarn } from '../../core/kernel/log';
 import { removeAll, showDialog, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
@@ -45,15 +44,11 @@ import {
 import { currentPositionWithin } from '../../core/platform/current-position';
 import { ImagePicker } from '../../core/platform/image-picker';
 import { isGranted, LocationService } from '../../core/platform/location-service';
+import { type PickedDocument, useDocumentReview } from '../../core/ports/document-review';
 import { ACCENT, ACCENT_TINT, BG_DEEP, BG_PANEL, DANGER, white } from '../../core/presentation/brand';
 import { OutlinedTextField } from '../../core/presentation/OutlinedTextField';
-import { AuthBloc } from '../auth/auth-bloc';
-import { LogoutEvent } from '../auth/auth-events';
 import { InsideStatusGate } from '../auth/status-gate-context';
-import { HomeBloc } from '../home/home-bloc';
-import { FetchDriverStatusEvent, type PickedDocument, SubmitVerificationEvent } from '../home/home-events';
-import { HomeError, HomeLoading, HomeStatusUpdated } from '../home/home-states';
-import { canSubmit, reviewOf } from './document-review';
+import { canSubmit } from './document-review';
 import { DriverAreaContext } from './driver-area';
 
 type FieldName = 'fullName' | 'dateOfBirth' | 'vehicleModel' | 'vehiclePlate' | 'city' | 'postalCode';
@@ -85,9 +80,6 @@ function loadBirthDateDialog() {
 
 export function DocumentSubmissionPage() {
   const t = useT();
-  const homeBloc = useBloc(HomeBloc);
-  const authBloc = useBloc(AuthBloc);
-  const homeState = useBlocState(homeBloc);
   const navigator = useNavigator();
   const isMounted = useMounted();
   const insideGate = useContext(InsideStatusGate);
@@ -103,29 +95,29 @@ export function DocumentSubmissionPage() {
   const [locating, setLocating] = useState(false);
   const locatingRef = useRef(false);
 
-  useEffect(() => {
-    homeBloc.add(new FetchDriverStatusEvent());
-  }, [homeBloc]);
-
-  useBlocListener(homeBloc, (state) => {
-    // A retake counts until the document's rejection is over (submitted, reviewed again).
-    if (state instanceof HomeStatusUpdated) {
-      setRetaken((keys) => new Set([...keys].filter((key) => state.data[`${key}_status`] === 'rejected')));
-    }
-    if (state instanceof HomeStatusUpdated && state.status === 'approved') {
+  // The review of the application is the home feature's, the sign-out the session's: the app shell
+  // hands both in.
+  const review = useDocumentReview({
+    status: (status, record) => {
+      // A retake counts until the document's rejection is over (submitted, reviewed again).
+      setRetaken((keys) => new Set([...keys].filter((key) => record[`${key}_status`] === 'rejected')));
       // Everything goes: opened above a driver area (from the profile), a mere replacement would
       // stack a second one, with a second home tab answering every offer.
-      if (!insideGate && DriverArea)
+      if (status === 'approved' && !insideGate && DriverArea)
         navigator.pushAndRemoveUntil(<DriverArea />, removeAll, { name: 'MainNavigationPage' });
-    } else if (state instanceof HomeError) {
-      showSnackBar({ message: state.message, duration: 4000 });
-    }
+    },
+    failed: (message) => showSnackBar({ message, duration: 4000 }),
   });
+  const { fetchStatus } = review;
 
-  const { status, record } = reviewOf(homeState);
+  useEffect(() => {
+    fetchStatus();
+  }, [fetchStatus]);
+
+  const { status, record } = review;
   const rejectionNote = applicationNote(status, record);
-  const loading = homeState instanceof HomeLoading || locating;
-  const submitEnabled = canSubmit(homeState) && !locating;
+  const loading = review.loading || locating;
+  const submitEnabled = canSubmit(review) && !locating;
 
   const setField = (name: FieldName, value: string) => setFields((f) => ({ ...f, [name]: value }));
 
@@ -133,7 +125,7 @@ export function DocumentSubmissionPage() {
     try {
       const image = await sl.get(ImagePicker).pickImage({ source: 'gallery', quality: 70 });
       if (!image || !isMounted()) return;
-      if (reviewOf(homeBloc.state).record[`${key}_status`] === 'rejected') {
+      if (review.latest().record[`${key}_status`] === 'rejected') {
         setRetaken((keys) => new Set(keys).add(key));
       }
       setPicked((current) => {
@@ -189,20 +181,18 @@ export function DocumentSubmissionPage() {
     locatingRef.current = false;
     if (!isMounted()) return;
     setLocating(false);
-    homeBloc.add(
-      new SubmitVerificationEvent({
-        fullName: fields.fullName,
-        dateOfBirth: fields.dateOfBirth,
-        vehicleModel: fields.vehicleModel,
-        vehicleType: 'Car',
-        vehiclePlate: normalisePlate(fields.vehiclePlate),
-        city: fields.city,
-        postalCode: fields.postalCode,
-        latitude: position?.latitude ?? null,
-        longitude: position?.longitude ?? null,
-        documents: Object.fromEntries(picked),
-      }),
-    );
+    review.submit({
+      fullName: fields.fullName,
+      dateOfBirth: fields.dateOfBirth,
+      vehicleModel: fields.vehicleModel,
+      vehicleType: 'Car',
+      vehiclePlate: normalisePlate(fields.vehiclePlate),
+      city: fields.city,
+      postalCode: fields.postalCode,
+      latitude: position?.latitude ?? null,
+      longitude: position?.longitude ?? null,
+      documents: Object.fromEntries(picked),
+    });
   };
 
   const field = (name: FieldName, hint: string, extra: { readOnly?: boolean; onClick?: () => void } = {}) => (
@@ -239,11 +229,7 @@ export function DocumentSubmissionPage() {
         <Typography sx={{ flex: 1, textAlign: 'center', fontWeight: 800, letterSpacing: 2 }}>
           {t('VERIFICATION')}
         </Typography>
-        <IconButton
-          aria-label={t('Sign out')}
-          onClick={() => authBloc.add(new LogoutEvent())}
-          sx={{ color: white(0.7) }}
-        >
+        <IconButton aria-label={t('Sign out')} onClick={review.signOut} sx={{ color: white(0.7) }}>
           <LogoutIcon />
         </IconButton>
       </Box>
@@ -269,10 +255,7 @@ export function DocumentSubmissionPage() {
               </Typography>
               <Typography sx={{ fontSize: 12, color: white(0.6) }}>{t('Status updated recently')}</Typography>
             </Box>
-            <Button
-              onClick={() => homeBloc.add(new FetchDriverStatusEvent())}
-              sx={{ color: ACCENT, fontWeight: 800 }}
-            >
+            <Button onClick={review.fetchStatus} sx={{ color: ACCENT, fontWeight: 800 }}>
               {t('REFRESH')}
             </Button>
           </Box>

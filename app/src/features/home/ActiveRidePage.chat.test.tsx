@@ -15,6 +15,7 @@ import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
 import type { JsonMap } from '../../core/utils/json';
 import type { ChatDetailPageProps } from '../../shared/chat/ChatDetailPage';
 import { CALL_NEEDS_RIDE } from '../../shared/chat/rider-call';
+import { withDriverPorts } from '../../shell/driver-ports';
 import { AuthBloc } from '../auth/auth-bloc';
 import type { AuthEvent } from '../auth/auth-events';
 import { AuthAuthenticated, type AuthState } from '../auth/auth-states';
@@ -58,6 +59,7 @@ async function openRide(rideData: JsonMap) {
   const wallet = new ScriptedBloc<WalletEvent, WalletState>(new WalletInitial());
   renderScreen(<p>home</p>, [provide(AuthBloc, auth), provide(WalletBloc, wallet)], {
     navigatorKey: navigatorKey,
+    around: withDriverPorts,
   });
   act(() => {
     void navigatorKey.current!.push(<ActiveRidePage rideData={rideData} />, { name: 'ActiveRidePage' });

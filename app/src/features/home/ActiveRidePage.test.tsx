@@ -20,6 +20,7 @@ import type { JsonMap } from '../../core/utils/json';
 import { CallBloc } from '../../shared/call/call-bloc';
 import { type CallEvent, StartCallEvent } from '../../shared/call/call-events';
 import { CallIdle, type CallState } from '../../shared/call/call-states';
+import { withDriverPorts } from '../../shell/driver-ports';
 import { AuthBloc } from '../auth/auth-bloc';
 import type { AuthEvent } from '../auth/auth-events';
 import { AuthAuthenticated, type AuthState, AuthUnauthenticated } from '../auth/auth-states';
@@ -117,6 +118,7 @@ const RIDE: JsonMap = {
 async function open(rideData: JsonMap = RIDE) {
   renderScreen(<p>home screen</p>, [provide(AuthBloc, auth), provide(WalletBloc, wallet)], {
     navigatorKey: navigatorKey,
+    around: withDriverPorts,
   });
   act(() => {
     void navigatorKey.current!.push(<ActiveRidePage rideData={rideData} />, { name: 'ActiveRidePage' });
@@ -590,6 +592,7 @@ describe('the recentre button', () => {
           <ActiveRidePage rideData={RIDE} />
         </Themed>,
         [provide(AuthBloc, auth), provide(WalletBloc, wallet)],
+        { around: withDriverPorts },
       );
       await screen.findByRole('heading', { level: 1 });
       act(() => ride.push(new RideConfirmed('r-1')));

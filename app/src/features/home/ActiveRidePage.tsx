@@ -25,6 +25,7 @@ import { showSnackBar } from '../../core/kernel/snack-bar';
 import type { GeoPoint } from '../../core/models/geo-point';
 import { AppLifecycle } from '../../core/platform/app-lifecycle';
 import { isPhoneBuild } from '../../core/platform/phone-build';
+import { useDriverWallet } from '../../core/ports/driver-wallet';
 import { glass } from '../../core/presentation/brand';
 import { DragToClose } from '../../core/presentation/DragToClose';
 import { LiveRegion } from '../../core/presentation/LiveRegion';
@@ -41,9 +42,6 @@ import { ChatDetailPage } from '../../shared/chat/ChatDetailPage';
 import { CALL_NEEDS_RIDE } from '../../shared/chat/rider-call';
 import { useUnreadCount } from '../../shared/chat/unread-messages';
 import { currentTarget, distanceLeft } from '../../shared/ride/ride-guidance';
-import { AuthBloc } from '../auth/auth-bloc';
-import { WalletBloc } from '../wallet/wallet-bloc';
-import { FetchWalletData } from '../wallet/wallet-events';
 import { CancelRideDialog } from './components/CancelRideDialog';
 import { RideGuidance } from './components/RideGuidance';
 import { type MapInsets, RideMap, type RideMapController } from './components/RideMap';
@@ -101,8 +99,8 @@ export function ActiveRidePage({ rideData }: { rideData: JsonMap }) {
 function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: string }) {
   const t = useT();
   const rideBloc = useBloc(RideBloc);
-  const authBloc = useBloc(AuthBloc);
-  const walletBloc = useBloc(WalletBloc);
+  // The wallet is the wallet feature's; the app shell hands in its refresh.
+  const wallet = useDriverWallet();
   const navigator = useNavigator();
 
   // The record the screen opened with, replaced by every fresh one that changes what is drawn
@@ -206,8 +204,7 @@ function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: strin
 
   useBlocListener(rideBloc, (state) => {
     if (state instanceof RideCompleted) {
-      const userId = authBloc.state.userId;
-      if (userId !== '') walletBloc.add(new FetchWalletData(userId));
+      wallet.refresh();
       openRatingSheet();
     } else if (state instanceof RideError) {
       showSnackBar({ message: t(state.message), variant: 'error' });

@@ -14,6 +14,7 @@ import { FakeNetworkStatus, FakeSocketConnection } from '../../core/testing/fake
 import { FakeLocationService, fix } from '../../core/testing/fake-location-service';
 import { renderScreen } from '../../core/testing/render-screen';
 import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
+import { withDriverPorts } from '../../shell/driver-ports';
 import { AuthBloc } from '../auth/auth-bloc';
 import type { AuthEvent } from '../auth/auth-events';
 import { AuthAuthenticated, type AuthState } from '../auth/auth-states';
@@ -87,7 +88,7 @@ function show(user = userEvent.setup()) {
   renderScreen(
     <HomePage />,
     [provide(HomeBloc, home), provide(AuthBloc, auth), provide(WalletBloc, wallet)],
-    { navigatorKey },
+    { navigatorKey, around: withDriverPorts },
   );
   return user;
 }

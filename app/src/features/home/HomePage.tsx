@@ -3,24 +3,21 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import { Box, Button, ButtonBase, CircularProgress, Switch, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { msg, useT } from '../../core/i18n/i18n';
-import { useBloc, useBlocListener, useBlocSelector, useBlocState } from '../../core/kernel/bloc-react';
+import { useBloc, useBlocSelector } from '../../core/kernel/bloc-react';
 import { showModalBottomSheet, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
 import { useMounted } from '../../core/kernel/use-mounted';
 import { AppLifecycle } from '../../core/platform/app-lifecycle';
 import { LocationService } from '../../core/platform/location-service';
+import { useDriverSession } from '../../core/ports/driver-session';
+import { useDriverWallet } from '../../core/ports/driver-wallet';
 import { VisuallyHidden } from '../../core/presentation/LiveRegion';
 import { ACCENT, accent, DANGER, white } from '../../core/presentation/theme';
 import { rupees } from '../../core/utils/money';
-import { AuthBloc } from '../auth/auth-bloc';
-import { AuthAuthenticated } from '../auth/auth-states';
 import { TodayEarningsAmount } from '../wallet/components/TodayEarningsAmount';
 import { WalletPage } from '../wallet/lazy-wallet-page';
-import { WalletBloc } from '../wallet/wallet-bloc';
-import { FetchWalletData } from '../wallet/wallet-events';
 import { WALLET_ROUTE } from '../wallet/wallet-route';
-import { WalletLoaded } from '../wallet/wallet-states';
 import { DispatchStatusLine } from './components/DispatchStatusLine';
 import { HomeMap } from './components/HomeMap';
 import { OfflineBanner } from './components/OfflineBanner';
@@ -42,13 +39,13 @@ export const GETTING_LOCATION = msg('Getting your location…');
 export function HomePage() {
   const t = useT();
   const homeBloc = useBloc(HomeBloc);
-  const authBloc = useBloc(AuthBloc);
-  const walletBloc = useBloc(WalletBloc);
   // Only what this screen shows of the dispatch state: an offer or a ride stage leaves it as it was, so
   // the map and the panel are not drawn again while the offer sheet opens above them.
   const isOnline = useBlocSelector(homeBloc, (state) => state.isOnline);
   const loading = useBlocSelector(homeBloc, (state) => state instanceof HomeLoading);
-  const walletState = useBlocState(walletBloc);
+  // The balance and its refresh, and the session's sign-ins, come through the app shell's ports.
+  const wallet = useDriverWallet();
+  const refreshWallet = wallet.refresh;
   const navigator = useNavigator();
   const isMounted = useMounted();
 
@@ -62,16 +59,15 @@ export function HomePage() {
   useEffect(() => {
     homeBloc.add(new InitSocketEvent());
     homeBloc.add(new CheckActiveRideEvent());
-    const userId = authBloc.state.userId;
-    if (userId !== '') walletBloc.add(new FetchWalletData(userId));
+    refreshWallet();
     return sl.get(AppLifecycle).onResume(() => homeBloc.refreshRide());
-  }, [homeBloc, authBloc, walletBloc]);
+  }, [homeBloc, refreshWallet]);
 
-  useBlocListener(authBloc, (state) => {
-    if (state instanceof AuthAuthenticated) {
+  useDriverSession({
+    signedIn: () => {
       homeBloc.add(new InitSocketEvent());
-      walletBloc.add(new FetchWalletData(state.user.id));
-    }
+      refreshWallet();
+    },
   });
 
   const toggle = async (wanted: boolean) => {
@@ -102,7 +98,7 @@ export function HomePage() {
   };
 
   const busy = toggling || loading;
-  const balance = walletState instanceof WalletLoaded ? walletState.walletBalance : 0;
+  const balance = wallet.balance ?? 0;
   const money = rupees(balance);
 
   // An own stacking context keeps the map panes and panels (z-index 400 and up) below the sheets and

@@ -10,7 +10,7 @@ import { FakeImagePicker, pickedImage } from '../../core/testing/fake-platform';
 import { renderScreen } from '../../core/testing/render-screen';
 import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
 import { SessionLayer } from '../../session-layer';
-import { WalletFigures } from '../../shell/WalletFigures';
+import { driverPorts, withDriverPorts } from '../../shell/driver-ports';
 import { AuthBloc } from '../auth/auth-bloc';
 import { type AuthEvent, EnrollMfaEvent, LogoutEvent, UpdateProfileEvent } from '../auth/auth-events';
 import {
@@ -63,13 +63,14 @@ afterEach(() => act(() => clearSnackBars()));
 /** Shows the screen as the first route; `session` puts the app's session layer around the navigator. */
 function show({ session = false } = {}) {
   renderScreen(
-    <WalletFigures>
-      <ProfilePage />
-    </WalletFigures>,
+    <ProfilePage />,
     [provide(AuthBloc, auth), provide(HomeBloc, home), provide(WalletBloc, wallet)],
     {
       navigatorKey,
-      shell: session ? (screen, key) => <SessionLayer home={screen} navigatorKey={key} /> : undefined,
+      shell: session
+        ? (screen, key) => <SessionLayer home={screen} navigatorKey={key} ports={driverPorts} />
+        : undefined,
+      around: withDriverPorts,
     },
   );
   return userEvent.setup();

@@ -10,28 +10,23 @@ import SettingsIcon from '@mui/icons-material/SettingsOutlined';
 import ShieldIcon from '@mui/icons-material/ShieldOutlined';
 import KeyIcon from '@mui/icons-material/VpnKeyOutlined';
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
-import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { msg, useT } from '../../core/i18n/i18n';
-import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
 import { showModalBottomSheet, useNavigator } from '../../core/kernel/navigator';
 import { sl } from '../../core/kernel/service-locator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
 import { useMounted } from '../../core/kernel/use-mounted';
 import { ImagePicker } from '../../core/platform/image-picker';
+import { useDriverWallet } from '../../core/ports/driver-wallet';
+import { type MfaSetup, useProfileAccount } from '../../core/ports/profile-account';
 import { ACCENT, AMBER, BG_DEEP, DANGER, white } from '../../core/presentation/brand';
 import { LanguageSwitch } from '../../core/presentation/LanguageSwitch';
 import { PullToRefresh } from '../../core/presentation/PullToRefresh';
 import { bytesToBase64 } from '../../core/utils/base64';
 import type { JsonMap } from '../../core/utils/json';
-import { AuthBloc } from '../auth/auth-bloc';
-import { EnrollMfaEvent, LogoutEvent, UpdateProfileEvent } from '../auth/auth-events';
-import { AuthAuthenticated, AuthError, AuthLoading, AuthMfaSetupRequired } from '../auth/auth-states';
 import { MfaSetupPage } from '../auth/lazy-mfa-setup-page';
 import { DocumentSubmissionPage } from '../documents/lazy-document-submission-page';
-import { HomeBloc } from '../home/home-bloc';
-import { FetchDriverStatusEvent } from '../home/home-events';
-import { HomeLoading, HomeStatusUpdated } from '../home/home-states';
-import { SaveAreaPage } from '../offline-map/SaveAreaPage';
+import { SaveAreaPage } from '../offline-map/lazy-save-area-page';
 import { SupportAndHelpPage } from '../support/lazy-support-and-help-page';
 import { TripHistoryPage } from '../trips/lazy-trip-history-page';
 import { DetailSheet } from './components/DetailSheet';
@@ -40,7 +35,6 @@ import { ProfileMenuSection } from './components/ProfileMenuSection';
 import { ProfileTiles } from './components/ProfileTiles';
 import { AboutAppPage } from './lazy-about-app-page';
 import { EmergencyContactsPage } from './lazy-emergency-contacts-page';
-import { ProfileFiguresContext } from './profile-figures';
 import {
   displayName,
   driverIdText,
@@ -67,49 +61,47 @@ type Pending = 'none' | 'picture' | 'enrolment';
 /** The driver-area tab with the account, its picture, the detail sheets, the menus and sign-out. */
 export function ProfilePage() {
   const t = useT();
-  const authBloc = useBloc(AuthBloc);
-  const homeBloc = useBloc(HomeBloc);
-  const figures = useContext(ProfileFiguresContext);
-  const authState = useBlocState(authBloc);
-  const homeState = useBlocState(homeBloc);
+  // The wallet balance shown on the card, and its refresh with the profile's own.
+  const figures = useDriverWallet();
   const navigator = useNavigator();
   const isMounted = useMounted();
   const pending = useRef<Pending>('none');
+  // The account is the session's and the status record the home feature's: the app shell hands both in.
+  const account = useProfileAccount({
+    record: (next) => setRecord(next),
+    setupRequired: (setup) => {
+      if (pending.current === 'enrolment') void openMfaSetup(setup);
+    },
+    signedIn: () => {
+      if (pending.current !== 'picture') return;
+      pending.current = 'none';
+      showSnackBar({ message: t('Profile picture updated successfully!'), duration: 4000 });
+    },
+    failed: (message) => {
+      const started = pending.current;
+      if (started === 'picture') {
+        pending.current = 'none';
+        showSnackBar({ message: t('Upload failed: {error}', { error: t(message) }), variant: 'error' });
+      } else if (started === 'enrolment') {
+        pending.current = 'none';
+        showSnackBar({ message, variant: 'error' });
+      }
+    },
+  });
   // Kept across every other home state, so a later load does not blank the screen.
-  const [record, setRecord] = useState<JsonMap | undefined>(() =>
-    homeBloc.state instanceof HomeStatusUpdated ? homeBloc.state.data : undefined,
-  );
+  const [record, setRecord] = useState<JsonMap | undefined>(account.latestRecord);
+  const { fetchRecord } = account;
 
   const fetchProfile = useCallback(() => {
-    homeBloc.add(new FetchDriverStatusEvent());
+    fetchRecord();
     figures.refresh();
-  }, [homeBloc, figures.refresh]);
+  }, [fetchRecord, figures.refresh]);
 
   useEffect(() => {
     fetchProfile();
   }, [fetchProfile]);
 
-  useBlocListener(homeBloc, (state) => {
-    if (state instanceof HomeStatusUpdated) setRecord(state.data);
-  });
-
-  useBlocListener(authBloc, (state) => {
-    const started = pending.current;
-    if (state instanceof AuthMfaSetupRequired && started === 'enrolment') {
-      void openMfaSetup(state);
-    } else if (state instanceof AuthAuthenticated && started === 'picture') {
-      pending.current = 'none';
-      showSnackBar({ message: t('Profile picture updated successfully!'), duration: 4000 });
-    } else if (state instanceof AuthError && started === 'picture') {
-      pending.current = 'none';
-      showSnackBar({ message: t('Upload failed: {error}', { error: t(state.message) }), variant: 'error' });
-    } else if (state instanceof AuthError && started === 'enrolment') {
-      pending.current = 'none';
-      showSnackBar({ message: state.message, variant: 'error' });
-    }
-  });
-
-  const openMfaSetup = async (state: AuthMfaSetupRequired) => {
+  const openMfaSetup = async (state: MfaSetup) => {
     // The setup screen reports its own errors and closes itself once the first code is accepted.
     await navigator.push(
       <MfaSetupPage
@@ -120,17 +112,16 @@ export function ProfilePage() {
       />,
       { name: 'MfaSetupPage' },
     );
-    const verified = authBloc.state instanceof AuthAuthenticated;
+    const verified = account.signedInNow();
     pending.current = 'none';
     if (!isMounted()) return;
     if (verified) {
       showSnackBar({ message: t('Two-factor sign-in is on.'), variant: 'success', duration: 4000 });
-      homeBloc.add(new FetchDriverStatusEvent());
+      fetchRecord();
     }
   };
 
-  const busy = authState instanceof AuthLoading;
-  const user = authState.user;
+  const { busy, user } = account;
 
   const pickImage = async () => {
     if (busy) return;
@@ -154,21 +145,21 @@ export function ProfilePage() {
         showSnackBar({ message: t('Upload failed: {error}', { error: t(String(error)) }), variant: 'error' });
       return;
     }
-    const current = authBloc.state.user;
+    const current = account.currentUser();
     if (!isMounted() || !current) return;
     pending.current = 'picture';
-    authBloc.add(new UpdateProfileEvent(updateName(current), base64));
+    account.updateProfile(updateName(current), base64);
   };
 
   const enrol = () => {
     if (busy) return;
     pending.current = 'enrolment';
-    authBloc.add(new EnrollMfaEvent());
+    account.enrolMfa();
   };
 
   const open = (screen: ReactNode, name: string) => void navigator.push(screen, { name });
 
-  if (homeState instanceof HomeLoading && record === undefined) {
+  if (account.recordLoading && record === undefined) {
     return (
       <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', bgcolor: BG_DEEP }}>
         <CircularProgress aria-label={t('Loading profile')} sx={{ color: ACCENT }} />
@@ -292,7 +283,7 @@ export function ProfilePage() {
           <Button
             variant="contained"
             startIcon={<LogoutIcon />}
-            onClick={() => authBloc.add(new LogoutEvent())}
+            onClick={account.signOut}
             sx={{
               height: 56,
               borderRadius: '18px',

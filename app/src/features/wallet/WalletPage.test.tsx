@@ -6,6 +6,7 @@ import { clearSnackBars } from '../../core/kernel/snack-bar';
 import type { PayoutView } from '../../core/services/records';
 import { renderScreen } from '../../core/testing/render-screen';
 import { provide, ScriptedBloc } from '../../core/testing/scripted-bloc';
+import { withDriverPorts } from '../../shell/driver-ports';
 import { AuthBloc } from '../auth/auth-bloc';
 import type { AuthEvent } from '../auth/auth-events';
 import { AuthAuthenticated, type AuthState, AuthUnauthenticated } from '../auth/auth-states';
@@ -41,6 +42,7 @@ afterEach(() => {
 function show() {
   renderScreen(<WalletPage />, [provide(WalletBloc, wallet), provide(AuthBloc, auth)], {
     navigatorKey: navigatorKey,
+    around: withDriverPorts,
   });
   return userEvent.setup();
 }

@@ -8,9 +8,9 @@ import { useT } from '../../core/i18n/i18n';
 import { useBloc, useBlocListener, useBlocState } from '../../core/kernel/bloc-react';
 import { showDialog, useNavigator, useRoute } from '../../core/kernel/navigator';
 import { showSnackBar } from '../../core/kernel/snack-bar';
+import { useDriverSession } from '../../core/ports/driver-session';
 import { BG_DEEP } from '../../core/presentation/brand';
 import { ACCENT, white } from '../../core/presentation/theme';
-import { AuthBloc } from '../auth/auth-bloc';
 import { MoreTransactions } from './components/MoreTransactions';
 import { PayoutDialog } from './components/PayoutDialog';
 import { PayoutRequestRow } from './components/PayoutRequestRow';
@@ -29,9 +29,8 @@ export const SHOWN_PAYOUTS = 5;
 export function WalletPage() {
   const t = useT();
   const walletBloc = useBloc(WalletBloc);
-  const authBloc = useBloc(AuthBloc);
   const walletState = useBlocState(walletBloc);
-  const userId = useBlocState(authBloc).userId;
+  const { userId } = useDriverSession();
   const navigator = useNavigator();
   // Opened from the home screen's balance card it is a page of its own and offers a way back.
   const ownRoute = useRoute()?.name === WALLET_ROUTE;
