@@ -169,6 +169,9 @@ async function runWorker(): Promise<void> {
     );
   }
   send({ type: 'ready', connected: sockets.length, failed });
+  // The reports start together once every client is connected and the watchers are in place: a
+  // backend saturated by the first clients' reports would refuse the later ones' connections.
+  await new Promise((resolve) => process.once('message', resolve));
 
   // Each driver reports every interval, the drivers' reports spread evenly over it.
   let sent = 0;
@@ -281,8 +284,10 @@ async function runProbe(): Promise<void> {
   }>((resolve) => process.once('message', resolve as (m: unknown) => void));
   const latencies: number[] = [];
   let failures = 0;
-  const until = now() + job.durationMs;
-  while (job.count ? latencies.length + failures < job.count : now() < until) {
+  // A count of requests is also given up after 15 s: a saturated backend answers each only after
+  // seconds, and the bench would wait minutes for figures that say only that.
+  const until = now() + (job.count ? 15_000 : job.durationMs);
+  while (now() < until && (!job.count || latencies.length + failures < job.count)) {
     const t0 = now();
     try {
       await api(job.url, 'GET', job.path, job.token);
@@ -377,6 +382,7 @@ async function measure(n: number, clusterWorkers: number): Promise<Result> {
     );
     const perWorker = Math.ceil(n / workers);
     const ready: Promise<number>[] = [];
+    const clients: ChildProcess[] = [];
     for (let w = 0; w < workers; w++) {
       const share = drivers
         .slice(w * perWorker, (w + 1) * perWorker)
@@ -385,6 +391,7 @@ async function measure(n: number, clusterWorkers: number): Promise<Result> {
         execArgv: ['--import', 'tsx'],
       });
       children.push(worker);
+      clients.push(worker);
       ready.push(
         new Promise((resolve) =>
           worker.on('message', (m: WorkerMessage) => {
@@ -425,8 +432,9 @@ async function measure(n: number, clusterWorkers: number): Promise<Result> {
         dropoff: { ...jitter(CENTRE, SPREAD_DEG / 2), address: 'Waiting drop-off' },
       }).catch((err) => console.log(`  a waiting ride could not be requested: ${err.message}`));
     }
-    // One full interval first, so that every driver reports during the window.
-    await sleep(POSITION_INTERVAL_MS);
+    for (const client of clients) client.send({ type: 'go' });
+    // One full interval first (two seconds at least), so that every driver reports during the window.
+    await sleep(Math.max(POSITION_INTERVAL_MS, 2_000));
     await backendStats();
     reports = 0;
     reportsSent = 0;
