@@ -826,6 +826,8 @@ async function main(): Promise<void> {
 
 /** Below this share of the reports sent, a cluster is taken as saturated (its backlog grows). */
 const SATURATED_BELOW = 0.97;
+/** Below this share, a cluster was offered so much more than it handles that its own throughput drops. */
+const FAR_PAST_CAPACITY = 0.5;
 
 /**
  * Handled reports of each larger cluster over the smallest, run by run. A ratio says how the workers
@@ -850,6 +852,11 @@ function printScaling(
         if (share(b) >= SATURATED_BELOW) {
           notes.push(
             `run ${run + 1}: ${base} worker${base === 1 ? '' : 's'} handled ${(100 * share(b)).toFixed(0)} % of what was sent, not saturated`,
+          );
+        }
+        if (share(b) < FAR_PAST_CAPACITY) {
+          notes.push(
+            `run ${run + 1}: ${base} worker${base === 1 ? '' : 's'} handled only ${(100 * share(b)).toFixed(0)} % of what was sent: driven this far past its capacity its throughput falls (requests time out and are retried), so the ratio overstates the scaling; offer less load`,
           );
         }
         if (share(r) >= SATURATED_BELOW) {
