@@ -856,7 +856,7 @@ function printScaling(
         }
         if (share(b) < FAR_PAST_CAPACITY) {
           notes.push(
-            `run ${run + 1}: ${base} worker${base === 1 ? '' : 's'} handled only ${(100 * share(b)).toFixed(0)} % of what was sent: driven this far past its capacity its throughput falls (requests time out and are retried), so the ratio overstates the scaling; offer less load`,
+            `run ${run + 1}: ${base} worker${base === 1 ? '' : 's'} handled only ${(100 * share(b)).toFixed(0)} % of what was sent: driven this far past its capacity its throughput falls, so the ratio overstates the scaling; offer less load`,
           );
         }
         if (share(r) >= SATURATED_BELOW) {
