@@ -87,6 +87,13 @@ export interface ServerConfig {
   dispatchStartRadiusKm: number;
   /** Drivers offered a ride at once in one wave, nearest first. */
   offerWaveSize: number;
+  /**
+   * Regions the rides' sweep is split into in a cluster, each swept under a lock of its own, so several
+   * processes sweep at once; 1 (the default) keeps one sweep under one lock. One process ignores it.
+   */
+  sweepRegions: number;
+  /** How often the sweep checks the free drivers' index against the rides changed since its last check. */
+  freeDriversCheckMs: number;
   /** How long one driver has to accept an offer before the next wave goes out. */
   offerWindowMs: number;
   /** A ride that nobody accepts within this time is cancelled. */
@@ -167,6 +174,8 @@ export function resolveConfig(partial: Partial<ServerConfig>): ServerConfig {
     dispatchRadiusKm: partial.dispatchRadiusKm ?? 5,
     dispatchStartRadiusKm: partial.dispatchStartRadiusKm ?? 2,
     offerWaveSize: partial.offerWaveSize ?? 3,
+    sweepRegions: partial.sweepRegions ?? 1,
+    freeDriversCheckMs: partial.freeDriversCheckMs ?? 15_000,
     offerWindowMs: partial.offerWindowMs ?? 20_000,
     offerTtlMs: partial.offerTtlMs ?? 5 * 60_000,
     confirmWindowMs: partial.confirmWindowMs ?? 60_000,

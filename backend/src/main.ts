@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseServiceArea } from './dispatch/service-area.js';
+import { MAX_SWEEP_REGIONS } from './dispatch/sweep-regions.js';
 import { EXIT_UNREACHABLE, UnreachableAtStart } from './ops/startup-wait.js';
 import { FcmSender, readServiceAccount } from './push/fcm-sender.js';
 import { buildServer } from './server.js';
@@ -40,6 +41,12 @@ function positiveNumberFrom(name: string, text: string | undefined): number | un
   if (text === undefined || text === '') return undefined;
   const n = Number(text);
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number`);
+  return n;
+}
+
+function sweepRegionsFrom(text: string | undefined): number {
+  const n = positiveIntegerFrom('SWEEP_REGIONS', text, 1);
+  if (n > MAX_SWEEP_REGIONS) throw new Error(`SWEEP_REGIONS must be at most ${MAX_SWEEP_REGIONS}`);
   return n;
 }
 
@@ -105,6 +112,7 @@ async function main(): Promise<void> {
     presenceTimeoutMs: secondsFrom('PRESENCE_TIMEOUT_SECONDS', env.PRESENCE_TIMEOUT_SECONDS),
     positionWriteMs: secondsFrom('POSITION_WRITE_SECONDS', env.POSITION_WRITE_SECONDS),
     offerWaveSize: positiveIntegerFrom('OFFER_WAVE_SIZE', env.OFFER_WAVE_SIZE, 3),
+    sweepRegions: sweepRegionsFrom(env.SWEEP_REGIONS),
     serviceArea: env.SERVICE_AREA ? parseServiceArea(env.SERVICE_AREA) : undefined,
     maxRouteKm: positiveNumberFrom('MAX_ROUTE_KM', env.MAX_ROUTE_KM),
     maxPlausibleSpeedKmh: speedFrom(env.MAX_TRIP_SPEED_KMH),

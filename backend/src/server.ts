@@ -57,6 +57,8 @@ export interface MovantaServer {
   app: FastifyInstance;
   io: SocketServer;
   context: AppContext;
+  /** The timed work of rides and dispatch (its checks may be run at once, as by an operator's tool). */
+  sweep: RideSweep;
   /** Starts listening; returns the base URL, e.g. http://127.0.0.1:40123. */
   listen(port?: number, host?: string): Promise<string>;
   /**
@@ -233,7 +235,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     coordination.waitingPickups,
   );
   context.rides = new RideService(repos, notifier, config, events, context.dispatch);
-  const sweep = new RideSweep(context.rides, context.dispatch, config);
+  const sweep = new RideSweep(context.rides, context.dispatch, config, repos);
   context.drivers = new DriverService({
     repos,
     files,
@@ -429,7 +431,13 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     if (isDatabaseUnavailable(err)) databaseNotice(err);
     else app.log.error({ err }, 'timed ride work failed');
   };
-  sweep.start(coordination.runsTimedWork);
+  sweep.onFreeDriversMended = (fixed) => {
+    app.log.warn(
+      { added: fixed.added.length, removed: fixed.removed.length },
+      "free drivers' index put right: drivers back in dispatch (added), busy or offline ones out (removed)",
+    );
+  };
+  sweep.start(coordination);
   await context.dispatch.indexWaitingRides();
   repos.drivers.startWritingPositions(config.positionWriteMs, (err) => {
     if (isDatabaseUnavailable(err)) databaseNotice(err);
@@ -449,6 +457,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
     app,
     io,
     context,
+    sweep,
     async listen(port = 0, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address() as AddressInfo;

@@ -34,8 +34,7 @@ import {
   WalletBalanceAnswer,
   WalletEntry,
 } from '@movanta/contract';
-import { type TObject, type TSchema, Type } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
+import { type TSchema, Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   adminReviewDocument,
@@ -53,6 +52,7 @@ import {
   TINY_PNG,
   uploadDocument,
 } from '../src/testing/clients.js';
+import { breaches } from './contract-breaches.js';
 import {
   confirmedRide,
   LAHORE,
@@ -68,28 +68,6 @@ beforeAll(async () => {
   t = await startTestServer();
 });
 afterAll(() => t.close());
-
-/**
- * What the answer breaks of the schema: wrong or missing fields, and fields the schema does not
- * name (a field sent but left out of the contract is one no client can rely on).
- */
-function breaches(schema: TSchema, value: unknown): string[] {
-  const found = [...Value.Errors(schema, value)].map((e) => `${e.path}: ${e.message}`);
-  const walk = (s: TSchema, v: unknown, path: string) => {
-    if (s.type === 'array' && Array.isArray(v)) {
-      for (const [i, item] of v.entries()) walk(s.items as TSchema, item, `${path}/${i}`);
-      return;
-    }
-    if (s.type !== 'object' || typeof v !== 'object' || v === null) return;
-    const properties = (s as TObject).properties;
-    for (const [key, inner] of Object.entries(v)) {
-      if (!(key in properties)) found.push(`${path}/${key}: not in the contract`);
-      else walk(properties[key], inner, `${path}/${key}`);
-    }
-  };
-  walk(schema, value, '');
-  return found;
-}
 
 const LIFECYCLE = ['ride_accepted', 'ride_confirmed', 'driver_arrived', 'ride_started', 'ride_completed'];
 const EVENT_SCHEMA: Record<string, TSchema> = {

@@ -12,7 +12,7 @@ import {
   unsupportedMedia,
 } from '../src/domain/errors.js';
 import { knownFailure } from '../src/domain/failure-status.js';
-import { HttpError, ServiceUnavailable } from '../src/http/common.js';
+import { ServiceUnavailable } from '../src/http/common.js';
 
 describe('knownFailure', () => {
   it.each([
@@ -29,9 +29,6 @@ describe('knownFailure', () => {
       storageFull('The server is out of storage space right now. Please try again later.'),
       507,
     ],
-    // The alias still thrown by some routes: named by its status, answered with the same one.
-    ['an HTTP-named failure', new HttpError(401, 'Please sign in.'), 401],
-    ['an HTTP-named clash', new HttpError(409, 'Already reviewed.'), 409],
   ])('answers %s with its status and its own message', (_case, error, status) => {
     expect(knownFailure(error)).toEqual({ status, message: error.message });
   });

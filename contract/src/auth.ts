@@ -86,3 +86,4 @@ export const SessionAnswer = Type.Object({
   /** The same token, for older clients. */
   token: Type.String(),
 });
+export type SessionAnswer = Static<typeof SessionAnswer>;

@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { OrNull } from './common.js';
+import { NullableText, OneOf, OrNull, Text } from './common.js';
 
 /** `GET /wallet/balance`: the balance in rupees, at the top level and under `data` alike. */
 export const WalletBalanceAnswer = Type.Object({
@@ -48,3 +48,26 @@ export const TodayEarnings = Type.Object({
   day_end: Type.String(),
 });
 export type TodayEarnings = Static<typeof TodayEarnings>;
+
+/** The ways a payout can be paid out. */
+export const PAYOUT_METHODS = ['bank_transfer', 'jazzcash', 'easypaisa'] as const;
+
+/** `GET /wallet/history`: a page of at most `limit` entries (the text of a whole number), after a cursor. */
+export const WalletHistoryQuery = Type.Object({
+  limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
+  after: Type.Optional(Text(1, 200)),
+});
+
+/** `GET /wallet/today-earnings`: the driver's local day, as ISO-8601 date-times with their zone. */
+export const TodayEarningsQuery = Type.Object({ dayStart: Text(1, 40), dayEnd: Text(1, 40) });
+
+/**
+ * `POST /wallet/payout`. Blank account fields pass here and get the service's own message, which the
+ * driver is shown. `userId` is what older apps send; the token decides.
+ */
+export const PayoutRequestBody = Type.Object({
+  amount: Type.Number({ minimum: 0, maximum: 10_000_000 }),
+  method: OneOf(PAYOUT_METHODS),
+  accountDetails: Type.Object({ account_title: Text(0, 120), account_number: Text(0, 64) }),
+  userId: Type.Optional(NullableText(100)),
+});

@@ -5,6 +5,7 @@ import { StoredDispatchRounds } from '../db/dispatch-rounds.js';
 import type { ForgettingCache } from '../db/session-cache.js';
 import { type DispatchRounds, MemoryDispatchRounds } from '../dispatch/dispatch-rounds.js';
 import { DriverGrid } from '../dispatch/driver-grid.js';
+import { type SweepScope, WHOLE_CITY } from '../dispatch/sweep-regions.js';
 import { MemoryWaitingPickups, type WaitingPickups } from '../dispatch/waiting-pickups.js';
 import { ConnectionLimits } from '../realtime/connection-limits.js';
 import { Presence } from '../realtime/presence.js';
@@ -13,6 +14,7 @@ import { AttemptLimiter } from '../security/attempt-limiter.js';
 import { SignInThrottle } from '../security/sign-in-throttle.js';
 import type { BusWatcher } from './cluster-bus.js';
 import { LeaderLock } from './leader-lock.js';
+import { RegionLocks } from './region-locks.js';
 import { SharedAttemptCounter, SharedSignInThrottle } from './shared-attempt-guards.js';
 import { SharedConnectionLimits } from './shared-connection-limits.js';
 import { SharedDriverGrid } from './shared-driver-grid.js';
@@ -39,8 +41,16 @@ export interface Coordination {
   shareSessionCache(cache: ForgettingCache): void;
   /** The realtime channel's adapter; undefined keeps Socket.IO's in-memory one. */
   readonly socketAdapter: ReturnType<typeof createShardedAdapter> | undefined;
-  /** Whether this process runs the timed work that must run once (the dispatch sweep) right now. */
+  /**
+   * Whether this process runs the timed work that must run once (the dispatch sweep) right now: all
+   * of it, or with the sweep split by region (`SWEEP_REGIONS`) the part about drivers only.
+   */
   runsTimedWork(): boolean;
+  /**
+   * The shares of the rides' sweep this process runs now: the whole city while it runs the timed
+   * work, or with the sweep split by region the regions whose locks it holds.
+   */
+  sweepScopes(): SweepScope[];
   /** Whether the other processes can be reached now; always true on one process. */
   isConnected(): boolean;
   /** Whether the processes share through Redis (and readiness must check it). */
@@ -68,6 +78,8 @@ export function localCoordination(config: ServerConfig): Coordination {
     shareSessionCache: () => {},
     socketAdapter: undefined,
     runsTimedWork: () => true,
+    // One process sweeps every region in one pass: a split would only add queries.
+    sweepScopes: () => [WHOLE_CITY],
     isConnected: () => true,
     clustered: false,
     onResync: () => {},
@@ -95,6 +107,16 @@ export async function clusterCoordination(
   const bus = await ClusterBus.connect(redisUrl, { instanceName: config.instanceName, watcher });
   const sweepLock = new LeaderLock(bus, 'dispatch-sweep', SWEEP_LEASE_MS);
   sweepLock.start();
+  const regions =
+    config.sweepRegions > 1 ? new RegionLocks(bus, config.sweepRegions, SWEEP_LEASE_MS) : undefined;
+  regions?.start();
+  const whole: SweepScope = { part: undefined, holds: () => sweepLock.isLeader };
+  const regionScopes: SweepScope[] = regions
+    ? Array.from({ length: regions.regions }, (_, region) => ({
+        part: { regions: regions.regions, region },
+        holds: () => regions.holds(region),
+      }))
+    : [];
   const resyncListeners: (() => void)[] = [];
   const resync = () => {
     for (const listener of resyncListeners) listener();
@@ -124,13 +146,16 @@ export async function clusterCoordination(
       subscriptionMode: 'dynamic',
     }),
     runsTimedWork: () => sweepLock.isLeader,
+    sweepScopes: () => (regions ? regionScopes.filter((s) => s.holds()) : sweepLock.isLeader ? [whole] : []),
     isConnected: () => bus.isUp,
     clustered: true,
     onResync,
-    stepDown: () => sweepLock.stop(),
+    stepDown: async () => {
+      await Promise.all([sweepLock.stop(), regions?.stop()]);
+    },
     async close() {
       waitingPickups.stop();
-      await sweepLock.stop();
+      await Promise.all([sweepLock.stop(), regions?.stop()]);
       await bus.close();
     },
   };

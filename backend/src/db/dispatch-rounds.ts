@@ -1,5 +1,6 @@
 import type { DispatchRound, DispatchRounds } from '../dispatch/dispatch-rounds.js';
 import type { Db } from './database.js';
+import { partCondition, type SweepPart } from './sweep-parts.js';
 
 /**
  * Dispatch rounds in the database, for a cluster. Reading a round first locks its ride's row
@@ -51,12 +52,22 @@ export class StoredDispatchRounds implements DispatchRounds {
     await this.db.run('DELETE FROM dispatch_rounds WHERE ride_id = ?', [rideId]);
   }
 
-  /** Through the index on the wave's end: the sweep reads the due rounds only. */
-  async due(now: number): Promise<string[]> {
-    const rows = await this.db.all<{ ride_id: string }>(
-      'SELECT ride_id FROM dispatch_rounds WHERE wave_ends_at <= ? ORDER BY wave_ends_at',
-      [now],
-    );
+  /**
+   * Through the index on the wave's end: the sweep reads the due rounds only (of one region's rides,
+   * told by the ride's row, when the sweep is split).
+   */
+  async due(now: number, part?: SweepPart): Promise<string[]> {
+    const only = partCondition(part, 'r.sweep_bucket');
+    const rows = only.sql
+      ? await this.db.all<{ ride_id: string }>(
+          `SELECT d.ride_id FROM dispatch_rounds d JOIN rides r ON r.id = d.ride_id
+           WHERE d.wave_ends_at <= ?${only.sql} ORDER BY d.wave_ends_at`,
+          [now, ...only.params],
+        )
+      : await this.db.all<{ ride_id: string }>(
+          'SELECT ride_id FROM dispatch_rounds WHERE wave_ends_at <= ? ORDER BY wave_ends_at',
+          [now],
+        );
     return rows.map((r) => r.ride_id);
   }
 

@@ -342,6 +342,47 @@ export class DriversRepo {
     await this.syncGrid(userId);
   }
 
+  /**
+   * Puts right the free drivers' index for these drivers, from their stored state: one free (approved,
+   * online, with a position, no ride under way) but missing from it goes back, one in it but busy or
+   * offline leaves it. For what a crash between a ride's change and the index's left behind; a few
+   * hundred drivers per query. Returns who went back and who left.
+   */
+  async reconcileFree(userIds: readonly string[]): Promise<{ added: string[]; removed: string[] }> {
+    const added: string[] = [];
+    const removed: string[] = [];
+    const ids = [...new Set(userIds)];
+    for (let i = 0; i < ids.length; i += DriversRepo.POSITIONS_PER_STATEMENT) {
+      const part = ids.slice(i, i + DriversRepo.POSITIONS_PER_STATEMENT);
+      const rows = await this.db.all<{
+        user_id: string;
+        lat: number | null;
+        lng: number | null;
+        free: number;
+      }>(
+        `SELECT d.user_id, d.lat, d.lng, CASE WHEN d.status = 'approved' AND d.is_online = 1
+           AND d.lat IS NOT NULL AND d.lng IS NOT NULL
+           AND NOT EXISTS (SELECT 1 FROM rides r WHERE r.driver_id = d.user_id AND r.status IN ${UNDER_WAY_SQL})
+           THEN 1 ELSE 0 END AS free
+         FROM drivers d WHERE d.user_id IN (${part.map(() => '?').join(', ')})`,
+        part,
+      );
+      const free = new Map(rows.filter((r) => Number(r.free) === 1).map((r) => [r.user_id, r]));
+      for (const id of part) {
+        const row = free.get(id);
+        if (row && !this.grid.has(id)) {
+          const at = this.pendingPositions.get(id) ?? { lat: row.lat!, lng: row.lng! };
+          this.grid.update(id, { latitude: at.lat, longitude: at.lng });
+          added.push(id);
+        } else if (!row && this.grid.has(id)) {
+          this.grid.remove(id);
+          removed.push(id);
+        }
+      }
+    }
+    return { added, removed };
+  }
+
   /** Whether the driver has no ride under way; one who has leaves the free drivers' index. */
   private async confirmFree(userId: string): Promise<boolean> {
     if (!(await this.hasRideUnderWay(userId))) return true;

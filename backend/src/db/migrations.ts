@@ -602,6 +602,11 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX dispatch_rounds_due ON dispatch_rounds(wave_ends_at);
   CREATE INDEX rides_status_updated ON rides(status, updated_at);
   `,
+  // A ride's share of the sweep, from its pickup, when the sweep is split by region (rides stored
+  // before have share 0, which is as stable).
+  `
+  ALTER TABLE rides ADD COLUMN sweep_bucket INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export function sqliteText(migration: Migration): string {

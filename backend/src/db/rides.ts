@@ -1,4 +1,5 @@
 import { type Db, nowIso } from './database.js';
+import { partCondition, type SweepPart, sweepBucketOf } from './sweep-parts.js';
 
 export const ACTIVE_DRIVER_STATUSES = ['driver_assigned', 'accepted', 'driver_arrived', 'started'] as const;
 
@@ -42,6 +43,8 @@ export interface RideRow {
   rating_comment: string | null;
   rating_tags: string | null;
   rider_rating: number | null;
+  /** The sweep's share of the ride, from its pickup (`dispatch/sweep-regions.ts`); set on insert. */
+  sweep_bucket?: number;
 }
 
 const ACTIVE_SQL = `('driver_assigned', 'accepted', 'driver_arrived', 'started')`;
@@ -53,12 +56,17 @@ export class RidesRepo {
     await this.db.run(
       `INSERT INTO rides (id, rider_id, driver_id, status, pickup_lat, pickup_lng, pickup_address, drop_lat, drop_lng,
         drop_address, stops, fare_paisa, category, payment_method, pin, pin_attempts, pin_locked_until, cancelled_by,
-        created_at, updated_at, completed_at, ended_at, rating, rating_comment, rating_tags, rider_rating)
+        created_at, updated_at, completed_at, ended_at, rating, rating_comment, rating_tags, rider_rating,
+        sweep_bucket)
        VALUES (@id, @rider_id, @driver_id, @status, @pickup_lat, @pickup_lng, @pickup_address, @drop_lat, @drop_lng,
         @drop_address, @stops, @fare_paisa, @category, @payment_method, @pin, @pin_attempts, @pin_locked_until,
         @cancelled_by, @created_at, @updated_at, @completed_at, @ended_at, @rating, @rating_comment, @rating_tags,
-        @rider_rating)`,
-      row,
+        @rider_rating, @sweep_bucket)`,
+      {
+        ...row,
+        sweep_bucket:
+          row.sweep_bucket ?? sweepBucketOf({ latitude: row.pickup_lat, longitude: row.pickup_lng }),
+      },
     );
   }
 
@@ -194,11 +202,13 @@ export class RidesRepo {
     return row?.n ?? 0;
   }
 
-  /** Rides waiting for the rider's confirmation since before `before`. */
-  staleAssignments(before: string): Promise<RideRow[]> {
-    return this.db.all<RideRow>(`SELECT * FROM rides WHERE status = 'driver_assigned' AND updated_at < ?`, [
-      before,
-    ]);
+  /** Rides waiting for the rider's confirmation since before `before` (of one sweep part when given). */
+  staleAssignments(before: string, part?: SweepPart): Promise<RideRow[]> {
+    const only = partCondition(part);
+    return this.db.all<RideRow>(
+      `SELECT * FROM rides WHERE status = 'driver_assigned' AND updated_at < ?${only.sql}`,
+      [before, ...only.params],
+    );
   }
 
   async wasOffered(rideId: string, driverId: string): Promise<boolean> {
@@ -230,14 +240,37 @@ export class RidesRepo {
     ]);
   }
 
-  openRequests(): Promise<RideRow[]> {
-    return this.db.all<RideRow>(`SELECT * FROM rides WHERE status = 'requested' ORDER BY created_at`);
+  /** Rides waiting for a driver, the oldest first (of one sweep part when given). */
+  openRequests(part?: SweepPart): Promise<RideRow[]> {
+    const only = partCondition(part);
+    return this.db.all<RideRow>(
+      `SELECT * FROM rides WHERE status = 'requested'${only.sql} ORDER BY created_at`,
+      only.params,
+    );
   }
 
-  staleRequests(before: string): Promise<RideRow[]> {
-    return this.db.all<RideRow>(`SELECT * FROM rides WHERE status = 'requested' AND updated_at < ?`, [
-      before,
-    ]);
+  staleRequests(before: string, part?: SweepPart): Promise<RideRow[]> {
+    const only = partCondition(part);
+    return this.db.all<RideRow>(
+      `SELECT * FROM rides WHERE status = 'requested' AND updated_at < ?${only.sql}`,
+      [before, ...only.params],
+    );
+  }
+
+  /**
+   * Drivers whose hold on a ride began or ended since `since`: the drivers of rides that changed
+   * status to a driver's or an ended one, and those let go of a ride back to waiting. Through the
+   * index on the rides' status and last change, so the cost is the rides changed, not the drivers.
+   */
+  async driversChangedSince(since: string): Promise<string[]> {
+    const rows = await this.db.all<{ driver_id: string }>(
+      `SELECT driver_id FROM rides WHERE status IN ('driver_assigned', 'accepted', 'driver_arrived', 'started',
+         'completed', 'cancelled') AND updated_at >= ? AND driver_id IS NOT NULL
+       UNION SELECT o.driver_id FROM rides r JOIN ride_offers o ON o.ride_id = r.id
+       WHERE r.status = 'requested' AND r.updated_at >= ? AND o.rejected = 1`,
+      [since, since],
+    );
+    return rows.map((r) => r.driver_id);
   }
 
   /**

@@ -1,3 +1,5 @@
+import type { SweepPart } from './sweep-regions.js';
+
 /** One round of dispatch for a waiting ride: how far it reaches and who has heard of it. */
 export interface DispatchRound {
   radiusKm: number;
@@ -24,8 +26,11 @@ export interface DispatchRounds {
   peekMany(rideIds: readonly string[]): Promise<Map<string, DispatchRound>>;
   save(rideId: string, round: DispatchRound): Promise<void>;
   delete(rideId: string): Promise<void>;
-  /** Rides whose open wave ended by `now`; a ride whose round has nobody left to ask is never due. */
-  due(now: number): Promise<string[]>;
+  /**
+   * Rides whose open wave ended by `now`; a ride whose round has nobody left to ask is never due.
+   * With `part`, only that region's rides (the shared store; one process sweeps every region at once).
+   */
+  due(now: number, part?: SweepPart): Promise<string[]>;
   /** Runs work that reads and saves rounds so that no other process changes them meanwhile. */
   exclusive<T>(work: () => Promise<T>): Promise<T>;
 }
@@ -58,7 +63,8 @@ export class MemoryDispatchRounds implements DispatchRounds {
     this.rounds.delete(rideId);
   }
 
-  async due(now: number): Promise<string[]> {
+  /** One process sweeps the whole city in one pass, so it is never asked for a part. */
+  async due(now: number, _part?: SweepPart): Promise<string[]> {
     const ids: string[] = [];
     for (const [id, round] of this.rounds)
       if (round.waveEndsAt !== undefined && now >= round.waveEndsAt) ids.push(id);

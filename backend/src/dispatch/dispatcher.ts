@@ -11,6 +11,7 @@ import { type NearbyDriver, nearbyOnlineDriver, nearbyOnlineDrivers } from './ca
 import { type DispatchRound, type DispatchRounds, MemoryDispatchRounds } from './dispatch-rounds.js';
 import { distanceKm } from './geo.js';
 import { offerAt, offerJson, type UrlFn } from './ride-view.js';
+import { type SweepPart, type SweepScope, scopeKey, WHOLE_CITY } from './sweep-regions.js';
 import { MemoryWaitingPickups, type WaitingPickups } from './waiting-pickups.js';
 
 /** What dispatch reports to the operator's metrics; every method may be left out. */
@@ -184,23 +185,26 @@ export class Dispatcher {
     );
   }
 
-  /** Whether the sweep has looked at every waiting ride once since this process started. */
-  private sawEveryWaitingRide = false;
+  /** The sweep shares (the whole city, or regions) whose every waiting ride this process has looked at. */
+  private readonly sawEveryWaitingRide = new Set<string>();
 
   /**
    * Rides whose open wave has closed unanswered get their next wave. Only the due rounds are read
    * (through the index on the wave's end), apart from one look at every waiting ride at the first
-   * sweep: a ride whose round was lost (kept in memory by a process that restarted) starts anew.
+   * sweep of a share here: a ride whose round was lost (kept in memory by a process that restarted)
+   * starts anew. With a region's scope, only its rides, and only while its lock is held.
    */
-  async advanceWaves(): Promise<void> {
+  async advanceWaves(scope: SweepScope = WHOLE_CITY): Promise<void> {
     const now = Date.now();
     const due = (round: DispatchRound | undefined) =>
       !round || (round.waveEndsAt !== undefined && now >= round.waveEndsAt);
-    const candidates = this.sawEveryWaitingRide
-      ? await this.dueRides(now)
-      : await this.repos.rides.openRequests();
-    this.sawEveryWaitingRide = true;
+    const key = scopeKey(scope);
+    const candidates = this.sawEveryWaitingRide.has(key)
+      ? await this.dueRides(now, scope.part)
+      : await this.repos.rides.openRequests(scope.part);
+    this.sawEveryWaitingRide.add(key);
     for (const ride of candidates) {
+      if (!scope.holds()) return;
       if (!due(await this.rounds.peek(ride.id))) continue;
       // Asked again once the ride is held: another process may have sent the wave meanwhile.
       const wave = await this.repos.db.transaction(async () => {
@@ -214,9 +218,9 @@ export class Dispatcher {
   }
 
   /** The waiting rides of the due rounds; a round whose ride no longer waits is let go. */
-  private async dueRides(now: number): Promise<RideRow[]> {
+  private async dueRides(now: number, part: SweepPart | undefined): Promise<RideRow[]> {
     const rides: RideRow[] = [];
-    for (const rideId of await this.rounds.due(now)) {
+    for (const rideId of await this.rounds.due(now, part)) {
       const ride = await this.repos.rides.byId(rideId);
       if (ride?.status === 'requested') rides.push(ride);
       else if (ride && ride.status !== 'driver_assigned') await this.endRound(rideId);

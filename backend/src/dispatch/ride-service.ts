@@ -10,6 +10,7 @@ import type { Notifier } from '../realtime/notifier.js';
 import { newId, newPin, safeEqual } from '../security/crypto.js';
 import type { Dispatcher, DispatchObserver } from './dispatcher.js';
 import { routeRefusal } from './service-area.js';
+import { type SweepScope, WHOLE_CITY } from './sweep-regions.js';
 import { completionEntries, fareRupees, type PaymentMethod, type RideCategory, routeKm } from './tariff.js';
 
 export interface RideRequestInput {
@@ -478,10 +479,11 @@ export class RideService {
    * A driver the rider never confirmed is released after the confirmation window and the ride goes
    * back to dispatch without them, as if the rider had turned them down.
    */
-  async expireUnconfirmed(): Promise<void> {
+  async expireUnconfirmed(scope: SweepScope = WHOLE_CITY): Promise<void> {
     const { db, rides } = this.repos;
     const before = new Date(Date.now() - this.config.confirmWindowMs).toISOString();
-    for (const stale of await rides.staleAssignments(before)) {
+    for (const stale of await rides.staleAssignments(before, scope.part)) {
+      if (!scope.holds()) return;
       const driverId = stale.driver_id;
       if (!driverId) continue;
       const released = await db.transaction(async () => {
@@ -509,9 +511,11 @@ export class RideService {
     }
   }
 
-  async expireStaleRequests(): Promise<void> {
+  /** Requests nobody took within the request's limit end; with a region's scope, only its rides. */
+  async expireStaleRequests(scope: SweepScope = WHOLE_CITY): Promise<void> {
     const before = new Date(Date.now() - this.config.offerTtlMs).toISOString();
-    for (const ride of await this.repos.rides.staleRequests(before)) {
+    for (const ride of await this.repos.rides.staleRequests(before, scope.part)) {
+      if (!scope.holds()) return;
       if (
         !(await this.repos.rides.transition(ride.id, ['requested'], 'cancelled', {
           cancelled_by: 'system',

@@ -45,7 +45,7 @@ export async function driverStatusJson(repos: Repos, driver: DriverRow): Promise
 }
 
 /** The lengths of a break from offers a driver may pick. */
-export const PAUSE_MINUTES = [15, 30, 60];
+export { PAUSE_MINUTES } from '@movanta/contract';
 
 export function documentUrl(fileName: string): string {
   return `/api/drivers/documents/${fileName}`;

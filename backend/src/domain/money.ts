@@ -5,3 +5,8 @@ export function rupeesText(paisa: number): string {
   const grouped = whole.toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return `${paisa < 0 ? '-' : ''}Rs. ${grouped}${rest ? `.${String(rest).padStart(2, '0')}` : ''}`;
 }
+
+/** Paisa as rupees, the unit every answer carries money in. */
+export function rupees(paisa: number): number {
+  return Math.round(paisa) / 100;
+}

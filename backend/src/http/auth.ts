@@ -1,26 +1,29 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
+  type ChallengeAnswer,
   ChallengeBody,
   EnrolBody,
+  type EnrolledFactor,
   LanguageBody,
   NoBody,
   PushTokenBody,
   ResetPasswordBody,
+  type SecondFactorAnswer,
+  type SessionAnswer,
   SignInBody,
   SignUpBody,
   UpdateProfileBody,
+  type VerifiedAnswer,
   VerifyBody,
 } from '@movanta/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { UserRow } from '../db/users.js';
 import { AuthService } from '../domain/auth-service.js';
+import { ProfileService } from '../domain/profile-service.js';
 import { ok, requireAuth, userJson } from './common.js';
-import { decodeImage } from './images.js';
 
 export { RECOVERY_TTL_MS } from '../domain/auth-service.js';
-
-const AVATAR_PATH = '/uploads/avatars/';
 
 /** One of the apps' languages, from an Accept-Language header the app sends ('ur', 'en'); else none. */
 function appLanguage(header: string | string[] | undefined): 'en' | 'ur' | undefined {
@@ -32,7 +35,7 @@ function appLanguage(header: string | string[] | undefined): 'en' | 'ur' | undef
   return first === 'en' || first === 'ur' ? first : undefined;
 }
 
-function sessionReply(request: FastifyRequest, user: UserRow, token: string, message: string) {
+function sessionReply(request: FastifyRequest, user: UserRow, token: string, message: string): SessionAnswer {
   const u = userJson(request, user);
   return {
     status: 'success',
@@ -50,8 +53,8 @@ const callerOf = (request: FastifyRequest) => ({
 
 export function authRoutes(server: FastifyInstance, ctx: AppContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { repos } = ctx;
   const accounts = new AuthService(ctx);
+  const profiles = new ProfileService(ctx);
 
   app.post('/auth/signup', { schema: { body: SignUpBody } }, async (request, reply) => {
     const { user, token } = await accounts.signUp(request.body, callerOf(request));
@@ -64,12 +67,13 @@ export function authRoutes(server: FastifyInstance, ctx: AppContext): void {
     reply.header('Set-Cookie', result.deviceCookie);
     if (result.kind === 'second-factor') {
       const { factorId, token } = result;
-      return {
+      const pending: SecondFactorAnswer = {
         status: 'success',
         message: 'Two-factor verification required.',
         data: { mfaRequired: true, factorId, token, session: { access_token: token } },
         token,
       };
+      return pending;
     }
     return sessionReply(request, result.user, result.token, 'Signed in.');
   });
@@ -89,21 +93,20 @@ export function authRoutes(server: FastifyInstance, ctx: AppContext): void {
     const { user } = requireAuth(request, ['driver', 'rider', 'admin']);
     const proof = request.body ?? {};
     const { factorId, uri, secret } = await accounts.enrol(user, proof);
-    return ok(
-      { id: factorId, type: 'totp', totp: { uri, secret } },
-      'Scan the code with your authenticator app.',
-    );
+    const factor: EnrolledFactor = { id: factorId, type: 'totp', totp: { uri, secret } };
+    return ok(factor, 'Scan the code with your authenticator app.');
   });
 
   app.post('/auth/mfa/challenge', { schema: { body: ChallengeBody } }, async (request) => {
     const { user } = requireAuth(request, ['driver', 'rider', 'admin'], { allowMfaPending: true });
     const { factorId } = request.body;
     const { id, expiresAt } = await accounts.challenge(user, factorId);
-    return {
+    const challenge: ChallengeAnswer = {
       status: 'success',
       data: { id, expires_at: new Date(expiresAt).toISOString() },
       id,
     };
+    return challenge;
   });
 
   app.post('/auth/mfa/verify', { schema: { body: VerifyBody } }, async (request) => {
@@ -111,7 +114,7 @@ export function authRoutes(server: FastifyInstance, ctx: AppContext): void {
     const b = request.body;
     const token = await accounts.verify(user, session, b);
     const u = userJson(request, user, true);
-    return {
+    const verified: VerifiedAnswer = {
       status: 'success',
       message: 'Verified.',
       user: u,
@@ -119,36 +122,15 @@ export function authRoutes(server: FastifyInstance, ctx: AppContext): void {
       token,
       data: { user: u },
     };
+    return verified;
   });
 
   app.post(
     '/auth/update-profile',
-    {
-      bodyLimit: 12 * 1024 * 1024,
-      schema: { body: UpdateProfileBody },
-    },
+    { bodyLimit: 12 * 1024 * 1024, schema: { body: UpdateProfileBody } },
     async (request) => {
       const { user } = requireAuth(request, ['driver', 'rider', 'admin']);
-      const b = request.body;
-      const fullName = b.fullName?.trim() || user.full_name;
-      let picture = user.profile_pic;
-      let saved: string | undefined;
-      // An empty picture is refused, not taken for "no change": that is what null says.
-      if (typeof b.profilePicBase64 === 'string') {
-        const image = decodeImage(b.profilePicBase64, ctx.config.maxUploadBytes);
-        saved = ctx.files.saveAvatar(image.buf, image.kind);
-        picture = `${AVATAR_PATH}${saved}`;
-      }
-      try {
-        await repos.users.setProfile(user.id, fullName, picture);
-      } catch (err) {
-        if (saved) ctx.files.remove('avatar', saved);
-        throw err;
-      }
-      // One picture per account: the one it replaced goes once the new one is recorded.
-      if (saved && user.profile_pic?.startsWith(AVATAR_PATH))
-        ctx.files.remove('avatar', user.profile_pic.slice(AVATAR_PATH.length));
-      const updated = (await repos.users.byId(user.id))!;
+      const updated = await profiles.update(user, request.body);
       return ok({ user: userJson(request, updated) }, 'Profile updated.');
     },
   );
@@ -165,17 +147,19 @@ export function authRoutes(server: FastifyInstance, ctx: AppContext): void {
 
   app.post('/auth/update-fcm-token', { schema: { body: PushTokenBody } }, async (request) => {
     const { user } = requireAuth(request, ['driver', 'rider']);
-    await repos.users.setFcmToken(user.id, request.body.fcmToken);
     // The app that will receive the pushes says which language it shows.
-    const language = appLanguage(request.headers['accept-language']);
-    if (language) await repos.users.setLanguage(user.id, language);
+    await profiles.setPushToken(
+      user.id,
+      request.body.fcmToken,
+      appLanguage(request.headers['accept-language']),
+    );
     return ok(null, 'Push token saved.');
   });
 
   // The language the user reads, for what the backend sends on its own (push notifications).
   app.post('/auth/language', { schema: { body: LanguageBody } }, async (request) => {
     const { user } = requireAuth(request, ['driver', 'rider', 'admin']);
-    await repos.users.setLanguage(user.id, request.body.language);
+    await profiles.setLanguage(user.id, request.body.language);
     return ok(null, 'Language saved.');
   });
 }

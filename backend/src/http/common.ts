@@ -1,44 +1,20 @@
 import type { AccountUser } from '@movanta/contract';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { SessionRow } from '../db/sessions.js';
 import type { Role, UserRow } from '../db/users.js';
 import {
   conflict as clash,
   DomainError,
-  type DomainErrorKind,
   invalid,
   notFound as missing,
   forbidden as refused,
   unauthenticated,
 } from '../domain/errors.js';
 
-const KIND_OF_STATUS: Record<number, DomainErrorKind> = {
-  400: 'invalid',
-  401: 'unauthenticated',
-  403: 'forbidden',
-  404: 'not-found',
-  409: 'conflict',
-  413: 'too-large',
-  415: 'unsupported-media',
-  429: 'too-many-attempts',
-  503: 'unavailable',
-  507: 'storage-full',
-};
-
 /**
- * A domain failure named by its HTTP status. Only a thin alias of `DomainError`, kept while
- * `http/admin.ts` and `http/wallet.ts` still throw it; new code throws the domain's own errors.
+ * A part the request needs is out of reach for a moment: 503 with how soon to try again. The same
+ * as `unavailable()` of `domain/errors.ts`, which new code throws.
  */
-export class HttpError extends DomainError {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(KIND_OF_STATUS[statusCode] ?? 'invalid', message);
-  }
-}
-
-/** A part the request needs is out of reach for a moment: 503 with how soon to try again. */
 export class ServiceUnavailable extends DomainError {
   constructor(message: string, retryAfterSeconds = 5) {
     super('unavailable', message, retryAfterSeconds);
@@ -103,15 +79,10 @@ export function userJson(request: FastifyRequest, user: UserRow, isMfaVerified =
   };
 }
 
-export function rupees(paisa: number): number {
-  return Math.round(paisa) / 100;
-}
+export { rupees } from '../domain/money.js';
 
-export function sendError(reply: FastifyReply, status: number, message: string) {
-  return reply.code(status).send({ status: 'error', message });
-}
-
-// JSON-schema fragments shared by the route modules.
+// JSON-schema fragments of the routes not yet on the contract (the rider's and the operators'); new
+// routes take their schemas from `@movanta/contract`.
 export const str = (minLength: number, maxLength: number) =>
   ({ type: 'string', minLength, maxLength }) as const;
 export const id = { type: 'string', minLength: 1, maxLength: 100 } as const;

@@ -1,3 +1,4 @@
+import type { DemandMap } from '@movanta/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import {
@@ -18,13 +19,14 @@ export function demandRoutes(
   app.get('/demand', async (request) => {
     requireAuth(request, ['driver']);
     const aggregate = await cells.current();
-    return ok({
+    const map: DemandMap = {
       generated_at: aggregate.generatedAt,
       window_minutes: DEMAND_WINDOW_MS / 60_000,
       refresh_seconds: DEMAND_REFRESH_MS / 1000,
       resolution: DEMAND_RESOLUTION,
       min_count: DEMAND_FLOOR,
       cells: aggregate.cells,
-    });
+    };
+    return ok(map);
   });
 }

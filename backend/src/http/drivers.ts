@@ -3,15 +3,17 @@ import {
   DocumentParams,
   type DriverStatus,
   LocationBody,
+  NoBody,
+  type OfferPause,
+  PauseBody,
   SubmitVerificationBody,
   type TimedDriverStatus,
   ToggleOnlineBody,
 } from '@movanta/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { PAUSE_MINUTES } from '../domain/driver-service.js';
 import { DomainError } from '../domain/errors.js';
-import { badRequest, body, ok, requireAuth } from './common.js';
+import { badRequest, ok, requireAuth } from './common.js';
 
 // Kept where the operator's routes import them from.
 export { documentUrl, driverStatusJson } from '../domain/driver-service.js';
@@ -32,19 +34,18 @@ export function driverRoutes(server: FastifyInstance, ctx: AppContext): void {
     return ok(timed(status), b.isOnline ? 'You are online.' : 'You are offline.');
   });
 
-  app.post(
-    '/drivers/pause',
-    { schema: { body: body(['minutes'], { minutes: { type: 'integer', enum: PAUSE_MINUTES } }) } },
-    async (request) => {
-      const { minutes } = request.body as { minutes: number };
-      const pausedUntil = await drivers.pause(driverId(request), minutes);
-      return ok({ paused_until: pausedUntil, serverTime: Date.now() }, 'Offers paused.');
-    },
-  );
+  app.post('/drivers/pause', { schema: { body: PauseBody } }, async (request) => {
+    const pause: OfferPause = {
+      paused_until: await drivers.pause(driverId(request), request.body.minutes),
+      serverTime: Date.now(),
+    };
+    return ok(pause, 'Offers paused.');
+  });
 
-  app.post('/drivers/resume', { schema: { body: { type: ['object', 'null'] } } }, async (request) => {
+  app.post('/drivers/resume', { schema: { body: NoBody } }, async (request) => {
     await drivers.resume(driverId(request));
-    return ok({ paused_until: null, serverTime: Date.now() }, 'Offers resumed.');
+    const resumed: OfferPause = { paused_until: null, serverTime: Date.now() };
+    return ok(resumed, 'Offers resumed.');
   });
 
   app.post('/drivers/location', { schema: { body: LocationBody } }, async (request) => {

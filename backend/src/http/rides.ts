@@ -14,7 +14,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { RideRow } from '../db/rides.js';
 import { rideJson } from '../dispatch/ride-view.js';
-import { absoluteUrl, notFound, ok, requireAuth } from './common.js';
+import { absoluteUrl, ok, requireAuth } from './common.js';
 
 export function urlFor(request: FastifyRequest) {
   return (path: string | null) => absoluteUrl(request, path);
@@ -35,9 +35,7 @@ export function rideRoutes(server: FastifyInstance, ctx: AppContext): void {
 
   app.get('/rides/:id', { schema: { params: IdParams } }, async (request) => {
     const { user } = requireAuth(request, ['driver']);
-    const ride = await repos.rides.byId(request.params.id);
-    if (!ride || ride.driver_id !== user.id) throw notFound('Ride not found.');
-    return ok(await driverView(ride, request));
+    return ok(await driverView(await rides.driverRide(user.id, request.params.id), request));
   });
 
   // The accepting driver learns when the rider's confirmation window closes, on the server's clock.

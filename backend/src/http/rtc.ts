@@ -1,44 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import type { RideRow } from '../db/rides.js';
-import { RideService } from '../dispatch/ride-service.js';
-import { relayCredential } from '../security/relay-credentials.js';
+import { iceServersFor } from '../domain/call-servers.js';
 import { ok, requireAuth } from './common.js';
 
-export interface IceServer {
-  urls: string | string[];
-  username?: string;
-  credential?: string;
-}
+// Kept where the configuration imports it from.
+export type { IceServer } from '@movanta/contract';
 
 export function rtcRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/rtc/ice-servers', async (request) => {
     const { user } = requireAuth(request, ['driver', 'rider']);
-    const open = ctx.config.iceServers.filter((s) => s.username === undefined && s.credential === undefined);
-    // A relay costs its operator bandwidth: only someone with a call to make gets in.
-    const ride = await callableRide(ctx, user.id, user.role);
-    if (!ride) return ok({ iceServers: open });
-    const withSecret = ctx.config.iceServers.filter((s) => !open.includes(s));
-    const relay = ctx.config.relay;
-    if (!relay) return ok({ iceServers: [...open, ...withSecret] });
-    const mine = relayCredential(relay.secret, `${user.id}.${ride.id}`, relay.ttlMs, ctx.config.now());
-    return ok({
-      iceServers: [
-        ...open,
-        ...withSecret,
-        { urls: relay.urls, username: mine.username, credential: mine.credential },
-      ],
-      expiresAt: mine.expiresAt,
-    });
+    return ok(await iceServersFor(ctx, user));
   });
-}
-
-/** The ride under way that the user is the driver or rider of, with both parties on it. */
-async function callableRide(ctx: AppContext, userId: string, role: string): Promise<RideRow | undefined> {
-  const ride =
-    role === 'driver'
-      ? await ctx.repos.rides.activeForDriver(userId)
-      : await ctx.repos.rides.activeForRider(userId);
-  if (!ride?.driver_id || !RideService.isActive(ride.status)) return undefined;
-  return ride.driver_id === userId || ride.rider_id === userId ? ride : undefined;
 }

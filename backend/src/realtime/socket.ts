@@ -1,4 +1,16 @@
 import type { Server as HttpServer } from 'node:http';
+import {
+  CallAcceptPayload,
+  CallAnswerPayload,
+  CallEndPayload,
+  CallIcePayload,
+  CallOfferPayload,
+  CallStartPayload,
+  RideIdPayload,
+  SendMessagePayload,
+  TypingPayload,
+} from '@movanta/contract';
+import type { Static, TSchema } from '@sinclair/typebox';
 import { Server, type Socket } from 'socket.io';
 import type { AppContext } from '../context.js';
 import type { RideRow } from '../db/rides.js';
@@ -8,6 +20,7 @@ import { forbidden, invalid, unauthenticated } from '../domain/errors.js';
 import { knownFailure } from '../domain/failure-status.js';
 import { sha256 } from '../security/crypto.js';
 import { OPERATOR_ROOM, operatorRoom, rideRoom, SESSION_ENDED, sessionRoom, userRoom } from './notifier.js';
+import { parsePayload } from './payloads.js';
 
 type Payload = unknown;
 type Ack = (answer: unknown) => void;
@@ -25,35 +38,6 @@ function idText(v: unknown, name: string): string {
 function objectPayload(p: Payload): Record<string, unknown> {
   if (!isObject(p)) throw invalid('The payload must be an object.');
   return p;
-}
-
-function sessionDescription(v: unknown): { sdp: string; type: string } {
-  if (
-    !isObject(v) ||
-    typeof v.sdp !== 'string' ||
-    v.sdp.length > 200_000 ||
-    typeof v.type !== 'string' ||
-    v.type.length > 20
-  ) {
-    throw invalid('A session description needs sdp and type texts.');
-  }
-  return { sdp: v.sdp, type: v.type };
-}
-
-function iceCandidate(v: unknown) {
-  if (!isObject(v) || typeof v.candidate !== 'string' || v.candidate.length > 4000)
-    throw invalid('An ICE candidate needs a candidate text.');
-  const sdpMid = v.sdpMid === undefined || v.sdpMid === null ? null : v.sdpMid;
-  const index = v.sdpMLineIndex === undefined || v.sdpMLineIndex === null ? null : v.sdpMLineIndex;
-  if (sdpMid !== null && (typeof sdpMid !== 'string' || sdpMid.length > 100))
-    throw invalid('sdpMid must be a text or null.');
-  if (
-    index !== null &&
-    (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index > 1000)
-  ) {
-    throw invalid('sdpMLineIndex must be an integer or null.');
-  }
-  return { candidate: v.candidate, sdpMid, sdpMLineIndex: index };
 }
 
 /**
@@ -197,7 +181,7 @@ function registerHandlers(io: Server, socket: Socket, ctx: AppContext): void {
   });
 
   on('join_ride', async (payload, user) => {
-    const rideId = idText(payload, 'rideId');
+    const rideId = parsePayload(RideIdPayload, payload);
     await participantRide(rideId, user);
     socket.join(rideRoom(rideId));
     socket.emit('ride_joined', { rideId });
@@ -205,7 +189,7 @@ function registerHandlers(io: Server, socket: Socket, ctx: AppContext): void {
   });
 
   on('leave_ride', async (payload) => {
-    socket.leave(rideRoom(idText(payload, 'rideId')));
+    socket.leave(rideRoom(parsePayload(RideIdPayload, payload)));
     return undefined;
   });
 
@@ -224,10 +208,8 @@ function registerHandlers(io: Server, socket: Socket, ctx: AppContext): void {
   });
 
   on('send_message', async (payload, user) => {
-    const p = objectPayload(payload);
-    const receiverId = idText(p.receiverId, 'receiverId');
-    const clientId = p.clientId === undefined || p.clientId === null ? null : idText(p.clientId, 'clientId');
-    const sent = await chat.send(user, receiverId, p.text, clientId);
+    const { receiverId, text, clientId } = parsePayload(SendMessagePayload, payload);
+    const sent = await chat.send(user, receiverId, text, clientId ?? null);
     // A resend (stored already) is confirmed to the sender only; a new message reaches both.
     if (sent.fresh) io.to([userRoom(receiverId), userRoom(user.id)]).emit('message', sent.message);
     else socket.emit('message', sent.message);
@@ -235,46 +217,80 @@ function registerHandlers(io: Server, socket: Socket, ctx: AppContext): void {
   });
 
   on('typing', async (payload, user) => {
-    const p = objectPayload(payload);
-    const receiverId = idText(p.receiverId, 'receiverId');
+    const { receiverId, isTyping } = parsePayload(TypingPayload, payload);
     await partnerRide(user, receiverId, false);
-    io.to(userRoom(receiverId)).emit('typing', { senderId: user.id, isTyping: p.isTyping === true });
+    io.to(userRoom(receiverId)).emit('typing', { senderId: user.id, isTyping: isTyping === true });
     return undefined;
   });
 
   // Call signalling: relayed to the party named in the payload, stamped with the real sender.
-  const relay = (
+  const relay = <S extends TSchema>(
     event: string,
-    targetKey: 'receiverId' | 'callerId',
+    schema: S,
+    target: (p: Static<S>) => string,
     outEvent: string,
-    build: (p: Record<string, unknown>, user: UserRow) => Record<string, unknown>,
-    activeOnly = true,
+    build: (p: Static<S>, user: UserRow) => Record<string, unknown>,
   ) =>
     on(event, async (payload, user) => {
-      const p = objectPayload(payload);
-      const target = idText(p[targetKey], targetKey);
-      const ride = await partnerRide(user, target, activeOnly);
-      io.to(userRoom(target)).emit(outEvent, { ...build(p, user), senderId: user.id, rideId: ride.id });
+      const p = parsePayload(schema, payload);
+      const to = target(p);
+      const ride = await partnerRide(user, to, true);
+      io.to(userRoom(to)).emit(outEvent, { ...build(p, user), senderId: user.id, rideId: ride.id });
       return undefined;
     });
 
-  relay('call:start', 'receiverId', 'call:incoming', (p, u) => ({
-    callerId: u.id,
-    callerName: u.full_name || (u.role === 'rider' ? 'Rider' : 'Driver'),
-    callType: p.callType === 'video' ? 'video' : 'audio',
-  }));
-  relay('call:accept', 'callerId', 'call:accepted', (_p, u) => ({ receiverId: u.id }));
-  relay('call:offer', 'receiverId', 'call:offer', (p) => ({ offer: sessionDescription(p.offer) }));
-  relay('call:answer', 'callerId', 'call:answer', (p) => ({ answer: sessionDescription(p.answer) }));
-  relay('call:ice', 'receiverId', 'call:ice', (p) => ({ candidate: iceCandidate(p.candidate) }));
+  relay(
+    'call:start',
+    CallStartPayload,
+    (p) => p.receiverId,
+    'call:incoming',
+    (p, u) => ({
+      callerId: u.id,
+      callerName: u.full_name || (u.role === 'rider' ? 'Rider' : 'Driver'),
+      callType: p.callType === 'video' ? 'video' : 'audio',
+    }),
+  );
+  relay(
+    'call:accept',
+    CallAcceptPayload,
+    (p) => p.callerId,
+    'call:accepted',
+    (_p, u) => ({
+      receiverId: u.id,
+    }),
+  );
+  relay(
+    'call:offer',
+    CallOfferPayload,
+    (p) => p.receiverId,
+    'call:offer',
+    ({ offer }) => ({
+      offer: { sdp: offer.sdp, type: offer.type },
+    }),
+  );
+  relay(
+    'call:answer',
+    CallAnswerPayload,
+    (p) => p.callerId,
+    'call:answer',
+    ({ answer }) => ({
+      answer: { sdp: answer.sdp, type: answer.type },
+    }),
+  );
+  relay(
+    'call:ice',
+    CallIcePayload,
+    (p) => p.receiverId,
+    'call:ice',
+    ({ candidate: c }) => ({
+      candidate: { candidate: c.candidate, sdpMid: c.sdpMid ?? null, sdpMLineIndex: c.sdpMLineIndex ?? null },
+    }),
+  );
 
   on('call:end', async (payload, user) => {
-    const p = objectPayload(payload);
+    const p = parsePayload(CallEndPayload, payload);
     // The app names the other party as receiverId; a rider's client may name it callerId.
-    const target =
-      typeof p.receiverId === 'string' && p.receiverId !== user.id
-        ? p.receiverId
-        : idText(p.callerId, 'callerId');
+    const target = p.receiverId && p.receiverId !== user.id ? p.receiverId : idText(p.callerId, 'callerId');
     const ride = await partnerRide(user, idText(target, 'receiverId'), false);
     io.to(userRoom(target)).emit('call:end', { senderId: user.id, rideId: ride.id });
     return undefined;

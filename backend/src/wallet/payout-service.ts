@@ -4,7 +4,7 @@ import { AuditTrail } from '../desk/audit-trail.js';
 import type { Operator } from '../desk/rights.js';
 import { conflict, invalid, notFound } from '../domain/errors.js';
 
-export const PAYOUT_METHODS = ['bank_transfer', 'jazzcash', 'easypaisa'] as const;
+export { PAYOUT_METHODS } from '@movanta/contract';
 export const MIN_PAYOUT_RUPEES = 500;
 
 /** Whole paisa of a rupee amount; more than two decimals is refused rather than rounded away. */
@@ -20,6 +20,11 @@ export class PayoutService {
 
   constructor(private readonly ctx: AppContext) {
     this.audit = new AuditTrail(ctx.repos);
+  }
+
+  /** The driver's own payout requests, newest first. */
+  forDriver(driverId: string): Promise<PayoutRow[]> {
+    return this.ctx.repos.payouts.forDriver(driverId);
   }
 
   async request(

@@ -1,6 +1,5 @@
-import { tooLarge } from '../domain/errors.js';
 import { type ImageKind, imageIsWhole, sniffImage } from '../storage/files.js';
-import { badRequest } from './common.js';
+import { invalid as badRequest, tooLarge } from './errors.js';
 
 export const EMPTY_PICTURE = 'The picture is empty. Choose another image.';
 export const UNREADABLE_PICTURE = 'The picture could not be read. Choose another image.';
