@@ -12,13 +12,17 @@
 // redis-server, and a throwaway PostgreSQL where it is installed, seeded as above and shared by the
 // workers), with the figures of every process; `--cluster 1,3,6` measures each size back to back.
 // `--waiting 30` keeps 30 rides waiting (3 by default), `--runs 3` repeats every measurement and
-// prints min / median / max, `--no-cold-start` skips the cold starts. Position reports are counted
-// as sent (by the driver processes) and handled (answered 2xx), with the backend's CPU per handled
-// report.
+// prints min / median / max, `--no-cold-start` skips the cold starts, `--interval 2` has every driver
+// report every 2 s instead of 8 (more load within the open-file limit of one worker process).
+// Position reports are counted as due and sent (by the driver processes; a driver whose last report
+// is unanswered skips one) and handled (answered 2xx), with the backend's CPU per handled report. The offers are timed on a few drivers of a client process of
+// their own, moved to each sampled pickup, and the GET is timed by another; both at a raised priority
+// where the system allows. With several cluster sizes it prints the ratios of handled reports, and
+// fails (exit 2) when a ratio is bounded by the load offered rather than by the workers.
 import { type ChildProcess, fork, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent as HttpAgent, request as httpRequest } from 'node:http';
-import { loadavg, tmpdir } from 'node:os';
+import { loadavg, setPriority, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
@@ -36,12 +40,21 @@ import {
 
 const here = fileURLToPath(import.meta.url);
 const root = join(dirname(here), '..');
-const POSITION_INTERVAL_MS = 8_000;
-const DRIVERS_PER_WORKER = 2_500;
 const flagValue = (name: string) => {
   const at = process.argv.indexOf(name);
   return at >= 0 ? process.argv[at + 1] : undefined;
 };
+/** How often each driver reports (the app's 8 s by default); `--interval 2` offers four times the load. */
+const POSITION_INTERVAL_MS = Number(flagValue('--interval') ?? 8) * 1000;
+const DRIVERS_PER_WORKER = 2_500;
+/** Reports a second one client process sends at most: beyond that, the client would bound the load. */
+const REPORTS_PER_CLIENT = 1_200;
+/**
+ * Drivers of a client process of their own, put at each sampled pickup just before the request, so
+ * they are the wave: the offers are timed where they arrive on an idle client, not on a driver
+ * process busy sending thousands of reports. One more than a wave (3 by default).
+ */
+const WATCHERS = 4;
 const WAITING_RIDES = Number(flagValue('--waiting') ?? 3);
 const DISPATCH_SAMPLES = 5;
 const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 24_000);
@@ -59,7 +72,8 @@ interface WorkerDriver {
 type WorkerMessage =
   | { type: 'ready'; connected: number; failed: number }
   | { type: 'offer'; rideId: string; at: number }
-  | { type: 'reports'; sent: number; handled: number; failed: number };
+  | { type: 'reports'; sent: number; handled: number; failed: number }
+  | { type: 'moved' };
 
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -133,9 +147,6 @@ async function runWorker(): Promise<void> {
         forceNew: true,
         reconnection: false,
       });
-      socket.on('ride_request', (offer: { id?: string; rideId?: string }) =>
-        send({ type: 'offer', rideId: String(offer.rideId ?? offer.id), at: now() }),
-      );
       socket.once('connect', () => {
         socket.emit('driver_join', d.id);
         sockets.push(socket);
@@ -158,26 +169,45 @@ async function runWorker(): Promise<void> {
     );
   }
   send({ type: 'ready', connected: sockets.length, failed });
+  // The reports start together once every client is connected and the watchers are in place: a
+  // backend saturated by the first clients' reports would refuse the later ones' connections.
+  await new Promise((resolve) => process.once('message', resolve));
 
   // Each driver reports every interval, the drivers' reports spread evenly over it.
   let sent = 0;
   let handled = 0;
   let reportFailures = 0;
   const TICK_MS = 50;
-  const perTick = (drivers.length * TICK_MS) / POSITION_INTERVAL_MS;
+  const perMs = drivers.length / POSITION_INTERVAL_MS;
   let owed = 0;
   let next = 0;
+  let last = now();
+  const waiting = new Set<string>();
   const timer = setInterval(() => {
-    owed += perTick;
+    // By the time gone, not the ticks: a late tick on a busy client sends what fell due meanwhile.
+    const at = now();
+    owed += (at - last) * perMs;
+    last = at;
     for (; owed >= 1; owed--) {
       const d = drivers[next];
       next = (next + 1) % drivers.length;
       // Some 20 m on, past the app's 10-metre filter.
       d.at = { latitude: d.at.latitude + (Math.random() - 0.5) * 0.0004, longitude: d.at.longitude };
       sent++;
+      // A driver whose last report is still unanswered is owed this one but does not send it: a
+      // backend past its capacity shows as reports handled short of those due, not as a queue of
+      // requests growing in the clients until they run out of memory.
+      if (waiting.has(d.id)) continue;
+      waiting.add(d.id);
       api(url, 'POST', '/drivers/location', d.token, d.at).then(
-        () => handled++,
-        () => reportFailures++,
+        () => {
+          waiting.delete(d.id);
+          handled++;
+        },
+        () => {
+          waiting.delete(d.id);
+          reportFailures++;
+        },
       );
     }
   }, TICK_MS);
@@ -194,6 +224,55 @@ async function runWorker(): Promise<void> {
   });
 }
 
+// ------------------------------------------------ watcher: the few drivers a sampled ride is offered to
+async function runWatcher(): Promise<void> {
+  const send = (m: WorkerMessage) => process.send?.(m);
+  const { url, drivers } = await new Promise<{ url: string; drivers: WorkerDriver[] }>((resolve) =>
+    process.once('message', resolve as (m: unknown) => void),
+  );
+  const sockets: Socket[] = [];
+  let failed = 0;
+  for (const d of drivers) {
+    await new Promise<void>((resolve) => {
+      const socket = io(url, { transports: ['websocket'], auth: { token: d.token }, forceNew: true });
+      socket.on('ride_request', (offer: { id?: string; rideId?: string }) =>
+        send({ type: 'offer', rideId: String(offer.rideId ?? offer.id), at: now() }),
+      );
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', () => {
+        failed++;
+        resolve();
+      });
+      sockets.push(socket);
+    });
+    await api(url, 'POST', '/drivers/toggle-online', d.token, { isOnline: true, ...d.at }).catch(
+      () => failed++,
+    );
+  }
+  send({ type: 'ready', connected: drivers.length - failed, failed });
+  process.on('message', (m: { type: 'move'; at: Point }) => {
+    // A metre or so apart, all at the pickup: nearer than any other driver.
+    void Promise.all(
+      drivers.map((d) =>
+        api(url, 'POST', '/drivers/location', d.token, jitter(m.at, 0.00001)).catch(() => {}),
+      ),
+    ).then(() => send({ type: 'moved' }));
+  });
+  process.once('disconnect', () => {
+    for (const s of sockets) s.disconnect();
+    process.exit(0);
+  });
+}
+
+/** Gives a measuring client the first turn on a loaded machine, where the system allows it. */
+function favour(child: ChildProcess): void {
+  try {
+    if (child.pid) setPriority(child.pid, -10);
+  } catch {
+    // Not allowed here: it runs at the usual priority.
+  }
+}
+
 // --------------------------------------------------------- probe: the separate, unloaded client
 async function runProbe(): Promise<void> {
   const job = await new Promise<{
@@ -205,8 +284,10 @@ async function runProbe(): Promise<void> {
   }>((resolve) => process.once('message', resolve as (m: unknown) => void));
   const latencies: number[] = [];
   let failures = 0;
-  const until = now() + job.durationMs;
-  while (job.count ? latencies.length + failures < job.count : now() < until) {
+  // A count of requests is also given up after 15 s: a saturated backend answers each only after
+  // seconds, and the bench would wait minutes for figures that say only that.
+  const until = now() + (job.count ? 15_000 : job.durationMs);
+  while (now() < until && (!job.count || latencies.length + failures < job.count)) {
     const t0 = now();
     try {
       await api(job.url, 'GET', job.path, job.token);
@@ -223,6 +304,7 @@ async function runProbe(): Promise<void> {
 
 function probe(job: { url: string; path: string; token: string; durationMs: number; count?: number }) {
   const child = fork(here, ['--probe'], { execArgv: ['--import', 'tsx'] });
+  favour(child);
   child.send(job);
   return new Promise<number[] & { failures?: number }>((resolve, reject) => {
     child.once('message', (m) => {
@@ -278,6 +360,7 @@ async function measure(n: number, clusterWorkers: number): Promise<Result> {
     const repos = await createRepos(db);
     const hash = await hashPassword('bench driver password');
     const drivers = await seedApprovedDrivers(repos, n, hash);
+    const watchers = await seedApprovedDrivers(repos, WATCHERS, hash, 'watcher');
     const riders = await seedRiders(repos, WAITING_RIDES + DISPATCH_SAMPLES, hash);
     const [walletDriver] = await seedApprovedDrivers(repos, 1, hash, 'wallet');
     await seedCompletedRides(repos, walletDriver.id, riders[0].id, WALLET_RIDES);
@@ -290,24 +373,30 @@ async function measure(n: number, clusterWorkers: number): Promise<Result> {
       ? await startClusterBackend(clusterWorkers, env, probeModule, stops)
       : await startOneBackend(env, probeModule, children);
 
-    // The drivers, in worker processes of up to 2,500 sockets each.
-    const offers = new Map<string, number[]>();
+    // The drivers, in client processes of up to 2,500 sockets and 1,200 reports a second each.
     let reports = 0;
     let reportsSent = 0;
-    const workers = Math.ceil(n / DRIVERS_PER_WORKER);
+    const workers = Math.max(
+      Math.ceil(n / DRIVERS_PER_WORKER),
+      Math.ceil(n / (POSITION_INTERVAL_MS / 1000) / REPORTS_PER_CLIENT),
+    );
+    const perWorker = Math.ceil(n / workers);
     const ready: Promise<number>[] = [];
+    const clients: ChildProcess[] = [];
     for (let w = 0; w < workers; w++) {
       const share = drivers
-        .slice(w * DRIVERS_PER_WORKER, (w + 1) * DRIVERS_PER_WORKER)
+        .slice(w * perWorker, (w + 1) * perWorker)
         .map((d) => ({ id: d.id, token: d.token, at: jitter(CENTRE, SPREAD_DEG) }));
-      const worker = fork(here, ['--worker'], { execArgv: ['--import', 'tsx'] });
+      const worker = fork(here, ['--worker', '--interval', String(POSITION_INTERVAL_MS / 1000)], {
+        execArgv: ['--import', 'tsx'],
+      });
       children.push(worker);
+      clients.push(worker);
       ready.push(
         new Promise((resolve) =>
           worker.on('message', (m: WorkerMessage) => {
             if (m.type === 'ready') resolve(m.connected);
-            else if (m.type === 'offer') offers.set(m.rideId, [...(offers.get(m.rideId) ?? []), m.at]);
-            else {
+            else if (m.type === 'reports') {
               reports += m.handled;
               reportsSent += m.sent;
             }
@@ -317,6 +406,24 @@ async function measure(n: number, clusterWorkers: number): Promise<Result> {
       worker.send({ url, drivers: share });
     }
     const connected = (await Promise.all(ready)).reduce((a, b) => a + b, 0);
+    const watcherOffers = new Map<string, number[]>();
+    let moved: (() => void) | undefined;
+    const watcher = fork(here, ['--watcher'], { execArgv: ['--import', 'tsx'] });
+    children.push(watcher);
+    favour(watcher);
+    const watching = new Promise<number>((resolve) =>
+      watcher.on('message', (m: WorkerMessage) => {
+        if (m.type === 'ready') resolve(m.connected);
+        else if (m.type === 'offer')
+          watcherOffers.set(m.rideId, [...(watcherOffers.get(m.rideId) ?? []), m.at]);
+        else if (m.type === 'moved') moved?.();
+      }),
+    );
+    watcher.send({
+      url,
+      drivers: watchers.map((d) => ({ id: d.id, token: d.token, at: CENTRE })),
+    });
+    if ((await watching) < WATCHERS) throw new Error('the drivers that time the offers could not connect');
 
     for (let i = 0; i < WAITING_RIDES; i++) {
       await api(url, 'POST', '/rider/rides', riders[i].token, {
@@ -325,8 +432,9 @@ async function measure(n: number, clusterWorkers: number): Promise<Result> {
         dropoff: { ...jitter(CENTRE, SPREAD_DEG / 2), address: 'Waiting drop-off' },
       }).catch((err) => console.log(`  a waiting ride could not be requested: ${err.message}`));
     }
-    // One full interval first, so that every driver reports during the window.
-    await sleep(POSITION_INTERVAL_MS);
+    for (const client of clients) client.send({ type: 'go' });
+    // One full interval first (two seconds at least), so that every driver reports during the window.
+    await sleep(Math.max(POSITION_INTERVAL_MS, 2_000));
     await backendStats();
     reports = 0;
     reportsSent = 0;
@@ -344,9 +452,16 @@ async function measure(n: number, clusterWorkers: number): Promise<Result> {
     for (let i = 0; i < DISPATCH_SAMPLES; i++) {
       await sleep(WINDOW_MS / (DISPATCH_SAMPLES + 1));
       const rider = riders[WAITING_RIDES + i];
+      const pickup = jitter(CENTRE, SPREAD_DEG / 2);
+      await new Promise<void>((resolve) => {
+        moved = resolve;
+        watcher.send({ type: 'move', at: pickup });
+      });
+      // Until every process's index has the move (sent to the others within a few milliseconds).
+      await sleep(200);
       const t0 = now();
       const answer = (await api(url, 'POST', '/rider/rides', rider.token, {
-        pickup: { ...jitter(CENTRE, SPREAD_DEG / 2), address: 'Bench pickup' },
+        pickup: { ...pickup, address: 'Bench pickup' },
         dropoff: { ...jitter(CENTRE, SPREAD_DEG / 2), address: 'Bench drop-off' },
       }).catch(() => null)) as { data: { id: string }; offered: number } | null;
       if (!answer) {
@@ -356,14 +471,19 @@ async function measure(n: number, clusterWorkers: number): Promise<Result> {
       const rideId = String(answer.data.id);
       const offered = Number(answer.offered);
       await sleep(1500);
-      const seen = (offers.get(rideId) ?? []).sort((a, b) => a - b);
+      const seen = (watcherOffers.get(rideId) ?? []).sort((a, b) => a - b);
       if (seen.length) {
         firstOffer.push(seen[0] - t0);
         // The wave's own offers are the first `offered` to arrive; later ones went to drivers whose
         // position report brought them into the open wave's reach meanwhile.
-        allOffers.push(seen[Math.min(seen.length, Number.isNaN(offered) ? seen.length : offered) - 1] - t0);
+        if (Number.isNaN(offered) || seen.length >= offered)
+          allOffers.push(seen[(Number.isNaN(offered) ? seen.length : offered) - 1] - t0);
       }
       offersPerRequest.push(Number.isNaN(offered) ? seen.length : offered);
+      if (seen.length < offered)
+        console.log(
+          `  only ${seen.length} of the ${offered} offers reached the drivers at the pickup: the wave's last is not timed`,
+        );
       await api(url, 'POST', `/rider/rides/${rideId}/cancel`, rider.token, {}).catch(() => undefined);
     }
     const get = await getLatencies;
@@ -493,7 +613,12 @@ async function startClusterBackend(
   const cluster: RunningCluster = await startCluster({
     workers,
     env: { ...env, REDIS_URL: redis.url },
-    nodeArgs: ['--import', probeModule],
+    // BENCH_CPU_PROF=<folder>: every process writes a V8 CPU profile there when it stops.
+    nodeArgs: [
+      '--import',
+      probeModule,
+      ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []),
+    ],
   });
   stops.push(() => cluster.stop());
   const waiting = new Map<number, (line: ProcessStats) => void>();
@@ -635,7 +760,7 @@ async function main(): Promise<void> {
   });
   if (built.status !== 0) throw new Error('the backend could not be built');
   const args = process.argv.slice(2);
-  const valued = new Set(['--cluster', '--waiting', '--runs']);
+  const valued = new Set(['--cluster', '--waiting', '--runs', '--interval']);
   const clusterText = flagValue('--cluster');
   const clusterSizes = clusterText === undefined ? [0] : clusterText.split(',').map(Number);
   if (clusterText !== undefined && !clusterSizes.every((w) => Number.isInteger(w) && w > 0))
@@ -644,6 +769,7 @@ async function main(): Promise<void> {
     throw new Error('--waiting needs a number of rides');
   const runs = Number(flagValue('--runs') ?? 1);
   if (!(Number.isInteger(runs) && runs > 0)) throw new Error('--runs needs a number of runs');
+  if (!(POSITION_INTERVAL_MS >= 100)) throw new Error('--interval needs a number of seconds, 0.1 or more');
   const sizes = args
     .filter((a, i) => !a.startsWith('--') && !valued.has(args[i - 1]))
     .map(Number)
@@ -658,7 +784,7 @@ async function main(): Promise<void> {
       for (const entry of bySize) {
         const shape = entry.workers ? `a cluster of ${entry.workers} workers` : 'one process';
         console.log(
-          `\n${n} drivers, ${shape}, ${WAITING_RIDES} rides waiting${runs > 1 ? `, run ${run} of ${runs}` : ''}: seeding, connecting, going online…`,
+          `\n${n} drivers reporting every ${POSITION_INTERVAL_MS / 1000} s, ${shape}, ${WAITING_RIDES} rides waiting${runs > 1 ? `, run ${run} of ${runs}` : ''}: seeding, connecting, going online…`,
         );
         const r = await measure(n, entry.workers);
         entry.results.push(r);
@@ -689,22 +815,67 @@ async function main(): Promise<void> {
       )} ${col(results.map((r) => r.loadAverage[0]))}`,
     );
   }
-  const handled = (workers: number) =>
-    summary.filter((s) => s.workers === workers).map((s) => s.results.map((r) => r.reportsPerSecond));
-  if (clusterSizes.length > 1) {
-    const base = clusterSizes[0];
-    for (const w of clusterSizes.slice(1)) {
-      const ratios = handled(w).map((runsOf, i) => {
-        const baseRuns = handled(base)[i];
-        return runsOf.map((v, k) => v / baseRuns[k]);
-      });
-      console.log(
-        `handled reports, ${w} workers over ${base}: ${ratios.map((r) => spread(r, 2)).join('; ')}×`,
-      );
-    }
+  if (clusterSizes.length > 1 && !printScaling(summary, clusterSizes)) {
+    console.log(
+      '\n!!! The ratios above do not measure how the workers scale (see why above): offer more load,' +
+        ' with more drivers or a shorter --interval, until the larger cluster no longer handles all of it.',
+    );
+    process.exitCode = 2;
   }
 }
 
+/** Below this share of the reports sent, a cluster is taken as saturated (its backlog grows). */
+const SATURATED_BELOW = 0.97;
+/** Below this share, a cluster was offered so much more than it handles that its own throughput drops. */
+const FAR_PAST_CAPACITY = 0.5;
+
+/**
+ * Handled reports of each larger cluster over the smallest, run by run. A ratio says how the workers
+ * scale only when both clusters were saturated: one that handled all it was sent was measured
+ * against the load offered, not its capacity. False when any ratio is not a scaling figure.
+ */
+function printScaling(
+  summary: { n: number; workers: number; results: Result[] }[],
+  clusterSizes: number[],
+): boolean {
+  let valid = true;
+  const base = clusterSizes[0];
+  const share = (r: Result) => r.reportsPerSecond / Math.max(1, r.reportsSentPerSecond);
+  for (const n of new Set(summary.map((s) => s.n))) {
+    const of = (w: number) => summary.find((s) => s.n === n && s.workers === w)!.results;
+    for (const w of clusterSizes.slice(1)) {
+      const ratios: number[] = [];
+      const notes: string[] = [];
+      of(w).forEach((r, run) => {
+        const b = of(base)[run];
+        ratios.push(r.reportsPerSecond / b.reportsPerSecond);
+        if (share(b) >= SATURATED_BELOW) {
+          notes.push(
+            `run ${run + 1}: ${base} worker${base === 1 ? '' : 's'} handled ${(100 * share(b)).toFixed(0)} % of what was sent, not saturated`,
+          );
+        }
+        if (share(b) < FAR_PAST_CAPACITY) {
+          notes.push(
+            `run ${run + 1}: ${base} worker${base === 1 ? '' : 's'} handled only ${(100 * share(b)).toFixed(0)} % of what was sent: driven this far past its capacity its throughput falls, so the ratio overstates the scaling; offer less load`,
+          );
+        }
+        if (share(r) >= SATURATED_BELOW) {
+          notes.push(
+            `run ${run + 1}: ${w} workers handled ${(100 * share(r)).toFixed(0)} % of what was sent, so the ratio is capped by the offered load (${r.reportsSentPerSecond.toFixed(0)}/s)`,
+          );
+        }
+      });
+      valid &&= notes.length === 0;
+      console.log(
+        `handled reports, ${n} drivers, ${w} workers over ${base}: ${spread(ratios, 2)}×${notes.length ? ' NOT A SCALING FIGURE' : ''}`,
+      );
+      for (const note of notes) console.log(`  ${note}`);
+    }
+  }
+  return valid;
+}
+
 if (process.argv.includes('--worker')) await runWorker();
+else if (process.argv.includes('--watcher')) await runWatcher();
 else if (process.argv.includes('--probe')) await runProbe();
 else await main();

@@ -64,8 +64,9 @@ export interface ServerConfig {
   sessionIdleMs: number;
   sessionMaxAgeMs: number;
   /**
-   * How long a process answers a token from memory: a session revoked or expired is refused by
-   * every process within this bound (by the one that revoked it at once). 0 looks every token up.
+   * How long a process answers a token from memory. A session revoked or an account changed through
+   * any process is refused at once (a cluster's processes tell each other); one changed straight in
+   * the database within this bound; an expired one at its expiry. 0 looks every token up.
    */
   sessionCacheMs: number;
   /** Live socket connections per account; a new one beyond this drops the oldest. */
@@ -182,7 +183,7 @@ export function resolveConfig(partial: Partial<ServerConfig>): ServerConfig {
     positionWriteMs: partial.positionWriteMs ?? 1_000,
     sessionIdleMs: partial.sessionIdleMs ?? 30 * DAY_MS,
     sessionMaxAgeMs: partial.sessionMaxAgeMs ?? 90 * DAY_MS,
-    sessionCacheMs: partial.sessionCacheMs ?? 5_000,
+    sessionCacheMs: partial.sessionCacheMs ?? 30_000,
     maxConnectionsPerAccount: partial.maxConnectionsPerAccount ?? 5,
     socketEventLimit: partial.socketEventLimit ?? { max: 100, windowMs: 10_000 },
     chatLimit: partial.chatLimit ?? { maxLength: 2000, max: 30, windowMs: 60_000 },

@@ -146,6 +146,7 @@ export async function buildServer(partial: Partial<ServerConfig> = {}): Promise<
       maxAgeMs: config.sessionMaxAgeMs,
       now: config.now,
       cacheMs: config.sessionCacheMs,
+      shareCache: (cache) => coordination.shareSessionCache(cache),
     },
     coordination.driverGrid,
   );

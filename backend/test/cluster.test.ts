@@ -2,6 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { createClient } from 'redis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  adminIssueRecoveryCode,
   apiCall,
   createApprovedDriver,
   createRider,
@@ -12,6 +13,7 @@ import {
   riderRequestRide,
 } from '../src/testing/clients.js';
 import type { RunningCluster } from '../src/testing/cluster-process.js';
+import { type FreshAnswer, freshRequest } from '../src/testing/fresh-request.js';
 import { hasRedisServer, startThrowAwayRedis, type ThrowAwayRedis } from '../src/testing/redis-server.js';
 import {
   type ClusterClient,
@@ -300,6 +302,36 @@ describe.skipIf(testEngine !== 'postgres' || !hasRedisServer())(
       } finally {
         probe.destroy();
       }
+    }, 60_000);
+
+    it('a sign-out or a password change on one process is refused at once by every process, though each holds the token in memory', async () => {
+      /** Sends fresh requests until every worker has answered one; the answers by worker. */
+      const fromEveryWorker = async (path: string, token: string, body?: unknown) => {
+        const byWorker = new Map<string, number>();
+        for (let i = 0; i < 60 && byWorker.size < WORKERS; i++) {
+          const answer = await freshRequest(cluster.url, body === undefined ? 'GET' : 'POST', `/api${path}`, {
+            token,
+            body,
+          });
+          if ('status' in answer) byWorker.set((answer as FreshAnswer).servedBy, answer.status);
+        }
+        expect(byWorker.size).toBe(WORKERS);
+        return [...byWorker.values()];
+      };
+      const driver = await createApprovedDriver(cluster.url, adminToken, { fullName: 'Cached Driver' });
+      // Every worker answers the token, and keeps it in memory (for 30 s by default).
+      expect(await fromEveryWorker('/auth/session', driver.token)).toStrictEqual([200, 200, 200]);
+      await apiCall(cluster.url, 'POST', '/auth/logout', { token: driver.token, body: {} });
+      expect(await fromEveryWorker('/auth/session', driver.token)).toStrictEqual([401, 401, 401]);
+
+      // A reset by a recovery code ends the user's every session, wherever they are held.
+      const other = await createApprovedDriver(cluster.url, adminToken, { fullName: 'Reset Driver' });
+      expect(await fromEveryWorker('/auth/session', other.token)).toStrictEqual([200, 200, 200]);
+      const code = await adminIssueRecoveryCode(cluster.url, adminToken, other.email);
+      await apiCall(cluster.url, 'POST', '/auth/reset-password', {
+        body: { email: other.email, code, password: 'a brand new password', userType: 'driver' },
+      });
+      expect(await fromEveryWorker('/auth/session', other.token)).toStrictEqual([401, 401, 401]);
     }, 60_000);
 
     it('counts a driver’s hours online once, however many processes hear the driver go online', async () => {

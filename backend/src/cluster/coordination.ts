@@ -2,6 +2,7 @@ import type { createShardedAdapter } from '@socket.io/redis-adapter';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/database.js';
 import { StoredDispatchRounds } from '../db/dispatch-rounds.js';
+import type { ForgettingCache } from '../db/session-cache.js';
 import { type DispatchRounds, MemoryDispatchRounds } from '../dispatch/dispatch-rounds.js';
 import { DriverGrid } from '../dispatch/driver-grid.js';
 import { type SweepScope, WHOLE_CITY } from '../dispatch/sweep-regions.js';
@@ -18,6 +19,7 @@ import { SharedAttemptCounter, SharedSignInThrottle } from './shared-attempt-gua
 import { SharedConnectionLimits } from './shared-connection-limits.js';
 import { SharedDriverGrid } from './shared-driver-grid.js';
 import { SharedPresence } from './shared-presence.js';
+import { shareSessionForgetting } from './shared-session-forgetting.js';
 import { SharedWaitingPickups } from './shared-waiting-pickups.js';
 
 /**
@@ -35,6 +37,8 @@ export interface Coordination {
   readonly authLimiter: AttemptCounter;
   connectionLimits(): ConnectionLimits;
   dispatchRounds(db: Db): DispatchRounds;
+  /** Tells the other processes what this one's session cache forgets, and forgets what they do. */
+  shareSessionCache(cache: ForgettingCache): void;
   /** The realtime channel's adapter; undefined keeps Socket.IO's in-memory one. */
   readonly socketAdapter: ReturnType<typeof createShardedAdapter> | undefined;
   /**
@@ -71,6 +75,7 @@ export function localCoordination(config: ServerConfig): Coordination {
     authLimiter: new AttemptLimiter(config.authRateLimit.windowMs),
     connectionLimits: () => new ConnectionLimits(config),
     dispatchRounds: () => new MemoryDispatchRounds(),
+    shareSessionCache: () => {},
     socketAdapter: undefined,
     runsTimedWork: () => true,
     // One process sweeps every region in one pass: a split would only add queries.
@@ -122,15 +127,18 @@ export async function clusterCoordination(
     resync();
   });
   bus.on(RESYNC_CHANNEL, resync);
+  const onResync = (listener: () => void) => void resyncListeners.push(listener);
+  const waitingPickups = new SharedWaitingPickups(bus);
   return {
     instanceId: bus.instanceId,
     driverGrid: new SharedDriverGrid(bus),
-    waitingPickups: new SharedWaitingPickups(bus),
+    waitingPickups,
     presence: new SharedPresence(bus, config.now),
     signInThrottle: new SharedSignInThrottle(bus, config.authRateLimit, config.now),
     authLimiter: new SharedAttemptCounter(bus, config.authRateLimit.windowMs),
     connectionLimits: () => new SharedConnectionLimits(config, bus),
     dispatchRounds: (db) => new StoredDispatchRounds(db),
+    shareSessionCache: (cache) => shareSessionForgetting(bus, cache, onResync),
     // Sharded pub/sub, one channel per room: an offer, a chat line or a position relay reaches only
     // the processes holding a connection in its room, not every process.
     socketAdapter: createShardedAdapter(bus.adapterPub, bus.adapterSub, {
@@ -141,11 +149,12 @@ export async function clusterCoordination(
     sweepScopes: () => (regions ? regionScopes.filter((s) => s.holds()) : sweepLock.isLeader ? [whole] : []),
     isConnected: () => bus.isUp,
     clustered: true,
-    onResync: (listener) => void resyncListeners.push(listener),
+    onResync,
     stepDown: async () => {
       await Promise.all([sweepLock.stop(), regions?.stop()]);
     },
     async close() {
+      waitingPickups.stop();
       await Promise.all([sweepLock.stop(), regions?.stop()]);
       await bus.close();
     },

@@ -3,6 +3,13 @@ import type { LatLng } from '../dispatch/geo.js';
 import type { ClusterBus } from './cluster-bus.js';
 
 const CHANNEL = 'grid';
+/**
+ * Moves made here within this long go to the others as one message: a position report then costs a
+ * share of one publish rather than one each. A peer's dispatch sees a move this much later at most.
+ */
+const MOVES_EVERY_MS = 10;
+/** A batch this long is sent at once. */
+const MOST_MOVES = 500;
 
 /**
  * The drivers' grid of one process in a cluster: every change made here is sent to the other
@@ -17,6 +24,9 @@ export class SharedDriverGrid extends DriverGrid {
   private held: Record<string, unknown>[] | undefined;
   /** The stored positions being loaded; they replace the grid's content once all are read. */
   private loaded: Map<string, LatLng> | undefined;
+  /** Moves not yet sent, in the order they were made. */
+  private moves: Record<string, unknown>[] = [];
+  private movesTimer: NodeJS.Timeout | undefined;
 
   constructor(private readonly bus: ClusterBus) {
     super();
@@ -55,16 +65,40 @@ export class SharedDriverGrid extends DriverGrid {
     const message = { id: driverId, lat: point.latitude, lng: point.longitude };
     this.place(driverId, point);
     this.held?.push(message);
-    this.bus.publish(CHANNEL, message);
+    this.moves.push(message);
+    if (this.moves.length >= MOST_MOVES) this.sendMoves();
+    else if (!this.movesTimer) {
+      this.movesTimer = setTimeout(() => this.sendMoves(), MOVES_EVERY_MS);
+      this.movesTimer.unref();
+    }
   }
 
+  /**
+   * Sent at once, after the moves made before it (they travel in order), so a driver who went
+   * offline or took a ride is out of every process's grid without delay.
+   */
   override remove(driverId: string): void {
     this.unplace(driverId);
     this.held?.push({ id: driverId });
+    this.sendMoves();
     this.bus.publish(CHANNEL, { id: driverId });
   }
 
+  private sendMoves(): void {
+    clearTimeout(this.movesTimer);
+    this.movesTimer = undefined;
+    if (this.moves.length === 0) return;
+    const moves = this.moves;
+    this.moves = [];
+    this.bus.publish(CHANNEL, { moves });
+  }
+
   private receive(message: Record<string, unknown>): void {
+    if (!Array.isArray(message.moves)) this.apply(message);
+    else for (const move of message.moves) if (typeof move === 'object' && move !== null) this.apply(move);
+  }
+
+  private apply(message: Record<string, unknown>): void {
     const { id, lat, lng } = message;
     if (typeof id !== 'string') return;
     if (typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180) {

@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SessionCache } from '../db/session-cache.js';
 import { hasRedisServer, startThrowAwayRedis, type ThrowAwayRedis } from '../testing/redis-server.js';
 import { BUS_TIMING, ClusterBus } from './cluster-bus.js';
 import { LeaderLock } from './leader-lock.js';
 import { SharedAttemptCounter, SharedSignInThrottle } from './shared-attempt-guards.js';
 import { SharedDriverGrid } from './shared-driver-grid.js';
 import { SharedPresence } from './shared-presence.js';
+import { shareSessionForgetting } from './shared-session-forgetting.js';
+import { SharedWaitingPickups } from './shared-waiting-pickups.js';
 
 const FAST = { beatEveryMs: 100, silentMs: 600 };
 const LAHORE = { latitude: 31.5204, longitude: 74.3587 };
@@ -78,10 +81,77 @@ describe.skipIf(!hasRedisServer())('state shared by the processes of a cluster (
     await until(() => bGrid.nearby(LAHORE, 1)[0]?.driverId === 'd2', 'the move of d1');
     aGrid.remove('d2');
     await until(() => !bGrid.has('d2'), 'd2 removed everywhere');
+    // Moves travel in batches, but never behind a later removal: d4 stays out on b.
+    aGrid.update('d4', LAHORE);
+    aGrid.remove('d4');
+    aGrid.update('d5', LAHORE);
+    await until(() => bGrid.has('d5'), 'the move after the removal');
+    expect(bGrid.has('d4')).toBe(false);
     // Positions read back at start-up are this process's own business.
     bGrid.restore('d3', LAHORE);
     await new Promise((r) => setTimeout(r, 100));
     expect(aGrid.has('d3')).toBe(false);
+  });
+
+  it('session cache: what one process forgets, the others forget at once; a resync forgets everything', async () => {
+    const caches = await Promise.all(
+      [0, 1].map(async () => {
+        const cache = new SessionCache<string>(3_600_000, Date.now);
+        for (const [hash, user] of [
+          ['ann-phone', 'ann'],
+          ['ann-tablet', 'ann'],
+          ['bob-phone', 'bob'],
+          ['cy-phone', 'cy'],
+        ])
+          cache.set(hash, user, user, Date.now() + 3_600_000);
+        const resyncs: (() => void)[] = [];
+        shareSessionForgetting(await bus(), cache, (listener) => resyncs.push(listener));
+        return {
+          cache,
+          resync: () => {
+            for (const r of resyncs) r();
+          },
+        };
+      }),
+    );
+    const [a, b] = caches;
+    a.cache.forgetToken('ann-phone');
+    a.cache.forgetUser('bob');
+    await until(() => b.cache.get('bob-phone') === undefined, 'bob forgotten on b');
+    expect(b.cache.get('ann-phone')).toBeUndefined();
+    expect(b.cache.get('ann-tablet')).toBe('ann');
+    // What b drops on a's word is not told back to anyone.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(a.cache.get('ann-tablet')).toBe('ann');
+    b.resync();
+    expect(b.cache.get('cy-phone')).toBeUndefined();
+    expect(a.cache.get('cy-phone')).toBe('cy');
+  });
+
+  it('waiting pickups: found from memory on every process, and what a process did not hear is read again', async () => {
+    const a = await bus();
+    const b = await bus();
+    const at = (km: number) => ({ latitude: LAHORE.latitude + km / 111, longitude: LAHORE.longitude });
+    const ids = async (p: SharedWaitingPickups) => (await p.near(LAHORE, 5)).map((f) => f.rideId).sort();
+    // Read in full once, then only told of changes: what b finds it heard from a.
+    const aPickups = new SharedWaitingPickups(a, 3_600_000);
+    const bPickups = new SharedWaitingPickups(b, 3_600_000);
+    await aPickups.add('r1', at(1));
+    await aPickups.add('far', at(50));
+    await until(async () => (await ids(bPickups)).includes('r1'), 'r1 on b');
+    await aPickups.remove('r1');
+    await aPickups.add('r2', at(2));
+    await until(async () => (await ids(bPickups)).includes('r2'), 'r2 on b');
+    expect(await ids(bPickups)).toStrictEqual(['r2']);
+    expect((await bPickups.near(LAHORE, 5))[0].km).toBeCloseTo(2, 1);
+    // A change nobody was told of (a lost message) is found at the next full read.
+    const c = await bus();
+    const cPickups = new SharedWaitingPickups(c, 100);
+    await until(async () => (await ids(cPickups)).includes('r2'), 'the first read on c');
+    await b.commands.geoAdd(b.key('waiting-pickups'), { ...at(3), member: 'unheard' });
+    await until(async () => (await ids(cPickups)).includes('unheard'), 'the unheard ride on c');
+    expect(await ids(bPickups)).toStrictEqual(['r2']);
+    for (const p of [aPickups, bPickups, cPickups]) p.stop();
   });
 
   it('leader lock: exactly one holder; when it dies another takes over within the lease', async () => {

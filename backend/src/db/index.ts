@@ -63,6 +63,7 @@ export async function createRepos(
     sessionLifetimes && cacheMs > 0
       ? new SessionCache<ResolvedSession>(cacheMs, sessionLifetimes.now)
       : undefined;
+  if (sessionCache) sessionLifetimes?.shareCache?.(sessionCache);
   const repos: Repos = {
     db,
     users: new UsersRepo(db, (id) => sessionCache?.forgetUser(id)),

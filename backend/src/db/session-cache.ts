@@ -1,14 +1,33 @@
+/** What a process forgot: one token (by its hash) or every token of a user. */
+export type Forgotten = { tokenHash: string } | { userId: string };
+
+/** The part of the cache a cluster's processes use to tell each other what to forget. */
+export interface ForgettingCache {
+  /** Hears every token or user this process forgets of its own accord. */
+  onForget(listener: (what: Forgotten) => void): void;
+  /** Forgets what another process forgot, without telling anyone. */
+  drop(what: Forgotten): void;
+  /** Forgets everything: what other processes said may have been missed. */
+  clear(): void;
+}
+
 /**
- * Recently resolved sessions, per process, for a few seconds: nearly every request carries a token,
- * and looking each one up (session and account) was most of the database's work under load.
+ * Recently resolved sessions, per process: nearly every request carries a token (a driver's position
+ * report every few seconds), and looking each one up (session and account) was most of the
+ * database's work under load.
  *
  * An entry never outlives its session's own expiry, and a revocation or account change made by this
- * process drops it at once. One made by another process (a cluster's other workers) is seen here
- * within `ttlMs` at the latest: that is the bound on how long a revoked token may still be accepted.
+ * process drops it at once; in a cluster the other processes are told over the bus and drop it too
+ * (`cluster/shared-session-forgetting.ts`). Whatever no process is told of (a change made straight in
+ * the database, a message lost while Redis was away) is seen within `ttlMs` at the latest: that is
+ * the bound on how long a revoked token may still be accepted.
  */
-export class SessionCache<T> {
+export class SessionCache<T> implements ForgettingCache {
   private readonly entries = new Map<string, { userId: string; value: T; until: number }>();
   private readonly byUser = new Map<string, Set<string>>();
+  private readonly forgetListeners: ((what: Forgotten) => void)[] = [];
+  /** Counts every forgetting, so a lookup that began before one does not store what it read. */
+  private forgets = 0;
 
   constructor(
     private readonly ttlMs: number,
@@ -21,19 +40,27 @@ export class SessionCache<T> {
     const entry = this.entries.get(tokenHash);
     if (!entry) return undefined;
     if (this.now() >= entry.until) {
-      this.forgetToken(tokenHash);
+      this.remove(tokenHash);
       return undefined;
     }
     return entry.value;
   }
 
-  /** Kept until the sooner of the cache's bound and `until` (the session's expiry, say). */
-  set(tokenHash: string, userId: string, value: T, until: number): void {
-    if (this.ttlMs <= 0) return;
-    this.forgetToken(tokenHash);
+  /** Taken before a lookup and handed to `set`: anything forgotten meanwhile may be what it read. */
+  mark(): number {
+    return this.forgets;
+  }
+
+  /**
+   * Kept until the sooner of the cache's bound and `until` (the session's expiry, say), unless
+   * something was forgotten since `mark` (a revocation arriving while the database was read).
+   */
+  set(tokenHash: string, userId: string, value: T, until: number, mark = this.forgets): void {
+    if (this.ttlMs <= 0 || mark !== this.forgets) return;
+    this.remove(tokenHash);
     if (this.entries.size >= this.maxEntries) {
       const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.forgetToken(oldest);
+      if (oldest !== undefined) this.remove(oldest);
     }
     this.entries.set(tokenHash, { userId, value, until: Math.min(this.now() + this.ttlMs, until) });
     const hashes = this.byUser.get(userId) ?? new Set<string>();
@@ -41,7 +68,44 @@ export class SessionCache<T> {
     this.byUser.set(userId, hashes);
   }
 
+  /** The token was revoked here: dropped, and the other processes told. */
   forgetToken(tokenHash: string): void {
+    this.dropToken(tokenHash);
+    this.told({ tokenHash });
+  }
+
+  /** The user's sessions or account changed here: dropped, and the other processes told. */
+  forgetUser(userId: string): void {
+    this.dropUser(userId);
+    this.told({ userId });
+  }
+
+  onForget(listener: (what: Forgotten) => void): void {
+    this.forgetListeners.push(listener);
+  }
+
+  drop(what: Forgotten): void {
+    if ('tokenHash' in what) this.dropToken(what.tokenHash);
+    else this.dropUser(what.userId);
+  }
+
+  clear(): void {
+    this.forgets++;
+    this.entries.clear();
+    this.byUser.clear();
+  }
+
+  private told(what: Forgotten): void {
+    for (const listener of this.forgetListeners) listener(what);
+  }
+
+  private dropToken(tokenHash: string): void {
+    this.forgets++;
+    this.remove(tokenHash);
+  }
+
+  /** Out of the cache (expired, replaced, or the oldest beyond the bound). */
+  private remove(tokenHash: string): void {
     const entry = this.entries.get(tokenHash);
     if (!entry) return;
     this.entries.delete(tokenHash);
@@ -50,7 +114,8 @@ export class SessionCache<T> {
     if (hashes?.size === 0) this.byUser.delete(entry.userId);
   }
 
-  forgetUser(userId: string): void {
+  private dropUser(userId: string): void {
+    this.forgets++;
     for (const hash of this.byUser.get(userId) ?? []) this.entries.delete(hash);
     this.byUser.delete(userId);
   }

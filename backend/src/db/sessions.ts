@@ -1,6 +1,6 @@
 import { newToken, sha256 } from '../security/crypto.js';
 import type { Db } from './database.js';
-import type { SessionCache } from './session-cache.js';
+import type { ForgettingCache, SessionCache } from './session-cache.js';
 import type { UserRow } from './users.js';
 
 export interface SessionRow {
@@ -18,6 +18,8 @@ export interface SessionLifetimes {
   now: () => number;
   /** How long this process may answer a token from memory (see SessionCache); 0 or unset: never. */
   cacheMs?: number;
+  /** Links the cache to the other processes' (a cluster's bus), so a revocation anywhere drops it. */
+  shareCache?: (cache: ForgettingCache) => void;
 }
 
 export type ResolvedSession = { session: SessionRow; user: UserRow };
@@ -47,30 +49,38 @@ export class SessionsRepo {
   async resolve(token: string): Promise<ResolvedSession | undefined> {
     const hash = sha256(token);
     const cached = this.cache?.get(hash);
-    if (cached) return cached;
+    if (cached) {
+      // Answered from memory, the use is still recorded when due (the copy is shared by the
+      // requests that find it, so they all see the new mark).
+      await this.recordUse(cached.session);
+      return cached;
+    }
+    const mark = this.cache?.mark();
     const session = await this.liveSession(hash);
     if (!session) return undefined;
     const user = await this.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [session.user_id]);
     if (!user) return undefined;
+    await this.recordUse(session);
+    const resolved = { session, user };
+    this.cache?.set(hash, user.id, resolved, this.expiresAt(session), mark);
+    return resolved;
+  }
+
+  /** Writes the session's last use when the last one written is a minute old or more. */
+  private async recordUse(session: SessionRow): Promise<void> {
     const now = this.lifetimes.now();
     const lastUsed = Date.parse(session.last_used_at ?? session.created_at);
-    if (now - lastUsed >= LAST_USE_RESOLUTION_MS) {
-      const at = new Date(now).toISOString();
-      try {
-        await this.db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [
-          at,
-          session.token_hash,
-        ]);
-        session.last_used_at = at;
-      } catch {
-        // A full disk must not turn every read into an error; the use is recorded next time.
-      }
+    if (now - lastUsed < LAST_USE_RESOLUTION_MS) return;
+    const at = new Date(now).toISOString();
+    try {
+      await this.db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [
+        at,
+        session.token_hash,
+      ]);
+      session.last_used_at = at;
+    } catch {
+      // A full disk must not turn every read into an error; the use is recorded next time.
     }
-    const resolved = { session, user };
-    // Looked up again by the time the session expires or its next use is due to be recorded.
-    const recordUseAt = Date.parse(session.last_used_at ?? session.created_at) + LAST_USE_RESOLUTION_MS;
-    this.cache?.set(hash, user.id, resolved, Math.min(this.expiresAt(session), recordUseAt));
-    return resolved;
   }
 
   /** The user of a live, fully verified session, by the token's hash (for open sockets). */

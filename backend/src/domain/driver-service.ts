@@ -148,9 +148,13 @@ export class DriverService {
   }
 
   async reportLocation(userId: string, latitude: number, longitude: number): Promise<void> {
-    const driver = await this.driver(userId);
-    if (driver.status !== 'approved') throw forbidden('Your account is not approved.');
-    if (!driver.is_online) throw conflict('You are offline.');
+    // A driver among the free drivers is approved and online (the index follows every change of
+    // either, in a cluster through the bus), so most reports need no read of the driver's row.
+    if (!this.repos.drivers.freePosition(userId)) {
+      const driver = await this.driver(userId);
+      if (driver.status !== 'approved') throw forbidden('Your account is not approved.');
+      if (!driver.is_online) throw conflict('You are offline.');
+    }
     await this.repos.drivers.setLocation(userId, latitude, longitude);
     await this.deps.offerWaitingRidesTo(userId);
   }
