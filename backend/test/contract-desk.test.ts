@@ -20,8 +20,7 @@ import {
   Ticket,
   WalletBooking,
 } from '@movanta/contract';
-import { type TObject, type TSchema, Type } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
+import { type TSchema, Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   apiCall,
@@ -36,6 +35,7 @@ import {
   riderRequestRide,
   submitVerification,
 } from '../src/testing/clients.js';
+import { breaches } from './contract-breaches.js';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, LAHORE, near, startTestServer, type TestServer } from './helpers.js';
 
 let t: TestServer;
@@ -44,25 +44,6 @@ beforeAll(async () => {
   t = await startTestServer({ maxPlausibleSpeedKmh: 150 });
 });
 afterAll(() => t?.close());
-
-/** What the answer breaks of the schema: wrong or missing fields, and fields the schema does not name. */
-function breaches(schema: TSchema, value: unknown): string[] {
-  const found = [...Value.Errors(schema, value)].map((e) => `${e.path}: ${e.message}`);
-  const walk = (s: TSchema, v: unknown, path: string) => {
-    if (s.type === 'array' && Array.isArray(v)) {
-      for (const [i, item] of v.entries()) walk(s.items as TSchema, item, `${path}/${i}`);
-      return;
-    }
-    if (s.type !== 'object' || typeof v !== 'object' || v === null) return;
-    const properties = (s as TObject).properties;
-    for (const [key, inner] of Object.entries(v)) {
-      if (!(key in properties)) found.push(`${path}/${key}: not in the contract`);
-      else walk(properties[key], inner, `${path}/${key}`);
-    }
-  };
-  walk(schema, value, '');
-  return found;
-}
 
 const List = <T extends TSchema>(schema: T) => Success(Type.Array(schema));
 const desk = (method: 'GET' | 'POST', path: string, body?: Json) =>

@@ -17,8 +17,7 @@ import {
   TripDetailRecord,
   TripPage,
 } from '@movanta/contract';
-import { type TObject, type TSchema, Type } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
+import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   RIDE_CATEGORIES as TARIFF_CATEGORIES,
@@ -32,6 +31,7 @@ import {
   goOnline,
   type Json,
 } from '../src/testing/clients.js';
+import { breaches } from './contract-breaches.js';
 import { confirmedRide, LAHORE, near, nextEvent, startTestServer, type TestServer } from './helpers.js';
 
 let t: TestServer;
@@ -39,34 +39,6 @@ beforeAll(async () => {
   t = await startTestServer();
 });
 afterAll(() => t.close());
-
-/**
- * What the answer breaks of the schema: wrong or missing fields, and fields the schema does not
- * name (a field sent but left out of the contract is one no client can rely on).
- */
-function breaches(schema: TSchema, value: unknown): string[] {
-  const found = [...Value.Errors(schema, value)].map((e) => `${e.path}: ${e.message}`);
-  const walk = (s: TSchema, v: unknown, path: string) => {
-    if (s.anyOf) {
-      // A nullable record: the branch that takes the value is the one to walk.
-      const branch = (s.anyOf as TSchema[]).find((b) => Value.Check(b, v));
-      if (branch) walk(branch, v, path);
-      return;
-    }
-    if (s.type === 'array' && Array.isArray(v)) {
-      for (const [i, item] of v.entries()) walk(s.items as TSchema, item, `${path}/${i}`);
-      return;
-    }
-    if (s.type !== 'object' || typeof v !== 'object' || v === null) return;
-    const properties = (s as TObject).properties;
-    for (const [key, inner] of Object.entries(v)) {
-      if (!(key in properties)) found.push(`${path}/${key}: not in the contract`);
-      else walk(properties[key], inner, `${path}/${key}`);
-    }
-  };
-  walk(schema, value, '');
-  return found;
-}
 
 const offDuty = (token: string) =>
   apiCall(t.url, 'POST', '/drivers/toggle-online', { token, body: { isOnline: false } });
