@@ -25,18 +25,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   apiCall,
   apiRequest,
-  createApprovedDriver,
-  createRider,
-  goOnline,
   type Json,
   registerDriver,
-  riderConfirm,
   riderGetPin,
-  riderRequestRide,
   submitVerification,
 } from '../src/testing/clients.js';
 import { breaches } from './contract-breaches.js';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, LAHORE, near, startTestServer, type TestServer } from './helpers.js';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  confirmRide,
+  driverAndRider,
+  LAHORE,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -90,20 +93,9 @@ describe('the answers the desk reads match the contract', () => {
     );
 
     // One ride under way (for the live map and an SOS), one completed and held, one cancelled.
-    const driver = await createApprovedDriver(t.url, t.adminToken, { fullName: 'Imran Khan' });
-    const rider = await createRider(t.url, { fullName: 'Sara Ali' });
-    await t.connect(driver.token);
-    await goOnline(t.url, driver.token, LAHORE.latitude, LAHORE.longitude);
-    const ride = async () => {
-      const requested = await riderRequestRide(t.url, rider.token, {
-        pickup: near(LAHORE, 0.002),
-        dropoff: near(LAHORE, 0.03),
-        paymentMethod: 'card',
-      });
-      await apiCall(t.url, 'POST', '/rides/accept', { token: driver.token, body: { rideId: requested.id } });
-      await riderConfirm(t.url, rider.token, requested.id);
-      return requested.id as string;
-    };
+    const pair = await driverAndRider(t, { driver: 'Imran Khan', rider: 'Sara Ali' });
+    const { driver, rider } = pair;
+    const ride = async () => (await confirmRide(t, pair, { paymentMethod: 'card' })).id as string;
     const step = (path: string, body: Json) => apiCall(t.url, 'POST', path, { token: driver.token, body });
     const done = await ride();
     await step('/rides/arrive', { rideId: done });

@@ -23,16 +23,17 @@ import {
   RIDE_CATEGORIES as TARIFF_CATEGORIES,
   PAYMENT_METHODS as TARIFF_PAYMENTS,
 } from '../src/dispatch/tariff.js';
-import {
-  apiCall,
-  apiRequest,
-  createApprovedDriver,
-  createRider,
-  goOnline,
-  type Json,
-} from '../src/testing/clients.js';
+import { apiCall, apiRequest, type Json } from '../src/testing/clients.js';
 import { breaches } from './contract-breaches.js';
-import { confirmedRide, LAHORE, near, nextEvent, startTestServer, type TestServer } from './helpers.js';
+import {
+  confirmedRide,
+  driverAndRider,
+  LAHORE,
+  near,
+  nextEvent,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -52,12 +53,9 @@ const as = (token: string) => ({
 
 describe('the rider’s answers match the contract', () => {
   it('places, estimate, request, the ride’s steps, stops, share, SOS, receipt and rating', async () => {
-    const driver = await createApprovedDriver(t.url, t.adminToken, { fullName: 'Imran Khan' });
-    const rider = await createRider(t.url, { fullName: 'Sara Ali' });
+    const { driver, rider } = await driverAndRider(t, { driver: 'Imran Khan', rider: 'Sara Ali' });
     const d = as(driver.token);
     const r = as(rider.token);
-    await t.connect(driver.token);
-    await goOnline(t.url, driver.token, LAHORE.latitude, LAHORE.longitude);
 
     const places = await r.get('/rider/places');
     expect(places.data.length).toBeGreaterThan(10);
