@@ -58,6 +58,12 @@ async function following(status = 'requested', extra: Record<string, unknown> = 
 
 const following$ = () => bloc.state as TripFollowing;
 
+/** The server ends the followed ride: it reads as completed, and the rider hears so. */
+function rideEnds() {
+  api.reply('GET', '/rider/rides/r1', { data: rideRecord('completed') });
+  net.deliver('ride_completed', { rideId: 'r1' });
+}
+
 describe('planning stops and the payment method', () => {
   it('sends the stops and the chosen method with the estimate and the request', async () => {
     await planning();
@@ -221,25 +227,7 @@ describe('sharing, SOS and the receipt', () => {
 
   it('loads the receipt of the completed trip, and keeps the end screen without one', async () => {
     await following('started');
-    api.queue('GET /rider/rides/r1/receipt', {
-      data: {
-        fare: 302,
-        paymentMethod: 'card',
-        distanceKm: 3.4,
-        durationMinutes: 12,
-        completedAt: '2026-12-31T18:00:00.000Z',
-        driverName: 'Bilal Ahmed',
-        vehiclePlate: 'LEA-1234',
-        pickup: 'Liberty Market',
-        // Only the stops' texts are shown.
-        stops: ['Mall Road', 7],
-        dropoff: 'Fortress Stadium',
-      },
-    });
-    api.reply('GET', '/rider/rides/r1', { data: rideRecord('completed') });
-    net.deliver('ride_completed', { rideId: 'r1' });
-    await vi.waitFor(() => expect((bloc.state as TripCompleted).receipt).toBeTruthy());
-    expect((bloc.state as TripCompleted).receipt).toStrictEqual({
+    const shown = {
       fare: 302,
       paymentMethod: 'card',
       distanceKm: 3.4,
@@ -250,14 +238,18 @@ describe('sharing, SOS and the receipt', () => {
       pickup: 'Liberty Market',
       stops: ['Mall Road'],
       dropoff: 'Fortress Stadium',
-    });
+    };
+    // Only the stops' texts are shown.
+    api.queue('GET /rider/rides/r1/receipt', { data: { ...shown, stops: ['Mall Road', 7] } });
+    rideEnds();
+    await vi.waitFor(() => expect((bloc.state as TripCompleted).receipt).toBeTruthy());
+    expect((bloc.state as TripCompleted).receipt).toStrictEqual(shown);
   });
 
   it('stays on the end screen when the receipt cannot be had', async () => {
     await following('started');
     api.queueError('GET /rider/rides/r1/receipt', new ApiException(500, 'down'));
-    api.reply('GET', '/rider/rides/r1', { data: rideRecord('completed') });
-    net.deliver('ride_completed', { rideId: 'r1' });
+    rideEnds();
     await vi.waitFor(() => expect(api.callsTo('GET /rider/rides/r1/receipt')).toHaveLength(1));
     await flush();
     expect(bloc.state).toStrictEqual(new TripCompleted((bloc.state as TripCompleted).ride));

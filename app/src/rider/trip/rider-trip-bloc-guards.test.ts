@@ -78,6 +78,12 @@ const followed = () => bloc.state as TripFollowing;
 const planning = () => bloc.state as TripPlanning;
 const rideFetches = () => api.callsTo('GET /rider/rides/r1').length;
 
+/** The server ends the followed ride: it reads as completed, and the rider hears so. */
+function rideEnds() {
+  api.reply('GET', '/rider/rides/r1', { data: rideRecord('completed') });
+  net.deliver('ride_completed', { rideId: 'r1' });
+}
+
 describe('opening', () => {
   it('plans plainly with no ride, and without the places when their list fails or is no list', async () => {
     api.queue('GET /rider/rides/active', { data: null });
@@ -299,8 +305,7 @@ describe('records that come late', () => {
     bloc.add(new TripPlaceChosen('stop', MALL));
     await flush();
     api.reply('GET', '/rider/rides/r1/receipt', { data: { fare: 302, distanceKm: 3.4 } });
-    api.reply('GET', '/rider/rides/r1', { data: rideRecord('completed') });
-    net.deliver('ride_completed', { rideId: 'r1' });
+    rideEnds();
     await vi.waitFor(() => expect((state() as TripCompleted).receipt).toBeTruthy());
     const ended = state();
     const fetches = rideFetches();
@@ -322,8 +327,7 @@ describe('records that come late', () => {
     bloc.add(event());
     await flush();
     api.reply('GET', '/rider/rides/r1/receipt', { data: { fare: 302, distanceKm: 3.4 } });
-    api.reply('GET', '/rider/rides/r1', { data: rideRecord('completed') });
-    net.deliver('ride_completed', { rideId: 'r1' });
+    rideEnds();
     await vi.waitFor(() => expect((state() as TripCompleted).receipt).toBeTruthy());
     const ended = state();
     held.reject(new ApiException(500, 'down'));
@@ -334,8 +338,7 @@ describe('records that come late', () => {
   it('never shows one trip’s receipt on the next trip’s end screen', async () => {
     await following('started');
     const first = api.hold('GET', '/rider/rides/r1/receipt');
-    api.reply('GET', '/rider/rides/r1', { data: rideRecord('completed') });
-    net.deliver('ride_completed', { rideId: 'r1' });
+    rideEnds();
     await vi.waitFor(() => expect(state()).toBeInstanceOf(TripCompleted));
     bloc.add(new TripReset());
     bloc.add(new TripPlaceChosen('pickup', LIBERTY));
@@ -528,8 +531,7 @@ describe('share, SOS and the end of the trip', () => {
   it('rates once and ends the wait, and reads a receipt of bare figures with its defaults', async () => {
     await following('started');
     api.queue('GET /rider/rides/r1/receipt', { data: { fare: 302, distanceKm: 3.4 } });
-    api.reply('GET', '/rider/rides/r1', { data: rideRecord('completed') });
-    net.deliver('ride_completed', { rideId: 'r1' });
+    rideEnds();
     await vi.waitFor(() => expect((state() as TripCompleted).receipt).toBeTruthy());
     expect((state() as TripCompleted).receipt).toStrictEqual({
       fare: 302,
@@ -555,8 +557,7 @@ describe('share, SOS and the end of the trip', () => {
   it('keeps a receipt that arrives after the rider moved on, or cannot be read, off the screen', async () => {
     await following('started');
     const held = api.hold('GET', '/rider/rides/r1/receipt');
-    api.reply('GET', '/rider/rides/r1', { data: rideRecord('completed') });
-    net.deliver('ride_completed', { rideId: 'r1' });
+    rideEnds();
     await vi.waitFor(() => expect(state()).toBeInstanceOf(TripCompleted));
     bloc.add(new TripReset());
     held.resolve({ data: { fare: 302, distanceKm: 3.4 } });
@@ -565,8 +566,7 @@ describe('share, SOS and the end of the trip', () => {
 
     await following('started');
     api.reply('GET', '/rider/rides/r1/receipt', { data: { fare: '302', distanceKm: 3.4 } });
-    api.reply('GET', '/rider/rides/r1', { data: rideRecord('completed') });
-    net.deliver('ride_completed', { rideId: 'r1' });
+    rideEnds();
     await vi.waitFor(() => expect(api.callsTo('GET /rider/rides/r1/receipt')).toHaveLength(2));
     await flush();
     expect((state() as TripCompleted).receipt).toBeNull();
