@@ -17,7 +17,7 @@ import {
 import type { TObject } from '@sinclair/typebox';
 import { describe, expect, it } from 'vitest';
 import { readRecord, type Shape } from '../core/services/records';
-import { expectShapeFitsSchema } from '../core/testing/narrow-shape';
+import { expectShapeNamesSchema, expectShapeReadsAsSchema } from '../core/testing/narrow-shape';
 import {
   ACCOUNT_SHAPE,
   DRIVER_LOCATION_SHAPE,
@@ -60,8 +60,11 @@ const cases: [string, Shape<unknown>, TObject][] = [
 ];
 
 describe.each(cases)('the rider’s %s shape', (what, shape, schema) => {
-  it('fits its schema, absent at most where the view has a default, refusing a field of the wrong kind', () =>
-    expectShapeFitsSchema(shape, schema, what));
+  it('names only fields of its schema, of the same kind, absent at most where the view has a default', () =>
+    expectShapeNamesSchema(shape, schema));
+
+  it('takes what the schema takes and refuses a field of the wrong kind', () =>
+    expectShapeReadsAsSchema(shape, schema, what));
 });
 
 describe('readOrNull', () => {

@@ -13,7 +13,7 @@ import {
 } from '@movanta/contract';
 import type { TObject } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
-import { expectShapeFitsSchema, schemaKind } from '../testing/narrow-shape';
+import { expectShapeNamesSchema, expectShapeReadsAsSchema, schemaKind } from '../testing/narrow-shape';
 import {
   ACCEPTED_SHAPE,
   COMPLETED_SHAPE,
@@ -64,8 +64,11 @@ describe('a narrow shape', () => {
 });
 
 describe.each(cases)('the %s shape', (what, shape, schema, names) => {
-  it('names every field of the contract’s schema with the same kind, taking and refusing as it does', () =>
-    expectShapeFitsSchema(shape, schema, what, { names, exact: true }));
+  it('names every field of the contract’s schema with the same kind', () =>
+    expectShapeNamesSchema(shape, schema, { names, exact: true }));
+
+  it('takes what the schema takes and refuses what it refuses, field by field', () =>
+    expectShapeReadsAsSchema(shape, schema, what, { names, exact: true }));
 });
 
 describe('readRecord', () => {

@@ -9,7 +9,7 @@ import {
 } from '@movanta/contract';
 import type { TObject } from '@sinclair/typebox';
 import { describe, expect, it } from 'vitest';
-import { expectShapeFitsSchema } from '../testing/narrow-shape';
+import { expectShapeNamesSchema, expectShapeReadsAsSchema } from '../testing/narrow-shape';
 import { RecordFormatError, type Shape } from './records';
 import {
   ACCEPT_WINDOW_SHAPE,
@@ -45,11 +45,12 @@ const cases: [string, Shape<unknown>, TObject, 'every field' | 'some fields', st
 ];
 
 describe.each(cases)('the %s view', (what, shape, schema, coverage, required) => {
-  it('fits the contract’s schema, requiring only what the screens need', () =>
-    expectShapeFitsSchema(shape, schema, what, {
-      names: coverage === 'every field' ? () => true : undefined,
-      required,
-    }));
+  const fit = { names: coverage === 'every field' ? () => true : undefined, required };
+  it('names fields of the contract’s schema with their kinds, requiring only what the screens need', () =>
+    expectShapeNamesSchema(shape, schema, fit));
+
+  it('takes a record of the schema, refuses a field of another kind, and misses only what it may', () =>
+    expectShapeReadsAsSchema(shape, schema, what, fit));
 });
 
 describe('rideViewOf', () => {

@@ -31,10 +31,8 @@ export interface ShapeFit {
 }
 
 /**
- * Checks a reader's shape against the contract's schema: every field it names is the schema's, of
- * the same kind, null and absent wherever the schema lets the server leave it out (more where
- * the reader has a default). A record the schema takes is read as it is, each field of another kind
- * is refused by both with the field named, and a field left out is refused only where it is required.
+ * Checks a reader's shape against the contract's schema, both halves below: what it names, and what
+ * it reads.
  */
 export function expectShapeFitsSchema(
   shape: Shape<unknown>,
@@ -42,6 +40,15 @@ export function expectShapeFitsSchema(
   what: string,
   fit: ShapeFit = {},
 ): void {
+  expectShapeNamesSchema(shape, schema, fit);
+  expectShapeReadsAsSchema(shape, schema, what, fit);
+}
+
+/**
+ * Every field the shape names is the schema's, of the same kind, null and absent wherever the
+ * schema lets the server send so (more where the reader has a default).
+ */
+export function expectShapeNamesSchema(shape: Shape<unknown>, schema: TObject, fit: ShapeFit = {}): void {
   const kinds = Object.entries(shape) as [string, FieldKind][];
   if (fit.names) {
     const fields = Object.keys(schema.properties).filter(fit.names);
@@ -55,8 +62,6 @@ export function expectShapeFitsSchema(
         .sort(),
     ).toStrictEqual([...fit.required].sort());
   }
-  const valid = Value.Create(schema) as Record<string, unknown>;
-  expect(readRecord(shape, valid, what)).toBe(valid);
   for (const [key, kind] of kinds) {
     const wanted = schemaKind(schema, key);
     expect([key, key in schema.properties]).toStrictEqual([key, true]);
@@ -68,7 +73,22 @@ export function expectShapeFitsSchema(
     // a field out, the reader takes just what the schema takes.
     expect([key, wanted.includes('|null') && !kind.includes('|null')]).toStrictEqual([key, false]);
     if (wanted.endsWith('?')) expect([key, kind]).toStrictEqual([key, wanted]);
+  }
+}
 
+/**
+ * A record the schema takes is read as it is, each field of another kind is refused by both with the
+ * field named, and a field left out is refused only where the shape requires it.
+ */
+export function expectShapeReadsAsSchema(
+  shape: Shape<unknown>,
+  schema: TObject,
+  what: string,
+  fit: ShapeFit = {},
+): void {
+  const valid = Value.Create(schema) as Record<string, unknown>;
+  expect(readRecord(shape, valid, what)).toBe(valid);
+  for (const [key, kind] of Object.entries(shape) as [string, FieldKind][]) {
     const wrong = { ...valid, [key]: wrongFor(kind) };
     expect([key, Value.Check(schema, wrong)]).toStrictEqual([key, false]);
     expect(() => readRecord(shape, wrong, what)).toThrow(

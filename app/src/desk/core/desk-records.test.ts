@@ -26,7 +26,11 @@ import type { TObject, TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { describe, expect, it } from 'vitest';
 import { RecordFormatError, type Shape } from '../../core/services/records';
-import { expectShapeFitsSchema, schemaKind } from '../../core/testing/narrow-shape';
+import {
+  expectShapeNamesSchema,
+  expectShapeReadsAsSchema,
+  schemaKind,
+} from '../../core/testing/narrow-shape';
 import {
   ACCOUNT_SHAPE,
   AUDIT_SHAPE,
@@ -91,8 +95,11 @@ const cases: [string, Shape<unknown>, TObject, (key: string) => boolean][] = [
 ];
 
 describe.each(cases)('the %s shape', (what, shape, schema, names) => {
-  it('names every field of the contract’s schema with the same kind, taking and refusing as it does', () =>
-    expectShapeFitsSchema(shape, schema, what, { names, exact: true }));
+  it('names every field of the contract’s schema with the same kind', () =>
+    expectShapeNamesSchema(shape, schema, { names, exact: true }));
+
+  it('takes what the schema takes and refuses what it refuses, field by field', () =>
+    expectShapeReadsAsSchema(shape, schema, what, { names, exact: true }));
 });
 
 describe('the narrow operator shape', () => {

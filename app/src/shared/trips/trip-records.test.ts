@@ -10,7 +10,7 @@ import type { TObject } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { describe, expect, it } from 'vitest';
 import type { Shape } from '../../core/services/records';
-import { expectShapeFitsSchema } from '../../core/testing/narrow-shape';
+import { expectShapeNamesSchema, expectShapeReadsAsSchema } from '../../core/testing/narrow-shape';
 import {
   DAY_SHAPE,
   DETAIL_SHAPE,
@@ -31,8 +31,11 @@ describe.each([
   ['earnings', EARNINGS_SHAPE as Shape<unknown>, EarningsReport],
   ['earnings day', DAY_SHAPE as Shape<unknown>, EarningsDayFigures],
 ])('the %s shape', (what, shape, schema: TObject) => {
-  it('fits its schema, absent at most where the screen has a default', () =>
-    expectShapeFitsSchema(shape, schema, what));
+  it('names only fields of its schema, of the same kind, absent at most where the screen has a default', () =>
+    expectShapeNamesSchema(shape, schema));
+
+  it('takes what the schema takes and refuses a field of the wrong kind', () =>
+    expectShapeReadsAsSchema(shape, schema, what));
 });
 
 describe('answers as the contract has them', () => {
