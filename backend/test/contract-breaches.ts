@@ -8,6 +8,12 @@ import { Value } from '@sinclair/typebox/value';
 export function breaches(schema: TSchema, value: unknown): string[] {
   const found = [...Value.Errors(schema, value)].map((e) => `${e.path}: ${e.message}`);
   const walk = (s: TSchema, v: unknown, path: string) => {
+    if (s.anyOf) {
+      // A nullable record: the branch that takes the value is the one to walk.
+      const branch = (s.anyOf as TSchema[]).find((b) => Value.Check(b, v));
+      if (branch) walk(branch, v, path);
+      return;
+    }
     if (s.type === 'array' && Array.isArray(v)) {
       for (const [i, item] of v.entries()) walk(s.items as TSchema, item, `${path}/${i}`);
       return;

@@ -20,23 +20,26 @@ import {
   Ticket,
   WalletBooking,
 } from '@movanta/contract';
-import { type TObject, type TSchema, Type } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
+import { type TSchema, Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   apiCall,
   apiRequest,
-  createApprovedDriver,
-  createRider,
-  goOnline,
   type Json,
   registerDriver,
-  riderConfirm,
   riderGetPin,
-  riderRequestRide,
   submitVerification,
 } from '../src/testing/clients.js';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, LAHORE, near, startTestServer, type TestServer } from './helpers.js';
+import { breaches } from './contract-breaches.js';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  confirmRide,
+  driverAndRider,
+  LAHORE,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -44,25 +47,6 @@ beforeAll(async () => {
   t = await startTestServer({ maxPlausibleSpeedKmh: 150 });
 });
 afterAll(() => t?.close());
-
-/** What the answer breaks of the schema: wrong or missing fields, and fields the schema does not name. */
-function breaches(schema: TSchema, value: unknown): string[] {
-  const found = [...Value.Errors(schema, value)].map((e) => `${e.path}: ${e.message}`);
-  const walk = (s: TSchema, v: unknown, path: string) => {
-    if (s.type === 'array' && Array.isArray(v)) {
-      for (const [i, item] of v.entries()) walk(s.items as TSchema, item, `${path}/${i}`);
-      return;
-    }
-    if (s.type !== 'object' || typeof v !== 'object' || v === null) return;
-    const properties = (s as TObject).properties;
-    for (const [key, inner] of Object.entries(v)) {
-      if (!(key in properties)) found.push(`${path}/${key}: not in the contract`);
-      else walk(properties[key], inner, `${path}/${key}`);
-    }
-  };
-  walk(schema, value, '');
-  return found;
-}
 
 const List = <T extends TSchema>(schema: T) => Success(Type.Array(schema));
 const desk = (method: 'GET' | 'POST', path: string, body?: Json) =>
@@ -109,20 +93,9 @@ describe('the answers the desk reads match the contract', () => {
     );
 
     // One ride under way (for the live map and an SOS), one completed and held, one cancelled.
-    const driver = await createApprovedDriver(t.url, t.adminToken, { fullName: 'Imran Khan' });
-    const rider = await createRider(t.url, { fullName: 'Sara Ali' });
-    await t.connect(driver.token);
-    await goOnline(t.url, driver.token, LAHORE.latitude, LAHORE.longitude);
-    const ride = async () => {
-      const requested = await riderRequestRide(t.url, rider.token, {
-        pickup: near(LAHORE, 0.002),
-        dropoff: near(LAHORE, 0.03),
-        paymentMethod: 'card',
-      });
-      await apiCall(t.url, 'POST', '/rides/accept', { token: driver.token, body: { rideId: requested.id } });
-      await riderConfirm(t.url, rider.token, requested.id);
-      return requested.id as string;
-    };
+    const pair = await driverAndRider(t, { driver: 'Imran Khan', rider: 'Sara Ali' });
+    const { driver, rider } = pair;
+    const ride = async () => (await confirmRide(t, pair, { paymentMethod: 'card' })).id as string;
     const step = (path: string, body: Json) => apiCall(t.url, 'POST', path, { token: driver.token, body });
     const done = await ride();
     await step('/rides/arrive', { rideId: done });

@@ -17,56 +17,29 @@ import {
   TripDetailRecord,
   TripPage,
 } from '@movanta/contract';
-import { type TObject, type TSchema, Type } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
+import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   RIDE_CATEGORIES as TARIFF_CATEGORIES,
   PAYMENT_METHODS as TARIFF_PAYMENTS,
 } from '../src/dispatch/tariff.js';
+import { apiCall, apiRequest, type Json } from '../src/testing/clients.js';
+import { breaches } from './contract-breaches.js';
 import {
-  apiCall,
-  apiRequest,
-  createApprovedDriver,
-  createRider,
-  goOnline,
-  type Json,
-} from '../src/testing/clients.js';
-import { confirmedRide, LAHORE, near, nextEvent, startTestServer, type TestServer } from './helpers.js';
+  confirmedRide,
+  driverAndRider,
+  LAHORE,
+  near,
+  nextEvent,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 let t: TestServer;
 beforeAll(async () => {
   t = await startTestServer();
 });
 afterAll(() => t.close());
-
-/**
- * What the answer breaks of the schema: wrong or missing fields, and fields the schema does not
- * name (a field sent but left out of the contract is one no client can rely on).
- */
-function breaches(schema: TSchema, value: unknown): string[] {
-  const found = [...Value.Errors(schema, value)].map((e) => `${e.path}: ${e.message}`);
-  const walk = (s: TSchema, v: unknown, path: string) => {
-    if (s.anyOf) {
-      // A nullable record: the branch that takes the value is the one to walk.
-      const branch = (s.anyOf as TSchema[]).find((b) => Value.Check(b, v));
-      if (branch) walk(branch, v, path);
-      return;
-    }
-    if (s.type === 'array' && Array.isArray(v)) {
-      for (const [i, item] of v.entries()) walk(s.items as TSchema, item, `${path}/${i}`);
-      return;
-    }
-    if (s.type !== 'object' || typeof v !== 'object' || v === null) return;
-    const properties = (s as TObject).properties;
-    for (const [key, inner] of Object.entries(v)) {
-      if (!(key in properties)) found.push(`${path}/${key}: not in the contract`);
-      else walk(properties[key], inner, `${path}/${key}`);
-    }
-  };
-  walk(schema, value, '');
-  return found;
-}
 
 const offDuty = (token: string) =>
   apiCall(t.url, 'POST', '/drivers/toggle-online', { token, body: { isOnline: false } });
@@ -80,12 +53,9 @@ const as = (token: string) => ({
 
 describe('the rider’s answers match the contract', () => {
   it('places, estimate, request, the ride’s steps, stops, share, SOS, receipt and rating', async () => {
-    const driver = await createApprovedDriver(t.url, t.adminToken, { fullName: 'Imran Khan' });
-    const rider = await createRider(t.url, { fullName: 'Sara Ali' });
+    const { driver, rider } = await driverAndRider(t, { driver: 'Imran Khan', rider: 'Sara Ali' });
     const d = as(driver.token);
     const r = as(rider.token);
-    await t.connect(driver.token);
-    await goOnline(t.url, driver.token, LAHORE.latitude, LAHORE.longitude);
 
     const places = await r.get('/rider/places');
     expect(places.data.length).toBeGreaterThan(10);

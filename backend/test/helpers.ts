@@ -97,18 +97,24 @@ export const near = (p: { latitude: number; longitude: number }, dLat: number, d
   longitude: p.longitude + dLng,
 });
 
-/** An approved driver online in Lahore, a rider, and a ride between them confirmed by the rider. */
-export async function confirmedRide(
-  t: TestServer,
-  options: { category?: string; paymentMethod?: string } = {},
-) {
-  const { apiCall, createApprovedDriver, createRider, goOnline, riderConfirm, riderRequestRide } =
-    await import('../src/testing/clients.js');
-  const driver = await createApprovedDriver(t.url, t.adminToken, { fullName: 'Driver Dan' });
-  const rider = await createRider(t.url, { fullName: 'Rider Rae' });
+/** An approved driver online in Lahore (with a live connection, as offers need) and a rider. */
+export async function driverAndRider(t: TestServer, names: { driver?: string; rider?: string } = {}) {
+  const { createApprovedDriver, createRider, goOnline } = await import('../src/testing/clients.js');
+  const driver = await createApprovedDriver(t.url, t.adminToken, { fullName: names.driver ?? 'Driver Dan' });
+  const rider = await createRider(t.url, { fullName: names.rider ?? 'Rider Rae' });
   // Offers reach only drivers with a live connection.
   await t.connect(driver.token);
   await goOnline(t.url, driver.token, LAHORE.latitude, LAHORE.longitude);
+  return { driver, rider };
+}
+
+/** A ride in Lahore the rider asks for, the driver takes and the rider confirms; its id. */
+export async function confirmRide(
+  t: TestServer,
+  { driver, rider }: { driver: { token: string }; rider: { token: string } },
+  options: { category?: string; paymentMethod?: string } = {},
+) {
+  const { apiCall, riderConfirm, riderRequestRide } = await import('../src/testing/clients.js');
   const ride = await riderRequestRide(t.url, rider.token, {
     pickup: near(LAHORE, 0.002),
     dropoff: near(LAHORE, 0.03),
@@ -116,7 +122,17 @@ export async function confirmedRide(
   });
   await apiCall(t.url, 'POST', '/rides/accept', { token: driver.token, body: { rideId: ride.id } });
   await riderConfirm(t.url, rider.token, ride.id);
-  return { driver, rider, ride };
+  return ride;
+}
+
+/** An approved driver online in Lahore, a rider, and a ride between them confirmed by the rider. */
+export async function confirmedRide(
+  t: TestServer,
+  options: { category?: string; paymentMethod?: string } = {},
+) {
+  const pair = await driverAndRider(t);
+  const ride = await confirmRide(t, pair, options);
+  return { ...pair, ride };
 }
 
 /**

@@ -14,10 +14,10 @@ import {
   ShareLink,
   Stop,
 } from '@movanta/contract';
-import type { TObject, TSchema } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
+import type { TObject } from '@sinclair/typebox';
 import { describe, expect, it } from 'vitest';
-import { type FieldKind, RecordFormatError, readRecord, type Shape } from '../core/services/records';
+import { readRecord, type Shape } from '../core/services/records';
+import { expectShapeNamesSchema, expectShapeReadsAsSchema } from '../core/testing/narrow-shape';
 import {
   ACCOUNT_SHAPE,
   DRIVER_LOCATION_SHAPE,
@@ -37,18 +37,6 @@ import {
   STOP_SHAPE,
 } from './rider-records';
 import { PAYMENT_METHODS } from './trip/rider-ride';
-
-/** The kind a schema's property holds, spelt as the app's shapes spell it. */
-function kindOf(schema: TObject, key: string): string {
-  const property = schema.properties[key] as TSchema;
-  const types: string[] = property.anyOf
-    ? (property.anyOf as TSchema[]).map((s) => s.type as string)
-    : [property.type as string];
-  const base = [...new Set(types.filter((t) => t !== 'null'))];
-  const nullable = types.includes('null') ? '|null' : '';
-  const optional = schema.required?.includes(key) ? '' : '?';
-  return `${base.join('|')}${nullable}${optional}`;
-}
 
 const sessionData = SessionAnswer.properties.data;
 const position = SharedTripView.properties.position.anyOf[0] as TObject;
@@ -71,31 +59,12 @@ const cases: [string, Shape<unknown>, TObject][] = [
   ['refusal', FAILURE_SHAPE as Shape<unknown>, Failure],
 ];
 
-/** A JSON value of another kind than the field holds. */
-const wrongFor = (kind: FieldKind): unknown => (kind.startsWith('object') ? 'text' : { not: 'this' });
-
 describe.each(cases)('the rider’s %s shape', (what, shape, schema) => {
-  it('names only fields of its schema, of the same kind, absent at most where the view has a default', () => {
-    for (const [key, kind] of Object.entries(shape) as [string, FieldKind][]) {
-      expect([key, key in schema.properties]).toStrictEqual([key, true]);
-      const schemaKind = kindOf(schema, key);
-      expect([key, kind.replace(/\?$/, '')]).toStrictEqual([key, schemaKind.replace(/\?$/, '')]);
-      // A field the server may leave out is one the view must do without.
-      if (schemaKind.endsWith('?')) expect([key, kind]).toStrictEqual([key, schemaKind]);
-    }
-  });
+  it('names only fields of its schema, of the same kind, absent at most where the view has a default', () =>
+    expectShapeNamesSchema(shape, schema));
 
-  it('takes what the schema takes and refuses a field of the wrong kind', () => {
-    const valid = Value.Create(schema) as Record<string, unknown>;
-    expect(readRecord(shape, valid, what)).toBe(valid);
-    for (const [key, kind] of Object.entries(shape) as [string, FieldKind][]) {
-      const wrong = { ...valid, [key]: wrongFor(kind) };
-      expect(Value.Check(schema, wrong)).toBe(false);
-      expect(() => readRecord(shape, wrong, what)).toThrow(
-        new RecordFormatError(`The ${what} has no valid ${key}`),
-      );
-    }
-  });
+  it('takes what the schema takes and refuses a field of the wrong kind', () =>
+    expectShapeReadsAsSchema(shape, schema, what));
 });
 
 describe('readOrNull', () => {

@@ -11,12 +11,12 @@ import {
   TodayEarnings,
   WalletEntry,
 } from '@movanta/contract';
-import type { TObject, TSchema } from '@sinclair/typebox';
+import type { TObject } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import { expectShapeNamesSchema, expectShapeReadsAsSchema, schemaKind } from '../testing/narrow-shape';
 import {
   ACCEPTED_SHAPE,
   COMPLETED_SHAPE,
-  type FieldKind,
   MESSAGE_SHAPE,
   OFFER_SHAPE,
   PAYOUT_SHAPE,
@@ -32,18 +32,6 @@ import {
 } from './records';
 
 const documentReviewKeys = new Set(DOCUMENT_KEYS.flatMap((k) => [`${k}_status`, `${k}_note`]));
-
-/** The kind a schema's property holds, spelt as the app's shapes spell it. */
-function kindOf(schema: TObject, key: string): string {
-  const property = schema.properties[key] as TSchema;
-  const types: string[] = property.anyOf
-    ? (property.anyOf as TSchema[]).map((s) => s.type as string)
-    : [property.type as string];
-  const base = types.filter((t) => t !== 'null');
-  const nullable = types.includes('null') ? '|null' : '';
-  const optional = schema.required?.includes(key) ? '' : '?';
-  return `${base.join('|')}${nullable}${optional}`;
-}
 
 const cases: [string, Shape<unknown>, TObject, (key: string) => boolean][] = [
   ['ride', RIDE_SHAPE as Shape<unknown>, RideRecord, () => true],
@@ -66,8 +54,8 @@ const cases: [string, Shape<unknown>, TObject, (key: string) => boolean][] = [
 describe('a narrow shape', () => {
   it('names only fields of its schema, of the same kind, absent at most where the view has a default', () => {
     for (const [key, kind] of Object.entries(PAYOUT_VIEW_SHAPE)) {
-      const schemaKind = kindOf(Payout, key);
-      expect([key, kind.replace(/\?$/, '')]).toStrictEqual([key, schemaKind.replace(/\?$/, '')]);
+      const wanted = schemaKind(Payout, key);
+      expect([key, kind.replace(/\?$/, '')]).toStrictEqual([key, wanted.replace(/\?$/, '')]);
     }
     const { status: _, method: __, admin_note: ___, ...amountOnly } = Value.Create(Payout);
     expect(readRecord(PAYOUT_VIEW_SHAPE, amountOnly, 'payout')).toBe(amountOnly);
@@ -75,32 +63,12 @@ describe('a narrow shape', () => {
   });
 });
 
-/** A JSON value of another kind than the field holds. */
-const wrongFor = (kind: FieldKind): unknown => (kind.startsWith('object') ? 'text' : { not: 'this' });
+describe.each(cases)('the %s shape', (what, shape, schema, names) => {
+  it('names every field of the contract’s schema with the same kind', () =>
+    expectShapeNamesSchema(shape, schema, { names, exact: true }));
 
-describe.each(cases)('the %s shape', (what, shape, schema, named) => {
-  it('names every field of the contract’s schema with the same kind', () => {
-    const fields = Object.keys(schema.properties).filter(named);
-    expect(Object.keys(shape).sort()).toStrictEqual(fields.sort());
-    for (const key of fields) expect([key, shape[key as never]]).toStrictEqual([key, kindOf(schema, key)]);
-  });
-
-  it('takes what the schema takes and refuses what it refuses, field by field', () => {
-    const valid = Value.Create(schema) as Record<string, unknown>;
-    expect(readRecord(shape, valid, what)).toBe(valid);
-    for (const [key, kind] of Object.entries(shape) as [string, FieldKind][]) {
-      const wrong = { ...valid, [key]: wrongFor(kind) };
-      expect(Value.Check(schema, wrong)).toBe(false);
-      expect(() => readRecord(shape, wrong, what)).toThrow(
-        new RecordFormatError(`The ${what} has no valid ${key}`),
-      );
-      const { [key]: _, ...without } = valid;
-      const optional = kind.endsWith('?');
-      expect([key, Value.Check(schema, without)]).toStrictEqual([key, optional]);
-      if (optional) expect(readRecord(shape, without, what)).toBe(without);
-      else expect(() => readRecord(shape, without, what)).toThrow(RecordFormatError);
-    }
-  });
+  it('takes what the schema takes and refuses what it refuses, field by field', () =>
+    expectShapeReadsAsSchema(shape, schema, what, { names, exact: true }));
 });
 
 describe('readRecord', () => {

@@ -7,10 +7,10 @@ import {
   TimedDriverStatus,
   UploadedDocument,
 } from '@movanta/contract';
-import type { TObject, TSchema } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
+import type { TObject } from '@sinclair/typebox';
 import { describe, expect, it } from 'vitest';
-import { type FieldKind, RecordFormatError, readRecord, type Shape } from './records';
+import { expectShapeNamesSchema, expectShapeReadsAsSchema } from '../testing/narrow-shape';
+import { RecordFormatError, type Shape } from './records';
 import {
   ACCEPT_WINDOW_SHAPE,
   eventRideId,
@@ -26,23 +26,6 @@ import {
   tryRead,
   UPLOAD_SHAPE,
 } from './ride-records';
-
-/** The kind a schema's property holds, spelt as the app's shapes spell it. */
-function kindOf(schema: TObject, key: string): string {
-  const property = schema.properties[key] as TSchema;
-  const types: string[] = property.anyOf
-    ? (property.anyOf as TSchema[]).map((s) => s.type as string)
-    : [property.type as string];
-  const base = types.filter((t) => t !== 'null');
-  const nullable = types.includes('null') ? '|null' : '';
-  const optional = schema.required?.includes(key) ? '' : '?';
-  return `${base.join('|')}${nullable}${optional}`;
-}
-
-const bare = (kind: string) => kind.replace(/\?$/, '');
-
-/** A JSON value of another kind than the field holds. */
-const wrongFor = (kind: FieldKind): unknown => (kind.startsWith('object') ? 'text' : { not: 'this' });
 
 // Each view: its shape, the contract's schema, whether it names every field of it, and what it requires.
 const cases: [string, Shape<unknown>, TObject, 'every field' | 'some fields', string[]][] = [
@@ -62,30 +45,12 @@ const cases: [string, Shape<unknown>, TObject, 'every field' | 'some fields', st
 ];
 
 describe.each(cases)('the %s view', (what, shape, schema, coverage, required) => {
-  it('names fields of the contract’s schema with their kinds, requiring only what the screens need', () => {
-    const kinds = shape as Record<string, FieldKind>;
-    const keys = Object.keys(kinds);
-    if (coverage === 'every field') expect(keys.sort()).toStrictEqual(Object.keys(schema.properties).sort());
-    for (const key of keys) {
-      expect([key, bare(kinds[key])]).toStrictEqual([key, bare(kindOf(schema, key))]);
-    }
-    expect(keys.filter((key) => !kinds[key].endsWith('?')).sort()).toStrictEqual([...required].sort());
-  });
+  const fit = { names: coverage === 'every field' ? () => true : undefined, required };
+  it('names fields of the contract’s schema with their kinds, requiring only what the screens need', () =>
+    expectShapeNamesSchema(shape, schema, fit));
 
-  it('takes a record of the schema, refuses a field of another kind, and misses only what it may', () => {
-    const valid = Value.Create(schema) as Record<string, unknown>;
-    expect(readRecord(shape, valid, what)).toBe(valid);
-    for (const [key, kind] of Object.entries(shape) as [string, FieldKind][]) {
-      const wrong = { ...valid, [key]: wrongFor(kind) };
-      expect(Value.Check(schema, wrong)).toBe(false);
-      expect(() => readRecord(shape, wrong, what)).toThrow(
-        new RecordFormatError(`The ${what} has no valid ${key}`),
-      );
-      const { [key]: _, ...without } = valid;
-      if (required.includes(key)) expect(() => readRecord(shape, without, what)).toThrow(RecordFormatError);
-      else expect(readRecord(shape, without, what)).toBe(without);
-    }
-  });
+  it('takes a record of the schema, refuses a field of another kind, and misses only what it may', () =>
+    expectShapeReadsAsSchema(shape, schema, what, fit));
 });
 
 describe('rideViewOf', () => {

@@ -83,6 +83,16 @@ async function endAndRelease() {
   await vi.advanceTimersByTimeAsync(RELEASE_DELAY_MS + 2000);
 }
 
+/** Starts a call, ends it while its ICE servers are still being looked up, and waits the lookup out. */
+async function endWhileIceServersLookedUp() {
+  api.hold('GET', '/rtc/ice-servers');
+  const started = service.startCall(RIDER, 'Ayesha');
+  await settle();
+  await service.endCall();
+  await vi.advanceTimersByTimeAsync(4000);
+  await started;
+}
+
 describe('WebRTCService', () => {
   describe('an outgoing call', () => {
     it('rings, offers once the rider accepts, and connects on the remote track', async () => {
@@ -681,12 +691,7 @@ describe('the call engine at its edges', () => {
   });
 
   it('a call ended while its ICE servers are looked up holds no stream', async () => {
-    api.hold('GET', '/rtc/ice-servers');
-    const started = service.startCall(RIDER, 'Ayesha');
-    await settle();
-    await service.endCall();
-    await vi.advanceTimersByTimeAsync(4000);
-    await started;
+    await endWhileIceServersLookedUp();
     expect(service.localStream).toBeNull();
   });
 
@@ -951,12 +956,7 @@ describe('the call engine at its edges', () => {
   it('releases a call ended before it had a connection without a fault', async () => {
     const logs = vi.spyOn(console, 'log');
     const stopLogs = printLogs();
-    api.hold('GET', '/rtc/ice-servers');
-    const started = service.startCall(RIDER, 'Ayesha');
-    await settle();
-    await service.endCall();
-    await vi.advanceTimersByTimeAsync(4000);
-    await started;
+    await endWhileIceServersLookedUp();
     stopLogs();
     expect(logs.mock.calls.flat().filter((line) => String(line).includes('error'))).toStrictEqual([]);
   });

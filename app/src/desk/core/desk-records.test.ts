@@ -25,7 +25,12 @@ import {
 import type { TObject, TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { describe, expect, it } from 'vitest';
-import { type FieldKind, RecordFormatError, readRecord, type Shape } from '../../core/services/records';
+import { RecordFormatError, type Shape } from '../../core/services/records';
+import {
+  expectShapeNamesSchema,
+  expectShapeReadsAsSchema,
+  schemaKind,
+} from '../../core/testing/narrow-shape';
 import {
   ACCOUNT_SHAPE,
   AUDIT_SHAPE,
@@ -60,18 +65,6 @@ import {
   TOTALS_SHAPE,
 } from './desk-records';
 
-/** The kind a schema's property holds, spelt as the app's shapes spell it. */
-function kindOf(schema: TObject, key: string): string {
-  const property = schema.properties[key] as TSchema;
-  const types: string[] = property.anyOf
-    ? (property.anyOf as TSchema[]).map((s) => s.type as string)
-    : [property.type as string];
-  const base = types.filter((t) => t !== 'null');
-  const nullable = types.includes('null') ? '|null' : '';
-  const optional = schema.required?.includes(key) ? '' : '?';
-  return `${base.join('|')}${nullable}${optional}`;
-}
-
 const statusKeys = new Set(Object.keys(DriverStatus.properties));
 const all = () => true;
 
@@ -101,37 +94,18 @@ const cases: [string, Shape<unknown>, TObject, (key: string) => boolean][] = [
   ['driver', DESK_DRIVER_SHAPE as Shape<unknown>, DeskDriver, (k) => !statusKeys.has(k)],
 ];
 
-/** A JSON value of another kind than the field holds. */
-const wrongFor = (kind: FieldKind): unknown => (kind.startsWith('object') ? 'text' : { not: 'this' });
+describe.each(cases)('the %s shape', (what, shape, schema, names) => {
+  it('names every field of the contract’s schema with the same kind', () =>
+    expectShapeNamesSchema(shape, schema, { names, exact: true }));
 
-describe.each(cases)('the %s shape', (what, shape, schema, named) => {
-  it('names every field of the contract’s schema with the same kind', () => {
-    const fields = Object.keys(schema.properties).filter(named);
-    expect(Object.keys(shape).sort()).toStrictEqual(fields.sort());
-    for (const key of fields) expect([key, shape[key as never]]).toStrictEqual([key, kindOf(schema, key)]);
-  });
-
-  it('takes what the schema takes and refuses what it refuses, field by field', () => {
-    const valid = Value.Create(schema) as Record<string, unknown>;
-    expect(readRecord(shape, valid, what)).toBe(valid);
-    for (const [key, kind] of Object.entries(shape) as [string, FieldKind][]) {
-      const wrong = { ...valid, [key]: wrongFor(kind) };
-      expect(Value.Check(schema, wrong)).toBe(false);
-      expect(() => readRecord(shape, wrong, what)).toThrow(
-        new RecordFormatError(`The ${what} has no valid ${key}`),
-      );
-      const { [key]: _, ...without } = valid;
-      const optional = kind.endsWith('?');
-      expect([key, Value.Check(schema, without)]).toStrictEqual([key, optional]);
-      if (!optional) expect(() => readRecord(shape, without, what)).toThrow(RecordFormatError);
-    }
-  });
+  it('takes what the schema takes and refuses what it refuses, field by field', () =>
+    expectShapeReadsAsSchema(shape, schema, what, { names, exact: true }));
 });
 
 describe('the narrow operator shape', () => {
   it('names only fields of the schema, of the same kind', () => {
     for (const [key, kind] of Object.entries(OPERATOR_VIEW_SHAPE))
-      expect([key, kind]).toStrictEqual([key, kindOf(DeskOperator, key)]);
+      expect([key, kind]).toStrictEqual([key, schemaKind(DeskOperator, key)]);
   });
 });
 

@@ -3,10 +3,8 @@ import { GeoPoint } from '../../core/models/geo-point';
 import { ApiException } from '../../core/services/api-service';
 import { FakeApi } from '../../core/testing/fake-api';
 import { FakeSocketHarness } from '../../core/testing/fake-socket';
-import { Place } from './rider-ride';
 import { RiderTripBloc } from './rider-trip-bloc';
 import {
-  TripOpened,
   TripPaymentChosen,
   TripPlaceChosen,
   TripRequested,
@@ -17,12 +15,16 @@ import {
 } from './rider-trip-events';
 import { MAX_STOPS, TripClosed, TripCompleted, TripFollowing, type TripPlanning } from './rider-trip-states';
 import { rideRecord } from './testing/ride-record';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-const LIBERTY = new Place('Liberty Market', new GeoPoint(31.51, 74.344));
-const FORTRESS = new Place('Fortress Stadium', new GeoPoint(31.532, 74.368));
-const MALL = new Place('Mall Road', new GeoPoint(31.5587, 74.3276));
-const json = (p: Place) => ({ latitude: p.point.latitude, longitude: p.point.longitude, address: p.name });
+import {
+  FORTRESS,
+  flush,
+  followRide,
+  LIBERTY,
+  MALL,
+  placeJson,
+  planTrip,
+  rideEnds,
+} from './testing/trip-steps';
 
 let api: FakeApi;
 let net: FakeSocketHarness;
@@ -37,24 +39,9 @@ beforeEach(async () => {
 });
 afterEach(() => bloc.close());
 
-async function planning() {
-  api.queue('GET /rider/rides/active', { data: null });
-  api.queue('GET /rider/places', { data: [] });
-  bloc.add(new TripOpened());
-  await flush();
-  bloc.add(new TripPlaceChosen('pickup', LIBERTY));
-  bloc.add(new TripPlaceChosen('dropoff', FORTRESS));
-  await flush();
-}
-
+const planning = () => planTrip(api, bloc);
 /** A ride at `status` followed after a request. */
-async function following(status = 'requested', extra: Record<string, unknown> = {}) {
-  await planning();
-  api.queue('POST /rider/rides', { offered: 1, data: rideRecord(status, extra) });
-  api.reply('GET', '/rider/rides/r1', { data: rideRecord(status, extra) });
-  bloc.add(new TripRequested());
-  await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(TripFollowing));
-}
+const following = (status?: string, extra?: Record<string, unknown>) => followRide(api, bloc, status, extra);
 
 const following$ = () => bloc.state as TripFollowing;
 
@@ -65,9 +52,9 @@ describe('planning stops and the payment method', () => {
     await flush();
     expect((bloc.state as TripPlanning).stops).toEqual([MALL]);
     expect(api.callsTo('POST /rider/estimate').at(-1)?.body).toEqual({
-      pickup: json(LIBERTY),
-      dropoff: json(FORTRESS),
-      stops: [json(MALL)],
+      pickup: placeJson(LIBERTY),
+      dropoff: placeJson(FORTRESS),
+      stops: [placeJson(MALL)],
     });
     bloc.add(new TripPaymentChosen('card'));
     api.queue('POST /rider/rides', { offered: 1, data: rideRecord('requested') });
@@ -75,9 +62,9 @@ describe('planning stops and the payment method', () => {
     bloc.add(new TripRequested());
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(TripFollowing));
     expect(api.callsTo('POST /rider/rides')[0].body).toEqual({
-      pickup: json(LIBERTY),
-      dropoff: json(FORTRESS),
-      stops: [json(MALL)],
+      pickup: placeJson(LIBERTY),
+      dropoff: placeJson(FORTRESS),
+      stops: [placeJson(MALL)],
       paymentMethod: 'card',
     });
   });
@@ -169,11 +156,11 @@ describe('no driver found', () => {
 describe('stops of a ride before its start', () => {
   it('adds and removes a stop through the backend, and shows its refusal once the trip started', async () => {
     await following('accepted');
-    const withStop = rideRecord('accepted', { stops: [json(MALL)] });
+    const withStop = rideRecord('accepted', { stops: [placeJson(MALL)] });
     api.queue('POST /rider/rides/r1/stops', { data: withStop });
     bloc.add(new TripPlaceChosen('stop', MALL));
     await vi.waitFor(() => expect(following$().ride.stops).toEqual([MALL]));
-    expect(api.callsTo('POST /rider/rides/r1/stops')[0].body).toEqual({ stops: [json(MALL)] });
+    expect(api.callsTo('POST /rider/rides/r1/stops')[0].body).toEqual({ stops: [placeJson(MALL)] });
 
     api.queueError(
       'POST /rider/rides/r1/stops',
@@ -221,25 +208,7 @@ describe('sharing, SOS and the receipt', () => {
 
   it('loads the receipt of the completed trip, and keeps the end screen without one', async () => {
     await following('started');
-    api.queue('GET /rider/rides/r1/receipt', {
-      data: {
-        fare: 302,
-        paymentMethod: 'card',
-        distanceKm: 3.4,
-        durationMinutes: 12,
-        completedAt: '2026-12-31T18:00:00.000Z',
-        driverName: 'Bilal Ahmed',
-        vehiclePlate: 'LEA-1234',
-        pickup: 'Liberty Market',
-        // Only the stops' texts are shown.
-        stops: ['Mall Road', 7],
-        dropoff: 'Fortress Stadium',
-      },
-    });
-    api.reply('GET', '/rider/rides/r1', { data: rideRecord('completed') });
-    net.deliver('ride_completed', { rideId: 'r1' });
-    await vi.waitFor(() => expect((bloc.state as TripCompleted).receipt).toBeTruthy());
-    expect((bloc.state as TripCompleted).receipt).toStrictEqual({
+    const shown = {
       fare: 302,
       paymentMethod: 'card',
       distanceKm: 3.4,
@@ -250,14 +219,18 @@ describe('sharing, SOS and the receipt', () => {
       pickup: 'Liberty Market',
       stops: ['Mall Road'],
       dropoff: 'Fortress Stadium',
-    });
+    };
+    // Only the stops' texts are shown.
+    api.queue('GET /rider/rides/r1/receipt', { data: { ...shown, stops: ['Mall Road', 7] } });
+    rideEnds(api, net);
+    await vi.waitFor(() => expect((bloc.state as TripCompleted).receipt).toBeTruthy());
+    expect((bloc.state as TripCompleted).receipt).toStrictEqual(shown);
   });
 
   it('stays on the end screen when the receipt cannot be had', async () => {
     await following('started');
     api.queueError('GET /rider/rides/r1/receipt', new ApiException(500, 'down'));
-    api.reply('GET', '/rider/rides/r1', { data: rideRecord('completed') });
-    net.deliver('ride_completed', { rideId: 'r1' });
+    rideEnds(api, net);
     await vi.waitFor(() => expect(api.callsTo('GET /rider/rides/r1/receipt')).toHaveLength(1));
     await flush();
     expect(bloc.state).toStrictEqual(new TripCompleted((bloc.state as TripCompleted).ride));

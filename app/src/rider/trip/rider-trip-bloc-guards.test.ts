@@ -3,7 +3,6 @@ import { GeoPoint } from '../../core/models/geo-point';
 import { ApiException } from '../../core/services/api-service';
 import { FakeApi } from '../../core/testing/fake-api';
 import { FakeSocketHarness } from '../../core/testing/fake-socket';
-import { Place } from './rider-ride';
 import { RiderTripBloc } from './rider-trip-bloc';
 import {
   TripCancelRequested,
@@ -23,19 +22,20 @@ import {
 } from './rider-trip-events';
 import { TripClosed, TripCompleted, TripFollowing, TripPlanning } from './rider-trip-states';
 import { rideRecord } from './testing/ride-record';
+import {
+  FORTRESS,
+  flush,
+  followRide,
+  LIBERTY,
+  MALL,
+  openTrip,
+  placeJson,
+  planTrip,
+  rideEnds,
+} from './testing/trip-steps';
 
 // The guards of the rider's trip: what each step ignores, refuses or keeps when it comes at the
 // wrong moment, twice, or with an answer that cannot be read.
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-const LIBERTY = new Place('Liberty Market', new GeoPoint(31.51, 74.344));
-const FORTRESS = new Place('Fortress Stadium', new GeoPoint(31.532, 74.368));
-const MALL = new Place('Mall Road', new GeoPoint(31.5587, 74.3276));
-const stopJson = (p: Place) => ({
-  latitude: p.point.latitude,
-  longitude: p.point.longitude,
-  address: p.name,
-});
 
 let api: FakeApi;
 let net: FakeSocketHarness;
@@ -50,26 +50,11 @@ beforeEach(async () => {
 });
 afterEach(() => bloc.close());
 
-async function open(places: unknown = []) {
-  api.queue('GET /rider/rides/active', { data: null });
-  api.queue('GET /rider/places', { data: places });
-  bloc.add(new TripOpened());
-  await flush();
-}
-
-async function planned() {
-  await open();
-  bloc.add(new TripPlaceChosen('pickup', LIBERTY));
-  bloc.add(new TripPlaceChosen('dropoff', FORTRESS));
-  await flush();
-}
+const open = (places: unknown = []) => openTrip(api, bloc, places);
+const planned = () => planTrip(api, bloc);
 
 async function following(status = 'requested', extra: Record<string, unknown> = {}) {
-  await planned();
-  api.queue('POST /rider/rides', { offered: 1, data: rideRecord(status, extra) });
-  api.reply('GET', '/rider/rides/r1', { data: rideRecord(status, extra) });
-  bloc.add(new TripRequested());
-  await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(TripFollowing));
+  await followRide(api, bloc, status, extra);
   await flush();
 }
 
@@ -299,12 +284,11 @@ describe('records that come late', () => {
     bloc.add(new TripPlaceChosen('stop', MALL));
     await flush();
     api.reply('GET', '/rider/rides/r1/receipt', { data: { fare: 302, distanceKm: 3.4 } });
-    api.reply('GET', '/rider/rides/r1', { data: rideRecord('completed') });
-    net.deliver('ride_completed', { rideId: 'r1' });
+    rideEnds(api, net);
     await vi.waitFor(() => expect((state() as TripCompleted).receipt).toBeTruthy());
     const ended = state();
     const fetches = rideFetches();
-    held.resolve({ data: rideRecord('accepted', { stops: [stopJson(MALL)] }) });
+    held.resolve({ data: rideRecord('accepted', { stops: [placeJson(MALL)] }) });
     await flush();
     expect(state()).toBe(ended);
     expect(rideFetches()).toBe(fetches);
@@ -322,8 +306,7 @@ describe('records that come late', () => {
     bloc.add(event());
     await flush();
     api.reply('GET', '/rider/rides/r1/receipt', { data: { fare: 302, distanceKm: 3.4 } });
-    api.reply('GET', '/rider/rides/r1', { data: rideRecord('completed') });
-    net.deliver('ride_completed', { rideId: 'r1' });
+    rideEnds(api, net);
     await vi.waitFor(() => expect((state() as TripCompleted).receipt).toBeTruthy());
     const ended = state();
     held.reject(new ApiException(500, 'down'));
@@ -334,8 +317,7 @@ describe('records that come late', () => {
   it('never shows one trip’s receipt on the next trip’s end screen', async () => {
     await following('started');
     const first = api.hold('GET', '/rider/rides/r1/receipt');
-    api.reply('GET', '/rider/rides/r1', { data: rideRecord('completed') });
-    net.deliver('ride_completed', { rideId: 'r1' });
+    rideEnds(api, net);
     await vi.waitFor(() => expect(state()).toBeInstanceOf(TripCompleted));
     bloc.add(new TripReset());
     bloc.add(new TripPlaceChosen('pickup', LIBERTY));
@@ -359,7 +341,7 @@ describe('records that come late', () => {
 
 describe('stops of a ride under way', () => {
   it('sends the stops without the one removed, one change at a time, never past the limit', async () => {
-    const stops = [stopJson(MALL), stopJson(LIBERTY)];
+    const stops = [placeJson(MALL), placeJson(LIBERTY)];
     await following('accepted', { stops });
     // The ends of a ride under way are not the map's to change.
     bloc.add(new TripPlaceChosen('pickup', FORTRESS));
@@ -372,18 +354,18 @@ describe('stops of a ride under way', () => {
     bloc.add(new TripPlaceChosen('stop', FORTRESS));
     await flush();
     expect(api.callsTo('POST /rider/rides/r1/stops').map((c) => c.body)).toStrictEqual([
-      { stops: [stopJson(LIBERTY)] },
+      { stops: [placeJson(LIBERTY)] },
     ]);
-    held.resolve({ data: rideRecord('accepted', { stops: [stopJson(LIBERTY)] }) });
+    held.resolve({ data: rideRecord('accepted', { stops: [placeJson(LIBERTY)] }) });
     await vi.waitFor(() => expect(followed().ride.stops).toStrictEqual([LIBERTY]));
     expect(followed().busy).toBe(false);
   });
 
   it('sends a fifth stop, not a sixth, and takes no end for the ride from the map', async () => {
-    const four = [MALL, MALL, MALL, MALL].map(stopJson);
+    const four = [MALL, MALL, MALL, MALL].map(placeJson);
     await following('accepted', { stops: four });
     api.reply('POST', '/rider/rides/r1/stops', {
-      data: rideRecord('accepted', { stops: [...four, stopJson(MALL)] }),
+      data: rideRecord('accepted', { stops: [...four, placeJson(MALL)] }),
     });
     bloc.add(new TripPlaceChosen('stop', MALL));
     await vi.waitFor(() => expect(followed().ride.stops).toHaveLength(5));
@@ -528,8 +510,7 @@ describe('share, SOS and the end of the trip', () => {
   it('rates once and ends the wait, and reads a receipt of bare figures with its defaults', async () => {
     await following('started');
     api.queue('GET /rider/rides/r1/receipt', { data: { fare: 302, distanceKm: 3.4 } });
-    api.reply('GET', '/rider/rides/r1', { data: rideRecord('completed') });
-    net.deliver('ride_completed', { rideId: 'r1' });
+    rideEnds(api, net);
     await vi.waitFor(() => expect((state() as TripCompleted).receipt).toBeTruthy());
     expect((state() as TripCompleted).receipt).toStrictEqual({
       fare: 302,
@@ -555,8 +536,7 @@ describe('share, SOS and the end of the trip', () => {
   it('keeps a receipt that arrives after the rider moved on, or cannot be read, off the screen', async () => {
     await following('started');
     const held = api.hold('GET', '/rider/rides/r1/receipt');
-    api.reply('GET', '/rider/rides/r1', { data: rideRecord('completed') });
-    net.deliver('ride_completed', { rideId: 'r1' });
+    rideEnds(api, net);
     await vi.waitFor(() => expect(state()).toBeInstanceOf(TripCompleted));
     bloc.add(new TripReset());
     held.resolve({ data: { fare: 302, distanceKm: 3.4 } });
@@ -565,8 +545,7 @@ describe('share, SOS and the end of the trip', () => {
 
     await following('started');
     api.reply('GET', '/rider/rides/r1/receipt', { data: { fare: '302', distanceKm: 3.4 } });
-    api.reply('GET', '/rider/rides/r1', { data: rideRecord('completed') });
-    net.deliver('ride_completed', { rideId: 'r1' });
+    rideEnds(api, net);
     await vi.waitFor(() => expect(api.callsTo('GET /rider/rides/r1/receipt')).toHaveLength(2));
     await flush();
     expect((state() as TripCompleted).receipt).toBeNull();

@@ -23,10 +23,7 @@ import {
   TripPlanning,
 } from './rider-trip-states';
 import { rideRecord } from './testing/ride-record';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-const LIBERTY = new Place('Liberty Market', new GeoPoint(31.51, 74.344));
-const FORTRESS = new Place('Fortress Stadium', new GeoPoint(31.532, 74.368));
+import { FORTRESS, flush, LIBERTY } from './testing/trip-steps';
 
 const record = rideRecord;
 

@@ -6,10 +6,11 @@ import {
   TripPage,
   TripSummaryRecord,
 } from '@movanta/contract';
-import type { TObject, TSchema } from '@sinclair/typebox';
+import type { TObject } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { describe, expect, it } from 'vitest';
-import type { FieldKind, Shape } from '../../core/services/records';
+import type { Shape } from '../../core/services/records';
+import { expectShapeNamesSchema, expectShapeReadsAsSchema } from '../../core/testing/narrow-shape';
 import {
   DAY_SHAPE,
   DETAIL_SHAPE,
@@ -22,18 +23,6 @@ import {
   tripPageOf,
 } from './trip-records';
 
-/** The kind a schema's property holds, spelt as the app's shapes spell it. */
-function kindOf(schema: TObject, key: string): string {
-  const property = schema.properties[key] as TSchema;
-  const types: string[] = property.anyOf
-    ? (property.anyOf as TSchema[]).map((s) => s.type as string)
-    : [property.type as string];
-  const base = [...new Set(types.filter((t) => t !== 'null'))];
-  const nullable = types.includes('null') ? '|null' : '';
-  const optional = schema.required?.includes(key) ? '' : '?';
-  return `${base.join('|')}${nullable}${optional}`;
-}
-
 describe.each([
   ['trip row', TRIP_ROW_SHAPE as Shape<unknown>, TripSummaryRecord],
   ['trip page', TRIP_PAGE_SHAPE as Shape<unknown>, TripPage],
@@ -41,13 +30,12 @@ describe.each([
   ['trip point', POINT_SHAPE as Shape<unknown>, TripDetailRecord.properties.pickup],
   ['earnings', EARNINGS_SHAPE as Shape<unknown>, EarningsReport],
   ['earnings day', DAY_SHAPE as Shape<unknown>, EarningsDayFigures],
-])('the %s shape', (_what, shape, schema: TObject) => {
-  it('names only fields of its schema, of the same kind, absent at most where the screen has a default', () => {
-    for (const [key, kind] of Object.entries(shape) as [string, FieldKind][]) {
-      expect([key, key in schema.properties]).toStrictEqual([key, true]);
-      expect([key, kind.replace(/\?$/, '')]).toStrictEqual([key, kindOf(schema, key).replace(/\?$/, '')]);
-    }
-  });
+])('the %s shape', (what, shape, schema: TObject) => {
+  it('names only fields of its schema, of the same kind, absent at most where the screen has a default', () =>
+    expectShapeNamesSchema(shape, schema));
+
+  it('takes what the schema takes and refuses a field of the wrong kind', () =>
+    expectShapeReadsAsSchema(shape, schema, what));
 });
 
 describe('answers as the contract has them', () => {
