@@ -315,6 +315,11 @@ export class RideService {
     return this.afterDriverTransition(rideId, 'ride_completed');
   }
 
+  /** Whether the ride's completion waits, held, for an operator before its money is booked. */
+  async paymentHeld(rideId: string): Promise<boolean> {
+    return (await this.repos.heldCompletions.byRide(rideId))?.status === 'held';
+  }
+
   /** The fare and fee of a completed ride in its driver's wallet. */
   private async bookCompletion(
     ride: RideRow,

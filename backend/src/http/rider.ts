@@ -10,6 +10,7 @@ import {
   type RideCategory,
   routeKm,
 } from '../dispatch/tariff.js';
+import { sosJson } from '../safety/safety-view.js';
 import {
   badRequest,
   body,
@@ -25,7 +26,6 @@ import {
 } from './common.js';
 import { RIDER_PLACES } from './rider-places.js';
 import { urlFor } from './rides.js';
-import { sosJson } from './safety.js';
 
 export const DISPATCH_PAUSED =
   'Ride requests are paused for a moment while the service reconnects. Please try again in a few seconds.';

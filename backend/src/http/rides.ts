@@ -66,7 +66,7 @@ export function rideRoutes(server: FastifyInstance, ctx: AppContext): void {
   app.post('/rides/complete', { schema: { body: RideActionBody } }, async (request) => {
     const { user } = requireAuth(request, ['driver']);
     const ride = await rides.complete(user.id, request.body.rideId);
-    const held = (await repos.heldCompletions.byRide(ride.id))?.status === 'held';
+    const held = await rides.paymentHeld(ride.id);
     const completed: CompletedRide = { ...(await driverView(ride, request)), payment_held: held };
     return ok(
       completed,
