@@ -549,6 +549,11 @@ export class RideService {
     return ride;
   }
 
+  /** The driver's newest ride under way (assigned, accepted, arrived or started), if any. */
+  activeForDriver(driverId: string): Promise<RideRow | undefined> {
+    return this.repos.rides.activeForDriver(driverId);
+  }
+
   async riderRide(riderId: string, rideId: string): Promise<RideRow> {
     const ride = await this.repos.rides.byId(rideId);
     if (!ride || ride.rider_id !== riderId) throw notFound('Ride not found.');
