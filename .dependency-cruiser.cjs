@@ -67,9 +67,11 @@ module.exports = {
     {
       name: 'db-is-the-bottom',
       severity: 'error',
-      comment: 'The database layer imports nothing above it (no services, routes or sockets).',
+      comment:
+        'The database layer imports nothing above it (no services, routes, sockets or wiring): only its ' +
+        'own modules and the id and hash helpers of security/crypto.ts.',
       from: { path: '^backend/src/db/', pathNot: notTests },
-      to: { path: '^backend/src/(dispatch|domain|http|realtime|server|cluster|ops|push|demo)' },
+      to: { path: '^backend/src/', pathNot: '^backend/src/(db/|security/crypto\\.ts$)' },
     },
     {
       name: 'transport-above-services',
