@@ -10,20 +10,9 @@ import {
   type RideCategory,
   routeKm,
 } from '../dispatch/tariff.js';
+import { unavailable } from '../domain/errors.js';
 import { sosJson } from '../safety/safety-view.js';
-import {
-  badRequest,
-  body,
-  conflict,
-  idParams,
-  lat,
-  lng,
-  notFound,
-  ok,
-  requireAuth,
-  ServiceUnavailable,
-  str,
-} from './common.js';
+import { badRequest, body, conflict, idParams, lat, lng, notFound, ok, requireAuth, str } from './common.js';
 import { RIDER_PLACES } from './rider-places.js';
 import { urlFor } from './rides.js';
 
@@ -112,7 +101,7 @@ export function riderRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const { user } = requireAuth(request, ['rider']);
       // Offers reach drivers on every process through Redis; without it a ride would wait unseen.
-      if (!ctx.coordination.isConnected()) throw new ServiceUnavailable(DISPATCH_PAUSED, 5);
+      if (!ctx.coordination.isConnected()) throw unavailable(DISPATCH_PAUSED, 5);
       const { ride, offered } = await rides.request(
         user.id,
         request.body as Parameters<typeof rides.request>[1],
