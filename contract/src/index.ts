@@ -2,6 +2,7 @@
 // validates with) and the TypeScript type of the same name. The apps import the types only: the
 // schema builder would weigh on every bundle.
 export * from './auth.js';
+export * from './call-signals.js';
 export * from './chat.js';
 export * from './common.js';
 export * from './desk.js';

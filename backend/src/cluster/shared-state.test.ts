@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasRedisServer, startThrowAwayRedis, type ThrowAwayRedis } from '../testing/redis-server.js';
-import { ClusterBus } from './cluster-bus.js';
+import { BUS_TIMING, ClusterBus } from './cluster-bus.js';
 import { LeaderLock } from './leader-lock.js';
 import { SharedAttemptCounter, SharedSignInThrottle } from './shared-attempt-guards.js';
 import { SharedDriverGrid } from './shared-driver-grid.js';
@@ -20,8 +20,10 @@ async function until(check: () => boolean | Promise<boolean>, what: string, time
 describe.skipIf(!hasRedisServer())('state shared by the processes of a cluster (real redis-server)', () => {
   let redis: ThrowAwayRedis;
   const buses: ClusterBus[] = [];
-  const bus = async () => {
-    const b = await ClusterBus.connect(redis.url, { timing: FAST });
+  // FAST notices a silent Redis quickly, which the outage cases need; a loaded machine can stall a
+  // process that long, so cases without an outage take the default timing and stay on the shared path.
+  const bus = async (timing = FAST) => {
+    const b = await ClusterBus.connect(redis.url, { timing });
     buses.push(b);
     return b;
   };
@@ -102,7 +104,7 @@ describe.skipIf(!hasRedisServer())('state shared by the processes of a cluster (
     const settings = { perAccount: 3, perAddress: 5, windowMs: 60_000 };
     let now = 1_000_000;
     const clock = () => now;
-    const [a, b] = [await bus(), await bus()];
+    const [a, b] = [await bus(BUS_TIMING), await bus(BUS_TIMING)];
     const throttles = [
       new SharedSignInThrottle(a, settings, clock),
       new SharedSignInThrottle(b, settings, clock),

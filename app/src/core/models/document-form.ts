@@ -1,6 +1,6 @@
+import type { DriverStatus } from '@movanta/contract';
 import { msg } from '../i18n/i18n';
 import { ageOn, parseBirthDate } from '../utils/birth-date';
-import type { JsonMap } from '../utils/json';
 
 export { ageOn, parseBirthDate };
 
@@ -86,10 +86,13 @@ export function formatBirthDate(date: Date): string {
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
 }
 
+/** The driver's status record as the document screens read it: the contract's fields, still unchecked. */
+export type DocumentRecord = { readonly [K in keyof DriverStatus]?: unknown };
+
 export type DocumentLine = 'APPROVED' | 'REJECTED - RETAP' | 'UNDER REVIEW' | 'READY' | 'TAP TO UPLOAD';
 
 export function documentLine(
-  record: JsonMap,
+  record: DocumentRecord,
   key: DocumentKey,
   picked: boolean,
   /** Picked again since it was rejected (a file picked before the rejection does not count). */
@@ -104,12 +107,12 @@ export function documentLine(
 }
 
 /** The operator's note on a rejected document, when one was given. */
-export function documentNote(record: JsonMap, key: DocumentKey): string | undefined {
+export function documentNote(record: DocumentRecord, key: DocumentKey): string | undefined {
   return record[`${key}_status`] === 'rejected' ? noteText(record[`${key}_note`]) : undefined;
 }
 
 /** The operator's note on a rejected application, when one was given. */
-export function applicationNote(status: string, record: JsonMap): string | undefined {
+export function applicationNote(status: string, record: DocumentRecord): string | undefined {
   return status === 'rejected' ? noteText(record.review_note) : undefined;
 }
 

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../utils/json';
+import type { Payout } from '@movanta/contract';
 import type { ApiService } from './api-service';
 
 /**
@@ -8,6 +8,6 @@ import type { ApiService } from './api-service';
 export class PaymentService {
   constructor(
     readonly api: Pick<ApiService, 'get' | 'post'>,
-    readonly records: Map<string, JsonMap> = new Map(),
+    readonly records: Map<string, Payout> = new Map(),
   ) {}
 }

@@ -39,11 +39,15 @@ export type FieldKind =
   | 'object'
   | 'string?'
   | 'number?'
+  | 'integer?'
+  | 'boolean?'
   | 'array?'
   | 'string|null'
   | 'number|null'
+  | 'integer|null'
   | 'string|null?'
-  | 'number|null?';
+  | 'number|null?'
+  | 'integer|null?';
 
 export type Shape<T> = { readonly [K in keyof T]-?: FieldKind };
 

@@ -8,11 +8,10 @@ import type {
   MediaStreamLike,
   PeerConnection,
   PeerConnectionFactory,
-  SessionDescription,
 } from '../platform/peer-connection';
-import { isJsonMap, type JsonMap } from '../utils/json';
 import { withinTime } from '../utils/within-time';
 import type { ApiService } from './api-service';
+import { answerOf, iceCandidateOf, iceServersOf, incomingOf, offerOf, senderOf } from './call-signals';
 import type { SocketAck, SocketService } from './socket-service';
 
 /** The life of a call, in this order. The service itself never publishes `idle`. */
@@ -100,25 +99,6 @@ function giveUpAfter(work: Promise<unknown>, ms: number): Promise<void> {
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function readDescription(value: unknown): SessionDescription | null {
-  if (!isJsonMap(value) || typeof value.sdp !== 'string' || typeof value.type !== 'string') return null;
-  return { sdp: value.sdp, type: value.type };
-}
-
-function readCandidate(value: unknown): IceCandidate | null {
-  if (!isJsonMap(value) || typeof value.candidate !== 'string') return null;
-  const sdpMid = typeof value.sdpMid === 'string' ? value.sdpMid : null;
-  const index = value.sdpMLineIndex;
-  const sdpMLineIndex = typeof index === 'number' && Number.isInteger(index) && index >= 0 ? index : null;
-  return { candidate: value.candidate, sdpMid, sdpMLineIndex };
-}
-
-function textOf(value: unknown): string | null {
-  if (typeof value === 'string' && value !== '') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
 
 /**
  * The process's one call engine: microphone, peer connection, ICE servers and the
@@ -227,16 +207,16 @@ export class WebRTCService {
     this.statusStream.publish(status);
   }
 
-  private _fromPartner(payload: JsonMap): boolean {
-    const sender = textOf(payload.senderId);
+  private _fromPartner(payload: unknown): boolean {
+    const sender = senderOf(payload);
     return sender !== null && sender === this._remoteUserId;
   }
 
-  private _onIncoming(payload: JsonMap): void {
+  private _onIncoming(payload: unknown): void {
     if (this._remoteUserId !== null || this._isEnding) return;
-    const callerId = textOf(payload.callerId);
-    if (callerId === null) return;
-    const callerName = typeof payload.callerName === 'string' ? payload.callerName : null;
+    const incoming = incomingOf(payload);
+    if (incoming === null) return;
+    const { callerId, callerName } = incoming;
     logDebug(`${LOG}Incoming call from callerId=${callerId}, name=${callerName}`);
     this.generation += 1;
     this._remoteUserId = callerId;
@@ -421,15 +401,15 @@ export class WebRTCService {
   async _resolveIceServers(): Promise<IceServer[]> {
     try {
       const reply = await withinTime(this.api.get('/rtc/ice-servers'), ICE_LOOKUP_LIMIT_MS);
-      const servers = isJsonMap(reply) && isJsonMap(reply.data) ? reply.data.iceServers : undefined;
-      if (Array.isArray(servers) && servers.length > 0) return servers as IceServer[];
+      const servers = iceServersOf(reply);
+      if (servers.length > 0) return servers;
     } catch (error) {
       logWarn(`${LOG}ICE server lookup failed: ${error}`);
     }
     return [{ urls: this.platform.stunUrl }];
   }
 
-  private async _onAccepted(payload: JsonMap): Promise<void> {
+  private async _onAccepted(payload: unknown): Promise<void> {
     if (!this._fromPartner(payload)) return;
     const pc = this.peerConnection;
     logDebug(`${LOG}Call accepted, creating offer. isCaller=${this._isCaller}, pc=${pc ?? null}`);
@@ -446,11 +426,11 @@ export class WebRTCService {
     }
   }
 
-  private async _onOffer(payload: JsonMap): Promise<void> {
+  private async _onOffer(payload: unknown): Promise<void> {
     if (!this._fromPartner(payload)) return;
     const pc = this.peerConnection;
     logDebug(`${LOG}Got offer. isCaller=${this._isCaller}, pc=${pc ?? null}`);
-    const offer = readDescription(payload.offer);
+    const offer = offerOf(payload);
     if (this._isCaller || !pc || !offer) return;
     try {
       await pc.setRemoteDescription(offer);
@@ -464,11 +444,11 @@ export class WebRTCService {
     }
   }
 
-  private async _onAnswer(payload: JsonMap): Promise<void> {
+  private async _onAnswer(payload: unknown): Promise<void> {
     if (!this._fromPartner(payload)) return;
     const pc = this.peerConnection;
     logDebug(`${LOG}Got answer. isCaller=${this._isCaller}, pc=${pc ?? null}`);
-    const answer = readDescription(payload.answer);
+    const answer = answerOf(payload);
     if (!this._isCaller || !pc || !answer) return;
     try {
       await pc.setRemoteDescription(answer);
@@ -478,10 +458,10 @@ export class WebRTCService {
     }
   }
 
-  private async _onIce(payload: JsonMap): Promise<void> {
+  private async _onIce(payload: unknown): Promise<void> {
     if (!this._fromPartner(payload)) return;
     const pc = this.peerConnection;
-    const candidate = readCandidate(payload.candidate);
+    const candidate = iceCandidateOf(payload);
     if (!pc || !candidate) return;
     if (!this.remoteReady || !pc.hasRemoteDescription) {
       this.pendingCandidates.push(candidate);
@@ -509,7 +489,7 @@ export class WebRTCService {
     if (this.peerConnection === pc) this._fail(CONNECTION_FAILED);
   }
 
-  private _onEnd(payload: JsonMap): void {
+  private _onEnd(payload: unknown): void {
     if (!this._fromPartner(payload)) return;
     logDebug(`${LOG}Call ended`);
     // The caller gave up before the driver answered.

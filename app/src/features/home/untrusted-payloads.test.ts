@@ -220,7 +220,10 @@ describe('untrusted payloads', () => {
               wallet.add(
                 s.n % 2
                   ? new FetchWalletData('driver-1')
-                  : new RequestPayout('driver-1', 100, 'jazzcash', {}),
+                  : new RequestPayout('driver-1', 100, 'jazzcash', {
+                      account_title: 'A',
+                      account_number: '1',
+                    }),
               );
             else if (s.kind === 'fix') location.move(s.lat, s.lng);
             if (s.kind !== 'socket' && s.kind !== 'fix') net.reconnect();

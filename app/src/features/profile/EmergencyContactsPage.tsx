@@ -13,8 +13,13 @@ import { useMounted } from '../../core/kernel/use-mounted';
 import { BackTopBar, SCREEN_COLUMN_SX } from '../../core/presentation/BackTopBar';
 import { ACCENT, BG_PANEL, DANGER, white } from '../../core/presentation/brand';
 import { ApiService } from '../../core/services/api-service';
-import { idText, isJsonMap, type JsonMap } from '../../core/utils/json';
-import { contactSubtitle, type NewContact, readContacts, trimContact } from './emergency-contacts';
+import {
+  type ContactView,
+  contactSubtitle,
+  contactsOf,
+  type NewContact,
+  trimContact,
+} from './emergency-contacts';
 
 /** More than this many cannot be added from this screen. */
 export const MAX_CONTACTS = 5;
@@ -29,14 +34,14 @@ export function EmergencyContactsPage() {
   const [api] = useState(() => sl.get(ApiService));
   const navigator = useNavigator();
   const isMounted = useMounted();
-  const [contacts, setContacts] = useState<JsonMap[]>([]);
+  const [contacts, setContacts] = useState<ContactView[]>([]);
   const [isLoading, setLoading] = useState(true);
 
   const load = useCallback(async () => {
     setLoading(true);
     try {
       const reply = await api.get('/safety/contacts');
-      const list = readContacts(isJsonMap(reply) ? reply.data : undefined);
+      const list = contactsOf(reply);
       if (isMounted()) setContacts(list);
     } catch (error) {
       // The list on screen stays; the driver can come back to try again.
@@ -66,8 +71,8 @@ export function EmergencyContactsPage() {
     }
   };
 
-  const remove = async (contact: JsonMap) => {
-    const id = idText(contact.id);
+  const remove = async (contact: ContactView) => {
+    const id = contact.id;
     if (id === undefined) return;
     try {
       await api.delete(`/safety/contacts/${encodeURIComponent(id)}`);
@@ -108,10 +113,10 @@ export function EmergencyContactsPage() {
             </Typography>
           )}
           {contacts.map((contact, index) => {
-            const name = typeof contact.name === 'string' ? contact.name : '';
+            const name = contact.name ?? '';
             return (
               <Box
-                key={idText(contact.id) ?? `#${index}`}
+                key={contact.id ?? `#${index}`}
                 role="listitem"
                 aria-label={name}
                 sx={{

@@ -23,7 +23,6 @@ import { ACCENT, AMBER, BG_DEEP, DANGER, white } from '../../core/presentation/b
 import { LanguageSwitch } from '../../core/presentation/LanguageSwitch';
 import { PullToRefresh } from '../../core/presentation/PullToRefresh';
 import { bytesToBase64 } from '../../core/utils/base64';
-import type { JsonMap } from '../../core/utils/json';
 import { MfaSetupPage } from '../auth/lazy-mfa-setup-page';
 import { DocumentSubmissionPage } from '../documents/lazy-document-submission-page';
 import { SaveAreaPage } from '../offline-map/lazy-save-area-page';
@@ -40,6 +39,7 @@ import {
   driverIdText,
   earningsText,
   mfaEnabled,
+  type ProfileRecord,
   personalRows,
   ratingText,
   statusTileText,
@@ -89,7 +89,7 @@ export function ProfilePage() {
     },
   });
   // Kept across every other home state, so a later load does not blank the screen.
-  const [record, setRecord] = useState<JsonMap | undefined>(account.latestRecord);
+  const [record, setRecord] = useState<ProfileRecord | undefined>(account.latestRecord);
   const { fetchRecord } = account;
 
   const fetchProfile = useCallback(() => {

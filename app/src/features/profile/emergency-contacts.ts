@@ -1,4 +1,16 @@
-import { isJsonMap, type JsonMap } from '../../core/utils/json';
+import type { EmergencyContact } from '@movanta/contract';
+import { dataOf, readRecord, type Shape } from '../../core/services/records';
+
+/** A contact as the list shows it; what it leaves out shows as empty. */
+export type ContactView = Partial<EmergencyContact>;
+
+export const CONTACT_VIEW_SHAPE: Shape<ContactView> = {
+  id: 'string?',
+  name: 'string?',
+  phone: 'string?',
+  relationship: 'string?',
+  created_at: 'string?',
+};
 
 export interface NewContact {
   name: string;
@@ -6,9 +18,22 @@ export interface NewContact {
   relationship: string;
 }
 
-/** The contacts of a reply's `data`: copies of its objects; anything but an array is none. */
-export function readContacts(data: unknown): JsonMap[] {
-  return Array.isArray(data) ? data.filter(isJsonMap).map((contact) => ({ ...contact })) : [];
+/**
+ * The contacts of `GET /safety/contacts`, each a copy; one that cannot be read is left out, and
+ * data that is no list is none.
+ */
+export function contactsOf(reply: unknown): ContactView[] {
+  return dataOf(reply, (data) =>
+    Array.isArray(data)
+      ? data.flatMap((value) => {
+          try {
+            return [{ ...readRecord(CONTACT_VIEW_SHAPE, value, 'contact') }];
+          } catch {
+            return [];
+          }
+        })
+      : [],
+  );
 }
 
 /** The typed values without surrounding blanks; undefined when the name or the phone is blank. */
@@ -22,8 +47,8 @@ export function trimContact(typed: NewContact): NewContact | undefined {
 }
 
 /** The phone as received, and " • " and the relationship when there is one. */
-export function contactSubtitle(contact: JsonMap): string {
-  const phone = contact.phone === undefined || contact.phone === null ? '' : String(contact.phone);
+export function contactSubtitle(contact: ContactView): string {
+  const phone = contact.phone ?? '';
   const relationship = contact.relationship;
-  return typeof relationship === 'string' && relationship !== '' ? `${phone} • ${relationship}` : phone;
+  return relationship ? `${phone} • ${relationship}` : phone;
 }

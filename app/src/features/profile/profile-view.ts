@@ -1,10 +1,16 @@
+import type { DriverStatus } from '@movanta/contract';
 import { msg, t } from '../../core/i18n/i18n';
 /**
  * What the profile shows, worked out from the signed-in user, the driver's status
  * record and the wallet balance. Pure, so the rules are tested without a screen.
  */
 import type { UserModel } from '../../core/models/user-model';
-import type { JsonMap } from '../../core/utils/json';
+
+/**
+ * The driver's status record as the profile reads it: the contract's fields, each printed as it
+ * came (an older record may hold a number where the contract has a text).
+ */
+export type ProfileRecord = { readonly [K in keyof DriverStatus]?: unknown };
 
 /** Shown when neither the account nor the status record has a name. */
 export const PLACEHOLDER_NAME = 'Movanta Driver';
@@ -12,7 +18,7 @@ export const PLACEHOLDER_NAME = 'Movanta Driver';
 export const FALLBACK_UPDATE_NAME = 'Driver';
 
 /** A status record value in its printed form; absent (undefined or null) stays absent. */
-export function recordText(record: JsonMap | undefined, key: string): string | undefined {
+export function recordText(record: ProfileRecord | undefined, key: keyof DriverStatus): string | undefined {
   const value = record?.[key];
   if (value === undefined || value === null) return undefined;
   return typeof value === 'string'
@@ -26,7 +32,7 @@ function nonBlank(text: string | undefined): string | undefined {
   return text !== undefined && text.trim() !== '' ? text : undefined;
 }
 
-export function displayName(user: UserModel | undefined, record: JsonMap | undefined): string {
+export function displayName(user: UserModel | undefined, record: ProfileRecord | undefined): string {
   return nonBlank(user?.fullName) ?? nonBlank(recordText(record, 'full_name')) ?? PLACEHOLDER_NAME;
 }
 
@@ -36,12 +42,12 @@ export function updateName(user: UserModel): string {
 }
 
 /** "Driver ID: #" and the first eight characters in capitals; a shorter id is shown whole. */
-export function driverIdText(user: UserModel | undefined, record: JsonMap | undefined): string {
+export function driverIdText(user: UserModel | undefined, record: ProfileRecord | undefined): string {
   const id = nonBlank(user?.id) ?? nonBlank(recordText(record, 'id'));
   return `Driver ID: #${id === undefined ? t('N/A') : id.slice(0, 8).toUpperCase()}`;
 }
 
-export function ratingText(record: JsonMap | undefined): string {
+export function ratingText(record: ProfileRecord | undefined): string {
   const avg = recordText(record, 'rating_avg') ?? '5.00';
   const count = recordText(record, 'rating_count') ?? '0';
   return t('★ {average} ({count} reviews)', { average: avg, count });
@@ -57,15 +63,15 @@ export function earningsText(balance: number | undefined): string {
   return `Rs. ${balance === undefined || !Number.isFinite(balance) ? 0 : roundHalfAwayFromZero(balance)}`;
 }
 
-export function vehicleTileText(record: JsonMap | undefined): string {
+export function vehicleTileText(record: ProfileRecord | undefined): string {
   return nonBlank(recordText(record, 'vehicle_model')) ?? t('N/A');
 }
 
-export function statusTileText(record: JsonMap | undefined): string {
+export function statusTileText(record: ProfileRecord | undefined): string {
   return t(recordText(record, 'status')?.toUpperCase() ?? msg('ACTIVE'));
 }
 
-export function verificationBadge(record: JsonMap | undefined): { text: string; approved: boolean } {
+export function verificationBadge(record: ProfileRecord | undefined): { text: string; approved: boolean } {
   const text = recordText(record, 'status')?.toUpperCase() ?? msg('PENDING');
   return { text: t(text), approved: text === 'APPROVED' };
 }
@@ -73,7 +79,7 @@ export function verificationBadge(record: JsonMap | undefined): { text: string; 
 /** The account statuses the server sends, in the catalogue; any other shows as sent. */
 export const ACCOUNT_STATUS_WORDS = [msg('APPROVED'), msg('REJECTED'), msg('NONE')];
 
-export function mfaEnabled(record: JsonMap | undefined): boolean {
+export function mfaEnabled(record: ProfileRecord | undefined): boolean {
   return record?.mfa_enabled === true;
 }
 
@@ -83,7 +89,7 @@ export interface DetailRow {
   verified?: boolean;
 }
 
-export function personalRows(record: JsonMap | undefined): DetailRow[] {
+export function personalRows(record: ProfileRecord | undefined): DetailRow[] {
   return [
     { label: t('Full Name'), value: recordText(record, 'full_name') ?? t('N/A') },
     { label: t('Date of Birth'), value: recordText(record, 'date_of_birth') ?? t('N/A') },
@@ -92,7 +98,7 @@ export function personalRows(record: JsonMap | undefined): DetailRow[] {
   ];
 }
 
-export function vehicleRows(record: JsonMap | undefined): DetailRow[] {
+export function vehicleRows(record: ProfileRecord | undefined): DetailRow[] {
   return [
     // Unlike the tile, the sheet shows an empty model as it is.
     { label: t('Vehicle Model'), value: recordText(record, 'vehicle_model') ?? t('N/A') },

@@ -35,7 +35,7 @@ describe('SupportAndHelpPage', () => {
     await act(async () =>
       held.resolve({
         data: [
-          { id: 1, subject: 'Fare dispute', status: 'resolved' },
+          { id: '1', subject: 'Fare dispute', status: 'resolved' },
           { id: 't2', subject: 'App crash', status: 'RESOLVED' },
           'not a ticket',
         ],
@@ -56,14 +56,14 @@ describe('SupportAndHelpPage', () => {
   });
 
   it('shows the load error with Retry instead of the tickets, and Retry loads again', async () => {
-    api.reply('GET', '/support', { data: [{ id: 1, subject: 'Old one', status: 'open' }] });
+    api.reply('GET', '/support', { data: [{ id: '1', subject: 'Old one', status: 'open' }] });
     const user = show();
     expect(await screen.findByText('Old one')).toBeTruthy();
     api.fail('GET', '/support', new Error('offline'));
     await user.click(refresh());
     expect(await screen.findByText(TICKETS_LOAD_ERROR)).toBeTruthy();
     expect(screen.queryByText('Old one')).toBeNull();
-    api.reply('GET', '/support', { data: [{ id: 1, subject: 'Old one', status: 'open' }] });
+    api.reply('GET', '/support', { data: [{ id: '1', subject: 'Old one', status: 'open' }] });
     await user.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('Old one')).toBeTruthy();
   });
@@ -138,7 +138,7 @@ describe('SupportAndHelpPage', () => {
 
 describe('the ticket thread', () => {
   async function openThread(messages: unknown) {
-    api.reply('GET', '/support', { data: [{ id: 7, subject: 'Payout late', status: 'open' }] });
+    api.reply('GET', '/support', { data: [{ id: '7', subject: 'Payout late', status: 'open' }] });
     api.reply('GET', '/support/7', { data: { messages } });
     const user = show();
     await user.click(await screen.findByText('Payout late'));

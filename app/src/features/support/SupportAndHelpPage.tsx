@@ -27,9 +27,9 @@ import { BackTopBar, SCREEN_COLUMN_SX } from '../../core/presentation/BackTopBar
 import { ACCENT, BG_PANEL, white } from '../../core/presentation/brand';
 import { PullToRefresh } from '../../core/presentation/PullToRefresh';
 import { ApiService } from '../../core/services/api-service';
-import { isJsonMap, type JsonMap } from '../../core/utils/json';
 import { SupportThread } from './SupportThread';
-import { MESSAGE_MAX, objectsOf, printed, SUBJECT_MAX, ticketStatusLine } from './support-view';
+import { createdTicketOf, type TicketView, ticketsOf } from './support-records';
+import { MESSAGE_MAX, SUBJECT_MAX, ticketStatusLine } from './support-view';
 
 export const TICKETS_LOAD_ERROR = msg('Could not load your tickets. Check your connection and retry.');
 
@@ -44,7 +44,7 @@ export function SupportAndHelpPage() {
   const [api] = useState(() => sl.get(ApiService));
   const navigator = useNavigator();
   const isMounted = useMounted();
-  const [tickets, setTickets] = useState<JsonMap[]>([]);
+  const [tickets, setTickets] = useState<TicketView[]>([]);
   const [isLoading, setLoading] = useState(true);
   const [isCreating, setCreating] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
@@ -58,8 +58,7 @@ export function SupportAndHelpPage() {
     setLoadError(null);
     try {
       const reply = await api.get('/support');
-      if (isMounted() && mine === generation.current)
-        setTickets(objectsOf(isJsonMap(reply) ? reply.data : undefined));
+      if (isMounted() && mine === generation.current) setTickets(ticketsOf(reply));
     } catch (error) {
       logWarn(`PAGE: loading support tickets failed: ${String(error)}`);
       if (isMounted() && mine === generation.current) setLoadError(TICKETS_LOAD_ERROR);
@@ -71,7 +70,7 @@ export function SupportAndHelpPage() {
     void load();
   }, [load]);
 
-  const openTicket = async (ticket: JsonMap) => {
+  const openTicket = async (ticket: TicketView) => {
     await navigator.push(<SupportThread api={api} ticket={ticket} />, { name: 'SupportThread' });
     if (isMounted()) await load();
   };
@@ -89,7 +88,7 @@ export function SupportAndHelpPage() {
         subject: typed.subject.trim(),
         message: typed.message.trim(),
       });
-      const created = isJsonMap(reply) && isJsonMap(reply.data) ? reply.data : undefined;
+      const created = createdTicketOf(reply);
       if (isMounted() && created) await openTicket(created);
     } catch (error) {
       if (isMounted())
@@ -174,7 +173,7 @@ export function SupportAndHelpPage() {
                 {tickets.map((ticket, index) => (
                   <ButtonBase
                     // biome-ignore lint/suspicious/noArrayIndexKey: records come in server order and may lack an id
-                    key={`${printed(ticket.id)}#${index}`}
+                    key={`${ticket.id}#${index}`}
                     role="listitem"
                     onClick={() => void openTicket(ticket)}
                     sx={{
@@ -187,7 +186,7 @@ export function SupportAndHelpPage() {
                   >
                     <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
                       <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-                        {printed(ticket.subject)}
+                        {ticket.subject ?? ''}
                       </Typography>
                       <Typography sx={{ color: white(0.6), fontSize: 13 }}>
                         {ticketStatusLine(ticket)}

@@ -12,14 +12,14 @@ import { BackTopBar, SCREEN_COLUMN_SX } from '../../core/presentation/BackTopBar
 import { ACCENT, AMBER, BG_PANEL, white } from '../../core/presentation/brand';
 import { PullToRefresh } from '../../core/presentation/PullToRefresh';
 import type { ApiService } from '../../core/services/api-service';
-import { isJsonMap, type JsonMap } from '../../core/utils/json';
-import { authorLine, MESSAGE_MAX, messageTime, objectsOf, printed } from './support-view';
+import { type TicketMessageView, type TicketView, threadOf } from './support-records';
+import { authorLine, MESSAGE_MAX, messageTime } from './support-view';
 
 export const THREAD_LOAD_ERROR = msg('Could not load this conversation. Pull down to retry.');
 
 interface Props {
   api: Pick<ApiService, 'get' | 'post'>;
-  ticket: JsonMap;
+  ticket: TicketView;
 }
 
 /** One ticket's messages, oldest first, with a reply row; open only from the support list. */
@@ -27,21 +27,20 @@ export function SupportThread({ api, ticket }: Props) {
   const t = useT();
   const _navigator = useNavigator();
   const isMounted = useMounted();
-  const [messages, setMessages] = useState<JsonMap[]>([]);
+  const [messages, setMessages] = useState<TicketMessageView[]>([]);
   const [isLoading, setLoading] = useState(true);
   const [isSending, setSending] = useState(false);
   const sending = useRef(false);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [reply, setReply] = useState('');
   // The id goes into the path encoded, so no id can point the request elsewhere.
-  const path = `/support/${encodeURIComponent(printed(ticket.id))}`;
+  const path = `/support/${encodeURIComponent(ticket.id)}`;
 
   const load = useCallback(async () => {
     try {
       const answer = await api.get(path);
-      const data = isJsonMap(answer) ? answer.data : undefined;
       if (isMounted()) {
-        setMessages(objectsOf(isJsonMap(data) ? data.messages : undefined));
+        setMessages(threadOf(answer));
         setLoadError(null);
       }
     } catch (error) {
@@ -77,7 +76,7 @@ export function SupportThread({ api, ticket }: Props) {
   return (
     <Box sx={SCREEN_COLUMN_SX}>
       <BackTopBar
-        title={printed(ticket.subject)}
+        title={ticket.subject ?? ''}
         titleSx={{ minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
         actions={
           <IconButton
@@ -105,7 +104,7 @@ export function SupportThread({ api, ticket }: Props) {
               return (
                 <Box
                   // biome-ignore lint/suspicious/noArrayIndexKey: records come in server order and may lack an id
-                  key={`${printed(message.id)}#${index}`}
+                  key={`${message.id ?? ''}#${index}`}
                   role="article"
                   sx={{ p: 1.75, borderRadius: '14px', bgcolor: BG_PANEL }}
                 >
@@ -113,7 +112,7 @@ export function SupportThread({ api, ticket }: Props) {
                     {authorLine(message)}
                   </Typography>
                   <Typography sx={{ mt: 0.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-                    {printed(message.body)}
+                    {message.body ?? ''}
                   </Typography>
                   {time !== '' && (
                     <Typography sx={{ mt: 0.75, color: white(0.6), fontSize: 12 }}>{time}</Typography>

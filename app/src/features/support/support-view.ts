@@ -1,5 +1,5 @@
 import { t } from '../../core/i18n/i18n';
-import { isJsonMap, type JsonMap } from '../../core/utils/json';
+import type { TicketMessageView, TicketView } from './support-records';
 
 export const SUBJECT_MAX = 160;
 export const MESSAGE_MAX = 4000;
@@ -13,13 +13,13 @@ export function printed(value: unknown): string {
 }
 
 /** Only the exact "resolved" closes a ticket; every other status counts as open. */
-export function ticketStatusLine(ticket: JsonMap): string {
+export function ticketStatusLine(ticket: Pick<TicketView, 'status'>): string {
   return ticket.status === 'resolved'
     ? t('Resolved · tap to read or reopen')
     : t('Open · tap to view replies');
 }
 
-export function authorLine(message: JsonMap): string {
+export function authorLine(message: Pick<TicketMessageView, 'author_role'>): string {
   return message.author_role === 'admin' ? t('Movanta Support') : t('You');
 }
 
@@ -32,9 +32,4 @@ export function messageTime(createdAt: unknown): string {
   if (Number.isNaN(at.getTime())) return '';
   const date = `${String(at.getFullYear()).padStart(4, '0')}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
   return `${date} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
-}
-
-/** The objects of a list; anything that is not a list is none. */
-export function objectsOf(value: unknown): JsonMap[] {
-  return Array.isArray(value) ? value.filter(isJsonMap) : [];
 }

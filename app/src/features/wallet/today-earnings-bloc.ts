@@ -1,10 +1,10 @@
 import { Bloc, type Emitter } from '../../core/kernel/bloc';
 import { logWarn } from '../../core/kernel/log';
 import type { ApiService } from '../../core/services/api-service';
-import { isJsonMap } from '../../core/utils/json';
 import { localDayBounds } from './local-day';
 import { FetchTodayEarnings, type TodayEarningsEvent } from './today-earnings-events';
 import { TodayEarningsLoaded, type TodayEarningsState, TodayEarningsUnknown } from './today-earnings-states';
+import { todayEarningsFigureOf } from './wallet-records';
 
 export type TodayEarningsApi = Pick<ApiService, 'get'>;
 
@@ -39,11 +39,7 @@ export class TodayEarningsBloc extends Bloc<TodayEarningsEvent, TodayEarningsSta
     );
     try {
       const reply = await this.api.get('/wallet/today-earnings', { query: day });
-      const data = isJsonMap(reply) ? reply.data : undefined;
-      const amount = isJsonMap(data) ? data.today_earnings : undefined;
-      if (typeof amount !== 'number' || !Number.isFinite(amount)) {
-        throw new Error("The answer has no today's earnings");
-      }
+      const amount = todayEarningsFigureOf(reply);
       if (generation === this.generation) emit(new TodayEarningsLoaded(amount));
     } catch (error) {
       // The tile keeps its last figure; a failed refresh is background work.

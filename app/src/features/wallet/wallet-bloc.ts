@@ -3,9 +3,10 @@ import { Bloc, type Emitter } from '../../core/kernel/bloc';
 import type { ApiService } from '../../core/services/api-service';
 import { payoutViewsOf, walletBalanceOf } from '../../core/services/driver-api';
 import type { PaymentService } from '../../core/services/payment-service';
-import { errorText, isJsonMap } from '../../core/utils/json';
+import { errorText } from '../../core/utils/json';
 import { TransactionModel, WalletFormatError } from './data/transaction-model';
 import { FetchWalletData, LoadMoreTransactions, RequestPayout, type WalletEvent } from './wallet-events';
+import { cursorOf, envelopeMessageOf } from './wallet-records';
 import {
   PayoutSuccess,
   WalletError,
@@ -23,8 +24,7 @@ export const HISTORY_PAGE = 200;
 /** Where the page after this one starts, or null when this one was the last. */
 function nextCursorOf(page: readonly unknown[]): string | null {
   if (page.length < HISTORY_PAGE) return null;
-  const last = page[page.length - 1];
-  return isJsonMap(last) && typeof last.cursor === 'string' && last.cursor ? last.cursor : null;
+  return cursorOf(page[page.length - 1]);
 }
 
 /** The driver's balance, transactions and payout requests; sends payout requests. */
@@ -112,7 +112,7 @@ export class WalletBloc extends Bloc<WalletEvent, WalletState> {
         method: event.method,
         accountDetails: event.accountDetails,
       });
-      const message = isJsonMap(reply) ? reply.message : undefined;
+      const message = envelopeMessageOf(reply);
       emit(
         new PayoutSuccess(
           message === undefined || message === null

@@ -1,5 +1,5 @@
 import { Value } from '../../core/kernel/bloc';
-import type { JsonMap } from '../../core/utils/json';
+import type { PayoutAccount } from './wallet-records';
 
 export abstract class WalletEvent extends Value {}
 
@@ -24,7 +24,7 @@ export class RequestPayout extends WalletEvent {
     /** `bank_transfer`, `jazzcash` or `easypaisa`. */
     readonly method: string,
     /** `account_title` and `account_number`. */
-    readonly accountDetails: JsonMap,
+    readonly accountDetails: PayoutAccount,
   ) {
     super();
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebRTCService } from '../../core/services/webrtc-service';
+import { CallStatus, WebRTCService } from '../../core/services/webrtc-service';
 import { FakeApi } from '../../core/testing/fake-api';
 import { FakeAudioOutput } from '../../core/testing/fake-audio-output';
 import { FakeMicrophone } from '../../core/testing/fake-microphone';
@@ -25,6 +25,7 @@ let peers: FakePeerConnectionFactory;
 let engine: WebRTCService;
 let bloc: CallBloc;
 let states: CallState[];
+let api: FakeApi;
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
@@ -35,7 +36,7 @@ beforeEach(async () => {
   await harness.signIn('driver-1');
   mic = new FakeMicrophone();
   peers = new FakePeerConnectionFactory();
-  const api = new FakeApi({ unanswered: 'throw' }).reply('GET', '/rtc/ice-servers', {
+  api = new FakeApi({ unanswered: 'throw' }).reply('GET', '/rtc/ice-servers', {
     data: { iceServers: [] },
   });
   engine = new WebRTCService(api, harness.socket, {
@@ -173,5 +174,31 @@ describe('CallBloc', () => {
     await settle();
     bloc.add(new ToggleMuteEvent());
     expect(bloc.state).toStrictEqual(new CallConnecting(true));
+  });
+
+  it('rings muted when the driver muted while the call was being set up', async () => {
+    const held = api.hold('GET', '/rtc/ice-servers');
+    bloc.add(new StartCallEvent(RIDER, 'Ayesha'));
+    await settle();
+    bloc.add(new ToggleMuteEvent());
+    held.resolve({ data: { iceServers: [] } });
+    await settle();
+    expect(bloc.state).toStrictEqual(new CallRinging(false, 'Ayesha', RIDER, true));
+  });
+
+  it('shows idle when the engine says so', async () => {
+    bloc.add(new StartCallEvent(RIDER, 'Ayesha'));
+    await settle();
+    engine.statusStream.publish(CallStatus.idle);
+    expect(bloc.state).toStrictEqual(new CallIdle());
+  });
+
+  it('lets go of the engine’s status stream when closed', async () => {
+    const stop = vi.fn();
+    const listen = vi.spyOn(engine.statusStream, 'listen').mockReturnValue(stop);
+    const other = new CallBloc(engine);
+    expect(listen).toHaveBeenCalledTimes(1);
+    await other.close();
+    expect(stop).toHaveBeenCalledTimes(1);
   });
 });

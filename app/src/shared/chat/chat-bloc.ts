@@ -2,8 +2,9 @@ import { msg } from '../../core/i18n/i18n';
 import { Bloc, type Emitter } from '../../core/kernel/bloc';
 import { logDebug, logWarn } from '../../core/kernel/log';
 import type { ApiService } from '../../core/services/api-service';
+import { dataOf } from '../../core/services/records';
 import type { SocketService } from '../../core/services/socket-service';
-import { errorText, isJsonMap, type JsonMap } from '../../core/utils/json';
+import { errorText } from '../../core/utils/json';
 import {
   ChatConnectionChanged,
   ChatConversationsFetched,
@@ -25,8 +26,8 @@ import {
   type ChatState,
   type MessageFailures,
 } from './chat-states';
-import type { ConversationRecord } from './conversation-record';
-import { MessageEntity, MessageFormatError, PENDING_PREFIX } from './message-entity';
+import { conversationOf } from './conversation-record';
+import { MessageEntity, MessageFormatError, messageFields, PENDING_PREFIX } from './message-entity';
 import type { UnreadMessages } from './unread-messages';
 
 export type ChatApi = Pick<ApiService, 'get'>;
@@ -120,9 +121,10 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
         logWarn(`CHAT_BLOC: dropped a message that could not be read: ${String(error)}`);
         return;
       }
-      const clientId = typeof payload.clientId === 'string' && payload.clientId ? payload.clientId : null;
+      const fields = messageFields(payload);
+      const clientId = typeof fields.clientId === 'string' && fields.clientId ? fields.clientId : null;
       if (this.socket.userId !== undefined && message.senderId !== this.socket.userId) {
-        const rideId = typeof payload.rideId === 'string' ? payload.rideId : undefined;
+        const rideId = typeof fields.rideId === 'string' ? fields.rideId : undefined;
         options.unread?.add({ id: message.id, senderId: message.senderId, text: message.text, rideId });
       }
       this.add(new ChatMessageReceived(message, clientId));
@@ -142,10 +144,15 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     if (!event.silent) emit(new ChatLoading());
     try {
       const reply = await this.api.get('/chat/conversations');
-      const list = dataList(reply);
-      if (!list.every(isJsonMap)) throw new MessageFormatError('A conversation is not an object');
+      const list = dataList(reply).map((element) => {
+        try {
+          return { ...conversationOf(element) };
+        } catch (error) {
+          throw new MessageFormatError(String(error));
+        }
+      });
       if (generation !== this.fetchGeneration) return;
-      emit(new ChatConversationsLoaded(list.map((c): ConversationRecord => ({ ...(c as JsonMap) }))));
+      emit(new ChatConversationsLoaded(list));
     } catch (error) {
       if (generation === this.fetchGeneration) emit(new ChatError(errorText(error)));
     }
@@ -159,9 +166,9 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
       const userId = this.socket.userId;
       const stored = new Set<string>();
       const messages = dataList(reply).map((element) => {
-        if (!isJsonMap(element)) throw new MessageFormatError('A message is not an object');
-        if (typeof element.clientId === 'string') stored.add(element.clientId);
-        return MessageEntity.fromJson(element, userId, this.now);
+        const fields = messageFields(element);
+        if (typeof fields.clientId === 'string') stored.add(fields.clientId);
+        return MessageEntity.fromJson(fields, userId, this.now);
       });
       if (generation !== this.fetchGeneration) return;
       // What is still on its way to this rider stays in view after the history, where it was.
@@ -206,11 +213,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
       if (this.isClosed) return;
       this.add(
         answer.ok
-          ? new ChatMessageAcknowledged(
-              clientId,
-              isJsonMap(answer.data.message) ? answer.data.message : null,
-              null,
-            )
+          ? new ChatMessageAcknowledged(clientId, this._storedOf(answer.data.message), null)
           : new ChatMessageAcknowledged(clientId, null, answer.message),
       );
     });
@@ -252,6 +255,17 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     }
   }
 
+  /** The stored message of an acknowledgement, or null when it cannot be read. */
+  private _storedOf(value: unknown): MessageEntity | null {
+    try {
+      return value === undefined || value === null
+        ? null
+        : MessageEntity.fromJson(value, this.socket.userId, this.now);
+    } catch {
+      return null;
+    }
+  }
+
   private _onAcknowledged(event: ChatMessageAcknowledged, emit: Emitter<ChatState>): void {
     const entry = this.outbox.get(event.clientId);
     if (!entry) return;
@@ -263,12 +277,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
       if (state instanceof ChatLoaded) emit(state.copyWith({ failures: this._failures(state.messages) }));
       return;
     }
-    let stored: MessageEntity | undefined;
-    try {
-      stored = event.stored ? MessageEntity.fromJson(event.stored, this.socket.userId, this.now) : undefined;
-    } catch {
-      stored = undefined;
-    }
+    const stored = event.stored;
     if (!stored) {
       // Accepted, but the record cannot be read: the echo will confirm it.
       this._cancelDeliveryTimer(entry.clientId);
@@ -396,10 +405,11 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
 
 /** The reply's `data` list; absent or null is an empty list. */
 function dataList(reply: unknown): unknown[] {
-  const data = isJsonMap(reply) ? reply.data : undefined;
-  if (data === undefined || data === null) return [];
-  if (!Array.isArray(data)) throw new MessageFormatError('The reply data is not a list');
-  return data;
+  return dataOf(reply, (data) => {
+    if (data === undefined || data === null) return [];
+    if (!Array.isArray(data)) throw new MessageFormatError('The reply data is not a list');
+    return data;
+  });
 }
 
 function isPendingCopyOf(candidate: MessageEntity, echo: MessageEntity): boolean {

@@ -1,5 +1,4 @@
 import { Value } from '../../core/kernel/bloc';
-import type { JsonMap } from '../../core/utils/json';
 import type { MessageEntity } from './message-entity';
 
 export abstract class ChatEvent extends Value {}
@@ -84,7 +83,7 @@ export class ChatMessageDeliveryFailed extends ChatEvent {
 export class ChatMessageAcknowledged extends ChatEvent {
   constructor(
     readonly clientId: string,
-    readonly stored: JsonMap | null,
+    readonly stored: MessageEntity | null,
     readonly refusal: string | null,
   ) {
     super();

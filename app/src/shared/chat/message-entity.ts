@@ -1,5 +1,6 @@
+import type { ChatMessage } from '@movanta/contract';
 import { Value } from '../../core/kernel/bloc';
-import type { JsonMap } from '../../core/utils/json';
+import { isJsonMap } from '../../core/utils/json';
 
 /** Prefix of a message the phone has sent but the server has not yet confirmed. */
 export const PENDING_PREFIX = 'pending_';
@@ -11,6 +12,15 @@ export class MessageFormatError extends Error {
 
 // ISO-8601 date-times as servers write them; other texts Date.parse would accept are refused.
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?)?(Z|[+-]\d{2}(:?\d{2})?)?$/i;
+
+/** A message record as it came: the contract's fields, each of a kind still to be checked. */
+export type MessageFields = { readonly [K in keyof ChatMessage]?: unknown };
+
+/** The record's fields, or a MessageFormatError when it is no object. */
+export function messageFields(value: unknown): MessageFields {
+  if (!isJsonMap(value)) throw new MessageFormatError('A message is not an object');
+  return value;
+}
 
 /** One chat message. */
 export class MessageEntity extends Value {
@@ -37,7 +47,8 @@ export class MessageEntity extends Value {
    * Reads a history element or a live `message` payload. `currentUserId` is the user the
    * socket is registered to; without one nothing counts as the driver's own.
    */
-  static fromJson(json: JsonMap, currentUserId: string | undefined, now: () => Date = () => new Date()) {
+  static fromJson(value: unknown, currentUserId: string | undefined, now: () => Date = () => new Date()) {
+    const json = messageFields(value);
     const senderId = textField(json, ['sender_id', 'senderId']);
     return new MessageEntity(
       textField(json, ['_id', 'id']),
@@ -50,7 +61,10 @@ export class MessageEntity extends Value {
   }
 }
 
-function firstPresent(json: JsonMap, keys: readonly string[]): { key: string; value: unknown } | undefined {
+function firstPresent(
+  json: MessageFields,
+  keys: readonly (keyof ChatMessage)[],
+): { key: string; value: unknown } | undefined {
   for (const key of keys) {
     const value = json[key];
     if (value !== undefined && value !== null) return { key, value };
@@ -58,14 +72,14 @@ function firstPresent(json: JsonMap, keys: readonly string[]): { key: string; va
   return undefined;
 }
 
-function textField(json: JsonMap, keys: readonly string[]): string {
+function textField(json: MessageFields, keys: readonly (keyof ChatMessage)[]): string {
   const found = firstPresent(json, keys);
   if (!found) return '';
   if (typeof found.value !== 'string') throw new MessageFormatError(`${found.key} is not a text`);
   return found.value;
 }
 
-function dateField(json: JsonMap, keys: readonly string[]): Date | undefined {
+function dateField(json: MessageFields, keys: readonly (keyof ChatMessage)[]): Date | undefined {
   const found = firstPresent(json, keys);
   if (!found) return undefined;
   const { key, value } = found;

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { msg, useT } from '../../../core/i18n/i18n';
 import { showSnackBar } from '../../../core/kernel/snack-bar';
 import { ACCENT, white } from '../../../core/presentation/theme';
-import type { JsonMap } from '../../../core/utils/json';
 import { checkPayoutAmount, MIN_PAYOUT } from '../payout-rules';
 import { rupeesFixed } from '../wallet-format';
+import type { PayoutAccount } from '../wallet-records';
 
 export const PAYOUT_METHODS = [
   { label: msg('Bank Transfer (IBAN)'), value: 'bank_transfer' },
@@ -16,7 +16,7 @@ export const PAYOUT_METHODS = [
 export interface PayoutRequestInput {
   amount: number;
   method: string;
-  accountDetails: JsonMap;
+  accountDetails: PayoutAccount;
 }
 
 /**
