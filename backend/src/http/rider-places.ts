@@ -1,10 +1,11 @@
-import { type Place, SERVICE_AREA_PLACES } from '../dispatch/service-area.js';
+import type { KnownPlace } from '@movanta/contract';
+import { SERVICE_AREA_PLACES } from '../dispatch/service-area.js';
 
 /**
  * What the rider app searches when choosing an end or a stop: the service area's well-known places,
  * and more landmarks, markets and hospitals of the city, all within the area the demo map covers.
  */
-export const RIDER_PLACES: readonly Place[] = [
+export const RIDER_PLACES: readonly KnownPlace[] = [
   ...SERVICE_AREA_PLACES,
   { name: 'Lahore Fort', latitude: 31.588, longitude: 74.315 },
   { name: 'Minar-e-Pakistan', latitude: 31.5925, longitude: 74.3095 },

@@ -1,3 +1,14 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  type EarningsFigures,
+  EarningsQuery,
+  type EarningsReport,
+  IdParams,
+  type TripDetailRecord,
+  type TripPage,
+  TripPageQuery,
+  type TripSummaryRecord,
+} from '@movanta/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Repos } from '../db/index.js';
@@ -13,7 +24,7 @@ import {
 } from '../domain/local-days.js';
 import { onlineSecondsByDay } from '../domain/online-hours.js';
 import { cursorOf, parseCursor } from '../wallet/wallet-view.js';
-import { badRequest, idParams, notFound, ok, requireAuth, rupees, str } from './common.js';
+import { badRequest, notFound, ok, requireAuth, rupees } from './common.js';
 import { requireRight } from './desk-rights.js';
 
 const TRIP_PAGE = 20;
@@ -32,7 +43,7 @@ function money(t: TripRow): { status: MoneyStatus; feePaisa: number; netPaisa: n
   return { status: 'booked', feePaisa: t.booked_fee_paisa, netPaisa: t.fare_paisa - t.booked_fee_paisa };
 }
 
-function tripJson(t: TripRow) {
+function tripJson(t: TripRow): TripSummaryRecord {
   const m = money(t);
   return {
     id: t.id,
@@ -61,7 +72,7 @@ function stopsOf(text: string): Stop[] {
   }
 }
 
-function tripDetailJson(t: TripRow) {
+function tripDetailJson(t: TripRow): TripDetailRecord {
   const { cursor: _cursor, ...summary } = tripJson(t);
   return {
     ...summary,
@@ -106,7 +117,7 @@ function add(into: Totals, r: DayTotalsRow): void {
   into.trips += 1;
 }
 
-function totalsJson(t: Totals) {
+function totalsJson(t: Totals): EarningsFigures {
   return {
     gross_fares: rupees(t.grossPaisa),
     platform_fee: rupees(t.feePaisa),
@@ -125,7 +136,12 @@ function totalsJson(t: Totals) {
 export type EarningsPeriod = 'day' | 'week';
 
 /** The driver's totals for a local day or week (Monday first), with one entry per day for the bars. */
-export async function earningsReport(repos: Repos, driverId: string, period: EarningsPeriod, date: string) {
+export async function earningsReport(
+  repos: Repos,
+  driverId: string,
+  period: EarningsPeriod,
+  date: string,
+): Promise<EarningsReport> {
   const first = period === 'week' ? weekStart(date) : date;
   const dates = Array.from({ length: period === 'week' ? 7 : 1 }, (_, i) => addDays(first, i));
   const dayStarts = [...dates, addDays(first, dates.length)].map((d) => dayStartIso(d));
@@ -172,62 +188,51 @@ export function earningsQuery(q: { period?: EarningsPeriod; date?: string }): {
   return { period: q.period ?? 'day', date };
 }
 
-export const earningsQuerySchema = {
-  type: 'object',
-  properties: { period: { type: 'string', enum: ['day', 'week'] }, date: str(1, 20) },
-} as const;
-
-export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function tripRoutes(server: FastifyInstance, ctx: AppContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { repos } = ctx;
 
-  app.get(
-    '/trips',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { limit: { type: 'string', pattern: '^[0-9]{1,4}$' }, after: str(1, 200) },
-        },
-      },
-    },
-    async (request) => {
-      const { user } = requireAuth(request, ['driver']);
-      const q = request.query as { limit?: string; after?: string };
-      const limit = q.limit === undefined ? TRIP_PAGE : Number(q.limit);
-      if (limit < 1 || limit > MAX_TRIP_PAGE)
-        throw badRequest(`limit must be a whole number from 1 to ${MAX_TRIP_PAGE}.`);
-      const after = q.after === undefined ? undefined : parseCursor(q.after);
-      if (q.after !== undefined && !after) throw badRequest('after must be a cursor from the trip history.');
-      const trips = (await repos.trips.page(user.id, limit, after)).map(tripJson);
-      return ok({ trips, next_cursor: trips.length === limit ? trips[trips.length - 1].cursor : null });
-    },
-  );
-
-  app.get('/trips/:id', { schema: { params: idParams } }, async (request) => {
+  app.get('/trips', { schema: { querystring: TripPageQuery } }, async (request) => {
     const { user } = requireAuth(request, ['driver']);
-    const trip = await repos.trips.one(user.id, (request.params as { id: string }).id);
+    const q = request.query;
+    const limit = q.limit === undefined ? TRIP_PAGE : Number(q.limit);
+    if (limit < 1 || limit > MAX_TRIP_PAGE)
+      throw badRequest(`limit must be a whole number from 1 to ${MAX_TRIP_PAGE}.`);
+    const after = q.after === undefined ? undefined : parseCursor(q.after);
+    if (q.after !== undefined && !after) throw badRequest('after must be a cursor from the trip history.');
+    const trips = (await repos.trips.page(user.id, limit, after)).map(tripJson);
+    const page: TripPage = {
+      trips,
+      next_cursor: trips.length === limit ? trips[trips.length - 1].cursor : null,
+    };
+    return ok(page);
+  });
+
+  app.get('/trips/:id', { schema: { params: IdParams } }, async (request) => {
+    const { user } = requireAuth(request, ['driver']);
+    const trip = await repos.trips.one(user.id, request.params.id);
     // Another driver's trip reads as absent, so ids cannot be probed.
     if (!trip) throw notFound('Trip not found.');
     return ok(tripDetailJson(trip));
   });
 
   // Totals of the driver's local day or week (Monday first), with one entry per day for the bars.
-  app.get('/earnings', { schema: { querystring: earningsQuerySchema } }, async (request) => {
+  app.get('/earnings', { schema: { querystring: EarningsQuery } }, async (request) => {
     const { user } = requireAuth(request, ['driver']);
-    const { period, date } = earningsQuery(request.query as { period?: EarningsPeriod; date?: string });
+    const { period, date } = earningsQuery(request.query);
     return ok(await earningsReport(repos, user.id, period, date));
   });
 
   // The same figures of any driver, for the operators' desk.
   app.get(
     '/admin/drivers/:id/earnings',
-    { schema: { params: idParams, querystring: earningsQuerySchema } },
+    { schema: { params: IdParams, querystring: EarningsQuery } },
     async (request) => {
       // A driver's money, like the wallet: finance and admins.
       requireRight(request, 'money');
-      const driver = await repos.drivers.get((request.params as { id: string }).id);
+      const driver = await repos.drivers.get(request.params.id);
       if (!driver) throw notFound('Driver not found.');
-      const { period, date } = earningsQuery(request.query as { period?: EarningsPeriod; date?: string });
+      const { period, date } = earningsQuery(request.query);
       return ok(await earningsReport(repos, driver.user_id, period, date));
     },
   );

@@ -30,24 +30,8 @@ export class RecordFormatError extends Error {
 }
 
 /** A field's kind: `?` when it may be absent, `|null` when it may be null. */
-export type FieldKind =
-  | 'string'
-  | 'number'
-  | 'integer'
-  | 'boolean'
-  | 'array'
-  | 'object'
-  | 'string?'
-  | 'number?'
-  | 'integer?'
-  | 'boolean?'
-  | 'array?'
-  | 'string|null'
-  | 'number|null'
-  | 'integer|null'
-  | 'string|null?'
-  | 'number|null?'
-  | 'integer|null?';
+type BaseKind = 'string' | 'number' | 'integer' | 'boolean' | 'array' | 'object';
+export type FieldKind = BaseKind | `${BaseKind}?` | `${BaseKind}|null` | `${BaseKind}|null?`;
 
 export type Shape<T> = { readonly [K in keyof T]-?: FieldKind };
 

@@ -94,17 +94,20 @@ describe('RideSyncService', () => {
     expect(api.waiting).toHaveLength(fetches);
   });
 
-  it.each<[string, string, JsonMap]>([
-    ['its id', 'r1', { id: 'r1' }],
-    ['a numeric id', '42', { id: 42, rideId: 'r2' }],
-    ['rideId when id is absent', 'r1', { rideId: 'r1' }],
-    ['rideId when id is null', 'r1', { id: null, rideId: 'r1' }],
-  ])('delivers a record that names the ride by %s', async (_name, rideId, record) => {
-    follow(rideId);
-    api.respond({ data: { ...record, status: 'accepted' } });
-    await flush();
-    expect(snapshots).toEqual([{ ...record, status: 'accepted' }]);
-  });
+  it.each<[string, string, JsonMap, JsonMap]>([
+    ['its id', 'r1', { id: 'r1' }, { id: 'r1' }],
+    ['a numeric id', '42', { id: 42, rideId: 'r2' }, { id: '42', rideId: 'r2' }],
+    ['rideId when id is absent', 'r1', { rideId: 'r1' }, { id: 'r1', rideId: 'r1' }],
+    ['rideId when id is null', 'r1', { id: null, rideId: 'r1' }, { id: 'r1', rideId: 'r1' }],
+  ])(
+    'delivers a record that names the ride by %s, with its ids as text',
+    async (_name, rideId, record, read) => {
+      follow(rideId);
+      api.respond({ data: { ...record, status: 'accepted' } });
+      await flush();
+      expect(snapshots).toStrictEqual([{ ...read, status: 'accepted' }]);
+    },
+  );
 
   it('drops a reply for another ride or without a record', async () => {
     follow();
@@ -115,6 +118,9 @@ describe('RideSyncService', () => {
     await flush();
     net.deliver('ride_updated', { rideId: 'r1' });
     api.respond(['not', 'a', 'map']);
+    await flush();
+    net.deliver('ride_updated', { rideId: 'r1' });
+    api.respond({ data: { id: 'r1', status: 'accepted', fare: 'Rs. 300' } });
     await flush();
     expect(snapshots).toEqual([]);
   });

@@ -1,7 +1,8 @@
 import { logWarn } from '../kernel/log';
-import { idText, isJsonMap, type JsonMap } from '../utils/json';
 import { ApiException, type ApiService } from './api-service';
 import type { AuthenticatedSocket, SocketCallback } from './authenticated-socket';
+import { dataOf, RecordFormatError } from './records';
+import { eventRideId, type RideView, rideViewOf } from './ride-records';
 
 /** The socket events that concern a followed ride; the new state always comes from a fetch. */
 export const RIDE_LIFECYCLE_EVENTS = [
@@ -45,17 +46,14 @@ export class RideSyncService {
   private sessionUserId: string | undefined;
 
   private readonly handleEvent: SocketCallback = (payload) => {
-    if (!isJsonMap(payload)) return;
-    // A null id counts as absent, as everywhere else a ride id is read.
-    const id = idText(payload.rideId ?? payload.id);
-    if (id === this.rideId) this.refresh();
+    if (eventRideId(payload) === this.rideId) this.refresh();
   };
 
   constructor(
     private readonly api: RideSyncApi,
     private readonly socket: RideSyncSocket,
     readonly rideId: string,
-    private readonly onSnapshot: (ride: JsonMap) => void,
+    private readonly onSnapshot: (ride: RideView) => void,
     private readonly onGone: () => void,
     /** Where the ride is read: the driver's `/rides`, or `/rider/rides` for the rider's own view. */
     private readonly ridesPath = '/rides',
@@ -121,11 +119,8 @@ export class RideSyncService {
         }
         if (this.disposed || this.userChanged) return;
         if (this.generation !== g) continue;
-        const data = isJsonMap(reply) ? reply.data : undefined;
-        if (isJsonMap(data)) {
-          const id = idText(data.id ?? data.rideId);
-          if (id === this.rideId) this.deliver({ ...data });
-        }
+        const ride = this.read(reply);
+        if (ride?.id === this.rideId) this.deliver(ride);
         if (this.generation === g) return;
       }
     } finally {
@@ -133,7 +128,18 @@ export class RideSyncService {
     }
   }
 
-  private deliver(ride: JsonMap): void {
+  /** The answer's ride record; one that cannot be read is dropped, and the next event fetches again. */
+  private read(reply: unknown): RideView | undefined {
+    try {
+      return dataOf(reply, rideViewOf);
+    } catch (error) {
+      if (!(error instanceof RecordFormatError)) throw error;
+      logWarn(`RIDE_SYNC: ride ${this.rideId} dropped: ${error.message}`);
+      return undefined;
+    }
+  }
+
+  private deliver(ride: RideView): void {
     try {
       this.onSnapshot(ride);
     } catch (error) {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeSocketHarness } from '../testing/fake-socket';
 import type { JsonMap } from '../utils/json';
+import type { SocketService } from './socket-service';
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -21,20 +22,43 @@ describe('SocketService listeners', () => {
   ])('a map listener gets %s as %j', async (_name, payload, expected) => {
     await net.signIn('driver-1');
     const got: JsonMap[] = [];
-    net.socket.onNewRideRequest((p) => got.push(p));
-    net.deliver('ride_request', payload);
+    net.socket.onMessage((p) => got.push(p));
+    net.deliver('message', payload);
     expect(got).toEqual(expected);
   });
 
-  it('a nullable map listener gets anything but an object as nothing', async () => {
-    await net.signIn('driver-1');
-    const got: Array<JsonMap | null> = [];
-    net.socket.onRideCancelled((p) => got.push(p));
-    net.socket.onRideCancelledGlobal((p) => got.push(p));
-    net.deliver('ride_cancelled', 'r1');
-    net.deliver('ride_cancelled_global', { rideId: 'r1', message: 'gone' });
-    expect(got).toEqual([null, { rideId: 'r1', message: 'gone' }]);
-  });
+  const listen = {
+    ride_request: (s: SocketService, cb: (p: unknown) => void) => s.onNewRideRequest(cb),
+    ride_cancelled: (s: SocketService, cb: (p: unknown) => void) => s.onRideCancelled(cb),
+    ride_cancelled_global: (s: SocketService, cb: (p: unknown) => void) => s.onRideCancelledGlobal(cb),
+    driver_review: (s: SocketService, cb: (p: unknown) => void) => s.onDriverReview(cb),
+  };
+
+  it.each([
+    ['ride_request', { rideId: 'r1', fare: 300 }, [{ rideId: 'r1', fare: 300 }]],
+    ['ride_request', { id: 42 }, [{ id: '42', rideId: '42' }]],
+    ['ride_request', { fare: 300 }, []],
+    ['ride_request', { rideId: 'r1', fare: '300' }, []],
+    ['ride_request', [{ rideId: 'r1' }], []],
+    ['ride_cancelled', { rideId: 'r1', message: 'gone' }, [{ rideId: 'r1', message: 'gone' }]],
+    ['ride_cancelled', { rideId: 7 }, [{ rideId: '7' }]],
+    ['ride_cancelled', 'r1', []],
+    ['ride_cancelled', null, []],
+    ['ride_cancelled_global', { rideId: 'r1', message: 404 }, []],
+    ['ride_cancelled_global', { message: 'gone' }, []],
+    ['driver_review', { status: 'approved', is_online: false }, [{ status: 'approved', is_online: false }]],
+    ['driver_review', { status: 'approved', cnic_front_status: 1 }, []],
+    ['driver_review', 'approved', []],
+  ] as const)(
+    'a %s listener gets %j as %j, a payload it cannot read never',
+    async (event, payload, expected) => {
+      await net.signIn('driver-1');
+      const got: unknown[] = [];
+      listen[event](net.socket, (p) => got.push(p));
+      net.deliver(event, payload);
+      expect(got).toStrictEqual(expected);
+    },
+  );
 
   it('hands each callback its own copy of the payload', async () => {
     await net.signIn('driver-1');

@@ -1,6 +1,16 @@
 import { msg } from '../i18n/i18n';
+import { logWarn } from '../kernel/log';
 import { isJsonMap, type JsonMap } from '../utils/json';
 import { AuthenticatedSocket, type SocketCallback } from './authenticated-socket';
+import { RecordFormatError } from './records';
+import {
+  type OfferView,
+  offerViewOf,
+  type RideNotice,
+  rideNoticeOf,
+  type StatusView,
+  statusViewOf,
+} from './ride-records';
 
 /** The server's acknowledgement of an event: accepted (with what it returned), or refused and why. */
 export type SocketAck = { ok: true; data: JsonMap } | { ok: false; status: number; message: string };
@@ -15,7 +25,6 @@ export function readAck(answer: unknown): SocketAck {
 }
 
 export type MapCallback = (payload: JsonMap) => void;
-export type NullableMapCallback = (payload: JsonMap | null) => void;
 
 /**
  * The realtime channel as features see it: one named operation per event. Every
@@ -23,21 +32,21 @@ export type NullableMapCallback = (payload: JsonMap | null) => void;
  * keeps one. Each returns the callback it registered, for `removeCallback`.
  */
 export class SocketService extends AuthenticatedSocket {
-  onNewRideRequest(callback: MapCallback): SocketCallback {
-    return this._onMap('ride_request', callback);
+  onNewRideRequest(callback: (offer: OfferView) => void): SocketCallback {
+    return this._onReadRecord('ride_request', offerViewOf, callback);
   }
 
-  onRideCancelled(callback: NullableMapCallback): SocketCallback {
-    return this._onNullableMap('ride_cancelled', callback);
+  onRideCancelled(callback: (notice: RideNotice) => void): SocketCallback {
+    return this._onReadRecord('ride_cancelled', rideNoticeOf, callback);
   }
 
-  onRideCancelledGlobal(callback: NullableMapCallback): SocketCallback {
-    return this._onNullableMap('ride_cancelled_global', callback);
+  onRideCancelledGlobal(callback: (notice: RideNotice) => void): SocketCallback {
+    return this._onReadRecord('ride_cancelled_global', rideNoticeOf, callback);
   }
 
-  /** An operator reviewed one of the driver's documents or decided on the account. */
-  onDriverReview(callback: MapCallback): SocketCallback {
-    return this._onMap('driver_review', callback);
+  /** An operator reviewed one of the driver's documents or decided on the account: the new status record. */
+  onDriverReview(callback: (status: StatusView) => void): SocketCallback {
+    return this._onReadRecord('driver_review', statusViewOf, callback);
   }
 
   onMessage(callback: MapCallback): SocketCallback {
@@ -82,9 +91,22 @@ export class SocketService extends AuthenticatedSocket {
     return dispatcher;
   }
 
-  protected _onNullableMap(event: string, callback: NullableMapCallback): SocketCallback {
+  /** The event's payload read as `read` says; one it refuses is dropped, never handed on. */
+  protected _onReadRecord<T>(
+    event: string,
+    read: (payload: unknown) => T,
+    callback: (record: T) => void,
+  ): SocketCallback {
     const dispatcher: SocketCallback = (payload) => {
-      callback(isJsonMap(payload) ? { ...payload } : null);
+      let record: T;
+      try {
+        record = read(payload);
+      } catch (error) {
+        if (!(error instanceof RecordFormatError)) throw error;
+        logWarn(`SOCKET: ${event} dropped: ${error.message}`);
+        return;
+      }
+      callback(record);
     };
     this.setListener(event, dispatcher);
     return dispatcher;

@@ -7,6 +7,7 @@ import { sl } from '../../core/kernel/service-locator';
 import { AppLifecycle } from '../../core/platform/app-lifecycle';
 import { LocationService } from '../../core/platform/location-service';
 import { ApiService } from '../../core/services/api-service';
+import { rideViewOf } from '../../core/services/ride-records';
 import { FakeApi } from '../../core/testing/fake-api';
 import { FakeAppLifecycle } from '../../core/testing/fake-app-lifecycle';
 import { FakeLocationService } from '../../core/testing/fake-location-service';
@@ -62,7 +63,10 @@ async function openRide(rideData: JsonMap) {
     around: withDriverPorts,
   });
   act(() => {
-    void navigatorKey.current!.push(<ActiveRidePage rideData={rideData} />, { name: 'ActiveRidePage' });
+    // The page is handed records as the reader gives them.
+    void navigatorKey.current!.push(<ActiveRidePage rideData={rideViewOf(rideData)} />, {
+      name: 'ActiveRidePage',
+    });
   });
   await screen.findByRole('heading', { level: 1 });
   const user = userEvent.setup();

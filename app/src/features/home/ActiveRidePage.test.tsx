@@ -11,6 +11,7 @@ import { AppLifecycle } from '../../core/platform/app-lifecycle';
 import { LocationService } from '../../core/platform/location-service';
 import { Themed } from '../../core/presentation/Themed';
 import { ApiService } from '../../core/services/api-service';
+import { type RideView, rideViewOf } from '../../core/services/ride-records';
 import { FakeApi } from '../../core/testing/fake-api';
 import { FakeAppLifecycle } from '../../core/testing/fake-app-lifecycle';
 import { FakeLocationService } from '../../core/testing/fake-location-service';
@@ -102,7 +103,7 @@ beforeEach(() => {
 
 afterEach(() => act(() => clearSnackBars()));
 
-const RIDE: JsonMap = {
+const RIDE: RideView = {
   id: 'r-1',
   status: 'accepted',
   pickupLat: 31.55,
@@ -121,7 +122,10 @@ async function open(rideData: JsonMap = RIDE) {
     around: withDriverPorts,
   });
   act(() => {
-    void navigatorKey.current!.push(<ActiveRidePage rideData={rideData} />, { name: 'ActiveRidePage' });
+    // The page is handed records as the reader gives them.
+    void navigatorKey.current!.push(<ActiveRidePage rideData={rideViewOf(rideData)} />, {
+      name: 'ActiveRidePage',
+    });
   });
   await screen.findByRole('heading', { level: 1 });
   return userEvent.setup();
@@ -156,9 +160,9 @@ describe('ActiveRidePage', () => {
   });
 
   it('follows its ride with a RideBloc of its own and re-fetches on resume', async () => {
-    await open({ ...RIDE, id: undefined, rideId: 77 });
+    await open({ ...RIDE, id: 'r-77', rideId: '77' });
     expect(ride.added[0]).toStrictEqual(
-      new InitRideTrackingEvent('77', { ...RIDE, id: undefined, rideId: 77 }),
+      new InitRideTrackingEvent('77', { ...RIDE, id: 'r-77', rideId: '77' }),
     );
     act(() => lifecycle.resume());
     expect(ride.refreshes).toBe(1);

@@ -33,7 +33,7 @@ import { RideRatingSheet } from '../../core/presentation/RideRatingSheet';
 import { SosAlertButton } from '../../core/presentation/SosAlertButton';
 import { ACCENT, accent, DANGER, white } from '../../core/presentation/theme';
 import { ApiService } from '../../core/services/api-service';
-import type { JsonMap } from '../../core/utils/json';
+import type { RideView } from '../../core/services/ride-records';
 import { rupees } from '../../core/utils/money';
 import { CallBloc } from '../../shared/call/call-bloc';
 import { StartCallEvent } from '../../shared/call/call-events';
@@ -82,7 +82,7 @@ import {
 export const PIN_REQUIRED = msg('Please enter the 4-digit PIN');
 
 /** One accepted ride, full screen, with its own RideBloc. */
-export function ActiveRidePage({ rideData }: { rideData: JsonMap }) {
+export function ActiveRidePage({ rideData }: { rideData: RideView }) {
   const rideId = rideIdOf(rideData);
   useMemo(() => logDebug(`DEBUG: ActiveRidePage computed rideId: '${rideId}'`), [rideId]);
   return (
@@ -96,7 +96,7 @@ export function ActiveRidePage({ rideData }: { rideData: JsonMap }) {
   );
 }
 
-function ActiveRideView({ rideData, rideId }: { rideData: JsonMap; rideId: string }) {
+function ActiveRideView({ rideData, rideId }: { rideData: RideView; rideId: string }) {
   const t = useT();
   const rideBloc = useBloc(RideBloc);
   // The wallet is the wallet feature's; the app shell hands in its refresh.

@@ -1,5 +1,6 @@
 import type { Emitter } from '../../core/kernel/bloc';
-import { errorString, isJsonMap } from '../../core/utils/json';
+import { readData, statusViewOf } from '../../core/services/ride-records';
+import { errorString } from '../../core/utils/json';
 import type { DispatchHealth } from './dispatch-health';
 import type { ToggleOnlineEvent } from './home-events';
 import { FormatException, type HomeHost, log } from './home-job';
@@ -27,11 +28,11 @@ export class Availability {
     try {
       const reply = await host.api.get('/drivers/status');
       if (host.userId !== userId || host.isClosed) return;
-      const data = isJsonMap(reply) ? reply.data : undefined;
-      if (!isJsonMap(data)) throw new FormatException('The status answer has no data object');
+      const data = readData(reply, statusViewOf);
+      if (!data) throw new FormatException('The status answer has no data object');
       host.learnServerClock(data.serverTime, Date.now());
       const isOnline = data.is_online === true;
-      const status = typeof data.status === 'string' ? data.status : 'pending';
+      const status = data.status ?? 'pending';
       if (isOnline) this.positions.start();
       emit(new HomeStatusUpdated(isOnline, status, data));
     } catch (error) {
@@ -61,9 +62,9 @@ export class Availability {
       if (isOnline) this.positions.start();
       else this.positions.stop();
       if (isOnline) this.health.update({ offlineReason: undefined, positionAccepted: true });
-      const data = isJsonMap(reply) ? reply.data : undefined;
-      if (isJsonMap(data)) host.learnServerClock(data.serverTime, Date.now());
-      if (!isJsonMap(data)) throw new FormatException('The answer has no data object');
+      const data = readData(reply, statusViewOf);
+      if (!data) throw new FormatException('The answer has no data object');
+      host.learnServerClock(data.serverTime, Date.now());
       emit(new HomeStatusUpdated(isOnline, 'approved', data));
     } catch (error) {
       host.emitError(`Toggle Error: ${errorString(error)}`, emit);
@@ -83,13 +84,13 @@ export class Availability {
     this.confirmingOnline = true;
     try {
       const reply = await host.api.get('/drivers/status');
-      const data = isJsonMap(reply) ? reply.data : undefined;
-      if (host.userId !== userId || host.isClosed || !isJsonMap(data)) return;
+      const data = readData(reply, statusViewOf);
+      if (host.userId !== userId || host.isClosed || !data) return;
       if (data.is_online === false && host.state.isOnline && !(host.state instanceof HomeLoading)) {
         log('The server set the driver offline');
         this.positions.stop();
         this.health.update({ offlineReason: PRESENCE_REASON });
-        const status = typeof data.status === 'string' ? data.status : host.state.status;
+        const status = data.status ?? host.state.status;
         host.emitNow(new HomeStatusUpdated(false, status, data));
       }
     } catch (error) {

@@ -1,5 +1,6 @@
 import type { Emitter } from '../../core/kernel/bloc';
-import { errorString, idText, isJsonMap } from '../../core/utils/json';
+import { heldRideOf, tryRead } from '../../core/services/ride-records';
+import { errorString } from '../../core/utils/json';
 import { CheckActiveRideEvent } from './home-events';
 import { type HomeHost, log } from './home-job';
 import {
@@ -44,19 +45,18 @@ export class HeldRideCheck {
       this.pending = false;
       this.cancelRetry();
       this.retries = 0;
-      if (!isJsonMap(reply) || reply.status !== 'success') return;
-      const data = reply.data;
-      if (isJsonMap(data)) {
-        const rideId = idText(data.id);
-        // A record without an id cannot be followed; treat it like any other odd answer.
-        if (rideId === undefined) return;
-        if (rideId === desk.activeRideId && host.state instanceof HomeRideAccepted) return;
-        desk.holdRide(rideId);
-        emit(new HomeRideAccepted(host.state.isOnline, host.state.status, data));
-      } else if (data === undefined || data === null) {
+      // An answer that cannot be read (a ride without an id, say) says nothing either way.
+      const ride = tryRead(reply, heldRideOf);
+      if (ride === undefined) return;
+      if (ride !== null) {
+        if (ride.id === desk.activeRideId && host.state instanceof HomeRideAccepted) return;
+        desk.holdRide(ride.id);
+        emit(new HomeRideAccepted(host.state.isOnline, host.state.status, ride));
+      } else {
         desk.releaseRide();
         if (host.state instanceof HomeRideAccepted || host.state instanceof HomeWaitingForConfirmation) {
-          emit(new HomeStatusUpdated(host.state.isOnline, host.state.status, {}));
+          // The status record stays what the server last sent: a screen showing it is not blanked.
+          emit(new HomeStatusUpdated(host.state.isOnline, host.state.status, host.lastStatus));
         }
         // Offers held back while the ride seemed held come now, with what is left of their windows.
         desk.showNextOffer(emit);
@@ -80,7 +80,7 @@ export class HeldRideCheck {
   }
 
   cancelRetry(): void {
-    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
   }
 

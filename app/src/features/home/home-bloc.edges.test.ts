@@ -331,6 +331,10 @@ describe('going online needs a usable position', () => {
 describe('the server clock', () => {
   it('is unknown until an answer brings a finite time, and ignores one that is not', async () => {
     expect(bloc.serverClockOffsetMs).toBeUndefined();
+    api.queue('GET /drivers/status', { data: { status: 'approved' } });
+    bloc.add(new FetchDriverStatusEvent());
+    await tick();
+    expect(bloc.serverClockOffsetMs).toBeUndefined();
     api.queue('GET /drivers/status', { data: { status: 'approved', serverTime: 'soon' } });
     bloc.add(new FetchDriverStatusEvent());
     await tick();
@@ -400,6 +404,26 @@ describe('the held-ride check', () => {
     bloc.add(new CheckActiveRideEvent());
     await tick();
     expect(bloc.state).toStrictEqual(new HomeStatusUpdated(false, 'pending', {}));
+  });
+
+  it('keeps the status record the server last sent when a held ride ends, and forgets it on sign-out', async () => {
+    const record = { status: 'approved', is_online: false, full_name: 'Ali Raza' };
+    api.queue('GET /drivers/status', { data: record });
+    bloc.add(new FetchDriverStatusEvent());
+    await tick();
+    const held = async (data: unknown) => {
+      api.queue('GET /rides/active', { status: 'success', data });
+      bloc.add(new CheckActiveRideEvent());
+      await tick();
+    };
+    await held({ id: 'r1', status: 'accepted' });
+    await held(null);
+    expect(bloc.state).toStrictEqual(new HomeStatusUpdated(false, 'approved', record));
+    await held({ id: 'r1', status: 'accepted' });
+    auth.signOut();
+    auth.signIn('driver-1');
+    await held(null);
+    expect(bloc.state).toStrictEqual(new HomeStatusUpdated(false, 'approved', {}));
   });
 
   it('opens a held ride once, and lets an odd answer change nothing', async () => {
@@ -501,7 +525,7 @@ describe('the offer desk', () => {
     await tick();
     states.length = 0;
     bloc.add(new RideConfirmedByPassengerEvent({ id: 'r2', status: 'accepted' }));
-    bloc.add(new RideConfirmedByPassengerEvent({ status: 'accepted' }));
+    bloc.add(new RideConfirmedByPassengerEvent({ id: '', status: 'accepted' }));
     await tick();
     expect(states).toStrictEqual([]);
   });

@@ -266,7 +266,7 @@ describe('CheckActiveRideEvent', () => {
     bloc.add(new CheckActiveRideEvent());
     await tick();
     expect(api.calls[0].query).toEqual({ driverId: 'driver-1' });
-    expect(states).toEqual([new HomeRideAccepted(false, 'pending', { id: 7, status: 'started' })]);
+    expect(states).toEqual([new HomeRideAccepted(false, 'pending', { id: '7', status: 'started' })]);
   });
 
   it('emits nothing for the ride whose screen is already open', async () => {
@@ -349,12 +349,18 @@ describe('CheckActiveRideEvent', () => {
 
 describe('FetchDriverStatusEvent', () => {
   it('reports an online driver and starts publishing', async () => {
-    api.queue('GET /drivers/status', { data: { is_online: true, status: 'approved', cnic_status: 'ok' } });
+    api.queue('GET /drivers/status', {
+      data: { is_online: true, status: 'approved', cnic_front_status: 'ok' },
+    });
     bloc.add(new FetchDriverStatusEvent());
     await tick();
     expect(states).toEqual([
       new HomeLoading(false, 'pending'),
-      new HomeStatusUpdated(true, 'approved', { is_online: true, status: 'approved', cnic_status: 'ok' }),
+      new HomeStatusUpdated(true, 'approved', {
+        is_online: true,
+        status: 'approved',
+        cnic_front_status: 'ok',
+      }),
     ]);
     expect(location.activeWatches).toHaveLength(1);
   });

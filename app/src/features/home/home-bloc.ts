@@ -1,6 +1,7 @@
 import { Bloc, type Emitter } from '../../core/kernel/bloc';
 import { defaultLocationService, type LocationService } from '../../core/platform/location-service';
 import type { SocketCallback } from '../../core/services/authenticated-socket';
+import type { StatusView } from '../../core/services/ride-records';
 import type { Session } from '../../core/session/session';
 import { type DocumentReader, readPickedDocument } from '../documents/read-picked-document';
 import { Availability } from './availability-job';
@@ -21,7 +22,7 @@ import {
   ToggleOnlineEvent,
 } from './home-events';
 import type { HomeApi, HomeHost, HomeSocket } from './home-job';
-import { HomeError, HomeInitial, HomeLoading, type HomeState } from './home-states';
+import { HomeError, HomeInitial, HomeLoading, type HomeState, HomeStatusUpdated } from './home-states';
 import { OfferDesk } from './offer-desk-job';
 import { PositionPublisher } from './position-publisher';
 import { Verification } from './verification-job';
@@ -59,6 +60,8 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   /** The backend's clock minus this device's, learnt from the last offer (0 until one came). */
   private serverOffsetMs = 0;
   private serverOffsetKnown = false;
+  /** The status record of the last HomeStatusUpdated. */
+  private lastStatus: StatusView = {};
   private readonly authSubscription: () => void;
   private readonly reviewCallback: SocketCallback;
   /** What the driver should see about reachability beside the state. */
@@ -162,6 +165,9 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       get userId() {
         return bloc.userId;
       },
+      get lastStatus() {
+        return bloc.lastStatus;
+      },
       add: (event) => this.add(event),
       emitNow: (state) => this.emit(state),
       loading: () => new HomeLoading(this.state.isOnline, this.state.status),
@@ -170,19 +176,26 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     };
   }
 
+  protected override emit(state: HomeState): void {
+    if (state instanceof HomeStatusUpdated && !this.isClosed) this.lastStatus = state.data;
+    super.emit(state);
+  }
+
   /** The screen closes the offer sheet on an error, so the offer on it is over and the next one shows. */
   private _emitError(message: string, emit: Emitter<HomeState>): void {
     emit(new HomeError(this.state.isOnline, this.state.status, message));
     this.desk.dropShownAfterError(emit);
   }
 
-  private _learnServerClock(serverTime: unknown, receivedAt: number): void {
-    if (typeof serverTime !== 'number' || !Number.isFinite(serverTime)) return;
+  /** The readers let through finite numbers only. */
+  private _learnServerClock(serverTime: number | undefined, receivedAt: number): void {
+    if (serverTime === undefined) return;
     this.serverOffsetMs = serverTime - receivedAt;
     this.serverOffsetKnown = true;
   }
 
   private _onSignedOut(): void {
+    this.lastStatus = {};
     this.desk.clear();
     this.positions.stop();
     this.heldRide.reset();

@@ -1,5 +1,5 @@
 import { Value } from '../../core/kernel/bloc';
-import type { JsonMap } from '../../core/utils/json';
+import type { OfferView, RideNotice, RideView } from '../../core/services/ride-records';
 
 export abstract class HomeEvent extends Value {}
 
@@ -26,7 +26,7 @@ export class ToggleOnlineEvent extends HomeEvent {
 
 export class NewRideRequestReceivedEvent extends HomeEvent {
   constructor(
-    readonly rideData: JsonMap,
+    readonly rideData: OfferView,
     /** When the offer reached this device (epoch ms): its window is counted from here, however long it waits. */
     readonly receivedAt: number = Date.now(),
   ) {
@@ -71,7 +71,7 @@ export class AcceptRideEvent extends HomeEvent {
 }
 
 export class RideConfirmedByPassengerEvent extends HomeEvent {
-  constructor(readonly ride: JsonMap) {
+  constructor(readonly ride: RideView) {
     super();
   }
 
@@ -80,9 +80,9 @@ export class RideConfirmedByPassengerEvent extends HomeEvent {
   }
 }
 
-/** `data` holds `rideId` and an optional `message`. */
+/** The ride and, when the server gave one, the message to show. */
 export class HomeRideCancelledEvent extends HomeEvent {
-  constructor(readonly data: JsonMap) {
+  constructor(readonly data: RideNotice) {
     super();
   }
 

@@ -1,6 +1,7 @@
 import type { Emitter } from '../../core/kernel/bloc';
 import { logDebug } from '../../core/kernel/log';
 import type { ApiService } from '../../core/services/api-service';
+import type { StatusView } from '../../core/services/ride-records';
 import type { RideSyncService } from '../../core/services/ride-sync-service';
 import type { SocketService } from '../../core/services/socket-service';
 import type { HomeEvent } from './home-events';
@@ -31,6 +32,8 @@ export interface HomeHost {
   readonly isClosed: boolean;
   /** The signed-in user's id, or undefined. */
   readonly userId: string | undefined;
+  /** The status record the server last sent this session (empty before one came). */
+  readonly lastStatus: StatusView;
   add(event: HomeEvent): void;
   /** Emits from work the bloc started itself, outside an event's handler. */
   emitNow(state: HomeState): void;
@@ -38,7 +41,7 @@ export interface HomeHost {
   /** Emits the error; the offer sheet closes on it, so the offer on it is over. */
   emitError(message: string, emit: Emitter<HomeState>): void;
   /** A server time stamp that came with an offer or a status answer, read at its arrival. */
-  learnServerClock(serverTime: unknown, receivedAt: number): void;
+  learnServerClock(serverTime: number | undefined, receivedAt: number): void;
 }
 
 export function log(line: string): void {

@@ -1,5 +1,5 @@
 import { Value } from '../../core/kernel/bloc';
-import type { JsonMap } from '../../core/utils/json';
+import type { OfferView, RideView, StatusView } from '../../core/services/ride-records';
 
 /**
  * Every state carries the online flag and the account status. States compare by
@@ -31,7 +31,8 @@ export class HomeStatusUpdated extends HomeState {
   constructor(
     isOnline: boolean,
     status: string,
-    readonly data: JsonMap,
+    /** The status record, as the server last sent it (empty when this state came without one). */
+    readonly data: StatusView,
   ) {
     super(isOnline, status);
   }
@@ -45,7 +46,7 @@ export class HomeNewRideRequest extends HomeState {
   constructor(
     isOnline: boolean,
     status: string,
-    readonly rideData: JsonMap,
+    readonly rideData: OfferView,
     /** When the offer closes on this device's clock (epoch ms), when the backend gave an expiry. */
     readonly deadline?: number,
   ) {
@@ -78,7 +79,7 @@ export class HomeRideAccepted extends HomeState {
     isOnline: boolean,
     status: string,
     /** The ride record. */
-    readonly data: JsonMap,
+    readonly data: RideView,
   ) {
     super(isOnline, status);
   }

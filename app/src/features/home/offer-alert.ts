@@ -6,7 +6,7 @@ import { TonePlayer } from '../../core/platform/offer-tone';
 import { PageVisibility } from '../../core/platform/page-visibility';
 import { Vibrator } from '../../core/platform/vibrator';
 import { HIGH_IMPORTANCE_CHANNEL } from '../../core/services/notification-service';
-import type { JsonMap } from '../../core/utils/json';
+import type { OfferView } from '../../core/services/ride-records';
 import { offerView } from './components/RideOfferSheet';
 
 export const OFFER_VIBRATION = [300, 150, 300];
@@ -35,7 +35,7 @@ function bringAppForwardOnTap(notifier: LocalNotifier): void {
  * Makes an offer impossible to miss: a tone, a vibration, and, while the app is hidden, a
  * notification (tapping it brings the app back, where the sheet is already open).
  */
-export function alertDriverToOffer(offer: JsonMap): void {
+export function alertDriverToOffer(offer: OfferView): void {
   void sl.get(TonePlayer).play();
   void sl.get(Vibrator).vibrate(OFFER_VIBRATION);
   if (sl.get(PageVisibility).visible) return;

@@ -1,11 +1,12 @@
-import type { JsonMap } from '../../core/utils/json';
-
 /**
  * When an offer closes, on this device's clock. The backend stamps `expiresAt` and its own time
  * `serverTime` (both epoch milliseconds); a phone whose clock runs ahead or behind would otherwise
  * show a window that is too short or too long. Without `expiresAt` the offer has no known end.
  */
-export function offerDeadline(offer: JsonMap, receivedAt: number): number | undefined {
+export function offerDeadline(
+  offer: { expiresAt?: unknown; serverTime?: unknown },
+  receivedAt: number,
+): number | undefined {
   const expiresAt = offer.expiresAt;
   if (typeof expiresAt !== 'number' || !Number.isFinite(expiresAt)) return undefined;
   const serverTime = offer.serverTime;

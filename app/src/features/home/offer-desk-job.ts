@@ -1,7 +1,8 @@
 import type { Emitter } from '../../core/kernel/bloc';
 import type { SocketCallback } from '../../core/services/authenticated-socket';
+import { acceptWindowOf, type RideNotice, readData } from '../../core/services/ride-records';
 import { RideSyncService } from '../../core/services/ride-sync-service';
-import { errorString, idText, isJsonMap, type JsonMap } from '../../core/utils/json';
+import { errorString } from '../../core/utils/json';
 import {
   type AcceptRideEvent,
   CheckActiveRideEvent,
@@ -111,22 +112,19 @@ export class OfferDesk {
     }
   }
 
-  private readonly _cancellationFilter = (payload: JsonMap | null): void => {
-    if (!payload || this.host.isClosed) return;
-    const rideId = idText(payload.rideId);
-    if (rideId === undefined) return;
-    if (rideId !== this.activeRideId && !this.offers.holds(rideId)) return;
-    this.host.add(new HomeRideCancelledEvent(payload));
+  private readonly _cancellationFilter = (notice: RideNotice): void => {
+    if (this.host.isClosed) return;
+    if (notice.rideId !== this.activeRideId && !this.offers.holds(notice.rideId)) return;
+    this.host.add(new HomeRideCancelledEvent(notice));
   };
 
   onNewRideRequest(event: NewRideRequestReceivedEvent, emit: Emitter<HomeState>): void {
     const offer = event.rideData;
-    const serverTime = offer.serverTime;
-    this.host.learnServerClock(serverTime, event.receivedAt);
+    this.host.learnServerClock(offer.serverTime, event.receivedAt);
     // The window is the server's, counted from the offer's arrival, however long it then waits.
     const entry: QueuedOffer = {
       offer,
-      rideId: idText(offer.rideId ?? offer.id ?? offer._id),
+      rideId: offer.rideId,
       deadline: offerDeadline(offer, event.receivedAt),
     };
     const now = Date.now();
@@ -229,7 +227,7 @@ export class OfferDesk {
       (ride) => {
         if (host.isClosed) return;
         const status = ride.status;
-        if (typeof status !== 'string') return;
+        if (status === undefined) return;
         if (CONFIRMED_STATUSES.has(status)) {
           host.add(new RideConfirmedByPassengerEvent(ride));
         } else if (ENDED_STATUSES.has(status)) {
@@ -247,8 +245,7 @@ export class OfferDesk {
 
   onRideConfirmed(event: RideConfirmedByPassengerEvent, emit: Emitter<HomeState>): void {
     const ride = event.ride;
-    const rideId = idText(ride.id ?? ride.rideId);
-    if (rideId === undefined || rideId !== this.activeRideId) return;
+    if (ride.id !== this.activeRideId) return;
     this.disposeWatcher();
     // A driver with a ride takes no offers: those waiting are let go.
     this.offers.clear();
@@ -256,23 +253,21 @@ export class OfferDesk {
   }
 
   onRideCancelled(event: HomeRideCancelledEvent, emit: Emitter<HomeState>): void {
-    const rideId = idText(event.data.rideId);
+    const rideId = event.data.rideId;
     // An offer still waiting behind the one on screen goes without a word: it was never shown.
-    if (rideId !== undefined && rideId !== this.activeRideId && this.offers.drop(rideId) === 'waiting') {
+    if (rideId !== this.activeRideId && this.offers.drop(rideId) === 'waiting') {
       log('A waiting offer was withdrawn');
       return;
     }
-    if (rideId !== undefined) this.offers.drop(rideId);
-    else this.offers.dropShown();
+    this.offers.drop(rideId);
     this.disposeWatcher();
     this.activeRideId = undefined;
     log('Ride cancelled event in Bloc');
-    const message = event.data.message;
     emit(
       new HomeRideCancelled(
         this.host.state.isOnline,
         this.host.state.status,
-        typeof message === 'string' ? message : 'The ride was cancelled.',
+        event.data.message ?? 'The ride was cancelled.',
       ),
     );
     this.showNextOffer(emit);
@@ -281,7 +276,8 @@ export class OfferDesk {
 
 /** When the rider's confirmation window closes on this device's clock, from the acceptance's answer. */
 function confirmationDeadline(reply: unknown, receivedAt: number): number | undefined {
-  const data = isJsonMap(reply) ? reply.data : undefined;
-  if (!isJsonMap(data)) return undefined;
-  return offerDeadline({ expiresAt: data.confirmExpiresAt, serverTime: data.serverTime }, receivedAt);
+  const answer = readData(reply, acceptWindowOf);
+  return (
+    answer && offerDeadline({ expiresAt: answer.confirmExpiresAt, serverTime: answer.serverTime }, receivedAt)
+  );
 }

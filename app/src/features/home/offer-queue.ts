@@ -1,9 +1,9 @@
-import type { JsonMap } from '../../core/utils/json';
+import type { OfferView } from '../../core/services/ride-records';
 
 /** An offer as it arrived: its ride and when it closes on this device's clock (none when unknown). */
 export interface QueuedOffer {
-  readonly offer: JsonMap;
-  readonly rideId: string | undefined;
+  readonly offer: OfferView;
+  readonly rideId: string;
   readonly deadline: number | undefined;
 }
 
@@ -38,7 +38,7 @@ export class OfferQueue {
    */
   arrive(entry: QueuedOffer, now: number): QueuedOffer | undefined {
     if (!open(entry, now)) return undefined;
-    if (entry.rideId !== undefined && this.holds(entry.rideId)) return undefined;
+    if (this.holds(entry.rideId)) return undefined;
     if (this.current && open(this.current, now)) {
       this.waiting.push(entry);
       return undefined;
@@ -50,7 +50,7 @@ export class OfferQueue {
   /** Keeps an offer behind whatever is on screen, even when nothing is (it waits for a check). */
   holdBack(entry: QueuedOffer, now: number): void {
     if (!open(entry, now)) return;
-    if (entry.rideId !== undefined && this.holds(entry.rideId)) return;
+    if (this.holds(entry.rideId)) return;
     this.waiting.push(entry);
   }
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogOutput } from '../../core/kernel/log';
 import { GeoPoint } from '../../core/models/geo-point';
 import { ApiException, TimeoutException } from '../../core/services/api-service';
+import type { RideView } from '../../core/services/ride-records';
 import { FakeApi, notFound } from '../../core/testing/fake-api';
 import { FakeLocationService, fix } from '../../core/testing/fake-location-service';
 import { FakeSocketHarness } from '../../core/testing/fake-socket';
@@ -10,6 +12,7 @@ import {
   CompleteRideEvent,
   DriverArrivedAtPickupEvent,
   InitRideTrackingEvent,
+  LocationUpdatedInternalEvent,
   RideSnapshotReceivedEvent,
   SocketDriverRejectedEvent,
   StartRideEvent,
@@ -533,7 +536,7 @@ describe('changes of the ride beyond its stage', () => {
     expect(states).toStrictEqual([new RideCompleted()]);
   });
 
-  async function nextSnapshot(ride: Record<string, unknown>): Promise<void> {
+  async function nextSnapshot(ride: RideView): Promise<void> {
     bloc.add(new RideSnapshotReceivedEvent(ride));
     await flush();
   }
@@ -559,5 +562,129 @@ describe('cancelling', () => {
     await flush();
     expect(states).toStrictEqual([new RideCancelled(by ?? undefined)]);
     expect((states[0] as RideCancelled).notice).toBe(notice);
+  });
+});
+
+describe('odd input and late news, without a failure', () => {
+  let warnings: string[];
+  let restoreLog: () => void;
+  beforeEach(() => {
+    warnings = [];
+    restoreLog = setLogOutput('warn', (_level, line) => warnings.push(line));
+  });
+  afterEach(() => restoreLog());
+
+  it('takes a first record without one to compare, an unreadable answer and unreadable positions', async () => {
+    bloc.refresh();
+    await givenRide('accepted');
+    api.queue('POST /rides/arrive', { data: 'arrived' });
+    bloc.add(new DriverArrivedAtPickupEvent('r1'));
+    await flush();
+    for (const payload of ['r1', null, { rideId: 'r1', lat: 'north', lng: 74.3 }]) {
+      net.deliver('driver_location_update', payload);
+    }
+    await flush();
+    expect(states).toStrictEqual([]);
+    expect(warnings).toStrictEqual([]);
+  });
+
+  it('shows a position only while a ride is followed and not over', async () => {
+    const at = new LocationUpdatedInternalEvent(new GeoPoint(31.5, 74.3));
+    bloc.add(at);
+    await flush();
+    expect(states).toStrictEqual([]);
+    await givenRide('started');
+    bloc.add(at);
+    await nextRecord('completed');
+    bloc.add(at);
+    await flush();
+    expect(states).toStrictEqual([new RideLocationUpdate(new GeoPoint(31.5, 74.3)), new RideCompleted()]);
+  });
+
+  it('says only that the ride ended when the record ending it also changes its fare', async () => {
+    bloc.add(new InitRideTrackingEvent('r1', { id: 'r1', status: 'started', fare: 200 }));
+    api.respond({ data: { id: 'r1', status: 'started', fare: 200 } });
+    await flush();
+    states.length = 0;
+    await nextSnapshotOf({ id: 'r1', status: 'completed', fare: 240 });
+    expect(states).toStrictEqual([new RideCompleted()]);
+  });
+
+  it('goes back to waiting for the rider after a status it does not know', async () => {
+    await givenRide('accepted');
+    await nextRecord('paused');
+    await nextRecord('driver_assigned');
+    expect(states).toStrictEqual([new WaitingForRiderConfirmation()]);
+  });
+
+  async function nextSnapshotOf(ride: RideView): Promise<void> {
+    net.deliver('ride_updated', { rideId: 'r1' });
+    api.respond({ data: ride }, '/rides/r1');
+    await flush();
+  }
+});
+
+describe('the position stream over its life', () => {
+  it('keeps its one stream through repeated records and a record without a status', async () => {
+    await givenRide('accepted');
+    await nextRecord('accepted');
+    bloc.add(new RideSnapshotReceivedEvent({ id: 'r1' }));
+    await flush();
+    expect(location.activeWatches).toHaveLength(1);
+    expect(location.requests).toBe(0);
+  });
+
+  it('asks for a missing permission once, however many records come while it is asked', async () => {
+    const release = location.holdPermissionChecks();
+    location.permission = 'denied';
+    await givenRide('accepted');
+    await nextRecord('accepted');
+    release();
+    await flush();
+    expect([location.requests, location.activeWatches.length]).toStrictEqual([1, 1]);
+  });
+
+  it('streams on a later record once a refused permission is given', async () => {
+    location.permission = 'denied';
+    location.permissionAfterRequest = 'denied';
+    await givenRide('accepted');
+    expect(location.watches).toHaveLength(0);
+    location.permission = 'whileInUse';
+    await nextRecord('accepted');
+    expect(location.activeWatches).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'the permission check',
+      (l: FakeLocationService) =>
+        vi.spyOn(l, 'checkPermission').mockRejectedValueOnce(new Error('no service')),
+    ],
+    [
+      'opening the stream',
+      (l: FakeLocationService) =>
+        vi.spyOn(l, 'watchPosition').mockImplementationOnce(() => {
+          throw new Error('no provider');
+        }),
+    ],
+  ])('tries again on the next record when %s fails', async (_name, fail) => {
+    fail(location);
+    await givenRide('accepted');
+    expect(location.activeWatches).toHaveLength(0);
+    await nextRecord('accepted');
+    expect(location.activeWatches).toHaveLength(1);
+  });
+
+  it('lets go of what a replaced stream still delivers', async () => {
+    await givenRide('accepted');
+    location.failStreams();
+    await nextRecord('accepted');
+    const [old, current] = location.watches;
+    old.onFix(fix(1, 2));
+    old.onError(new Error('late failure'));
+    await flush();
+    expect(net.sent('update_location')).toStrictEqual([]);
+    expect(states).toStrictEqual([]);
+    expect(current.cancelled).toBe(false);
   });
 });

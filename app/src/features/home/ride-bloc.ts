@@ -9,9 +9,16 @@ import {
 } from '../../core/platform/location-service';
 import type { ApiService } from '../../core/services/api-service';
 import type { SocketCallback } from '../../core/services/authenticated-socket';
+import {
+  driverLocationOf,
+  type RideView,
+  readData,
+  rideViewOf,
+  tryRead,
+} from '../../core/services/ride-records';
 import { RideSyncService } from '../../core/services/ride-sync-service';
 import type { SocketService } from '../../core/services/socket-service';
-import { errorText, idText, isJsonMap, type JsonMap } from '../../core/utils/json';
+import { errorText } from '../../core/utils/json';
 import { describeRideChange, rideDetailsChanged } from './ride-changes';
 import {
   CancelRideEvent,
@@ -38,7 +45,7 @@ import {
   RideTrackingInitial,
   WaitingForRiderConfirmation,
 } from './ride-states';
-import { advance, initialStage, type RideStage, type StatusText, textOf, WAITING_STAGE } from './ride-view';
+import { advance, initialStage, type RideStage, type StatusText, WAITING_STAGE } from './ride-view';
 
 export type RideApi = Pick<ApiService, 'get' | 'post'>;
 export type RideSocket = Pick<
@@ -52,9 +59,9 @@ export interface RideBlocOptions {
 }
 
 /** The active statuses, in the order a ride moves through them; it never moves back. */
-const ORDER = ['driver_assigned', 'accepted', 'driver_arrived', 'started'];
+const ORDER: readonly (string | undefined)[] = ['driver_assigned', 'accepted', 'driver_arrived', 'started'];
 const TRACKED = new Set(['accepted', 'driver_arrived', 'started']);
-const TERMINAL = new Set(['completed', 'cancelled', 'rejected']);
+const TERMINAL: ReadonlySet<string | undefined> = new Set(['completed', 'cancelled', 'rejected']);
 
 export const RIDE_DISTANCE_FILTER_METRES = 5;
 
@@ -108,7 +115,7 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
   private rideId: string | undefined;
   private status: string | undefined;
   /** The last ride record the screen was given, to tell what a fresh one changes. */
-  private record: JsonMap | undefined;
+  private record: RideView | undefined;
   private isTracking = false;
   private trackingGeneration = 0;
   private positionSubscription: PositionSubscription | undefined;
@@ -168,7 +175,7 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
   }
 
   private get _isTerminal(): boolean {
-    return this.status !== undefined && TERMINAL.has(this.status);
+    return TERMINAL.has(this.status);
   }
 
   private _disposeSync(): void {
@@ -189,12 +196,9 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
       this.api,
       this.socket,
       rideId,
-      (ride) => {
-        if (!this.isClosed) this.add(new RideSnapshotReceivedEvent(ride));
-      },
-      () => {
-        if (!this.isClosed) this.add(new SocketDriverRejectedEvent(rideId));
-      },
+      // A closed bloc lets what still comes go.
+      (ride) => this.add(new RideSnapshotReceivedEvent(ride)),
+      () => this.add(new SocketDriverRejectedEvent(rideId)),
     );
     this.syncService = sync;
     sync.start();
@@ -202,13 +206,13 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
 
   private _onSnapshot(event: RideSnapshotReceivedEvent, emit: Emitter<RideState>): void {
     const ride = event.ride;
-    if (this.rideId === undefined || idText(ride.id) !== this.rideId || this._isTerminal) return;
-    this._applyStatus(textOf(ride.status), emit, ride);
+    if (ride.id !== this.rideId || this._isTerminal) return;
+    this._applyStatus(ride, emit);
     this._applyDetails(ride, emit);
   }
 
   /** A stop added, a fare changed: the screen follows every change of its ride, not only the stage's. */
-  private _applyDetails(ride: JsonMap, emit: Emitter<RideState>): void {
+  private _applyDetails(ride: RideView, emit: Emitter<RideState>): void {
     if (this._isTerminal) return;
     const before = this.record;
     this.record = ride;
@@ -244,22 +248,24 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
     }
     if (overtaken()) return;
     this.refresh();
-    const data = isJsonMap(reply) ? reply.data : undefined;
-    if (isJsonMap(data) && idText(data.id) === rideId) {
-      this._applyStatus(textOf(data.status), emit, data);
-      this._applyDetails(data, emit);
+    // An answer that cannot be read changes nothing: the fetch asked for above brings the ride.
+    const ride = readData(reply, rideViewOf);
+    if (ride?.id === rideId) {
+      this._applyStatus(ride, emit);
+      this._applyDetails(ride, emit);
     }
   }
 
-  private _applyStatus(s: string | undefined, emit: Emitter<RideState>, ride?: JsonMap): void {
+  private _applyStatus(ride: RideView, emit: Emitter<RideState>): void {
+    const s = ride.status;
     if (s === undefined) return;
     const incoming = ORDER.indexOf(s);
-    const current = this.status === undefined ? -1 : ORDER.indexOf(this.status);
-    if (incoming >= 0 && current >= 0 && incoming < current) return;
+    // A status of its own order before the current one is late news; an unknown status is never.
+    if (incoming >= 0 && incoming < ORDER.indexOf(this.status)) return;
 
     // Also for a repeated status, so a stream that ended is restarted.
     if (TRACKED.has(s)) {
-      if (!this.isTracking && this.rideId !== undefined) void this._startLocationTracking(this.rideId);
+      if (!this.isTracking) void this._startLocationTracking(ride.id);
     } else {
       this._stopLocationTracking();
     }
@@ -271,7 +277,7 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
         emit(new WaitingForRiderConfirmation());
         break;
       case 'accepted':
-        emit(new RideConfirmed(this.rideId ?? ''));
+        emit(new RideConfirmed(ride.id));
         break;
       case 'driver_arrived':
         emit(new RideArrived());
@@ -285,24 +291,16 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
         break;
       case 'cancelled':
         this._disposeSync();
-        emit(new RideCancelled(textOf(ride?.cancelled_by)));
+        emit(new RideCancelled(ride.cancelled_by ?? undefined));
         break;
     }
   }
 
   private readonly _onLocation: SocketCallback = (payload) => {
-    if (this.isClosed || this._isTerminal || this.rideId === undefined) return;
-    if (!isJsonMap(payload) || idText(payload.rideId) !== this.rideId) return;
-    const { lat, lng } = payload;
-    if (
-      typeof lat !== 'number' ||
-      typeof lng !== 'number' ||
-      !Number.isFinite(lat) ||
-      !Number.isFinite(lng)
-    ) {
-      return;
-    }
-    this.add(new LocationUpdatedInternalEvent(new GeoPoint(lat, lng)));
+    const position = tryRead(payload, driverLocationOf);
+    // Before a ride is followed, or once it ended, the event's handler lets the position go.
+    if (position === undefined || position.rideId !== this.rideId) return;
+    this.add(new LocationUpdatedInternalEvent(new GeoPoint(position.lat, position.lng)));
   };
 
   private readonly _endSession = (): void => {
@@ -321,15 +319,14 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
   private async _startLocationTracking(rideId: string): Promise<void> {
     this.isTracking = true;
     const generation = ++this.trackingGeneration;
-    let available: boolean;
+    let available = false;
     try {
       available = await this._deviceLocations();
     } catch (error) {
       logWarn(`RIDE_BLOC: location unavailable: ${String(error)}`);
-      if (generation === this.trackingGeneration) this.isTracking = false;
-      return;
     }
-    if (this.isClosed || generation !== this.trackingGeneration || this.rideId !== rideId) return;
+    // Closing, a new ride and the ride's end all stop tracking, which starts a new generation.
+    if (generation !== this.trackingGeneration) return;
     if (!available) {
       this.isTracking = false;
       return;
@@ -338,7 +335,7 @@ export class RideBloc extends Bloc<RideEvent, RideState> {
       const subscription = this.location.watchPosition(
         { accuracy: 'high', distanceFilterMetres: RIDE_DISTANCE_FILTER_METRES },
         (fix) => {
-          if (this.isClosed || generation !== this.trackingGeneration || this._isTerminal) return;
+          if (generation !== this.trackingGeneration) return;
           this.socket.updateLocation(rideId, fix.latitude, fix.longitude);
           this.add(new LocationUpdatedInternalEvent(new GeoPoint(fix.latitude, fix.longitude)));
         },

@@ -1,12 +1,12 @@
 import { t } from '../../core/i18n/i18n';
-import type { JsonMap } from '../../core/utils/json';
+import type { RideView } from '../../core/services/ride-records';
 import { rupees } from '../../core/utils/money';
 
 /** What of a ride record the screen draws beyond its stage: the fare, the stops and the drop-off. */
-function detailsOf(ride: JsonMap) {
-  const stops = Array.isArray(ride.stops) ? ride.stops : [];
+function detailsOf(ride: RideView) {
+  const stops = ride.stops ?? [];
   return {
-    fare: Number(ride.fare ?? 0),
+    fare: ride.fare ?? 0,
     stops: JSON.stringify(stops),
     stopCount: stops.length,
     drop: JSON.stringify([
@@ -19,20 +19,14 @@ function detailsOf(ride: JsonMap) {
 }
 
 /** Whether the later record changes what the screen draws. */
-export function rideDetailsChanged(before: JsonMap, after: JsonMap): boolean {
+export function rideDetailsChanged(before: RideView, after: RideView): boolean {
   const a = detailsOf(before);
   const b = detailsOf(after);
-  return (
-    a.stops !== b.stops ||
-    a.drop !== b.drop ||
-    a.route !== b.route ||
-    (Number.isFinite(b.fare) && a.fare !== b.fare)
-  );
+  return a.stops !== b.stops || a.drop !== b.drop || a.route !== b.route || a.fare !== b.fare;
 }
 
 /** The driver's notice of a change in the language in use, for example "Rider added a stop — fare Rs. 339"; none for none. */
-export function describeRideChange(before: JsonMap, after: JsonMap): string | undefined {
-  if (!rideDetailsChanged(before, after)) return undefined;
+export function describeRideChange(before: RideView, after: RideView): string | undefined {
   const a = detailsOf(before);
   const b = detailsOf(after);
   const fare = rupees(b.fare);

@@ -1,7 +1,7 @@
 import { msg } from '../../core/i18n/i18n';
 import { Value } from '../../core/kernel/bloc';
 import type { GeoPoint } from '../../core/models/geo-point';
-import type { JsonMap } from '../../core/utils/json';
+import type { RideView } from '../../core/services/ride-records';
 
 export abstract class RideEvent extends Value {}
 
@@ -20,7 +20,7 @@ export class InitRideTrackingEvent extends RideIdEvent {
   constructor(
     rideId: string,
     /** What the screen draws at first; later records that differ from it are reported. */
-    readonly ride?: JsonMap,
+    readonly ride?: RideView,
   ) {
     super(rideId);
   }
@@ -60,7 +60,7 @@ export class CancelRideEvent extends RideIdEvent {
 
 /** Raised by RideBloc itself for each fresh ride record. */
 export class RideSnapshotReceivedEvent extends RideEvent {
-  constructor(readonly ride: JsonMap) {
+  constructor(readonly ride: RideView) {
     super();
   }
 

@@ -1,7 +1,7 @@
 import { msg } from '../../core/i18n/i18n';
 import { Value } from '../../core/kernel/bloc';
 import type { GeoPoint } from '../../core/models/geo-point';
-import type { JsonMap } from '../../core/utils/json';
+import type { RideView } from '../../core/services/ride-records';
 
 export abstract class RideState extends Value {}
 
@@ -73,10 +73,6 @@ export class RideError extends RideState {
     super();
   }
 
-  override get props(): readonly unknown[] {
-    return [this.message];
-  }
-
   /** Each one is news of its own, even with the same message: never dropped as a repeat. */
   override equals(other: unknown): boolean {
     return other === this;
@@ -87,7 +83,7 @@ export class RideError extends RideState {
 export class RideDetailsChanged extends RideState {
   constructor(
     /** The new ride record. */
-    readonly ride: JsonMap,
+    readonly ride: RideView,
     /** What changed, in the driver's words; none when nothing the driver reads changed. */
     readonly notice: string | undefined,
   ) {

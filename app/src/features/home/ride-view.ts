@@ -1,6 +1,6 @@
 import { msg, t } from '../../core/i18n/i18n';
 import { GeoPoint } from '../../core/models/geo-point';
-import { idText, isJsonMap, type JsonMap } from '../../core/utils/json';
+import type { RideView } from '../../core/services/ride-records';
 import { PolylineDecoder } from '../../core/utils/polyline-decoder';
 import type { RidePlace } from '../../shared/ride/ride-guidance';
 
@@ -38,12 +38,13 @@ export const WAITING_STAGE: RideStage = {
   isCompleted: false,
 };
 
-/** Moves the stage on; a report of an earlier stage never takes the screen back. */
+/** Moves the stage on; a report of an earlier stage, or of this one, leaves the very stage. */
 export function advance(stage: RideStage, to: StatusText): RideStage {
-  if (STAGE_ORDER.indexOf(to) < STAGE_ORDER.indexOf(stage.statusText)) return stage;
+  if (STAGE_ORDER.indexOf(to) <= STAGE_ORDER.indexOf(stage.statusText)) return stage;
   return {
     statusText: to,
-    isConfirmed: stage.isConfirmed || (to !== 'Ride Completed' && to !== 'Waiting for User...'),
+    // Waiting never gets here: it is the first stage.
+    isConfirmed: stage.isConfirmed || to !== 'Ride Completed',
     isArrived: stage.isArrived || to === 'Arrived at Pickup' || to === 'Ride in Progress',
     isStarted: stage.isStarted || to === 'Ride in Progress',
     isCompleted: stage.isCompleted || to === 'Ride Completed',
@@ -51,9 +52,8 @@ export function advance(stage: RideStage, to: StatusText): RideStage {
 }
 
 /** The stage the screen opens on, from the ride record's status. */
-export function initialStage(ride: JsonMap): RideStage {
-  const status = typeof ride.status === 'string' ? ride.status.toLowerCase() : '';
-  switch (status) {
+export function initialStage(ride: Partial<RideView>): RideStage {
+  switch (ride.status?.toLowerCase()) {
     case 'accepted':
       return advance(WAITING_STAGE, 'Heading to Pickup');
     case 'driver_arrived':
@@ -65,50 +65,37 @@ export function initialStage(ride: JsonMap): RideStage {
   }
 }
 
-function coordinate(ride: JsonMap, keys: string[], fallback: number): number {
-  for (const key of keys) {
-    const value = ride[key];
-    if (value === undefined || value === null) continue;
-    const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN;
-    // The first key present decides; a 0 or unreadable value means "not known".
-    return Number.isFinite(n) && n !== 0 ? n : fallback;
-  }
-  return fallback;
+/** A coordinate of the ride; a 0 means "not known". */
+function coordinate(value: number | undefined, fallback: number): number {
+  return value === undefined || value === 0 ? fallback : value;
 }
 
-export function pickupOf(ride: JsonMap): GeoPoint {
+export function pickupOf(ride: RideView): GeoPoint {
   return new GeoPoint(
-    coordinate(ride, ['pickupLat', 'pickup_latitude'], DEFAULT_PICKUP.latitude),
-    coordinate(ride, ['pickupLng', 'pickup_longitude'], DEFAULT_PICKUP.longitude),
+    coordinate(ride.pickupLat ?? ride.pickup_latitude, DEFAULT_PICKUP.latitude),
+    coordinate(ride.pickupLng ?? ride.pickup_longitude, DEFAULT_PICKUP.longitude),
   );
 }
 
-export function dropOf(ride: JsonMap): GeoPoint {
+export function dropOf(ride: RideView): GeoPoint {
   return new GeoPoint(
-    coordinate(ride, ['dropLat', 'drop_latitude'], DEFAULT_DROP.latitude),
-    coordinate(ride, ['dropLng', 'drop_longitude'], DEFAULT_DROP.longitude),
+    coordinate(ride.dropLat ?? ride.drop_latitude, DEFAULT_DROP.latitude),
+    coordinate(ride.dropLng ?? ride.drop_longitude, DEFAULT_DROP.longitude),
   );
 }
 
 /** The decoded route, or the straight line when it has fewer than two points. */
-export function routeOf(ride: JsonMap, pickup: GeoPoint, drop: GeoPoint): GeoPoint[] {
-  const encoded = typeof ride.route_polyline === 'string' ? ride.route_polyline : null;
-  const points = PolylineDecoder.decode(encoded);
-  return points.length >= 2 ? points : [pickup, drop];
+export function routeOf(ride: RideView, pickup: GeoPoint, drop: GeoPoint): GeoPoint[] {
+  return plannedRouteOf(ride) ?? [pickup, drop];
 }
 
-/** Stops that are objects with numeric latitude and longitude; others are skipped. */
-export function stopsOf(ride: JsonMap): GeoPoint[] {
-  if (!Array.isArray(ride.stops)) return [];
-  return ride.stops.flatMap((stop) =>
-    isJsonMap(stop) && typeof stop.latitude === 'number' && typeof stop.longitude === 'number'
-      ? [new GeoPoint(stop.latitude, stop.longitude)]
-      : [],
-  );
+/** The stops' places (the reader has left out those that are not places). */
+export function stopsOf(ride: RideView): GeoPoint[] {
+  return (ride.stops ?? []).map((stop) => new GeoPoint(stop.latitude, stop.longitude));
 }
 
-export function rideIdOf(ride: JsonMap): string {
-  return idText(ride.rideId) ?? idText(ride.id) ?? idText(ride._id) ?? '';
+export function rideIdOf(ride: RideView): string {
+  return ride.rideId ?? ride.id;
 }
 
 /**
@@ -116,29 +103,21 @@ export function rideIdOf(ride: JsonMap): string {
  * `user_id` and `userId`, for older app versions; reading one name means chat and call can never
  * reach two different people.
  */
-export function riderIdOf(ride: JsonMap): string {
-  return idText(ride.passengerId) ?? '';
+export function riderIdOf(ride: RideView): string {
+  return ride.passengerId ?? '';
 }
 
-/** A JSON scalar in text form (texts unchanged, numbers in decimal); absent for anything else. */
-export function textOf(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
-
-export function passengerOf(ride: JsonMap) {
-  const picture = textOf(ride.passengerProfilePic);
+export function passengerOf(ride: RideView) {
   return {
-    name: textOf(ride.passengerName) ?? t('Passenger'),
-    picture: picture ? picture : undefined,
-    paymentMethod: (textOf(ride.payment_method) ?? textOf(ride.paymentMethod) ?? 'wallet').toUpperCase(),
-    fare: ride.fare === undefined || ride.fare === null ? '0' : String(ride.fare),
+    name: ride.passengerName ?? t('Passenger'),
+    picture: ride.passengerProfilePic || undefined,
+    paymentMethod: (ride.payment_method ?? ride.paymentMethod ?? 'wallet').toUpperCase(),
+    fare: String(ride.fare ?? 0),
   };
 }
 
 /** The ride record for the console, without anything that could be the rider's start PIN. */
-export function loggableRide(ride: JsonMap): string {
+export function loggableRide(ride: RideView): string {
   return JSON.stringify(ride, (key, value) => (/otp|pin/i.test(key) ? '[hidden]' : value));
 }
 
@@ -147,39 +126,33 @@ export type { RidePlace };
 
 export const UNKNOWN_ADDRESS = msg('Unknown Location');
 
-function addressOf(ride: JsonMap, keys: string[]): string {
-  for (const key of keys) {
-    const text = textOf(ride[key])?.trim();
-    if (text) return text;
+/** The first of the texts with more than blanks, trimmed; the unknown place without one. */
+function addressOf(...texts: (string | undefined)[]): string {
+  for (const text of texts) {
+    const trimmed = text?.trim();
+    if (trimmed) return trimmed;
   }
   return UNKNOWN_ADDRESS;
 }
 
-export function pickupAddressOf(ride: JsonMap): string {
-  return addressOf(ride, ['pickupLocation', 'pickup_location', 'pickup']);
+export function pickupAddressOf(ride: Pick<RideView, 'pickupLocation' | 'pickup_location'>): string {
+  return addressOf(ride.pickupLocation, ride.pickup_location);
 }
 
-export function dropAddressOf(ride: JsonMap): string {
-  return addressOf(ride, ['dropLocation', 'drop_location', 'dropoff']);
+export function dropAddressOf(ride: Pick<RideView, 'dropLocation' | 'drop_location'>): string {
+  return addressOf(ride.dropLocation, ride.drop_location);
 }
 
-/** The usable stops in ride order, each with its address or, without one, its number. */
-export function stopPlacesOf(ride: JsonMap): RidePlace[] {
-  if (!Array.isArray(ride.stops)) return [];
-  return ride.stops
-    .filter(
-      (stop): stop is JsonMap =>
-        isJsonMap(stop) && typeof stop.latitude === 'number' && typeof stop.longitude === 'number',
-    )
-    .map((stop, i) => ({
-      point: new GeoPoint(stop.latitude as number, stop.longitude as number),
-      address: textOf(stop.address)?.trim() || t('Stop {number}', { number: i + 1 }),
-    }));
+/** The stops in ride order, each with its address or, without one, its number. */
+export function stopPlacesOf(ride: RideView): RidePlace[] {
+  return (ride.stops ?? []).map((stop, i) => ({
+    point: new GeoPoint(stop.latitude, stop.longitude),
+    address: stop.address?.trim() || t('Stop {number}', { number: i + 1 }),
+  }));
 }
 
 /** The planned route when the ride carries one of two points or more; null otherwise. */
-export function plannedRouteOf(ride: JsonMap): GeoPoint[] | null {
-  const encoded = typeof ride.route_polyline === 'string' ? ride.route_polyline : null;
-  const points = PolylineDecoder.decode(encoded);
+export function plannedRouteOf(ride: RideView): GeoPoint[] | null {
+  const points = PolylineDecoder.decode(ride.route_polyline ?? null);
   return points.length >= 2 ? points : null;
 }

@@ -1,5 +1,6 @@
 import type { Emitter } from '../../core/kernel/bloc';
-import { errorString, isJsonMap, type JsonMap } from '../../core/utils/json';
+import { readData, type StatusView, statusViewOf, uploadOf } from '../../core/services/ride-records';
+import { errorString } from '../../core/utils/json';
 import type { DocumentReader } from '../documents/read-picked-document';
 import { FetchDriverStatusEvent, type SubmitVerificationEvent } from './home-events';
 import { FormatException, type HomeHost, log } from './home-job';
@@ -16,7 +17,7 @@ export class Verification {
    * A review landed: fetch the status again, so the documents screen shows it. An approved driver
    * whose approval stands is left alone, since a fetch would interrupt an offer or a ride.
    */
-  readonly onReviewLanded = (record: JsonMap): void => {
+  readonly onReviewLanded = (record: StatusView): void => {
     const host = this.host;
     if (host.isClosed || !host.userId) return;
     if (host.state.status === 'approved' && record.status === 'approved') return;
@@ -35,10 +36,9 @@ export class Verification {
         if (!document || (typeof document !== 'string' && !document.path && !document.file)) continue;
         const file = await this.readDocument(document);
         const reply = await host.api.multipart({ docType: key }, { document: file });
-        const data = isJsonMap(reply) ? reply.data : undefined;
-        const url = isJsonMap(data) ? data.url : undefined;
-        if (typeof url !== 'string') throw new FormatException(`The upload of ${key} returned no address`);
-        documentUrls[key] = url;
+        const uploaded = readData(reply, uploadOf);
+        if (!uploaded) throw new FormatException(`The upload of ${key} returned no address`);
+        documentUrls[key] = uploaded.url;
       }
       const reply = await host.api.post('/drivers/submit-verification', {
         fullName: event.fullName,
@@ -52,9 +52,9 @@ export class Verification {
         latitude: event.latitude,
         longitude: event.longitude,
       });
-      const data = isJsonMap(reply) ? reply.data : undefined;
-      if (!isJsonMap(data)) throw new FormatException('The answer has no data object');
-      emit(new HomeStatusUpdated(false, typeof data.status === 'string' ? data.status : 'pending', data));
+      const data = readData(reply, statusViewOf);
+      if (!data) throw new FormatException('The answer has no data object');
+      emit(new HomeStatusUpdated(false, data.status ?? 'pending', data));
     } catch (error) {
       host.emitError(`Submission Error: ${errorString(error)}`, emit);
     }

@@ -3,8 +3,10 @@ import { Bloc, type Emitter } from '../../core/kernel/bloc';
 import { UserModel } from '../../core/models/user-model';
 import { type PreferencesStore, TOKEN_KEY } from '../../core/platform/preferences-store';
 import { ApiException, type ApiService } from '../../core/services/api-service';
+import { dataOf, readRecord } from '../../core/services/records';
 import type { SocketService } from '../../core/services/socket-service';
-import { errorText, isJsonMap, type JsonMap } from '../../core/utils/json';
+import { errorText } from '../../core/utils/json';
+import { ACCOUNT_SHAPE, readOrNull, SESSION_SHAPE, SIGN_IN_SHAPE } from '../rider-records';
 import {
   RiderSessionChecked,
   type RiderSessionEvent,
@@ -79,7 +81,7 @@ export class RiderSessionBloc extends Bloc<RiderSessionEvent, RiderSessionState>
     emit(new RiderSessionUnknown());
     try {
       const reply = await this.api.get('/auth/session');
-      const user = UserModel.fromJson(dataOf(reply));
+      const user = UserModel.fromJson(dataOf(reply, (data) => readRecord(ACCOUNT_SHAPE, data, 'account')));
       if (user.role !== 'rider') throw new ApiException(403, NOT_A_RIDER);
       await this._enter(user, emit);
     } catch (error) {
@@ -92,16 +94,20 @@ export class RiderSessionBloc extends Bloc<RiderSessionEvent, RiderSessionState>
     }
   }
 
-  private async _signIn(emit: Emitter<RiderSessionState>, path: string, body: JsonMap): Promise<void> {
+  private async _signIn(
+    emit: Emitter<RiderSessionState>,
+    path: string,
+    body: Record<string, string | boolean>,
+  ): Promise<void> {
     if (this.state instanceof RiderSigningIn) return;
     emit(new RiderSigningIn());
     try {
       const reply = await this.api.post(path, { ...body, userType: 'rider' });
-      const data = dataOf(reply);
+      const data = readOrNull((r) => dataOf(r, (d) => readRecord(SIGN_IN_SHAPE, d, 'sign-in')), reply) ?? {};
       if (data.mfaRequired === true) throw new Error(TWO_FACTOR_UNSUPPORTED);
-      const token = isJsonMap(data.session) ? data.session.access_token : undefined;
-      if (typeof token !== 'string' || !token) throw new Error('The server sent no session.');
-      const user = UserModel.fromJson(isJsonMap(data.user) ? data.user : {});
+      const token = readOrNull((v) => readRecord(SESSION_SHAPE, v, 'session'), data.session)?.access_token;
+      if (!token) throw new Error('The server sent no session.');
+      const user = UserModel.fromJson(data.user ?? {});
       if (user.role !== 'rider') throw new Error(NOT_A_RIDER);
       await this.preferences.setString(TOKEN_KEY, token);
       await this._enter(user, emit);
@@ -119,9 +125,4 @@ export class RiderSessionBloc extends Bloc<RiderSessionEvent, RiderSessionState>
     await this.preferences.remove(TOKEN_KEY);
     this.socket.disconnect();
   }
-}
-
-function dataOf(reply: unknown): JsonMap {
-  const data = isJsonMap(reply) ? reply.data : undefined;
-  return isJsonMap(data) ? data : {};
 }

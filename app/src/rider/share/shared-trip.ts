@@ -1,6 +1,7 @@
 import { GeoPoint } from '../../core/models/geo-point';
-import { isJsonMap } from '../../core/utils/json';
-import { isCoordinate } from '../trip/rider-ride';
+import { dataOf, readRecord } from '../../core/services/records';
+import { FAILURE_SHAPE, POSITION_SHAPE, readOrNull, SHARED_TRIP_SHAPE } from '../rider-records';
+import { isCoordinate, text } from '../trip/rider-ride';
 
 /** What a share-trip link shows: whom to look for and where they are, nothing of the rider. */
 export interface SharedTrip {
@@ -11,15 +12,15 @@ export interface SharedTrip {
 }
 
 export function sharedTripOf(json: unknown): SharedTrip | null {
-  if (!isJsonMap(json) || typeof json.status !== 'string') return null;
-  const p = json.position;
-  const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v : null);
+  const trip = readOrNull((v) => readRecord(SHARED_TRIP_SHAPE, v, 'shared trip'), json);
+  if (!trip) return null;
+  const p = readOrNull((v) => readRecord(POSITION_SHAPE, v, 'position'), trip.position);
   return {
-    status: json.status,
-    driverFirstName: text(json.driverFirstName),
-    vehiclePlate: text(json.vehiclePlate),
+    status: trip.status,
+    driverFirstName: text(trip.driverFirstName),
+    vehiclePlate: text(trip.vehiclePlate),
     position:
-      isJsonMap(p) && isCoordinate(p.latitude, 90) && isCoordinate(p.longitude, 180)
+      p && isCoordinate(p.latitude, 90) && isCoordinate(p.longitude, 180)
         ? new GeoPoint(p.latitude, p.longitude)
         : null,
   };
@@ -41,11 +42,11 @@ export async function readSharedTrip(
       body: JSON.stringify({ token }),
     });
     const body: unknown = await response.json().catch(() => null);
-    const message = isJsonMap(body) && typeof body.message === 'string' ? body.message : null;
+    const message = readOrNull((v) => readRecord(FAILURE_SHAPE, v, 'answer'), body)?.message ?? null;
     if (response.status === 404 || response.status === 400)
       return { gone: message ?? 'This trip link has expired or does not exist.' };
     if (!response.ok) return { error: message ?? `HTTP ${response.status}` };
-    const trip = sharedTripOf(isJsonMap(body) ? body.data : null);
+    const trip = dataOf(body, sharedTripOf);
     return trip ? { trip } : { error: 'The trip could not be read.' };
   } catch (error) {
     return { error: error instanceof Error ? error.message : String(error) };

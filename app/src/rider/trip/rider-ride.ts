@@ -1,11 +1,13 @@
+import type { PAYMENT_METHODS as CONTRACT_PAYMENT_METHODS } from '@movanta/contract';
 import { Value } from '../../core/kernel/bloc';
 import { GeoPoint } from '../../core/models/geo-point';
-import { idText, isJsonMap, type JsonMap } from '../../core/utils/json';
+import { readRecord } from '../../core/services/records';
 import { PolylineDecoder } from '../../core/utils/polyline-decoder';
+import { KNOWN_PLACE_SHAPE, readOrNull, riderRideViewOf, STOP_SHAPE } from '../rider-records';
 
+export type PaymentMethod = (typeof CONTRACT_PAYMENT_METHODS)[number];
 /** How the rider pays: cash to the driver, or a card or wallet choice the platform records. */
-export const PAYMENT_METHODS = ['cash', 'card', 'wallet'] as const;
-export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+export const PAYMENT_METHODS: readonly PaymentMethod[] = ['cash', 'card', 'wallet'];
 
 export function isPaymentMethod(value: unknown): value is PaymentMethod {
   return typeof value === 'string' && (PAYMENT_METHODS as readonly string[]).includes(value);
@@ -28,10 +30,9 @@ export class Place extends Value {
 
   /** A place of the service area list; null when the entry is not one. */
   static fromJson(json: unknown): Place | null {
-    if (!isJsonMap(json)) return null;
-    const { name, latitude, longitude } = json;
-    if (typeof name !== 'string' || !isCoordinate(latitude, 90) || !isCoordinate(longitude, 180)) return null;
-    return new Place(name, new GeoPoint(latitude, longitude));
+    const place = readOrNull((v) => readRecord(KNOWN_PLACE_SHAPE, v, 'place'), json);
+    if (!place || !isCoordinate(place.latitude, 90) || !isCoordinate(place.longitude, 180)) return null;
+    return new Place(place.name, new GeoPoint(place.latitude, place.longitude));
   }
 }
 
@@ -131,36 +132,32 @@ export class RiderRide extends Value {
     return new RiderRide(...fields);
   }
 
-  /** Reads the backend's ride record; an id, a known status and both ends are required. */
-  static fromJson(json: JsonMap): RiderRide {
-    const id = idText(json.id ?? json.rideId);
-    if (!id) throw new RideFormatError('The ride has no id');
-    const status = json.status;
-    if (typeof status !== 'string' || !STATUSES.includes(status))
-      throw new RideFormatError(`Unknown ride status ${String(status)}`);
-    const pickup = placeOf(json.pickupLocation, json.pickupLat, json.pickupLng, 'pickup');
-    const dropoff = placeOf(json.dropLocation, json.dropLat, json.dropLng, 'drop-off');
-    const fare = typeof json.fare === 'number' && Number.isFinite(json.fare) ? json.fare : 0;
-    const lat = json.driverLat;
-    const lng = json.driverLng;
+  /**
+   * Reads the backend's ride record; an id, a known status and both ends are required, and a
+   * field of the wrong kind refuses the record (a RecordFormatError).
+   */
+  static fromJson(json: unknown): RiderRide {
+    const ride = riderRideViewOf(json);
+    if (!STATUSES.includes(ride.status)) throw new RideFormatError(`Unknown ride status ${ride.status}`);
+    const lat = ride.driverLat;
+    const lng = ride.driverLng;
     return new RiderRide(
-      id,
-      status as RideStatus,
-      pickup,
-      dropoff,
-      fare,
-      idText(json.driverId) ?? null,
-      text(json.driverName),
-      text(json.vehicle_model),
-      text(json.vehicle_plate),
-      text(json.driver_rating_avg),
-      // A PIN that arrives as a number keeps its leading zeros only as text.
-      typeof json.pin === 'string' && /^\d{4}$/.test(json.pin) ? json.pin : null,
+      ride.id,
+      ride.status as RideStatus,
+      placeOf(ride.pickupLocation, ride.pickupLat, ride.pickupLng, 'pickup'),
+      placeOf(ride.dropLocation, ride.dropLat, ride.dropLng, 'drop-off'),
+      ride.fare ?? 0,
+      ride.driverId ?? null,
+      text(ride.driverName),
+      text(ride.vehicle_model),
+      text(ride.vehicle_plate),
+      text(ride.driver_rating_avg),
+      ride.pin !== undefined && /^\d{4}$/.test(ride.pin) ? ride.pin : null,
       isCoordinate(lat, 90) && isCoordinate(lng, 180) ? new GeoPoint(lat, lng) : null,
-      text(json.cancelled_by),
-      stopsOf(json.stops),
-      isPaymentMethod(json.paymentMethod) ? json.paymentMethod : 'cash',
-      routeOf(json.route_polyline),
+      text(ride.cancelled_by),
+      stopsOf(ride.stops ?? []),
+      isPaymentMethod(ride.paymentMethod) ? ride.paymentMethod : 'cash',
+      routeOf(ride.route_polyline),
     );
   }
 
@@ -170,28 +167,28 @@ export class RiderRide extends Value {
   }
 }
 
-function placeOf(name: unknown, lat: unknown, lng: unknown, what: string): Place {
+function placeOf(name: string | undefined, lat: number, lng: number, what: string): Place {
   if (!isCoordinate(lat, 90) || !isCoordinate(lng, 180)) throw new RideFormatError(`The ride has no ${what}`);
-  return new Place(typeof name === 'string' ? name : '', new GeoPoint(lat, lng));
+  return new Place(name ?? '', new GeoPoint(lat, lng));
 }
 
 /** The usable stops; one without coordinates is skipped, one without a name is numbered. */
-function stopsOf(value: unknown): Place[] {
-  if (!Array.isArray(value)) return [];
-  return value.flatMap((stop, i) => {
-    if (!isJsonMap(stop) || !isCoordinate(stop.latitude, 90) || !isCoordinate(stop.longitude, 180)) return [];
-    const name = text(stop.address) ?? `Stop ${i + 1}`;
-    return [new Place(name, new GeoPoint(stop.latitude, stop.longitude))];
+function stopsOf(stops: readonly unknown[]): Place[] {
+  return stops.flatMap((value, i) => {
+    const stop = readOrNull((v) => readRecord(STOP_SHAPE, v, 'stop'), value);
+    if (!stop || !isCoordinate(stop.latitude, 90) || !isCoordinate(stop.longitude, 180)) return [];
+    return [new Place(text(stop.address) ?? `Stop ${i + 1}`, new GeoPoint(stop.latitude, stop.longitude))];
   });
 }
 
-function routeOf(value: unknown): GeoPoint[] | null {
-  const points = PolylineDecoder.decode(typeof value === 'string' ? value : null);
+function routeOf(value: string | undefined): GeoPoint[] | null {
+  const points = PolylineDecoder.decode(value ?? null);
   return points.length >= 2 ? points : null;
 }
 
-function text(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() ? value : null;
+/** A text worth showing: null when absent, null or blank. */
+export function text(value: string | null | undefined): string | null {
+  return value?.trim() ? value : null;
 }
 
 export function isCoordinate(value: unknown, limit: number): value is number {

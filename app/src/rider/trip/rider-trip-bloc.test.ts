@@ -98,6 +98,22 @@ describe('opening', () => {
   });
 });
 
+describe('an unreadable ride in progress', () => {
+  it.each([
+    ['an unknown status', record('teleported'), 'Unknown ride status teleported'],
+    ['an id of the wrong kind', record('accepted', { id: 7 }), 'The ride has no valid id'],
+    ['a list', [record('accepted')], 'The ride is not an object'],
+  ])('with %s is shown as a failed check, never an endless wait', async (_label, data, why) => {
+    api.queue('GET /rider/rides/active', { data });
+    api.queue('GET /rider/places', { data: [] });
+    bloc.add(new TripOpened());
+    await vi.waitFor(() =>
+      expect(bloc.state).toStrictEqual(new TripPlanning({ error: `Could not check your rides: ${why}` })),
+    );
+    expect(net.sent('join_ride')).toStrictEqual([]);
+  });
+});
+
 describe('planning', () => {
   it('moves on to the drop-off after the pickup and estimates once both are set', async () => {
     await openPlanning();
@@ -316,12 +332,15 @@ describe('RiderRide.fromJson', () => {
     ['an unknown status', record('lost')],
     ['no pickup', { ...record('accepted'), pickupLat: null }],
     ['a drop-off off the globe', { ...record('accepted'), dropLng: 200 }],
+    // The contract sends the PIN as text: a number would have lost its leading zeros.
+    ['a PIN as a number', record('accepted', { pin: 713 })],
+    ['a fare as text', record('accepted', { fare: '302' })],
   ])('refuses a record with %s', (_label, json) => {
     expect(() => RiderRide.fromJson(json)).toThrow();
   });
 
   it('keeps a PIN only as four digits of text', () => {
-    expect(RiderRide.fromJson(record('accepted', { pin: 713 })).pin).toBeNull();
+    expect(RiderRide.fromJson(record('accepted', { pin: '713' })).pin).toBeNull();
     expect(RiderRide.fromJson(record('accepted', { pin: '0713' })).pin).toBe('0713');
   });
 });

@@ -1,12 +1,23 @@
+import type { RoutePoint } from '@movanta/contract';
 import { msg, t } from '../../core/i18n/i18n';
 import { Bloc, type Emitter } from '../../core/kernel/bloc';
 import { logWarn } from '../../core/kernel/log';
 import { GeoPoint } from '../../core/models/geo-point';
 import type { ApiService } from '../../core/services/api-service';
 import type { SocketCallback } from '../../core/services/authenticated-socket';
+import { dataOf, listOf, readRecord } from '../../core/services/records';
 import { RideSyncService, type RideSyncSocket } from '../../core/services/ride-sync-service';
-import { errorText, idText, isJsonMap, type JsonMap } from '../../core/utils/json';
-import { FareEstimate, isCoordinate, isPaymentMethod, Place, RiderRide } from './rider-ride';
+import { errorText } from '../../core/utils/json';
+import {
+  DRIVER_LOCATION_SHAPE,
+  ESTIMATE_SHAPE,
+  RECEIPT_SHAPE,
+  REQUESTED_SHAPE,
+  RIDE_ID_SHAPE,
+  readOrNull,
+  SHARE_LINK_SHAPE,
+} from '../rider-records';
+import { FareEstimate, isCoordinate, isPaymentMethod, Place, RiderRide, text } from './rider-ride';
 import {
   type RiderTripEvent,
   TripCancelRequested,
@@ -68,25 +79,20 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
   private estimateGeneration = 0;
 
   private readonly onDriverLocation: SocketCallback = (payload) => {
-    if (this.isClosed || !isJsonMap(payload)) return;
-    const rideId = idText(payload.rideId);
-    const { lat, lng } = payload;
-    if (!rideId || !isCoordinate(lat, 90) || !isCoordinate(lng, 180)) return;
-    this.add(new TripDriverMoved(rideId, new GeoPoint(lat, lng)));
+    const moved = readOrNull((v) => readRecord(DRIVER_LOCATION_SHAPE, v, 'position'), payload);
+    if (this.isClosed || !moved || !isCoordinate(moved.lat, 90) || !isCoordinate(moved.lng, 180)) return;
+    this.add(new TripDriverMoved(moved.rideId, new GeoPoint(moved.lat, moved.lng)));
   };
 
   private readonly onNoDriver: SocketCallback = (payload) => {
-    if (this.isClosed || !isJsonMap(payload)) return;
-    const rideId = idText(payload.rideId);
-    if (rideId) this.add(new TripNoDriverFound(rideId));
+    const rideId = rideIdOf(payload);
+    if (!this.isClosed && rideId) this.add(new TripNoDriverFound(rideId));
   };
 
   private readonly onConfirmationExpired: SocketCallback = (payload) => {
-    if (this.isClosed || !isJsonMap(payload)) return;
-    const rideId = idText(payload.rideId);
-    if (!rideId) return;
     // The backend's message is written for the driver; the rider gets their own.
-    this.add(new TripConfirmationExpired(rideId));
+    const rideId = rideIdOf(payload);
+    if (!this.isClosed && rideId) this.add(new TripConfirmationExpired(rideId));
   };
 
   constructor(
@@ -128,7 +134,7 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
       this._stopFollowing();
       emit(new TripPlanning({ places: this.places }));
     });
-    this.on(TripRideSnapshot, (event, emit) => this._applyRecord(event.ride, emit));
+    this.on(TripRideSnapshot, (event, emit) => this._applyRide(event.ride, emit));
     this.on(TripRideGone, (_e, emit) => {
       this._stopFollowing();
       emit(new TripClosed(RIDE_GONE_TEXT));
@@ -153,10 +159,12 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
     emit(new TripLoading());
     const places = this._loadPlaces();
     try {
-      const reply = await this.api.get(`${RIDES}/active`);
-      const data = isJsonMap(reply) ? reply.data : null;
-      if (isJsonMap(data)) {
-        this._applyRecord(data, emit);
+      // A record that cannot be read is shown as a failed check, never an endless wait.
+      const ride = dataOf(await this.api.get(`${RIDES}/active`), (data) =>
+        data == null ? null : RiderRide.fromJson(data),
+      );
+      if (ride) {
+        this._applyRide(ride, emit);
         return;
       }
       emit(new TripPlanning({ places: await places }));
@@ -175,8 +183,8 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
     if (this.places.length) return this.places;
     try {
       const reply = await this.api.get('/rider/places');
-      const list = isJsonMap(reply) && Array.isArray(reply.data) ? reply.data : [];
-      this.places = list.map((p) => Place.fromJson(p)).filter((p): p is Place => p !== null);
+      const list = dataOf(reply, (data) => readOrNull((v) => listOf(v, Place.fromJson, 'place list'), data));
+      this.places = (list ?? []).filter((p): p is Place => p !== null);
     } catch (error) {
       logWarn(`RIDER_TRIP: places could not be loaded: ${String(error)}`);
     }
@@ -227,9 +235,8 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
         dropoff: placeJson(dropoff),
         stops: stops.map(placeJson),
       });
-      const data = isJsonMap(reply) && isJsonMap(reply.data) ? reply.data : {};
-      if (typeof data.fare !== 'number' || typeof data.distanceKm !== 'number')
-        throw new Error('The estimate could not be read.');
+      const data = readOrNull((r) => dataOf(r, (d) => readRecord(ESTIMATE_SHAPE, d, 'estimate')), reply);
+      if (!data) throw new Error('The estimate could not be read.');
       this._publishEstimate(generation, { estimate: new FareEstimate(data.fare, data.distanceKm) }, emit);
     } catch (error) {
       this._publishEstimate(
@@ -251,8 +258,7 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
       });
       const current = this.state;
       if (current instanceof TripFollowing) emit(current.copyWith({ busy: false }));
-      const data = isJsonMap(reply) ? reply.data : undefined;
-      if (isJsonMap(data)) this._applyRecord(data, emit);
+      this._applyReply(reply, emit);
     } catch (error) {
       const current = this.state;
       if (current instanceof TripFollowing) emit(current.copyWith({ busy: false, error: shownError(error) }));
@@ -321,9 +327,8 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
       stops: plan.stops.map(placeJson),
       paymentMethod: plan.paymentMethod,
     });
-    const data = isJsonMap(reply) && isJsonMap(reply.data) ? reply.data : {};
-    const offered = isJsonMap(reply) && typeof reply.offered === 'number' ? reply.offered : null;
-    const ride = RiderRide.fromJson(data);
+    const ride = dataOf(reply, (data) => RiderRide.fromJson(data));
+    const offered = readOrNull((v) => readRecord(REQUESTED_SHAPE, v, 'answer'), reply)?.offered ?? null;
     emit(new TripFollowing(ride, offered));
     this._follow(ride.id);
   }
@@ -334,8 +339,8 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
     emit(state.copyWith({ busy: true, error: null }));
     try {
       const reply = await this.api.post(`${RIDES}/${encodeURIComponent(state.ride.id)}/share`, {});
-      const data = isJsonMap(reply) && isJsonMap(reply.data) ? reply.data : {};
-      if (typeof data.path !== 'string') throw new Error('The link could not be read.');
+      const data = readOrNull((r) => dataOf(r, (d) => readRecord(SHARE_LINK_SHAPE, d, 'link')), reply);
+      if (!data) throw new Error('The link could not be read.');
       const current = this.state;
       if (current instanceof TripFollowing)
         emit(current.copyWith({ busy: false, shareUrl: new URL(data.path, this.origin).toString() }));
@@ -369,7 +374,7 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
   private async _loadReceipt(ride: RiderRide, emit: Emitter<RiderTripState>): Promise<void> {
     try {
       const reply = await this.api.get(`${RIDES}/${encodeURIComponent(ride.id)}/receipt`);
-      const receipt = receiptOf(isJsonMap(reply) ? reply.data : null);
+      const receipt = dataOf(reply, receiptOf);
       const current = this.state;
       if (receipt && current instanceof TripCompleted && current.ride.id === ride.id)
         emit(current.copyWith({ receipt }));
@@ -388,10 +393,9 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
     emit(state.copyWith({ busy: true, error: null, notice: null }));
     try {
       const reply = await this.api.post(`${RIDES}/${encodeURIComponent(state.ride.id)}/${action}`, {});
-      const data = isJsonMap(reply) ? reply.data : undefined;
       const current = this.state;
       if (current instanceof TripFollowing) emit(current.copyWith({ busy: false }));
-      if (isJsonMap(data)) this._applyRecord(data, emit);
+      this._applyReply(reply, emit);
     } catch (error) {
       const current = this.state;
       if (current instanceof TripFollowing) emit(current.copyWith({ busy: false, error: shownError(error) }));
@@ -412,14 +416,13 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
     }
   }
 
-  private _applyRecord(json: JsonMap, emit: Emitter<RiderTripState>): void {
-    let ride: RiderRide;
-    try {
-      ride = RiderRide.fromJson(json);
-    } catch (error) {
-      logWarn(`RIDER_TRIP: dropped a ride record that could not be read: ${String(error)}`);
-      return;
-    }
+  /** The ride record an action answered with, when it sent one that can be read. */
+  private _applyReply(reply: unknown, emit: Emitter<RiderTripState>): void {
+    const ride = dataOf(reply, (data) => (data == null ? null : readRide(data)));
+    if (ride) this._applyRide(ride, emit);
+  }
+
+  private _applyRide(ride: RiderRide, emit: Emitter<RiderTripState>): void {
     const state = this.state;
     const followed = state instanceof TripFollowing ? state : null;
     if (followed && followed.ride.id !== ride.id) return;
@@ -464,8 +467,9 @@ export class RiderTripBloc extends Bloc<RiderTripEvent, RiderTripState> {
       this.api,
       this.socket,
       rideId,
-      (ride) => {
-        if (!this.isClosed) this.add(new TripRideSnapshot(ride));
+      (record) => {
+        const ride = readRide(record);
+        if (ride && !this.isClosed) this.add(new TripRideSnapshot(ride));
       },
       () => {
         if (!this.isClosed) this.add(new TripRideGone());
@@ -492,24 +496,38 @@ function planOf(ride: RiderRide): RidePlan {
   return { pickup: ride.pickup, dropoff: ride.dropoff, stops: ride.stops, paymentMethod: ride.paymentMethod };
 }
 
-function receiptOf(json: unknown): Receipt | null {
-  if (!isJsonMap(json) || typeof json.fare !== 'number' || typeof json.distanceKm !== 'number') return null;
-  const text = (value: unknown) => (typeof value === 'string' && value.trim() ? value : null);
+/** The ride of a record, or null (logged) when it cannot be read: the rider keeps what is shown. */
+function readRide(record: unknown): RiderRide | null {
+  try {
+    return RiderRide.fromJson(record);
+  } catch (error) {
+    logWarn(`RIDER_TRIP: dropped a ride record that could not be read: ${String(error)}`);
+    return null;
+  }
+}
+
+function rideIdOf(payload: unknown): string | null {
+  return readOrNull((v) => readRecord(RIDE_ID_SHAPE, v, 'event'), payload)?.rideId || null;
+}
+
+function receiptOf(data: unknown): Receipt | null {
+  const json = readOrNull((v) => readRecord(RECEIPT_SHAPE, v, 'receipt'), data);
+  if (!json) return null;
   return {
     fare: json.fare,
     paymentMethod: isPaymentMethod(json.paymentMethod) ? json.paymentMethod : 'cash',
     distanceKm: json.distanceKm,
-    durationMinutes: typeof json.durationMinutes === 'number' ? json.durationMinutes : null,
+    durationMinutes: json.durationMinutes ?? null,
     completedAt: text(json.completedAt),
     driverName: text(json.driverName),
     vehiclePlate: text(json.vehiclePlate),
     pickup: text(json.pickup) ?? '',
-    stops: Array.isArray(json.stops) ? json.stops.filter((s): s is string => typeof s === 'string') : [],
+    stops: (json.stops ?? []).filter((s: unknown): s is string => typeof s === 'string'),
     dropoff: text(json.dropoff) ?? '',
   };
 }
 
-function placeJson(place: Place): JsonMap {
+function placeJson(place: Place): RoutePoint {
   return { latitude: place.point.latitude, longitude: place.point.longitude, address: place.name };
 }
 

@@ -1,7 +1,6 @@
 import { Value } from '../../core/kernel/bloc';
 import type { GeoPoint } from '../../core/models/geo-point';
-import type { JsonMap } from '../../core/utils/json';
-import type { PaymentMethod, Place } from './rider-ride';
+import type { PaymentMethod, Place, RiderRide } from './rider-ride';
 
 export abstract class RiderTripEvent extends Value {}
 
@@ -57,9 +56,9 @@ export class TripDriverRated extends RiderTripEvent {
 /** Back to planning a new ride after one has ended. */
 export class TripReset extends RiderTripEvent {}
 
-/** A fresh record of the followed ride. */
+/** A fresh record of the followed ride, as read from the backend's answer. */
 export class TripRideSnapshot extends RiderTripEvent {
-  constructor(readonly ride: JsonMap) {
+  constructor(readonly ride: RiderRide) {
     super();
   }
 

@@ -1,6 +1,13 @@
+import type {
+  EarningsReport,
+  EarningsFigures as FiguresRecord,
+  TripDetailRecord,
+  TripPage,
+  TripSummaryRecord,
+} from '@movanta/contract';
 import { formatDay, formatTime, formatWeekday } from '../../core/i18n/format';
 import { currentLanguage, msg, t } from '../../core/i18n/i18n';
-import { isJsonMap, type JsonMap } from '../../core/utils/json';
+import { dataOf, RecordFormatError, readRecord, type Shape } from '../../core/services/records';
 
 // The backend's own field names are kept: the screens read the answers as they come, once checked.
 
@@ -52,12 +59,6 @@ export type EarningsFigures = Record<(typeof FIGURE_KEYS)[number], number> & {
   /** Offers taken of offers received, 0 to 1; null when none was received. */
   acceptance_rate: number | null;
 };
-
-const rate = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 1 ? v : null);
-const figuresOf = (json: JsonMap): EarningsFigures => ({
-  ...pick(json, FIGURE_KEYS, num),
-  acceptance_rate: rate(json.acceptance_rate),
-});
 export type EarningsDay = EarningsFigures & { date: string };
 
 export interface Earnings {
@@ -68,16 +69,71 @@ export interface Earnings {
   days: EarningsDay[];
 }
 
+/*
+ * What the screens read of the answers. A row needs its id, state and end; a figure or text the
+ * answer leaves out or sends of another kind is shown as nothing (0, blank), so one odd field never
+ * hides a trip. trip-records.test.ts checks each shape against its contract schema.
+ */
+
+/** A field of the given kind, or absent: what the lenient fields of a view are read as. */
+type Lenient<T> = { [K in keyof T]?: unknown };
+
+export type TripRowView = Pick<TripSummaryRecord, 'id' | 'status' | 'ended_at'> &
+  Lenient<Omit<TripSummaryRecord, 'id' | 'status' | 'ended_at'>>;
+export const TRIP_ROW_SHAPE: Shape<Pick<TripSummaryRecord, 'id' | 'status' | 'ended_at'>> = {
+  id: 'string',
+  status: 'string',
+  ended_at: 'string',
+};
+export const TRIP_PAGE_SHAPE: Shape<Pick<TripPage, 'trips'>> = { trips: 'array' };
+export const DETAIL_SHAPE: Shape<
+  Partial<Pick<TripDetailRecord, 'pickup' | 'dropoff' | 'stops' | 'timings'>>
+> = {
+  pickup: 'object?',
+  dropoff: 'object?',
+  stops: 'array?',
+  timings: 'object?',
+};
+export const POINT_SHAPE: Shape<Pick<TripDetailRecord['pickup'], 'latitude' | 'longitude'>> = {
+  latitude: 'number',
+  longitude: 'number',
+};
+export const EARNINGS_SHAPE: Shape<
+  Pick<EarningsReport, 'date_from' | 'date_to' | 'totals'> & Partial<Pick<EarningsReport, 'period' | 'days'>>
+> = { period: 'string?', date_from: 'string', date_to: 'string', totals: 'object', days: 'array?' };
+export const DAY_SHAPE: Shape<Pick<EarningsReport['days'][number], 'date'>> = { date: 'string' };
+
+/** The value as `read` says, or null when it is not one. */
+function orNull<T>(read: () => T): T | null {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof RecordFormatError) return null;
+    throw error;
+  }
+}
+
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const rate = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 1 ? v : null);
 
-function pick<K extends string>(json: JsonMap, keys: readonly K[], as: (v: unknown) => unknown) {
+function pick<K extends string>(
+  json: { [key in K]?: unknown },
+  keys: readonly K[],
+  as: (v: unknown) => unknown,
+) {
   return Object.fromEntries(keys.map((k) => [k, as(json[k])])) as Record<K, never>;
 }
 
+const figuresOf = (json: Lenient<FiguresRecord>): EarningsFigures => ({
+  ...pick(json, FIGURE_KEYS, num),
+  acceptance_rate: rate(json.acceptance_rate),
+});
+
 /** A trip of the backend's answer, or null when it lacks what a row needs. */
-export function tripSummaryOf(json: unknown): TripSummary | null {
-  if (!isJsonMap(json) || !str(json.id) || !str(json.ended_at)) return null;
+export function tripSummaryOf(value: unknown): TripSummary | null {
+  const json = orNull(() => readRecord(TRIP_ROW_SHAPE, value, 'trip') as TripRowView);
+  if (!json?.id || !json.ended_at) return null;
   if (json.status !== 'completed' && json.status !== 'cancelled') return null;
   const r = json.rating_received;
   return {
@@ -101,54 +157,51 @@ export function tripSummaryOf(json: unknown): TripSummary | null {
   };
 }
 
-export function tripPageOf(json: unknown): { trips: TripSummary[]; nextCursor: string | null } {
-  const data = isJsonMap(json) && isJsonMap(json.data) ? json.data : {};
-  const trips = Array.isArray(data.trips) ? data.trips.map(tripSummaryOf) : [];
-  return { trips: trips.filter((t) => t !== null), nextCursor: str(data.next_cursor) || null };
+export function tripPageOf(reply: unknown): { trips: TripSummary[]; nextCursor: string | null } {
+  const page = orNull(() =>
+    dataOf(reply, (d) => readRecord(TRIP_PAGE_SHAPE, d, 'trip page') as Lenient<TripPage>),
+  );
+  const trips = Array.isArray(page?.trips) ? page.trips.map(tripSummaryOf) : [];
+  return { trips: trips.filter((t) => t !== null), nextCursor: str(page?.next_cursor) || null };
 }
 
 function pointOf(v: unknown): [number, number] | null {
-  if (!isJsonMap(v)) return null;
-  const { latitude: lat, longitude: lng } = v;
-  return typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
-    ? [lat, lng]
-    : null;
+  const p = orNull(() => readRecord(POINT_SHAPE, v, 'point'));
+  return p && Math.abs(p.latitude) <= 90 && Math.abs(p.longitude) <= 180 ? [p.latitude, p.longitude] : null;
 }
 
-function pathOf(data: JsonMap): [number, number][] {
-  const from = pointOf(data.pickup);
-  const to = pointOf(data.dropoff);
-  if (!from || !to) return [];
-  const stops = (Array.isArray(data.stops) ? data.stops : []).map(pointOf).filter((p) => p !== null);
-  return [from, ...stops, to];
-}
-
-export function tripDetailOf(json: unknown): TripDetail | null {
-  const data = isJsonMap(json) ? json.data : undefined;
-  const summary = tripSummaryOf(data);
-  if (!summary || !isJsonMap(data)) return null;
-  const timings = isJsonMap(data.timings) ? data.timings : {};
-  return {
-    ...summary,
-    stops: (Array.isArray(data.stops) ? data.stops : []).map(
+export function tripDetailOf(reply: unknown): TripDetail | null {
+  return dataOf(reply, (data) => {
+    const summary = tripSummaryOf(data);
+    const detail = summary && orNull(() => readRecord(DETAIL_SHAPE, data, 'trip'));
+    if (!summary || !detail) return null;
+    const stops: unknown[] = detail.stops ?? [];
+    const timings: Lenient<TripDetailRecord['timings']> = detail.timings ?? {};
+    const from = pointOf(detail.pickup);
+    const to = pointOf(detail.dropoff);
+    return {
+      ...summary,
       // A stop without an address is shown by its number alone.
-      (s) => (isJsonMap(s) && str(s.address)) || '',
-    ),
-    timings: Object.fromEntries(TIMING_KEYS.filter((k) => str(timings[k])).map((k) => [k, timings[k]])),
-    path: pathOf(data),
-  };
+      stops: stops.map((s) => str(orNull(() => readRecord({ address: 'string?' }, s, 'stop'))?.address)),
+      timings: Object.fromEntries(TIMING_KEYS.filter((k) => str(timings[k])).map((k) => [k, timings[k]])),
+      path: from && to ? [from, ...stops.map(pointOf).filter((p) => p !== null), to] : [],
+    };
+  });
 }
 
-export function earningsOf(json: unknown): Earnings | null {
-  const data = isJsonMap(json) ? json.data : undefined;
-  if (!isJsonMap(data) || !isJsonMap(data.totals) || !str(data.date_from) || !str(data.date_to)) return null;
-  const days = (Array.isArray(data.days) ? data.days : []).filter((d) => isJsonMap(d) && str(d.date));
+export function earningsOf(reply: unknown): Earnings | null {
+  const data = orNull(() => dataOf(reply, (d) => readRecord(EARNINGS_SHAPE, d, 'earnings')));
+  if (!data?.date_from || !data.date_to) return null;
+  const days = (data.days ?? []).flatMap((d: unknown) => {
+    const day = orNull(() => readRecord(DAY_SHAPE, d, 'day') as Lenient<FiguresRecord> & { date: string });
+    return day?.date ? [{ date: day.date, ...figuresOf(day) }] : [];
+  });
   return {
     period: data.period === 'week' ? 'week' : 'day',
-    date_from: data.date_from as string,
-    date_to: data.date_to as string,
+    date_from: data.date_from,
+    date_to: data.date_to,
     totals: figuresOf(data.totals),
-    days: days.map((d) => ({ date: d.date, ...figuresOf(d) })),
+    days,
   };
 }
 

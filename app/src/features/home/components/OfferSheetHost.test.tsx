@@ -9,6 +9,7 @@ import { TonePlayer } from '../../../core/platform/offer-tone';
 import { PageVisibility } from '../../../core/platform/page-visibility';
 import { ScreenWakeLock } from '../../../core/platform/screen-wake-lock';
 import { Vibrator } from '../../../core/platform/vibrator';
+import { offerViewOf } from '../../../core/services/ride-records';
 import {
   FakePageVisibility,
   FakeScreenWakeLock,
@@ -90,8 +91,9 @@ function show(user = userEvent.setup()) {
   return user;
 }
 
+/** The offer as the socket's reader hands it on. */
 const offer = (fields: JsonMap, deadline?: number) =>
-  new HomeNewRideRequest(true, 'approved', fields, deadline);
+  new HomeNewRideRequest(true, 'approved', offerViewOf(fields), deadline);
 
 describe('OfferSheetHost', () => {
   describe('the offer sheet', () => {
@@ -119,7 +121,7 @@ describe('OfferSheetHost', () => {
 
     it.each<[string, JsonMap, string]>([
       ['both distances', { pickupDistanceKm: 1.234, tripDistanceKm: 8.45 }, '1.2 km to pickup · 8.4 km trip'],
-      ['the older name of the pickup distance', { distanceKm: '0.6' }, '0.6 km to pickup'],
+      ['the older name of the pickup distance', { distanceKm: 0.6 }, '0.6 km to pickup'],
       ['only the trip', { tripDistanceKm: 12, pickupDistanceKm: -1 }, '12.0 km trip'],
     ])('shows the drop-off and %s', async (_name, fields, text) => {
       show();
@@ -131,7 +133,7 @@ describe('OfferSheetHost', () => {
 
     it.each<[string, JsonMap, string | null]>([
       ['one stop', { stops: 1 }, '1 stop on the way'],
-      ['a list of two', { stops: [{}, {}] }, '2 stops on the way'],
+      ['two', { stops: 2 }, '2 stops on the way'],
       ['none', { stops: 0 }, null],
     ])('mentions the stops: %s', async (_name, fields, text) => {
       show();
@@ -164,7 +166,7 @@ describe('OfferSheetHost', () => {
         category: 'economy',
         paymentMethod: 'cash',
         passengerName: 'Sara',
-        pickup_location: 'Liberty Market',
+        pickupLocation: 'Liberty Market',
         fare: 350.5,
       });
       expect(panel.getByText('NEW ECONOMY • CASH')).toBeTruthy();

@@ -4,7 +4,7 @@ import { useBloc, useBlocListener, useBlocState } from '../../../core/kernel/blo
 import { Route, useNavigator } from '../../../core/kernel/navigator';
 import { showSnackBar } from '../../../core/kernel/snack-bar';
 import { useMounted } from '../../../core/kernel/use-mounted';
-import type { JsonMap } from '../../../core/utils/json';
+import type { RideView } from '../../../core/services/ride-records';
 import { HomeBloc } from '../home-bloc';
 import { CheckActiveRideEvent, DeclineRideEvent, OfferLapsedEvent } from '../home-events';
 import {
@@ -18,7 +18,7 @@ import {
 import { ActiveRidePage, prefetchActiveRidePage } from '../lazy-active-ride-page';
 import { alertDriverToOffer } from '../offer-alert';
 import { useScreenAwake } from '../use-screen-awake';
-import { offerView, RideOfferSheet } from './RideOfferSheet';
+import { RideOfferSheet } from './RideOfferSheet';
 
 export const OFFER_EXPIRED_NOTICE = msg('Offer expired');
 
@@ -64,7 +64,7 @@ export function OfferSheetHost() {
   const openOffer = (state: HomeNewRideRequest) => {
     if (offerRoute.current) return;
     const offer = state.rideData;
-    const rideId = offerView(offer).rideId;
+    const rideId = offer.rideId;
     const route = new Route(
       <RideOfferSheet
         offer={offer}
@@ -95,7 +95,7 @@ export function OfferSheetHost() {
     });
   };
 
-  const openRide = async (ride: JsonMap) => {
+  const openRide = async (ride: RideView) => {
     if (rideScreenOpen.current) return;
     rideScreenOpen.current = true;
     setInRide(true);

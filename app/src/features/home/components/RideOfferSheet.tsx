@@ -9,33 +9,26 @@ import { msg, t, useT } from '../../../core/i18n/i18n';
 import { useBloc, useBlocState } from '../../../core/kernel/bloc-react';
 import { LiveRegion } from '../../../core/presentation/LiveRegion';
 import { ACCENT, accent, DANGER, white } from '../../../core/presentation/theme';
-import type { JsonMap } from '../../../core/utils/json';
+import type { OfferView } from '../../../core/services/ride-records';
 import { rupees } from '../../../core/utils/money';
 import { HomeBloc } from '../home-bloc';
 import { AcceptRideEvent } from '../home-events';
 import { HomeLoading, HomeWaitingForConfirmation } from '../home-states';
-import { dropAddressOf, rideIdOf, textOf } from '../ride-view';
+import { dropAddressOf } from '../ride-view';
 import { OfferCountdown } from './OfferCountdown';
 
 /** What the sheet shows of an offer, with the defaults for absent keys. */
-export function offerView(offer: JsonMap) {
-  const category = textOf(offer.category);
-  const payment = textOf(offer.paymentMethod);
-  const picture = textOf(offer.passengerProfilePic);
+export function offerView(offer: OfferView) {
   return {
-    rideId: rideIdOf(offer),
+    rideId: offer.rideId,
     badge: t('NEW {category} • {payment}', {
-      category: t((category ?? msg('RIDE')).toUpperCase()),
-      payment: t((payment ?? msg('WALLET')).toUpperCase()),
+      category: t((offer.category ?? msg('RIDE')).toUpperCase()),
+      payment: t((offer.paymentMethod ?? msg('WALLET')).toUpperCase()),
     }),
-    picture: picture || undefined,
-    riderName: textOf(offer.passengerName) ?? t('Passenger'),
-    pickup:
-      textOf(offer.pickupLocation) ??
-      textOf(offer.pickup_location) ??
-      textOf(offer.pickup) ??
-      t('Unknown Location'),
-    fare: offer.fare === undefined || offer.fare === null ? '0' : String(offer.fare),
+    picture: offer.passengerProfilePic || undefined,
+    riderName: offer.passengerName ?? t('Passenger'),
+    pickup: offer.pickupLocation ?? t('Unknown Location'),
+    fare: String(offer.fare ?? 0),
     /** The fare as every screen writes money. */
     fareText: rupees(offer.fare ?? 0),
     drop: dropAddressOf(offer),
@@ -44,24 +37,20 @@ export function offerView(offer: JsonMap) {
   };
 }
 
-/** "1 stop on the way", from the offer's count (or list) of stops; null without any. */
-export function stopsText(offer: JsonMap): string | null {
-  const n = Array.isArray(offer.stops)
-    ? offer.stops.length
-    : typeof offer.stops === 'number'
-      ? offer.stops
-      : 0;
-  if (!Number.isInteger(n) || n <= 0) return null;
+/** "1 stop on the way", from the offer's count of stops; null without any. */
+export function stopsText(offer: Pick<OfferView, 'stops'>): string | null {
+  const n = offer.stops ?? 0;
+  if (n <= 0) return null;
   return t('{count, plural, one {# stop on the way} other {# stops on the way}}', { count: n });
 }
 
-function kilometres(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN;
-  return Number.isFinite(n) && n >= 0 ? n : undefined;
+/** A distance the sheet can show: none for a negative one. */
+function kilometres(value: number | undefined): number | undefined {
+  return value !== undefined && value >= 0 ? value : undefined;
 }
 
 /** "1.2 km to pickup · 8.4 km trip", from what the offer carries; null when it carries neither. */
-export function distancesText(offer: JsonMap): string | null {
+export function distancesText(offer: OfferView): string | null {
   const toPickup = kilometres(offer.pickupDistanceKm) ?? kilometres(offer.distanceKm);
   const trip = kilometres(offer.tripDistanceKm);
   const parts = [
@@ -79,7 +68,7 @@ export const RIDER_CONFIRMING = msg('The rider is confirming your ride…');
 export const RIDER_ANSWER_DUE = msg("Waiting for the rider's answer…");
 
 interface Props {
-  offer: JsonMap;
+  offer: OfferView;
   /** Closes the sheet and turns the offer down. */
   onDecline: () => void;
   /** When the offer closes on this device's clock; no countdown without one. */

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { msg } from '../../../core/i18n/i18n';
 import { logWarn } from '../../../core/kernel/log';
 import type { ApiService } from '../../../core/services/api-service';
-import { isJsonMap } from '../../../core/utils/json';
+import { readData, statusViewOf } from '../../../core/services/ride-records';
 
 /** The lengths of a break the backend accepts, in minutes. */
 export const PAUSE_CHOICES = [15, 30, 60] as const;
@@ -23,10 +23,10 @@ export interface PauseState {
  * (a phone set minutes wrong still counts down the right time); null for none or an answer without it.
  */
 export function pausedUntilOf(json: unknown, now = Date.now()): number | null {
-  const data = isJsonMap(json) && isJsonMap(json.data) ? json.data : undefined;
+  const data = readData(json, statusViewOf);
   const until = data?.paused_until;
-  if (typeof until !== 'number' || !Number.isFinite(until)) return null;
-  const server = typeof data?.serverTime === 'number' ? data.serverTime : now;
+  if (until === undefined || until === null) return null;
+  const server = data?.serverTime ?? now;
   const local = until - (server - now);
   return local > now ? local : null;
 }

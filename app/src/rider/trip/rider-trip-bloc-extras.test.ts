@@ -231,7 +231,8 @@ describe('sharing, SOS and the receipt', () => {
         driverName: 'Bilal Ahmed',
         vehiclePlate: 'LEA-1234',
         pickup: 'Liberty Market',
-        stops: ['Mall Road'],
+        // Only the stops' texts are shown.
+        stops: ['Mall Road', 7],
         dropoff: 'Fortress Stadium',
       },
     });
