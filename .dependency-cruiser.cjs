@@ -2,10 +2,12 @@
  * Import rules checked by `npm test` (`npm run check:imports`). Besides import circles they hold the
  * layers apart; docs/architecture.md draws them (and a test checks the drawing against this list):
  *   app:     shell  ->  features  ->  shared  ->  core      seats (rider, desk)  ->  shared  ->  core
- *   backend: http, realtime  ->  services (dispatch, domain)  ->  db
+ *   backend: wiring  ->  http, realtime  ->  services (dispatch, domain, desk, wallet, ...)  ->  db
  * Tests may reach across (a test of a flow builds the parts it drives), so the layer rules skip them.
  */
 const notTests = '\\.test\\.tsx?$';
+/** The server's wiring: it builds the services and mounts the routes and socket handlers on them. */
+const wiring = '(server|main|cluster-main)\\.ts$|testing/';
 
 module.exports = {
   forbidden: [
@@ -65,9 +67,11 @@ module.exports = {
     {
       name: 'db-is-the-bottom',
       severity: 'error',
-      comment: 'The database layer imports nothing above it (no services, routes or sockets).',
+      comment:
+        'The database layer imports nothing above it (no services, routes, sockets or wiring): only its ' +
+        'own modules and the id and hash helpers of security/crypto.ts.',
       from: { path: '^backend/src/db/', pathNot: notTests },
-      to: { path: '^backend/src/(dispatch|domain|http|realtime|server|cluster|ops|push|demo)' },
+      to: { path: '^backend/src/', pathNot: '^backend/src/(db/|security/crypto\\.ts$)' },
     },
     {
       name: 'transport-above-services',
@@ -77,6 +81,29 @@ module.exports = {
         'service or in the shared error mapping.',
       from: { path: '^backend/src/realtime/', pathNot: notTests },
       to: { path: '^backend/src/http/' },
+    },
+    {
+      name: 'services-below-routes',
+      severity: 'error',
+      comment:
+        'Services, repositories and the rest never import the HTTP routes: a record the routes and a ' +
+        "service both build lives beside the service (e.g. safety/safety-view.ts). Only the server's " +
+        'wiring mounts the routes.',
+      from: { path: '^backend/src/', pathNot: `^backend/src/(http/|realtime/|${wiring})|${notTests}` },
+      to: { path: '^backend/src/http/' },
+    },
+    {
+      name: 'services-below-sockets',
+      severity: 'error',
+      comment:
+        'Services never import the socket layer: they are handed its notifier and presence at start ' +
+        "(naming their types only). Only the server's wiring and the cluster's shared versions of " +
+        'presence and connection limits build on it.',
+      from: {
+        path: '^backend/src/',
+        pathNot: `^backend/src/(http/|realtime/|cluster/|${wiring})|${notTests}`,
+      },
+      to: { path: '^backend/src/realtime/' },
     },
     {
       name: 'routes-through-services',

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import type { IceServer } from '@movanta/contract';
 import type { LatLng } from './dispatch/geo.js';
 import { LAHORE_SERVICE_AREA } from './dispatch/service-area.js';
-import type { IceServer } from './http/rtc.js';
 import type { PushSender } from './push/push-sender.js';
 import type { FileIo } from './storage/files.js';
 

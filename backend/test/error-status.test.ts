@@ -12,7 +12,6 @@ import {
   unsupportedMedia,
 } from '../src/domain/errors.js';
 import { knownFailure } from '../src/domain/failure-status.js';
-import { ServiceUnavailable } from '../src/http/common.js';
 
 describe('knownFailure', () => {
   it.each([
@@ -39,7 +38,7 @@ describe('knownFailure', () => {
       message: 'Ride requests are paused.',
       retryAfterSeconds: 7,
     });
-    expect(knownFailure(new ServiceUnavailable('Paused.'))).toStrictEqual({
+    expect(knownFailure(unavailable('Paused.'))).toStrictEqual({
       status: 503,
       message: 'Paused.',
       retryAfterSeconds: 5,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cursorOf } from '../src/http/wallet.js';
 import { apiCall, apiRequest, createApprovedDriver } from '../src/testing/clients.js';
+import { cursorOf } from '../src/wallet/wallet-view.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 let t: TestServer;

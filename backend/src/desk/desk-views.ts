@@ -26,10 +26,10 @@ import type { TicketRow } from '../db/tickets.js';
 import type { WalletBookingRow } from '../db/wallet-bookings.js';
 import { documentUrl, driverStatusJson } from '../domain/driver-service.js';
 import { invalid, notFound } from '../domain/errors.js';
-// The records drivers, riders and operators share are built where their own routes build them.
-import { sosJson } from '../http/safety.js';
-import { operatorTicketJson, ticketJson } from '../http/support.js';
-import { entryKind, payoutJson } from '../http/wallet.js';
+// The records drivers, riders and operators share are built beside their own services.
+import { sosJson } from '../safety/safety-view.js';
+import { operatorTicketJson, ticketJson } from '../support/support-view.js';
+import { entryKind, payoutJson } from '../wallet/wallet-view.js';
 
 const PAGE = 50;
 const MAX_PAGE = 200;

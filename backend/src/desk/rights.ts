@@ -1,7 +1,5 @@
-import type { FastifyRequest } from 'fastify';
 import type { OperatorRole, UserRow } from '../db/users.js';
 import { forbidden } from '../domain/errors.js';
-import { requireAuth } from '../http/common.js';
 
 /** What a desk role may do. Reading drivers and rides is common to all: every desk job starts there. */
 export type Right =
@@ -55,9 +53,8 @@ export function operatorOf(user: UserRow): Operator {
   return { id: user.id, email: user.email, role: user.operator_role as OperatorRole };
 }
 
-/** A signed-in operator whose role carries the right; anyone else is refused before anything is read. */
-export function requireRight(request: FastifyRequest, right: Right): Operator {
-  const { user } = requireAuth(request, ['admin']);
+/** The operator account acting under the right, refused unless its desk role carries it. */
+export function operatorWithRight(user: UserRow, right: Right): Operator {
   if (!rightsOf(user.operator_role).includes(right)) throw forbidden('Your desk role does not allow this.');
   return operatorOf(user);
 }

@@ -315,6 +315,11 @@ export class RideService {
     return this.afterDriverTransition(rideId, 'ride_completed');
   }
 
+  /** Whether the ride's completion waits, held, for an operator before its money is booked. */
+  async paymentHeld(rideId: string): Promise<boolean> {
+    return (await this.repos.heldCompletions.byRide(rideId))?.status === 'held';
+  }
+
   /** The fare and fee of a completed ride in its driver's wallet. */
   private async bookCompletion(
     ride: RideRow,
@@ -542,6 +547,11 @@ export class RideService {
     const ride = lock ? await this.repos.rides.lock(rideId) : await this.repos.rides.byId(rideId);
     if (!ride || ride.driver_id !== driverId) throw notFound('Ride not found.');
     return ride;
+  }
+
+  /** The driver's newest ride under way (assigned, accepted, arrived or started), if any. */
+  activeForDriver(driverId: string): Promise<RideRow | undefined> {
+    return this.repos.rides.activeForDriver(driverId);
   }
 
   async riderRide(riderId: string, rideId: string): Promise<RideRow> {

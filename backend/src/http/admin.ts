@@ -26,14 +26,15 @@ import type { UserRow } from '../db/users.js';
 import { DeskActions } from '../desk/desk-actions.js';
 import { bookingJson, DeskViews } from '../desk/desk-views.js';
 import { deskOperatorOf, OperatorAccounts } from '../desk/operator-accounts.js';
-import { type Operator, type Right, requireRight } from '../desk/rights.js';
+import type { Operator, Right } from '../desk/rights.js';
 import { BookingService } from '../wallet/booking-service.js';
 import { PayoutService } from '../wallet/payout-service.js';
+import { payoutJson } from '../wallet/wallet-view.js';
 import { auditRoutes } from './audit.js';
 import { ok, requireAuth } from './common.js';
 import { deskRoutes } from './desk.js';
+import { requireRight } from './desk-rights.js';
 import { deskSearchRoutes } from './desk-search.js';
-import { payoutJson } from './wallet.js';
 
 const noteOf = (b: DecisionBody) => b?.note ?? null;
 

@@ -4,22 +4,11 @@ import type { SessionRow } from '../db/sessions.js';
 import type { Role, UserRow } from '../db/users.js';
 import {
   conflict as clash,
-  DomainError,
   invalid,
   notFound as missing,
   forbidden as refused,
   unauthenticated,
 } from '../domain/errors.js';
-
-/**
- * A part the request needs is out of reach for a moment: 503 with how soon to try again. The same
- * as `unavailable()` of `domain/errors.ts`, which new code throws.
- */
-export class ServiceUnavailable extends DomainError {
-  constructor(message: string, retryAfterSeconds = 5) {
-    super('unavailable', message, retryAfterSeconds);
-  }
-}
 
 // The routes' short names for the domain's failures.
 export const badRequest = invalid;

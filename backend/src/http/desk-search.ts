@@ -2,8 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { DriverSearchQuery, RideSearchQuery } from '@movanta/contract';
 import type { FastifyInstance } from 'fastify';
 import type { DeskViews } from '../desk/desk-views.js';
-import { requireRight } from '../desk/rights.js';
 import { ok } from './common.js';
+import { requireRight } from './desk-rights.js';
 
 /** Finding drivers and rides on the desk, and a driver's or rider's ride history with its totals. */
 export function deskSearchRoutes(server: FastifyInstance, views: DeskViews): void {

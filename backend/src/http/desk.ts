@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { DeskActions } from '../desk/desk-actions.js';
 import type { DeskViews } from '../desk/desk-views.js';
-import { requireRight } from '../desk/rights.js';
 import { ok, requireAuth } from './common.js';
+import { requireRight } from './desk-rights.js';
 
 /** What the operators' desk needs beyond the operator API: the live map and handling SOS alerts. */
 export function deskRoutes(

@@ -23,10 +23,11 @@ import type { RideRow } from '../db/rides.js';
 import { parseStops, rideJson, tripDistanceKm } from '../dispatch/ride-view.js';
 import { routeRefusal } from '../dispatch/service-area.js';
 import { fareRupees, routeKm } from '../dispatch/tariff.js';
-import { badRequest, conflict, notFound, ok, requireAuth, ServiceUnavailable } from './common.js';
+import { unavailable } from '../domain/errors.js';
+import { sosJson } from '../safety/safety-view.js';
+import { badRequest, conflict, notFound, ok, requireAuth } from './common.js';
 import { RIDER_PLACES } from './rider-places.js';
 import { urlFor } from './rides.js';
-import { sosJson } from './safety.js';
 
 export const DISPATCH_PAUSED =
   'Ride requests are paused for a moment while the service reconnects. Please try again in a few seconds.';
@@ -78,7 +79,7 @@ export function riderRoutes(server: FastifyInstance, ctx: AppContext): void {
   app.post('/rider/rides', { schema: { body: RideRequestBody } }, async (request, reply) => {
     const { user } = requireAuth(request, ['rider']);
     // Offers reach drivers on every process through Redis; without it a ride would wait unseen.
-    if (!ctx.coordination.isConnected()) throw new ServiceUnavailable(DISPATCH_PAUSED, 5);
+    if (!ctx.coordination.isConnected()) throw unavailable(DISPATCH_PAUSED, 5);
     const { ride, offered } = await rides.request(user.id, request.body);
     const answer: RideRequestedAnswer = {
       status: 'success',

@@ -29,7 +29,7 @@ export function rideRoutes(server: FastifyInstance, ctx: AppContext): void {
   app.get('/rides/active', { schema: { querystring: ActiveRideQuery } }, async (request) => {
     // The driver is the token's; a driverId in the query is only what the app happens to send.
     const { user } = requireAuth(request, ['driver']);
-    const ride = await repos.rides.activeForDriver(user.id);
+    const ride = await rides.activeForDriver(user.id);
     return ok(ride ? await driverView(ride, request) : null);
   });
 
@@ -66,7 +66,7 @@ export function rideRoutes(server: FastifyInstance, ctx: AppContext): void {
   app.post('/rides/complete', { schema: { body: RideActionBody } }, async (request) => {
     const { user } = requireAuth(request, ['driver']);
     const ride = await rides.complete(user.id, request.body.rideId);
-    const held = (await repos.heldCompletions.byRide(ride.id))?.status === 'held';
+    const held = await rides.paymentHeld(ride.id);
     const completed: CompletedRide = { ...(await driverView(ride, request)), payment_held: held };
     return ok(
       completed,

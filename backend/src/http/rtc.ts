@@ -3,9 +3,6 @@ import type { AppContext } from '../context.js';
 import { iceServersFor } from '../domain/call-servers.js';
 import { ok, requireAuth } from './common.js';
 
-// Kept where the configuration imports it from.
-export type { IceServer } from '@movanta/contract';
-
 export function rtcRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/rtc/ice-servers', async (request) => {
     const { user } = requireAuth(request, ['driver', 'rider']);

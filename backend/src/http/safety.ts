@@ -5,9 +5,6 @@ import type { AppContext } from '../context.js';
 import { SafetyService } from '../safety/safety-service.js';
 import { ok, requireAuth } from './common.js';
 
-// Kept where the rider's and the operators' routes import them from.
-export { MAX_CONTACTS, sosJson } from '../safety/safety-service.js';
-
 export function safetyRoutes(server: FastifyInstance, ctx: AppContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const safety = new SafetyService(ctx);

@@ -5,9 +5,6 @@ import type { AppContext } from '../context.js';
 import { SupportService } from '../support/support-service.js';
 import { ok, requireAuth } from './common.js';
 
-// Kept where the operators' routes import them from.
-export { operatorTicketJson, ticketJson } from '../support/support-service.js';
-
 export function supportRoutes(server: FastifyInstance, ctx: AppContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const support = new SupportService(ctx);

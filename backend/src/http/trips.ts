@@ -14,7 +14,6 @@ import type { AppContext } from '../context.js';
 import type { Repos } from '../db/index.js';
 import type { Stop } from '../db/rides.js';
 import type { DayTotalsRow, TripRow } from '../db/trips.js';
-import { requireRight } from '../desk/rights.js';
 import {
   addDays,
   DRIVER_TIME_ZONE,
@@ -24,8 +23,9 @@ import {
   weekStart,
 } from '../domain/local-days.js';
 import { onlineSecondsByDay } from '../domain/online-hours.js';
+import { cursorOf, parseCursor } from '../wallet/wallet-view.js';
 import { badRequest, notFound, ok, requireAuth, rupees } from './common.js';
-import { cursorOf, parseCursor } from './wallet.js';
+import { requireRight } from './desk-rights.js';
 
 const TRIP_PAGE = 20;
 const MAX_TRIP_PAGE = 100;

@@ -13,9 +13,6 @@ import { WalletService } from '../wallet/wallet-service.js';
 import { payoutJson } from '../wallet/wallet-view.js';
 import { ok, requireAuth } from './common.js';
 
-// Kept where the operator's and the trips' routes import them from.
-export { cursorOf, entryKind, parseCursor, payoutJson } from '../wallet/wallet-view.js';
-
 export function walletRoutes(server: FastifyInstance, ctx: AppContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const wallet = new WalletService(ctx);

@@ -1,20 +1,10 @@
 import type { EmergencyContact } from '@movanta/contract';
 import type { AppContext } from '../context.js';
-import type { Repos } from '../db/index.js';
 import type { ContactRow, SosRow } from '../db/safety.js';
 import { conflict, invalid, notFound } from '../domain/errors.js';
+import { sosJson } from './safety-view.js';
 
 export const MAX_CONTACTS = 5;
-
-/** An alert as operators see it: with the driver's name and whether someone handled it. */
-export async function sosJson(repos: Repos, a: SosRow) {
-  const json = { ...a, driver_name: (await repos.users.byId(a.driver_id))?.full_name ?? null };
-  if (a.raised_by !== 'rider') return json;
-  // The rider's alert names the rider too, so the desk knows whom to call back.
-  const ride = await repos.rides.byId(a.ride_id);
-  const rider = ride ? await repos.users.byId(ride.rider_id) : undefined;
-  return { ...json, rider_name: rider?.full_name ?? null };
-}
 
 /** A contact as its owner reads it: the owner's id is theirs already. */
 const contactJson = ({ user_id: _owner, ...contact }: ContactRow): EmergencyContact => contact;

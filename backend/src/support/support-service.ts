@@ -1,37 +1,9 @@
 import type { Ticket } from '@movanta/contract';
 import type { AppContext } from '../context.js';
-import type { Repos } from '../db/index.js';
 import type { TicketRow } from '../db/tickets.js';
 import type { UserRow } from '../db/users.js';
 import { invalid, notFound } from '../domain/errors.js';
-
-export async function ticketJson(repos: Repos, t: TicketRow, withMessages: boolean): Promise<Ticket> {
-  const json: Ticket = {
-    id: t.id,
-    subject: t.subject,
-    status: t.status,
-    created_at: t.created_at,
-    updated_at: t.updated_at,
-  };
-  if (withMessages) {
-    json.messages = (await repos.tickets.messages(t.id)).map((m) => ({
-      id: m.id,
-      author_role: m.author_role,
-      body: m.body,
-      created_at: m.created_at,
-    }));
-  }
-  return json;
-}
-
-/** A ticket as operators list it, and as the operator room hears of it. */
-export async function operatorTicketJson(repos: Repos, t: TicketRow, withMessages: boolean) {
-  return {
-    ...(await ticketJson(repos, t, withMessages)),
-    user_id: t.user_id,
-    user_name: (await repos.users.byId(t.user_id))?.full_name ?? null,
-  };
-}
+import { operatorTicketJson, ticketJson } from './support-view.js';
 
 /** The support tickets of drivers and riders: each reads and writes only their own. */
 export class SupportService {
