@@ -69,16 +69,3 @@ export function userJson(request: FastifyRequest, user: UserRow, isMfaVerified =
 }
 
 export { rupees } from '../domain/money.js';
-
-// JSON-schema fragments of the routes not yet on the contract (the rider's and the operators'); new
-// routes take their schemas from `@movanta/contract`.
-export const str = (minLength: number, maxLength: number) =>
-  ({ type: 'string', minLength, maxLength }) as const;
-export const id = { type: 'string', minLength: 1, maxLength: 100 } as const;
-export const lat = { type: 'number', minimum: -90, maximum: 90 } as const;
-export const lng = { type: 'number', minimum: -180, maximum: 180 } as const;
-export const idParams = { type: 'object', required: ['id'], properties: { id } } as const;
-
-export function body<P extends Record<string, unknown>>(required: (keyof P & string)[], properties: P) {
-  return { type: 'object', required, properties, additionalProperties: true } as const;
-}

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { JsonMap } from '../utils/json';
+import type { StatusView } from '../services/ride-records';
 import { missingPort } from './missing-port';
 
 /** What the documents screen shows of the review of the driver's application. */
@@ -7,7 +7,7 @@ export interface ReviewView {
   /** The application status of the latest status record; 'none' while the latest state carries none. */
   readonly status: string;
   /** The latest status record; empty while the latest state carries none. */
-  readonly record: JsonMap;
+  readonly record: StatusView;
   /** A fetch or a submission is under way. */
   readonly loading: boolean;
 }
@@ -39,7 +39,7 @@ export interface DocumentSubmission {
 /** What the documents screen hears of the review, once per new state. */
 export interface ReviewReactions {
   /** A status record arrived. */
-  status(status: string, record: JsonMap): void;
+  status(status: string, record: StatusView): void;
   /** A fetch or a submission failed; the message is shown as it is. */
   failed(message: string): void;
 }

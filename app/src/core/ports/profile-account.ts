@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { UserModel } from '../models/user-model';
-import type { JsonMap } from '../utils/json';
+import type { StatusView } from '../services/ride-records';
 import { missingPort } from './missing-port';
 
 /** The two-factor setup the backend started: what the setup screen shows and answers. */
@@ -14,7 +14,7 @@ export interface MfaSetup {
 /** What the profile hears of the account and its status record, once per new state. */
 export interface AccountReactions {
   /** A status record arrived. */
-  record(record: JsonMap): void;
+  record(record: StatusView): void;
   /** The backend asks for the first code of a two-factor setup. */
   setupRequired(setup: MfaSetup): void;
   /** The account is signed in (again), e.g. after a profile change. */
@@ -31,7 +31,7 @@ export interface ProfileAccount {
   /** A status record is being fetched. */
   readonly recordLoading: boolean;
   /** The latest status record, if the latest state carries one (read once the screen opens). */
-  latestRecord(): JsonMap | undefined;
+  latestRecord(): StatusView | undefined;
   /** The signed-in user now, read outside a render. */
   currentUser(): UserModel | undefined;
   /** Whether the account is plainly signed in now (no operation under way or failed). */
