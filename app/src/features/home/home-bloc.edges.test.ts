@@ -642,9 +642,9 @@ describe('the offer desk, cancellations and the offers behind', () => {
       await tick();
       net.deliver(event, { rideId: 'r1', message: 'The rider cancelled.' });
       await tick();
-      expect(states.filter((state) => state instanceof HomeRideCancelled).map((s) => s.message)).toStrictEqual([
-        'The rider cancelled.',
-      ]);
+      expect(
+        states.filter((state) => state instanceof HomeRideCancelled).map((s) => s.message),
+      ).toStrictEqual(['The rider cancelled.']);
       expect(offered()).toStrictEqual(['r1', 'r2']);
     },
   );
