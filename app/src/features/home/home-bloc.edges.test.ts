@@ -599,6 +599,31 @@ describe('the held-ride check after an odd answer, a sign-out or two failures', 
     expect(asked()).toBe(3);
   });
 
+  it('asks nothing again for a failure of a check the last session asked for', async () => {
+    const held = api.hold('GET', '/rides/active');
+    bloc.add(new CheckActiveRideEvent());
+    await tick();
+    auth.signOut();
+    auth.signIn('driver-1');
+    held.reject(new ApiException(503, 'Service unavailable'));
+    await tick(HELD_RIDE_RETRY_FIRST_MS * 64);
+    expect(asked()).toBe(1);
+  });
+
+  it('looks the confirmation up after a reconnect, not a held ride, while a failed check waits', async () => {
+    await goOnline();
+    fail();
+    bloc.add(new CheckActiveRideEvent());
+    await tick();
+    api.queue('POST /rides/accept', {});
+    bloc.add(new AcceptRideEvent('r1'));
+    await tick();
+    api.reply('GET', '/drivers/status', { data: { is_online: true } });
+    net.reconnect();
+    await tick();
+    expect(asked()).toBe(1);
+  });
+
   it('asks nothing for the next session of a retry the sign-out ended', async () => {
     fail();
     bloc.add(new CheckActiveRideEvent());
