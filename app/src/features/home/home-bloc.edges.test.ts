@@ -624,6 +624,21 @@ describe('the held-ride check after an odd answer, a sign-out or two failures', 
     expect(asked()).toBe(1);
   });
 
+  it('asks for no check early for an offer whose window closed as it arrived', async () => {
+    await goOnline();
+    bloc.add(new InitSocketEvent());
+    api.queue('GET /rides/active', { status: 'success', data: { id: 'r1', status: 'accepted' } });
+    fail();
+    bloc.add(new CheckActiveRideEvent());
+    await tick();
+    bloc.add(new CheckActiveRideEvent());
+    await tick();
+    const serverNow = Date.now();
+    net.deliver('ride_request', { rideId: 'r2', serverTime: serverNow, expiresAt: serverNow });
+    await tick();
+    expect(asked()).toBe(2);
+  });
+
   it('asks nothing for the next session of a retry the sign-out ended', async () => {
     fail();
     bloc.add(new CheckActiveRideEvent());
