@@ -12,6 +12,7 @@ import {
   FetchDriverStatusEvent,
   type HomeEvent,
   InitSocketEvent,
+  OfferLapsedEvent,
   RideConfirmedByPassengerEvent,
   SubmitVerificationEvent,
   ToggleOnlineEvent,
@@ -20,6 +21,7 @@ import {
   HomeError,
   HomeNewRideRequest,
   HomeRideAccepted,
+  HomeRideCancelled,
   type HomeState,
   HomeStatusUpdated,
   HomeWaitingForConfirmation,
@@ -554,5 +556,200 @@ describe('the offer desk', () => {
     await bloc.close();
     for (const event of ['ride_request', 'ride_cancelled', 'ride_cancelled_global', 'driver_review'])
       expect(net.transport?.listens(event), event).toBe(false);
+  });
+});
+
+describe('the held-ride check after an odd answer, a sign-out or two failures', () => {
+  const fail = () => api.queueError('GET /rides/active', new ApiException(503, 'Service unavailable'));
+  const asked = () => api.callsTo('GET /rides/active').length;
+
+  it('starts the waits afresh after an odd answer', async () => {
+    api.queue('GET /rides/active', { status: 'success', data: 'r1' });
+    fail();
+    bloc.add(new CheckActiveRideEvent());
+    await tick();
+    bloc.add(new CheckActiveRideEvent());
+    await tick(HELD_RIDE_RETRY_FIRST_MS);
+    expect(asked()).toBe(3);
+  });
+
+  it('counts no wait for a failure that answers after the driver signed out', async () => {
+    const held = api.hold('GET', '/rides/active');
+    bloc.add(new CheckActiveRideEvent());
+    await tick();
+    auth.signOut();
+    auth.signIn('driver-2');
+    held.reject(new ApiException(503, 'Service unavailable'));
+    await tick();
+    fail();
+    bloc.add(new CheckActiveRideEvent());
+    await tick(HELD_RIDE_RETRY_FIRST_MS);
+    expect(asked()).toBe(3);
+  });
+
+  it('keeps one retry when a second failure comes before the first wait is over', async () => {
+    fail();
+    fail();
+    bloc.add(new CheckActiveRideEvent());
+    await tick();
+    bloc.add(new CheckActiveRideEvent());
+    await tick(2 * HELD_RIDE_RETRY_FIRST_MS - 1);
+    expect(asked()).toBe(2);
+    await tick(1);
+    expect(asked()).toBe(3);
+  });
+
+  it('asks nothing again for a failure of a check the last session asked for', async () => {
+    const held = api.hold('GET', '/rides/active');
+    bloc.add(new CheckActiveRideEvent());
+    await tick();
+    auth.signOut();
+    auth.signIn('driver-1');
+    held.reject(new ApiException(503, 'Service unavailable'));
+    await tick(HELD_RIDE_RETRY_FIRST_MS * 64);
+    expect(asked()).toBe(1);
+  });
+
+  it('looks the confirmation up after a reconnect, not a held ride, while a failed check waits', async () => {
+    await goOnline();
+    fail();
+    bloc.add(new CheckActiveRideEvent());
+    await tick();
+    api.queue('POST /rides/accept', {});
+    bloc.add(new AcceptRideEvent('r1'));
+    await tick();
+    api.reply('GET', '/drivers/status', { data: { is_online: true } });
+    net.reconnect();
+    await tick();
+    expect(asked()).toBe(1);
+  });
+
+  it('asks for no check early for an offer whose window closed as it arrived', async () => {
+    await goOnline();
+    bloc.add(new InitSocketEvent());
+    api.queue('GET /rides/active', { status: 'success', data: { id: 'r1', status: 'accepted' } });
+    fail();
+    bloc.add(new CheckActiveRideEvent());
+    await tick();
+    bloc.add(new CheckActiveRideEvent());
+    await tick();
+    const serverNow = Date.now();
+    net.deliver('ride_request', { rideId: 'r2', serverTime: serverNow, expiresAt: serverNow });
+    await tick();
+    expect(asked()).toBe(2);
+  });
+
+  it('asks nothing for the next session of a retry the sign-out ended', async () => {
+    fail();
+    bloc.add(new CheckActiveRideEvent());
+    await tick();
+    auth.signOut();
+    auth.signIn('driver-1');
+    await tick(HELD_RIDE_RETRY_FIRST_MS * 64);
+    expect(asked()).toBe(1);
+  });
+
+  it('leaves no check asked for after a sign-out, so an offer to a driver with a ride asks for none', async () => {
+    auth.signOut();
+    auth.signIn('driver-1');
+    await goOnline();
+    bloc.add(new InitSocketEvent());
+    api.queue('POST /rides/accept', {});
+    bloc.add(new AcceptRideEvent('r1'));
+    await tick();
+    bloc.add(new RideConfirmedByPassengerEvent({ id: 'r1', status: 'accepted' }));
+    await tick();
+    net.deliver('ride_request', { rideId: 'r2' });
+    await tick();
+    expect(asked()).toBe(0);
+  });
+});
+
+describe('the offer desk, cancellations and the offers behind', () => {
+  const offered = () =>
+    states.filter((state) => state instanceof HomeNewRideRequest).map((s) => s.rideData.rideId);
+
+  beforeEach(async () => {
+    await goOnline();
+    bloc.add(new InitSocketEvent());
+  });
+
+  it.each(['ride_cancelled', 'ride_cancelled_global'])(
+    'closes the offer on screen on a %s notice and shows the one behind it',
+    async (event) => {
+      net.deliver('ride_request', { rideId: 'r1' });
+      net.deliver('ride_request', { rideId: 'r2' });
+      await tick();
+      net.deliver(event, { rideId: 'r1', message: 'The rider cancelled.' });
+      await tick();
+      expect(
+        states.filter((state) => state instanceof HomeRideCancelled).map((s) => s.message),
+      ).toStrictEqual(['The rider cancelled.']);
+      expect(offered()).toStrictEqual(['r1', 'r2']);
+    },
+  );
+
+  it.each(['accepted', 'driver_arrived', 'started'])(
+    'opens the ride when the rider confirmed and it is already %s',
+    async (status) => {
+      api.reply('GET', '/rides/r1', { data: { id: 'r1', status } });
+      api.queue('POST /rides/accept', {});
+      bloc.add(new AcceptRideEvent('r1'));
+      await tick();
+      expect(bloc.state).toStrictEqual(new HomeRideAccepted(true, bloc.state.status, { id: 'r1', status }));
+    },
+  );
+
+  it('shows no offer held back while the rider confirms when the accepted offer lapses', async () => {
+    net.deliver('ride_request', { rideId: 'r1' });
+    await tick();
+    api.queue('POST /rides/accept', {});
+    bloc.add(new AcceptRideEvent('r1'));
+    await tick();
+    net.deliver('ride_request', { rideId: 'r2' });
+    await tick();
+    bloc.add(new OfferLapsedEvent('r1'));
+    await tick();
+    expect(offered()).toStrictEqual(['r1']);
+  });
+
+  it('lets the waiting offers go once the driver is offline', async () => {
+    net.deliver('ride_request', { rideId: 'r1' });
+    net.deliver('ride_request', { rideId: 'r2' });
+    await tick();
+    api.queue(TOGGLE, { data: { is_online: false } });
+    bloc.add(new ToggleOnlineEvent(false));
+    await tick();
+    api.queue('POST /rides/decline', {});
+    bloc.add(new DeclineRideEvent('r1'));
+    await tick();
+    expect(offered()).toStrictEqual(['r1']);
+    await goOnline();
+    net.deliver('ride_request', { rideId: 'r3' });
+    await tick();
+    api.queue('POST /rides/decline', {});
+    bloc.add(new DeclineRideEvent('r3'));
+    await tick();
+    expect(offered()).toStrictEqual(['r3']);
+  });
+
+  it('sends the decline of the only offer', async () => {
+    net.deliver('ride_request', { rideId: 'r1' });
+    await tick();
+    api.queue('POST /rides/decline', {});
+    bloc.add(new DeclineRideEvent('r1'));
+    await tick();
+    expect(api.callsTo('POST /rides/decline').map((call) => call.body)).toStrictEqual([{ rideId: 'r1' }]);
+  });
+
+  it('keeps the offers when the session is renewed for the same driver', async () => {
+    net.deliver('ride_request', { rideId: 'r1' });
+    net.deliver('ride_request', { rideId: 'r2' });
+    await tick();
+    auth.signIn('driver-1');
+    api.queue('POST /rides/decline', {});
+    bloc.add(new DeclineRideEvent('r1'));
+    await tick();
+    expect(offered()).toStrictEqual(['r1', 'r2']);
   });
 });
